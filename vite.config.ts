@@ -1,0 +1,33 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath } from 'node:url';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+// The app is the Vite root; the platform serves dist/ and answers /api.
+export default defineConfig({
+  root: here('./app'),
+  base: './',
+  publicDir: here('./app/public'),
+  resolve: {
+    alias: {
+      '@domain': here('./domain'),
+      '@app': here('./app'),
+    },
+  },
+  plugins: [
+    vue(),
+    // Vant components are imported on demand so each route's chunk only carries what it uses.
+    Components({ dts: false, resolvers: [VantResolver()] }),
+  ],
+  build: {
+    outDir: here('./dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+  server: {
+    proxy: { '/api': `http://127.0.0.1:${process.env.PORT ?? 8080}` },
+  },
+});
