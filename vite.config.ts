@@ -23,7 +23,8 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
   ],
   build: {
-    outDir: here('./dist'),
+    // DIST_DIR lets parallel builds (and their test servers) keep apart.
+    outDir: process.env.DIST_DIR ? fileURLToPath(new URL(process.env.DIST_DIR, `file://${process.cwd()}/`)) : here('./dist'),
     emptyOutDir: true,
     target: 'es2020',
   },

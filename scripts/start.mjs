@@ -2,10 +2,10 @@
 // the platform on the embedded defaults (SQLite and files in DATA_DIR, sandbox providers).
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const built = join(root, 'dist', 'index.html');
+const built = join(process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(root, 'dist'), 'index.html');
 
 function newestMtime(dir) {
   let newest = 0;
