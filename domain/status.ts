@@ -1,0 +1,55 @@
+// Status codes of tasks and of acceptances, and the texts the screens show for them.
+
+export const TaskStatus = {
+  /** under the platform's review */
+  UnderReview: 0,
+  /** listed: takers can see and accept it */
+  Listed: 1,
+  /** taken down by the publisher; the remaining escrow was refunded */
+  TakenDown: 2,
+  /** all places done */
+  AllDone: 3,
+  /** paused by the publisher (pause, or revision under way) */
+  Paused: 4,
+} as const;
+export type TaskStatusCode = (typeof TaskStatus)[keyof typeof TaskStatus];
+
+/** Badge of a task in the "待上架" tab: "审核中" for 0, "已暂停" for any other value. */
+export function pendingTaskBadge(taskStatus: unknown): string {
+  return taskStatus === TaskStatus.UnderReview ? '审核中' : '已暂停';
+}
+
+export const TASK_ALL_DONE_TEXT = '任务全部完成';
+/** The taker's detail refuses a task in any status other than listed with this modal. */
+export const TASK_NOT_LISTED_TEXT = '任务已暂停或下架';
+
+export const AcceptanceStatus = {
+  /** the taker has not accepted this task (task detail only) */
+  NotAccepted: -1,
+  Accepted: 0,
+  HandedIn: 1,
+  Passed: 2,
+  Rejected: 3,
+  Expired: 4,
+  Appealing: 5,
+  Closed: 6,
+  GivenUp: 7,
+} as const;
+export type AcceptanceStatusCode = (typeof AcceptanceStatus)[keyof typeof AcceptanceStatus];
+
+/** Texts of the taker's list by acceptance status. */
+export const ACCEPTANCE_STATUS_TEXT: Readonly<Record<number, string>> = {
+  0: '待提交',
+  1: '待审核',
+  2: '审核通过',
+  3: '审核驳回',
+  4: '任务已过期',
+  5: '申诉中',
+  6: '12小时内没有申诉或客服驳回',
+  7: '任务已放弃',
+};
+
+/** Text of an acceptance status, empty for -1 or an unknown value. */
+export function acceptanceStatusText(status: unknown): string {
+  return typeof status === 'number' ? ACCEPTANCE_STATUS_TEXT[status] ?? '' : '';
+}
