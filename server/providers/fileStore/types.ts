@@ -1,0 +1,16 @@
+// Where uploaded bytes live. The default keeps them in a folder under the data folder; a store
+// shared by several machines (an S3-compatible bucket) implements the same four calls.
+
+export interface FileStore {
+  /** Stores the bytes under a key made by the platform (never by the client). */
+  put(key: string, bytes: Buffer, contentType: string): Promise<void>;
+  /** The bytes under a key, or null when there are none. */
+  get(key: string): Promise<Buffer | null>;
+  /** Removes the bytes; removing what is not there is not an error. */
+  delete(key: string): Promise<void>;
+  /** A short name for logs and health output. */
+  readonly kind: string;
+}
+
+/** Storage keys are the platform's own: letters, digits, '-', '_' and '/' between such parts. */
+export const STORAGE_KEY = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/;
