@@ -1,0 +1,53 @@
+// The built-in sentences of the daily-sentence screen, written for Grinvale. An empty author is
+// shown by the app as "佚名".
+export interface Sentence {
+  content: string;
+  author: string;
+}
+
+export const sentences: readonly Sentence[] = [
+  { content: '慢一点也没关系，只要方向是对的，每一步都算数。', author: '小满' },
+  { content: '今天的努力，是写给明天的一封信。', author: '' },
+  { content: '雨会停，路会干，走过的地方都会开出花来。', author: '南风' },
+  { content: '把日子过成诗的人，往往先把日子过成了日子。', author: '' },
+  { content: '不必羡慕别人的光，你也有属于自己的亮度。', author: '阿禾' },
+  { content: '生活偶尔会卡顿，重启一下，又是崭新的一天。', author: '' },
+  { content: '勇敢不是不害怕，而是害怕的时候仍然往前迈了一步。', author: '林间' },
+  { content: '路灯不会问你从哪里来，它只负责照亮你脚下的一小段路。', author: '' },
+  { content: '把每件小事做好，就是一件了不起的大事。', author: '小满' },
+  { content: '心里有光的人，走到哪里都不怕黑。', author: '' },
+  { content: '想念是一条看不见的线，一头在你手里，一头在远方。', author: '南风' },
+  { content: '别急着长大，也别害怕变老，每个年纪都有它的风景。', author: '' },
+  { content: '晚风很温柔，适合原谅今天的自己。', author: '阿禾' },
+  { content: '你认真对待的每一天，都会在某个时候认真地回报你。', author: '' },
+  { content: '一杯热茶，一本旧书，一个安静的下午，就是最好的奢侈。', author: '林间' },
+  { content: '远方不会自己走过来，能缩短距离的只有脚步。', author: '' },
+  { content: '失败只是故事的一页，不是故事的结局。', author: '晴川' },
+  { content: '楼下早点摊升起的热气，比任何道理都更能让人相信生活。', author: '' },
+  { content: '有些答案不在书里，在你走过的路上。', author: '南风' },
+  { content: '与其等待风来，不如自己学会奔跑。', author: '' },
+  { content: '今天也要好好吃饭，好好睡觉，好好喜欢自己。', author: '小满' },
+  { content: '星星不会因为没人看，就不再发亮。', author: '' },
+  { content: '平凡的日子里，也藏着闪闪发亮的小事。', author: '阿禾' },
+  { content: '坚持的意义，往往在你快要放弃的那一刻才显露出来。', author: '' },
+  { content: '海的那边还是海，但心的那边，总有一片岸。', author: '晴川' },
+  { content: '把烦恼写在沙滩上，让潮水替你带走。', author: '' },
+  { content: '想做的事情，从今天开始，永远不算晚。', author: '林间' },
+  { content: '温柔的人，会把锋利留给困难，把柔软留给身边的人。', author: '' },
+  { content: '冬天再长，也挡不住春天按时赴约。', author: '南风' },
+  { content: '认真生活的人，连影子都是挺直的。', author: '' },
+  { content: '不要用别人的尺子，量自己的人生。', author: '晴川' },
+  { content: '你走得很慢，但你从来没有停下，这就很好。', author: '' },
+  { content: '世界很大，愿意陪你看风景的人，都值得好好珍惜。', author: '阿禾' },
+  { content: '书读多了，眼里的世界就宽了；路走多了，心里的世界就大了。', author: '' },
+  { content: '小小的进步，也值得一场小小的庆祝。', author: '小满' },
+  { content: '风吹过麦田的时候，连沉默都是金色的。', author: '' },
+  { content: '允许自己休息，也是一种前进。', author: '林间' },
+  { content: '走错的路也有风景，只是当时的你还没学会看。', author: '' },
+  { content: '灯火亮起的窗口里，总有一盏是在等你回家。', author: '晴川' },
+  { content: '愿你出门时有晴天，回家时有热饭。', author: '' },
+  { content: '把期待放低一点，把努力放高一点，日子就会一点点变好。', author: '南风' },
+  { content: '时间会把答案带来，你只需要耐心地走下去。', author: '' },
+  { content: '今天的云很好看，这就是一个值得出门的理由。', author: '阿禾' },
+  { content: '善意像回声，你给出去的，终会从山谷那头传回来。', author: '' },
+];
