@@ -1,0 +1,209 @@
+// The platform's HTTP app: backend functions, the app's settings, health, the built app, and the
+// routes of the other areas. Tests build it in-process and use app.inject.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { sql } from 'kysely';
+import pino from 'pino';
+import { configureSessions, resolveToken, type Account } from './auth.js';
+import { clock as platformClock, type Clock } from './clock.js';
+import type { Db } from './db/connection.js';
+import { BUSY_TEXT, fail, Refusal, tokenInvalid } from './envelope.js';
+import { loadFunctions, type FunctionContext, type FunctionDefinition } from './functions/registry.js';
+import { loggableUrl, loggerOptions } from './log.js';
+import { createProviders, type Providers } from './providers/registry.js';
+import { loadRouteModules, type RouteDeps } from './routes.js';
+import { LedgerError } from './rules/ledger.js';
+import { publicSettings, type Settings } from './settings.js';
+
+export interface BuildOptions {
+  settings: Settings;
+  db: Db;
+  clock?: Clock;
+  /** replaces providers by name (tests) */
+  providers?: Partial<Providers>;
+  /** a pino logger to use (tests capture logs with one) */
+  logger?: FastifyBaseLogger;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: RouteDeps;
+  }
+}
+
+const TEXT = {
+  unknownFunction: '请求的功能不存在',
+  badJson: '请求内容不是有效的JSON',
+  notObject: '请求数据格式不正确',
+  tooLarge: '请求内容过大',
+  badParams: '请求参数不正确',
+  notFound: '接口不存在',
+  usePost: '请使用POST调用后台功能',
+};
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { settings, db } = opts;
+  const clock = opts.clock ?? platformClock;
+  configureSessions({ clock, ttlDays: settings.tokenTtlDays });
+  const logger = opts.logger ?? pino(loggerOptions(settings.logLevel));
+
+  const app = Fastify({
+    loggerInstance: logger,
+    bodyLimit: settings.bodyLimitBytes,
+    // Our own one-line request log (onResponse below) without query strings.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: false,
+    return503OnClosing: true,
+  });
+
+  const functions = await loadFunctions();
+  const providers = await createProviders({ settings, db, clock, log: app.log }, opts.providers);
+  const deps: RouteDeps = { db, settings, clock, log: app.log, providers, functions };
+  app.decorate('deps', deps);
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ method: req.method, url: loggableUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  // Errors of any route: a clear JSON answer, never a stack trace or an inner message.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err, url: loggableUrl(req.url) }, 'request failed');
+    const msg = status === 413 ? TEXT.tooLarge : status === 500 ? BUSY_TEXT : TEXT.badParams;
+    return reply.code(status).send(fail(-1, msg));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/fn')) return reply.code(200).send(fail(-1, req.method === 'POST' ? TEXT.unknownFunction : TEXT.usePost));
+    if (req.url.startsWith('/api/')) return reply.code(404).send(fail(-1, TEXT.notFound));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  await app.register(async (scope) => registerFunctionRoute(scope, deps));
+
+  app.get('/api/settings', async () => publicSettings(settings));
+
+  app.get('/healthz', async (_req, reply) => {
+    try {
+      await sql`select 1`.execute(db);
+      return { ok: true };
+    } catch {
+      return reply.code(503).send({ ok: false });
+    }
+  });
+
+  for (const { file, mod } of await loadRouteModules()) {
+    if (mod.sandboxOnly && !settings.sandbox) continue;
+    await app.register(async (scope) => {
+      await mod.register(scope, deps);
+    }).after((err) => {
+      if (err) throw new Error(`routes ${file}: ${err.message}`);
+    });
+  }
+
+  registerStatic(app, settings);
+  return app;
+}
+
+function registerFunctionRoute(scope: FastifyInstance, deps: RouteDeps): void {
+  const { functions, settings } = deps;
+  // Bodies arrive as text whatever their content type, and are parsed here, so that a body that
+  // is not JSON gets the functions' own refusal instead of Fastify's 400/415.
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: settings.bodyLimitBytes }, (_req, body, done) => done(null, body));
+
+  scope.setErrorHandler((err: FastifyError, req, reply) => {
+    const def = functions.get((req.params as { name?: string })?.name ?? '');
+    const shape = def?.refusal ?? ((code: number, msg: string) => fail(code, msg));
+    if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(shape(-1, TEXT.tooLarge));
+    if (err.statusCode && err.statusCode < 500) return reply.code(200).send(shape(-1, TEXT.badJson));
+    req.log.error({ err, fn: def?.name }, 'backend function failed');
+    return reply.code(200).send(shape(-1, BUSY_TEXT));
+  });
+
+  scope.post<{ Params: { name: string } }>('/api/fn/:name', async (req, reply) => {
+    reply.code(200);
+    return invoke(req, deps);
+  });
+}
+
+const dropProto = (key: string, value: unknown) => (key === '__proto__' ? undefined : value);
+
+async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: RouteDeps): Promise<unknown> {
+  const def = deps.functions.get(req.params.name);
+  if (!def) return fail(-1, TEXT.unknownFunction);
+  const refuse = def.refusal ?? ((code: number, msg: string) => fail(code, msg));
+
+  let data: unknown;
+  const body = req.body;
+  if (typeof body !== 'string' || body.trim() === '') return refuse(-1, TEXT.badJson);
+  try {
+    data = JSON.parse(body, dropProto);
+  } catch {
+    return refuse(-1, TEXT.badJson);
+  }
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return refuse(-1, TEXT.notObject);
+
+  const { token: rawToken, ...rest } = data as Record<string, unknown>;
+  const token = typeof rawToken === 'string' && rawToken ? rawToken : null;
+  let account: Account | null = null;
+  if (def.auth !== 'none' && token) account = await resolveToken(deps.db, token, { clock: deps.clock, ttlDays: deps.settings.tokenTtlDays });
+  if (def.auth === 'required' && !account) return def.invalidLogin ? def.invalidLogin() : tokenInvalid();
+
+  const parsed = def.schema.safeParse(rest);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const field = issue?.path?.map(String).join('.') ?? '';
+    return refuse(-1, field ? `${TEXT.badParams}：${field}` : TEXT.badParams);
+  }
+
+  const ctx: FunctionContext = {
+    db: deps.db,
+    settings: deps.settings,
+    clock: deps.clock,
+    log: req.log,
+    providers: deps.providers,
+    account,
+    token,
+    ip: req.ip,
+  };
+  try {
+    const result = await def.handler(parsed.data, ctx);
+    return result === undefined ? { code: 0, msg: 'success', data: null } : result;
+  } catch (err) {
+    if (err instanceof Refusal) return err.answer ?? (def.refusal ? def.refusal(err.code, err.message) : fail(err.code, err.message, err.extra));
+    if (err instanceof LedgerError && err.reason === 'insufficient') return refuse(-1, '余额不足，请先充值');
+    req.log.error({ err, fn: def.name }, 'backend function failed');
+    return refuse(-1, BUSY_TEXT);
+  }
+}
+
+function registerStatic(app: FastifyInstance, settings: Settings): void {
+  const root = settings.distDir;
+  if (!existsSync(join(root, 'index.html'))) {
+    app.get('/', async (_req, reply) => reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet (npm run build).'));
+    return;
+  }
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders(res, path) {
+      // Vite puts content-hashed names under assets/: they never change, so cache them for good.
+      if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
+      else res.header('cache-control', 'no-cache');
+    },
+  });
+}
+
+export type { FunctionDefinition };

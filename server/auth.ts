@@ -1,0 +1,154 @@
+// Passwords, login tokens and account creation. Tokens are 32 random bytes (base64url) handed to
+// the app once; the database keeps only their SHA-256, so a copy of the database opens no session.
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import { clock as platformClock, type Clock } from './clock.js';
+import type { AccountTable, Database } from './db/schema.js';
+import type { Tx } from './db/tx.js';
+import { emit } from './rules/hooks.js';
+
+export type Account = Selectable<AccountTable>;
+
+const scrypt = (password: string, salt: Buffer, keylen: number, opts: ScryptOptions) =>
+  new Promise<Buffer>((res, rej) => scryptCb(password, salt, keylen, opts, (err, key) => (err ? rej(err) : res(key))));
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+/** scrypt with a per-account salt; stored as scrypt$N$r$p$salt$hash (base64url). */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(password.normalize('NFC'), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+// Checked against when an account has no password (or does not exist), so the answer takes as
+// long as a real check and does not tell which phone numbers are registered.
+let dummyHash: Promise<string> | null = null;
+
+/** Constant-time check; a missing hash (unknown phone, account without password) is false. */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  if (typeof password !== 'string') return false;
+  const hash = stored || (await (dummyHash ??= hashPassword('no-password')));
+  const parts = hash.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, saltText, keyText] = parts;
+  const expected = Buffer.from(keyText, 'base64url');
+  const key = await scrypt(password.normalize('NFC'), Buffer.from(saltText, 'base64url'), expected.length, {
+    N: Number(n), r: Number(r), p: Number(p), maxmem: 256 * 1024 * 1024,
+  });
+  return timingSafeEqual(key, expected) && !!stored;
+}
+
+export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+const DAY = 24 * 3600 * 1000;
+
+export interface SessionOptions { clock?: Clock; ttlDays?: number }
+
+// buildApp sets these from the settings, so callers need not pass them.
+const sessionDefaults: Required<SessionOptions> = { clock: platformClock, ttlDays: 30 };
+export function configureSessions(opts: SessionOptions): void {
+  Object.assign(sessionDefaults, Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined)));
+}
+
+/** Opens a session for uid and returns the token (shown to the app once, stored only hashed). */
+export async function issueToken(db: Tx, uid: string, opts: SessionOptions = {}): Promise<string> {
+  const { clock, ttlDays } = { ...sessionDefaults, ...opts };
+  const token = randomBytes(32).toString('base64url');
+  const now = clock.now();
+  await db.insertInto('sessions').values({ tokenHash: hashToken(token), uid, createdAt: now, lastUsedAt: now, expiresAt: now + ttlDays * DAY }).execute();
+  return token;
+}
+
+// Renewing on every call would write on every request; once a minute is plenty for a 30-day expiry.
+const RENEW_AFTER_MS = 60 * 1000;
+
+/** The account behind a token, or null when the token is missing, unknown or expired. */
+export async function resolveToken(db: Tx, token: unknown, opts: SessionOptions = {}): Promise<Account | null> {
+  if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null;
+  const { clock, ttlDays } = { ...sessionDefaults, ...opts };
+  const now = clock.now();
+  const tokenHash = hashToken(token);
+  const session = await db.selectFrom('sessions').select(['uid', 'expiresAt', 'lastUsedAt']).where('tokenHash', '=', tokenHash).executeTakeFirst();
+  if (!session) return null;
+  if (session.expiresAt <= now) {
+    await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute();
+    return null;
+  }
+  const account = await db.selectFrom('accounts').selectAll().where('uid', '=', session.uid).executeTakeFirst();
+  if (!account) return null;
+  if (now - session.lastUsedAt >= RENEW_AFTER_MS) {
+    await db.updateTable('sessions').set({ lastUsedAt: now, expiresAt: now + ttlDays * DAY }).where('tokenHash', '=', tokenHash).execute();
+  }
+  return account;
+}
+
+/** Ends every session of uid, except the one of exceptToken (password reset keeps the caller's). */
+export async function endSessions(db: Tx, uid: string, exceptToken?: string): Promise<void> {
+  let q = db.deleteFrom('sessions').where('uid', '=', uid);
+  if (exceptToken) q = q.where('tokenHash', '<>', hashToken(exceptToken));
+  await q.execute();
+}
+
+/** Removes expired sessions (a periodic job). */
+export async function pruneSessions(db: Tx, now = sessionDefaults.clock.now()): Promise<void> {
+  await db.deleteFrom('sessions').where('expiresAt', '<=', now).execute();
+}
+
+const UID_ALPHABET = '23456789abcdefghjkmnpqrstuvwxyz';
+
+/** A new account id: 12 characters without look-alikes (it travels in invitation links). */
+export function newUid(): string {
+  const bytes = randomBytes(12);
+  let out = '';
+  for (const b of bytes) out += UID_ALPHABET[b % UID_ALPHABET.length];
+  return out;
+}
+
+export interface NewAccount {
+  phoneNumber?: string | null;
+  passwordHash?: string | null;
+  openId?: string | null;
+  nickName?: string;
+  gender?: number;
+  city?: string;
+  province?: string;
+  country?: string;
+  avatarUrl?: string;
+  inviterUid?: string | null;
+}
+
+/**
+ * Stores a new account and emits `accountCreated` in the same transaction (pass a transaction).
+ * An inviterUid that names no account is dropped rather than refusing the registration.
+ * A phone number or openId already taken throws (isUniqueViolation(err) is true).
+ */
+export async function createAccount(tx: Tx, input: NewAccount, opts: { clock?: Clock } = {}): Promise<Account> {
+  const now = (opts.clock ?? sessionDefaults.clock).now();
+  let inviterUid = input.inviterUid || null;
+  if (inviterUid) {
+    const inviter = await tx.selectFrom('accounts').select('uid').where('uid', '=', inviterUid).executeTakeFirst();
+    if (!inviter) inviterUid = null;
+  }
+  // 12 characters of a 31-letter alphabet: a collision is astronomically unlikely, and would only
+  // fail this one registration (primary key), never merge two accounts.
+  const uid = newUid();
+  await tx.insertInto('accounts').values({
+    uid,
+    phoneNumber: input.phoneNumber ?? null,
+    passwordHash: input.passwordHash ?? null,
+    openId: input.openId ?? null,
+    nickName: input.nickName ?? '',
+    gender: input.gender ?? 0,
+    city: input.city ?? '',
+    province: input.province ?? '',
+    country: input.country ?? '',
+    avatarUrl: input.avatarUrl ?? '',
+    createTime: now,
+    inviterUid,
+  }).execute();
+  await emit('accountCreated', tx, { uid, inviterUid, phoneNumber: input.phoneNumber ?? null });
+  return tx.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
+}
+
+export type { Database };

@@ -1,0 +1,91 @@
+// Opens the platform database: SQLite in the data folder by default, PostgreSQL when a URL is
+// given. Both speak the same Kysely queries; portable.ts holds the few places where they differ.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+} from 'kysely';
+import type { Database } from './schema.js';
+
+export type Db = Kysely<Database>;
+
+export interface OpenOptions {
+  /** postgres://… ; unset means SQLite */
+  databaseUrl?: string;
+  /** folder of the SQLite file (grinvale.sqlite) */
+  dataDir?: string;
+  /** explicit SQLite file, or ':memory:' */
+  sqliteFile?: string;
+  /** PostgreSQL schema to use (set as search_path on every pooled connection) */
+  pgSchema?: string;
+  pgPoolSize?: number;
+}
+
+// Write transactions start with BEGIN IMMEDIATE: a transaction that reads and then writes takes
+// the write lock up front, so two processes on one file wait for each other (busy_timeout)
+// instead of failing on a lock upgrade. Inside one process Kysely's single SQLite connection
+// already runs transactions one after another.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+function sqliteDialect(file: string): Dialect {
+  const database = new BetterSqlite3(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('synchronous = NORMAL');
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new ImmediateSqliteDriver({ database }),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+}
+
+// bigint (int8) and numeric (sums of bigints) come back from pg as strings by default. Our
+// numbers are fen and millisecond times, far below 2^53, so plain JS numbers are exact.
+const pgTypes = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === 20 || oid === 1700) return (v: string) => (v === null ? null : Number(v));
+    return (pg.types.getTypeParser as (oid: number, format?: string) => unknown)(oid, format);
+  },
+};
+
+export function openDatabase(opts: OpenOptions): Db {
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.pgPoolSize ?? 10,
+      types: pgTypes as never,
+      ...(opts.pgSchema ? { options: `-c search_path=${quoteIdent(opts.pgSchema)}` } : {}),
+    });
+    // A broken idle connection must not take the process down.
+    pool.on('error', () => {});
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  let file = opts.sqliteFile;
+  if (!file) {
+    const dir = opts.dataDir ?? './data';
+    mkdirSync(dir, { recursive: true });
+    file = join(dir, 'grinvale.sqlite');
+  }
+  return new Kysely<Database>({ dialect: sqliteDialect(file) });
+}
+
+function quoteIdent(name: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`bad schema name: ${name}`);
+  return name;
+}

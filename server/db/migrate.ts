@@ -1,0 +1,37 @@
+// Runs the migrations in server/db/migrations in file-name order. Areas keep to their own number
+// ranges so parallel work never collides:
+//   0000-0099 core · 0100-0199 accounts/login · 0200-0299 file store · 0300-0399 content/feedback
+//   0400-0499 tasks · 0500-0599 wallet/rewards
+// A migration file exports `up(db)` (and optionally `down(db)`) taking Kysely<any>.
+// Migrations of different ranges may land in any order, so unordered ones are allowed.
+import { readdirSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+const folder = fileURLToPath(new URL('./migrations/', import.meta.url));
+
+class FolderMigrationProvider implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const out: Record<string, Migration> = {};
+    const files = readdirSync(folder)
+      .filter((f) => /^\d{4}[-_].*\.ts$/.test(f) && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+      .sort();
+    for (const file of files) {
+      const mod = (await import(pathToFileURL(join(folder, file)).href)) as Migration;
+      if (typeof mod.up !== 'function') throw new Error(`migration ${file} exports no up()`);
+      out[file.replace(/\.ts$/, '')] = { up: mod.up, down: mod.down };
+    }
+    return out;
+  }
+}
+
+export async function migrate(db: Kysely<any>): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new FolderMigrationProvider(), allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message ?? error}`);
+  }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

@@ -1,0 +1,37 @@
+// The few places where SQLite and PostgreSQL need different words. Everything else is plain
+// Kysely and runs unchanged on both.
+import { SqliteAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
+
+export function isSqlite(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter;
+}
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return !isSqlite(db);
+}
+
+/**
+ * Locks the selected rows until the transaction ends (SELECT … FOR UPDATE) on PostgreSQL.
+ * SQLite write transactions are already exclusive (BEGIN IMMEDIATE), so nothing is added there.
+ *   const row = await forUpdate(tx, tx.selectFrom('tasks').selectAll().where('id', '=', id)).executeTakeFirst();
+ */
+export function forUpdate<QB extends { forUpdate(): QB }>(db: Kysely<any>, qb: QB): QB {
+  return isSqlite(db) ? qb : qb.forUpdate();
+}
+
+/** Adds an auto-numbered primary key `name` (integer autoincrement / bigserial). */
+export function addSerialId<TB extends string, C extends string>(
+  db: Kysely<any>,
+  table: CreateTableBuilder<TB, C>,
+  name = 'id',
+): CreateTableBuilder<TB, C> {
+  return (isSqlite(db)
+    ? table.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement())
+    : table.addColumn(name, 'bigserial', (c) => c.primaryKey())) as CreateTableBuilder<TB, C>;
+}
+
+/** True for a unique-constraint violation on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null;
+  return !!e && (e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY');
+}

@@ -1,0 +1,96 @@
+// The database's table types. Each area adds its own tables by declaration merging, so this file
+// never becomes a list that everyone edits:
+//
+//   // server/rules/tasks.ts
+//   declare module '../db/schema.js' {
+//     interface Database { tasks: TaskTable }
+//   }
+//
+// Conventions, the same on SQLite and PostgreSQL:
+// - ids are text (generated in code) unless a table needs an ordered serial (see portable.ts);
+// - times are whole milliseconds since 1970 (bigint), read from the platform clock;
+//   membershipExpirationTime is the one field kept in seconds, because the app reads it so;
+// - money is whole fen (bigint; read back as a JS number);
+// - flags are integers 0/1 (SQLite has no boolean type).
+import type { Generated } from 'kysely';
+
+export interface AccountTable {
+  uid: string;
+  phoneNumber: string | null;
+  passwordHash: string | null;
+  openId: string | null;
+  nickName: Generated<string>;
+  gender: Generated<number>;
+  city: Generated<string>;
+  province: Generated<string>;
+  country: Generated<string>;
+  avatarUrl: Generated<string>;
+  createTime: number;
+  inviterUid: string | null;
+  membershipType: Generated<number>;
+  /** seconds since 1970; 0 = never a member */
+  membershipExpirationTime: Generated<number>;
+  /** bounty balance, fen; changed only by the ledger */
+  walletBalance: Generated<number>;
+  /** recharge balance, fen; changed only by the ledger */
+  rechargeBalance: Generated<number>;
+  /** bounty income ever received, fen */
+  totalReward: Generated<number>;
+  vexoNumber: Generated<number>;
+  /** days in the current sign-in streak */
+  signInStreak: Generated<number>;
+  /** China-time date (YYYY-MM-DD) of the last sign-in, '' when never */
+  lastSignInDay: Generated<string>;
+  signInTotal: Generated<number>;
+  /** friends registered through this account's invitation */
+  inviteNumber: Generated<number>;
+  /** invitation rewards received, fen */
+  inviteAward: Generated<number>;
+  /** Vexo received for invitations */
+  inviteVexo: Generated<number>;
+  newcomerRewardClaimed: Generated<number>;
+  completedTaskCount: Generated<number>;
+  withdrawCount: Generated<number>;
+}
+
+export interface SessionTable {
+  /** sha256 (hex) of the token; the token itself is never stored */
+  tokenHash: string;
+  uid: string;
+  createdAt: number;
+  expiresAt: number;
+  lastUsedAt: number;
+}
+
+export interface LedgerTable {
+  id: Generated<number>;
+  transferId: string;
+  /** wallet:<uid>, recharge:<uid>, escrow:<taskId>, platform:<name>, external:<name> */
+  accountKey: string;
+  /** the user for wallet/recharge rows, else null */
+  uid: string | null;
+  /** signed fen */
+  amount: number;
+  /** statement kind 0-8, null for internal movements */
+  kind: number | null;
+  /** wallet | recharge | escrow | platform | external */
+  balanceKind: string;
+  /** the account key's balance after this row, fen */
+  balanceAfter: number;
+  time: number;
+  reference: string;
+  note: string;
+}
+
+/** Cached balances of the ledger's non-user keys (escrow, platform, external). */
+export interface LedgerBalanceTable {
+  key: string;
+  balance: number;
+}
+
+export interface Database {
+  accounts: AccountTable;
+  sessions: SessionTable;
+  ledger: LedgerTable;
+  ledgerBalances: LedgerBalanceTable;
+}

@@ -1,0 +1,41 @@
+// Transactions. Every change that must hold together (a money movement and the record it pays
+// for) runs in one withTx. Conflicts that the database resolves by refusing one side (SQLite busy,
+// PostgreSQL serialization failure or deadlock) are retried, so fn may run more than once: keep
+// outside effects (HTTP calls, provider calls) out of it.
+import type { Kysely, Transaction } from 'kysely';
+import { isSqlite } from './portable.js';
+import type { Database } from './schema.js';
+
+export type Tx = Transaction<Database> | Kysely<Database>;
+
+export interface TxOptions {
+  /** PostgreSQL isolation; SQLite is always serialised. */
+  isolation?: 'read committed' | 'repeatable read' | 'serializable';
+  attempts?: number;
+}
+
+const RETRY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_LOCKED', '40001', '40P01']);
+
+export function isRetryable(err: unknown): boolean {
+  return RETRY_CODES.has(String((err as { code?: unknown } | null)?.code ?? ''));
+}
+
+/**
+ * Runs fn in a transaction (or inside the caller's one, when db already is a transaction).
+ * Inside fn use only the transaction handed to it: on SQLite the one connection is held by the
+ * transaction and a query on the outer db would wait for ever.
+ */
+export async function withTx<T>(db: Kysely<Database>, fn: (tx: Transaction<Database>) => Promise<T>, opts: TxOptions = {}): Promise<T> {
+  if (db.isTransaction) return fn(db as Transaction<Database>);
+  const attempts = opts.attempts ?? 5;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      let builder = db.transaction();
+      if (opts.isolation && !isSqlite(db)) builder = builder.setIsolationLevel(opts.isolation);
+      return await builder.execute(fn);
+    } catch (err) {
+      if (attempt >= attempts || !isRetryable(err)) throw err;
+      await new Promise((r) => setTimeout(r, 5 * attempt + Math.random() * 20 * attempt));
+    }
+  }
+}

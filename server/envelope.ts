@@ -1,0 +1,34 @@
+// The answer every backend function gives: { code, msg, data } (code 0 = success). Refusals also
+// carry the text as `e`, which some screens show instead of `msg`.
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json | undefined };
+
+export interface OkEnvelope<T = unknown> { code: 0; msg: string; data: T; [k: string]: unknown }
+export interface FailEnvelope { code: number; msg: string; e: string; [k: string]: unknown }
+
+export function ok<T>(data: T, extra: Record<string, unknown> = {}): OkEnvelope<T> {
+  return { code: 0, msg: 'success', ...extra, data };
+}
+
+export function fail(code: number, msg: string, extra: Record<string, unknown> = {}): FailEnvelope {
+  return { code, msg, e: msg, ...extra };
+}
+
+export const TOKEN_INVALID_TEXT = '登陆状态无效';
+
+export function tokenInvalid(): FailEnvelope {
+  return fail(-3, TOKEN_INVALID_TEXT, { errCode: 'TOKEN_INVALID' });
+}
+
+export const BUSY_TEXT = '服务器繁忙，请稍后再试';
+
+/**
+ * Thrown inside a handler (often inside withTx) to answer a refusal and roll back whatever the
+ * transaction wrote: `throw new Refusal(-1, '余额不足，请先充值')`. `answer` replaces the whole
+ * answer when a family shapes its own (the login family answers with `status`).
+ */
+export class Refusal extends Error {
+  constructor(public readonly code: number, message: string, public readonly extra: Record<string, unknown> = {}, public readonly answer?: unknown) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}

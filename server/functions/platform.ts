@@ -1,0 +1,23 @@
+// Platform functions: a login check the app and the monitoring can call, and the ledger's balance
+// check for staff.
+import { z } from 'zod';
+import { checkLedger } from '../rules/ledgerCheck.js';
+import { isStaff } from '../settings.js';
+import { defineFunction, fail, ok } from './registry.js';
+
+export const ping = defineFunction({
+  name: 'ping',
+  auth: 'required',
+  schema: z.object({ echo: z.string().max(200).optional() }),
+  handler: (data, ctx) => ok({ uid: ctx.account.uid, time: ctx.clock.now(), echo: data.echo ?? '' }),
+});
+
+export const ledgerCheck = defineFunction({
+  name: 'ledgerCheck',
+  auth: 'required',
+  schema: z.object({}),
+  handler: async (_data, ctx) => {
+    if (!isStaff(ctx.settings, ctx.account.uid)) return fail(-1, '没有权限');
+    return ok(await checkLedger(ctx.db));
+  },
+});

@@ -1,0 +1,106 @@
+// The backend functions, by name. A family of functions lives in server/functions/<family>.ts and
+// exports its definitions; the folder is read at start-up, so adding a family edits no list:
+//
+//   // server/functions/tasks.ts
+//   export const acceptTask = defineFunction({
+//     name: 'acceptTask',
+//     auth: 'required',
+//     schema: z.object({ taskId: z.string() }),
+//     handler: async (data, ctx) => ok({ ... }),
+//   });
+//
+// The token travels in the data object as `token`; it is taken out before the schema sees the
+// data, and with auth 'required' the handler runs only for a valid one (ctx.account is set).
+// A handler may answer any JSON (the login family answers with `status`); throwing a Refusal
+// answers that refusal and rolls back the transaction it was thrown in.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { FastifyBaseLogger } from 'fastify';
+import type { z } from 'zod';
+import type { Account } from '../auth.js';
+import type { Clock } from '../clock.js';
+import type { Db } from '../db/connection.js';
+import type { Providers } from '../providers/registry.js';
+import type { Settings } from '../settings.js';
+
+export { ok, fail, tokenInvalid, Refusal, TOKEN_INVALID_TEXT, BUSY_TEXT } from '../envelope.js';
+
+export interface FunctionContext {
+  db: Db;
+  settings: Settings;
+  clock: Clock;
+  log: FastifyBaseLogger;
+  providers: Providers;
+  /** the caller's account when a valid token came (always set for auth 'required') */
+  account: Account | null;
+  /** the caller's token as sent (use it only to end other sessions) */
+  token: string | null;
+  /** the caller's address, for rate limits */
+  ip: string;
+}
+
+export interface AuthedContext extends FunctionContext { account: Account }
+
+export type AuthMode = 'required' | 'optional' | 'none';
+
+export interface FunctionSpec<S extends z.ZodType, A extends AuthMode> {
+  name: string;
+  schema: S;
+  auth: A;
+  handler: (data: z.output<S>, ctx: A extends 'required' ? AuthedContext : FunctionContext) => Promise<unknown> | unknown;
+  /** shapes the refusals the platform itself gives (bad data, server fault) for families with
+   * their own answer shape; default { code, msg, e } */
+  refusal?: (code: number, msg: string) => unknown;
+  /** answer for an invalid login (default: code -3 TOKEN_INVALID) */
+  invalidLogin?: () => unknown;
+}
+
+const BRAND = Symbol.for('grinvale.function');
+
+export interface FunctionDefinition {
+  readonly [BRAND]: true;
+  name: string;
+  schema: z.ZodType;
+  auth: AuthMode;
+  handler: (data: any, ctx: any) => Promise<unknown> | unknown;
+  refusal?: (code: number, msg: string) => unknown;
+  invalidLogin?: () => unknown;
+}
+
+export function defineFunction<S extends z.ZodType, A extends AuthMode>(spec: FunctionSpec<S, A>): FunctionDefinition {
+  if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(spec.name)) throw new Error(`bad function name: ${spec.name}`);
+  return { ...spec, [BRAND]: true } as FunctionDefinition;
+}
+
+export function isFunctionDefinition(v: unknown): v is FunctionDefinition {
+  return !!v && typeof v === 'object' && (v as Record<symbol, unknown>)[BRAND] === true;
+}
+
+const folder = fileURLToPath(new URL('./', import.meta.url));
+const SKIP = new Set(['registry.ts', 'helpers.ts']);
+
+/** Family modules of the functions folder (one file each; tests and helpers left out). */
+export function familyFiles(dir = folder): string[] {
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts') && !SKIP.has(f) && !f.startsWith('_'))
+    .sort()
+    .map((f) => join(dir, f));
+}
+
+/** Imports every family and collects its definitions (exported one by one or in arrays). */
+export async function loadFunctions(dir = folder): Promise<Map<string, FunctionDefinition>> {
+  const map = new Map<string, FunctionDefinition>();
+  for (const file of familyFiles(dir)) {
+    const mod = (await import(pathToFileURL(file).href)) as Record<string, unknown>;
+    for (const value of Object.values(mod)) {
+      for (const def of Array.isArray(value) ? value : [value]) {
+        if (!isFunctionDefinition(def)) continue;
+        const other = map.get(def.name);
+        if (other && other !== def) throw new Error(`backend function ${def.name} is defined twice (${file})`);
+        map.set(def.name, def);
+      }
+    }
+  }
+  return map;
+}

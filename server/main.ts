@@ -1,0 +1,49 @@
+// The platform process: settings, database, migrations, HTTP app, periodic jobs, graceful stop.
+import { pruneSessions } from './auth.js';
+import { buildApp } from './app.js';
+import { clock } from './clock.js';
+import { openDatabase } from './db/connection.js';
+import { migrate } from './db/migrate.js';
+import { registerJob, startJobs } from './jobs.js';
+import { describeSettings, loadSettings, SettingsError } from './settings.js';
+
+let settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  if (err instanceof SettingsError) {
+    console.error(err.message);
+    process.exit(2);
+  }
+  throw err;
+}
+
+const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+await migrate(db);
+
+const app = await buildApp({ settings, db, clock });
+registerJob('pruneSessions', 60 * 60 * 1000, ({ db }) => pruneSessions(db, clock.now()));
+const stopJobs = startJobs({ db, settings, clock, log: app.log, providers: app.deps.providers });
+
+const s = describeSettings(settings);
+app.log.info({ port: s.port, host: s.host, dataDir: s.dataDir, database: settings.databaseUrl ? 'postgresql' : 'sqlite', sandbox: s.sandbox }, 'starting');
+await app.listen({ port: settings.port, host: settings.host });
+if (settings.sandbox) app.log.warn('sandbox providers are on: payments, SMS and logins are simulated');
+
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ signal }, 'stopping');
+  const force = setTimeout(() => process.exit(1), 10_000);
+  force.unref();
+  try {
+    await app.close();
+    await stopJobs();
+    await db.destroy();
+  } finally {
+    process.exit(0);
+  }
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));

@@ -1,0 +1,213 @@
+// Platform settings: read once at start-up from the environment and, when SETTINGS_FILE names one,
+// a JSON file (the environment wins). Every value is validated here so a bad deployment stops at
+// once with a message naming the setting, instead of failing later in some request.
+//
+// Names: each setting has a camelCase key (used in code and accepted in the JSON file) and an
+// UPPER_SNAKE environment name derived from it (contentApiBaseUrl ↔ CONTENT_API_BASE_URL).
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { z } from 'zod';
+
+const bool = (fallback: boolean) =>
+  z.preprocess((v) => {
+    if (v === undefined || v === '') return fallback;
+    if (typeof v === 'boolean') return v;
+    if (typeof v === 'number') return v !== 0;
+    if (typeof v === 'string') {
+      const t = v.trim().toLowerCase();
+      if (['1', 'true', 'yes', 'on'].includes(t)) return true;
+      if (['0', 'false', 'no', 'off'].includes(t)) return false;
+    }
+    return v;
+  }, z.boolean({ error: 'must be 1/0, true/false, yes/no or on/off' }));
+
+const int = (fallback: number, min: number, max: number) =>
+  z.preprocess(
+    (v) => (v === undefined || v === '' ? fallback : typeof v === 'string' ? Number(v.trim()) : v),
+    z.number({ error: 'must be a whole number' }).int('must be a whole number').min(min).max(max),
+  );
+
+const text = (fallback: string) => z.preprocess((v) => (v === undefined ? fallback : v), z.string());
+
+const optionalText = z.preprocess((v) => (v === '' ? undefined : v), z.string().optional());
+
+// An address the app opens or fetches: absolute http(s), or a path/relative file of the app itself.
+const address = (fallback: string) =>
+  text(fallback).refine(
+    (v) => v === '' || /^https?:\/\/[^\s]+$/i.test(v) || (!/^[a-z][a-z0-9+.-]*:/i.test(v) && !/\s/.test(v)),
+    'must be an http(s) address or a path of the app',
+  );
+
+const list = z.preprocess(
+  (v) => (v === undefined || v === '' ? [] : typeof v === 'string' ? v.split(',').map((s) => s.trim()).filter(Boolean) : v),
+  z.array(z.string().min(1)),
+);
+
+const schema = z.object({
+  // --- process and storage ---
+  port: int(8080, 0, 65535),
+  host: text('127.0.0.1').pipe(z.string().min(1)),
+  dataDir: text('./data').pipe(z.string().min(1)),
+  distDir: text('./dist').pipe(z.string().min(1)),
+  databaseUrl: optionalText.refine(
+    (v) => v === undefined || /^postgres(ql)?:\/\//i.test(v),
+    'must be a postgres:// or postgresql:// address (leave it unset for SQLite)',
+  ),
+  sandbox: bool(false),
+  logLevel: text('info').pipe(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])),
+  publicBaseUrl: optionalText.refine((v) => v === undefined || /^https?:\/\/[^\s]+$/i.test(v), 'must be an http(s) address'),
+  // Largest JSON body a backend function accepts.
+  bodyLimitBytes: int(1024 * 1024, 1024, 64 * 1024 * 1024),
+
+  // --- sessions and staff ---
+  tokenTtlDays: int(30, 1, 3650),
+  staffUids: list,
+
+  // --- files ---
+  // Secret for signing temporary file addresses; when unset a random one is kept in DATA_DIR.
+  fileUrlSecret: optionalText.refine((v) => v === undefined || v.length >= 16, 'must be at least 16 characters'),
+  fileUrlTtlSeconds: int(7200, 10, 7 * 24 * 3600),
+  uploadMaxBytes: int(10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+
+  // --- tasks and rewards ---
+  taskReview: bool(false),
+  vexoPerCompletedTask: int(5, 0, 1_000_000),
+
+  // --- content service behind our content endpoint (server side only; the key is secret) ---
+  contentUpstreamUrl: optionalText.refine((v) => v === undefined || /^https?:\/\/[^\s]+$/i.test(v), 'must be an http(s) address'),
+  contentUpstreamKey: optionalText,
+
+  // --- the app's public settings (served by GET /api/settings; nothing secret) ---
+  contentApiBaseUrl: address('/api/content'),
+  contentApiKey: text('').refine((v) => v === '' || /^[0-9a-f]{32}$/.test(v), 'must be 32 lowercase hexadecimal characters'),
+  oneClickAppIdAndroid: text('').refine((v) => v === '' || /^[A-Za-z0-9]{8}$/.test(v), 'must be 8 letters and digits'),
+  oneClickAppIdIos: text('').refine((v) => v === '' || /^[A-Za-z0-9]{8}$/.test(v), 'must be 8 letters and digits'),
+  // The one-click vendor's two privacy pages: its user agreement, and its privacy policy (also
+  // used for the "服务协议" link).
+  oneClickAgreementUrl: address(''),
+  oneClickPrivacyUrl: address(''),
+  agreementPageUrl: address('hybrid/html/agreement.html'),
+  privacyPageUrl: address('hybrid/html/privacy.html'),
+  supportQqNumber: text('').refine((v) => v === '' || /^\d{5,12}$/.test(v), 'must be 5 to 12 digits'),
+  inviteLandingUrl: address('/invite.html'),
+  wechatScanUrl: text('weixin://scanqrcode').refine((v) => !/\s/.test(v), 'must be an address without blanks'),
+  operatorName: text('Grinvale'),
+  operatorEmail: text('').refine((v) => v === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), 'must be a mail address'),
+});
+
+export type Settings = z.infer<typeof schema> & { fileUrlSecret: string };
+
+/** The settings the app reads at start-up: addresses and ids, never a secret. */
+export interface PublicSettings {
+  contentApiBaseUrl: string;
+  contentApiKey: string;
+  oneClickAppIdAndroid: string;
+  oneClickAppIdIos: string;
+  oneClickAgreementUrl: string;
+  oneClickPrivacyUrl: string;
+  agreementPageUrl: string;
+  privacyPageUrl: string;
+  supportQqNumber: string;
+  inviteLandingUrl: string;
+  wechatScanUrl: string;
+  operatorName: string;
+  operatorEmail: string;
+  sandbox: boolean;
+}
+
+export function publicSettings(s: Settings): PublicSettings {
+  return {
+    contentApiBaseUrl: s.contentApiBaseUrl,
+    contentApiKey: s.contentApiKey,
+    oneClickAppIdAndroid: s.oneClickAppIdAndroid,
+    oneClickAppIdIos: s.oneClickAppIdIos,
+    oneClickAgreementUrl: s.oneClickAgreementUrl,
+    oneClickPrivacyUrl: s.oneClickPrivacyUrl,
+    agreementPageUrl: s.agreementPageUrl,
+    privacyPageUrl: s.privacyPageUrl,
+    supportQqNumber: s.supportQqNumber,
+    inviteLandingUrl: s.inviteLandingUrl,
+    wechatScanUrl: s.wechatScanUrl,
+    operatorName: s.operatorName,
+    operatorEmail: s.operatorEmail,
+    sandbox: s.sandbox,
+  };
+}
+
+const SECRET_KEYS = new Set(['fileUrlSecret', 'contentUpstreamKey', 'databaseUrl']);
+
+export const settingKeys = Object.keys(schema.shape) as (keyof z.infer<typeof schema>)[];
+
+export const envName = (key: string) => key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
+
+export class SettingsError extends Error {}
+
+/**
+ * Reads and validates the settings. `env` defaults to process.env; tests pass a plain object.
+ * Throws SettingsError with one line per bad setting.
+ */
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const raw: Record<string, unknown> = {};
+  const file = env.SETTINGS_FILE;
+  if (file) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(file, 'utf8'));
+    } catch (err) {
+      throw new SettingsError(`SETTINGS_FILE (${file}): cannot be read as JSON: ${(err as Error).message}`);
+    }
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new SettingsError(`SETTINGS_FILE (${file}): must hold a JSON object`);
+    }
+    const known = new Map(settingKeys.flatMap((k) => [[k, k], [envName(k), k]] as [string, string][]));
+    for (const [name, value] of Object.entries(parsed)) {
+      const key = known.get(name);
+      if (!key) throw new SettingsError(`SETTINGS_FILE (${file}): unknown setting ${name}`);
+      raw[key] = value;
+    }
+  }
+  for (const key of settingKeys) {
+    const value = env[envName(key)];
+    if (value !== undefined) raw[key] = value;
+  }
+  const result = schema.safeParse(raw);
+  if (!result.success) {
+    const lines = result.error.issues.map((i) => {
+      const key = String(i.path[0] ?? '');
+      return `${envName(key)}: ${i.message}`;
+    });
+    throw new SettingsError(`Bad settings:\n  ${lines.join('\n  ')}`);
+  }
+  const s = result.data;
+  s.dataDir = resolve(s.dataDir);
+  s.distDir = resolve(s.distDir);
+  return { ...s, fileUrlSecret: s.fileUrlSecret ?? dataDirSecret(s.dataDir) };
+}
+
+/** A random signing secret kept with the data, so addresses survive a restart of one machine. */
+function dataDirSecret(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true });
+  const path = join(dataDir, '.file-url-secret');
+  if (existsSync(path)) {
+    const stored = readFileSync(path, 'utf8').trim();
+    if (stored.length >= 16) return stored;
+  }
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(path, secret + '\n', { mode: 0o600 });
+  chmodSync(path, 0o600);
+  return secret;
+}
+
+/** Settings as they may be logged: secrets replaced. */
+export function describeSettings(s: Settings): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(s)) {
+    out[k] = SECRET_KEYS.has(k) && v ? '[set]' : v;
+  }
+  return out;
+}
+
+export function isStaff(s: Settings, uid: string | null | undefined): boolean {
+  return !!uid && s.staffUids.includes(uid);
+}
