@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { detectImageType } from './imageType';
-import { checkCloudPath } from './cloudPath';
-import { checkSignature, signFile } from './signing';
-import { LocalFileStore } from './local';
+import { detectImageType } from './imageType.js';
+import { checkCloudPath } from './cloudPath.js';
+import { checkSignature, signFile } from './signing.js';
+import { LocalFileStore } from './local.js';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 

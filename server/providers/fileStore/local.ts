@@ -1,7 +1,7 @@
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve, sep } from 'node:path';
-import { STORAGE_KEY, type FileStore } from './types';
+import { STORAGE_KEY, type FileStore } from './types.js';
 
 /** Files in a folder on this machine (by default `<DATA_DIR>/files`). */
 export class LocalFileStore implements FileStore {
@@ -20,7 +20,7 @@ export class LocalFileStore implements FileStore {
     return full;
   }
 
-  async put(key: string, bytes: Buffer): Promise<void> {
+  async put(key: string, bytes: Buffer, _contentType?: string): Promise<void> {
     const full = this.pathOf(key);
     await mkdir(dirname(full), { recursive: true });
     // Write aside and rename, so a reader never sees half a file.

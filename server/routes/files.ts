@@ -1,0 +1,158 @@
+// The cloud file store over HTTP: upload, temporary addresses, delete, and the files behind
+// signed addresses. Uploads need a login, must be images by their bytes, stay within the size
+// limit and are filed under a checked cloud path; each upload is a new file with its own id.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import multipart from '@fastify/multipart';
+import { z } from 'zod';
+import { resolveToken, type Account } from '../auth.js';
+import { fail, tokenInvalid } from '../envelope.js';
+import type { RouteDeps } from '../routes.js';
+import { checkCloudPath } from '../providers/fileStore/cloudPath.js';
+import { detectImageType } from '../providers/fileStore/imageType.js';
+import { FILE_ID, newFileID, storageKeyOf, tempFileURL } from '../providers/fileStore/records.js';
+import { checkSignature } from '../providers/fileStore/signing.js';
+
+const TEXT = {
+  notMultipart: '请以表单方式上传文件',
+  noFile: '没有收到文件',
+  tooLarge: (mb: string) => `文件过大，不能超过${mb}MB`,
+  notImage: '只能上传JPG、PNG、GIF或WebP图片',
+  badRequest: '请求参数不正确',
+  noSuchFile: '文件不存在',
+  notOwner: '文件不存在或无权操作',
+  badAddress: '文件地址无效',
+  expired: '文件地址已过期',
+  failed: '上传失败，请稍后再试',
+};
+
+// At most this many ids per address or delete request.
+const MAX_LIST = 100;
+const listBody = z.object({
+  token: z.string().optional(),
+  fileList: z.array(z.string()).min(1).max(MAX_LIST),
+});
+
+export async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { db, settings, clock } = deps;
+  const store = deps.providers.fileStore;
+
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 8, fieldSize: 4096, parts: 10, headerPairs: 100 },
+  });
+
+  const login = (token: unknown): Promise<Account | null> =>
+    typeof token === 'string' && token
+      ? resolveToken(db, token, { clock, ttlDays: settings.tokenTtlDays })
+      : Promise.resolve(null);
+  const refuse = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send(fail(-1, msg));
+  const megabytes = String(Math.round((settings.uploadMaxBytes / 1024 / 1024) * 100) / 100);
+
+  app.post('/api/files/upload', async (req, reply) => {
+    if (!req.isMultipart()) return refuse(reply, 415, TEXT.notMultipart);
+    const fields: Record<string, string> = {};
+    let bytes: Buffer | null = null;
+    let account: Account | null = null;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          // The login is checked before the bytes are taken in when the form sends it first.
+          if ('token' in fields && !(account ??= await login(fields.token))) {
+            await part.toBuffer().catch(() => undefined);
+            return reply.code(401).send(tokenInvalid());
+          }
+          if (bytes) return refuse(reply, 400, TEXT.badRequest);
+          bytes = await part.toBuffer();
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, TEXT.tooLarge(megabytes));
+      if (code && code.startsWith('FST_')) return refuse(reply, 400, TEXT.badRequest);
+      throw err;
+    }
+
+    account ??= await login(fields.token);
+    if (!account) return reply.code(401).send(tokenInvalid());
+    const path = checkCloudPath(fields.cloudPath);
+    if (!path.ok) return refuse(reply, 400, path.msg);
+    if (!bytes || bytes.length === 0) return refuse(reply, 400, TEXT.noFile);
+    const contentType = detectImageType(bytes);
+    if (!contentType) return refuse(reply, 415, TEXT.notImage);
+
+    const fileID = newFileID();
+    const storageKey = storageKeyOf(fileID);
+    await store.put(storageKey, bytes, contentType);
+    try {
+      await db.insertInto('files').values({
+        fileID, ownerUid: account.uid, cloudPath: path.path, contentType, size: bytes.length, storageKey, createdAt: clock.now(),
+      }).execute();
+    } catch (err) {
+      await store.delete(storageKey).catch(() => undefined);
+      throw err;
+    }
+    req.log.info({ fileID, uid: account.uid, size: bytes.length, contentType }, 'file uploaded');
+    return { fileID };
+  });
+
+  app.post('/api/files/tempUrl', async (req, reply) => {
+    const body = listBody.safeParse(req.body);
+    if (!body.success) return refuse(reply, 400, TEXT.badRequest);
+    const account = await login(body.data.token);
+    if (!account) return reply.code(401).send(tokenInvalid());
+    const ids = body.data.fileList.filter((id) => FILE_ID.test(id));
+    const rows = ids.length
+      ? await db.selectFrom('files').select('fileID').where('ownerUid', '=', account.uid).where('fileID', 'in', ids).execute()
+      : [];
+    const own = new Set(rows.map((r) => r.fileID));
+    const now = clock.now();
+    return {
+      fileList: body.data.fileList.map((fileID) =>
+        own.has(fileID)
+          ? { fileID, tempFileURL: tempFileURL(settings, fileID, now), maxAge: settings.fileUrlTtlSeconds, code: 0 }
+          : { fileID, tempFileURL: '', code: -1, msg: TEXT.notOwner }),
+    };
+  });
+
+  app.post('/api/files/delete', async (req, reply) => {
+    const body = listBody.safeParse(req.body);
+    if (!body.success) return refuse(reply, 400, TEXT.badRequest);
+    const account = await login(body.data.token);
+    if (!account) return reply.code(401).send(tokenInvalid());
+    const fileList = [];
+    for (const fileID of body.data.fileList) {
+      const row = FILE_ID.test(fileID)
+        ? await db.deleteFrom('files').where('fileID', '=', fileID).where('ownerUid', '=', account.uid).returning('storageKey').executeTakeFirst()
+        : undefined;
+      if (!row) {
+        fileList.push({ fileID, code: -1, msg: TEXT.notOwner });
+        continue;
+      }
+      // The row goes first: from then on no address serves the file, whatever the store does.
+      await store.delete(row.storageKey).catch((err) => req.log.warn({ err, fileID }, 'stored bytes not removed'));
+      fileList.push({ fileID, code: 0 });
+    }
+    return { fileList };
+  });
+
+  app.get<{ Params: { fileID: string }; Querystring: { e?: string; s?: string } }>('/api/files/:fileID', async (req, reply) => {
+    const { fileID } = req.params;
+    if (!FILE_ID.test(fileID)) return refuse(reply, 404, TEXT.noSuchFile);
+    const check = checkSignature(settings.fileUrlSecret, fileID, req.query.e, req.query.s, clock.now());
+    if (check === 'invalid') return refuse(reply, 403, TEXT.badAddress);
+    if (check === 'expired') return refuse(reply, 403, TEXT.expired);
+    const row = await db.selectFrom('files').select(['storageKey', 'contentType']).where('fileID', '=', fileID).executeTakeFirst();
+    const bytes = row ? await store.get(row.storageKey) : null;
+    if (!row || !bytes) return refuse(reply, 404, TEXT.noSuchFile);
+    const remaining = Math.max(0, Number(req.query.e) - Math.floor(clock.now() / 1000));
+    return reply
+      .header('content-type', row.contentType)
+      // Shown as an image only: never run as a page, never guessed into another type.
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('content-disposition', 'inline')
+      .header('cache-control', `private, max-age=${remaining}`)
+      .send(bytes);
+  });
+}
