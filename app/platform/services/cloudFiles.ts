@@ -1,0 +1,35 @@
+import type { CloudFilesService, ServiceDeps } from '../types';
+import { fetchJson } from '../fetchJson';
+import { localFile } from './imagePicker';
+
+// The cloud file store of our platform: uploads go with the login token and the cloud path; the
+// platform answers a file id, signed temporary addresses, and deletes only the caller's files.
+// Addresses are relative to the page, like the backend functions.
+export function createCloudFiles(token: () => string, base = 'api/files/'): CloudFilesService {
+  const postJson = (what: string, body: Record<string, unknown>) =>
+    fetchJson(base + what, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: token(), ...body }) });
+
+  return {
+    async upload({ cloudPath, filePath, file }) {
+      const blob = file ?? localFile(filePath) ?? (await (await fetch(filePath)).blob());
+      const form = new FormData();
+      // Token first: the platform checks the login before it takes in the bytes.
+      form.append('token', token());
+      form.append('cloudPath', cloudPath);
+      form.append('file', blob, cloudPath.slice(cloudPath.lastIndexOf('/') + 1) || 'image');
+      const answer = await fetchJson(base + 'upload', { method: 'POST', body: form });
+      if (!answer || typeof answer.fileID !== 'string') throw new Error(answer?.msg ?? 'upload failed');
+      return { fileID: answer.fileID };
+    },
+    async getTempFileURL(fileList) {
+      const answer = await postJson('tempUrl', { fileList });
+      if (!answer || !Array.isArray(answer.fileList)) throw new Error('no addresses');
+      return answer;
+    },
+    async deleteFile(fileList) {
+      return postJson('delete', { fileList });
+    },
+  };
+}
+
+export default (deps: ServiceDeps) => createCloudFiles(deps.token);
