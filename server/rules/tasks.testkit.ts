@@ -1,0 +1,68 @@
+// Helpers of the task tests: real uploads through the file route, and records as the forms build them.
+import type { Platform, TestAccount } from '../../test/platform.js';
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+
+/** Uploads one image as the caller and answers its entry as the uploader hands it back. */
+export async function uploadImage(p: Platform, who: TestAccount) {
+  const boundary = '----tasks' + Math.random().toString(16).slice(2);
+  const field = (k: string, v: string) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+  const payload = Buffer.concat([
+    field('token', who.token),
+    field('cloudPath', 'taskImg/shot.png'),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="shot.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await p.inject({ method: 'POST', url: '/api/files/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+  if (res.statusCode !== 200) throw new Error(`upload: ${res.statusCode} ${res.body}`);
+  const { fileID } = res.json() as { fileID: string };
+  const url = `/api/files/${fileID}?e=1&s=x`;
+  return { fileID, tempFileURL: url, path: url };
+}
+
+/** A task of the full shape as the release form sends it (type 1 "投票": 0.3 yuan, 10 places minimum). */
+export function fullTask(token: string, sample: { fileID: string; tempFileURL: string; path: string }, over: Record<string, unknown> = {}) {
+  return {
+    taskName: '小程序',
+    taskType: 1,
+    taskTypeText: '投票',
+    taskTitle: '帮忙投一票',
+    taskContent: '打开链接投票并截图',
+    taskUnitPrice: 0.3,
+    taskNumber: 10,
+    taskResidueNumber: 10,
+    taskReviewTime: 24,
+    taskCompleteTime: 1,
+    taskReviewTimeLabel: '24小时',
+    taskCompleteTimeLabel: '1小时',
+    taskWordVerification: '',
+    token,
+    totalBounty: 3.3,
+    device: 0,
+    deviceLabel: '不限',
+    taskFrequency: 0,
+    timesOfRepetition: '',
+    stepsData: [
+      { type: 1, websiteLink: 'https://example.com/vote', websiteExplain: '打开投票页' },
+      { type: 0, copyContent: 'ABC123', copyExplain: '邀请码' },
+    ],
+    verificationData: [
+      { type: 0, info: '微信昵称', infoExplain: '' },
+      { type: 1, verificationImageExplain: '投票成功页截图', verificationImage: [sample] },
+    ],
+    isRecommend: false,
+    istop: false,
+    ...over,
+  };
+}
+
+/** Proof for the items of fullTask. */
+export function proofFor(items: any[], texts: string, images: unknown[]) {
+  return items.map((it) => (it.type === 0 ? { ...it, value: texts } : { ...it, value: images }));
+}
+
+export async function balances(p: Platform, uid: string) {
+  const a = await p.db.selectFrom('accounts').select(['walletBalance', 'rechargeBalance', 'totalReward']).where('uid', '=', uid).executeTakeFirstOrThrow();
+  return { wallet: Number(a.walletBalance), recharge: Number(a.rechargeBalance), totalReward: Number(a.totalReward) };
+}

@@ -1,0 +1,153 @@
+// Tasks and acceptances as the screens read them: ids are texts, money in task records is yuan,
+// every date-time an ISO 8601 UTC text. Image entries get fresh temporary addresses on the way
+// out, since stored ones expire a few hours after the upload.
+import { AcceptanceStatus as A, fenToYuan, type ImageEntry, type TaskRecord, type VerificationItem } from '../../domain/index.js';
+import { refreshImageAddresses, type AddressOptions } from '../providers/fileStore/records.js';
+import type { Tx } from '../db/tx.js';
+import { parseBody, type AcceptanceRow, type TaskRow } from './tasks.js';
+
+export const iso = (ms: number | null | undefined): string => (ms === null || ms === undefined ? '' : new Date(Number(ms)).toISOString());
+
+/** Fresh temporary addresses for the image entries of an answer (null: leave them). */
+export interface ImageSigner {
+  opts: AddressOptions;
+  now: number;
+}
+
+function refreshImages<T>(value: T, signer: ImageSigner | null): T {
+  return signer ? refreshImageAddresses(value, signer.opts, signer.now) : value;
+}
+
+export interface TaskCounts {
+  taskToAuditNumber: number;
+  taskRejectNumber: number;
+  inWorkNumber: number;
+  appealNumber: number;
+}
+
+const NO_COUNTS: TaskCounts = { taskToAuditNumber: 0, taskRejectNumber: 0, inWorkNumber: 0, appealNumber: 0 };
+
+/** The acceptance counters of tasks, by task id. */
+export async function taskCounts(db: Tx, taskIds: string[]): Promise<Map<string, TaskCounts>> {
+  const out = new Map<string, TaskCounts>();
+  if (taskIds.length === 0) return out;
+  const rows = await db.selectFrom('acceptances').select(['taskId', 'status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('taskId', 'in', taskIds).groupBy(['taskId', 'status']).execute();
+  for (const r of rows) {
+    const c = out.get(r.taskId) ?? { ...NO_COUNTS };
+    const n = Number(r.n);
+    if (r.status === A.HandedIn) c.taskToAuditNumber += n;
+    if (r.status === A.Rejected || r.status === A.Appealing || r.status === A.Closed) c.taskRejectNumber += n;
+    if (r.status === A.Accepted) c.inWorkNumber += n;
+    if (r.status === A.Appealing) c.appealNumber += n;
+    out.set(r.taskId, c);
+  }
+  return out;
+}
+
+/** Avatars of publishers, by uid. */
+export async function avatars(db: Tx, uids: string[]): Promise<Map<string, string>> {
+  const unique = [...new Set(uids)];
+  if (unique.length === 0) return new Map();
+  const rows = await db.selectFrom('accounts').select(['uid', 'avatarUrl']).where('uid', 'in', unique).execute();
+  return new Map(rows.map((r) => [r.uid, r.avatarUrl]));
+}
+
+/** The whole TaskRecord of a task. */
+export function taskRecord(row: TaskRow, counts: TaskCounts | undefined, avatarUrl: string, now: number, signer: ImageSigner | null): TaskRecord & Record<string, unknown> {
+  const body = parseBody(row);
+  const record = {
+    _id: row.id,
+    taskName: row.taskName,
+    taskType: row.taskType,
+    taskTypeText: row.taskTypeText,
+    taskTitle: row.taskTitle,
+    taskContent: row.taskContent,
+    taskUnitPrice: fenToYuan(Number(row.unitPriceFen)),
+    taskNumber: row.taskNumber,
+    taskResidueNumber: row.residueNumber,
+    taskReviewTime: row.reviewHours,
+    taskCompleteTime: row.completeHours,
+    taskFrequency: row.taskFrequency,
+    timesOfRepetition: row.timesOfRepetition,
+    device: row.device,
+    totalBounty: fenToYuan(Number(row.totalBountyFen)),
+    ...body,
+    isRecommend: Number(row.recommendUntil) > now,
+    istop: Number(row.topUntil) > now,
+    taskStatus: row.status,
+    regtime: iso(row.regtime),
+    releaseTaskPersonAvatarUrl: avatarUrl,
+    taskCompleteNumber: row.completeNumber,
+    ...(counts ?? NO_COUNTS),
+    taskBrowseNumber: row.browseNumber,
+  };
+  return refreshImages(record, signer);
+}
+
+/** What the search and the lists show of a task. */
+export function taskSummary(row: TaskRow, counts: TaskCounts | undefined, avatarUrl: string, now: number) {
+  return {
+    _id: row.id,
+    taskTitle: row.taskTitle,
+    taskName: row.taskName,
+    taskTypeText: row.taskTypeText,
+    taskUnitPrice: fenToYuan(Number(row.unitPriceFen)),
+    taskStatus: row.status,
+    regtime: iso(row.regtime),
+    istop: Number(row.topUntil) > now,
+    isRecommend: Number(row.recommendUntil) > now,
+    taskNumber: row.taskNumber,
+    taskResidueNumber: row.residueNumber,
+    taskCompleteNumber: row.completeNumber,
+    taskBrowseNumber: row.browseNumber,
+    releaseTaskPersonAvatarUrl: avatarUrl,
+    ...(counts ?? NO_COUNTS),
+  };
+}
+
+export const proofOf = (acc: Pick<AcceptanceRow, 'verificationData'>): VerificationItem[] => JSON.parse(acc.verificationData) as VerificationItem[];
+
+/** An AcceptanceRecord joined with the fields of its task that the lists show. */
+export function acceptanceRecord(acc: AcceptanceRow, task: TaskRow, avatarUrl: string, signer: ImageSigner | null) {
+  const items = acc.status === A.Accepted ? parseBody(task).verificationData : proofOf(acc);
+  return refreshImages({
+    _id: acc.id,
+    taskId: acc.taskId,
+    status: acc.status,
+    acceptTaskPersonId: acc.takerUid,
+    acceptTaskTime: iso(acc.acceptTime),
+    timeLimitCompleteTime: iso(acc.timeLimit),
+    taskReviewTime: iso(acc.auditDeadline),
+    submitTime: iso(acc.submitTime),
+    verificationData: items,
+    reason: acc.reason,
+    isRejectSbumit: !!acc.rejectSubmitted,
+    taskTitle: task.taskTitle,
+    taskName: task.taskName,
+    taskTypeText: task.taskTypeText,
+    taskUnitPrice: fenToYuan(Number(task.unitPriceFen)),
+    releaseTaskPersonAvatarUrl: avatarUrl,
+  }, signer);
+}
+
+/** The simpler hand-in of the submission list: all proof images and the texts of one hand-in. */
+export function olderHandIn(acc: AcceptanceRow, task: TaskRow, signer: ImageSigner | null) {
+  const items = refreshImages(proofOf(acc), signer);
+  const reviewImage: string[] = [];
+  const texts: string[] = [];
+  for (const item of items) {
+    if (item.type === 1) for (const img of item.value ?? []) reviewImage.push(img.path || img.tempFileURL);
+    else if (item.value) texts.push(item.value);
+  }
+  return {
+    taskTitle: task.taskTitle,
+    submitTime: iso(acc.submitTime),
+    reviewImage,
+    reviewText: texts.join('；'),
+    acceptTaskPersonId: acc.takerUid,
+    taskUnitPrice: fenToYuan(Number(task.unitPriceFen)),
+    status: acc.status,
+    reason: acc.reason,
+  };
+}
