@@ -1,0 +1,211 @@
+// The login family: accountLogin (register, log in, reset the password), yijianLogin (one-click
+// login with the phone's own number) and weixinlogin (binding a WeChat identity to the caller's
+// account). These answer with `status` (0 = success) and `msg` instead of the envelope's `code`.
+import { z } from 'zod';
+import { createAccount, endSessions, hashPassword, issueToken, verifyPassword, type Account } from '../auth.js';
+import { isUniqueViolation } from '../db/portable.js';
+import { withTx } from '../db/tx.js';
+import { clearLoginFailures, isLoginThrottled, recordLoginFailure, THROTTLED_TEXT } from '../rules/loginThrottle.js';
+import { checkSmsCode, isPhoneNumber, isSmsCode, SMS_TEXT } from '../rules/smsCodes.js';
+import { checkWechatProfile, type WechatIdentity } from '../providers/wechat.js';
+import { defineFunction, type FunctionContext } from './registry.js';
+
+export const ACCOUNT_TEXT = {
+  badLoginType: '登录方式不正确',
+  badPhone: SMS_TEXT.badPhone,
+  badPassword: '密码长度应为6-20位',
+  badCode: SMS_TEXT.badCode,
+  badInviter: '邀请人不正确',
+  registered: '该手机号已注册，请直接登录',
+  notRegistered: '该手机号未注册',
+  wrongLogin: '手机号或密码错误',
+  throttled: THROTTLED_TEXT,
+  registerOk: '注册成功',
+  loginOk: '登录成功',
+  resetOk: '密码重置成功，请使用新密码登录',
+  oneClickUnavailable: '一键登录暂不可用，请使用账号密码登录',
+  oneClickRefused: '一键登录失败，请重试或使用账号密码登录',
+  badPlatform: '系统类型不正确',
+  wechatUnavailable: '微信登录暂不可用，请稍后再试',
+  wechatNoCode: '缺少微信授权，请重新授权',
+  wechatBadCode: '微信授权无效或已过期，请重新授权',
+  wechatTaken: '该微信已绑定其他账号',
+  accountHasOther: '该账号已绑定其他微信',
+  bindOk: '绑定成功',
+  tokenInvalid: '登陆状态无效',
+} as const;
+
+/** The family's own answer shape, also for the refusals the platform gives (bad data, faults). */
+const refusal = (code: number, msg: string) => ({ status: code === 0 ? -1 : code, msg });
+const refuse = (msg: string) => ({ status: 1, msg });
+
+const chars = (s: string) => Array.from(s).length;
+const isPassword = (v: unknown): v is string => typeof v === 'string' && chars(v) >= 6 && chars(v) <= 20;
+
+export function profileOf(a: Account) {
+  return { nickName: a.nickName, gender: a.gender, city: a.city, province: a.province, country: a.country, avatarUrl: a.avatarUrl };
+}
+
+/** What every successful login answers: the token, the number, the WeChat binding and profile. */
+export function loginAnswer(a: Account, token: string, msg: string = ACCOUNT_TEXT.loginOk) {
+  return {
+    status: 0,
+    msg,
+    token,
+    phoneNumber: a.phoneNumber ?? '',
+    isBindWechat: !!a.openId,
+    uid: a.uid,
+    res: { data: [profileOf(a)] },
+  };
+}
+
+const loose = z.looseObject({});
+type Data = Record<string, unknown>;
+
+export const accountLogin = defineFunction({
+  name: 'accountLogin',
+  auth: 'none',
+  schema: loose,
+  refusal,
+  handler: async (data: Data, ctx) => {
+    const loginType = Number(data.loginType);
+    const { phoneNumber, password } = data;
+    if (![1, 2, 3].includes(loginType)) return refuse(ACCOUNT_TEXT.badLoginType);
+    if (!isPhoneNumber(phoneNumber)) return refuse(ACCOUNT_TEXT.badPhone);
+    if (!isPassword(password)) return refuse(loginType === 2 ? ACCOUNT_TEXT.wrongLogin : ACCOUNT_TEXT.badPassword);
+    if (loginType === 2) return logIn(phoneNumber, password, ctx);
+    const code = data.verificationCode;
+    if (!isSmsCode(code)) return refuse(ACCOUNT_TEXT.badCode);
+    return loginType === 1 ? register(phoneNumber, password, code, data.Uid, ctx) : resetPassword(phoneNumber, password, code, ctx);
+  },
+});
+
+const findByPhone = (ctx: FunctionContext, phoneNumber: string) =>
+  ctx.db.selectFrom('accounts').selectAll().where('phoneNumber', '=', phoneNumber).executeTakeFirst();
+
+async function register(phoneNumber: string, password: string, code: string, inviter: unknown, ctx: FunctionContext) {
+  if (inviter !== undefined && inviter !== null && inviter !== '' && (typeof inviter !== 'string' || inviter.length > 40)) {
+    return refuse(ACCOUNT_TEXT.badInviter);
+  }
+  // Checked before the code is spent, so a mistaken registration leaves the code for a reset.
+  if (await findByPhone(ctx, phoneNumber)) return refuse(ACCOUNT_TEXT.registered);
+  const checked = await checkSmsCode(ctx.db, phoneNumber, code, ctx.clock.now(), true);
+  if (!checked.ok) return refuse(checked.msg);
+  const passwordHash = await hashPassword(password);
+  try {
+    return await withTx(ctx.db, async (tx) => {
+      const account = await createAccount(tx, { phoneNumber, passwordHash, inviterUid: (inviter as string) || null }, { clock: ctx.clock });
+      const token = await issueToken(tx, account.uid);
+      return loginAnswer(account, token, ACCOUNT_TEXT.registerOk);
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) return refuse(ACCOUNT_TEXT.registered);
+    throw err;
+  }
+}
+
+async function logIn(phoneNumber: string, password: string, ctx: FunctionContext) {
+  const now = ctx.clock.now();
+  if (await isLoginThrottled(ctx.db, phoneNumber, ctx.ip, now)) return refuse(ACCOUNT_TEXT.throttled);
+  const account = await findByPhone(ctx, phoneNumber);
+  // One answer for an unknown number and a wrong password (verifyPassword takes as long either way).
+  if (!(await verifyPassword(password, account?.passwordHash)) || !account) {
+    await recordLoginFailure(ctx.db, phoneNumber, ctx.ip, now);
+    return refuse(ACCOUNT_TEXT.wrongLogin);
+  }
+  await clearLoginFailures(ctx.db, phoneNumber);
+  const token = await issueToken(ctx.db, account.uid);
+  return loginAnswer(account, token);
+}
+
+async function resetPassword(phoneNumber: string, password: string, code: string, ctx: FunctionContext) {
+  const account = await findByPhone(ctx, phoneNumber);
+  if (!account) return refuse(ACCOUNT_TEXT.notRegistered);
+  const checked = await checkSmsCode(ctx.db, phoneNumber, code, ctx.clock.now(), true);
+  if (!checked.ok) return refuse(checked.msg);
+  const passwordHash = await hashPassword(password);
+  await withTx(ctx.db, async (tx) => {
+    await tx.updateTable('accounts').set({ passwordHash }).where('uid', '=', account.uid).execute();
+    // Whoever knew the old password is logged out everywhere.
+    await endSessions(tx, account.uid);
+  });
+  await clearLoginFailures(ctx.db, phoneNumber);
+  return { status: 0, msg: ACCOUNT_TEXT.resetOk };
+}
+
+export const yijianLogin = defineFunction({
+  name: 'yijianLogin',
+  auth: 'none',
+  schema: loose,
+  refusal,
+  handler: async (data: Data, ctx) => {
+    // The vendor's login token travels as `token`, which the platform hands over as ctx.token.
+    const vendorToken = ctx.token;
+    const platform = data.platform;
+    if (platform !== 'android' && platform !== 'ios') return refuse(ACCOUNT_TEXT.badPlatform);
+    if (!vendorToken) return refuse(ACCOUNT_TEXT.oneClickRefused);
+    let phoneNumber: string | null;
+    try {
+      phoneNumber = await ctx.providers.oneClick.phoneNumberOf(vendorToken, platform);
+    } catch (err) {
+      ctx.log.error({ err }, 'one-click provider failed');
+      return refuse(ACCOUNT_TEXT.oneClickUnavailable);
+    }
+    if (!isPhoneNumber(phoneNumber)) return refuse(ACCOUNT_TEXT.oneClickRefused);
+    const number = phoneNumber;
+    const open = () => withTx(ctx.db, async (tx) => {
+      // A number the platform has not seen gets a new account (it can set a password by reset).
+      const account = (await tx.selectFrom('accounts').selectAll().where('phoneNumber', '=', number).executeTakeFirst())
+        ?? (await createAccount(tx, { phoneNumber: number }, { clock: ctx.clock }));
+      return loginAnswer(account, await issueToken(tx, account.uid));
+    });
+    try {
+      return await open();
+    } catch (err) {
+      // Two first logins of one number at once: the other made the account; log into it.
+      if (isUniqueViolation(err)) return open();
+      throw err;
+    }
+  },
+});
+
+export const weixinlogin = defineFunction({
+  name: 'weixinlogin',
+  auth: 'required',
+  schema: loose,
+  refusal,
+  invalidLogin: () => ({ status: -3, msg: ACCOUNT_TEXT.tokenInvalid }),
+  handler: async (data: Data, ctx) => {
+    // Only the identity the provider resolves from the authorisation code counts; the openId and
+    // profile the app sends along, and its phone number, are not trusted.
+    const code = data.code;
+    if (typeof code !== 'string' || code === '') return refuse(ACCOUNT_TEXT.wechatNoCode);
+    let identity: WechatIdentity | null;
+    try {
+      identity = await ctx.providers.wechat.exchangeCode(code);
+    } catch (err) {
+      ctx.log.error({ err }, 'WeChat provider failed');
+      return refuse(ACCOUNT_TEXT.wechatUnavailable);
+    }
+    if (!identity || typeof identity.openId !== 'string' || identity.openId === '') return refuse(ACCOUNT_TEXT.wechatBadCode);
+    const checked = checkWechatProfile(identity);
+    if (!checked.ok) return refuse(checked.msg);
+    const { openId } = identity;
+    const uid = ctx.account.uid;
+    try {
+      const outcome = await withTx(ctx.db, async (tx) => {
+        const me = await tx.selectFrom('accounts').select('openId').where('uid', '=', uid).executeTakeFirstOrThrow();
+        if (me.openId && me.openId !== openId) return ACCOUNT_TEXT.accountHasOther;
+        const holder = await tx.selectFrom('accounts').select('uid').where('openId', '=', openId).executeTakeFirst();
+        if (holder && holder.uid !== uid) return ACCOUNT_TEXT.wechatTaken;
+        await tx.updateTable('accounts').set({ openId, ...checked.profile }).where('uid', '=', uid).execute();
+        return tx.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
+      });
+      if (typeof outcome === 'string') return refuse(outcome);
+      return loginAnswer(outcome, ctx.token!, ACCOUNT_TEXT.bindOk);
+    } catch (err) {
+      if (isUniqueViolation(err)) return refuse(ACCOUNT_TEXT.wechatTaken);
+      throw err;
+    }
+  },
+});

@@ -1,0 +1,141 @@
+// WeChat login: the phone's WeChat hands the app an authorisation code; the platform exchanges it
+// for the WeChat identity (openId and profile) through this provider. Only an identity resolved
+// here is ever bound to an account: an openId the app sends along proves nothing.
+// The sandbox keeps test identities that the user picks or creates on a sandbox sheet.
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/connection.js';
+import type { Clock } from '../clock.js';
+import { defineProvider } from './registry.js';
+
+declare module './registry.js' {
+  interface Providers { wechat: WechatProvider }
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    sandboxWechatIdentities: SandboxWechatIdentityTable;
+    sandboxWechatCodes: SandboxWechatCodeTable;
+  }
+}
+
+export interface SandboxWechatIdentityTable {
+  openId: string;
+  nickName: string;
+  gender: number;
+  city: string;
+  province: string;
+  country: string;
+  avatarUrl: string;
+  createdAt: number;
+}
+
+export interface SandboxWechatCodeTable {
+  code: string;
+  openId: string;
+  createdAt: number;
+  usedAt: number | null;
+}
+
+export interface WechatProfile {
+  nickName: string;
+  gender: number;
+  city: string;
+  province: string;
+  country: string;
+  avatarUrl: string;
+}
+
+export interface WechatIdentity extends WechatProfile { openId: string }
+
+export interface WechatProvider {
+  readonly sandbox: boolean;
+  /** The identity behind an authorisation code, or null when the code is unknown, spent or expired. */
+  exchangeCode(code: string): Promise<WechatIdentity | null>;
+  /** Sandbox only: signs in as an existing test identity ({ openId }) or a new one (a profile),
+   * giving an authorisation code; null when the openId names no test identity. */
+  authorize?(input: { openId: string } | WechatProfile): Promise<{ code: string; userInfo: WechatIdentity } | null>;
+  /** Sandbox only: the test identities, newest first. */
+  identities?(): Promise<WechatIdentity[]>;
+}
+
+export const PROFILE_LIMITS = { nickName: 32, place: 32, avatarUrl: 500 } as const;
+
+export const PROFILE_TEXT = {
+  nickName: '昵称不能为空，且最多32个字',
+  place: '城市、省份和国家各最多32个字',
+  avatarUrl: '头像地址不正确',
+  gender: '性别不正确',
+} as const;
+
+const chars = (s: string) => Array.from(s).length;
+
+/** Checks a WeChat profile (length limits, an http(s) or app-path avatar); the text says what is wrong. */
+export function checkWechatProfile(p: Partial<Record<keyof WechatProfile, unknown>>): { ok: true; profile: WechatProfile } | { ok: false; msg: string } {
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : v === undefined || v === null ? '' : null);
+  const nickName = text(p.nickName);
+  if (nickName === null || nickName === '' || chars(nickName) > PROFILE_LIMITS.nickName) return { ok: false, msg: PROFILE_TEXT.nickName };
+  const places = [text(p.city), text(p.province), text(p.country)];
+  if (places.some((v) => v === null || chars(v) > PROFILE_LIMITS.place)) return { ok: false, msg: PROFILE_TEXT.place };
+  const avatarUrl = text(p.avatarUrl);
+  if (avatarUrl === null || avatarUrl.length > PROFILE_LIMITS.avatarUrl
+    || (avatarUrl !== '' && !/^(https?:\/\/|\/)[^\s"'<>]*$/i.test(avatarUrl))) return { ok: false, msg: PROFILE_TEXT.avatarUrl };
+  const gender = p.gender === undefined || p.gender === null || p.gender === '' ? 0 : Number(p.gender);
+  if (![0, 1, 2].includes(gender)) return { ok: false, msg: PROFILE_TEXT.gender };
+  return { ok: true, profile: { nickName, gender, city: places[0]!, province: places[1]!, country: places[2]!, avatarUrl } };
+}
+
+const CODE_TTL_MS = 5 * 60 * 1000;
+
+export class SandboxWechat implements WechatProvider {
+  readonly sandbox = true;
+  constructor(private db: Db, private clock: Clock) {}
+
+  async authorize(input: { openId: string } | WechatProfile): Promise<{ code: string; userInfo: WechatIdentity } | null> {
+    const now = this.clock.now();
+    let identity: SandboxWechatIdentityTable | undefined;
+    if ('openId' in input) {
+      identity = await this.db.selectFrom('sandboxWechatIdentities').selectAll().where('openId', '=', input.openId).executeTakeFirst();
+      if (!identity) return null;
+    } else {
+      identity = { openId: `sbxwx_${randomBytes(12).toString('base64url')}`, ...pickProfile(input), createdAt: now };
+      await this.db.insertInto('sandboxWechatIdentities').values(identity).execute();
+    }
+    const code = `sbxwc_${randomBytes(18).toString('base64url')}`;
+    await this.db.insertInto('sandboxWechatCodes').values({ code, openId: identity.openId, createdAt: now, usedAt: null }).execute();
+    await this.db.deleteFrom('sandboxWechatCodes').where('createdAt', '<', now - 24 * 3600 * 1000).execute();
+    return { code, userInfo: toIdentity(identity) };
+  }
+
+  async exchangeCode(code: string): Promise<WechatIdentity | null> {
+    if (typeof code !== 'string' || code.length > 200) return null;
+    const now = this.clock.now();
+    const row = await this.db.selectFrom('sandboxWechatCodes').selectAll().where('code', '=', code).executeTakeFirst();
+    if (!row || row.usedAt !== null || row.createdAt + CODE_TTL_MS <= now) return null;
+    const spent = await this.db.updateTable('sandboxWechatCodes').set({ usedAt: now })
+      .where('code', '=', code).where('usedAt', 'is', null).executeTakeFirst();
+    if (Number(spent.numUpdatedRows) !== 1) return null;
+    const identity = await this.db.selectFrom('sandboxWechatIdentities').selectAll().where('openId', '=', row.openId).executeTakeFirst();
+    return identity ? toIdentity(identity) : null;
+  }
+
+  async identities(): Promise<WechatIdentity[]> {
+    const rows = await this.db.selectFrom('sandboxWechatIdentities').selectAll().orderBy('createdAt', 'desc').limit(50).execute();
+    return rows.map(toIdentity);
+  }
+}
+
+const pickProfile = (p: WechatProfile): WechatProfile => ({
+  nickName: p.nickName, gender: p.gender, city: p.city, province: p.province, country: p.country, avatarUrl: p.avatarUrl,
+});
+
+const toIdentity = (r: SandboxWechatIdentityTable): WechatIdentity => ({ openId: r.openId, ...pickProfile(r) });
+
+export class UnconfiguredWechat implements WechatProvider {
+  readonly sandbox = false;
+  async exchangeCode(): Promise<WechatIdentity | null> {
+    throw new Error('no WeChat open platform account is configured');
+  }
+}
+
+export const wechatProvider = defineProvider('wechat', ({ settings, db, clock }) =>
+  (settings.sandbox ? new SandboxWechat(db, clock) : new UnconfiguredWechat()));

@@ -1,0 +1,105 @@
+// SMS verification codes: 4 digits, valid 5 minutes, at most 5 checks each, spent by the one
+// operation they were asked for (registration or password reset), one send per number a minute.
+// The code is kept only as a salted hash; the SMS provider is the only thing that sees it plain.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Generated } from 'kysely';
+import type { Db } from '../db/connection.js';
+
+declare module '../db/schema.js' {
+  interface Database {
+    smsCodes: SmsCodeTable;
+  }
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phoneNumber: string;
+  codeHash: string;
+  salt: string;
+  ip: Generated<string>;
+  createdAt: number;
+  expiresAt: number;
+  checks: Generated<number>;
+  usedAt: number | null;
+}
+
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
+export const SMS_MAX_CHECKS = 5;
+export const SMS_RESEND_MS = 60 * 1000;
+/** sends from one address per hour: a little above what a family behind one router needs */
+export const SMS_SENDS_PER_IP_HOUR = 20;
+
+export const SMS_TEXT = {
+  badPhone: '手机号码格式不正确',
+  badCode: '验证码应为4位数字',
+  tooSoon: '验证码发送过于频繁，请1分钟后再试',
+  tooManyFromIp: '验证码发送次数过多，请稍后再试',
+  none: '请先获取验证码',
+  expired: '验证码已过期，请重新获取',
+  tooManyChecks: '验证码错误次数过多，请重新获取',
+  wrong: '验证码错误',
+  sent: '验证码已发送',
+  matched: '验证成功',
+  sendFailed: '验证码发送失败，请稍后再试',
+} as const;
+
+export const isPhoneNumber = (v: unknown): v is string => typeof v === 'string' && /^1\d{10}$/.test(v);
+export const isSmsCode = (v: unknown): v is string => typeof v === 'string' && /^\d{4}$/.test(v);
+
+const hashCode = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
+
+export type IssueResult = { ok: true; code: string; id: number } | { ok: false; msg: string };
+
+/** Makes a new code for the number, or says why not now. The caller hands the code to the provider. */
+export async function issueSmsCode(db: Db, phoneNumber: string, ip: string, now: number): Promise<IssueResult> {
+  const last = await db.selectFrom('smsCodes').select('createdAt').where('phoneNumber', '=', phoneNumber)
+    .orderBy('createdAt', 'desc').limit(1).executeTakeFirst();
+  if (last && now - last.createdAt < SMS_RESEND_MS) return { ok: false, msg: SMS_TEXT.tooSoon };
+  if (ip) {
+    const row = await db.selectFrom('smsCodes').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('ip', '=', ip).where('createdAt', '>', now - 3600 * 1000).executeTakeFirst();
+    if (Number(row?.n ?? 0) >= SMS_SENDS_PER_IP_HOUR) return { ok: false, msg: SMS_TEXT.tooManyFromIp };
+  }
+  const code = String(randomInt(0, 10000)).padStart(4, '0');
+  const salt = randomBytes(12).toString('base64url');
+  // A new code replaces every earlier one of the number.
+  await db.updateTable('smsCodes').set({ usedAt: now }).where('phoneNumber', '=', phoneNumber).where('usedAt', 'is', null).execute();
+  const inserted = await db.insertInto('smsCodes')
+    .values({ phoneNumber, codeHash: hashCode(salt, code), salt, ip, createdAt: now, expiresAt: now + SMS_CODE_TTL_MS })
+    .returning('id').executeTakeFirstOrThrow();
+  return { ok: true, code, id: Number(inserted.id) };
+}
+
+/** Drops a code the provider could not deliver, so the number may ask again at once. */
+export async function withdrawSmsCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('smsCodes').where('id', '=', id).execute();
+}
+
+export type CheckResult = { ok: true } | { ok: false; msg: string };
+
+/**
+ * Checks a typed code against the number's live code. Every check counts; `spend` also uses the
+ * code up (the registration or reset it was sent for), so it opens nothing a second time.
+ */
+export async function checkSmsCode(db: Db, phoneNumber: string, code: string, now: number, spend: boolean): Promise<CheckResult> {
+  if (!isSmsCode(code)) return { ok: false, msg: SMS_TEXT.badCode };
+  const row = await db.selectFrom('smsCodes').selectAll().where('phoneNumber', '=', phoneNumber)
+    .orderBy('createdAt', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+  if (!row || row.usedAt !== null) return { ok: false, msg: SMS_TEXT.none };
+  if (row.expiresAt <= now) return { ok: false, msg: SMS_TEXT.expired };
+  // Count the check first, conditionally, so parallel guesses cannot go past the limit.
+  const counted = await db.updateTable('smsCodes').set((eb) => ({ checks: eb('checks', '+', 1) }))
+    .where('id', '=', row.id).where('checks', '<', SMS_MAX_CHECKS).where('usedAt', 'is', null).executeTakeFirst();
+  if (Number(counted.numUpdatedRows) === 0) {
+    const again = await db.selectFrom('smsCodes').select(['usedAt']).where('id', '=', row.id).executeTakeFirst();
+    return { ok: false, msg: again && again.usedAt !== null ? SMS_TEXT.none : SMS_TEXT.tooManyChecks };
+  }
+  const expected = Buffer.from(row.codeHash, 'hex');
+  const given = Buffer.from(hashCode(row.salt, code), 'hex');
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return { ok: false, msg: SMS_TEXT.wrong };
+  if (spend) {
+    const spent = await db.updateTable('smsCodes').set({ usedAt: now }).where('id', '=', row.id).where('usedAt', 'is', null).executeTakeFirst();
+    if (Number(spent.numUpdatedRows) === 0) return { ok: false, msg: SMS_TEXT.none };
+  }
+  return { ok: true };
+}
