@@ -54,7 +54,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: settings.bodyLimitBytes,
     // Our own one-line request log (onResponse below) without query strings.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
     return503OnClosing: true,
   });
 

@@ -18,7 +18,7 @@ try {
   throw err;
 }
 
-const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgPoolSize: settings.databasePoolSize });
 await migrate(db);
 
 const app = await buildApp({ settings, db, clock });

@@ -54,7 +54,10 @@ const schema = z.object({
     (v) => v === undefined || /^postgres(ql)?:\/\//i.test(v),
     'must be a postgres:// or postgresql:// address (leave it unset for SQLite)',
   ),
+  databasePoolSize: int(10, 1, 500),
   sandbox: bool(false),
+  // Behind a load balancer: take the caller's address from X-Forwarded-For.
+  trustProxy: bool(false),
   logLevel: text('info').pipe(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])),
   publicBaseUrl: optionalText.refine((v) => v === undefined || /^https?:\/\/[^\s]+$/i.test(v), 'must be an http(s) address'),
   // Largest JSON body a backend function accepts.

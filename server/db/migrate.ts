@@ -5,9 +5,10 @@
 // A migration file exports `up(db)` (and optionally `down(db)`) taking Kysely<any>.
 // Migrations of different ranges may land in any order, so unordered ones are allowed.
 import { readdirSync } from 'node:fs';
+import { isPostgres } from './portable.js';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 const folder = fileURLToPath(new URL('./migrations/', import.meta.url));
 
@@ -27,7 +28,14 @@ class FolderMigrationProvider implements MigrationProvider {
 }
 
 export async function migrate(db: Kysely<any>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new FolderMigrationProvider(), allowUnorderedMigrations: true });
+  // On PostgreSQL the migration tables are looked up by name across all schemas unless their
+  // schema is named, so name the one this connection works in (search_path).
+  let migrationTableSchema: string | undefined;
+  if (isPostgres(db)) {
+    const r = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = r.rows[0]?.schema ?? undefined;
+  }
+  const migrator = new Migrator({ db, provider: new FolderMigrationProvider(), allowUnorderedMigrations: true, migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

@@ -111,9 +111,10 @@ export async function transfer(db: Tx, input: TransferInput): Promise<TransferRe
   const time = input.time ?? clock.now();
   const reference = input.reference ?? '';
   const balances: Record<string, number> = {};
-  // One lock order for everyone (sorted keys) keeps concurrent PostgreSQL transfers from
-  // deadlocking on each other.
-  const ordered = [...legs].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  // One lock order for everyone keeps concurrent PostgreSQL transfers from deadlocking: account
+  // rows first (by uid, as spend/debit lock them up front), then the other balances by key.
+  const order = (l: ParsedKey) => (l.uid ? `0:${l.uid}` : `1:${l.key}`);
+  const ordered = [...legs].sort((a, b) => (order(a) < order(b) ? -1 : order(a) > order(b) ? 1 : 0));
   for (const leg of ordered) {
     const after = await applyLeg(db, leg);
     balances[leg.key] = after;
