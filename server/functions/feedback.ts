@@ -1,0 +1,75 @@
+// Feedback: submitSuggest stores what a user writes in the feedback forms; staff read it with
+// staffSuggestions.
+import type { Generated } from 'kysely';
+import { z } from 'zod';
+import { isStaff } from '../settings.js';
+import { defineFunction, fail, ok } from './registry.js';
+
+declare module '../db/schema.js' {
+  interface Database { suggestions: SuggestionTable }
+}
+
+export interface SuggestionTable {
+  id: Generated<number>;
+  uid: string;
+  suggest: string;
+  contactInformation: string;
+  createdAt: number;
+}
+
+export const SUGGEST_MAX = 500;
+export const CONTACT_MAX = 12;
+
+export const FEEDBACK_TEXT = {
+  empty: '请输入意见建议',
+  tooLong: `意见建议不能超过${SUGGEST_MAX}个字`,
+  contactTooLong: `联系方式不能超过${CONTACT_MAX}个字符`,
+  thanks: '感谢您的反馈',
+  noRight: '没有权限',
+} as const;
+
+// Characters as the user sees them (an emoji is one), not UTF-16 units.
+const chars = (s: string) => Array.from(s).length;
+
+export const submitSuggest = defineFunction({
+  name: 'submitSuggest',
+  auth: 'required',
+  schema: z.object({
+    suggest: z.string().optional(),
+    contactInformation: z.string().nullish(),
+  }),
+  handler: async (data, ctx) => {
+    const suggest = (data.suggest ?? '').trim();
+    const contact = (data.contactInformation ?? '').trim();
+    if (!suggest) return fail(-1, FEEDBACK_TEXT.empty);
+    if (chars(suggest) > SUGGEST_MAX) return fail(-1, FEEDBACK_TEXT.tooLong);
+    if (chars(contact) > CONTACT_MAX) return fail(-1, FEEDBACK_TEXT.contactTooLong);
+    await ctx.db
+      .insertInto('suggestions')
+      .values({ uid: ctx.account.uid, suggest, contactInformation: contact, createdAt: ctx.clock.now() })
+      .execute();
+    return { code: 0, msg: FEEDBACK_TEXT.thanks, data: null };
+  },
+});
+
+/** Staff: the newest feedback first, a page at a time. */
+export const staffSuggestions = defineFunction({
+  name: 'staffSuggestions',
+  auth: 'required',
+  schema: z.object({
+    page: z.number().int().min(1).max(100_000).default(1),
+    pageSize: z.number().int().min(1).max(100).default(20),
+  }),
+  handler: async (data, ctx) => {
+    if (!isStaff(ctx.settings, ctx.account.uid)) return fail(-1, FEEDBACK_TEXT.noRight);
+    const rows = await ctx.db
+      .selectFrom('suggestions')
+      .select(['id', 'uid', 'suggest', 'contactInformation', 'createdAt'])
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .limit(data.pageSize)
+      .offset((data.page - 1) * data.pageSize)
+      .execute();
+    return ok(rows.map((r) => ({ ...r, id: Number(r.id), createdAt: Number(r.createdAt) })));
+  },
+});
