@@ -54,6 +54,7 @@ export function fullTask(token: string, sample: { fileID: string; tempFileURL: s
     isRecommend: false,
     istop: false,
     ...over,
+    taskResidueNumber: over.taskResidueNumber ?? over.taskNumber ?? 10,
   };
 }
 
@@ -65,4 +66,18 @@ export function proofFor(items: any[], texts: string, images: unknown[]) {
 export async function balances(p: Platform, uid: string) {
   const a = await p.db.selectFrom('accounts').select(['walletBalance', 'rechargeBalance', 'totalReward']).where('uid', '=', uid).executeTakeFirstOrThrow();
   return { wallet: Number(a.walletBalance), recharge: Number(a.rechargeBalance), totalReward: Number(a.totalReward) };
+}
+
+/** A new taker accepts, hands in and is passed: one place completed. */
+export async function completeOne(p: Platform, publisher: TestAccount, taskId: string) {
+  const taker = await p.signUp();
+  const acc = await p.call('acceptTask', { token: taker.token, taskId });
+  if (acc.code !== 0) throw new Error(`accept: ${acc.msg}`);
+  const detail = await p.call('getTaskDetail', { token: taker.token, taskId });
+  const shot = await uploadImage(p, taker);
+  const sub = await p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(detail.data.data[0].verificationData, 'ok', [shot]) });
+  if (sub.code !== 0) throw new Error(`submit: ${sub.msg}`);
+  const pass = await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 2, withLists: true });
+  if (pass.code !== 0) throw new Error(`pass: ${pass.msg}`);
+  return taker;
 }

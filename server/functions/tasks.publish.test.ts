@@ -1,0 +1,227 @@
+// Publication (both shapes), its checks and charges, revision, reports, and the management
+// operations with the amounts they charge.
+import { beforeEach, expect, it } from 'vitest';
+import { forEachDatabase, type TestAccount } from '../../test/platform.js';
+import { checkLedger } from '../rules/ledgerCheck.js';
+import { escrowBalance } from '../rules/ledger.js';
+import { balances, completeOne, fullTask, uploadImage } from '../rules/tasks.testkit.js';
+
+const NOW = Date.UTC(2026, 2, 1, 4, 0, 0);
+const HOUR = 3600_000;
+
+forEachDatabase('task publication and management', (p) => {
+  beforeEach(() => p.clock.set(NOW));
+
+  async function member(type: 0 | 1 | 2, fen: number, expiresInSec = 30 * 86400) {
+    const a = await p.signUp({ balances: { recharge: fen } });
+    await p.db.updateTable('accounts').set({ membershipType: type, membershipExpirationTime: Math.floor(NOW / 1000) + expiresInSec }).where('uid', '=', a.uid).execute();
+    return a;
+  }
+  async function publish(who: TestAccount, over: Record<string, unknown> = {}) {
+    return p.call('addTask', fullTask(who.token, await uploadImage(p, who), over));
+  }
+  const taskCount = async (uid: string) => (await p.db.selectFrom('tasks').select('id').where('publisherUid', '=', uid).execute()).length;
+
+  it('charges the total of the current membership; a different total or a short balance charges nothing', async () => {
+    const gold = await member(2, 1060);
+    // 1 yuan × 10 places at 6 % is 10.6; the app's 11 (a non-member's total) is refused
+    const wrong = await publish(gold, { taskType: 2, taskTypeText: '注册', taskUnitPrice: 1, totalBounty: 11 });
+    expect(wrong.code).toBe(1);
+    expect(wrong.msg).toContain('10.6');
+    expect(await balances(p, gold.uid)).toMatchObject({ recharge: 1060 });
+    const okGold = await publish(gold, { taskType: 2, taskTypeText: '注册', taskUnitPrice: 1, totalBounty: 10.6 });
+    expect(okGold.code, okGold.msg).toBe(0);
+    expect(await balances(p, gold.uid)).toMatchObject({ recharge: 0 });
+    expect(await escrowBalance(p.db, okGold.data._id)).toBe(1000);
+    // gold: recommended and pinned for 2 hours
+    let d = await p.call('getTaskDetail', { token: gold.token, taskId: okGold.data._id });
+    expect(d.data.data[0]).toMatchObject({ istop: true, isRecommend: true });
+    p.clock.advance(2 * HOUR);
+    d = await p.call('getTaskDetail', { token: gold.token, taskId: okGold.data._id });
+    expect(d.data.data[0]).toMatchObject({ istop: false, isRecommend: false });
+
+    const expired = await member(2, 10_000, -1);
+    expect((await publish(expired, { totalBounty: 3.18 })).code).toBe(1); // 6 % no longer applies
+    expect((await publish(expired, { totalBounty: 3.3 })).code).toBe(0);
+
+    const poor = await p.signUp({ balances: { recharge: 100, wallet: 200 } });
+    const short = await publish(poor);
+    expect(short).toMatchObject({ code: -1, msg: '余额不足，请先充值' });
+    expect(await balances(p, poor.uid)).toMatchObject({ recharge: 100, wallet: 200 });
+    expect(await taskCount(poor.uid)).toBe(0);
+    expect((await checkLedger(p.db)).faults).toEqual([]);
+  });
+
+  it('an invalid login answers TOKEN_INVALID with code -3', async () => {
+    const r = await p.call('addTask', { ...fullTask('nope', { fileID: 'x', tempFileURL: '', path: '' }), token: 'not-a-valid-token-at-all' });
+    expect(r).toMatchObject({ code: -3, errCode: 'TOKEN_INVALID' });
+  });
+
+  it('checks every field and refuses with a clear message', async () => {
+    const a = await p.signUp({ balances: { recharge: 100_000 } });
+    const b = await p.signUp();
+    const mine = await uploadImage(p, a);
+    const theirs = await uploadImage(p, b);
+    const cases: [Record<string, unknown>, RegExp][] = [
+      [{ taskType: 0 }, /请选择任务类型/],
+      [{ taskType: 1, taskTypeText: '推广' }, /任务类型不正确/],
+      [{ taskName: '七个字的项目名' }, /6/],
+      [{ taskTitle: '这是一个十三个字的任务标题啊' }, /12/],
+      [{ taskTitle: '   ' }, /请输入任务标题/],
+      [{ taskUnitPrice: 0.29 }, /不小于0.3元/],
+      [{ taskUnitPrice: 0.333 }, /两位小数/],
+      [{ taskUnitPrice: -1 }, /单价/],
+      [{ taskUnitPrice: '1e3' }, /单价/],
+      [{ taskNumber: 9 }, /不小于10个/],
+      [{ taskNumber: 10.5 }, /数量/],
+      [{ taskType: 11, taskTypeText: '实名', taskUnitPrice: 9.99, taskNumber: 2 }, /不小于10元/],
+      [{ taskType: 10, taskTypeText: '电商', taskUnitPrice: 1, taskNumber: 4 }, /不小于5个/],
+      [{ taskReviewTime: 12 }, /审核时间/],
+      [{ taskCompleteTime: 2 }, /完成时间/],
+      [{ taskFrequency: 1, timesOfRepetition: '' }, /重复次数或天数/],
+      [{ stepsData: [] }, /操作步骤/],
+      [{ verificationData: [] }, /验证内容/],
+      [{ stepsData: [{ type: 1, websiteLink: 'javascript:alert(1)', websiteExplain: '' }] }, /http/],
+      [{ stepsData: [{ type: 1, websiteLink: 'ftp://x.y', websiteExplain: '' }] }, /http/],
+      [{ stepsData: [{ type: 2, imageUrl: [], imageText: '说明' }] }, /请上传图片或填写图文说明/],
+      [{ verificationData: [{ type: 1, verificationImageExplain: '截图', verificationImage: [theirs] }] }, /图片无效/],
+      [{ verificationData: [{ type: 1, verificationImageExplain: '截图', verificationImage: [{ ...mine, path: 'javascript:x' }] }] }, /地址/],
+      [{ stepsData: 'x' }, /操作步骤/],
+    ];
+    for (const [over, msg] of cases) {
+      const r = await p.call('addTask', fullTask(a.token, mine, { totalBounty: 3.3, ...over }));
+      expect(r.code, JSON.stringify(over)).not.toBe(0);
+      expect(r.msg, JSON.stringify(over)).toMatch(msg);
+      expect(r.e).toBe(r.msg);
+    }
+    // real-name type at its minimums: 10 yuan × 2 at 10 % is 22
+    const real = await p.call("addTask", fullTask(a.token, mine, { taskType: 11, taskTypeText: "实名", taskUnitPrice: 10, taskNumber: 2, totalBounty: 22 }));
+    expect(real.code, real.msg).toBe(0);
+    expect(await taskCount(a.uid)).toBe(1);
+  });
+
+  it('limits listed tasks by membership: 3 without, 10 for silver', async () => {
+    const a = await p.signUp({ balances: { recharge: 100_000 } });
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) ids.push((await publish(a)).data._id);
+    const fourth = await publish(a);
+    expect(fourth.code).toBe(1);
+    expect(fourth.msg).toMatch(/3个/);
+    // a paused task still counts; a taken-down one does not
+    await p.call('reviseTask', { token: a.token, taskId: ids[0], index: 0 });
+    expect((await publish(a)).code).toBe(1);
+    await p.call('reviseTask', { token: a.token, taskId: ids[1], index: 2 });
+    expect((await publish(a)).code).toBe(0);
+
+    const silver = await member(1, 100_000);
+    for (let i = 0; i < 10; i++) expect((await publish(silver, { totalBounty: 3.24 })).code).toBe(0);
+    expect((await publish(silver, { totalBounty: 3.24 })).code).toBe(1);
+  });
+
+  it('publishes the quick form’s short shape with full-shape steps and proofs for takers', async () => {
+    const a = await member(2, 10_000);
+    const qr = await uploadImage(p, a);
+    const sample = await uploadImage(p, a);
+    const short = {
+      taskAstrict: '只限新用户', taskType: 3, taskTitle: '转发一下', taskContent: '转发到朋友圈', taskUnitPrice: 0.5, taskNumber: 4,
+      taskReviewTime: 48, taskCompleteTime: 3, taskReferralLinks: 'https://example.com/x', taskReferralQRCode: [qr],
+      taskstepItems: [{ step_content: '打开链接', image_url: [] }], taskReviewImage: [sample], taskWordVerification: '请输入微信昵称',
+      token: a.token, totalBounty: 2.2,
+    };
+    // the form shows the 10 % total; a gold member is charged 6 %
+    const r = await p.call('addTask', short);
+    expect(r.code, r.msg).toBe(0);
+    expect(await balances(p, a.uid)).toMatchObject({ recharge: 10_000 - 212 });
+    const d = await p.call('getTaskDetail', { token: a.token, taskId: r.data._id });
+    const t = d.data.data[0];
+    expect(t).toMatchObject({ taskTypeText: '转发任务', taskAstrict: '只限新用户', taskReviewTime: 48, taskCompleteTime: 3, deviceLabel: '不限', taskFrequency: 0 });
+    expect(t.stepsData.map((s: any) => s.type)).toEqual([1, 3, 2]);
+    expect(t.verificationData.map((v: any) => v.type)).toEqual([1, 0]);
+    expect(t.verificationData[1].info).toBe('请输入微信昵称');
+    // addresses are re-signed on the way out
+    expect(t.taskReviewImage[0].path).toMatch(new RegExp(`^/api/files/${sample.fileID}\\?e=\\d+&s=`));
+    expect((await p.call('addTask', { ...short, taskReferralLinks: '', taskReferralQRCode: [] })).msg).toBe('请输入任务推广链接或上传推广二维码');
+  });
+
+  it('revises a paused task: fields change, price and places stay, nothing is charged', async () => {
+    const a = await p.signUp({ balances: { recharge: 10_000 } });
+    const other = await p.signUp();
+    const taskId = (await publish(a)).data._id;
+    expect((await p.call('reviseTask', { token: a.token, taskId, index: 1 })).code).toBe(0);
+    const img = await uploadImage(p, a);
+    const rev = { ...fullTask(a.token, img), taskType: 7, taskTypeText: '转发', taskTitle: '新的标题', taskUnitPrice: 99, taskNumber: 999, totalBounty: 0, taskId, timesOfRepetition: '3', taskFrequency: 1 };
+    delete (rev as any).taskReviewTimeLabel;
+    expect((await p.call('addTask', { ...rev, token: other.token })).code).not.toBe(0);
+    const r = await p.call('addTask', rev);
+    expect(r.code, r.msg).toBe(0);
+    const t = (await p.call('getTaskDetail', { token: a.token, taskId })).data.data[0];
+    expect(t).toMatchObject({ taskTitle: '新的标题', taskTypeText: '转发', taskUnitPrice: 0.3, taskNumber: 10, taskStatus: 1, timesOfRepetition: 3, taskReviewTimeLabel: '24小时' });
+    expect(await balances(p, a.uid)).toMatchObject({ recharge: 10_000 - 330 });
+  });
+
+  it('stores reports for staff', async () => {
+    const a = await p.signUp({ balances: { recharge: 10_000 } });
+    const b = await p.signUp();
+    const taskId = (await publish(a)).data._id;
+    expect((await p.call('addTask', { token: b.token, taskId, isReport: true, reportText: '' })).data).toBe('请输入举报原因');
+    const r = await p.call('addTask', { token: b.token, taskId, isReport: true, reportText: '诱导私加' });
+    expect(r.code).toBe(0);
+    expect(typeof r.data).toBe('string');
+    const rows = await p.db.selectFrom('taskReports').selectAll().where('taskId', '=', taskId).execute();
+    expect(rows).toMatchObject([{ reporterUid: b.uid, reason: '诱导私加' }]);
+  });
+
+  it('management charges what release management shows', async () => {
+    const gold = await member(2, 100_000);
+    const plain = await p.signUp({ balances: { recharge: 100_000 } });
+    const g0 = await publish(gold, { taskType: 2, taskTypeText: "注册", taskUnitPrice: 1, totalBounty: 10.6 });
+    expect(g0.code, g0.msg).toBe(0);
+    const gTask = g0.data._id;
+    const nTask = (await publish(plain, { taskUnitPrice: 0.35, taskNumber: 20, totalBounty: 7.7 })).data._id;
+    const op = (who: TestAccount, taskId: string, index: number, over: Record<string, unknown>) =>
+      p.call('reviseTask', { token: who.token, taskId, index, addNumber: 0, addPrice: 0, totalBounty: 0, generalizeTime: 0, ...over });
+    const spent = async (who: TestAccount, f: () => Promise<any>) => {
+      const before = (await balances(p, who.uid)).recharge;
+      const r = await f();
+      expect(r.code, r.msg).toBe(0);
+      return before - (await balances(p, who.uid)).recharge;
+    };
+    // 10 added places of 1 yuan at 6 % cost 10.6
+    expect(await spent(gold, () => op(gold, gTask, 3, { addNumber: 10, totalBounty: 10.6 }))).toBe(1060);
+    expect(await escrowBalance(p.db, gTask)).toBe(2000);
+    // one added place of 0.35 for a non-member is 0.385, charged 0.38
+    expect(await spent(plain, () => op(plain, nTask, 3, { addNumber: 1, totalBounty: 0.38 }))).toBe(38);
+    // recommending for gold is 2 yuan an hour; pinning for a non-member 10
+    expect(await spent(gold, () => op(gold, gTask, 6, { generalizeTime: 3, totalBounty: 6 }))).toBe(600);
+    expect(await spent(plain, () => op(plain, nTask, 5, { generalizeTime: 2, totalBounty: 20 }))).toBe(2000);
+    // raising 0.5 on 20 places of which 5 are done costs ⌊15 × 0.5 × 1.1 × 100⌋ / 100 = 8.25
+    const raiseTask = (await publish(plain, { taskUnitPrice: 1, taskType: 2, taskTypeText: '注册', taskNumber: 20, totalBounty: 22 })).data._id;
+    for (let i = 0; i < 5; i++) await completeOne(p, plain, raiseTask);
+    const r = await op(plain, raiseTask, 4, { addPrice: 0.5, totalBounty: 8.25 });
+    expect(r.code, r.msg).toBe(0);
+    expect((await p.call('getTaskDetail', { token: plain.token, taskId: raiseTask })).data.data[0].taskUnitPrice).toBe(1.5);
+    // a confirmed amount that is not the charge is refused without charge
+    const before = await balances(p, plain.uid);
+    const wrong = await op(plain, nTask, 3, { addNumber: 10, totalBounty: 1 });
+    expect(wrong.code).toBe(1);
+    expect(wrong.msg).toContain('3.85');
+    expect(await balances(p, plain.uid)).toEqual(before);
+    for (const [index, over] of [[3, { addNumber: 2.5 }], [3, { addNumber: 0 }], [4, { addPrice: -1 }], [5, { generalizeTime: 0 }], [9, {}]] as const) {
+      const x = await op(plain, nTask, index, { ...over, totalBounty: undefined });
+      expect(x.code, JSON.stringify(over)).not.toBe(0);
+      expect(x.msg).toBeTruthy();
+    }
+    // pinned time adds to what is left
+    await op(plain, nTask, 5, { generalizeTime: 1, totalBounty: 10 });
+    const t = await p.db.selectFrom('tasks').select('topUntil').where('id', '=', nTask).executeTakeFirstOrThrow();
+    expect(Number(t.topUntil)).toBe(NOW + 3 * HOUR);
+    // pause, publish, and the states they need
+    expect((await op(plain, nTask, 7, {})).code).not.toBe(0);
+    expect((await op(plain, nTask, 0, {})).code).toBe(0);
+    expect((await p.call('myReleaseTaskNames', { token: plain.token, current: 2 })).data.data.map((x: any) => x.taskStatus)).toEqual([4]);
+    expect((await op(plain, nTask, 7, {})).code).toBe(0);
+    // only the publisher manages
+    expect((await op(gold, nTask, 0, {})).code).not.toBe(0);
+    expect((await checkLedger(p.db)).faults).toEqual([]);
+  });
+});
