@@ -60,6 +60,17 @@ forEachDatabase('money ledger', (p) => {
     expect((await checkLedger(p.db)).faults).toEqual([]);
   });
 
+  it('records each row with the balance it left, also when one transfer moves a key twice', async () => {
+    const a = await p.signUp({ balances: { wallet: 100 } });
+    const r = await transfer(p.db, { kind: LedgerKind.bountyWithdrawal, reference: 'w1', legs: [
+      { key: walletKey(a.uid), amount: -30 }, { key: walletKey(a.uid), amount: -20 }, { key: EXTERNAL_PAID_OUT, amount: 50 },
+    ] });
+    const rows = await p.db.selectFrom('ledger').select(['accountKey', 'amount', 'balanceAfter']).where('transferId', '=', r.transferId).orderBy('id').execute();
+    const walletRows = rows.filter((x) => x.accountKey === walletKey(a.uid)).map((x) => x.balanceAfter).sort();
+    expect(walletRows).toEqual([50, 70]);
+    expect(r.balances[walletKey(a.uid)]).toBe(50);
+  });
+
   it('counts bounty income in totalReward', async () => {
     const a = await p.signUp();
     await expect(credit(p.db, a.uid, 'wallet', 250, { kind: LedgerKind.bountyIncome, from: escrowKey('empty') })).rejects.toMatchObject({ reason: 'insufficient' });

@@ -111,13 +111,15 @@ export async function transfer(db: Tx, input: TransferInput): Promise<TransferRe
   const time = input.time ?? clock.now();
   const reference = input.reference ?? '';
   const balances: Record<string, number> = {};
+  const after = new Map<(typeof legs)[number], number>();
   // One lock order for everyone keeps concurrent PostgreSQL transfers from deadlocking: account
   // rows first (by uid, as spend/debit lock them up front), then the other balances by key.
   const order = (l: ParsedKey) => (l.uid ? `0:${l.uid}` : `1:${l.key}`);
   const ordered = [...legs].sort((a, b) => (order(a) < order(b) ? -1 : order(a) > order(b) ? 1 : 0));
   for (const leg of ordered) {
-    const after = await applyLeg(db, leg);
-    balances[leg.key] = after;
+    const balance = await applyLeg(db, leg);
+    after.set(leg, balance);
+    balances[leg.key] = balance;
   }
   await db.insertInto('ledger').values(legs.map((leg) => ({
     transferId,
@@ -126,7 +128,7 @@ export async function transfer(db: Tx, input: TransferInput): Promise<TransferRe
     amount: leg.amount,
     kind: leg.kind,
     balanceKind: leg.balanceKind,
-    balanceAfter: balances[leg.key],
+    balanceAfter: after.get(leg)!,
     time,
     reference,
     note: leg.note,
