@@ -421,7 +421,9 @@ export const HOLDS_ANOTHER_TEXT = '您有一个已接受但未提交的任务，
 /** The caller's latest acceptance of a task, or undefined. */
 export async function latestAcceptance(db: Tx, takerUid: string, taskId: string): Promise<AcceptanceRow | undefined> {
   return db.selectFrom('acceptances').selectAll().where('takerUid', '=', takerUid).where('taskId', '=', taskId)
-    .orderBy('acceptTime', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+    // an order still under way first (there is at most one), else the most recent one
+    .orderBy(sql`case when ${sql.ref('status')} in (0, 1, 3, 5) then 0 else 1 end`)
+    .orderBy('acceptTime', 'desc').orderBy('decidedTime', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
 
 async function giveUpOpen(tx: Tx, takerUid: string, now: number, taskId?: string): Promise<boolean> {
