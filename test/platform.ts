@@ -32,6 +32,7 @@ import { migrate } from '../server/db/migrate.js';
 import { withTx } from '../server/db/tx.js';
 import type { Providers } from '../server/providers/registry.js';
 import { credit, LedgerKind, type UserBalance } from '../server/rules/ledger.js';
+import { checkLedger, type LedgerCheckResult } from '../server/rules/ledgerCheck.js';
 import { loadSettings, type Settings } from '../server/settings.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -62,6 +63,10 @@ export interface Platform {
   signUp: (opts?: SignUpOptions) => Promise<TestAccount>;
   /** pays fen into a balance (a kind-0 transfer from outside) */
   giveMoney: (uid: string, fen: number, balance?: UserBalance) => Promise<void>;
+  /** the stored account record */
+  account: (uid: string) => Promise<Account>;
+  /** the ledger's balance check (assert `.faults` is empty after moving money) */
+  checkLedger: () => Promise<LedgerCheckResult>;
   /** a fresh valid phone number, unique in this run */
   phone: () => string;
   /** the log lines the app wrote (JSON objects) */
@@ -155,6 +160,8 @@ export async function startPlatform(kind: DatabaseKind, opts: HarnessOptions = {
     clock,
     logs,
     phone: freshPhone,
+    account: (uid) => db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow(),
+    checkLedger: () => checkLedger(db),
     inject: (o) => app.inject(o as InjectOptions),
     call: async (name, data = {}) => {
       const res = await app.inject({ method: 'POST', url: `/api/fn/${name}`, payload: JSON.stringify(data), headers: { 'content-type': 'application/json' } });

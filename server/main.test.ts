@@ -1,0 +1,46 @@
+// The platform process as `npm run serve` starts it: settings, migrations, every discovered
+// family, listening, and a clean stop.
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+
+it('starts, refuses an unknown function, and stops cleanly on SIGTERM', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-main-'));
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), DATABASE_URL: '', LOG_LEVEL: 'warn', SANDBOX: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((res) => child.on('exit', (code) => res(code)));
+  try {
+    let up = false;
+    for (let i = 0; i < 100 && !up; i++) {
+      await new Promise((r) => setTimeout(r, 150));
+      up = await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false);
+    }
+    expect(up, output).toBe(true);
+    const r = await fetch(`http://127.0.0.1:${port}/api/fn/nope`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+    expect(r.status).toBe(200);
+    expect(await r.json()).toEqual({ code: -1, msg: '请求的功能不存在', e: '请求的功能不存在' });
+  } finally {
+    child.kill('SIGTERM');
+  }
+  expect(await exited).toBe(0);
+}, 30_000);
+
+it('does not start on a bad setting, and names it', async () => {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-main-')), PORT: 'x80' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr.on('data', (d) => (output += d));
+  const code = await new Promise<number | null>((res) => child.on('exit', res));
+  expect(code).toBe(2);
+  expect(output).toContain('PORT: must be a whole number');
+}, 30_000);
