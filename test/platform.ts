@@ -121,7 +121,7 @@ export async function openTestDatabase(kind: DatabaseKind, dataDir: string): Pro
   const admin = openDatabase({ databaseUrl: PG_URL, pgPoolSize: 1 });
   const { sql } = await import('kysely');
   await sql`create schema ${sql.id(schema)}`.execute(admin);
-  const db = openDatabase({ databaseUrl: PG_URL, pgSchema: schema, pgPoolSize: 20 });
+  const db = openDatabase({ databaseUrl: PG_URL, pgSchema: schema, pgPoolSize: 8 });
   await migrate(db);
   return {
     db,
