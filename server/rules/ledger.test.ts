@@ -87,6 +87,15 @@ forEachDatabase('money ledger', (p) => {
     expect(r.faults.join('\n')).toContain(`wallet:${a.uid}: balance 11 but rows sum to 10`);
     await p.db.updateTable('accounts').set({ walletBalance: 10 }).where('uid', '=', a.uid).execute();
     expect((await checkLedger(p.db)).ok).toBe(true);
+    // a lone row: its transfer does not sum to zero and no balance holds it
+    await p.db.insertInto('ledger').values({ transferId: 'lone', accountKey: 'platform:stray', uid: null, amount: 5, kind: null, balanceKind: 'platform', balanceAfter: 5, time: 0, reference: '', note: '' }).execute();
+    const bad = await checkLedger(p.db);
+    expect(bad.faults).toEqual(expect.arrayContaining([
+      'transfer lone sums to 5',
+      'platform:stray: rows sum to 5 but no balance holds them',
+    ]));
+    await p.db.deleteFrom('ledger').where('transferId', '=', 'lone').execute();
+    expect((await checkLedger(p.db)).ok).toBe(true);
   });
 
   it('keeps its invariants under any sequence of movements', async () => {
