@@ -1,0 +1,219 @@
+// Taking tasks under load and with bad input: concurrent accepts, double passes, who may see and
+// do what, frequency rules, and texts that look like SQL or LIKE patterns.
+import { beforeEach, expect, it } from 'vitest';
+import { forEachDatabase, type TestAccount } from '../../test/platform.js';
+import { checkLedger } from '../rules/ledgerCheck.js';
+import { balances, fullTask, proofFor, uploadImage } from '../rules/tasks.testkit.js';
+
+const NOW = Date.UTC(2026, 5, 10, 1, 0, 0);
+const HOUR = 3600_000;
+
+forEachDatabase('task taking', (p) => {
+  beforeEach(() => p.clock.set(NOW));
+
+  async function publish(who: TestAccount, over: Record<string, unknown> = {}) {
+    const r = await p.call('addTask', fullTask(who.token, await uploadImage(p, who), over));
+    expect(r.code, r.msg).toBe(0);
+    return r.data._id as string;
+  }
+  async function handIn(taker: TestAccount, taskId: string) {
+    const detail = await p.call('getTaskDetail', { token: taker.token, taskId });
+    const shot = await uploadImage(p, taker);
+    return p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(detail.data.data[0].verificationData, '昵称', [shot]) });
+  }
+
+  it('200 concurrent accepts of 20 places make exactly 20 acceptances', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const taskId = await publish(publisher, { taskNumber: 20, totalBounty: 6.6 });
+    const takers = await Promise.all(Array.from({ length: 200 }, () => p.signUp()));
+    const answers = await Promise.all(takers.map((t) => p.call('acceptTask', { token: t.token, taskId, isGiveup: false })));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(20);
+    const refused = answers.filter((a) => a.code !== 0);
+    expect(refused.every((a) => a.msg === '任务已经全部被领取' && a.data === a.msg)).toBe(true);
+    const rows = await p.db.selectFrom('acceptances').select('id').where('taskId', '=', taskId).execute();
+    expect(rows).toHaveLength(20);
+    const t = (await p.call('getTaskDetail', { token: publisher.token, taskId })).data.data[0];
+    expect(t).toMatchObject({ taskResidueNumber: 0, inWorkNumber: 20 });
+  });
+
+  it('two concurrent passes of one hand-in pay once', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const taker = await p.signUp();
+    const taskId = await publish(publisher);
+    await p.call('acceptTask', { token: taker.token, taskId });
+    expect((await handIn(taker, taskId)).code).toBe(0);
+    const pass = () => p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 2, withLists: true });
+    const answers = await Promise.all([pass(), pass(), pass()]);
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    expect(await balances(p, taker.uid)).toMatchObject({ wallet: 30, totalReward: 30 });
+    expect((await checkLedger(p.db)).faults).toEqual([]);
+  });
+
+  it('one open order per taker: code -2, and isGiveup gives the held one up first', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const taker = await p.signUp();
+    const first = await publish(publisher);
+    const second = await publish(publisher, { taskTitle: '第二个' });
+    expect((await p.call('acceptTask', { token: taker.token, taskId: first })).code).toBe(0);
+    const held = await p.call('acceptTask', { token: taker.token, taskId: second, isGiveup: false });
+    expect(held.code).toBe(-2);
+    expect(held.msg).toBeTruthy();
+    const swapped = await p.call('acceptTask', { token: taker.token, taskId: second, isGiveup: true });
+    expect(swapped.code).toBe(0);
+    expect((await p.call('getTaskDetail', { token: taker.token, taskId: first })).data).toMatchObject({ status: 7 });
+    expect((await p.call('getTaskDetail', { token: taker.token, taskId: first })).data.data[0].taskResidueNumber).toBe(10);
+    // the publisher cannot take an own task; nobody takes a paused one
+    expect((await p.call('acceptTask', { token: publisher.token, taskId: first })).code).toBe(1);
+    await p.call('reviseTask', { token: publisher.token, taskId: first, index: 0 });
+    expect((await p.call('acceptTask', { token: (await p.signUp()).token, taskId: first })).msg).toBe('任务已暂停或下架');
+  });
+
+  it('frequency: once per person; several times up to the repetitions; once a China-time day', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 100_000 } });
+    const taker = await p.signUp();
+    const once = await publish(publisher);
+    const twice = await publish(publisher, { taskFrequency: 1, timesOfRepetition: 2, taskTitle: '多次' });
+    const daily = await publish(publisher, { taskFrequency: 2, timesOfRepetition: 2, taskTitle: '每日' });
+    const doIt = async (taskId: string) => {
+      const a = await p.call('acceptTask', { token: taker.token, taskId });
+      if (a.code !== 0) return a;
+      expect((await handIn(taker, taskId)).code).toBe(0);
+      return p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 2, withLists: true });
+    };
+    expect((await doIt(once)).code).toBe(0);
+    expect((await doIt(once)).msg).toMatch(/只能做一次/);
+    expect((await doIt(twice)).code).toBe(0);
+    expect((await doIt(twice)).code).toBe(0);
+    expect((await doIt(twice)).msg).toMatch(/2次/);
+    // 01:00 UTC is 09:00 in China; the China day turns at 16:00 UTC
+    expect((await doIt(daily)).code).toBe(0);
+    p.clock.advance(14 * HOUR); // 23:00 China time, the same day
+    expect((await doIt(daily)).msg).toMatch(/每天/);
+    p.clock.advance(2 * HOUR); // 01:00 the next day
+    expect((await doIt(daily)).code).toBe(0);
+    p.clock.advance(24 * HOUR);
+    expect((await doIt(daily)).msg).toMatch(/2天/);
+  });
+
+  it('only the publisher audits and sees hand-ins; only the taker hands in, gives up and appeals', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const taker = await p.signUp();
+    const stranger = await p.signUp();
+    const taskId = await publish(publisher);
+    await p.call('acceptTask', { token: taker.token, taskId });
+    // the stranger holds nothing: no hand-in, no give-up, no appeal
+    expect((await handIn(stranger, taskId)).code).not.toBe(0);
+    expect((await p.call('changeTaskStatus', { token: stranger.token, taskId, status: 7 })).code).not.toBe(0);
+    expect((await p.call('complaint', { token: stranger.token, taskId })).code).not.toBe(0);
+    // proof images must be the taker's own uploads, and one per sample at most
+    const detail = await p.call('getTaskDetail', { token: taker.token, taskId });
+    const foreign = await uploadImage(p, stranger);
+    const own = await uploadImage(p, taker);
+    expect((await p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(detail.data.data[0].verificationData, 'x', [foreign]) })).msg).toBe('图片无效，请重新上传图片');
+    expect((await p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(detail.data.data[0].verificationData, 'x', [own, own]) })).code).not.toBe(0);
+    expect((await p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(detail.data.data[0].verificationData, '', [own]) })).msg).toBe('请填写完整验证信息');
+    expect((await handIn(taker, taskId)).code).toBe(0);
+
+    for (const [name, d] of [
+      ['getToAuditTaskDetail', { taskId }],
+      ['myReleaseTaskinfo', { taskId }],
+      ['changeTaskStatus', { taskId, acceptTaskPersonId: taker.uid, status: 2 }],
+      ['changeTaskStatus', { taskId, acceptTaskPersonId: taker.uid, status: 3, reason: '不行' }],
+      ['reviseTask', { taskId, index: 2 }],
+    ] as const) {
+      for (const who of [stranger, taker]) {
+        const r = await p.call(name, { token: who.token, ...d });
+        expect(r.code, `${name} by ${who === taker ? 'taker' : 'stranger'}`).not.toBe(0);
+        expect(r.code).not.toBe(2);
+        expect(r.msg).toBeTruthy();
+      }
+    }
+    // a stranger's view of the task carries no one else's acceptance
+    const seen = await p.call('getTaskDetail', { token: stranger.token, taskId });
+    expect(seen.data).toMatchObject({ status: -1, submitData: {} });
+    expect((await p.call('myAcceptedTaskSearch', { token: stranger.token })).data.data).toEqual([]);
+    // a reject needs a reason of at most 40 characters
+    expect((await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 3, reason: '' })).msg).toBe('请输入驳回原因');
+    expect((await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 3, reason: '字'.repeat(41) })).code).toBe(1);
+    expect(await balances(p, taker.uid)).toMatchObject({ wallet: 0 });
+  });
+
+  it('the audit answers the next hand-in, and code 2 with a text when none is left', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const taskId = await publish(publisher);
+    const none = await p.call('getToAuditTaskDetail', { token: publisher.token, taskId });
+    expect(none.code).toBe(2);
+    expect(none.msg).toBeTruthy();
+    expect(none.data.data[0]._id).toBe(taskId);
+    const [a, b] = [await p.signUp(), await p.signUp()];
+    for (const t of [a, b]) {
+      await p.call('acceptTask', { token: t.token, taskId });
+      await handIn(t, taskId);
+      p.clock.advance(1000);
+    }
+    const first = await p.call('getToAuditTaskDetail', { token: publisher.token, taskId });
+    expect(first.data.data[0]).toMatchObject({ acceptTaskPersonId: a.uid });
+    expect(first.data.data[0].taskDetail[0]._id).toBe(taskId);
+    const next = await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: a.uid, status: 2 });
+    expect(next.code).toBe(0);
+    expect(next.data.data[0].acceptTaskPersonId).toBe(b.uid);
+    const last = await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: b.uid, status: 3, reason: '不清楚' });
+    expect(last.code).toBe(2);
+  });
+
+  it('stores and searches titles literally: quotes, %, _ and SQL fragments are data', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 100_000 } });
+    const silverUntil = Math.floor(NOW / 1000) + 86400;
+    await p.db.updateTable('accounts').set({ membershipType: 2, membershipExpirationTime: silverUntil }).where('uid', '=', publisher.uid).execute();
+    const titles = ["it's \"ok\"", '100%好评', 'a_b', "'; drop--", 'AbC大写'];
+    const ids: Record<string, string> = {};
+    for (const t of titles) ids[t] = await publish(publisher, { taskTitle: t, totalBounty: 3.18 });
+    const search = async (text: string) =>
+      (await p.call('taskSearch', { token: publisher.token, taskTitle: text, page: 0, length: 10000 })).data.data.map((x: any) => x.taskTitle).sort();
+    expect(await search('%')).toEqual(['100%好评']);
+    expect(await search('_')).toEqual(['a_b']);
+    expect(await search("'")).toEqual(["'; drop--", "it's \"ok\""].sort());
+    expect(await search('"ok"')).toEqual(["it's \"ok\""]);
+    expect(await search('abc')).toEqual(['AbC大写']);
+    expect(await search('nothing')).toEqual([]);
+    expect((await p.call('getTaskDetail', { token: publisher.token, taskId: ids["'; drop--"] })).data.data[0].taskTitle).toBe("'; drop--");
+    // ids and paging are checked too
+    expect((await p.call('getTaskDetail', { token: publisher.token, taskId: "' or 1=1 --" })).code).toBe(1);
+    expect((await p.call('taskSearch', { token: publisher.token, taskTitle: 'a', page: -1, length: 10 })).code).toBe(1);
+    expect((await p.call('taskSearch', { token: publisher.token, taskTitle: 'a', page: 0, length: 10001 })).code).toBe(1);
+  });
+
+  it('search puts pinned first, then recommended, then newest; paused tasks are not found', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 100_000 } });
+    const old = await publish(publisher, { taskTitle: '排序 旧' });
+    p.clock.advance(1000);
+    const mid = await publish(publisher, { taskTitle: '排序 中' });
+    p.clock.advance(1000);
+    const newest = await publish(publisher, { taskTitle: '排序 新' });
+    await p.call('reviseTask', { token: publisher.token, taskId: old, index: 5, generalizeTime: 1, totalBounty: 10 });
+    await p.call('reviseTask', { token: publisher.token, taskId: mid, index: 6, generalizeTime: 1, totalBounty: 8 });
+    const order = async () => (await p.call('taskSearch', { token: publisher.token, taskTitle: '排序' })).data.data.map((x: any) => x._id);
+    expect(await order()).toEqual([old, mid, newest]);
+    p.clock.advance(HOUR);
+    expect(await order()).toEqual([newest, mid, old]);
+    await p.call('reviseTask', { token: publisher.token, taskId: mid, index: 0 });
+    expect(await order()).toEqual([newest, old]);
+  });
+
+  it('another task (changeOneTask) is listed, has places, and is not held by the caller', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 100_000 } });
+    const taker = await p.signUp();
+    const a = await publish(publisher, { taskTitle: '换一个A' });
+    const b = await publish(publisher, { taskTitle: '换一个B' });
+    await p.call('acceptTask', { token: taker.token, taskId: b });
+    for (let i = 0; i < 10; i++) {
+      const r = await p.call('getTaskDetail', { token: taker.token, taskId: a, changeOneTask: true });
+      expect(r.code).toBe(0);
+      const t = r.data.data[0];
+      expect([a, b]).not.toContain(t._id);
+      expect(t.taskStatus).toBe(1);
+      expect(t.taskResidueNumber).toBeGreaterThan(0);
+      expect(t.releaseTaskPersonAvatarUrl).toBeDefined();
+    }
+  });
+});
