@@ -117,9 +117,10 @@ export async function openTestDatabase(kind: DatabaseKind, dataDir: string): Pro
     await migrate(db);
     return { db, cleanup: () => db.destroy() };
   }
-  const schema = `t_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const schema = `t_${process.pid}_${Date.now().toString(36)}_${randomBytes(3).toString('hex')}`;
   const admin = openDatabase({ databaseUrl: PG_URL, pgPoolSize: 1 });
   const { sql } = await import('kysely');
+  await dropStaleSchemas(admin);
   await sql`create schema ${sql.id(schema)}`.execute(admin);
   const db = openDatabase({ databaseUrl: PG_URL, pgSchema: schema, pgPoolSize: 8 });
   await migrate(db);
@@ -131,6 +132,22 @@ export async function openTestDatabase(kind: DatabaseKind, dataDir: string): Pro
       await admin.destroy();
     },
   };
+}
+
+// Schemas of test processes that died before their cleanup ran: t_<pid>_<created>_…, left alone
+// while the process lives or for two hours (a process of another machine may share the server).
+async function dropStaleSchemas(admin: Db): Promise<void> {
+  const { sql } = await import('kysely');
+  const rows = await sql<{ name: string }>`select nspname as name from pg_namespace where nspname like 't_%'`.execute(admin);
+  for (const { name } of rows.rows) {
+    const m = /^t_(\d+)_([0-9a-z]+)_[0-9a-f]{6}$/.exec(name);
+    if (!m || Number(m[1]) === process.pid || Date.now() - parseInt(m[2], 36) < 2 * 3600_000) continue;
+    try {
+      process.kill(Number(m[1]), 0);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ESRCH') await sql`drop schema if exists ${sql.id(name)} cascade`.execute(admin).catch(() => {});
+    }
+  }
 }
 
 /** Settings for a test: the defaults with a temp data folder, plus overrides. */
