@@ -15,6 +15,8 @@ describe('settings', () => {
       privacyPageUrl: 'hybrid/html/privacy.html', fileUrlTtlSeconds: 7200, uploadMaxBytes: 10 * 1024 * 1024,
     });
     expect(s.databaseUrl).toBeUndefined();
+    expect(s.inviteLandingUrl).toBe('/invite.html');
+    expect(loadSettings({ DATA_DIR: dir(), PUBLIC_BASE_URL: 'https://app.example.com/' }).inviteLandingUrl).toBe('https://app.example.com/invite.html');
   });
 
   it('reads the environment, lists and booleans', () => {

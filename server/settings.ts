@@ -93,7 +93,8 @@ const schema = z.object({
   agreementPageUrl: address('hybrid/html/agreement.html'),
   privacyPageUrl: address('hybrid/html/privacy.html'),
   supportQqNumber: text('').refine((v) => v === '' || /^\d{5,12}$/.test(v), 'must be 5 to 12 digits'),
-  inviteLandingUrl: address('/invite.html'),
+  // default: /invite.html of this platform (absolute when PUBLIC_BASE_URL is set, for shared links)
+  inviteLandingUrl: address(''),
   wechatScanUrl: text('weixin://scanqrcode').refine((v) => !/\s/.test(v), 'must be an address without blanks'),
   operatorName: text('Grinvale'),
   operatorEmail: text('').refine((v) => v === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), 'must be a mail address'),
@@ -185,6 +186,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const s = result.data;
   s.dataDir = resolve(s.dataDir);
   s.distDir = resolve(s.distDir);
+  if (!s.inviteLandingUrl) s.inviteLandingUrl = `${(s.publicBaseUrl ?? '').replace(/\/+$/, '')}/invite.html`;
   return { ...s, fileUrlSecret: s.fileUrlSecret ?? dataDirSecret(s.dataDir) };
 }
 
