@@ -47,6 +47,9 @@ it('serves the built app: index.html not cached, hashed assets cached for good',
     expect(asset.headers['x-content-type-options']).toBe('nosniff');
     expect((await p.inject('/../../etc/passwd')).statusCode).toBe(404);
     expect((await p.inject('/api/settings')).headers['cache-control']).toBe('no-store');
+    const missing = await p.inject('/api/nothing');
+    expect([missing.statusCode, missing.json().code]).toEqual([404, -1]);
+    expect((await p.inject('/no-such-file.js')).statusCode).toBe(404);
   } finally {
     await p.stop();
   }
