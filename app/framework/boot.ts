@@ -1,0 +1,101 @@
+// Start-up: settings, the application object, ctx parts, the navigator with its history sync, the
+// window, and the first page under the start screen.
+import { createApp as createVueApp } from 'vue';
+import { createApp, type App } from '../App';
+import { ENTRY_ROUTE, findRoute } from '../routes';
+import { createPhone } from '../platform';
+import { createStore } from '../platform/services/store';
+import { fetchJson } from '../platform/fetchJson';
+import type { AppSettings } from '../platform/types';
+import { realClock } from './clock';
+import { pageCtxFactory } from './context';
+import { createEventBus } from './events';
+import { feedback, openModals } from './feedback';
+import { addressFromHash, attachHistory } from './history';
+import { Navigator, type StackEntry } from './navigator';
+import { loadPage } from './pages';
+import { resolveRoute } from './resolveRoute';
+import Shell from './Shell.vue';
+
+const emptySettings: AppSettings = {
+  contentApiBaseUrl: 'api/content', contentApiKey: '', agreementPageUrl: '', privacyPageUrl: '', supportQqNumber: '',
+  oneClickAppIdAndroid: '', oneClickAppIdIos: '', inviteLandingUrl: '', wechatScanUrl: '', operatorName: '',
+  operatorEmail: '', sandbox: false,
+};
+
+export async function loadSettings(): Promise<AppSettings> {
+  try {
+    return { ...emptySettings, ...(await fetchJson('api/settings', {}, 10000)) };
+  } catch (e) {
+    // The tab screens still open; what needs a setting reports its own failure.
+    console.warn('settings unavailable', e);
+    return emptySettings;
+  }
+}
+
+export interface Booted {
+  app: App;
+  navigator: Navigator;
+  /** Resolves when the first page has rendered and the start screen is gone. */
+  firstRender: Promise<StackEntry>;
+}
+
+export async function boot(mountPoint: string | Element = '#app'): Promise<Booted> {
+  const store = createStore();
+  // The AppState exists before the first page and before the settings arrive.
+  const app = createApp(store);
+  const settings = await loadSettings();
+  const phone = createPhone(settings, () => app.state.token, { store });
+  const events = createEventBus();
+  const makeCtx = pageCtxFactory({ app, phone, settings, events, clock: realClock, ui: feedback });
+
+  let history: ReturnType<typeof attachHistory> | undefined;
+  const navigator = new Navigator({
+    routes: app.routes,
+    load: loadPage,
+    makeCtx,
+    onExit: () => { /* the history sync leaves the app's entries */ },
+    onChange: (change) => history?.onChange(change),
+  });
+  history = attachHistory(navigator);
+
+  let rendered!: (e: StackEntry) => void;
+  const firstRender = new Promise<StackEntry>((r) => { rendered = r; });
+  const vue = createVueApp(Shell, {
+    navigator,
+    onRendered: (entry: StackEntry) => rendered(entry),
+  });
+  vue.config.errorHandler = (err) => console.error(err);
+  vue.mount(mountPoint);
+
+  // The first page: the address when it names a route (every route opens from a link), else the entry.
+  const address = addressFromHash(location.hash);
+  const isRoute = (p: string) => !!findRoute(p);
+  const target = address && resolveRoute(address, undefined, isRoute) ? address : `/${ENTRY_ROUTE}`;
+  await navigator.reLaunch(target);
+  history.start();
+
+  void firstRender.then(() => {
+    const splash = document.getElementById('splash');
+    splash?.remove();
+    document.documentElement.classList.add('gv-started');
+  });
+
+  (window as any).__grinvale = {
+    app,
+    navigator,
+    settings,
+    depth: () => navigator.depth,
+    stack: () => navigator.stack.map((e) => e.path),
+    ids: () => navigator.stack.map((e) => e.id),
+    tabs: () => [...navigator.tabs.keys()],
+    tabIds: () => Object.fromEntries([...navigator.tabs].map(([k, v]) => [k, v.id])),
+    top: () => navigator.top && { path: navigator.top.path, query: navigator.top.queryText, id: navigator.top.id, placeholder: navigator.top.placeholder },
+    /** Navigation as the top page would do it (relative addresses resolve against its route). */
+    nav: () => navigator.top?.ctx.nav,
+    historyDepth: () => history!.depth,
+    settled: async () => { await navigator.settled(); await history!.settled(); },
+    modals: () => openModals.map((m) => m.content),
+  };
+  return { app, navigator, firstRender };
+}

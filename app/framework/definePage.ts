@@ -1,0 +1,81 @@
+import { markRaw, reactive } from 'vue';
+import type { PageCtx, RouteQuery } from './types';
+
+export interface NavigationBarButtonEvent { index: number; text?: string }
+export interface SearchInputEvent { text: string }
+export interface BackPressEvent { from: 'backbutton' | 'navigateBack' }
+
+/** Lifecycle hooks and title-bar events. `this` is the page instance. */
+export interface PageHooks {
+  /** Once, when the page opens; `query` holds the route parameters undecoded, as in the address. */
+  onLoad?(query: RouteQuery, ctx: PageCtx): void;
+  onShow?(ctx: PageCtx): void;
+  /** After the first render. */
+  onReady?(ctx: PageCtx): void;
+  onHide?(ctx: PageCtx): void;
+  onUnload?(ctx: PageCtx): void;
+  onPullDownRefresh?(ctx: PageCtx): void;
+  /** Return true to keep the page open (the back key is consumed). */
+  onBackPress?(event: BackPressEvent, ctx: PageCtx): boolean | void;
+  onNavigationBarButtonTap?(event: NavigationBarButtonEvent, ctx: PageCtx): void;
+  onNavigationBarSearchInputChanged?(event: SearchInputEvent, ctx: PageCtx): void;
+  onNavigationBarSearchInputConfirmed?(event: SearchInputEvent, ctx: PageCtx): void;
+  onNavigationBarSearchInputClicked?(ctx: PageCtx): void;
+}
+
+export type HookName = keyof PageHooks;
+export const HOOK_NAMES: HookName[] = ['onLoad', 'onShow', 'onReady', 'onHide', 'onUnload', 'onPullDownRefresh',
+  'onBackPress', 'onNavigationBarButtonTap', 'onNavigationBarSearchInputChanged',
+  'onNavigationBarSearchInputConfirmed', 'onNavigationBarSearchInputClicked'];
+
+/** A live page: its state, its ctx and its handlers (bound, so a view may pass them around). */
+export type PageInstance<S extends object = Record<string, any>, H = {}> = {
+  state: S;
+  ctx: PageCtx;
+} & Omit<H, 'state'>;
+
+export interface PageDefinition<S extends object = any, H = any> {
+  readonly isPageDefinition: true;
+  create(ctx: PageCtx): PageInstance<S, H>;
+}
+
+/** The instance type of a page module's default export, for its view's props. */
+export type PageOf<D> = D extends PageDefinition<infer S, infer H> ? PageInstance<S, H> : never;
+
+type ObjectDef<S extends object, H> = { state?: (ctx: PageCtx) => S } & PageHooks & H & ThisType<PageInstance<S, H>>;
+type SetupResult = { state?: object } & PageHooks & Record<string, any>;
+
+/**
+ * Defines a page, either as an object (state factory, hooks and handlers; `this` is the instance) or as a
+ * setup function of ctx returning `{ state, ...hooks, ...handlers }`.
+ */
+export function definePage<R extends SetupResult>(setup: (ctx: PageCtx) => R): PageDefinition<R['state'] extends object ? R['state'] : {}, Omit<R, 'state'>>;
+export function definePage<S extends object = {}, H extends Record<string, any> = {}>(def: ObjectDef<S, H>): PageDefinition<S, H>;
+export function definePage(def: any): PageDefinition {
+  return {
+    isPageDefinition: true,
+    create(ctx: PageCtx) {
+      const inst: Record<string, any> = { ctx };
+      const source: Record<string, any> = typeof def === 'function' ? def(ctx) : def;
+      for (const [key, value] of Object.entries(source)) {
+        if (key === 'state' || key === 'ctx') continue;
+        inst[key] = typeof value === 'function' ? value.bind(inst) : value;
+      }
+      const state = typeof def === 'function' ? source.state : typeof source.state === 'function' ? source.state.call(inst, ctx) : undefined;
+      inst.state = reactive(state ?? {});
+      return markRaw(inst) as PageInstance;
+    },
+  };
+}
+
+/** Runs a hook if the page has it; a failing hook is reported and does not break navigation. */
+export function runHook(inst: PageInstance | undefined, name: HookName, ...args: unknown[]): unknown {
+  const fn = (inst as any)?.[name];
+  if (typeof fn !== 'function') return undefined;
+  try {
+    return fn(...args);
+  } catch (e) {
+    console.error(`${name} failed`, e);
+    return undefined;
+  }
+}

@@ -1,0 +1,78 @@
+// Toast, modal and loading indicator on Vant. Toast and loading are separate instances so hiding the
+// loading indicator never swallows a toast shown after it; a new toast replaces the one before.
+import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant/es/toast';
+import 'vant/es/toast/style';
+import type { ModalOptions, ModalResult, UiService } from './types';
+
+export const MODAL_CONFIRM_COLOR = '#0faeff';
+
+allowMultipleToast(true);
+
+let toastNow: ToastWrapperInstance | null = null;
+let loadingNow: ToastWrapperInstance | null = null;
+
+/** Modals in the order they were opened; read by the debug handle. */
+export const openModals: ModalOptions[] = [];
+
+export const feedback: Omit<UiService, 'stopPullDownRefresh' | 'startPullDownRefresh'> = {
+  toast(message, options = {}) {
+    toastNow?.close();
+    toastNow = showToast({
+      type: 'text',
+      message,
+      duration: options.duration ?? 1500,
+      position: options.position ?? 'middle',
+      forbidClick: false,
+      className: 'gv-toast',
+    });
+  },
+  hideToast() {
+    toastNow?.close();
+    toastNow = null;
+  },
+  async modal(o): Promise<ModalResult> {
+    const opts: ModalOptions = typeof o === 'string' ? { content: o } : o;
+    // The dialog's code loads with the first modal, keeping it out of the start chunk.
+    const [{ showDialog }] = await Promise.all([
+      import('vant/es/dialog'),
+      import('vant/es/dialog/style'),
+    ]);
+    openModals.push(opts);
+    try {
+      await showDialog({
+        title: opts.title || undefined,
+        message: opts.content ?? '',
+        showCancelButton: opts.showCancel ?? true,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonColor: opts.confirmColor ?? MODAL_CONFIRM_COLOR,
+        closeOnClickOverlay: false,
+        closeOnPopstate: false,
+        className: 'gv-modal',
+      });
+      return { confirm: true, cancel: false };
+    } catch {
+      return { confirm: false, cancel: true };
+    } finally {
+      openModals.splice(openModals.indexOf(opts), 1);
+    }
+  },
+  loading(title = '', options = {}) {
+    loadingNow?.close();
+    loadingNow = showLoadingToast({
+      message: title,
+      duration: 0,
+      forbidClick: !!options.mask,
+      loadingType: 'circular',
+      className: 'gv-loading',
+    });
+  },
+  hideLoading() {
+    loadingNow?.close();
+    loadingNow = null;
+  },
+  hide() {
+    feedback.hideLoading();
+    feedback.hideToast();
+  },
+};

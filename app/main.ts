@@ -1,0 +1,4 @@
+import { boot } from './framework/boot';
+import './framework/global.css';
+
+void boot('#app');

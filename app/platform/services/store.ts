@@ -1,0 +1,47 @@
+import type { StoreService } from '../types';
+
+// The phone's key-value store over the browser's localStorage. Values are kept as JSON so they read
+// back with their own type; a key that holds nothing reads as "". When storage is unavailable (private
+// mode, quota) the values live in memory for this run instead of failing the screen.
+export function createStore(backing: Storage | null = typeof localStorage === 'undefined' ? null : localStorage): StoreService {
+  const memory = new Map<string, string>();
+  const read = (key: string): string | null => {
+    try {
+      if (backing) return backing.getItem(key);
+    } catch { /* fall through to memory */ }
+    return memory.has(key) ? memory.get(key)! : null;
+  };
+  const write = (key: string, text: string) => {
+    memory.set(key, text);
+    try { backing?.setItem(key, text); } catch { /* memory keeps it */ }
+  };
+  return {
+    get(key) {
+      const text = read(key);
+      if (text === null) return '';
+      try {
+        return JSON.parse(text);
+      } catch {
+        // Written by something other than this store: hand it back as the text it is.
+        return text;
+      }
+    },
+    set(key, value) {
+      if (value === undefined) { this.remove(key); return; }
+      write(key, JSON.stringify(value));
+    },
+    remove(key) {
+      memory.delete(key);
+      try { backing?.removeItem(key); } catch { /* ignore */ }
+    },
+    keys() {
+      const out = new Set(memory.keys());
+      try {
+        if (backing) for (let i = 0; i < backing.length; i++) { const k = backing.key(i); if (k !== null) out.add(k); }
+      } catch { /* ignore */ }
+      return [...out];
+    },
+  };
+}
+
+export default () => createStore();
