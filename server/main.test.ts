@@ -44,3 +44,33 @@ it('does not start on a bad setting, and names it', async () => {
   expect(code).toBe(2);
   expect(output).toContain('PORT: must be a whole number');
 }, 30_000);
+
+it('check:ledger prints the books and fails on a fault', async () => {
+  const { openDatabase } = await import('./db/connection.js');
+  const { migrate } = await import('./db/migrate.js');
+  const { credit } = await import('./rules/ledger.js');
+  const { createAccount } = await import('./auth.js');
+  const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-ledger-'));
+  const db = openDatabase({ dataDir });
+  await migrate(db);
+  const a = await db.transaction().execute((tx) => createAccount(tx, { phoneNumber: '13900000001' }));
+  await credit(db, a.uid, 'recharge', 1234, { kind: 0 });
+  const run = () => new Promise<{ code: number | null; out: string }>((res) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/rules/ledgerCheck.cli.ts'], {
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.on('exit', (code) => res({ code, out }));
+  });
+  const good = await run();
+  expect(good.code, good.out).toBe(0);
+  expect(good.out).toContain('paid in 12.34 = users 12.34');
+  expect(good.out).toContain('ledger OK');
+  await db.updateTable('accounts').set({ rechargeBalance: 2000 }).where('uid', '=', a.uid).execute();
+  await db.destroy();
+  const bad = await run();
+  expect(bad.code).toBe(1);
+  expect(bad.out).toContain(`recharge:${a.uid}: balance 2000 but rows sum to 1234`);
+}, 30_000);
