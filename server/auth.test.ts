@@ -36,7 +36,8 @@ forEachDatabase('sessions and accounts', (p) => {
     const seen: unknown[] = [];
     const off = on('accountCreated', async (tx, e) => {
       seen.push(e);
-      await tx.updateTable('accounts').set({ inviteNumber: (eb) => eb('inviteNumber', '+', 1) }).where('uid', '=', e.inviterUid ?? '').execute();
+      // runs inside the creating transaction: the new row is already visible to it
+      await tx.updateTable('accounts').set({ nickName: 'hooked' }).where('uid', '=', e.uid).execute();
     });
     const phone = p.phone();
     const acc = await withTx(p.db, (tx) => createAccount(tx, { phoneNumber: phone, inviterUid: inviter.uid }));
@@ -49,8 +50,7 @@ forEachDatabase('sessions and accounts', (p) => {
       { uid: acc.uid, inviterUid: inviter.uid, phoneNumber: phone },
       { uid: stranger.uid, inviterUid: null, phoneNumber: stranger.phoneNumber },
     ]);
-    const counted = await p.db.selectFrom('accounts').select('inviteNumber').where('uid', '=', inviter.uid).executeTakeFirstOrThrow();
-    expect(counted.inviteNumber).toBe(1);
+    expect((await p.account(acc.uid)).nickName).toBe('hooked');
     const err = await withTx(p.db, (tx) => createAccount(tx, { phoneNumber: phone })).catch((e) => e);
     expect(isUniqueViolation(err)).toBe(true);
   });
