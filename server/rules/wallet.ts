@@ -1,0 +1,337 @@
+// The wallet: payment orders credited once, withdrawals with their payouts, membership purchases,
+// the statement and the account record the screens read. Every money movement goes through the
+// ledger (rules/ledger.ts) in the same transaction as the record it belongs to.
+import { randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import { beijingTimeText, fenText, membershipCard, membershipText } from '../../domain/index.js';
+import type { Account } from '../auth.js';
+import type { Db } from '../db/connection.js';
+import { forUpdate } from '../db/portable.js';
+import { withTx, type Tx } from '../db/tx.js';
+import { Refusal } from '../envelope.js';
+import type { PayProvider } from '../providers/pay.js';
+import type { PayoutOutcome, PayoutProvider } from '../providers/payout.js';
+import {
+  EXTERNAL_PAID_IN,
+  EXTERNAL_PAID_OUT,
+  LedgerKind,
+  PLATFORM_REVENUE,
+  credit,
+  debit,
+  spend,
+  transfer,
+  userKey,
+  type Leg,
+  type UserBalance,
+} from './ledger.js';
+import { chinaDay, currentMembershipType } from './tasks.js';
+
+export interface PayOrderTable {
+  id: string;
+  uid: string;
+  amountFen: number;
+  status: 'created' | 'paid' | 'failed';
+  provider: string;
+  vendorRef: string;
+  createdAt: number;
+  paidAt: number | null;
+}
+
+export interface PayoutTable {
+  id: string;
+  uid: string;
+  balance: UserBalance;
+  amountFen: number;
+  feeFen: number;
+  netFen: number;
+  status: 'pending' | 'paid' | 'failed';
+  reason: string;
+  vendorRef: string;
+  createdAt: number;
+  settledAt: number | null;
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    payOrders: PayOrderTable;
+    payouts: PayoutTable;
+  }
+}
+
+export type PayoutRow = Selectable<PayoutTable>;
+
+export const WALLET_TEXT = {
+  payUnavailable: '支付服务暂未开通',
+  payFailed: '创建支付订单失败，请稍后再试',
+  withdrawMinimum: '最小提现金额为0.3元',
+  withdrawTooMuch: '提现金额超过可提现余额',
+  withdrawType: '请选择提现方式',
+  withdrawPending: '提现申请已提交，请等待到账',
+  withdrawFailed: '提现失败，金额已退回余额',
+  balanceShort: '余额不足，请先充值',
+  membershipChoice: '请选择会员类型和时长',
+  goldCannotBuySilver: '您已是黄金会员，不能购买白银会员',
+} as const;
+
+const refuse = (msg: string, code = 1): never => {
+  throw new Refusal(code, msg);
+};
+
+export const newOrderId = () => randomBytes(16).toString('hex');
+
+/** Pending payouts: taken off the user's balance, not yet out of the platform. */
+export const PAYOUTS_PENDING = 'platform:payoutsPending';
+
+// ---------------------------------------------------------------- payment
+
+export const PAY_MIN_FEN = 1;
+export const PAY_MAX_FEN = 999_900;
+
+/** Makes an order of amountFen for uid and answers the order information for the app. */
+export async function createPayOrder(db: Db, pay: PayProvider, uid: string, amountFen: number, now: number): Promise<{ orderId: string; orderInfo: Record<string, unknown> }> {
+  const orderId = newOrderId();
+  await db.insertInto('payOrders').values({ id: orderId, uid, amountFen, status: 'created', provider: pay.name, vendorRef: '', createdAt: now, paidAt: null }).execute();
+  try {
+    const orderInfo = await pay.createOrder({ orderId, uid, amountFen, description: 'Tovali余额充值' });
+    return { orderId, orderInfo: { ...orderInfo, orderId } };
+  } catch (err) {
+    await db.updateTable('payOrders').set({ status: 'failed' }).where('id', '=', orderId).where('status', '=', 'created').execute();
+    throw err;
+  }
+}
+
+/**
+ * The provider confirmed the order: credit its amount (as stored, never as sent) to the recharge
+ * balance. Only the first confirmation credits: the status changes conditionally, so a replayed or
+ * concurrent one finds the order paid and changes nothing.
+ */
+export async function confirmPayOrder(db: Db, orderId: string, now: number, vendorRef = ''): Promise<'credited' | 'alreadyPaid' | 'unknown'> {
+  return withTx(db, async (tx) => {
+    const r = await tx.updateTable('payOrders').set({ status: 'paid', paidAt: now, vendorRef })
+      .where('id', '=', orderId).where('status', '=', 'created').executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) {
+      const order = await tx.selectFrom('payOrders').select('status').where('id', '=', orderId).executeTakeFirst();
+      return order?.status === 'paid' ? 'alreadyPaid' : 'unknown';
+    }
+    const order = await tx.selectFrom('payOrders').select(['uid', 'amountFen']).where('id', '=', orderId).executeTakeFirstOrThrow();
+    await credit(tx, order.uid, 'recharge', Number(order.amountFen), { kind: LedgerKind.recharge, reference: orderId, note: '余额充值', from: EXTERNAL_PAID_IN });
+    return 'credited';
+  });
+}
+
+// ---------------------------------------------------------------- withdrawal
+
+export const WITHDRAW_MIN_FEN = 30;
+
+/** 1% of a withdrawal from the recharge balance, rounded up to the fen; the bounty balance pays none. */
+export function withdrawalFee(amountFen: number, balance: UserBalance): number {
+  return balance === 'recharge' ? Math.ceil(amountFen / 100) : 0;
+}
+
+export interface WithdrawResult { status: PayoutRow['status']; msg: string; payoutId: string }
+
+/**
+ * Takes amountFen off the chosen balance and pays it out, less the fee. The money waits on
+ * PAYOUTS_PENDING while the provider pays, so a crash between the two loses nothing: the settle
+ * job finishes what was left pending.
+ */
+export async function withdraw(db: Db, payout: PayoutProvider, uid: string, balance: UserBalance, amountFen: number, now: number): Promise<WithdrawResult> {
+  if (amountFen < WITHDRAW_MIN_FEN) refuse(WALLET_TEXT.withdrawMinimum);
+  const feeFen = withdrawalFee(amountFen, balance);
+  const payoutId = newOrderId();
+  const kind = balance === 'wallet' ? LedgerKind.bountyWithdrawal : LedgerKind.rechargeWithdrawal;
+  const account = await withTx(db, async (tx) => {
+    const done = await debit(tx, uid, balance, amountFen, { kind, reference: payoutId, note: balance === 'wallet' ? '赏金提现' : '充值提现', to: PAYOUTS_PENDING });
+    if (!done) refuse(WALLET_TEXT.withdrawTooMuch);
+    await tx.insertInto('payouts').values({
+      id: payoutId, uid, balance, amountFen, feeFen, netFen: amountFen - feeFen, status: 'pending', reason: '', vendorRef: '', createdAt: now, settledAt: null,
+    }).execute();
+    return tx.selectFrom('accounts').select(['openId']).where('uid', '=', uid).executeTakeFirstOrThrow();
+  });
+  let outcome: PayoutOutcome;
+  try {
+    outcome = await payout.pay({ payoutId, uid, openId: account.openId, amountFen: amountFen - feeFen, description: 'Tovali提现' });
+  } catch {
+    outcome = { status: 'pending' };
+  }
+  const status = await settlePayout(db, payoutId, outcome, now);
+  if (status === 'failed') {
+    const reason = outcome.status === 'failed' && outcome.reason ? `，${outcome.reason}` : '';
+    refuse(`${WALLET_TEXT.withdrawFailed}${reason}`);
+  }
+  if (status === 'pending') return { status, msg: WALLET_TEXT.withdrawPending, payoutId };
+  const msg = feeFen > 0
+    ? `提现成功，扣除手续费${fenText(feeFen)}元，实际到账${fenText(amountFen - feeFen)}元`
+    : `提现成功，${fenText(amountFen)}元已转入微信零钱`;
+  return { status, msg, payoutId };
+}
+
+/**
+ * Records the provider's outcome of a pending payout: paid moves the money out (and the fee to
+ * the platform), failed gives it back to the balance it came from. Answers the payout's status;
+ * a payout already settled stays as it was.
+ */
+export async function settlePayout(db: Db, payoutId: string, outcome: PayoutOutcome | { status: 'unknown' }, now: number): Promise<PayoutRow['status']> {
+  return withTx(db, async (tx) => {
+    const row = await forUpdate(tx, tx.selectFrom('payouts').selectAll().where('id', '=', payoutId)).executeTakeFirstOrThrow();
+    if (row.status !== 'pending' || outcome.status === 'pending' || outcome.status === 'unknown') return row.status;
+    const amount = Number(row.amountFen);
+    const fee = Number(row.feeFen);
+    const r = await tx.updateTable('payouts')
+      .set({ status: outcome.status, settledAt: now, reason: outcome.status === 'failed' ? outcome.reason.slice(0, 200) : '', vendorRef: outcome.status === 'paid' ? (outcome.vendorRef ?? '') : '' })
+      .where('id', '=', payoutId).where('status', '=', 'pending').executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return row.status;
+    if (outcome.status === 'paid') {
+      const legs: Leg[] = [{ key: PAYOUTS_PENDING, amount: -amount }];
+      if (amount - fee > 0) legs.push({ key: EXTERNAL_PAID_OUT, amount: amount - fee });
+      if (fee > 0) legs.push({ key: PLATFORM_REVENUE, amount: fee });
+      await transfer(tx, { kind: null, reference: payoutId, note: '提现到账', legs, time: now });
+      await tx.updateTable('accounts').set((eb) => ({ withdrawCount: eb('withdrawCount', '+', 1) })).where('uid', '=', row.uid).execute();
+      return 'paid';
+    }
+    // The return is an inner movement: the statement leaves out the withdrawal and its return.
+    await transfer(tx, {
+      kind: null, reference: payoutId, note: '提现失败退回', time: now,
+      legs: [{ key: PAYOUTS_PENDING, amount: -amount }, { key: userKey(row.uid, row.balance), amount }],
+    });
+    return 'failed';
+  });
+}
+
+/** Asks the provider about payouts left pending for at least olderThanMs and settles them. */
+export async function settlePendingPayouts(db: Db, provider: PayoutProvider, now: number, olderThanMs = 60_000, limit = 100): Promise<number> {
+  const rows = await db.selectFrom('payouts').select(['id', 'uid', 'netFen']).where('status', '=', 'pending')
+    .where('createdAt', '<=', now - olderThanMs).orderBy('createdAt').limit(limit).execute();
+  let settled = 0;
+  for (const row of rows) {
+    let outcome: PayoutOutcome | { status: 'unknown' };
+    try {
+      outcome = await provider.query(row.id);
+      if (outcome.status === 'unknown') {
+        // The vendor never saw it (a crash before the call): ask it to pay now, under the same id.
+        const account = await db.selectFrom('accounts').select('openId').where('uid', '=', row.uid).executeTakeFirst();
+        outcome = await provider.pay({ payoutId: row.id, uid: row.uid, openId: account?.openId ?? null, amountFen: Number(row.netFen), description: 'Tovali提现' });
+      }
+    } catch {
+      continue;
+    }
+    if ((await settlePayout(db, row.id, outcome, now)) !== 'pending') settled++;
+  }
+  return settled;
+}
+
+// ---------------------------------------------------------------- membership
+
+const DAY_SECONDS = 24 * 3600;
+
+export interface MembershipState { membershipType: number; membershipExpirationTime: number }
+
+/**
+ * The membership after buying `days` of level `type` at nowSeconds. The same level extends what
+ * is left; silver that is left turns into gold at 3 : 1; a running gold membership cannot buy
+ * silver (null).
+ */
+export function membershipAfterPurchase(current: MembershipState, type: 1 | 2, days: number, nowSeconds: number): MembershipState | null {
+  const active = currentMembershipType(current, nowSeconds * 1000);
+  const left = active ? Number(current.membershipExpirationTime) - nowSeconds : 0;
+  const bought = days * DAY_SECONDS;
+  if (active === 2 && type === 1) return null;
+  if (active === type) return { membershipType: type, membershipExpirationTime: Number(current.membershipExpirationTime) + bought };
+  if (active === 1 && type === 2) return { membershipType: 2, membershipExpirationTime: nowSeconds + Math.floor(left / 3) + bought };
+  return { membershipType: type, membershipExpirationTime: nowSeconds + bought };
+}
+
+/**
+ * Sells a membership card from the balances (recharge first, then bounty balance). The price is
+ * the card's; a different amount sent is refused so nobody pays what they did not confirm.
+ */
+export async function buyMembership(db: Db, uid: string, type: unknown, days: unknown, sentPriceFen: number, now: number): Promise<{ msg: string; state: MembershipState }> {
+  const card = membershipCard(type, days);
+  if (!card) return refuse(WALLET_TEXT.membershipChoice);
+  const priceFen = Math.round(card.price * 100);
+  if (sentPriceFen !== priceFen) refuse(`${membershipText(card.membershipType)}${card.days}天的价格为${fenText(priceFen)}元，请确认后重新购买`);
+  return withTx(db, async (tx) => {
+    const account = await forUpdate(tx, tx.selectFrom('accounts').select(['membershipType', 'membershipExpirationTime']).where('uid', '=', uid)).executeTakeFirstOrThrow();
+    const nowSeconds = Math.floor(now / 1000);
+    const state = membershipAfterPurchase(account, card.membershipType, card.days, nowSeconds);
+    if (!state) return refuse(WALLET_TEXT.goldCannotBuySilver);
+    const paid = await spend(tx, uid, priceFen, { kind: LedgerKind.membership, reference: `membership:${card.membershipType}:${card.days}`, note: '会员升级', to: PLATFORM_REVENUE });
+    if (!paid) return refuse(WALLET_TEXT.balanceShort, -1);
+    await tx.updateTable('accounts').set(state).where('uid', '=', uid).execute();
+    const until = beijingTimeText(state.membershipExpirationTime * 1000);
+    return { msg: `${membershipText(state.membershipType)}开通成功，有效期至${until}`, state };
+  });
+}
+
+// ---------------------------------------------------------------- statement
+
+/** Statement tabs: 0 all, 1 bounty income and rewards, 2 withdrawals, 3 recharges, 4 refunds. */
+export const STATEMENT_KINDS: readonly (readonly number[])[] = [
+  [0, 1, 2, 3, 4, 5, 6, 7, 8],
+  [LedgerKind.bountyIncome, LedgerKind.invitationReward, LedgerKind.vexoConversion],
+  [LedgerKind.bountyWithdrawal, LedgerKind.rechargeWithdrawal],
+  [LedgerKind.recharge],
+  [LedgerKind.taskRefund],
+];
+
+export interface StatementEntry { type: number; time_end: string; cash_fee: number }
+
+/**
+ * One page of uid's movements, newest first. A transfer that touched both balances (a spend
+ * taken partly from each) is one entry; a failed withdrawal and its return are left out.
+ */
+export async function statementPage(db: Tx, uid: string, current: number, page: number, length: number): Promise<{ rows: StatementEntry[]; total: number }> {
+  const kinds = STATEMENT_KINDS[current] ?? STATEMENT_KINDS[0];
+  const movements = db.selectFrom('ledger')
+    .where('ledger.uid', '=', uid)
+    .where('ledger.kind', 'in', [...kinds])
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('payouts').select('payouts.id').whereRef('payouts.id', '=', 'ledger.reference').where('payouts.status', '=', 'failed'))))
+    .groupBy(['ledger.transferId', 'ledger.kind'])
+    .select((eb) => [
+      'ledger.kind',
+      eb.fn.max('ledger.time').as('time'),
+      eb.fn.max('ledger.id').as('lastId'),
+      eb.fn.sum<number>('ledger.amount').as('total'),
+    ]);
+  const rows = await db.selectFrom(movements.as('m')).selectAll()
+    .orderBy('m.time', 'desc').orderBy('m.lastId', 'desc')
+    .limit(length).offset(page * length).execute();
+  const count = await db.selectFrom(movements.as('m')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return {
+    rows: rows.map((r) => ({ type: Number(r.kind), time_end: new Date(Number(r.time)).toISOString(), cash_fee: Math.abs(Number(r.total)) })),
+    total: Number(count.n),
+  };
+}
+
+// ---------------------------------------------------------------- account record
+
+/** The streak as it stands today: a streak whose last day is before yesterday is broken. */
+export function currentStreak(account: Pick<Account, 'signInStreak' | 'lastSignInDay'>, now: number): number {
+  const today = chinaDay(now);
+  const yesterday = chinaDay(now - DAY_SECONDS * 1000);
+  return account.lastSignInDay === today || account.lastSignInDay === yesterday ? Number(account.signInStreak) : 0;
+}
+
+/** What the balance readers get (amounts in fen; an expired membership reads as none). */
+export function accountRecord(account: Account, now: number) {
+  return {
+    uid: account.uid,
+    nickName: account.nickName,
+    avatarUrl: account.avatarUrl,
+    walletBalance: Number(account.walletBalance),
+    rechargeBalance: Number(account.rechargeBalance),
+    totalReward: Number(account.totalReward),
+    membershipType: currentMembershipType(account, now),
+    membershipExpirationTime: Number(account.membershipExpirationTime),
+    vexoNumber: Number(account.vexoNumber),
+    inviteNumber: Number(account.inviteNumber),
+    inviteAward: Number(account.inviteAward),
+    signinNumberDays: currentStreak(account, now),
+    createTime: new Date(Number(account.createTime)).toISOString(),
+  };
+}
+
+/** Fresh account row (after a change made in this request). */
+export async function loadAccount(db: Tx, uid: string): Promise<Account> {
+  return db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
+}
