@@ -66,7 +66,7 @@ export function parseYuan(value: unknown, limits: YuanLimits = {}): YuanParse {
   }
   if (!Number.isFinite(yuan) || yuan < 0) return fail('notAmount');
   if (decimalPlaces(yuan) > 2) return fail('tooManyDecimals');
-  const fen = Math.round(yuan * 100);
+  const fen = Math.round(yuan * 100) + 0; // + 0 turns -0 into 0
   if (fen < (limits.minFen ?? 0)) return fail('belowMinimum');
   if (fen > (limits.maxFen ?? DEFAULT_MAX_FEN)) return fail('aboveMaximum');
   return { ok: true, fen, yuan: fenToYuan(fen) };
