@@ -96,6 +96,17 @@ test('two pictures picked in the uploader are uploaded, shown, and one removed f
 
   await page.screenshot({ path: 'test-results/uploader-two.png' });
 
+  // a tap opens the full-screen preview at that picture, drawn from the picked file itself
+  await images.nth(1).click();
+  const preview = page.locator('.van-image-preview');
+  await expect(preview).toBeVisible();
+  const shown = preview.locator('.van-swipe-item img').nth(1);
+  await expect.poll(() => shown.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(300);
+  expect(await shown.getAttribute('src')).toMatch(/^blob:.*#\/blue\.png$/);
+  await page.screenshot({ path: 'test-results/uploader-preview.png' });
+  await preview.locator('.van-image-preview__close-icon').click();
+  await expect(preview).toBeHidden();
+
   await frame.locator('[data-test=remove]').first().click();
   await expect(images).toHaveCount(1);
   await expect(images.first()).toHaveAttribute('src', srcs[1]);
