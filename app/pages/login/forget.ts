@@ -1,0 +1,66 @@
+// Password reset: the number is confirmed with an SMS code, and the platform sets the new password
+// when the code also checks out on its side. Ends by going back to account login.
+import { definePage } from '../../framework/definePage';
+import type { PageCtx } from '../../framework/types';
+import { LOGIN_TEXT, readSmsAnswer, resetCheck, resetCodeRequestCheck, verifyFailedDuration } from './checks';
+import { errorText } from './session';
+
+export default definePage({
+  state: () => ({ phoneNumber: '', password: '', code: '', codeStart: 0 }),
+
+  requestCode() {
+    const ctx: PageCtx = this.ctx;
+    const refusal = resetCodeRequestCheck(this.state.phoneNumber);
+    if (refusal) {
+      ctx.ui.toast(refusal, { position: 'bottom' });
+      return;
+    }
+    this.state.codeStart++;
+    const sms = ctx.phone.sms;
+    if (!sms) return;
+    sms.sendCode({ phoneNumber: this.state.phoneNumber, zone: '86', template: '', getCodeMethod: 'SMS' }, (answer) => {
+      if (readSmsAnswer(answer).ok) {
+        this.state.codeStart++;
+        ctx.ui.toast(LOGIN_TEXT.codeSent, { duration: 1500 });
+      } else {
+        ctx.ui.toast(LOGIN_TEXT.sendFailed, { duration: 1500 });
+      }
+    });
+  },
+
+  reset() {
+    const ctx: PageCtx = this.ctx;
+    const { phoneNumber, password, code } = this.state;
+    const refusal = resetCheck(phoneNumber, password, code);
+    if (refusal) {
+      ctx.ui.toast(refusal, { position: 'bottom' });
+      return;
+    }
+    const sms = ctx.phone.sms;
+    if (!sms) return;
+    sms.comfirmCode({ phoneNumber, zone: '86', code }, (answer) => {
+      const read = readSmsAnswer(answer);
+      if (!read.ok) {
+        ctx.ui.toast(LOGIN_TEXT.verifyFailed, { duration: verifyFailedDuration(read.asText), position: 'bottom' });
+        return;
+      }
+      void this.setPassword();
+    });
+  },
+
+  async setPassword() {
+    const ctx: PageCtx = this.ctx;
+    const { phoneNumber, password, code } = this.state;
+    const out = await ctx.call('accountLogin', { phoneNumber, password, verificationCode: code, loginType: 3 }, {
+      raw: true, token: false, loading: '', mask: true,
+      noAnswer: (error) => { void ctx.ui.modal({ content: errorText(error), showCancel: false }); },
+    });
+    const answer = out.result;
+    if (!out.answered || !answer) return;
+    const shown = ctx.ui.modal({ content: String(answer.msg ?? ''), showCancel: false });
+    if (answer.status === 0) {
+      await shown;
+      void ctx.nav.navigateBack();
+    }
+  },
+});

@@ -1,0 +1,100 @@
+// Registration: the phone number is confirmed with an SMS code, then the account is created and the
+// user is logged in at once. An unbound account is asked to bind WeChat; the login stands either way.
+// The typed code also goes to the platform, which checks it again before it creates the account.
+import { definePage } from '../../framework/definePage';
+import type { PageCtx } from '../../framework/types';
+import { LOGIN_TEXT, readSmsAnswer, registerCheck, verifyFailedDuration } from './checks';
+import { bindWechat, errorText, FEED_ROUTE, keepProfile, keepToken, keepUid, showLoginFailed } from './session';
+
+export default definePage({
+  state: () => ({
+    phoneNumber: '',
+    password: '',
+    code: '',
+    token: '',
+    /** the inviter's id when the page was opened from an invitation link (?Uid=…) */
+    inviter: '',
+    /** start signal of the code input's countdown */
+    codeStart: 0,
+    popup: false,
+  }),
+
+  onLoad(query) {
+    const raw = query.Uid ?? '';
+    let uid = raw;
+    try { uid = decodeURIComponent(raw); } catch { /* keep it as it came */ }
+    this.state.inviter = /^[A-Za-z0-9_-]{1,40}$/.test(uid) ? uid : '';
+  },
+
+  requestCode() {
+    const ctx: PageCtx = this.ctx;
+    const sms = ctx.phone.sms;
+    if (!sms) return;
+    sms.sendCode({ phoneNumber: this.state.phoneNumber, zone: '86', template: '', getCodeMethod: 'SMS' }, (answer) => {
+      if (readSmsAnswer(answer).ok) {
+        this.state.codeStart++;
+        ctx.ui.toast(LOGIN_TEXT.codeSent, { duration: 1500 });
+      } else {
+        ctx.ui.toast(LOGIN_TEXT.sendFailed, { duration: 1500 });
+      }
+    });
+  },
+
+  register() {
+    const ctx: PageCtx = this.ctx;
+    const { phoneNumber, password, code } = this.state;
+    const refusal = registerCheck(phoneNumber, password, code);
+    if (refusal) {
+      ctx.ui.toast(refusal, { position: 'bottom' });
+      return;
+    }
+    const sms = ctx.phone.sms;
+    if (!sms) return;
+    sms.comfirmCode({ phoneNumber, zone: '86', code }, (answer) => {
+      const read = readSmsAnswer(answer);
+      if (!read.ok) {
+        ctx.ui.toast(LOGIN_TEXT.verifyFailed, { duration: verifyFailedDuration(read.asText), position: 'bottom' });
+        return;
+      }
+      void this.createAccount();
+    });
+  },
+
+  async createAccount() {
+    const ctx: PageCtx = this.ctx;
+    const { phoneNumber, password, code, inviter } = this.state;
+    const data: Record<string, unknown> = { phoneNumber, password, verificationCode: code, loginType: 1 };
+    if (inviter) data.Uid = inviter;
+    const out = await ctx.call('accountLogin', data, {
+      raw: true, token: false, loading: '', mask: true,
+      noAnswer: (error) => { void showLoginFailed(ctx, errorText(error)); },
+    });
+    const answer = out.result;
+    if (!out.answered || !answer) return;
+    if (answer.status !== 0) {
+      void ctx.ui.modal({ content: String(answer.msg ?? ''), showCancel: false });
+      return;
+    }
+    // Logged in from here on, whatever happens to the binding.
+    this.state.token = answer.token ?? '';
+    keepToken(ctx, this.state.token);
+    keepUid(ctx, answer);
+    if (answer.isBindWechat) void ctx.nav.reLaunch(FEED_ROUTE);
+    else this.state.popup = true;
+  },
+
+  async confirmPopup() {
+    const ctx: PageCtx = this.ctx;
+    keepToken(ctx, this.state.token);
+    this.state.popup = false;
+    await bindWechat(ctx, {
+      token: this.state.token,
+      phoneNumber: this.state.phoneNumber,
+      onSuccess: (_answer, userInfo) => {
+        keepToken(ctx, this.state.token);
+        keepProfile(ctx, userInfo);
+        void ctx.nav.reLaunch(FEED_ROUTE);
+      },
+    });
+  },
+});

@@ -1,0 +1,104 @@
+// What a successful login leaves behind, and the WeChat binding that the login, account-login and
+// registration screens share. A login is in force once "token" is stored together with AppState
+// `token`; the logins that know the WeChat profile also store it as "userInfo".
+import type { PageCtx } from '../../framework/types';
+import type { WechatUserInfo } from '../../platform/types';
+import { LOGIN_TEXT } from './checks';
+
+export const FEED_ROUTE = '/pages/main/mainPage';
+
+/** The profile stored under "userInfo": the six WeChat fields and nothing else. */
+export interface UserProfile {
+  nickName: string;
+  gender: number;
+  city: string;
+  province: string;
+  country: string;
+  avatarUrl: string;
+}
+
+export function profileOf(source: unknown): UserProfile {
+  const s = (source && typeof source === 'object' ? source : {}) as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+  return {
+    nickName: text(s.nickName),
+    gender: typeof s.gender === 'number' ? s.gender : Number(s.gender) || 0,
+    city: text(s.city),
+    province: text(s.province),
+    country: text(s.country),
+    avatarUrl: text(s.avatarUrl),
+  };
+}
+
+/** Puts the login in force: AppState `token` and the stored "token" always change together. */
+export function keepToken(ctx: PageCtx, token: string): void {
+  ctx.app.token = token;
+  ctx.store.set('token', token);
+}
+
+export function keepProfile(ctx: PageCtx, profile: unknown): void {
+  ctx.store.set('userInfo', profileOf(profile));
+}
+
+/** The user's id for invitation links comes with every login answer. */
+export function keepUid(ctx: PageCtx, answer: Record<string, any> | undefined): void {
+  if (answer && typeof answer.uid === 'string' && answer.uid) ctx.app.uid = answer.uid;
+}
+
+export const errorText = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : String(error ?? ''));
+
+/** The login family's refusal (and no-answer) modal: "登录失败，" and the reason. */
+export function showLoginFailed(ctx: PageCtx, reason: unknown): Promise<unknown> {
+  return ctx.ui.modal({ content: LOGIN_TEXT.loginFailed + (typeof reason === 'string' ? reason : errorText(reason)), showCancel: false });
+}
+
+export interface WechatBindingOptions {
+  /** the login token whose account gets the WeChat identity */
+  token: string;
+  /** the phone number the screen knows, sent along as the screens always have */
+  phoneNumber?: string;
+  loadingTitle?: string;
+  /** Send the WeChat user information exactly as the phone gave it (the profile page) instead of its fields. */
+  rawUserInfo?: boolean;
+  onSuccess(answer: Record<string, any>, userInfo: WechatUserInfo): void;
+}
+
+/**
+ * Phone WeChat login, then its user information, then `weixinlogin`. The platform binds the identity
+ * it resolves from the authorisation code to the account of `token`; the profile fields only show
+ * what the user is about to bind.
+ */
+export async function bindWechat(ctx: PageCtx, opts: WechatBindingOptions): Promise<boolean> {
+  const wechat = ctx.phone.wechat;
+  if (!wechat) return false;
+  let code: string;
+  try {
+    code = (await wechat.login()).code;
+  } catch {
+    return false; // the user left WeChat's page: nothing to say
+  }
+  let userInfo: WechatUserInfo;
+  try {
+    userInfo = (await wechat.getUserInfo()).userInfo;
+  } catch {
+    ctx.ui.toast(LOGIN_TEXT.wechatFailed);
+    return false;
+  }
+  const fields = opts.rawUserInfo
+    ? { ...userInfo }
+    : { ...profileOf(userInfo), openId: userInfo.openId ?? '', phoneNumber: opts.phoneNumber ?? '' };
+  const out = await ctx.call('weixinlogin', { ...fields, code, token: opts.token }, {
+    raw: true,
+    token: false,
+    loading: opts.loadingTitle ?? LOGIN_TEXT.signingIn,
+    mask: true,
+    noAnswer: (error) => { void showLoginFailed(ctx, errorText(error)); },
+  });
+  if (!out.answered || !out.result) return false;
+  if (out.result.status !== 0) {
+    void showLoginFailed(ctx, out.result.msg ?? '');
+    return false;
+  }
+  opts.onSuccess(out.result, userInfo);
+  return true;
+}
