@@ -1,7 +1,12 @@
 // Toast, modal and loading indicator on Vant. Toast and loading are separate instances so hiding the
 // loading indicator never swallows a toast shown after it; a new toast replaces the one before.
 import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant/es/toast';
-import 'vant/es/toast/style';
+// Toast styles without the icon font (28 KB gzip): our toasts carry no icon.
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
 import type { ModalOptions, ModalResult, UiService } from './types';
 
 export const MODAL_CONFIRM_COLOR = '#0faeff';

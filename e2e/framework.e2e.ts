@@ -1,0 +1,132 @@
+import { expect, test } from '@playwright/test';
+import { activeFrame, expectTop, nav, shell } from './support/shell';
+
+const FEED = 'pages/main/mainPage';
+const SENTENCE = 'pages/main/main';
+const CENTER = 'pages/user/center';
+
+test.describe('app shell', () => {
+  test('a cold start shows the start screen until the jokes feed has rendered under the tab "笑话"', async ({ page }) => {
+    // Record what was on screen at the moment the start screen went away.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const w = window as any;
+        if (w.__splashGone || !document.body || document.getElementById('splash')) return;
+        const frame = document.querySelector('.gv-frame--active');
+        w.__splashGone = { route: frame?.getAttribute('data-route'), rendered: !!frame && frame.querySelector('.gv-frame__body')!.childElementCount > 0 };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // Hold the settings for a moment so the start screen is surely seen.
+    await page.route('**/api/settings', async (route) => { await new Promise((r) => setTimeout(r, 600)); await route.continue(); });
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await expect(page.locator('#splash')).toBeVisible();
+    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 15000 });
+    await expectTop(page, FEED);
+    expect(await page.evaluate(() => (window as any).__splashGone)).toEqual({ route: FEED, rendered: true });
+    const s = await shell(page);
+    expect(s.stack).toEqual([FEED]);
+    expect(s.selectedTab).toBe(FEED);
+    await expect(page.locator('[role="tab"][aria-selected="true"]')).toHaveText('笑话');
+    await expect(page.locator('[role="tab"]')).toHaveText(['笑话', '每日一言', '我的']);
+    await expect(activeFrame(page).locator('.gv-navbar')).toHaveCSS('background-color', 'rgb(15, 174, 255)');
+  });
+
+  test('switching tabs keeps each tab page as it was; a pushed page above a tab closes on the switch', async ({ page }) => {
+    await page.goto('/');
+    await expectTop(page, FEED);
+    await page.locator('[data-tab="pages/main/main"]').click();
+    await expectTop(page, SENTENCE);
+    // Mark the live page element: a kept page is the same element, not a rebuilt one.
+    await activeFrame(page).evaluate((el) => { (el as any).__mark = 'kept'; });
+    const first = await shell(page);
+    await page.locator('[data-tab="pages/user/center"]').click();
+    await expectTop(page, CENTER);
+    await nav(page, 'navigateTo', '/pages/user/aboutMe/aboutMe');
+    await page.locator('[data-tab]').first().waitFor({ state: 'detached' });
+    await nav(page, 'switchTab', '/pages/main/main');
+    await expectTop(page, SENTENCE);
+    expect(await activeFrame(page).evaluate((el) => (el as any).__mark)).toBe('kept');
+    const after = await shell(page);
+    expect(after.tabIds[FEED]).toBe(first.tabIds[FEED]);
+    expect(after.tabIds[SENTENCE]).toBe(first.tabIds[SENTENCE]);
+    expect(after.stack).toEqual([SENTENCE]);
+    expect(after.selectedTab).toBe(SENTENCE);
+    await page.locator('[data-tab="pages/main/mainPage"]').click();
+    expect((await shell(page)).tabIds[FEED]).toBe(first.tabIds[FEED]);
+  });
+
+  test('a pushed route comes back with the back key; the back key on a tab route leaves the app', async ({ page }) => {
+    await page.goto('about:blank');
+    await page.goto('/');
+    await expectTop(page, FEED);
+    await page.locator('[data-tab="pages/user/center"]').click();
+    await nav(page, 'navigateTo', '/pages/user/aboutMe/aboutMe?from=center');
+    let s = await shell(page);
+    expect(s.stack).toEqual([CENTER, 'pages/user/aboutMe/aboutMe']);
+    expect(s.hash).toBe('#/pages/user/aboutMe/aboutMe?from=center');
+    expect(s.selectedTab).toBeNull();
+    await expect(activeFrame(page).locator('.gv-navbar__title')).toHaveText('关于我们');
+    await page.goBack();
+    s = await shell(page);
+    expect(s.stack).toEqual([CENTER]);
+    expect(s.hash).toBe(`#/${CENTER}`);
+    await expectTop(page, CENTER);
+    // The title bar's arrow is the back key too.
+    await nav(page, 'navigateTo', '/pages/user/notice/notice');
+    await activeFrame(page).locator('[data-nav="back"]').click();
+    expect((await shell(page)).stack).toEqual([CENTER]);
+    // On a tab route the back key ends the app: the browser shows what was open before it.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a restart leaves exactly one page, so the back key then ends the app', async ({ page }) => {
+    await page.goto('about:blank');
+    await page.goto('/');
+    await expectTop(page, FEED);
+    await nav(page, 'navigateTo', '/pages/signin/signin');
+    await nav(page, 'navigateTo', '../getMoreVexo/getMoreVexo');
+    expect((await shell(page)).historyDepth).toBe(3);
+    await nav(page, 'reLaunch', '/pages/login/login');
+    let s = await shell(page);
+    expect(s.stack).toEqual(['pages/login/login']);
+    expect(s.historyDepth).toBe(1);
+    expect(s.hash).toBe('#/pages/login/login');
+    await nav(page, 'reLaunch', 'pages/main/mainPage');
+    s = await shell(page);
+    expect(s.stack).toEqual([FEED]);
+    expect(s.selectedTab).toBe(FEED);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('the task search opens with its search input focused and its own title bar', async ({ page }) => {
+    await page.goto('/#/pages/taskSearch/taskSearch');
+    await expectTop(page, 'pages/taskSearch/taskSearch');
+    const input = activeFrame(page).locator('[data-nav="search"]');
+    await expect(input).toBeFocused();
+    await expect(input).toHaveAttribute('placeholder', '请输入任务标题');
+    await expect(input).toHaveCSS('background-color', 'rgb(247, 247, 247)');
+    await expect(activeFrame(page).locator('[data-nav="button-0"]')).toHaveText('取消');
+    await expect(activeFrame(page).locator('[data-nav="back"]')).toHaveCount(0);
+    expect((await shell(page)).stack).toEqual(['pages/taskSearch/taskSearch']);
+  });
+
+  test('relative routes resolve against the opener\'s folder; every route opens from its address with its parameters', async ({ page }) => {
+    await page.goto(`/#/${CENTER}`);
+    await expectTop(page, CENTER);
+    await nav(page, 'navigateTo', 'webview/xieyiwebview');
+    expect((await shell(page)).stack).toEqual([CENTER, 'pages/user/webview/xieyiwebview']);
+    await nav(page, 'switchTab', '../../main/main');
+    expect((await shell(page)).stack).toEqual([SENTENCE]);
+    await nav(page, 'switchTab', '/pages/user/center');
+    await nav(page, 'navigateTo', '../main/main');
+    expect((await shell(page)).stack).toEqual([SENTENCE]);
+
+    const item = encodeURIComponent(JSON.stringify('t-42'));
+    await page.goto(`/#/pages/taskDetail/taskDetailNew?item=${item}&isChange=false`);
+    await expectTop(page, 'pages/taskDetail/taskDetailNew');
+    const top = await page.evaluate(() => (window as any).__grinvale.top());
+    expect(top.query).toBe(`item=${item}&isChange=false`);
+  });
+});

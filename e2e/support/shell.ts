@@ -1,0 +1,45 @@
+// Helpers for browser tests that look at the app's shell through its debug handle.
+import { expect, type Page } from '@playwright/test';
+
+export interface ShellView {
+  stack: string[];
+  ids: number[];
+  tabIds: Record<string, number>;
+  hash: string;
+  historyDepth: number;
+  selectedTab: string | null;
+}
+
+/** Waits for every navigation asked for so far (and the history sync) to finish, then reads the shell. */
+export async function shell(page: Page): Promise<ShellView> {
+  await page.waitForFunction(() => !!(window as any).__grinvale);
+  return page.evaluate(async () => {
+    const g = (window as any).__grinvale;
+    await g.settled();
+    return {
+      stack: g.stack(),
+      ids: g.ids(),
+      tabIds: g.tabIds(),
+      hash: location.hash,
+      historyDepth: g.historyDepth(),
+      selectedTab: document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-tab') ?? null,
+    };
+  });
+}
+
+/** Navigation as the top page would do it, so relative addresses resolve against its route. */
+export async function nav(page: Page, op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack', arg?: string | number) {
+  await page.evaluate(async ([o, a]) => {
+    const g = (window as any).__grinvale;
+    await g.settled();
+    await g.nav()[o as string](a);
+    await g.settled();
+  }, [op, arg] as const);
+}
+
+/** The visible page frame. */
+export const activeFrame = (page: Page) => page.locator('.gv-frame--active');
+
+export async function expectTop(page: Page, route: string) {
+  await expect(activeFrame(page)).toHaveAttribute('data-route', route);
+}
