@@ -31,7 +31,6 @@ export function fullTask(token: string, sample: { fileID: string; tempFileURL: s
     taskContent: '打开链接投票并截图',
     taskUnitPrice: 0.3,
     taskNumber: 10,
-    taskResidueNumber: 10,
     taskReviewTime: 24,
     taskCompleteTime: 1,
     taskReviewTimeLabel: '24小时',

@@ -668,3 +668,31 @@ export async function sweepDeadlines(db: Db, now: number, scope: SweepScope = {}
   }
   return result;
 }
+
+/**
+ * Staff review of a task in status 0: approval lists it; a refusal takes it down and gives back
+ * its escrow and, when nobody ever took it, the fees and promotion it was charged as well.
+ */
+export async function decideTaskReview(db: Db, taskId: string, approve: boolean, now: number): Promise<void> {
+  await withTx(db, async (tx) => {
+    const task = await forUpdate(tx, tx.selectFrom('tasks').selectAll().where('id', '=', taskId)).executeTakeFirst();
+    if (!task) return refuse('任务不存在');
+    if (task.status !== S.UnderReview) return refuse('该任务不在审核中');
+    await tx.updateTable('tasks').set({ status: approve ? S.Listed : S.TakenDown, updatedAt: now }).where('id', '=', taskId).execute();
+    if (approve) return;
+    const left = await escrowBalance(tx, taskId);
+    const taken = await tx.selectFrom('acceptances').select('id').where('taskId', '=', taskId).limit(1).executeTakeFirst();
+    let fees = 0;
+    if (!taken) {
+      const row = await tx.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('n'))
+        .where('accountKey', '=', PLATFORM_REVENUE).where('reference', '=', taskId).executeTakeFirst();
+      fees = Math.max(0, Number(row?.n ?? 0));
+    }
+    const legs: Leg[] = [];
+    if (left > 0) legs.push({ key: escrowKey(taskId), amount: -left, kind: null });
+    if (fees > 0) legs.push({ key: PLATFORM_REVENUE, amount: -fees, kind: null });
+    if (legs.length === 0) return;
+    legs.push({ key: rechargeKey(task.publisherUid), amount: left + fees });
+    await transfer(tx, { kind: LedgerKind.taskRefund, reference: taskId, note: '任务审核未通过退款', legs });
+  });
+}

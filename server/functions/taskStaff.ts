@@ -1,0 +1,56 @@
+// Staff work on tasks: the review of new and revised tasks (when the review setting is on), the
+// appeals against rejections, and the reports of takers. Staff is a role of the settings only.
+import { z } from 'zod';
+import { AcceptanceStatus as A, TaskStatus as S } from '../../domain/index.js';
+import { isStaff } from '../settings.js';
+import { decideAppeal, decideTaskReview } from '../rules/tasks.js';
+import { iso, proofOf } from '../rules/tasksView.js';
+import { defineFunction, fail, ok, type AuthedContext } from './registry.js';
+
+const NOT_STAFF = '没有权限';
+const staffOnly = (ctx: AuthedContext) => isStaff(ctx.settings, ctx.account.uid);
+const id = z.string().regex(/^[0-9a-f]{24}$/);
+
+/** Tasks waiting for review, reports and open appeals, oldest first. */
+export const staffTaskQueue = defineFunction({
+  name: 'staffTaskQueue',
+  auth: 'required',
+  schema: z.object({}),
+  handler: async (_d, ctx) => {
+    if (!staffOnly(ctx)) return fail(-1, NOT_STAFF);
+    const [review, reports, appeals] = await Promise.all([
+      ctx.db.selectFrom('tasks').select(['id', 'publisherUid', 'taskTitle', 'taskContent', 'body', 'updatedAt']).where('status', '=', S.UnderReview).orderBy('updatedAt').limit(200).execute(),
+      ctx.db.selectFrom('taskReports').selectAll().orderBy('time', 'desc').limit(200).execute(),
+      ctx.db.selectFrom('taskComplaints').innerJoin('acceptances', 'acceptances.id', 'taskComplaints.acceptanceId')
+        .select(['taskComplaints.acceptanceId', 'taskComplaints.taskId', 'taskComplaints.takerUid', 'taskComplaints.time', 'acceptances.reason', 'acceptances.verificationData'])
+        .where('taskComplaints.outcome', 'is', null).orderBy('taskComplaints.time').limit(200).execute(),
+    ]);
+    return ok({
+      review: review.map((t) => ({ taskId: t.id, publisherUid: t.publisherUid, taskTitle: t.taskTitle, taskContent: t.taskContent, ...JSON.parse(t.body), time: iso(t.updatedAt) })),
+      reports: reports.map((r) => ({ taskId: r.taskId, reporterUid: r.reporterUid, reason: r.reason, time: iso(r.time) })),
+      appeals: appeals.map((a) => ({ acceptanceId: a.acceptanceId, taskId: a.taskId, takerUid: a.takerUid, reason: a.reason, verificationData: proofOf(a), time: iso(a.time) })),
+    });
+  },
+});
+
+export const staffReviewTask = defineFunction({
+  name: 'staffReviewTask',
+  auth: 'required',
+  schema: z.object({ taskId: id, approve: z.boolean() }),
+  handler: async (d, ctx) => {
+    if (!staffOnly(ctx)) return fail(-1, NOT_STAFF);
+    await decideTaskReview(ctx.db, d.taskId, d.approve, ctx.clock.now());
+    return ok(null, { msg: d.approve ? '任务已上架' : '任务未通过审核，已退款' });
+  },
+});
+
+export const staffDecideAppeal = defineFunction({
+  name: 'staffDecideAppeal',
+  auth: 'required',
+  schema: z.object({ acceptanceId: id, pass: z.boolean() }),
+  handler: async (d, ctx) => {
+    if (!staffOnly(ctx)) return fail(-1, NOT_STAFF);
+    await decideAppeal(ctx.db, ctx.account.uid, d.acceptanceId, d.pass, ctx.clock.now());
+    return ok({ status: d.pass ? A.Passed : A.Closed }, { msg: d.pass ? '申诉通过，赏金已发放' : '申诉已驳回' });
+  },
+});

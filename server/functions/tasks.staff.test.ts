@@ -1,0 +1,63 @@
+// Staff review of tasks (review setting on), appeals and reports.
+import { beforeEach, expect, it } from 'vitest';
+import { forEachDatabase, type TestAccount } from '../../test/platform.js';
+import { checkLedger } from '../rules/ledgerCheck.js';
+import { balances, fullTask, proofFor, uploadImage } from '../rules/tasks.testkit.js';
+
+forEachDatabase('task staff', (p) => {
+  beforeEach(() => p.clock.set(Date.UTC(2026, 3, 3, 3, 0, 0)));
+  const publish = async (who: TestAccount, title: string) => {
+    const r = await p.call('addTask', fullTask(who.token, await uploadImage(p, who), { taskTitle: title }));
+    expect(r.code, r.msg).toBe(0);
+    return r.data._id as string;
+  };
+
+  it('new tasks wait for review; staff list or refuse (refunded) them; others may not', async () => {
+    const staff = await p.signUp({ staff: true });
+    const publisher = await p.signUp({ balances: { recharge: 1000 } });
+    const taker = await p.signUp();
+    const a = await publish(publisher, '待审核A');
+    const b = await publish(publisher, '待审核B');
+    expect((await p.call('myReleaseTaskNames', { token: publisher.token, current: 2 })).data.data.map((t: any) => t.taskStatus)).toEqual([0, 0]);
+    expect((await p.call('taskSearch', { token: taker.token, taskTitle: '待审核' })).data.data).toEqual([]);
+    expect((await p.call('acceptTask', { token: taker.token, taskId: a })).code).not.toBe(0);
+
+    const queue = await p.call('staffTaskQueue', { token: staff.token });
+    expect(queue.data.review.map((t: any) => t.taskId).sort()).toEqual([a, b].sort());
+    expect((await p.call('staffReviewTask', { token: publisher.token, taskId: a, approve: true })).code).toBe(-1);
+    expect((await p.call('staffReviewTask', { token: staff.token, taskId: a, approve: true })).code).toBe(0);
+    expect((await p.call('staffReviewTask', { token: staff.token, taskId: b, approve: false })).code).toBe(0);
+    expect((await p.call('staffReviewTask', { token: staff.token, taskId: b, approve: true })).code).not.toBe(0);
+    // the refused task was never taken: its fee comes back with the escrow
+    expect(await balances(p, publisher.uid)).toMatchObject({ recharge: 1000 - 330 });
+    expect((await p.call('acceptTask', { token: taker.token, taskId: a })).code).toBe(0);
+    expect((await checkLedger(p.db)).faults).toEqual([]);
+  });
+
+  it('staff close an appeal (the place is free again) or pass it (paid); reports are listed', async () => {
+    const staff = await p.signUp({ staff: true });
+    const publisher = await p.signUp({ balances: { recharge: 1000 } });
+    const taskId = await publish(publisher, '申诉');
+    await p.call('staffReviewTask', { token: staff.token, taskId, approve: true });
+    const takers = [await p.signUp(), await p.signUp()];
+    for (const t of takers) {
+      await p.call('acceptTask', { token: t.token, taskId });
+      const d = await p.call('getTaskDetail', { token: t.token, taskId });
+      await p.call('submitTask', { token: t.token, taskId, verificationData: proofFor(d.data.data[0].verificationData, 'x', [await uploadImage(p, t)]) });
+      await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: t.uid, status: 3, reason: '不对' });
+      expect((await p.call('complaint', { token: t.token, taskId })).code).toBe(0);
+    }
+    await p.call('addTask', { token: takers[0].token, taskId, isReport: true, reportText: '虚假任务' });
+    const queue = await p.call('staffTaskQueue', { token: staff.token });
+    expect(queue.data.reports).toMatchObject([{ taskId, reporterUid: takers[0].uid, reason: '虚假任务' }]);
+    const [first, second] = queue.data.appeals;
+    expect(first).toMatchObject({ taskId, reason: '不对' });
+    expect((await p.call('staffDecideAppeal', { token: takers[0].token, acceptanceId: first.acceptanceId, pass: true })).code).toBe(-1);
+    expect((await p.call('staffDecideAppeal', { token: staff.token, acceptanceId: first.acceptanceId, pass: false })).code).toBe(0);
+    expect((await p.call('staffDecideAppeal', { token: staff.token, acceptanceId: second.acceptanceId, pass: true })).code).toBe(0);
+    const statuses = await Promise.all(takers.map(async (t) => (await p.call('myAcceptedTaskSearch', { token: t.token })).data.data[0].status));
+    expect(statuses.sort()).toEqual([2, 6]);
+    expect((await p.call('getTaskDetail', { token: publisher.token, taskId })).data.data[0]).toMatchObject({ taskResidueNumber: 9, taskCompleteNumber: 1, appealNumber: 0 });
+    expect((await checkLedger(p.db)).faults).toEqual([]);
+  });
+}, { settings: { taskReview: true } });
