@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import { readdirSync } from 'node:fs';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -27,6 +28,15 @@ export default defineConfig({
     outDir: process.env.DIST_DIR ? fileURLToPath(new URL(process.env.DIST_DIR, `file://${process.cwd()}/`)) : here('./dist'),
     emptyOutDir: true,
     target: 'es2020',
+    // The local documents under hybrid/html are pages of their own beside the app.
+    rolldownOptions: {
+      input: {
+        main: here('./app/index.html'),
+        ...Object.fromEntries(
+          readdirSync(here('./app/hybrid/html')).filter((f) => f.endsWith('.html')).map((f) => [`doc-${f.replace(/\.html$/, '')}`, here(`./app/hybrid/html/${f}`)]),
+        ),
+      },
+    },
   },
   server: {
     proxy: { '/api': `http://127.0.0.1:${process.env.PORT ?? 8080}` },

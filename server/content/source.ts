@@ -40,7 +40,7 @@ export class BuiltInContent implements ContentSource {
   constructor(private random: () => number = Math.random) {}
 
   async fetch(kind: ContentKind, num: number): Promise<ContentAnswer> {
-    const list = kind === 'joke' ? jokes : sentences;
+    const list: readonly object[] = kind === 'joke' ? jokes : sentences;
     return { newslist: sample(list, num, this.random).map((item) => ({ ...item })) };
   }
 }

@@ -1,0 +1,4 @@
+import { definePage } from '../../framework/definePage';
+import { releaseTaskRule } from './ruleTexts';
+
+export default definePage(() => ({ state: { paragraphs: releaseTaskRule } }));

@@ -1,0 +1,4 @@
+import { definePage } from '../../framework/definePage';
+import { taskTypeExplain } from './ruleTexts';
+
+export default definePage(() => ({ state: { paragraphs: taskTypeExplain } }));

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { fakeCtx } from '../../testing/fakeCtx';
+import centerPage from './center';
+
+const record = (r: Record<string, unknown> = {}) => ({
+  code: 0,
+  msg: '查询成功',
+  data: { data: [{ walletBalance: 150, rechargeBalance: 2001, totalReward: 99, membershipType: 2, membershipExpirationTime: 1893456000, vexoNumber: 35, uid: 'u-77', ...r }] },
+});
+
+async function openCenter(opts: Parameters<typeof fakeCtx>[0] = {}) {
+  const t = fakeCtx({ route: 'pages/user/center', app: { token: 'tk' }, ...opts });
+  const page = await t.open(centerPage);
+  return { t, page };
+}
+
+describe('user centre', () => {
+  it('shows the logo without a stored profile and the stored WeChat avatar with one', async () => {
+    const plain = await openCenter();
+    expect(plain.page.avatar()).toBe(plain.page.state.defaultAvatar);
+    expect(plain.page.avatar()).toMatch(/logo/);
+    const withProfile = await openCenter({ store: { userInfo: { nickName: '小满', avatarUrl: 'https://wx.example/a.png' } } });
+    expect(withProfile.page.avatar()).toBe('https://wx.example/a.png');
+    expect(withProfile.page.nickName()).toBe('小满');
+    const noAvatar = await openCenter({ store: { userInfo: { nickName: 'x', avatarUrl: '' } } });
+    expect(noAvatar.page.avatar()).toBe(noAvatar.page.state.defaultAvatar);
+  });
+
+  it('copies the AppState values once, when created, and calls nothing on its own', async () => {
+    const { t, page } = await openCenter({ app: { walletBalance: 3.5, membershipType: 1, uid: 'u1' } });
+    expect(page.state).toMatchObject({ walletBalance: 3.5, membershipType: 1, uid: 'u1', membershipText: '非会员' });
+    t.app.walletBalance = 9;
+    expect(page.state.walletBalance).toBe(3.5);
+    expect(t.backend.calls).toEqual([]);
+  });
+
+  it('opens the four rows, and the header opens the profile page', async () => {
+    const { t, page } = await openCenter();
+    [0, 1, 2, 3].forEach((i) => page.openRow(i));
+    page.openProfile();
+    await t.flush();
+    expect(t.nav.log.map((n) => [n.op, n.path])).toEqual([
+      ['navigateTo', 'pages/user/webview/xieyiwebview'],
+      ['navigateTo', 'pages/user/webview/yinsiwebview'],
+      ['navigateTo', 'pages/user/helpCenter/helpCenter'],
+      ['navigateTo', 'pages/user/aboutMe/aboutMe'],
+      ['navigateTo', 'pages/user/user'],
+    ]);
+  });
+
+  it('carries the entries to wallet and membership screens', async () => {
+    const { t, page } = await openCenter({ app: { walletBalance: 1.5, rechargeBalance: 20 } });
+    page.openMembership(); page.openWallet(); page.openRecharge(); page.openWithdraw();
+    page.openProperty(); page.openReport(); page.openNotice(); page.openVexoConversion();
+    await t.flush();
+    expect(t.nav.log.map((n) => n.path + (n.query ? '?' + n.query : ''))).toEqual([
+      'pages/user/openMembership',
+      'pages/request-payment/request-payment',
+      'pages/request-payment/request-payment',
+      'pages/withdrawDeposit/withdrawDeposit?walletBalance=1.5&rechargeBalance=20',
+      'pages/user/myProperty/myProperty',
+      'pages/user/myReport/myReport',
+      'pages/user/notice/notice',
+      'pages/user/vexoConversion/vexoConversion',
+    ]);
+  });
+
+  it('refresh: fen become yuan in the page and the AppState, with the membership text and uid', async () => {
+    const { t, page } = await openCenter();
+    t.backend.hold('queryBalance');
+    const done = page.refresh();
+    expect(t.ui.loading).toEqual({ title: '', mask: true });
+    expect(t.backend.lastCall('queryBalance')!.data).toEqual({ token: 'tk' });
+    await t.backend.held[0].resolve(record());
+    await done;
+    expect(t.ui.loading).toBeNull();
+    expect(t.ui.toasts).toEqual([{ message: '查询成功', duration: 1000, position: 'middle' }]);
+    expect(t.app).toMatchObject({ walletBalance: 1.5, rechargeBalance: 20.01, totalReward: 0.99, membershipType: 2, membershipExpirationTime: 1893456000, vexoNumber: 35, uid: 'u-77' });
+    expect(page.state).toMatchObject({ walletBalance: 1.5, rechargeBalance: 20.01, totalReward: 0.99, membershipType: 2, vexoNumber: 35, membershipText: '黄金会员' });
+  });
+
+  it.each([
+    [0, '非会员'], [1, '白银会员'], [2, '黄金会员'], [7, '非会员'],
+  ])('membershipType %i shows %s', async (type, text) => {
+    const { t, page } = await openCenter();
+    t.backend.answer('queryBalance', record({ membershipType: type }));
+    await page.refresh();
+    expect(page.state.membershipText).toBe(text);
+  });
+
+  it('a value without a text keeps the one shown', async () => {
+    const { t, page } = await openCenter();
+    t.backend.answerOnce('queryBalance', record({ membershipType: 1 })).answerOnce('queryBalance', record({ membershipType: 7 }));
+    await page.refresh();
+    await page.refresh();
+    expect(page.state.membershipText).toBe('白银会员');
+    expect(t.app.membershipType).toBe(7);
+  });
+
+  it('a refusal shows its e for 2000 ms and changes nothing; no answer shows 数据加载失败', async () => {
+    const { t, page } = await openCenter({ app: { walletBalance: 4 } });
+    t.backend.answer('queryBalance', { code: 1, msg: 'other', e: '账户已冻结' });
+    await page.refresh();
+    expect(t.ui.lastToast).toEqual({ message: '账户已冻结', duration: 2000, position: 'middle' });
+    t.backend.noAnswer('queryBalance');
+    await page.refresh();
+    expect(t.ui.lastToast?.message).toBe('数据加载失败');
+    expect(t.ui.loading).toBeNull();
+    expect(t.app.walletBalance).toBe(4);
+    expect(page.state.walletBalance).toBe(4);
+  });
+
+  it('an invalid login shows the modal and then the login screen', async () => {
+    const { t, page } = await openCenter();
+    t.backend.answer('queryBalance', { code: -3, msg: '登陆状态无效', e: '登陆状态无效' });
+    await page.refresh();
+    expect(t.ui.openModal?.options.content).toBe('登陆状态无效');
+    expect(t.nav.log).toEqual([]);
+    await t.ui.confirmModal();
+    expect(t.nav.last).toMatchObject({ op: 'redirectTo', path: 'pages/login/login' });
+  });
+});

@@ -1,0 +1,42 @@
+// The feedback form both feedback screens share: suggestion and contact taken when each input loses
+// focus, and the send with its steps. The screens differ only in the text shown when no answer came.
+import { reactive } from 'vue';
+import type { PageCtx } from '../../../framework/types';
+
+export const CONTACT_MAX = 12;
+
+export const FEEDBACK_TEXT = {
+  empty: '请输入意见建议',
+  thanks: '感谢您的反馈',
+  loading: '加载中...',
+} as const;
+
+export interface FeedbackFormOptions {
+  /** Toast when the backend gave no answer. */
+  noAnswerText: string;
+}
+
+export function createFeedbackForm(ctx: PageCtx, options: FeedbackFormOptions) {
+  const form = reactive({ suggest: '', contactInformation: '' });
+
+  return {
+    form,
+    takeSuggest(value: string) { form.suggest = value ?? ''; },
+    takeContact(value: string) { form.contactInformation = Array.from(value ?? '').slice(0, CONTACT_MAX).join(''); },
+
+    async submit() {
+      if (!form.suggest) {
+        ctx.ui.toast(FEEDBACK_TEXT.empty, { duration: 1000 });
+        return;
+      }
+      const out = await ctx.call('submitSuggest', { suggest: form.suggest, contactInformation: form.contactInformation }, {
+        loading: FEEDBACK_TEXT.loading,
+        noAnswer: options.noAnswerText,
+      });
+      if (!out.ok) return;
+      ctx.ui.toast(FEEDBACK_TEXT.thanks);
+      form.suggest = '';
+      form.contactInformation = '';
+    },
+  };
+}

@@ -1,0 +1,22 @@
+// The help centre: a segmented control with its one segment "意见反馈" over the feedback form.
+import { reactive } from 'vue';
+import { definePage } from '../../../framework/definePage';
+import { createFeedbackForm, FEEDBACK_TEXT } from './feedbackForm';
+
+export const SEGMENTS = ['意见反馈'] as const;
+
+export default definePage((ctx) => {
+  // Without an answer the help centre still thanks the user (the older screen says so plainly).
+  const feedback = createFeedbackForm(ctx, { noAnswerText: FEEDBACK_TEXT.thanks });
+  const state = reactive({ segments: [...SEGMENTS], current: 0, form: feedback.form });
+  return {
+    state,
+    selectSegment(index: number) {
+      if (index >= 0 && index < state.segments.length) state.current = index;
+    },
+    showsForm: () => state.current === 0,
+    takeSuggest: feedback.takeSuggest,
+    takeContact: feedback.takeContact,
+    submit: feedback.submit,
+  };
+});
