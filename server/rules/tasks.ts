@@ -443,7 +443,9 @@ async function freePlace(tx: Tx, taskId: string): Promise<void> {
 
 /** Takes one free place for the taker. Answers the new acceptance. */
 export async function acceptTask(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext): Promise<AcceptanceRow> {
+  // the taker's own lapsed order, and places of this task whose time ran out, are settled first
   await sweepDeadlines(db, ctx.now, { takerUid });
+  await sweepDeadlines(db, ctx.now, { taskId });
   try {
     return await withTx(db, async (tx) => {
       const task = await tx.selectFrom('tasks').select(['id', 'publisherUid', 'status', 'taskFrequency', 'timesOfRepetition', 'completeHours']).where('id', '=', taskId).executeTakeFirst();
