@@ -36,6 +36,18 @@ forEachDatabase('task taking', (p) => {
     expect(t).toMatchObject({ taskResidueNumber: 0, inWorkNumber: 20 });
   });
 
+  it('a place whose time ran out can be taken at once, before any sweep ran', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const taskId = await publish(publisher);
+    for (let i = 0; i < 10; i++) expect((await p.call('acceptTask', { token: (await p.signUp()).token, taskId })).code).toBe(0);
+    const late = await p.signUp();
+    expect((await p.call('acceptTask', { token: late.token, taskId })).msg).toBe('任务已经全部被领取');
+    p.clock.advance(HOUR);
+    expect((await p.call('acceptTask', { token: late.token, taskId })).code).toBe(0);
+    const t = (await p.call('getTaskDetail', { token: publisher.token, taskId })).data.data[0];
+    expect(t).toMatchObject({ taskResidueNumber: 9, inWorkNumber: 1 });
+  });
+
   it('two concurrent passes of one hand-in pay once', async () => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const taker = await p.signUp();

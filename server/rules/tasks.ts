@@ -443,9 +443,21 @@ async function freePlace(tx: Tx, taskId: string): Promise<void> {
 
 /** Takes one free place for the taker. Answers the new acceptance. */
 export async function acceptTask(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext): Promise<AcceptanceRow> {
-  // the taker's own lapsed order, and places of this task whose time ran out, are settled first
+  // the taker's own lapsed order is settled first; the task's lapsed orders when no place is free
   await sweepDeadlines(db, ctx.now, { takerUid });
-  await sweepDeadlines(db, ctx.now, { taskId });
+  try {
+    return await takePlace(db, takerUid, taskId, isGiveup, ctx);
+  } catch (err) {
+    if (!(err instanceof Refusal && err.message === ALL_TAKEN_TEXT)) throw err;
+    const freed = await sweepDeadlines(db, ctx.now, { taskId });
+    if (freed.expired + freed.closed === 0) throw err;
+    return takePlace(db, takerUid, taskId, isGiveup, ctx);
+  }
+}
+
+export const ALL_TAKEN_TEXT = '任务已经全部被领取';
+
+async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext): Promise<AcceptanceRow> {
   try {
     return await withTx(db, async (tx) => {
       const task = await tx.selectFrom('tasks').select(['id', 'publisherUid', 'status', 'taskFrequency', 'timesOfRepetition', 'completeHours']).where('id', '=', taskId).executeTakeFirst();
@@ -471,7 +483,7 @@ export async function acceptTask(db: Db, takerUid: string, taskId: string, isGiv
       // orders every other accept of this task behind this transaction.
       const took = await tx.updateTable('tasks').set((eb) => ({ residueNumber: eb('residueNumber', '-', 1) }))
         .where('id', '=', taskId).where('status', '=', S.Listed).where('residueNumber', '>', 0).executeTakeFirst();
-      if (Number(took.numUpdatedRows) !== 1) return refuse('任务已经全部被领取');
+      if (Number(took.numUpdatedRows) !== 1) return refuse(ALL_TAKEN_TEXT);
       const row: AcceptanceRow = {
         id: newId(),
         taskId,
