@@ -9,6 +9,9 @@ import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import type { ModalOptions, ModalResult, UiService } from './types';
 
+const SUCCESS_ICON = 'data:image/svg+xml,' + encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36" viewBox="0 0 36 36"><path d="M7 18.5l7 7L29 10.5" fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/></svg>');
+
 export const MODAL_CONFIRM_COLOR = '#0faeff';
 
 allowMultipleToast(true);
@@ -23,7 +26,9 @@ export const feedback: Omit<UiService, 'stopPullDownRefresh' | 'startPullDownRef
   toast(message, options = {}) {
     toastNow?.close();
     toastNow = showToast({
-      type: 'text',
+      type: options.icon ? 'success' : 'text',
+      // a picture, so the icon font stays out of the bundle
+      icon: options.icon ? SUCCESS_ICON : undefined,
       message,
       duration: options.duration ?? 1500,
       position: options.position ?? 'middle',

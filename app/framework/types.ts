@@ -25,6 +25,8 @@ export interface ToastOptions {
   /** ms, default 1500 */
   duration?: number;
   position?: ToastPosition;
+  /** The one toast with an icon (local registration's "注册成功"). */
+  icon?: 'success';
 }
 export interface ModalOptions {
   title?: string;

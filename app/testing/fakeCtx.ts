@@ -17,7 +17,7 @@ import type {
 import { createStore } from '../platform/services/store';
 import type { AppSettings, PhoneServices, ShareContent, ShareTarget, StoreService, SystemInfo } from '../platform/types';
 
-export interface RecordedToast { message: string; duration: number; position: string }
+export interface RecordedToast { message: string; duration: number; position: string; icon?: 'success' }
 export interface RecordedModal {
   options: ModalOptions;
   /** Pending until the test closes it (or autoModal does). */
@@ -120,7 +120,7 @@ export function fakeCtx(options: FakeCtxOptions = {}) {
   let instance: PageInstance | undefined;
   const uiService: UiService = {
     toast(message, opts: ToastOptions = {}) {
-      ui.toasts.push({ message, duration: opts.duration ?? 1500, position: opts.position ?? 'middle' });
+      ui.toasts.push({ message, duration: opts.duration ?? 1500, position: opts.position ?? 'middle', ...(opts.icon ? { icon: opts.icon } : {}) });
     },
     hideToast() {},
     modal(o) {
