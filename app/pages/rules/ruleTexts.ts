@@ -100,5 +100,5 @@ export const taskTypeExplain: readonly RuleParagraph[] = [
   { text: '十三、评论', heading: true },
   { text: '请附上需要评论的内容链接，写明评论的字数或方向，并要求接单人截取评论成功的页面。' },
   { text: '十四、其他', heading: true },
-  { text: '不属于以上类型的任务请选择"其他"，在步骤中尽量详细地说明每一步需要做什么，并给出公道的价格。' },
+  { text: '不属于以上类型的任务请选择“其他”，在步骤中尽量详细地说明每一步需要做什么，并给出公道的价格。' },
 ];
