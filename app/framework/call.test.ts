@@ -30,6 +30,18 @@ describe('backend call', () => {
     expect(t.ui.toasts).toEqual([]);
   });
 
+  it('two calls refused at once show one dialog and replace the page once', async () => {
+    const t = fakeCtx();
+    t.backend.answer('queryBalance', { code: -3 });
+    await Promise.all([t.ctx.call('queryBalance'), t.ctx.call('queryBalance')]);
+    expect(t.ui.modals).toHaveLength(1);
+    await t.ui.confirmModal();
+    expect(t.nav.log.map((n) => n.op)).toEqual(['redirectTo']);
+    // Closed: the next refusal shows the dialog again.
+    await t.ctx.call('queryBalance');
+    expect(t.ui.modals).toHaveLength(2);
+  });
+
   it('errCode "TOKEN_INVALID" for callers that test it, where code -3 alone is only a refusal', async () => {
     const t = fakeCtx({ route: 'pages/user/openMembership', autoModal: 'confirm' });
     t.backend.answerOnce('openMembership', { code: -3, errCode: 'TOKEN_INVALID', msg: '登陆状态无效' });

@@ -12,6 +12,8 @@ export const NO_ANSWER_TEXT = '数据加载失败';
 // so both carry the login token: without it the platform could not tell whose account is meant.
 const WITHOUT_TOKEN = new Set(['accountLogin', 'yijianLogin']);
 
+const invalidLoginShowing = new WeakSet<AppState>();
+
 export interface CallDeps {
   app: AppState;
   invoke: InvokeService;
@@ -31,8 +33,13 @@ export function createCall(deps: CallDeps): CallService {
   const { app, invoke, ui, nav } = deps;
 
   const invalidLogin = (text: string) => {
+    // Several calls refused at once lead to one dialog and one trip to the login screen.
+    if (invalidLoginShowing.has(app)) return;
+    invalidLoginShowing.add(app);
     // The replacement waits for the dialog: the user reads why before the login screen shows.
-    void ui.modal({ content: text, showCancel: false }).then(() => nav.redirectTo('/' + LOGIN_ROUTE));
+    void ui.modal({ content: text, showCancel: false })
+      .then(() => nav.redirectTo('/' + LOGIN_ROUTE))
+      .finally(() => invalidLoginShowing.delete(app));
   };
 
   return async function call<T = any>(name: string, data: Record<string, unknown> = {}, options: CallOptions = {}): Promise<CallOutcome<T>> {
