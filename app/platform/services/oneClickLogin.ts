@@ -3,7 +3,7 @@
 // callback. A browser cannot read its SIM; with the sandbox on, a vendor-style sheet marked as sandbox
 // asks for the number to confirm and the platform's sandbox vendor issues the login token.
 import { fetchJson } from '../fetchJson';
-import { el, openSheet, type Sheet } from '../sandbox/sheet';
+import type { Sheet } from '../sandbox/sheet';
 import type { OneClickLoginService, ServiceDeps } from '../types';
 
 /** 1000 page opened / token delivered, 1011 the user left the page, 1023 no SIM card (Android opening). */
@@ -42,8 +42,9 @@ export function createOneClickLogin(deps: Pick<ServiceDeps, 'settings'>, base = 
   let sheet: Sheet | null = null;
   const sandbox = () => !!deps.settings.sandbox;
 
-  /** The vendor-style sheet; resolves with a vendor token, or null when the user closes it. */
-  function authorise(onToken: (token: string) => void, onCancel: () => void, onFail: (message: string) => void): void {
+  /** The vendor-style sheet: hands over a vendor token, or says the user closed it. */
+  async function authorise(onToken: (token: string) => void, onCancel: () => void, onFail: (message: string) => void): Promise<void> {
+    const { el, openSheet } = await import('../sandbox/sheet');
     sheet?.close();
     const current = openSheet('本机号码一键登录', '沙箱 · 一键登录', () => { sheet = null; onCancel(); }, 'sandbox-oneclick');
     sheet = current;
@@ -98,7 +99,7 @@ export function createOneClickLogin(deps: Pick<ServiceDeps, 'settings'>, base = 
       const opened = open();
       onOpen(opened);
       if (opened.code !== ONE_CLICK.ok) return;
-      authorise(
+      void authorise(
         (token) => onResult({ code: ONE_CLICK.ok, result: JSON.stringify({ token }) }),
         () => onResult({ code: ONE_CLICK.cancelled, result: JSON.stringify({ message: '用户取消' }) }),
         (message) => onResult({ code: ONE_CLICK.failed, result: JSON.stringify({ message }) }),
@@ -112,7 +113,7 @@ export function createOneClickLogin(deps: Pick<ServiceDeps, 'settings'>, base = 
         return;
       }
       onOpen({ code: ONE_CLICK.ok, message: opened.message });
-      authorise(
+      void authorise(
         (token) => onResult({ code: ONE_CLICK.ok, message: '一键登录成功', data: { token } }),
         () => onResult({ code: ONE_CLICK.cancelled, errorCode: ONE_CLICK.cancelled, message: '用户取消' }),
         (message) => onResult({ code: ONE_CLICK.failed, errorCode: ONE_CLICK.failed, message }),

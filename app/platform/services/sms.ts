@@ -2,7 +2,6 @@
 // callback) go to the platform's SMS gateway, which makes, sends and checks the codes. In the sandbox
 // the code that "arrived" is shown in a notice marked as sandbox, as the SMS would show on the phone.
 import { fetchJson } from '../fetchJson';
-import { el, showNotice } from '../sandbox/sheet';
 import type { ServiceDeps, SmsService } from '../types';
 
 export interface SmsSendOptions { phoneNumber: string; zone: string; template: string; getCodeMethod?: string }
@@ -39,7 +38,10 @@ export function createSms(deps: Pick<ServiceDeps, 'settings'>, base = 'api/'): S
       const { code } = await fetchJson(`${base}sandbox/sms/last`, {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phoneNumber }),
       });
-      if (code) showNotice(['沙箱短信 · 发送至 ', masked(phoneNumber), '：验证码 ', el('b', { 'data-testid': 'sandbox-sms-code' }, String(code))]);
+      if (!code) return;
+      // the sheet code loads only in the sandbox, and only when a code was sent
+      const { el, showNotice } = await import('../sandbox/sheet');
+      showNotice(['沙箱短信 · 发送至 ', masked(phoneNumber), '：验证码 ', el('b', { 'data-testid': 'sandbox-sms-code' }, String(code))]);
     } catch { /* the notice is a convenience of the sandbox */ }
   }
 

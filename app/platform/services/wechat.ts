@@ -2,7 +2,6 @@
 // WeChat profile. A browser has no WeChat app; with the sandbox on, a sheet marked as sandbox lets the
 // user pick or create a test WeChat identity, and the platform's sandbox vendor issues the code.
 import { fetchJson } from '../fetchJson';
-import { el, openSheet } from '../sandbox/sheet';
 import type { ServiceDeps, WechatService, WechatUserInfo } from '../types';
 
 const AVATARS = 8;
@@ -16,7 +15,8 @@ const json = (body: unknown): RequestInit => ({ method: 'POST', headers: { 'cont
 export function createWechat(deps: Pick<ServiceDeps, 'settings'>, base = 'api/sandbox/wechat/'): WechatService {
   let lastUserInfo: WechatUserInfo | null = null;
 
-  function pick(): Promise<{ code: string; userInfo: WechatUserInfo }> {
+  async function pick(): Promise<{ code: string; userInfo: WechatUserInfo }> {
+    const { el, openSheet } = await import('../sandbox/sheet');
     return new Promise((resolve, reject) => {
       const sheet = openSheet('微信授权登录', '沙箱', () => reject(new Cancelled()), 'sandbox-wechat');
       const error = el('div', { class: 'gv-sbx-error' });

@@ -1,0 +1,98 @@
+// The share menu: a dimmed background and a menu of icon-and-label entries that sends a ShareContent
+// to WeChat chat, WeChat Moments or QQ through the phone's share service. The caller builds it with its
+// content, the entries and a tap handler, and shows its two parts.
+import { reactive } from 'vue';
+import type { PageCtx } from '../framework/types';
+import type { ShareTarget } from '../platform/types';
+import wxIcon from './sharemenu/wx.svg';
+import pyqIcon from './sharemenu/pyq.svg';
+import qqIcon from './sharemenu/qq.svg';
+
+export interface ShareContent {
+  /** the invitation landing page followed by "?Uid=" and the user's id */
+  href: string;
+  title: string;
+  /** the summary */
+  desc: string;
+  /** the thumbnail */
+  imgUrl: string;
+}
+
+export interface ShareEntry { icon: string; label: string }
+
+/** In this order: 0 WeChat chat, 1 WeChat Moments, 2 QQ. */
+export const SHARE_ENTRIES: readonly ShareEntry[] = [
+  { icon: wxIcon, label: '微信好友' },
+  { icon: pyqIcon, label: '朋友圈' },
+  { icon: qqIcon, label: 'QQ' },
+];
+
+export interface ShareRequest { provider: 'weixin' | 'qq'; scene?: 'WXSceneSession' | 'WXSenceTimeline'; type: 0 | 1; target: ShareTarget }
+
+/** What each entry asks of the share service: WeChat chat and Moments as a web page, QQ as plain text. */
+export const SHARE_REQUESTS: readonly ShareRequest[] = [
+  { provider: 'weixin', scene: 'WXSceneSession', type: 0, target: 'weixin-session' },
+  { provider: 'weixin', scene: 'WXSenceTimeline', type: 0, target: 'weixin-timeline' },
+  { provider: 'qq', type: 1, target: 'qq' },
+];
+
+export interface OverlayPart {
+  visible: boolean;
+  show(): void;
+  hide(): void;
+  isVisible(): boolean;
+}
+
+export interface ShareMenu {
+  content: ShareContent;
+  entries: readonly ShareEntry[];
+  /** the dimmed background */
+  mask: OverlayPart;
+  menu: OverlayPart;
+  /** a tap on entry `index` (the view calls it) */
+  tap(index: number): void;
+  /** hides both parts */
+  close(): void;
+}
+
+function part(): OverlayPart {
+  const p: OverlayPart = reactive({
+    visible: false,
+    show() { p.visible = true; },
+    hide() { p.visible = false; },
+    isVisible() { return p.visible; },
+  });
+  return p;
+}
+
+export function createShareMenu(content: ShareContent, entries: readonly ShareEntry[], onTap: (index: number) => void): ShareMenu {
+  const menu: ShareMenu = reactive({
+    content,
+    entries,
+    mask: part(),
+    menu: part(),
+    tap(index: number) {
+      menu.close();
+      onTap(index);
+    },
+    close() {
+      menu.menu.hide();
+      menu.mask.hide();
+    },
+  }) as ShareMenu;
+  return menu;
+}
+
+/** Sends the content to the target of entry `index`; the outcome is not shown. */
+export async function shareTo(ctx: Pick<PageCtx, 'phone'>, index: number, content: ShareContent): Promise<void> {
+  const request = SHARE_REQUESTS[index];
+  if (!request) return;
+  try {
+    await ctx.phone.share.share(request.target, { href: content.href, title: content.title, summary: content.desc, imageUrl: content.imgUrl });
+  } catch { /* a failed or cancelled share shows nothing */ }
+}
+
+/** The invitation link of the user: the landing page with "?Uid=" and the id (empty when unknown). */
+export function inviteLink(landingUrl: string, uid: string): string {
+  return `${landingUrl}?Uid=${encodeURIComponent(uid ?? '')}`;
+}

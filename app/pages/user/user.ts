@@ -1,0 +1,80 @@
+// The profile page: the account's avatar and nickname, logout, and the invitation link shared from
+// the title bar's share button. It also carries a WeChat binding and two openings that no control of
+// the page starts (kept for the screens that may one day link here).
+import { nextTick } from 'vue';
+import { definePage } from '../../framework/definePage';
+import type { PageCtx } from '../../framework/types';
+import { createShareMenu, inviteLink, SHARE_ENTRIES, shareTo, type ShareContent, type ShareMenu } from '../../common/shareMenu';
+import { LOGIN_TEXT } from '../login/checks';
+import { bindWechat, keepProfile, keepToken, profileOf, type UserProfile } from '../login/session';
+
+export const PROFILE_SHARE = {
+  title: '邀请你来赚钱了',
+  desc: '通过Tovali做任务，每天都能赚几十块，提现秒到账',
+  imgUrl: '/static/60x60.png',
+} as const;
+
+export default definePage({
+  state: (ctx: PageCtx) => {
+    const stored = ctx.store.get('userInfo');
+    return {
+      userInfo: (stored && typeof stored === 'object' ? profileOf(stored) : '') as UserProfile | '',
+      shareMenu: null as ShareMenu | null,
+    };
+  },
+
+  logout() {
+    this.ctx.store.remove('token');
+    void this.ctx.nav.reLaunch('../login/login');
+  },
+
+  onNavigationBarButtonTap(event) {
+    if (event.index === 0) this.openShareMenu();
+  },
+
+  openShareMenu() {
+    const ctx: PageCtx = this.ctx;
+    const content: ShareContent = { href: inviteLink(String(ctx.settings.inviteLandingUrl ?? ''), ctx.app.uid), ...PROFILE_SHARE };
+    const menu = createShareMenu(content, SHARE_ENTRIES, (index) => { void shareTo(ctx, index, content); });
+    this.state.shareMenu = menu;
+    // shown on the next update of the screen, once the menu is in place
+    void nextTick(() => {
+      menu.mask.show();
+      menu.menu.show();
+    });
+  },
+
+  onBackPress() {
+    const menu = this.state.shareMenu;
+    if (menu && menu.menu.isVisible()) {
+      menu.menu.hide();
+      menu.mask.hide();
+      return true;
+    }
+    return false;
+  },
+
+  /** The WeChat binding of the logged-in account; its answer's token becomes the login. */
+  async bindWechat() {
+    const ctx: PageCtx = this.ctx;
+    await bindWechat(ctx, {
+      token: ctx.app.token,
+      loadingTitle: LOGIN_TEXT.binding,
+      rawUserInfo: true,
+      onSuccess: (answer, userInfo) => {
+        const token = String(answer.token ?? '');
+        keepToken(ctx, token);
+        keepProfile(ctx, userInfo);
+        void ctx.nav.reLaunch('../main/mainPage');
+      },
+    });
+  },
+
+  openLogin() {
+    void this.ctx.nav.navigateTo('../login/login');
+  },
+
+  openMembership() {
+    void this.ctx.nav.navigateTo('openMembership');
+  },
+});
