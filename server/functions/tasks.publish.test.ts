@@ -112,6 +112,17 @@ forEachDatabase('task publication and management', (p) => {
     expect((await publish(a)).code).toBe(1);
     await p.call('reviseTask', { token: a.token, taskId: ids[1], index: 2 });
     expect((await publish(a)).code).toBe(0);
+    // without a tab every task comes, newest first; each tab holds its states
+    const all = (await p.call('myReleaseTaskNames', { token: a.token })).data.data;
+    expect(all).toHaveLength(4);
+    expect(all.map((t: any) => t.taskStatus).sort()).toEqual([1, 1, 2, 4]);
+    const tab = async (current: number) => (await p.call('myReleaseTaskNames', { token: a.token, current })).data.data.map((t: any) => t.taskStatus);
+    expect([await tab(0), await tab(1), await tab(2)]).toEqual([[1, 1], [2], [4]]);
+    expect((await p.call('myReleaseTaskNames', { token: a.token, current: 5 })).code).toBe(1);
+    // a taken-down task cannot be revised or published again
+    const rev = await p.call('addTask', { ...fullTask(a.token, await uploadImage(p, a)), taskId: ids[1] });
+    expect(rev.code).toBe(1);
+    expect((await p.call('reviseTask', { token: a.token, taskId: ids[1], index: 7 })).code).toBe(1);
 
     const silver = await member(1, 100_000);
     for (let i = 0; i < 10; i++) expect((await publish(silver, { totalBounty: 3.24 })).code).toBe(0);
