@@ -36,6 +36,7 @@ forEachDatabase('sandbox pay sheet', (p) => {
 
     const order = await p.call('weChatPay', { token: u.token, ip: '', price: 3.3 });
     const paying = pay.request({ provider: 'wxpay', orderInfo: JSON.stringify(order.data) });
+    await vi.waitFor(() => expect(sheet()).not.toBeNull());
     expect(sheet()?.textContent).toContain('￥3.30');
     expect(sheet()?.textContent).toContain('沙箱');
     click('sandbox-pay-confirm');
@@ -45,6 +46,7 @@ forEachDatabase('sandbox pay sheet', (p) => {
 
     const second = await p.call('weChatPay', { token: u.token, ip: '', price: 1 });
     const cancelled = pay.request({ provider: 'wxpay', orderInfo: JSON.stringify(second.data) });
+    await vi.waitFor(() => expect(sheet()).not.toBeNull());
     click('sandbox-pay-cancel');
     expect((await cancelled).ok).toBe(false);
     expect((await p.account(u.uid)).rechargeBalance).toBe(330);

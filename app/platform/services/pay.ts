@@ -2,7 +2,6 @@
 // marked as sandbox shows the order, and "确认支付" has the platform's sandbox vendor confirm it, which
 // credits the order on the platform. Without the sandbox no channel is offered.
 import { fetchJson } from '../fetchJson';
-import { el, openSheet } from '../sandbox/sheet';
 import type { PayService, ServiceDeps } from '../types';
 
 const CANCELLED = '用户取消支付';
@@ -29,7 +28,8 @@ export function createPay(deps: Pick<ServiceDeps, 'settings'>, base = 'api/sandb
       if (!deps.settings.sandbox || provider !== 'wxpay') return Promise.resolve({ ok: false, message: '当前环境不支持微信支付' });
       const order = readOrder(orderInfo);
       if (!order) return Promise.resolve({ ok: false, message: '订单信息不正确' });
-      return new Promise((resolve) => {
+      // The sheet's code loads only when a payment is asked for, not with the start screen.
+      return import('../sandbox/sheet').then(({ el, openSheet }) => new Promise((resolve) => {
         const sheet = openSheet('微信支付', '沙箱', () => resolve({ ok: false, message: CANCELLED }), 'sandbox-pay');
         const error = el('div', { class: 'gv-sbx-error' });
         const confirm = el('button', { class: 'gv-sbx-btn gv-sbx-btn--wx', type: 'button', 'data-testid': 'sandbox-pay-confirm' }, '确认支付');
@@ -56,7 +56,7 @@ export function createPay(deps: Pick<ServiceDeps, 'settings'>, base = 'api/sandb
           confirm, cancel, error,
           el('div', { class: 'gv-sbx-small' }, '这是沙箱环境的支付页，不会发生真实扣款。'),
         );
-      });
+      }));
     },
   };
 }
