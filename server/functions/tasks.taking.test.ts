@@ -48,6 +48,28 @@ forEachDatabase('task taking', (p) => {
     expect(t).toMatchObject({ taskResidueNumber: 9, inWorkNumber: 1 });
   });
 
+  it('races: publications under the listing limit, a take-down against accepts, spends against one balance', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 100_000 } });
+    const sample = await uploadImage(p, publisher);
+    const pubs = await Promise.all(Array.from({ length: 6 }, () => p.call('addTask', fullTask(publisher.token, sample))));
+    expect(pubs.filter((r) => r.code === 0)).toHaveLength(3);
+    const taskId = pubs.find((r) => r.code === 0)!.data._id;
+    const takers = await Promise.all(Array.from({ length: 10 }, () => p.signUp()));
+    const [down, ...accepts] = await Promise.all([
+      p.call('reviseTask', { token: publisher.token, taskId, index: 2 }),
+      ...takers.map((t) => p.call('acceptTask', { token: t.token, taskId })),
+    ]);
+    const held = (await p.db.selectFrom('acceptances').select('id').where('taskId', '=', taskId).execute()).length;
+    if (down.code === 0) expect(held).toBe(0);
+    else expect(held).toBe(accepts.filter((a) => a.code === 0).length);
+    // 1 yuan left pays for one added place of 0.3 × 3 (0.99) but not for two
+    const poor = await p.signUp({ balances: { recharge: 430 } });
+    const own = (await p.call('addTask', fullTask(poor.token, await uploadImage(p, poor)))).data._id;
+    const adds = await Promise.all([1, 2].map(() => p.call('reviseTask', { token: poor.token, taskId: own, index: 3, addNumber: 3, totalBounty: 0.99 })));
+    expect(adds.map((a) => a.code).sort()).toEqual([-1, 0]);
+    expect((await checkLedger(p.db)).faults).toEqual([]);
+  });
+
   it('two concurrent passes of one hand-in pay once', async () => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const taker = await p.signUp();
