@@ -397,3 +397,11 @@ forEachDatabase('wallet without the sandbox', (p) => {
     expect((await p.checkLedger()).faults).toEqual([]);
   });
 }, { only: ['sqlite'] });
+
+forEachDatabase('wallet with its own Vexo per task', (p) => {
+  it('pays the Vexo of the setting for a completed task', async () => {
+    const u = await p.signUp();
+    await passed(p, u.uid, 'acc-setting');
+    expect((await p.account(u.uid)).vexoNumber).toBe(10);
+  });
+}, { only: ['sqlite'], settings: { vexoPerCompletedTask: 10 } });
