@@ -130,3 +130,27 @@ test.describe('app shell', () => {
     expect(top.query).toBe(`item=${item}&isChange=false`);
   });
 });
+
+test('pulling a refreshable page down runs its refresh hook until the page stops it', async ({ page }) => {
+  await page.goto('/#/pages/myAcceptedTask/myAcceptedTask');
+  await expectTop(page, 'pages/myAcceptedTask/myAcceptedTask');
+  await shell(page);
+  // Count refreshes without depending on what the screen itself does on one.
+  await page.evaluate(() => {
+    const top = (window as any).__grinvale.navigator.top;
+    const own = top.instance.onPullDownRefresh;
+    (window as any).__pulls = 0;
+    top.instance.onPullDownRefresh = (...a: unknown[]) => { (window as any).__pulls++; own?.(...a); };
+  });
+  await activeFrame(page).locator('.van-pull-refresh__track').evaluate(async (track) => {
+    const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 100, clientY: y });
+    const fire = (type: string, y: number) => track.dispatchEvent(new TouchEvent(type, {
+      bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }));
+    fire('touchstart', 100);
+    for (let y = 110; y <= 300; y += 10) { fire('touchmove', y); await new Promise((r) => setTimeout(r, 16)); }
+    fire('touchend', 300);
+  });
+  await expect.poll(() => page.evaluate(() => (window as any).__pulls)).toBe(1);
+  await page.evaluate(() => (window as any).__grinvale.navigator.top.ctx.ui.stopPullDownRefresh());
+  await expect(activeFrame(page).locator('.van-pull-refresh__head')).toBeEmpty();
+});

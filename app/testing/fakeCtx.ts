@@ -270,6 +270,7 @@ export function fakeCtx(options: FakeCtxOptions = {}) {
       | 'onNavigationBarSearchInputChanged' | 'onNavigationBarSearchInputConfirmed' | 'onNavigationBarSearchInputClicked', event?: unknown) {
       let out: unknown;
       if (name === 'onPullDownRefresh') { uiService.startPullDownRefresh(); }
+      else if (name === 'onBackPress') out = runHook(instance, name, event ?? { from: 'backbutton' }, ctx);
       else out = event === undefined ? runHook(instance, name, ctx) : runHook(instance, name, event, ctx);
       await flush();
       return out;
