@@ -295,7 +295,7 @@ export function checkShortTask(data: unknown): Checked<TaskDraft> {
     if (!isRecord(data)) refuse('任务数据不正确');
     const d = data as Record<string, unknown>;
     const fileIds: string[] = [];
-    const taskAstrict = text(d.taskAstrict, '任务限制', 100, '请输入任务限制');
+    const taskAstrict = text(d.taskAstrict, '任务限制', 200, '请输入任务限制');
     const t = typeOf([QUICK_TASK_TYPES], d.taskType, undefined);
     const taskTitle = text(d.taskTitle, '任务标题', 12, '请输入任务标题');
     const taskContent = text(d.taskContent, '任务简介', 100, '请输入任务简介');
