@@ -268,6 +268,19 @@ forEachDatabase('wallet', (p) => {
       expect(await signIn(u)).toMatchObject({ signinNumberDays: 1, vexoAward: 5 });
     });
 
+    it('pays one sign-in and one conversion when the same request arrives several times at once', async () => {
+      const u = await p.signUp();
+      const signIns = await Promise.all(Array.from({ length: 4 }, () => signIn(u)));
+      expect(signIns.map((r) => r.code)).toEqual([0, 0, 0, 0]);
+      expect((await p.account(u.uid)).vexoNumber).toBe(5);
+      await p.db.updateTable('accounts').set({ vexoNumber: 1999 }).where('uid', '=', u.uid).execute();
+      const conversions = await Promise.all(Array.from({ length: 4 }, () =>
+        p.call('queryBalance', { token: u.token, conversion: 'conversion', conversionNumber: 1000 })));
+      expect(conversions.filter((r) => r.code === 0)).toHaveLength(1);
+      const a = await p.account(u.uid);
+      expect([a.vexoNumber, a.walletBalance]).toEqual([999, 500]);
+    });
+
     it('converts a bundle into the bounty balance and refuses too few coins or another number', async () => {
       const u = await p.signUp();
       await p.db.updateTable('accounts').set({ vexoNumber: 1999 }).where('uid', '=', u.uid).execute();
