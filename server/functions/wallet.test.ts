@@ -139,6 +139,15 @@ forEachDatabase('wallet', (p) => {
       expect((await p.call('weChatWithdrawDeposit1', { token: u.token, total_fee: 1, balanceType: 3 })).code).toBe(0);
     });
 
+    it('never pays out more than the balance when withdrawals arrive together', async () => {
+      const u = await p.signUp({ balances: { wallet: 1000 } });
+      const answers = await Promise.all(Array.from({ length: 5 }, () =>
+        p.call('weChatWithdrawDeposit1', { token: u.token, total_fee: 4, balanceType: 2 })));
+      expect(answers.filter((a) => a.code === 0)).toHaveLength(2);
+      expect(answers.filter((a) => a.code !== 0).map((a) => a.msg)).toEqual(Array(3).fill('提现金额超过可提现余额'));
+      expect((await p.account(u.uid)).walletBalance).toBe(200);
+    });
+
     it('gives the money back when the payout fails, and leaves it out of the statement', async () => {
       const u = await p.signUp({ balances: { wallet: 800 } });
       payout.next = { status: 'failed', reason: '收款账户异常' };
