@@ -1,6 +1,6 @@
 // Start-up: settings, the application object, ctx parts, the navigator with its history sync, the
 // window, and the first page under the start screen.
-import { createApp as createVueApp } from 'vue';
+import { createApp as createVueApp, defineAsyncComponent, type Component } from 'vue';
 import { createApp, type App } from '../App';
 import { ENTRY_ROUTE, findRoute } from '../routes';
 import { createPhone } from '../platform';
@@ -16,6 +16,10 @@ import { Navigator, type StackEntry } from './navigator';
 import { loadPage } from './pages';
 import { resolveRoute } from './resolveRoute';
 import Shell from './Shell.vue';
+
+const sharedControls = import.meta.glob('../components/*/[A-Z]*.vue');
+
+export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试';
 
 const emptySettings: AppSettings = {
   contentApiBaseUrl: 'api/content', contentApiKey: '', agreementPageUrl: '', privacyPageUrl: '', supportQqNumber: '',
@@ -52,10 +56,15 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
   let history: ReturnType<typeof attachHistory> | undefined;
   const navigator = new Navigator({
     routes: app.routes,
-    load: loadPage,
+    // A screen whose code cannot be fetched (offline, a new release replaced it) says so.
+    load: (path) => loadPage(path).catch((e) => { feedback.toast(PAGE_LOAD_FAILED, { duration: 2000 }); throw e; }),
     makeCtx,
     onExit: () => { /* the history sync leaves the app's entries */ },
-    onChange: (change) => history?.onChange(change),
+    onChange: (change) => {
+      history?.onChange(change);
+      const top = navigator.top;
+      document.title = top?.route.title || app.info.name;
+    },
   });
   history = attachHistory(navigator);
 
@@ -66,20 +75,39 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
     onRendered: (entry: StackEntry) => rendered(entry),
   });
   vue.config.errorHandler = (err) => console.error(err);
+  // The app's own controls (app/components/<folder>/<Name>.vue) are available to every page by name,
+  // loaded the first time a page uses one.
+  for (const [file, loader] of Object.entries(sharedControls)) {
+    const name = file.slice(file.lastIndexOf('/') + 1, -4);
+    vue.component(name, defineAsyncComponent(loader as () => Promise<Component>));
+  }
   vue.mount(mountPoint);
 
   // The first page: the address when it names a route (every route opens from a link), else the entry.
   const address = addressFromHash(location.hash);
   const isRoute = (p: string) => !!findRoute(p);
   const target = address && resolveRoute(address, undefined, isRoute) ? address : `/${ENTRY_ROUTE}`;
-  await navigator.reLaunch(target);
-  history.start();
-
-  void firstRender.then(() => {
-    const splash = document.getElementById('splash');
-    splash?.remove();
+  const closeSplash = () => {
+    document.getElementById('splash')?.remove();
     document.documentElement.classList.add('gv-started');
-  });
+  };
+  void firstRender.then(closeSplash);
+  try {
+    await navigator.reLaunch(target);
+  } catch (e) {
+    console.error('first page failed', e);
+    // Never leave the user on the start screen: fall back to the entry, then to a plain notice.
+    try {
+      await navigator.reLaunch(`/${ENTRY_ROUTE}`);
+    } catch {
+      closeSplash();
+      const notice = document.createElement('p');
+      notice.className = 'gv-boot-failed';
+      notice.textContent = PAGE_LOAD_FAILED;
+      document.querySelector(typeof mountPoint === 'string' ? mountPoint : 'body')?.appendChild(notice);
+    }
+  }
+  history.start();
 
   (window as any).__grinvale = {
     app,
