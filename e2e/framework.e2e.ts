@@ -154,3 +154,20 @@ test('pulling a refreshable page down runs its refresh hook until the page stops
   await page.evaluate(() => (window as any).__grinvale.navigator.top.ctx.ui.stopPullDownRefresh());
   await expect(activeFrame(page).locator('.van-pull-refresh__head')).toBeEmpty();
 });
+
+test('the app can be added to a home screen: manifest, full-screen display and its icons', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifestUrl = new URL(href!, page.url()).toString();
+  const manifest = await (await request.get(manifestUrl)).json();
+  expect(manifest).toMatchObject({ name: 'Grinvale', display: 'fullscreen', theme_color: '#0faeff' });
+  for (const icon of manifest.icons) {
+    const res = await request.get(new URL(icon.src, manifestUrl).toString());
+    expect(res.status(), icon.src).toBe(200);
+    expect(res.headers()['content-type']).toContain('image/png');
+  }
+  // Tab pictures load too.
+  const icons = page.locator('.gv-tabbar__icon');
+  await expect(icons).toHaveCount(3);
+  for (const img of await icons.all()) await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+});
