@@ -103,8 +103,11 @@ export function attachHistory(nav: Navigator, win: Window = window) {
   win.addEventListener('popstate', onPopState);
   return {
     onChange,
-    /** Marks the first page's entry. */
-    start() { depth = 1; later(stamp); },
+    /**
+     * Marks the first page's entry. After a reload the entry keeps its depth, so the back key on the one
+     * page there still leaves every entry of the app.
+     */
+    start() { later(stamp); },
     get depth() { return depth; },
     settled: () => chain,
     detach() { win.removeEventListener('popstate', onPopState); },
