@@ -4,8 +4,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { createAccount, hashPassword } from '../server/auth.js';
 import { openDatabase, type Db } from '../server/db/connection.js';
 import { withTx } from '../server/db/tx.js';
+import { credit, LedgerKind } from '../server/rules/ledger.js';
 import { jokes } from '../server/content/jokes.js';
-import { activeFrame, expectTop, shell } from './support/shell.js';
+import { activeFrame, expectTop, nav, shell } from './support/shell.js';
 
 test.use({ viewport: { width: 375, height: 667 } });
 
@@ -85,6 +86,7 @@ test('feedback without a login ends on the login screen; after logging in it is 
   const account = await withTx(db, async (tx) => {
     const a = await createAccount(tx, { phoneNumber, passwordHash, nickName: '测试用户', inviterUid: null });
     await tx.updateTable('accounts').set({ openId: `e2e-${phoneNumber}` }).where('uid', '=', a.uid).execute();
+    await credit(tx, a.uid, 'recharge', 1234, { kind: LedgerKind.recharge, reference: 'e2e', note: 'test credit' });
     return a;
   });
 
@@ -119,6 +121,14 @@ test('feedback without a login ends on the login screen; after logging in it is 
   await activeFrame(page).getByText('提交', { exact: true }).click();
   await expect(page.locator('.van-toast').filter({ hasText: '感谢您的反馈' })).toBeVisible();
   await expect(suggestion).toHaveValue('');
+
+  // The centre's balance refresh (its view has no control for it) against the real queryBalance.
+  await nav(page, 'navigateBack');
+  await expectTop(page, 'pages/user/center');
+  await page.evaluate(() => (window as any).__grinvale.navigator.top.instance.refresh());
+  await expect(page.locator('.van-toast').filter({ hasText: '查询成功' })).toBeVisible();
+  expect(await page.evaluate(() => { const s = (window as any).__grinvale.app.state; return [s.rechargeBalance, s.walletBalance, s.uid]; }))
+    .toEqual([12.34, 0, account.uid]);
 
   const rows = await db.selectFrom('suggestions').selectAll().where('uid', '=', account.uid).execute();
   expect(rows.map((r) => [r.suggest, r.contactInformation])).toEqual([['希望笑话可以按主题分类', '123456789012']]);
