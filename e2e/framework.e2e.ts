@@ -171,3 +171,18 @@ test('the app can be added to a home screen: manifest, full-screen display and i
   await expect(icons).toHaveCount(3);
   for (const img of await icons.all()) await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
 });
+
+test('a reload opens the top page alone; the back key then leaves the app', async ({ page }) => {
+  await page.goto('about:blank');
+  await page.goto('/');
+  await expectTop(page, FEED);
+  await nav(page, 'navigateTo', '/pages/signin/signin');
+  await nav(page, 'navigateTo', '/pages/getMoreVexo/getMoreVexo?from=signin');
+  await page.reload();
+  await expectTop(page, 'pages/getMoreVexo/getMoreVexo');
+  const s = await shell(page);
+  expect(s.stack).toEqual(['pages/getMoreVexo/getMoreVexo']);
+  expect(s.hash).toBe('#/pages/getMoreVexo/getMoreVexo?from=signin');
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
