@@ -122,3 +122,31 @@ test('one-click login through the sandbox vendor sheet binds WeChat, and the pro
   await page.waitForFunction(() => !!(window as any).__grinvale);
   expect(await page.evaluate(() => (window as any).__grinvale.app.state.token)).toBe('');
 });
+
+test('local registration keeps a hashed record on the phone; recovery only answers', async ({ page }) => {
+  await page.goto('/');
+  await shell(page);
+  await nav(page, 'navigateTo', '/pages/reg/reg');
+  await expectTop(page, 'pages/reg/reg');
+  await expect(field(page, '请输入账号')).toBeFocused();
+  await field(page, '请输入账号').fill('local1');
+  await field(page, '请输入密码').fill('open-sesame');
+  await field(page, '请输入邮箱').fill('a@b');
+  await activeFrame(page).getByRole('button', { name: '注册' }).click();
+  await expect(page.locator('.gv-toast').filter({ hasText: '注册成功' })).toBeVisible();
+  await page.waitForTimeout(400); // the toast's fade-in, for the screenshot
+  await page.screenshot({ path: '.tmp/shots-accounts/local-reg.png' });
+  await expectTop(page, 'pages/main/mainPage');
+  const stored = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('USERS_KEY')!)));
+  expect(stored).toEqual([expect.objectContaining({ account: 'local1', algorithm: 'PBKDF2-SHA256' })]);
+  expect(JSON.stringify(stored)).not.toContain('open-sesame');
+
+  await nav(page, 'navigateTo', '/pages/pwd/pwd');
+  await field(page, '请输入邮箱').fill('ab');
+  await activeFrame(page).getByRole('button', { name: '提交' }).click();
+  await expect(page.locator('.gv-toast').filter({ hasText: '邮箱地址不合法' })).toBeVisible();
+  await field(page, '请输入邮箱').fill('a@b');
+  await activeFrame(page).getByRole('button', { name: '提交' }).click();
+  await expect(page.locator('.gv-toast').filter({ hasText: '已发送重置邮件至注册邮箱，请注意查收。' })).toBeVisible();
+  await page.screenshot({ path: '.tmp/shots-accounts/local-pwd.png' });
+});
