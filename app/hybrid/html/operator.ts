@@ -1,5 +1,6 @@
-// Fills the operator's name and mailbox into a local document. They are deployment settings:
-// query parameters win (a host page may pass them), otherwise the platform's public settings.
+// Fills the operator's name and mailbox into a local document from the platform's public settings.
+// Only from there: a link with its own parameters must not be able to put another mailbox into our
+// privacy policy.
 interface OperatorDetails {
   operatorName: string;
   operatorEmail: string;
@@ -20,23 +21,12 @@ export function applyOperator(doc: Document, details: Partial<OperatorDetails>):
 }
 
 async function load(): Promise<void> {
-  const q = new URLSearchParams(location.search);
-  const fromQuery = { operatorName: q.get('operatorName') ?? undefined, operatorEmail: q.get('operatorEmail') ?? undefined };
-  if (fromQuery.operatorName !== undefined && fromQuery.operatorEmail !== undefined) {
-    applyOperator(document, fromQuery);
-    return;
-  }
-  let fromSettings: Partial<OperatorDetails> = {};
   try {
     const res = await fetch(new URL('../../api/settings', location.href));
-    if (res.ok) fromSettings = (await res.json()) as Partial<OperatorDetails>;
+    if (res.ok) applyOperator(document, (await res.json()) as Partial<OperatorDetails>);
   } catch {
     // Offline or opened as a file: the document keeps its neutral wording.
   }
-  applyOperator(document, {
-    operatorName: fromQuery.operatorName ?? fromSettings.operatorName,
-    operatorEmail: fromQuery.operatorEmail ?? fromSettings.operatorEmail,
-  });
 }
 
 if (typeof document !== 'undefined' && document.querySelector('[data-operator-name],[data-operator-email]')) {
