@@ -105,14 +105,24 @@ export interface SmsService {
 }
 
 export interface FileDownloadService {
-  download(url: string): Promise<{ tempFilePath: string }>;
+  /** Fetches a file; `tempFilePath` is a local address of its content. Rejects when nothing came back. */
+  download(url: string): Promise<{ statusCode: number; tempFilePath: string }>;
 }
 export interface AlbumService {
-  saveImage(path: string): Promise<boolean>;
+  /** Saves a picture (a local or web address) where the phone keeps pictures; resolves false when it cannot. */
+  saveImage(path: string, fileName?: string): Promise<boolean>;
+}
+export interface ActivityStart {
+  packageName: string;
+  className?: string;
+  action?: string;
+  extras?: Record<string, string | number | boolean>;
+  /** Android launch flags (new-task | clear-top = 335544320). */
+  flags?: number;
 }
 export interface ActivityService {
-  /** Starts another app (Android); resolves false where it cannot. */
-  start(options: { packageName?: string; url?: string }): Promise<boolean>;
+  /** Starts another app's activity (Android only); resolves false where there is none. */
+  start(options: ActivityStart): Promise<boolean>;
 }
 
 export interface PhoneServices {

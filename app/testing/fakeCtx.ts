@@ -15,7 +15,7 @@ import type {
   ClockService, ModalOptions, ModalResult, NavService, PageCtx, ToastOptions, UiService,
 } from '../framework/types';
 import { createStore } from '../platform/services/store';
-import type { AppSettings, PhoneServices, ShareContent, ShareTarget, StoreService, SystemInfo } from '../platform/types';
+import type { ActivityStart, AppSettings, PhoneServices, ShareContent, ShareTarget, StoreService, SystemInfo } from '../platform/types';
 
 export interface RecordedToast { message: string; duration: number; position: string; icon?: 'success' }
 export interface RecordedModal {
@@ -228,7 +228,10 @@ export function fakeCtx(options: FakeCtxOptions = {}) {
 
   // --- other phone services
   const phoneLog = { copied: [] as string[], opened: [] as string[], previews: [] as { urls: string[]; current?: number | string }[],
-    shared: [] as { target: ShareTarget; content: ShareContent }[] };
+    shared: [] as { target: ShareTarget; content: ShareContent }[], downloads: [] as string[], saved: [] as string[],
+    started: [] as ActivityStart[],
+    /** Status the fake download answers with (0: no answer at all). */
+    downloadStatus: 200, albumWorks: true, activityWorks: true };
   const systemInfo: SystemInfo = { platform: 'android', screenWidth: 390, screenHeight: 844, windowWidth: 390, windowHeight: 844,
     pixelRatio: 3, safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 }, standalone: false };
   const phone: PhoneServices = {
@@ -240,6 +243,15 @@ export function fakeCtx(options: FakeCtxOptions = {}) {
     browser: { open(url) { phoneLog.opened.push(url); } },
     imagePreview: { preview(urls, current) { phoneLog.previews.push({ urls, current }); } },
     share: { targets: () => ['weixin-session', 'weixin-timeline', 'qq'], async share(target, content) { phoneLog.shared.push({ target, content }); return { ok: true }; } },
+    fileDownload: {
+      async download(url) {
+        phoneLog.downloads.push(url);
+        if (!phoneLog.downloadStatus) throw new Error('download failed');
+        return { statusCode: phoneLog.downloadStatus, tempFilePath: `blob:fake/${phoneLog.downloads.length}` };
+      },
+    },
+    album: { async saveImage(path) { if (!phoneLog.albumWorks) return false; phoneLog.saved.push(path); return true; } },
+    activity: { async start(o) { if (!phoneLog.activityWorks) return false; phoneLog.started.push(o); return true; } },
     ...options.phone,
   };
 
