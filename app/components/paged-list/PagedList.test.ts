@@ -5,6 +5,13 @@ import { defineComponent, h, reactive } from 'vue';
 import PagedList from './PagedList.vue';
 import { createPagedList, type PageRequest } from './pagedList';
 
+// Vant is resolved by the build; here plain stand-ins that keep the slots and texts.
+const stub = (cls: string) => defineComponent({
+  props: { description: String },
+  setup: (props, { slots }) => () => h('div', { class: cls }, [props.description ?? '', slots.default?.()]),
+});
+const vantStubs = { 'van-pull-refresh': stub('pull'), 'van-loading': stub('loading'), 'van-empty': stub('empty') };
+
 function setup() {
   const rows = reactive<string[]>([]);
   const requests: PageRequest[] = [];
@@ -13,7 +20,7 @@ function setup() {
     load(page) { requests.push(page); },
   });
   const Host = defineComponent(() => () => h(PagedList, { control }, () => rows.map((r) => h('p', { class: 'row' }, r))));
-  const wrapper = mount(Host);
+  const wrapper = mount(Host, { global: { stubs: vantStubs } });
   const answer = async (n: number) => {
     const page = requests[requests.length - 1];
     if (!control.isStale(page)) {
@@ -44,7 +51,7 @@ describe('paged list view', () => {
     expect(footer(short.wrapper).text()).toBe('');
     const none = setup();
     await none.answer(0);
-    expect(footer(none.wrapper).attributes('data-footer')).toBe('empty');
+    expect(footer(none.wrapper).text()).toBe('暂无相关数据');
   });
 
   it('offers a retry after a failed load and loads the same page on a tap', async () => {
