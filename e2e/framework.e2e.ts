@@ -186,3 +186,23 @@ test('a reload opens the top page alone; the back key then leaves the app', asyn
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
+
+test('every route opens from its address under its own title bar', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+  const routes: { path: string; title?: string; custom: boolean; search: boolean }[] = await page.evaluate(() =>
+    (window as any).__grinvale.app.routes.map((r: any) => ({ path: r.path, title: r.title, custom: r.navigationStyle === 'custom', search: !!r.searchInput })));
+  expect(routes).toHaveLength(52);
+  for (const r of routes) {
+    await page.goto(`/#/${r.path}`);
+    await expect(page.locator(`.gv-frame[data-route="${r.path}"]`).first()).toBeAttached();
+    const frame = page.locator(`.gv-frame[data-route="${r.path}"]`).first();
+    if (r.custom) await expect(frame.locator('.gv-navbar')).toHaveCount(0);
+    else if (r.search) await expect(frame.locator('[data-nav="search"]')).toBeVisible();
+    else await expect(frame.locator('.gv-navbar__title')).toHaveText(r.title ?? '');
+  }
+  // What the screens themselves throw is theirs to mend; it is recorded here, not judged.
+  if (errors.length) info.annotations.push({ type: 'page errors', description: [...new Set(errors)].join('\n') });
+});
