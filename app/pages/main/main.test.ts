@@ -111,6 +111,23 @@ describe('jokes feed', () => {
     page.tapJoke(0);
     expect(t.nav.log).toEqual([]);
   });
+
+  it('carries entries to the task and reward screens that its view does not offer', async () => {
+    const { t, page } = await openFeed();
+    t.app.walletBalance = 2.5;
+    t.app.rechargeBalance = 10;
+    await t.hook('onNavigationBarSearchInputClicked');
+    page.openSignIn(); page.openReleaseTask(); page.openInviteFriend(); page.openNewcomerReward(); page.openWithdrawDeposit();
+    await t.flush();
+    expect(t.nav.log.map((n) => n.path + (n.query ? '?' + n.query : ''))).toEqual([
+      'pages/taskSearch/taskSearch',
+      'pages/signin/signin',
+      'pages/release_task/releaseTask',
+      'pages/user/inviteFriend/inviteFriend',
+      'pages/newcomerReward/newcomerReward',
+      'pages/withdrawDeposit/withdrawDeposit?walletBalance=2.5&rechargeBalance=10',
+    ]);
+  });
 });
 
 async function openSentence() {
