@@ -192,6 +192,7 @@ test('every route opens from its address under its own title bar', async ({ page
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
+  await shell(page);
   const routes: { path: string; title?: string; custom: boolean; search: boolean }[] = await page.evaluate(() =>
     (window as any).__grinvale.app.routes.map((r: any) => ({ path: r.path, title: r.title, custom: r.navigationStyle === 'custom', search: !!r.searchInput })));
   expect(routes).toHaveLength(52);
