@@ -15,7 +15,7 @@ afterEach(() => {
 
 describe('SMS service', () => {
   it('hands the gateway answer to the callback, and shows the sandbox code as a notice', async () => {
-    const fetch = vi.fn((url: string) => answer(url.endsWith('sendCode') ? { type: 'success', msg: '验证码已发送' } : { code: '4821' }));
+    const fetch = vi.fn((url: string, _init?: RequestInit) => answer(url.endsWith('sendCode') ? { type: 'success', msg: '验证码已发送' } : { code: '4821' }));
     vi.stubGlobal('fetch', fetch);
     const got: unknown[] = [];
     await createSms(settings(true)).sendCode({ phoneNumber: '13800138000', zone: '86', template: '' }, (a) => got.push(a));
