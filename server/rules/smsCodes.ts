@@ -62,6 +62,8 @@ export async function issueSmsCode(db: Db, phoneNumber: string, ip: string, now:
   }
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   const salt = randomBytes(12).toString('base64url');
+  // Rows older than a day say nothing any more (the send limits look back an hour at most).
+  await db.deleteFrom('smsCodes').where('createdAt', '<', now - 24 * 3600 * 1000).execute();
   // A new code replaces every earlier one of the number.
   await db.updateTable('smsCodes').set({ usedAt: now }).where('phoneNumber', '=', phoneNumber).where('usedAt', 'is', null).execute();
   const inserted = await db.insertInto('smsCodes')
