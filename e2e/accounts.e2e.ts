@@ -94,6 +94,9 @@ test('one-click login through the sandbox vendor sheet binds WeChat, and the pro
   await sheet.getByTestId('sandbox-oneclick-confirm').click();
 
   await expect(page.getByTestId('bind-popup')).toHaveText('为方便您充值和提现，请绑定微信');
+  // a tap outside does not close the popup
+  await page.mouse.click(20, 20);
+  await expect(page.getByTestId('bind-popup')).toBeVisible();
   // nothing is stored before the binding
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
   await page.locator('[data-popup="confirm"]').click();

@@ -77,6 +77,17 @@ forEachDatabase('accounts', (p) => {
     expect((await h.post('/api/sms/comfirmCode', { phoneNumber: phone, zone: '86', code: fresh })).body.type).toBe('fail');
   });
 
+  it('one code registers one account, even when sent twice at once', async () => {
+    const h = helpers(p);
+    const phone = p.phone();
+    const verificationCode = await h.codeFor(phone);
+    const data = { phoneNumber: phone, password: 'secret123', loginType: 1, verificationCode };
+    const answers = await Promise.all([p.call('accountLogin', data), p.call('accountLogin', data)]);
+    expect(answers.filter((a) => a.status === 0)).toHaveLength(1);
+    const rows = await p.db.selectFrom('accounts').select('uid').where('phoneNumber', '=', phone).execute();
+    expect(rows).toHaveLength(1);
+  });
+
   it('allows five checks of a code, and one send a minute', async () => {
     const h = helpers(p);
     const phone = p.phone();
