@@ -1,5 +1,6 @@
 // The account screens' field checks, in the order each screen runs them, and their texts. Each check
 // answers the message of the first failing test, or null when everything passes.
+import type { PageCtx } from '../../framework/types';
 
 export const LOGIN_TEXT = {
   // one-click login screen
@@ -50,19 +51,19 @@ export function accountLoginCheck(phoneNumber: string, password: string): string
   return null;
 }
 
-export function registerCheck(phoneNumber: string, password: string, code: string): string | null {
-  if (chars(phoneNumber) !== 11) return LOGIN_TEXT.phoneWrongRegister;
+/** Number, password and SMS code, in that order; the two screens word a wrong number differently. */
+function codeFormCheck(phoneWrong: string, phoneNumber: string, password: string, code: string): string | null {
+  if (chars(phoneNumber) !== 11) return phoneWrong;
   if (chars(password) < 6) return LOGIN_TEXT.passwordShort;
   if (chars(code) !== 4) return LOGIN_TEXT.codeWrong;
   return null;
 }
 
-export function resetCheck(phoneNumber: string, password: string, code: string): string | null {
-  if (chars(phoneNumber) !== 11) return LOGIN_TEXT.phoneWrong;
-  if (chars(password) < 6) return LOGIN_TEXT.passwordShort;
-  if (chars(code) !== 4) return LOGIN_TEXT.codeWrong;
-  return null;
-}
+export const registerCheck = (phoneNumber: string, password: string, code: string) =>
+  codeFormCheck(LOGIN_TEXT.phoneWrongRegister, phoneNumber, password, code);
+
+export const resetCheck = (phoneNumber: string, password: string, code: string) =>
+  codeFormCheck(LOGIN_TEXT.phoneWrong, phoneNumber, password, code);
 
 /** The reset screen asks for a code only for an 11-character number; registration asks at once. */
 export function resetCodeRequestCheck(phoneNumber: string): string | null {
@@ -91,3 +92,31 @@ export function readSmsAnswer(answer: unknown): SmsAnswer {
 
 /** How long "验证失败" stays: longer when the answer came as text. */
 export const verifyFailedDuration = (asText: boolean) => (asText ? 1500 : 1000);
+
+/**
+ * The code request both SMS screens make: `sendCode` for the number, then "验证码发送成功" and
+ * `onSent` (the countdown's start signal), or "发送失败".
+ */
+export function sendSmsCode(ctx: PageCtx, phoneNumber: string, onSent: () => void): void {
+  const sms = ctx.phone.sms;
+  if (!sms) return;
+  sms.sendCode({ phoneNumber, zone: '86', template: '', getCodeMethod: 'SMS' }, (answer) => {
+    if (readSmsAnswer(answer).ok) {
+      onSent();
+      ctx.ui.toast(LOGIN_TEXT.codeSent, { duration: 1500 });
+    } else {
+      ctx.ui.toast(LOGIN_TEXT.sendFailed, { duration: 1500 });
+    }
+  });
+}
+
+/** The typed code checked on the phone: `onMatched` when it matches, else the toast "验证失败". */
+export function confirmSmsCode(ctx: PageCtx, phoneNumber: string, code: string, onMatched: () => void): void {
+  const sms = ctx.phone.sms;
+  if (!sms) return;
+  sms.comfirmCode({ phoneNumber, zone: '86', code }, (answer) => {
+    const read = readSmsAnswer(answer);
+    if (read.ok) onMatched();
+    else ctx.ui.toast(LOGIN_TEXT.verifyFailed, { duration: verifyFailedDuration(read.asText), position: 'bottom' });
+  });
+}

@@ -2,7 +2,7 @@
 // when the code also checks out on its side. Ends by going back to account login.
 import { definePage } from '../../framework/definePage';
 import type { PageCtx } from '../../framework/types';
-import { LOGIN_TEXT, readSmsAnswer, resetCheck, resetCodeRequestCheck, verifyFailedDuration } from './checks';
+import { confirmSmsCode, resetCheck, resetCodeRequestCheck, sendSmsCode } from './checks';
 import { errorText } from './session';
 
 export default definePage({
@@ -16,16 +16,7 @@ export default definePage({
       return;
     }
     this.state.codeStart++;
-    const sms = ctx.phone.sms;
-    if (!sms) return;
-    sms.sendCode({ phoneNumber: this.state.phoneNumber, zone: '86', template: '', getCodeMethod: 'SMS' }, (answer) => {
-      if (readSmsAnswer(answer).ok) {
-        this.state.codeStart++;
-        ctx.ui.toast(LOGIN_TEXT.codeSent, { duration: 1500 });
-      } else {
-        ctx.ui.toast(LOGIN_TEXT.sendFailed, { duration: 1500 });
-      }
-    });
+    sendSmsCode(ctx, this.state.phoneNumber, () => { this.state.codeStart++; });
   },
 
   reset() {
@@ -36,16 +27,7 @@ export default definePage({
       ctx.ui.toast(refusal, { position: 'bottom' });
       return;
     }
-    const sms = ctx.phone.sms;
-    if (!sms) return;
-    sms.comfirmCode({ phoneNumber, zone: '86', code }, (answer) => {
-      const read = readSmsAnswer(answer);
-      if (!read.ok) {
-        ctx.ui.toast(LOGIN_TEXT.verifyFailed, { duration: verifyFailedDuration(read.asText), position: 'bottom' });
-        return;
-      }
-      void this.setPassword();
-    });
+    confirmSmsCode(ctx, phoneNumber, code, () => { void this.setPassword(); });
   },
 
   async setPassword() {

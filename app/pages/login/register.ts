@@ -3,7 +3,7 @@
 // The typed code also goes to the platform, which checks it again before it creates the account.
 import { definePage } from '../../framework/definePage';
 import type { PageCtx } from '../../framework/types';
-import { LOGIN_TEXT, readSmsAnswer, registerCheck, verifyFailedDuration } from './checks';
+import { confirmSmsCode, registerCheck, sendSmsCode } from './checks';
 import { bindWechat, errorText, FEED_ROUTE, keepProfile, keepToken, keepUid, showLoginFailed } from './session';
 
 export default definePage({
@@ -27,17 +27,7 @@ export default definePage({
   },
 
   requestCode() {
-    const ctx: PageCtx = this.ctx;
-    const sms = ctx.phone.sms;
-    if (!sms) return;
-    sms.sendCode({ phoneNumber: this.state.phoneNumber, zone: '86', template: '', getCodeMethod: 'SMS' }, (answer) => {
-      if (readSmsAnswer(answer).ok) {
-        this.state.codeStart++;
-        ctx.ui.toast(LOGIN_TEXT.codeSent, { duration: 1500 });
-      } else {
-        ctx.ui.toast(LOGIN_TEXT.sendFailed, { duration: 1500 });
-      }
-    });
+    sendSmsCode(this.ctx, this.state.phoneNumber, () => { this.state.codeStart++; });
   },
 
   register() {
@@ -48,16 +38,7 @@ export default definePage({
       ctx.ui.toast(refusal, { position: 'bottom' });
       return;
     }
-    const sms = ctx.phone.sms;
-    if (!sms) return;
-    sms.comfirmCode({ phoneNumber, zone: '86', code }, (answer) => {
-      const read = readSmsAnswer(answer);
-      if (!read.ok) {
-        ctx.ui.toast(LOGIN_TEXT.verifyFailed, { duration: verifyFailedDuration(read.asText), position: 'bottom' });
-        return;
-      }
-      void this.createAccount();
-    });
+    confirmSmsCode(ctx, phoneNumber, code, () => { void this.createAccount(); });
   },
 
   async createAccount() {
