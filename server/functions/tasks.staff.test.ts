@@ -60,4 +60,27 @@ forEachDatabase('task staff', (p) => {
     expect((await p.call('getTaskDetail', { token: publisher.token, taskId })).data.data[0]).toMatchObject({ taskResidueNumber: 9, taskCompleteNumber: 1, appealNumber: 0 });
     expect((await checkLedger(p.db)).faults).toEqual([]);
   });
+
+  it('a task back under review while a taker is at work is refused only once no order holds a place (the escrow still pays them)', async () => {
+    const staff = await p.signUp({ staff: true });
+    const publisher = await p.signUp({ balances: { recharge: 1000 } });
+    const taker = await p.signUp();
+    const taskId = await publish(publisher, '复审');
+    await p.call('staffReviewTask', { token: staff.token, taskId, approve: true });
+    expect((await p.call('acceptTask', { token: taker.token, taskId })).code).toBe(0);
+    const d = await p.call('getTaskDetail', { token: taker.token, taskId });
+    expect((await p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(d.data.data[0].verificationData, 'x', [await uploadImage(p, taker)]) })).code).toBe(0);
+    // paused for a change and published again: back under review with a hand-in waiting
+    expect((await p.call('reviseTask', { token: publisher.token, taskId, index: 1 })).code).toBe(0);
+    expect((await p.call('reviseTask', { token: publisher.token, taskId, index: 7 })).code).toBe(0);
+    const refused = await p.call('staffReviewTask', { token: staff.token, taskId, approve: false });
+    expect(refused.code).not.toBe(0);
+    // the escrow still pays the hand-in
+    expect((await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 2, withLists: true })).code).toBe(0);
+    expect(await balances(p, taker.uid)).toMatchObject({ wallet: 30 });
+    expect((await p.call('staffReviewTask', { token: staff.token, taskId, approve: false })).code).toBe(0);
+    // nine places never done come back; the fee stays, as the task was taken
+    expect(await balances(p, publisher.uid)).toMatchObject({ recharge: 1000 - 330 + 270 });
+    expect((await checkLedger(p.db)).faults).toEqual([]);
+  });
 }, { settings: { taskReview: true } });

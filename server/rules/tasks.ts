@@ -688,10 +688,14 @@ export async function sweepDeadlines(db: Db, now: number, scope: SweepScope = {}
  * its escrow and, when nobody ever took it, the fees and promotion it was charged as well.
  */
 export async function decideTaskReview(db: Db, taskId: string, approve: boolean, now: number): Promise<void> {
+  if (!approve) await sweepDeadlines(db, now, { taskId });
   await withTx(db, async (tx) => {
     const task = await forUpdate(tx, tx.selectFrom('tasks').selectAll().where('id', '=', taskId)).executeTakeFirst();
     if (!task) return refuse('任务不存在');
     if (task.status !== S.UnderReview) return refuse('该任务不在审核中');
+    // A revised task comes back here while takers may still hold its places: their pay stays in
+    // escrow, so a refusal waits until none is under way (as a take-down does).
+    if (!approve && (await hasOpenOrders(tx, taskId, now))) return refuse('任务还有进行中、待审核、驳回未处理或申诉中的订单，暂不能驳回');
     await tx.updateTable('tasks').set({ status: approve ? S.Listed : S.TakenDown, updatedAt: now }).where('id', '=', taskId).execute();
     if (approve) return;
     const left = await escrowBalance(tx, taskId);
