@@ -3,12 +3,10 @@
 // user centre showing the bound WeChat avatar; one-click login through the sandbox vendor sheet.
 import { expect, test, type Page } from '@playwright/test';
 import { openDatabase } from '../server/db/connection.js';
+import { freshPhone, registerAccount, sandboxSmsCode } from './support/accounts.js';
 import { activeFrame, expectTop, nav, shell } from './support/shell.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-let counter = 0;
-const freshPhone = () => `136${String(Date.now() % 1e7).padStart(7, '0')}${++counter % 10}`;
 
 /** The page's visible input with this placeholder. */
 const field = (page: Page, placeholder: string) => activeFrame(page).getByPlaceholder(placeholder, { exact: true });
@@ -23,7 +21,7 @@ async function bindSandboxWechat(page: Page, nickName: string) {
 }
 
 test('from feedback without a login: register with the sandbox code, bind WeChat, land on the feed', async ({ page, request }) => {
-  const phoneNumber = freshPhone();
+  const phoneNumber = freshPhone('136');
   await page.goto('/');
   await page.locator('[data-tab="pages/user/center"]').click();
   await expectTop(page, 'pages/user/center');
@@ -50,9 +48,8 @@ test('from feedback without a login: register with the sandbox code, bind WeChat
   const notice = page.getByTestId('sandbox-sms');
   await expect(notice).toContainText('沙箱短信');
   const shown = (await page.getByTestId('sandbox-sms-code').textContent())!.trim();
-  const last = await (await request.post('/api/sandbox/sms/last', { data: { phoneNumber } })).json();
   expect(shown).toMatch(/^\d{4}$/);
-  expect(last.code).toBe(shown);
+  expect(await sandboxSmsCode(request, phoneNumber)).toBe(shown);
   await expect(activeFrame(page).locator('.gv-account-input__code--running')).toContainText('秒后重发');
   await field(page, '请输入验证码').fill(shown);
   await page.screenshot({ path: '.tmp/shots-accounts/register.png' });
@@ -83,7 +80,7 @@ test('from feedback without a login: register with the sandbox code, bind WeChat
 });
 
 test('one-click login through the sandbox vendor sheet binds WeChat, and the profile page logs out', async ({ page }) => {
-  const phoneNumber = freshPhone();
+  const phoneNumber = freshPhone('136');
   await page.goto('/#/pages/login/login');
   await expectTop(page, 'pages/login/login');
   await activeFrame(page).getByText('一键登录', { exact: true }).click();
@@ -156,15 +153,10 @@ test('local registration keeps a hashed record on the phone; recovery only answe
 });
 
 test('registration opened from an invitation link links the new account to its inviter', async ({ page, request }) => {
-  const api = async (url: string, data: unknown) => (await request.post(url, { data })).json();
   // the inviter registers through the platform directly
-  const inviterPhone = freshPhone();
-  await api('/api/sms/sendCode', { phoneNumber: inviterPhone, zone: '86', template: '', getCodeMethod: 'SMS' });
-  const { code } = await api('/api/sandbox/sms/last', { phoneNumber: inviterPhone });
-  const inviter = await api('/api/fn/accountLogin', { phoneNumber: inviterPhone, password: 'secret123', loginType: 1, verificationCode: code });
-  expect(inviter.status).toBe(0);
+  const inviter = await registerAccount(request, freshPhone('136'));
 
-  const phoneNumber = freshPhone();
+  const phoneNumber = freshPhone('136');
   await page.goto(`/#/pages/login/register?Uid=${inviter.uid}`);
   await expectTop(page, 'pages/login/register');
   await field(page, '请输入手机号码').fill(phoneNumber);

@@ -1,8 +1,9 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
+import { freshPhone, registerAccount } from './support/accounts.js';
 
 // A real PNG picture of one colour with a band across it.
 function pngFile(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -45,20 +46,8 @@ function pngFile(width: number, height: number, rgb: [number, number, number]): 
   ]);
 }
 
-async function registeredToken(request: APIRequestContext): Promise<string> {
-  const phoneNumber = `139${String(Date.now()).slice(-8)}`;
-  const send = await request.post('/api/sms/sendCode', { data: { phoneNumber, zone: '86', template: '', getCodeMethod: 'SMS' } });
-  expect(send.ok()).toBe(true);
-  const { code } = await (await request.post('/api/sandbox/sms/last', { data: { phoneNumber } })).json();
-  const reg = await (await request.post('/api/fn/accountLogin', {
-    data: { phoneNumber, password: 'secret123', loginType: 1, verificationCode: code },
-  })).json();
-  expect(reg.status).toBe(0);
-  return reg.token;
-}
-
 test('two pictures picked in the uploader are uploaded, shown, and one removed from the store', async ({ page, request }) => {
-  const token = await registeredToken(request);
+  const { token } = await registerAccount(request, freshPhone('139'));
   const dir = mkdtempSync(join(tmpdir(), 'grinvale-pics-'));
   const red = join(dir, 'red.png');
   const blue = join(dir, 'blue.png');

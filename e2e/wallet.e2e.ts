@@ -1,46 +1,29 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-
-let phoneSeq = 0;
-const freshPhone = () => `137${String(Date.now() + phoneSeq++).slice(-8)}`;
-
-async function smsCode(request: APIRequestContext, phoneNumber: string): Promise<string> {
-  const { code } = await (await request.post('/api/sandbox/sms/last', { data: { phoneNumber } })).json();
-  return code;
-}
-
-async function registered(request: APIRequestContext): Promise<{ token: string; uid: string }> {
-  const phoneNumber = freshPhone();
-  expect((await request.post('/api/sms/sendCode', { data: { phoneNumber, zone: '86', template: '', getCodeMethod: 'SMS' } })).ok()).toBe(true);
-  const reg = await (await request.post('/api/fn/accountLogin', {
-    data: { phoneNumber, password: 'secret123', loginType: 1, verificationCode: await smsCode(request, phoneNumber) },
-  })).json();
-  expect(reg.status).toBe(0);
-  return { token: reg.token, uid: reg.uid };
-}
+import { freshPhone, registerAccount, sandboxSmsCode } from './support/accounts.js';
 
 const inviteCount = async (request: APIRequestContext, token: string) =>
   (await (await request.post('/api/fn/queryBalance', { data: { token } })).json()).data.data[0].inviteNumber;
 
 test('an invitation link opens the landing page, leads to registration with the inviter, and counts the friend', async ({ page, request }) => {
-  const inviter = await registered(request);
+  const inviter = await registerAccount(request, freshPhone('137'));
   await page.goto(`/invite.html?Uid=${inviter.uid}`);
   await expect(page.getByRole('heading', { name: '邀请你来赚钱了' })).toBeVisible();
   await page.screenshot({ path: '.tmp/wallet-shots/wallet-invite-landing.png' });
   await page.getByRole('link', { name: '注册领取奖励' }).click();
   await expect(page).toHaveURL(new RegExp(`#/pages/login/register\\?Uid=${inviter.uid}$`));
 
-  const phoneNumber = freshPhone();
+  const phoneNumber = freshPhone('137');
   await page.getByPlaceholder('请输入手机号码').fill(phoneNumber);
   await page.getByPlaceholder('请输入密码').fill('secret123');
   await page.getByText('获取验证码').click();
-  await expect.poll(() => smsCode(request, phoneNumber)).toMatch(/^\d{4}$/);
-  await page.getByPlaceholder('请输入验证码').fill(await smsCode(request, phoneNumber));
+  await expect.poll(() => sandboxSmsCode(request, phoneNumber)).toMatch(/^\d{4}$/);
+  await page.getByPlaceholder('请输入验证码').fill(await sandboxSmsCode(request, phoneNumber));
   await page.getByRole('button', { name: '注 册 并 登 录' }).click();
   await expect.poll(() => inviteCount(request, inviter.token)).toBe(1);
 });
 
 test('the sandbox payment sheet shows the order and credits it once on 确认支付', async ({ page, request }) => {
-  const payer = await registered(request);
+  const payer = await registerAccount(request, freshPhone('137'));
   const order = await (await request.post('/api/fn/weChatPay', { data: { token: payer.token, ip: '', price: 3.3 } })).json();
   expect(order.code).toBe(0);
   await page.goto('/');
