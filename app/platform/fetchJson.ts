@@ -14,6 +14,11 @@ export async function fetchJson(url: string, init: RequestInit = {}, timeoutMs =
   }
 }
 
+/** POST of a JSON body, answered with JSON: the form every platform endpoint of the app takes. */
+export function postJson(url: string, body: unknown, timeoutMs = NETWORK_TIMEOUT_MS): Promise<any> {
+  return fetchJson(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }, timeoutMs);
+}
+
 export function withQuery(url: string, query?: Record<string, string | number | boolean | undefined>): string {
   if (!query) return url;
   const params = Object.entries(query)

@@ -1,13 +1,12 @@
 import type { CloudFilesService, ServiceDeps } from '../types';
-import { fetchJson } from '../fetchJson';
+import { fetchJson, postJson } from '../fetchJson';
 import { localFile } from './imagePicker';
 
 // The cloud file store of our platform: uploads go with the login token and the cloud path; the
 // platform answers a file id, signed temporary addresses, and deletes only the caller's files.
 // Addresses are relative to the page, like the backend functions.
 export function createCloudFiles(token: () => string, base = 'api/files/'): CloudFilesService {
-  const postJson = (what: string, body: Record<string, unknown>) =>
-    fetchJson(base + what, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: token(), ...body }) });
+  const withToken = (what: string, body: Record<string, unknown>) => postJson(base + what, { token: token(), ...body });
 
   return {
     async upload({ cloudPath, filePath, file }) {
@@ -22,12 +21,12 @@ export function createCloudFiles(token: () => string, base = 'api/files/'): Clou
       return { fileID: answer.fileID };
     },
     async getTempFileURL(fileList) {
-      const answer = await postJson('tempUrl', { fileList });
+      const answer = await withToken('tempUrl', { fileList });
       if (!answer || !Array.isArray(answer.fileList)) throw new Error('no addresses');
       return answer;
     },
     async deleteFile(fileList) {
-      return postJson('delete', { fileList });
+      return withToken('delete', { fileList });
     },
   };
 }

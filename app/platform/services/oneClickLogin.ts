@@ -2,7 +2,7 @@
 // pre-fetch, the page theme, then the authorisation page with an opening callback and a result
 // callback. A browser cannot read its SIM; with the sandbox on, a vendor-style sheet marked as sandbox
 // asks for the number to confirm and the platform's sandbox vendor issues the login token.
-import { fetchJson } from '../fetchJson';
+import { postJson } from '../fetchJson';
 import type { Sheet } from '../sandbox/sheet';
 import type { OneClickLoginService, ServiceDeps } from '../types';
 
@@ -59,7 +59,7 @@ export function createOneClickLogin(deps: Pick<ServiceDeps, 'settings'>, base = 
       if (!/^1\d{10}$/.test(number)) { error.textContent = '请输入11位手机号码'; return; }
       button.disabled = true;
       try {
-        const { token } = await fetchJson(`${base}token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phoneNumber: number }) });
+        const { token } = await postJson(`${base}token`, { phoneNumber: number });
         local.set(PHONE_KEY, number);
         current.close();
         sheet = null;

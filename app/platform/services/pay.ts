@@ -1,7 +1,7 @@
 // The phone's payment service (WeChat Pay). A browser has no WeChat Pay; with the sandbox on, a sheet
 // marked as sandbox shows the order, and "确认支付" has the platform's sandbox vendor confirm it, which
 // credits the order on the platform. Without the sandbox no channel is offered.
-import { fetchJson } from '../fetchJson';
+import { postJson } from '../fetchJson';
 import type { PayService, ServiceDeps } from '../types';
 
 const CANCELLED = '用户取消支付';
@@ -38,7 +38,7 @@ export function createPay(deps: Pick<ServiceDeps, 'settings'>, base = 'api/sandb
           confirm.disabled = true;
           error.textContent = '';
           try {
-            await fetchJson(`${base}confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderId: order.orderId }) });
+            await postJson(`${base}confirm`, { orderId: order.orderId });
             sheet.close();
             resolve({ ok: true });
           } catch {

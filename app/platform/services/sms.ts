@@ -1,7 +1,7 @@
 // SMS verification codes. The phone plugin's operations (`sendCode`, `comfirmCode`, each with a
 // callback) go to the platform's SMS gateway, which makes, sends and checks the codes. In the sandbox
 // the code that "arrived" is shown in a notice marked as sandbox, as the SMS would show on the phone.
-import { fetchJson } from '../fetchJson';
+import { postJson } from '../fetchJson';
 import type { ServiceDeps, SmsService } from '../types';
 
 export interface SmsSendOptions { phoneNumber: string; zone: string; template: string; getCodeMethod?: string }
@@ -21,7 +21,7 @@ const NO_ANSWER = '网络异常，请稍后再试';
 
 async function post(url: string, body: unknown): Promise<SmsAnswerObject> {
   try {
-    const answer = await fetchJson(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const answer = await postJson(url, body);
     return answer && typeof answer === 'object' && typeof answer.type === 'string'
       ? { type: answer.type, msg: String(answer.msg ?? '') }
       : { type: 'fail', msg: NO_ANSWER };
@@ -35,9 +35,7 @@ const masked = (phone: string) => (phone.length === 11 ? `${phone.slice(0, 3)}**
 export function createSms(deps: Pick<ServiceDeps, 'settings'>, base = 'api/'): SmsService {
   async function showSandboxCode(phoneNumber: string) {
     try {
-      const { code } = await fetchJson(`${base}sandbox/sms/last`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phoneNumber }),
-      });
+      const { code } = await postJson(`${base}sandbox/sms/last`, { phoneNumber });
       if (!code) return;
       // the sheet code loads only in the sandbox, and only when a code was sent
       const { el, showNotice } = await import('../sandbox/sheet');

@@ -1,7 +1,7 @@
 // The phone's WeChat login: `login` yields an authorisation code for the platform, `getUserInfo` the
 // WeChat profile. A browser has no WeChat app; with the sandbox on, a sheet marked as sandbox lets the
 // user pick or create a test WeChat identity, and the platform's sandbox vendor issues the code.
-import { fetchJson } from '../fetchJson';
+import { fetchJson, postJson } from '../fetchJson';
 import type { ServiceDeps, WechatService, WechatUserInfo } from '../types';
 
 const AVATARS = 8;
@@ -9,8 +9,6 @@ const AVATARS = 8;
 class Cancelled extends Error {
   constructor() { super('用户取消了微信授权'); }
 }
-
-const json = (body: unknown): RequestInit => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
 export function createWechat(deps: Pick<ServiceDeps, 'settings'>, base = 'api/sandbox/wechat/'): WechatService {
   let lastUserInfo: WechatUserInfo | null = null;
@@ -24,7 +22,7 @@ export function createWechat(deps: Pick<ServiceDeps, 'settings'>, base = 'api/sa
         button.disabled = true;
         error.textContent = '';
         try {
-          const answer = await fetchJson(`${base}authorize`, json(body));
+          const answer = await postJson(`${base}authorize`, body);
           sheet.close();
           resolve(answer);
         } catch {
