@@ -46,6 +46,13 @@ export type HeldEntry = ImageEntry | { path: string; [k: string]: unknown };
 
 const isPresent = (e: unknown): e is ImageEntry => e !== null && e !== undefined && e !== '';
 
+/**
+ * The host's list without its empty places: what the control seeds from and the thumbnails it draws,
+ * so a thumbnail's index is the index of its entry in the control's lists.
+ */
+export const presentEntries = (list: readonly (ImageEntry | null | undefined | '')[] | null | undefined): ImageEntry[] =>
+  (list ?? []).filter(isPresent);
+
 export function createImageUploader(
   props: () => UploaderProps,
   emitChange: (list: ImageEntry[]) => void,
@@ -75,7 +82,7 @@ export function createImageUploader(
     const timer = services.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
     timer(() => {
       // Empty places in the host's list are left out of both lists, so they stay index-aligned.
-      const seed = (props().upimg_preview ?? []).filter(isPresent);
+      const seed = presentEntries(props().upimg_preview);
       state.upload_before_list.push(...seed);
       state.upload_len = state.upload_before_list.length;
       state.upload_cache_list.push(...seed);
