@@ -32,3 +32,8 @@ export class Refusal extends Error {
     this.name = 'Refusal';
   }
 }
+
+/** Throws the refusal (code 1 unless given): `if (!task) return refuse('任务不存在');` */
+export function refuse(msg: string, code = 1, extra: Record<string, unknown> = {}): never {
+  throw new Refusal(code, msg, extra);
+}

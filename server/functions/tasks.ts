@@ -28,13 +28,10 @@ import {
 import { charLength, checkFullTask, checkProof, checkRevision, checkShortTask } from '../rules/tasksRecord.js';
 import { acceptanceRecord, avatars, olderHandIn, proofOf, taskCounts, taskRecord, taskSummary, type ImageSigner } from '../rules/tasksView.js';
 import { defineFunction, ok, fail, Refusal, type AuthedContext } from './registry.js';
+import { refuse } from '../envelope.js';
 
 const data = z.looseObject({});
 type Data = Record<string, unknown>;
-
-const refuse = (msg: string, code = 1, extra: Record<string, unknown> = {}): never => {
-  throw new Refusal(code, msg, extra);
-};
 
 function ruleContext(ctx: AuthedContext): RuleContext {
   return { now: ctx.clock.now(), taskReview: ctx.settings.taskReview };

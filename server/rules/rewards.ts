@@ -8,7 +8,7 @@ import { clock } from '../clock.js';
 import type { Db } from '../db/connection.js';
 import { forUpdate } from '../db/portable.js';
 import { withTx, type Tx } from '../db/tx.js';
-import { Refusal } from '../envelope.js';
+import { refuse } from '../envelope.js';
 import { fenText } from '../../domain/index.js';
 import { on } from './hooks.js';
 import { LedgerKind, PLATFORM_PROMOTION, credit } from './ledger.js';
@@ -44,10 +44,6 @@ export const REWARD_TEXT = {
   newcomerTooOld: '注册时间已经超过一周',
   newcomerConditions: '请先完成上面的条件',
 } as const;
-
-const refuse = (msg: string, code = 1): never => {
-  throw new Refusal(code, msg);
-};
 
 const DAY_MS = 24 * 3600 * 1000;
 

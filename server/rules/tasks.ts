@@ -26,7 +26,7 @@ import {
   type VerificationItem,
 } from '../../domain/index.js';
 import type { Account } from '../auth.js';
-import { Refusal } from '../envelope.js';
+import { Refusal, refuse } from '../envelope.js';
 import { forUpdate, isUniqueViolation } from '../db/portable.js';
 import type { Db } from '../db/connection.js';
 import { withTx, type Tx } from '../db/tx.js';
@@ -139,10 +139,6 @@ export interface RuleContext {
   /** staff review of new and revised tasks */
   taskReview: boolean;
 }
-
-const refuse = (msg: string, code = 1, extra: Record<string, unknown> = {}): never => {
-  throw new Refusal(code, msg, extra);
-};
 
 // ---------------------------------------------------------------- publication and revision
 

@@ -8,7 +8,7 @@ import type { Account } from '../auth.js';
 import type { Db } from '../db/connection.js';
 import { forUpdate } from '../db/portable.js';
 import { withTx, type Tx } from '../db/tx.js';
-import { Refusal } from '../envelope.js';
+import { refuse } from '../envelope.js';
 import type { PayProvider } from '../providers/pay.js';
 import type { PayoutOutcome, PayoutProvider } from '../providers/payout.js';
 import {
@@ -72,10 +72,6 @@ export const WALLET_TEXT = {
   membershipChoice: '请选择会员类型和时长',
   goldCannotBuySilver: '您已是黄金会员，不能购买白银会员',
 } as const;
-
-const refuse = (msg: string, code = 1): never => {
-  throw new Refusal(code, msg);
-};
 
 export const newOrderId = () => randomBytes(16).toString('hex');
 
