@@ -5,7 +5,7 @@ import { definePage } from '../../framework/definePage';
 import type { PageCtx } from '../../framework/types';
 import { LOGIN_TEXT } from './checks';
 import { androidTheme, iosConfig, type IosConfig } from './oneClickConfig';
-import { bindWechat, errorText, FEED_ROUTE, keepProfile, keepToken, keepUid, showLoginFailed } from './session';
+import { bindWechat, enterFeedAfterBinding, errorText, FEED_ROUTE, keepProfile, keepToken, keepUid, showLoginFailed } from './session';
 import { ONE_CLICK } from '../../platform/services/oneClickLogin';
 
 /** The loading indicator of one-click login never outlives this, whatever the vendor does. */
@@ -114,12 +114,7 @@ export default definePage({
     await bindWechat(ctx, {
       token: this.state.token,
       phoneNumber: this.state.phoneNumber,
-      onSuccess: (answer, userInfo) => {
-        keepToken(ctx, this.state.token);
-        keepProfile(ctx, userInfo);
-        keepUid(ctx, answer);
-        void ctx.nav.reLaunch(FEED_ROUTE);
-      },
+      onSuccess: enterFeedAfterBinding(ctx, () => this.state.token),
     });
   },
 

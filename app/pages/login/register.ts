@@ -4,7 +4,7 @@
 import { definePage } from '../../framework/definePage';
 import type { PageCtx } from '../../framework/types';
 import { confirmSmsCode, registerCheck, sendSmsCode } from './checks';
-import { bindWechat, errorText, FEED_ROUTE, keepProfile, keepToken, keepUid, showLoginFailed } from './session';
+import { bindWechat, enterFeedAfterBinding, errorText, FEED_ROUTE, keepToken, keepUid, showLoginFailed } from './session';
 
 export default definePage({
   state: () => ({
@@ -71,11 +71,7 @@ export default definePage({
     await bindWechat(ctx, {
       token: this.state.token,
       phoneNumber: this.state.phoneNumber,
-      onSuccess: (_answer, userInfo) => {
-        keepToken(ctx, this.state.token);
-        keepProfile(ctx, userInfo);
-        void ctx.nav.reLaunch(FEED_ROUTE);
-      },
+      onSuccess: enterFeedAfterBinding(ctx, () => this.state.token),
     });
   },
 });

@@ -64,6 +64,19 @@ export interface WechatBindingOptions {
 }
 
 /**
+ * The ending of a binding from a login screen: the login `token` in force, the WeChat profile stored,
+ * the user's id kept, and the app restarted at the feed.
+ */
+export function enterFeedAfterBinding(ctx: PageCtx, token: () => string): WechatBindingOptions['onSuccess'] {
+  return (answer, userInfo) => {
+    keepToken(ctx, token());
+    keepProfile(ctx, userInfo);
+    keepUid(ctx, answer);
+    void ctx.nav.reLaunch(FEED_ROUTE);
+  };
+}
+
+/**
  * Phone WeChat login, then its user information, then `weixinlogin`. The platform binds the identity
  * it resolves from the authorisation code to the account of `token`; the profile fields only show
  * what the user is about to bind.
