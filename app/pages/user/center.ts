@@ -2,6 +2,7 @@
 // and entries to the wallet and membership screens that the view itself does not offer.
 import { reactive } from 'vue';
 import { MEMBERSHIP_LEVELS } from '@domain/membership';
+import { fenToYuan } from '@domain/money';
 import { definePage } from '../../framework/definePage';
 import logo from '../../static/logo.png';
 
@@ -95,12 +96,12 @@ export default definePage((ctx) => {
       ctx.ui.toast('查询成功', { duration: 1000 });
       const record = Array.isArray(out.data?.data) ? out.data!.data[0] : undefined;
       if (!record || typeof record !== 'object') return;
-      state.walletBalance = app.walletBalance = num(record.walletBalance) / 100;
-      state.rechargeBalance = app.rechargeBalance = num(record.rechargeBalance) / 100;
+      state.walletBalance = app.walletBalance = fenToYuan(num(record.walletBalance));
+      state.rechargeBalance = app.rechargeBalance = fenToYuan(num(record.rechargeBalance));
       const type = typeof record.membershipType === 'string' && /^\d+$/.test(record.membershipType) ? Number(record.membershipType) : record.membershipType;
       state.membershipType = app.membershipType = num(type);
       state.membershipText = membershipTextFor(type, state.membershipText);
-      state.totalReward = app.totalReward = num(record.totalReward) / 100;
+      state.totalReward = app.totalReward = fenToYuan(num(record.totalReward));
       state.membershipExpirationTime = app.membershipExpirationTime = record.membershipExpirationTime as number | string;
       state.vexoNumber = app.vexoNumber = num(record.vexoNumber);
       if (typeof record.uid === 'string' || typeof record.uid === 'number') state.uid = app.uid = String(record.uid);

@@ -1,6 +1,7 @@
 // The phone's payment service (WeChat Pay). A browser has no WeChat Pay; with the sandbox on, a sheet
 // marked as sandbox shows the order, and "确认支付" has the platform's sandbox vendor confirm it, which
 // credits the order on the platform. Without the sandbox no channel is offered.
+import { fenToYuan } from '@domain/money';
 import { postJson } from '../fetchJson';
 import type { PayService, ServiceDeps } from '../types';
 
@@ -17,7 +18,7 @@ function readOrder(orderInfo: string): SandboxOrder | null {
   }
 }
 
-const yuan = (fen: unknown) => (typeof fen === 'number' && Number.isFinite(fen) ? (fen / 100).toFixed(2) : '');
+const yuan = (fen: unknown) => (typeof fen === 'number' && Number.isFinite(fen) ? fenToYuan(fen).toFixed(2) : '');
 
 export function createPay(deps: Pick<ServiceDeps, 'settings'>, base = 'api/sandbox/pay/'): PayService {
   return {
