@@ -7,3 +7,4 @@ export * from './frequency';
 export * from './status';
 export * from './records';
 export * from './time';
+export * from './text';

@@ -2,6 +2,7 @@
 // login with the phone's own number) and weixinlogin (binding a WeChat identity to the caller's
 // account). These answer with `status` (0 = success) and `msg` instead of the envelope's `code`.
 import { z } from 'zod';
+import { charLength } from '../../domain/index.js';
 import { createAccount, endSessions, hashPassword, issueToken, verifyPassword, type Account } from '../auth.js';
 import { isUniqueViolation } from '../db/portable.js';
 import { withTx } from '../db/tx.js';
@@ -39,8 +40,7 @@ export const ACCOUNT_TEXT = {
 const refusal = (code: number, msg: string) => ({ status: code === 0 ? -1 : code, msg });
 const refuse = (msg: string) => ({ status: 1, msg });
 
-const chars = (s: string) => Array.from(s).length;
-const isPassword = (v: unknown): v is string => typeof v === 'string' && chars(v) >= 6 && chars(v) <= 20;
+const isPassword = (v: unknown): v is string => typeof v === 'string' && charLength(v) >= 6 && charLength(v) <= 20;
 
 export function profileOf(a: Account) {
   return { nickName: a.nickName, gender: a.gender, city: a.city, province: a.province, country: a.country, avatarUrl: a.avatarUrl };

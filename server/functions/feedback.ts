@@ -2,6 +2,7 @@
 // staffSuggestions.
 import type { Generated } from 'kysely';
 import { z } from 'zod';
+import { charLength } from '../../domain/index.js';
 import { isStaff } from '../settings.js';
 import { defineFunction, fail, ok } from './registry.js';
 
@@ -28,9 +29,6 @@ export const FEEDBACK_TEXT = {
   noRight: '没有权限',
 } as const;
 
-// Characters as the user sees them (an emoji is one), not UTF-16 units.
-const chars = (s: string) => Array.from(s).length;
-
 export const submitSuggest = defineFunction({
   name: 'submitSuggest',
   auth: 'required',
@@ -42,8 +40,8 @@ export const submitSuggest = defineFunction({
     const suggest = (data.suggest ?? '').trim();
     const contact = (data.contactInformation ?? '').trim();
     if (!suggest) return fail(-1, FEEDBACK_TEXT.empty);
-    if (chars(suggest) > SUGGEST_MAX) return fail(-1, FEEDBACK_TEXT.tooLong);
-    if (chars(contact) > CONTACT_MAX) return fail(-1, FEEDBACK_TEXT.contactTooLong);
+    if (charLength(suggest) > SUGGEST_MAX) return fail(-1, FEEDBACK_TEXT.tooLong);
+    if (charLength(contact) > CONTACT_MAX) return fail(-1, FEEDBACK_TEXT.contactTooLong);
     await ctx.db
       .insertInto('suggestions')
       .values({ uid: ctx.account.uid, suggest, contactInformation: contact, createdAt: ctx.clock.now() })

@@ -3,7 +3,7 @@
 // server/rules/tasks.ts; this module reads the request, checks the caller and shapes the answer.
 import { sql } from 'kysely';
 import { z } from 'zod';
-import { AcceptanceStatus as A, TaskStatus as S, type VerificationItem } from '../../domain/index.js';
+import { AcceptanceStatus as A, TaskStatus as S, charLength, type VerificationItem } from '../../domain/index.js';
 import type { Db } from '../db/connection.js';
 import type { Tx } from '../db/tx.js';
 import { registerJob } from '../jobs.js';
@@ -25,7 +25,7 @@ import {
   type RuleContext,
   type TaskRow,
 } from '../rules/tasks.js';
-import { charLength, checkFullTask, checkProof, checkRevision, checkShortTask } from '../rules/tasksRecord.js';
+import { checkFullTask, checkProof, checkRevision, checkShortTask } from '../rules/tasksRecord.js';
 import { acceptanceRecord, avatars, olderHandIn, proofOf, taskCounts, taskRecord, taskSummary, type ImageSigner } from '../rules/tasksView.js';
 import { defineFunction, ok, fail, Refusal, type AuthedContext } from './registry.js';
 import { refuse } from '../envelope.js';

@@ -3,6 +3,7 @@
 // here is ever bound to an account: an openId the app sends along proves nothing.
 // The sandbox keeps test identities that the user picks or creates on a sandbox sheet.
 import { randomBytes } from 'node:crypto';
+import { charLength } from '../../domain/index.js';
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../clock.js';
 import { defineProvider } from './registry.js';
@@ -67,15 +68,13 @@ export const PROFILE_TEXT = {
   gender: '性别不正确',
 } as const;
 
-const chars = (s: string) => Array.from(s).length;
-
 /** Checks a WeChat profile (length limits, an http(s) or app-path avatar); the text says what is wrong. */
 export function checkWechatProfile(p: Partial<Record<keyof WechatProfile, unknown>>): { ok: true; profile: WechatProfile } | { ok: false; msg: string } {
   const text = (v: unknown) => (typeof v === 'string' ? v.trim() : v === undefined || v === null ? '' : null);
   const nickName = text(p.nickName);
-  if (nickName === null || nickName === '' || chars(nickName) > PROFILE_LIMITS.nickName) return { ok: false, msg: PROFILE_TEXT.nickName };
+  if (nickName === null || nickName === '' || charLength(nickName) > PROFILE_LIMITS.nickName) return { ok: false, msg: PROFILE_TEXT.nickName };
   const places = [text(p.city), text(p.province), text(p.country)];
-  if (places.some((v) => v === null || chars(v) > PROFILE_LIMITS.place)) return { ok: false, msg: PROFILE_TEXT.place };
+  if (places.some((v) => v === null || charLength(v) > PROFILE_LIMITS.place)) return { ok: false, msg: PROFILE_TEXT.place };
   const avatarUrl = text(p.avatarUrl);
   if (avatarUrl === null || avatarUrl.length > PROFILE_LIMITS.avatarUrl
     || (avatarUrl !== '' && !/^(https?:\/\/|\/)[^\s"'<>]*$/i.test(avatarUrl))) return { ok: false, msg: PROFILE_TEXT.avatarUrl };

@@ -9,6 +9,7 @@ import {
   QUICK_TASK_TYPES,
   REVIEW_TIME_CHOICES,
   REVISION_TASK_TYPES,
+  charLength,
   choiceLabel,
   mainTaskType,
   parseYuan,
@@ -61,9 +62,6 @@ class Invalid extends Error {}
 const refuse = (msg: string): never => {
   throw new Invalid(msg);
 };
-
-/** Length in characters (code points), as the forms count them. */
-export const charLength = (s: string): number => [...s].length;
 
 // Limits the forms leave open: generous, but a record stays a small document.
 const MAX_STEPS = 30;
