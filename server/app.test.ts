@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { forEachDatabase } from '../test/platform.js';
 import { defineFunction, Refusal } from './functions/registry.js';
 import { withTx } from './db/tx.js';
+import { escrowKey, transfer, walletKey } from './rules/ledger.js';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -83,6 +84,18 @@ forEachDatabase('backend functions over HTTP', (p) => {
     expect(await p.call('refusing', {})).toEqual({ code: -2, msg: '不能这样做', e: '不能这样做', reason: 'x' });
     const row = await p.db.selectFrom('accounts').select('nickName').where('uid', '=', a.uid).executeTakeFirstOrThrow();
     expect(row.nickName).toBe('');
+  });
+
+  it('answers a ledger shortfall as a short balance and logs it, writing nothing', async () => {
+    const a = await p.signUp();
+    p.app.deps.functions.set('overdraw', defineFunction({
+      name: 'overdraw', auth: 'required', schema: z.object({}),
+      handler: async (_d, ctx) => transfer(ctx.db, { legs: [{ key: escrowKey('t-empty'), amount: -100 }, { key: walletKey(ctx.account.uid), amount: 100 }] }),
+    }));
+    p.logs.length = 0;
+    expect(await p.call('overdraw', { token: a.token })).toEqual({ code: -1, msg: '余额不足，请先充值', e: '余额不足，请先充值' });
+    expect(p.logs.some((l) => l.msg === 'ledger shortfall')).toBe(true);
+    expect((await p.account(a.uid)).walletBalance).toBe(0);
   });
 
   it('lets a family shape its own answers', async () => {

@@ -179,7 +179,12 @@ async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: R
     return result === undefined ? { code: 0, msg: 'success', data: null } : result;
   } catch (err) {
     if (err instanceof Refusal) return err.answer ?? (def.refusal ? def.refusal(err.code, err.message) : fail(err.code, err.message, err.extra));
-    if (err instanceof LedgerError && err.reason === 'insufficient') return refuse(-1, '余额不足，请先充值');
+    if (err instanceof LedgerError && err.reason === 'insufficient') {
+      // Spending checks the balances first, so a shortfall here is a race or an escrow that no
+      // longer covers its task: the caller hears "balance short", the log keeps which one.
+      req.log.warn({ err, fn: def.name }, 'ledger shortfall');
+      return refuse(-1, '余额不足，请先充值');
+    }
     req.log.error({ err, fn: def.name }, 'backend function failed');
     return refuse(-1, BUSY_TEXT);
   }
