@@ -207,3 +207,24 @@ test('every route opens from its address under its own title bar', async ({ page
   // What the screens themselves throw is theirs to mend; it is recorded here, not judged.
   if (errors.length) info.annotations.push({ type: 'page errors', description: [...new Set(errors)].join('\n') });
 });
+
+test('a modal asked for while another is open waits its turn, and each one gets its answer', async ({ page }) => {
+  await page.goto('/');
+  await shell(page);
+  await page.evaluate(() => {
+    const w = window as any;
+    const ui = w.__grinvale.navigator.top.ctx.ui;
+    w.__answers = [];
+    ui.modal({ content: '第一个', showCancel: false }).then((r: { confirm: boolean }) => w.__answers.push(['第一个', r.confirm]));
+    ui.modal({ content: '第二个' }).then((r: { confirm: boolean }) => w.__answers.push(['第二个', r.confirm]));
+  });
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText('第一个');
+  await dialog.getByText('确定').click();
+  await expect(dialog).toContainText('第二个');
+  expect(await page.evaluate(() => (window as any).__answers)).toEqual([['第一个', true]]);
+  await dialog.getByText('取消').click();
+  await expect.poll(() => page.evaluate(() => (window as any).__answers)).toEqual([['第一个', true], ['第二个', false]]);
+  await expect(dialog).toBeHidden();
+  expect(await page.evaluate(() => (window as any).__grinvale.modals())).toEqual([]);
+});

@@ -22,6 +22,37 @@ let loadingNow: ToastWrapperInstance | null = null;
 /** Modals in the order they were opened; read by the debug handle. */
 export const openModals: ModalOptions[] = [];
 
+// Vant keeps a single dialog: opening a second one replaces the first, whose answer then never
+// comes (and whoever awaits it waits for ever). So each modal waits until the one before is answered.
+let modalTurn: Promise<unknown> = Promise.resolve();
+
+async function showModal(opts: ModalOptions): Promise<ModalResult> {
+  // The dialog's code loads with the first modal, keeping it out of the start chunk.
+  const [{ showDialog }] = await Promise.all([
+    import('vant/es/dialog'),
+    import('vant/es/dialog/style'),
+  ]);
+  openModals.push(opts);
+  try {
+    await showDialog({
+      title: opts.title || undefined,
+      message: opts.content ?? '',
+      showCancelButton: opts.showCancel ?? true,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      confirmButtonColor: opts.confirmColor ?? MODAL_CONFIRM_COLOR,
+      closeOnClickOverlay: false,
+      closeOnPopstate: false,
+      className: 'gv-modal',
+    });
+    return { confirm: true, cancel: false };
+  } catch {
+    return { confirm: false, cancel: true };
+  } finally {
+    openModals.splice(openModals.indexOf(opts), 1);
+  }
+}
+
 export const feedback: Omit<UiService, 'stopPullDownRefresh' | 'startPullDownRefresh'> = {
   toast(message, options = {}) {
     toastNow?.close();
@@ -40,32 +71,11 @@ export const feedback: Omit<UiService, 'stopPullDownRefresh' | 'startPullDownRef
     toastNow?.close();
     toastNow = null;
   },
-  async modal(o): Promise<ModalResult> {
+  modal(o): Promise<ModalResult> {
     const opts: ModalOptions = typeof o === 'string' ? { content: o } : o;
-    // The dialog's code loads with the first modal, keeping it out of the start chunk.
-    const [{ showDialog }] = await Promise.all([
-      import('vant/es/dialog'),
-      import('vant/es/dialog/style'),
-    ]);
-    openModals.push(opts);
-    try {
-      await showDialog({
-        title: opts.title || undefined,
-        message: opts.content ?? '',
-        showCancelButton: opts.showCancel ?? true,
-        confirmButtonText: opts.confirmText ?? '确定',
-        cancelButtonText: opts.cancelText ?? '取消',
-        confirmButtonColor: opts.confirmColor ?? MODAL_CONFIRM_COLOR,
-        closeOnClickOverlay: false,
-        closeOnPopstate: false,
-        className: 'gv-modal',
-      });
-      return { confirm: true, cancel: false };
-    } catch {
-      return { confirm: false, cancel: true };
-    } finally {
-      openModals.splice(openModals.indexOf(opts), 1);
-    }
+    const shown = modalTurn.then(() => showModal(opts));
+    modalTurn = shown.catch(() => undefined);
+    return shown;
   },
   loading(title = '', options = {}) {
     loadingNow?.close();
