@@ -3,23 +3,15 @@ import { beforeEach, expect, it } from 'vitest';
 import { forEachDatabase, type TestAccount } from '../../test/platform.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
 import { escrowBalance } from '../rules/ledger.js';
-import { balances, fullTask, proofFor, uploadImage } from '../rules/tasks.testkit.js';
+import { balances, handIn, proofFor, publishTask, uploadImage } from '../rules/tasks.testkit.js';
 
 const HOUR = 3600_000;
 
 forEachDatabase('task road', (p) => {
   beforeEach(() => p.clock.set(Date.UTC(2026, 0, 5, 2, 0, 0)));
-  async function publish(publisher: TestAccount, over: Record<string, unknown> = {}) {
-    const sample = await uploadImage(p, publisher);
-    const r = await p.call('addTask', fullTask(publisher.token, sample, over));
-    expect(r.code, r.msg).toBe(0);
-    return r.data._id as string;
-  }
   async function acceptAndHandIn(taker: TestAccount, taskId: string) {
     expect((await p.call('acceptTask', { token: taker.token, taskId, isGiveup: false })).code).toBe(0);
-    const detail = await p.call('getTaskDetail', { token: taker.token, taskId });
-    const shot = await uploadImage(p, taker);
-    const r = await p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(detail.data.data[0].verificationData, '小明', [shot]), taskReviewTime: 24, isRejectSbumit: false });
+    const r = await handIn(p, taker, taskId, '小明', { taskReviewTime: 24, isRejectSbumit: false });
     expect(r.code, r.msg).toBe(0);
   }
   const ledgerOk = async () => expect((await checkLedger(p.db)).faults).toEqual([]);
@@ -27,7 +19,7 @@ forEachDatabase('task road', (p) => {
   it('publish → search → accept → hand in → pass pays the taker; the lists count it', async () => {
     const publisher = await p.signUp({ balances: { recharge: 200, wallet: 1000 } });
     const taker = await p.signUp();
-    const taskId = await publish(publisher, { taskTitle: '投票 Road' });
+    const taskId = await publishTask(p, publisher, { taskTitle: '投票 Road' });
     // 3.3 yuan: recharge first (2), then bounty balance (1.3); escrow holds 0.3 × 10
     expect(await balances(p, publisher.uid)).toMatchObject({ recharge: 0, wallet: 870 });
     expect(await escrowBalance(p.db, taskId)).toBe(300);
@@ -78,7 +70,7 @@ forEachDatabase('task road', (p) => {
   it('reject → hand in once more → pass; a second re-hand-in is refused', async () => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const taker = await p.signUp();
-    const taskId = await publish(publisher);
+    const taskId = await publishTask(p, publisher);
     await acceptAndHandIn(taker, taskId);
     const rej = await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 3, taskUnitPrice: 0, reason: '截图不清楚', withLists: true });
     expect(rej.code).toBe(0);
@@ -101,7 +93,7 @@ forEachDatabase('task road', (p) => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const a = await p.signUp();
     const b = await p.signUp();
-    const taskId = await publish(publisher);
+    const taskId = await publishTask(p, publisher);
     await acceptAndHandIn(a, taskId);
     await acceptAndHandIn(b, taskId);
     for (const t of [a, b]) await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: t.uid, status: 3, reason: '不合格' });
@@ -127,7 +119,7 @@ forEachDatabase('task road', (p) => {
   it('give-up and expiry free the place; the audit deadline passes and pays by itself', async () => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const taker = await p.signUp();
-    const taskId = await publish(publisher);
+    const taskId = await publishTask(p, publisher);
     await p.call('acceptTask', { token: taker.token, taskId });
     const g = await p.call('changeTaskStatus', { token: taker.token, taskId, status: 7 });
     expect(g).toMatchObject({ code: 0 });
@@ -152,7 +144,7 @@ forEachDatabase('task road', (p) => {
   it('take-down refunds what is left to the recharge balance, and waits for open orders', async () => {
     const publisher = await p.signUp({ balances: { recharge: 330 } });
     const taker = await p.signUp();
-    const taskId = await publish(publisher);
+    const taskId = await publishTask(p, publisher);
     await acceptAndHandIn(taker, taskId);
     const busy = await p.call('reviseTask', { token: publisher.token, taskId, index: 2, addNumber: 0, addPrice: 0, totalBounty: 0, generalizeTime: 0 });
     expect(busy.code).not.toBe(0);

@@ -1,23 +1,18 @@
 // Staff review of tasks (review setting on), appeals and reports.
 import { beforeEach, expect, it } from 'vitest';
-import { forEachDatabase, type TestAccount } from '../../test/platform.js';
+import { forEachDatabase } from '../../test/platform.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
-import { balances, fullTask, proofFor, uploadImage } from '../rules/tasks.testkit.js';
+import { balances, handIn, publishTask } from '../rules/tasks.testkit.js';
 
 forEachDatabase('task staff', (p) => {
   beforeEach(() => p.clock.set(Date.UTC(2026, 3, 3, 3, 0, 0)));
-  const publish = async (who: TestAccount, title: string) => {
-    const r = await p.call('addTask', fullTask(who.token, await uploadImage(p, who), { taskTitle: title }));
-    expect(r.code, r.msg).toBe(0);
-    return r.data._id as string;
-  };
 
   it('new tasks wait for review; staff list or refuse (refunded) them; others may not', async () => {
     const staff = await p.signUp({ staff: true });
     const publisher = await p.signUp({ balances: { recharge: 1000 } });
     const taker = await p.signUp();
-    const a = await publish(publisher, '待审核A');
-    const b = await publish(publisher, '待审核B');
+    const a = await publishTask(p, publisher, { taskTitle: '待审核A' });
+    const b = await publishTask(p, publisher, { taskTitle: '待审核B' });
     expect((await p.call('myReleaseTaskNames', { token: publisher.token, current: 2 })).data.data.map((t: any) => t.taskStatus)).toEqual([0, 0]);
     expect((await p.call('taskSearch', { token: taker.token, taskTitle: '待审核' })).data.data).toEqual([]);
     expect((await p.call('acceptTask', { token: taker.token, taskId: a })).code).not.toBe(0);
@@ -37,13 +32,12 @@ forEachDatabase('task staff', (p) => {
   it('staff close an appeal (the place is free again) or pass it (paid); reports are listed', async () => {
     const staff = await p.signUp({ staff: true });
     const publisher = await p.signUp({ balances: { recharge: 1000 } });
-    const taskId = await publish(publisher, '申诉');
+    const taskId = await publishTask(p, publisher, { taskTitle: '申诉' });
     await p.call('staffReviewTask', { token: staff.token, taskId, approve: true });
     const takers = [await p.signUp(), await p.signUp()];
     for (const t of takers) {
       await p.call('acceptTask', { token: t.token, taskId });
-      const d = await p.call('getTaskDetail', { token: t.token, taskId });
-      await p.call('submitTask', { token: t.token, taskId, verificationData: proofFor(d.data.data[0].verificationData, 'x', [await uploadImage(p, t)]) });
+      await handIn(p, t, taskId, 'x');
       await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: t.uid, status: 3, reason: '不对' });
       expect((await p.call('complaint', { token: t.token, taskId })).code).toBe(0);
     }
@@ -65,11 +59,10 @@ forEachDatabase('task staff', (p) => {
     const staff = await p.signUp({ staff: true });
     const publisher = await p.signUp({ balances: { recharge: 1000 } });
     const taker = await p.signUp();
-    const taskId = await publish(publisher, '复审');
+    const taskId = await publishTask(p, publisher, { taskTitle: '复审' });
     await p.call('staffReviewTask', { token: staff.token, taskId, approve: true });
     expect((await p.call('acceptTask', { token: taker.token, taskId })).code).toBe(0);
-    const d = await p.call('getTaskDetail', { token: taker.token, taskId });
-    expect((await p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(d.data.data[0].verificationData, 'x', [await uploadImage(p, taker)]) })).code).toBe(0);
+    expect((await handIn(p, taker, taskId, 'x')).code).toBe(0);
     // paused for a change and published again: back under review with a hand-in waiting
     expect((await p.call('reviseTask', { token: publisher.token, taskId, index: 1 })).code).toBe(0);
     expect((await p.call('reviseTask', { token: publisher.token, taskId, index: 7 })).code).toBe(0);

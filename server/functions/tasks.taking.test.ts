@@ -1,9 +1,9 @@
 // Taking tasks under load and with bad input: concurrent accepts, double passes, who may see and
 // do what, frequency rules, and texts that look like SQL or LIKE patterns.
 import { beforeEach, expect, it } from 'vitest';
-import { forEachDatabase, type TestAccount } from '../../test/platform.js';
+import { forEachDatabase } from '../../test/platform.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
-import { balances, fullTask, proofFor, uploadImage } from '../rules/tasks.testkit.js';
+import { balances, fullTask, handIn, proofFor, publishTask, uploadImage } from '../rules/tasks.testkit.js';
 
 const NOW = Date.UTC(2026, 5, 10, 1, 0, 0);
 const HOUR = 3600_000;
@@ -11,20 +11,10 @@ const HOUR = 3600_000;
 forEachDatabase('task taking', (p) => {
   beforeEach(() => p.clock.set(NOW));
 
-  async function publish(who: TestAccount, over: Record<string, unknown> = {}) {
-    const r = await p.call('addTask', fullTask(who.token, await uploadImage(p, who), over));
-    expect(r.code, r.msg).toBe(0);
-    return r.data._id as string;
-  }
-  async function handIn(taker: TestAccount, taskId: string) {
-    const detail = await p.call('getTaskDetail', { token: taker.token, taskId });
-    const shot = await uploadImage(p, taker);
-    return p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(detail.data.data[0].verificationData, '昵称', [shot]) });
-  }
 
   it('200 concurrent accepts of 20 places make exactly 20 acceptances', async () => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
-    const taskId = await publish(publisher, { taskNumber: 20, totalBounty: 6.6 });
+    const taskId = await publishTask(p, publisher, { taskNumber: 20, totalBounty: 6.6 });
     const takers = await Promise.all(Array.from({ length: 200 }, () => p.signUp()));
     const answers = await Promise.all(takers.map((t) => p.call('acceptTask', { token: t.token, taskId, isGiveup: false })));
     expect(answers.filter((a) => a.code === 0)).toHaveLength(20);
@@ -38,7 +28,7 @@ forEachDatabase('task taking', (p) => {
 
   it('a place whose time ran out can be taken at once, before any sweep ran', async () => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
-    const taskId = await publish(publisher);
+    const taskId = await publishTask(p, publisher);
     for (let i = 0; i < 10; i++) expect((await p.call('acceptTask', { token: (await p.signUp()).token, taskId })).code).toBe(0);
     const late = await p.signUp();
     expect((await p.call('acceptTask', { token: late.token, taskId })).msg).toBe('任务已经全部被领取');
@@ -73,9 +63,9 @@ forEachDatabase('task taking', (p) => {
   it('two concurrent passes of one hand-in pay once', async () => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const taker = await p.signUp();
-    const taskId = await publish(publisher);
+    const taskId = await publishTask(p, publisher);
     await p.call('acceptTask', { token: taker.token, taskId });
-    expect((await handIn(taker, taskId)).code).toBe(0);
+    expect((await handIn(p, taker, taskId)).code).toBe(0);
     const pass = () => p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 2, withLists: true });
     const answers = await Promise.all([pass(), pass(), pass()]);
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
@@ -86,8 +76,8 @@ forEachDatabase('task taking', (p) => {
   it('one open order per taker: code -2, and isGiveup gives the held one up first', async () => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const taker = await p.signUp();
-    const first = await publish(publisher);
-    const second = await publish(publisher, { taskTitle: '第二个' });
+    const first = await publishTask(p, publisher);
+    const second = await publishTask(p, publisher, { taskTitle: '第二个' });
     expect((await p.call('acceptTask', { token: taker.token, taskId: first })).code).toBe(0);
     const held = await p.call('acceptTask', { token: taker.token, taskId: second, isGiveup: false });
     expect(held.code).toBe(-2);
@@ -105,13 +95,13 @@ forEachDatabase('task taking', (p) => {
   it('frequency: once per person; several times up to the repetitions; once a China-time day', async () => {
     const publisher = await p.signUp({ balances: { recharge: 100_000 } });
     const taker = await p.signUp();
-    const once = await publish(publisher);
-    const twice = await publish(publisher, { taskFrequency: 1, timesOfRepetition: 2, taskTitle: '多次' });
-    const daily = await publish(publisher, { taskFrequency: 2, timesOfRepetition: 2, taskTitle: '每日' });
+    const once = await publishTask(p, publisher);
+    const twice = await publishTask(p, publisher, { taskFrequency: 1, timesOfRepetition: 2, taskTitle: '多次' });
+    const daily = await publishTask(p, publisher, { taskFrequency: 2, timesOfRepetition: 2, taskTitle: '每日' });
     const doIt = async (taskId: string) => {
       const a = await p.call('acceptTask', { token: taker.token, taskId });
       if (a.code !== 0) return a;
-      expect((await handIn(taker, taskId)).code).toBe(0);
+      expect((await handIn(p, taker, taskId)).code).toBe(0);
       return p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 2, withLists: true });
     };
     expect((await doIt(once)).code).toBe(0);
@@ -133,10 +123,10 @@ forEachDatabase('task taking', (p) => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const taker = await p.signUp();
     const stranger = await p.signUp();
-    const taskId = await publish(publisher);
+    const taskId = await publishTask(p, publisher);
     await p.call('acceptTask', { token: taker.token, taskId });
     // the stranger holds nothing: no hand-in, no give-up, no appeal
-    expect((await handIn(stranger, taskId)).code).not.toBe(0);
+    expect((await handIn(p, stranger, taskId)).code).not.toBe(0);
     expect((await p.call('changeTaskStatus', { token: stranger.token, taskId, status: 7 })).code).not.toBe(0);
     expect((await p.call('complaint', { token: stranger.token, taskId })).code).not.toBe(0);
     // proof images must be the taker's own uploads, and one per sample at most
@@ -146,7 +136,7 @@ forEachDatabase('task taking', (p) => {
     expect((await p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(detail.data.data[0].verificationData, 'x', [foreign]) })).msg).toBe('图片无效，请重新上传图片');
     expect((await p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(detail.data.data[0].verificationData, 'x', [own, own]) })).code).not.toBe(0);
     expect((await p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(detail.data.data[0].verificationData, '', [own]) })).msg).toBe('请填写完整验证信息');
-    expect((await handIn(taker, taskId)).code).toBe(0);
+    expect((await handIn(p, taker, taskId)).code).toBe(0);
 
     for (const [name, d] of [
       ['getToAuditTaskDetail', { taskId }],
@@ -174,7 +164,7 @@ forEachDatabase('task taking', (p) => {
 
   it('the audit answers the next hand-in, and code 2 with a text when none is left', async () => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
-    const taskId = await publish(publisher);
+    const taskId = await publishTask(p, publisher);
     const none = await p.call('getToAuditTaskDetail', { token: publisher.token, taskId });
     expect(none.code).toBe(2);
     expect(none.msg).toBeTruthy();
@@ -182,7 +172,7 @@ forEachDatabase('task taking', (p) => {
     const [a, b] = [await p.signUp(), await p.signUp()];
     for (const t of [a, b]) {
       await p.call('acceptTask', { token: t.token, taskId });
-      await handIn(t, taskId);
+      await handIn(p, t, taskId);
       p.clock.advance(1000);
     }
     const first = await p.call('getToAuditTaskDetail', { token: publisher.token, taskId });
@@ -201,7 +191,7 @@ forEachDatabase('task taking', (p) => {
     await p.db.updateTable('accounts').set({ membershipType: 2, membershipExpirationTime: silverUntil }).where('uid', '=', publisher.uid).execute();
     const titles = ["it's \"ok\"", '100%好评', 'a_b', "'; drop--", 'AbC大写'];
     const ids: Record<string, string> = {};
-    for (const t of titles) ids[t] = await publish(publisher, { taskTitle: t, totalBounty: 3.18 });
+    for (const t of titles) ids[t] = await publishTask(p, publisher, { taskTitle: t, totalBounty: 3.18 });
     const search = async (text: string) =>
       (await p.call('taskSearch', { token: publisher.token, taskTitle: text, page: 0, length: 10000 })).data.data.map((x: any) => x.taskTitle).sort();
     expect(await search('%')).toEqual(['100%好评']);
@@ -219,11 +209,11 @@ forEachDatabase('task taking', (p) => {
 
   it('search puts pinned first, then recommended, then newest; paused tasks are not found', async () => {
     const publisher = await p.signUp({ balances: { recharge: 100_000 } });
-    const old = await publish(publisher, { taskTitle: '排序 旧' });
+    const old = await publishTask(p, publisher, { taskTitle: '排序 旧' });
     p.clock.advance(1000);
-    const mid = await publish(publisher, { taskTitle: '排序 中' });
+    const mid = await publishTask(p, publisher, { taskTitle: '排序 中' });
     p.clock.advance(1000);
-    const newest = await publish(publisher, { taskTitle: '排序 新' });
+    const newest = await publishTask(p, publisher, { taskTitle: '排序 新' });
     await p.call('reviseTask', { token: publisher.token, taskId: old, index: 5, generalizeTime: 1, totalBounty: 10 });
     await p.call('reviseTask', { token: publisher.token, taskId: mid, index: 6, generalizeTime: 1, totalBounty: 8 });
     const order = async () => (await p.call('taskSearch', { token: publisher.token, taskTitle: '排序' })).data.data.map((x: any) => x._id);
@@ -237,8 +227,8 @@ forEachDatabase('task taking', (p) => {
   it('another task (changeOneTask) is listed, has places, and is not held by the caller', async () => {
     const publisher = await p.signUp({ balances: { recharge: 100_000 } });
     const taker = await p.signUp();
-    const a = await publish(publisher, { taskTitle: '换一个A' });
-    const b = await publish(publisher, { taskTitle: '换一个B' });
+    const a = await publishTask(p, publisher, { taskTitle: '换一个A' });
+    const b = await publishTask(p, publisher, { taskTitle: '换一个B' });
     await p.call('acceptTask', { token: taker.token, taskId: b });
     for (let i = 0; i < 10; i++) {
       const r = await p.call('getTaskDetail', { token: taker.token, taskId: a, changeOneTask: true });

@@ -1,4 +1,5 @@
 // Helpers of the task tests: real uploads through the file route, and records as the forms build them.
+import { expect } from 'vitest';
 import type { Platform, TestAccount } from '../../test/platform.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
@@ -67,14 +68,26 @@ export async function balances(p: Platform, uid: string) {
   return { wallet: Number(a.walletBalance), recharge: Number(a.rechargeBalance), totalReward: Number(a.totalReward) };
 }
 
+/** Publishes fullTask(over) as `who` with a fresh sample image; answers the task id. */
+export async function publishTask(p: Platform, who: TestAccount, over: Record<string, unknown> = {}): Promise<string> {
+  const r = await p.call('addTask', fullTask(who.token, await uploadImage(p, who), over));
+  expect(r.code, r.msg).toBe(0);
+  return r.data._id as string;
+}
+
+/** The taker hands in `text` and a fresh screenshot for the task's items; answers submitTask's answer. */
+export async function handIn(p: Platform, taker: TestAccount, taskId: string, text = 'ok', extra: Record<string, unknown> = {}) {
+  const detail = await p.call('getTaskDetail', { token: taker.token, taskId });
+  const shot = await uploadImage(p, taker);
+  return p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(detail.data.data[0].verificationData, text, [shot]), ...extra });
+}
+
 /** A new taker accepts, hands in and is passed: one place completed. */
 export async function completeOne(p: Platform, publisher: TestAccount, taskId: string) {
   const taker = await p.signUp();
   const acc = await p.call('acceptTask', { token: taker.token, taskId });
   if (acc.code !== 0) throw new Error(`accept: ${acc.msg}`);
-  const detail = await p.call('getTaskDetail', { token: taker.token, taskId });
-  const shot = await uploadImage(p, taker);
-  const sub = await p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(detail.data.data[0].verificationData, 'ok', [shot]) });
+  const sub = await handIn(p, taker, taskId);
   if (sub.code !== 0) throw new Error(`submit: ${sub.msg}`);
   const pass = await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 2, withLists: true });
   if (pass.code !== 0) throw new Error(`pass: ${pass.msg}`);
