@@ -30,6 +30,27 @@ describe('local store', () => {
     expect(s.get('token')).toBe('x');
   });
 
+  it('a value the full storage refused reads back as written, not as the older stored one', () => {
+    localStorage.clear();
+    localStorage.setItem('token', JSON.stringify('old'));
+    const full = {
+      getItem: (k: string) => localStorage.getItem(k),
+      setItem() { throw new DOMException('full', 'QuotaExceededError'); },
+      removeItem: (k: string) => localStorage.removeItem(k),
+      key: (i: number) => localStorage.key(i),
+      get length() { return localStorage.length; },
+      clear() {},
+    } as Storage;
+    const s = createStore(full);
+    expect(s.get('token')).toBe('old');
+    s.set('token', 'new');
+    s.set('userInfo', { nickName: '小明' });
+    expect(s.get('token')).toBe('new');
+    expect(s.get('userInfo')).toEqual({ nickName: '小明' });
+    s.remove('token');
+    expect(s.get('token')).toBe('');
+  });
+
   it('the AppState takes "token" and "shapeChecked" from the store at launch, and 0/"" elsewhere', () => {
     const empty = createAppState(createStore(null));
     expect(empty).toEqual({ token: '', walletBalance: 0, rechargeBalance: 0, totalReward: 0, membershipType: 0,

@@ -5,15 +5,18 @@ import type { StoreService } from '../types';
 // mode, quota) the values live in memory for this run instead of failing the screen.
 export function createStore(backing: Storage | null = typeof localStorage === 'undefined' ? null : localStorage): StoreService {
   const memory = new Map<string, string>();
+  // Keys whose last write or removal the storage refused (full, private mode): the storage still
+  // holds an older value for them, so only memory has the current one.
+  const held = new Set<string>();
   const read = (key: string): string | null => {
-    try {
-      if (backing) return backing.getItem(key);
-    } catch { /* fall through to memory */ }
+    if (backing && !held.has(key)) {
+      try { return backing.getItem(key); } catch { /* fall through to memory */ }
+    }
     return memory.has(key) ? memory.get(key)! : null;
   };
   const write = (key: string, text: string) => {
     memory.set(key, text);
-    try { backing?.setItem(key, text); } catch { /* memory keeps it */ }
+    try { backing?.setItem(key, text); held.delete(key); } catch { held.add(key); }
   };
   return {
     get(key) {
@@ -32,12 +35,12 @@ export function createStore(backing: Storage | null = typeof localStorage === 'u
     },
     remove(key) {
       memory.delete(key);
-      try { backing?.removeItem(key); } catch { /* ignore */ }
+      try { backing?.removeItem(key); held.delete(key); } catch { held.add(key); }
     },
     keys() {
       const out = new Set(memory.keys());
       try {
-        if (backing) for (let i = 0; i < backing.length; i++) { const k = backing.key(i); if (k !== null) out.add(k); }
+        if (backing) for (let i = 0; i < backing.length; i++) { const k = backing.key(i); if (k !== null && !(held.has(k) && !memory.has(k))) out.add(k); }
       } catch { /* ignore */ }
       return [...out];
     },
