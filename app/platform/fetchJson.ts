@@ -1,17 +1,22 @@
 // fetch with the app's network time-out and a JSON answer; any failure rejects, so callers see "no answer".
 export const NETWORK_TIMEOUT_MS = 60000;
 
-export async function fetchJson(url: string, init: RequestInit = {}, timeoutMs = NETWORK_TIMEOUT_MS): Promise<any> {
+/** fetch whose request and body reading together are cut off after the time-out. */
+export async function fetchWithin<T>(url: string, init: RequestInit, timeoutMs: number, read: (res: Response) => Promise<T>): Promise<T> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new Error('timeout')), timeoutMs);
   try {
-    const res = await fetch(url, { ...init, signal: abort.signal });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const text = await res.text();
-    return JSON.parse(text);
+    return await read(await fetch(url, { ...init, signal: abort.signal }));
   } finally {
     clearTimeout(timer);
   }
+}
+
+export function fetchJson(url: string, init: RequestInit = {}, timeoutMs = NETWORK_TIMEOUT_MS): Promise<any> {
+  return fetchWithin(url, init, timeoutMs, async (res) => {
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    return JSON.parse(await res.text());
+  });
 }
 
 /** POST of a JSON body, answered with JSON: the form every platform endpoint of the app takes. */
