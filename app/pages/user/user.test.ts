@@ -3,6 +3,7 @@ import { fakeCtx } from '../../testing/fakeCtx';
 import { createAppState } from '../../App';
 import { fakeWechat, WECHAT_USER } from '../../../test/accountPhone';
 import page from './user';
+import defaultAvatar from './user-avatar.svg';
 
 const PROFILE = { nickName: '小明', gender: 1, city: '', province: '', country: '', avatarUrl: 'https://wx.example/x.png' };
 
@@ -15,8 +16,14 @@ async function setup(opts: { store?: Record<string, unknown>; uid?: string } = {
 
 describe('profile page', () => {
   it('shows the stored profile, or nothing when there is none', async () => {
-    expect((await setup({ store: { userInfo: PROFILE } })).p.state.userInfo).toEqual(PROFILE);
-    expect((await setup()).p.state.userInfo).toBe('');
+    const shown = (await setup({ store: { userInfo: PROFILE } })).p;
+    expect(shown.state.userInfo).toEqual(PROFILE);
+    expect([shown.avatar(), shown.nickName()]).toEqual(['https://wx.example/x.png', '小明']);
+    const none = (await setup()).p;
+    expect(none.state.userInfo).toBe('');
+    expect(none.avatar()).toBe(defaultAvatar);
+    expect(none.nickName()).toBe('');
+    expect((await setup({ store: { userInfo: { ...PROFILE, avatarUrl: '' } } })).p.avatar()).toBe(defaultAvatar);
   });
 
   it('logout removes the stored token: the next launch starts without a login', async () => {

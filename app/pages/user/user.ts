@@ -7,6 +7,7 @@ import type { PageCtx } from '../../framework/types';
 import { createShareMenu, inviteLink, SHARE_ENTRIES, shareTo, type ShareContent, type ShareMenu } from '../../common/shareMenu';
 import { LOGIN_TEXT } from '../login/checks';
 import { bindWechat, keepProfile, keepToken, profileOf, type UserProfile } from '../login/session';
+import defaultAvatar from './user-avatar.svg';
 
 export const PROFILE_SHARE = {
   title: '邀请你来赚钱了',
@@ -21,6 +22,16 @@ export default definePage({
       userInfo: (stored && typeof stored === 'object' ? profileOf(stored) : '') as UserProfile | '',
       shareMenu: null as ShareMenu | null,
     };
+  },
+
+  /** The profile's picture; a neutral one when the profile has none. */
+  avatar(): string {
+    const info = this.state.userInfo;
+    return (info && info.avatarUrl) || defaultAvatar;
+  },
+
+  nickName(): string {
+    return this.state.userInfo ? this.state.userInfo.nickName : '';
   },
 
   logout() {
