@@ -109,3 +109,16 @@ test('two pictures picked in the uploader are uploaded, shown, and one removed f
   await page.waitForTimeout(1200);
   await page.screenshot({ path: 'test-results/uploader-one.png' });
 });
+
+test('on a wide screen the tiles keep their size within the phone-wide column', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/#/pages/upload_file/upload-file');
+  const frame = page.locator('[data-route="pages/upload_file/upload-file"]');
+  const add = frame.locator('[data-test=add]');
+  await expect(add).toBeVisible();
+  const column = (await frame.boundingBox())!.width;
+  expect(column).toBeLessThanOrEqual(480);
+  // 162 of 750 units of the column, not of the whole window
+  expect((await add.boundingBox())!.width).toBeCloseTo((162 * column) / 750, 0);
+  await page.screenshot({ path: 'test-results/uploader-wide.png' });
+});
