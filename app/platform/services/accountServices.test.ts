@@ -78,4 +78,18 @@ describe('one-click service', () => {
     (document.querySelector('.gv-sbx-close') as HTMLButtonElement).click();
     expect(results[1]).toMatchObject({ code: ONE_CLICK.cancelled, errorCode: ONE_CLICK.cancelled });
   });
+
+  it('a token the platform refuses leaves the sheet open saying so, with the button usable again', async () => {
+    vi.stubGlobal('fetch', vi.fn(() => answer({ msg: 'no' }, 500)));
+    const results: any[] = [];
+    createOneClickLogin(settings(true)).openLoginAuth(true, () => {}, (a) => results.push(a));
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="sandbox-oneclick"]')).not.toBeNull());
+    (document.querySelector('[data-testid="sandbox-oneclick-phone"]') as HTMLInputElement).value = '13800138000';
+    const confirm = document.querySelector('[data-testid="sandbox-oneclick-confirm"]') as HTMLButtonElement;
+    confirm.click();
+    await vi.waitFor(() => expect(results).toHaveLength(1));
+    expect(results[0].code).toBe(ONE_CLICK.failed);
+    expect(document.querySelector('[data-testid="sandbox-oneclick"] .gv-sbx-error')!.textContent).toBe('获取登录凭证失败，请重试');
+    expect(confirm.disabled).toBe(false);
+  });
 });

@@ -66,6 +66,8 @@ export function createOneClickLogin(deps: Pick<ServiceDeps, 'settings'>, base = 
         onToken(token);
       } catch {
         button.disabled = false;
+        // The login screen answers a failed result with silence, so the sheet itself says why.
+        error.textContent = '获取登录凭证失败，请重试';
         onFail('获取登录凭证失败');
       }
     });
