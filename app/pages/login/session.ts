@@ -8,14 +8,7 @@ import { LOGIN_TEXT } from './checks';
 export const FEED_ROUTE = '/pages/main/mainPage';
 
 /** The profile stored under "userInfo": the six WeChat fields and nothing else. */
-export interface UserProfile {
-  nickName: string;
-  gender: number;
-  city: string;
-  province: string;
-  country: string;
-  avatarUrl: string;
-}
+export type UserProfile = Pick<WechatUserInfo, 'nickName' | 'gender' | 'city' | 'province' | 'country' | 'avatarUrl'>;
 
 export function profileOf(source: unknown): UserProfile {
   const s = (source && typeof source === 'object' ? source : {}) as Record<string, unknown>;
