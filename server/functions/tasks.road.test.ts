@@ -141,6 +141,21 @@ forEachDatabase('task road', (p) => {
     await ledgerOk();
   });
 
+  it('a hand-in past its audit deadline is paid by the time the taker reads the wallet, before any job ran', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const taker = await p.signUp();
+    const taskId = await publishTask(p, publisher);
+    await acceptAndHandIn(taker, taskId);
+    p.clock.advance(24 * HOUR);
+    const record = (await p.call('queryBalance', { token: taker.token })).data.data[0];
+    expect(record).toMatchObject({ walletBalance: 30, totalReward: 30 });
+    const statement = (await p.call('myMoneyDetail', { token: taker.token, number: 0, length: 30, current: 1 })).data;
+    expect(statement.data).toMatchObject([{ type: 1, cash_fee: 30 }]);
+    const newcomer = await p.call('queryBalance', { token: taker.token, newcomerReward: 'newcomerReward', newcomerRewardQuery: 'newcomerRewardQuery' });
+    expect(newcomer.data.taskCompletedNumber).toBe(1);
+    await ledgerOk();
+  });
+
   it('take-down refunds what is left to the recharge balance, and waits for open orders', async () => {
     const publisher = await p.signUp({ balances: { recharge: 330 } });
     const taker = await p.signUp();

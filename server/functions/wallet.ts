@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { parseYuan } from '../../domain/index.js';
 import { PayUnavailable } from '../providers/pay.js';
 import { claimNewcomerReward, convertVexo, invitees, newcomerState, signIn } from '../rules/rewards.js';
+import { sweepDeadlines } from '../rules/tasks.js';
 import {
   PAY_MAX_FEN,
   PAY_MIN_FEN,
@@ -17,7 +18,11 @@ import {
   statementPage,
   withdraw,
 } from '../rules/wallet.js';
-import { defineFunction, fail, ok } from './registry.js';
+import { defineFunction, fail, ok, type AuthedContext } from './registry.js';
+
+// Hand-ins of the caller whose audit time ran out are passed (and paid) before the balances, the
+// statement or the completed-task count are read, not only at the next minute's sweep.
+const settleOwnDeadlines = (ctx: AuthedContext) => sweepDeadlines(ctx.db, ctx.clock.now(), { takerUid: ctx.account.uid });
 
 const loose = z.unknown().optional();
 
@@ -78,6 +83,7 @@ export const myMoneyDetail = defineFunction({
   schema: z.object({ number: wholeNumber(0, 1_000_000), length: wholeNumber(30, 100), current: wholeNumber(0, 4) }),
   handler: async (data, ctx) => {
     const length = data.length || 30;
+    await settleOwnDeadlines(ctx);
     const { rows, total } = await statementPage(ctx.db, ctx.account.uid, data.current, data.number, length);
     return ok({ data: rows, resultLength: { total } });
   },
@@ -110,6 +116,7 @@ export const queryBalance = defineFunction({
       return ok(r.text, { msg: r.text, vexoNumber: r.vexoNumber });
     }
     if (flag(data.newcomerReward)) {
+      await settleOwnDeadlines(ctx);
       if (flag(data.newcomerRewardConversion)) {
         const text = await claimNewcomerReward(ctx.db, uid, now);
         return ok(text, { msg: text });
@@ -117,6 +124,7 @@ export const queryBalance = defineFunction({
       return ok(newcomerState(await loadAccount(ctx.db, uid)));
     }
     if (flag(data.inviteInfos)) return ok({ data: await invitees(ctx.db, uid) });
+    await settleOwnDeadlines(ctx);
     return ok({ data: [accountRecord(await loadAccount(ctx.db, uid), now)] }, { msg: '查询成功' });
   },
 });
