@@ -125,8 +125,18 @@ forEachDatabase('task publication and management', (p) => {
     expect((await p.call('reviseTask', { token: a.token, taskId: ids[1], index: 7 })).code).toBe(1);
 
     const silver = await member(1, 100_000);
-    for (let i = 0; i < 10; i++) expect((await publish(silver, { totalBounty: 3.24 })).code).toBe(0);
+    const silverIds: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      const r = await publish(silver, { totalBounty: 3.24 });
+      expect(r.code, r.msg).toBe(0);
+      silverIds.push(r.data._id);
+    }
     expect((await publish(silver, { totalBounty: 3.24 })).code).toBe(1);
+    // silver's free promotion is 2 hours recommended, never pinned
+    const flags = async () => (await p.call('myReleaseTaskNames', { token: silver.token, current: 0 })).data.data.map((t: any) => [t.istop, t.isRecommend]);
+    expect(await flags()).toEqual(silverIds.map(() => [false, true]));
+    p.clock.advance(2 * HOUR);
+    expect(await flags()).toEqual(silverIds.map(() => [false, false]));
   });
 
   it('publishes the quick form’s short shape with full-shape steps and proofs for takers', async () => {
