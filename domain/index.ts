@@ -8,3 +8,4 @@ export * from './status';
 export * from './records';
 export * from './time';
 export * from './text';
+export * from './functions';

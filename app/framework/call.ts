@@ -42,12 +42,12 @@ export function createCall(deps: CallDeps): CallService {
       .finally(() => invalidLoginShowing.delete(app));
   };
 
-  return async function call<T = any>(name: string, data: Record<string, unknown> = {}, options: CallOptions = {}): Promise<CallOutcome<T>> {
+  async function call(name: string, data: Record<string, unknown> = {}, options: CallOptions = {}): Promise<CallOutcome> {
     if (options.loading !== false) ui.loading(options.loading ?? '', { mask: !!options.mask });
     const withToken = options.token ?? !WITHOUT_TOKEN.has(name);
     const payload = withToken ? { ...data, token: app.token } : { ...data };
 
-    let result: ResultEnvelope<T>;
+    let result: ResultEnvelope;
     try {
       result = await invoke(name, payload);
       if (result === null || typeof result !== 'object') throw new Error('answer is not an object');
@@ -89,5 +89,6 @@ export function createCall(deps: CallDeps): CallService {
       if (text) ui.toast(text, options.toast || undefined);
     }
     return { ...base, ok: false, reason: 'code' };
-  };
+  }
+  return call as CallService;
 }

@@ -1,5 +1,6 @@
 import type { AppState } from '../App';
 import type { RouteEntry } from '../routes';
+import type { FunctionAnswer, FunctionData, FunctionName, FunctionResult } from '@domain/functions';
 import type { AppSettings, HttpService, PhoneServices, StoreService } from '../platform/types';
 
 /** Route parameters exactly as they stand in the address: values are NOT decoded (pages decode them). */
@@ -110,20 +111,29 @@ export interface CallOptions {
   raw?: boolean;
 }
 
-export interface CallOutcome<T = any> {
+export interface CallOutcome<T = any, A = ResultEnvelope<T>> {
   /** An answer came back. */
   answered: boolean;
   /** code 0 (raw: `status` 0 or `code` 0). */
   ok: boolean;
   reason: 'success' | 'code' | 'invalidLogin' | 'noAnswer' | 'raw';
-  result?: ResultEnvelope<T>;
+  result?: A;
   /** result.data */
   data?: T;
   code?: number;
   error?: unknown;
 }
 
-export type CallService = <T = any>(name: string, data?: Record<string, unknown>, options?: CallOptions) => Promise<CallOutcome<T>>;
+/** The data a call sends: the function's own; the login `token` is added unless `options.token` is false. */
+export type CallData<N extends FunctionName> = FunctionData<N> & { token?: string };
+
+/** The data may be left out where every field of the function's data is optional. */
+export type CallArgs<N extends FunctionName> = {} extends FunctionData<N>
+  ? [data?: CallData<N>, options?: CallOptions]
+  : [data: CallData<N>, options?: CallOptions];
+
+/** Calls a backend function of the map (domain/functions.ts): its data and its answer are typed by name. */
+export type CallService = <N extends FunctionName>(name: N, ...args: CallArgs<N>) => Promise<CallOutcome<FunctionResult<N>, FunctionAnswer<N>>>;
 
 export interface PageRouteInfo {
   path: string;

@@ -5,6 +5,7 @@
 //   const page = await t.open(centerPage, 'a=1');       // runs onLoad, onShow, onReady
 //   await t.flush();                                   // lets backend answers arrive
 //   expect(t.ui.toasts).toEqual([...]); expect(t.nav.log).toEqual([...]);
+import type { FunctionAnswer, FunctionData, FunctionName } from '@domain/functions';
 import { createAppState, type AppState } from '../App';
 import { findRoute, routes, type RouteEntry } from '../routes';
 import { createCall } from '../framework/call';
@@ -28,7 +29,10 @@ export interface RecordedModal {
 }
 export interface RecordedNav { op: keyof NavService; url?: string; path?: string; query?: string; delta?: number }
 
-type Answer = unknown | ((data: Record<string, unknown>) => unknown);
+/** A scripted answer: any part of the function's answer (tests also send malformed ones), or a function of the data sent. */
+type Leaf = string | number | boolean | null | undefined;
+type DeepPartial<T> = T extends Leaf ? Leaf : T extends (infer E)[] ? DeepPartial<E>[] : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T;
+type Answer<N extends FunctionName = FunctionName> = DeepPartial<FunctionAnswer<N>> | ((data: FunctionData<N> & { token?: string }) => unknown);
 interface Held { name: string; data: Record<string, unknown>; resolve(value: unknown): Promise<void>; fail(error?: unknown): Promise<void> }
 
 export const defaultTestSettings: AppSettings = {
@@ -170,13 +174,13 @@ export function fakeCtx(options: FakeCtxOptions = {}) {
   };
 
   // --- backend: scripted answers per function name
-  const scripted = new Map<string, Answer>();
-  const once = new Map<string, Answer[]>();
+  const scripted = new Map<string, Answer<any>>();
+  const once = new Map<string, Answer<any>[]>();
   const silent = new Map<string, unknown>();
   const holding = new Set<string>();
   const held: Held[] = [];
   const calls: { name: string; data: Record<string, unknown> }[] = [];
-  const produce = (a: Answer, data: Record<string, unknown>) => (typeof a === 'function' ? (a as any)(data) : structuredClone(a));
+  const produce = (a: unknown, data: Record<string, unknown>) => (typeof a === 'function' ? (a as any)(data) : structuredClone(a));
   const invoke = (name: string, data: Record<string, unknown>): Promise<any> => {
     calls.push({ name, data });
     if (holding.has(name)) {
@@ -197,24 +201,24 @@ export function fakeCtx(options: FakeCtxOptions = {}) {
   const backend = {
     calls,
     /** Every call of `name` gets this answer (or the function's result for the data sent). */
-    answer(name: string, value: Answer) { scripted.set(name, value); silent.delete(name); return backend; },
+    answer<N extends FunctionName>(name: N, value: Answer<N>) { scripted.set(name, value); silent.delete(name); return backend; },
     /** The next call of `name` gets this answer; queued before the standing one. */
-    answerOnce(name: string, value: Answer) { if (!once.has(name)) once.set(name, []); once.get(name)!.push(value); return backend; },
+    answerOnce<N extends FunctionName>(name: N, value: Answer<N>) { if (!once.has(name)) once.set(name, []); once.get(name)!.push(value); return backend; },
     /** Calls of `name` get no answer (network failure). */
-    noAnswer(name: string, error: unknown = new Error('network')) { silent.set(name, error); scripted.delete(name); return backend; },
+    noAnswer(name: FunctionName, error: unknown = new Error('network')) { silent.set(name, error); scripted.delete(name); return backend; },
     /** Calls of `name` wait until the test answers them through `held`. */
-    hold(name: string) { holding.add(name); return backend; },
+    hold(name: FunctionName) { holding.add(name); return backend; },
     held,
-    callsOf(name: string) { return calls.filter((c) => c.name === name).map((c) => c.data); },
-    lastCall(name?: string) { const list = name ? calls.filter((c) => c.name === name) : calls; return list[list.length - 1]; },
+    callsOf(name: FunctionName) { return calls.filter((c) => c.name === name).map((c) => c.data); },
+    lastCall(name?: FunctionName) { const list = name ? calls.filter((c) => c.name === name) : calls; return list[list.length - 1]; },
   };
 
   // --- http: scripted GET answers by address prefix
-  const httpAnswers: [string, Answer][] = [];
+  const httpAnswers: [string, unknown][] = [];
   const httpRequests: { url: string; query?: Record<string, unknown> }[] = [];
   const http = {
     requests: httpRequests,
-    answer(prefix: string, value: Answer) { httpAnswers.unshift([prefix, value]); return http; },
+    answer(prefix: string, value: unknown) { httpAnswers.unshift([prefix, value]); return http; },
     noAnswer(prefix: string) { httpAnswers.unshift([prefix, Symbol.for('no-answer')]); return http; },
     service: {
       get(url: string, query?: Record<string, string | number | boolean | undefined>) {

@@ -41,7 +41,7 @@ describe('account login', () => {
 
   it('a bound account goes straight to the feed with its profile', async () => {
     const { t, p } = await setup();
-    t.backend.answer('accountLogin', { status: 0, token: 'tk1', isBindWechat: true, uid: 'u1', res: { data: [{ ...PROFILE, extra: 'x' }] } });
+    t.backend.answer('accountLogin', { status: 0, token: 'tk1', isBindWechat: true, uid: 'u1', res: { data: [{ ...PROFILE, extra: 'x' } as typeof PROFILE] } });
     Object.assign(p.state, { phoneNumber: '13800138000', password: 'secret123' });
     await p.login();
     expect(t.ui.modals).toEqual([]);

@@ -85,7 +85,7 @@ export default definePage({
 
   async yijianLogin(vendorToken: string) {
     const ctx: PageCtx = this.ctx;
-    const out = await ctx.call('yijianLogin', { token: vendorToken, platform: this.state.platform }, {
+    const out = await ctx.call('yijianLogin', { token: vendorToken, platform: this.state.platform as 'android' | 'ios' }, {
       raw: true, token: false, loading: LOGIN_TEXT.signingIn, mask: true,
       noAnswer: (error) => { void showLoginFailed(ctx, errorText(error)); },
     });

@@ -86,7 +86,7 @@ export default definePage((ctx) => {
 
     /** Balance refresh: the account record's fen become yuan in the page and in the AppState. */
     async refresh() {
-      const out = await ctx.call<{ data?: AccountRecord[] }>('queryBalance', {}, {
+      const out = await ctx.call('queryBalance', {}, {
         loading: '',
         mask: true,
         messageField: 'e',
@@ -94,7 +94,8 @@ export default definePage((ctx) => {
       });
       if (!out.ok) return;
       ctx.ui.toast('查询成功', { duration: 1000 });
-      const record = Array.isArray(out.data?.data) ? out.data!.data[0] : undefined;
+      const list = (out.data as { data?: unknown } | undefined)?.data;
+      const record = (Array.isArray(list) ? list[0] : undefined) as AccountRecord | undefined;
       if (!record || typeof record !== 'object') return;
       state.walletBalance = app.walletBalance = fenToYuan(num(record.walletBalance));
       state.rechargeBalance = app.rechargeBalance = fenToYuan(num(record.rechargeBalance));

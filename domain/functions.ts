@@ -1,0 +1,269 @@
+// The backend functions, by name: what each takes (`data`, without the login `token`, which the
+// caller adds) and what it answers. `result` is the `data` of a success envelope
+// `{ code: 0, msg, data }`; `answer` is the whole answer when a function adds fields beside `data`
+// (sign-in's `signinNumberDays`) or answers in a shape of its own (the login family's `status`).
+//
+// The app types `ctx.call` and the page test kit with it, the platform its function names, so a
+// misspelt function or field fails the typecheck:
+//
+//   const out = await ctx.call('queryBalance', {});   // out.data: FunctionResult<'queryBalance'>
+import type { AcceptanceRecord, OlderHandIn, TaskRecord, TaskRecordFull, TaskRecordShort, VerificationItem } from './records';
+
+/** The answer of every enveloped function (code 0 = success; a refusal carries its text as `e` too). */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data?: T;
+  e?: string;
+  errCode?: string;
+}
+
+// ---------------------------------------------------------------- accounts
+
+/** The six fields of the WeChat user information the platform keeps. */
+export interface AccountProfile {
+  nickName: string;
+  gender: number;
+  city: string;
+  province: string;
+  country: string;
+  avatarUrl: string;
+}
+
+/** The login family answers with `status` (0 = success) and `msg` instead of the envelope. */
+export interface LoginFamilyAnswer {
+  status: number;
+  msg: string;
+  token?: string;
+  phoneNumber?: string;
+  isBindWechat?: boolean;
+  uid?: string;
+  res?: { data: AccountProfile[] };
+}
+
+/** loginType 1 registers (with `verificationCode`, `Uid` of the inviter), 2 logs in, 3 resets the password. */
+export interface AccountLoginData {
+  loginType: 1 | 2 | 3;
+  phoneNumber: string;
+  password: string;
+  verificationCode?: string;
+  Uid?: string;
+}
+
+/** The one-click vendor's login token travels as `token`. */
+export interface YijianLoginData { token: string; platform: 'android' | 'ios' }
+
+/** The authorisation code counts; the profile fields only show what is bound. */
+export interface WeixinLoginData extends Partial<AccountProfile> {
+  code: string;
+  openId?: string;
+  phoneNumber?: string;
+  [field: string]: unknown;
+}
+
+// ---------------------------------------------------------------- wallet and rewards
+
+/** The account record of queryBalance: amounts in fen, the expiry in seconds. */
+export interface AccountRecord {
+  uid: string;
+  nickName: string;
+  avatarUrl: string;
+  walletBalance: number;
+  rechargeBalance: number;
+  totalReward: number;
+  /** the membership in force now (0 when it ran out) */
+  membershipType: number;
+  membershipExpirationTime: number;
+  vexoNumber: number;
+  inviteNumber: number;
+  inviteAward: number;
+  signinNumberDays: number;
+  createTime: string;
+}
+
+/**
+ * queryBalance takes one form flag at a time (any true value counts); none answers the account
+ * record. `newcomerRewardConversion` goes with `newcomerReward`, `conversionNumber` with `conversion`.
+ */
+export interface QueryBalanceData {
+  signin?: unknown;
+  conversion?: unknown;
+  conversionNumber?: unknown;
+  inviteInfos?: unknown;
+  newcomerReward?: unknown;
+  newcomerRewardQuery?: unknown;
+  newcomerRewardConversion?: unknown;
+}
+
+export interface Invitee { avatarUrl: string; nickName: string; inviteTime: string }
+
+export interface NewcomerState {
+  taskCompletedNumber: number;
+  withdrawDepositNumber: number;
+  newcomerRewardClaimed: boolean;
+  newComer: { createTime: string; inviteNumber: number; signinNumberDays: number };
+}
+
+/** Each form's `data`: the record, sign-in and conversion texts, the invitees, the newcomer state. */
+export type QueryBalanceResult = { data: AccountRecord[] } | { data: Invitee[] } | NewcomerState | string;
+
+export interface QueryBalanceAnswer extends Envelope<QueryBalanceResult> {
+  /** sign-in */
+  signinNumberDays?: number;
+  vexoAward?: number;
+  /** conversion: the coins left */
+  vexoNumber?: number;
+}
+
+/** One entry of the statement: `type` is the movement kind, `cash_fee` fen. */
+export interface StatementEntry { type: number; time_end: string; cash_fee: number }
+
+export interface MembershipState { membershipType: number; membershipExpirationTime: number }
+
+// ---------------------------------------------------------------- tasks
+
+/** What the search and the lists show of a task. */
+export interface TaskSummary {
+  _id: string;
+  taskTitle: string;
+  taskName: string;
+  taskTypeText: string;
+  taskUnitPrice: number;
+  taskStatus: number;
+  regtime: string;
+  istop: boolean;
+  isRecommend: boolean;
+  taskNumber: number;
+  taskResidueNumber: number;
+  taskCompleteNumber: number;
+  taskBrowseNumber: number;
+  releaseTaskPersonAvatarUrl: string;
+  taskToAuditNumber?: number;
+  taskRejectNumber?: number;
+  inWorkNumber?: number;
+  appealNumber?: number;
+}
+
+/** An acceptance with the fields of its task the lists show. */
+export interface AcceptanceEntry extends AcceptanceRecord {
+  _id: string;
+  submitTime: string;
+}
+
+/** A hand-in of the submission lists, with its state. */
+export interface HandInEntry extends OlderHandIn { status: number; reason: string }
+
+export interface HandInLists { toAudit: HandInEntry[]; approved: HandInEntry[]; rejected: HandInEntry[] }
+
+/** The next hand-in waiting for audit. */
+export interface HandInToAudit {
+  taskDetail: TaskRecord[];
+  acceptTaskPersonId: string;
+  verificationData: VerificationItem[];
+  submitTime: string;
+  taskReviewTime: string;
+}
+
+/** code 2 of getToAuditTaskDetail and changeTaskStatus: no hand-in left, the task in `data.data`. */
+export type AuditAnswer = Envelope<{ data: HandInToAudit[] } | { data: TaskRecord[] }>;
+
+/** addTask publishes (either shape), revises (with `taskId`) or reports (`isReport`). */
+export type AddTaskData =
+  | (TaskRecordFull & { taskId?: undefined })
+  | (TaskRecordShort & { taskId?: undefined })
+  | (Partial<TaskRecordFull> & { taskId: string; isReport?: false })
+  | { isReport: true; taskId: string; reportText: string };
+
+export interface AddTaskResult { _id: string; taskId: string; taskStatus: number; totalBounty?: number }
+
+/** Release management's operations, by `index`. */
+export interface ReviseTaskData {
+  taskId: string;
+  index: number;
+  addNumber?: number | string;
+  addPrice?: number | string;
+  totalBounty?: number | string;
+  generalizeTime?: number | string;
+}
+
+export interface TaskDetailResult {
+  data: TaskRecord[];
+  /** the caller's acceptance state (AcceptanceStatus; NotAccepted when none) */
+  status: number;
+  submitData: Partial<AcceptanceEntry>;
+}
+
+// ---------------------------------------------------------------- staff
+
+export interface StaffTaskQueue {
+  review: (Partial<TaskRecord> & { taskId: string; publisherUid: string; time: string })[];
+  reports: { taskId: string; reporterUid: string; reason: string; time: string }[];
+  appeals: { acceptanceId: string; taskId: string; takerUid: string; reason: string; verificationData: VerificationItem[]; time: string }[];
+}
+
+export interface Suggestion { id: number; uid: string; suggest: string; contactInformation: string; createdAt: number }
+
+// ---------------------------------------------------------------- the map
+
+interface Fn<D, R, A = Envelope<R>> { data: D; result: R; answer: A }
+
+export interface BackendFunctions {
+  // accounts
+  accountLogin: Fn<AccountLoginData, never, LoginFamilyAnswer>;
+  yijianLogin: Fn<YijianLoginData, never, LoginFamilyAnswer>;
+  weixinlogin: Fn<WeixinLoginData, never, LoginFamilyAnswer>;
+  // feedback
+  submitSuggest: Fn<{ suggest?: string; contactInformation?: string | null }, null>;
+  staffSuggestions: Fn<{ page?: number; pageSize?: number }, Suggestion[]>;
+  // wallet and rewards
+  weChatPay: Fn<{ price: number | string; ip?: string }, Record<string, unknown> & { orderId: string }>;
+  weChatWithdrawDeposit1: Fn<{ total_fee: number | string; balanceType: 2 | 3 | string }, { payoutId: string; status: string }>;
+  openMembership: Fn<{ totalBounty: number | string; membershipType: number | string; membershipTime: number | string }, MembershipState>;
+  myMoneyDetail: Fn<{ number?: number; length?: number; current?: number }, { data: StatementEntry[]; resultLength: { total: number } }>;
+  queryBalance: Fn<QueryBalanceData, QueryBalanceResult, QueryBalanceAnswer>;
+  // tasks
+  addTask: Fn<AddTaskData, AddTaskResult | string>;
+  taskSearch: Fn<{ taskTitle?: string; page?: number; length?: number }, { data: TaskSummary[] }>;
+  getTaskDetail: Fn<{ taskId: string; changeOneTask?: boolean }, TaskDetailResult>;
+  acceptTask: Fn<{ taskId: string; isGiveup?: boolean }, { data: AcceptanceEntry[] }>;
+  submitTask: Fn<{ taskId: string; verificationData: VerificationItem[] }, string>;
+  complaint: Fn<{ taskId: string }, string>;
+  myAcceptedTaskSearch: Fn<Record<string, never>, { data: AcceptanceEntry[] }>;
+  getToAuditTaskDetail: Fn<{ taskId: string }, { data: HandInToAudit[] } | { data: TaskRecord[] }>;
+  myReleaseTaskinfo: Fn<{ taskId: string }, HandInLists>;
+  changeTaskStatus: Fn<
+    { taskId: string; status: number; acceptTaskPersonId?: string; reason?: string; taskUnitPrice?: number; withLists?: boolean },
+    string | HandInLists | { data: HandInToAudit[] } | { data: TaskRecord[] }
+  >;
+  myReleaseTaskNames: Fn<{ current?: 0 | 1 | 2 }, { data: TaskSummary[] }>;
+  reviseTask: Fn<ReviseTaskData, string>;
+  // staff and platform
+  staffTaskQueue: Fn<Record<string, never>, StaffTaskQueue>;
+  staffReviewTask: Fn<{ taskId: string; approve: boolean }, null>;
+  staffDecideAppeal: Fn<{ acceptanceId: string; pass: boolean }, { status: number }>;
+  ping: Fn<{ echo?: string }, { uid: string; time: number; echo: string }>;
+  ledgerCheck: Fn<Record<string, never>, unknown>;
+}
+
+export type FunctionName = keyof BackendFunctions;
+/** What a function takes, without the login token. */
+export type FunctionData<N extends FunctionName> = BackendFunctions[N]['data'];
+/** The `data` of its success envelope. */
+export type FunctionResult<N extends FunctionName> = BackendFunctions[N]['result'];
+/** Its whole answer. */
+export type FunctionAnswer<N extends FunctionName> = BackendFunctions[N]['answer'];
+
+/** Every name, for checks that the platform defines each function the app may call. */
+export const FUNCTION_NAMES = [
+  'accountLogin', 'yijianLogin', 'weixinlogin',
+  'submitSuggest', 'staffSuggestions',
+  'weChatPay', 'weChatWithdrawDeposit1', 'openMembership', 'myMoneyDetail', 'queryBalance',
+  'addTask', 'taskSearch', 'getTaskDetail', 'acceptTask', 'submitTask', 'complaint', 'myAcceptedTaskSearch',
+  'getToAuditTaskDetail', 'myReleaseTaskinfo', 'changeTaskStatus', 'myReleaseTaskNames', 'reviseTask',
+  'staffTaskQueue', 'staffReviewTask', 'staffDecideAppeal', 'ping', 'ledgerCheck',
+] as const satisfies readonly FunctionName[];
+
+// Every name of the map is in the list (the list is checked against the map both ways).
+type Missing = Exclude<FunctionName, (typeof FUNCTION_NAMES)[number]>;
+const everyName: [Missing] extends [never] ? true : Missing = true;
+void everyName;
