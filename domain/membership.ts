@@ -78,3 +78,10 @@ export const MEMBERSHIP_CARDS: readonly MembershipCard[] = [
 export function membershipCard(membershipType: unknown, days: unknown): MembershipCard | undefined {
   return MEMBERSHIP_CARDS.find((c) => c.membershipType === membershipType && c.days === days);
 }
+
+/** The membership that counts at `nowMs`: an expired one (expiry in seconds since 1970) is none. */
+export function currentMembershipType(account: { membershipType: unknown; membershipExpirationTime: unknown }, nowMs: number): MembershipType {
+  const t = Number(account.membershipType);
+  if ((t === 1 || t === 2) && Number(account.membershipExpirationTime) * 1000 > nowMs) return t;
+  return 0;
+}

@@ -54,3 +54,6 @@ export function formatBeijingTimeKeepBlank(value: string | number | Date | null 
   if (typeof value === 'string' && value.includes(' ')) return value;
   return formatBeijingTime(value);
 }
+
+/** China-time calendar day "YYYY-MM-DD" of an instant (sign-in days, tasks done once a day). */
+export const chinaDay = (instant: number): string => beijingTimeText(instant).slice(0, 10);

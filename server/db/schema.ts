@@ -1,7 +1,7 @@
 // The database's table types. Each area adds its own tables by declaration merging, so this file
 // never becomes a list that everyone edits:
 //
-//   // server/rules/tasks.ts
+//   // server/rules/tasks/tables.ts
 //   declare module '../db/schema.js' {
 //     interface Database { tasks: TaskTable }
 //   }

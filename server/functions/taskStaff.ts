@@ -3,8 +3,8 @@
 import { z } from 'zod';
 import { AcceptanceStatus as A, TaskStatus as S } from '../../domain/index.js';
 import { isStaff } from '../settings.js';
-import { decideAppeal, decideTaskReview } from '../rules/tasks.js';
-import { iso, proofOf } from '../rules/tasksView.js';
+import { decideAppeal, decideTaskReview } from '../rules/tasks/staffReview.js';
+import { iso, proofOf } from '../rules/tasks/shapeAnswers.js';
 import { defineFunction, fail, ok, type AuthedContext } from './registry.js';
 
 const NOT_STAFF = '没有权限';

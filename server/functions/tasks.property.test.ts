@@ -8,8 +8,8 @@ import { BUSY_TEXT } from '../envelope.js';
 import { forEachDatabase, type TestAccount } from '../../test/platform.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
 import { escrowBalance } from '../rules/ledger.js';
-import { decideAppeal } from '../rules/tasks.js';
-import { fullTask, proofFor, uploadImage } from '../rules/tasks.testkit.js';
+import { decideAppeal } from '../rules/tasks/staffReview.js';
+import { fullTask, proofFor, uploadImage } from '../rules/tasks/testkit.js';
 import { runJobsOnce } from '../jobs.js';
 
 const HOUR = 3600_000;

@@ -3,7 +3,7 @@ import { beforeEach, expect, it } from 'vitest';
 import { forEachDatabase, type TestAccount } from '../../test/platform.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
 import { escrowBalance } from '../rules/ledger.js';
-import { balances, handIn, proofFor, publishTask, uploadImage } from '../rules/tasks.testkit.js';
+import { balances, handIn, proofFor, publishTask, uploadImage } from '../rules/tasks/testkit.js';
 
 const HOUR = 3600_000;
 
@@ -108,7 +108,7 @@ forEachDatabase('task road', (p) => {
     const detail = await p.call('getTaskDetail', { token: publisher.token, taskId });
     expect(detail.data.data[0]).toMatchObject({ taskResidueNumber: 9, appealNumber: 1 });
 
-    const { decideAppeal } = await import('../rules/tasks.js');
+    const { decideAppeal } = await import('../rules/tasks/staffReview.js');
     const accId = (await p.db.selectFrom('acceptances').select('id').where('takerUid', '=', a.uid).executeTakeFirstOrThrow()).id;
     await decideAppeal(p.db, 'staff', accId, true, p.clock.now());
     expect((await balances(p, a.uid)).wallet).toBe(30);

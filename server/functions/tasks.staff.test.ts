@@ -2,7 +2,7 @@
 import { beforeEach, expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
-import { balances, handIn, publishTask } from '../rules/tasks.testkit.js';
+import { balances, handIn, publishTask } from '../rules/tasks/testkit.js';
 
 forEachDatabase('task staff', (p) => {
   beforeEach(() => p.clock.set(Date.UTC(2026, 3, 3, 3, 0, 0)));

@@ -1,32 +1,32 @@
 // Task functions: publication, revision and reports (addTask), search, detail, acceptance,
-// hand-in, audit, management and the publisher's and taker's lists. The rules live in
-// server/rules/tasks.ts; this module reads the request, checks the caller and shapes the answer.
-import { sql } from 'kysely';
+// hand-in, audit, management and the publisher's and taker's lists. The rules and their queries
+// live in server/rules/tasks/; this module reads the request, checks the caller and shapes the answer.
 import { z } from 'zod';
 import { AcceptanceStatus as A, TaskStatus as S, charLength, type VerificationItem } from '../../domain/index.js';
-import type { Db } from '../db/connection.js';
-import type { Tx } from '../db/tx.js';
 import { registerJob } from '../jobs.js';
-import { allFilesOwnedBy } from '../providers/fileStore/records.js';
+import { MAX_REASON_CHARS, auditHandIn } from '../rules/tasks/audit.js';
+import { checkFullTask, checkProof, checkRevision, checkShortTask } from '../rules/tasks/checkIncoming.js';
+import { sweepDeadlines } from '../rules/tasks/deadlines.js';
+import { manageTask } from '../rules/tasks/manage.js';
+import { publishTask, reviseTaskRecord } from '../rules/tasks/publish.js';
 import {
-  acceptTask as takePlace,
-  auditHandIn,
-  complain,
-  giveUpTask,
-  latestAcceptance,
-  manageTask,
-  MAX_REASON_CHARS,
-  parseBody,
-  publishTask,
-  reportTask,
-  reviseTaskRecord,
-  submitProof,
-  sweepDeadlines,
-  type RuleContext,
-  type TaskRow,
-} from '../rules/tasks.js';
-import { checkFullTask, checkProof, checkRevision, checkShortTask } from '../rules/tasksRecord.js';
-import { acceptanceRecord, avatars, olderHandIn, proofOf, taskCounts, taskRecord, taskSummary, type ImageSigner } from '../rules/tasksView.js';
+  acceptancesOfTaker,
+  anotherTask,
+  avatars,
+  checkOwnImages,
+  countView,
+  fullTaskRecord,
+  handInsOfTask,
+  loadOwnTask,
+  loadTask,
+  oldestHandIn,
+  searchListedTasks,
+  taskCounts,
+  tasksOfPublisher,
+} from '../rules/tasks/reads.js';
+import { acceptanceRecord, olderHandIn, taskSummary, type ImageSigner } from '../rules/tasks/shapeAnswers.js';
+import { parseBody, type RuleContext, type TaskRow } from '../rules/tasks/tables.js';
+import { acceptTask as takePlace, complain, giveUpTask, latestAcceptance, reportTask, submitProof } from '../rules/tasks/taking.js';
 import { defineFunction, ok, fail, Refusal, type AuthedContext } from './registry.js';
 import { refuse } from '../envelope.js';
 
@@ -50,12 +50,6 @@ function taskIdOf(d: Data): string {
   return id as string;
 }
 
-// The image-owner check: every image a record or a proof names must be a stored file of the caller.
-async function checkOwnImages(db: Tx | Db, uid: string, fileIds: string[]): Promise<void> {
-  if (fileIds.length === 0) return;
-  if (!(await allFilesOwnedBy(db as Db, uid, fileIds))) refuse('图片无效，请重新上传图片');
-}
-
 /** A refusal whose `data` carries the message too (the callers that show `data`). */
 async function withDataMessage<T>(f: () => Promise<T>): Promise<T> {
   try {
@@ -66,21 +60,7 @@ async function withDataMessage<T>(f: () => Promise<T>): Promise<T> {
   }
 }
 
-async function loadTask(db: Tx | Db, taskId: string): Promise<TaskRow> {
-  const task = await db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
-  return task ?? refuse('任务不存在');
-}
-
-async function fullRecord(db: Tx | Db, task: TaskRow, ctx: AuthedContext) {
-  const [counts, avatar] = await Promise.all([taskCounts(db, [task.id]), avatars(db, [task.publisherUid])]);
-  return taskRecord(task, counts.get(task.id), avatar.get(task.publisherUid) ?? '', ctx.clock.now(), signer(ctx));
-}
-
-async function ownTask(ctx: AuthedContext, taskId: string): Promise<TaskRow> {
-  const task = await loadTask(ctx.db, taskId);
-  if (task.publisherUid !== ctx.account.uid) refuse('只有任务发布者可以查看该任务的提交');
-  return task;
-}
+const fullRecord = (task: TaskRow, ctx: AuthedContext) => fullTaskRecord(ctx.db, task, ctx.clock.now(), signer(ctx));
 
 // ---------------------------------------------------------------- addTask
 
@@ -124,9 +104,6 @@ export const addTask = defineFunction({
 const MAX_SEARCH_TEXT = 50;
 const MAX_PAGE_LENGTH = 10000;
 
-/** LIKE pattern for "contains text", with the wildcards of the text escaped. */
-export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-
 export const taskSearch = defineFunction({
   name: 'taskSearch',
   auth: 'required',
@@ -140,32 +117,11 @@ export const taskSearch = defineFunction({
     if (!Number.isInteger(page) || (page as number) < 0 || (page as number) > 1_000_000) return fail(1, '页码不正确');
     if (!Number.isInteger(length) || (length as number) < 1 || (length as number) > MAX_PAGE_LENGTH) return fail(1, `每页数量应在1到${MAX_PAGE_LENGTH}之间`);
     const now = ctx.clock.now();
-    let q = ctx.db.selectFrom('tasks').selectAll().where('status', '=', S.Listed);
-    if (title !== '') q = q.where(sql<boolean>`${sql.ref('titleFolded')} like ${containsPattern(title.toLowerCase())} escape '\\'`);
-    const rows = await q
-      .orderBy(sql`case when ${sql.ref('topUntil')} > ${now} then 1 else 0 end`, 'desc')
-      .orderBy(sql`case when ${sql.ref('recommendUntil')} > ${now} then 1 else 0 end`, 'desc')
-      .orderBy('regtime', 'desc')
-      .orderBy('id', 'desc')
-      .limit(length as number)
-      .offset((page as number) * (length as number))
-      .execute();
+    const rows = await searchListedTasks(ctx.db, title, page as number, length as number, now);
     const avatar = await avatars(ctx.db, rows.map((r) => r.publisherUid));
     return ok({ data: rows.map((r) => taskSummary(r, undefined, avatar.get(r.publisherUid) ?? '', now)) });
   },
 });
-
-/** Another listed task with free places that the caller neither published nor holds. */
-async function anotherTask(db: Db, uid: string, exceptId: string): Promise<TaskRow | undefined> {
-  const candidates = db.selectFrom('tasks').where('status', '=', S.Listed).where('residueNumber', '>', 0)
-    .where('id', '<>', exceptId).where('publisherUid', '<>', uid)
-    .where('id', 'not in', (eb) => eb.selectFrom('acceptances').select('taskId').where('takerUid', '=', uid)
-      .where('status', 'in', [A.Accepted, A.HandedIn, A.Passed, A.Rejected, A.Appealing, A.Closed]));
-  const { n } = await candidates.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  if (Number(n) === 0) return undefined;
-  const offset = Math.floor(Math.random() * Number(n));
-  return candidates.selectAll().orderBy('regtime', 'desc').orderBy('id').limit(1).offset(offset).executeTakeFirst();
-}
 
 export const getTaskDetail = defineFunction({
   name: 'getTaskDetail',
@@ -184,10 +140,10 @@ export const getTaskDetail = defineFunction({
     const mine = task.publisherUid === uid ? undefined : await latestAcceptance(ctx.db, uid, taskId);
     if (task.publisherUid !== uid && task.status !== S.Listed && !mine) return fail(1, '任务已暂停或下架');
     if (task.publisherUid !== uid) {
-      await ctx.db.updateTable('tasks').set((eb) => ({ browseNumber: eb('browseNumber', '+', 1) })).where('id', '=', taskId).execute();
+      await countView(ctx.db, taskId);
       task.browseNumber += 1;
     }
-    const record = await fullRecord(ctx.db, task, ctx);
+    const record = await fullRecord(task, ctx);
     let submitData: Record<string, unknown> = {};
     if (mine) {
       const acc = acceptanceRecord(mine, task, record.releaseTaskPersonAvatarUrl, signer(ctx));
@@ -251,12 +207,8 @@ export const myAcceptedTaskSearch = defineFunction({
   handler: async (_d: Data, ctx) => {
     const uid = ctx.account.uid;
     await sweepDeadlines(ctx.db, ctx.clock.now(), { takerUid: uid });
-    const accs = await ctx.db.selectFrom('acceptances').selectAll().where('takerUid', '=', uid)
-      .orderBy('acceptTime', 'desc').orderBy('id', 'desc').limit(1000).execute();
-    const taskIds = [...new Set(accs.map((a) => a.taskId))];
-    const tasks = taskIds.length ? await ctx.db.selectFrom('tasks').selectAll().where('id', 'in', taskIds).execute() : [];
-    const byId = new Map(tasks.map((t) => [t.id, t]));
-    const avatar = await avatars(ctx.db, tasks.map((t) => t.publisherUid));
+    const { accs, tasks: byId } = await acceptancesOfTaker(ctx.db, uid);
+    const avatar = await avatars(ctx.db, [...byId.values()].map((t) => t.publisherUid));
     const s = signer(ctx);
     return ok({ data: accs.map((a) => acceptanceRecord(a, byId.get(a.taskId)!, avatar.get(byId.get(a.taskId)!.publisherUid) ?? '', s)) });
   },
@@ -266,9 +218,8 @@ export const myAcceptedTaskSearch = defineFunction({
 
 /** The next hand-in waiting for audit (oldest first), in the audit screen's shape; null when none. */
 async function nextHandIn(ctx: AuthedContext, task: TaskRow) {
-  const acc = await ctx.db.selectFrom('acceptances').selectAll().where('taskId', '=', task.id).where('status', '=', A.HandedIn)
-    .orderBy('submitTime').orderBy('id').limit(1).executeTakeFirst();
-  const record = await fullRecord(ctx.db, task, ctx);
+  const acc = await oldestHandIn(ctx.db, task.id);
+  const record = await fullRecord(task, ctx);
   if (!acc) return fail(2, '该任务暂无待审核的提交', { data: { data: [record] } });
   const entry = acceptanceRecord(acc, task, record.releaseTaskPersonAvatarUrl, signer(ctx));
   return ok({ data: [{ taskDetail: [record], acceptTaskPersonId: acc.takerUid, verificationData: entry.verificationData, submitTime: entry.submitTime, taskReviewTime: entry.taskReviewTime }] });
@@ -276,8 +227,7 @@ async function nextHandIn(ctx: AuthedContext, task: TaskRow) {
 
 /** The three hand-in lists of a task. */
 async function handInLists(ctx: AuthedContext, task: TaskRow) {
-  const accs = await ctx.db.selectFrom('acceptances').selectAll().where('taskId', '=', task.id)
-    .where('status', 'in', [A.HandedIn, A.Passed, A.Rejected, A.Appealing, A.Closed]).orderBy('submitTime', 'desc').orderBy('id').execute();
+  const accs = await handInsOfTask(ctx.db, task.id);
   const s = signer(ctx);
   const pick = (statuses: number[]) => accs.filter((a) => statuses.includes(a.status) && a.submitTime !== null).map((a) => olderHandIn(a, task, s));
   return { toAudit: pick([A.HandedIn]), approved: pick([A.Passed]), rejected: pick([A.Rejected, A.Appealing, A.Closed]) };
@@ -290,7 +240,7 @@ export const getToAuditTaskDetail = defineFunction({
   handler: async (d: Data, ctx) => {
     const taskId = taskIdOf(d);
     await sweepDeadlines(ctx.db, ctx.clock.now(), { taskId });
-    const task = await ownTask(ctx, taskId);
+    const task = await loadOwnTask(ctx.db, ctx.account.uid, taskId);
     return nextHandIn(ctx, task);
   },
 });
@@ -302,7 +252,7 @@ export const myReleaseTaskinfo = defineFunction({
   handler: async (d: Data, ctx) => {
     const taskId = taskIdOf(d);
     await sweepDeadlines(ctx.db, ctx.clock.now(), { taskId });
-    return ok(await handInLists(ctx, await ownTask(ctx, taskId)));
+    return ok(await handInLists(ctx, await loadOwnTask(ctx.db, ctx.account.uid, taskId)));
   },
 });
 
@@ -348,9 +298,7 @@ export const myReleaseTaskNames = defineFunction({
     const now = ctx.clock.now();
     if (d.current !== undefined && !(typeof d.current === 'number' && d.current in RELEASE_TABS)) return fail(1, '列表类型不正确');
     await sweepDeadlines(ctx.db, now, { publisherUid: uid });
-    let q = ctx.db.selectFrom('tasks').selectAll().where('publisherUid', '=', uid);
-    if (d.current !== undefined) q = q.where('status', 'in', RELEASE_TABS[d.current as number]);
-    const rows = await q.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(2000).execute();
+    const rows = await tasksOfPublisher(ctx.db, uid, d.current === undefined ? undefined : RELEASE_TABS[d.current as number]);
     const counts = await taskCounts(ctx.db, rows.map((r) => r.id));
     const avatar = ctx.account.avatarUrl;
     return ok({ data: rows.map((r) => taskSummary(r, counts.get(r.id), avatar, now)) });

@@ -11,7 +11,7 @@ import { BUSY_TEXT } from '../envelope.js';
 import { runJobsOnce } from '../jobs.js';
 import type { PayoutOutcome, PayoutProvider } from '../providers/payout.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
-import { fullTask, proofFor, uploadImage } from '../rules/tasks.testkit.js';
+import { fullTask, proofFor, uploadImage } from '../rules/tasks/testkit.js';
 import { PAYOUTS_PENDING } from '../rules/wallet.js';
 import { balanceOf } from '../rules/ledger.js';
 

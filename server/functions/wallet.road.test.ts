@@ -3,7 +3,7 @@
 import { expect, it } from 'vitest';
 import { bountyTotal } from '../../domain/index.js';
 import { forEachDatabase } from '../../test/platform.js';
-import { fullTask, proofFor, uploadImage } from '../rules/tasks.testkit.js';
+import { fullTask, proofFor, uploadImage } from '../rules/tasks/testkit.js';
 
 forEachDatabase('invitation road', (p) => {
   it('pays the inviter for a friend who registered through the link and completes tasks', async () => {

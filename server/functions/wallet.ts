@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { parseYuan } from '../../domain/index.js';
 import { PayUnavailable } from '../providers/pay.js';
 import { claimNewcomerReward, convertVexo, invitees, newcomerState, signIn } from '../rules/rewards.js';
-import { sweepDeadlines } from '../rules/tasks.js';
+import { sweepDeadlines } from '../rules/tasks/deadlines.js';
 import {
   PAY_MAX_FEN,
   PAY_MIN_FEN,

@@ -9,10 +9,9 @@ import type { Db } from '../db/connection.js';
 import { forUpdate } from '../db/portable.js';
 import { withTx, type Tx } from '../db/tx.js';
 import { refuse } from '../envelope.js';
-import { fenText } from '../../domain/index.js';
+import { chinaDay, fenText } from '../../domain/index.js';
 import { on } from './hooks.js';
 import { LedgerKind, PLATFORM_PROMOTION, credit } from './ledger.js';
-import { chinaDay } from './tasks.js';
 
 export interface SignInTable { uid: string; day: string; streak: number; coins: number; time: number }
 

@@ -3,7 +3,7 @@
 // ledger (rules/ledger.ts) in the same transaction as the record it belongs to.
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import { beijingTimeText, fenText, membershipCard, membershipText } from '../../domain/index.js';
+import { beijingTimeText, chinaDay, currentMembershipType, fenText, membershipCard, membershipText } from '../../domain/index.js';
 import type { Account } from '../auth.js';
 import type { Db } from '../db/connection.js';
 import { forUpdate } from '../db/portable.js';
@@ -24,7 +24,6 @@ import {
   type Leg,
   type UserBalance,
 } from './ledger.js';
-import { chinaDay, currentMembershipType } from './tasks.js';
 
 export interface PayOrderTable {
   id: string;

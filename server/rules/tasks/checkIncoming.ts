@@ -19,7 +19,7 @@ import {
   type TaskStep,
   type TaskTypeChoice,
   type VerificationItem,
-} from '../../domain/index.js';
+} from '../../../domain/index.js';
 
 /** What a stored task keeps in its JSON body. */
 export interface TaskBody {

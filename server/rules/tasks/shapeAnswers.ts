@@ -1,10 +1,9 @@
 // Tasks and acceptances as the screens read them: ids are texts, money in task records is yuan,
 // every date-time an ISO 8601 UTC text. Image entries get fresh temporary addresses on the way
 // out, since stored ones expire a few hours after the upload.
-import { AcceptanceStatus as A, fenToYuan, type ImageEntry, type TaskRecord, type VerificationItem } from '../../domain/index.js';
-import { refreshImageAddresses, type AddressOptions } from '../providers/fileStore/records.js';
-import type { Tx } from '../db/tx.js';
-import { parseBody, type AcceptanceRow, type TaskRow } from './tasks.js';
+import { AcceptanceStatus as A, fenToYuan, type ImageEntry, type TaskRecord, type VerificationItem } from '../../../domain/index.js';
+import { refreshImageAddresses, type AddressOptions } from '../../providers/fileStore/records.js';
+import { parseBody, type AcceptanceRow, type TaskRow } from './tables.js';
 
 export const iso = (ms: number | null | undefined): string => (ms === null || ms === undefined ? '' : new Date(Number(ms)).toISOString());
 
@@ -25,33 +24,7 @@ export interface TaskCounts {
   appealNumber: number;
 }
 
-const NO_COUNTS: TaskCounts = { taskToAuditNumber: 0, taskRejectNumber: 0, inWorkNumber: 0, appealNumber: 0 };
-
-/** The acceptance counters of tasks, by task id. */
-export async function taskCounts(db: Tx, taskIds: string[]): Promise<Map<string, TaskCounts>> {
-  const out = new Map<string, TaskCounts>();
-  if (taskIds.length === 0) return out;
-  const rows = await db.selectFrom('acceptances').select(['taskId', 'status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('taskId', 'in', taskIds).groupBy(['taskId', 'status']).execute();
-  for (const r of rows) {
-    const c = out.get(r.taskId) ?? { ...NO_COUNTS };
-    const n = Number(r.n);
-    if (r.status === A.HandedIn) c.taskToAuditNumber += n;
-    if (r.status === A.Rejected || r.status === A.Appealing || r.status === A.Closed) c.taskRejectNumber += n;
-    if (r.status === A.Accepted) c.inWorkNumber += n;
-    if (r.status === A.Appealing) c.appealNumber += n;
-    out.set(r.taskId, c);
-  }
-  return out;
-}
-
-/** Avatars of publishers, by uid. */
-export async function avatars(db: Tx, uids: string[]): Promise<Map<string, string>> {
-  const unique = [...new Set(uids)];
-  if (unique.length === 0) return new Map();
-  const rows = await db.selectFrom('accounts').select(['uid', 'avatarUrl']).where('uid', 'in', unique).execute();
-  return new Map(rows.map((r) => [r.uid, r.avatarUrl]));
-}
+export const NO_COUNTS: TaskCounts = { taskToAuditNumber: 0, taskRejectNumber: 0, inWorkNumber: 0, appealNumber: 0 };
 
 /** The whole TaskRecord of a task. */
 export function taskRecord(row: TaskRow, counts: TaskCounts | undefined, avatarUrl: string, now: number, signer: ImageSigner | null): TaskRecord & Record<string, unknown> {

@@ -1,0 +1,122 @@
+// The read queries of the task functions: search, detail, the taker's and the publisher's lists,
+// the hand-ins of a task, and the counters and avatars their answers show.
+import { sql } from 'kysely';
+import { AcceptanceStatus as A, TaskStatus as S } from '../../../domain/index.js';
+import { refuse } from '../../envelope.js';
+import type { Db } from '../../db/connection.js';
+import type { Tx } from '../../db/tx.js';
+import { allFilesOwnedBy } from '../../providers/fileStore/records.js';
+import { NO_COUNTS, taskRecord, type ImageSigner, type TaskCounts } from './shapeAnswers.js';
+import { foldTitle, type AcceptanceRow, type TaskRow } from './tables.js';
+
+export async function loadTask(db: Tx | Db, taskId: string): Promise<TaskRow> {
+  const task = await db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
+  return task ?? refuse('任务不存在');
+}
+
+/** The caller's own task for the publisher's screens. */
+export async function loadOwnTask(db: Tx | Db, uid: string, taskId: string): Promise<TaskRow> {
+  const task = await loadTask(db, taskId);
+  if (task.publisherUid !== uid) refuse('只有任务发布者可以查看该任务的提交');
+  return task;
+}
+
+// The image-owner check: every image a record or a proof names must be a stored file of the caller.
+export async function checkOwnImages(db: Tx | Db, uid: string, fileIds: string[]): Promise<void> {
+  if (fileIds.length === 0) return;
+  if (!(await allFilesOwnedBy(db as Db, uid, fileIds))) refuse('图片无效，请重新上传图片');
+}
+
+/** The acceptance counters of tasks, by task id. */
+export async function taskCounts(db: Tx | Db, taskIds: string[]): Promise<Map<string, TaskCounts>> {
+  const out = new Map<string, TaskCounts>();
+  if (taskIds.length === 0) return out;
+  const rows = await db.selectFrom('acceptances').select(['taskId', 'status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('taskId', 'in', taskIds).groupBy(['taskId', 'status']).execute();
+  for (const r of rows) {
+    const c = out.get(r.taskId) ?? { ...NO_COUNTS };
+    const n = Number(r.n);
+    if (r.status === A.HandedIn) c.taskToAuditNumber += n;
+    if (r.status === A.Rejected || r.status === A.Appealing || r.status === A.Closed) c.taskRejectNumber += n;
+    if (r.status === A.Accepted) c.inWorkNumber += n;
+    if (r.status === A.Appealing) c.appealNumber += n;
+    out.set(r.taskId, c);
+  }
+  return out;
+}
+
+/** Avatars of publishers, by uid. */
+export async function avatars(db: Tx | Db, uids: string[]): Promise<Map<string, string>> {
+  const unique = [...new Set(uids)];
+  if (unique.length === 0) return new Map();
+  const rows = await db.selectFrom('accounts').select(['uid', 'avatarUrl']).where('uid', 'in', unique).execute();
+  return new Map(rows.map((r) => [r.uid, r.avatarUrl]));
+}
+
+/** The whole TaskRecord of a task with its counters and its publisher's avatar. */
+export async function fullTaskRecord(db: Tx | Db, task: TaskRow, now: number, signer: ImageSigner | null) {
+  const [counts, avatar] = await Promise.all([taskCounts(db, [task.id]), avatars(db, [task.publisherUid])]);
+  return taskRecord(task, counts.get(task.id), avatar.get(task.publisherUid) ?? '', now, signer);
+}
+
+/** LIKE pattern for "contains text", with the wildcards of the text escaped. */
+export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+
+/** Listed tasks whose title contains the text: pinned first, then recommended, then newest. */
+export async function searchListedTasks(db: Db, title: string, page: number, length: number, now: number): Promise<TaskRow[]> {
+  let q = db.selectFrom('tasks').selectAll().where('status', '=', S.Listed);
+  if (title !== '') q = q.where(sql<boolean>`${sql.ref('titleFolded')} like ${containsPattern(foldTitle(title))} escape '\\'`);
+  return q
+    .orderBy(sql`case when ${sql.ref('topUntil')} > ${now} then 1 else 0 end`, 'desc')
+    .orderBy(sql`case when ${sql.ref('recommendUntil')} > ${now} then 1 else 0 end`, 'desc')
+    .orderBy('regtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(length)
+    .offset(page * length)
+    .execute();
+}
+
+/** Another listed task with free places that the caller neither published nor holds. */
+export async function anotherTask(db: Db, uid: string, exceptId: string): Promise<TaskRow | undefined> {
+  const candidates = db.selectFrom('tasks').where('status', '=', S.Listed).where('residueNumber', '>', 0)
+    .where('id', '<>', exceptId).where('publisherUid', '<>', uid)
+    .where('id', 'not in', (eb) => eb.selectFrom('acceptances').select('taskId').where('takerUid', '=', uid)
+      .where('status', 'in', [A.Accepted, A.HandedIn, A.Passed, A.Rejected, A.Appealing, A.Closed]));
+  const { n } = await candidates.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  if (Number(n) === 0) return undefined;
+  const offset = Math.floor(Math.random() * Number(n));
+  return candidates.selectAll().orderBy('regtime', 'desc').orderBy('id').limit(1).offset(offset).executeTakeFirst();
+}
+
+/** One more view of a task by someone other than its publisher. */
+export async function countView(db: Db, taskId: string): Promise<void> {
+  await db.updateTable('tasks').set((eb) => ({ browseNumber: eb('browseNumber', '+', 1) })).where('id', '=', taskId).execute();
+}
+
+/** The taker's acceptances, newest first, with their tasks by id. */
+export async function acceptancesOfTaker(db: Db, uid: string): Promise<{ accs: AcceptanceRow[]; tasks: Map<string, TaskRow> }> {
+  const accs = await db.selectFrom('acceptances').selectAll().where('takerUid', '=', uid)
+    .orderBy('acceptTime', 'desc').orderBy('id', 'desc').limit(1000).execute();
+  const taskIds = [...new Set(accs.map((a) => a.taskId))];
+  const tasks = taskIds.length ? await db.selectFrom('tasks').selectAll().where('id', 'in', taskIds).execute() : [];
+  return { accs, tasks: new Map(tasks.map((t) => [t.id, t])) };
+}
+
+/** The next hand-in waiting for audit (oldest first). */
+export async function oldestHandIn(db: Db, taskId: string): Promise<AcceptanceRow | undefined> {
+  return db.selectFrom('acceptances').selectAll().where('taskId', '=', taskId).where('status', '=', A.HandedIn)
+    .orderBy('submitTime').orderBy('id').limit(1).executeTakeFirst();
+}
+
+/** Every hand-in of a task that reached the audit, newest first. */
+export async function handInsOfTask(db: Db, taskId: string): Promise<AcceptanceRow[]> {
+  return db.selectFrom('acceptances').selectAll().where('taskId', '=', taskId)
+    .where('status', 'in', [A.HandedIn, A.Passed, A.Rejected, A.Appealing, A.Closed]).orderBy('submitTime', 'desc').orderBy('id').execute();
+}
+
+/** The publisher's tasks in the given states (all when none), newest first. */
+export async function tasksOfPublisher(db: Db, uid: string, statuses: number[] | undefined): Promise<TaskRow[]> {
+  let q = db.selectFrom('tasks').selectAll().where('publisherUid', '=', uid);
+  if (statuses) q = q.where('status', 'in', statuses);
+  return q.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(2000).execute();
+}

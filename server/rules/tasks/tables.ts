@@ -1,0 +1,125 @@
+// The stored tasks and acceptances, and the small row steps every job of the task rules shares.
+// Every change and the money it moves run in one transaction; every step that depends on a state
+// changes it with a conditional update (… where status = expected), so a repeated or concurrent
+// request (two passes of one hand-in, two sweeps in two processes) does its work once.
+//
+// Task status: 0 under review, 1 listed, 2 taken down, 3 all places done, 4 paused.
+// Acceptance status: 0 accepted, 1 handed in, 2 passed, 3 rejected, 4 expired, 5 under appeal,
+// 6 closed, 7 given up.
+//
+// Places: `residueNumber` counts free places. Accepting takes one (conditional decrement); an
+// acceptance that expires, is given up or closes gives it back; a pass keeps it for good.
+// Escrow: the task's ledger key holds unit price × places not yet completed.
+import { randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import { TaskStatus } from '../../../domain/index.js';
+import { refuse } from '../../envelope.js';
+import { forUpdate } from '../../db/portable.js';
+import type { Tx } from '../../db/tx.js';
+import type { TaskBody } from './checkIncoming.js';
+
+export interface TaskTable {
+  id: string;
+  publisherUid: string;
+  shape: string;
+  taskType: number;
+  taskTypeText: string;
+  taskName: string;
+  taskTitle: string;
+  titleFolded: string;
+  taskContent: string;
+  unitPriceFen: number;
+  taskNumber: number;
+  residueNumber: number;
+  completeNumber: number;
+  reviewHours: number;
+  completeHours: number;
+  device: number;
+  taskFrequency: number;
+  timesOfRepetition: number;
+  body: string;
+  status: number;
+  totalBountyFen: number;
+  regtime: number;
+  updatedAt: number;
+  topUntil: number;
+  recommendUntil: number;
+  browseNumber: number;
+}
+
+export interface AcceptanceTable {
+  id: string;
+  taskId: string;
+  takerUid: string;
+  status: number;
+  acceptTime: number;
+  acceptDay: string;
+  timeLimit: number;
+  submitTime: number | null;
+  auditDeadline: number | null;
+  rejectTime: number | null;
+  decidedTime: number | null;
+  reason: string;
+  rejectSubmitted: number;
+  verificationData: string;
+  paidFen: number;
+}
+
+export interface TaskReportTable { id: string; taskId: string; reporterUid: string; reason: string; time: number }
+
+export interface TaskComplaintTable {
+  id: string;
+  acceptanceId: string;
+  taskId: string;
+  takerUid: string;
+  time: number;
+  decidedTime: number | null;
+  outcome: number | null;
+  staffUid: string | null;
+}
+
+declare module '../../db/schema.js' {
+  interface Database {
+    tasks: TaskTable;
+    acceptances: AcceptanceTable;
+    taskReports: TaskReportTable;
+    taskComplaints: TaskComplaintTable;
+  }
+}
+
+export type TaskRow = Selectable<TaskTable>;
+export type AcceptanceRow = Selectable<AcceptanceTable>;
+
+export const HOUR_MS = 3600 * 1000;
+/** A rejected hand-in may be handed in again or appealed for this long. */
+export const REJECT_WINDOW_MS = 12 * HOUR_MS;
+
+const S = TaskStatus;
+/** Task states in which a task counts towards the publisher's listing limit. */
+export const ACTIVE_TASK = [S.UnderReview, S.Listed, S.Paused];
+
+export const newId = () => randomBytes(12).toString('hex');
+
+export const parseBody = (row: Pick<TaskRow, 'body'>): TaskBody => JSON.parse(row.body) as TaskBody;
+
+export interface RuleContext {
+  now: number;
+  /** staff review of new and revised tasks */
+  taskReview: boolean;
+}
+
+/** Case folding for search, done in code so both databases match alike. */
+export const foldTitle = (s: string) => s.toLowerCase();
+
+/** The caller's own task, locked for the change. */
+export async function lockOwnTask(tx: Tx, uid: string, taskId: string): Promise<TaskRow> {
+  const task = await forUpdate(tx, tx.selectFrom('tasks').selectAll().where('id', '=', taskId)).executeTakeFirst();
+  if (!task) return refuse('任务不存在');
+  if (task.publisherUid !== uid) return refuse('只有任务发布者可以管理该任务');
+  return task;
+}
+
+/** A place of the task is free again. */
+export async function freePlace(tx: Tx, taskId: string): Promise<void> {
+  await tx.updateTable('tasks').set((eb) => ({ residueNumber: eb('residueNumber', '+', 1) })).where('id', '=', taskId).execute();
+}

@@ -1,0 +1,157 @@
+// Taking a task: acceptance (one free place, atomically), hand-in, give-up, appeal and report.
+import { sql } from 'kysely';
+import { AcceptanceStatus as A, TaskStatus as S, chinaDay, type VerificationItem } from '../../../domain/index.js';
+import { Refusal, refuse } from '../../envelope.js';
+import { isUniqueViolation } from '../../db/portable.js';
+import type { Db } from '../../db/connection.js';
+import { withTx, type Tx } from '../../db/tx.js';
+import { sweepDeadlines } from './deadlines.js';
+import { HOUR_MS, REJECT_WINDOW_MS, freePlace, newId, type AcceptanceRow, type RuleContext, type TaskRow } from './tables.js';
+
+export const HOLDS_ANOTHER_TEXT = '您有一个已接受但未提交的任务，请先完成或放弃该任务';
+
+/** The caller's latest acceptance of a task, or undefined. */
+export async function latestAcceptance(db: Tx, takerUid: string, taskId: string): Promise<AcceptanceRow | undefined> {
+  return db.selectFrom('acceptances').selectAll().where('takerUid', '=', takerUid).where('taskId', '=', taskId)
+    // an order still under way first (there is at most one), else the most recent one
+    .orderBy(sql`case when ${sql.ref('status')} in (0, 1, 3, 5) then 0 else 1 end`)
+    .orderBy('acceptTime', 'desc').orderBy('decidedTime', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+}
+
+async function giveUpOpen(tx: Tx, takerUid: string, now: number, taskId?: string): Promise<boolean> {
+  let q = tx.selectFrom('acceptances').select(['id', 'taskId']).where('takerUid', '=', takerUid).where('status', '=', A.Accepted);
+  if (taskId) q = q.where('taskId', '=', taskId);
+  const open = await q.executeTakeFirst();
+  if (!open) return false;
+  const r = await tx.updateTable('acceptances').set({ status: A.GivenUp, decidedTime: now }).where('id', '=', open.id).where('status', '=', A.Accepted).executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  await freePlace(tx, open.taskId);
+  return true;
+}
+
+/** Takes one free place for the taker. Answers the new acceptance. */
+export async function acceptTask(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext): Promise<AcceptanceRow> {
+  // the taker's own lapsed order is settled first; the task's lapsed orders when no place is free
+  await sweepDeadlines(db, ctx.now, { takerUid });
+  try {
+    return await takePlace(db, takerUid, taskId, isGiveup, ctx);
+  } catch (err) {
+    if (!(err instanceof Refusal && err.message === ALL_TAKEN_TEXT)) throw err;
+    const freed = await sweepDeadlines(db, ctx.now, { taskId });
+    if (freed.expired + freed.closed === 0) throw err;
+    return takePlace(db, takerUid, taskId, isGiveup, ctx);
+  }
+}
+
+export const ALL_TAKEN_TEXT = '任务已经全部被领取';
+
+async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext): Promise<AcceptanceRow> {
+  try {
+    return await withTx(db, async (tx) => {
+      const task = await tx.selectFrom('tasks').select(['id', 'publisherUid', 'status', 'taskFrequency', 'timesOfRepetition', 'completeHours']).where('id', '=', taskId).executeTakeFirst();
+      if (!task) return refuse('任务不存在');
+      if (task.publisherUid === takerUid) return refuse('不能接受自己发布的任务');
+      if (task.status !== S.Listed) return refuse('任务已暂停或下架');
+      const mine = await tx.selectFrom('acceptances').select(['status', 'acceptDay']).where('takerUid', '=', takerUid).where('taskId', '=', taskId).execute();
+      if (mine.some((m) => [A.Accepted, A.HandedIn, A.Rejected, A.Appealing].includes(m.status as 0))) return refuse('您已接受该任务，请勿重复接受');
+      if (isGiveup) await giveUpOpen(tx, takerUid, ctx.now);
+      const holds = await tx.selectFrom('acceptances').select('id').where('takerUid', '=', takerUid).where('status', '=', A.Accepted).executeTakeFirst();
+      if (holds) return refuse(HOLDS_ANOTHER_TEXT, -2, { data: HOLDS_ANOTHER_TEXT });
+
+      const times = Number(task.timesOfRepetition);
+      const passed = mine.filter((m) => m.status === A.Passed);
+      if (task.taskFrequency === 0 && mine.some((m) => m.status === A.Passed || m.status === A.Closed)) return refuse('该任务每人只能做一次');
+      if (task.taskFrequency === 1 && times > 0 && passed.length >= times) return refuse(`该任务每人最多完成${times}次`);
+      if (task.taskFrequency === 2) {
+        const today = chinaDay(ctx.now);
+        if (mine.some((m) => m.acceptDay === today && (m.status === A.Passed || m.status === A.Closed))) return refuse('该任务每天只能做一次，请明天再来');
+        if (times > 0 && new Set(passed.map((m) => m.acceptDay)).size >= times) return refuse(`该任务每人最多完成${times}天`);
+      }
+      // The place itself: one conditional decrement. On PostgreSQL the row lock it takes also
+      // orders every other accept of this task behind this transaction.
+      const took = await tx.updateTable('tasks').set((eb) => ({ residueNumber: eb('residueNumber', '-', 1) }))
+        .where('id', '=', taskId).where('status', '=', S.Listed).where('residueNumber', '>', 0).executeTakeFirst();
+      if (Number(took.numUpdatedRows) !== 1) return refuse(ALL_TAKEN_TEXT);
+      const row: AcceptanceRow = {
+        id: newId(),
+        taskId,
+        takerUid,
+        status: A.Accepted,
+        acceptTime: ctx.now,
+        acceptDay: chinaDay(ctx.now),
+        timeLimit: ctx.now + task.completeHours * HOUR_MS,
+        submitTime: null,
+        auditDeadline: null,
+        rejectTime: null,
+        decidedTime: null,
+        reason: '',
+        rejectSubmitted: 0,
+        verificationData: '[]',
+        paidFen: 0,
+      };
+      await tx.insertInto('acceptances').values(row).execute();
+      return row;
+    });
+  } catch (err) {
+    // the one-open index: a concurrent accept of another task by the same taker won
+    if (isUniqueViolation(err)) throw new Refusal(-2, HOLDS_ANOTHER_TEXT, { data: HOLDS_ANOTHER_TEXT });
+    throw err;
+  }
+}
+
+/** Hands in proof from 0 (before the deadline) or once from 3 (within 12 hours). */
+export async function submitProof(db: Db, takerUid: string, taskId: string, check: (tx: Tx, task: TaskRow) => Promise<{ items: VerificationItem[] }>, ctx: RuleContext): Promise<void> {
+  await sweepDeadlines(db, ctx.now, { takerUid, taskId });
+  await withTx(db, async (tx) => {
+    const task = await tx.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
+    if (!task) return refuse('任务不存在');
+    const acc = await latestAcceptance(tx, takerUid, taskId);
+    if (!acc) return refuse('请先接受任务');
+    if (acc.status === A.HandedIn) return refuse('任务已提交，请等待审核');
+    if (acc.status === A.Expired) return refuse('任务已过期，请重新接受任务');
+    if (acc.status === A.Rejected) {
+      if (acc.rejectSubmitted) return refuse('被驳回的任务仅能重新提交一次');
+      if (ctx.now >= Number(acc.rejectTime) + REJECT_WINDOW_MS) return refuse('已超过重新提交的时间');
+    } else if (acc.status === A.Accepted) {
+      if (ctx.now >= acc.timeLimit) return refuse('任务已过期，请重新接受任务');
+    } else {
+      return refuse('该任务当前不能提交');
+    }
+    const { items } = await check(tx, task);
+    const r = await tx.updateTable('acceptances').set({
+      status: A.HandedIn,
+      submitTime: ctx.now,
+      auditDeadline: ctx.now + task.reviewHours * HOUR_MS,
+      verificationData: JSON.stringify(items),
+      rejectSubmitted: acc.status === A.Rejected ? 1 : acc.rejectSubmitted,
+    }).where('id', '=', acc.id).where('status', '=', acc.status).executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) refuse('任务状态已变化，请刷新后重试');
+  });
+}
+
+/** Give-up by the taker, from 0: the place is free again. */
+export async function giveUpTask(db: Db, takerUid: string, taskId: string, ctx: RuleContext): Promise<void> {
+  await sweepDeadlines(db, ctx.now, { takerUid, taskId });
+  await withTx(db, async (tx) => {
+    if (!(await giveUpOpen(tx, takerUid, ctx.now, taskId))) refuse('没有可以放弃的任务');
+  });
+}
+
+/** Appeal against a rejection, within 12 hours of it. */
+export async function complain(db: Db, takerUid: string, taskId: string, ctx: RuleContext): Promise<void> {
+  await sweepDeadlines(db, ctx.now, { takerUid, taskId });
+  await withTx(db, async (tx) => {
+    const acc = await latestAcceptance(tx, takerUid, taskId);
+    if (!acc || acc.status !== A.Rejected) return refuse(acc?.status === A.Appealing ? '任务已在申诉中' : '只有被驳回的任务可以申诉');
+    if (ctx.now >= Number(acc.rejectTime) + REJECT_WINDOW_MS) return refuse('已超过申诉时间');
+    const r = await tx.updateTable('acceptances').set({ status: A.Appealing }).where('id', '=', acc.id).where('status', '=', A.Rejected).executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return refuse('任务状态已变化，请刷新后重试');
+    await tx.insertInto('taskComplaints').values({ id: newId(), acceptanceId: acc.id, taskId, takerUid, time: ctx.now, decidedTime: null, outcome: null, staffUid: null }).execute();
+  });
+}
+
+export async function reportTask(db: Db, uid: string, taskId: string, reason: string, now: number): Promise<void> {
+  const task = await db.selectFrom('tasks').select('id').where('id', '=', taskId).executeTakeFirst();
+  if (!task) refuse('任务不存在');
+  await db.insertInto('taskReports').values({ id: newId(), taskId, reporterUid: uid, reason, time: now }).execute();
+}
