@@ -1,11 +1,19 @@
 // npm start: build the app when dist/ is missing or older than its sources, then serve it with
-// the platform on the embedded defaults (SQLite and files in DATA_DIR, sandbox providers).
-import { spawnSync, spawn } from 'node:child_process';
+// the platform on the embedded defaults (SQLite and files in DATA_DIR, sandbox providers, a sample
+// customer-service QQ number).
+//
+// Ctrl-C or a SIGTERM to this process reaches the child it is running (the build, then the
+// platform), and this process exits when that child has exited: stopping `npm start` stops the
+// platform. The platform is started as node itself, not through npx or a shell, because those
+// would end on the signal without passing it on and leave the server listening.
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const built = join(process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(root, 'dist'), 'index.html');
+const require = createRequire(import.meta.url);
 
 function newestMtime(dir) {
   let newest = 0;
@@ -23,12 +31,37 @@ const sourcesChanged = () => {
     || statSync(join(root, 'vite.config.ts')).mtimeMs > builtAt;
 };
 
-if (!existsSync(built) || sourcesChanged()) {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+let running = null;
+let stopSignal = null;
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(sig, () => {
+    stopSignal ??= sig;
+    running?.kill(sig);
+    if (!running) process.exit(0);
+  });
 }
 
-const env = { ...process.env, SANDBOX: process.env.SANDBOX ?? '1' };
-const child = spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+/** Runs node with the arguments; resolves with its exit code (128 + the signal's number when killed). */
+function runNode(args, env = process.env) {
+  return new Promise((done) => {
+    running = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env });
+    running.on('exit', (code, signal) => {
+      running = null;
+      done(code ?? 128 + (signal ? ({ SIGHUP: 1, SIGINT: 2, SIGKILL: 9, SIGTERM: 15 }[signal] ?? 0) : 0));
+    });
+  });
+}
+
+if (!existsSync(built) || sourcesChanged()) {
+  const vite = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
+  const status = await runNode([vite, 'build', '--logLevel', 'warn']);
+  if (status !== 0 || stopSignal) process.exit(status);
+}
+
+// A sample number so 关于我们 and 优惠活动 show the line on a local start; an empty value hides it.
+const env = {
+  ...process.env,
+  SANDBOX: process.env.SANDBOX ?? '1',
+  SUPPORT_QQ_NUMBER: process.env.SUPPORT_QQ_NUMBER ?? '10000',
+};
+process.exit(await runNode(['--import', 'tsx', 'server/main.ts'], env));

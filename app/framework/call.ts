@@ -14,6 +14,21 @@ const WITHOUT_TOKEN = new Set(['accountLogin', 'yijianLogin']);
 
 const invalidLoginShowing = new WeakSet<AppState>();
 
+/**
+ * The invalid-login rule: the modal with `text`, then the calling page is replaced by the login
+ * screen. Several refusals at once lead to one dialog and one trip to the login screen. Other
+ * platform calls than backend functions (the file store) follow it too.
+ */
+export function showInvalidLogin(deps: Pick<CallDeps, 'app' | 'ui' | 'nav'>, text = INVALID_LOGIN_TEXT): void {
+  const { app, ui, nav } = deps;
+  if (invalidLoginShowing.has(app)) return;
+  invalidLoginShowing.add(app);
+  // The replacement waits for the dialog: the user reads why before the login screen shows.
+  void ui.modal({ content: text, showCancel: false })
+    .then(() => nav.redirectTo('/' + LOGIN_ROUTE))
+    .finally(() => invalidLoginShowing.delete(app));
+}
+
 export interface CallDeps {
   app: AppState;
   invoke: InvokeService;
@@ -30,17 +45,9 @@ function messageOf(result: ResultEnvelope, field: CallOptions['messageField']): 
 
 /** The one way screens call the backend: indicator, call, hide, end the pull-down, then the shared branches. */
 export function createCall(deps: CallDeps): CallService {
-  const { app, invoke, ui, nav } = deps;
+  const { app, invoke, ui } = deps;
 
-  const invalidLogin = (text: string) => {
-    // Several calls refused at once lead to one dialog and one trip to the login screen.
-    if (invalidLoginShowing.has(app)) return;
-    invalidLoginShowing.add(app);
-    // The replacement waits for the dialog: the user reads why before the login screen shows.
-    void ui.modal({ content: text, showCancel: false })
-      .then(() => nav.redirectTo('/' + LOGIN_ROUTE))
-      .finally(() => invalidLoginShowing.delete(app));
-  };
+  const invalidLogin = (text: string) => showInvalidLogin(deps, text);
 
   async function call(name: string, data: Record<string, unknown> = {}, options: CallOptions = {}): Promise<CallOutcome> {
     if (options.loading !== false) ui.loading(options.loading ?? '', { mask: !!options.mask });

@@ -12,9 +12,21 @@ export async function fetchWithin<T>(url: string, init: RequestInit, timeoutMs: 
   }
 }
 
+/** An answer outside 2xx; `body` is its JSON when it had one (the platform's refusals do). */
+export class HttpError extends Error {
+  constructor(public readonly status: number, public readonly body: any) {
+    super(`HTTP ${status}`);
+    this.name = 'HttpError';
+  }
+}
+
 export function fetchJson(url: string, init: RequestInit = {}, timeoutMs = NETWORK_TIMEOUT_MS): Promise<any> {
   return fetchWithin(url, init, timeoutMs, async (res) => {
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    if (!res.ok) {
+      let body: unknown = null;
+      try { body = JSON.parse(await res.text()); } catch { /* no JSON: the status says it all */ }
+      throw new HttpError(res.status, body);
+    }
     return JSON.parse(await res.text());
   });
 }

@@ -1,4 +1,6 @@
 import type { PageCtx } from '@app/framework/types';
+import { showInvalidLogin } from '@app/framework/call';
+import { refusedForLogin } from '@app/platform/services/cloudFiles';
 import type { UploaderServices } from './uploader';
 
 /** The uploader's services from a page context: the phone's picker, file store and preview, the page's feedback. */
@@ -20,6 +22,8 @@ export function uploaderServicesFrom(ctx: PageCtx): UploaderServices {
     showLoading: ({ title, mask }) => ctx.ui.loading(title, { mask }),
     hideLoading: () => ctx.ui.hideLoading(),
     showToast: ({ title, duration }) => ctx.ui.toast(title, { duration }),
+    isLoginRefusal: refusedForLogin,
+    invalidLogin: () => showInvalidLogin(ctx),
     setTimeout: (fn, ms) => ctx.clock.setTimeout(fn, ms),
     log: (...args) => console.debug('[uploader]', ...args),
   };

@@ -91,17 +91,17 @@ describe('image uploader', () => {
     expect(m.services.chooseImage).toHaveBeenCalledTimes(1); // nothing left to pick
   });
 
-  it('uploads a batch one file after another under "taskImg/<name>", skipping a failed one', async () => {
+  it('uploads a batch one file after another under "taskImg/<name>", skipping a failed one and saying so', async () => {
     const paths = ['blob:h/1#/a.jpg', 'blob:h/2#/b.jpg', 'blob:h/3#/c.jpg'];
     const m = mount({ upload_count: 9 }, fakes({ picks: [paths], failOn: ['blob:h/2#/b.jpg'] }));
     await tick();
     await m.u.pick();
     expect(m.maxInFlight()).toBe(1);
     expect(m.calls).toEqual([
-      'pick 9', 'loading 正在上传', 'upload taskImg/a.jpg', 'upload taskImg/b.jpg', 'upload taskImg/c.jpg', 'hide', 'toast 上传完成',
+      'pick 9', 'loading 正在上传', 'upload taskImg/a.jpg', 'upload taskImg/b.jpg', 'upload taskImg/c.jpg', 'hide', 'toast 1张图片上传失败',
     ]);
     expect(m.services.showLoading).toHaveBeenCalledWith({ title: '正在上传', mask: true });
-    expect(m.services.showToast).toHaveBeenCalledWith({ title: '上传完成', icon: 'none', duration: 1000 });
+    expect(m.services.showToast).toHaveBeenCalledWith({ title: '1张图片上传失败', icon: 'none', duration: 2000 });
     const last = m.reports.at(-1)!;
     expect(last).toHaveLength(2);
     expect(last[0]).toEqual({ fileID: 'f1', tempFileURL: 'https://files/f1?sig', path: 'https://files/f1?sig', maxAge: 7200 });
@@ -111,6 +111,34 @@ describe('image uploader', () => {
     expect(m.u.state.upload_len).toBe(2);
     m.u.preview(1);
     expect(m.services.previewImage).toHaveBeenCalledWith({ urls: ['blob:h/1#/a.jpg', 'blob:h/3#/c.jpg'], current: 1 });
+  });
+
+  it.each([
+    [[], '上传完成', 1000],
+    [['/p/a.png', '/p/b.png'], '2张图片上传失败', 2000],
+  ])('with %j failing the batch ends with "%s"', async (failOn, text, duration) => {
+    const m = mount({}, fakes({ picks: [['/p/a.png', '/p/b.png']], failOn }));
+    await tick();
+    await m.u.pick();
+    expect(m.services.showToast).toHaveBeenCalledOnce();
+    expect(m.services.showToast).toHaveBeenCalledWith({ title: text, icon: 'none', duration });
+  });
+
+  it('an upload refused for the login follows the invalid-login rule, sends no more and keeps nothing', async () => {
+    const f = fakes({ picks: [['/p/a.png', '/p/b.png', '/p/c.png']] });
+    const refusal = new Error('HTTP 401');
+    f.services.uploadFile = vi.fn(async () => { throw refusal; });
+    f.services.isLoginRefusal = (e) => e === refusal;
+    f.services.invalidLogin = vi.fn(() => f.calls.push('invalid login'));
+    const m = mount({ upimg_preview: [entry('a')] }, f);
+    await tick();
+    await m.u.pick();
+    expect(f.services.uploadFile).toHaveBeenCalledOnce();
+    expect(m.calls.slice(-2)).toEqual(['hide', 'invalid login']);
+    expect(m.services.showToast).not.toHaveBeenCalled();
+    expect(m.reports.at(-1)).toEqual([entry('a')]);
+    expect(m.u.state.upload_len).toBe(1);
+    expect(m.u.showsAddTile()).toBe(true);
   });
 
   it('a failed address lookup skips the file too', async () => {

@@ -14,6 +14,10 @@ export interface UploaderServices {
   showLoading(opts: { title: string; mask: boolean }): void;
   hideLoading(): void;
   showToast(opts: { title: string; icon: 'none'; duration: number }): void;
+  /** True when the file store refused the upload for the login (the rest of the batch is not sent). */
+  isLoginRefusal?(error: unknown): boolean;
+  /** The invalid-login rule, after a batch the file store refused for the login. */
+  invalidLogin?(): void;
   /** zero-delay timer of the seeding; defaults to the global setTimeout */
   setTimeout?(fn: () => void, ms: number): unknown;
   /** debug output only */
@@ -114,16 +118,17 @@ export function createImageUploader(
     if (props().upload_auto ?? UPLOADER_DEFAULTS.upload_auto) await uploadBatch();
   }
 
-  async function uploadOne(localPath: string): Promise<ImageEntry | null> {
+  /** The stored entry, or why not: 'failed', or 'login' when the store refused the login. */
+  async function uploadOne(localPath: string): Promise<ImageEntry | 'failed' | 'login'> {
     try {
       const { fileID } = await services.uploadFile({ filePath: localPath, cloudPath: cloudPathFor(localPath) });
       const answer = await services.getTempFileURL({ fileList: [fileID] });
       const first = answer?.fileList?.[0];
-      if (!first || typeof first.tempFileURL !== 'string' || first.tempFileURL === '') return null;
+      if (!first || typeof first.tempFileURL !== 'string' || first.tempFileURL === '') return 'failed';
       return { ...first, path: first.tempFileURL };
     } catch (e) {
       log('upload failed', localPath, e);
-      return null;
+      return services.isLoginRefusal?.(e) ? 'login' : 'failed';
     }
   }
 
@@ -138,14 +143,21 @@ export function createImageUploader(
     state.uploading = true;
     state.upload_len = state.upload_before_list.length;
     services.showLoading({ title: '正在上传', mask: true });
+    let failed = 0;
+    let loginRefused = false;
     try {
       for (let i = 0; i < paths.length; i++) {
-        const entry = await uploadOne(paths[i]);
+        // Once the login is refused the other files would be refused too: they are not sent.
+        const entry = loginRefused ? 'login' : await uploadOne(paths[i]);
         const record = records[i];
-        if (entry) {
+        if (typeof entry === 'object') {
           if (record) heldFor.set(entry, record);
           state.upload_cache_list.push(entry);
-        } else if (record) {
+          continue;
+        }
+        failed++;
+        if (entry === 'login') loginRefused = true;
+        if (record) {
           // A failed file is not kept: it neither counts against the limit nor shows in the preview.
           const at = heldIndex(record);
           if (at >= 0) state.upload_before_list.splice(at, 1);
@@ -156,7 +168,10 @@ export function createImageUploader(
       state.uploading = false;
       report();
       services.hideLoading();
-      services.showToast({ title: '上传完成', icon: 'none', duration: 1000 });
+      // "上传完成" only when every picture was stored.
+      if (loginRefused && services.invalidLogin) services.invalidLogin();
+      else if (failed > 0) services.showToast({ title: `${failed}张图片上传失败`, icon: 'none', duration: 2000 });
+      else services.showToast({ title: '上传完成', icon: 'none', duration: 1000 });
     }
   }
 

@@ -1,10 +1,16 @@
 import type { CloudFilesService, ServiceDeps } from '../types';
-import { fetchJson, postJson } from '../fetchJson';
+import { fetchJson, HttpError, postJson } from '../fetchJson';
 import { localFile } from './imagePicker';
 
 // The cloud file store of our platform: uploads go with the login token and the cloud path; the
 // platform answers a file id, signed temporary addresses, and deletes only the caller's files.
 // Addresses are relative to the page, like the backend functions.
+/** True when the file store refused the call for the login (answered like a backend function's code -3). */
+export function refusedForLogin(error: unknown): boolean {
+  return error instanceof HttpError && error.status === 401
+    && (error.body?.code === -3 || error.body?.errCode === 'TOKEN_INVALID');
+}
+
 export function createCloudFiles(token: () => string, base = 'api/files/'): CloudFilesService {
   const withToken = (what: string, body: Record<string, unknown>) => postJson(base + what, { token: token(), ...body });
 

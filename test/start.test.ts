@@ -1,0 +1,66 @@
+// `npm start` as a user runs it and stops it: the signal reaches the platform, the request under way
+// is still answered, and nothing is left listening once the start script has exited.
+import { spawn } from 'node:child_process';
+import { request } from 'node:http';
+import { mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const healthy = (port: number) => fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false);
+
+it.each(['SIGTERM', 'SIGINT'] as const)('%s to the start script finishes the upload under way, then stops the platform and exits', async (signal) => {
+  const dir = mkdtempSync(join(tmpdir(), 'grinvale-start-'));
+  // A built app newer than every source, so the script serves at once instead of building.
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Grinvale</title>');
+  const later = new Date(Date.now() + 24 * 3600 * 1000);
+  utimesSync(join(dir, 'index.html'), later, later);
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    env: { ...process.env, DIST_DIR: dir, DATA_DIR: join(dir, 'data'), PORT: String(port), DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((res) => child.on('exit', (code) => res(code)));
+  try {
+    let up = false;
+    for (let i = 0; i < 150 && !up; i++) {
+      await sleep(150);
+      up = await healthy(port);
+    }
+    expect(up, output).toBe(true);
+    // The local start carries the sample customer-service number.
+    expect((await (await fetch(`http://127.0.0.1:${port}/api/settings`)).json()).supportQqNumber).toBe('10000');
+
+    // An upload whose body is still arriving when the stop comes.
+    const boundary = 'gvboundary';
+    let finishUpload = () => {};
+    const answer = new Promise<{ status: number; body: string }>((res, rej) => {
+      const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/api/files/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }, (r) => {
+        let body = '';
+        r.on('data', (d) => (body += d));
+        r.on('end', () => res({ status: r.statusCode ?? 0, body }));
+      });
+      req.on('error', rej);
+      req.write(`--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\ntaskImg/a.png\r\n`);
+      finishUpload = () => req.end(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nxx\r\n--${boundary}--\r\n`);
+    });
+    await sleep(300);
+    child.kill(signal);
+    await sleep(800);
+    // No longer taking new connections, but still running for the request under way.
+    expect(await healthy(port)).toBe(false);
+    expect(child.exitCode).toBe(null);
+    finishUpload();
+    const r = await answer;
+    expect(r.status).toBe(401); // answered (no login), not cut off
+    expect(JSON.parse(r.body)).toMatchObject({ code: -3 });
+  } finally {
+    child.kill('SIGTERM');
+  }
+  expect(await exited, output).toBe(0);
+  expect(await healthy(port)).toBe(false);
+}, 40_000);
