@@ -9,3 +9,4 @@ export * from './records';
 export * from './time';
 export * from './text';
 export * from './functions';
+export * from './taking';
