@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { z } from 'zod';
+import type { FunctionName } from '../domain/functions.js';
 import { forEachDatabase } from '../test/platform.js';
 import { defineFunction, Refusal } from './functions/registry.js';
 import { withTx } from './db/tx.js';
@@ -65,14 +66,14 @@ forEachDatabase('backend functions over HTTP', (p) => {
   it('answers a handler fault with a generic text, logs it, and rolls its writes back', async () => {
     const a = await p.signUp();
     p.app.deps.functions.set('faulty', defineFunction({
-      name: 'faulty', auth: 'required', schema: z.object({}),
+      name: 'faulty' as FunctionName, auth: 'required', schema: z.object({}),
       handler: async (_d, ctx) => withTx(ctx.db, async (tx) => {
         await tx.updateTable('accounts').set({ nickName: 'changed' }).where('uid', '=', ctx.account.uid).execute();
         throw new Error('disk on fire at /secret/path');
       }),
     }));
     p.app.deps.functions.set('refusing', defineFunction({
-      name: 'refusing', auth: 'optional', schema: z.object({}),
+      name: 'refusing' as FunctionName, auth: 'optional', schema: z.object({}),
       handler: async (_d, ctx) => withTx(ctx.db, async (tx) => {
         await tx.updateTable('accounts').set({ nickName: 'changed' }).where('uid', '=', a.uid).execute();
         throw new Refusal(-2, '不能这样做', { reason: 'x' });
@@ -89,7 +90,7 @@ forEachDatabase('backend functions over HTTP', (p) => {
   it('answers a ledger shortfall as a short balance and logs it, writing nothing', async () => {
     const a = await p.signUp();
     p.app.deps.functions.set('overdraw', defineFunction({
-      name: 'overdraw', auth: 'required', schema: z.object({}),
+      name: 'overdraw' as FunctionName, auth: 'required', schema: z.object({}),
       handler: async (_d, ctx) => transfer(ctx.db, { legs: [{ key: escrowKey('t-empty'), amount: -100 }, { key: walletKey(ctx.account.uid), amount: 100 }] }),
     }));
     p.logs.length = 0;
@@ -98,9 +99,21 @@ forEachDatabase('backend functions over HTTP', (p) => {
     expect((await p.account(a.uid)).walletBalance).toBe(0);
   });
 
+  it('runs a staff function for staff only; everyone else hears one text, whatever the data', async () => {
+    const staff = await p.signUp({ staff: true });
+    const user = await p.signUp();
+    const denied = { code: -1, msg: '没有权限', e: '没有权限' };
+    for (const [name, data] of [['ledgerCheck', {}], ['staffTaskQueue', {}], ['staffReviewTask', { taskId: 'x' }], ['staffDecideAppeal', {}], ['staffSuggestions', { page: -1 }]] as const) {
+      expect(await p.call(name, { token: user.token, ...data }), name).toEqual(denied);
+      expect((await p.call(name, {})).code, name).toBe(-3);
+    }
+    expect((await p.call('staffSuggestions', { token: staff.token })).code).toBe(0);
+    expect(await p.call('staffReviewTask', { token: staff.token, taskId: 'x', approve: true })).toMatchObject({ code: -1, msg: '请求参数不正确：taskId' });
+  });
+
   it('lets a family shape its own answers', async () => {
     p.app.deps.functions.set('loginLike', defineFunction({
-      name: 'loginLike', auth: 'none', schema: z.object({ phoneNumber: z.string() }),
+      name: 'loginLike' as FunctionName, auth: 'none', schema: z.object({ phoneNumber: z.string() }),
       refusal: (_code, msg) => ({ status: 1, msg }),
       handler: () => ({ status: 0, msg: 'ok', token: 't' }),
     }));

@@ -10,12 +10,13 @@ import { configureSessions, resolveToken, type Account } from './auth.js';
 import { clock as platformClock, type Clock } from './clock.js';
 import type { Db } from './db/connection.js';
 import { BUSY_TEXT, fail, Refusal, tokenInvalid } from './envelope.js';
-import { loadFunctions, type FunctionContext, type FunctionDefinition } from './functions/registry.js';
+import { loadFunctions, needsAccount, NOT_STAFF_TEXT, type FunctionContext, type FunctionDefinition } from './functions/registry.js';
 import { loggableUrl, loggerOptions } from './log.js';
 import { createProviders, type Providers } from './providers/registry.js';
 import { loadRouteModules, type RouteDeps } from './routes.js';
 import { LedgerError } from './rules/ledger.js';
-import { publicSettings, type Settings } from './settings.js';
+import { isStaff, publicSettings, type Settings } from './settings.js';
+import { wirePlatform } from './wiring.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -58,6 +59,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
   });
 
+  wirePlatform(settings);
   const functions = await loadFunctions();
   const providers = await createProviders({ settings, db, clock, log: app.log }, opts.providers);
   const deps: RouteDeps = { db, settings, clock, log: app.log, providers, functions };
@@ -155,7 +157,8 @@ async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: R
   const token = typeof rawToken === 'string' && rawToken ? rawToken : null;
   let account: Account | null = null;
   if (def.auth !== 'none' && token) account = await resolveToken(deps.db, token, { clock: deps.clock, ttlDays: deps.settings.tokenTtlDays });
-  if (def.auth === 'required' && !account) return def.invalidLogin ? def.invalidLogin() : tokenInvalid();
+  if (needsAccount(def.auth) && !account) return def.invalidLogin ? def.invalidLogin() : tokenInvalid();
+  if (def.auth === 'staff' && !isStaff(deps.settings, account!.uid)) return refuse(-1, NOT_STAFF_TEXT);
 
   const parsed = def.schema.safeParse(rest);
   if (!parsed.success) {

@@ -1,6 +1,6 @@
-// Periodic jobs (deadline sweeps, session pruning). A module registers its job when it is loaded
-// (the function, route and provider folders are loaded at start-up); main.ts starts them. Jobs
-// must be idempotent: several platform processes may run the same job at the same time.
+// Periodic jobs (deadline sweeps, payout settlement, session pruning). server/wiring.ts registers
+// them when the app is built; main.ts starts them. Jobs must be idempotent: several platform
+// processes may run the same job at the same time.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from './clock.js';
 import type { Db } from './db/connection.js';

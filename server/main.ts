@@ -1,10 +1,9 @@
 // The platform process: settings, database, migrations, HTTP app, periodic jobs, graceful stop.
-import { pruneSessions } from './auth.js';
 import { buildApp } from './app.js';
 import { clock } from './clock.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
-import { registerJob, startJobs } from './jobs.js';
+import { startJobs } from './jobs.js';
 import { describeSettings, loadSettings, SettingsError } from './settings.js';
 
 let settings;
@@ -22,7 +21,6 @@ const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.d
 await migrate(db);
 
 const app = await buildApp({ settings, db, clock });
-registerJob('pruneSessions', 60 * 60 * 1000, ({ db }) => pruneSessions(db, clock.now()));
 const stopJobs = startJobs({ db, settings, clock, log: app.log, providers: app.deps.providers });
 
 const s = describeSettings(settings);

@@ -3,7 +3,6 @@
 import type { Generated } from 'kysely';
 import { z } from 'zod';
 import { charLength } from '../../domain/index.js';
-import { isStaff } from '../settings.js';
 import { defineFunction, fail, ok } from './registry.js';
 
 declare module '../db/schema.js' {
@@ -26,7 +25,6 @@ export const FEEDBACK_TEXT = {
   tooLong: `意见建议不能超过${SUGGEST_MAX}个字`,
   contactTooLong: `联系方式不能超过${CONTACT_MAX}个字符`,
   thanks: '感谢您的反馈',
-  noRight: '没有权限',
 } as const;
 
 export const submitSuggest = defineFunction({
@@ -53,13 +51,12 @@ export const submitSuggest = defineFunction({
 /** Staff: the newest feedback first, a page at a time. */
 export const staffSuggestions = defineFunction({
   name: 'staffSuggestions',
-  auth: 'required',
+  auth: 'staff',
   schema: z.object({
     page: z.number().int().min(1).max(100_000).default(1),
     pageSize: z.number().int().min(1).max(100).default(20),
   }),
   handler: async (data, ctx) => {
-    if (!isStaff(ctx.settings, ctx.account.uid)) return fail(-1, FEEDBACK_TEXT.noRight);
     const rows = await ctx.db
       .selectFrom('suggestions')
       .select(['id', 'uid', 'suggest', 'contactInformation', 'createdAt'])

@@ -2,8 +2,7 @@
 // check for staff.
 import { z } from 'zod';
 import { checkLedger } from '../rules/ledgerCheck.js';
-import { isStaff } from '../settings.js';
-import { defineFunction, fail, ok } from './registry.js';
+import { defineFunction, ok } from './registry.js';
 
 export const ping = defineFunction({
   name: 'ping',
@@ -14,10 +13,7 @@ export const ping = defineFunction({
 
 export const ledgerCheck = defineFunction({
   name: 'ledgerCheck',
-  auth: 'required',
+  auth: 'staff',
   schema: z.object({}),
-  handler: async (_data, ctx) => {
-    if (!isStaff(ctx.settings, ctx.account.uid)) return fail(-1, '没有权限');
-    return ok(await checkLedger(ctx.db));
-  },
+  handler: async (_data, ctx) => ok(await checkLedger(ctx.db)),
 });

@@ -9,8 +9,11 @@
 //     handler: async (data, ctx) => ok({ ... }),
 //   });
 //
-// The token travels in the data object as `token`; it is taken out before the schema sees the
-// data, and with auth 'required' the handler runs only for a valid one (ctx.account is set).
+// The name is one of the function map's (domain/functions.ts), so the app and the platform agree
+// on it. The token travels in the data object as `token`; it is taken out before the schema sees
+// the data. With auth 'required' the handler runs only for a valid one (ctx.account is set); with
+// auth 'staff' only for a valid one of a staff account (others hear NOT_STAFF_TEXT, whatever
+// their data); 'optional' resolves a token when one comes; 'none' ignores it.
 // A handler may answer any JSON (the login family answers with `status`); throwing a Refusal
 // answers that refusal and rolls back the transaction it was thrown in.
 import { readdirSync } from 'node:fs';
@@ -18,6 +21,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
+import type { FunctionName } from '../../domain/functions.js';
 import type { Account } from '../auth.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/connection.js';
@@ -25,6 +29,9 @@ import type { Providers } from '../providers/registry.js';
 import type { Settings } from '../settings.js';
 
 export { ok, fail, tokenInvalid, Refusal, TOKEN_INVALID_TEXT, BUSY_TEXT } from '../envelope.js';
+
+/** The one refusal of a staff function called by anyone else. */
+export const NOT_STAFF_TEXT = '没有权限';
 
 export interface FunctionContext {
   db: Db;
@@ -42,13 +49,16 @@ export interface FunctionContext {
 
 export interface AuthedContext extends FunctionContext { account: Account }
 
-export type AuthMode = 'required' | 'optional' | 'none';
+export type AuthMode = 'required' | 'staff' | 'optional' | 'none';
+
+/** Modes in which the handler runs only with a valid login. */
+export const needsAccount = (auth: AuthMode) => auth === 'required' || auth === 'staff';
 
 export interface FunctionSpec<S extends z.ZodType, A extends AuthMode> {
-  name: string;
+  name: FunctionName;
   schema: S;
   auth: A;
-  handler: (data: z.output<S>, ctx: A extends 'required' ? AuthedContext : FunctionContext) => Promise<unknown> | unknown;
+  handler: (data: z.output<S>, ctx: A extends 'required' | 'staff' ? AuthedContext : FunctionContext) => Promise<unknown> | unknown;
   /** shapes the refusals the platform itself gives (bad data, server fault) for families with
    * their own answer shape; default { code, msg, e } */
   refusal?: (code: number, msg: string) => unknown;

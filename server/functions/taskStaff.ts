@@ -2,22 +2,18 @@
 // appeals against rejections, and the reports of takers. Staff is a role of the settings only.
 import { z } from 'zod';
 import { AcceptanceStatus as A, TaskStatus as S } from '../../domain/index.js';
-import { isStaff } from '../settings.js';
 import { decideAppeal, decideTaskReview } from '../rules/tasks/staffReview.js';
 import { iso, proofOf } from '../rules/tasks/shapeAnswers.js';
-import { defineFunction, fail, ok, type AuthedContext } from './registry.js';
+import { defineFunction, ok } from './registry.js';
 
-const NOT_STAFF = '没有权限';
-const staffOnly = (ctx: AuthedContext) => isStaff(ctx.settings, ctx.account.uid);
 const id = z.string().regex(/^[0-9a-f]{24}$/);
 
 /** Tasks waiting for review, reports and open appeals, oldest first. */
 export const staffTaskQueue = defineFunction({
   name: 'staffTaskQueue',
-  auth: 'required',
+  auth: 'staff',
   schema: z.object({}),
   handler: async (_d, ctx) => {
-    if (!staffOnly(ctx)) return fail(-1, NOT_STAFF);
     const [review, reports, appeals] = await Promise.all([
       ctx.db.selectFrom('tasks').select(['id', 'publisherUid', 'taskTitle', 'taskContent', 'body', 'updatedAt']).where('status', '=', S.UnderReview).orderBy('updatedAt').limit(200).execute(),
       ctx.db.selectFrom('taskReports').selectAll().orderBy('time', 'desc').limit(200).execute(),
@@ -35,10 +31,9 @@ export const staffTaskQueue = defineFunction({
 
 export const staffReviewTask = defineFunction({
   name: 'staffReviewTask',
-  auth: 'required',
+  auth: 'staff',
   schema: z.object({ taskId: id, approve: z.boolean() }),
   handler: async (d, ctx) => {
-    if (!staffOnly(ctx)) return fail(-1, NOT_STAFF);
     await decideTaskReview(ctx.db, d.taskId, d.approve, ctx.clock.now());
     return ok(null, { msg: d.approve ? '任务已上架' : '任务未通过审核，已退款' });
   },
@@ -46,10 +41,9 @@ export const staffReviewTask = defineFunction({
 
 export const staffDecideAppeal = defineFunction({
   name: 'staffDecideAppeal',
-  auth: 'required',
+  auth: 'staff',
   schema: z.object({ acceptanceId: id, pass: z.boolean() }),
   handler: async (d, ctx) => {
-    if (!staffOnly(ctx)) return fail(-1, NOT_STAFF);
     await decideAppeal(ctx.db, ctx.account.uid, d.acceptanceId, d.pass, ctx.clock.now());
     return ok({ status: d.pass ? A.Passed : A.Closed }, { msg: d.pass ? '申诉通过，赏金已发放' : '申诉已驳回' });
   },

@@ -3,7 +3,6 @@
 // live in server/rules/tasks/; this module reads the request, checks the caller and shapes the answer.
 import { z } from 'zod';
 import { AcceptanceStatus as A, TaskStatus as S, charLength, type VerificationItem } from '../../domain/index.js';
-import { registerJob } from '../jobs.js';
 import { MAX_REASON_CHARS, auditHandIn } from '../rules/tasks/audit.js';
 import { checkFullTask, checkProof, checkRevision, checkShortTask } from '../rules/tasks/checkIncoming.js';
 import { sweepDeadlines } from '../rules/tasks/deadlines.js';
@@ -321,14 +320,4 @@ export const reviseTask = defineFunction({
     }, ruleContext(ctx));
     return ok(msg, { msg });
   },
-});
-
-// ---------------------------------------------------------------- deadlines
-
-registerJob('taskDeadlines', 60_000, async ({ db, clock }) => {
-  // Several batches when many deadlines fell due at once (a platform that was down a while).
-  for (let round = 0; round < 20; round++) {
-    const r = await sweepDeadlines(db, clock.now());
-    if (r.expired + r.autoPassed + r.closed < 500) break;
-  }
 });

@@ -1,10 +1,8 @@
-// Wallet routes: the invitation landing page (the page an invitation link opens), the sandbox
-// payment confirmation (only with the sandbox on), and the job that settles payouts left pending.
+// Wallet routes: the invitation landing page (the page an invitation link opens) and the sandbox
+// payment confirmation (only with the sandbox on).
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { registerJob } from '../jobs.js';
 import type { RouteDeps } from '../routes.js';
-import { configureRewards } from '../rules/rewards.js';
-import { confirmPayOrder, settlePendingPayouts } from '../rules/wallet.js';
+import { confirmPayOrder } from '../rules/wallet.js';
 
 /** The app's registration route, which takes the inviter as `Uid`. */
 export const REGISTER_ROUTE = 'pages/login/register';
@@ -46,11 +44,8 @@ export function landingPage(uid: unknown): string {
 `;
 }
 
-registerJob('settlePayouts', 60_000, ({ db, providers, clock }) => settlePendingPayouts(db, providers.payout, clock.now()).then(() => undefined));
-
 export async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, settings, clock } = deps;
-  configureRewards({ vexoPerCompletedTask: settings.vexoPerCompletedTask });
 
   app.get<{ Querystring: { Uid?: string } }>('/invite.html', async (req, reply) => {
     reply.header('cache-control', 'no-cache');

@@ -1,7 +1,7 @@
 // In-transaction events: one area reacts to what another does (the wallet pays an invitation
 // reward when the accounts code creates an account) without either editing the other's files.
 // Listeners run in order inside the emitter's transaction; a listener that throws rolls the whole
-// change back. New events are added by declaration merging:
+// change back. The platform's own listeners are added in server/wiring.ts. New events are added by declaration merging:
 //
 //   declare module '../rules/hooks.js' {
 //     interface HookEvents { taskPublished: { taskId: string; uid: string } }
@@ -21,10 +21,10 @@ export type HookListener<K extends keyof HookEvents> = (tx: Tx | Transaction<Dat
 
 const listeners = new Map<keyof HookEvents, HookListener<any>[]>();
 
-/** Adds a listener; returns a function that removes it. */
+/** Adds a listener (once: adding it again changes nothing); returns a function that removes it. */
 export function on<K extends keyof HookEvents>(name: K, fn: HookListener<K>): () => void {
   const list = listeners.get(name) ?? [];
-  list.push(fn);
+  if (!list.includes(fn)) list.push(fn);
   listeners.set(name, list);
   return () => {
     const l = listeners.get(name);

@@ -10,7 +10,7 @@ import { forUpdate } from '../db/portable.js';
 import { withTx, type Tx } from '../db/tx.js';
 import { refuse } from '../envelope.js';
 import { chinaDay, fenText } from '../../domain/index.js';
-import { on } from './hooks.js';
+import type { HookListener } from './hooks.js';
 import { LedgerKind, PLATFORM_PROMOTION, credit } from './ledger.js';
 
 export interface SignInTable { uid: string; day: string; streak: number; coins: number; time: number }
@@ -197,8 +197,10 @@ export async function claimNewcomerReward(db: Db, uid: string, now: number): Pro
 
 // ---------------------------------------------------------------- hooks
 
+// The listeners below are added by server/wiring.ts.
+
 // A friend registered through an invitation: the inviter counts the friend and gets the Vexo.
-on('accountCreated', async (tx, { uid, inviterUid }) => {
+export const countInvitedFriend: HookListener<'accountCreated'> = async (tx, { uid, inviterUid }) => {
   if (!inviterUid || inviterUid === uid) return;
   if (!(await claimOnce(tx, { uid: inviterUid, kind: 'inviteVexo', reference: uid, subjectUid: uid, vexo: INVITE_VEXO, time: clock.now() }))) return;
   await tx.updateTable('accounts').set((eb) => ({
@@ -206,11 +208,11 @@ on('accountCreated', async (tx, { uid, inviterUid }) => {
     vexoNumber: eb('vexoNumber', '+', INVITE_VEXO),
     inviteVexo: eb('inviteVexo', '+', INVITE_VEXO),
   })).where('uid', '=', inviterUid).execute();
-});
+};
 
 // A hand-in was passed and paid: the taker counts the task and gets its Vexo; the taker's inviter
 // gets the invitation reward for it.
-on('acceptancePassed', async (tx, { acceptanceId, takerUid }) => {
+export const rewardPassedTask: HookListener<'acceptancePassed'> = async (tx, { acceptanceId, takerUid }) => {
   const now = clock.now();
   const perTask = config.vexoPerCompletedTask;
   if (!(await claimOnce(tx, { uid: takerUid, kind: 'taskVexo', reference: acceptanceId, vexo: perTask, time: now }))) return;
@@ -233,4 +235,4 @@ on('acceptancePassed', async (tx, { acceptanceId, takerUid }) => {
   if (!(await claimOnce(tx, { uid: inviterUid, kind, reference: acceptanceId, subjectUid: takerUid, fen, time: now }))) return;
   await credit(tx, inviterUid, 'wallet', fen, { kind: LedgerKind.invitationReward, reference: acceptanceId, note: '邀请奖励', from: PLATFORM_PROMOTION });
   await tx.updateTable('accounts').set((eb) => ({ inviteAward: eb('inviteAward', '+', fen) })).where('uid', '=', inviterUid).execute();
-});
+};

@@ -2,6 +2,7 @@
 // rows concerned are read.
 import { sql } from 'kysely';
 import { AcceptanceStatus as A } from '../../../domain/index.js';
+import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/connection.js';
 import { withTx } from '../../db/tx.js';
 import { passAcceptance } from './audit.js';
@@ -51,4 +52,12 @@ export async function sweepDeadlines(db: Db, now: number, scope: SweepScope = {}
     });
   }
   return result;
+}
+
+/** The job: every deadline that fell due, in several batches when many fell due at once (a platform that was down a while). */
+export async function sweepAllDeadlines({ db, clock }: { db: Db; clock: Clock }): Promise<void> {
+  for (let round = 0; round < 20; round++) {
+    const r = await sweepDeadlines(db, clock.now());
+    if (r.expired + r.autoPassed + r.closed < 500) break;
+  }
 }

@@ -1,0 +1,25 @@
+// What runs beside the functions and routes, registered here in one place rather than as side
+// effects of importing a module: the periodic jobs, the listeners of in-transaction events, and
+// the settings the rewards read. buildApp calls it once per app; calling it again (tests build
+// several apps) replaces the jobs by name and adds no listener twice.
+import { pruneSessions } from './auth.js';
+import { registerJob } from './jobs.js';
+import { on } from './rules/hooks.js';
+import { configureRewards, countInvitedFriend, rewardPassedTask } from './rules/rewards.js';
+import { sweepAllDeadlines } from './rules/tasks/deadlines.js';
+import { settlePendingPayouts } from './rules/wallet.js';
+import type { Settings } from './settings.js';
+
+const MINUTE_MS = 60_000;
+
+export function wirePlatform(settings: Settings): void {
+  // Jobs must be idempotent: several platform processes may run the same job at the same time.
+  registerJob('taskDeadlines', MINUTE_MS, sweepAllDeadlines);
+  registerJob('settlePayouts', MINUTE_MS, ({ db, providers, clock }) => settlePendingPayouts(db, providers.payout, clock.now()).then(() => undefined));
+  registerJob('pruneSessions', 60 * MINUTE_MS, ({ db, clock }) => pruneSessions(db, clock.now()));
+
+  on('accountCreated', countInvitedFriend);
+  on('acceptancePassed', rewardPassedTask);
+
+  configureRewards({ vexoPerCompletedTask: settings.vexoPerCompletedTask });
+}
