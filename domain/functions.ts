@@ -223,7 +223,8 @@ export interface BackendFunctions {
   queryBalance: Fn<QueryBalanceData, QueryBalanceResult, QueryBalanceAnswer>;
   // tasks
   addTask: Fn<AddTaskData, AddTaskResult | string>;
-  taskSearch: Fn<{ taskTitle?: string; page?: number; length?: number }, { data: TaskSummary[] }>;
+  /** `taskTypeText` and `withPlacesOnly` narrow the task hall's pages; the task search sends neither. */
+  taskSearch: Fn<{ taskTitle?: string; page?: number; length?: number; taskTypeText?: string; withPlacesOnly?: boolean }, { data: TaskSummary[] }>;
   getTaskDetail: Fn<{ taskId: string; changeOneTask?: boolean }, TaskDetailResult>;
   acceptTask: Fn<{ taskId: string; isGiveup?: boolean }, { data: AcceptanceEntry[] }>;
   submitTask: Fn<{ taskId: string; verificationData: VerificationItem[] }, string>;

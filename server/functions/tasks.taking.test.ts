@@ -224,6 +224,27 @@ forEachDatabase('task taking', (p) => {
     expect(await order()).toEqual([newest, old]);
   });
 
+  it('the task hall narrows the search by type text and to tasks with free places, the search itself unchanged', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 100_000 } });
+    const vote = await publishTask(p, publisher, { taskTitle: '大厅 投票' });
+    p.clock.advance(1000);
+    const follow = await publishTask(p, publisher, { taskTitle: '大厅 关注', taskType: 4, taskTypeText: '关注' });
+    p.clock.advance(1000);
+    const full = await publishTask(p, publisher, { taskTitle: '大厅 满了', taskType: 4, taskTypeText: '关注' });
+    for (let i = 0; i < 10; i++) expect((await p.call('acceptTask', { token: (await p.signUp()).token, taskId: full })).code).toBe(0);
+    const ids = async (extra: Record<string, unknown>) =>
+      (await p.call('taskSearch', { token: publisher.token, taskTitle: '大厅', page: 0, length: 20, ...extra })).data.data.map((x: any) => x._id);
+    expect(await ids({})).toEqual([full, follow, vote]);
+    expect(await ids({ taskTypeText: '关注' })).toEqual([full, follow]);
+    expect(await ids({ taskTypeText: '关注', withPlacesOnly: true })).toEqual([follow]);
+    expect(await ids({ taskTypeText: '', withPlacesOnly: true })).toEqual([follow, vote]);
+    expect(await ids({ taskTypeText: "' or 1=1" })).toEqual([]);
+    expect(await ids({ taskTypeText: '关注', length: 1, page: 1 })).toEqual([follow]);
+    for (const bad of [{ taskTypeText: 4 }, { taskTypeText: '很长很长很长很长很长很长' }, { withPlacesOnly: 'yes' }]) {
+      expect((await p.call('taskSearch', { token: publisher.token, taskTitle: '', ...bad })).code).toBe(1);
+    }
+  });
+
   it('another task (changeOneTask) is listed, has places, and is not held by the caller', async () => {
     const publisher = await p.signUp({ balances: { recharge: 100_000 } });
     const taker = await p.signUp();

@@ -2,7 +2,7 @@
 // hand-in, audit, management and the publisher's and taker's lists. The rules and their queries
 // live in server/rules/tasks/; this module reads the request, checks the caller and shapes the answer.
 import { z } from 'zod';
-import { AcceptanceStatus as A, TaskStatus as S, charLength, type VerificationItem } from '../../domain/index.js';
+import { AcceptanceStatus as A, TaskStatus as S, charLength, SEARCH_PAGE_MAX, SEARCH_TEXT_MAX, type VerificationItem } from '../../domain/index.js';
 import { MAX_REASON_CHARS, auditHandIn } from '../rules/tasks/audit.js';
 import { checkFullTask, checkProof, checkRevision, checkShortTask } from '../rules/tasks/checkIncoming.js';
 import { sweepDeadlines } from '../rules/tasks/deadlines.js';
@@ -100,8 +100,9 @@ export const addTask = defineFunction({
 
 // ---------------------------------------------------------------- reading tasks
 
-const MAX_SEARCH_TEXT = 50;
-const MAX_PAGE_LENGTH = 10000;
+const MAX_SEARCH_TEXT = SEARCH_TEXT_MAX;
+const MAX_PAGE_LENGTH = SEARCH_PAGE_MAX;
+const MAX_TYPE_TEXT = 10;
 
 export const taskSearch = defineFunction({
   name: 'taskSearch',
@@ -115,8 +116,13 @@ export const taskSearch = defineFunction({
     const length = d.length === undefined ? MAX_PAGE_LENGTH : d.length;
     if (!Number.isInteger(page) || (page as number) < 0 || (page as number) > 1_000_000) return fail(1, '页码不正确');
     if (!Number.isInteger(length) || (length as number) < 1 || (length as number) > MAX_PAGE_LENGTH) return fail(1, `每页数量应在1到${MAX_PAGE_LENGTH}之间`);
+    // Optional narrowing of the task hall: a type by its text, and only tasks with free places.
+    const typeText = d.taskTypeText === undefined || d.taskTypeText === null ? '' : d.taskTypeText;
+    if (typeof typeText !== 'string' || charLength(typeText) > MAX_TYPE_TEXT) return fail(1, '任务类型不正确');
+    const withPlacesOnly = d.withPlacesOnly === undefined || d.withPlacesOnly === null ? false : d.withPlacesOnly;
+    if (typeof withPlacesOnly !== 'boolean') return fail(1, '参数不正确');
     const now = ctx.clock.now();
-    const rows = await searchListedTasks(ctx.db, title, page as number, length as number, now);
+    const rows = await searchListedTasks(ctx.db, title, page as number, length as number, now, { taskTypeText: typeText, withPlacesOnly });
     const avatar = await avatars(ctx.db, rows.map((r) => r.publisherUid));
     return ok({ data: rows.map((r) => taskSummary(r, undefined, avatar.get(r.publisherUid) ?? '', now)) });
   },

@@ -62,10 +62,15 @@ export async function fullTaskRecord(db: Tx | Db, task: TaskRow, now: number, si
 /** LIKE pattern for "contains text", with the wildcards of the text escaped. */
 export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 
+/** Narrows a search: one type (by its text, as the three type lists number differently), free places only. */
+export interface SearchFilter { taskTypeText?: string; withPlacesOnly?: boolean }
+
 /** Listed tasks whose title contains the text: pinned first, then recommended, then newest. */
-export async function searchListedTasks(db: Db, title: string, page: number, length: number, now: number): Promise<TaskRow[]> {
+export async function searchListedTasks(db: Db, title: string, page: number, length: number, now: number, filter: SearchFilter = {}): Promise<TaskRow[]> {
   let q = db.selectFrom('tasks').selectAll().where('status', '=', S.Listed);
   if (title !== '') q = q.where(sql<boolean>`${sql.ref('titleFolded')} like ${containsPattern(foldTitle(title))} escape '\\'`);
+  if (filter.taskTypeText) q = q.where('taskTypeText', '=', filter.taskTypeText);
+  if (filter.withPlacesOnly) q = q.where('residueNumber', '>', 0);
   return q
     .orderBy(sql`case when ${sql.ref('topUntil')} > ${now} then 1 else 0 end`, 'desc')
     .orderBy(sql`case when ${sql.ref('recommendUntil')} > ${now} then 1 else 0 end`, 'desc')
