@@ -1,5 +1,6 @@
 // Account-and-password login. A bound account goes straight to the feed; an unbound one is asked to
 // bind WeChat, and once it confirms, the login is in force even if the binding then fails.
+import { logIn } from '../../api/accounts';
 import { definePage } from '../../framework/definePage';
 import type { PageCtx } from '../../framework/types';
 import { accountLoginCheck, LOGIN_TEXT } from './checks';
@@ -16,10 +17,7 @@ export default definePage({
       ctx.ui.toast(refusal, { position: 'bottom' });
       return;
     }
-    const out = await ctx.call('accountLogin', { phoneNumber, password, loginType: 2 }, {
-      raw: true, token: false, loading: '', mask: true,
-      noAnswer: (error) => { void showLoginFailed(ctx, errorText(error)); },
-    });
+    const out = await logIn(ctx, { phoneNumber, password }, (error) => { void showLoginFailed(ctx, errorText(error)); });
     const answer = out.result;
     if (!out.answered || !answer) return;
     this.state.token = answer.token ?? '';

@@ -1,5 +1,6 @@
 // Password reset: the number is confirmed with an SMS code, and the platform sets the new password
 // when the code also checks out on its side. Ends by going back to account login.
+import { resetPassword } from '../../api/accounts';
 import { definePage } from '../../framework/definePage';
 import type { PageCtx } from '../../framework/types';
 import { confirmSmsCode, resetCheck, resetCodeRequestCheck, sendSmsCode } from './checks';
@@ -33,10 +34,8 @@ export default definePage({
   async setPassword() {
     const ctx: PageCtx = this.ctx;
     const { phoneNumber, password, code } = this.state;
-    const out = await ctx.call('accountLogin', { phoneNumber, password, verificationCode: code, loginType: 3 }, {
-      raw: true, token: false, loading: '', mask: true,
-      noAnswer: (error) => { void ctx.ui.modal({ content: errorText(error), showCancel: false }); },
-    });
+    const out = await resetPassword(ctx, { phoneNumber, password, verificationCode: code },
+      (error) => { void ctx.ui.modal({ content: errorText(error), showCancel: false }); });
     const answer = out.result;
     if (!out.answered || !answer) return;
     const shown = ctx.ui.modal({ content: String(answer.msg ?? ''), showCancel: false });

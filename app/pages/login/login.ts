@@ -1,6 +1,7 @@
 // The login screen: one-click login with the phone's own number through the vendor plugin, or the way
 // to account-and-password login. An account found by one-click login must bind WeChat before the login
 // takes effect; until then nothing is stored.
+import { oneClickLogin } from '../../api/accounts';
 import { definePage } from '../../framework/definePage';
 import type { PageCtx } from '../../framework/types';
 import { LOGIN_TEXT } from './checks';
@@ -85,10 +86,8 @@ export default definePage({
 
   async yijianLogin(vendorToken: string) {
     const ctx: PageCtx = this.ctx;
-    const out = await ctx.call('yijianLogin', { token: vendorToken, platform: this.state.platform as 'android' | 'ios' }, {
-      raw: true, token: false, loading: LOGIN_TEXT.signingIn, mask: true,
-      noAnswer: (error) => { void showLoginFailed(ctx, errorText(error)); },
-    });
+    const out = await oneClickLogin(ctx, { token: vendorToken, platform: this.state.platform as 'android' | 'ios' },
+      (error) => { void showLoginFailed(ctx, errorText(error)); });
     const answer = out.result;
     if (!out.answered || !answer) return;
     if (answer.status !== 0) {

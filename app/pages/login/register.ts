@@ -1,7 +1,7 @@
 // Registration: the phone number is confirmed with an SMS code, then the account is created and the
 // user is logged in at once. An unbound account is asked to bind WeChat; the login stands either way.
 // The typed code also goes to the platform, which checks it again before it creates the account.
-import type { AccountLoginData } from '@domain/functions';
+import { register } from '../../api/accounts';
 import { definePage } from '../../framework/definePage';
 import type { PageCtx } from '../../framework/types';
 import { confirmSmsCode, registerCheck, sendSmsCode } from './checks';
@@ -45,12 +45,8 @@ export default definePage({
   async createAccount() {
     const ctx: PageCtx = this.ctx;
     const { phoneNumber, password, code, inviter } = this.state;
-    const data: AccountLoginData = { phoneNumber, password, verificationCode: code, loginType: 1 };
-    if (inviter) data.Uid = inviter;
-    const out = await ctx.call('accountLogin', data, {
-      raw: true, token: false, loading: '', mask: true,
-      noAnswer: (error) => { void showLoginFailed(ctx, errorText(error)); },
-    });
+    const out = await register(ctx, { phoneNumber, password, verificationCode: code, ...(inviter ? { Uid: inviter } : {}) },
+      (error) => { void showLoginFailed(ctx, errorText(error)); });
     const answer = out.result;
     if (!out.answered || !answer) return;
     if (answer.status !== 0) {

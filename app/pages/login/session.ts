@@ -1,6 +1,8 @@
 // What a successful login leaves behind, and the WeChat binding that the login, account-login and
 // registration screens share. A login is in force once "token" is stored together with AppState
 // `token`; the logins that know the WeChat profile also store it as "userInfo".
+import { keepLoginUid, refreshAccount } from '../../api/account';
+import { bindWechatIdentity } from '../../api/accounts';
 import type { PageCtx } from '../../framework/types';
 import type { WechatUserInfo } from '../../platform/types';
 import { LOGIN_TEXT } from './checks';
@@ -23,10 +25,14 @@ export function profileOf(source: unknown): UserProfile {
   };
 }
 
-/** Puts the login in force: AppState `token` and the stored "token" always change together. */
+/**
+ * Puts the login in force: AppState `token` and the stored "token" always change together; the
+ * account fields of the AppState are then read for the new login (silently, in the background).
+ */
 export function keepToken(ctx: PageCtx, token: string): void {
   ctx.app.token = token;
   ctx.store.set('token', token);
+  void refreshAccount(ctx);
 }
 
 export function keepProfile(ctx: PageCtx, profile: unknown): void {
@@ -34,8 +40,8 @@ export function keepProfile(ctx: PageCtx, profile: unknown): void {
 }
 
 /** The user's id for invitation links comes with every login answer. */
-export function keepUid(ctx: PageCtx, answer: Record<string, any> | undefined): void {
-  if (answer && typeof answer.uid === 'string' && answer.uid) ctx.app.uid = answer.uid;
+export function keepUid(ctx: PageCtx, answer: { uid?: unknown } | undefined): void {
+  keepLoginUid(ctx.app, answer);
 }
 
 export const errorText = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : String(error ?? ''));
@@ -93,13 +99,8 @@ export async function bindWechat(ctx: PageCtx, opts: WechatBindingOptions): Prom
   const fields = opts.rawUserInfo
     ? { ...userInfo }
     : { ...profileOf(userInfo), openId: userInfo.openId ?? '', phoneNumber: opts.phoneNumber ?? '' };
-  const out = await ctx.call('weixinlogin', { ...fields, code, token: opts.token }, {
-    raw: true,
-    token: false,
-    loading: opts.loadingTitle ?? LOGIN_TEXT.signingIn,
-    mask: true,
-    noAnswer: (error) => { void showLoginFailed(ctx, errorText(error)); },
-  });
+  const out = await bindWechatIdentity(ctx, { ...fields, code, token: opts.token },
+    (error) => { void showLoginFailed(ctx, errorText(error)); }, opts.loadingTitle ?? LOGIN_TEXT.signingIn);
   if (!out.answered || !out.result) return false;
   if (out.result.status !== 0) {
     void showLoginFailed(ctx, out.result.msg ?? '');

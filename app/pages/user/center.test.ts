@@ -120,3 +120,58 @@ describe('user centre', () => {
     expect(t.nav.last).toMatchObject({ op: 'redirectTo', path: 'pages/login/login' });
   });
 });
+
+describe('user centre: the account refresh when shown', () => {
+  // 2026-01-01 04:00 UTC is the fake clock's start; the gold membership runs a year past it.
+  const goldUntil = Date.UTC(2027, 0, 1) / 1000;
+  const account = { uid: 'u-42', walletBalance: 1234, rechargeBalance: 500, totalReward: 2000, membershipType: 2,
+    membershipExpirationTime: goldUntil, vexoNumber: 1500 };
+
+  it('fills the AppState and the summary from queryBalance, silently', async () => {
+    const t = fakeCtx({ route: 'pages/user/center', app: { token: 'tk' } });
+    t.backend.answer('queryBalance', { code: 0, msg: '查询成功', data: { data: [account] } });
+    const page = await t.open(centerPage);
+    expect(t.backend.callsOf('queryBalance')).toEqual([{ token: 'tk' }]);
+    expect(t.app).toMatchObject({ walletBalance: 12.34, rechargeBalance: 5, totalReward: 20, membershipType: 2,
+      membershipExpirationTime: goldUntil, vexoNumber: 1500, uid: 'u-42' });
+    expect(page.loggedIn()).toBe(true);
+    expect(page.state.membershipText).toBe('黄金会员');
+    expect(page.summary()).toEqual([
+      { label: '赏金余额', value: '12.34', unit: '元' },
+      { label: '充值余额', value: '5', unit: '元' },
+      { label: 'Vexo', value: '1500', unit: '个' },
+    ]);
+    expect(t.ui.loadingLog).toEqual([]);
+    expect(t.ui.toasts).toEqual([]);
+  });
+
+  it('reads again each time it is shown', async () => {
+    const t = fakeCtx({ route: 'pages/user/center', app: { token: 'tk' } });
+    t.backend.answer('queryBalance', { code: 0, msg: '', data: { data: [account] } });
+    const page = await t.open(centerPage);
+    t.backend.answer('queryBalance', { code: 0, msg: '', data: { data: [{ ...account, walletBalance: 99, membershipType: 0 }] } });
+    await t.hook('onShow');
+    expect(t.backend.callsOf('queryBalance')).toHaveLength(2);
+    expect(page.state).toMatchObject({ walletBalance: 0.99, membershipText: '非会员' });
+  });
+
+  it('an invalid login, a refusal or no answer changes nothing and shows nothing', async () => {
+    for (const answer of [{ code: -3, msg: '登陆状态无效', errCode: 'TOKEN_INVALID' }, { code: 1, msg: '账户已冻结', e: '账户已冻结' }, null]) {
+      const t = fakeCtx({ route: 'pages/user/center', app: { token: 'tk', walletBalance: 4, membershipType: 1, uid: 'u1' } });
+      if (answer) t.backend.answer('queryBalance', answer); else t.backend.noAnswer('queryBalance');
+      const page = await t.open(centerPage);
+      expect(t.app).toMatchObject({ token: 'tk', walletBalance: 4, membershipType: 1, uid: 'u1' });
+      expect(page.state.walletBalance).toBe(4);
+      expect(t.ui.modals).toEqual([]);
+      expect(t.ui.toasts).toEqual([]);
+      expect(t.nav.log).toEqual([]);
+    }
+  });
+
+  it('without a login asks nothing and shows no summary', async () => {
+    const t = fakeCtx({ route: 'pages/user/center' });
+    const page = await t.open(centerPage);
+    expect(t.backend.calls).toEqual([]);
+    expect(page.loggedIn()).toBe(false);
+  });
+});

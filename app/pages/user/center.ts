@@ -2,7 +2,9 @@
 // and entries to the wallet and membership screens that the view itself does not offer.
 import { reactive } from 'vue';
 import { MEMBERSHIP_LEVELS } from '@domain/membership';
-import { fenToYuan } from '@domain/money';
+import { yuanText } from '@domain/money';
+import { accountFieldsOf, accountRecordOf, applyAccount, refreshAccount, type AccountFields } from '../../api/account';
+import { queryBalance } from '../../api/wallet';
 import { definePage } from '../../framework/definePage';
 import logo from '../../static/logo.png';
 
@@ -16,21 +18,6 @@ export const CENTER_ROWS: readonly CenterRow[] = [
 ];
 
 interface StoredProfile { avatarUrl?: unknown; nickName?: unknown }
-
-interface AccountRecord {
-  walletBalance?: unknown;
-  rechargeBalance?: unknown;
-  totalReward?: unknown;
-  membershipType?: unknown;
-  membershipExpirationTime?: unknown;
-  vexoNumber?: unknown;
-  uid?: unknown;
-}
-
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** 0, 1 and 2 have their texts; any other value keeps the text shown. */
 export function membershipTextFor(membershipType: unknown, current: string): string {
@@ -54,6 +41,18 @@ export default definePage((ctx) => {
   });
 
   const go = (url: string) => { void ctx.nav.navigateTo(url); };
+
+  /** The page's copies of the account fields, after the AppState got them. */
+  const show = (fields: AccountFields) => {
+    state.walletBalance = fields.walletBalance;
+    state.rechargeBalance = fields.rechargeBalance;
+    state.membershipType = fields.membershipType;
+    state.membershipText = membershipTextFor(fields.membershipType, state.membershipText);
+    state.totalReward = fields.totalReward;
+    state.membershipExpirationTime = fields.membershipExpirationTime;
+    state.vexoNumber = fields.vexoNumber;
+    if (fields.uid !== undefined) state.uid = fields.uid;
+  };
 
   return {
     state,
@@ -84,28 +83,34 @@ export default definePage((ctx) => {
     openNotice() { go('notice/notice'); },
     openVexoConversion() { go('vexoConversion/vexoConversion'); },
 
+    /** Logged in: the account summary under the nickname shows. */
+    loggedIn(): boolean { return !!ctx.app.token; },
+    /** The account summary: membership, reward and recharge balances (yuan) and Vexo coins. */
+    summary() {
+      return [
+        { label: '赏金余额', value: yuanText(state.walletBalance), unit: '元' },
+        { label: '充值余额', value: yuanText(state.rechargeBalance), unit: '元' },
+        { label: 'Vexo', value: String(state.vexoNumber), unit: '个' },
+      ];
+    },
+
+    /** Each showing reads the account afresh (silently) and shows what the AppState then holds. */
+    onShow() {
+      void refreshAccount(ctx).then((read) => {
+        if (read) show({ ...app, uid: app.uid });
+      });
+    },
+
     /** Balance refresh: the account record's fen become yuan in the page and in the AppState. */
     async refresh() {
-      const out = await ctx.call('queryBalance', {}, {
-        loading: '',
-        mask: true,
-        messageField: 'e',
-        toast: { duration: 2000 },
-      });
+      const out = await queryBalance(ctx);
       if (!out.ok) return;
       ctx.ui.toast('查询成功', { duration: 1000 });
-      const list = (out.data as { data?: unknown } | undefined)?.data;
-      const record = (Array.isArray(list) ? list[0] : undefined) as AccountRecord | undefined;
-      if (!record || typeof record !== 'object') return;
-      state.walletBalance = app.walletBalance = fenToYuan(num(record.walletBalance));
-      state.rechargeBalance = app.rechargeBalance = fenToYuan(num(record.rechargeBalance));
-      const type = typeof record.membershipType === 'string' && /^\d+$/.test(record.membershipType) ? Number(record.membershipType) : record.membershipType;
-      state.membershipType = app.membershipType = num(type);
-      state.membershipText = membershipTextFor(type, state.membershipText);
-      state.totalReward = app.totalReward = fenToYuan(num(record.totalReward));
-      state.membershipExpirationTime = app.membershipExpirationTime = record.membershipExpirationTime as number | string;
-      state.vexoNumber = app.vexoNumber = num(record.vexoNumber);
-      if (typeof record.uid === 'string' || typeof record.uid === 'number') state.uid = app.uid = String(record.uid);
+      const record = accountRecordOf(out.data);
+      if (!record) return;
+      const fields = accountFieldsOf(record);
+      applyAccount(app, fields);
+      show(fields);
     },
   };
 });

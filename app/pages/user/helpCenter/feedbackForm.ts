@@ -1,6 +1,7 @@
 // The feedback form both feedback screens share: suggestion and contact taken when each input loses
 // focus, and the send with its steps. The screens differ only in the text shown when no answer came.
 import { reactive } from 'vue';
+import { submitSuggest } from '../../../api/feedback';
 import type { PageCtx } from '../../../framework/types';
 
 export const CONTACT_MAX = 12;
@@ -8,7 +9,6 @@ export const CONTACT_MAX = 12;
 export const FEEDBACK_TEXT = {
   empty: '请输入意见建议',
   thanks: '感谢您的反馈',
-  loading: '加载中...',
 } as const;
 
 export interface FeedbackFormOptions {
@@ -29,10 +29,7 @@ export function createFeedbackForm(ctx: PageCtx, options: FeedbackFormOptions) {
         ctx.ui.toast(FEEDBACK_TEXT.empty, { duration: 1000 });
         return;
       }
-      const out = await ctx.call('submitSuggest', { suggest: form.suggest, contactInformation: form.contactInformation }, {
-        loading: FEEDBACK_TEXT.loading,
-        noAnswer: options.noAnswerText,
-      });
+      const out = await submitSuggest(ctx, form, options.noAnswerText);
       if (!out.ok) return;
       ctx.ui.toast(FEEDBACK_TEXT.thanks);
       form.suggest = '';

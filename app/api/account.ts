@@ -1,0 +1,65 @@
+// The account fields of the AppState (balances, membership and its expiry, Vexo coins, uid) have one
+// writer: this module. refreshAccount reads the account record silently; the centre's own refresh
+// (with its indicator and toast) writes through the same applyAccount.
+import { fenToYuan } from '@domain/money';
+import type { AppState } from '../App';
+import type { PageCtx } from '../framework/types';
+import { readAccount } from './wallet';
+
+/** The AppState fields an account record fills: balances in yuan, the rest as they come. */
+export type AccountFields = Pick<AppState, 'walletBalance' | 'rechargeBalance' | 'totalReward' | 'membershipType'
+  | 'membershipExpirationTime' | 'vexoNumber'> & { uid?: string };
+
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The account record of a queryBalance answer's `data` (`data.data[0]`), or null. */
+export function accountRecordOf(data: unknown): Record<string, unknown> | null {
+  const list = data && typeof data === 'object' ? (data as { data?: unknown }).data : undefined;
+  const record = Array.isArray(list) ? list[0] : undefined;
+  return record && typeof record === 'object' ? (record as Record<string, unknown>) : null;
+}
+
+/** The record's fields as the AppState holds them: fen ÷ 100; a membership type given as digits is a number. */
+export function accountFieldsOf(record: Record<string, unknown>): AccountFields {
+  const type = typeof record.membershipType === 'string' && /^\d+$/.test(record.membershipType) ? Number(record.membershipType) : record.membershipType;
+  const fields: AccountFields = {
+    walletBalance: fenToYuan(num(record.walletBalance)),
+    rechargeBalance: fenToYuan(num(record.rechargeBalance)),
+    totalReward: fenToYuan(num(record.totalReward)),
+    membershipType: num(type),
+    membershipExpirationTime: record.membershipExpirationTime as number | string,
+    vexoNumber: num(record.vexoNumber),
+  };
+  if (typeof record.uid === 'string' || typeof record.uid === 'number') fields.uid = String(record.uid);
+  return fields;
+}
+
+/** Writes the fields into the AppState (uid only when the record carried one). */
+export function applyAccount(app: AppState, fields: AccountFields): void {
+  const { uid, ...rest } = fields;
+  Object.assign(app, rest);
+  if (uid !== undefined) app.uid = uid;
+}
+
+/** The user's id that a login answer carries (for invitation links before the first refresh). */
+export function keepLoginUid(app: AppState, answer: { uid?: unknown } | undefined): void {
+  if (answer && typeof answer.uid === 'string' && answer.uid) app.uid = answer.uid;
+}
+
+/**
+ * Reads the account record and fills the AppState's account fields. Silent: no indicator, toast or
+ * modal; without a token it asks nothing; an invalid login or a refusal leaves every field as it
+ * was (the screen's own calls apply the invalid-login rule). Resolves true when the fields were
+ * filled, so a screen whose figures depend on them can wait for it.
+ */
+export async function refreshAccount(ctx: Pick<PageCtx, 'app' | 'call'>): Promise<boolean> {
+  if (!ctx.app.token) return false;
+  const out = await readAccount(ctx);
+  const record = out.ok ? accountRecordOf(out.data) : null;
+  if (!record) return false;
+  applyAccount(ctx.app, accountFieldsOf(record));
+  return true;
+}
