@@ -176,6 +176,7 @@ async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: R
     account,
     token,
     ip: req.ip,
+    userAgent: req.headers['user-agent'],
   };
   try {
     const result = await def.handler(parsed.data, ctx);

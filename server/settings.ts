@@ -4,7 +4,7 @@
 //
 // Names: each setting has a camelCase key (used in code and accepted in the JSON file) and an
 // UPPER_SNAKE environment name derived from it (contentApiBaseUrl ↔ CONTENT_API_BASE_URL).
-import { randomBytes } from 'node:crypto';
+import { createPrivateKey, createPublicKey, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
@@ -38,6 +38,9 @@ const address = (fallback: string) =>
     (v) => v === '' || /^https?:\/\/[^\s]+$/i.test(v) || (!/^[a-z][a-z0-9+.-]*:/i.test(v) && !/\s/.test(v)),
     'must be an http(s) address or a path of the app',
   );
+
+const httpUrl = (fallback: string) =>
+  text(fallback).refine((v) => /^https?:\/\/[^\s]+$/i.test(v), 'must be an http(s) address').transform((v) => v.replace(/\/+$/, ''));
 
 const list = z.preprocess(
   (v) => (v === undefined || v === '' ? [] : typeof v === 'string' ? v.split(',').map((s) => s.trim()).filter(Boolean) : v),
@@ -98,6 +101,37 @@ const schema = z.object({
   wechatScanUrl: text('weixin://scanqrcode').refine((v) => !/\s/.test(v), 'must be an address without blanks'),
   operatorName: text('Grinvale'),
   operatorEmail: text('').refine((v) => v === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), 'must be a mail address'),
+
+  // --- outside vendors (used with SANDBOX=0; see vendorSettingFaults for what goes together) ---
+  vendorTimeoutMs: int(10_000, 500, 120_000),
+  // One WeChat app id (an official account's) for web login, pay and payouts: the openId bound at
+  // login is the one payouts go to.
+  wechatAppId: optionalText.refine((v) => v === undefined || /^[A-Za-z0-9_-]{4,64}$/.test(v), 'must be letters and digits'),
+  wechatAppSecret: optionalText,
+  wechatApiBaseUrl: httpUrl('https://api.weixin.qq.com'),
+  // WeChat's web authorisation page, which the app opens for WeChat login (public).
+  wechatOauthUrl: httpUrl('https://open.weixin.qq.com/connect/oauth2/authorize'),
+  wechatPayMchId: optionalText.refine((v) => v === undefined || /^\d{6,32}$/.test(v), 'must be digits'),
+  // Serial number of the merchant's API certificate, and the file of its private key (PEM).
+  wechatPayMerchantSerial: optionalText.refine((v) => v === undefined || /^[0-9A-Fa-f]{8,64}$/.test(v), 'must be hexadecimal'),
+  wechatPayPrivateKeyFile: optionalText,
+  wechatPayApiV3Key: optionalText.refine((v) => v === undefined || Buffer.byteLength(v) === 32, 'must be 32 bytes'),
+  // WeChat Pay's key that signs its answers and notifications: the file of the public key (or of
+  // a platform certificate), and its id (PUB_KEY_ID_…, or the certificate's serial number).
+  wechatPayPublicKeyFile: optionalText,
+  wechatPayPublicKeyId: optionalText.refine((v) => v === undefined || /^[A-Za-z0-9_]{8,64}$/.test(v), 'must be letters, digits and _'),
+  wechatPayBaseUrl: httpUrl('https://api.mch.weixin.qq.com'),
+  // Where WeChat Pay posts its notifications; default PUBLIC_BASE_URL + /api/pay/wechat/notify.
+  wechatPayNotifyUrl: optionalText.refine((v) => v === undefined || /^https?:\/\/[^\s]+$/i.test(v), 'must be an http(s) address'),
+  // SMS delivery and one-click login: the vendor ('aliyun'), or unset.
+  smsVendor: optionalText.pipe(z.enum(['aliyun']).optional()),
+  smsSignName: optionalText,
+  smsTemplateCode: optionalText,
+  oneClickVendor: optionalText.pipe(z.enum(['aliyun']).optional()),
+  aliyunAccessKeyId: optionalText,
+  aliyunAccessKeySecret: optionalText,
+  aliyunSmsEndpoint: httpUrl('https://dysmsapi.aliyuncs.com'),
+  aliyunOneClickEndpoint: httpUrl('https://dypnsapi.aliyuncs.com'),
 });
 
 export type Settings = z.infer<typeof schema> & { fileUrlSecret: string };
@@ -118,6 +152,11 @@ export interface PublicSettings {
   operatorName: string;
   operatorEmail: string;
   sandbox: boolean;
+  /** WeChat's web authorisation page and the app id it is opened with (empty: no WeChat login) */
+  wechatOauthUrl: string;
+  wechatAppId: string;
+  /** WeChat Pay is configured (outside the sandbox) */
+  wechatPay: boolean;
 }
 
 export function publicSettings(s: Settings): PublicSettings {
@@ -136,10 +175,13 @@ export function publicSettings(s: Settings): PublicSettings {
     operatorName: s.operatorName,
     operatorEmail: s.operatorEmail,
     sandbox: s.sandbox,
+    wechatOauthUrl: s.wechatOauthUrl,
+    wechatAppId: !s.sandbox && s.wechatAppSecret ? (s.wechatAppId ?? '') : '',
+    wechatPay: !s.sandbox && !!s.wechatPayMchId,
   };
 }
 
-const SECRET_KEYS = new Set(['fileUrlSecret', 'contentUpstreamKey', 'databaseUrl']);
+const SECRET_KEYS = new Set(['fileUrlSecret', 'contentUpstreamKey', 'databaseUrl', 'wechatAppSecret', 'wechatPayApiV3Key', 'aliyunAccessKeySecret']);
 
 export const settingKeys = Object.keys(schema.shape) as (keyof z.infer<typeof schema>)[];
 
@@ -184,10 +226,56 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     throw new SettingsError(`Bad settings:\n  ${lines.join('\n  ')}`);
   }
   const s = result.data;
+  const faults = vendorSettingFaults(s);
+  if (faults.length) throw new SettingsError(`Bad settings:\n  ${faults.join('\n  ')}`);
   s.dataDir = resolve(s.dataDir);
   s.distDir = resolve(s.distDir);
   if (!s.inviteLandingUrl) s.inviteLandingUrl = `${(s.publicBaseUrl ?? '').replace(/\/+$/, '')}/invite.html`;
   return { ...s, fileUrlSecret: s.fileUrlSecret ?? dataDirSecret(s.dataDir) };
+}
+
+type Parsed = z.infer<typeof schema>;
+
+// What each vendor needs, all together: a vendor half set up stops the start, naming what is missing.
+const VENDOR_GROUPS: { what: string; on: (s: Parsed) => boolean; needs: (keyof Parsed)[] }[] = [
+  { what: 'WeChat login', on: (s) => !!s.wechatAppSecret, needs: ['wechatAppId', 'wechatAppSecret'] },
+  {
+    what: 'WeChat Pay',
+    on: (s) => !!(s.wechatPayMchId || s.wechatPayMerchantSerial || s.wechatPayPrivateKeyFile || s.wechatPayApiV3Key || s.wechatPayPublicKeyFile || s.wechatPayPublicKeyId),
+    needs: ['wechatAppId', 'wechatPayMchId', 'wechatPayMerchantSerial', 'wechatPayPrivateKeyFile', 'wechatPayApiV3Key', 'wechatPayPublicKeyFile', 'wechatPayPublicKeyId'],
+  },
+  { what: 'SMS (SMS_VENDOR=aliyun)', on: (s) => s.smsVendor === 'aliyun' || !!s.smsSignName || !!s.smsTemplateCode, needs: ['smsVendor', 'smsSignName', 'smsTemplateCode', 'aliyunAccessKeyId', 'aliyunAccessKeySecret'] },
+  { what: 'one-click login (ONE_CLICK_VENDOR=aliyun)', on: (s) => s.oneClickVendor === 'aliyun', needs: ['aliyunAccessKeyId', 'aliyunAccessKeySecret'] },
+  { what: 'Alibaba Cloud keys', on: (s) => !!(s.aliyunAccessKeyId || s.aliyunAccessKeySecret), needs: ['aliyunAccessKeyId', 'aliyunAccessKeySecret'] },
+];
+
+/** Outside the sandbox: the vendors that are half configured, and key files that cannot be read. */
+function vendorSettingFaults(s: Parsed): string[] {
+  if (s.sandbox) return [];
+  const faults: string[] = [];
+  for (const g of VENDOR_GROUPS) {
+    if (!g.on(s)) continue;
+    const missing = g.needs.filter((k) => s[k] === undefined || s[k] === '');
+    if (missing.length) faults.push(`${g.what} is half configured: ${missing.map(envName).join(', ')} missing`);
+  }
+  if (s.wechatPayMchId && !s.wechatPayNotifyUrl && !s.publicBaseUrl) faults.push('WeChat Pay needs WECHAT_PAY_NOTIFY_URL or PUBLIC_BASE_URL for its notifications');
+  const pem = (key: 'wechatPayPrivateKeyFile' | 'wechatPayPublicKeyFile', read: (text: string) => unknown) => {
+    const file = s[key];
+    if (!file) return;
+    try {
+      read(readFileSync(file, 'utf8'));
+    } catch (err) {
+      faults.push(`${envName(key)} (${file}): cannot be read as a PEM key: ${(err as Error).message}`);
+    }
+  };
+  pem('wechatPayPrivateKeyFile', (t) => createPrivateKey(t));
+  pem('wechatPayPublicKeyFile', (t) => readPublicKey(t));
+  return faults;
+}
+
+/** A PEM public key, or the public key of a PEM certificate. */
+export function readPublicKey(pem: string): KeyObject {
+  return pem.includes('BEGIN CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem);
 }
 
 /** A random signing secret kept with the data, so addresses survive a restart of one machine. */

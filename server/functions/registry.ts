@@ -45,6 +45,8 @@ export interface FunctionContext {
   token: string | null;
   /** the caller's address, for rate limits */
   ip: string;
+  /** the caller's User-Agent (tells a payment inside WeChat from one in another browser) */
+  userAgent?: string;
 }
 
 export interface AuthedContext extends FunctionContext { account: Account }

@@ -15,6 +15,7 @@ import {
   buyMembership,
   createPayOrder,
   loadAccount,
+  payOrderState,
   statementPage,
   withdraw,
 } from '../rules/wallet.js';
@@ -35,13 +36,27 @@ export const weChatPay = defineFunction({
     const amount = parseYuan(data.price, { minFen: PAY_MIN_FEN, maxFen: PAY_MAX_FEN });
     if (!amount.ok) return fail(1, amount.error === 'belowMinimum' ? '支付金额最少0.01元' : amount.error === 'aboveMaximum' ? '支付金额最多9999元' : amount.msg);
     try {
-      const { orderInfo } = await createPayOrder(ctx.db, ctx.providers.pay, ctx.account.uid, amount.fen, ctx.clock.now());
+      const { orderInfo } = await createPayOrder(ctx.db, ctx.providers.pay, ctx.account.uid, amount.fen, ctx.clock.now(),
+        { clientIp: ctx.ip, inWechat: /MicroMessenger/i.test(ctx.userAgent ?? '') });
       return ok(orderInfo, { msg: '下单成功' });
     } catch (err) {
       if (err instanceof PayUnavailable) return fail(1, WALLET_TEXT.payUnavailable);
       ctx.log.error({ err }, 'pay order failed');
       return fail(1, WALLET_TEXT.payFailed);
     }
+  },
+});
+
+// The app reads its order's state after the vendor's payment page hands back (that page tells the
+// app nothing): created until the vendor's notification (or the settle job) credits it.
+export const payOrderStatus = defineFunction({
+  name: 'payOrderStatus',
+  auth: 'required',
+  schema: z.object({ orderId: z.string().regex(/^[0-9a-f]{32}$/) }),
+  handler: async (data, ctx) => {
+    const state = await payOrderState(ctx.db, ctx.account.uid, data.orderId);
+    if (!state) return fail(1, '订单不存在');
+    return ok(state);
   },
 });
 

@@ -67,6 +67,7 @@ export const WALLET_TEXT = {
   withdrawType: '请选择提现方式',
   withdrawPending: '提现申请已提交，请等待到账',
   withdrawFailed: '提现失败，金额已退回余额',
+  wechatNotBound: '请先绑定微信',
   balanceShort: '余额不足，请先充值',
   membershipChoice: '请选择会员类型和时长',
   goldCannotBuySilver: '您已是黄金会员，不能购买白银会员',
@@ -82,12 +83,16 @@ export const PAYOUTS_PENDING = 'platform:payoutsPending';
 export const PAY_MIN_FEN = 1;
 export const PAY_MAX_FEN = 999_900;
 
+/** Where the payer pays from: the address, and whether inside WeChat (where its bound openId pays). */
+export interface PayerContext { clientIp?: string; inWechat?: boolean }
+
 /** Makes an order of amountFen for uid and answers the order information for the app. */
-export async function createPayOrder(db: Db, pay: PayProvider, uid: string, amountFen: number, now: number): Promise<{ orderId: string; orderInfo: Record<string, unknown> }> {
+export async function createPayOrder(db: Db, pay: PayProvider, uid: string, amountFen: number, now: number, payer: PayerContext = {}): Promise<{ orderId: string; orderInfo: Record<string, unknown> }> {
   const orderId = newOrderId();
   await db.insertInto('payOrders').values({ id: orderId, uid, amountFen, status: 'created', provider: pay.name, vendorRef: '', createdAt: now, paidAt: null }).execute();
   try {
-    const orderInfo = await pay.createOrder({ orderId, uid, amountFen, description: 'Tovali余额充值' });
+    const account = payer.inWechat ? await db.selectFrom('accounts').select('openId').where('uid', '=', uid).executeTakeFirst() : undefined;
+    const orderInfo = await pay.createOrder({ orderId, uid, amountFen, description: 'Tovali余额充值', clientIp: payer.clientIp, inWechat: payer.inWechat, openId: account?.openId ?? null });
     return { orderId, orderInfo: { ...orderInfo, orderId } };
   } catch (err) {
     await db.updateTable('payOrders').set({ status: 'failed' }).where('id', '=', orderId).where('status', '=', 'created').execute();
@@ -98,10 +103,16 @@ export async function createPayOrder(db: Db, pay: PayProvider, uid: string, amou
 /**
  * The provider confirmed the order: credit its amount (as stored, never as sent) to the recharge
  * balance. Only the first confirmation credits: the status changes conditionally, so a replayed or
- * concurrent one finds the order paid and changes nothing.
+ * concurrent one finds the order paid and changes nothing. A vendor that says what it took
+ * (`paidFen`) must have taken the order's amount, or nothing is credited.
  */
-export async function confirmPayOrder(db: Db, orderId: string, now: number, vendorRef = ''): Promise<'credited' | 'alreadyPaid' | 'unknown'> {
+export async function confirmPayOrder(db: Db, orderId: string, now: number, vendorRef = '', paidFen?: number): Promise<'credited' | 'alreadyPaid' | 'unknown' | 'amountMismatch'> {
   return withTx(db, async (tx) => {
+    if (paidFen !== undefined) {
+      const stored = await tx.selectFrom('payOrders').select('amountFen').where('id', '=', orderId).executeTakeFirst();
+      if (!stored) return 'unknown';
+      if (Number(stored.amountFen) !== paidFen) return 'amountMismatch';
+    }
     const r = await tx.updateTable('payOrders').set({ status: 'paid', paidAt: now, vendorRef })
       .where('id', '=', orderId).where('status', '=', 'created').executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) {
@@ -113,6 +124,49 @@ export async function confirmPayOrder(db: Db, orderId: string, now: number, vend
     return 'credited';
   });
 }
+
+/** The state of one of uid's orders (the app reads it after the vendor's page hands back). */
+export async function payOrderState(db: Db, uid: string, orderId: string): Promise<{ status: PayOrderTable['status']; amountFen: number } | null> {
+  const row = await db.selectFrom('payOrders').select(['status', 'amountFen']).where('id', '=', orderId).where('uid', '=', uid).executeTakeFirst();
+  return row ? { status: row.status, amountFen: Number(row.amountFen) } : null;
+}
+
+/**
+ * Asks the vendor about orders left open for at least olderThanMs (their notification never came):
+ * a paid one is credited (once, with its amount checked), a closed one fails, one past its payment
+ * time is closed at the vendor and fails.
+ */
+export async function settlePendingPayOrders(db: Db, pay: PayProvider, now: number, log: { warn: (o: object, m: string) => void }, olderThanMs = 60_000, limit = 100): Promise<number> {
+  if (!pay.queryOrder) return 0;
+  const rows = await db.selectFrom('payOrders').select(['id', 'createdAt']).where('status', '=', 'created').where('provider', '=', pay.name)
+    .where('createdAt', '<=', now - olderThanMs).where('createdAt', '>', now - 7 * 24 * 3600_000).orderBy('createdAt').limit(limit).execute();
+  let settled = 0;
+  const fail = (id: string) => db.updateTable('payOrders').set({ status: 'failed' }).where('id', '=', id).where('status', '=', 'created').execute();
+  for (const row of rows) {
+    try {
+      const state = await pay.queryOrder(row.id);
+      const expired = Number(row.createdAt) + PAY_ORDER_OPEN_MS <= now;
+      if (state.status === 'paid') {
+        const r = await confirmPayOrder(db, row.id, now, state.vendorRef, state.amountFen);
+        if (r === 'amountMismatch') log.warn({ orderId: row.id, paidFen: state.amountFen }, 'vendor took another amount than the order\'s: not credited');
+        else settled++;
+      } else if (state.status === 'closed' || (expired && state.status === 'unknown')) {
+        await fail(row.id);
+        settled++;
+      } else if (expired) {
+        await pay.closeOrder?.(row.id);
+        await fail(row.id);
+        settled++;
+      }
+    } catch (err) {
+      log.warn({ err, orderId: row.id }, 'pay order query failed; asked again next round');
+    }
+  }
+  return settled;
+}
+
+/** After this an open order is closed (the vendor's payment time is shorter). */
+export const PAY_ORDER_OPEN_MS = 40 * 60 * 1000;
 
 // ---------------------------------------------------------------- withdrawal
 
@@ -132,6 +186,10 @@ export interface WithdrawResult { status: PayoutRow['status']; msg: string; payo
  */
 export async function withdraw(db: Db, payout: PayoutProvider, uid: string, balance: UserBalance, amountFen: number, now: number): Promise<WithdrawResult> {
   if (amountFen < WITHDRAW_MIN_FEN) refuse(WALLET_TEXT.withdrawMinimum);
+  if (payout.requiresOpenId) {
+    const bound = await db.selectFrom('accounts').select('openId').where('uid', '=', uid).executeTakeFirst();
+    if (!bound?.openId) refuse(WALLET_TEXT.wechatNotBound);
+  }
   const feeFen = withdrawalFee(amountFen, balance);
   const payoutId = newOrderId();
   const kind = balance === 'wallet' ? LedgerKind.bountyWithdrawal : LedgerKind.rechargeWithdrawal;
