@@ -212,6 +212,8 @@ export interface BackendFunctions {
   accountLogin: Fn<AccountLoginData, never, LoginFamilyAnswer>;
   yijianLogin: Fn<YijianLoginData, never, LoginFamilyAnswer>;
   weixinlogin: Fn<WeixinLoginData, never, LoginFamilyAnswer>;
+  /** ends the caller's session on the platform (an invalid token answers success too) */
+  logout: Fn<Record<string, never>, null>;
   // feedback
   submitSuggest: Fn<{ suggest?: string; contactInformation?: string | null }, null>;
   staffSuggestions: Fn<{ page?: number; pageSize?: number }, Suggestion[]>;
@@ -256,7 +258,7 @@ export type FunctionAnswer<N extends FunctionName> = BackendFunctions[N]['answer
 
 /** Every name, for checks that the platform defines each function the app may call. */
 export const FUNCTION_NAMES = [
-  'accountLogin', 'yijianLogin', 'weixinlogin',
+  'accountLogin', 'yijianLogin', 'weixinlogin', 'logout',
   'submitSuggest', 'staffSuggestions',
   'weChatPay', 'weChatWithdrawDeposit1', 'openMembership', 'myMoneyDetail', 'queryBalance',
   'addTask', 'taskSearch', 'getTaskDetail', 'acceptTask', 'submitTask', 'complaint', 'myAcceptedTaskSearch',

@@ -44,10 +44,21 @@ const TEXT = {
   usePost: '请使用POST调用后台功能',
 };
 
+/**
+ * Which hops of X-Forwarded-For are ours. A hop count trusts that many hops nearest to us (the
+ * platform must then be reachable only through them); a list trusts the proxies by address.
+ * Either way the entries a client writes at the left are never taken as its address.
+ */
+function proxyTrust(setting: Settings['trustProxy']): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (setting === false) return false;
+  if (typeof setting === 'number') return (_addr, hop) => hop < setting;
+  return setting;
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings, db } = opts;
   const clock = opts.clock ?? platformClock;
-  configureSessions({ clock, ttlDays: settings.tokenTtlDays });
+  configureSessions({ clock, ttlDays: settings.tokenTtlDays, maxSessions: settings.sessionsPerAccount });
   const logger = opts.logger ?? pino(loggerOptions(settings.logLevel));
 
   const app = Fastify({
@@ -55,7 +66,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: settings.bodyLimitBytes,
     // Our own one-line request log (onResponse below) without query strings.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     return503OnClosing: true,
   });
 

@@ -1,10 +1,11 @@
 // Passwords, login tokens and account creation. Tokens are 32 random bytes (base64url) handed to
 // the app once; the database keeps only their SHA-256, so a copy of the database opens no session.
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { clock as platformClock, type Clock } from './clock.js';
 import type { AccountTable, Database } from './db/schema.js';
-import type { Tx } from './db/tx.js';
+import { lockKey } from './db/portable.js';
+import { withTx, type Tx } from './db/tx.js';
 import { emit } from './rules/hooks.js';
 
 export type Account = Selectable<AccountTable>;
@@ -43,21 +44,35 @@ export const hashToken = (token: string) => createHash('sha256').update(token, '
 
 const DAY = 24 * 3600 * 1000;
 
-export interface SessionOptions { clock?: Clock; ttlDays?: number }
+export interface SessionOptions { clock?: Clock; ttlDays?: number; maxSessions?: number }
 
 // buildApp sets these from the settings, so callers need not pass them.
-const sessionDefaults: Required<SessionOptions> = { clock: platformClock, ttlDays: 30 };
+const sessionDefaults: Required<SessionOptions> = { clock: platformClock, ttlDays: 30, maxSessions: 10 };
 export function configureSessions(opts: SessionOptions): void {
   Object.assign(sessionDefaults, Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined)));
 }
 
-/** Opens a session for uid and returns the token (shown to the app once, stored only hashed). */
+/**
+ * Opens a session for uid and returns the token (shown to the app once, stored only hashed).
+ * An account keeps at most maxSessions: the oldest beyond them end here.
+ */
 export async function issueToken(db: Tx, uid: string, opts: SessionOptions = {}): Promise<string> {
-  const { clock, ttlDays } = { ...sessionDefaults, ...opts };
+  const { clock, ttlDays, maxSessions } = { ...sessionDefaults, ...opts };
   const token = randomBytes(32).toString('base64url');
   const now = clock.now();
-  await db.insertInto('sessions').values({ tokenHash: hashToken(token), uid, createdAt: now, lastUsedAt: now, expiresAt: now + ttlDays * DAY }).execute();
+  await withTx(db as Kysely<Database>, async (tx) => {
+    await lockKey(tx, `sessions:${uid}`);
+    await tx.insertInto('sessions').values({ tokenHash: hashToken(token), uid, createdAt: now, lastUsedAt: now, expiresAt: now + ttlDays * DAY }).execute();
+    const beyond = await tx.selectFrom('sessions').select('tokenHash').where('uid', '=', uid).where('tokenHash', '<>', hashToken(token))
+      .orderBy('createdAt', 'desc').orderBy('lastUsedAt', 'desc').limit(1_000_000).offset(maxSessions - 1).execute();
+    if (beyond.length) await tx.deleteFrom('sessions').where('tokenHash', 'in', beyond.map((r) => r.tokenHash)).execute();
+  });
   return token;
+}
+
+/** Ends the session of this token (logout); an unknown token ends nothing. */
+export async function endSession(db: Tx, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('tokenHash', '=', hashToken(token)).execute();
 }
 
 // Renewing on every call would write on every request; once a minute is plenty for a 30-day expiry.

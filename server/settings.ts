@@ -42,6 +42,27 @@ const address = (fallback: string) =>
 const httpUrl = (fallback: string) =>
   text(fallback).refine((v) => /^https?:\/\/[^\s]+$/i.test(v), 'must be an http(s) address').transform((v) => v.replace(/\/+$/, ''));
 
+// 0 / false: no proxy. A whole number: that many proxies in front (true, yes and on mean one).
+// Otherwise a comma list of the proxies' own addresses or ranges (10.0.0.0/8).
+const trustedProxies = z.preprocess(
+  (v) => {
+    if (v === undefined || v === '' || v === false || v === 0) return false;
+    if (v === true) return 1;
+    if (typeof v === 'number') return v;
+    if (typeof v !== 'string') return v;
+    const t = v.trim().toLowerCase();
+    if (['0', 'false', 'no', 'off'].includes(t)) return false;
+    if (['true', 'yes', 'on'].includes(t)) return 1;
+    if (/^\d+$/.test(t)) return Number(t);
+    return t.split(',').map((s) => s.trim()).filter(Boolean);
+  },
+  z.union([
+    z.literal(false),
+    z.number().int().min(1).max(20),
+    z.array(z.string().regex(/^([0-9a-f.:]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/i, 'must be a hop count, or addresses and ranges of the proxies')).min(1),
+  ], { error: 'must be 0, a hop count (1 = one proxy in front), or a comma list of the proxies\' addresses' }),
+);
+
 const list = z.preprocess(
   (v) => (v === undefined || v === '' ? [] : typeof v === 'string' ? v.split(',').map((s) => s.trim()).filter(Boolean) : v),
   z.array(z.string().min(1)),
@@ -59,15 +80,27 @@ const schema = z.object({
   ),
   databasePoolSize: int(10, 1, 500),
   sandbox: bool(false),
-  // Behind a load balancer: take the caller's address from X-Forwarded-For.
-  trustProxy: bool(false),
+  // Behind load balancers: how many of them to trust, or their own addresses. The caller's
+  // address is then the one X-Forwarded-For names just before the trusted hops; entries further
+  // left are written by the client and never believed.
+  trustProxy: trustedProxies,
+  // The sandbox lets anyone log in as any number and credit unpaid orders: it listens only on a
+  // loopback address unless this says the wider exposure is meant (a shared test machine).
+  sandboxPublic: bool(false),
   logLevel: text('info').pipe(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])),
   publicBaseUrl: optionalText.refine((v) => v === undefined || /^https?:\/\/[^\s]+$/i.test(v), 'must be an http(s) address'),
-  // Largest JSON body a backend function accepts.
+  // Largest JSON body a backend function accepts, and the deepest nesting of arrays and objects
+  // in it (the deepest record the app sends is a task with its steps and pictures).
   bodyLimitBytes: int(1024 * 1024, 1024, 64 * 1024 * 1024),
+  jsonMaxDepth: int(12, 4, 64),
 
   // --- sessions and staff ---
   tokenTtlDays: int(30, 1, 3650),
+  // Sessions one account keeps open; a new login ends the oldest beyond this.
+  sessionsPerAccount: int(10, 1, 1000),
+  // Failed SMS code checks per phone number in 24 hours (over all its codes) before its codes
+  // are refused for the rest of the day.
+  smsWrongChecksPerDay: int(10, 1, 1000),
   staffUids: list,
 
   // --- files ---
@@ -75,6 +108,19 @@ const schema = z.object({
   fileUrlSecret: optionalText.refine((v) => v === undefined || v.length >= 16, 'must be at least 16 characters'),
   fileUrlTtlSeconds: int(7200, 10, 7 * 24 * 3600),
   uploadMaxBytes: int(10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+  // A picture may state at most this width or height, and this many pixels (long screenshots are
+  // narrow and tall), so nothing that decodes a stored picture meets an absurd one.
+  uploadMaxImageSide: int(30_000, 100, 1_000_000),
+  uploadMaxImagePixels: int(50_000_000, 10_000, 1_000_000_000),
+  // Per account: uploads an hour, and bytes stored in all.
+  uploadsPerHour: int(60, 1, 1_000_000),
+  uploadStoredBytesPerAccount: int(500 * 1024 * 1024, 1024, Number.MAX_SAFE_INTEGER),
+
+  // --- per-account limits of other writes ---
+  feedbackPerHour: int(10, 1, 1_000_000),
+  reportsPerDay: int(20, 1, 1_000_000),
+  // weChatPay orders not yet paid that one account may hold at once
+  unpaidOrdersOpen: int(5, 1, 1_000_000),
 
   // --- tasks and rewards ---
   taskReview: bool(false),

@@ -1,6 +1,6 @@
 // The few places where SQLite and PostgreSQL need different words. Everything else is plain
 // Kysely and runs unchanged on both.
-import { SqliteAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
+import { SqliteAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely';
 
 export function isSqlite(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;
@@ -34,4 +34,15 @@ export function addSerialId<TB extends string, C extends string>(
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string } | null;
   return !!e && (e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY');
+}
+
+/**
+ * Serialises the transactions that take the same key until they end: a count-then-insert limit
+ * (logins, SMS sends, quotas) holds under a burst. PostgreSQL takes a transaction-scoped advisory
+ * lock on the key; SQLite write transactions are already exclusive (BEGIN IMMEDIATE). Take keys
+ * in one fixed order when a transaction needs several.
+ */
+export async function lockKey(tx: Kysely<any>, key: string): Promise<void> {
+  if (isSqlite(tx)) return;
+  await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
 }

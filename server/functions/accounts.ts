@@ -3,10 +3,10 @@
 // account). These answer with `status` (0 = success) and `msg` instead of the envelope's `code`.
 import { z } from 'zod';
 import { charLength } from '../../domain/index.js';
-import { createAccount, endSessions, hashPassword, issueToken, verifyPassword, type Account } from '../auth.js';
+import { createAccount, endSession, endSessions, hashPassword, issueToken, verifyPassword, type Account } from '../auth.js';
 import { isUniqueViolation } from '../db/portable.js';
 import { withTx } from '../db/tx.js';
-import { clearLoginFailures, isLoginThrottled, recordLoginFailure, THROTTLED_TEXT } from '../rules/loginThrottle.js';
+import { beginLoginAttempt, clearLoginFailures, loginAttemptSucceeded, THROTTLED_TEXT } from '../rules/loginThrottle.js';
 import { checkSmsCode, isPhoneNumber, isSmsCode, SMS_TEXT } from '../rules/smsCodes.js';
 import { checkWechatProfile, type WechatIdentity } from '../providers/wechat.js';
 import { defineFunction, type FunctionContext } from './registry.js';
@@ -34,6 +34,7 @@ export const ACCOUNT_TEXT = {
   accountHasOther: '该账号已绑定其他微信',
   bindOk: '绑定成功',
   tokenInvalid: '登陆状态无效',
+  logoutOk: '已退出登录',
 } as const;
 
 /** The family's own answer shape, also for the refusals the platform gives (bad data, faults). */
@@ -89,7 +90,7 @@ async function register(phoneNumber: string, password: string, code: string, inv
   }
   // Checked before the code is spent, so a mistaken registration leaves the code for a reset.
   if (await findByPhone(ctx, phoneNumber)) return refuse(ACCOUNT_TEXT.registered);
-  const checked = await checkSmsCode(ctx.db, phoneNumber, code, ctx.clock.now(), true);
+  const checked = await checkSmsCode(ctx.db, phoneNumber, code, ctx.clock.now(), true, ctx.settings.smsWrongChecksPerDay);
   if (!checked.ok) return refuse(checked.msg);
   const passwordHash = await hashPassword(password);
   try {
@@ -106,14 +107,12 @@ async function register(phoneNumber: string, password: string, code: string, inv
 
 async function logIn(phoneNumber: string, password: string, ctx: FunctionContext) {
   const now = ctx.clock.now();
-  if (await isLoginThrottled(ctx.db, phoneNumber, ctx.ip, now)) return refuse(ACCOUNT_TEXT.throttled);
+  const attempt = await beginLoginAttempt(ctx.db, phoneNumber, ctx.ip, now);
+  if (!attempt.ok) return refuse(ACCOUNT_TEXT.throttled);
   const account = await findByPhone(ctx, phoneNumber);
   // One answer for an unknown number and a wrong password (verifyPassword takes as long either way).
-  if (!(await verifyPassword(password, account?.passwordHash)) || !account) {
-    await recordLoginFailure(ctx.db, phoneNumber, ctx.ip, now);
-    return refuse(ACCOUNT_TEXT.wrongLogin);
-  }
-  await clearLoginFailures(ctx.db, phoneNumber);
+  if (!(await verifyPassword(password, account?.passwordHash)) || !account) return refuse(ACCOUNT_TEXT.wrongLogin);
+  await loginAttemptSucceeded(ctx.db, attempt.id);
   const token = await issueToken(ctx.db, account.uid);
   return loginAnswer(account, token);
 }
@@ -121,7 +120,7 @@ async function logIn(phoneNumber: string, password: string, ctx: FunctionContext
 async function resetPassword(phoneNumber: string, password: string, code: string, ctx: FunctionContext) {
   const account = await findByPhone(ctx, phoneNumber);
   if (!account) return refuse(ACCOUNT_TEXT.notRegistered);
-  const checked = await checkSmsCode(ctx.db, phoneNumber, code, ctx.clock.now(), true);
+  const checked = await checkSmsCode(ctx.db, phoneNumber, code, ctx.clock.now(), true, ctx.settings.smsWrongChecksPerDay);
   if (!checked.ok) return refuse(checked.msg);
   const passwordHash = await hashPassword(password);
   await withTx(ctx.db, async (tx) => {
@@ -207,5 +206,19 @@ export const weixinlogin = defineFunction({
       if (isUniqueViolation(err)) return refuse(ACCOUNT_TEXT.wechatTaken);
       throw err;
     }
+  },
+});
+
+/**
+ * Logout: the caller's token stops opening anything, on every device that holds a copy. A token
+ * that is already invalid has nothing left to end, so logging out always succeeds.
+ */
+export const logout = defineFunction({
+  name: 'logout',
+  auth: 'none',
+  schema: loose,
+  handler: async (_data: Data, ctx) => {
+    if (ctx.token) await endSession(ctx.db, ctx.token);
+    return { code: 0, msg: ACCOUNT_TEXT.logoutOk, data: null };
   },
 });

@@ -24,7 +24,7 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
     const { phoneNumber, zone } = body as Record<string, unknown>;
     if (!zoneOk(zone)) return failed(BAD_ZONE);
     if (!isPhoneNumber(phoneNumber)) return failed(SMS_TEXT.badPhone);
-    const issued = await issueSmsCode(deps.db, phoneNumber, req.ip, deps.clock.now());
+    const issued = await issueSmsCode(deps.db, phoneNumber, req.ip, deps.clock.now(), deps.settings.smsWrongChecksPerDay);
     if (!issued.ok) return failed(issued.msg);
     try {
       await deps.providers.sms.sendCode(phoneNumber, issued.code);
@@ -40,7 +40,7 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
     const { phoneNumber, zone, code } = ((req.body ?? {}) as Record<string, unknown>);
     if (!zoneOk(zone)) return failed(BAD_ZONE);
     if (!isPhoneNumber(phoneNumber)) return failed(SMS_TEXT.badPhone);
-    const checked = await checkSmsCode(deps.db, phoneNumber, typeof code === 'string' ? code : String(code ?? ''), deps.clock.now(), false);
+    const checked = await checkSmsCode(deps.db, phoneNumber, typeof code === 'string' ? code : String(code ?? ''), deps.clock.now(), false, deps.settings.smsWrongChecksPerDay);
     return checked.ok ? { type: 'success', msg: SMS_TEXT.matched } : failed(checked.msg);
   });
 }

@@ -1,7 +1,14 @@
 // Slows down password guessing: after 5 failed logins for one phone number within 15 minutes
 // (or 30 from one address) further attempts are refused until the window has passed.
+//
+// An attempt is written down before its password is checked, in one locked step with the count,
+// so a burst of guesses sent at once is counted like guesses sent one after another: no more
+// than the limit are ever checked. A right password removes only its own attempt; the failures
+// before it keep counting for the rest of their window.
 import type { Generated } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { lockKey } from '../db/portable.js';
+import { withTx } from '../db/tx.js';
 
 declare module '../db/schema.js' {
   interface Database {
@@ -9,6 +16,7 @@ declare module '../db/schema.js' {
   }
 }
 
+/** One password attempt that has not (yet) succeeded. */
 export interface LoginFailureTable {
   id: Generated<number>;
   phoneNumber: string;
@@ -21,24 +29,35 @@ export const LOGIN_FAILURES_PER_PHONE = 5;
 export const LOGIN_FAILURES_PER_IP = 30;
 export const THROTTLED_TEXT = '登录失败次数过多，请15分钟后再试';
 
-export async function isLoginThrottled(db: Db, phoneNumber: string, ip: string, now: number): Promise<boolean> {
+export type LoginAttempt = { ok: true; id: number } | { ok: false };
+
+/** Counts the attempt against the limits and writes it down, or refuses it (nothing written). */
+export async function beginLoginAttempt(db: Db, phoneNumber: string, ip: string, now: number): Promise<LoginAttempt> {
   const since = now - LOGIN_WINDOW_MS;
-  const byPhone = await db.selectFrom('loginFailures').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('phoneNumber', '=', phoneNumber).where('at', '>', since).executeTakeFirst();
-  if (Number(byPhone?.n ?? 0) >= LOGIN_FAILURES_PER_PHONE) return true;
-  if (!ip) return false;
-  const byIp = await db.selectFrom('loginFailures').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('ip', '=', ip).where('at', '>', since).executeTakeFirst();
-  return Number(byIp?.n ?? 0) >= LOGIN_FAILURES_PER_IP;
+  return withTx(db, async (tx) => {
+    await lockKey(tx, `login:phone:${phoneNumber}`);
+    if (ip) await lockKey(tx, `login:ip:${ip}`);
+    const byPhone = await tx.selectFrom('loginFailures').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phoneNumber', '=', phoneNumber).where('at', '>', since).executeTakeFirst();
+    if (Number(byPhone?.n ?? 0) >= LOGIN_FAILURES_PER_PHONE) return { ok: false };
+    if (ip) {
+      const byIp = await tx.selectFrom('loginFailures').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('ip', '=', ip).where('at', '>', since).executeTakeFirst();
+      if (Number(byIp?.n ?? 0) >= LOGIN_FAILURES_PER_IP) return { ok: false };
+    }
+    const row = await tx.insertInto('loginFailures').values({ phoneNumber, ip, at: now }).returning('id').executeTakeFirstOrThrow();
+    // Old rows say nothing any more; dropping them here keeps the table small without a job.
+    await tx.deleteFrom('loginFailures').where('phoneNumber', '=', phoneNumber).where('at', '<=', since).execute();
+    return { ok: true, id: Number(row.id) };
+  });
 }
 
-export async function recordLoginFailure(db: Db, phoneNumber: string, ip: string, now: number): Promise<void> {
-  await db.insertInto('loginFailures').values({ phoneNumber, ip, at: now }).execute();
-  // Old rows say nothing any more; dropping them here keeps the table small without a job.
-  await db.deleteFrom('loginFailures').where('at', '<=', now - LOGIN_WINDOW_MS).execute();
+/** The attempt's password was right: it is no failure. */
+export async function loginAttemptSucceeded(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('loginFailures').where('id', '=', id).execute();
 }
 
-/** A successful login (or a password reset) clears the number's failures. */
+/** A password reset (proved by an SMS code) clears the number's failures. */
 export async function clearLoginFailures(db: Db, phoneNumber: string): Promise<void> {
   await db.deleteFrom('loginFailures').where('phoneNumber', '=', phoneNumber).execute();
 }
