@@ -1,6 +1,7 @@
 // The application object: the AppState, the route registry and the window and tab-bar settings.
 import { routes, ENTRY_ROUTE, type RouteEntry } from './routes';
 import type { StoreService } from './platform/types';
+import { readStored } from './storeKeys';
 import homeIcon from './static/img/home.png';
 import homeHLIcon from './static/img/homeHL.png';
 import taskIcon from './static/img/task1.png';
@@ -25,7 +26,7 @@ export interface AppState {
 
 /** Created once per launch, before the first page; only "token" and "shapeChecked" come from the store. */
 export function createAppState(store: StoreService): AppState {
-  const token = store.get('token');
+  const token = readStored(store, 'token');
   return {
     token: typeof token === 'string' ? token : token === '' || token == null ? '' : String(token),
     walletBalance: 0,
@@ -35,7 +36,7 @@ export function createAppState(store: StoreService): AppState {
     membershipExpirationTime: 0,
     vexoNumber: 0,
     uid: '',
-    shapeChecked: store.get('shapeChecked') === true,
+    shapeChecked: readStored(store, 'shapeChecked') === true,
   };
 }
 

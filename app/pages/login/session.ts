@@ -4,13 +4,14 @@
 import { keepLoginUid, refreshAccount } from '../../api/account';
 import { bindWechatIdentity } from '../../api/accounts';
 import type { PageCtx } from '../../framework/types';
+import { writeStored, type StoredProfile } from '../../storeKeys';
 import type { WechatUserInfo } from '../../platform/types';
 import { LOGIN_TEXT } from './checks';
 
 export const FEED_ROUTE = '/pages/main/mainPage';
 
 /** The profile stored under "userInfo": the six WeChat fields and nothing else. */
-export type UserProfile = Pick<WechatUserInfo, 'nickName' | 'gender' | 'city' | 'province' | 'country' | 'avatarUrl'>;
+export type UserProfile = StoredProfile;
 
 export function profileOf(source: unknown): UserProfile {
   const s = (source && typeof source === 'object' ? source : {}) as Record<string, unknown>;
@@ -31,12 +32,12 @@ export function profileOf(source: unknown): UserProfile {
  */
 export function keepToken(ctx: PageCtx, token: string): void {
   ctx.app.token = token;
-  ctx.store.set('token', token);
+  writeStored(ctx.store, 'token', token);
   void refreshAccount(ctx);
 }
 
 export function keepProfile(ctx: PageCtx, profile: unknown): void {
-  ctx.store.set('userInfo', profileOf(profile));
+  writeStored(ctx.store, 'userInfo', profileOf(profile));
 }
 
 /** The user's id for invitation links comes with every login answer. */

@@ -1,8 +1,9 @@
 // The account list kept on the phone under "USERS_KEY": one JSON text holding an array of records.
 // Passwords are stored only as PBKDF2-SHA256 keys with a random salt of each record's own.
 import type { StoreService } from '../../platform/types';
+import { readStored, writeStored, type StoreKey } from '../../storeKeys';
 
-export const USERS_KEY = 'USERS_KEY';
+export const USERS_KEY = 'USERS_KEY' satisfies StoreKey;
 export const PBKDF2_ITERATIONS = 310_000;
 
 export interface LocalUserRecord {
@@ -35,7 +36,7 @@ export function localRegisterCheck(account: string, password: string, email: str
 
 /** The stored list; an absent key (or a value that is not a list) reads as an empty list. */
 export function readUsers(store: StoreService): LocalUserRecord[] {
-  const raw = store.get(USERS_KEY);
+  const raw = readStored(store, USERS_KEY);
   if (Array.isArray(raw)) return raw;
   if (typeof raw !== 'string' || raw === '') return [];
   try {
@@ -80,5 +81,5 @@ export async function matchesLocalPassword(record: LocalUserRecord, password: st
 export function appendUser(store: StoreService, record: LocalUserRecord): void {
   const list = readUsers(store);
   list.push(record);
-  store.set(USERS_KEY, JSON.stringify(list));
+  writeStored(store, USERS_KEY, JSON.stringify(list));
 }

@@ -5,6 +5,7 @@ import { MEMBERSHIP_LEVELS } from '@domain/membership';
 import { yuanText } from '@domain/money';
 import { accountFieldsOf, accountRecordOf, applyAccount, refreshAccount, type AccountFields } from '../../api/account';
 import { queryBalance } from '../../api/wallet';
+import { readStored } from '../../storeKeys';
 import { definePage } from '../../framework/definePage';
 import logo from '../../static/logo.png';
 
@@ -25,7 +26,7 @@ export function membershipTextFor(membershipType: unknown, current: string): str
 }
 
 export default definePage((ctx) => {
-  const stored = ctx.store.get('userInfo');
+  const stored = readStored(ctx.store, 'userInfo');
   const app = ctx.app;
   const state = reactive({
     profile: (stored && typeof stored === 'object' ? stored : '') as StoredProfile | '',

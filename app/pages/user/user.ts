@@ -6,6 +6,7 @@ import { definePage } from '../../framework/definePage';
 import type { PageCtx } from '../../framework/types';
 import { createShareMenu, inviteLink, SHARE_ENTRIES, shareTo, type ShareContent, type ShareMenu } from '../../common/shareMenu';
 import { LOGIN_TEXT } from '../login/checks';
+import { readStored, removeStored } from '../../storeKeys';
 import { bindWechat, keepProfile, keepToken, profileOf, type UserProfile } from '../login/session';
 import defaultAvatar from './user-avatar.svg';
 
@@ -17,7 +18,7 @@ export const PROFILE_SHARE = {
 
 export default definePage({
   state: (ctx: PageCtx) => {
-    const stored = ctx.store.get('userInfo');
+    const stored = readStored(ctx.store, 'userInfo');
     return {
       userInfo: (stored && typeof stored === 'object' ? profileOf(stored) : '') as UserProfile | '',
       shareMenu: null as ShareMenu | null,
@@ -35,7 +36,7 @@ export default definePage({
   },
 
   logout() {
-    this.ctx.store.remove('token');
+    removeStored(this.ctx.store, 'token');
     void this.ctx.nav.reLaunch('../login/login');
   },
 
