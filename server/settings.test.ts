@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,5 +65,47 @@ describe('settings', () => {
     const withKey = { ...a, contentUpstreamKey: 'upstream-secret', databaseUrl: 'postgres://u:pw@h/db' };
     const shown = JSON.stringify(describeSettings(withKey)) + JSON.stringify(publicSettings(withKey));
     for (const secret of [a.fileUrlSecret, 'upstream-secret', 'pw@h']) expect(shown).not.toContain(secret);
+  });
+
+  describe('outside vendors', () => {
+    const keys = () => {
+      const d = dir();
+      const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+      writeFileSync(join(d, 'key.pem'), privateKey.export({ type: 'pkcs8', format: 'pem' }) as string);
+      writeFileSync(join(d, 'pub.pem'), publicKey.export({ type: 'spki', format: 'pem' }) as string);
+      return {
+        DATA_DIR: d, PUBLIC_BASE_URL: 'https://app.example.com', WECHAT_APP_ID: 'wx0123456789abcdef', WECHAT_APP_SECRET: 'app-secret-value',
+        WECHAT_PAY_MCH_ID: '1900000109', WECHAT_PAY_MERCHANT_SERIAL: '5157F09EFDC096DE15EBE81A47057A72', WECHAT_PAY_PRIVATE_KEY_FILE: join(d, 'key.pem'),
+        WECHAT_PAY_API_V3_KEY: 'a'.repeat(32), WECHAT_PAY_PUBLIC_KEY_FILE: join(d, 'pub.pem'), WECHAT_PAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0114232134912410000000000000',
+        SMS_VENDOR: 'aliyun', SMS_SIGN_NAME: '途瓦力', SMS_TEMPLATE_CODE: 'SMS_1', ONE_CLICK_VENDOR: 'aliyun',
+        ALIYUN_ACCESS_KEY_ID: 'LTAIexample', ALIYUN_ACCESS_KEY_SECRET: 'aliyun-secret-value',
+      } as Record<string, string>;
+    };
+
+    it('starts with every vendor wholly configured, and shows none of their secrets', () => {
+      const s = loadSettings(keys());
+      expect(publicSettings(s)).toMatchObject({ wechatPay: true, wechatAppId: 'wx0123456789abcdef', wechatOauthUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize' });
+      const shown = JSON.stringify(describeSettings(s)) + JSON.stringify(publicSettings(s));
+      for (const secret of ['app-secret-value', 'a'.repeat(32), 'aliyun-secret-value']) expect(shown).not.toContain(secret);
+    });
+
+    it.each([
+      ['WECHAT_PAY_PUBLIC_KEY_ID', /WeChat Pay is half configured: WECHAT_PAY_PUBLIC_KEY_ID missing/],
+      ['WECHAT_APP_ID', /WeChat login is half configured: WECHAT_APP_ID missing/],
+      ['SMS_TEMPLATE_CODE', /SMS \(SMS_VENDOR=aliyun\) is half configured: SMS_TEMPLATE_CODE missing/],
+      ['ALIYUN_ACCESS_KEY_SECRET', /one-click login .* ALIYUN_ACCESS_KEY_SECRET missing/],
+      ['PUBLIC_BASE_URL', /WECHAT_PAY_NOTIFY_URL or PUBLIC_BASE_URL/],
+    ])('refuses to start outside the sandbox without %s, naming it', (missing, pattern) => {
+      const env = keys();
+      delete env[missing];
+      expect(() => loadSettings(env)).toThrow(pattern);
+      expect(() => loadSettings({ ...env, SANDBOX: '1' })).not.toThrow();
+    });
+
+    it('refuses a key file that is not a PEM key', () => {
+      const env = keys();
+      writeFileSync(env.WECHAT_PAY_PRIVATE_KEY_FILE!, 'not a key');
+      expect(() => loadSettings(env)).toThrow(/WECHAT_PAY_PRIVATE_KEY_FILE .* cannot be read as a PEM key/);
+    });
   });
 });

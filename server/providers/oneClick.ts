@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../clock.js';
 import { defineProvider } from './registry.js';
+import { aliyunConfig, callRpc, type AliyunConfig } from './vendors/aliyun.js';
 
 declare module './registry.js' {
   interface Providers { oneClick: OneClickProvider }
@@ -62,5 +63,30 @@ export class UnconfiguredOneClick implements OneClickProvider {
   }
 }
 
-export const oneClickProvider = defineProvider('oneClick', ({ settings, db, clock }) =>
-  (settings.sandbox ? new SandboxOneClick(db, clock) : new UnconfiguredOneClick()));
+/**
+ * Alibaba Cloud number authentication (dypnsapi 2017-05-25, GetMobile): the token the vendor's
+ * SDK gave the app, exchanged for the phone's number. A refused token (spent, expired, forged)
+ * vouches for nobody; a vendor that cannot be asked is an error.
+ */
+export class AliyunOneClick implements OneClickProvider {
+  readonly sandbox = false;
+  constructor(private endpoint: string, private config: AliyunConfig, private clock: Clock) {}
+
+  async phoneNumberOf(vendorToken: string): Promise<string | null> {
+    if (typeof vendorToken !== 'string' || vendorToken.length > 2000) return null;
+    const { status, body } = await callRpc(this.endpoint, '2017-05-25', 'GetMobile', { AccessToken: vendorToken }, this.config, this.clock.now());
+    if (status === 200 && body.Code === 'OK') {
+      const mobile = (body.GetMobileResultDTO as { Mobile?: unknown } | undefined)?.Mobile;
+      return typeof mobile === 'string' ? mobile : null;
+    }
+    // isv.* are refusals of this token; anything else (keys, signature, throttling) is ours.
+    if (typeof body.Code === 'string' && body.Code.startsWith('isv.')) return null;
+    throw new Error(`one-click vendor answered ${status} ${String(body.Code ?? '')}`);
+  }
+}
+
+export const oneClickProvider = defineProvider('oneClick', ({ settings, db, clock }) => {
+  if (settings.sandbox) return new SandboxOneClick(db, clock);
+  if (settings.oneClickVendor === 'aliyun') return new AliyunOneClick(settings.aliyunOneClickEndpoint, aliyunConfig(settings), clock);
+  return new UnconfiguredOneClick();
+});

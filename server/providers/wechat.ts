@@ -7,6 +7,7 @@ import { charLength } from '../../domain/index.js';
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../clock.js';
 import { defineProvider } from './registry.js';
+import { jsonOf, vendorFetch } from './vendors/http.js';
 
 declare module './registry.js' {
   interface Providers { wechat: WechatProvider }
@@ -136,5 +137,52 @@ export class UnconfiguredWechat implements WechatProvider {
   }
 }
 
-export const wechatProvider = defineProvider('wechat', ({ settings, db, clock }) =>
-  (settings.sandbox ? new SandboxWechat(db, clock) : new UnconfiguredWechat()));
+// Codes of sns/oauth2/access_token that mean this code is no good (invalid, used, expired).
+const BAD_CODE = new Set([40029, 40163, 42003, 41008]);
+
+/** The first n characters (a nickname or a place longer than the stored field is cut). */
+const cut = (v: unknown, n: number) => [...(typeof v === 'string' ? v.trim() : '')].slice(0, n).join('');
+
+/**
+ * WeChat's web authorisation (an official account's snsapi_userinfo): the code for an access
+ * token and the openId (sns/oauth2/access_token), then the profile (sns/userinfo).
+ */
+export class WechatOauth implements WechatProvider {
+  readonly sandbox = false;
+  constructor(private baseUrl: string, private appId: string, private appSecret: string, private timeoutMs: number) {}
+
+  private async get(path: string, query: Record<string, string>): Promise<Record<string, unknown>> {
+    const answer = await vendorFetch(`${this.baseUrl}${path}?${new URLSearchParams(query)}`, { method: 'GET' }, this.timeoutMs);
+    const body = jsonOf(answer.text);
+    if (answer.status !== 200 || !body) throw new Error(`WeChat ${path} answered ${answer.status}`);
+    return body;
+  }
+
+  async exchangeCode(code: string): Promise<WechatIdentity | null> {
+    if (typeof code !== 'string' || code.length > 200) return null;
+    const token = await this.get('/sns/oauth2/access_token', { appid: this.appId, secret: this.appSecret, code, grant_type: 'authorization_code' });
+    if (token.errcode) {
+      if (BAD_CODE.has(Number(token.errcode))) return null;
+      throw new Error(`WeChat sns/oauth2/access_token: ${String(token.errcode)} ${String(token.errmsg ?? '')}`);
+    }
+    if (typeof token.openid !== 'string' || typeof token.access_token !== 'string') throw new Error('WeChat answered no openid');
+    const user = await this.get('/sns/userinfo', { access_token: token.access_token, openid: token.openid, lang: 'zh_CN' });
+    if (user.errcode || user.openid !== token.openid) throw new Error(`WeChat sns/userinfo: ${String(user.errcode ?? 'another openid')}`);
+    const avatar = typeof user.headimgurl === 'string' && /^https?:\/\/[^\s"'<>]+$/i.test(user.headimgurl) && user.headimgurl.length <= PROFILE_LIMITS.avatarUrl ? user.headimgurl : '';
+    return {
+      openId: token.openid,
+      nickName: cut(user.nickname, PROFILE_LIMITS.nickName) || '微信用户',
+      gender: [1, 2].includes(Number(user.sex)) ? Number(user.sex) : 0,
+      city: cut(user.city, PROFILE_LIMITS.place),
+      province: cut(user.province, PROFILE_LIMITS.place),
+      country: cut(user.country, PROFILE_LIMITS.place),
+      avatarUrl: avatar,
+    };
+  }
+}
+
+export const wechatProvider = defineProvider('wechat', ({ settings, db, clock }) => {
+  if (settings.sandbox) return new SandboxWechat(db, clock);
+  if (settings.wechatAppId && settings.wechatAppSecret) return new WechatOauth(settings.wechatApiBaseUrl, settings.wechatAppId, settings.wechatAppSecret, settings.vendorTimeoutMs);
+  return new UnconfiguredWechat();
+});

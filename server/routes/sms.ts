@@ -2,6 +2,7 @@
 // deliver it; comfirmCode checks a typed code (without spending it: the registration or reset
 // that follows checks it again and spends it). Answers are { type: "success" | "fail", msg }.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { SmsRefused } from '../providers/sms.js';
 import type { RouteDeps } from '../routes.js';
 import { checkSmsCode, isPhoneNumber, issueSmsCode, SMS_TEXT, withdrawSmsCode } from '../rules/smsCodes.js';
 
@@ -29,8 +30,9 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
     try {
       await deps.providers.sms.sendCode(phoneNumber, issued.code);
     } catch (err) {
-      req.log.error({ err }, 'SMS provider could not deliver');
       await withdrawSmsCode(deps.db, issued.id);
+      if (err instanceof SmsRefused) return failed(err.userMessage);
+      req.log.error({ err }, 'SMS provider could not deliver');
       return failed(SMS_TEXT.sendFailed);
     }
     return { type: 'success', msg: SMS_TEXT.sent };
