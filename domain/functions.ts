@@ -219,6 +219,8 @@ export interface BackendFunctions {
   staffSuggestions: Fn<{ page?: number; pageSize?: number }, Suggestion[]>;
   // wallet and rewards
   weChatPay: Fn<{ price: number | string; ip?: string }, Record<string, unknown> & { orderId: string }>;
+  /** the state of one of the caller's pay orders (read after the vendor's payment page hands back) */
+  payOrderStatus: Fn<{ orderId: string }, { status: 'created' | 'paid' | 'failed'; amountFen: number }>;
   weChatWithdrawDeposit1: Fn<{ total_fee: number | string; balanceType: 2 | 3 | string }, { payoutId: string; status: string }>;
   openMembership: Fn<{ totalBounty: number | string; membershipType: number | string; membershipTime: number | string }, MembershipState>;
   myMoneyDetail: Fn<{ number?: number; length?: number; current?: number }, { data: StatementEntry[]; resultLength: { total: number } }>;
@@ -260,7 +262,7 @@ export type FunctionAnswer<N extends FunctionName> = BackendFunctions[N]['answer
 export const FUNCTION_NAMES = [
   'accountLogin', 'yijianLogin', 'weixinlogin', 'logout',
   'submitSuggest', 'staffSuggestions',
-  'weChatPay', 'weChatWithdrawDeposit1', 'openMembership', 'myMoneyDetail', 'queryBalance',
+  'weChatPay', 'payOrderStatus', 'weChatWithdrawDeposit1', 'openMembership', 'myMoneyDetail', 'queryBalance',
   'addTask', 'taskSearch', 'getTaskDetail', 'acceptTask', 'submitTask', 'complaint', 'myAcceptedTaskSearch',
   'getToAuditTaskDetail', 'myReleaseTaskinfo', 'changeTaskStatus', 'myReleaseTaskNames', 'reviseTask',
   'staffTaskQueue', 'staffReviewTask', 'staffDecideAppeal', 'ping', 'ledgerCheck',
