@@ -83,10 +83,24 @@ export function createShareMenu(content: ShareContent, entries: readonly ShareEn
   return menu;
 }
 
-/** Sends the content to the target of entry `index`; the outcome is not shown. */
-export async function shareTo(ctx: Pick<PageCtx, 'phone'>, index: number, content: ShareContent): Promise<void> {
+export const SHARE_TEXT = {
+  unsupported: '当前环境不支持分享',
+  linkCopied: '当前环境不支持分享，链接已复制',
+} as const;
+
+/**
+ * Sends the content to the target of entry `index`; the outcome is not shown. Where the device has
+ * no way to that target (a browser without the system share sheet) the link goes to the clipboard
+ * instead, and a toast says so.
+ */
+export async function shareTo(ctx: Pick<PageCtx, 'phone' | 'ui'>, index: number, content: ShareContent): Promise<void> {
   const request = SHARE_REQUESTS[index];
   if (!request) return;
+  if (!ctx.phone.share.targets().includes(request.target)) {
+    const copied = await ctx.phone.clipboard.setText(content.href).catch(() => false);
+    ctx.ui.toast(copied ? SHARE_TEXT.linkCopied : SHARE_TEXT.unsupported, { duration: 2000 });
+    return;
+  }
   try {
     await ctx.phone.share.share(request.target, { href: content.href, title: content.title, summary: content.desc, imageUrl: content.imgUrl });
   } catch { /* a failed or cancelled share shows nothing */ }

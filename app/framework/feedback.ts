@@ -7,6 +7,10 @@ import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
+// The dialog's styles come with the start screen (about 2 KB gzip), so the first modal is drawn like
+// every later one; the button's rules before the dialog's, which flatten its buttons.
+import 'vant/es/button/index.css';
+import 'vant/es/dialog/index.css';
 import type { ModalOptions, ModalResult, UiService } from './types';
 
 const SUCCESS_ICON = 'data:image/svg+xml,' + encodeURIComponent(
@@ -28,10 +32,7 @@ let modalTurn: Promise<unknown> = Promise.resolve();
 
 async function showModal(opts: ModalOptions): Promise<ModalResult> {
   // The dialog's code loads with the first modal, keeping it out of the start chunk.
-  const [{ showDialog }] = await Promise.all([
-    import('vant/es/dialog'),
-    import('vant/es/dialog/style'),
-  ]);
+  const { showDialog } = await import('vant/es/dialog');
   openModals.push(opts);
   try {
     await showDialog({

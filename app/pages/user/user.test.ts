@@ -67,6 +67,30 @@ describe('profile page', () => {
     });
   });
 
+  it.each([
+    [true, '当前环境不支持分享，链接已复制'],
+    [false, '当前环境不支持分享'],
+  ])('without a share channel an entry copies the link (copied: %s) and says so', async (copies, text) => {
+    const copied: string[] = [];
+    const shared: unknown[] = [];
+    const t = fakeCtx({
+      route: 'pages/user/user',
+      app: { uid: 'u42' },
+      phone: {
+        share: { targets: () => [], async share(...a) { shared.push(a); return { ok: false, message: '当前环境不支持分享' }; } },
+        clipboard: { async setText(x) { copied.push(x); return copies; }, async getText() { return ''; } },
+      },
+    });
+    const p = await t.open(page);
+    await t.hook('onNavigationBarButtonTap', { index: 0 });
+    p.state.shareMenu!.tap(0);
+    await t.flush();
+    expect(shared).toEqual([]);
+    expect(copied).toEqual(['http://127.0.0.1/invite?Uid=u42']);
+    expect(t.ui.toasts).toEqual([{ message: text, duration: 2000, position: 'middle' }]);
+    expect(p.state.shareMenu!.menu.isVisible()).toBe(false);
+  });
+
   it('the WeChat binding sends the WeChat user information and keeps the answered token', async () => {
     const { t, p } = await setup({ store: { token: 'tk-old' } });
     t.backend.answerOnce('weixinlogin', { status: 1, msg: '该微信已绑定其他账号' });

@@ -16,6 +16,8 @@ describe('web screens', () => {
     ['data:text/html,hi', ''],
     ['file:///etc/passwd', ''],
     ['example.com', ''],
+    ['hybrid%2Fhtml%2Fagreement.html', ''],
+    ['/pages/main/main', ''],
     ['%E0%A4%A', ''],
     [undefined, ''],
   ])('url %s shows %j', async (raw, shown) => {
@@ -23,6 +25,7 @@ describe('web screens', () => {
     const t = fakeCtx({ route: 'pages/webview/webview' });
     const page = await t.open(webview, raw === undefined ? '' : `url=${raw}`);
     expect(page.state.url).toBe(shown);
+    expect(page.state.refused).toBe(shown === ''); // said on the screen, not left blank
   });
 
   it('knows the app’s own origin', () => {

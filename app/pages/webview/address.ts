@@ -2,7 +2,8 @@
 
 /**
  * The `url` route parameter as an address to show: only absolute http and https addresses; anything
- * else (javascript:, data:, file:, a bare word, a broken encoding) gives '' and the screen stays empty.
+ * else (javascript:, data:, file:, a relative address, a bare word, a broken encoding) gives '' and the
+ * screen says it will not open it.
  */
 export function webAddress(raw: string | undefined): string {
   if (!raw) return '';

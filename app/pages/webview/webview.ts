@@ -4,12 +4,19 @@ import { definePage } from '../../framework/definePage';
 import type { RouteQuery } from '../../framework/types';
 import { webAddress } from './address';
 
+export const WEB_TEXT = {
+  refused: '无法打开此网址',
+  hint: '只能打开以 http:// 或 https:// 开头的完整网址',
+} as const;
+
 export default definePage(() => {
-  const state = reactive({ url: '' });
+  // `refused`: the address is not one this screen opens, and the screen says so instead of staying blank.
+  const state = reactive({ url: '', refused: false });
   return {
     state,
     onLoad(query: RouteQuery) {
       state.url = webAddress(query.url);
+      state.refused = state.url === '';
     },
   };
 });

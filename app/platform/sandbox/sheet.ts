@@ -23,7 +23,7 @@ const CSS = `
 .gv-sbx-avatars img.on{border-color:#07c160}
 .gv-sbx-label{font-size:13px;color:#666;margin-top:8px}
 .gv-sbx-check{display:flex;align-items:center;gap:6px;font-size:12px;color:#666;margin-top:10px}
-.gv-sbx-notice{position:fixed;left:50%;top:calc(10px + env(safe-area-inset-top));transform:translateX(-50%);z-index:3100;background:#fffbe6;border:1px solid #ffd666;color:#614700;border-radius:8px;padding:8px 14px;font-size:13px;box-shadow:0 2px 8px rgba(0,0,0,.15);max-width:90vw}
+.gv-sbx-notice{cursor:pointer;position:fixed;left:50%;top:calc(10px + env(safe-area-inset-top));transform:translateX(-50%);z-index:3100;background:#fffbe6;border:1px solid #ffd666;color:#614700;border-radius:8px;padding:8px 14px;font-size:13px;box-shadow:0 2px 8px rgba(0,0,0,.15);max-width:90vw}
 .gv-sbx-notice b{font-size:16px;letter-spacing:2px}
 `;
 
@@ -76,15 +76,28 @@ export function openSheet(title: string, label: string, onClose: () => void, tes
   return { body, close, closed: () => isClosed };
 }
 
-let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+let dropNotice: (() => void) | undefined;
 
-/** A short banner at the top, as the SMS would appear on the phone. */
-export function showNotice(content: Child[], ms = 8000): void {
+/**
+ * A short banner at the top, as the SMS would appear on the phone. It stays readable while the screen
+ * that asked for it is open, and leaves on a tap, when that screen is left (the address changes) or
+ * after `ms` at the latest, so it never covers the next screens.
+ */
+export function showNotice(content: Child[], ms = 5 * 60 * 1000): void {
   ensureStyle();
-  document.querySelector('.gv-sbx-notice')?.remove();
-  clearTimeout(noticeTimer);
-  const notice = el('div', { class: 'gv-sbx-notice', role: 'status', 'data-testid': 'sandbox-sms' }, ...content);
-  notice.addEventListener('click', () => notice.remove());
+  dropNotice?.();
+  const notice = el('div', { class: 'gv-sbx-notice', role: 'status', 'data-testid': 'sandbox-sms', title: '点击关闭' }, ...content);
+  const shownAt = location.hash;
+  const drop = () => {
+    clearTimeout(timer);
+    clearInterval(watch);
+    notice.remove();
+    if (dropNotice === drop) dropNotice = undefined;
+  };
+  const timer = setTimeout(drop, ms);
+  // The app moves between screens with history.pushState, which raises no event: look at the address.
+  const watch = setInterval(() => { if (location.hash !== shownAt) drop(); }, 200);
+  notice.addEventListener('click', drop);
+  dropNotice = drop;
   document.body.appendChild(notice);
-  noticeTimer = setTimeout(() => notice.remove(), ms);
 }

@@ -1,7 +1,7 @@
 import type { ShareService } from '../types';
 
 // A browser has no WeChat or QQ share channel: the web form offers the system share sheet where there
-// is one and otherwise says so. The share menu builds on this interface.
+// is one and otherwise says so (and has no targets, so the share menu copies the link instead).
 export function createShare(): ShareService {
   return {
     targets() {
