@@ -45,6 +45,20 @@ it('does not start on a bad setting, and names it', async () => {
   expect(output).toContain('PORT: must be a whole number');
 }, 30_000);
 
+it('does not start on PostgreSQL with a file store or address secret of this machine alone', async () => {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    // never reached: the settings stop the start first
+    env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-main-')), DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none', FILE_STORE: '', FILE_URL_SECRET: '', SINGLE_MACHINE: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr.on('data', (d) => (output += d));
+  const code = await new Promise<number | null>((res) => child.on('exit', res));
+  expect(code).toBe(2);
+  expect(output).toMatch(/^ {2}FILE_STORE: /m);
+  expect(output).toMatch(/^ {2}FILE_URL_SECRET: /m);
+}, 30_000);
+
 it('check:ledger prints the books and fails on a fault', async () => {
   const { openDatabase } = await import('./db/connection.js');
   const { migrate } = await import('./db/migrate.js');

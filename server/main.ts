@@ -1,10 +1,11 @@
 // The platform process: settings, database, migrations, HTTP app, periodic jobs, graceful stop.
+import { sql } from 'kysely';
 import { buildApp } from './app.js';
 import { clock } from './clock.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { startJobs } from './jobs.js';
-import { describeSettings, loadSettings, SettingsError } from './settings.js';
+import { describeSettings, loadSettings, scaleOutProblems, SettingsError } from './settings.js';
 
 let settings;
 try {
@@ -16,15 +17,22 @@ try {
   }
   throw err;
 }
+// Several processes on one PostgreSQL must share the file store and the address secret.
+const problems = scaleOutProblems(settings);
+if (problems.length) {
+  console.error(`Not starting: with DATABASE_URL the platform expects to run as one of several processes:\n  ${problems.join('\n  ')}`);
+  process.exit(2);
+}
 
-const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgPoolSize: settings.databasePoolSize });
+const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgPoolSize: settings.databasePoolSize, pgSchema: settings.databaseSchema });
+if (settings.databaseUrl && settings.databaseSchema) await sql`create schema if not exists ${sql.id(settings.databaseSchema)}`.execute(db);
 await migrate(db);
 
 const app = await buildApp({ settings, db, clock });
 const stopJobs = startJobs({ db, settings, clock, log: app.log, providers: app.deps.providers });
 
 const s = describeSettings(settings);
-app.log.info({ port: s.port, host: s.host, dataDir: s.dataDir, database: settings.databaseUrl ? 'postgresql' : 'sqlite', sandbox: s.sandbox }, 'starting');
+app.log.info({ port: s.port, host: s.host, dataDir: s.dataDir, database: settings.databaseUrl ? 'postgresql' : 'sqlite', fileStore: settings.fileStore, sandbox: s.sandbox }, 'starting');
 await app.listen({ port: settings.port, host: settings.host });
 if (settings.sandbox) app.log.warn('sandbox providers are on: payments, SMS and logins are simulated');
 

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeSettings, loadSettings, publicSettings, SettingsError } from './settings.js';
+import { describeSettings, loadSettings, publicSettings, scaleOutProblems, SettingsError } from './settings.js';
 
 const dir = () => mkdtempSync(join(tmpdir(), 'grinvale-settings-'));
 
@@ -65,6 +65,41 @@ describe('settings', () => {
     const withKey = { ...a, contentUpstreamKey: 'upstream-secret', databaseUrl: 'postgres://u:pw@h/db' };
     const shown = JSON.stringify(describeSettings(withKey)) + JSON.stringify(publicSettings(withKey));
     for (const secret of [a.fileUrlSecret, 'upstream-secret', 'pw@h']) expect(shown).not.toContain(secret);
+  });
+
+  it('takes an S3-compatible file store, with its bucket and both keys or neither', () => {
+    const s3 = { FILE_STORE: 's3', S3_BUCKET: 'grinvale-files', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_FORCE_PATH_STYLE: '1', S3_ACCESS_KEY_ID: 'AKID', S3_SECRET_ACCESS_KEY: 'sk-secret-value' };
+    expect(loadSettings({ DATA_DIR: dir(), ...s3 })).toMatchObject({ fileStore: 's3', s3Bucket: 'grinvale-files', s3Region: 'us-east-1', s3ForcePathStyle: true });
+    expect(loadSettings({ DATA_DIR: dir() }).fileStore).toBe('local');
+    const refused: [Record<string, string>, RegExp][] = [
+      [{ FILE_STORE: 'ftp' }, /FILE_STORE: must be local or s3/],
+      [{ ...s3, S3_BUCKET: '' }, /S3_BUCKET: must be set when FILE_STORE is s3/],
+      [{ ...s3, S3_BUCKET: 'Bad_Bucket' }, /S3_BUCKET/],
+      [{ ...s3, S3_SECRET_ACCESS_KEY: '' }, /S3_SECRET_ACCESS_KEY: .*go together/],
+      [{ ...s3, S3_ACCESS_KEY_ID: '' }, /S3_ACCESS_KEY_ID: .*go together/],
+      [{ ...s3, S3_ENDPOINT: 'ftp://x' }, /S3_ENDPOINT/],
+      [{ ...s3, S3_KEY_PREFIX: '../x' }, /S3_KEY_PREFIX/],
+      [{ DATABASE_SCHEMA: 'a;drop' }, /DATABASE_SCHEMA/],
+      [{ WORKERS: '0' }, /WORKERS/],
+    ];
+    for (const [env, pattern] of refused) expect(() => loadSettings({ DATA_DIR: dir(), ...env }), JSON.stringify(env)).toThrow(pattern);
+    const shown = JSON.stringify(describeSettings(loadSettings({ DATA_DIR: dir(), ...s3 })));
+    expect(shown).not.toContain('sk-secret-value');
+    expect(shown).not.toContain('AKID');
+  });
+
+  it('names what keeps a PostgreSQL deployment from running on several machines', () => {
+    const pg = { DATA_DIR: dir(), DATABASE_URL: 'postgres://u@h/db' };
+    const shared = { ...pg, FILE_STORE: 's3', S3_BUCKET: 'grinvale-files', FILE_URL_SECRET: 'x'.repeat(32) };
+    expect(scaleOutProblems(loadSettings(shared))).toEqual([]);
+    expect(scaleOutProblems(loadSettings({ DATA_DIR: dir() }))).toEqual([]); // SQLite: one machine anyway
+    expect(scaleOutProblems(loadSettings({ ...pg, SINGLE_MACHINE: '1' }))).toEqual([]);
+    const both = scaleOutProblems(loadSettings(pg)).join('\n');
+    expect(both).toMatch(/^FILE_STORE: /m);
+    expect(both).toMatch(/^FILE_URL_SECRET: /m);
+    expect(both).toMatch(/SINGLE_MACHINE=1/);
+    expect(scaleOutProblems(loadSettings({ ...shared, FILE_URL_SECRET: '' })).join('\n')).not.toMatch(/^FILE_STORE/m);
+    expect(scaleOutProblems(loadSettings({ ...shared, FILE_STORE: 'local' })).join('\n')).not.toMatch(/^FILE_URL_SECRET/m);
   });
 
   describe('outside vendors', () => {

@@ -30,6 +30,9 @@ const int = (fallback: number, min: number, max: number) =>
 
 const text = (fallback: string) => z.preprocess((v) => (v === undefined ? fallback : v), z.string());
 
+// Text whose empty value means the default as well.
+const textOr = (fallback: string) => z.preprocess((v) => (v === undefined || v === '' ? fallback : v), z.string());
+
 const optionalText = z.preprocess((v) => (v === '' ? undefined : v), z.string().optional());
 
 // An address the app opens or fetches: absolute http(s), or a path/relative file of the app itself.
@@ -79,6 +82,13 @@ const schema = z.object({
     'must be a postgres:// or postgresql:// address (leave it unset for SQLite)',
   ),
   databasePoolSize: int(10, 1, 500),
+  // PostgreSQL schema the platform's tables live in (created when missing); unset: the server's default.
+  databaseSchema: optionalText.refine((v) => v === undefined || /^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(v), 'must be letters, digits and _ (a plain schema name)'),
+  // Every platform process runs on this one machine (sharing DATA_DIR): the local file store and
+  // the secret kept in DATA_DIR then serve them all, also with a PostgreSQL database.
+  singleMachine: bool(false),
+  // Processes `npm run serve` starts on this machine (Node's cluster), all on one PORT.
+  workers: int(1, 1, 256),
   sandbox: bool(false),
   // Behind load balancers: how many of them to trust, or their own addresses. The caller's
   // address is then the one X-Forwarded-For names just before the trusted hops; entries further
@@ -115,6 +125,20 @@ const schema = z.object({
   // Per account: uploads an hour, and bytes stored in all.
   uploadsPerHour: int(60, 1, 1_000_000),
   uploadStoredBytesPerAccount: int(500 * 1024 * 1024, 1024, Number.MAX_SAFE_INTEGER),
+  // Where uploaded bytes live: a folder in DATA_DIR (local), or a bucket of an S3-compatible
+  // object store that every machine reaches (s3, with the S3_* settings).
+  fileStore: textOr('local').pipe(z.enum(['local', 's3'], { error: 'must be local or s3' })),
+  // the service's address (MinIO, Ceph, a cloud vendor's S3-compatible endpoint); unset: AWS's own for S3_REGION
+  s3Endpoint: optionalText.refine((v) => v === undefined || /^https?:\/\/[^\s]+$/i.test(v), 'must be an http(s) address'),
+  s3Bucket: optionalText.refine((v) => v === undefined || /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(v), 'must be a bucket name (3 to 63 lowercase letters, digits, dots and dashes)'),
+  s3Region: textOr('us-east-1').pipe(z.string().regex(/^[a-z0-9-]{1,64}$/, 'must be a region name such as us-east-1')),
+  // both or neither; neither: the SDK's own credentials (AWS_* environment, instance role)
+  s3AccessKeyId: optionalText,
+  s3SecretAccessKey: optionalText,
+  // <endpoint>/<bucket> addresses instead of <bucket>.<endpoint> (MinIO, Ceph and most self-hosted services)
+  s3ForcePathStyle: bool(false),
+  // prepended to every object key, to share a bucket ("grinvale/")
+  s3KeyPrefix: optionalText.refine((v) => v === undefined || /^([A-Za-z0-9_-]+\/)+$/.test(v), 'must be folder names each ending in / (e.g. grinvale/)'),
 
   // --- per-account limits of other writes ---
   feedbackPerHour: int(10, 1, 1_000_000),
@@ -180,7 +204,20 @@ const schema = z.object({
   aliyunOneClickEndpoint: httpUrl('https://dypnsapi.aliyuncs.com'),
 });
 
-export type Settings = z.infer<typeof schema> & { fileUrlSecret: string };
+// Settings that only make sense together.
+const checked = schema.superRefine((s, ctx) => {
+  const missing = (key: string, message: string) => ctx.addIssue({ code: 'custom', path: [key], message });
+  if (s.fileStore === 's3' && !s.s3Bucket) missing('s3Bucket', 'must be set when FILE_STORE is s3');
+  if (!s.s3AccessKeyId !== !s.s3SecretAccessKey) {
+    missing(s.s3AccessKeyId ? 's3SecretAccessKey' : 's3AccessKeyId', 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together (or leave both unset for the SDK\'s own credentials)');
+  }
+});
+
+export type Settings = z.infer<typeof schema> & {
+  fileUrlSecret: string;
+  /** the secret was made by this machine and kept in DATA_DIR (FILE_URL_SECRET is unset) */
+  fileUrlSecretIsLocal: boolean;
+};
 
 /** The settings the app reads at start-up: addresses and ids, never a secret. */
 export interface PublicSettings {
@@ -227,7 +264,7 @@ export function publicSettings(s: Settings): PublicSettings {
   };
 }
 
-const SECRET_KEYS = new Set(['fileUrlSecret', 'contentUpstreamKey', 'databaseUrl', 'wechatAppSecret', 'wechatPayApiV3Key', 'aliyunAccessKeySecret']);
+const SECRET_KEYS = new Set(['fileUrlSecret', 'contentUpstreamKey', 'databaseUrl', 'wechatAppSecret', 'wechatPayApiV3Key', 'aliyunAccessKeySecret', 's3AccessKeyId', 's3SecretAccessKey']);
 
 export const settingKeys = Object.keys(schema.shape) as (keyof z.infer<typeof schema>)[];
 
@@ -263,7 +300,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     const value = env[envName(key)];
     if (value !== undefined) raw[key] = value;
   }
-  const result = schema.safeParse(raw);
+  const result = checked.safeParse(raw);
   if (!result.success) {
     const lines = result.error.issues.map((i) => {
       const key = String(i.path[0] ?? '');
@@ -277,7 +314,25 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   s.dataDir = resolve(s.dataDir);
   s.distDir = resolve(s.distDir);
   if (!s.inviteLandingUrl) s.inviteLandingUrl = `${(s.publicBaseUrl ?? '').replace(/\/+$/, '')}/invite.html`;
-  return { ...s, fileUrlSecret: s.fileUrlSecret ?? dataDirSecret(s.dataDir) };
+  return { ...s, fileUrlSecret: s.fileUrlSecret ?? dataDirSecret(s.dataDir), fileUrlSecretIsLocal: s.fileUrlSecret === undefined };
+}
+
+/**
+ * What keeps these settings from serving as one of several platform processes on one PostgreSQL
+ * database: a file store or a signing secret of this machine alone. Empty when nothing does, on
+ * SQLite (one machine by nature) and with SINGLE_MACHINE=1.
+ */
+export function scaleOutProblems(s: Settings): string[] {
+  if (!s.databaseUrl || s.singleMachine) return [];
+  const problems: string[] = [];
+  if (s.fileStore === 'local') {
+    problems.push('FILE_STORE: the local file store keeps uploads on this machine only; set FILE_STORE=s3 and S3_BUCKET (with S3_ENDPOINT and keys for a non-AWS service) so every process serves every file');
+  }
+  if (s.fileUrlSecretIsLocal) {
+    problems.push('FILE_URL_SECRET: unset, so this machine signs file addresses with a secret of its own; set the same FILE_URL_SECRET (at least 16 characters) on every process');
+  }
+  if (problems.length) problems.push('SINGLE_MACHINE=1 says every platform process runs on this one machine and allows both');
+  return problems;
 }
 
 type Parsed = z.infer<typeof schema>;

@@ -1,8 +1,9 @@
-// The file store: uploaded images in a folder under the data folder. A store shared by several
-// machines (an S3-compatible bucket) implements FileStore and takes this one's place here.
+// The file store: uploaded images in a folder under the data folder (FILE_STORE=local), or in a
+// bucket of an S3-compatible object store shared by every machine (FILE_STORE=s3).
 import { join } from 'node:path';
 import { defineProvider } from './registry.js';
 import { LocalFileStore } from './fileStore/local.js';
+import { S3FileStore } from './fileStore/s3.js';
 import type { FileStore } from './fileStore/types.js';
 
 declare module './registry.js' {
@@ -11,4 +12,10 @@ declare module './registry.js' {
   }
 }
 
-export const fileStoreProvider = defineProvider('fileStore', ({ settings }) => new LocalFileStore(join(settings.dataDir, 'files')));
+export const fileStoreProvider = defineProvider('fileStore', ({ settings: s }) =>
+  s.fileStore === 's3'
+    ? new S3FileStore({
+      endpoint: s.s3Endpoint, bucket: s.s3Bucket!, region: s.s3Region, accessKeyId: s.s3AccessKeyId,
+      secretAccessKey: s.s3SecretAccessKey, forcePathStyle: s.s3ForcePathStyle, keyPrefix: s.s3KeyPrefix,
+    })
+    : new LocalFileStore(join(s.dataDir, 'files')));

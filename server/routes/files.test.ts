@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { forEachDatabase, type Platform } from '../../test/platform.js';
+import { startS3 } from '../../test/s3.js';
 import { allFilesOwnedBy, filesOwnedBy, imageEntryFileIDs, refreshImageAddresses } from '../providers/fileStore/records.js';
 
 const LIMIT = 100_000;
@@ -49,7 +50,7 @@ async function addressOf(p: Platform, token: string, fileID: string): Promise<st
   return r.body.fileList[0].tempFileURL;
 }
 
-forEachDatabase('file store', (p) => {
+function fileStoreSuite(p: Platform) {
   it('uploads, gives a temporary address that serves the bytes as an image, and deletes', async () => {
     const me = await p.signUp();
     const bytes = png(3);
@@ -175,7 +176,14 @@ forEachDatabase('file store', (p) => {
     expect(imageEntryFileIDs([{ path: 'x' }])).toBeNull();
     expect(imageEntryFileIDs('x')).toBeNull();
   });
-}, { settings: { uploadMaxBytes: LIMIT } });
+}
+
+forEachDatabase('file store', fileStoreSuite, { settings: { uploadMaxBytes: LIMIT } });
+
+// The same through an S3-compatible service (s3rver behind a signature check), chosen by the settings.
+const s3 = await startS3();
+afterAll(() => s3.stop());
+forEachDatabase('file store on S3', fileStoreSuite, { settings: { uploadMaxBytes: LIMIT, ...s3.settings } });
 
 describe('fresh addresses for stored records', () => {
   it('re-signs every image entry of ours and leaves the rest alone', () => {

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HeadObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { startS3, type TestS3 } from '../../../test/s3.js';
 import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +8,7 @@ import { detectImageType } from './imageType.js';
 import { checkCloudPath } from './cloudPath.js';
 import { checkSignature, signFile } from './signing.js';
 import { LocalFileStore } from './local.js';
+import { S3FileStore } from './s3.js';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 
@@ -76,5 +79,35 @@ describe('local store', () => {
     await store.delete('ab/abcdef'); // twice is fine
     await expect(store.put('../escape', Buffer.from('x'), 'image/png')).rejects.toThrow();
     await expect(store.get('/etc/passwd')).rejects.toThrow();
+  });
+});
+
+describe('S3-compatible store', () => {
+  let s3: TestS3;
+  beforeAll(async () => { s3 = await startS3(); });
+  afterAll(() => s3?.stop());
+  const client = () => new S3Client({ ...s3.options, credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } });
+
+  it('keeps bytes and their type in the bucket under its own keys, and deletes them there', async () => {
+    const store = new S3FileStore({ ...s3.options, keyPrefix: 'grinvale/' });
+    await store.put('ab/abcdef', Buffer.from('one'), 'image/png');
+    expect((await store.get('ab/abcdef'))?.toString()).toBe('one');
+    const head = await client().send(new HeadObjectCommand({ Bucket: s3.bucket, Key: 'grinvale/ab/abcdef' }));
+    expect(head).toMatchObject({ ContentType: 'image/png', ContentLength: 3 });
+    await store.delete('ab/abcdef');
+    expect(await store.get('ab/abcdef')).toBeNull();
+    await expect(client().send(new HeadObjectCommand({ Bucket: s3.bucket, Key: 'grinvale/ab/abcdef' }))).rejects.toThrow();
+    await store.delete('ab/abcdef'); // twice is fine
+    expect(await store.get('ab/never-stored')).toBeNull();
+    await expect(store.put('../escape', Buffer.from('x'), 'image/png')).rejects.toThrow(/storage key/);
+    expect(s3.refused).toEqual([]);
+  });
+
+  it('fails loudly, not as a missing file, with a wrong secret or bucket', async () => {
+    const wrongSecret = new S3FileStore({ ...s3.options, secretAccessKey: 'not-the-secret' });
+    await expect(wrongSecret.put('ab/x', Buffer.from('x'), 'image/png')).rejects.toThrow();
+    await expect(wrongSecret.get('ab/x')).rejects.toThrow();
+    expect(s3.refused).toContain('signature does not match');
+    await expect(new S3FileStore({ ...s3.options, bucket: 'no-such-bucket' }).get('ab/x')).rejects.toThrow();
   });
 });

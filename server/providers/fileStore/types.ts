@@ -1,5 +1,5 @@
 // Where uploaded bytes live. The default keeps them in a folder under the data folder; a store
-// shared by several machines (an S3-compatible bucket) implements the same four calls.
+// shared by several machines (an S3-compatible bucket, s3.ts) implements the same four calls.
 
 export interface FileStore {
   /** Stores the bytes under a key made by the platform (never by the client). */
