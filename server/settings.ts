@@ -204,15 +204,6 @@ const schema = z.object({
   aliyunOneClickEndpoint: httpUrl('https://dypnsapi.aliyuncs.com'),
 });
 
-// Settings that only make sense together.
-const checked = schema.superRefine((s, ctx) => {
-  const missing = (key: string, message: string) => ctx.addIssue({ code: 'custom', path: [key], message });
-  if (s.fileStore === 's3' && !s.s3Bucket) missing('s3Bucket', 'must be set when FILE_STORE is s3');
-  if (!s.s3AccessKeyId !== !s.s3SecretAccessKey) {
-    missing(s.s3AccessKeyId ? 's3SecretAccessKey' : 's3AccessKeyId', 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together (or leave both unset for the SDK\'s own credentials)');
-  }
-});
-
 export type Settings = z.infer<typeof schema> & {
   fileUrlSecret: string;
   /** the secret was made by this machine and kept in DATA_DIR (FILE_URL_SECRET is unset) */
@@ -300,7 +291,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     const value = env[envName(key)];
     if (value !== undefined) raw[key] = value;
   }
-  const result = checked.safeParse(raw);
+  const result = schema.safeParse(raw);
   if (!result.success) {
     const lines = result.error.issues.map((i) => {
       const key = String(i.path[0] ?? '');
@@ -309,7 +300,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     throw new SettingsError(`Bad settings:\n  ${lines.join('\n  ')}`);
   }
   const s = result.data;
-  const faults = vendorSettingFaults(s);
+  const faults = [...vendorSettingFaults(s), ...fileStoreSettingFaults(s)];
   if (faults.length) throw new SettingsError(`Bad settings:\n  ${faults.join('\n  ')}`);
   s.dataDir = resolve(s.dataDir);
   s.distDir = resolve(s.distDir);
@@ -371,6 +362,16 @@ function vendorSettingFaults(s: Parsed): string[] {
   };
   pem('wechatPayPrivateKeyFile', (t) => createPrivateKey(t));
   pem('wechatPayPublicKeyFile', (t) => readPublicKey(t));
+  return faults;
+}
+
+/** The S3 store's settings that only make sense together (sandbox or not). */
+function fileStoreSettingFaults(s: Parsed): string[] {
+  const faults: string[] = [];
+  if (s.fileStore === 's3' && !s.s3Bucket) faults.push('S3_BUCKET: must be set when FILE_STORE is s3');
+  if (!s.s3AccessKeyId !== !s.s3SecretAccessKey) {
+    faults.push(`${s.s3AccessKeyId ? 'S3_SECRET_ACCESS_KEY' : 'S3_ACCESS_KEY_ID'}: S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together (or leave both unset for the SDK's own credentials)`);
+  }
   return faults;
 }
 
