@@ -10,3 +10,4 @@ export * from './time';
 export * from './text';
 export * from './functions';
 export * from './taking';
+export * from './releaseChecks';

@@ -100,6 +100,47 @@ forEachDatabase('task publication and management', (p) => {
     expect(await taskCount(a.uid)).toBe(1);
   });
 
+  it('runs the form’s own checks first, in the form’s order and texts, then its further limits', async () => {
+    const a = await p.signUp({ balances: { recharge: 100_000 } });
+    const img = await uploadImage(p, a);
+    const badStep = { type: 0, copyContent: '', copyExplain: '' };
+    const badProof = { type: 0, info: '', infoExplain: '' };
+    const full: [Record<string, unknown>, string][] = [
+      // a price never entered is below the type's minimum
+      [{ taskType: 11, taskTypeText: '实名', taskUnitPrice: '' }, '当前类型任务单价不小于10元'],
+      [{ taskUnitPrice: undefined }, '当前类型任务单价不小于0.3元'],
+      [{ taskNumber: '' }, '当前类型任务数量不小于10个'],
+      // the steps' entries before the proofs' entries; the repetitions before both
+      [{ stepsData: [badStep], verificationData: [badProof] }, '请输入复制的信息'],
+      [{ taskFrequency: 1, timesOfRepetition: '', stepsData: [badStep] }, '请输入重复次数或天数'],
+      // further limits: blank texts, the catalogues
+      [{ stepsData: [{ ...badStep, copyContent: '   ' }] }, '请输入复制的信息'],
+      [{ taskReviewTime: 5 }, '请选择审核时间'],
+    ];
+    for (const [over, msg] of full) expect((await p.call('addTask', fullTask(a.token, img, over))).msg, JSON.stringify(over)).toBe(msg);
+
+    const short = {
+      taskAstrict: '新用户', taskType: 1, taskTitle: '标题', taskContent: '简介', taskUnitPrice: 1, taskNumber: 1, taskReviewTime: 24, taskCompleteTime: 1,
+      taskReferralLinks: 'https://example.com', taskReferralQRCode: [], taskstepItems: [{ step_content: '打开', image_url: [] }],
+      taskReviewImage: [img], taskWordVerification: '昵称', token: a.token, totalBounty: 1.1,
+    };
+    const quick: [Record<string, unknown>, string][] = [
+      [{ taskUnitPrice: undefined }, '请输入任务单价'],
+      [{ taskNumber: 0, taskReferralLinks: '' }, '请输入任务数量'],
+      // untrimmed on the form; the platform still refuses a blank title
+      [{ taskTitle: '  ' }, '请输入任务标题'],
+    ];
+    for (const [over, msg] of quick) expect((await p.call('addTask', { ...short, ...over })).msg, JSON.stringify(over)).toBe(msg);
+
+    // the revision form lets a link with the scheme inside pass; the platform stores only links that begin with it
+    const taskId = (await publish(a)).data._id;
+    const rev = { ...fullTask(a.token, img), taskId, taskType: 7, taskTypeText: '转发' };
+    const inside = [{ type: 1, websiteLink: '打开 http://example.com', websiteExplain: '' }];
+    expect((await p.call('addTask', { ...rev, stepsData: [{ type: 1, websiteLink: 'example.com', websiteExplain: '' }] })).msg).toBe('网址链接必须已http://开头');
+    expect((await p.call('addTask', { ...rev, stepsData: inside })).msg).toBe('网址链接必须以http://或https://开头');
+    expect((await p.call('addTask', { ...rev, taskTitle: '' })).msg).toBe('请输入任务标题');
+  });
+
   it('limits listed tasks by membership: 3 without, 10 for silver', async () => {
     const a = await p.signUp({ balances: { recharge: 100_000 } });
     const ids: string[] = [];

@@ -1,7 +1,9 @@
 // Checks a task record that arrives with addTask and turns it into what we store. Nothing the
-// app sends is trusted: every field is checked against the record's rules and the type
-// minimums; prices become whole fen; labels come from the catalogues; the platform decides
-// status, counters and promotion. The first failing check answers with its message.
+// app sends is trusted. The form's own checks (domain/releaseChecks.ts) run first, in their order
+// and with their texts, as the phone runs them; then the platform's further limits: lengths,
+// sizes, decimals, the catalogues, blank texts, image entries and web links. Prices become whole
+// fen; labels come from the catalogues; the platform decides status, counters and promotion. The
+// first failing check answers with its message.
 import {
   COMPLETE_TIME_CHOICES,
   DEVICES,
@@ -10,10 +12,12 @@ import {
   REVIEW_TIME_CHOICES,
   REVISION_TASK_TYPES,
   charLength,
+  checkQuickForm,
+  checkReleaseForm,
+  checkRevisionForm,
   choiceLabel,
-  mainTaskType,
   parseYuan,
-  yuanText,
+  type CheckFailure,
   type ImageEntry,
   type SimpleStep,
   type TaskStep,
@@ -59,8 +63,12 @@ export interface TaskDraft {
 export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 class Invalid extends Error {}
-const refuse = (msg: string): never => {
+/** Ends the check with the record's refusal text. */
+const invalid = (msg: string): never => {
   throw new Invalid(msg);
+};
+const passOrRefuse = (failure: CheckFailure | null) => {
+  if (failure) invalid(failure.msg);
 };
 
 // Limits the forms leave open: generous, but a record stays a small document.
@@ -74,13 +82,13 @@ const MAX_REPETITIONS = 10_000;
 
 function text(v: unknown, what: string, max: number, required: string | null): string {
   if (v === undefined || v === null) {
-    if (required) refuse(required);
+    if (required) invalid(required);
     return '';
   }
-  if (typeof v !== 'string') refuse(`${what}格式不正确`);
+  if (typeof v !== 'string') invalid(`${what}格式不正确`);
   const s = v as string;
-  if (required && s.trim() === '') refuse(required);
-  if (charLength(s) > max) refuse(`${what}不能超过${max}个字`);
+  if (required && s.trim() === '') invalid(required);
+  if (charLength(s) > max) invalid(`${what}不能超过${max}个字`);
   return s;
 }
 
@@ -92,11 +100,12 @@ function wholeNumber(v: unknown): number | null {
 
 function choice(v: unknown, list: readonly { value: number; label: string }[], msg: string): number {
   const n = wholeNumber(v);
-  if (n === null || !list.some((c) => c.value === n)) refuse(msg);
+  if (n === null || !list.some((c) => c.value === n)) invalid(msg);
   return n as number;
 }
 
 /** A link the taker opens: only web addresses, never javascript: or other schemes. */
+const LINK_BEGINS_TEXT = '网址链接必须以http://或https://开头';
 export function isWebLink(s: string): boolean {
   return /^https?:\/\/[^\s]+$/i.test(s.trim());
 }
@@ -106,18 +115,18 @@ const IMAGE_ADDRESS = /^(https?:\/\/[^\s]+|\/[^\s]*)?$/i;
 
 function images(v: unknown, what: string, max: number, fileIds: string[]): ImageEntry[] {
   if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) refuse(`${what}格式不正确`);
+  if (!Array.isArray(v)) invalid(`${what}格式不正确`);
   const list = v as unknown[];
-  if (list.length > max) refuse(`${what}最多${max}张`);
+  if (list.length > max) invalid(`${what}最多${max}张`);
   return list.map((e) => {
     const entry = e as Record<string, unknown> | null;
     if (!entry || typeof entry !== 'object' || typeof entry.fileID !== 'string' || entry.fileID === '' || entry.fileID.length > 256) {
-      refuse(`${what}格式不正确`);
+      invalid(`${what}格式不正确`);
     }
     const pick = (k: string): string => {
       const s = entry![k];
       if (s === undefined || s === null) return '';
-      if (typeof s !== 'string' || s.length > 2048 || !IMAGE_ADDRESS.test(s)) refuse(`${what}地址不正确`);
+      if (typeof s !== 'string' || s.length > 2048 || !IMAGE_ADDRESS.test(s)) invalid(`${what}地址不正确`);
       return s as string;
     };
     const out: ImageEntry = { fileID: entry!.fileID as string, tempFileURL: pick('tempFileURL'), path: pick('path') };
@@ -127,14 +136,13 @@ function images(v: unknown, what: string, max: number, fileIds: string[]): Image
   });
 }
 
-/** Steps of the full shape, checked as the release form checks them. */
+/** Steps of the full shape (the form's checks passed). */
 function steps(v: unknown, fileIds: string[], linkAnywhere: boolean): TaskStep[] {
-  if (!Array.isArray(v) || v.length === 0) refuse('请添加任务操作步骤');
   const list = v as unknown[];
-  if (list.length > MAX_STEPS) refuse(`任务步骤最多${MAX_STEPS}个`);
+  if (list.length > MAX_STEPS) invalid(`任务步骤最多${MAX_STEPS}个`);
   return list.map((raw) => {
     const s = (raw ?? {}) as Record<string, unknown>;
-    if (typeof s !== 'object') refuse('任务步骤格式不正确');
+    if (typeof s !== 'object') invalid('任务步骤格式不正确');
     switch (s.type) {
       case 0: {
         const copyContent = text(s.copyContent, '复制内容', MAX_STEP_TEXT, '请输入复制的信息');
@@ -144,13 +152,13 @@ function steps(v: unknown, fileIds: string[], linkAnywhere: boolean): TaskStep[]
         const websiteLink = text(s.websiteLink, '网址链接', 2048, '请输入网址链接');
         // The revision form lets through a link with the scheme somewhere inside; the taker's
         // phone opens only what begins with it, so that is what we store for every form.
-        if (!isWebLink(websiteLink)) refuse(linkAnywhere ? '网址链接必须包含http://或https://' : '网址链接必须已http://开头');
+        if (!isWebLink(websiteLink)) invalid(linkAnywhere ? LINK_BEGINS_TEXT : '网址链接必须已http://开头');
         return { type: 1, websiteLink: websiteLink.trim(), websiteExplain: text(s.websiteExplain, '步骤说明', MAX_STEP_TEXT, null) };
       }
       case 2: {
         const imageUrl = images(s.imageUrl, '步骤图片', MAX_IMAGES, fileIds);
         const imageText = text(s.imageText, '图文说明', MAX_STEP_TEXT, null);
-        if (imageUrl.length === 0 || imageText === '') refuse('请上传图片或填写图文说明');
+        if (imageUrl.length === 0 || imageText === '') invalid('请上传图片或填写图文说明');
         return { type: 2, imageUrl, imageText };
       }
       case 3: {
@@ -158,15 +166,14 @@ function steps(v: unknown, fileIds: string[], linkAnywhere: boolean): TaskStep[]
         return { type: 3, QRcodeImageUrl, imageText: text(s.imageText, '步骤说明', MAX_STEP_TEXT, null), imageUrl: [] };
       }
       default:
-        return refuse('任务步骤类型不正确');
+        return invalid('任务步骤类型不正确');
     }
   });
 }
 
 function proofs(v: unknown, fileIds: string[]): VerificationItem[] {
-  if (!Array.isArray(v) || v.length === 0) refuse('请添加任务验证内容');
   const list = v as unknown[];
-  if (list.length > MAX_PROOFS) refuse(`验证内容最多${MAX_PROOFS}个`);
+  if (list.length > MAX_PROOFS) invalid(`验证内容最多${MAX_PROOFS}个`);
   return list.map((raw) => {
     const p = (raw ?? {}) as Record<string, unknown>;
     switch (p.type) {
@@ -175,48 +182,42 @@ function proofs(v: unknown, fileIds: string[]): VerificationItem[] {
       case 1: {
         const verificationImage = images(p.verificationImage, '示例图', MAX_IMAGES, fileIds);
         const verificationImageExplain = text(p.verificationImageExplain, '图片说明', MAX_STEP_TEXT, null);
-        if (verificationImage.length === 0 || verificationImageExplain === '') refuse('请上传收集示例图或填写图片说明');
+        if (verificationImage.length === 0 || verificationImageExplain === '') invalid('请上传收集示例图或填写图片说明');
         return { type: 1, verificationImageExplain, verificationImage };
       }
       default:
-        return refuse('验证内容类型不正确');
+        return invalid('验证内容类型不正确');
     }
   });
 }
 
 function typeOf(list: (readonly TaskTypeChoice[])[], taskType: unknown, taskTypeText: unknown): TaskTypeChoice {
   const n = wholeNumber(taskType);
-  if (n === null || n === 0) refuse('请选择任务类型');
+  if (n === null || n === 0) invalid('请选择任务类型');
   for (const l of list) {
     const t = l.find((x) => x.taskType === n);
     if (t && (taskTypeText === undefined || taskTypeText === t.text)) return t;
   }
-  return refuse('任务类型不正确');
+  return invalid('任务类型不正确');
 }
 
 function price(v: unknown): number {
-  if (v === undefined || v === null || v === '' || v === 0 || v === '0') refuse('请输入任务单价');
   const p = parseYuan(v, { minFen: 1, maxFen: MAX_UNIT_PRICE_FEN });
-  if (!p.ok) refuse(p.error === 'tooManyDecimals' ? '任务单价最多保留两位小数' : p.error === 'aboveMaximum' ? '任务单价过高' : '请输入正确单价');
+  if (!p.ok) invalid(p.error === 'tooManyDecimals' ? '任务单价最多保留两位小数' : p.error === 'aboveMaximum' ? '任务单价过高' : '请输入正确单价');
   return (p as { fen: number }).fen;
 }
 
 function places(v: unknown): number {
-  if (v === undefined || v === null || v === '' || v === 0) refuse('请输入任务数量');
   const n = wholeNumber(v);
-  if (n === null || n <= 0) refuse('请输入正确的数量');
-  if ((n as number) > MAX_PLACES) refuse(`任务数量不能超过${MAX_PLACES}个`);
+  if (n === null || n <= 0) invalid('请输入正确的数量');
+  if ((n as number) > MAX_PLACES) invalid(`任务数量不能超过${MAX_PLACES}个`);
   return n as number;
 }
 
-function repetitions(frequency: number, v: unknown, required: boolean): number {
-  if (v === undefined || v === null || v === '') {
-    if (required && frequency !== 0) refuse('请输入重复次数或天数');
-    return 0;
-  }
+function repetitions(v: unknown): number {
+  if (v === undefined || v === null || v === '') return 0;
   const n = wholeNumber(v);
-  if (n === null || n > MAX_REPETITIONS) refuse('请输入正确的重复次数');
-  if (required && frequency !== 0 && (n as number) <= 0) refuse('请输入重复次数或天数');
+  if (n === null || n > MAX_REPETITIONS) invalid('请输入正确的重复次数');
   return n as number;
 }
 
@@ -236,22 +237,20 @@ function isRecord(data: unknown): data is Record<string, unknown> {
 /** A record of the full shape, as the release form publishes it. */
 export function checkFullTask(data: unknown): Checked<TaskDraft> {
   return run(() => {
-    if (!isRecord(data)) refuse('任务数据不正确');
+    if (!isRecord(data)) invalid('任务数据不正确');
     const d = data as Record<string, unknown>;
+    passOrRefuse(checkReleaseForm(d));
     const fileIds: string[] = [];
     const t = typeOf([MAIN_TASK_TYPES], d.taskType, d.taskTypeText);
     const taskName = text(d.taskName, '项目名称', 6, '请输入任务名称');
     const taskTitle = text(d.taskTitle, '任务标题', 12, '请输入任务标题');
     const taskContent = text(d.taskContent, '任务说明', 200, '请输入任务说明');
     const unitPriceFen = price(d.taskUnitPrice);
-    const min = mainTaskType(t.taskType)!;
-    if (unitPriceFen < Math.round(min.minimumPrice * 100)) refuse(`当前类型任务单价不小于${yuanText(min.minimumPrice)}元`);
     const taskNumber = places(d.taskNumber);
-    if (taskNumber < min.minimumNumber) refuse(`当前类型任务数量不小于${min.minimumNumber}个`);
-    if (d.taskResidueNumber !== undefined && wholeNumber(d.taskResidueNumber) !== taskNumber) refuse('剩余数量与任务数量不一致');
+    if (d.taskResidueNumber !== undefined && wholeNumber(d.taskResidueNumber) !== taskNumber) invalid('剩余数量与任务数量不一致');
     const verificationData = proofs(d.verificationData, fileIds);
     const stepsData = steps(d.stepsData, fileIds, false);
-    const common = commonFields(d, true);
+    const common = commonFields(d);
     return {
       shape: 'full' as const,
       taskType: t.taskType,
@@ -268,18 +267,18 @@ export function checkFullTask(data: unknown): Checked<TaskDraft> {
   });
 }
 
-function commonFields(d: Record<string, unknown>, publication: boolean) {
+function commonFields(d: Record<string, unknown>) {
   const reviewHours = choice(d.taskReviewTime, REVIEW_TIME_CHOICES, '请选择审核时间');
   const completeHours = choice(d.taskCompleteTime, COMPLETE_TIME_CHOICES, '请选择完成时间');
   const device = d.device === undefined ? 0 : choice(d.device, DEVICES, '请选择做单设备');
   const taskFrequency = d.taskFrequency === undefined ? 0 : choice(d.taskFrequency, [0, 1, 2].map((value) => ({ value, label: '' })), '请选择做单频率');
-  const timesOfRepetition = repetitions(taskFrequency, d.timesOfRepetition, publication);
+  const timesOfRepetition = repetitions(d.timesOfRepetition);
   const labels = {
     taskReviewTimeLabel: choiceLabel(REVIEW_TIME_CHOICES, reviewHours)!,
     taskCompleteTimeLabel: choiceLabel(COMPLETE_TIME_CHOICES, completeHours)!,
     deviceLabel: choiceLabel(DEVICES, device)!,
   };
-  if (d.deviceLabel !== undefined && d.deviceLabel !== labels.deviceLabel) refuse('做单设备不正确');
+  if (d.deviceLabel !== undefined && d.deviceLabel !== labels.deviceLabel) invalid('做单设备不正确');
   return { fields: { reviewHours, completeHours, device, taskFrequency, timesOfRepetition }, labels };
 }
 
@@ -290,8 +289,9 @@ function commonFields(d: Record<string, unknown>, publication: boolean) {
  */
 export function checkShortTask(data: unknown): Checked<TaskDraft> {
   return run(() => {
-    if (!isRecord(data)) refuse('任务数据不正确');
+    if (!isRecord(data)) invalid('任务数据不正确');
     const d = data as Record<string, unknown>;
+    passOrRefuse(checkQuickForm(d));
     const fileIds: string[] = [];
     const taskAstrict = text(d.taskAstrict, '任务限制', 200, '请输入任务限制');
     const t = typeOf([QUICK_TASK_TYPES], d.taskType, undefined);
@@ -299,20 +299,17 @@ export function checkShortTask(data: unknown): Checked<TaskDraft> {
     const taskContent = text(d.taskContent, '任务简介', 100, '请输入任务简介');
     const unitPriceFen = price(d.taskUnitPrice);
     const taskNumber = places(d.taskNumber);
-    const common = commonFields({ taskReviewTime: d.taskReviewTime, taskCompleteTime: d.taskCompleteTime }, true);
+    const common = commonFields({ taskReviewTime: d.taskReviewTime, taskCompleteTime: d.taskCompleteTime });
     const taskReferralLinks = text(d.taskReferralLinks, '推广链接', 2048, null);
     const taskReferralQRCode = images(d.taskReferralQRCode, '推广二维码', 1, fileIds);
-    if (taskReferralLinks === '' && taskReferralQRCode.length === 0) refuse('请输入任务推广链接或上传推广二维码');
-    if (taskReferralLinks !== '' && !isWebLink(taskReferralLinks)) refuse('推广链接必须以http://或https://开头');
-    if (!Array.isArray(d.taskstepItems) || d.taskstepItems.length === 0) refuse('请输入任务操作步骤');
+    if (taskReferralLinks !== '' && !isWebLink(taskReferralLinks)) invalid('推广链接必须以http://或https://开头');
     const rawSteps = d.taskstepItems as unknown[];
-    if (rawSteps.length > MAX_STEPS) refuse(`任务步骤最多${MAX_STEPS}个`);
+    if (rawSteps.length > MAX_STEPS) invalid(`任务步骤最多${MAX_STEPS}个`);
     const taskstepItems: SimpleStep[] = rawSteps.map((raw) => {
-      const s = (isRecord(raw) ? raw : refuse('任务步骤格式不正确')) as Record<string, unknown>;
+      const s = (isRecord(raw) ? raw : invalid('任务步骤格式不正确')) as Record<string, unknown>;
       return { step_content: text(s.step_content, '任务步骤', 100, null), image_url: images(s.image_url, '步骤图片', 3, fileIds) };
     });
     const taskReviewImage = images(d.taskReviewImage, '审核图样', 4, fileIds);
-    if (taskReviewImage.length === 0) refuse('请上传审核图样');
     const taskWordVerification = text(d.taskWordVerification, '文字验证要求', 40, '请输入任务文字验证要求');
 
     const stepsData: TaskStep[] = [];
@@ -373,8 +370,9 @@ export interface RevisionDraft {
  */
 export function checkRevision(data: unknown): Checked<RevisionDraft> {
   return run(() => {
-    if (!isRecord(data)) refuse('任务数据不正确');
+    if (!isRecord(data)) invalid('任务数据不正确');
     const d = data as Record<string, unknown>;
+    passOrRefuse(checkRevisionForm(d));
     const fileIds: string[] = [];
     const t = typeOf([REVISION_TASK_TYPES, MAIN_TASK_TYPES, QUICK_TASK_TYPES], d.taskType, d.taskTypeText);
     const taskName = text(d.taskName, '项目名称', 6, null);
@@ -382,7 +380,7 @@ export function checkRevision(data: unknown): Checked<RevisionDraft> {
     const taskContent = text(d.taskContent, '任务说明', 200, '请输入任务说明');
     const verificationData = proofs(d.verificationData, fileIds);
     const stepsData = steps(d.stepsData, fileIds, true);
-    const common = commonFields(d, false);
+    const common = commonFields(d);
     return { taskType: t.taskType, taskTypeText: t.text, taskName, taskTitle, taskContent, ...common.fields, labels: common.labels, stepsData, verificationData, fileIds };
   });
 }
@@ -394,19 +392,19 @@ export function checkRevision(data: unknown): Checked<RevisionDraft> {
  */
 export function checkProof(itemsOfTask: VerificationItem[], sent: unknown): Checked<{ items: VerificationItem[]; fileIds: string[] }> {
   return run(() => {
-    if (!Array.isArray(sent) || sent.length !== itemsOfTask.length) refuse('请填写完整验证信息');
+    if (!Array.isArray(sent) || sent.length !== itemsOfTask.length) invalid('请填写完整验证信息');
     const fileIds: string[] = [];
     const items = itemsOfTask.map((def, i) => {
       const given = (sent as unknown[])[i] as Record<string, unknown> | null;
-      if (!isRecord(given) || given.type !== def.type) refuse('请填写完整验证信息');
+      if (!isRecord(given) || given.type !== def.type) invalid('请填写完整验证信息');
       if (def.type === 0) {
         const value = given!.value;
-        if (typeof value !== 'string' || value.trim() === '') refuse('请填写完整验证信息');
-        if (charLength(value as string) > MAX_STEP_TEXT) refuse(`验证信息不能超过${MAX_STEP_TEXT}个字`);
+        if (typeof value !== 'string' || value.trim() === '') invalid('请填写完整验证信息');
+        if (charLength(value as string) > MAX_STEP_TEXT) invalid(`验证信息不能超过${MAX_STEP_TEXT}个字`);
         return { ...def, value: value as string };
       }
       const value = images(given!.value, '验证图片', Math.max(1, def.verificationImage.length), fileIds);
-      if (value.length === 0) refuse('请填写完整验证信息');
+      if (value.length === 0) invalid('请填写完整验证信息');
       return { ...def, value };
     });
     return { items, fileIds };

@@ -1,0 +1,163 @@
+// The checks a task goes through before it is sent: the release form's, the quick form's and the
+// revision form's, each in its fixed order with its texts. The first that fails wins; its text is
+// the toast the form shows for `duration` ms. The forms run them on the phone, and the platform
+// runs the same list on what arrives before its own further limits (lengths, decimals, blank
+// texts, image ownership, the link scheme), so both answer a faulty task alike.
+//
+// Values come as the forms hold them: texts, numbers, or the empty text for a field never
+// entered; lists may be missing. Nothing here throws on a value of the wrong kind.
+import { mainTaskType } from './catalogues';
+import { numberText } from './numberText';
+
+export interface CheckFailure {
+  msg: string;
+  /** toast duration, ms */
+  duration: number;
+}
+
+export const CHECK_TOAST_MS = 1000;
+/** The two minimum texts of the release form stay longer. */
+export const CHECK_LONG_TOAST_MS = 2000;
+
+export const RELEASE_CHECK_TEXT = {
+  agreement: '请同意发布规则',
+  taskType: '请选择任务类型',
+  taskName: '请输入任务名称',
+  taskTitle: '请输入任务标题',
+  taskContent: '请输入任务说明',
+  unitPrice: '请输入任务单价',
+  minimumPrice: (yuan: number) => `当前类型任务单价不小于${numberText(yuan)}元`,
+  places: '请输入任务数量',
+  minimumPlaces: (n: number) => `当前类型任务数量不小于${numberText(n)}个`,
+  noProofs: '请添加任务验证内容',
+  noSteps: '请添加任务操作步骤',
+  repetitions: '请输入重复次数或天数',
+  copyContent: '请输入复制的信息',
+  websiteLink: '请输入网址链接',
+  linkScheme: '网址链接必须已http://开头',
+  pictureStep: '请上传图片或填写图文说明',
+  proofInfo: '请输入收集信息',
+  proofImage: '请上传收集示例图或填写图片说明',
+  // quick form
+  taskAstrict: '请输入任务限制',
+  taskBrief: '请输入任务简介',
+  referral: '请输入任务推广链接或上传推广二维码',
+  simpleSteps: '请输入任务操作步骤',
+  reviewImages: '请上传审核图样',
+  wordVerification: '请输入任务文字验证要求',
+} as const;
+
+const T = RELEASE_CHECK_TEXT;
+const fail = (msg: string, duration = CHECK_TOAST_MS): CheckFailure => ({ msg, duration });
+
+type Fields = Record<string, unknown>;
+
+const fieldsOf = (v: unknown): Fields => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Fields) : {});
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const isEmpty = (v: unknown) => textOf(v) === '';
+const isBlank = (v: unknown) => textOf(v).trim() === '';
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const hasEntries = (v: unknown) => listOf(v).length > 0;
+/** A field the form never filled: missing or the empty text. */
+const notEntered = (v: unknown) => v === undefined || v === null || v === '';
+/** The number a field holds; NaN when never entered or unreadable. */
+function amountOf(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+const isZero = (v: unknown) => amountOf(v) === 0;
+const noType = (v: unknown) => notEntered(v) || isZero(v);
+
+/** How a link step's address is checked: the release form wants the scheme first, the revision form anywhere. */
+export type LinkRule = 'begins' | 'contains';
+
+function linkPasses(link: string, rule: LinkRule): boolean {
+  return rule === 'begins'
+    ? link.startsWith('https://') || link.startsWith('http://')
+    : link.includes('https://') || link.includes('http://');
+}
+
+/** The step list's entries in order (QR-code steps are not checked). */
+export function checkSteps(steps: unknown, rule: LinkRule = 'begins'): CheckFailure | null {
+  for (const raw of listOf(steps)) {
+    const s = fieldsOf(raw);
+    if (s.type === 0 && isEmpty(s.copyContent)) return fail(T.copyContent);
+    if (s.type === 1) {
+      if (isEmpty(s.websiteLink)) return fail(T.websiteLink);
+      if (!linkPasses(textOf(s.websiteLink), rule)) return fail(T.linkScheme);
+    }
+    if (s.type === 2 && (!hasEntries(s.imageUrl) || isEmpty(s.imageText))) return fail(T.pictureStep);
+  }
+  return null;
+}
+
+/** The proof list's entries in order. */
+export function checkProofs(proofs: unknown): CheckFailure | null {
+  for (const raw of listOf(proofs)) {
+    const p = fieldsOf(raw);
+    if (p.type === 0 && isEmpty(p.info)) return fail(T.proofInfo);
+    if (p.type === 1 && (!hasEntries(p.verificationImage) || isEmpty(p.verificationImageExplain))) return fail(T.proofImage);
+  }
+  return null;
+}
+
+export interface ReleaseCheckOptions {
+  /** the agreement box; checked first when given (the platform has no box and leaves it out) */
+  agreed?: boolean;
+  /** the form's minimums; by default those of the type in the main type list (0 for none) */
+  minimumPrice?: number;
+  minimumNumber?: number;
+}
+
+/** The release form's 14 checks on the record it built (full shape). */
+export function checkReleaseForm(record: unknown, opts: ReleaseCheckOptions = {}): CheckFailure | null {
+  const r = fieldsOf(record);
+  const type = mainTaskType(amountOf(r.taskType));
+  const minimumPrice = opts.minimumPrice ?? type?.minimumPrice ?? 0;
+  const minimumNumber = opts.minimumNumber ?? type?.minimumNumber ?? 0;
+  if (opts.agreed === false) return fail(T.agreement);
+  if (noType(r.taskType)) return fail(T.taskType);
+  if (isBlank(r.taskName)) return fail(T.taskName);
+  if (isBlank(r.taskTitle)) return fail(T.taskTitle);
+  if (isBlank(r.taskContent)) return fail(T.taskContent);
+  if (isZero(r.taskUnitPrice)) return fail(T.unitPrice);
+  // a price or a number never entered counts as below the minimum
+  if (!(amountOf(r.taskUnitPrice) >= minimumPrice)) return fail(T.minimumPrice(minimumPrice), CHECK_LONG_TOAST_MS);
+  if (isZero(r.taskNumber)) return fail(T.places);
+  if (!(amountOf(r.taskNumber) >= minimumNumber)) return fail(T.minimumPlaces(minimumNumber), CHECK_LONG_TOAST_MS);
+  if (!hasEntries(r.verificationData)) return fail(T.noProofs);
+  if (!hasEntries(r.stepsData)) return fail(T.noSteps);
+  const frequency = notEntered(r.taskFrequency) ? 0 : amountOf(r.taskFrequency);
+  if (frequency !== 0 && !(amountOf(r.timesOfRepetition) > 0)) return fail(T.repetitions);
+  return checkSteps(r.stepsData, 'begins') ?? checkProofs(r.verificationData);
+}
+
+/** The quick form's 10 checks on the record it built (short shape); texts are not trimmed. */
+export function checkQuickForm(record: unknown): CheckFailure | null {
+  const r = fieldsOf(record);
+  if (isEmpty(r.taskAstrict)) return fail(T.taskAstrict);
+  if (noType(r.taskType)) return fail(T.taskType);
+  if (isEmpty(r.taskTitle)) return fail(T.taskTitle);
+  if (isEmpty(r.taskContent)) return fail(T.taskBrief);
+  if (notEntered(r.taskUnitPrice) || isZero(r.taskUnitPrice)) return fail(T.unitPrice);
+  if (notEntered(r.taskNumber) || isZero(r.taskNumber)) return fail(T.places);
+  if (isEmpty(r.taskReferralLinks) && !hasEntries(r.taskReferralQRCode)) return fail(T.referral);
+  if (!hasEntries(r.taskstepItems)) return fail(T.simpleSteps);
+  if (!hasEntries(r.taskReviewImage)) return fail(T.reviewImages);
+  if (isEmpty(r.taskWordVerification)) return fail(T.wordVerification);
+  return null;
+}
+
+/** The revision form's checks on the record it built; texts are not trimmed, links need the scheme anywhere. */
+export function checkRevisionForm(record: unknown): CheckFailure | null {
+  const r = fieldsOf(record);
+  if (noType(r.taskType)) return fail(T.taskType);
+  if (isEmpty(r.taskTitle)) return fail(T.taskTitle);
+  if (isEmpty(r.taskContent)) return fail(T.taskContent);
+  if (isZero(r.taskUnitPrice)) return fail(T.unitPrice);
+  if (isZero(r.taskNumber)) return fail(T.places);
+  if (!hasEntries(r.verificationData)) return fail(T.noProofs);
+  if (!hasEntries(r.stepsData)) return fail(T.noSteps);
+  return checkSteps(r.stepsData, 'contains') ?? checkProofs(r.verificationData);
+}
