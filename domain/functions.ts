@@ -231,7 +231,8 @@ export interface BackendFunctions {
   taskSearch: Fn<{ taskTitle?: string; page?: number; length?: number; taskTypeText?: string; withPlacesOnly?: boolean }, { data: TaskSummary[] }>;
   getTaskDetail: Fn<{ taskId: string; changeOneTask?: boolean }, TaskDetailResult>;
   acceptTask: Fn<{ taskId: string; isGiveup?: boolean }, { data: AcceptanceEntry[] }>;
-  submitTask: Fn<{ taskId: string; verificationData: VerificationItem[] }, string>;
+  /** `taskReviewTime` (the task's audit hours) and `isRejectSbumit` come from the task detail; the older detail sends neither. */
+  submitTask: Fn<{ taskId: string; verificationData: VerificationItem[]; taskReviewTime?: number; isRejectSbumit?: boolean }, string>;
   complaint: Fn<{ taskId: string }, string>;
   myAcceptedTaskSearch: Fn<Record<string, never>, { data: AcceptanceEntry[] }>;
   getToAuditTaskDetail: Fn<{ taskId: string }, { data: HandInToAudit[] } | { data: TaskRecord[] }>;
