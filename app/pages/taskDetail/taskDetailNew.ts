@@ -1,0 +1,306 @@
+// The task detail: a taker reads a task, accepts it, carries out its steps, hands in the proof (again
+// after a rejection), gives it up, swaps it for another task or reports it. The buttons follow the
+// caller's acceptance status that getTaskDetail answers.
+import { reactive } from 'vue';
+import type { TaskRecord, VerificationItem } from '@domain/records';
+import { AcceptanceStatus as A, TASK_NOT_LISTED_TEXT, TaskStatus } from '@domain/status';
+import { frequencyText } from '@domain/frequency';
+import { deviceLabel } from '@domain/catalogues';
+import { proofsComplete } from '@domain/taking';
+import { definePage } from '../../framework/definePage';
+import { acceptTask, giveUpTask, loadTaskDetail, reportTask, submitTask } from '../../api/tasks';
+import { createStepActions } from '../../components/task-steps/taskSteps';
+import { createProofActions } from '../../components/task-proofs/taskProofs';
+import { secondsUntil } from '../../components/countdown-cell/countdown';
+import { ACCEPT_RULES_ROUTE } from '../../components/risk-notice/riskNotice';
+import { createActionGuard } from '../../framework/actionGuard';
+import { readBoolParam, readTaskIdParam } from './taskParams';
+import { GUIDE_FLAG_KEY, rememberGuideSeen } from './guide';
+
+export const TEXT = {
+  accept: '接受任务',
+  acceptAgain: '任务过期重新接受',
+  handIn: '提交任务',
+  handInAgain: '重新提交任务',
+  change: '换个任务',
+  giveUp: '放弃任务',
+  done: '任务已完成',
+  noPlaces: '任务已经全部被领取',
+  accepted: '接受任务成功',
+  incomplete: '请填写完整验证信息',
+  handInConfirm: '请确认您有按照任务要求提交验证图片吗？如恶意乱提交，您的账号可能会被封禁',
+  handedIn: '恭喜，任务提交成功！任务审核通过后赏金自动到账',
+  giveUpAsk: '是否放弃已经接受的任务，接受当前任务',
+  appealing: '任务申诉中',
+  closed: '12小时内未申诉或客服驳回',
+  reportEmpty: '请输入举报原因',
+  // Status lines where the platform takes no further hand-in from this screen.
+  waitingAudit: '任务已提交，等待审核',
+  rejectedUsed: '任务已被驳回，重新提交机会已用完',
+  // A taker who still holds an order on a task that was paused or taken down finishes it here.
+  pausedWithOrder: '任务已暂停或下架，您已接受的任务仍可完成并提交',
+} as const;
+
+/** Orders the platform still takes a hand-in for, on a task that is no longer listed. */
+const OPEN_ORDER = new Set<number>([A.Accepted, A.HandedIn, A.Rejected]);
+
+function initialState(taskId: string, isChange: boolean, shapeChecked: boolean) {
+  return {
+    taskId,
+    isChange,
+    taskDetail: { taskUnitPrice: 0 } as Partial<TaskRecord>,
+    verificationData: [] as VerificationItem[],
+    taskFrequency: 0 as unknown,
+    timesOfRepetition: undefined as unknown,
+    taskFrequencyText: '',
+    taskReviewTime: 0,
+    istop: false,
+    isRecommend: false,
+    isAccept: false,
+    status: -1,
+    isSubmit: false,
+    isRejectSbumit: false,
+    timeLimitCompleteTime: 0 as string | number,
+    taskReviewTimeVerfication: 0 as string | number,
+    buttonText: TEXT.accept as string,
+    buttonText1: TEXT.change as string,
+    buttonShow: true,
+    currentStatusText: '',
+    rePortText: '',
+    shapeChecked,
+    cny: '赏金',
+    yuan: '元',
+    width: 35,
+    height: 35,
+    // our own
+    loaded: false,
+    notice: '',
+    guideShow: false,
+    guideTicked: false,
+    reportShow: false,
+  };
+}
+
+type State = ReturnType<typeof initialState>;
+
+/** The fields a loaded answer sets; cleared before each load so a reload shows only the new answer. */
+const LOADED_FIELDS = ['isAccept', 'status', 'isSubmit', 'isRejectSbumit', 'timeLimitCompleteTime', 'taskReviewTimeVerfication',
+  'buttonText', 'buttonText1', 'buttonShow', 'currentStatusText', 'notice'] as const;
+
+export default definePage((ctx) => {
+  const q = ctx.route.query;
+  const state = reactive(initialState(readTaskIdParam(q.item), readBoolParam(q.isChange, true), ctx.app.shapeChecked === true));
+  const guard = createActionGuard();
+  const fresh = initialState('', true, false);
+
+  const steps = createStepActions(ctx, 'taker', () => state.isAccept);
+  const proofs = createProofActions(ctx, () => state.verificationData, 'taker');
+
+  const back = () => { void ctx.nav.navigateBack(); };
+  const modalThenBack = (content: string) => { void ctx.ui.modal({ content, showCancel: false }).then(back); };
+
+  function holdAccepted(timeLimit: unknown) {
+    state.isAccept = true;
+    state.status = A.Accepted;
+    state.buttonText = TEXT.handIn;
+    state.buttonText1 = TEXT.giveUp;
+    state.timeLimitCompleteTime = (timeLimit as string) ?? 0;
+  }
+
+  /** Applies a getTaskDetail answer; answers whether the guide may open. */
+  function apply(data: { data?: TaskRecord[]; status?: number; submitData?: Record<string, unknown> }): boolean {
+    const record = (Array.isArray(data.data) ? data.data[0] : undefined) ?? ({} as TaskRecord);
+    for (const k of LOADED_FIELDS) (state as Record<string, unknown>)[k] = (fresh as Record<string, unknown>)[k];
+    state.taskDetail = record;
+    if (record._id) state.taskId = record._id;
+    state.taskFrequency = record.taskFrequency;
+    state.verificationData = Array.isArray(record.verificationData) ? record.verificationData : [];
+    state.taskReviewTime = Number(record.taskReviewTime) || 0;
+    state.timesOfRepetition = record.timesOfRepetition;
+    state.istop = record.istop === true;
+    state.isRecommend = record.isRecommend === true;
+    state.loaded = true;
+
+    const status = typeof data.status === 'number' ? data.status : A.NotAccepted;
+    const submit = data.submitData ?? {};
+    if (record.taskStatus !== TaskStatus.Listed) {
+      // The platform still takes the hand-in of an open order: leaving would let it expire.
+      if (OPEN_ORDER.has(status)) state.notice = TEXT.pausedWithOrder;
+      else modalThenBack(TASK_NOT_LISTED_TEXT);
+    }
+    if (record.taskFrequency === 0 || record.taskFrequency === 1 || record.taskFrequency === 2) {
+      state.taskFrequencyText = frequencyText(record.taskFrequency, record.timesOfRepetition);
+    }
+
+    switch (status) {
+      case A.NotAccepted:
+        state.buttonText = TEXT.accept;
+        break;
+      case A.Expired:
+        state.buttonText = TEXT.acceptAgain;
+        break;
+      case A.Accepted:
+        holdAccepted(submit.timeLimitCompleteTime);
+        break;
+      case A.HandedIn:
+        if (Array.isArray(submit.verificationData)) state.verificationData = submit.verificationData as VerificationItem[];
+        state.taskReviewTimeVerfication = (submit.taskReviewTime as string) ?? 0;
+        state.isSubmit = true;
+        state.isAccept = true;
+        state.isChange = false;
+        // Waiting for the audit: nothing more to hand in from here.
+        state.buttonShow = false;
+        state.currentStatusText = TEXT.waitingAudit;
+        return false;
+      case A.Passed:
+        if (record.taskFrequency === 1 || record.taskFrequency === 2) {
+          state.buttonText = TEXT.accept;
+        } else {
+          state.buttonShow = false;
+          state.currentStatusText = TEXT.done;
+        }
+        return false;
+      case A.Rejected:
+        state.verificationData = Array.isArray(record.verificationData) ? record.verificationData : [];
+        state.taskReviewTimeVerfication = (record.taskReviewTime as unknown as string) ?? 0;
+        state.isSubmit = true;
+        state.isAccept = true;
+        state.isRejectSbumit = true;
+        state.isChange = false;
+        if (submit.isRejectSbumit === true) {
+          // The one hand-in after a rejection is used: the platform refuses another.
+          state.buttonShow = false;
+          state.currentStatusText = TEXT.rejectedUsed;
+        } else {
+          state.buttonText = TEXT.handInAgain;
+        }
+        return false;
+      case A.Appealing:
+        modalThenBack(TEXT.appealing);
+        return false;
+      case A.Closed:
+        modalThenBack(TEXT.closed);
+        return false;
+      default:
+        break;
+    }
+    return true;
+  }
+
+  async function fetchDetail(changeOne: boolean, withGuide: boolean) {
+    const out = await loadTaskDetail(ctx, changeOne ? { taskId: state.taskId, changeOneTask: true } : { taskId: state.taskId });
+    if (out.reason === 'code') {
+      const e = typeof out.result?.e === 'string' ? out.result.e : typeof out.result?.msg === 'string' ? out.result.msg : '';
+      // Not listed and not held by the caller: the task is gone for this taker.
+      if (e === TASK_NOT_LISTED_TEXT && !changeOne) modalThenBack(TASK_NOT_LISTED_TEXT);
+      else if (e) ctx.ui.toast(e, { duration: 2000 });
+      return;
+    }
+    if (!out.ok || !out.data) return;
+    const mayGuide = apply(out.data as never);
+    if (mayGuide && withGuide && !state.shapeChecked) state.guideShow = true;
+  }
+
+  async function giveUp() {
+    const out = await giveUpTask(ctx, state.taskId);
+    if (!out.ok) return;
+    if (out.data !== undefined && out.data !== null && out.data !== '') ctx.ui.toast(String(out.data));
+    state.isAccept = false;
+    state.status = A.NotAccepted;
+    state.buttonText = TEXT.accept;
+    state.buttonText1 = TEXT.change;
+  }
+
+  async function accept(isGiveup: boolean) {
+    let heldElsewhere = false;
+    const out = await acceptTask(ctx, { taskId: state.taskId, isGiveup }, () => { heldElsewhere = true; });
+    if (out.ok) {
+      ctx.ui.toast(TEXT.accepted, { duration: 1000 });
+      const first = Array.isArray((out.data as { data?: unknown[] })?.data) ? (out.data as { data: Record<string, unknown>[] }).data[0] : undefined;
+      holdAccepted(first?.timeLimitCompleteTime);
+      return;
+    }
+    if (heldElsewhere) {
+      const answer = await ctx.ui.modal({ content: TEXT.giveUpAsk, showCancel: true });
+      if (answer.confirm) await accept(true);
+    }
+  }
+
+  async function handIn() {
+    if (!proofsComplete(state.verificationData)) { ctx.ui.toast(TEXT.incomplete); return; }
+    const answer = await ctx.ui.modal({ content: TEXT.handInConfirm, showCancel: true });
+    if (!answer.confirm) return;
+    const out = await submitTask(ctx, {
+      taskId: state.taskId,
+      verificationData: state.verificationData,
+      taskReviewTime: state.taskReviewTime,
+      isRejectSbumit: state.isRejectSbumit,
+    });
+    if (out.ok) modalThenBack(TEXT.handedIn);
+  }
+
+  return {
+    state,
+    steps,
+    proofs,
+
+    onLoad() { void fetchDetail(false, true); },
+
+    /** The secondary button: another task while none is held, give-up while one is. */
+    secondary() {
+      return guard.run('secondary', () => (state.isAccept ? giveUp() : fetchDetail(true, true)));
+    },
+    /** The primary button: accept while not held, hand in while held. */
+    primary() {
+      return guard.run('primary', async () => {
+        if (!state.isAccept) {
+          if (!(Number(state.taskDetail.taskResidueNumber) > 0)) { ctx.ui.toast(TEXT.noPlaces, { duration: 1000 }); return; }
+          await accept(false);
+        } else {
+          await handIn();
+        }
+      });
+    },
+
+    /** A countdown reached zero: the platform has moved the order on, so show what it says now. */
+    deadlineReached() { return guard.run('reload', () => fetchDetail(false, false)); },
+
+    secondsLeft(deadline: unknown): number { return secondsUntil(deadline, ctx.clock.now()); },
+    showsAuditCountdown(): boolean { return state.isSubmit && !state.isRejectSbumit; },
+    showsCompleteCountdown(): boolean { return state.isAccept && state.status === A.Accepted; },
+    deviceLine(): string {
+      const d = state.taskDetail;
+      const label = typeof d.deviceLabel === 'string' && d.deviceLabel ? d.deviceLabel : deviceLabel(d.device as number);
+      return `${label}设备接单 | ${state.taskFrequencyText}`;
+    },
+
+    openRules() { void ctx.nav.navigateTo(ACCEPT_RULES_ROUTE); },
+    openSupport() { void ctx.nav.navigateTo('../user/aboutMe/aboutMe'); },
+
+    openReport() { state.rePortText = ''; state.reportShow = true; },
+    cancelReport() { state.rePortText = ''; state.reportShow = false; },
+    setReportText(text: string) { state.rePortText = text; },
+    confirmReport() {
+      if (state.rePortText === '') { ctx.ui.toast(TEXT.reportEmpty, { duration: 1000 }); return; }
+      return guard.run('report', async () => {
+        const reason = state.rePortText;
+        state.reportShow = false;
+        state.rePortText = '';
+        const out = await reportTask(ctx, state.taskId, reason);
+        if (out.ok && out.data !== undefined && out.data !== null) ctx.ui.toast(String(out.data), { duration: 2000 });
+      });
+    },
+
+    tickGuide(ticked: boolean) { state.guideTicked = ticked; },
+    startEarning() {
+      state.guideShow = false;
+      if (state.guideTicked) {
+        rememberGuideSeen(ctx);
+        state.shapeChecked = true;
+      }
+    },
+  };
+});
+
+export { GUIDE_FLAG_KEY };
+export type { State as TaskDetailState };
