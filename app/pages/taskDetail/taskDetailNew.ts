@@ -216,8 +216,8 @@ export default definePage((ctx) => {
     const out = await acceptTask(ctx, { taskId: state.taskId, isGiveup }, () => { heldElsewhere = true; });
     if (out.ok) {
       ctx.ui.toast(TEXT.accepted, { duration: 1000 });
-      const first = Array.isArray((out.data as { data?: unknown[] })?.data) ? (out.data as { data: Record<string, unknown>[] }).data[0] : undefined;
-      holdAccepted(first?.timeLimitCompleteTime);
+      const list = out.data?.data;
+      holdAccepted(Array.isArray(list) ? list[0]?.timeLimitCompleteTime : undefined);
       return;
     }
     if (heldElsewhere) {
