@@ -3,7 +3,7 @@
 // (with its indicator and toast) writes through the same applyAccount.
 import { fenToYuan } from '@domain/money';
 import type { AppState } from '../App';
-import type { PageCtx } from '../framework/types';
+import type { PageCtx } from '@app/framework';
 import { readAccount } from './wallet';
 
 /** The AppState fields an account record fills: balances in yuan, the rest as they come. */

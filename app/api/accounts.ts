@@ -3,7 +3,7 @@
 // no answer came (`onNoAnswer`). accountLogin and yijianLogin go without the login token (there is
 // none yet; yijianLogin's `token` is the vendor's), weixinlogin with the token of the account it binds.
 import type { AccountLoginData, FunctionData } from '@domain/functions';
-import type { CallOptions, PageCtx } from '../framework/types';
+import type { CallOptions, PageCtx } from '@app/framework';
 import { LOGIN_TEXT } from '../pages/login/checks';
 
 type Caller = Pick<PageCtx, 'call'>;

@@ -1,5 +1,5 @@
 // The feedback family's call (server/functions/feedback.ts).
-import type { PageCtx } from '../framework/types';
+import type { PageCtx } from '@app/framework';
 
 export const SENDING_TEXT = '加载中...';
 

@@ -2,7 +2,7 @@
 // queryBalance, payment orders, withdrawal, membership and the statement. Each function holds its
 // call's options (indicator, mask, invalid-login rule, no-answer text); the screen keeps its branches.
 import type { FunctionData } from '@domain/functions';
-import type { CallOptions, PageCtx } from '../framework/types';
+import type { CallOptions, PageCtx } from '@app/framework';
 
 type Caller = Pick<PageCtx, 'call'>;
 

@@ -2,7 +2,7 @@
 // to WeChat chat, WeChat Moments or QQ through the phone's share service. The caller builds it with its
 // content, the entries and a tap handler, and shows its two parts.
 import { reactive } from 'vue';
-import type { PageCtx } from '../framework/types';
+import type { PageCtx } from '@app/framework';
 import type { ShareTarget } from '../platform/types';
 import wxIcon from './sharemenu/wx.svg';
 import pyqIcon from './sharemenu/pyq.svg';

@@ -5,7 +5,7 @@ export interface NavigationBarButtonEvent { index: number; text?: string }
 export interface SearchInputEvent { text: string }
 export interface BackPressEvent { from: 'backbutton' | 'navigateBack' }
 
-/** Lifecycle hooks and title-bar events. `this` is the page instance. */
+/** Lifecycle hooks and title-bar events. */
 export interface PageHooks {
   /** Once, when the page opens; `query` holds the route parameters undecoded, as in the address. */
   onLoad?(query: RouteQuery, ctx: PageCtx): void;
@@ -42,30 +42,27 @@ export interface PageDefinition<S extends object = any, H = any> {
 /** The instance type of a page module's default export, for its view's props. */
 export type PageOf<D> = D extends PageDefinition<infer S, infer H> ? PageInstance<S, H> : never;
 
-type ObjectDef<S extends object, H> = { state?: (ctx: PageCtx) => S } & PageHooks & H & ThisType<PageInstance<S, H>>;
 type SetupResult = { state?: object } & PageHooks & Record<string, any>;
 
 /**
- * Defines a page, either as an object (state factory, hooks and handlers; `this` is the instance) or as a
- * setup function of ctx returning `{ state, ...hooks, ...handlers }`.
+ * Defines a page by its setup function: given the page's ctx, it returns `{ state, ...hooks,
+ * ...handlers }`. `state` is made reactive (create it with `reactive()` when the handlers change it);
+ * the handlers close over the state and ctx, and are bound to the instance so a view may pass them on.
  */
-export function definePage<R extends SetupResult>(setup: (ctx: PageCtx) => R): PageDefinition<R['state'] extends object ? R['state'] : {}, Omit<R, 'state'>>;
-export function definePage<S extends object = {}, H extends Record<string, any> = {}>(def: ObjectDef<S, H>): PageDefinition<S, H>;
-export function definePage(def: any): PageDefinition {
+export function definePage<R extends SetupResult>(setup: (ctx: PageCtx) => R): PageDefinition<R['state'] extends object ? R['state'] : {}, Omit<R, 'state'>> {
   return {
     isPageDefinition: true,
     create(ctx: PageCtx) {
       const inst: Record<string, any> = { ctx };
-      const source: Record<string, any> = typeof def === 'function' ? def(ctx) : def;
+      const source: Record<string, any> = setup(ctx);
       for (const [key, value] of Object.entries(source)) {
         if (key === 'state' || key === 'ctx') continue;
         inst[key] = typeof value === 'function' ? value.bind(inst) : value;
       }
-      const state = typeof def === 'function' ? source.state : typeof source.state === 'function' ? source.state.call(inst, ctx) : undefined;
-      inst.state = reactive(state ?? {});
+      inst.state = reactive(source.state ?? {});
       return markRaw(inst) as PageInstance;
     },
-  };
+  } as PageDefinition<any, any>;
 }
 
 /** Runs a hook if the page has it; a failing hook is reported and does not break navigation. */

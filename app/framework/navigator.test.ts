@@ -4,7 +4,7 @@ import { routes } from '../routes';
 import { definePage } from './definePage';
 import { Navigator, type NavChange } from './navigator';
 import { resolveRoute } from './resolveRoute';
-import type { PageCtx } from './types';
+import type { PageCtx, RouteQuery } from './types';
 
 // Every page records its lifecycle into one log, so the order across pages is visible.
 function harness() {
@@ -13,15 +13,15 @@ function harness() {
   let exits = 0;
   let consume = false;
   const page = (path: string) =>
-    definePage({
-      state: () => reactive({ n: 0 }),
-      onLoad(query) { log.push(`${path}:load:${JSON.stringify(query)}`); },
+    definePage(() => ({
+      state: reactive({ n: 0 }),
+      onLoad(query: RouteQuery) { log.push(`${path}:load:${JSON.stringify(query)}`); },
       onShow() { log.push(`${path}:show`); },
       onReady() { log.push(`${path}:ready`); },
       onHide() { log.push(`${path}:hide`); },
       onUnload() { log.push(`${path}:unload`); },
       onBackPress() { return consume; },
-    });
+    }));
   const nav = new Navigator({
     routes,
     load: async (path) => ({ definition: page(path.split('/').pop()!), view: null, placeholder: false }),

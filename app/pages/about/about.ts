@@ -1,5 +1,5 @@
 // The older about screen: feedback, and a help entry that is not built yet.
-import { definePage } from '../../framework/definePage';
+import { definePage } from '@app/framework';
 
 export default definePage((ctx) => ({
   state: {},

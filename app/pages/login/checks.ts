@@ -1,6 +1,6 @@
 // The account screens' field checks, in the order each screen runs them, and their texts. Each check
 // answers the message of the first failing test, or null when everything passes.
-import type { PageCtx } from '../../framework/types';
+import type { PageCtx } from '@app/framework';
 
 export const LOGIN_TEXT = {
   // one-click login screen

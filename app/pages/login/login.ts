@@ -2,8 +2,8 @@
 // to account-and-password login. An account found by one-click login must bind WeChat before the login
 // takes effect; until then nothing is stored.
 import { oneClickLogin } from '../../api/accounts';
-import { definePage } from '../../framework/definePage';
-import type { PageCtx } from '../../framework/types';
+import { reactive } from 'vue';
+import { definePage } from '@app/framework';
 import { LOGIN_TEXT } from './checks';
 import { androidTheme, iosConfig, type IosConfig } from './oneClickConfig';
 import { bindWechat, enterFeedAfterBinding, errorText, FEED_ROUTE, keepProfile, keepToken, keepUid, showLoginFailed } from './session';
@@ -12,8 +12,8 @@ import { ONE_CLICK } from '../../platform/services/oneClickLogin';
 /** The loading indicator of one-click login never outlives this, whatever the vendor does. */
 export const ONE_CLICK_LOADING_LIMIT_MS = 5000;
 
-export default definePage({
-  state: () => ({
+export default definePage((ctx) => {
+  const state = reactive({
     platform: '' as '' | 'android' | 'ios',
     appId: '',
     iosConfig: null as IosConfig | null,
@@ -22,102 +22,102 @@ export default definePage({
     phoneNumber: '',
     /** the "注册成功" popup */
     popup: false,
-  }),
+  });
 
-  onLoad(_query, ctx) {
-    const info = ctx.phone.system.info();
-    this.state.platform = info.platform === 'ios' ? 'ios' : 'android';
-    const ios = this.state.platform === 'ios';
-    this.state.appId = String(ios ? ctx.settings.oneClickAppIdIos ?? '' : ctx.settings.oneClickAppIdAndroid ?? '');
-    const vendor = ctx.phone.oneClickLogin;
-    if (!vendor) return;
-    vendor.init({ appid: this.state.appId }, () => {});
-    if (ios) vendor.preGetPhonenumber(() => {});
-    else vendor.getPhoneInfo(() => {});
-    if (ios) this.state.iosConfig = iosConfig(info.screenWidth || info.windowWidth, info.screenHeight || info.windowHeight);
-    else vendor.setAuthThemeConfig(androidTheme(ctx.settings), () => {});
-  },
+  const page = {
+    onLoad() {
+      const info = ctx.phone.system.info();
+      state.platform = info.platform === 'ios' ? 'ios' : 'android';
+      const ios = state.platform === 'ios';
+      state.appId = String(ios ? ctx.settings.oneClickAppIdIos ?? '' : ctx.settings.oneClickAppIdAndroid ?? '');
+      const vendor = ctx.phone.oneClickLogin;
+      if (!vendor) return;
+      vendor.init({ appid: state.appId }, () => {});
+      if (ios) vendor.preGetPhonenumber(() => {});
+      else vendor.getPhoneInfo(() => {});
+      if (ios) state.iosConfig = iosConfig(info.screenWidth || info.windowWidth, info.screenHeight || info.windowHeight);
+      else vendor.setAuthThemeConfig(androidTheme(ctx.settings), () => {});
+    },
 
-  oneClick() {
-    const ctx = this.ctx;
-    const vendor = ctx.phone.oneClickLogin;
-    ctx.ui.loading('', { mask: true });
-    let limit: unknown = ctx.clock.setTimeout(() => { limit = undefined; ctx.ui.hideLoading(); }, ONE_CLICK_LOADING_LIMIT_MS);
-    // Once the vendor has answered and hidden the indicator, the limit has nothing left to hide (it
-    // must not take down the indicator of the backend call that may follow).
-    const hide = () => {
-      ctx.ui.hideLoading();
-      if (limit !== undefined) ctx.clock.clearTimeout(limit);
-      limit = undefined;
-    };
-    if (!vendor) return;
+    oneClick() {
+      const vendor = ctx.phone.oneClickLogin;
+      ctx.ui.loading('', { mask: true });
+      let limit: unknown = ctx.clock.setTimeout(() => { limit = undefined; ctx.ui.hideLoading(); }, ONE_CLICK_LOADING_LIMIT_MS);
+      // Once the vendor has answered and hidden the indicator, the limit has nothing left to hide (it
+      // must not take down the indicator of the backend call that may follow).
+      const hide = () => {
+        ctx.ui.hideLoading();
+        if (limit !== undefined) ctx.clock.clearTimeout(limit);
+        limit = undefined;
+      };
+      if (!vendor) return;
 
-    if (this.state.platform !== 'ios') {
-      vendor.openLoginAuth(true, (opened) => {
-        hide();
-        if (opened?.code === ONE_CLICK.noSim) ctx.ui.toast(LOGIN_TEXT.noSim, { duration: 2000 });
-      }, (answer) => {
-        if (answer?.code !== ONE_CLICK.ok) return;
-        let token = '';
-        try { token = JSON.parse(answer.result).token ?? ''; } catch { return; }
-        void this.yijianLogin(token);
-      });
-      return;
-    }
-
-    if (!this.state.iosConfig) {
-      ctx.ui.toast(LOGIN_TEXT.configureUi, { duration: 3000 });
-      return;
-    }
-    vendor.quickAuthLoginWithConfigure(this.state.iosConfig, (opened) => {
-      hide();
-      ctx.ui.toast(JSON.stringify(opened), { duration: 3000 });
-    }, (answer) => {
-      hide();
-      if (answer?.errorCode !== undefined) {
-        if (answer.code !== ONE_CLICK.cancelled) vendor.finishAuthControllerCompletion(() => {});
-      } else {
-        vendor.finishAuthControllerCompletion(() => {});
-        ctx.ui.toast(JSON.stringify(answer), { duration: 3000 });
+      if (state.platform !== 'ios') {
+        vendor.openLoginAuth(true, (opened) => {
+          hide();
+          if (opened?.code === ONE_CLICK.noSim) ctx.ui.toast(LOGIN_TEXT.noSim, { duration: 2000 });
+        }, (answer) => {
+          if (answer?.code !== ONE_CLICK.ok) return;
+          let token = '';
+          try { token = JSON.parse(answer.result).token ?? ''; } catch { return; }
+          void page.yijianLogin(token);
+        });
+        return;
       }
-      if (answer?.code === ONE_CLICK.ok) void this.yijianLogin(answer.data?.token ?? '');
-    });
-  },
 
-  async yijianLogin(vendorToken: string) {
-    const ctx: PageCtx = this.ctx;
-    const out = await oneClickLogin(ctx, { token: vendorToken, platform: this.state.platform as 'android' | 'ios' },
-      (error) => { void showLoginFailed(ctx, errorText(error)); });
-    const answer = out.result;
-    if (!out.answered || !answer) return;
-    if (answer.status !== 0) {
-      void showLoginFailed(ctx, answer.msg ?? '');
-      return;
-    }
-    this.state.token = answer.token ?? '';
-    this.state.phoneNumber = answer.phoneNumber ?? '';
-    if (answer.isBindWechat) {
-      keepProfile(ctx, answer.res?.data?.[0]);
-      keepToken(ctx, this.state.token);
-      keepUid(ctx, answer);
-      void ctx.nav.reLaunch(FEED_ROUTE);
-    } else {
-      this.state.popup = true;
-    }
-  },
+      if (!state.iosConfig) {
+        ctx.ui.toast(LOGIN_TEXT.configureUi, { duration: 3000 });
+        return;
+      }
+      vendor.quickAuthLoginWithConfigure(state.iosConfig, (opened) => {
+        hide();
+        ctx.ui.toast(JSON.stringify(opened), { duration: 3000 });
+      }, (answer) => {
+        hide();
+        if (answer?.errorCode !== undefined) {
+          if (answer.code !== ONE_CLICK.cancelled) vendor.finishAuthControllerCompletion(() => {});
+        } else {
+          vendor.finishAuthControllerCompletion(() => {});
+          ctx.ui.toast(JSON.stringify(answer), { duration: 3000 });
+        }
+        if (answer?.code === ONE_CLICK.ok) void page.yijianLogin(answer.data?.token ?? '');
+      });
+    },
 
-  /** The popup's "确定": the binding that puts the one-click login in force. */
-  async confirmPopup() {
-    const ctx: PageCtx = this.ctx;
-    this.state.popup = false;
-    await bindWechat(ctx, {
-      token: this.state.token,
-      phoneNumber: this.state.phoneNumber,
-      onSuccess: enterFeedAfterBinding(ctx, () => this.state.token),
-    });
-  },
+    async yijianLogin(vendorToken: string) {
+      const out = await oneClickLogin(ctx, { token: vendorToken, platform: state.platform as 'android' | 'ios' },
+        (error) => { void showLoginFailed(ctx, errorText(error)); });
+      const answer = out.result;
+      if (!out.answered || !answer) return;
+      if (answer.status !== 0) {
+        void showLoginFailed(ctx, answer.msg ?? '');
+        return;
+      }
+      state.token = answer.token ?? '';
+      state.phoneNumber = answer.phoneNumber ?? '';
+      if (answer.isBindWechat) {
+        keepProfile(ctx, answer.res?.data?.[0]);
+        keepToken(ctx, state.token);
+        keepUid(ctx, answer);
+        void ctx.nav.reLaunch(FEED_ROUTE);
+      } else {
+        state.popup = true;
+      }
+    },
 
-  openAccountLogin() {
-    void this.ctx.nav.navigateTo('./accountLogin');
-  },
+    /** The popup's "确定": the binding that puts the one-click login in force. */
+    async confirmPopup() {
+      state.popup = false;
+      await bindWechat(ctx, {
+        token: state.token,
+        phoneNumber: state.phoneNumber,
+        onSuccess: enterFeedAfterBinding(ctx, () => state.token),
+      });
+    },
+
+    openAccountLogin() {
+      void ctx.nav.navigateTo('./accountLogin');
+    },
+  };
+  return { state, ...page };
 });

@@ -3,7 +3,7 @@
 // `token`; the logins that know the WeChat profile also store it as "userInfo".
 import { keepLoginUid, refreshAccount } from '../../api/account';
 import { bindWechatIdentity } from '../../api/accounts';
-import type { PageCtx } from '../../framework/types';
+import type { PageCtx } from '@app/framework';
 import { writeStored, type StoredProfile } from '../../storeKeys';
 import type { WechatUserInfo } from '../../platform/types';
 import { LOGIN_TEXT } from './checks';

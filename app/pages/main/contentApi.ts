@@ -1,6 +1,6 @@
 // Requests to the content API (jokes and sentences). The address and key are settings; the query
 // keys go in the order the service documents: key, then num.
-import type { PageCtx } from '../../framework/types';
+import type { PageCtx } from '@app/framework';
 
 /** One entry of the content API's `newslist`. */
 export interface ContentItem {

@@ -2,7 +2,7 @@
 // another. Answers land in arrival order, so the one that arrives last is shown; a failed fetch
 // keeps the sentence and says nothing.
 import { reactive } from 'vue';
-import { definePage } from '../../framework/definePage';
+import { definePage } from '@app/framework';
 import { fetchContent, plainText } from './contentApi';
 
 export const UNKNOWN_AUTHOR = '佚名';

@@ -1,7 +1,7 @@
 // The jokes feed: ten jokes at a time from the content API in the paged list control, with
 // pull-down refresh and load-more. It needs no login and calls no backend function.
 import { reactive } from 'vue';
-import { definePage } from '../../framework/definePage';
+import { definePage } from '@app/framework';
 import { createPagedList } from '../../components/paged-list/pagedList';
 import { fetchContent, plainText } from './contentApi';
 

@@ -1,14 +1,17 @@
 // Password recovery for the local accounts: checks the e-mail and says a mail is on its way. It
 // sends nothing and stores nothing.
-import { definePage } from '../../framework/definePage';
+import { reactive } from 'vue';
+import { definePage } from '@app/framework';
 import { emailCheck, LOCAL_TEXT } from '../reg/localUsers';
 
-export default definePage({
-  state: () => ({ email: '' }),
-
-  submit() {
-    const refusal = emailCheck(this.state.email);
-    if (refusal) this.ctx.ui.toast(refusal);
-    else this.ctx.ui.toast(LOCAL_TEXT.resetSent, { duration: 3000 });
-  },
+export default definePage((ctx) => {
+  const state = reactive({ email: '' });
+  return {
+    state,
+    submit() {
+      const refusal = emailCheck(state.email);
+      if (refusal) ctx.ui.toast(refusal);
+      else ctx.ui.toast(LOCAL_TEXT.resetSent, { duration: 3000 });
+    },
+  };
 });

@@ -1,4 +1,4 @@
-import { definePage } from '../../framework/definePage';
+import { definePage } from '@app/framework';
 import { releaseTaskRule } from './ruleTexts';
 
 export default definePage(() => ({ state: { paragraphs: releaseTaskRule } }));

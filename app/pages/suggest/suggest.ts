@@ -1,6 +1,6 @@
 // The older feedback screen: the feedback form without the segmented control.
 import { reactive } from 'vue';
-import { definePage } from '../../framework/definePage';
+import { definePage } from '@app/framework';
 import { createFeedbackForm } from '../user/helpCenter/feedbackForm';
 
 export const NO_ANSWER_TEXT = '数据失败';

@@ -6,7 +6,7 @@ import { yuanText } from '@domain/money';
 import { accountFieldsOf, accountRecordOf, applyAccount, refreshAccount, type AccountFields } from '../../api/account';
 import { queryBalance } from '../../api/wallet';
 import { readStored } from '../../storeKeys';
-import { definePage } from '../../framework/definePage';
+import { definePage } from '@app/framework';
 import logo from '../../static/logo.png';
 
 export interface CenterRow { label: string; url: string }

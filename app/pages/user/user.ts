@@ -1,9 +1,8 @@
 // The profile page: the account's avatar and nickname, logout, and the invitation link shared from
 // the title bar's share button. It also carries a WeChat binding and two openings that no control of
 // the page starts (kept for the screens that may one day link here).
-import { nextTick } from 'vue';
-import { definePage } from '../../framework/definePage';
-import type { PageCtx } from '../../framework/types';
+import { nextTick, reactive } from 'vue';
+import { definePage, type NavigationBarButtonEvent } from '@app/framework';
 import { createShareMenu, inviteLink, SHARE_ENTRIES, shareTo, type ShareContent, type ShareMenu } from '../../common/shareMenu';
 import { LOGIN_TEXT } from '../login/checks';
 import { readStored, removeStored } from '../../storeKeys';
@@ -16,77 +15,79 @@ export const PROFILE_SHARE = {
   imgUrl: '/static/60x60.png',
 } as const;
 
-export default definePage({
-  state: (ctx: PageCtx) => {
-    const stored = readStored(ctx.store, 'userInfo');
-    return {
-      userInfo: (stored && typeof stored === 'object' ? profileOf(stored) : '') as UserProfile | '',
-      shareMenu: null as ShareMenu | null,
-    };
-  },
+export default definePage((ctx) => {
+  const stored = readStored(ctx.store, 'userInfo');
+  const state = reactive({
+    userInfo: (stored && typeof stored === 'object' ? profileOf(stored) : '') as UserProfile | '',
+    shareMenu: null as ShareMenu | null,
+  });
 
-  /** The profile's picture; a neutral one when the profile has none. */
-  avatar(): string {
-    const info = this.state.userInfo;
-    return (info && info.avatarUrl) || defaultAvatar;
-  },
-
-  nickName(): string {
-    return this.state.userInfo ? this.state.userInfo.nickName : '';
-  },
-
-  logout() {
-    removeStored(this.ctx.store, 'token');
-    void this.ctx.nav.reLaunch('../login/login');
-  },
-
-  onNavigationBarButtonTap(event) {
-    if (event.index === 0) this.openShareMenu();
-  },
-
-  openShareMenu() {
-    const ctx: PageCtx = this.ctx;
+  const openShareMenu = () => {
     const content: ShareContent = { href: inviteLink(String(ctx.settings.inviteLandingUrl ?? ''), ctx.app.uid), ...PROFILE_SHARE };
     const menu = createShareMenu(content, SHARE_ENTRIES, (index) => { void shareTo(ctx, index, content); });
-    this.state.shareMenu = menu;
+    state.shareMenu = menu;
     // shown on the next update of the screen, once the menu is in place
     void nextTick(() => {
       menu.mask.show();
       menu.menu.show();
     });
-  },
+  };
 
-  onBackPress() {
-    const menu = this.state.shareMenu;
-    if (menu && menu.menu.isVisible()) {
-      menu.menu.hide();
-      menu.mask.hide();
-      return true;
-    }
-    return false;
-  },
+  return {
+    state,
 
-  /** The WeChat binding of the logged-in account; its answer's token becomes the login. */
-  async bindWechat() {
-    const ctx: PageCtx = this.ctx;
-    await bindWechat(ctx, {
-      token: ctx.app.token,
-      loadingTitle: LOGIN_TEXT.binding,
-      rawUserInfo: true,
-      onSuccess: (answer, userInfo) => {
-        const token = String(answer.token ?? '');
-        keepToken(ctx, token);
-        keepProfile(ctx, userInfo);
-        void ctx.nav.reLaunch('../main/mainPage');
-      },
-    });
-  },
+    /** The profile's picture; a neutral one when the profile has none. */
+    avatar(): string {
+      const info = state.userInfo;
+      return (info && info.avatarUrl) || defaultAvatar;
+    },
 
-  openLogin() {
-    void this.ctx.nav.navigateTo('../login/login');
-  },
+    nickName(): string {
+      return state.userInfo ? state.userInfo.nickName : '';
+    },
 
-  openMembership() {
-    void this.ctx.nav.navigateTo('openMembership');
-  },
+    logout() {
+      removeStored(ctx.store, 'token');
+      void ctx.nav.reLaunch('../login/login');
+    },
+
+    onNavigationBarButtonTap(event: NavigationBarButtonEvent) {
+      if (event.index === 0) openShareMenu();
+    },
+
+    openShareMenu,
+
+    onBackPress() {
+      const menu = state.shareMenu;
+      if (menu && menu.menu.isVisible()) {
+        menu.menu.hide();
+        menu.mask.hide();
+        return true;
+      }
+      return false;
+    },
+
+    /** The WeChat binding of the logged-in account; its answer's token becomes the login. */
+    async bindWechat() {
+      await bindWechat(ctx, {
+        token: ctx.app.token,
+        loadingTitle: LOGIN_TEXT.binding,
+        rawUserInfo: true,
+        onSuccess: (answer, userInfo) => {
+          const token = String(answer.token ?? '');
+          keepToken(ctx, token);
+          keepProfile(ctx, userInfo);
+          void ctx.nav.reLaunch('../main/mainPage');
+        },
+      });
+    },
+
+    openLogin() {
+      void ctx.nav.navigateTo('../login/login');
+    },
+
+    openMembership() {
+      void ctx.nav.navigateTo('openMembership');
+    },
+  };
 });

@@ -1,7 +1,6 @@
 // The general web screen: the page named by the `url` parameter, full screen.
 import { reactive } from 'vue';
-import { definePage } from '../../framework/definePage';
-import type { RouteQuery } from '../../framework/types';
+import { definePage, type RouteQuery } from '@app/framework';
 import { webAddress } from './address';
 
 export const WEB_TEXT = {

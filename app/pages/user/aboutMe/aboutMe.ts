@@ -1,5 +1,5 @@
 // About us: the launcher icon, the version, the two documents and the customer-service QQ number.
-import { definePage } from '../../../framework/definePage';
+import { definePage } from '@app/framework';
 import { appInfo } from '../../../App';
 import logo from '../../../static/logo.png';
 

@@ -1,4 +1,4 @@
-import { definePage } from '../../../framework/definePage';
+import { definePage } from '@app/framework';
 
 export const DISCOUNT_LINES = [
   '特惠活动来一期。',

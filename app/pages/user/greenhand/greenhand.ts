@@ -1,4 +1,4 @@
-import { definePage } from '../../../framework/definePage';
+import { definePage } from '@app/framework';
 
 export interface GuideSection { title: string; paragraphs: string[] }
 

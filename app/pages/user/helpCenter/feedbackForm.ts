@@ -2,7 +2,7 @@
 // focus, and the send with its steps. The screens differ only in the text shown when no answer came.
 import { reactive } from 'vue';
 import { submitSuggest } from '../../../api/feedback';
-import type { PageCtx } from '../../../framework/types';
+import type { PageCtx } from '@app/framework';
 
 export const CONTACT_MAX = 12;
 

@@ -1,6 +1,6 @@
 // The help centre: a segmented control with its one segment "意见反馈" over the feedback form.
 import { reactive } from 'vue';
-import { definePage } from '../../../framework/definePage';
+import { definePage } from '@app/framework';
 import { createFeedbackForm, FEEDBACK_TEXT } from './feedbackForm';
 
 export const SEGMENTS = ['意见反馈'] as const;

@@ -1,4 +1,4 @@
-import { definePage } from '../../../framework/definePage';
+import { definePage } from '@app/framework';
 
 export const NOTICE_PARAGRAPHS = [
   '好消息，Tovali今日正式上线啦，体验随时随地轻松赚取零花钱！',

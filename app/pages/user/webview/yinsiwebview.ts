@@ -1,4 +1,4 @@
 // The privacy policy as a full-screen web view of its configured address.
-import { definePage } from '../../../framework/definePage';
+import { definePage } from '@app/framework';
 
 export default definePage((ctx) => ({ state: { url: ctx.settings.privacyPageUrl } }));
