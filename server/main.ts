@@ -29,7 +29,7 @@ if (settings.databaseUrl && settings.databaseSchema) await sql`create schema if 
 await migrate(db);
 
 const app = await buildApp({ settings, db, clock });
-const stopJobs = startJobs({ db, settings, clock, log: app.log, providers: app.deps.providers });
+const jobs = startJobs({ db, settings, clock, log: app.log, providers: app.deps.providers });
 
 const s = describeSettings(settings);
 app.log.info({ port: s.port, host: s.host, dataDir: s.dataDir, database: settings.databaseUrl ? 'postgresql' : 'sqlite', fileStore: settings.fileStore, sandbox: s.sandbox }, 'starting');
@@ -45,7 +45,7 @@ async function stop(signal: string) {
   force.unref();
   try {
     await app.close();
-    await stopJobs();
+    await jobs.stop();
     await db.destroy();
   } finally {
     process.exit(0);

@@ -1,6 +1,6 @@
 // The few places where SQLite and PostgreSQL need different words. Everything else is plain
 // Kysely and runs unchanged on both.
-import { SqliteAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely';
+import { SqliteAdapter, sql, type CreateTableBuilder, type Kysely, type RawBuilder } from 'kysely';
 
 export function isSqlite(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;
@@ -45,4 +45,14 @@ export function isUniqueViolation(err: unknown): boolean {
 export async function lockKey(tx: Kysely<any>, key: string): Promise<void> {
   if (isSqlite(tx)) return;
   await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
+}
+
+/**
+ * The database's own time in whole milliseconds since 1970, one value within a statement. For
+ * what several machines coordinate on (job leases), so their clocks need not agree.
+ */
+export function dbNowMs(db: Kysely<any>): RawBuilder<number> {
+  return isSqlite(db)
+    ? sql<number>`cast((julianday('now') - 2440587.5) * 86400000 as integer)`
+    : sql<number>`(extract(epoch from now()) * 1000)::bigint`;
 }
