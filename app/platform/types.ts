@@ -81,6 +81,9 @@ export interface CloudFilesService {
 export interface PayService {
   providers(): Promise<string[]>;
   request(options: { provider: string; orderInfo: string }): Promise<{ ok: boolean; message?: string }>;
+  /** After the vendor's payment page handed back to the app: the outcome of the order that left
+   * (read from the platform), or null when no payment was under way. */
+  resumed?(): Promise<{ ok: boolean; orderId: string; amountFen: number; message?: string } | null>;
 }
 
 export interface WechatUserInfo {
@@ -169,5 +172,10 @@ export interface AppSettings {
   operatorName: string;
   operatorEmail: string;
   sandbox: boolean;
+  /** WeChat's web authorisation page and the app id of WeChat login (empty: none outside the sandbox) */
+  wechatOauthUrl?: string;
+  wechatAppId?: string;
+  /** WeChat Pay is configured outside the sandbox */
+  wechatPay?: boolean;
   [key: string]: unknown;
 }

@@ -107,6 +107,8 @@ export async function bindWechat(ctx: PageCtx, opts: WechatBindingOptions): Prom
     void showLoginFailed(ctx, out.result.msg ?? '');
     return false;
   }
-  opts.onSuccess(out.result, userInfo);
+  // Outside the sandbox the phone has no profile before the binding: the platform's answer has it.
+  const bound = (out.result as { res?: { data?: unknown[] } }).res?.data?.[0];
+  opts.onSuccess(out.result, userInfo.nickName || !bound ? userInfo : { ...userInfo, ...(bound as object) });
   return true;
 }

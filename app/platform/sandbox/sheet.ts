@@ -56,7 +56,8 @@ export interface Sheet {
   closed(): boolean;
 }
 
-/** A centred sandbox sheet with a title and a close button; `onClose` runs when the user closes it. */
+/** A centred sheet with a title and a close button, marked with `label` (the sandbox's say "沙箱";
+ * the real pay service's result sheet has none); `onClose` runs when the user closes it. */
 export function openSheet(title: string, label: string, onClose: () => void, testId: string): Sheet {
   ensureStyle();
   let isClosed = false;
@@ -68,7 +69,7 @@ export function openSheet(title: string, label: string, onClose: () => void, tes
   };
   const mask = el('div', { class: 'gv-sbx-mask', 'data-testid': testId },
     el('div', { class: 'gv-sbx-sheet', role: 'dialog', 'aria-label': title },
-      el('span', { class: 'gv-sbx-badge' }, label),
+      label ? el('span', { class: 'gv-sbx-badge' }, label) : '',
       el('button', { class: 'gv-sbx-close', type: 'button', 'aria-label': '关闭', onclick: () => { close(); onClose(); } }, '×'),
       el('div', { class: 'gv-sbx-title' }, title),
       body));
