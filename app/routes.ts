@@ -1,3 +1,5 @@
+import { SEARCH_TEXT_MAX } from '../domain/taking';
+
 // The route registry in registration order; route 1 is the entry route. Page files live at
 // app/<route>.ts (logic) and app/<route>.vue (view) and are found by the framework on their own.
 
@@ -18,6 +20,8 @@ export interface SearchInputStyle {
   placeholderColor: string;
   disabled: boolean;
   autoFocus: boolean;
+  /** Most characters the field keeps. */
+  maxlength?: number;
 }
 
 export interface RouteEntry {
@@ -88,6 +92,7 @@ export const routes: RouteEntry[] = [
       placeholderColor: '#CCCCCC',
       disabled: false,
       autoFocus: true,
+      maxlength: SEARCH_TEXT_MAX,
     },
     buttons: [{ type: 'none', text: '取消', color: '#000000', colorPressed: '#BBBBBB', fontSize: '13rpx' }],
   },

@@ -104,6 +104,7 @@ export class Navigator {
       reLaunch: (t) => this.reLaunch(urlOf(t), from),
       switchTab: (t) => this.switchTab(urlOf(t), from),
       navigateBack: (d) => this.navigateBack(typeof d === 'object' ? d.delta : d),
+      pagesBelow: () => Math.max(0, this.stack.length - 1),
     };
   }
 

@@ -19,6 +19,8 @@ export interface NavService {
   switchTab(url: NavTarget): Promise<void>;
   /** Closes `delta` pages (default 1); at the bottom of the stack this ends the app. */
   navigateBack(delta?: number | { delta?: number }): Promise<void>;
+  /** How many pages the stack holds under the top one (0: opened directly, nothing to go back to). */
+  pagesBelow(): number;
 }
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';

@@ -95,6 +95,8 @@ export interface FakeCtxOptions {
   phone?: Partial<PhoneServices>;
   /** Close every modal at once with this button. */
   autoModal?: 'confirm' | 'cancel';
+  /** Pages under the opened one (default 1: opened from another screen; 0: opened directly). */
+  pagesBelow?: number;
 }
 
 export function fakeCtx(options: FakeCtxOptions = {}) {
@@ -171,6 +173,7 @@ export function fakeCtx(options: FakeCtxOptions = {}) {
     reLaunch: record('reLaunch'),
     switchTab: record('switchTab'),
     async navigateBack(d) { navLog.push({ op: 'navigateBack', delta: (typeof d === 'object' ? d.delta : d) ?? 1 }); },
+    pagesBelow: () => options.pagesBelow ?? 1,
   };
 
   // --- backend: scripted answers per function name

@@ -19,3 +19,8 @@ export function readBoolParam(raw: string | undefined, absent: boolean): boolean
   if (v === undefined) return absent;
   return v === true || v === 'true';
 }
+
+/** Opens the task detail for a task id: `item` JSON-quoted then percent-encoded, `isChange` true. */
+export function openTaskDetail(ctx: { nav: { navigateTo(url: string): Promise<void> } }, taskId: string): void {
+  void ctx.nav.navigateTo(`/pages/taskDetail/taskDetailNew?isChange=true&item=${encodeURIComponent(JSON.stringify(taskId))}`);
+}
