@@ -2,6 +2,10 @@
 // pre-fetch, the page theme, then the authorisation page with an opening callback and a result
 // callback. A browser cannot read its SIM; with the sandbox on, a vendor-style sheet marked as sandbox
 // asks for the number to confirm and the platform's sandbox vendor issues the login token.
+// Outside the sandbox a carrier's web SDK does the authorisation; none can be installed here, so the
+// web implementation is pluggable: a vendor adapter registered with registerOneClickVendor (a script
+// of the carrier's SDK and a few lines binding it) takes the sheet's place, and the platform
+// exchanges its token (ONE_CLICK_VENDOR). Without one the service says it is not supported.
 import { postJson } from '../fetchJson';
 import type { Sheet } from '../sandbox/sheet';
 import type { OneClickLoginService, ServiceDeps } from '../types';
@@ -31,6 +35,18 @@ declare module '../types' {
   }
 }
 
+/** A carrier's web SDK, bound to this service: whether it can authorise here, and the authorisation
+ * itself (resolves the vendor token, null when the user left; rejects on a failure). */
+export interface OneClickWebVendor {
+  available(): boolean;
+  authorise(): Promise<string | null>;
+}
+
+let webVendor: OneClickWebVendor | null = null;
+export function registerOneClickVendor(vendor: OneClickWebVendor | null): void {
+  webVendor = vendor;
+}
+
 const PHONE_KEY = 'gv.sandbox.oneClickPhone';
 const NO_SIM_KEY = 'gv.sandbox.oneClickNoSim';
 const local = {
@@ -44,6 +60,16 @@ export function createOneClickLogin(deps: Pick<ServiceDeps, 'settings'>, base = 
 
   /** The vendor-style sheet: hands over a vendor token, or says the user closed it. */
   async function authorise(onToken: (token: string) => void, onCancel: () => void, onFail: (message: string) => void): Promise<void> {
+    if (!sandbox() && webVendor) {
+      try {
+        const token = await webVendor.authorise();
+        if (token) onToken(token);
+        else onCancel();
+      } catch (e) {
+        onFail(e instanceof Error ? e.message : '一键登录失败');
+      }
+      return;
+    }
     const { el, openSheet } = await import('../sandbox/sheet');
     sheet?.close();
     const current = openSheet('本机号码一键登录', '沙箱 · 一键登录', () => { sheet = null; onCancel(); }, 'sandbox-oneclick');
@@ -85,7 +111,9 @@ export function createOneClickLogin(deps: Pick<ServiceDeps, 'settings'>, base = 
 
   /** Opens the sheet unless the sandbox is off or pretends to have no SIM card; answers the opening code. */
   function open(): OneClickOpenAnswer {
-    if (!sandbox()) return { code: ONE_CLICK.unsupported, message: '当前环境不支持一键登录' };
+    if (!sandbox()) {
+      return webVendor?.available() ? { code: ONE_CLICK.ok, message: '拉起授权页成功' } : { code: ONE_CLICK.unsupported, message: '当前环境不支持一键登录' };
+    }
     if (local.get(NO_SIM_KEY) === '1') return { code: ONE_CLICK.noSim, message: '没有SIM卡' };
     return { code: ONE_CLICK.ok, message: '拉起授权页成功' };
   }
