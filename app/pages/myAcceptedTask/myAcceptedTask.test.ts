@@ -43,7 +43,7 @@ describe('my accepted tasks', () => {
     const { t, p } = await open();
     p.tapCard(0);
     await t.flush();
-    expect(t.nav.last).toMatchObject({ op: 'navigateTo', path: 'pages/taskDetail/taskDetailNew', query: `isChange=true&item=${encodeURIComponent('"task0"')}` });
+    expect(t.nav.last).toMatchObject({ op: 'navigateTo', path: 'pages/taskDetail/taskDetailNew', query: `item=${encodeURIComponent('"task0"')}&isChange=true` });
     p.tapCard(5);
     p.tapCard(6);
     expect(t.ui.toasts.map((x) => x.message)).toEqual(['任务申诉中', '任务12小时内没有申诉或客服驳回']);

@@ -4,11 +4,11 @@ import { reactive } from 'vue';
 import type { AcceptanceEntry } from '@domain/functions';
 import { AcceptanceStatus as A } from '@domain/status';
 import { formatBeijingTime } from '@domain/time';
-import { definePage } from '../../framework/definePage';
+import { definePage } from '@app/framework';
 import { createActionGuard } from '../../framework/actionGuard';
 import { complain, myAcceptedTasks } from '../../api/tasks';
 import { secondsUntil } from '../../components/countdown-cell/countdown';
-import { openTaskDetail } from '../taskDetail/taskParams';
+import { taskAddress } from '../../routeParams';
 import logo from '../../static/logo.png';
 
 export const TABS = ['全部', '待提交', '待审核', '审核通过', '审核驳回'] as const;
@@ -88,7 +88,7 @@ export default definePage((ctx) => {
       if (e.status === A.Rejected) { this.selectTab(4); return; }
       if (e.status === A.Appealing) { ctx.ui.toast(TEXT.appealing); return; }
       if (e.status === A.Closed) { ctx.ui.toast(TEXT.closed); return; }
-      openTaskDetail(ctx, e.taskId);
+      void ctx.nav.navigateTo(taskAddress('pages/taskDetail/taskDetailNew', { taskId: e.taskId, isChange: true }));
     },
 
     acceptTimeText(e: Entry): string { return formatBeijingTime(e.acceptTaskTime as string); },
@@ -101,7 +101,7 @@ export default definePage((ctx) => {
       if (!e) return;
       state.taskId = e.taskId;
       const answer = await ctx.ui.modal({ title: TEXT.resubmitTitle, content: TEXT.resubmitBody, showCancel: true });
-      if (answer.confirm) openTaskDetail(ctx, state.taskId);
+      if (answer.confirm) void ctx.nav.navigateTo(taskAddress('pages/taskDetail/taskDetailNew', { taskId: state.taskId, isChange: true }));
     },
 
     appeal(index: number) {

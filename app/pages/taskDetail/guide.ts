@@ -1,7 +1,6 @@
 // The three-step guide of the task details ("赚赏金，分三步") and its "不再提示" flag.
-import type { PageCtx } from '../../framework/types';
-
-export const GUIDE_FLAG_KEY = 'shapeChecked';
+import type { PageCtx } from '@app/framework';
+import { writeStored } from '../../storeKeys';
 
 export const GUIDE = {
   title: '赚赏金，分三步',
@@ -16,6 +15,6 @@ export const GUIDE = {
 
 /** "不再提示" ticked: no task detail shows the guide again. */
 export function rememberGuideSeen(ctx: Pick<PageCtx, 'store' | 'app'>): void {
-  ctx.store.set(GUIDE_FLAG_KEY, true);
+  writeStored(ctx.store, 'shapeChecked', true);
   ctx.app.shapeChecked = true;
 }

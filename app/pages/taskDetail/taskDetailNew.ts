@@ -7,15 +7,15 @@ import { AcceptanceStatus as A, TASK_NOT_LISTED_TEXT, TaskStatus } from '@domain
 import { frequencyText } from '@domain/frequency';
 import { deviceLabel } from '@domain/catalogues';
 import { proofsComplete } from '@domain/taking';
-import { definePage } from '../../framework/definePage';
+import { definePage } from '@app/framework';
 import { acceptTask, giveUpTask, loadTaskDetail, reportTask, submitTask } from '../../api/tasks';
 import { createStepActions } from '../../components/task-steps/taskSteps';
 import { createProofActions } from '../../components/task-proofs/taskProofs';
 import { secondsUntil } from '../../components/countdown-cell/countdown';
 import { ACCEPT_RULES_ROUTE } from '../../components/risk-notice/riskNotice';
 import { createActionGuard } from '../../framework/actionGuard';
-import { readBoolParam, readTaskIdParam } from './taskParams';
-import { GUIDE_FLAG_KEY, rememberGuideSeen } from './guide';
+import { readTaskParams } from '../../routeParams';
+import { rememberGuideSeen } from './guide';
 
 export const TEXT = {
   accept: '接受任务',
@@ -88,8 +88,9 @@ const LOADED_FIELDS = ['isAccept', 'status', 'isSubmit', 'isRejectSbumit', 'time
   'buttonText', 'buttonText1', 'buttonShow', 'currentStatusText', 'notice'] as const;
 
 export default definePage((ctx) => {
-  const q = ctx.route.query;
-  const state = reactive(initialState(readTaskIdParam(q.item), readBoolParam(q.isChange, true), ctx.app.shapeChecked === true));
+  const params = readTaskParams(ctx.route);
+  // Every opening screen passes isChange; an address without it shows the secondary button too.
+  const state = reactive(initialState(params.taskId, params.isChange ?? true, ctx.app.shapeChecked === true));
   const guard = createActionGuard();
   const fresh = initialState('', true, false);
 
@@ -302,5 +303,4 @@ export default definePage((ctx) => {
   };
 });
 
-export { GUIDE_FLAG_KEY };
 export type { State as TaskDetailState };

@@ -4,10 +4,10 @@ import { reactive } from 'vue';
 import { SEARCH_PAGE_MAX, SEARCH_TEXT_MAX } from '@domain/taking';
 import { charLength } from '@domain/text';
 import type { TaskSummary } from '@domain/functions';
-import { definePage } from '../../framework/definePage';
+import { definePage } from '@app/framework';
 import { ENTRY_ROUTE } from '../../routes';
 import { searchTasks } from '../../api/tasks';
-import { openTaskDetail } from '../taskDetail/taskParams';
+import { taskAddress } from '../../routeParams';
 
 /** The field keeps what the platform takes. */
 const clamp = (text: string) => (charLength(text) <= SEARCH_TEXT_MAX ? text : Array.from(text).slice(0, SEARCH_TEXT_MAX).join(''));
@@ -41,7 +41,7 @@ export default definePage((ctx) => {
     },
     open(index: number) {
       const hit = state.taskData[index];
-      if (hit) openTaskDetail(ctx, hit._id);
+      if (hit) void ctx.nav.navigateTo(taskAddress('pages/taskDetail/taskDetailNew', { taskId: hit._id, isChange: true }));
     },
   };
 });
