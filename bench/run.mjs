@@ -1,67 +1,69 @@
-// Start-up benchmark: builds the app, prints the gzip size of the JS and CSS that the start screen and
-// the jokes feed need, and the time from navigation to the rendered feed (its first joke) in Chromium,
-// as a ratio to a blank Vite + Vue page measured in the same run. It prints; it never fails the build.
+// Cold-start benchmark: the time from navigation to the first joke on screen, against a blank Vite +
+// Vue page measured in the same run, on a plain desktop Chromium and on an emulated slow phone (CPU
+// four times slower, Fast 3G network); and the bytes on the wire for each. It prints; it never fails
+// the build.
+//
+//   npm run bench                  20 cold loads of each page in each condition
+//   BENCH_RUNS=15 npm run bench    fewer (15 is the least that gives a usable p90)
+//   BENCH_APP_PORT=19210           the platform's port (the blank page uses the next one)
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
 const appDist = join(root, '.tmp/bench-app');
 const blankDist = join(root, '.tmp/bench-blank');
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 20));
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 18181);
 const BLANK_PORT = APP_PORT + 1;
 const FEED_ROUTE = 'pages/main/mainPage';
-const BUDGET_KB = 120;
+const GOALS = { desktop: 1.2, phone: 1.5, bytes: 2 };
+
+// DevTools' "Fast 3G" preset and its CPU slow-down for a low-end phone.
+const SLOW_PHONE = {
+  network: { offline: false, latency: 562.5, downloadThroughput: 180000, uploadThroughput: 84375 },
+  cpuRate: 4,
+};
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-const median = (xs) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
+const ms = (n) => `${Math.round(n)} ms`;
+const quantile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+};
 
 function build(args, env = {}) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
 }
 
-/** The files a route needs: its chunks, their static imports, and their CSS, from Vite's manifest. */
-function startAndFeedFiles(dist) {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
-  const files = new Set(['index.html']);
-  const seen = new Set();
-  const visit = (key) => {
-    if (seen.has(key) || !manifest[key]) return;
-    seen.add(key);
-    const c = manifest[key];
-    if (c.file) files.add(c.file);
-    for (const css of c.css ?? []) files.add(css);
-    for (const imp of c.imports ?? []) visit(imp);
-  };
-  visit('index.html');
-  const feedKeys = Object.keys(manifest).filter((k) => k === `${FEED_ROUTE}.ts` || k === `${FEED_ROUTE}.vue`);
-  feedKeys.forEach(visit);
-  return { files: [...files], feedFound: feedKeys.length > 0 };
-}
-
-function sizeReport(dist) {
-  const { files, feedFound } = startAndFeedFiles(dist);
-  let js = 0, css = 0, html = 0;
-  for (const f of files) {
-    const gz = gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
-    if (f.endsWith('.js')) js += gz; else if (f.endsWith('.css')) css += gz; else html += gz;
-  }
-  return { js, css, html, files: files.length, feedFound };
-}
-
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.json': 'application/json' };
-function serveStatic(dir, port) {
+// The blank page is served as a well-run static host would serve it: compressed (brotli or gzip, as
+// the browser accepts), from memory.
+const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+function serveBlank(dir, port) {
+  const cache = new Map();
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    let file = join(dir, path === '/' ? 'index.html' : path);
+    const file = join(dir, path === '/' ? 'index.html' : path);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) { res.writeHead(404); res.end(); return; }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-    res.end(readFileSync(file));
+    if (!cache.has(file)) {
+      const body = readFileSync(file);
+      cache.set(file, {
+        identity: body,
+        br: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+        gzip: gzipSync(body, { level: 9 }),
+      });
+    }
+    const bodies = cache.get(file);
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : 'identity';
+    const headers = { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache', vary: 'accept-encoding' };
+    if (encoding !== 'identity') headers['content-encoding'] = encoding;
+    res.writeHead(200, headers);
+    res.end(bodies[encoding]);
   });
   return new Promise((r) => server.listen(port, '127.0.0.1', () => r(server)));
 }
@@ -75,6 +77,31 @@ async function waitFor(url, ms = 60000) {
   throw new Error(`${url} did not come up`);
 }
 
+// Installed before the page's own scripts: checks on every frame whether what we wait for is there and
+// notes that frame's time (the frame that paints it) and the bytes transferred so far.
+function probeScript(condition, arg) {
+  return `(() => {
+    const done = (${condition});
+    const tick = (now) => {
+      if (!done(${JSON.stringify(arg)})) { requestAnimationFrame(tick); return; }
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+      window.__bench = {
+        at: now,
+        bytes: entries.reduce((n, e) => n + (e.transferSize || 0), 0),
+        requests: entries.length,
+        kinds: entries.reduce((k, e) => { const t = e.initiatorType === 'navigation' ? 'html' : e.initiatorType; k[t] = (k[t] || 0) + (e.transferSize || 0); return k; }, {}),
+      };
+    };
+    requestAnimationFrame(tick);
+  })();`;
+}
+
+const blankReady = () => !!document.getElementById('ready');
+const feedReady = (route) => {
+  const frame = document.querySelector(`.gv-frame--active[data-route="${route}"]`);
+  return !!frame && !document.getElementById('splash') && !!frame.querySelector('[role="listitem"]');
+};
+
 async function main() {
   build(['--manifest'], { DIST_DIR: appDist });
   // The blank page: same Vite and Vue, no app config.
@@ -82,48 +109,81 @@ async function main() {
   await vite.build({ configFile: false, root: join(root, 'bench/blank'), base: './', logLevel: 'warn',
     build: { outDir: blankDist, emptyOutDir: true, target: 'es2020' } });
 
-  const size = sizeReport(appDist);
-  const total = size.js + size.css;
-  console.log(`start screen + jokes feed: JS ${kb(size.js)} + CSS ${kb(size.css)} = ${kb(total)} gzip (budget ${BUDGET_KB} KB${total > BUDGET_KB * 1024 ? ', OVER' : ''}); index.html ${kb(size.html)}; ${size.files} files${size.feedFound ? '' : '; feed page files not found, start screen only'}`);
-
   const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-bench-'));
   const platform = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: root, stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PORT: String(APP_PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: appDist, SANDBOX: '1', LOG_LEVEL: 'warn' },
   });
-  const blank = await serveStatic(blankDist, BLANK_PORT);
+  const blank = await serveBlank(blankDist, BLANK_PORT);
   try {
     await waitFor(`http://127.0.0.1:${APP_PORT}/healthz`);
     const { chromium } = await import('@playwright/test');
     const { findChromium } = await import('../scripts/chromium.mjs');
     const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
-    const measure = async (url, condition, arg) => {
-      const times = [];
-      for (let i = 0; i < RUNS; i++) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+
+    /** One cold load (fresh profile: empty cache and storage) in a 375×667 window. */
+    const load = async (url, probe, slow) => {
+      const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+      try {
         const page = await context.newPage();
+        if (slow) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Network.enable');
+          await cdp.send('Network.emulateNetworkConditions', SLOW_PHONE.network);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuRate });
+        }
+        await page.addInitScript(probe);
         await page.goto(url, { waitUntil: 'commit' });
         try {
-          await page.waitForFunction(condition, arg, { timeout: 30000, polling: 'raf' });
+          await page.waitForFunction(() => window.__bench, undefined, { timeout: 60000, polling: 50 });
         } catch (e) {
           throw new Error(`${url} never showed what it waits for: ${e instanceof Error ? e.message.split('\n')[0] : e}`);
         }
-        // Milliseconds since the navigation started, read in the page.
-        times.push(await page.evaluate(() => performance.now()));
+        return await page.evaluate(() => window.__bench);
+      } finally {
         await context.close();
       }
-      return times;
     };
-    const blankTimes = await measure(`http://127.0.0.1:${BLANK_PORT}/`, () => !!document.getElementById('ready'));
-    const feedTimes = await measure(`http://127.0.0.1:${APP_PORT}/`, (route) => {
-      const frame = document.querySelector(`.gv-frame--active[data-route="${route}"]`);
-      return !!frame && !document.getElementById('splash') && !!frame.querySelector('[role="listitem"]');
-    }, FEED_ROUTE);
+
+    const pages = {
+      blank: { url: `http://127.0.0.1:${BLANK_PORT}/`, probe: probeScript(blankReady.toString()) },
+      feed: { url: `http://127.0.0.1:${APP_PORT}/`, probe: probeScript(feedReady.toString(), FEED_ROUTE) },
+    };
+    const results = {};
+    for (const [condition, slow] of [['desktop', false], ['phone', true]]) {
+      const r = (results[condition] = { blank: [], feed: [] });
+      // One warm-up of each (the platform's and the browser's first-use costs), then the two pages
+      // alternate so that a busy moment of the machine falls on both alike.
+      await load(pages.blank.url, pages.blank.probe, slow);
+      await load(pages.feed.url, pages.feed.probe, slow);
+      for (let i = 0; i < RUNS; i++) {
+        r.blank.push(await load(pages.blank.url, pages.blank.probe, slow));
+        r.feed.push(await load(pages.feed.url, pages.feed.probe, slow));
+      }
+    }
     await browser.close();
-    const b = median(blankTimes), f = median(feedTimes);
-    console.log(`blank Vite + Vue page: median ${b.toFixed(0)} ms over ${RUNS} cold loads`);
-    console.log(`jokes feed with its first joke: median ${f.toFixed(0)} ms over ${RUNS} cold loads`);
-    console.log(`ratio feed / blank: ${(f / b).toFixed(2)}`);
+
+    const label = { desktop: 'desktop', phone: 'slow phone (CPU ×4, Fast 3G)' };
+    console.log(`\ncold start, ${RUNS} loads of each page per condition, 375×667 Chromium`);
+    for (const condition of ['desktop', 'phone']) {
+      const r = results[condition];
+      const stat = (xs) => ({ med: quantile(xs.map((x) => x.at), 0.5), p90: quantile(xs.map((x) => x.at), 0.9) });
+      const b = stat(r.blank), f = stat(r.feed);
+      const ratio = f.med / b.med;
+      const goal = GOALS[condition];
+      console.log(`${label[condition]}:`);
+      console.log(`  blank Vite + Vue page, first paint   median ${ms(b.med).padStart(8)}   p90 ${ms(b.p90).padStart(8)}`);
+      console.log(`  jokes feed, first joke rendered      median ${ms(f.med).padStart(8)}   p90 ${ms(f.p90).padStart(8)}`);
+      console.log(`  ratio (medians) ${ratio.toFixed(2)}× against the goal ${goal}× (${ratio <= goal ? 'met' : 'NOT met'}); p90 ratio ${(f.p90 / b.p90).toFixed(2)}×`);
+    }
+    // Bytes on the wire until the page shows its content (first desktop load; all loads are cold).
+    const wire = (x) => `${kb(x.bytes)} in ${x.requests} requests (${Object.entries(x.kinds).map(([k, v]) => `${k} ${kb(v)}`).join(', ')})`;
+    const bb = results.desktop.blank[0], fb = results.desktop.feed[0];
+    const bytesRatio = fb.bytes / bb.bytes;
+    console.log('bytes on the wire until shown (compressed as served, headers included):');
+    console.log(`  blank page    ${wire(bb)}`);
+    console.log(`  first route   ${wire(fb)}`);
+    console.log(`  ratio ${bytesRatio.toFixed(2)}× against the goal ${GOALS.bytes}× (${bytesRatio <= GOALS.bytes ? 'met' : 'NOT met'})`);
   } finally {
     platform.kill('SIGTERM');
     blank.close();
