@@ -1,11 +1,41 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { ENTRY_ROUTE } from './app/routes.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+// Every text file of the build gets a brotli and a gzip twin beside it, made once here at the highest
+// levels, so the platform sends compressed bytes without compressing on each request.
+function precompress(): Plugin {
+  let outDir = '';
+  const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+  const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+  return {
+    name: 'grinvale:precompress',
+    apply: 'build',
+    configResolved(config) { outDir = config.build.outDir; },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!compressible.test(file) || statSync(file).size < 512) continue;
+        const body = readFileSync(file);
+        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
+
+// The boot code and the entry route's page files, with all they import, are one start chunk: the
+// first screen needs one script and one style sheet, fetched from the page, and no second round of
+// requests once the boot code runs. Other routes stay lazy chunks of their own.
+const startFiles = new Set([here('./app/main.ts'), ...['ts', 'vue'].map((ext) => here(`./app/${ENTRY_ROUTE}.${ext}`))]);
 
 // The app is the Vite root; the platform serves dist/ and answers /api.
 export default defineConfig({
@@ -18,16 +48,26 @@ export default defineConfig({
       '@app': here('./app'),
     },
   },
+  define: {
+    // Every component here (ours and Vant's) is written with setup(): leave the Options API out.
+    __VUE_OPTIONS_API__: 'false',
+  },
   plugins: [
     vue(),
     // Vant components are imported on demand so each route's chunk only carries what it uses.
     Components({ dts: false, resolvers: [VantResolver()] }),
+    precompress(),
   ],
   build: {
     // DIST_DIR lets parallel builds (and their test servers) keep apart.
     outDir: process.env.DIST_DIR ? fileURLToPath(new URL(process.env.DIST_DIR, `file://${process.cwd()}/`)) : here('./dist'),
     emptyOutDir: true,
     target: 'es2020',
+    // Images stay files: base64 in a chunk costs a third more bytes, compresses badly and holds up
+    // the script that carries it.
+    assetsInlineLimit: 0,
+    // Browsers without modulepreload find the chunks through the imports instead.
+    modulePreload: { polyfill: false },
     // The local documents under hybrid/html are pages of their own beside the app.
     rolldownOptions: {
       input: {
@@ -35,6 +75,13 @@ export default defineConfig({
         ...Object.fromEntries(
           readdirSync(here('./app/hybrid/html')).filter((f) => f.endsWith('.html')).map((f) => [`doc-${f.replace(/\.html$/, '')}`, here(`./app/hybrid/html/${f}`)]),
         ),
+      },
+      // The start chunk holds modules that routes and shared controls also import lazily: meant so.
+      checks: { ineffectiveDynamicImport: false },
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'start', test: (id) => startFiles.has(id.split('?')[0]) || id.includes('rolldown/runtime') }],
+        },
       },
     },
   },

@@ -11,3 +11,4 @@ export * from './text';
 export * from './functions';
 export * from './taking';
 export * from './releaseChecks';
+export * from './content';

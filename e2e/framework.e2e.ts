@@ -16,8 +16,8 @@ test.describe('app shell', () => {
         w.__splashGone = { route: frame?.getAttribute('data-route'), rendered: !!frame && frame.querySelector('.gv-frame__body')!.childElementCount > 0 };
       }).observe(document, { childList: true, subtree: true });
     });
-    // Hold the settings for a moment so the start screen is surely seen.
-    await page.route('**/api/settings', async (route) => { await new Promise((r) => setTimeout(r, 600)); await route.continue(); });
+    // Hold the app's code for a moment so the start screen is surely seen.
+    await page.route('**/*.js', async (route) => { await new Promise((r) => setTimeout(r, 600)); await route.continue(); });
     await page.goto('/', { waitUntil: 'domcontentloaded' });
     await expect(page.locator('#splash')).toBeVisible();
     await expect(page.locator('#splash')).toHaveCount(0, { timeout: 15000 });

@@ -1,9 +1,6 @@
 // The platform's HTTP app: backend functions, the app's settings, health, the built app, and the
 // routes of the other areas. Tests build it in-process and use app.inject.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { sql } from 'kysely';
 import pino from 'pino';
 import { configureSessions, resolveToken, type Account } from './auth.js';
@@ -16,6 +13,7 @@ import { createProviders, type Providers } from './providers/registry.js';
 import { loadRouteModules, type RouteDeps } from './routes.js';
 import { LedgerError } from './rules/ledger.js';
 import { isStaff, publicSettings, type Settings } from './settings.js';
+import { registerStatic } from './static.js';
 import { wirePlatform } from './wiring.js';
 
 export interface BuildOptions {
@@ -203,27 +201,6 @@ async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: R
     req.log.error({ err, fn: def.name }, 'backend function failed');
     return refuse(-1, BUSY_TEXT);
   }
-}
-
-function registerStatic(app: FastifyInstance, settings: Settings): void {
-  const root = settings.distDir;
-  if (!existsSync(join(root, 'index.html'))) {
-    app.get('/', async (_req, reply) => reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet (npm run build).'));
-    return;
-  }
-  app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    index: ['index.html'],
-    cacheControl: false,
-    etag: true,
-    lastModified: true,
-    setHeaders(res, path) {
-      // Vite puts content-hashed names under assets/: they never change, so cache them for good.
-      if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
-      else res.header('cache-control', 'no-cache');
-    },
-  });
 }
 
 export type { FunctionDefinition };

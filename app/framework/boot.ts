@@ -27,7 +27,21 @@ const emptySettings: AppSettings = {
   operatorEmail: '', sandbox: false,
 };
 
+/** The settings the platform wrote into the page, or null when it wrote none (a dev server). */
+export function writtenSettings(doc: Pick<Document, 'getElementById'> | undefined = globalThis.document): Partial<AppSettings> | null {
+  const text = doc?.getElementById('grinvale-settings')?.textContent;
+  if (!text) return null;
+  try {
+    const v = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function loadSettings(): Promise<AppSettings> {
+  const written = writtenSettings();
+  if (written) return { ...emptySettings, ...written };
   try {
     return { ...emptySettings, ...(await fetchJson('api/settings', {}, 10000)) };
   } catch (e) {
@@ -48,6 +62,13 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
   const store = createStore();
   // The AppState exists before the first page and before the settings arrive.
   const app = createApp(store);
+  // The first page: the address when it names a route (every route opens from a link), else the entry.
+  const address = addressFromHash(location.hash);
+  const isRoute = (p: string) => !!findRoute(p);
+  const first = address ? resolveRoute(address, undefined, isRoute) : null;
+  const target = first ? address! : `/${ENTRY_ROUTE}`;
+  // Its code starts loading while the settings come (the navigator's own load then finds it there).
+  loadPage(first?.path ?? ENTRY_ROUTE).catch(() => { /* reported when the navigator loads it */ });
   const settings = await loadSettings();
   const phone = createPhone(settings, () => app.state.token, { store });
   const events = createEventBus();
@@ -83,10 +104,6 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
   }
   vue.mount(mountPoint);
 
-  // The first page: the address when it names a route (every route opens from a link), else the entry.
-  const address = addressFromHash(location.hash);
-  const isRoute = (p: string) => !!findRoute(p);
-  const target = address && resolveRoute(address, undefined, isRoute) ? address : `/${ENTRY_ROUTE}`;
   const closeSplash = () => {
     document.getElementById('splash')?.remove();
     document.documentElement.classList.add('gv-started');

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { fakeCtx, flush } from '../../testing/fakeCtx';
 import feedPage from './mainPage';
 import sentencePage from './main';
+import { contentUrl } from './contentApi';
+import { contentBatchAddress, contentQuery } from '@domain/content';
+import { withQuery } from '../../platform/fetchJson';
 
 /** An http service whose GETs wait until the test answers them, in any order. */
 function heldHttp() {
@@ -180,5 +183,16 @@ describe('daily sentence', () => {
     await http.last().resolve({ code: 150, msg: 'key错误' });
     expect(page.state.item).toEqual({ content: '留下', author: 'a' });
     expect(t.ui.toasts).toEqual([]);
+  });
+});
+
+describe('the first batch the platform preloads', () => {
+  it.each([
+    ['/api/content', 'a'.repeat(32)],
+    ['https://content.example/api/', ''],
+    ['api/content?tenant=1', 'b'.repeat(32)],
+  ])('is the address the feed GETs (base %s)', (base, key) => {
+    // The browser only hands the preloaded answer to a GET of the very same address.
+    expect(contentBatchAddress(base, '/joke/index', key)).toBe(withQuery(contentUrl(base, '/joke/index'), contentQuery(key)));
   });
 });

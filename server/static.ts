@@ -1,0 +1,116 @@
+// The built app as the platform serves it. Files come precompressed from the build (name.br and
+// name.gz beside each text file) and are sent in the best encoding the browser accepts; hashed names
+// under assets/ are cached for good, everything else is revalidated.
+//
+// The app's page (index.html) is written per deployment: the public settings go into it, so the app
+// starts without waiting for GET /api/settings, and a `<meta name="grinvale:first-content">` of the
+// page becomes a preload of that content batch, so the browser fetches the first jokes while the
+// app's code is still on its way.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { contentBatchAddress, isContentPath } from '../domain/content.js';
+import { publicSettings, type PublicSettings, type Settings } from './settings.js';
+
+/** JSON that is safe inside a script element: nothing in it can close the element or open a comment. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+const FIRST_CONTENT = /<meta\s+name="grinvale:first-content"\s+content="([^"]*)"\s*\/?>/g;
+
+/** The app's page with this deployment's public settings written into it. */
+export function renderAppPage(html: string, settings: PublicSettings): string {
+  const withPreload = html.replace(FIRST_CONTENT, (tag, path: string) => {
+    if (!isContentPath(path)) return tag;
+    const href = contentBatchAddress(settings.contentApiBaseUrl, path, settings.contentApiKey);
+    return `${tag}\n    <link rel="preload" as="fetch" crossorigin="anonymous" href="${attr(href)}">`;
+  });
+  const script = `<script type="application/json" id="grinvale-settings">${scriptJson(settings)}</script>`;
+  return withPreload.includes('</head>') ? withPreload.replace('</head>', `  ${script}\n  </head>`) : script + withPreload;
+}
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The best of brotli, gzip and none that an Accept-Encoding header allows. */
+export function pickEncoding(header: string | undefined): Encoding {
+  if (!header) return 'identity';
+  const q = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const weight = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = weight ? Number(weight.slice(2)) : 1;
+    if (name) q.set(name.trim(), Number.isFinite(value) ? value : 0);
+  }
+  // Unlisted, no encoding stays acceptable but below any encoding the browser did list.
+  const of = (name: string) => q.get(name) ?? q.get('*') ?? (name === 'identity' ? 0.001 : 0);
+  const ranked = (['br', 'gzip', 'identity'] as const).filter((e) => of(e) > 0);
+  return ranked.sort((a, b) => of(b) - of(a))[0] ?? 'identity';
+}
+
+interface RenderedPage { mtimeMs: number; etag: string; bodies: Record<Encoding, Buffer> }
+
+function appPageServer(file: string, settings: PublicSettings) {
+  let page: RenderedPage | undefined;
+  // Rendered once per build of the app: a rebuild under a running platform is picked up.
+  const current = (): RenderedPage => {
+    const mtimeMs = statSync(file).mtimeMs;
+    if (page?.mtimeMs !== mtimeMs) {
+      const body = Buffer.from(renderAppPage(readFileSync(file, 'utf8'), settings));
+      page = {
+        mtimeMs,
+        etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+        bodies: {
+          identity: body,
+          br: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+          gzip: gzipSync(body, { level: 9 }),
+        },
+      };
+    }
+    return page;
+  };
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const { etag, bodies } = current();
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').header('etag', etag);
+    if (req.headers['if-none-match']?.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.code(304).send();
+    const encoding = pickEncoding(req.headers['accept-encoding']);
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.type('text/html; charset=utf-8').send(bodies[encoding]);
+  };
+}
+
+export function registerStatic(app: FastifyInstance, settings: Settings): void {
+  const root = settings.distDir;
+  const index = join(root, 'index.html');
+  if (!existsSync(index)) {
+    app.get('/', async (_req, reply) => reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet (npm run build).'));
+    return;
+  }
+  const sendAppPage = appPageServer(index, publicSettings(settings));
+  app.get('/', sendAppPage);
+  app.get('/index.html', sendAppPage);
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders(res, path) {
+      // Vite puts content-hashed names under assets/: they never change, so cache them for good.
+      if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
+      else res.header('cache-control', 'no-cache');
+    },
+  });
+}
