@@ -18,7 +18,7 @@ test.describe('app shell', () => {
     });
     // Hold the app's code for a moment so the start screen is surely seen.
     await page.route('**/*.js', async (route) => { await new Promise((r) => setTimeout(r, 600)); await route.continue(); });
-    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('#splash')).toBeVisible();
     await expect(page.locator('#splash')).toHaveCount(0, { timeout: 15000 });
     await expectTop(page, FEED);
