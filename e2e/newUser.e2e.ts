@@ -7,7 +7,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freshPhone, registerAccount } from './support/accounts.js';
-import { activeFrame, expectTop, shell } from './support/shell.js';
+import { activeFrame, expectTop, shell, withSettings } from './support/shell.js';
 
 test.use({ viewport: { width: 375, height: 667 } });
 
@@ -115,10 +115,7 @@ test('关于我们 and 优惠活动 show the sample customer-service QQ of the l
   await page.goto('/#/pages/user/discounts/discounts');
   await expect(activeFrame(page).getByText('详情咨询客服QQ：10000')).toBeVisible();
 
-  await page.route('**/api/settings', async (route) => {
-    const answer = await (await route.fetch()).json();
-    await route.fulfill({ json: { ...answer, supportQqNumber: '' } });
-  });
+  await withSettings(page, { supportQqNumber: '' });
   for (const [address, route, line] of [
     ['/#/pages/user/aboutMe/aboutMe', 'pages/user/aboutMe/aboutMe', 'V1.0.1'],
     ['/#/pages/user/discounts/discounts', 'pages/user/discounts/discounts', '特惠活动来一期。'],

@@ -43,3 +43,23 @@ export const activeFrame = (page: Page) => page.locator('.gv-frame--active');
 export async function expectTop(page: Page, route: string) {
   await expect(activeFrame(page)).toHaveAttribute('data-route', route);
 }
+
+/**
+ * Opens the app with some public settings changed, wherever the app reads them: in the page the
+ * platform writes, and from GET /api/settings.
+ */
+export async function withSettings(page: Page, patch: Record<string, unknown>) {
+  await page.route('**/api/settings', async (route) => {
+    const answer = await (await route.fetch()).json();
+    await route.fulfill({ json: { ...answer, ...patch } });
+  });
+  await page.route((url) => url.pathname === '/' || url.pathname === '/index.html', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(
+      /(<script type="application\/json" id="grinvale-settings">)(.*?)(<\/script>)/s,
+      (_, open: string, json: string, close: string) => open + JSON.stringify({ ...JSON.parse(json), ...patch }).replace(/</g, '\\u003c') + close,
+    );
+    const headers = Object.fromEntries(Object.entries(response.headers()).filter(([k]) => !['content-encoding', 'content-length', 'etag'].includes(k)));
+    await route.fulfill({ status: response.status(), headers, body });
+  });
+}
