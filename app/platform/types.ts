@@ -94,6 +94,10 @@ export interface WechatUserInfo {
 export interface WechatService {
   login(): Promise<{ code: string }>;
   getUserInfo(): Promise<{ userInfo: WechatUserInfo; [key: string]: unknown }>;
+  /** login() leaves the app for WeChat's authorisation page (the app starts anew on the return) */
+  redirects?(): boolean;
+  /** WeChat's page handed a code back to this start of the app, for the next login() */
+  returned?(): boolean;
 }
 
 export interface OneClickLoginService {

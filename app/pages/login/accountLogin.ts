@@ -4,12 +4,19 @@ import { logIn } from '../../api/accounts';
 import { reactive } from 'vue';
 import { definePage } from '@app/framework';
 import { accountLoginCheck, LOGIN_TEXT } from './checks';
-import { bindWechat, enterFeedAfterBinding, errorText, FEED_ROUTE, keepProfile, keepToken, keepUid, showLoginFailed } from './session';
+import { bindWechat, enterFeedAfterBinding, resumeWechatBinding, errorText, FEED_ROUTE, keepProfile, keepToken, keepUid, showLoginFailed } from './session';
 
 export default definePage((ctx) => {
   const state = reactive({ phoneNumber: '', password: '', token: '' });
 
   const page = {
+    onLoad() {
+      resumeWechatBinding(ctx, (pending) => {
+        state.token = pending.token;
+        return { token: pending.token, phoneNumber: pending.phoneNumber, onSuccess: enterFeedAfterBinding(ctx, () => state.token) };
+      });
+    },
+
     async login() {
       const { phoneNumber, password } = state;
       const refusal = accountLoginCheck(phoneNumber, password);

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { definePage } from '@app/framework';
 import { LOGIN_TEXT } from './checks';
 import { androidTheme, iosConfig, type IosConfig } from './oneClickConfig';
-import { bindWechat, enterFeedAfterBinding, errorText, FEED_ROUTE, keepProfile, keepToken, keepUid, showLoginFailed } from './session';
+import { bindWechat, enterFeedAfterBinding, resumeWechatBinding, errorText, FEED_ROUTE, keepProfile, keepToken, keepUid, showLoginFailed } from './session';
 import { ONE_CLICK } from '../../platform/services/oneClickLogin';
 
 /** The loading indicator of one-click login never outlives this, whatever the vendor does. */
@@ -26,6 +26,11 @@ export default definePage((ctx) => {
 
   const page = {
     onLoad() {
+      resumeWechatBinding(ctx, (pending) => {
+        state.token = pending.token;
+        state.phoneNumber = pending.phoneNumber;
+        return { token: pending.token, phoneNumber: pending.phoneNumber, onSuccess: enterFeedAfterBinding(ctx, () => state.token) };
+      });
       const info = ctx.phone.system.info();
       state.platform = info.platform === 'ios' ? 'ios' : 'android';
       const ios = state.platform === 'ios';

@@ -5,7 +5,7 @@ import { register } from '../../api/accounts';
 import { reactive } from 'vue';
 import { definePage, type RouteQuery } from '@app/framework';
 import { confirmSmsCode, registerCheck, sendSmsCode } from './checks';
-import { bindWechat, enterFeedAfterBinding, errorText, FEED_ROUTE, keepToken, keepUid, showLoginFailed } from './session';
+import { bindWechat, enterFeedAfterBinding, resumeWechatBinding, errorText, FEED_ROUTE, keepToken, keepUid, showLoginFailed } from './session';
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -22,6 +22,11 @@ export default definePage((ctx) => {
 
   const page = {
     onLoad(query: RouteQuery) {
+      resumeWechatBinding(ctx, (pending) => {
+        state.token = pending.token;
+        state.phoneNumber = pending.phoneNumber;
+        return { token: pending.token, phoneNumber: pending.phoneNumber, onSuccess: enterFeedAfterBinding(ctx, () => state.token) };
+      });
       const raw = query.Uid ?? '';
       let uid = raw;
       try { uid = decodeURIComponent(raw); } catch { /* keep it as it came */ }

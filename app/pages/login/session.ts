@@ -76,6 +76,34 @@ export function enterFeedAfterBinding(ctx: PageCtx, token: () => string): Wechat
   };
 }
 
+export interface PendingBinding { token: string; phoneNumber: string }
+
+const PENDING_BINDING_KEY = 'gv.wechat.binding';
+const pendingBinding = {
+  set(v: PendingBinding) {
+    try { sessionStorage.setItem(PENDING_BINDING_KEY, JSON.stringify(v)); } catch { /* no session storage: no return */ }
+  },
+  take(): PendingBinding | null {
+    try {
+      const v = JSON.parse(sessionStorage.getItem(PENDING_BINDING_KEY) ?? 'null') as Partial<PendingBinding> | null;
+      sessionStorage.removeItem(PENDING_BINDING_KEY);
+      return v && typeof v.token === 'string' ? { token: v.token, phoneNumber: String(v.phoneNumber ?? '') } : null;
+    } catch {
+      return null;
+    }
+  },
+};
+
+/**
+ * Back from WeChat's authorisation page with a code: the binding this screen started goes on, with
+ * the login it was for. A screen that binds calls it when it loads.
+ */
+export function resumeWechatBinding(ctx: PageCtx, options: (pending: PendingBinding) => WechatBindingOptions): void {
+  if (!ctx.phone.wechat?.returned?.()) return;
+  const pending = pendingBinding.take();
+  if (pending) void bindWechat(ctx, options(pending));
+}
+
 /**
  * Phone WeChat login, then its user information, then `weixinlogin`. The platform binds the identity
  * it resolves from the authorisation code to the account of `token`; the profile fields only show
@@ -84,6 +112,8 @@ export function enterFeedAfterBinding(ctx: PageCtx, token: () => string): Wechat
 export async function bindWechat(ctx: PageCtx, opts: WechatBindingOptions): Promise<boolean> {
   const wechat = ctx.phone.wechat;
   if (!wechat) return false;
+  // WeChat's web authorisation leaves the app: the binding's login waits in this tab for the return.
+  if (wechat.redirects?.()) pendingBinding.set({ token: opts.token, phoneNumber: opts.phoneNumber ?? '' });
   let code: string;
   try {
     code = (await wechat.login()).code;

@@ -6,7 +6,7 @@ import { definePage, type NavigationBarButtonEvent } from '@app/framework';
 import { createShareMenu, inviteLink, SHARE_ENTRIES, shareTo, type ShareContent, type ShareMenu } from '../../common/shareMenu';
 import { LOGIN_TEXT } from '../login/checks';
 import { readStored, removeStored } from '../../storeKeys';
-import { bindWechat, keepProfile, keepToken, profileOf, type UserProfile } from '../login/session';
+import { bindWechat, keepProfile, keepToken, profileOf, resumeWechatBinding, type UserProfile, type WechatBindingOptions } from '../login/session';
 import defaultAvatar from './user-avatar.svg';
 
 export const PROFILE_SHARE = {
@@ -20,6 +20,17 @@ export default definePage((ctx) => {
   const state = reactive({
     userInfo: (stored && typeof stored === 'object' ? profileOf(stored) : '') as UserProfile | '',
     shareMenu: null as ShareMenu | null,
+  });
+
+  const binding = (token: string): WechatBindingOptions => ({
+    token,
+    loadingTitle: LOGIN_TEXT.binding,
+    rawUserInfo: true,
+    onSuccess: (answer, userInfo) => {
+      keepToken(ctx, String(answer.token ?? ''));
+      keepProfile(ctx, userInfo);
+      void ctx.nav.reLaunch('../main/mainPage');
+    },
   });
 
   const openShareMenu = () => {
@@ -67,19 +78,13 @@ export default definePage((ctx) => {
       return false;
     },
 
+    onLoad() {
+      resumeWechatBinding(ctx, (pending) => binding(pending.token));
+    },
+
     /** The WeChat binding of the logged-in account; its answer's token becomes the login. */
     async bindWechat() {
-      await bindWechat(ctx, {
-        token: ctx.app.token,
-        loadingTitle: LOGIN_TEXT.binding,
-        rawUserInfo: true,
-        onSuccess: (answer, userInfo) => {
-          const token = String(answer.token ?? '');
-          keepToken(ctx, token);
-          keepProfile(ctx, userInfo);
-          void ctx.nav.reLaunch('../main/mainPage');
-        },
-      });
+      await bindWechat(ctx, binding(ctx.app.token));
     },
 
     openLogin() {

@@ -103,6 +103,8 @@ export function createWechat(deps: Pick<ServiceDeps, 'settings'>, base = 'api/sa
   }
 
   return {
+    redirects: () => !!oauth() && !returnedCode,
+    returned: () => !!returnedCode,
     async login() {
       const real = oauth();
       if (real) {

@@ -1,7 +1,7 @@
 // WeChat Pay's H5 flow in the browser, on a platform with the real providers (SANDBOX=0) pointed at
 // WeChat's and Alibaba Cloud's stand-ins: the app hands the order over to WeChat's payment page,
 // that page sends the user back, and the app reads the order from the platform until credited.
-import { expect, test } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { startAliyunStandin, type AliyunStandin } from '../test/standins/aliyun.js';
 import { startWechatStandin, type WechatStandin } from '../test/standins/wechat.js';
 import { freshPhone } from './support/accounts.js';
+import { activeFrame, expectTop } from './support/shell.js';
 
 // The second platform takes the next port of this run's range.
 const PORT = Number(process.env.E2E_PORT ?? 18080) + 1001;
@@ -44,11 +45,42 @@ test.afterAll(async () => {
   await aliyun?.close();
 });
 
-test('pays by WeChat\'s H5 page: the hand-over, the return and the credited balance', async ({ page, request }) => {
+async function register(request: APIRequestContext) {
   const phoneNumber = freshPhone('139');
   expect((await (await request.post(`${BASE}/api/sms/sendCode`, { data: { phoneNumber, zone: '86', template: '' } })).json()).type).toBe('success');
   const reg = await (await request.post(`${BASE}/api/fn/accountLogin`, { data: { phoneNumber, password: 'secret123', loginType: 1, verificationCode: aliyun.lastCode(phoneNumber) } })).json();
   expect(reg.status).toBe(0);
+  return { phoneNumber, token: reg.token as string, uid: reg.uid as string };
+}
+
+test('account login binds WeChat through its web authorisation page and goes on after the return', async ({ page, request }) => {
+  const me = await register(request);
+  await page.setViewportSize({ width: 375, height: 667 });
+  await page.goto(`${BASE}/#/pages/login/accountLogin`);
+  await expectTop(page, 'pages/login/accountLogin');
+  await activeFrame(page).getByPlaceholder('请输入手机号码', { exact: true }).fill(me.phoneNumber);
+  await activeFrame(page).getByPlaceholder('请输入密码', { exact: true }).fill('secret123');
+  await activeFrame(page).locator('.account__submit').click();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText('为了方便您提现和充值，请绑定微信');
+  await dialog.getByText('确定').click();
+
+  await page.waitForURL(new RegExp(`^${wechat.url}/connect/oauth2/authorize\\?appid=${wechat.appId}&redirect_uri=`));
+  expect(new URL(page.url()).searchParams.get('scope')).toBe('snsapi_userinfo');
+  await page.getByRole('button', { name: '允许' }).click();
+
+  await expectTop(page, 'pages/main/mainPage');
+  expect(new URL(page.url()).search).toBe('');
+  const stored = await page.evaluate(() => ({ token: JSON.parse(localStorage.getItem('token') ?? '""'), profile: localStorage.getItem('userInfo') }));
+  expect(stored.profile).toContain('微信用户');
+  await page.screenshot({ path: '.tmp/wallet-shots/wechat-bound-feed.png' });
+  // The login the screen made is in force, bound to the WeChat identity the stand-in handed over.
+  const account = await (await request.post(`${BASE}/api/fn/queryBalance`, { data: { token: stored.token } })).json();
+  expect(account.data.data[0]).toMatchObject({ uid: me.uid, nickName: expect.stringMatching(/^微信用户\d+$/) });
+});
+
+test('pays by WeChat\'s H5 page: the hand-over, the return and the credited balance', async ({ page, request }) => {
+  const reg = await register(request);
   const balance = async () => (await (await request.post(`${BASE}/api/fn/queryBalance`, { data: { token: reg.token } })).json()).data.data[0].rechargeBalance;
 
   await page.setViewportSize({ width: 375, height: 667 });
