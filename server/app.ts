@@ -8,6 +8,7 @@ import { clock as platformClock, type Clock } from './clock.js';
 import type { Db } from './db/connection.js';
 import { BUSY_TEXT, fail, Refusal, tokenInvalid } from './envelope.js';
 import { loadFunctions, needsAccount, NOT_STAFF_TEXT, type FunctionContext, type FunctionDefinition } from './functions/registry.js';
+import { nestingGuard, TOO_DEEP_CODE, TOO_DEEP_TEXT } from './jsonDepth.js';
 import { loggableUrl, loggerOptions } from './log.js';
 import { createProviders, type Providers } from './providers/registry.js';
 import { loadRouteModules, type RouteDeps } from './routes.js';
@@ -74,6 +75,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const deps: RouteDeps = { db, settings, clock, log: app.log, providers, functions };
   app.decorate('deps', deps);
 
+  // Every body but a file upload is measured for nesting as it arrives, before any parser (the
+  // functions', the SMS gateway's, the vendors' notifications) sees it.
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    if (String(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) return payload;
+    return payload.pipe(nestingGuard(settings.jsonMaxDepth));
+  });
+
   app.addHook('onResponse', async (req, reply) => {
     req.log.info({ method: req.method, url: loggableUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
@@ -87,7 +95,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err, url: loggableUrl(req.url) }, 'request failed');
-    const msg = status === 413 ? TEXT.tooLarge : status === 500 ? BUSY_TEXT : TEXT.badParams;
+    const msg = status === 413 ? TEXT.tooLarge : status === 500 ? BUSY_TEXT : err.code === TOO_DEEP_CODE ? TOO_DEEP_TEXT : TEXT.badParams;
     return reply.code(status).send(fail(-1, msg));
   });
 
@@ -134,6 +142,7 @@ function registerFunctionRoute(scope: FastifyInstance, deps: RouteDeps): void {
     const def = functions.get((req.params as { name?: string })?.name ?? '');
     const shape = def?.refusal ?? ((code: number, msg: string) => fail(code, msg));
     if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(shape(-1, TEXT.tooLarge));
+    if (err.code === TOO_DEEP_CODE) return reply.code(200).send(shape(-1, TOO_DEEP_TEXT));
     if (err.statusCode && err.statusCode < 500) return reply.code(200).send(shape(-1, TEXT.badJson));
     req.log.error({ err, fn: def?.name }, 'backend function failed');
     return reply.code(200).send(shape(-1, BUSY_TEXT));

@@ -3,6 +3,7 @@
 import type { Generated } from 'kysely';
 import { z } from 'zod';
 import { charLength } from '../../domain/index.js';
+import { counted, HOUR_MS, QUOTA_TEXT, withinQuota } from '../rules/quotas.js';
 import { defineFunction, fail, ok } from './registry.js';
 
 declare module '../db/schema.js' {
@@ -40,10 +41,15 @@ export const submitSuggest = defineFunction({
     if (!suggest) return fail(-1, FEEDBACK_TEXT.empty);
     if (charLength(suggest) > SUGGEST_MAX) return fail(-1, FEEDBACK_TEXT.tooLong);
     if (charLength(contact) > CONTACT_MAX) return fail(-1, FEEDBACK_TEXT.contactTooLong);
-    await ctx.db
-      .insertInto('suggestions')
-      .values({ uid: ctx.account.uid, suggest, contactInformation: contact, createdAt: ctx.clock.now() })
-      .execute();
+    const uid = ctx.account.uid;
+    const now = ctx.clock.now();
+    const limit = ctx.settings.feedbackPerHour;
+    const stored = await withinQuota(ctx.db, 'feedback', uid, async (tx) => {
+      const row = await tx.selectFrom('suggestions').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('uid', '=', uid).where('createdAt', '>', now - HOUR_MS).executeTakeFirst();
+      return counted(row) >= limit ? QUOTA_TEXT.feedback(limit) : null;
+    }, (tx) => tx.insertInto('suggestions').values({ uid, suggest, contactInformation: contact, createdAt: now }).execute());
+    if (!stored.ok) return fail(-1, stored.msg);
     return { code: 0, msg: FEEDBACK_TEXT.thanks, data: null };
   },
 });

@@ -75,7 +75,7 @@ export const addTask = defineFunction({
         const reason = typeof d.reportText === 'string' ? d.reportText : '';
         if (reason.trim() === '') refuse('请输入举报原因');
         if (charLength(reason) > 200) refuse('举报原因不能超过200个字');
-        await reportTask(ctx.db, uid, taskId, reason, ctx.clock.now());
+        await reportTask(ctx.db, uid, taskId, reason, ctx.clock.now(), ctx.settings.reportsPerDay);
         return ok('举报成功，我们会尽快核实处理', { msg: '举报成功，我们会尽快核实处理' });
       });
     }

@@ -19,7 +19,7 @@ import {
   statementPage,
   withdraw,
 } from '../rules/wallet.js';
-import { defineFunction, fail, ok, type AuthedContext } from './registry.js';
+import { defineFunction, fail, ok, Refusal, type AuthedContext } from './registry.js';
 
 // Hand-ins of the caller whose audit time ran out are passed (and paid) before the balances, the
 // statement or the completed-task count are read, not only at the next minute's sweep.
@@ -37,9 +37,10 @@ export const weChatPay = defineFunction({
     if (!amount.ok) return fail(1, amount.error === 'belowMinimum' ? '支付金额最少0.01元' : amount.error === 'aboveMaximum' ? '支付金额最多9999元' : amount.msg);
     try {
       const { orderInfo } = await createPayOrder(ctx.db, ctx.providers.pay, ctx.account.uid, amount.fen, ctx.clock.now(),
-        { clientIp: ctx.ip, inWechat: /MicroMessenger/i.test(ctx.userAgent ?? '') });
+        { clientIp: ctx.ip, inWechat: /MicroMessenger/i.test(ctx.userAgent ?? '') }, ctx.settings.unpaidOrdersOpen);
       return ok(orderInfo, { msg: '下单成功' });
     } catch (err) {
+      if (err instanceof Refusal) throw err;
       if (err instanceof PayUnavailable) return fail(1, WALLET_TEXT.payUnavailable);
       ctx.log.error({ err }, 'pay order failed');
       return fail(1, WALLET_TEXT.payFailed);

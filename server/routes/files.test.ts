@@ -102,9 +102,15 @@ function fileStoreSuite(p: Platform) {
     for (const token of [undefined, '', 'not-a-token']) {
       expect(await upload(p, token, 'taskImg/a.png', png())).toMatchObject({ status: 401, body: { code: -3, errCode: 'TOKEN_INVALID' } });
     }
-    // the login counts whichever order the form sends its parts in
+    // the login comes before the file: a file sent ahead of the token field is not taken in,
+    // unless the token came in the Authorization header
     expect((await upload(p, 'not-a-token', 'taskImg/a.png', png(), true)).status).toBe(401);
-    expect((await upload(p, me.token, 'taskImg/a.png', png(), true)).status).toBe(200);
+    expect((await upload(p, me.token, 'taskImg/a.png', png(), true)).status).toBe(401);
+    const headed = form({ cloudPath: 'taskImg/a.png' }, { name: 'a.png', bytes: png() }, true);
+    const viaHeader = await p.inject({ method: 'POST', url: '/api/files/upload', payload: headed.payload, headers: { ...headed.headers, authorization: `Bearer ${me.token}` } });
+    expect(viaHeader.statusCode).toBe(200);
+    const badHeader = await p.inject({ method: 'POST', url: '/api/files/upload', payload: headed.payload, headers: { ...headed.headers, authorization: 'Bearer not-a-token' } });
+    expect(badHeader.statusCode).toBe(401);
 
     const notForm = await post(p, '/api/files/upload', { token: me.token, cloudPath: 'taskImg/a.png' });
     expect(notForm.status).toBe(415);

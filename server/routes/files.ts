@@ -5,12 +5,15 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { z } from 'zod';
 import { resolveToken, type Account } from '../auth.js';
+import type { Tx } from '../db/tx.js';
 import { fail, tokenInvalid } from '../envelope.js';
+import type { Settings } from '../settings.js';
 import type { RouteDeps } from '../routes.js';
 import { checkCloudPath } from '../providers/fileStore/cloudPath.js';
-import { detectImageType } from '../providers/fileStore/imageType.js';
+import { detectImageType, IMAGE_SNIFF_BYTES, statedDimensions, type Dimensions, type ImageContentType } from '../providers/fileStore/imageType.js';
 import { FILE_ID, newFileID, storageKeyOf, tempFileURL } from '../providers/fileStore/records.js';
 import { checkSignature } from '../providers/fileStore/signing.js';
+import { HOUR_MS, withinQuota } from '../rules/quotas.js';
 
 const TEXT = {
   notMultipart: '请以表单方式上传文件',
@@ -23,7 +26,52 @@ const TEXT = {
   badAddress: '文件地址无效',
   expired: '文件地址已过期',
   failed: '上传失败，请稍后再试',
+  tooBig: '图片尺寸过大',
+  tooMany: (n: number) => `上传过于频繁，每小时最多上传${n}个文件，请稍后再试`,
+  storeFull: (mb: string) => `存储空间已满（每个账号最多${mb}MB），请删除不用的图片后再试`,
 };
+
+interface Upload { bytes: Buffer; contentType: ImageContentType }
+
+/** Why the account may not store `adding` more bytes now, or null. */
+async function uploadQuota(db: Tx, uid: string, adding: number, settings: Settings, now: number): Promise<string | null> {
+  const row = await db.selectFrom('files')
+    .select((eb) => [eb.fn.sum<number>('size').as('bytes'), eb.fn.sum<number>(eb.case().when('createdAt', '>', now - HOUR_MS).then(1).else(0).end()).as('recent')])
+    .where('ownerUid', '=', uid).executeTakeFirst();
+  if (Number(row?.recent ?? 0) >= settings.uploadsPerHour) return TEXT.tooMany(settings.uploadsPerHour);
+  const limit = settings.uploadStoredBytesPerAccount;
+  if (Number(row?.bytes ?? 0) + Math.max(adding, 1) > limit) return TEXT.storeFull(String(Math.round(limit / 1024 / 1024)));
+  return null;
+}
+
+/**
+ * Reads an uploaded file within the size limit (the multipart reader stops it there), refusing
+ * it as soon as its first bytes show it is no picture or states absurd dimensions.
+ */
+async function readImage(file: AsyncIterable<Buffer> & { truncated?: boolean }, settings: Settings): Promise<Upload | string> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  let head: Buffer | null = null;
+  let dimensions: Dimensions | 'more' | null = 'more';
+  for await (const chunk of file) {
+    chunks.push(chunk);
+    length += chunk.length;
+    if (dimensions !== 'more') continue;
+    head = chunks.length === 1 ? chunk : Buffer.concat(chunks, length);
+    if (length >= IMAGE_SNIFF_BYTES && !detectImageType(head)) return TEXT.notImage;
+    dimensions = statedDimensions(head);
+    if (dimensions && dimensions !== 'more' && !sensible(dimensions, settings)) return TEXT.tooBig;
+  }
+  if (length === 0) return TEXT.noFile;
+  const bytes = Buffer.concat(chunks, length);
+  const contentType = detectImageType(bytes);
+  if (!contentType) return TEXT.notImage;
+  return { bytes, contentType };
+}
+
+const sensible = (d: Dimensions, s: Settings) =>
+  d.width <= s.uploadMaxImageSide && d.height <= s.uploadMaxImageSide && d.width * d.height <= s.uploadMaxImagePixels;
+
 
 // At most this many ids per address or delete request.
 const MAX_LIST = 100;
@@ -46,25 +94,40 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
       : Promise.resolve(null);
   const refuse = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send(fail(-1, msg));
   const megabytes = String(Math.round((settings.uploadMaxBytes / 1024 / 1024) * 100) / 100);
+  // Without a login the rest of the request is not wanted: the connection closes after the answer.
+  const loginFirst = (reply: FastifyReply) => reply.code(401).header('connection', 'close').send(tokenInvalid());
 
+  // The login comes first, from the Authorization header (Bearer) or a token field sent before
+  // the file, so that no byte of a file is taken in for a caller without one. The file is then
+  // read piece by piece: its first bytes must be a picture of sensible stated size, and reading
+  // stops at the size limit.
   app.post('/api/files/upload', async (req, reply) => {
     if (!req.isMultipart()) return refuse(reply, 415, TEXT.notMultipart);
     const fields: Record<string, string> = {};
-    let bytes: Buffer | null = null;
-    let account: Account | null = null;
+    const header = /^Bearer\s+(\S+)$/i.exec(String(req.headers.authorization ?? ''))?.[1];
+    let account: Account | null = header ? await login(header) : null;
+    if (header && !account) return loginFirst(reply);
+    let upload: Upload | null = null;
     try {
       for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          // The login is checked before the bytes are taken in when the form sends it first.
-          if ('token' in fields && !(account ??= await login(fields.token))) {
-            await part.toBuffer().catch(() => undefined);
-            return reply.code(401).send(tokenInvalid());
-          }
-          if (bytes) return refuse(reply, 400, TEXT.badRequest);
-          bytes = await part.toBuffer();
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
+        if (part.type !== 'file') {
+          if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+          continue;
         }
+        account ??= await login(fields.token);
+        if (!account) return loginFirst(reply);
+        if (upload) return refuse(reply, 400, TEXT.badRequest);
+        const quota = await uploadQuota(db, account.uid, 0, settings, clock.now());
+        if (quota) {
+          part.file.resume();
+          return refuse(reply, 429, quota);
+        }
+        const read = await readImage(part.file, settings);
+        if (typeof read === 'string') {
+          part.file.resume();
+          return refuse(reply, read === TEXT.notImage ? 415 : 400, read);
+        }
+        upload = read;
       }
     } catch (err) {
       const code = (err as { code?: string }).code;
@@ -74,25 +137,33 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
     }
 
     account ??= await login(fields.token);
-    if (!account) return reply.code(401).send(tokenInvalid());
+    if (!account) return loginFirst(reply);
     const path = checkCloudPath(fields.cloudPath);
     if (!path.ok) return refuse(reply, 400, path.msg);
-    if (!bytes || bytes.length === 0) return refuse(reply, 400, TEXT.noFile);
-    const contentType = detectImageType(bytes);
-    if (!contentType) return refuse(reply, 415, TEXT.notImage);
+    if (!upload) return refuse(reply, 400, TEXT.noFile);
+    const { bytes, contentType } = upload;
+    const owner = account.uid;
 
     const fileID = newFileID();
     const storageKey = storageKeyOf(fileID);
     await store.put(storageKey, bytes, contentType);
+    let stored;
     try {
-      await db.insertInto('files').values({
-        fileID, ownerUid: account.uid, cloudPath: path.path, contentType, size: bytes.length, storageKey, createdAt: clock.now(),
-      }).execute();
+      // The quota is checked again with the file's row, under the account's lock, so a burst of
+      // uploads started together cannot all pass it.
+      stored = await withinQuota(db, 'files', owner, (tx) => uploadQuota(tx, owner, bytes.length, settings, clock.now()), (tx) =>
+        tx.insertInto('files').values({
+          fileID, ownerUid: owner, cloudPath: path.path, contentType, size: bytes.length, storageKey, createdAt: clock.now(),
+        }).execute());
     } catch (err) {
       await store.delete(storageKey).catch(() => undefined);
       throw err;
     }
-    req.log.info({ fileID, uid: account.uid, size: bytes.length, contentType }, 'file uploaded');
+    if (!stored.ok) {
+      await store.delete(storageKey).catch(() => undefined);
+      return refuse(reply, 429, stored.msg);
+    }
+    req.log.info({ fileID, uid: owner, size: bytes.length, contentType }, 'file uploaded');
     return { fileID };
   });
 

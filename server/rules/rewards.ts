@@ -211,8 +211,9 @@ export const countInvitedFriend: HookListener<'accountCreated'> = async (tx, { u
 };
 
 // A hand-in was passed and paid: the taker counts the task and gets its Vexo; the taker's inviter
-// gets the invitation reward for it.
-export const rewardPassedTask: HookListener<'acceptancePassed'> = async (tx, { acceptanceId, takerUid }) => {
+// gets the invitation reward for it, unless the task is the inviter's own (a second account of
+// the inviter doing the inviter's tasks would otherwise draw the platform's money).
+export const rewardPassedTask: HookListener<'acceptancePassed'> = async (tx, { acceptanceId, takerUid, publisherUid }) => {
   const now = clock.now();
   const perTask = config.vexoPerCompletedTask;
   if (!(await claimOnce(tx, { uid: takerUid, kind: 'taskVexo', reference: acceptanceId, vexo: perTask, time: now }))) return;
@@ -221,7 +222,7 @@ export const rewardPassedTask: HookListener<'acceptancePassed'> = async (tx, { a
     .where('uid', '=', takerUid)
     .returning(['completedTaskCount', 'inviterUid'])
     .executeTakeFirst();
-  if (!taker?.inviterUid || taker.inviterUid === takerUid) return;
+  if (!taker?.inviterUid || taker.inviterUid === takerUid || taker.inviterUid === publisherUid) return;
   const inviterUid = taker.inviterUid;
   // Locked so that two of the friend's tasks passed at once cannot both fit under the cap.
   const inviter = await forUpdate(tx, tx.selectFrom('accounts').select(['inviteNumber']).where('uid', '=', inviterUid)).executeTakeFirst();

@@ -10,6 +10,7 @@ import { forUpdate } from '../db/portable.js';
 import { withTx, type Tx } from '../db/tx.js';
 import { refuse } from '../envelope.js';
 import type { PayProvider } from '../providers/pay.js';
+import { counted, QUOTA_TEXT, withinQuota } from './quotas.js';
 import type { PayoutOutcome, PayoutProvider } from '../providers/payout.js';
 import {
   EXTERNAL_PAID_IN,
@@ -87,9 +88,18 @@ export const PAY_MAX_FEN = 999_900;
 export interface PayerContext { clientIp?: string; inWechat?: boolean }
 
 /** Makes an order of amountFen for uid and answers the order information for the app. */
-export async function createPayOrder(db: Db, pay: PayProvider, uid: string, amountFen: number, now: number, payer: PayerContext = {}): Promise<{ orderId: string; orderInfo: Record<string, unknown> }> {
+export async function createPayOrder(
+  db: Db, pay: PayProvider, uid: string, amountFen: number, now: number, payer: PayerContext = {}, unpaidOrdersOpen = 5,
+): Promise<{ orderId: string; orderInfo: Record<string, unknown> }> {
   const orderId = newOrderId();
-  await db.insertInto('payOrders').values({ id: orderId, uid, amountFen, status: 'created', provider: pay.name, vendorRef: '', createdAt: now, paidAt: null }).execute();
+  // Orders still open for payment count against the account's limit (the vendor closes them
+  // after their payment time, and so do we).
+  const made = await withinQuota(db, 'payOrders', uid, async (tx) => {
+    const row = await tx.selectFrom('payOrders').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('uid', '=', uid).where('status', '=', 'created').where('createdAt', '>', now - PAY_ORDER_OPEN_MS).executeTakeFirst();
+    return counted(row) >= unpaidOrdersOpen ? QUOTA_TEXT.unpaidOrders(unpaidOrdersOpen) : null;
+  }, (tx) => tx.insertInto('payOrders').values({ id: orderId, uid, amountFen, status: 'created', provider: pay.name, vendorRef: '', createdAt: now, paidAt: null }).execute());
+  if (!made.ok) refuse(made.msg);
   try {
     const account = payer.inWechat ? await db.selectFrom('accounts').select('openId').where('uid', '=', uid).executeTakeFirst() : undefined;
     const orderInfo = await pay.createOrder({ orderId, uid, amountFen, description: 'Tovali余额充值', clientIp: payer.clientIp, inWechat: payer.inWechat, openId: account?.openId ?? null });

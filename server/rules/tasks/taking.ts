@@ -5,6 +5,7 @@ import { Refusal, refuse } from '../../envelope.js';
 import { isUniqueViolation } from '../../db/portable.js';
 import type { Db } from '../../db/connection.js';
 import { withTx, type Tx } from '../../db/tx.js';
+import { counted, DAY_MS, QUOTA_TEXT, withinQuota } from '../quotas.js';
 import { sweepDeadlines } from './deadlines.js';
 import { HOUR_MS, REJECT_WINDOW_MS, freePlace, newId, type AcceptanceRow, type RuleContext, type TaskRow } from './tables.js';
 
@@ -150,8 +151,13 @@ export async function complain(db: Db, takerUid: string, taskId: string, ctx: Ru
   });
 }
 
-export async function reportTask(db: Db, uid: string, taskId: string, reason: string, now: number): Promise<void> {
+export async function reportTask(db: Db, uid: string, taskId: string, reason: string, now: number, reportsPerDay: number): Promise<void> {
   const task = await db.selectFrom('tasks').select('id').where('id', '=', taskId).executeTakeFirst();
   if (!task) refuse('任务不存在');
-  await db.insertInto('taskReports').values({ id: newId(), taskId, reporterUid: uid, reason, time: now }).execute();
+  const stored = await withinQuota(db, 'reports', uid, async (tx) => {
+    const row = await tx.selectFrom('taskReports').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('reporterUid', '=', uid).where('time', '>', now - DAY_MS).executeTakeFirst();
+    return counted(row) >= reportsPerDay ? QUOTA_TEXT.reports(reportsPerDay) : null;
+  }, (tx) => tx.insertInto('taskReports').values({ id: newId(), taskId, reporterUid: uid, reason, time: now }).execute());
+  if (!stored.ok) refuse(stored.msg);
 }
