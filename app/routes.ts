@@ -115,6 +115,8 @@ export const routes: RouteEntry[] = [
   { path: 'pages/signin/signin', title: '签到' },
   { path: 'pages/newcomerReward/newcomerReward', title: '新手奖励' },
   { path: 'pages/getMoreVexo/getMoreVexo', title: '获取更多Vexo' },
+  // Our own: the way into the listed tasks from the centre's 任务中心.
+  { path: 'pages/taskHall/taskHall', title: '任务大厅' },
 ];
 
 export const ENTRY_ROUTE = routes[0].path;

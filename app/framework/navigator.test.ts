@@ -174,9 +174,10 @@ describe('route addresses', () => {
 });
 
 describe('route registry', () => {
-  it('holds 52 routes, the entry first and exactly three tab routes, each a root', () => {
-    expect(routes).toHaveLength(52);
-    expect(new Set(routes.map((r) => r.path)).size).toBe(52);
+  it('holds the 52 described routes and the task hall, the entry first and exactly three tab routes, each a root', () => {
+    expect(routes).toHaveLength(53);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(53);
+    expect(routes.at(-1)!.path).toBe('pages/taskHall/taskHall');
     expect(routes[0].path).toBe('pages/main/mainPage');
     const tabs = routes.filter((r) => r.isTabBar).map((r) => r.path);
     expect(tabs).toEqual(['pages/main/mainPage', 'pages/main/main', 'pages/user/center']);

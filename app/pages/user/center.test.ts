@@ -175,3 +175,28 @@ describe('user centre: the account refresh when shown', () => {
     expect(page.loggedIn()).toBe(false);
   });
 });
+
+describe('user centre: 任务中心', () => {
+  it('opens each platform screen from its grid entry, the withdrawal with the balances shown', async () => {
+    const { t, page } = await openCenter({ app: { walletBalance: 1.5, rechargeBalance: 20 } });
+    page.taskCentre.forEach((_, i) => page.openTaskCentre(i));
+    await t.flush();
+    expect(page.taskCentre.map((e, i) => [e.label, t.nav.log[i].path])).toEqual([
+      ['任务大厅', 'pages/taskHall/taskHall'],
+      ['发布任务', 'pages/release_task/releaseTask'],
+      ['快速发布', 'pages/release_task/form-task'],
+      ['发布管理', 'pages/release_task/myReleaseTaskAllNew'],
+      ['接受的任务', 'pages/myAcceptedTask/myAcceptedTask'],
+      ['充值', 'pages/request-payment/request-payment'],
+      ['资产明细', 'pages/user/myProperty/myProperty'],
+      ['提现', 'pages/withdrawDeposit/withdrawDeposit'],
+      ['开通会员', 'pages/user/openMembership'],
+      ['签到', 'pages/signin/signin'],
+      ['Vexo兑换', 'pages/user/vexoConversion/vexoConversion'],
+      ['邀请好友', 'pages/user/inviteFriend/inviteFriend'],
+      ['新手奖励', 'pages/newcomerReward/newcomerReward'],
+      ['举报申诉', 'pages/user/myReport/myReport'],
+    ]);
+    expect(t.nav.log[7].query).toBe('walletBalance=1.5&rechargeBalance=20');
+  });
+});

@@ -1,4 +1,4 @@
-// The user centre ("我的"): the avatar and four rows. Its logic also carries the balance refresh
+// The user centre ("我的"): the avatar, four rows and the "任务中心" grid. Its logic also carries the balance refresh
 // and entries to the wallet and membership screens that the view itself does not offer.
 import { reactive } from 'vue';
 import { MEMBERSHIP_LEVELS } from '@domain/membership';
@@ -16,6 +16,29 @@ export const CENTER_ROWS: readonly CenterRow[] = [
   { label: '隐私政策', url: '/pages/user/webview/yinsiwebview' },
   { label: '意见反馈', url: '/pages/user/helpCenter/helpCenter' },
   { label: '关于我们', url: '/pages/user/aboutMe/aboutMe' },
+];
+
+/**
+ * The "任务中心" grid under the rows: the ways into the platform's screens. `url` null is the
+ * withdrawal, whose address carries the balances shown.
+ */
+export interface TaskCentreEntry { label: string; icon: string; url: string | null }
+
+export const TASK_CENTRE: readonly TaskCentreEntry[] = [
+  { label: '任务大厅', icon: 'apps-o', url: '/pages/taskHall/taskHall' },
+  { label: '发布任务', icon: 'add-o', url: '/pages/release_task/releaseTask' },
+  { label: '快速发布', icon: 'fire-o', url: '/pages/release_task/form-task' },
+  { label: '发布管理', icon: 'orders-o', url: '/pages/release_task/myReleaseTaskAllNew' },
+  { label: '接受的任务', icon: 'todo-list-o', url: '/pages/myAcceptedTask/myAcceptedTask' },
+  { label: '充值', icon: 'balance-o', url: '/pages/request-payment/request-payment' },
+  { label: '资产明细', icon: 'bill-o', url: '/pages/user/myProperty/myProperty' },
+  { label: '提现', icon: 'cash-back-record-o', url: null },
+  { label: '开通会员', icon: 'diamond-o', url: '/pages/user/openMembership' },
+  { label: '签到', icon: 'calendar-o', url: '/pages/signin/signin' },
+  { label: 'Vexo兑换', icon: 'exchange', url: '/pages/user/vexoConversion/vexoConversion' },
+  { label: '邀请好友', icon: 'friends-o', url: '/pages/user/inviteFriend/inviteFriend' },
+  { label: '新手奖励', icon: 'gift-o', url: '/pages/newcomerReward/newcomerReward' },
+  { label: '举报申诉', icon: 'warning-o', url: '/pages/user/myReport/myReport' },
 ];
 
 interface StoredProfile { avatarUrl?: unknown; nickName?: unknown }
@@ -42,6 +65,7 @@ export default definePage((ctx) => {
   });
 
   const go = (url: string) => { void ctx.nav.navigateTo(url); };
+  const withdraw = () => go(`../withdrawDeposit/withdrawDeposit?walletBalance=${state.walletBalance}&rechargeBalance=${state.rechargeBalance}`);
 
   /** The page's copies of the account fields, after the AppState got them. */
   const show = (fields: AccountFields) => {
@@ -72,13 +96,21 @@ export default definePage((ctx) => {
       const row = CENTER_ROWS[index];
       if (row) go(row.url);
     },
+    taskCentre: TASK_CENTRE,
+    /** An entry of "任务中心"; its screen applies the invalid-login rule when nobody is logged in. */
+    openTaskCentre(index: number) {
+      const entry = TASK_CENTRE[index];
+      if (!entry) return;
+      if (entry.url === null) withdraw();
+      else go(entry.url);
+    },
     /** The header block leads to the profile page. */
     openProfile() { go('/pages/user/user'); },
 
     openMembership() { go('openMembership'); },
     openWallet() { go('../request-payment/request-payment'); },
     openRecharge() { go('../request-payment/request-payment'); },
-    openWithdraw() { go(`../withdrawDeposit/withdrawDeposit?walletBalance=${state.walletBalance}&rechargeBalance=${state.rechargeBalance}`); },
+    openWithdraw() { withdraw(); },
     openProperty() { go('myProperty/myProperty'); },
     openReport() { go('myReport/myReport'); },
     openNotice() { go('notice/notice'); },
