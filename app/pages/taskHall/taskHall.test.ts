@@ -5,9 +5,9 @@ import page, { HALL_TABS } from './taskHall';
 const row = (i: number) => ({ _id: `t${i}`, taskTitle: `任务${i}`, taskTypeText: '关注', taskUnitPrice: 0.5, taskResidueNumber: 3, istop: false, isRecommend: false });
 const pageOf = (n: number, from = 0) => ({ code: 0, data: { data: Array.from({ length: n }, (_, i) => row(from + i)) } });
 
-async function open(answer: Parameters<ReturnType<typeof fakeCtx>['backend']['answer']>[1]) {
+async function open(answer: unknown) {
   const t = fakeCtx({ route: 'pages/taskHall/taskHall', app: { token: 'tk' } });
-  t.backend.answer('taskSearch', answer);
+  t.backend.answer('taskSearch', answer as never);
   const p = await t.open(page);
   p.pagedList.show(); // what mounting the list does
   await t.flush();
