@@ -4,7 +4,8 @@
 import type { FunctionData } from '@domain/functions';
 import { AcceptanceStatus } from '@domain/status';
 import type { VerificationItem } from '@domain/records';
-import type { CallOptions, PageCtx } from '../framework/types';
+import type { CallOptions, PageCtx } from '@app/framework';
+import { recordFailedModal } from './noAnswer';
 
 type Caller = Pick<PageCtx, 'call'>;
 
@@ -52,3 +53,52 @@ export const myAcceptedTasks = (ctx: Caller) =>
 /** Appeals a rejection; code 0 answers the text to show. */
 export const complain = (ctx: Caller, taskId: string) =>
   ctx.call('complaint', { taskId }, { loading: LOADING_TEXT, mask: true });
+
+// ---------------------------------------------------------------- the publisher's side
+
+export const PUBLISHING_TEXT = '发布中...';
+
+/**
+ * The publication call of the release, quick and revision forms (and the preview): `addTask` with
+ * the record. An invalid login shows by `errCode` (code -3 is a result like any other); no refusal
+ * toast (code 0, -1 and the others are the screen's modals and popup); no answer shows a modal with
+ * the failure's message.
+ */
+export const publishTask = (ctx: Pick<PageCtx, 'call' | 'ui'>, record: FunctionData<'addTask'>) =>
+  ctx.call('addTask', record, {
+    loading: PUBLISHING_TEXT,
+    invalidLogin: 'errCode',
+    toast: false,
+    noAnswer: recordFailedModal(ctx),
+  });
+
+/** The publisher's own task (revision form, publisher's task view): a refusal shows its `e` for 2000 ms. */
+export const loadOwnTask = (ctx: Caller, taskId: string) =>
+  ctx.call('getTaskDetail', { taskId }, { loading: '', mask: true, messageField: 'e', toast: { duration: 2000 } });
+
+/** The publisher's tasks: by tab (`current` 0 listed, 1 taken down or done, 2 waiting) or all of them. */
+export const myReleasedTasks = (ctx: Caller, current?: 0 | 1 | 2) =>
+  ctx.call('myReleaseTaskNames', current === undefined ? {} : { current }, { loading: LOADING_TEXT });
+
+/** A management operation of release management (`index` the operation code; every amount field sent). */
+export const manageTask = (ctx: Caller, data: FunctionData<'reviseTask'>) =>
+  ctx.call('reviseTask', data, { loading: LOADING_TEXT });
+
+/** The three hand-in lists of one task (waiting, passed, rejected). */
+export const handInLists = (ctx: Caller, taskId: string) =>
+  ctx.call('myReleaseTaskinfo', { taskId }, { loading: LOADING_TEXT, mask: true });
+
+/** A decision from the submission lists; the answer carries the three lists after it. No answer: "失败". */
+export const decideFromLists = (ctx: Caller, data: { taskId: string; acceptTaskPersonId: string; status: 2 | 3; taskUnitPrice: number; reason: string }) =>
+  ctx.call('changeTaskStatus', { ...data, withLists: true }, { loading: SUBMITTING_TEXT, mask: true, noAnswer: '失败' });
+
+/**
+ * The next hand-in waiting for audit. Code 2 (nothing left) carries the task itself and is the
+ * screen's; other refusals show `e` for 2000 ms.
+ */
+export const nextHandInToAudit = (ctx: Caller, taskId: string) =>
+  ctx.call('getToAuditTaskDetail', { taskId }, { loading: '', mask: true, messageField: 'e', toast: { duration: 2000 }, codes: { 2: true } });
+
+/** A decision in the audit screen; code 0 carries the next hand-in, code 2 (that was the last) is the screen's. No answer: "失败". */
+export const auditHandIn = (ctx: Caller, data: { taskId: string; acceptTaskPersonId: string; status: 2 | 3; taskUnitPrice: number; reason: string }) =>
+  ctx.call('changeTaskStatus', data, { loading: SUBMITTING_TEXT, mask: true, noAnswer: '失败', codes: { 2: true } });

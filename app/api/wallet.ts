@@ -3,14 +3,9 @@
 // call's options (indicator, mask, invalid-login rule, no-answer text); the screen keeps its branches.
 import type { FunctionData } from '@domain/functions';
 import type { CallOptions, PageCtx } from '@app/framework';
+import { recordFailedModal } from './noAnswer';
 
 type Caller = Pick<PageCtx, 'call'>;
-
-/** The publication and membership calls' no-answer modal text when the failure carries none. */
-export const RECORD_FAILED_TEXT = '记录添加失败';
-
-export const errorMessage = (error: unknown, fallback: string) =>
-  (error instanceof Error && error.message) || (typeof error === 'string' && error) || fallback;
 
 /** The silent read behind refreshAccount: no indicator, no toast, no invalid-login modal. */
 export const readAccount = (ctx: Caller) =>
@@ -69,5 +64,5 @@ export const buyMembership = (ctx: Pick<PageCtx, 'call' | 'ui'>, data: FunctionD
     loading: '',
     invalidLogin: 'errCode',
     toast: false,
-    noAnswer: (error) => { void ctx.ui.modal({ content: errorMessage(error, RECORD_FAILED_TEXT), showCancel: false }); },
+    noAnswer: recordFailedModal(ctx),
   });
