@@ -7,6 +7,7 @@ import { configureSessions, resolveToken, type Account } from './auth.js';
 import { clock as platformClock, type Clock } from './clock.js';
 import type { Db } from './db/connection.js';
 import { BUSY_TEXT, fail, Refusal, tokenInvalid } from './envelope.js';
+import { refusalOf } from './functions/fields.js';
 import { loadFunctions, needsAccount, NOT_STAFF_TEXT, type FunctionContext, type FunctionDefinition } from './functions/registry.js';
 import { nestingGuard, TOO_DEEP_CODE, TOO_DEEP_TEXT } from './jsonDepth.js';
 import { loggableUrl, loggerOptions } from './log.js';
@@ -159,30 +160,33 @@ const dropProto = (key: string, value: unknown) => (key === '__proto__' ? undefi
 async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: RouteDeps): Promise<unknown> {
   const def = deps.functions.get(req.params.name);
   if (!def) return fail(-1, TEXT.unknownFunction);
-  const refuse = def.refusal ?? ((code: number, msg: string) => fail(code, msg));
+  // The refusals the platform itself gives: bad data, faults.
+  const platformRefusal = def.refusal ?? ((code: number, msg: string) => fail(code, msg));
 
   let data: unknown;
   const body = req.body;
-  if (typeof body !== 'string' || body.trim() === '') return refuse(-1, TEXT.badJson);
+  if (typeof body !== 'string' || body.trim() === '') return platformRefusal(-1, TEXT.badJson);
   try {
     data = JSON.parse(body, dropProto);
   } catch {
-    return refuse(-1, TEXT.badJson);
+    return platformRefusal(-1, TEXT.badJson);
   }
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return refuse(-1, TEXT.notObject);
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return platformRefusal(-1, TEXT.notObject);
 
   const { token: rawToken, ...rest } = data as Record<string, unknown>;
+  const echo = def.echoRefusal?.(rest) ?? false;
+  const refusalAnswer = (code: number, msg: string, extra: Record<string, unknown> = {}) =>
+    def.refusal ? def.refusal(code, msg) : fail(code, msg, echo && extra.data === undefined ? { ...extra, data: msg } : extra);
   const token = typeof rawToken === 'string' && rawToken ? rawToken : null;
   let account: Account | null = null;
   if (def.auth !== 'none' && token) account = await resolveToken(deps.db, token, { clock: deps.clock, ttlDays: deps.settings.tokenTtlDays });
   if (needsAccount(def.auth) && !account) return def.invalidLogin ? def.invalidLogin() : tokenInvalid();
-  if (def.auth === 'staff' && !isStaff(deps.settings, account!.uid)) return refuse(-1, NOT_STAFF_TEXT);
+  if (def.auth === 'staff' && !isStaff(deps.settings, account!.uid)) return platformRefusal(-1, NOT_STAFF_TEXT);
 
   const parsed = def.schema.safeParse(rest);
   if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    const field = issue?.path?.map(String).join('.') ?? '';
-    return refuse(-1, field ? `${TEXT.badParams}：${field}` : TEXT.badParams);
+    const { code, msg } = refusalOf(parsed.error);
+    return refusalAnswer(code, msg);
   }
 
   const ctx: FunctionContext = {
@@ -200,15 +204,15 @@ async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: R
     const result = await def.handler(parsed.data, ctx);
     return result === undefined ? { code: 0, msg: 'success', data: null } : result;
   } catch (err) {
-    if (err instanceof Refusal) return err.answer ?? (def.refusal ? def.refusal(err.code, err.message) : fail(err.code, err.message, err.extra));
+    if (err instanceof Refusal) return err.answer ?? refusalAnswer(err.code, err.message, err.extra);
     if (err instanceof LedgerError && err.reason === 'insufficient') {
       // Spending checks the balances first, so a shortfall here is a race or an escrow that no
       // longer covers its task: the caller hears "balance short", the log keeps which one.
       req.log.warn({ err, fn: def.name }, 'ledger shortfall');
-      return refuse(-1, '余额不足，请先充值');
+      return platformRefusal(-1, '余额不足，请先充值');
     }
     req.log.error({ err, fn: def.name }, 'backend function failed');
-    return refuse(-1, BUSY_TEXT);
+    return platformRefusal(-1, BUSY_TEXT);
   }
 }
 

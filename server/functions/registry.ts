@@ -66,6 +66,9 @@ export interface FunctionSpec<S extends z.ZodType, A extends AuthMode> {
   refusal?: (code: number, msg: string) => unknown;
   /** answer for an invalid login (default: code -3 TOKEN_INVALID) */
   invalidLogin?: () => unknown;
+  /** whether its refusals (of its data, or thrown by its rules) carry their text as `data` too,
+   * for the callers that show `data`; decided on the data as sent */
+  echoRefusal?: (data: Record<string, unknown>) => boolean;
 }
 
 const BRAND = Symbol.for('grinvale.function');
@@ -78,6 +81,7 @@ export interface FunctionDefinition {
   handler: (data: any, ctx: any) => Promise<unknown> | unknown;
   refusal?: (code: number, msg: string) => unknown;
   invalidLogin?: () => unknown;
+  echoRefusal?: (data: Record<string, unknown>) => boolean;
 }
 
 export function defineFunction<S extends z.ZodType, A extends AuthMode>(spec: FunctionSpec<S, A>): FunctionDefinition {
@@ -90,7 +94,7 @@ export function isFunctionDefinition(v: unknown): v is FunctionDefinition {
 }
 
 const folder = fileURLToPath(new URL('./', import.meta.url));
-const SKIP = new Set(['registry.ts', 'helpers.ts']);
+const SKIP = new Set(['registry.ts', 'helpers.ts', 'fields.ts']);
 
 /** Family modules of the functions folder (one file each; tests and helpers left out). */
 export function familyFiles(dir = folder): string[] {

@@ -2,7 +2,6 @@
 // queryBalance in all its forms (the account record, sign-in, Vexo conversion, invitees,
 // newcomer reward). Amounts arrive in yuan and are checked here; inside they are whole fen.
 import { z } from 'zod';
-import { parseYuan } from '../../domain/index.js';
 import { PayUnavailable } from '../providers/pay.js';
 import { claimNewcomerReward, convertVexo, invitees, newcomerState, signIn } from '../rules/rewards.js';
 import { sweepDeadlines } from '../rules/tasks/deadlines.js';
@@ -19,24 +18,25 @@ import {
   statementPage,
   withdraw,
 } from '../rules/wallet.js';
+import { refusal, truthy, yuan } from './fields.js';
 import { defineFunction, fail, ok, Refusal, type AuthedContext } from './registry.js';
 
 // Hand-ins of the caller whose audit time ran out are passed (and paid) before the balances, the
 // statement or the completed-task count are read, not only at the next minute's sweep.
 const settleOwnDeadlines = (ctx: AuthedContext) => sweepDeadlines(ctx.db, ctx.clock.now(), { takerUid: ctx.account.uid });
 
-const loose = z.unknown().optional();
-
 export const weChatPay = defineFunction({
   name: 'weChatPay',
   // The order belongs to the caller: without a valid login nobody could be credited.
   auth: 'required',
-  schema: z.object({ ip: loose, price: loose }),
+  schema: z.object({
+    // the app sends an empty `ip`; the order is the caller's whatever it says
+    ip: z.unknown().optional(),
+    price: yuan({ minFen: PAY_MIN_FEN, maxFen: PAY_MAX_FEN, texts: { belowMinimum: '支付金额最少0.01元', aboveMaximum: '支付金额最多9999元' } }),
+  }),
   handler: async (data, ctx) => {
-    const amount = parseYuan(data.price, { minFen: PAY_MIN_FEN, maxFen: PAY_MAX_FEN });
-    if (!amount.ok) return fail(1, amount.error === 'belowMinimum' ? '支付金额最少0.01元' : amount.error === 'aboveMaximum' ? '支付金额最多9999元' : amount.msg);
     try {
-      const { orderInfo } = await createPayOrder(ctx.db, ctx.providers.pay, ctx.account.uid, amount.fen, ctx.clock.now(),
+      const { orderInfo } = await createPayOrder(ctx.db, ctx.providers.pay, ctx.account.uid, data.price.fen, ctx.clock.now(),
         { clientIp: ctx.ip, inWechat: /MicroMessenger/i.test(ctx.userAgent ?? '') }, ctx.settings.unpaidOrdersOpen);
       return ok(orderInfo, { msg: '下单成功' });
     } catch (err) {
@@ -63,16 +63,26 @@ export const payOrderStatus = defineFunction({
 
 const BALANCE_TYPES = { 2: 'wallet', 3: 'recharge' } as const;
 
+/** The balance a withdrawal draws on: 2 the bounty balance, 3 the recharge balance (number or its text). */
+const balanceType = z.unknown().optional().transform((v, ctx) => {
+  const balance = v === '' || v === null ? undefined : BALANCE_TYPES[Number(v) as 2 | 3];
+  if (balance) return balance;
+  ctx.addIssue({ code: 'custom', message: refusal(WALLET_TEXT.withdrawType) });
+  return z.NEVER;
+});
+
+/** A number or a text of digits; NaN otherwise (the membership rule refuses it). */
+const wholeOrNaN = z.unknown().optional().transform((v) => (typeof v === 'number' || (typeof v === 'string' && /^\d+$/.test(v)) ? Number(v) : NaN));
+
 export const weChatWithdrawDeposit1 = defineFunction({
   name: 'weChatWithdrawDeposit1',
   auth: 'required',
-  schema: z.object({ total_fee: loose, balanceType: loose }),
+  schema: z.object({
+    balanceType,
+    total_fee: yuan({ minFen: WITHDRAW_MIN_FEN, texts: { belowMinimum: WALLET_TEXT.withdrawMinimum, aboveMaximum: WALLET_TEXT.withdrawTooMuch } }),
+  }),
   handler: async (data, ctx) => {
-    const balance = BALANCE_TYPES[Number(data.balanceType) as 2 | 3];
-    if (!balance || data.balanceType === '' || data.balanceType === null) return fail(1, WALLET_TEXT.withdrawType);
-    const amount = parseYuan(data.total_fee, { minFen: WITHDRAW_MIN_FEN });
-    if (!amount.ok) return fail(1, amount.error === 'belowMinimum' ? WALLET_TEXT.withdrawMinimum : amount.error === 'aboveMaximum' ? WALLET_TEXT.withdrawTooMuch : amount.msg);
-    const r = await withdraw(ctx.db, ctx.providers.payout, ctx.account.uid, balance, amount.fen, ctx.clock.now());
+    const r = await withdraw(ctx.db, ctx.providers.payout, ctx.account.uid, data.balanceType, data.total_fee.fen, ctx.clock.now());
     return ok({ payoutId: r.payoutId, status: r.status }, { msg: r.msg });
   },
 });
@@ -80,12 +90,9 @@ export const weChatWithdrawDeposit1 = defineFunction({
 export const openMembership = defineFunction({
   name: 'openMembership',
   auth: 'required',
-  schema: z.object({ totalBounty: loose, membershipType: loose, membershipTime: loose }),
+  schema: z.object({ totalBounty: yuan({ minFen: 1 }), membershipType: wholeOrNaN, membershipTime: wholeOrNaN }),
   handler: async (data, ctx) => {
-    const price = parseYuan(data.totalBounty, { minFen: 1 });
-    if (!price.ok) return fail(1, price.msg);
-    const num = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && /^\d+$/.test(v)) ? Number(v) : NaN);
-    const r = await buyMembership(ctx.db, ctx.account.uid, num(data.membershipType), num(data.membershipTime), price.fen, ctx.clock.now());
+    const r = await buyMembership(ctx.db, ctx.account.uid, data.membershipType, data.membershipTime, data.totalBounty.fen, ctx.clock.now());
     return ok(r.state, { msg: r.msg });
   },
 });
@@ -105,41 +112,41 @@ export const myMoneyDetail = defineFunction({
   },
 });
 
-// The app sends each form's flag as its own name ("signin", "conversion", …); any true value counts.
-const flag = (v: unknown) => v !== undefined && v !== null && v !== false && v !== '' && v !== 0;
 
 export const queryBalance = defineFunction({
   name: 'queryBalance',
   auth: 'required',
+  // The app sends each form's flag as its own name ("signin", "conversion", …); any true value counts.
   schema: z.object({
-    signin: loose,
-    conversion: loose,
-    conversionNumber: loose,
-    inviteInfos: loose,
-    newcomerReward: loose,
-    newcomerRewardQuery: loose,
-    newcomerRewardConversion: loose,
+    signin: truthy,
+    conversion: truthy,
+    // the bundle is looked up by the conversion rule, which answers an unknown one
+    conversionNumber: z.unknown().optional(),
+    inviteInfos: truthy,
+    newcomerReward: truthy,
+    newcomerRewardQuery: truthy,
+    newcomerRewardConversion: truthy,
   }),
   handler: async (data, ctx) => {
     const uid = ctx.account.uid;
     const now = ctx.clock.now();
-    if (flag(data.signin)) {
+    if (data.signin) {
       const r = await signIn(ctx.db, uid, now);
       return ok(r.text, { msg: r.text, signinNumberDays: r.streak, vexoAward: r.coins });
     }
-    if (flag(data.conversion)) {
+    if (data.conversion) {
       const r = await convertVexo(ctx.db, uid, data.conversionNumber, now);
       return ok(r.text, { msg: r.text, vexoNumber: r.vexoNumber });
     }
-    if (flag(data.newcomerReward)) {
+    if (data.newcomerReward) {
       await settleOwnDeadlines(ctx);
-      if (flag(data.newcomerRewardConversion)) {
+      if (data.newcomerRewardConversion) {
         const text = await claimNewcomerReward(ctx.db, uid, now);
         return ok(text, { msg: text });
       }
       return ok(newcomerState(await loadAccount(ctx.db, uid)));
     }
-    if (flag(data.inviteInfos)) return ok({ data: await invitees(ctx.db, uid) });
+    if (data.inviteInfos) return ok({ data: await invitees(ctx.db, uid) });
     await settleOwnDeadlines(ctx);
     return ok({ data: [accountRecord(await loadAccount(ctx.db, uid), now)] }, { msg: '查询成功' });
   },

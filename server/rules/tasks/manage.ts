@@ -8,34 +8,39 @@ import {
   currentMembershipType,
   fenToYuan,
   membershipLevel,
-  parseYuan,
   raisedBountyChargeFen,
   yuanText,
+  type YuanParse,
 } from '../../../domain/index.js';
 import { refuse } from '../../envelope.js';
 import type { Db } from '../../db/connection.js';
 import { withTx, type Tx } from '../../db/tx.js';
 import { LedgerKind, PLATFORM_REVENUE, escrowBalance, escrowKey, rechargeKey, spend, transfer } from '../ledger.js';
 import { sweepDeadlines } from './deadlines.js';
-import { BALANCE_SHORT_TEXT, sentYuanFen, spendLegs } from './publish.js';
+import { BALANCE_SHORT_TEXT, spendLegs } from './publish.js';
 import { HOUR_MS, REJECT_WINDOW_MS, lockOwnTask, type TaskRow, type RuleContext } from './tables.js';
 
 export const MAX_PROMOTION_HOURS = 10_000;
 export const MAX_ADDED_PLACES = 100_000;
+/** A raise of at most 10 000 yuan a place. */
+export const MAX_RAISE_FEN = 1_000_000;
 
 export const ManageOp = { pause: 0, modify: 1, takeDown: 2, addPlaces: 3, raise: 4, pin: 5, recommend: 6, publish: 7 } as const;
 
+/** An operation with its amounts as read at the edge; each is checked by the operation that uses it. */
 export interface ManageInput {
   index: number;
-  addNumber?: unknown;
-  addPrice?: unknown;
-  totalBounty?: unknown;
-  generalizeTime?: unknown;
+  /** whole numbers as sent (null: missing or not a whole number) */
+  addNumber: number | null;
+  generalizeTime: number | null;
+  /** yuan amounts as read (null: missing) */
+  addPrice: YuanParse | null;
+  /** the charge the publisher confirmed */
+  totalBounty: YuanParse | null;
 }
 
-function positiveWhole(v: unknown, max: number): number | null {
-  const n = typeof v === 'string' && /^\d{1,9}$/.test(v.trim()) ? Number(v) : v;
-  return typeof n === 'number' && Number.isInteger(n) && n > 0 && n <= max ? n : null;
+function positiveWhole(n: number | null, max: number): number | null {
+  return n !== null && n > 0 && n <= max ? n : null;
 }
 
 /** The amount an operation costs the publisher now, in fen (0 for the free ones). */
@@ -48,8 +53,8 @@ export function manageCharge(task: TaskRow, input: ManageInput, membershipType: 
       return { chargeFen: addedPlacesChargeFen(n, fenToYuan(task.unitPriceFen), level.serviceCharge), escrowFen: n * task.unitPriceFen };
     }
     case ManageOp.raise: {
-      const p = parseYuan(input.addPrice, { minFen: 1, maxFen: 1_000_000 });
-      if (!p.ok) return refuse(p.error === 'tooManyDecimals' ? '加价金额最多保留两位小数' : '请输入正确单价');
+      const p = input.addPrice;
+      if (!p?.ok) return refuse(p?.error === 'tooManyDecimals' ? '加价金额最多保留两位小数' : '请输入正确单价');
       const open = task.taskNumber - task.completeNumber;
       if (open <= 0) return refuse('任务已全部完成，不能加价');
       return { chargeFen: raisedBountyChargeFen(task.taskNumber, task.completeNumber, p.yuan, level.serviceCharge), escrowFen: open * p.fen };
@@ -65,8 +70,8 @@ export function manageCharge(task: TaskRow, input: ManageInput, membershipType: 
       return { chargeFen: 0, escrowFen: 0 };
   }
 }
-export /** Whether a task still has takers whose orders a take-down would cut off. */
-async function hasOpenOrders(tx: Tx, taskId: string, now: number): Promise<boolean> {
+/** Whether a task still has takers whose orders a take-down would cut off. */
+export async function hasOpenOrders(tx: Tx, taskId: string, now: number): Promise<boolean> {
   const row = await tx.selectFrom('acceptances').select('id').where('taskId', '=', taskId)
     .where((eb) => eb.or([
       eb('status', 'in', [A.Accepted, A.HandedIn, A.Appealing]),
@@ -119,7 +124,7 @@ export async function manageTask(db: Db, uid: string, taskId: string, input: Man
         const account = await tx.selectFrom('accounts').select(['membershipType', 'membershipExpirationTime']).where('uid', '=', uid).executeTakeFirstOrThrow();
         const membership = currentMembershipType(account, ctx.now);
         const { chargeFen, escrowFen } = manageCharge(task, input, membership);
-        if (input.totalBounty !== undefined && input.totalBounty !== null && sentYuanFen(input.totalBounty) !== chargeFen) {
+        if (input.totalBounty !== null && (input.totalBounty.ok ? input.totalBounty.fen : null) !== chargeFen) {
           return refuse(`金额已变化，需支付${yuanText(fenToYuan(chargeFen))}元，请确认新的金额`, 1, { data: { totalBounty: fenToYuan(chargeFen) } });
         }
         if (chargeFen <= 0) return refuse('金额不正确');
