@@ -1,4 +1,4 @@
-import { SEARCH_TEXT_MAX } from '../domain/taking';
+import { SEARCH_TEXT_MAX } from '../domain/taking.js';
 
 // The route registry in registration order; route 1 is the entry route. Page files live at
 // app/<route>.ts (logic) and app/<route>.vue (view) and are found by the framework on their own.
@@ -55,7 +55,7 @@ export const routes: RouteEntry[] = [
   { path: 'pages/release_task/reviseTask', title: '修改任务' },
   { path: 'pages/release_task/releaseTaskPayment', title: '发布支付' },
   { path: 'pages/release_task/myReleaseTask', title: '我的发布' },
-  { path: 'pages/myAcceptedTask/myAcceptedTask', title: '接受的任务', enablePullDownRefresh: true },
+  { path: 'pages/myAcceptedTask/myAcceptedTask', title: '接受的任务', enablePullDownRefresh: true, backgroundColor: '#f4f5f7' },
   { path: 'pages/release_task/myReleaseTaskAll', title: '我的发布', enablePullDownRefresh: true },
   { path: 'pages/release_task/myReleaseTaskAllNew', title: '发布管理', enablePullDownRefresh: true },
   { path: 'pages/release_task/add_step', title: '添加操作步骤', navigationStyle: 'custom', navigationBarBackgroundColor: '#0faeff' },
