@@ -1,6 +1,6 @@
 // The platform process as `npm run serve` starts it: settings, migrations, every discovered
 // family, listening, and a clean stop.
-import { spawn } from 'node:child_process';
+import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,6 +58,39 @@ it('does not start on PostgreSQL with a file store or address secret of this mac
   expect(output).toMatch(/^ {2}FILE_STORE: /m);
   expect(output).toMatch(/^ {2}FILE_URL_SECRET: /m);
 }, 30_000);
+
+it('with WORKERS=2 serves from two processes on one port, replaces one that dies, and stops them all', async () => {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-main-')), PORT: '0', DATABASE_URL: '', LOG_LEVEL: 'info', WORKERS: '2' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((res) => child.on('exit', (code) => res(code)));
+  const listening = () => [...output.matchAll(/Server listening at http:\/\/127\.0\.0\.1:(\d+)/g)].map((m) => m[1]);
+  const until = async (what: () => boolean) => {
+    for (let i = 0; i < 200 && !what(); i++) await new Promise((r) => setTimeout(r, 100));
+    return what();
+  };
+  const workers = () => execSync(`ps -o pid= --ppid ${child.pid}`).toString().split(/\s+/).filter(Boolean).map(Number);
+  try {
+    expect(await until(() => listening().length === 2), output).toBe(true);
+    const [port, again] = listening();
+    expect(again).toBe(port);
+    expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200);
+    const [first] = workers();
+    process.kill(first, 'SIGKILL');
+    expect(await until(() => listening().length === 3), output).toBe(true);
+    expect(workers()).toHaveLength(2);
+    expect(workers()).not.toContain(first);
+    expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200);
+  } finally {
+    child.kill('SIGTERM');
+  }
+  expect(await exited).toBe(0);
+  expect(output).toMatch(/worker stopped; starting another/);
+}, 60_000);
 
 it('check:ledger prints the books and fails on a fault', async () => {
   const { openDatabase } = await import('./db/connection.js');

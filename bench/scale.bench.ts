@@ -1,0 +1,145 @@
+// Scale-out benchmark, printed and never asserted: the throughput of 1, 2, 4 and 8 platform
+// processes (`server/main.ts`, each its own process) on one PostgreSQL, for a mixed load of
+// backend function calls — per round a taker reads a task's detail and its balance, accepts the
+// task and gives it up again (two reads, two writes that move a place and write rows). The goal is
+// at least 0.8 × N times one process's throughput for N up to half the machine's cores; the
+// database and the load generator need the rest.
+//   BENCH_DATABASE_URL=postgres://… npx tsx bench/scale.bench.ts     (TEST_DATABASE_URL works too)
+//   BENCH_SCALE_SECONDS=8 BENCH_SCALE_PORT=19221 BENCH_SCALE_COUNTS=1,2,4,8
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
+import pino from 'pino';
+import { buildApp } from '../server/app.js';
+import { createAccount, issueToken } from '../server/auth.js';
+import { clock } from '../server/clock.js';
+import { openDatabase } from '../server/db/connection.js';
+import { migrate } from '../server/db/migrate.js';
+import { withTx } from '../server/db/tx.js';
+import { credit, LedgerKind } from '../server/rules/ledger.js';
+import { fullTask } from '../server/rules/tasks/testkit.js';
+import { loadSettings } from '../server/settings.js';
+
+const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+if (!url) {
+  console.log('scale benchmark: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a PostgreSQL database');
+  process.exit(0);
+}
+const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 8);
+const BASE_PORT = Number(process.env.BENCH_SCALE_PORT ?? 19221);
+const COUNTS = (process.env.BENCH_SCALE_COUNTS ?? '1,2,4,8').split(',').map(Number);
+const USERS_PER_PROCESS = 24;
+const LOAD_THREADS = 4;
+// Many tasks, so the callers do not all queue for one task's places.
+const TASKS = 48;
+const PLACES = 50;
+const SECRET = 'bench-secret-0123456789abcdef';
+
+// One load thread: each caller runs rounds until the time is up; calls that fail are not counted.
+const LOAD_CODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { users, ms } = workerData;
+const end = Date.now() + ms;
+let done = 0;
+let failed = 0;
+async function fn(port, name, data) {
+  const r = await fetch('http://127.0.0.1:' + port + '/api/fn/' + name, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(data) });
+  const body = await r.json();
+  if (r.status === 200 && body.code === 0) done++; else failed++;
+  return body;
+}
+async function caller(u) {
+  while (Date.now() < end) {
+    await fn(u.port, 'getTaskDetail', { token: u.token, taskId: u.taskId });
+    await fn(u.port, 'queryBalance', { token: u.token });
+    await fn(u.port, 'acceptTask', { token: u.token, taskId: u.taskId });
+    await fn(u.port, 'changeTaskStatus', { token: u.token, taskId: u.taskId, status: 7 });
+  }
+}
+Promise.all(users.map(caller)).then(() => parentPort.postMessage({ done, failed }));
+`;
+
+const schema = `bench_scale_${randomBytes(4).toString('hex')}`;
+const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-bench-scale-'));
+const admin = openDatabase({ databaseUrl: url, pgPoolSize: 1 });
+await sql`create schema ${sql.id(schema)}`.execute(admin);
+const db = openDatabase({ databaseUrl: url, pgSchema: schema, pgPoolSize: 4 });
+
+const children: ChildProcess[] = [];
+try {
+  await migrate(db);
+  // Tasks and takers, made in-process (no jobs run here).
+  const settings = { ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', FILE_URL_SECRET: SECRET }), staffUids: [] };
+  const app = await buildApp({ settings, db, clock, logger: pino({ level: 'silent' }) });
+  await app.ready();
+  const account = (fen = 0) => withTx(db, async (tx) => {
+    const a = await createAccount(tx, { phoneNumber: null });
+    if (fen) await credit(tx, a.uid, 'recharge', fen, { kind: LedgerKind.recharge, reference: 'bench' });
+    return { uid: a.uid, token: await issueToken(tx, a.uid) };
+  });
+  const call = async (name: string, data: unknown) => (await app.inject({ method: 'POST', url: `/api/fn/${name}`, payload: JSON.stringify(data), headers: { 'content-type': 'application/json' } })).json();
+  const textOnly = [{ type: 0, info: '微信昵称', infoExplain: '' }];
+  const taskIds: string[] = [];
+  for (let t = 0; t < TASKS; t++) {
+    const publisher = await account(1_000_000);
+    const r = await call('addTask', fullTask(publisher.token, { fileID: '', tempFileURL: '', path: '' }, { taskNumber: PLACES, totalBounty: 0.33 * PLACES, verificationData: textOnly }));
+    if (r.code !== 0) throw new Error(`addTask: ${r.msg}`);
+    taskIds.push(r.data._id);
+  }
+  const maxUsers = USERS_PER_PROCESS * Math.max(...COUNTS);
+  const takers = await Promise.all(Array.from({ length: maxUsers }, () => account()));
+  await app.close();
+
+  const env = {
+    ...process.env, DATABASE_URL: url, DATABASE_SCHEMA: schema, FILE_URL_SECRET: SECRET, SINGLE_MACHINE: '1',
+    DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: 'warn', SANDBOX: '1', WORKERS: '1', DATABASE_POOL_SIZE: '10',
+  };
+  const startProcess = async (port: number) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] });
+    children.push(child);
+    for (let i = 0; i < 300; i++) {
+      if (await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false)) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`process on ${port} did not come up`);
+  };
+
+  console.log(`mixed load (2 reads + accept + give up per round), ${USERS_PER_PROCESS} callers per process, ${SECONDS} s each, ${availableParallelism()} cores`);
+  const results = new Map<number, number>();
+  for (const n of COUNTS) {
+    while (children.length < n) await startProcess(BASE_PORT + children.length);
+    const ports = Array.from({ length: n }, (_, i) => BASE_PORT + i);
+    const users = takers.slice(0, USERS_PER_PROCESS * n).map((t, i) => ({ token: t.token, taskId: taskIds[i % TASKS], port: ports[i % n] }));
+    await load(users, 1); // warm-up: connections, caches, the JIT
+    const { done, failed } = await load(users, SECONDS);
+    const perSecond = done / SECONDS;
+    results.set(n, perSecond);
+    const one = results.get(1);
+    const ratio = one ? perSecond / one : NaN;
+    console.log(`${n} process${n > 1 ? 'es' : ''}: ${perSecond.toFixed(0)} calls/s` + (one && n > 1 ? `, ${ratio.toFixed(2)} × one process (goal ≥ ${(0.8 * n).toFixed(1)} up to ${Math.floor(availableParallelism() / 2)} processes)` : '') + (failed ? `; ${failed} calls refused or failed` : ''));
+  }
+} catch (err) {
+  console.log(`scale benchmark did not complete: ${err instanceof Error ? err.message : err}`);
+} finally {
+  for (const c of children) c.kill('SIGTERM');
+  await Promise.all(children.map((c) => new Promise((r) => (c.exitCode !== null ? r(null) : c.on('exit', r)))));
+  await db.destroy();
+  await sql`drop schema ${sql.id(schema)} cascade`.execute(admin).catch(() => {});
+  await admin.destroy();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** Runs the callers on a few load threads for `seconds`; answers the calls completed and the others. */
+async function load(users: { token: string; taskId: string; port: number }[], seconds: number): Promise<{ done: number; failed: number }> {
+  const threads = Array.from({ length: LOAD_THREADS }, (_, t) => users.filter((_, i) => i % LOAD_THREADS === t)).filter((u) => u.length);
+  const counts = await Promise.all(threads.map((part) => new Promise<{ done: number; failed: number }>((resolve, reject) => {
+    const w = new Worker(LOAD_CODE, { eval: true, workerData: { users: part, ms: seconds * 1000 } });
+    w.once('message', resolve);
+    w.once('error', reject);
+  })));
+  return counts.reduce((a, b) => ({ done: a.done + b.done, failed: a.failed + b.failed }), { done: 0, failed: 0 });
+}
