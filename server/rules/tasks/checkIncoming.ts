@@ -5,6 +5,8 @@
 // fen; labels come from the catalogues; the platform decides status, counters and promotion. The
 // first failing check answers with its message.
 import {
+  PROOF_TEXT_MAX,
+  proofImageLimit,
   COMPLETE_TIME_CHOICES,
   DEVICES,
   MAIN_TASK_TYPES,
@@ -400,10 +402,10 @@ export function checkProof(itemsOfTask: VerificationItem[], sent: unknown): Chec
       if (def.type === 0) {
         const value = given!.value;
         if (typeof value !== 'string' || value.trim() === '') invalid('请填写完整验证信息');
-        if (charLength(value as string) > MAX_STEP_TEXT) invalid(`验证信息不能超过${MAX_STEP_TEXT}个字`);
+        if (charLength(value as string) > PROOF_TEXT_MAX) invalid(`验证信息不能超过${PROOF_TEXT_MAX}个字`);
         return { ...def, value: value as string };
       }
-      const value = images(given!.value, '验证图片', Math.max(1, def.verificationImage.length), fileIds);
+      const value = images(given!.value, '验证图片', proofImageLimit(def), fileIds);
       if (value.length === 0) invalid('请填写完整验证信息');
       return { ...def, value };
     });
