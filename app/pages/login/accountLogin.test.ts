@@ -98,3 +98,18 @@ describe('account login', () => {
     expect(t.nav.log.map((n) => [n.op, n.path])).toEqual([['navigateTo', 'pages/login/forget'], ['navigateTo', 'pages/login/register']]);
   });
 });
+
+describe('account login: the account fields after the login', () => {
+  it('reads the account with the new token, silently, so a member counts as one before the centre opens', async () => {
+    const { t, p } = await setup();
+    t.backend.answer('accountLogin', { status: 0, token: 'tk-new', isBindWechat: true, uid: 'u1', res: { data: [PROFILE] } });
+    t.backend.answer('queryBalance', { code: 0, msg: '', data: { data: [{ uid: 'u1', walletBalance: 0, rechargeBalance: 1000, totalReward: 0,
+      membershipType: 1, membershipExpirationTime: Date.UTC(2026, 1, 1) / 1000, vexoNumber: 5 }] } });
+    Object.assign(p.state, { phoneNumber: '13800138000', password: 'secret123' });
+    await p.login();
+    await t.flush();
+    expect(t.backend.callsOf('queryBalance')).toEqual([{ token: 'tk-new' }]);
+    expect(t.app).toMatchObject({ token: 'tk-new', membershipType: 1, rechargeBalance: 10, vexoNumber: 5, uid: 'u1' });
+    expect(t.ui.loadingLog).toEqual([{ title: '', mask: true }]);
+  });
+});
