@@ -31,3 +31,57 @@ forEachDatabase('deep JSON', (p) => {
     expect(p.logs.filter((l) => Number(l.level) >= 50)).toEqual([]);
   });
 }, { only: ['sqlite'] });
+
+it('serves the app page with its policy: scripts from the platform, the start screen style by its hash, no framing elsewhere', async () => {
+  const { mkdirSync, mkdtempSync, writeFileSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { createHash } = await import('node:crypto');
+  const { startPlatform } = await import('../test/platform.js');
+  const dist = mkdtempSync(join(tmpdir(), 'grinvale-csp-'));
+  mkdirSync(join(dist, 'hybrid', 'html'), { recursive: true });
+  const style = '\n      #splash { background: #0faeff; }\n    ';
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><style>${style}</style></head><body><script type="module" src="./assets/a.js"></script></body></html>`);
+  writeFileSync(join(dist, 'hybrid', 'html', 'agreement.html'), '<!doctype html><link rel="stylesheet" href="doc.css"><p>协议</p>');
+  const p = await startPlatform('sqlite', { settings: { distDir: dist, publicBaseUrl: 'https://app.example.com', cspImageSources: ['https://thirdwx.qlogo.cn'] } });
+  try {
+    const page = await p.inject('/');
+    const policy = String(page.headers['content-security-policy']);
+    const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    const hash = `'sha256-${createHash('sha256').update(style).digest('base64')}'`;
+    expect(directives['script-src']).toEqual(["'self'"]);
+    expect(directives['style-src']).toEqual(["'self'", hash]);
+    expect(directives['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://app.example.com', 'https://thirdwx.qlogo.cn']);
+    expect(directives['connect-src']).toEqual(["'self'", 'https://app.example.com']);
+    expect(directives['frame-src']).toEqual(["'self'", 'https:', 'http:']);
+    expect(directives['frame-ancestors']).toEqual(["'self'"]);
+    expect((await p.inject('/index.html')).headers['content-security-policy']).toBe(policy);
+    const doc = await p.inject('/hybrid/html/agreement.html');
+    expect(String(doc.headers['content-security-policy'])).toContain("script-src 'self'");
+  } finally {
+    await p.stop();
+  }
+});
+
+it('creates the SQLite file and the stored files readable by their owner only', async () => {
+  const { mkdtempSync, statSync, readdirSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { openDatabase } = await import('./db/connection.js');
+  const { migrate } = await import('./db/migrate.js');
+  const { LocalFileStore } = await import('./providers/fileStore/local.js');
+  const old = process.umask(0o022);
+  try {
+    const dir = join(mkdtempSync(join(tmpdir(), 'grinvale-modes-')), 'data');
+    const db = openDatabase({ dataDir: dir });
+    await migrate(db);
+    await db.destroy();
+    expect(statSync(dir).mode & 0o077).toBe(0);
+    for (const f of readdirSync(dir)) expect(statSync(join(dir, f)).mode & 0o077, f).toBe(0);
+    const store = new LocalFileStore(join(dir, 'files'));
+    await store.put('ab/abcdef', Buffer.from('x'), 'image/png');
+    for (const path of ['files', 'files/ab', 'files/ab/abcdef']) expect(statSync(join(dir, path)).mode & 0o077, path).toBe(0);
+  } finally {
+    process.umask(old);
+  }
+});

@@ -121,3 +121,28 @@ it('check:ledger prints the books and fails on a fault', async () => {
   expect(bad.code).toBe(1);
   expect(bad.out).toContain(`recharge:${a.uid}: balance 2000 but rows sum to 1234`);
 }, 30_000);
+
+it('does not start the sandbox on an address other than loopback unless told so', async () => {
+  const start = (extra: Record<string, string>) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-main-')), DATABASE_URL: '', PORT: '0', SANDBOX: '1', ...extra },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    return { child, output: () => output, exited: new Promise<number | null>((res) => child.on('exit', res)) };
+  };
+  const refused = start({ HOST: '0.0.0.0' });
+  expect(await refused.exited).toBe(2);
+  expect(refused.output()).toContain('SANDBOX is on while HOST is 0.0.0.0');
+  // told so: it starts, and its start line says sandbox
+  const meant = start({ HOST: '0.0.0.0', SANDBOX_PUBLIC: '1', LOG_LEVEL: 'info' });
+  try {
+    for (let i = 0; i < 100 && !meant.output().includes('SANDBOX mode'); i++) await new Promise((r) => setTimeout(r, 150));
+    expect(meant.output()).toContain('starting in SANDBOX mode');
+  } finally {
+    meant.child.kill('SIGTERM');
+  }
+  await meant.exited;
+}, 30_000);

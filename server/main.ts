@@ -8,7 +8,7 @@ import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { superviseWorkers } from './cluster.js';
 import { startJobs } from './jobs.js';
-import { describeSettings, loadSettings, scaleOutProblems, SettingsError, type Settings } from './settings.js';
+import { describeSettings, exposureProblem, loadSettings, scaleOutProblems, SettingsError, type Settings } from './settings.js';
 
 let settings: Settings;
 try {
@@ -24,6 +24,12 @@ try {
 const problems = scaleOutProblems(settings);
 if (problems.length) {
   console.error(`Not starting: with DATABASE_URL the platform expects to run as one of several processes:\n  ${problems.join('\n  ')}`);
+  process.exit(2);
+}
+
+const exposed = exposureProblem(settings);
+if (exposed) {
+  console.error(`Not starting: ${exposed}`);
   process.exit(2);
 }
 
@@ -48,7 +54,8 @@ async function serve(settings: Settings) {
   const jobs = startJobs({ db, settings, clock, log: app.log, providers: app.deps.providers });
 
   const s = describeSettings(settings);
-  app.log.info({ port: s.port, host: s.host, dataDir: s.dataDir, database: settings.databaseUrl ? 'postgresql' : 'sqlite', fileStore: settings.fileStore, sandbox: s.sandbox }, 'starting');
+  app.log.info({ port: s.port, host: s.host, dataDir: s.dataDir, database: settings.databaseUrl ? 'postgresql' : 'sqlite', fileStore: settings.fileStore, sandbox: s.sandbox },
+    settings.sandbox ? 'starting in SANDBOX mode: payments, SMS and logins are simulated; anyone may log in as any number' : 'starting');
   await app.listen({ port: settings.port, host: settings.host });
   if (settings.sandbox) app.log.warn('sandbox providers are on: payments, SMS and logins are simulated');
 

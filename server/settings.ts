@@ -154,6 +154,13 @@ const schema = z.object({
   contentUpstreamUrl: optionalText.refine((v) => v === undefined || /^https?:\/\/[^\s]+$/i.test(v), 'must be an http(s) address'),
   contentUpstreamKey: optionalText,
 
+  // Picture hosts the app's pages may show beside the platform's own (for instance the host of
+  // WeChat avatars, https://thirdwx.qlogo.cn), comma separated.
+  cspImageSources: z.preprocess(
+    (v) => (v === undefined || v === '' ? [] : typeof v === 'string' ? v.split(',').map((s) => s.trim()).filter(Boolean) : v),
+    z.array(z.string().regex(/^https?:\/\/[^\s;,']+$/i, 'must be http(s) addresses')),
+  ),
+
   // --- the app's public settings (served by GET /api/settings; nothing secret) ---
   contentApiBaseUrl: address('/api/content'),
   contentApiKey: text('').refine((v) => v === '' || /^[0-9a-f]{32}$/.test(v), 'must be 32 lowercase hexadecimal characters'),
@@ -405,4 +412,17 @@ export function describeSettings(s: Settings): Record<string, unknown> {
 
 export function isStaff(s: Settings, uid: string | null | undefined): boolean {
   return !!uid && s.staffUids.includes(uid);
+}
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i;
+
+/**
+ * Why the platform must not start with these settings, or null. The sandbox lets anyone log in as
+ * any phone number and credit unpaid orders, so it listens on a loopback address only, unless
+ * SANDBOX_PUBLIC says the wider exposure is meant.
+ */
+export function exposureProblem(s: Settings): string | null {
+  if (!s.sandbox || s.sandboxPublic || LOOPBACK.test(s.host)) return null;
+  return `SANDBOX is on while HOST is ${s.host}: the sandbox lets anyone log in as any phone number and credit payment orders. `
+    + 'Listen on 127.0.0.1, turn SANDBOX off, or set SANDBOX_PUBLIC=1 if this exposure is meant.';
 }

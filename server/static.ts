@@ -13,6 +13,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { contentBatchAddress, isContentPath } from '../domain/content.js';
+import { contentSecurityPolicy, inlineStyleHashes } from './csp.js';
 import { publicSettings, type PublicSettings, type Settings } from './settings.js';
 
 /** JSON that is safe inside a script element: nothing in it can close the element or open a comment. */
@@ -58,17 +59,19 @@ export function pickEncoding(header: string | undefined): Encoding {
   return ranked.sort((a, b) => of(b) - of(a))[0] ?? 'identity';
 }
 
-interface RenderedPage { mtimeMs: number; etag: string; bodies: Record<Encoding, Buffer> }
+interface RenderedPage { mtimeMs: number; etag: string; bodies: Record<Encoding, Buffer>; policy: string }
 
-function appPageServer(file: string, settings: PublicSettings) {
+function appPageServer(file: string, settings: PublicSettings, policyOf: (html: string) => string) {
   let page: RenderedPage | undefined;
   // Rendered once per build of the app: a rebuild under a running platform is picked up.
   const current = (): RenderedPage => {
     const mtimeMs = statSync(file).mtimeMs;
     if (page?.mtimeMs !== mtimeMs) {
-      const body = Buffer.from(renderAppPage(readFileSync(file, 'utf8'), settings));
+      const html = renderAppPage(readFileSync(file, 'utf8'), settings);
+      const body = Buffer.from(html);
       page = {
         mtimeMs,
+        policy: policyOf(html),
         etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
         bodies: {
           identity: body,
@@ -80,7 +83,8 @@ function appPageServer(file: string, settings: PublicSettings) {
     return page;
   };
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const { etag, bodies } = current();
+    const { etag, bodies, policy } = current();
+    reply.header('content-security-policy', policy);
     reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').header('etag', etag);
     if (req.headers['if-none-match']?.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.code(304).send();
     const encoding = pickEncoding(req.headers['accept-encoding']);
@@ -96,7 +100,7 @@ export function registerStatic(app: FastifyInstance, settings: Settings): void {
     app.get('/', async (_req, reply) => reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet (npm run build).'));
     return;
   }
-  const sendAppPage = appPageServer(index, publicSettings(settings));
+  const sendAppPage = appPageServer(index, publicSettings(settings), (html) => contentSecurityPolicy(settings, inlineStyleHashes(html)));
   app.get('/', sendAppPage);
   app.get('/index.html', sendAppPage);
   app.register(fastifyStatic, {
@@ -108,6 +112,8 @@ export function registerStatic(app: FastifyInstance, settings: Settings): void {
     etag: true,
     lastModified: true,
     setHeaders(res, path) {
+      // The other pages of the app (the local agreement documents) keep to the same policy.
+      if (/\.html?$/i.test(path)) res.header('content-security-policy', contentSecurityPolicy(settings));
       // Vite puts content-hashed names under assets/: they never change, so cache them for good.
       if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
       else res.header('cache-control', 'no-cache');

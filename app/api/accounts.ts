@@ -31,3 +31,9 @@ export const oneClickLogin = (ctx: Caller, data: FunctionData<'yijianLogin'>, on
 /** Binds the WeChat identity of the authorisation `code` to the account of `token`. */
 export const bindWechatIdentity = (ctx: Caller, data: FunctionData<'weixinlogin'> & { token: string }, onNoAnswer: NoAnswerHandler, loading: string = LOGIN_TEXT.signingIn) =>
   ctx.call('weixinlogin', data, loginOptions(loading, onNoAnswer));
+
+/**
+ * Ends the login's session on the platform (logout), quietly: the phone forgets its token whatever
+ * the answer, and a token the platform no longer knows has nothing left to end.
+ */
+export const endSession = (ctx: Caller) => ctx.call('logout', {}, { raw: true, loading: false, noAnswer: false });

@@ -93,6 +93,7 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
   const firstRender = new Promise<StackEntry>((r) => { rendered = r; });
   const vue = createVueApp(Shell, {
     navigator,
+    sandbox: !!settings.sandbox,
     onRendered: (entry: StackEntry) => rendered(entry),
   });
   vue.config.errorHandler = (err) => console.error(err);

@@ -1,6 +1,6 @@
 // Opens the platform database: SQLite in the data folder by default, PostgreSQL when a URL is
 // given. Both speak the same Kysely queries; portable.ts holds the few places where they differ.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -79,10 +79,25 @@ export function openDatabase(opts: OpenOptions): Db {
   let file = opts.sqliteFile;
   if (!file) {
     const dir = opts.dataDir ?? './data';
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     file = join(dir, 'grinvale.sqlite');
   }
+  ownerOnly(file);
   return new Kysely<Database>({ dialect: sqliteDialect(file) });
+}
+
+// The database holds every account: its file is readable by the platform's own user only (SQLite
+// gives its journal files the same permissions).
+function ownerOnly(file: string): void {
+  if (file === ':memory:' || file === '') return;
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, '', { mode: 0o600, flag: 'wx' });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  chmodSync(file, 0o600);
 }
 
 function quoteIdent(name: string): string {

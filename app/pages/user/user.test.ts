@@ -26,10 +26,11 @@ describe('profile page', () => {
     expect((await setup({ store: { userInfo: { ...PROFILE, avatarUrl: '' } } })).p.avatar()).toBe(defaultAvatar);
   });
 
-  it('logout removes the stored token: the next launch starts without a login', async () => {
+  it('logout ends the session on the platform and removes the stored token: the next launch starts without a login', async () => {
     const { t, p } = await setup({ store: { token: 'tk', userInfo: PROFILE } });
     p.logout();
     await t.flush();
+    expect(t.backend.lastCall('logout')!.data).toEqual({ token: 'tk' });
     expect(t.store.get('token')).toBe('');
     expect(t.app.token).toBe('tk');
     expect(t.nav.log).toEqual([expect.objectContaining({ op: 'reLaunch', path: 'pages/login/login' })]);

@@ -6,6 +6,7 @@ import { definePage, type NavigationBarButtonEvent } from '@app/framework';
 import { createShareMenu, inviteLink, SHARE_ENTRIES, shareTo, type ShareContent, type ShareMenu } from '../../common/shareMenu';
 import { LOGIN_TEXT } from '../login/checks';
 import { readStored, removeStored } from '../../storeKeys';
+import { endSession } from '../../api/accounts';
 import { bindWechat, keepProfile, keepToken, profileOf, resumeWechatBinding, type UserProfile, type WechatBindingOptions } from '../login/session';
 import defaultAvatar from './user-avatar.svg';
 
@@ -58,6 +59,8 @@ export default definePage((ctx) => {
     },
 
     logout() {
+      // The platform ends the session too, so a copy of the token opens nothing any more.
+      void endSession(ctx);
       removeStored(ctx.store, 'token');
       void ctx.nav.reLaunch('../login/login');
     },

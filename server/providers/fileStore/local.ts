@@ -22,10 +22,11 @@ export class LocalFileStore implements FileStore {
 
   async put(key: string, bytes: Buffer, _contentType?: string): Promise<void> {
     const full = this.pathOf(key);
-    await mkdir(dirname(full), { recursive: true });
+    // Uploads are the users' own pictures: readable by the platform's user only.
+    await mkdir(dirname(full), { recursive: true, mode: 0o700 });
     // Write aside and rename, so a reader never sees half a file.
     const tmp = `${full}.${randomBytes(6).toString('hex')}.part`;
-    await writeFile(tmp, bytes, { flag: 'wx' });
+    await writeFile(tmp, bytes, { flag: 'wx', mode: 0o600 });
     await rename(tmp, full);
   }
 
