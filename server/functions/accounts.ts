@@ -9,6 +9,7 @@ import { withTx } from '../db/tx.js';
 import { beginLoginAttempt, clearLoginFailures, loginAttemptSucceeded, THROTTLED_TEXT } from '../rules/loginThrottle.js';
 import { checkSmsCode, isPhoneNumber, isSmsCode, SMS_TEXT } from '../rules/smsCodes.js';
 import { checkWechatProfile, type WechatIdentity } from '../providers/wechat.js';
+import { refusal } from './fields.js';
 import { defineFunction, type FunctionContext } from './registry.js';
 
 export const ACCOUNT_TEXT = {
@@ -38,8 +39,9 @@ export const ACCOUNT_TEXT = {
 } as const;
 
 /** The family's own answer shape, also for the refusals the platform gives (bad data, faults). */
-const refusal = (code: number, msg: string) => ({ status: code === 0 ? -1 : code, msg });
-const refuse = (msg: string) => ({ status: 1, msg });
+const familyRefusal = (code: number, msg: string) => ({ status: code === 0 ? -1 : code, msg });
+/** The family's answer to a request it turns down. */
+const loginRefusal = (msg: string) => ({ status: 1, msg });
 
 const isPassword = (v: unknown): v is string => typeof v === 'string' && charLength(v) >= 6 && charLength(v) <= 20;
 
@@ -60,47 +62,51 @@ export function loginAnswer(a: Account, token: string, msg: string = ACCOUNT_TEX
   };
 }
 
-const loose = z.looseObject({});
-type Data = Record<string, unknown>;
+// loginType 1 registers, 2 logs in, 3 resets the password. A wrong password's form answers a login
+// like a wrong password (nothing tells which accounts exist); the code counts for 1 and 3, the
+// inviter for 1. The object's checks run only once the type and the number passed.
+const inviter = (v: unknown) => v === undefined || v === null || v === '' || (typeof v === 'string' && v.length <= 40);
+const accountLoginData = z
+  .object({
+    loginType: z.unknown().optional().transform(Number).pipe(z.literal([1, 2, 3], { error: refusal(ACCOUNT_TEXT.badLoginType) })),
+    phoneNumber: z.custom<string>(isPhoneNumber, { error: refusal(ACCOUNT_TEXT.badPhone) }),
+    password: z.unknown().optional(),
+    verificationCode: z.unknown().optional(),
+    Uid: z.unknown().optional(),
+  })
+  .refine((d) => isPassword(d.password), { error: (iss) => refusal((iss.input as { loginType: number }).loginType === 2 ? ACCOUNT_TEXT.wrongLogin : ACCOUNT_TEXT.badPassword) })
+  .refine((d) => d.loginType === 2 || isSmsCode(d.verificationCode), { error: refusal(ACCOUNT_TEXT.badCode) })
+  .refine((d) => d.loginType !== 1 || inviter(d.Uid), { error: refusal(ACCOUNT_TEXT.badInviter) })
+  .transform((d) => ({ ...d, password: d.password as string, verificationCode: d.verificationCode as string, Uid: (d.Uid as string) || null }));
 
 export const accountLogin = defineFunction({
   name: 'accountLogin',
   auth: 'none',
-  schema: loose,
-  refusal,
-  handler: async (data: Data, ctx) => {
-    const loginType = Number(data.loginType);
-    const { phoneNumber, password } = data;
-    if (![1, 2, 3].includes(loginType)) return refuse(ACCOUNT_TEXT.badLoginType);
-    if (!isPhoneNumber(phoneNumber)) return refuse(ACCOUNT_TEXT.badPhone);
-    if (!isPassword(password)) return refuse(loginType === 2 ? ACCOUNT_TEXT.wrongLogin : ACCOUNT_TEXT.badPassword);
-    if (loginType === 2) return logIn(phoneNumber, password, ctx);
-    const code = data.verificationCode;
-    if (!isSmsCode(code)) return refuse(ACCOUNT_TEXT.badCode);
-    return loginType === 1 ? register(phoneNumber, password, code, data.Uid, ctx) : resetPassword(phoneNumber, password, code, ctx);
+  schema: accountLoginData,
+  refusal: familyRefusal,
+  handler: async (d, ctx) => {
+    if (d.loginType === 2) return logIn(d.phoneNumber, d.password, ctx);
+    return d.loginType === 1 ? register(d.phoneNumber, d.password, d.verificationCode, d.Uid, ctx) : resetPassword(d.phoneNumber, d.password, d.verificationCode, ctx);
   },
 });
 
 const findByPhone = (ctx: FunctionContext, phoneNumber: string) =>
   ctx.db.selectFrom('accounts').selectAll().where('phoneNumber', '=', phoneNumber).executeTakeFirst();
 
-async function register(phoneNumber: string, password: string, code: string, inviter: unknown, ctx: FunctionContext) {
-  if (inviter !== undefined && inviter !== null && inviter !== '' && (typeof inviter !== 'string' || inviter.length > 40)) {
-    return refuse(ACCOUNT_TEXT.badInviter);
-  }
+async function register(phoneNumber: string, password: string, code: string, inviterUid: string | null, ctx: FunctionContext) {
   // Checked before the code is spent, so a mistaken registration leaves the code for a reset.
-  if (await findByPhone(ctx, phoneNumber)) return refuse(ACCOUNT_TEXT.registered);
+  if (await findByPhone(ctx, phoneNumber)) return loginRefusal(ACCOUNT_TEXT.registered);
   const checked = await checkSmsCode(ctx.db, phoneNumber, code, ctx.clock.now(), true, ctx.settings.smsWrongChecksPerDay);
-  if (!checked.ok) return refuse(checked.msg);
+  if (!checked.ok) return loginRefusal(checked.msg);
   const passwordHash = await hashPassword(password);
   try {
     return await withTx(ctx.db, async (tx) => {
-      const account = await createAccount(tx, { phoneNumber, passwordHash, inviterUid: (inviter as string) || null }, { clock: ctx.clock });
+      const account = await createAccount(tx, { phoneNumber, passwordHash, inviterUid }, { clock: ctx.clock });
       const token = await issueToken(tx, account.uid);
       return loginAnswer(account, token, ACCOUNT_TEXT.registerOk);
     });
   } catch (err) {
-    if (isUniqueViolation(err)) return refuse(ACCOUNT_TEXT.registered);
+    if (isUniqueViolation(err)) return loginRefusal(ACCOUNT_TEXT.registered);
     throw err;
   }
 }
@@ -108,10 +114,10 @@ async function register(phoneNumber: string, password: string, code: string, inv
 async function logIn(phoneNumber: string, password: string, ctx: FunctionContext) {
   const now = ctx.clock.now();
   const attempt = await beginLoginAttempt(ctx.db, phoneNumber, ctx.ip, now);
-  if (!attempt.ok) return refuse(ACCOUNT_TEXT.throttled);
+  if (!attempt.ok) return loginRefusal(ACCOUNT_TEXT.throttled);
   const account = await findByPhone(ctx, phoneNumber);
   // One answer for an unknown number and a wrong password (verifyPassword takes as long either way).
-  if (!(await verifyPassword(password, account?.passwordHash)) || !account) return refuse(ACCOUNT_TEXT.wrongLogin);
+  if (!(await verifyPassword(password, account?.passwordHash)) || !account) return loginRefusal(ACCOUNT_TEXT.wrongLogin);
   await loginAttemptSucceeded(ctx.db, attempt.id);
   const token = await issueToken(ctx.db, account.uid);
   return loginAnswer(account, token);
@@ -119,9 +125,9 @@ async function logIn(phoneNumber: string, password: string, ctx: FunctionContext
 
 async function resetPassword(phoneNumber: string, password: string, code: string, ctx: FunctionContext) {
   const account = await findByPhone(ctx, phoneNumber);
-  if (!account) return refuse(ACCOUNT_TEXT.notRegistered);
+  if (!account) return loginRefusal(ACCOUNT_TEXT.notRegistered);
   const checked = await checkSmsCode(ctx.db, phoneNumber, code, ctx.clock.now(), true, ctx.settings.smsWrongChecksPerDay);
-  if (!checked.ok) return refuse(checked.msg);
+  if (!checked.ok) return loginRefusal(checked.msg);
   const passwordHash = await hashPassword(password);
   await withTx(ctx.db, async (tx) => {
     await tx.updateTable('accounts').set({ passwordHash }).where('uid', '=', account.uid).execute();
@@ -135,22 +141,20 @@ async function resetPassword(phoneNumber: string, password: string, code: string
 export const yijianLogin = defineFunction({
   name: 'yijianLogin',
   auth: 'none',
-  schema: loose,
-  refusal,
-  handler: async (data: Data, ctx) => {
+  schema: z.object({ platform: z.enum(['android', 'ios'], { error: refusal(ACCOUNT_TEXT.badPlatform) }) }),
+  refusal: familyRefusal,
+  handler: async ({ platform }, ctx) => {
     // The vendor's login token travels as `token`, which the platform hands over as ctx.token.
     const vendorToken = ctx.token;
-    const platform = data.platform;
-    if (platform !== 'android' && platform !== 'ios') return refuse(ACCOUNT_TEXT.badPlatform);
-    if (!vendorToken) return refuse(ACCOUNT_TEXT.oneClickRefused);
+    if (!vendorToken) return loginRefusal(ACCOUNT_TEXT.oneClickRefused);
     let phoneNumber: string | null;
     try {
       phoneNumber = await ctx.providers.oneClick.phoneNumberOf(vendorToken, platform);
     } catch (err) {
       ctx.log.error({ err }, 'one-click provider failed');
-      return refuse(ACCOUNT_TEXT.oneClickUnavailable);
+      return loginRefusal(ACCOUNT_TEXT.oneClickUnavailable);
     }
-    if (!isPhoneNumber(phoneNumber)) return refuse(ACCOUNT_TEXT.oneClickRefused);
+    if (!isPhoneNumber(phoneNumber)) return loginRefusal(ACCOUNT_TEXT.oneClickRefused);
     const number = phoneNumber;
     const open = () => withTx(ctx.db, async (tx) => {
       // A number the platform has not seen gets a new account (it can set a password by reset).
@@ -171,24 +175,22 @@ export const yijianLogin = defineFunction({
 export const weixinlogin = defineFunction({
   name: 'weixinlogin',
   auth: 'required',
-  schema: loose,
-  refusal,
+  // Only the identity the provider resolves from the authorisation code counts; the openId and
+  // profile the app sends along, and its phone number, are not read.
+  schema: z.object({ code: z.string({ error: refusal(ACCOUNT_TEXT.wechatNoCode) }).min(1, { error: refusal(ACCOUNT_TEXT.wechatNoCode) }) }),
+  refusal: familyRefusal,
   invalidLogin: () => ({ status: -3, msg: ACCOUNT_TEXT.tokenInvalid }),
-  handler: async (data: Data, ctx) => {
-    // Only the identity the provider resolves from the authorisation code counts; the openId and
-    // profile the app sends along, and its phone number, are not trusted.
-    const code = data.code;
-    if (typeof code !== 'string' || code === '') return refuse(ACCOUNT_TEXT.wechatNoCode);
+  handler: async ({ code }, ctx) => {
     let identity: WechatIdentity | null;
     try {
       identity = await ctx.providers.wechat.exchangeCode(code);
     } catch (err) {
       ctx.log.error({ err }, 'WeChat provider failed');
-      return refuse(ACCOUNT_TEXT.wechatUnavailable);
+      return loginRefusal(ACCOUNT_TEXT.wechatUnavailable);
     }
-    if (!identity || typeof identity.openId !== 'string' || identity.openId === '') return refuse(ACCOUNT_TEXT.wechatBadCode);
+    if (!identity || typeof identity.openId !== 'string' || identity.openId === '') return loginRefusal(ACCOUNT_TEXT.wechatBadCode);
     const checked = checkWechatProfile(identity);
-    if (!checked.ok) return refuse(checked.msg);
+    if (!checked.ok) return loginRefusal(checked.msg);
     const { openId } = identity;
     const uid = ctx.account.uid;
     try {
@@ -200,10 +202,10 @@ export const weixinlogin = defineFunction({
         await tx.updateTable('accounts').set({ openId, ...checked.profile }).where('uid', '=', uid).execute();
         return tx.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
       });
-      if (typeof outcome === 'string') return refuse(outcome);
+      if (typeof outcome === 'string') return loginRefusal(outcome);
       return loginAnswer(outcome, ctx.token!, ACCOUNT_TEXT.bindOk);
     } catch (err) {
-      if (isUniqueViolation(err)) return refuse(ACCOUNT_TEXT.wechatTaken);
+      if (isUniqueViolation(err)) return loginRefusal(ACCOUNT_TEXT.wechatTaken);
       throw err;
     }
   },
@@ -216,8 +218,8 @@ export const weixinlogin = defineFunction({
 export const logout = defineFunction({
   name: 'logout',
   auth: 'none',
-  schema: loose,
-  handler: async (_data: Data, ctx) => {
+  schema: z.object({}),
+  handler: async (_data, ctx) => {
     if (ctx.token) await endSession(ctx.db, ctx.token);
     return { code: 0, msg: ACCOUNT_TEXT.logoutOk, data: null };
   },

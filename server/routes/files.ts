@@ -92,7 +92,7 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
     typeof token === 'string' && token
       ? resolveToken(db, token, { clock, ttlDays: settings.tokenTtlDays })
       : Promise.resolve(null);
-  const refuse = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send(fail(-1, msg));
+  const sendRefusal = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send(fail(-1, msg));
   const megabytes = String(Math.round((settings.uploadMaxBytes / 1024 / 1024) * 100) / 100);
   // Without a login the rest of the request is not wanted: the connection closes after the answer.
   const loginFirst = (reply: FastifyReply) => reply.code(401).header('connection', 'close').send(tokenInvalid());
@@ -102,7 +102,7 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
   // read piece by piece: its first bytes must be a picture of sensible stated size, and reading
   // stops at the size limit.
   app.post('/api/files/upload', async (req, reply) => {
-    if (!req.isMultipart()) return refuse(reply, 415, TEXT.notMultipart);
+    if (!req.isMultipart()) return sendRefusal(reply, 415, TEXT.notMultipart);
     const fields: Record<string, string> = {};
     const header = /^Bearer\s+(\S+)$/i.exec(String(req.headers.authorization ?? ''))?.[1];
     let account: Account | null = header ? await login(header) : null;
@@ -116,31 +116,31 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
         }
         account ??= await login(fields.token);
         if (!account) return loginFirst(reply);
-        if (upload) return refuse(reply, 400, TEXT.badRequest);
+        if (upload) return sendRefusal(reply, 400, TEXT.badRequest);
         const quota = await uploadQuota(db, account.uid, 0, settings, clock.now());
         if (quota) {
           part.file.resume();
-          return refuse(reply, 429, quota);
+          return sendRefusal(reply, 429, quota);
         }
         const read = await readImage(part.file, settings);
         if (typeof read === 'string') {
           part.file.resume();
-          return refuse(reply, read === TEXT.notImage ? 415 : 400, read);
+          return sendRefusal(reply, read === TEXT.notImage ? 415 : 400, read);
         }
         upload = read;
       }
     } catch (err) {
       const code = (err as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, TEXT.tooLarge(megabytes));
-      if (code && code.startsWith('FST_')) return refuse(reply, 400, TEXT.badRequest);
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return sendRefusal(reply, 413, TEXT.tooLarge(megabytes));
+      if (code && code.startsWith('FST_')) return sendRefusal(reply, 400, TEXT.badRequest);
       throw err;
     }
 
     account ??= await login(fields.token);
     if (!account) return loginFirst(reply);
     const path = checkCloudPath(fields.cloudPath);
-    if (!path.ok) return refuse(reply, 400, path.msg);
-    if (!upload) return refuse(reply, 400, TEXT.noFile);
+    if (!path.ok) return sendRefusal(reply, 400, path.msg);
+    if (!upload) return sendRefusal(reply, 400, TEXT.noFile);
     const { bytes, contentType } = upload;
     const owner = account.uid;
 
@@ -161,7 +161,7 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
     }
     if (!stored.ok) {
       await store.delete(storageKey).catch(() => undefined);
-      return refuse(reply, 429, stored.msg);
+      return sendRefusal(reply, 429, stored.msg);
     }
     req.log.info({ fileID, uid: owner, size: bytes.length, contentType }, 'file uploaded');
     return { fileID };
@@ -169,7 +169,7 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
 
   app.post('/api/files/tempUrl', async (req, reply) => {
     const body = listBody.safeParse(req.body);
-    if (!body.success) return refuse(reply, 400, TEXT.badRequest);
+    if (!body.success) return sendRefusal(reply, 400, TEXT.badRequest);
     const account = await login(body.data.token);
     if (!account) return reply.code(401).send(tokenInvalid());
     const ids = body.data.fileList.filter((id) => FILE_ID.test(id));
@@ -188,7 +188,7 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
 
   app.post('/api/files/delete', async (req, reply) => {
     const body = listBody.safeParse(req.body);
-    if (!body.success) return refuse(reply, 400, TEXT.badRequest);
+    if (!body.success) return sendRefusal(reply, 400, TEXT.badRequest);
     const account = await login(body.data.token);
     if (!account) return reply.code(401).send(tokenInvalid());
     const fileList = [];
@@ -209,13 +209,13 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
 
   app.get<{ Params: { fileID: string }; Querystring: { e?: string; s?: string } }>('/api/files/:fileID', async (req, reply) => {
     const { fileID } = req.params;
-    if (!FILE_ID.test(fileID)) return refuse(reply, 404, TEXT.noSuchFile);
+    if (!FILE_ID.test(fileID)) return sendRefusal(reply, 404, TEXT.noSuchFile);
     const check = checkSignature(settings.fileUrlSecret, fileID, req.query.e, req.query.s, clock.now());
-    if (check === 'invalid') return refuse(reply, 403, TEXT.badAddress);
-    if (check === 'expired') return refuse(reply, 403, TEXT.expired);
+    if (check === 'invalid') return sendRefusal(reply, 403, TEXT.badAddress);
+    if (check === 'expired') return sendRefusal(reply, 403, TEXT.expired);
     const row = await db.selectFrom('files').select(['storageKey', 'contentType']).where('fileID', '=', fileID).executeTakeFirst();
     const bytes = row ? await store.get(row.storageKey) : null;
-    if (!row || !bytes) return refuse(reply, 404, TEXT.noSuchFile);
+    if (!row || !bytes) return sendRefusal(reply, 404, TEXT.noSuchFile);
     const remaining = Math.max(0, Number(req.query.e) - Math.floor(clock.now() / 1000));
     return reply
       .header('content-type', row.contentType)

@@ -3,12 +3,12 @@
 // identity. The app's sandbox sheets and the tests use these.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { checkWechatProfile } from '../providers/wechat.js';
+import { fail } from '../envelope.js';
 import type { RouteDeps } from '../routes.js';
 import { isPhoneNumber, SMS_TEXT } from '../rules/smsCodes.js';
 
 export const sandboxOnly = true;
 
-const refuse = (msg: string) => ({ code: -1, msg, e: msg });
 
 // Simple round avatars in a few colours, so test identities look apart on screen.
 const AVATAR_COLOURS = ['#0faeff', '#ff7a45', '#52c41a', '#722ed1', '#eb2f96', '#faad14', '#13c2c2', '#2f54eb'];
@@ -27,47 +27,47 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
   const { providers } = deps;
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (!err.statusCode || err.statusCode >= 500) req.log.error({ err }, 'sandbox endpoint failed');
-    return reply.code(err.statusCode && err.statusCode < 500 ? 400 : 500).send(refuse('请求参数不正确'));
+    return reply.code(err.statusCode && err.statusCode < 500 ? 400 : 500).send(fail(-1, '请求参数不正确'));
   });
 
   const body = (b: unknown) => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {});
 
   app.post('/api/sandbox/sms/last', async (req, reply) => {
     const { phoneNumber } = body(req.body);
-    if (!isPhoneNumber(phoneNumber)) return reply.code(400).send(refuse(SMS_TEXT.badPhone));
-    if (!providers.sms.lastCode) return reply.code(404).send(refuse('短信服务不是沙箱'));
+    if (!isPhoneNumber(phoneNumber)) return reply.code(400).send(fail(-1, SMS_TEXT.badPhone));
+    if (!providers.sms.lastCode) return reply.code(404).send(fail(-1, '短信服务不是沙箱'));
     return { code: await providers.sms.lastCode(phoneNumber) };
   });
 
   app.post('/api/sandbox/oneclick/token', async (req, reply) => {
     const { phoneNumber } = body(req.body);
-    if (!isPhoneNumber(phoneNumber)) return reply.code(400).send(refuse(SMS_TEXT.badPhone));
-    if (!providers.oneClick.issueToken) return reply.code(404).send(refuse('一键登录服务不是沙箱'));
+    if (!isPhoneNumber(phoneNumber)) return reply.code(400).send(fail(-1, SMS_TEXT.badPhone));
+    if (!providers.oneClick.issueToken) return reply.code(404).send(fail(-1, '一键登录服务不是沙箱'));
     return { token: await providers.oneClick.issueToken(phoneNumber) };
   });
 
   app.post('/api/sandbox/wechat/authorize', async (req, reply) => {
     const input = body(req.body);
     const wechat = providers.wechat;
-    if (!wechat.authorize) return reply.code(404).send(refuse('微信登录服务不是沙箱'));
+    if (!wechat.authorize) return reply.code(404).send(fail(-1, '微信登录服务不是沙箱'));
     if (input.openId !== undefined && input.openId !== '') {
       // Signing in again as a test identity picked from the list.
       const found = typeof input.openId === 'string' && input.openId.length <= 64 ? await wechat.authorize({ openId: input.openId }) : null;
-      return found ?? reply.code(404).send(refuse('测试微信身份不存在'));
+      return found ?? reply.code(404).send(fail(-1, '测试微信身份不存在'));
     }
     const checked = checkWechatProfile(input);
-    if (!checked.ok) return reply.code(400).send(refuse(checked.msg));
+    if (!checked.ok) return reply.code(400).send(fail(-1, checked.msg));
     return wechat.authorize(checked.profile);
   });
 
   app.get('/api/sandbox/wechat/identities', async (_req, reply) => {
-    if (!providers.wechat.identities) return reply.code(404).send(refuse('微信登录服务不是沙箱'));
+    if (!providers.wechat.identities) return reply.code(404).send(fail(-1, '微信登录服务不是沙箱'));
     return { identities: await providers.wechat.identities() };
   });
 
   app.get<{ Params: { n: string } }>('/api/sandbox/wechat/avatar/:n', async (req, reply) => {
     const n = Number(req.params.n.replace(/\.svg$/, ''));
-    if (!Number.isInteger(n) || n < 0 || n >= SANDBOX_AVATAR_COUNT) return reply.code(404).send(refuse('头像不存在'));
+    if (!Number.isInteger(n) || n < 0 || n >= SANDBOX_AVATAR_COUNT) return reply.code(404).send(fail(-1, '头像不存在'));
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(sandboxAvatarSvg(n));
   });
 }
