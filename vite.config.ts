@@ -32,6 +32,26 @@ function precompress(): Plugin {
   };
 }
 
+// The start chunk runs nearly all of its functions before the first joke shows: the magic comment
+// tells V8 to compile them eagerly while the file streams in, off the main thread, instead of one
+// by one on first call.
+function compileHints(): Plugin {
+  return {
+    name: 'grinvale:compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After Vite's own additions: the comment must open the file.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.name === 'start') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 // The boot code and the entry route's page files, with all they import, are one start chunk: the
 // first screen needs one script and one style sheet, fetched from the page, and no second round of
 // requests once the boot code runs. Other routes stay lazy chunks of their own.
@@ -56,6 +76,7 @@ export default defineConfig({
     vue(),
     // Vant components are imported on demand so each route's chunk only carries what it uses.
     Components({ dts: false, resolvers: [VantResolver()] }),
+    compileHints(),
     precompress(),
   ],
   build: {
