@@ -33,30 +33,22 @@ it('starts, refuses an unknown function, and stops cleanly on SIGTERM', async ()
   expect(await exited).toBe(0);
 }, 30_000);
 
-it('does not start on a bad setting, and names it', async () => {
+it.each([
+  ['a bad setting, and names it', { PORT: 'x80' }, [/PORT: must be a whole number/]],
+  // the database is never reached: the settings stop the start first
+  ['PostgreSQL with a file store or address secret of this machine alone',
+    { DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none', FILE_STORE: '', FILE_URL_SECRET: '', SINGLE_MACHINE: '' },
+    [/^ {2}FILE_STORE: /m, /^ {2}FILE_URL_SECRET: /m]],
+])('does not start on %s', async (_what, env: Record<string, string>, patterns: RegExp[]) => {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-main-')), PORT: 'x80' },
+    env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-main-')), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   child.stderr.on('data', (d) => (output += d));
   const code = await new Promise<number | null>((res) => child.on('exit', res));
   expect(code).toBe(2);
-  expect(output).toContain('PORT: must be a whole number');
-}, 30_000);
-
-it('does not start on PostgreSQL with a file store or address secret of this machine alone', async () => {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    // never reached: the settings stop the start first
-    env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-main-')), DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none', FILE_STORE: '', FILE_URL_SECRET: '', SINGLE_MACHINE: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stderr.on('data', (d) => (output += d));
-  const code = await new Promise<number | null>((res) => child.on('exit', res));
-  expect(code).toBe(2);
-  expect(output).toMatch(/^ {2}FILE_STORE: /m);
-  expect(output).toMatch(/^ {2}FILE_URL_SECRET: /m);
+  for (const pattern of patterns) expect(output).toMatch(pattern);
 }, 30_000);
 
 it('with WORKERS=2 serves from two processes on one port, replaces one that dies, and stops them all', async () => {
