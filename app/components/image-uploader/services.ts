@@ -1,5 +1,4 @@
-import type { PageCtx } from '@app/framework/types';
-import { showInvalidLogin } from '@app/framework/call';
+import { showInvalidLogin, type PageCtx } from '@app/framework';
 import { refusedForLogin } from '@app/platform/services/cloudFiles';
 import type { UploaderServices } from './uploader';
 

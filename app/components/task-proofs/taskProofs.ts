@@ -2,7 +2,7 @@
 import type { ImageEntry, VerificationItem } from '@domain/records';
 import { PROOF_TEXT_MAX, proofImageLimit } from '@domain/taking';
 import { charLength } from '@domain/text';
-import type { PageCtx } from '../../framework/types';
+import type { PageCtx } from '@app/framework';
 import { previewRow } from '../image-row/imageRow';
 
 /**

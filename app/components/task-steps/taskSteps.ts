@@ -1,6 +1,6 @@
 // The operation steps of a task: what each step shows in each mode, and what its controls do.
 import type { ImageEntry, TaskStep } from '@domain/records';
-import type { PageCtx } from '../../framework/types';
+import type { PageCtx } from '@app/framework';
 import { drawable, previewRow } from '../image-row/imageRow';
 
 /**

@@ -7,13 +7,12 @@ import { AcceptanceStatus as A, TASK_NOT_LISTED_TEXT, TaskStatus } from '@domain
 import { frequencyText } from '@domain/frequency';
 import { deviceLabel } from '@domain/catalogues';
 import { proofsComplete } from '@domain/taking';
-import { definePage } from '@app/framework';
+import { definePage, createActionGuard } from '@app/framework';
 import { acceptTask, giveUpTask, loadTaskDetail, reportTask, submitTask } from '../../api/tasks';
 import { createStepActions } from '../../components/task-steps/taskSteps';
 import { createProofActions } from '../../components/task-proofs/taskProofs';
 import { secondsUntil } from '../../components/countdown-cell/countdown';
 import { ACCEPT_RULES_ROUTE } from '../../components/risk-notice/riskNotice';
-import { createActionGuard } from '../../framework/actionGuard';
 import { readTaskParams } from '../../routeParams';
 import { rememberGuideSeen } from './guide';
 
