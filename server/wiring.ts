@@ -7,7 +7,7 @@ import { registerJob } from './jobs.js';
 import { on } from './rules/hooks.js';
 import { configureRewards, countInvitedFriend, rewardPassedTask } from './rules/rewards.js';
 import { sweepAllDeadlines } from './rules/tasks/deadlines.js';
-import { settlePendingPayouts } from './rules/wallet.js';
+import { settlePendingPayOrders, settlePendingPayouts } from './rules/wallet.js';
 import type { Settings } from './settings.js';
 
 const MINUTE_MS = 60_000;
@@ -16,6 +16,8 @@ export function wirePlatform(settings: Settings): void {
   // Jobs must be idempotent: several platform processes may run the same job at the same time.
   registerJob('taskDeadlines', MINUTE_MS, sweepAllDeadlines);
   registerJob('settlePayouts', MINUTE_MS, ({ db, providers, clock }) => settlePendingPayouts(db, providers.payout, clock.now()).then(() => undefined));
+  // pay orders whose vendor notification never came are asked about
+  registerJob('settlePayOrders', MINUTE_MS, ({ db, providers, clock, log }) => settlePendingPayOrders(db, providers.pay, clock.now(), log).then(() => undefined));
   registerJob('pruneSessions', 60 * MINUTE_MS, ({ db, clock }) => pruneSessions(db, clock.now()));
 
   on('accountCreated', countInvitedFriend);

@@ -1,14 +1,10 @@
-// WeChat Pay's payment notifications, and the job that asks about orders whose notification never
-// came. A notification credits only when its signature checks out, it decrypts with our APIv3 key,
+// WeChat Pay's payment notifications (the job that asks about orders whose notification never
+// came is registered in server/wiring.ts). A notification credits only when its signature checks out, it decrypts with our APIv3 key,
 // it names our merchant and app, and it took the stored order's amount; the order is credited once.
 // WeChat Pay reads 204 as "received"; any 4xx/5xx with { code: "FAIL" } makes it send again later.
 import type { FastifyInstance } from 'fastify';
-import { registerJob } from '../jobs.js';
 import type { RouteDeps } from '../routes.js';
-import { confirmPayOrder, settlePendingPayOrders } from '../rules/wallet.js';
-
-registerJob('settlePayOrders', 60_000, ({ db, providers, clock, log }) =>
-  settlePendingPayOrders(db, providers.pay, clock.now(), log).then(() => undefined));
+import { confirmPayOrder } from '../rules/wallet.js';
 
 export async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, clock, providers } = deps;
