@@ -1,12 +1,13 @@
 // Staff work on tasks: the review of new and revised tasks (when the review setting is on), the
 // appeals against rejections, and the reports of takers. Staff is a role of the settings only.
 import { z } from 'zod';
-import { AcceptanceStatus as A, TaskStatus as S } from '../../domain/index.js';
+import { AcceptanceStatus as A } from '../../domain/index.js';
 import { decideAppeal, decideTaskReview } from '../rules/tasks/staffReview.js';
+import { staffQueue } from '../rules/tasks/reads.js';
 import { iso, proofOf } from '../rules/tasks/shapeAnswers.js';
+import { recordId } from './fields.js';
 import { defineFunction, ok } from './registry.js';
 
-const id = z.string().regex(/^[0-9a-f]{24}$/);
 
 /** Tasks waiting for review, reports and open appeals, oldest first. */
 export const staffTaskQueue = defineFunction({
@@ -14,13 +15,7 @@ export const staffTaskQueue = defineFunction({
   auth: 'staff',
   schema: z.object({}),
   handler: async (_d, ctx) => {
-    const [review, reports, appeals] = await Promise.all([
-      ctx.db.selectFrom('tasks').select(['id', 'publisherUid', 'taskTitle', 'taskContent', 'body', 'updatedAt']).where('status', '=', S.UnderReview).orderBy('updatedAt').limit(200).execute(),
-      ctx.db.selectFrom('taskReports').selectAll().orderBy('time', 'desc').limit(200).execute(),
-      ctx.db.selectFrom('taskComplaints').innerJoin('acceptances', 'acceptances.id', 'taskComplaints.acceptanceId')
-        .select(['taskComplaints.acceptanceId', 'taskComplaints.taskId', 'taskComplaints.takerUid', 'taskComplaints.time', 'acceptances.reason', 'acceptances.verificationData'])
-        .where('taskComplaints.outcome', 'is', null).orderBy('taskComplaints.time').limit(200).execute(),
-    ]);
+    const { review, reports, appeals } = await staffQueue(ctx.db);
     return ok({
       review: review.map((t) => ({ taskId: t.id, publisherUid: t.publisherUid, taskTitle: t.taskTitle, taskContent: t.taskContent, ...JSON.parse(t.body), time: iso(t.updatedAt) })),
       reports: reports.map((r) => ({ taskId: r.taskId, reporterUid: r.reporterUid, reason: r.reason, time: iso(r.time) })),
@@ -32,7 +27,7 @@ export const staffTaskQueue = defineFunction({
 export const staffReviewTask = defineFunction({
   name: 'staffReviewTask',
   auth: 'staff',
-  schema: z.object({ taskId: id, approve: z.boolean() }),
+  schema: z.object({ taskId: recordId, approve: z.boolean() }),
   handler: async (d, ctx) => {
     await decideTaskReview(ctx.db, d.taskId, d.approve, ctx.clock.now());
     return ok(null, { msg: d.approve ? '任务已上架' : '任务未通过审核，已退款' });
@@ -42,7 +37,7 @@ export const staffReviewTask = defineFunction({
 export const staffDecideAppeal = defineFunction({
   name: 'staffDecideAppeal',
   auth: 'staff',
-  schema: z.object({ acceptanceId: id, pass: z.boolean() }),
+  schema: z.object({ acceptanceId: recordId, pass: z.boolean() }),
   handler: async (d, ctx) => {
     await decideAppeal(ctx.db, ctx.account.uid, d.acceptanceId, d.pass, ctx.clock.now());
     return ok({ status: d.pass ? A.Passed : A.Closed }, { msg: d.pass ? '申诉通过，赏金已发放' : '申诉已驳回' });

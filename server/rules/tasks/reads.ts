@@ -125,3 +125,15 @@ export async function tasksOfPublisher(db: Db, uid: string, statuses: number[] |
   if (statuses) q = q.where('status', 'in', statuses);
   return q.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(2000).execute();
 }
+
+/** Staff's queue: tasks waiting for review, reports and open appeals (200 of each). */
+export async function staffQueue(db: Db) {
+  const [review, reports, appeals] = await Promise.all([
+    db.selectFrom('tasks').select(['id', 'publisherUid', 'taskTitle', 'taskContent', 'body', 'updatedAt']).where('status', '=', S.UnderReview).orderBy('updatedAt').limit(200).execute(),
+    db.selectFrom('taskReports').selectAll().orderBy('time', 'desc').limit(200).execute(),
+    db.selectFrom('taskComplaints').innerJoin('acceptances', 'acceptances.id', 'taskComplaints.acceptanceId')
+      .select(['taskComplaints.acceptanceId', 'taskComplaints.taskId', 'taskComplaints.takerUid', 'taskComplaints.time', 'acceptances.reason', 'acceptances.verificationData'])
+      .where('taskComplaints.outcome', 'is', null).orderBy('taskComplaints.time').limit(200).execute(),
+  ]);
+  return { review, reports, appeals };
+}
