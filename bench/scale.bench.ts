@@ -6,6 +6,7 @@
 // database and the load generator need the rest.
 //   BENCH_DATABASE_URL=postgres://… npx tsx bench/scale.bench.ts     (TEST_DATABASE_URL works too)
 //   BENCH_SCALE_SECONDS=8 BENCH_SCALE_PORT=19221 BENCH_SCALE_COUNTS=1,2,4,8
+//   BENCH_SCALE_MIX=read      the two reads only (to tell the writes' cost from the processes')
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -32,6 +33,7 @@ if (!url) {
 const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 8);
 const BASE_PORT = Number(process.env.BENCH_SCALE_PORT ?? 19221);
 const COUNTS = (process.env.BENCH_SCALE_COUNTS ?? '1,2,4,8').split(',').map(Number);
+const READS_ONLY = process.env.BENCH_SCALE_MIX === 'read';
 const USERS_PER_PROCESS = 24;
 const LOAD_THREADS = 4;
 // Many tasks, so the callers do not all queue for one task's places.
@@ -42,7 +44,7 @@ const SECRET = 'bench-secret-0123456789abcdef';
 // One load thread: each caller runs rounds until the time is up; calls that fail are not counted.
 const LOAD_CODE = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { users, ms } = workerData;
+const { users, ms, readsOnly } = workerData;
 const end = Date.now() + ms;
 let done = 0;
 let failed = 0;
@@ -56,6 +58,7 @@ async function caller(u) {
   while (Date.now() < end) {
     await fn(u.port, 'getTaskDetail', { token: u.token, taskId: u.taskId });
     await fn(u.port, 'queryBalance', { token: u.token });
+    if (readsOnly) continue;
     await fn(u.port, 'acceptTask', { token: u.token, taskId: u.taskId });
     await fn(u.port, 'changeTaskStatus', { token: u.token, taskId: u.taskId, status: 7 });
   }
@@ -108,7 +111,7 @@ try {
     throw new Error(`process on ${port} did not come up`);
   };
 
-  console.log(`mixed load (2 reads + accept + give up per round), ${USERS_PER_PROCESS} callers per process, ${SECONDS} s each, ${availableParallelism()} cores`);
+  console.log(`${READS_ONLY ? 'read load (task detail + balance per round)' : 'mixed load (2 reads + accept + give up per round)'}, ${USERS_PER_PROCESS} callers per process, ${SECONDS} s each, ${availableParallelism()} cores`);
   const results = new Map<number, number>();
   for (const n of COUNTS) {
     while (children.length < n) await startProcess(BASE_PORT + children.length);
@@ -137,7 +140,7 @@ try {
 async function load(users: { token: string; taskId: string; port: number }[], seconds: number): Promise<{ done: number; failed: number }> {
   const threads = Array.from({ length: LOAD_THREADS }, (_, t) => users.filter((_, i) => i % LOAD_THREADS === t)).filter((u) => u.length);
   const counts = await Promise.all(threads.map((part) => new Promise<{ done: number; failed: number }>((resolve, reject) => {
-    const w = new Worker(LOAD_CODE, { eval: true, workerData: { users: part, ms: seconds * 1000 } });
+    const w = new Worker(LOAD_CODE, { eval: true, workerData: { users: part, ms: seconds * 1000, readsOnly: READS_ONLY } });
     w.once('message', resolve);
     w.once('error', reject);
   })));
