@@ -12,3 +12,4 @@ export * from './functions';
 export * from './taking';
 export * from './releaseChecks';
 export * from './content';
+export * from './wallet';

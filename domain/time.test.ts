@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatBeijingTime, formatBeijingTimeKeepBlank, parseInstant } from './time';
+import { formatBeijingTime, formatBeijingTimeKeepBlank, localExpiryText, parseInstant } from './time';
 
 describe('Beijing-time display', () => {
   it.each([
@@ -36,5 +36,20 @@ describe('Beijing-time display', () => {
       expect(Number.isNaN(parseInstant(bad))).toBe(true);
       expect(formatBeijingTime(bad)).toBe(bad);
     }
+  });
+});
+
+describe('membership expiry in the phone\'s time', () => {
+  const march5 = Date.UTC(2019, 2, 5, 1, 7, 0) / 1000;
+  it.each([
+    [march5, 480, '2019-3-5 9:7:0'],
+    [String(march5), 480, '2019-3-5 9:7:0'],
+    [march5, 0, '2019-3-5 1:7:0'],
+    [march5, -120, '2019-3-4 23:7:0'],
+    ['', 480, ''],
+    ['soon', 480, ''],
+    [null, 480, ''],
+  ])('%j at %i minutes east of UTC: %j', (seconds, offset, text) => {
+    expect(localExpiryText(seconds, offset)).toBe(text);
   });
 });

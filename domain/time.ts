@@ -57,3 +57,17 @@ export function formatBeijingTimeKeepBlank(value: string | number | Date | null 
 
 /** China-time calendar day "YYYY-MM-DD" of an instant (sign-in days, tasks done once a day). */
 export const chinaDay = (instant: number): string => beijingTimeText(instant).slice(0, 10);
+
+/**
+ * The membership expiry as the phone shows it: an instant in seconds since 1970, in the phone's own
+ * time zone (`offsetMinutes` east of UTC, the phone's by default), written without leading zeros
+ * ("2019-3-5 9:7:0"). An expiry that is not a number shows nothing.
+ */
+export function localExpiryText(seconds: unknown, offsetMinutes?: number): string {
+  const s = typeof seconds === 'string' && seconds.trim() !== '' ? Number(seconds) : seconds;
+  if (typeof s !== 'number' || !Number.isFinite(s)) return '';
+  const ms = s * 1000;
+  const offset = offsetMinutes ?? -new Date(ms).getTimezoneOffset();
+  const d = new Date(ms + offset * 60_000);
+  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()} ${d.getUTCHours()}:${d.getUTCMinutes()}:${d.getUTCSeconds()}`;
+}

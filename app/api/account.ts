@@ -44,6 +44,15 @@ export function applyAccount(app: AppState, fields: AccountFields): void {
   if (uid !== undefined) app.uid = uid;
 }
 
+/** The membership a purchase answered, written before the account refresh reads it all again. */
+export function applyMembership(app: AppState, answered: { membershipType?: unknown; membershipExpirationTime?: unknown } | undefined): void {
+  if (!answered) return;
+  const type = Number(answered.membershipType);
+  if (type === 0 || type === 1 || type === 2) app.membershipType = type;
+  const until = answered.membershipExpirationTime;
+  if (typeof until === 'number' || (typeof until === 'string' && until.trim() !== '')) app.membershipExpirationTime = until;
+}
+
 /** The user's id that a login answer carries (for invitation links before the first refresh). */
 export function keepLoginUid(app: AppState, answer: { uid?: unknown } | undefined): void {
   if (answer && typeof answer.uid === 'string' && answer.uid) app.uid = answer.uid;

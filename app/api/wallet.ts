@@ -49,11 +49,15 @@ export const withdraw = (ctx: Caller, data: FunctionData<'weChatWithdrawDeposit1
   ctx.call('weChatWithdrawDeposit1', data, { loading: '处理中' });
 
 /**
- * A payment order for `price` yuan. Nothing of the answer but `data` is examined and nothing is
- * shown; `indicator` false for the publication's payment route, which shows none.
+ * A payment order for `price` yuan. The order is the caller's, so the invalid-login rule applies and
+ * a refusal shows its `msg`; `indicator` false for the publication's payment route, which shows none.
  */
 export const payOrder = (ctx: Caller, price: number | string, indicator = true) =>
-  ctx.call('weChatPay', { ip: '', price }, { raw: true, loading: indicator ? '' : false, mask: indicator });
+  ctx.call('weChatPay', { ip: '', price }, { loading: indicator ? '' : false, mask: indicator });
+
+/** The state of one of the caller's orders, read silently while the payment screen waits for the credit. */
+export const readPayOrder = (ctx: Caller, orderId: string) =>
+  ctx.call('payOrderStatus', { orderId }, { loading: false, invalidLogin: 'none', toast: false, noAnswer: false });
 
 /**
  * Buys a membership card from the balance: an invalid login shows by `errCode`; no answer shows a

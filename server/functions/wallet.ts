@@ -18,6 +18,7 @@ import {
   statementPage,
   withdraw,
 } from '../rules/wallet.js';
+import { PAY_AMOUNT_TEXT } from '../../domain/index.js';
 import { refusal, truthy, yuan } from './fields.js';
 import { defineFunction, fail, ok, Refusal, type AuthedContext } from './registry.js';
 
@@ -32,7 +33,7 @@ export const weChatPay = defineFunction({
   schema: z.object({
     // the app sends an empty `ip`; the order is the caller's whatever it says
     ip: z.unknown().optional(),
-    price: yuan({ minFen: PAY_MIN_FEN, maxFen: PAY_MAX_FEN, texts: { belowMinimum: '支付金额最少0.01元', aboveMaximum: '支付金额最多9999元' } }),
+    price: yuan({ minFen: PAY_MIN_FEN, maxFen: PAY_MAX_FEN, texts: PAY_AMOUNT_TEXT }),
   }),
   handler: async (data, ctx) => {
     try {

@@ -3,7 +3,7 @@
 // ledger (rules/ledger.ts) in the same transaction as the record it belongs to.
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import { beijingTimeText, chinaDay, currentMembershipType, fenText, membershipCard, membershipText } from '../../domain/index.js';
+import { beijingTimeText, chinaDay, currentMembershipType, fenText, membershipCard, membershipText, WITHDRAW_MIN_FEN, WITHDRAW_MINIMUM_TEXT } from '../../domain/index.js';
 import type { Account } from '../auth.js';
 import type { Db } from '../db/connection.js';
 import { forUpdate } from '../db/portable.js';
@@ -63,7 +63,7 @@ export type PayoutRow = Selectable<PayoutTable>;
 export const WALLET_TEXT = {
   payUnavailable: '支付服务暂未开通',
   payFailed: '创建支付订单失败，请稍后再试',
-  withdrawMinimum: '最小提现金额为0.3元',
+  withdrawMinimum: WITHDRAW_MINIMUM_TEXT,
   withdrawTooMuch: '提现金额超过可提现余额',
   withdrawType: '请选择提现方式',
   withdrawPending: '提现申请已提交，请等待到账',
@@ -81,8 +81,7 @@ export const PAYOUTS_PENDING = 'platform:payoutsPending';
 
 // ---------------------------------------------------------------- payment
 
-export const PAY_MIN_FEN = 1;
-export const PAY_MAX_FEN = 999_900;
+export { PAY_MAX_FEN, PAY_MIN_FEN } from '../../domain/index.js';
 
 /** Where the payer pays from: the address, and whether inside WeChat (where its bound openId pays). */
 export interface PayerContext { clientIp?: string; inWechat?: boolean }
@@ -180,7 +179,7 @@ export const PAY_ORDER_OPEN_MS = 40 * 60 * 1000;
 
 // ---------------------------------------------------------------- withdrawal
 
-export const WITHDRAW_MIN_FEN = 30;
+export { WITHDRAW_MIN_FEN };
 
 /** 1% of a withdrawal from the recharge balance, rounded up to the fen; the bounty balance pays none. */
 export function withdrawalFee(amountFen: number, balance: UserBalance): number {
