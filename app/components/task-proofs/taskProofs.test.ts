@@ -66,4 +66,20 @@ describe('proof values', () => {
     expect(w.findAll('[data-test=samples] img')).toHaveLength(2);
     expect(w.find('[data-test=add]').exists()).toBe(true);
   });
+
+  it('a reloaded list gets fresh uploaders seeded from its values', async () => {
+    const t = fakeCtx();
+    const stubs = { 'van-field': true, 'van-icon': true };
+    const provide = { [PAGE_KEY as symbol]: { ctx: t.ctx, state: {} } };
+    const w = mount(TaskProofs, { props: { items: [imageItem()], mode: 'taker' }, global: { provide, stubs } });
+    await new Promise((r) => setTimeout(r, 5));
+    t.clock.advance(0);
+    expect(w.findAll('[data-test=thumbnail]')).toHaveLength(0);
+    await w.setProps({ items: [{ ...imageItem(), verificationImage: [img('s1')], value: [img('handed-in')] }] });
+    await new Promise((r) => setTimeout(r, 5));
+    t.clock.advance(0); // the uploader's zero-delay seeding
+    await new Promise((r) => setTimeout(r, 5));
+    expect(w.findAll('[data-test=thumbnail] img').map((i) => i.attributes('src'))).toEqual(['handed-in']);
+    expect(w.find('[data-test=add]').exists()).toBe(false); // it holds its one picture already
+  });
 });
