@@ -75,7 +75,7 @@ describe('proof values', () => {
     await new Promise((r) => setTimeout(r, 5));
     t.clock.advance(0);
     expect(w.findAll('[data-test=thumbnail]')).toHaveLength(0);
-    await w.setProps({ items: [{ ...imageItem(), verificationImage: [img('s1')], value: [img('handed-in')] }] });
+    await w.setProps({ items: [{ type: 1, verificationImageExplain: '截图', verificationImage: [img('s1')], value: [img('handed-in')] }] });
     await new Promise((r) => setTimeout(r, 5));
     t.clock.advance(0); // the uploader's zero-delay seeding
     await new Promise((r) => setTimeout(r, 5));
