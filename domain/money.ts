@@ -45,6 +45,8 @@ export interface YuanLimits {
   minFen?: number;
   /** largest accepted amount in fen (default 100 000 000 yuan) */
   maxFen?: number;
+  /** a text must be the amount alone: no blanks or line breaks around it (the platform's calls) */
+  exact?: boolean;
 }
 
 const DEFAULT_MAX_FEN = 10_000_000_000;
@@ -59,7 +61,7 @@ export function parseYuan(value: unknown, limits: YuanLimits = {}): YuanParse {
   let yuan: number;
   if (typeof value === 'number') {
     yuan = value;
-  } else if (typeof value === 'string' && PLAIN_DECIMAL.test(value.trim())) {
+  } else if (typeof value === 'string' && PLAIN_DECIMAL.test(limits.exact ? value : value.trim())) {
     yuan = Number(value.trim());
   } else {
     return fail('notAmount');

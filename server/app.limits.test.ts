@@ -1,7 +1,7 @@
 // What an outside caller can make the platform spend before any login: nesting of JSON bodies.
 import { expect, it } from 'vitest';
 import { forEachDatabase } from '../test/platform.js';
-import { jsonDeeperThan, TOO_DEEP_TEXT } from './jsonDepth.js';
+import { jsonDeeperThan, TOO_DEEP_TEXT } from './requestBody.js';
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 

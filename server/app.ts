@@ -9,7 +9,7 @@ import type { Db } from './db/connection.js';
 import { BUSY_TEXT, fail, Refusal, tokenInvalid } from './envelope.js';
 import { refusalOf } from './functions/fields.js';
 import { loadFunctions, needsAccount, NOT_STAFF_TEXT, type FunctionContext, type FunctionDefinition } from './functions/registry.js';
-import { nestingGuard, TOO_DEEP_CODE, TOO_DEEP_TEXT } from './jsonDepth.js';
+import { holdsNul, nestingGuard, NUL_TEXT, TOO_DEEP_CODE, TOO_DEEP_TEXT } from './requestBody.js';
 import { loggableUrl, loggerOptions } from './log.js';
 import { createProviders, type Providers } from './providers/registry.js';
 import { loadRouteModules, type RouteDeps } from './routes.js';
@@ -81,6 +81,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('preParsing', async (req, _reply, payload) => {
     if (String(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) return payload;
     return payload.pipe(nestingGuard(settings.jsonMaxDepth));
+  });
+
+  // A NUL character is no text a user types, and PostgreSQL cannot store one: every parsed body
+  // holding one is refused here, the same on both databases (the functions check their own).
+  app.addHook('preValidation', async (req, reply) => {
+    if (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) && holdsNul(req.body)) {
+      return reply.code(400).send(fail(-1, NUL_TEXT));
+    }
   });
 
   app.addHook('onResponse', async (req, reply) => {
@@ -171,6 +179,7 @@ async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: R
   } catch {
     return platformRefusal(-1, TEXT.badJson);
   }
+  if (holdsNul(data)) return platformRefusal(-1, NUL_TEXT);
   if (!data || typeof data !== 'object' || Array.isArray(data)) return platformRefusal(-1, TEXT.notObject);
 
   const { token: rawToken, ...rest } = data as Record<string, unknown>;

@@ -56,8 +56,17 @@ export const recordId = z.string().regex(OUR_ID);
 /** A flag the screens send as `true`; anything else (missing, false, "true") is off. */
 export const flag = z.unknown().optional().transform((v) => v === true);
 
-/** A flag of the forms that send any true value ("signin": 1, "conversion": "1"); missing, false, "" and 0 are off. */
-export const truthy = z.unknown().optional().transform((v) => v !== undefined && v !== null && v !== false && v !== '' && v !== 0);
+const OFF_TEXTS = new Set(['', '0', 'false', 'no', 'off']);
+
+/**
+ * A flag of the forms that send a true value of their own ("signin": "signin", "conversion": 1):
+ * true, 1 and a text are on; missing, null, false, 0 and the texts "", "0", "false", "no" and
+ * "off" are off. Anything else (a list, an object, another number) is refused, not taken as on.
+ */
+export const truthy = z
+  .union([z.boolean(), z.literal([0, 1]), z.string(), z.null()])
+  .optional()
+  .transform((v) => (typeof v === 'string' ? !OFF_TEXTS.has(v.trim().toLowerCase()) : v === true || v === 1));
 
 // ---------------------------------------------------------------- numbers and texts
 
@@ -95,11 +104,11 @@ export function requiredText(opts: { max: number; empty: string; tooLong: string
 
 /**
  * A yuan amount (number or decimal text, at most two decimals, inside the limits), as whole fen and
- * yuan. A failure answers the text of its reason from `texts`, else the amount checker's own.
+ * yuan. A text is taken as it stands: " 2 " or "1\n" is refused, not read as 2 or 1. A failure answers the text of its reason from `texts`, else the amount checker's own.
  */
 export function yuan(opts: { minFen?: number; maxFen?: number; texts?: Partial<Record<YuanError, string>> }) {
   return z.unknown().optional().transform((v, ctx) => {
-    const p = parseYuan(v, { minFen: opts.minFen, maxFen: opts.maxFen });
+    const p = parseYuan(v, { minFen: opts.minFen, maxFen: opts.maxFen, exact: true });
     if (p.ok) return { fen: p.fen, yuan: p.yuan };
     ctx.addIssue({ code: 'custom', message: refusal(opts.texts?.[p.error] ?? p.msg) });
     return z.NEVER;
@@ -108,11 +117,12 @@ export function yuan(opts: { minFen?: number; maxFen?: number; texts?: Partial<R
 
 /** An amount a rule checks later, at its own place in the order: the parse result, never a refusal here. */
 export function yuanLater(opts: { minFen?: number; maxFen?: number } = {}) {
-  return z.unknown().optional().transform((v) => (v === undefined || v === null ? null : parseYuan(v, opts)));
+  return z.unknown().optional().transform((v) => (v === undefined || v === null ? null : parseYuan(v, { ...opts, exact: true })));
 }
 
-/** A whole number a rule checks later: a number, or a text of digits, else null. */
+/** A whole number a rule checks later: a number, or a text of digits (nothing around them), else null. */
 export const wholeLater = z.unknown().optional().transform((v): number | null => {
-  const n = typeof v === 'string' && /^\d{1,9}$/.test(v.trim()) ? Number(v) : v;
+  const n = typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : v;
   return typeof n === 'number' && Number.isInteger(n) ? n : null;
 });
+

@@ -121,7 +121,10 @@ forEachDatabase('task operations (property)', (p) => {
         }
         case 'manage': {
           const amounts: Record<number, Record<string, unknown>> = { 3: { addNumber: o.amount }, 4: { addPrice: o.amount / 10 }, 5: { generalizeTime: o.amount }, 6: { generalizeTime: o.amount } };
-          await call('reviseTask', { token: users[task!.publisher].token, taskId: task!.id, index: o.index, ...(amounts[o.index] ?? {}) });
+          const data = { token: users[task!.publisher].token, taskId: task!.id, index: o.index, ...(amounts[o.index] ?? {}) };
+          const asked = await call('reviseTask', data);
+          // a paid operation asks to confirm its amount first, as the management screen does
+          if (asked.code === 1 && typeof asked.data?.totalBounty === 'number') await call('reviseTask', { ...data, totalBounty: asked.data.totalBounty });
           return;
         }
         case 'clock':

@@ -124,7 +124,8 @@ export async function manageTask(db: Db, uid: string, taskId: string, input: Man
         const account = await tx.selectFrom('accounts').select(['membershipType', 'membershipExpirationTime']).where('uid', '=', uid).executeTakeFirstOrThrow();
         const membership = currentMembershipType(account, ctx.now);
         const { chargeFen, escrowFen } = manageCharge(task, input, membership);
-        if (input.totalBounty !== null && (input.totalBounty.ok ? input.totalBounty.fen : null) !== chargeFen) {
+        // Nothing is charged that the publisher has not confirmed: a missing amount asks for it too.
+        if ((input.totalBounty?.ok ? input.totalBounty.fen : null) !== chargeFen) {
           return refuse(`金额已变化，需支付${yuanText(fenToYuan(chargeFen))}元，请确认新的金额`, 1, { data: { totalBounty: fenToYuan(chargeFen) } });
         }
         if (chargeFen <= 0) return refuse('金额不正确');

@@ -34,7 +34,7 @@ export function publicationCharge(draft: Pick<TaskDraft, 'unitPriceFen' | 'taskN
 }
 
 export function sentYuanFen(v: unknown): number | null {
-  const p = parseYuan(v);
+  const p = parseYuan(v, { exact: true });
   return p.ok ? p.fen : null;
 }
 

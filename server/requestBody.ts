@@ -1,3 +1,5 @@
+// Request bodies before anything reads them.
+//
 // Deeply nested JSON costs the parser (and everything that walks the value after it) far more
 // than its size suggests, and a caller needs no login to send it. The nesting is measured on the
 // bytes as they arrive, without building anything, before any parser sees them.
@@ -54,4 +56,15 @@ export function nestingGuard(max: number): Transform & { receivedEncodedLength: 
   }) as Transform & { receivedEncodedLength: number };
   guard.receivedEncodedLength = 0;
   return guard;
+}
+
+export const NUL_TEXT = '请求内容含有无效字符';
+
+/** True when a parsed body holds a NUL character in any text or key (its nesting is bounded above). */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (!value || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some(holdsNul);
+  for (const [k, v] of Object.entries(value)) if (k.includes('\u0000') || holdsNul(v)) return true;
+  return false;
 }
