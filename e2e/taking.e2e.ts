@@ -165,3 +165,12 @@ test('a rejection shows its reason, the appeal turns it into 申诉中..., and a
   await expect(detail.locator('[data-test=primary]')).toHaveText('接受任务');
   expect((await fn(request, 'getTaskDetail', { token: publisher.token, taskId: other })).data.data[0].taskResidueNumber).toBe(10);
 });
+
+test('logged out, the task hall from 任务中心 leads to the login screen by the invalid-login rule', async ({ page }) => {
+  await page.setViewportSize({ width: 375, height: 667 });
+  await page.goto('/#/pages/user/center');
+  await frame(page, 'pages/user/center').getByTestId('task-centre').getByText('任务大厅').click();
+  await expect(dialog(page)).toContainText('登陆状态无效');
+  await dialog(page).getByText('确定').click();
+  await expect(page.locator('[data-route="pages/login/login"]')).toBeVisible();
+});
