@@ -252,7 +252,14 @@ const auditReject = z.object({
 export const changeTaskStatus = defineFunction({
   name: 'changeTaskStatus',
   auth: 'required',
-  schema: z.looseObject({ taskId, status: oneOf([A.GivenUp, A.Passed, A.Rejected], '操作类型不正确'), withLists: flag }),
+  schema: z.object({
+    taskId,
+    status: oneOf([A.GivenUp, A.Passed, A.Rejected], '操作类型不正确'),
+    // read by the decision's own schema below (a give-up names no taker)
+    acceptTaskPersonId: z.unknown().optional(),
+    reason: z.unknown().optional(),
+    withLists: flag,
+  }),
   handler: async (d, ctx) => {
     const { taskId } = d;
     const uid = ctx.account.uid;
