@@ -72,11 +72,6 @@ export class S3FileStore implements FileStore {
     // S3 answers a delete of a missing key with success as well.
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key) }));
   }
-
-  /** Stops the client's open connections (at shutdown). */
-  close(): void {
-    this.client.destroy();
-  }
 }
 
 function isNotFound(err: unknown): boolean {
