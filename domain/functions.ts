@@ -101,7 +101,8 @@ export interface NewcomerState {
   taskCompletedNumber: number;
   withdrawDepositNumber: number;
   newcomerRewardClaimed: boolean;
-  newComer: { createTime: string; inviteNumber: number; signinNumberDays: number };
+  /** `signinNumberDays` counts every day signed in; `longestSigninStreak` is the longest run of consecutive days */
+  newComer: { createTime: string; inviteNumber: number; signinNumberDays: number; longestSigninStreak: number };
 }
 
 /** Each form's `data`: the record, sign-in and conversion texts, the invitees, the newcomer state. */

@@ -13,3 +13,4 @@ export * from './taking';
 export * from './releaseChecks';
 export * from './content';
 export * from './wallet';
+export * from './rewards';

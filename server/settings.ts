@@ -238,6 +238,8 @@ export interface PublicSettings {
   wechatAppId: string;
   /** WeChat Pay is configured (outside the sandbox) */
   wechatPay: boolean;
+  /** the Vexo a completed task earns its taker, as the reward screens state it */
+  vexoPerCompletedTask: number;
 }
 
 export function publicSettings(s: Settings): PublicSettings {
@@ -259,6 +261,7 @@ export function publicSettings(s: Settings): PublicSettings {
     wechatOauthUrl: s.wechatOauthUrl,
     wechatAppId: !s.sandbox && s.wechatAppSecret ? (s.wechatAppId ?? '') : '',
     wechatPay: !s.sandbox && !!s.wechatPayMchId,
+    vexoPerCompletedTask: s.vexoPerCompletedTask,
   };
 }
 

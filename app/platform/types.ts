@@ -181,5 +181,7 @@ export interface AppSettings {
   wechatAppId?: string;
   /** WeChat Pay is configured outside the sandbox */
   wechatPay?: boolean;
+  /** the Vexo a completed task earns its taker (the platform's figure, shown in the reward texts) */
+  vexoPerCompletedTask?: number;
   [key: string]: unknown;
 }

@@ -51,6 +51,7 @@ export const defaultTestSettings: AppSettings = {
   operatorName: 'Grinvale',
   operatorEmail: 'ops@example.com',
   sandbox: true,
+  vexoPerCompletedTask: 5,
 };
 
 export interface FakeCtxOptions {

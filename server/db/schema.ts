@@ -41,7 +41,10 @@ export interface AccountTable {
   signInStreak: Generated<number>;
   /** China-time date (YYYY-MM-DD) of the last sign-in, '' when never */
   lastSignInDay: Generated<string>;
+  /** days signed in since registration */
   signInTotal: Generated<number>;
+  /** the longest streak of consecutive sign-in days reached since registration */
+  signInLongestStreak: Generated<number>;
   /** friends registered through this account's invitation */
   inviteNumber: Generated<number>;
   /** invitation rewards received, fen */

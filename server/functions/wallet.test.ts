@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { forEachDatabase, type Platform, type TestAccount } from '../../test/platform.js';
 import { issueToken } from '../auth.js';
+import { up } from '../db/migrations/0510_signin_longest_streak.js';
 import { withTx } from '../db/tx.js';
 import type { PayoutOutcome, PayoutProvider, PayoutRequest } from '../providers/payout.js';
 import { emit } from '../rules/hooks.js';
@@ -277,6 +278,23 @@ forEachDatabase('wallet', (p) => {
       expect(await signIn(u)).toMatchObject({ signinNumberDays: 1, vexoAward: 5 });
     });
 
+    it('keeps the longest streak beside the current one; accounts that signed in before get theirs from their sign-in rows', async () => {
+      p.clock.set(START);
+      const u = await p.signUp();
+      for (let d = 0; d < 4; d++) { await signIn(u); p.clock.advance(DAY); }
+      p.clock.advance(DAY);
+      await signIn(u);
+      expect(await p.account(u.uid)).toMatchObject({ signInStreak: 1, signInTotal: 5, signInLongestStreak: 4 });
+
+      const before = await p.signUp();
+      await p.db.insertInto('signIns').values([1, 2, 1].map((streak, i) => ({ uid: before.uid, day: `2026-01-0${i + 1}`, streak, coins: 5, time: START }))).execute();
+      await p.db.schema.alterTable('accounts').dropColumn('signInLongestStreak').execute();
+      await up(p.db);
+      expect((await p.account(before.uid)).signInLongestStreak).toBe(2);
+      expect((await p.account(u.uid)).signInLongestStreak).toBe(4);
+      expect((await p.account((await p.signUp()).uid)).signInLongestStreak).toBe(0);
+    });
+
     it('pays one sign-in and one conversion when the same request arrives several times at once', async () => {
       const u = await p.signUp();
       const signIns = await Promise.all(Array.from({ length: 4 }, () => signIn(u)));
@@ -350,9 +368,21 @@ forEachDatabase('wallet', (p) => {
     const query = (u: TestAccount) => p.call('queryBalance', { token: u.token, newcomerReward: 'newcomerReward', newcomerRewardQuery: 'newcomerRewardQuery' });
     const claim = (u: TestAccount) => p.call('queryBalance', { token: u.token, newcomerReward: 'newcomerReward', newcomerRewardConversion: 'newcomerRewardConversion' });
 
+    /** Signs in on `days` China-time days in a row, from the clock's day on; the clock ends on the last. */
+    async function signInDays(u: TestAccount, days: number) {
+      for (let d = 0; d < days; d++) {
+        if (d > 0) p.clock.advance(DAY);
+        expect((await p.call('queryBalance', { token: u.token, signin: 'signin' })).code).toBe(0);
+      }
+    }
+
+    // The clock is left where it stood: the sign-in days run on, then come back to the start.
     async function meetConditions(u: TestAccount, tasks = 5) {
       await p.signUp({ inviterUid: u.uid });
-      await p.call('queryBalance', { token: u.token, signin: 'signin' });
+      const start = p.clock.now();
+      p.clock.set(start);
+      await signInDays(u, 3);
+      p.clock.set(start);
       for (let i = 0; i < tasks; i++) await passed(p, u.uid, `acc-new-${u.uid}-${i}`);
       await p.giveMoney(u.uid, 100, 'wallet');
       expect((await p.call('weChatWithdrawDeposit1', { token: u.token, total_fee: 0.5, balanceType: 2 })).code).toBe(0);
@@ -369,7 +399,7 @@ forEachDatabase('wallet', (p) => {
       expect(q.data).toMatchObject({
         taskCompletedNumber: 5,
         withdrawDepositNumber: 1,
-        newComer: { createTime: new Date(START).toISOString(), inviteNumber: 1, signinNumberDays: 1 },
+        newComer: { createTime: new Date(START).toISOString(), inviteNumber: 1, signinNumberDays: 3, longestSigninStreak: 3 },
       });
       p.clock.set(START + 7 * DAY); // exactly a week old still counts
       const before = (await p.account(u.uid)).walletBalance;
@@ -385,6 +415,26 @@ forEachDatabase('wallet', (p) => {
       p.clock.set(START + 7 * DAY + 60_000);
       expect(await claim(u)).toMatchObject({ code: 1, msg: '注册时间已经超过一周' });
       expect((await p.account(u.uid)).newcomerRewardClaimed).toBe(0);
+    });
+
+    it('asks for three sign-in days in a row: days apart count as days, not as a streak, and a streak reached stays', async () => {
+      p.clock.set(START);
+      const u = await p.signUp();
+      await p.signUp({ inviterUid: u.uid });
+      for (let i = 0; i < 5; i++) await passed(p, u.uid, `acc-streak-${u.uid}-${i}`);
+      await p.giveMoney(u.uid, 100, 'wallet');
+      expect((await p.call('weChatWithdrawDeposit1', { token: u.token, total_fee: 0.5, balanceType: 2 })).code).toBe(0);
+      await signInDays(u, 2);
+      p.clock.advance(2 * DAY); // a day missed
+      await signInDays(u, 2);
+      expect((await query(u)).data.newComer).toMatchObject({ signinNumberDays: 4, longestSigninStreak: 2 });
+      expect(await claim(u)).toMatchObject({ code: 1, msg: '请先完成上面的条件' });
+      p.clock.advance(DAY);
+      await signInDays(u, 1);
+      p.clock.advance(2 * DAY); // broken again: the streak of 3 was reached and still counts
+      expect((await query(u)).data.newComer).toMatchObject({ signinNumberDays: 5, longestSigninStreak: 3 });
+      expect(await claim(u)).toMatchObject({ code: 0, data: '领取成功，3元新手奖励已存入赏金余额' });
+      expect((await query(u)).data.newcomerRewardClaimed).toBe(true);
     });
 
     it('pays once when two claims arrive together', async () => {
@@ -421,9 +471,10 @@ forEachDatabase('wallet without the sandbox', (p) => {
 }, { only: ['sqlite'] });
 
 forEachDatabase('wallet with its own Vexo per task', (p) => {
-  it('pays the Vexo of the setting for a completed task', async () => {
+  it('pays the Vexo of the setting for a completed task, and the app is told the same figure', async () => {
     const u = await p.signUp();
     await passed(p, u.uid, 'acc-setting');
     expect((await p.account(u.uid)).vexoNumber).toBe(10);
+    expect((await p.inject('/api/settings')).json().vexoPerCompletedTask).toBe(10);
   });
 }, { only: ['sqlite'], settings: { vexoPerCompletedTask: 10 } });

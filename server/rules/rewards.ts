@@ -10,6 +10,7 @@ import { forUpdate } from '../db/portable.js';
 import { withTx, type Tx } from '../db/tx.js';
 import { refuse } from '../envelope.js';
 import { chinaDay, fenText } from '../../domain/index.js';
+import { NEWCOMER_FEN, REWARD_TEXT, newcomerConditionsMet, newcomerWeekPassed, vexoBundleCosting, type NewcomerCounts } from '../../domain/rewards.js';
 import type { HookListener } from './hooks.js';
 import { LedgerKind, PLATFORM_PROMOTION, credit } from './ledger.js';
 
@@ -36,13 +37,7 @@ declare module '../db/schema.js' {
  * inviteFirst / inviteLater: the inviter's money for one of the friend's tasks; newcomer. */
 export type RewardKind = 'taskVexo' | 'inviteVexo' | 'inviteFirst' | 'inviteLater' | 'newcomer';
 
-export const REWARD_TEXT = {
-  chooseBundle: '请选择兑换类型',
-  notEnoughVexo: 'Vexo不足，请先去赚Vexo吧',
-  newcomerClaimed: '新手奖励已经领取过了',
-  newcomerTooOld: '注册时间已经超过一周',
-  newcomerConditions: '请先完成上面的条件',
-} as const;
+export { REWARD_TEXT, VEXO_BUNDLES, NEWCOMER_DAYS, NEWCOMER_FEN, NEWCOMER_TASKS } from '../../domain/rewards.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -82,7 +77,7 @@ export async function signIn(db: Db, uid: string, now: number): Promise<SignInRe
   const today = chinaDay(now);
   const yesterday = chinaDay(now - DAY_MS);
   return withTx(db, async (tx) => {
-    const acc = await forUpdate(tx, tx.selectFrom('accounts').select(['signInStreak', 'lastSignInDay']).where('uid', '=', uid)).executeTakeFirstOrThrow();
+    const acc = await forUpdate(tx, tx.selectFrom('accounts').select(['signInStreak', 'lastSignInDay', 'signInLongestStreak']).where('uid', '=', uid)).executeTakeFirstOrThrow();
     if (acc.lastSignInDay === today) {
       const streak = Number(acc.signInStreak);
       return { streak, coins: 0, already: true, text: `今天已经签到过了，已连续签到${streak}天` };
@@ -94,6 +89,7 @@ export async function signIn(db: Db, uid: string, now: number): Promise<SignInRe
     if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return { streak: Number(acc.signInStreak), coins: 0, already: true, text: `今天已经签到过了，已连续签到${Number(acc.signInStreak)}天` };
     await tx.updateTable('accounts').set((eb) => ({
       signInStreak: streak,
+      signInLongestStreak: Math.max(Number(acc.signInLongestStreak), streak),
       lastSignInDay: today,
       signInTotal: eb('signInTotal', '+', 1),
       vexoNumber: eb('vexoNumber', '+', coins),
@@ -105,16 +101,9 @@ export async function signIn(db: Db, uid: string, now: number): Promise<SignInRe
 
 // ---------------------------------------------------------------- Vexo conversion
 
-export const VEXO_BUNDLES: readonly { vexo: number; fen: number }[] = [
-  { vexo: 1000, fen: 500 },
-  { vexo: 1500, fen: 1000 },
-  { vexo: 7000, fen: 5000 },
-  { vexo: 10000, fen: 10000 },
-];
-
 /** Turns one bundle of Vexo into money on the bounty balance (ledger kind 8). */
 export async function convertVexo(db: Db, uid: string, conversionNumber: unknown, now: number): Promise<{ vexoNumber: number; text: string }> {
-  const bundle = VEXO_BUNDLES.find((b) => b.vexo === Number(conversionNumber) && conversionNumber !== '' && conversionNumber !== null);
+  const bundle = vexoBundleCosting(conversionNumber);
   if (!bundle) return refuse(REWARD_TEXT.chooseBundle);
   return withTx(db, async (tx) => {
     const r = await tx.updateTable('accounts').set((eb) => ({ vexoNumber: eb('vexoNumber', '-', bundle.vexo) }))
@@ -161,19 +150,26 @@ export async function invitees(db: Tx, uid: string) {
 
 // ---------------------------------------------------------------- newcomer reward
 
-export const NEWCOMER_FEN = 300;
-export const NEWCOMER_DAYS = 7;
-export const NEWCOMER_TASKS = 5;
+/** The counts the newcomer conditions are decided on. */
+const newcomerCounts = (account: Account): NewcomerCounts => ({
+  taskCompletedNumber: Number(account.completedTaskCount),
+  withdrawDepositNumber: Number(account.withdrawCount),
+  inviteNumber: Number(account.inviteNumber),
+  longestSigninStreak: Number(account.signInLongestStreak),
+});
 
 export function newcomerState(account: Account) {
+  const counts = newcomerCounts(account);
   return {
-    taskCompletedNumber: Number(account.completedTaskCount),
-    withdrawDepositNumber: Number(account.withdrawCount),
+    taskCompletedNumber: counts.taskCompletedNumber,
+    withdrawDepositNumber: counts.withdrawDepositNumber,
     newcomerRewardClaimed: Number(account.newcomerRewardClaimed) === 1,
     newComer: {
       createTime: new Date(Number(account.createTime)).toISOString(),
-      inviteNumber: Number(account.inviteNumber),
+      inviteNumber: counts.inviteNumber,
+      // every day signed in; the row "连续签到3天" is decided on the longest streak beside it
       signinNumberDays: Number(account.signInTotal),
+      longestSigninStreak: counts.longestSigninStreak,
     },
   };
 }
@@ -183,9 +179,8 @@ export async function claimNewcomerReward(db: Db, uid: string, now: number): Pro
   return withTx(db, async (tx) => {
     const acc = await forUpdate(tx, tx.selectFrom('accounts').selectAll().where('uid', '=', uid)).executeTakeFirstOrThrow();
     if (Number(acc.newcomerRewardClaimed) === 1) return refuse(REWARD_TEXT.newcomerClaimed);
-    if (now - Number(acc.createTime) > NEWCOMER_DAYS * DAY_MS) return refuse(REWARD_TEXT.newcomerTooOld);
-    const met = Number(acc.withdrawCount) > 0 && Number(acc.inviteNumber) > 0 && Number(acc.signInTotal) > 0 && Number(acc.completedTaskCount) >= NEWCOMER_TASKS;
-    if (!met) return refuse(REWARD_TEXT.newcomerConditions);
+    if (newcomerWeekPassed(Number(acc.createTime), now)) return refuse(REWARD_TEXT.newcomerTooOld);
+    if (!newcomerConditionsMet(newcomerCounts(acc))) return refuse(REWARD_TEXT.newcomerConditions);
     const r = await tx.updateTable('accounts').set({ newcomerRewardClaimed: 1 }).where('uid', '=', uid).where('newcomerRewardClaimed', '=', 0).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1 || !(await claimOnce(tx, { uid, kind: 'newcomer', reference: 'newcomer', fen: NEWCOMER_FEN, time: now }))) {
       return refuse(REWARD_TEXT.newcomerClaimed);
