@@ -77,3 +77,6 @@ export function newcomerWeekPassed(createTimeMs: number, nowMs: number): boolean
   if (!Number.isFinite(createTimeMs)) return true;
   return (nowMs - createTimeMs) / 1000 / 60 / 60 / 24 > NEWCOMER_DAYS;
 }
+
+/** "1000Vexo兑换5元，1500Vexo兑换10元，7000Vexo兑换50元，10000Vexo兑换100元" */
+export const VEXO_BUNDLES_TEXT = VEXO_BUNDLES.map((b) => `${b.vexo}Vexo兑换${b.fen / 100}元`).join('，');

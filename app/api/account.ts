@@ -58,6 +58,20 @@ export function keepLoginUid(app: AppState, answer: { uid?: unknown } | undefine
   if (answer && typeof answer.uid === 'string' && answer.uid) app.uid = answer.uid;
 }
 
+type AccountRead = (ctx: Pick<PageCtx, 'call'>) => ReturnType<typeof readAccount>;
+
+/**
+ * Reads the account record through `read` and fills the AppState's account fields; answers the
+ * record (for the figures of a screen's own, the invitation counters), or null when none came and
+ * nothing changed. The read's options decide what the user sees of a refusal.
+ */
+export async function refreshAccountRecord(ctx: Pick<PageCtx, 'app' | 'call'>, read: AccountRead): Promise<Record<string, unknown> | null> {
+  const out = await read(ctx);
+  const record = out.ok ? accountRecordOf(out.data) : null;
+  if (record) applyAccount(ctx.app, accountFieldsOf(record));
+  return record;
+}
+
 /**
  * Reads the account record and fills the AppState's account fields. Silent: no indicator, toast or
  * modal; without a token it asks nothing; an invalid login or a refusal leaves every field as it
@@ -66,9 +80,12 @@ export function keepLoginUid(app: AppState, answer: { uid?: unknown } | undefine
  */
 export async function refreshAccount(ctx: Pick<PageCtx, 'app' | 'call'>): Promise<boolean> {
   if (!ctx.app.token) return false;
-  const out = await readAccount(ctx);
-  const record = out.ok ? accountRecordOf(out.data) : null;
-  if (!record) return false;
-  applyAccount(ctx.app, accountFieldsOf(record));
+  return (await refreshAccountRecord(ctx, readAccount)) !== null;
+}
+
+/** The coins a conversion answered are the account's from then on; false (nothing kept) when it answered none. */
+export function keepVexoNumber(app: AppState, vexoNumber: unknown): boolean {
+  if (typeof vexoNumber !== 'number' || !Number.isFinite(vexoNumber)) return false;
+  app.vexoNumber = vexoNumber;
   return true;
 }

@@ -1,7 +1,7 @@
 // The share menu: a dimmed background and a menu of icon-and-label entries that sends a ShareContent
 // to WeChat chat, WeChat Moments or QQ through the phone's share service. The caller builds it with its
 // content, the entries and a tap handler, and shows its two parts.
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import type { PageCtx } from '@app/framework';
 import type { ShareTarget } from '../platform/types';
 import wxIcon from './sharemenu/wx.svg';
@@ -105,6 +105,31 @@ export async function shareTo(ctx: Pick<PageCtx, 'phone' | 'ui'>, index: number,
     await ctx.phone.share.share(request.target, { href: content.href, title: content.title, summary: content.desc, imageUrl: content.imgUrl });
   } catch { /* a failed or cancelled share shows nothing */ }
 }
+
+/**
+ * Builds the menu of the three entries for the content (a tap shares it to the entry's target) and
+ * shows both parts on the next update of the screen, once the caller has put the menu in place.
+ */
+export function showShareMenu(ctx: Pick<PageCtx, 'phone' | 'ui'>, content: ShareContent): ShareMenu {
+  const menu = createShareMenu(content, SHARE_ENTRIES, (index) => { void shareTo(ctx, index, content); });
+  void nextTick(() => {
+    menu.mask.show();
+    menu.menu.show();
+  });
+  return menu;
+}
+
+/** The back key closes an open menu instead of the page: true when it did. */
+export function closeShareMenuOnBack(menu: ShareMenu | null): boolean {
+  if (!menu || !menu.menu.isVisible()) return false;
+  menu.close();
+  return true;
+}
+
+/** The picture shared with an invitation link (a file of the app). */
+export const SHARE_THUMBNAIL = '/static/60x60.png';
+
+export const INVITE_SHARE_TITLE = '邀请你来赚钱了';
 
 /** The invitation link of the user: the landing page with "?Uid=" and the id (empty when unknown). */
 export function inviteLink(landingUrl: string, uid: string): string {

@@ -1,5 +1,5 @@
 // Redraws the tab-bar pictures and the launcher icons from the SVG below (our own drawings) through
-// Chromium's canvas: node app/static/draw-icons.mjs
+// Chromium's canvas: node app/static/draw-icons.mjs [file …] (only the files named, when any are)
 import { chromium } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { findChromium } from '../../scripts/chromium.mjs';
@@ -30,11 +30,14 @@ const files = {
   'public/icons/icon-512.png': face(512, 0),
   'public/icons/icon-180.png': face(180, 0),
   'public/icons/maskable-512.png': face(512, 0.2),
+  // the thumbnail of a shared invitation link, served as /static/60x60.png
+  'public/static/60x60.png': face(60, 0),
 };
+const only = process.argv.slice(2);
 
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
 const page = await browser.newPage();
-for (const [path, svg] of Object.entries(files)) {
+for (const [path, svg] of Object.entries(files).filter(([p]) => !only.length || only.includes(p))) {
   const b64 = await page.evaluate(async (text) => {
     const img = new Image();
     img.src = 'data:image/svg+xml;base64,' + btoa(text);

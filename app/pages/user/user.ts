@@ -1,9 +1,9 @@
 // The profile page: the account's avatar and nickname, logout, and the invitation link shared from
 // the title bar's share button. It also carries a WeChat binding and two openings that no control of
 // the page starts (kept for the screens that may one day link here).
-import { nextTick, reactive } from 'vue';
+import { reactive } from 'vue';
 import { definePage, type NavigationBarButtonEvent } from '@app/framework';
-import { createShareMenu, inviteLink, SHARE_ENTRIES, shareTo, type ShareContent, type ShareMenu } from '../../common/shareMenu';
+import { closeShareMenuOnBack, INVITE_SHARE_TITLE, inviteLink, SHARE_THUMBNAIL, showShareMenu, type ShareContent, type ShareMenu } from '../../common/shareMenu';
 import { LOGIN_TEXT } from '../login/checks';
 import { readStored, removeStored } from '../../storeKeys';
 import { endSession } from '../../api/accounts';
@@ -11,9 +11,9 @@ import { bindWechat, keepProfile, keepToken, profileOf, resumeWechatBinding, typ
 import defaultAvatar from './user-avatar.svg';
 
 export const PROFILE_SHARE = {
-  title: '邀请你来赚钱了',
+  title: INVITE_SHARE_TITLE,
   desc: '通过Tovali做任务，每天都能赚几十块，提现秒到账',
-  imgUrl: '/static/60x60.png',
+  imgUrl: SHARE_THUMBNAIL,
 } as const;
 
 export default definePage((ctx) => {
@@ -36,13 +36,7 @@ export default definePage((ctx) => {
 
   const openShareMenu = () => {
     const content: ShareContent = { href: inviteLink(String(ctx.settings.inviteLandingUrl ?? ''), ctx.app.uid), ...PROFILE_SHARE };
-    const menu = createShareMenu(content, SHARE_ENTRIES, (index) => { void shareTo(ctx, index, content); });
-    state.shareMenu = menu;
-    // shown on the next update of the screen, once the menu is in place
-    void nextTick(() => {
-      menu.mask.show();
-      menu.menu.show();
-    });
+    state.shareMenu = showShareMenu(ctx, content);
   };
 
   return {
@@ -72,13 +66,7 @@ export default definePage((ctx) => {
     openShareMenu,
 
     onBackPress() {
-      const menu = state.shareMenu;
-      if (menu && menu.menu.isVisible()) {
-        menu.menu.hide();
-        menu.mask.hide();
-        return true;
-      }
-      return false;
+      return closeShareMenuOnBack(state.shareMenu);
     },
 
     onLoad() {
