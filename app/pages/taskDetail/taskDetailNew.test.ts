@@ -35,17 +35,18 @@ const view = (p: Awaited<ReturnType<typeof open>>['p']) => ({
   text: p.state.buttonShow ? '' : p.state.currentStatusText,
   audit: p.showsAuditCountdown(),
   complete: p.showsCompleteCountdown(),
+  proofs: p.proofMode(),
 });
 
 describe('task detail: what each acceptance status shows', () => {
   it.each([
-    [-1, {}, { buttons: ['换个任务', '接受任务'], text: '', audit: false, complete: false }],
-    [0, { timeLimitCompleteTime: '2026-06-10T01:30:00.000Z' }, { buttons: ['放弃任务', '提交任务'], text: '', audit: false, complete: true }],
-    [1, { taskReviewTime: '2026-06-11T01:00:00.000Z' }, { buttons: [], text: '任务已提交，等待审核', audit: true, complete: false }],
-    [2, {}, { buttons: [], text: '任务已完成', audit: false, complete: false }],
-    [3, { isRejectSbumit: false }, { buttons: ['重新提交任务'], text: '', audit: false, complete: false }],
-    [3, { isRejectSbumit: true }, { buttons: [], text: '任务已被驳回，重新提交机会已用完', audit: false, complete: false }],
-    [4, {}, { buttons: ['换个任务', '任务过期重新接受'], text: '', audit: false, complete: false }],
+    [-1, {}, { buttons: ['换个任务', '接受任务'], text: '', audit: false, complete: false, proofs: 'taker' }],
+    [0, { timeLimitCompleteTime: '2026-06-10T01:30:00.000Z' }, { buttons: ['放弃任务', '提交任务'], text: '', audit: false, complete: true, proofs: 'taker' }],
+    [1, { taskReviewTime: '2026-06-11T01:00:00.000Z' }, { buttons: [], text: '任务已提交，等待审核', audit: true, complete: false, proofs: 'readonly' }],
+    [2, {}, { buttons: [], text: '任务已完成', audit: false, complete: false, proofs: 'readonly' }],
+    [3, { isRejectSbumit: false }, { buttons: ['重新提交任务'], text: '', audit: false, complete: false, proofs: 'taker' }],
+    [3, { isRejectSbumit: true }, { buttons: [], text: '任务已被驳回，重新提交机会已用完', audit: false, complete: false, proofs: 'readonly' }],
+    [4, {}, { buttons: ['换个任务', '任务过期重新接受'], text: '', audit: false, complete: false, proofs: 'taker' }],
   ])('status %i (%o)', async (status, submitData, expected) => {
     const { t, p } = await open(detail(status, {}, submitData));
     expect(view(p)).toEqual(expected);
@@ -204,7 +205,7 @@ describe('task detail: accepting, handing in, giving up', () => {
     const { t, p } = await open(detail(0, {}, { timeLimitCompleteTime: '2026-06-10T01:00:01.000Z' }));
     t.backend.answerOnce('getTaskDetail', detail(4));
     await p.deadlineReached();
-    expect(view(p)).toEqual({ buttons: ['换个任务', '任务过期重新接受'], text: '', audit: false, complete: false });
+    expect(view(p)).toEqual({ buttons: ['换个任务', '任务过期重新接受'], text: '', audit: false, complete: false, proofs: 'taker' });
     expect(p.secondsLeft('2026-06-10T00:59:00.000Z')).toBeLessThan(0);
   });
 });

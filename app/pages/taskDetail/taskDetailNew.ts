@@ -267,6 +267,8 @@ export default definePage((ctx) => {
 
     secondsLeft(deadline: unknown): number { return secondsUntil(deadline, ctx.clock.now()); },
     showsAuditCountdown(): boolean { return state.isSubmit && !state.isRejectSbumit; },
+    /** With nothing to hand in from here (waiting for the audit, done), the proofs show as they stand. */
+    proofMode(): 'taker' | 'readonly' { return !state.buttonShow || (state.isSubmit && !state.isRejectSbumit) ? 'readonly' : 'taker'; },
     showsCompleteCountdown(): boolean { return state.isAccept && state.status === A.Accepted; },
     deviceLine(): string {
       const d = state.taskDetail;
