@@ -53,6 +53,11 @@ describe('the app page written per deployment', () => {
   ])('Accept-Encoding %j is answered with %s', (header, expected) => {
     expect(pickEncoding(header)).toBe(expected);
   });
+
+  it('falls back to the best encoding at hand', () => {
+    expect(pickEncoding('gzip, br', ['gzip'])).toBe('gzip');
+    expect(pickEncoding('br', ['gzip'])).toBe('identity');
+  });
 });
 
 describe('the built app on the wire', () => {
@@ -90,6 +95,18 @@ describe('the built app on the wire', () => {
     // A file without compressed twins goes out as it is.
     const manifest = await p.inject({ url: '/manifest.webmanifest', headers: { 'accept-encoding': 'br' } });
     expect([manifest.statusCode, manifest.headers['content-encoding'], manifest.headers['cache-control']]).toEqual([200, undefined, 'no-cache']);
+    const revalidated = await p.inject({ url: '/assets/start-AbC123.js', headers: { 'if-none-match': String(br.headers.etag) } });
+    expect(revalidated.statusCode).toBe(304);
+  });
+
+  it('finds an asset written after its first miss, and nothing outside the build', async () => {
+    expect((await p.inject('/assets/late-XyZ789.js')).statusCode).toBe(404);
+    writeFileSync(join(dist, 'assets', 'late-XyZ789.js'), 'late()');
+    const late = await p.inject('/assets/late-XyZ789.js');
+    expect([late.statusCode, late.body]).toEqual([200, 'late()']);
+    for (const url of ['/assets/..%2Findex.html', '/assets/..%2F..%2Fetc%2Fpasswd', '/assets/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/assets/.hidden', '/assets/sub/x.js', '/assets/']) {
+      expect((await p.inject(url)).statusCode, url).toBe(404);
+    }
   });
 
   it('sends the app page compressed with this deployment\'s settings, revalidated by its tag', async () => {

@@ -1,6 +1,6 @@
 // The built app as the platform serves it. Files come precompressed from the build (name.br and
 // name.gz beside each text file) and are sent in the best encoding the browser accepts; hashed names
-// under assets/ are cached for good, everything else is revalidated.
+// under assets/ are cached for good (and kept in memory here), everything else is revalidated.
 //
 // The app's page (index.html) is written per deployment: the public settings go into it, so the app
 // starts without waiting for GET /api/settings, and a `<meta name="grinvale:first-content">` of the
@@ -43,8 +43,8 @@ export function renderAppPage(html: string, settings: PublicSettings): string {
 
 type Encoding = 'br' | 'gzip' | 'identity';
 
-/** The best of brotli, gzip and none that an Accept-Encoding header allows. */
-export function pickEncoding(header: string | undefined): Encoding {
+/** The best of brotli, gzip and none (those at hand) that an Accept-Encoding header allows. */
+export function pickEncoding(header: string | undefined, available: readonly Encoding[] = ['br', 'gzip', 'identity']): Encoding {
   if (!header) return 'identity';
   const q = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
@@ -55,7 +55,7 @@ export function pickEncoding(header: string | undefined): Encoding {
   }
   // Unlisted, no encoding stays acceptable but below any encoding the browser did list.
   const of = (name: string) => q.get(name) ?? q.get('*') ?? (name === 'identity' ? 0.001 : 0);
-  const ranked = (['br', 'gzip', 'identity'] as const).filter((e) => of(e) > 0);
+  const ranked = (['br', 'gzip', 'identity'] as const).filter((e) => of(e) > 0 && (e === 'identity' || available.includes(e)));
   return ranked.sort((a, b) => of(b) - of(a))[0] ?? 'identity';
 }
 
@@ -93,6 +93,49 @@ function appPageServer(file: string, settings: PublicSettings, policyOf: (html: 
   };
 }
 
+const TYPES: Record<string, string> = {
+  js: 'text/javascript; charset=utf-8', mjs: 'text/javascript; charset=utf-8', css: 'text/css; charset=utf-8',
+  json: 'application/json; charset=utf-8', svg: 'image/svg+xml', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg',
+  gif: 'image/gif', webp: 'image/webp', ico: 'image/x-icon', woff: 'font/woff', woff2: 'font/woff2', ttf: 'font/ttf', txt: 'text/plain; charset=utf-8',
+};
+
+interface Asset { type: string; etag: string; bodies: Partial<Record<Encoding, Buffer>> }
+
+/**
+ * The hashed files under assets/, kept in memory once asked for: a name never changes its bytes, so
+ * the first read serves every later request without touching the disk.
+ */
+function assetServer(dir: string) {
+  const cache = new Map<string, Asset | null>();
+  const read = (name: string): Asset | null => {
+    const file = join(dir, name);
+    if (!existsSync(file) || !statSync(file).isFile()) return null;
+    const bodies: Asset['bodies'] = { identity: readFileSync(file) };
+    for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+      if (existsSync(file + ext)) bodies[encoding] = readFileSync(file + ext);
+    }
+    const etag = `"${createHash('sha256').update(bodies.identity!).digest('base64url').slice(0, 27)}"`;
+    return { type: TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream', etag, bodies };
+  };
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const name = (req.params as { '*': string })['*'];
+    // Build output names only: no folders, no dot files, no way out of assets/.
+    if (!/^[\w-][\w.-]*$/.test(name)) return reply.callNotFound();
+    let asset = cache.get(name);
+    if (asset === undefined) {
+      asset = read(name);
+      // Misses are not kept: a file written by a later build is found on its first request.
+      if (asset) cache.set(name, asset);
+    }
+    if (!asset) return reply.callNotFound();
+    reply.header('cache-control', 'public, max-age=31536000, immutable').header('vary', 'accept-encoding').header('etag', asset.etag);
+    if (req.headers['if-none-match']?.split(',').some((t) => t.trim().replace(/^W\//, '') === asset.etag)) return reply.code(304).send();
+    const encoding = pickEncoding(req.headers['accept-encoding'], Object.keys(asset.bodies) as Encoding[]);
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.type(asset.type).send(asset.bodies[encoding]);
+  };
+}
+
 export function registerStatic(app: FastifyInstance, settings: Settings): void {
   const root = settings.distDir;
   const index = join(root, 'index.html');
@@ -103,6 +146,7 @@ export function registerStatic(app: FastifyInstance, settings: Settings): void {
   const sendAppPage = appPageServer(index, publicSettings(settings), (html) => contentSecurityPolicy(settings, inlineStyleHashes(html)));
   app.get('/', sendAppPage);
   app.get('/index.html', sendAppPage);
+  app.get('/assets/*', assetServer(join(root, 'assets')));
   app.register(fastifyStatic, {
     root,
     prefix: '/',
