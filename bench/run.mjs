@@ -5,10 +5,12 @@
 //
 //   npm run bench                  20 cold loads of each page in each condition
 //   BENCH_RUNS=15 npm run bench    fewer (15 is the least that gives a usable p90)
-//   BENCH_APP_PORT=19210           the platform's port (the blank page uses the next one)
+//   BENCH_APP_PORT=19210           the platform's port (the blank page uses the next one, a baseline the one after)
+//   BENCH_BASELINE=../old-checkout another checkout of the app (with its node_modules) measured in the same
+//                                  run, alternating with this one: before and after a change
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -19,6 +21,8 @@ const blankDist = join(root, '.tmp/bench-blank');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 20));
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 18181);
 const BLANK_PORT = APP_PORT + 1;
+const BASE_PORT = APP_PORT + 2;
+const baseline = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : null;
 const FEED_ROUTE = 'pages/main/mainPage';
 const GOALS = { desktop: 1.2, phone: 1.5, bytes: 2 };
 
@@ -35,8 +39,8 @@ const quantile = (xs, q) => {
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
 };
 
-function build(args, env = {}) {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+function build(args, env = {}, cwd = root) {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
 }
 
@@ -102,21 +106,37 @@ const feedReady = (route) => {
   return !!frame && !document.getElementById('splash') && !!frame.querySelector('[role="listitem"]');
 };
 
+/** The page folders' files that the build put into the start chunk (read from its hidden source map). */
+function pageFilesInStartChunk(dist) {
+  const map = readdirSync(join(dist, 'assets')).find((f) => /^start-.*\.js\.map$/.test(f));
+  if (!map) return null;
+  const { sources } = JSON.parse(readFileSync(join(dist, 'assets', map), 'utf8'));
+  return sources.map((s) => s.replace(/^.*?app\/pages\//, '')).filter((s, i) => sources[i].includes('app/pages/'));
+}
+
 async function main() {
-  build(['--manifest'], { DIST_DIR: appDist });
+  // Hidden source maps: the same files as a plain build, with maps the page does not point to.
+  build(['--sourcemap', 'hidden'], { DIST_DIR: appDist });
+  const inStart = pageFilesInStartChunk(appDist);
+  const feedFolder = FEED_ROUTE.replace(/^pages\//, '').replace(/[^/]+$/, '');
+  console.log(`page files in the start chunk: ${inStart ? inStart.join(', ') || 'none' : 'unknown (no start chunk)'}${inStart?.some((f) => !f.startsWith(feedFolder)) ? ' (only the jokes feed and its helpers belong there)' : ''}`);
   // The blank page: same Vite and Vue, no app config.
   const vite = await import('vite');
   await vite.build({ configFile: false, root: join(root, 'bench/blank'), base: './', logLevel: 'warn',
     build: { outDir: blankDist, emptyOutDir: true, target: 'es2020' } });
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-bench-'));
-  const platform = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-    cwd: root, stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(APP_PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: appDist, SANDBOX: '1', LOG_LEVEL: 'warn' },
+  const baseDist = join(root, '.tmp/bench-baseline');
+  if (baseline) build([], { DIST_DIR: baseDist }, baseline);
+
+  const startPlatform = (cwd, port, dist) => spawn(process.execPath, [join(cwd, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    cwd, stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-bench-')), DIST_DIR: dist, SANDBOX: '1', LOG_LEVEL: 'warn' },
   });
+  const platforms = [startPlatform(root, APP_PORT, appDist), ...(baseline ? [startPlatform(baseline, BASE_PORT, baseDist)] : [])];
   const blank = await serveBlank(blankDist, BLANK_PORT);
   try {
     await waitFor(`http://127.0.0.1:${APP_PORT}/healthz`);
+    if (baseline) await waitFor(`http://127.0.0.1:${BASE_PORT}/healthz`);
     const { chromium } = await import('@playwright/test');
     const { findChromium } = await import('../scripts/chromium.mjs');
     const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
@@ -148,44 +168,50 @@ async function main() {
     const pages = {
       blank: { url: `http://127.0.0.1:${BLANK_PORT}/`, probe: probeScript(blankReady.toString()) },
       feed: { url: `http://127.0.0.1:${APP_PORT}/`, probe: probeScript(feedReady.toString(), FEED_ROUTE) },
+      ...(baseline ? { baseline: { url: `http://127.0.0.1:${BASE_PORT}/`, probe: probeScript(feedReady.toString(), FEED_ROUTE) } } : {}),
     };
+    const names = Object.keys(pages);
     const results = {};
     for (const [condition, slow] of [['desktop', false], ['phone', true]]) {
-      const r = (results[condition] = { blank: [], feed: [] });
-      // One warm-up of each (the platform's and the browser's first-use costs), then the two pages
-      // alternate so that a busy moment of the machine falls on both alike.
-      await load(pages.blank.url, pages.blank.probe, slow);
-      await load(pages.feed.url, pages.feed.probe, slow);
+      const r = (results[condition] = Object.fromEntries(names.map((n) => [n, []])));
+      // One warm-up of each (the platform's and the browser's first-use costs), then the pages
+      // alternate so that a busy moment of the machine falls on all alike.
+      for (const n of names) await load(pages[n].url, pages[n].probe, slow);
       for (let i = 0; i < RUNS; i++) {
-        r.blank.push(await load(pages.blank.url, pages.blank.probe, slow));
-        r.feed.push(await load(pages.feed.url, pages.feed.probe, slow));
+        for (const n of names) r[n].push(await load(pages[n].url, pages[n].probe, slow));
       }
     }
     await browser.close();
 
     const label = { desktop: 'desktop', phone: 'slow phone (CPU ×4, Fast 3G)' };
-    console.log(`\ncold start, ${RUNS} loads of each page per condition, 375×667 Chromium`);
+    const rowLabel = {
+      blank: 'blank Vite + Vue page, first paint  ',
+      feed: 'jokes feed, first joke rendered     ',
+      baseline: 'baseline checkout, first joke       ',
+    };
+    console.log(`\ncold start, ${RUNS} loads of each page per condition, 375×667 Chromium${baseline ? `; baseline: ${baseline}` : ''}`);
     for (const condition of ['desktop', 'phone']) {
       const r = results[condition];
       const stat = (xs) => ({ med: quantile(xs.map((x) => x.at), 0.5), p90: quantile(xs.map((x) => x.at), 0.9) });
-      const b = stat(r.blank), f = stat(r.feed);
-      const ratio = f.med / b.med;
+      const s = Object.fromEntries(names.map((n) => [n, stat(r[n])]));
       const goal = GOALS[condition];
       console.log(`${label[condition]}:`);
-      console.log(`  blank Vite + Vue page, first paint   median ${ms(b.med).padStart(8)}   p90 ${ms(b.p90).padStart(8)}`);
-      console.log(`  jokes feed, first joke rendered      median ${ms(f.med).padStart(8)}   p90 ${ms(f.p90).padStart(8)}`);
-      console.log(`  ratio (medians) ${ratio.toFixed(2)}× against the goal ${goal}× (${ratio <= goal ? 'met' : 'NOT met'}); p90 ratio ${(f.p90 / b.p90).toFixed(2)}×`);
+      for (const n of names) console.log(`  ${rowLabel[n]}  median ${ms(s[n].med).padStart(8)}   p90 ${ms(s[n].p90).padStart(8)}`);
+      const ratio = s.feed.med / s.blank.med;
+      console.log(`  ratio (medians) ${ratio.toFixed(2)}× against the goal ${goal}× (${ratio <= goal ? 'met' : 'NOT met'}); p90 ratio ${(s.feed.p90 / s.blank.p90).toFixed(2)}×`);
+      if (baseline) console.log(`  baseline ratio (medians) ${(s.baseline.med / s.blank.med).toFixed(2)}×; p90 ratio ${(s.baseline.p90 / s.blank.p90).toFixed(2)}×`);
     }
     // Bytes on the wire until the page shows its content (first desktop load; all loads are cold).
     const wire = (x) => `${kb(x.bytes)} in ${x.requests} requests (${Object.entries(x.kinds).map(([k, v]) => `${k} ${kb(v)}`).join(', ')})`;
-    const bb = results.desktop.blank[0], fb = results.desktop.feed[0];
-    const bytesRatio = fb.bytes / bb.bytes;
+    const first = Object.fromEntries(names.map((n) => [n, results.desktop[n][0]]));
+    const bytesRatio = first.feed.bytes / first.blank.bytes;
     console.log('bytes on the wire until shown (compressed as served, headers included):');
-    console.log(`  blank page    ${wire(bb)}`);
-    console.log(`  first route   ${wire(fb)}`);
-    console.log(`  ratio ${bytesRatio.toFixed(2)}× against the goal ${GOALS.bytes}× (${bytesRatio <= GOALS.bytes ? 'met' : 'NOT met'})`);
+    console.log(`  blank page    ${wire(first.blank)}`);
+    console.log(`  first route   ${wire(first.feed)}`);
+    if (baseline) console.log(`  baseline      ${wire(first.baseline)}`);
+    console.log(`  ratio ${bytesRatio.toFixed(2)}× against the goal ${GOALS.bytes}× (${bytesRatio <= GOALS.bytes ? 'met' : 'NOT met'})${baseline ? `; baseline ${(first.baseline.bytes / first.blank.bytes).toFixed(2)}×` : ''}`);
   } finally {
-    platform.kill('SIGTERM');
+    for (const p of platforms) p.kill('SIGTERM');
     blank.close();
   }
 }
