@@ -42,10 +42,10 @@ export async function uploadPicture(request: APIRequestContext, token: string, r
   return { ...entry, path: entry.tempFileURL };
 }
 
-/** Publishes a task of type 1 "投票" (0.3 yuan × 10 places, 3.3 yuan at 10 %) and answers its id. */
-export async function publishTask(request: APIRequestContext, token: string, over: Record<string, unknown> = {}) {
+/** A task of type 1 "投票" (0.3 yuan × 10 places, 3.3 yuan at 10 %) as the release form sends it. */
+export async function taskRecord(request: APIRequestContext, token: string, over: Record<string, unknown> = {}) {
   const sample = await uploadPicture(request, token);
-  const record = {
+  return {
     taskName: '小程序', taskType: 1, taskTypeText: '投票', taskTitle: '帮忙投一票', taskContent: '打开链接投票，截图成功页上传。',
     taskUnitPrice: 0.3, taskNumber: 10, taskResidueNumber: 10, taskReviewTime: 24, taskCompleteTime: 1,
     taskReviewTimeLabel: '24小时', taskCompleteTimeLabel: '1小时', taskWordVerification: '', token, totalBounty: 3.3,
@@ -61,7 +61,11 @@ export async function publishTask(request: APIRequestContext, token: string, ove
     isRecommend: false, istop: false,
     ...over,
   };
-  const r = await fn(request, 'addTask', record);
+}
+
+/** Publishes the task of `taskRecord` and answers its id. */
+export async function publishTask(request: APIRequestContext, token: string, over: Record<string, unknown> = {}) {
+  const r = await fn(request, 'addTask', await taskRecord(request, token, over));
   expect(r.code, r.msg).toBe(0);
   return r.data._id as string;
 }

@@ -153,6 +153,14 @@ describe('user centre: the account refresh when shown', () => {
     await t.hook('onShow');
     expect(t.backend.callsOf('queryBalance')).toHaveLength(2);
     expect(page.state).toMatchObject({ walletBalance: 0.99, membershipText: '非会员' });
+    expect(page.expiryText()).toBe('');
+  });
+
+  it('shows a member\'s expiry beside the level', async () => {
+    const t = fakeCtx({ route: 'pages/user/center', app: { token: 'tk' } });
+    t.backend.answer('queryBalance', { code: 0, msg: '', data: { data: [account] } });
+    const page = await t.open(centerPage);
+    expect(page.expiryText()).toMatch(/^(2026-12-31|2027-1-1) \d{1,2}:0:0$/);
   });
 
   it('an invalid login, a refusal or no answer changes nothing and shows nothing', async () => {

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { MEMBERSHIP_LEVELS } from '@domain/membership';
 import { yuanText } from '@domain/money';
+import { localExpiryText } from '@domain/time';
 import { accountFieldsOf, accountRecordOf, applyAccount, refreshAccount, type AccountFields } from '../../api/account';
 import { queryBalance } from '../../api/wallet';
 import { readStored } from '../../storeKeys';
@@ -115,6 +116,12 @@ export default definePage((ctx) => {
     openReport() { go('myReport/myReport'); },
     openNotice() { go('notice/notice'); },
     openVexoConversion() { go('vexoConversion/vexoConversion'); },
+
+    /** The membership's expiry in the phone's time, while the user is a member. */
+    expiryText(): string {
+      const t = Number(state.membershipType);
+      return t === 1 || t === 2 ? localExpiryText(state.membershipExpirationTime) : '';
+    },
 
     /** Logged in: the account summary under the nickname shows. */
     loggedIn(): boolean { return !!ctx.app.token; },
