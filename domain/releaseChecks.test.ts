@@ -57,6 +57,8 @@ describe('the release form checks', () => {
     ['a screenshot proof without explanation', { verificationData: [{ type: 1, verificationImageExplain: '', verificationImage: [img] }] }, { msg: '请上传收集示例图或填写图片说明', duration: 1000 }],
     ['steps before proofs', { stepsData: [{ type: 0, copyContent: '' }], verificationData: [{ type: 0, info: '' }] }, { msg: '请输入复制的信息', duration: 1000 }],
     ['repetitions before the steps', { taskFrequency: 2, timesOfRepetition: 0, stepsData: [{ type: 0, copyContent: '' }] }, { msg: '请输入重复次数或天数', duration: 1000 }],
+    ['a repetition count that is no whole number', { taskFrequency: 1, timesOfRepetition: 2.5 }, { msg: '请输入重复次数或天数', duration: 1000 }],
+    ['a repetition text that is no number', { taskFrequency: 1, timesOfRepetition: '.' }, { msg: '请输入重复次数或天数', duration: 1000 }],
     ['the list that is not a list counts as empty', { stepsData: 'x' }, { msg: '请添加任务操作步骤', duration: 1000 }],
   ])('%s', (_what, over, failure) => {
     expect(checkReleaseForm({ ...valid, ...over })).toEqual(failure);
@@ -98,7 +100,7 @@ describe('the quick form checks', () => {
 });
 
 describe('the revision form checks', () => {
-  it('run in their order, with the link rule that wants the scheme anywhere', () => {
+  it('run in their order; a link must begin with the scheme, as on the release form', () => {
     const mends: [Record<string, unknown>, string | null][] = [
       [{ taskType: 7 }, '请输入任务标题'],
       [{ taskTitle: ' ' }, '请输入任务说明'],
@@ -107,7 +109,8 @@ describe('the revision form checks', () => {
       [{ taskNumber: 10 }, '请添加任务验证内容'],
       [{ verificationData: [{ type: 1, verificationImageExplain: '截图', verificationImage: [] }] }, '请添加任务操作步骤'],
       [{ stepsData: [{ type: 1, websiteLink: 'example.com', websiteExplain: '' }] }, '网址链接必须已http://开头'],
-      [{ stepsData: [{ type: 1, websiteLink: '打开 http://example.com', websiteExplain: '' }] }, '请上传收集示例图或填写图片说明'],
+      [{ stepsData: [{ type: 1, websiteLink: '打开 http://example.com', websiteExplain: '' }] }, '网址链接必须已http://开头'],
+      [{ stepsData: [{ type: 1, websiteLink: 'http://example.com', websiteExplain: '' }] }, '请上传收集示例图或填写图片说明'],
       [{ verificationData: [{ type: 1, verificationImageExplain: '截图', verificationImage: [img] }] }, null],
     ];
     const start = { taskType: 0, taskTitle: '', taskContent: '', taskUnitPrice: 0, taskNumber: 0, stepsData: [], verificationData: [] };

@@ -129,7 +129,9 @@ export function checkReleaseForm(record: unknown, opts: ReleaseCheckOptions = {}
   if (!hasEntries(r.verificationData)) return fail(T.noProofs);
   if (!hasEntries(r.stepsData)) return fail(T.noSteps);
   const frequency = notEntered(r.taskFrequency) ? 0 : amountOf(r.taskFrequency);
-  if (frequency !== 0 && !(amountOf(r.timesOfRepetition) > 0)) return fail(T.repetitions);
+  // a repetition count is a whole number above 0 (2.5 repetitions is no count)
+  const repetitions = amountOf(r.timesOfRepetition);
+  if (frequency !== 0 && !(Number.isInteger(repetitions) && repetitions > 0)) return fail(T.repetitions);
   return checkSteps(r.stepsData, 'begins') ?? checkProofs(r.verificationData);
 }
 
@@ -149,7 +151,10 @@ export function checkQuickForm(record: unknown): CheckFailure | null {
   return null;
 }
 
-/** The revision form's checks on the record it built; texts are not trimmed, links need the scheme anywhere. */
+/**
+ * The revision form's checks on the record it built; texts are not trimmed. A link must begin
+ * with the scheme, as on the release form: the taker's phone opens only such an address.
+ */
 export function checkRevisionForm(record: unknown): CheckFailure | null {
   const r = fieldsOf(record);
   if (noType(r.taskType)) return fail(T.taskType);
@@ -159,5 +164,5 @@ export function checkRevisionForm(record: unknown): CheckFailure | null {
   if (isZero(r.taskNumber)) return fail(T.places);
   if (!hasEntries(r.verificationData)) return fail(T.noProofs);
   if (!hasEntries(r.stepsData)) return fail(T.noSteps);
-  return checkSteps(r.stepsData, 'contains') ?? checkProofs(r.verificationData);
+  return checkSteps(r.stepsData, 'begins') ?? checkProofs(r.verificationData);
 }

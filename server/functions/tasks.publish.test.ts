@@ -132,12 +132,12 @@ forEachDatabase('task publication and management', (p) => {
     ];
     for (const [over, msg] of quick) expect((await p.call('addTask', { ...short, ...over })).msg, JSON.stringify(over)).toBe(msg);
 
-    // the revision form lets a link with the scheme inside pass; the platform stores only links that begin with it
+    // the revision form's link must begin with the scheme too
     const taskId = (await publish(a)).data._id;
     const rev = { ...fullTask(a.token, img), taskId, taskType: 7, taskTypeText: '转发' };
     const inside = [{ type: 1, websiteLink: '打开 http://example.com', websiteExplain: '' }];
     expect((await p.call('addTask', { ...rev, stepsData: [{ type: 1, websiteLink: 'example.com', websiteExplain: '' }] })).msg).toBe('网址链接必须已http://开头');
-    expect((await p.call('addTask', { ...rev, stepsData: inside })).msg).toBe('网址链接必须以http://或https://开头');
+    expect((await p.call('addTask', { ...rev, stepsData: inside })).msg).toBe('网址链接必须已http://开头');
     expect((await p.call('addTask', { ...rev, taskTitle: '' })).msg).toBe('请输入任务标题');
   });
 
@@ -190,10 +190,12 @@ forEachDatabase('task publication and management', (p) => {
       taskstepItems: [{ step_content: '打开链接', image_url: [] }], taskReviewImage: [sample], taskWordVerification: '请输入微信昵称',
       token: a.token, totalBounty: 2.2,
     };
-    // the form shows the 10 % total; a gold member is charged 6 %
+    // the form's fee is always 10 %: a gold member is charged the 10 % total it confirmed, not 6 %
+    expect((await p.call('addTask', { ...short, totalBounty: 2.12 })).code).toBe(1);
     const r = await p.call('addTask', short);
     expect(r.code, r.msg).toBe(0);
-    expect(await balances(p, a.uid)).toMatchObject({ recharge: 10_000 - 212 });
+    expect(r.data.totalBounty).toBe(2.2);
+    expect(await balances(p, a.uid)).toMatchObject({ recharge: 10_000 - 220 });
     const d = await p.call('getTaskDetail', { token: a.token, taskId: r.data._id });
     const t = d.data.data[0];
     expect(t).toMatchObject({ taskTypeText: '转发任务', taskAstrict: '只限新用户', taskReviewTime: 48, taskCompleteTime: 3, deviceLabel: '不限', taskFrequency: 0 });
@@ -203,6 +205,29 @@ forEachDatabase('task publication and management', (p) => {
     // addresses are re-signed on the way out
     expect(t.taskReviewImage[0].path).toMatch(new RegExp(`^/api/files/${sample.fileID}\\?e=\\d+&s=`));
     expect((await p.call('addTask', { ...short, taskReferralLinks: '', taskReferralQRCode: [] })).msg).toBe('请输入任务推广链接或上传推广二维码');
+  });
+
+  it('keeps the pictures a stored task or hand-in shows: deleting them is skipped, a loose picture goes', async () => {
+    const a = await p.signUp({ balances: { recharge: 10_000 } });
+    const sample = await uploadImage(p, a);
+    const loose = await uploadImage(p, a);
+    const taskId = (await p.call('addTask', fullTask(a.token, sample))).data._id;
+    const taker = await p.signUp();
+    expect((await p.call('acceptTask', { token: taker.token, taskId })).code).toBe(0);
+    const shot = await uploadImage(p, taker);
+    const detail = await p.call('getTaskDetail', { token: taker.token, taskId });
+    const items = detail.data.data[0].verificationData.map((v: any) => ({ ...v, value: v.type === 0 ? '小满' : [shot] }));
+    expect((await p.call('submitTask', { token: taker.token, taskId, verificationData: items })).code).toBe(0);
+
+    const del = async (token: string, fileList: string[]) =>
+      (await p.inject({ method: 'POST', url: '/api/files/delete', payload: JSON.stringify({ token, fileList }), headers: { 'content-type': 'application/json' } })).json();
+    expect((await del(a.token, [sample.fileID, loose.fileID])).fileList).toEqual([
+      { fileID: sample.fileID, code: 1, msg: '图片正被任务或提交使用，不能删除' },
+      { fileID: loose.fileID, code: 0 },
+    ]);
+    expect((await del(taker.token, [shot.fileID])).fileList[0].code).toBe(1);
+    const kept = await p.db.selectFrom('files').select('fileID').where('fileID', 'in', [sample.fileID, loose.fileID, shot.fileID]).execute();
+    expect(kept.map((r) => r.fileID).sort()).toEqual([sample.fileID, shot.fileID].sort());
   });
 
   it('revises a paused task: fields change, price and places stay, nothing is charged', async () => {

@@ -14,6 +14,7 @@ import { detectImageType, IMAGE_SNIFF_BYTES, statedDimensions, type Dimensions, 
 import { FILE_ID, newFileID, storageKeyOf, tempFileURL } from '../providers/fileStore/records.js';
 import { checkSignature } from '../providers/fileStore/signing.js';
 import { HOUR_MS, withinQuota } from '../rules/quotas.js';
+import { fileInUse } from '../rules/tasks/reads.js';
 
 const TEXT = {
   notMultipart: '请以表单方式上传文件',
@@ -23,6 +24,7 @@ const TEXT = {
   badRequest: '请求参数不正确',
   noSuchFile: '文件不存在',
   notOwner: '文件不存在或无权操作',
+  inUse: '图片正被任务或提交使用，不能删除',
   badAddress: '文件地址无效',
   expired: '文件地址已过期',
   failed: '上传失败，请稍后再试',
@@ -193,6 +195,12 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
     if (!account) return reply.code(401).send(tokenInvalid());
     const fileList = [];
     for (const fileID of body.data.fileList) {
+      // A picture that a stored task or hand-in shows stays: a draft or an unsaved revision that
+      // drops it must not break what was published.
+      if (FILE_ID.test(fileID) && await fileInUse(db, account.uid, fileID)) {
+        fileList.push({ fileID, code: 1, msg: TEXT.inUse });
+        continue;
+      }
       const row = FILE_ID.test(fileID)
         ? await db.deleteFrom('files').where('fileID', '=', fileID).where('ownerUid', '=', account.uid).returning('storageKey').executeTakeFirst()
         : undefined;

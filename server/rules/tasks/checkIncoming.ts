@@ -107,7 +107,6 @@ function choice(v: unknown, list: readonly { value: number; label: string }[], m
 }
 
 /** A link the taker opens: only web addresses, never javascript: or other schemes. */
-const LINK_BEGINS_TEXT = '网址链接必须以http://或https://开头';
 export function isWebLink(s: string): boolean {
   return /^https?:\/\/[^\s]+$/i.test(s.trim());
 }
@@ -139,7 +138,7 @@ function images(v: unknown, what: string, max: number, fileIds: string[]): Image
 }
 
 /** Steps of the full shape (the form's checks passed). */
-function steps(v: unknown, fileIds: string[], linkAnywhere: boolean): TaskStep[] {
+function steps(v: unknown, fileIds: string[]): TaskStep[] {
   const list = v as unknown[];
   if (list.length > MAX_STEPS) invalid(`任务步骤最多${MAX_STEPS}个`);
   return list.map((raw) => {
@@ -152,9 +151,8 @@ function steps(v: unknown, fileIds: string[], linkAnywhere: boolean): TaskStep[]
       }
       case 1: {
         const websiteLink = text(s.websiteLink, '网址链接', 2048, '请输入网址链接');
-        // The revision form lets through a link with the scheme somewhere inside; the taker's
-        // phone opens only what begins with it, so that is what we store for every form.
-        if (!isWebLink(websiteLink)) invalid(linkAnywhere ? LINK_BEGINS_TEXT : '网址链接必须已http://开头');
+        // The taker's phone opens only a web address, so every form's link must be one.
+        if (!isWebLink(websiteLink)) invalid('网址链接必须已http://开头');
         return { type: 1, websiteLink: websiteLink.trim(), websiteExplain: text(s.websiteExplain, '步骤说明', MAX_STEP_TEXT, null) };
       }
       case 2: {
@@ -251,7 +249,7 @@ export function checkFullTask(data: unknown): Checked<TaskDraft> {
     const taskNumber = places(d.taskNumber);
     if (d.taskResidueNumber !== undefined && wholeNumber(d.taskResidueNumber) !== taskNumber) invalid('剩余数量与任务数量不一致');
     const verificationData = proofs(d.verificationData, fileIds);
-    const stepsData = steps(d.stepsData, fileIds, false);
+    const stepsData = steps(d.stepsData, fileIds);
     const common = commonFields(d);
     return {
       shape: 'full' as const,
@@ -381,7 +379,7 @@ export function checkRevision(data: unknown): Checked<RevisionDraft> {
     const taskTitle = text(d.taskTitle, '任务标题', 12, '请输入任务标题');
     const taskContent = text(d.taskContent, '任务说明', 200, '请输入任务说明');
     const verificationData = proofs(d.verificationData, fileIds);
-    const stepsData = steps(d.stepsData, fileIds, true);
+    const stepsData = steps(d.stepsData, fileIds);
     const common = commonFields(d);
     return { taskType: t.taskType, taskTypeText: t.text, taskName, taskTitle, taskContent, ...common.fields, labels: common.labels, stepsData, verificationData, fileIds };
   });

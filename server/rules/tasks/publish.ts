@@ -54,11 +54,10 @@ export async function publishTask(db: Db, uid: string, input: PublishInput, ctx:
     const membership = currentMembershipType(account, ctx.now);
     const level = membershipLevel(membership);
     const { draft } = input;
-    const charge = publicationCharge(draft, membership);
+    // The quick form's fee is always 10 %: its publisher confirmed that total, whatever the membership.
+    const charge = publicationCharge(draft, draft.shape === 'short' ? 0 : membership);
     const sent = sentYuanFen(input.totalBounty);
-    // The quick form always shows the 10 % total; a member is still charged the member's total.
-    const quickTotal = draft.shape === 'short' ? publicationCharge(draft, 0).totalFen : null;
-    if (sent !== charge.totalFen && (quickTotal === null || sent !== quickTotal)) {
+    if (sent !== charge.totalFen) {
       return refuse(`任务金额已变化，需支付${yuanText(fenToYuan(charge.totalFen))}元（含服务费${charge.rate}%），请确认新的金额后重新发布`, 1, {
         data: { totalBounty: fenToYuan(charge.totalFen) },
       });
