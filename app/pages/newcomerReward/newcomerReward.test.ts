@@ -43,7 +43,7 @@ describe('newcomer reward', () => {
     await claiming;
     expect(t.backend.held[0].data).toEqual({ newcomerReward: 'newcomerReward', newcomerRewardConversion: 'newcomerRewardConversion', token: 'tk' });
     expect(t.ui.lastToast?.message).toBe(CLAIMED_TEXT);
-    expect([p.state.claimed, p.state.claiming, p.buttonText()]).toEqual([true, false, '已领取奖励']);
+    expect([p.state.claimed, p.state.claiming, p.buttonText()]).toEqual([true, false, '已领取']);
     await p.claim();
     expect(claims()).toHaveLength(1);
   });
@@ -89,7 +89,7 @@ describe('newcomer reward', () => {
 
   it('shows a reward already claimed and sends no claim for it', async () => {
     const { p, claims } = await opened({ claimed: true });
-    expect([p.state.claimed, p.buttonText()]).toEqual([true, '已领取奖励']);
+    expect([p.state.claimed, p.buttonText()]).toEqual([true, '已领取']);
     await p.claim();
     expect(claims()).toEqual([]);
   });

@@ -9,7 +9,7 @@ import { definePage } from '@app/framework';
 import { claimNewcomerReward, readNewcomerState } from '../../api/wallet';
 
 export const NEWCOMER_INTRO = '新手奖励说明：仅限一周内的新用户可以参与，全部完成任务可获得3元奖励';
-export const NEWCOMER_BUTTON = { claim: '获取奖励', claimed: '已领取奖励' } as const;
+export const NEWCOMER_BUTTON = { claim: '获取奖励', claimed: '已领取' } as const;
 export const CONDITION_STATE = { done: '已完成', todo: '去完成' } as const;
 
 /** Where each condition is met: the task rows lead to the task hall, where the tasks are. */
