@@ -1,6 +1,14 @@
-// What an outside caller can make the platform spend before any login: nesting of JSON bodies.
+// What an outside caller meets before any login: the nesting of JSON bodies, the pages' policy,
+// and the modes of the files the platform keeps.
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { forEachDatabase } from '../test/platform.js';
+import { forEachDatabase, startPlatform } from '../test/platform.js';
+import { openDatabase } from './db/connection.js';
+import { migrate } from './db/migrate.js';
+import { LocalFileStore } from './providers/fileStore/local.js';
 import { jsonDeeperThan, TOO_DEEP_TEXT } from './requestBody.js';
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
@@ -33,11 +41,6 @@ forEachDatabase('deep JSON', (p) => {
 }, { only: ['sqlite'] });
 
 it('serves the app page with its policy: scripts from the platform, the start screen style by its hash, no framing elsewhere', async () => {
-  const { mkdirSync, mkdtempSync, writeFileSync } = await import('node:fs');
-  const { tmpdir } = await import('node:os');
-  const { join } = await import('node:path');
-  const { createHash } = await import('node:crypto');
-  const { startPlatform } = await import('../test/platform.js');
   const dist = mkdtempSync(join(tmpdir(), 'grinvale-csp-'));
   mkdirSync(join(dist, 'hybrid', 'html'), { recursive: true });
   const style = '\n      #splash { background: #0faeff; }\n    ';
@@ -64,12 +67,6 @@ it('serves the app page with its policy: scripts from the platform, the start sc
 });
 
 it('creates the SQLite file and the stored files readable by their owner only', async () => {
-  const { mkdtempSync, statSync, readdirSync } = await import('node:fs');
-  const { tmpdir } = await import('node:os');
-  const { join } = await import('node:path');
-  const { openDatabase } = await import('./db/connection.js');
-  const { migrate } = await import('./db/migrate.js');
-  const { LocalFileStore } = await import('./providers/fileStore/local.js');
   const old = process.umask(0o022);
   try {
     const dir = join(mkdtempSync(join(tmpdir(), 'grinvale-modes-')), 'data');
