@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { chinaDay } from '../domain/time.js';
 import { openDatabase, type Db } from '../server/db/connection.js';
 import { freshPhone, registerAccount, sandboxSmsCode, type RegisteredAccount } from './support/accounts.js';
-import { fn, fund, png, publishTask } from './support/tasks.js';
+import { fn, fund, handInProof, publishTask } from './support/tasks.js';
 
 const SHOTS = '.tmp/reward-shots';
 const DAY = 24 * 3600 * 1000;
@@ -143,19 +143,7 @@ test('an invited friend shows in the counter and the details; the shared link ca
 /** The taker does the publisher's task once more to the end: accepted, handed in with a picture, passed. */
 async function completeTask(request: APIRequestContext, publisher: RegisteredAccount, taker: RegisteredAccount, taskId: string) {
   expect((await fn(request, 'acceptTask', { token: taker.token, taskId, isGiveup: false })).code).toBe(0);
-  const detail = await fn(request, 'getTaskDetail', { token: taker.token, taskId });
-  const sample = detail.data.data[0].verificationData[1].verificationImage[0];
-  const up = await request.post('/api/files/upload', { multipart: { token: taker.token, cloudPath: 'taskImg/mine.png', file: { name: 'mine.png', mimeType: 'image/png', buffer: png([10, 10, 200]) } } });
-  const { fileID } = await up.json();
-  const url = (await (await request.post('/api/files/tempUrl', { data: { token: taker.token, fileList: [fileID] } })).json()).fileList[0].tempFileURL;
-  const handIn = await fn(request, 'submitTask', {
-    token: taker.token, taskId, taskReviewTime: 24, isRejectSbumit: false,
-    verificationData: [
-      { type: 0, info: '投票用的微信昵称', infoExplain: '', value: '小满' },
-      { type: 1, verificationImageExplain: '投票成功页截图', verificationImage: [sample], value: [{ fileID, tempFileURL: url, path: url }] },
-    ],
-  });
-  expect(handIn.code, handIn.msg).toBe(0);
+  await handInProof(request, taker.token, taskId);
   const passed = await fn(request, 'changeTaskStatus', { token: publisher.token, taskId, status: 2, acceptTaskPersonId: taker.uid });
   expect([0, 2], passed.msg).toContain(passed.code);
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freshPhone, registerAccount } from './support/accounts.js';
-import { fn, fund, png, publishTask } from './support/tasks.js';
+import { fn, fund, handInProof, png, publishTask } from './support/tasks.js';
 
 // The road of a task from the taker's side, against the real platform: found in the task hall from
 // the centre's 任务中心 and by the search, accepted, done, handed in with a picture, audited.
@@ -117,21 +117,7 @@ test('a rejection shows its reason, the appeal turns it into 申诉中..., and a
   const taskId = await publishTask(request, publisher.token, { taskTitle: title });
   const taker = await registerAccount(request, freshPhone('153'));
   expect((await fn(request, 'acceptTask', { token: taker.token, taskId, isGiveup: false })).code).toBe(0);
-  const detail0 = await fn(request, 'getTaskDetail', { token: taker.token, taskId });
-  const sample = detail0.data.data[0].verificationData[1].verificationImage[0];
-  // The taker's own picture as proof: a copy of the sample is not theirs, so upload one.
-  const up = await request.post('/api/files/upload', { multipart: { token: taker.token, cloudPath: 'taskImg/mine.png', file: { name: 'mine.png', mimeType: 'image/png', buffer: png([10, 10, 200]) } } });
-  const { fileID } = await up.json();
-  const url = (await (await request.post('/api/files/tempUrl', { data: { token: taker.token, fileList: [fileID] } })).json()).fileList[0].tempFileURL;
-  expect(sample).toBeTruthy();
-  const handIn = await fn(request, 'submitTask', {
-    token: taker.token, taskId, taskReviewTime: 24, isRejectSbumit: false,
-    verificationData: [
-      { type: 0, info: '投票用的微信昵称', infoExplain: '', value: '小满' },
-      { type: 1, verificationImageExplain: '投票成功页截图', verificationImage: [sample], value: [{ fileID, tempFileURL: url, path: url }] },
-    ],
-  });
-  expect(handIn.code, handIn.msg).toBe(0);
+  await handInProof(request, taker.token, taskId);
   const rejected = await fn(request, 'changeTaskStatus', { token: publisher.token, taskId, status: 3, acceptTaskPersonId: taker.uid, reason: '截图不是投票成功页' });
   expect([0, 2], rejected.msg).toContain(rejected.code);
 

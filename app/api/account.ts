@@ -10,7 +10,8 @@ import { readAccount } from './wallet';
 export type AccountFields = Pick<AppState, 'walletBalance' | 'rechargeBalance' | 'totalReward' | 'membershipType'
   | 'membershipExpirationTime' | 'vexoNumber'> & { uid?: string };
 
-const num = (v: unknown): number => {
+/** A number of an answer's record (a number, or a text of one); 0 for anything else. */
+export const numberField = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : 0;
 };
@@ -26,12 +27,12 @@ export function accountRecordOf(data: unknown): Record<string, unknown> | null {
 export function accountFieldsOf(record: Record<string, unknown>): AccountFields {
   const type = typeof record.membershipType === 'string' && /^\d+$/.test(record.membershipType) ? Number(record.membershipType) : record.membershipType;
   const fields: AccountFields = {
-    walletBalance: fenToYuan(num(record.walletBalance)),
-    rechargeBalance: fenToYuan(num(record.rechargeBalance)),
-    totalReward: fenToYuan(num(record.totalReward)),
-    membershipType: num(type),
+    walletBalance: fenToYuan(numberField(record.walletBalance)),
+    rechargeBalance: fenToYuan(numberField(record.rechargeBalance)),
+    totalReward: fenToYuan(numberField(record.totalReward)),
+    membershipType: numberField(type),
     membershipExpirationTime: record.membershipExpirationTime as number | string,
-    vexoNumber: num(record.vexoNumber),
+    vexoNumber: numberField(record.vexoNumber),
   };
   if (typeof record.uid === 'string' || typeof record.uid === 'number') fields.uid = String(record.uid);
   return fields;

@@ -69,3 +69,20 @@ export async function publishTask(request: APIRequestContext, token: string, ove
   expect(r.code, r.msg).toBe(0);
   return r.data._id as string;
 }
+
+/** Hands in the proofs of a task published by publishTask as the taker: the text, and a picture of the taker's own. */
+export async function handInProof(request: APIRequestContext, token: string, taskId: string) {
+  const detail = await fn(request, 'getTaskDetail', { token, taskId });
+  const sample = detail.data.data[0].verificationData[1].verificationImage[0];
+  expect(sample).toBeTruthy();
+  // A copy of the sample is not the taker's picture: upload one.
+  const mine = await uploadPicture(request, token, [10, 10, 200]);
+  const handIn = await fn(request, 'submitTask', {
+    token, taskId, taskReviewTime: 24, isRejectSbumit: false,
+    verificationData: [
+      { type: 0, info: '投票用的微信昵称', infoExplain: '', value: '小满' },
+      { type: 1, verificationImageExplain: '投票成功页截图', verificationImage: [sample], value: [{ fileID: mine.fileID, tempFileURL: mine.tempFileURL, path: mine.path }] },
+    ],
+  });
+  expect(handIn.code, handIn.msg).toBe(0);
+}

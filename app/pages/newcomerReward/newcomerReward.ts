@@ -7,6 +7,7 @@ import { NEWCOMER_CONDITIONS, REWARD_TEXT, newcomerConditionsMet, newcomerWeekPa
 import { parseInstant } from '@domain/time';
 import { definePage } from '@app/framework';
 import { claimNewcomerReward, readNewcomerState } from '../../api/wallet';
+import { numberField } from '../../api/account';
 
 export const NEWCOMER_INTRO = '新手奖励说明：仅限一周内的新用户可以参与，全部完成任务可获得3元奖励';
 export const NEWCOMER_BUTTON = { claim: '获取奖励', claimed: '已领取' } as const;
@@ -19,11 +20,6 @@ export const CONDITION_TARGETS: Record<NewcomerConditionKey, string> = {
   invitation: '../user/inviteFriend/inviteFriend',
   signinStreak: '../signin/signin',
   fiveTasks: '/pages/taskHall/taskHall',
-};
-
-const count = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
 };
 
 export default definePage((ctx) => {
@@ -52,12 +48,12 @@ export default definePage((ctx) => {
     const data = out.ok ? (out.data as Partial<NewcomerState> | undefined) : undefined;
     if (!data || typeof data !== 'object') return;
     const newComer: Partial<NewcomerState['newComer']> = data.newComer && typeof data.newComer === 'object' ? data.newComer : {};
-    state.taskCompletedNumber = count(data.taskCompletedNumber);
-    state.withdrawDepositNumber = count(data.withdrawDepositNumber);
+    state.taskCompletedNumber = numberField(data.taskCompletedNumber);
+    state.withdrawDepositNumber = numberField(data.withdrawDepositNumber);
     state.createTime = typeof newComer.createTime === 'string' || typeof newComer.createTime === 'number' ? newComer.createTime : 0;
-    state.inviteNumber = count(newComer.inviteNumber);
-    state.signinNumberDays = count(newComer.signinNumberDays);
-    state.longestSigninStreak = count(newComer.longestSigninStreak);
+    state.inviteNumber = numberField(newComer.inviteNumber);
+    state.signinNumberDays = numberField(newComer.signinNumberDays);
+    state.longestSigninStreak = numberField(newComer.longestSigninStreak);
     state.claimed = data.newcomerRewardClaimed === true;
   };
 

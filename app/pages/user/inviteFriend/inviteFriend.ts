@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { fenToYuan } from '@domain/money';
 import { definePage } from '@app/framework';
-import { refreshAccountRecord } from '../../../api/account';
+import { numberField, refreshAccountRecord } from '../../../api/account';
 import { readInvitationAccount } from '../../../api/wallet';
 import { closeShareMenuOnBack, INVITE_SHARE_TITLE, inviteLink, SHARE_THUMBNAIL, showShareMenu, type ShareContent, type ShareMenu } from '../../../common/shareMenu';
 
@@ -17,11 +17,6 @@ export const INVITE_SHARE = {
 /** Shown instead of a link without the user's id (the account could not be read). */
 export const NO_INVITE_LINK_TEXT = '暂时无法获取邀请链接，请稍后再试';
 
-const count = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
-
 export default definePage((ctx) => {
   const state = reactive({
     inviteNumber: 0,
@@ -33,8 +28,8 @@ export default definePage((ctx) => {
   const read = async () => {
     const record = await refreshAccountRecord(ctx, readInvitationAccount);
     if (!record) return;
-    state.inviteNumber = count(record.inviteNumber);
-    state.inviteAward = fenToYuan(count(record.inviteAward));
+    state.inviteNumber = numberField(record.inviteNumber);
+    state.inviteAward = fenToYuan(numberField(record.inviteAward));
   };
 
   return {
