@@ -128,8 +128,10 @@ test('an invited friend shows in the counter and the details; the shared link ca
     await expect(toast(page, '当前环境不支持分享，链接已复制')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(href);
   }
-  // the link opens the landing page of this inviter
+  // the link opens the landing page of this inviter; the thumbnail shared with it is a file of the app
   expect(await (await request.get(href)).text()).toContain(`register?Uid=${inviter.uid}`);
+  const thumbnail = await request.get('/static/60x60.png');
+  expect([thumbnail.status(), thumbnail.headers()['content-type']]).toEqual([200, 'image/png']);
 
   await screen.getByTestId('invite-details').click();
   const row = details.getByTestId('invitee');
