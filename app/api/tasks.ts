@@ -60,13 +60,14 @@ export const PUBLISHING_TEXT = '发布中...';
 
 /**
  * The publication call of the release, quick and revision forms (and the preview): `addTask` with
- * the record. An invalid login shows by `errCode` (code -3 is a result like any other); no refusal
- * toast (code 0, -1 and the others are the screen's modals and popup); no answer shows a modal with
- * the failure's message.
+ * the record, behind a mask (a second tap publishes nothing). An invalid login shows by `errCode`
+ * (code -3 is a result like any other); no refusal toast (code 0, -1 and the others are the
+ * screen's modals and popup); no answer shows a modal with the failure's message.
  */
 export const publishTask = (ctx: Pick<PageCtx, 'call' | 'ui'>, record: FunctionData<'addTask'>) =>
   ctx.call('addTask', record, {
     loading: PUBLISHING_TEXT,
+    mask: true,
     invalidLogin: 'errCode',
     toast: false,
     noAnswer: recordFailedModal(ctx),

@@ -17,6 +17,7 @@ describe('proof views by mode', () => {
     ['taker', { caption: '微信昵称', note: '', input: true, maxlength: 500 }, { samples: [img('s1'), img('s2')], upload: true, uploadCount: 2 }],
     ['older', { caption: '填你的昵称', note: '微信昵称', input: true, maxlength: 40 }, { sampleLimit: 1, upload: true, uploadCount: 1 }],
     ['definition', { caption: '微信昵称', input: false }, { samples: [img('s1'), img('s2')], upload: false }],
+    ['preview', { caption: '微信昵称', input: true, maxlength: 40 }, { samples: [img('s1'), img('s2')], upload: false }],
     ['readonly', { caption: '微信昵称', input: false }, { samples: [], upload: false }],
   ])('%s', (mode, text, images) => {
     expect(proofView(textItem(), mode)).toMatchObject({ kind: 'text', ...text });

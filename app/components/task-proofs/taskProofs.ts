@@ -9,10 +9,12 @@ import { previewRow } from '../image-row/imageRow';
  * Where the proofs are shown:
  * - 'taker': the task detail — a text field per text item, the samples and an uploader per image item;
  * - 'older': the older detail — `infoExplain` as caption, a 40-character field, the first sample, one image;
- * - 'definition': the publisher's preview — the captions and samples only;
+ * - 'definition': the captions and samples only;
+ * - 'preview': the publisher's preview of a task — `info` as caption with a 40-character field to try
+ *   (its text stays on the preview), the samples;
  * - 'readonly': the audit — the captions and the taker's handed-in texts and images.
  */
-export type ProofMode = 'definition' | 'taker' | 'older' | 'readonly';
+export type ProofMode = 'definition' | 'preview' | 'taker' | 'older' | 'readonly';
 
 export type ProofView =
   | { kind: 'text'; caption: string; note: string; value: string; input: boolean; maxlength: number }
@@ -33,8 +35,8 @@ export function proofView(item: VerificationItem | Record<string, unknown>, mode
       caption: older ? str(it.infoExplain) : str(it.info),
       note: older ? str(it.info) : '',
       value: str(it.value),
-      input: mode === 'taker' || older,
-      maxlength: older ? OLDER_TEXT_MAX : PROOF_TEXT_MAX,
+      input: mode === 'taker' || mode === 'preview' || older,
+      maxlength: older || mode === 'preview' ? OLDER_TEXT_MAX : PROOF_TEXT_MAX,
     };
   }
   if (it.type === 1) {
@@ -70,7 +72,7 @@ export function createProofActions(ctx: Pick<PageCtx, 'phone'>, items: () => Ver
   return {
     setText(i, text) {
       const it = item(i);
-      if (it && it.type === 0) it.value = clampProofText(text, mode === 'older' ? OLDER_TEXT_MAX : PROOF_TEXT_MAX);
+      if (it && it.type === 0) it.value = clampProofText(text, mode === 'older' || mode === 'preview' ? OLDER_TEXT_MAX : PROOF_TEXT_MAX);
     },
     setImages(i, l) {
       const it = item(i);
