@@ -28,7 +28,7 @@ const emptyStep = (): SimpleStep => ({ step_content: '', image_url: [] });
 export default definePage((ctx) => {
   const stored = readDraft(ctx.store, 'stepItems');
   const state = reactive({
-    stepItems: (Array.isArray(stored) && stored.length ? stored : [emptyStep()]) as SimpleStep[],
+    stepItems: (Array.isArray(stored) && stored.length ? plainCopy(stored) : [emptyStep()]) as SimpleStep[],
   });
   const keys = new WeakMap<object, number>();
   let nextKey = 1;

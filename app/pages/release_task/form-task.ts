@@ -41,7 +41,8 @@ export const QUICK_PICKERS = { complete: QUICK_COMPLETE_TIME_CHOICES, review: QU
 const TOAST_MS = 1000;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+// a copy: the draft defaults' empty lists are shared and must never be filled
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? plainCopy(v as T[]) : []);
 const amount = (v: unknown): number | '' => (typeof v === 'number' && Number.isFinite(v) ? v : '');
 
 /** "添加操作步骤" while there is none, else "已添加n个步骤". */

@@ -50,7 +50,8 @@ export function releaseDraftState(store: Parameters<typeof readDraft>[0]) {
   const complete = knownChoice(COMPLETE_TIME_CHOICES, readDraft(store, 'taskCompleteTime'), DEFAULT_COMPLETE_TIME);
   const review = knownChoice(REVIEW_TIME_CHOICES, readDraft(store, 'taskReviewTime'), DEFAULT_REVIEW_TIME);
   const device = knownChoice(DEVICES, readDraft(store, 'device'), DEFAULT_DEVICE);
-  const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+  // a copy: the draft defaults' empty lists are shared and must never be filled
+  const list = <T>(v: unknown): T[] => (Array.isArray(v) ? plainCopy(v as T[]) : []);
   const amount = (v: unknown): number | '' => (typeof v === 'number' && Number.isFinite(v) ? v : '');
   const text = (v: unknown): string => (typeof v === 'string' ? v : '');
   return {
