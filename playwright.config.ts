@@ -45,6 +45,8 @@ export default defineConfig({
       DATA_DIR: process.env.E2E_DATA_DIR,
       SANDBOX: '1',
       LOG_LEVEL: 'warn',
+      // every browser test registers from 127.0.0.1: the per-address SMS limit would stop the suite
+      SMS_SENDS_PER_ADDRESS_HOUR: '1000',
     },
   },
 });

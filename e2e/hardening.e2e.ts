@@ -1,7 +1,7 @@
 // The app under its Content-Security-Policy, the sandbox mark on every screen, and logout ending
 // the session on the platform.
 import { expect, test } from '@playwright/test';
-import { freshPhone, registerAccount } from './support/accounts.js';
+import { freshPhone } from './support/accounts.js';
 import { activeFrame, expectTop, nav } from './support/shell.js';
 import { fn } from './support/tasks.js';
 
@@ -33,7 +33,10 @@ test('screens run under the policy without a violation, and each says sandbox', 
 });
 
 test('退出登录 ends the session on the platform, not only on the phone', async ({ page, request }) => {
-  const me = await registerAccount(request, freshPhone('137'));
+  // a one-click login of the sandbox vendor: no SMS is sent (the suite's sends from one address are limited)
+  const { token: vendorToken } = await (await request.post('/api/sandbox/oneclick/token', { data: { phoneNumber: freshPhone('137') } })).json();
+  const me = await fn(request, 'yijianLogin', { token: vendorToken, platform: 'android' });
+  expect(me.status).toBe(0);
   await page.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), me.token);
   await page.goto('/#/pages/user/user');
   await expectTop(page, 'pages/user/user');

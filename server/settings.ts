@@ -111,6 +111,8 @@ const schema = z.object({
   // Failed SMS code checks per phone number in 24 hours (over all its codes) before its codes
   // are refused for the rest of the day.
   smsWrongChecksPerDay: int(10, 1, 1000),
+  // SMS codes sent for requests from one address in an hour (behind TRUST_PROXY: the caller's).
+  smsSendsPerAddressHour: int(20, 1, 1_000_000),
   staffUids: list,
 
   // --- files ---

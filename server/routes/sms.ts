@@ -25,7 +25,10 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
     const { phoneNumber, zone } = body as Record<string, unknown>;
     if (!zoneOk(zone)) return failed(BAD_ZONE);
     if (!isPhoneNumber(phoneNumber)) return failed(SMS_TEXT.badPhone);
-    const issued = await issueSmsCode(deps.db, phoneNumber, req.ip, deps.clock.now(), deps.settings.smsWrongChecksPerDay);
+    const issued = await issueSmsCode(deps.db, phoneNumber, req.ip, deps.clock.now(), {
+      wrongChecksPerDay: deps.settings.smsWrongChecksPerDay,
+      sendsPerAddressHour: deps.settings.smsSendsPerAddressHour,
+    });
     if (!issued.ok) return failed(issued.msg);
     try {
       await deps.providers.sms.sendCode(phoneNumber, issued.code);

@@ -33,7 +33,8 @@ export interface SmsCodeTable {
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 export const SMS_MAX_CHECKS = 5;
 export const SMS_RESEND_MS = 60 * 1000;
-/** sends from one address per hour: a little above what a family behind one router needs */
+/** sends from one address per hour: a little above what a family behind one router needs (the
+ * setting SMS_SENDS_PER_ADDRESS_HOUR) */
 export const SMS_SENDS_PER_IP_HOUR = 20;
 /** wrong checks per number in 24 hours, over all its codes (the setting SMS_WRONG_CHECKS_PER_DAY) */
 export const SMS_WRONG_CHECKS_PER_DAY = 10;
@@ -62,7 +63,15 @@ const hashCode = (salt: string, code: string) => createHash('sha256').update(`${
 export type IssueResult = { ok: true; code: string; id: number } | { ok: false; msg: string };
 
 /** Makes a new code for the number, or says why not now. The caller hands the code to the provider. */
-export async function issueSmsCode(db: Db, phoneNumber: string, ip: string, now: number, wrongChecksPerDay = SMS_WRONG_CHECKS_PER_DAY): Promise<IssueResult> {
+export interface SendLimits {
+  /** the setting SMS_WRONG_CHECKS_PER_DAY */
+  wrongChecksPerDay?: number;
+  /** the setting SMS_SENDS_PER_ADDRESS_HOUR */
+  sendsPerAddressHour?: number;
+}
+
+export async function issueSmsCode(db: Db, phoneNumber: string, ip: string, now: number, limits: SendLimits = {}): Promise<IssueResult> {
+  const { wrongChecksPerDay = SMS_WRONG_CHECKS_PER_DAY, sendsPerAddressHour = SMS_SENDS_PER_IP_HOUR } = limits;
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   const salt = randomBytes(12).toString('base64url');
   return withTx(db, async (tx) => {
@@ -76,7 +85,7 @@ export async function issueSmsCode(db: Db, phoneNumber: string, ip: string, now:
     if (ip) {
       const row = await tx.selectFrom('smsCodes').select((eb) => eb.fn.countAll<number>().as('n'))
         .where('ip', '=', ip).where('createdAt', '>', now - 3600 * 1000).executeTakeFirst();
-      if (Number(row?.n ?? 0) >= SMS_SENDS_PER_IP_HOUR) return { ok: false, msg: SMS_TEXT.tooManyFromIp };
+      if (Number(row?.n ?? 0) >= sendsPerAddressHour) return { ok: false, msg: SMS_TEXT.tooManyFromIp };
     }
     // Rows older than a day say nothing any more (the limits look back a day at most).
     await tx.deleteFrom('smsCodes').where('createdAt', '<', now - DAY_MS).execute();
