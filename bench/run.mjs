@@ -69,7 +69,7 @@ function serveBlank(dir, port) {
     res.writeHead(200, headers);
     res.end(bodies[encoding]);
   });
-  return new Promise((r) => server.listen(port, '127.0.0.1', () => r(server)));
+  return new Promise((r, reject) => server.once('error', reject).listen(port, '127.0.0.1', () => r(server)));
 }
 
 async function waitFor(url, ms = 60000) {
@@ -81,11 +81,23 @@ async function waitFor(url, ms = 60000) {
   throw new Error(`${url} did not come up`);
 }
 
+/** What a transfer carried, from its resource timing entry. */
+function wireKind(e) {
+  if (e.initiatorType === 'navigation') return 'html';
+  const path = new URL(e.name).pathname;
+  if (path.includes('/api/')) return 'data';
+  const ext = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase() ?? '';
+  if (ext === 'js' || ext === 'css') return ext;
+  if (['png', 'svg', 'jpg', 'jpeg', 'webp', 'gif', 'ico'].includes(ext)) return 'images';
+  return 'other';
+}
+
 // Installed before the page's own scripts: checks on every frame whether what we wait for is there and
 // notes that frame's time (the frame that paints it) and the bytes transferred so far.
 function probeScript(condition, arg) {
   return `(() => {
     const done = (${condition});
+    const kind = (${wireKind});
     const tick = (now) => {
       if (!done(${JSON.stringify(arg)})) { requestAnimationFrame(tick); return; }
       const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
@@ -93,7 +105,7 @@ function probeScript(condition, arg) {
         at: now,
         bytes: entries.reduce((n, e) => n + (e.transferSize || 0), 0),
         requests: entries.length,
-        kinds: entries.reduce((k, e) => { const t = e.initiatorType === 'navigation' ? 'html' : e.initiatorType; k[t] = (k[t] || 0) + (e.transferSize || 0); return k; }, {}),
+        kinds: entries.reduce((k, e) => { const t = kind(e); k[t] = (k[t] || 0) + (e.transferSize || 0); return k; }, {}),
       };
     };
     requestAnimationFrame(tick);
@@ -132,8 +144,10 @@ async function main() {
     cwd, stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-bench-')), DIST_DIR: dist, SANDBOX: '1', LOG_LEVEL: 'warn' },
   });
-  const platforms = [startPlatform(root, APP_PORT, appDist), ...(baseline ? [startPlatform(baseline, BASE_PORT, baseDist)] : [])];
   const blank = await serveBlank(blankDist, BLANK_PORT);
+  const platforms = [startPlatform(root, APP_PORT, appDist), ...(baseline ? [startPlatform(baseline, BASE_PORT, baseDist)] : [])];
+  // A platform that cannot start (its port taken) ends the run instead of leaving it waiting.
+  for (const p of platforms) p.once('exit', (code) => { if (code) console.log(`benchmark did not complete: a platform exited (${code})`); });
   try {
     await waitFor(`http://127.0.0.1:${APP_PORT}/healthz`);
     if (baseline) await waitFor(`http://127.0.0.1:${BASE_PORT}/healthz`);
@@ -205,11 +219,13 @@ async function main() {
     const wire = (x) => `${kb(x.bytes)} in ${x.requests} requests (${Object.entries(x.kinds).map(([k, v]) => `${k} ${kb(v)}`).join(', ')})`;
     const first = Object.fromEntries(names.map((n) => [n, results.desktop[n][0]]));
     const bytesRatio = first.feed.bytes / first.blank.bytes;
+    const code = (x) => ['html', 'js', 'css'].reduce((n, k) => n + (x.kinds[k] ?? 0), 0);
     console.log('bytes on the wire until shown (compressed as served, headers included):');
     console.log(`  blank page    ${wire(first.blank)}`);
     console.log(`  first route   ${wire(first.feed)}`);
     if (baseline) console.log(`  baseline      ${wire(first.baseline)}`);
     console.log(`  ratio ${bytesRatio.toFixed(2)}× against the goal ${GOALS.bytes}× (${bytesRatio <= GOALS.bytes ? 'met' : 'NOT met'})${baseline ? `; baseline ${(first.baseline.bytes / first.blank.bytes).toFixed(2)}×` : ''}`);
+    console.log(`  code alone (HTML, JS, CSS): ${kb(code(first.feed))}, ${(code(first.feed) / code(first.blank)).toFixed(2)}× the blank page's${baseline ? `; baseline ${(code(first.baseline) / code(first.blank)).toFixed(2)}×` : ''}`);
   } finally {
     for (const p of platforms) p.kill('SIGTERM');
     blank.close();
