@@ -40,7 +40,7 @@ await app.ready();
 
 const call = async (name: string, data: unknown) => {
   const res = await app.inject({ method: 'POST', url: `/api/fn/${name}`, payload: JSON.stringify(data), headers: { 'content-type': 'application/json' } });
-  return res.json() as { code: number; msg: string; data: any };
+  return res.json() as { code: number; msg: string; data: Record<string, unknown> };
 };
 
 async function account(fen = 0) {

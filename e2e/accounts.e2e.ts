@@ -120,8 +120,8 @@ test('one-click login through the sandbox vendor sheet binds WeChat, and the pro
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
   // a relaunch starts without a login
   await page.reload();
-  await page.waitForFunction(() => !!(window as any).__grinvale);
-  expect(await page.evaluate(() => (window as any).__grinvale.app.state.token)).toBe('');
+  await page.waitForFunction(() => !!window.__grinvale!);
+  expect(await page.evaluate(() => window.__grinvale!.app.state.token)).toBe('');
 });
 
 test('local registration keeps a hashed record on the phone; recovery only answers', async ({ page }) => {

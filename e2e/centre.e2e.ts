@@ -38,6 +38,6 @@ test('a silver member sees 白银会员 and the balances on the centre after a l
   await expect(account).toContainText('充值余额');
   await expect(account).toContainText('赏金余额');
   await expect(account).toContainText('Vexo');
-  expect(await page.evaluate(() => (window as any).__grinvale.navigator.top.ctx.app.membershipType)).toBe(1);
+  expect(await page.evaluate(() => window.__grinvale!.navigator.top!.ctx.app.membershipType)).toBe(1);
   await page.screenshot({ path: '.tmp/shots-centre/centre-silver.png' });
 });

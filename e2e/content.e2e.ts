@@ -125,9 +125,9 @@ test('feedback without a login ends on the login screen; after logging in it is 
   // The centre's balance refresh (its view has no control for it) against the real queryBalance.
   await nav(page, 'navigateBack');
   await expectTop(page, 'pages/user/center');
-  await page.evaluate(() => (window as any).__grinvale.navigator.top.instance.refresh());
+  await page.evaluate(() => (window.__grinvale!.navigator.top!.instance as unknown as { refresh(): Promise<void> }).refresh());
   await expect(page.locator('.van-toast').filter({ hasText: '查询成功' })).toBeVisible();
-  expect(await page.evaluate(() => { const s = (window as any).__grinvale.app.state; return [s.rechargeBalance, s.walletBalance, s.uid]; }))
+  expect(await page.evaluate(() => { const s = window.__grinvale!.app.state; return [s.rechargeBalance, s.walletBalance, s.uid]; }))
     .toEqual([12.34, 0, account.uid]);
 
   const rows = await db.selectFrom('suggestions').selectAll().where('uid', '=', account.uid).execute();

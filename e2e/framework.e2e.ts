@@ -10,7 +10,7 @@ test.describe('app shell', () => {
     // Record what was on screen at the moment the start screen went away.
     await page.addInitScript(() => {
       new MutationObserver(() => {
-        const w = window as any;
+        const w = window;
         if (w.__splashGone || !document.body || document.getElementById('splash')) return;
         const frame = document.querySelector('.gv-frame--active');
         w.__splashGone = { route: frame?.getAttribute('data-route'), rendered: !!frame && frame.querySelector('.gv-frame__body')!.childElementCount > 0 };
@@ -22,7 +22,7 @@ test.describe('app shell', () => {
     await expect(page.locator('#splash')).toBeVisible();
     await expect(page.locator('#splash')).toHaveCount(0, { timeout: 15000 });
     await expectTop(page, FEED);
-    expect(await page.evaluate(() => (window as any).__splashGone)).toEqual({ route: FEED, rendered: true });
+    expect(await page.evaluate(() => window.__splashGone)).toEqual({ route: FEED, rendered: true });
     const s = await shell(page);
     expect(s.stack).toEqual([FEED]);
     expect(s.selectedTab).toBe(FEED);
@@ -37,7 +37,7 @@ test.describe('app shell', () => {
     await page.locator('[data-tab="pages/main/main"]').click();
     await expectTop(page, SENTENCE);
     // Mark the live page element: a kept page is the same element, not a rebuilt one.
-    await activeFrame(page).evaluate((el) => { (el as any).__mark = 'kept'; });
+    await activeFrame(page).evaluate((el) => { el.__mark = 'kept'; });
     const first = await shell(page);
     await page.locator('[data-tab="pages/user/center"]').click();
     await expectTop(page, CENTER);
@@ -45,7 +45,7 @@ test.describe('app shell', () => {
     await page.locator('[data-tab]').first().waitFor({ state: 'detached' });
     await nav(page, 'switchTab', '/pages/main/main');
     await expectTop(page, SENTENCE);
-    expect(await activeFrame(page).evaluate((el) => (el as any).__mark)).toBe('kept');
+    expect(await activeFrame(page).evaluate((el) => el.__mark)).toBe('kept');
     const after = await shell(page);
     expect(after.tabIds[FEED]).toBe(first.tabIds[FEED]);
     expect(after.tabIds[SENTENCE]).toBe(first.tabIds[SENTENCE]);
@@ -126,8 +126,8 @@ test.describe('app shell', () => {
     const item = encodeURIComponent(JSON.stringify('t-42'));
     await page.goto(`/#/pages/taskDetail/taskDetailNew?item=${item}&isChange=false`);
     await expectTop(page, 'pages/taskDetail/taskDetailNew');
-    const top = await page.evaluate(() => (window as any).__grinvale.top());
-    expect(top.query).toBe(`item=${item}&isChange=false`);
+    const top = await page.evaluate(() => window.__grinvale!.top());
+    expect(top?.query).toBe(`item=${item}&isChange=false`);
   });
 });
 
@@ -137,10 +137,10 @@ test('pulling a refreshable page down runs its refresh hook until the page stops
   await shell(page);
   // Count refreshes without depending on what the screen itself does on one.
   await page.evaluate(() => {
-    const top = (window as any).__grinvale.navigator.top;
-    const own = top.instance.onPullDownRefresh;
-    (window as any).__pulls = 0;
-    top.instance.onPullDownRefresh = (...a: unknown[]) => { (window as any).__pulls++; own?.(...a); };
+    const inst = window.__grinvale!.navigator.top!.instance as { onPullDownRefresh?: (...a: unknown[]) => void };
+    const own = inst.onPullDownRefresh;
+    window.__pulls = 0;
+    inst.onPullDownRefresh = (...a: unknown[]) => { window.__pulls++; own?.(...a); };
   });
   await activeFrame(page).locator('.van-pull-refresh__track').evaluate(async (track) => {
     const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 100, clientY: y });
@@ -150,8 +150,8 @@ test('pulling a refreshable page down runs its refresh hook until the page stops
     for (let y = 110; y <= 300; y += 10) { fire('touchmove', y); await new Promise((r) => setTimeout(r, 16)); }
     fire('touchend', 300);
   });
-  await expect.poll(() => page.evaluate(() => (window as any).__pulls)).toBe(1);
-  await page.evaluate(() => (window as any).__grinvale.navigator.top.ctx.ui.stopPullDownRefresh());
+  await expect.poll(() => page.evaluate(() => window.__pulls)).toBe(1);
+  await page.evaluate(() => window.__grinvale!.navigator.top!.ctx.ui.stopPullDownRefresh());
   await expect(activeFrame(page).locator('.van-pull-refresh__head')).toBeEmpty();
 });
 
@@ -194,7 +194,7 @@ test('every route opens from its address under its own title bar', async ({ page
   await page.goto('/');
   await shell(page);
   const routes: { path: string; title?: string; custom: boolean; search: boolean }[] = await page.evaluate(() =>
-    (window as any).__grinvale.app.routes.map((r: any) => ({ path: r.path, title: r.title, custom: r.navigationStyle === 'custom', search: !!r.searchInput })));
+    window.__grinvale!.app.routes.map((r) => ({ path: r.path, title: r.title, custom: r.navigationStyle === 'custom', search: !!r.searchInput })));
   expect(routes).toHaveLength(53); // the 52 described routes and our task hall
   for (const r of routes) {
     await page.goto(`/#/${r.path}`);
@@ -212,8 +212,8 @@ test('a modal asked for while another is open waits its turn, and each one gets 
   await page.goto('/');
   await shell(page);
   await page.evaluate(() => {
-    const w = window as any;
-    const ui = w.__grinvale.navigator.top.ctx.ui;
+    const w = window;
+    const ui = w.__grinvale!.navigator.top!.ctx.ui;
     w.__answers = [];
     ui.modal({ content: '第一个', showCancel: false }).then((r: { confirm: boolean }) => w.__answers.push(['第一个', r.confirm]));
     ui.modal({ content: '第二个' }).then((r: { confirm: boolean }) => w.__answers.push(['第二个', r.confirm]));
@@ -222,9 +222,9 @@ test('a modal asked for while another is open waits its turn, and each one gets 
   await expect(dialog).toContainText('第一个');
   await dialog.getByText('确定').click();
   await expect(dialog).toContainText('第二个');
-  expect(await page.evaluate(() => (window as any).__answers)).toEqual([['第一个', true]]);
+  expect(await page.evaluate(() => window.__answers)).toEqual([['第一个', true]]);
   await dialog.getByText('取消').click();
-  await expect.poll(() => page.evaluate(() => (window as any).__answers)).toEqual([['第一个', true], ['第二个', false]]);
+  await expect.poll(() => page.evaluate(() => window.__answers)).toEqual([['第一个', true], ['第二个', false]]);
   await expect(dialog).toBeHidden();
-  expect(await page.evaluate(() => (window as any).__grinvale.modals())).toEqual([]);
+  expect(await page.evaluate(() => window.__grinvale!.modals())).toEqual([]);
 });

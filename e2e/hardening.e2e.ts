@@ -9,8 +9,8 @@ test.use({ viewport: { width: 375, height: 667 } });
 
 test('screens run under the policy without a violation, and each says sandbox', async ({ page }) => {
   await page.addInitScript(() => {
-    (window as any).__violations = [];
-    document.addEventListener('securitypolicyviolation', (e) => (window as any).__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
+    window.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => window.__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
   });
   const response = await page.goto('/');
   expect(response!.headers()['content-security-policy']).toContain("script-src 'self'");
@@ -28,7 +28,7 @@ test('screens run under the policy without a violation, and each says sandbox', 
   await page.screenshot({ path: '.tmp/shots-hardening/login-sandbox.png' });
   // Vant's icon font is inlined (woff2 as data:); its second source, a woff on Alibaba's CDN, is
   // refused and never needed.
-  const violations: string[] = await page.evaluate(() => (window as any).__violations);
+  const violations: string[] = await page.evaluate(() => window.__violations);
   expect(violations.filter((v) => !/^font-src https?:\/\/at\.alicdn\.com\//.test(v))).toEqual([]);
 });
 

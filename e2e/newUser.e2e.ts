@@ -16,7 +16,7 @@ const shots = '.tmp/shots-new-user';
 /** The look of each dialog's 确定 button at the moment the dialog is put on the page. */
 async function recordDialogButtons(page: Page) {
   await page.addInitScript(() => {
-    const w = window as any;
+    const w = window;
     w.__confirmLooks = [];
     const seen = new Set<string>();
     new MutationObserver(() => {
@@ -44,10 +44,10 @@ test('the first modal of a session, 登陆状态无效 from the help centre, loo
   await dialog.getByText('确定').click();
   await expectTop(page, 'pages/login/login');
 
-  await page.evaluate(() => { void (window as any).__grinvale.navigator.top.ctx.ui.modal({ content: '第二个', showCancel: false }); });
+  await page.evaluate(() => { void window.__grinvale!.navigator.top!.ctx.ui.modal({ content: '第二个', showCancel: false }); });
   await expect(dialog).toContainText('第二个');
   await dialog.getByText('确定').click();
-  const looks = await page.evaluate(() => (window as any).__confirmLooks);
+  const looks = await page.evaluate(() => window.__confirmLooks);
   expect(looks.map((l: { message: string }) => l.message)).toEqual(['登陆状态无效', '第二个']);
   expect({ ...looks[0], message: '' }).toEqual({ ...looks[1], message: '' });
   expect(looks[0].border).toBe('0px none'); // the dialog's flat button, not a bordered browser button
@@ -94,7 +94,7 @@ test('logged in, the uploader still says 上传完成 when every picture is stor
 
 test('in a browser without a share sheet, a share entry copies the invitation link and says so', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await page.addInitScript(() => { delete (Navigator.prototype as any).share; });
+  await page.addInitScript(() => { delete (Navigator.prototype as Partial<Navigator>).share; });
   await page.goto('/#/pages/user/user');
   await expectTop(page, 'pages/user/user');
   await activeFrame(page).locator('.gv-navbar__button').first().click();

@@ -86,12 +86,12 @@ test('pays by WeChat\'s H5 page: the hand-over, the return and the credited bala
   await page.setViewportSize({ width: 375, height: 667 });
   await page.addInitScript((token) => localStorage.setItem('token', JSON.stringify(token)), reg.token);
   await page.goto(`${BASE}/#/pages/user/center`);
-  await page.waitForFunction(() => !!(window as any).__grinvale?.navigator?.top?.ctx);
+  await page.waitForFunction(() => !!window.__grinvale?.navigator?.top?.ctx);
   const order = await (await request.post(`${BASE}/api/fn/weChatPay`, { data: { token: reg.token, ip: '', price: 3.3 } })).json();
   expect(order.data).toMatchObject({ provider: 'wechat', type: 'h5' });
   // The payment screen hands the order to the phone's pay service exactly so.
-  expect(await page.evaluate(() => (window as any).__grinvale.navigator.top.ctx.phone.pay.providers())).toEqual(['wxpay']);
-  await page.evaluate((orderInfo) => { void (window as any).__grinvale.navigator.top.ctx.phone.pay.request({ provider: 'wxpay', orderInfo }); }, JSON.stringify(order.data));
+  expect(await page.evaluate(() => window.__grinvale!.navigator.top!.ctx.phone.pay!.providers())).toEqual(['wxpay']);
+  await page.evaluate((orderInfo) => { void window.__grinvale!.navigator.top!.ctx.phone.pay!.request({ provider: 'wxpay', orderInfo }); }, JSON.stringify(order.data));
 
   await page.waitForURL(new RegExp(`^${wechat.url}/h5pay\\?prepay_id=wx.*&redirect_url=`));
   await expect(page.getByTestId('standin-amount')).toHaveText('￥3.30');
@@ -102,11 +102,11 @@ test('pays by WeChat\'s H5 page: the hand-over, the return and the credited bala
   await expect(page.getByTestId('pay-result-text')).toHaveText('支付成功，已存入充值余额', { timeout: 20_000 });
   await page.screenshot({ path: '.tmp/wallet-shots/wallet-pay-h5-return.png' });
   expect(await balance()).toBe(330);
-  const outcome = await page.evaluate(() => (window as any).__grinvale.navigator.top.ctx.phone.pay.resumed());
+  const outcome = await page.evaluate(() => window.__grinvale!.navigator.top!.ctx.phone.pay!.resumed!());
   expect(outcome).toMatchObject({ ok: true, orderId: order.data.orderId, amountFen: 330 });
   // A reload finds no payment under way.
   await page.reload();
-  await page.waitForFunction(() => !!(window as any).__grinvale?.navigator?.top?.ctx);
-  expect(await page.evaluate(() => (window as any).__grinvale.navigator.top.ctx.phone.pay.resumed())).toBeNull();
+  await page.waitForFunction(() => !!window.__grinvale?.navigator?.top?.ctx);
+  expect(await page.evaluate(() => window.__grinvale!.navigator.top!.ctx.phone.pay!.resumed!())).toBeNull();
   expect(wechat.refused).toEqual([]);
 });

@@ -27,10 +27,10 @@ test('the sandbox payment sheet shows the order and credits it once on 确认支
   const order = await (await request.post('/api/fn/weChatPay', { data: { token: payer.token, ip: '', price: 3.3 } })).json();
   expect(order.code).toBe(0);
   await page.goto('/');
-  await page.waitForFunction(() => !!(window as any).__grinvale?.navigator?.top?.ctx);
+  await page.waitForFunction(() => !!window.__grinvale?.navigator?.top?.ctx);
   // The payment screen hands the order to the phone's pay service exactly so.
   const paid = page.evaluate(async (orderInfo) => {
-    const pay = (window as any).__grinvale.navigator.top.ctx.phone.pay;
+    const pay = window.__grinvale!.navigator.top!.ctx.phone.pay!;
     const providers = await pay.providers();
     return { providers, outcome: await pay.request({ provider: 'wxpay', orderInfo }) };
   }, JSON.stringify(order.data));

@@ -1,5 +1,6 @@
-// npm test: unit, page and platform tests (vitest; PostgreSQL too when TEST_DATABASE_URL is set),
-// then the browser tests (Playwright driving Chromium against a real platform process).
+// npm test: the typecheck and the lint, then unit, page and platform tests (vitest; PostgreSQL too
+// when TEST_DATABASE_URL is set), then the browser tests (Playwright driving Chromium against a real
+// platform process). A check with a finding counts as one failure; the tests run all the same.
 // Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
@@ -14,6 +15,16 @@ const run = (cmd, args, env = {}) =>
 
 let passed = 0;
 let failed = 0;
+
+// Typecheck and lint: each counts as one passed or failed.
+for (const [name, args] of [['typecheck', ['run', '--silent', 'typecheck']], ['lint', ['run', '--silent', 'lint']]]) {
+  const status = run('npm', args);
+  if (status === 0) passed += 1;
+  else {
+    console.error(`${name}: findings above (npm run ${name})`);
+    failed += 1;
+  }
+}
 
 // Unit, page and platform.
 const vitestOut = join(tmp, 'vitest.json');

@@ -1,6 +1,6 @@
 // The platform's HTTP app: backend functions, the app's settings, health, the built app, and the
 // routes of the other areas. Tests build it in-process and use app.inject.
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import pino from 'pino';
 import { configureSessions, resolveToken, type Account } from './auth.js';

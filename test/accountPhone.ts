@@ -6,15 +6,16 @@ import type { SmsAnswerObject, SmsCallback } from '../app/platform/services/sms'
 
 export function fakeOneClick() {
   const log: { op: string; args: unknown[] }[] = [];
-  let opened: ((a: any) => void) | null = null;
-  let result: ((a: any) => void) | null = null;
+  // The Android or the iOS page's callbacks, whichever the page opened.
+  let opened: ((a: unknown) => void) | null = null;
+  let result: ((a: unknown) => void) | null = null;
   const service: OneClickLoginService = {
     init: (...args) => { log.push({ op: 'init', args }); },
     getPhoneInfo: (...args) => { log.push({ op: 'getPhoneInfo', args }); },
     preGetPhonenumber: (...args) => { log.push({ op: 'preGetPhonenumber', args }); },
     setAuthThemeConfig: (...args) => { log.push({ op: 'setAuthThemeConfig', args }); },
-    openLoginAuth(flag, onOpen, onResult) { log.push({ op: 'openLoginAuth', args: [flag] }); opened = onOpen; result = onResult; },
-    quickAuthLoginWithConfigure(config, onOpen, onResult) { log.push({ op: 'quickAuthLoginWithConfigure', args: [config] }); opened = onOpen; result = onResult; },
+    openLoginAuth(flag, onOpen, onResult) { log.push({ op: 'openLoginAuth', args: [flag] }); opened = onOpen as (a: unknown) => void; result = onResult as (a: unknown) => void; },
+    quickAuthLoginWithConfigure(config, onOpen, onResult) { log.push({ op: 'quickAuthLoginWithConfigure', args: [config] }); opened = onOpen as (a: unknown) => void; result = onResult as (a: unknown) => void; },
     finishAuthControllerCompletion: (...args) => { log.push({ op: 'finishAuthControllerCompletion', args }); },
     login: async () => ({ token: '' }),
   };

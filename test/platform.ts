@@ -56,7 +56,9 @@ export interface Platform {
   app: FastifyInstance;
   settings: Settings;
   clock: Clock;
-  /** POST /api/fn/<name> with data as JSON; answers the parsed JSON */
+  /** POST /api/fn/<name> with data as JSON; answers the parsed JSON (tests read whatever the
+   * function answers, malformed requests included, and their assertions check it) */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   call: (name: string, data?: unknown) => Promise<any>;
   /** any other route */
   inject: (opts: InjectOptions | string) => Promise<LightMyRequestResponse>;

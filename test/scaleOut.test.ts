@@ -70,7 +70,7 @@ describe.skipIf(!pg)('four platform processes on one PostgreSQL and one S3 store
   let procs: Proc[] = [];
   let balancer: Server;
   let base = '';
-  let takers: string[] = [];
+  const takers: string[] = [];
 
   beforeAll(async () => {
     s3 = await startS3();

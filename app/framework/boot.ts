@@ -43,7 +43,7 @@ export async function loadSettings(): Promise<AppSettings> {
   const written = writtenSettings();
   if (written) return { ...emptySettings, ...written };
   try {
-    return { ...emptySettings, ...(await fetchJson('api/settings', {}, 10000)) };
+    return { ...emptySettings, ...(await fetchJson<Partial<AppSettings>>('api/settings', {}, 10000)) };
   } catch (e) {
     // The tab screens still open; what needs a setting reports its own failure.
     console.warn('settings unavailable', e);
@@ -74,6 +74,8 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
   const events = createEventBus();
   const makeCtx = pageCtxFactory({ app, phone, settings, events, clock: realClock, ui: feedback });
 
+  // Set once the navigator exists; its change listener reads it from then on.
+  // eslint-disable-next-line prefer-const
   let history: ReturnType<typeof attachHistory> | undefined;
   const navigator = new Navigator({
     routes: app.routes,
@@ -127,7 +129,13 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
   }
   history.start();
 
-  (window as any).__grinvale = {
+  window.__grinvale = debugHandle(app, navigator, settings, history);
+  return { app, navigator, firstRender };
+}
+
+/** What tests and bug reports read of a running app (window.__grinvale). */
+function debugHandle(app: App, navigator: Navigator, settings: AppSettings, history: ReturnType<typeof attachHistory>) {
+  return {
     app,
     navigator,
     settings,
@@ -139,9 +147,14 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
     top: () => navigator.top && { path: navigator.top.path, query: navigator.top.queryText, id: navigator.top.id, placeholder: navigator.top.placeholder },
     /** Navigation as the top page would do it (relative addresses resolve against its route). */
     nav: () => navigator.top?.ctx.nav,
-    historyDepth: () => history!.depth,
-    settled: async () => { await navigator.settled(); await history!.settled(); },
+    historyDepth: () => history.depth,
+    settled: async () => { await navigator.settled(); await history.settled(); },
     modals: () => openModals.map((m) => m.content),
   };
-  return { app, navigator, firstRender };
+}
+
+export type DebugHandle = ReturnType<typeof debugHandle>;
+
+declare global {
+  interface Window { __grinvale?: DebugHandle }
 }

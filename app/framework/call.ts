@@ -56,8 +56,9 @@ export function createCall(deps: CallDeps): CallService {
 
     let result: ResultEnvelope;
     try {
-      result = await invoke(name, payload);
-      if (result === null || typeof result !== 'object') throw new Error('answer is not an object');
+      const answer = await invoke(name, payload);
+      if (answer === null || typeof answer !== 'object') throw new Error('answer is not an object');
+      result = answer as ResultEnvelope;
     } catch (error) {
       ui.hideLoading();
       ui.stopPullDownRefresh();

@@ -66,7 +66,7 @@ export interface ClockService {
   clearInterval(id: unknown): void;
 }
 
-export type EventHandler = (payload?: any) => void;
+export type EventHandler = (payload?: unknown) => void;
 export interface EventsService {
   /** Listeners a page adds are removed when the page closes. Returns the remover. */
   on(name: string, fn: EventHandler): () => void;
@@ -76,14 +76,14 @@ export interface EventsService {
 }
 
 /** What the backend answers: the envelope, plus anything a function adds (`e`, `errCode`, `status`, …). */
-export interface ResultEnvelope<T = any> {
+export interface ResultEnvelope<T = unknown> {
   code?: number;
   msg?: string;
   data?: T;
   e?: string;
   errCode?: string;
   status?: number;
-  [key: string]: any;
+  [key: string]: unknown;
 }
 
 export interface CallOptions {
@@ -113,7 +113,7 @@ export interface CallOptions {
   raw?: boolean;
 }
 
-export interface CallOutcome<T = any, A = ResultEnvelope<T>> {
+export interface CallOutcome<T = unknown, A = ResultEnvelope<T>> {
   /** An answer came back. */
   answered: boolean;
   /** code 0 (raw: `status` 0 or `code` 0). */
@@ -130,6 +130,8 @@ export interface CallOutcome<T = any, A = ResultEnvelope<T>> {
 export type CallData<N extends FunctionName> = FunctionData<N> & { token?: string };
 
 /** The data may be left out where every field of the function's data is optional. */
+// `{} extends T` holds exactly when T has no required field.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export type CallArgs<N extends FunctionName> = {} extends FunctionData<N>
   ? [data?: CallData<N>, options?: CallOptions]
   : [data: CallData<N>, options?: CallOptions];

@@ -14,26 +14,27 @@ export async function fetchWithin<T>(url: string, init: RequestInit, timeoutMs: 
 
 /** An answer outside 2xx; `body` is its JSON when it had one (the platform's refusals do). */
 export class HttpError extends Error {
-  constructor(public readonly status: number, public readonly body: any) {
+  constructor(public readonly status: number, public readonly body: unknown) {
     super(`HTTP ${status}`);
     this.name = 'HttpError';
   }
 }
 
-export function fetchJson(url: string, init: RequestInit = {}, timeoutMs = NETWORK_TIMEOUT_MS): Promise<any> {
+/** GET (or the given request) answered with JSON; `T` is what the caller expects the peer to answer. */
+export function fetchJson<T = unknown>(url: string, init: RequestInit = {}, timeoutMs = NETWORK_TIMEOUT_MS): Promise<T> {
   return fetchWithin(url, init, timeoutMs, async (res) => {
     if (!res.ok) {
       let body: unknown = null;
       try { body = JSON.parse(await res.text()); } catch { /* no JSON: the status says it all */ }
       throw new HttpError(res.status, body);
     }
-    return JSON.parse(await res.text());
+    return JSON.parse(await res.text()) as T;
   });
 }
 
 /** POST of a JSON body, answered with JSON: the form every platform endpoint of the app takes. */
-export function postJson(url: string, body: unknown, timeoutMs = NETWORK_TIMEOUT_MS): Promise<any> {
-  return fetchJson(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }, timeoutMs);
+export function postJson<T = unknown>(url: string, body: unknown, timeoutMs = NETWORK_TIMEOUT_MS): Promise<T> {
+  return fetchJson<T>(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }, timeoutMs);
 }
 
 export function withQuery(url: string, query?: Record<string, string | number | boolean | undefined>): string {

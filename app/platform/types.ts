@@ -7,7 +7,7 @@ export type Json = string | number | boolean | null | Json[] | { [key: string]: 
 
 /** Synchronous key-value store; a key that holds nothing reads as "". */
 export interface StoreService {
-  get(key: string): any;
+  get(key: string): unknown;
   set(key: string, value: unknown): void;
   remove(key: string): void;
   keys(): string[];
@@ -15,12 +15,12 @@ export interface StoreService {
 
 /** Backend-function invocation: resolves with the function's answer, rejects when no answer came. */
 export interface InvokeService {
-  (name: string, data: Record<string, unknown>): Promise<any>;
+  (name: string, data: Record<string, unknown>): Promise<unknown>;
 }
 
 /** HTTP GET with a JSON answer; rejects on a network failure, a non-2xx status or a body that is not JSON. */
 export interface HttpService {
-  get<T = any>(url: string, query?: Record<string, string | number | boolean | undefined>): Promise<T>;
+  get<T = unknown>(url: string, query?: Record<string, string | number | boolean | undefined>): Promise<T>;
 }
 
 export interface SystemInfo {

@@ -12,9 +12,9 @@ export interface ShellView {
 
 /** Waits for every navigation asked for so far (and the history sync) to finish, then reads the shell. */
 export async function shell(page: Page): Promise<ShellView> {
-  await page.waitForFunction(() => !!(window as any).__grinvale);
+  await page.waitForFunction(() => !!window.__grinvale!);
   return page.evaluate(async () => {
-    const g = (window as any).__grinvale;
+    const g = window.__grinvale!;
     await g.settled();
     return {
       stack: g.stack(),
@@ -30,9 +30,10 @@ export async function shell(page: Page): Promise<ShellView> {
 /** Navigation as the top page would do it, so relative addresses resolve against its route. */
 export async function nav(page: Page, op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack', arg?: string | number) {
   await page.evaluate(async ([o, a]) => {
-    const g = (window as any).__grinvale;
+    const g = window.__grinvale!;
     await g.settled();
-    await g.nav()[o as string](a);
+    const n = g.nav()!;
+    await (n[o] as (this: typeof n, arg?: string | number) => Promise<unknown>).call(n, a);
     await g.settled();
   }, [op, arg] as const);
 }

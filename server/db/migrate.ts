@@ -2,13 +2,13 @@
 // ranges so parallel work never collides:
 //   0000-0099 core · 0100-0199 accounts/login · 0200-0299 file store · 0300-0399 content/feedback
 //   0400-0499 tasks · 0500-0599 wallet/rewards
-// A migration file exports `up(db)` (and optionally `down(db)`) taking Kysely<any>.
+// A migration file exports `up(db)` (and optionally `down(db)`) taking AnyDb.
 // Migrations of different ranges may land in any order, so unordered ones are allowed.
 import { readdirSync } from 'node:fs';
-import { isPostgres } from './portable.js';
+import { isPostgres, type AnyDb } from './portable.js';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 
 const folder = fileURLToPath(new URL('./migrations/', import.meta.url));
 
@@ -27,7 +27,7 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
-export async function migrate(db: Kysely<any>): Promise<string[]> {
+export async function migrate(db: AnyDb): Promise<string[]> {
   // On PostgreSQL the migration tables are looked up by name across all schemas unless their
   // schema is named, so name the one this connection works in (search_path).
   let migrationTableSchema: string | undefined;

@@ -2,11 +2,19 @@
 // Kysely and runs unchanged on both.
 import { SqliteAdapter, sql, type CreateTableBuilder, type Kysely, type RawBuilder } from 'kysely';
 
-export function isSqlite(db: Kysely<any>): boolean {
+/**
+ * A database of any schema: what a migration works on (the app's Database type describes the
+ * schema after the last one, so Kysely's own Migration takes AnyDb) and what the helpers
+ * below, which touch no table, accept.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyDb = Kysely<any>;
+
+export function isSqlite(db: AnyDb): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;
 }
 
-export function isPostgres(db: Kysely<any>): boolean {
+export function isPostgres(db: AnyDb): boolean {
   return !isSqlite(db);
 }
 
@@ -15,13 +23,13 @@ export function isPostgres(db: Kysely<any>): boolean {
  * SQLite write transactions are already exclusive (BEGIN IMMEDIATE), so nothing is added there.
  *   const row = await forUpdate(tx, tx.selectFrom('tasks').selectAll().where('id', '=', id)).executeTakeFirst();
  */
-export function forUpdate<QB extends { forUpdate(): QB }>(db: Kysely<any>, qb: QB): QB {
+export function forUpdate<QB extends { forUpdate(): QB }>(db: AnyDb, qb: QB): QB {
   return isSqlite(db) ? qb : qb.forUpdate();
 }
 
 /** Adds an auto-numbered primary key `name` (integer autoincrement / bigserial). */
 export function addSerialId<TB extends string, C extends string>(
-  db: Kysely<any>,
+  db: AnyDb,
   table: CreateTableBuilder<TB, C>,
   name = 'id',
 ): CreateTableBuilder<TB, C> {
@@ -42,7 +50,7 @@ export function isUniqueViolation(err: unknown): boolean {
  * lock on the key; SQLite write transactions are already exclusive (BEGIN IMMEDIATE). Take keys
  * in one fixed order when a transaction needs several.
  */
-export async function lockKey(tx: Kysely<any>, key: string): Promise<void> {
+export async function lockKey(tx: AnyDb, key: string): Promise<void> {
   if (isSqlite(tx)) return;
   await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
 }
@@ -51,7 +59,7 @@ export async function lockKey(tx: Kysely<any>, key: string): Promise<void> {
  * The database's own time in whole milliseconds since 1970, one value within a statement. For
  * what several machines coordinate on (job leases), so their clocks need not agree.
  */
-export function dbNowMs(db: Kysely<any>): RawBuilder<number> {
+export function dbNowMs(db: AnyDb): RawBuilder<number> {
   return isSqlite(db)
     ? sql<number>`cast((julianday('now') - 2440587.5) * 86400000 as integer)`
     : sql<number>`(extract(epoch from now()) * 1000)::bigint`;

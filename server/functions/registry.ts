@@ -78,7 +78,8 @@ export interface FunctionDefinition {
   name: string;
   schema: z.ZodType;
   auth: AuthMode;
-  handler: (data: any, ctx: any) => Promise<unknown> | unknown;
+  /** Called with the data its schema has parsed, and a ctx with the account wherever its auth asks for one. */
+  handler: (data: unknown, ctx: FunctionContext) => Promise<unknown> | unknown;
   refusal?: (code: number, msg: string) => unknown;
   invalidLogin?: () => unknown;
   echoRefusal?: (data: Record<string, unknown>) => boolean;

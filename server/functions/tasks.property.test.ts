@@ -46,7 +46,7 @@ forEachDatabase('task operations (property)', (p) => {
   it('keep the books balanced and never oversell', async () => {
     p.clock.set(Date.UTC(2026, 8, 1, 0, 0, 0));
     const users: TestAccount[] = [];
-    const shots: unknown[] = [];
+    const shots: Awaited<ReturnType<typeof uploadImage>>[] = [];
     for (let i = 0; i < USERS; i++) {
       const a = await p.signUp({ balances: { recharge: 20_000, wallet: 500 } });
       // two gold members: no listing limit, 6 % fee
@@ -80,7 +80,7 @@ forEachDatabase('task operations (property)', (p) => {
         case 'publish': {
           const me = users[o.u];
           const { bountyTotal } = await import('../../domain/index.js');
-          const r = await call('addTask', fullTask(me.token, shots[o.u] as any, { taskUnitPrice: o.price, taskNumber: o.places, totalBounty: bountyTotal(o.price, o.places, o.u < 2 ? 6 : 10) }));
+          const r = await call('addTask', fullTask(me.token, shots[o.u], { taskUnitPrice: o.price, taskNumber: o.places, totalBounty: bountyTotal(o.price, o.places, o.u < 2 ? 6 : 10) }));
           if (r.code === 0) tasks.push({ id: r.data._id, publisher: o.u });
           return;
         }

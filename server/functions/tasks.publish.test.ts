@@ -5,6 +5,7 @@ import { forEachDatabase, type TestAccount } from '../../test/platform.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
 import { escrowBalance } from '../rules/ledger.js';
 import { balances, completeOne, fullTask, uploadImage } from '../rules/tasks/testkit.js';
+import type { TaskSummary } from '../../domain/functions.js';
 
 const NOW = Date.UTC(2026, 2, 1, 4, 0, 0);
 const HOUR = 3600_000;
@@ -156,8 +157,8 @@ forEachDatabase('task publication and management', (p) => {
     // without a tab every task comes, newest first; each tab holds its states
     const all = (await p.call('myReleaseTaskNames', { token: a.token })).data.data;
     expect(all).toHaveLength(4);
-    expect(all.map((t: any) => t.taskStatus).sort()).toEqual([1, 1, 2, 4]);
-    const tab = async (current: number) => (await p.call('myReleaseTaskNames', { token: a.token, current })).data.data.map((t: any) => t.taskStatus);
+    expect(all.map((t: TaskSummary) => t.taskStatus).sort()).toEqual([1, 1, 2, 4]);
+    const tab = async (current: number) => (await p.call('myReleaseTaskNames', { token: a.token, current })).data.data.map((t: TaskSummary) => t.taskStatus);
     expect([await tab(0), await tab(1), await tab(2)]).toEqual([[1, 1], [2], [4]]);
     expect((await p.call('myReleaseTaskNames', { token: a.token, current: 5 })).code).toBe(1);
     // a taken-down task cannot be revised or published again
@@ -174,7 +175,7 @@ forEachDatabase('task publication and management', (p) => {
     }
     expect((await publish(silver, { totalBounty: 3.24 })).code).toBe(1);
     // silver's free promotion is 2 hours recommended, never pinned
-    const flags = async () => (await p.call('myReleaseTaskNames', { token: silver.token, current: 0 })).data.data.map((t: any) => [t.istop, t.isRecommend]);
+    const flags = async () => (await p.call('myReleaseTaskNames', { token: silver.token, current: 0 })).data.data.map((t: TaskSummary) => [t.istop, t.isRecommend]);
     expect(await flags()).toEqual(silverIds.map(() => [false, true]));
     p.clock.advance(2 * HOUR);
     expect(await flags()).toEqual(silverIds.map(() => [false, false]));
@@ -199,8 +200,8 @@ forEachDatabase('task publication and management', (p) => {
     const d = await p.call('getTaskDetail', { token: a.token, taskId: r.data._id });
     const t = d.data.data[0];
     expect(t).toMatchObject({ taskTypeText: '转发任务', taskAstrict: '只限新用户', taskReviewTime: 48, taskCompleteTime: 3, deviceLabel: '不限', taskFrequency: 0 });
-    expect(t.stepsData.map((s: any) => s.type)).toEqual([1, 3, 2]);
-    expect(t.verificationData.map((v: any) => v.type)).toEqual([1, 0]);
+    expect(t.stepsData.map((s: { type: number }) => s.type)).toEqual([1, 3, 2]);
+    expect(t.verificationData.map((v: { type: number }) => v.type)).toEqual([1, 0]);
     expect(t.verificationData[1].info).toBe('请输入微信昵称');
     // addresses are re-signed on the way out
     expect(t.taskReviewImage[0].path).toMatch(new RegExp(`^/api/files/${sample.fileID}\\?e=\\d+&s=`));
@@ -237,7 +238,7 @@ forEachDatabase('task publication and management', (p) => {
     expect((await p.call('reviseTask', { token: a.token, taskId, index: 1 })).code).toBe(0);
     const img = await uploadImage(p, a);
     const rev = { ...fullTask(a.token, img), taskType: 7, taskTypeText: '转发', taskTitle: '新的标题', taskUnitPrice: 99, taskNumber: 999, totalBounty: 0, taskId, timesOfRepetition: '3', taskFrequency: 1 };
-    delete (rev as any).taskReviewTimeLabel;
+    delete (rev as Partial<typeof rev>).taskReviewTimeLabel;
     expect((await p.call('addTask', { ...rev, token: other.token })).code).not.toBe(0);
     const r = await p.call('addTask', rev);
     expect(r.code, r.msg).toBe(0);
@@ -267,7 +268,7 @@ forEachDatabase('task publication and management', (p) => {
     const nTask = (await publish(plain, { taskUnitPrice: 0.35, taskNumber: 20, totalBounty: 7.7 })).data._id;
     const op = (who: TestAccount, taskId: string, index: number, over: Record<string, unknown>) =>
       p.call('reviseTask', { token: who.token, taskId, index, addNumber: 0, addPrice: 0, totalBounty: 0, generalizeTime: 0, ...over });
-    const spent = async (who: TestAccount, f: () => Promise<any>) => {
+    const spent = async (who: TestAccount, f: () => Promise<{ code: number; msg: string }>) => {
       const before = (await balances(p, who.uid)).recharge;
       const r = await f();
       expect(r.code, r.msg).toBe(0);
@@ -305,7 +306,7 @@ forEachDatabase('task publication and management', (p) => {
     // pause, publish, and the states they need
     expect((await op(plain, nTask, 7, {})).code).not.toBe(0);
     expect((await op(plain, nTask, 0, {})).code).toBe(0);
-    expect((await p.call('myReleaseTaskNames', { token: plain.token, current: 2 })).data.data.map((x: any) => x.taskStatus)).toEqual([4]);
+    expect((await p.call('myReleaseTaskNames', { token: plain.token, current: 2 })).data.data.map((x: TaskSummary) => x.taskStatus)).toEqual([4]);
     expect((await op(plain, nTask, 7, {})).code).toBe(0);
     // only the publisher manages
     expect((await op(gold, nTask, 0, {})).code).not.toBe(0);

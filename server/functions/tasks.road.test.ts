@@ -4,6 +4,7 @@ import { forEachDatabase, type TestAccount } from '../../test/platform.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
 import { escrowBalance } from '../rules/ledger.js';
 import { balances, handIn, proofFor, publishTask, uploadImage } from '../rules/tasks/testkit.js';
+import type { TaskSummary } from '../../domain/functions.js';
 
 const HOUR = 3600_000;
 
@@ -25,7 +26,7 @@ forEachDatabase('task road', (p) => {
     expect(await escrowBalance(p.db, taskId)).toBe(300);
 
     const found = await p.call('taskSearch', { token: taker.token, taskTitle: 'road', page: 0, length: 10000 });
-    expect(found.data.data.map((t: any) => t._id)).toContain(taskId);
+    expect(found.data.data.map((t: TaskSummary) => t._id)).toContain(taskId);
     expect(found.data.data[0]).toMatchObject({ taskTitle: '投票 Road', taskUnitPrice: 0.3 });
 
     const acc = await p.call('acceptTask', { token: taker.token, taskId, isGiveup: false });
@@ -58,7 +59,7 @@ forEachDatabase('task road', (p) => {
     expect(await escrowBalance(p.db, taskId)).toBe(270);
 
     const mine = await p.call('myReleaseTaskNames', { token: publisher.token, current: 0 });
-    expect(mine.data.data.find((t: any) => t._id === taskId)).toMatchObject({ taskCompleteNumber: 1, taskResidueNumber: 9, taskToAuditNumber: 0, inWorkNumber: 0, taskNumber: 10 });
+    expect(mine.data.data.find((t: TaskSummary) => t._id === taskId)).toMatchObject({ taskCompleteNumber: 1, taskResidueNumber: 9, taskToAuditNumber: 0, inWorkNumber: 0, taskNumber: 10 });
     const lists = await p.call('myReleaseTaskinfo', { token: publisher.token, taskId });
     expect(lists.data.approved).toHaveLength(1);
     expect(lists.data.approved[0]).toMatchObject({ acceptTaskPersonId: taker.uid, reviewText: '小明', taskUnitPrice: 0.3 });
@@ -168,7 +169,7 @@ forEachDatabase('task road', (p) => {
     expect(down.code, down.msg).toBe(0);
     expect(await balances(p, publisher.uid)).toMatchObject({ recharge: 270 });
     expect(await escrowBalance(p.db, taskId)).toBe(0);
-    expect((await p.call('myReleaseTaskNames', { token: publisher.token, current: 1 })).data.data.map((t: any) => t._id)).toEqual([taskId]);
+    expect((await p.call('myReleaseTaskNames', { token: publisher.token, current: 1 })).data.data.map((t: TaskSummary) => t._id)).toEqual([taskId]);
     expect((await p.call('acceptTask', { token: (await p.signUp()).token, taskId })).code).not.toBe(0);
     await ledgerOk();
   });

@@ -3,6 +3,7 @@ import { beforeEach, expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
 import { balances, handIn, publishTask } from '../rules/tasks/testkit.js';
+import type { TaskSummary } from '../../domain/functions.js';
 
 forEachDatabase('task staff', (p) => {
   beforeEach(() => p.clock.set(Date.UTC(2026, 3, 3, 3, 0, 0)));
@@ -13,12 +14,12 @@ forEachDatabase('task staff', (p) => {
     const taker = await p.signUp();
     const a = await publishTask(p, publisher, { taskTitle: '待审核A' });
     const b = await publishTask(p, publisher, { taskTitle: '待审核B' });
-    expect((await p.call('myReleaseTaskNames', { token: publisher.token, current: 2 })).data.data.map((t: any) => t.taskStatus)).toEqual([0, 0]);
+    expect((await p.call('myReleaseTaskNames', { token: publisher.token, current: 2 })).data.data.map((t: TaskSummary) => t.taskStatus)).toEqual([0, 0]);
     expect((await p.call('taskSearch', { token: taker.token, taskTitle: '待审核' })).data.data).toEqual([]);
     expect((await p.call('acceptTask', { token: taker.token, taskId: a })).code).not.toBe(0);
 
     const queue = await p.call('staffTaskQueue', { token: staff.token });
-    expect(queue.data.review.map((t: any) => t.taskId).sort()).toEqual([a, b].sort());
+    expect(queue.data.review.map((t: { taskId: string }) => t.taskId).sort()).toEqual([a, b].sort());
     expect((await p.call('staffReviewTask', { token: publisher.token, taskId: a, approve: true })).code).toBe(-1);
     expect((await p.call('staffReviewTask', { token: staff.token, taskId: a, approve: true })).code).toBe(0);
     expect((await p.call('staffReviewTask', { token: staff.token, taskId: b, approve: false })).code).toBe(0);

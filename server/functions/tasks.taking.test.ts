@@ -4,6 +4,7 @@ import { beforeEach, expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
 import { balances, fullTask, handIn, proofFor, publishTask, uploadImage } from '../rules/tasks/testkit.js';
+import type { TaskSummary } from '../../domain/functions.js';
 
 const NOW = Date.UTC(2026, 5, 10, 1, 0, 0);
 const HOUR = 3600_000;
@@ -193,7 +194,7 @@ forEachDatabase('task taking', (p) => {
     const ids: Record<string, string> = {};
     for (const t of titles) ids[t] = await publishTask(p, publisher, { taskTitle: t, totalBounty: 3.18 });
     const search = async (text: string) =>
-      (await p.call('taskSearch', { token: publisher.token, taskTitle: text, page: 0, length: 10000 })).data.data.map((x: any) => x.taskTitle).sort();
+      (await p.call('taskSearch', { token: publisher.token, taskTitle: text, page: 0, length: 10000 })).data.data.map((x: TaskSummary) => x.taskTitle).sort();
     expect(await search('%')).toEqual(['100%好评']);
     expect(await search('_')).toEqual(['a_b']);
     expect(await search("'")).toEqual(["'; drop--", "it's \"ok\""].sort());
@@ -216,7 +217,7 @@ forEachDatabase('task taking', (p) => {
     const newest = await publishTask(p, publisher, { taskTitle: '排序 新' });
     await p.call('reviseTask', { token: publisher.token, taskId: old, index: 5, generalizeTime: 1, totalBounty: 10 });
     await p.call('reviseTask', { token: publisher.token, taskId: mid, index: 6, generalizeTime: 1, totalBounty: 8 });
-    const order = async () => (await p.call('taskSearch', { token: publisher.token, taskTitle: '排序' })).data.data.map((x: any) => x._id);
+    const order = async () => (await p.call('taskSearch', { token: publisher.token, taskTitle: '排序' })).data.data.map((x: TaskSummary) => x._id);
     expect(await order()).toEqual([old, mid, newest]);
     p.clock.advance(HOUR);
     expect(await order()).toEqual([newest, mid, old]);
@@ -233,7 +234,7 @@ forEachDatabase('task taking', (p) => {
     const full = await publishTask(p, publisher, { taskTitle: '大厅 满了', taskType: 4, taskTypeText: '关注' });
     for (let i = 0; i < 10; i++) expect((await p.call('acceptTask', { token: (await p.signUp()).token, taskId: full })).code).toBe(0);
     const ids = async (extra: Record<string, unknown>) =>
-      (await p.call('taskSearch', { token: publisher.token, taskTitle: '大厅', page: 0, length: 20, ...extra })).data.data.map((x: any) => x._id);
+      (await p.call('taskSearch', { token: publisher.token, taskTitle: '大厅', page: 0, length: 20, ...extra })).data.data.map((x: TaskSummary) => x._id);
     expect(await ids({})).toEqual([full, follow, vote]);
     expect(await ids({ taskTypeText: '关注' })).toEqual([full, follow]);
     expect(await ids({ taskTypeText: '关注', withPlacesOnly: true })).toEqual([follow]);

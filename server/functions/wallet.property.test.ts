@@ -65,7 +65,7 @@ forEachDatabase('wallet operations (property)', (p) => {
   it('keep the books balanced and the wallet counters true to the ledger', async () => {
     p.clock.set(Date.UTC(2026, 9, 1, 0, 0, 0));
     const users: TestAccount[] = [];
-    const shots: unknown[] = [];
+    const shots: Awaited<ReturnType<typeof uploadImage>>[] = [];
     const invited: TestAccount[] = [];
     for (let i = 0; i < USERS; i++) {
       // users 1.. are friends of user 0, so their passes pay invitation rewards
@@ -117,7 +117,7 @@ forEachDatabase('wallet operations (property)', (p) => {
           invited.push(await p.signUp({ inviterUid: users[o.u].uid }));
           return;
         case 'publish': {
-          const r = await call('addTask', fullTask(users[o.u].token, shots[o.u] as any, { taskUnitPrice: 0.3, taskNumber: 10, totalBounty: bountyTotal(0.3, 10, 10) }));
+          const r = await call('addTask', fullTask(users[o.u].token, shots[o.u], { taskUnitPrice: 0.3, taskNumber: 10, totalBounty: bountyTotal(0.3, 10, 10) }));
           if (r.code === 0) tasks.push({ id: r.data._id, publisher: o.u });
           return;
         }

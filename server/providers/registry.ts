@@ -15,7 +15,8 @@ import type { Clock } from '../clock.js';
 import type { Db } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
+// Each provider adds its own field by declaration merging.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Providers {}
 
 export interface ProviderDeps { settings: Settings; db: Db; clock: Clock; log: FastifyBaseLogger }

@@ -19,19 +19,20 @@ export interface HookEvents {
 
 export type HookListener<K extends keyof HookEvents> = (tx: Tx | Transaction<Database>, payload: HookEvents[K]) => Promise<void> | void;
 
-const listeners = new Map<keyof HookEvents, HookListener<any>[]>();
+// Each event's list holds listeners of that event only (on() sees to it).
+const listeners = new Map<keyof HookEvents, HookListener<never>[]>();
+const listenersOf = <K extends keyof HookEvents>(name: K) => (listeners.get(name) ?? []) as HookListener<K>[];
 
 /** Adds a listener (once: adding it again changes nothing); returns a function that removes it. */
 export function on<K extends keyof HookEvents>(name: K, fn: HookListener<K>): () => void {
-  const list = listeners.get(name) ?? [];
+  const list = listenersOf(name);
   if (!list.includes(fn)) list.push(fn);
   listeners.set(name, list);
   return () => {
-    const l = listeners.get(name);
-    if (l) listeners.set(name, l.filter((x) => x !== fn));
+    listeners.set(name, listenersOf(name).filter((x) => x !== fn));
   };
 }
 
 export async function emit<K extends keyof HookEvents>(name: K, tx: Tx, payload: HookEvents[K]): Promise<void> {
-  for (const fn of listeners.get(name) ?? []) await fn(tx, payload);
+  for (const fn of listenersOf(name)) await fn(tx, payload);
 }

@@ -84,6 +84,22 @@ const readBody = (req: IncomingMessage) => new Promise<string>((resolve) => {
   req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
 });
 
+
+/** The fields of a request body the stand-in reads (orders: JSAPI and H5; transfers). */
+interface PeerRequest {
+  appid?: string;
+  mchid?: string;
+  out_trade_no?: string;
+  amount?: { total?: number };
+  notify_url?: string;
+  description?: string;
+  scene_info?: { payer_client_ip?: string };
+  payer?: { openid?: string };
+  out_batch_no?: string;
+  total_num?: number;
+  total_amount?: number;
+  transfer_detail_list?: { openid?: string; transfer_amount?: number }[];
+}
 export async function startWechatStandin(dir: string, opts: StandinOptions = {}): Promise<WechatStandin> {
   const now = opts.now ?? Date.now;
   const merchant = pemPair();
@@ -272,13 +288,13 @@ document.getElementById('allow').onclick = async () => {
       refused.push({ path, reason: fault });
       return send(res, 401, { code: 'SIGN_ERROR', message: fault });
     }
-    const input = body ? (JSON.parse(body) as Record<string, any>) : {};
+    const input: PeerRequest = body ? (JSON.parse(body) as PeerRequest) : {};
     const h5 = path === '/v3/pay/transactions/h5';
     if (h5 || path === '/v3/pay/transactions/jsapi') {
       if (input.appid !== appId || input.mchid !== mchId) return send(res, 400, { code: 'APPID_MCHID_NOT_MATCH', message: 'appid和mch_id不匹配' });
       const no = String(input.out_trade_no ?? '');
       const total = input.amount?.total;
-      if (!/^[A-Za-z0-9_*|-]{6,32}$/.test(no) || !Number.isInteger(total) || total < 1 || !input.notify_url || !input.description) return send(res, 400, { code: 'PARAM_ERROR', message: '参数错误' });
+      if (!/^[A-Za-z0-9_*|-]{6,32}$/.test(no) || total === undefined || !Number.isInteger(total) || total < 1 || !input.notify_url || !input.description) return send(res, 400, { code: 'PARAM_ERROR', message: '参数错误' });
       if (h5 && !input.scene_info?.payer_client_ip) return send(res, 400, { code: 'PARAM_ERROR', message: '缺少payer_client_ip' });
       if (!h5 && !input.payer?.openid) return send(res, 400, { code: 'PARAM_ERROR', message: '缺少openid' });
       const existing = orders.get(no);
@@ -300,7 +316,7 @@ document.getElementById('allow').onclick = async () => {
     }
     if (path === '/v3/transfer/batches' && req.method === 'POST') {
       const detail = input.transfer_detail_list?.[0];
-      if (input.appid !== appId || !detail?.openid || input.total_num !== 1 || detail.transfer_amount !== input.total_amount) return send(res, 400, { code: 'PARAM_ERROR', message: '参数错误' });
+      if (input.appid !== appId || !detail?.openid || input.total_num !== 1 || typeof input.total_amount !== 'number' || detail.transfer_amount !== input.total_amount) return send(res, 400, { code: 'PARAM_ERROR', message: '参数错误' });
       const no = String(input.out_batch_no);
       if (!transfers.has(no)) {
         const outcome = standin.transferOutcome;

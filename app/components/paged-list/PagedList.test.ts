@@ -7,7 +7,7 @@ import { createPagedList, type PageRequest } from './pagedList';
 
 // Vant is resolved by the build; here plain stand-ins that keep the slots and texts.
 const stub = (cls: string) => defineComponent({
-  props: { description: String },
+  props: { description: { type: String, default: '' } },
   setup: (props, { slots }) => () => h('div', { class: cls }, [props.description ?? '', slots.default?.()]),
 });
 const vantStubs = { 'van-pull-refresh': stub('pull'), 'van-loading': stub('loading'), 'van-empty': stub('empty') };

@@ -4,6 +4,7 @@ import { createAppState } from '../../App';
 import { fakeOneClick, fakeWechat, WECHAT_USER } from '../../../test/accountPhone';
 import page, { ONE_CLICK_LOADING_LIMIT_MS } from './login';
 import { androidTheme, iosConfig } from './oneClickConfig';
+import type { AppSettings } from '../../platform/types';
 
 const PROFILE = { nickName: '老用户', gender: 2, city: '苏州', province: '江苏', country: '中国', avatarUrl: 'https://wx.example/b.png' };
 const bound = { status: 0, msg: '登录成功', token: 'tk-bound', phoneNumber: '13800000001', isBindWechat: true, uid: 'u1', res: { data: [PROFILE] } };
@@ -45,7 +46,7 @@ describe('login screen set-up', () => {
   });
 
   it('dresses the vendor pages as given', () => {
-    const a = androidTheme({ oneClickAgreementUrl: 'https://v.example/agree', oneClickPrivacyUrl: 'https://v.example/privacy' } as any);
+    const a = androidTheme({ oneClickAgreementUrl: 'https://v.example/agree', oneClickPrivacyUrl: 'https://v.example/privacy' } as unknown as AppSettings);
     expect(a.uiConfig).toMatchObject({
       setNavColor: '#ff0000', setLogBtnText: '本机号码一键登录', setLogBtnOffsetY: '140', setPrivacyState: 'true',
       setAppPrivacyOne: ['闪验用户协议', 'https://v.example/agree'], setAppPrivacyTwo: ['闪验隐私政策', 'https://v.example/privacy'],

@@ -3,6 +3,10 @@ import { fakeCtx } from '../../testing/fakeCtx';
 import { fakeSms, fakeWechat, WECHAT_USER } from '../../../test/accountPhone';
 import registerPage from './register';
 import forgetPage from './forget';
+import type { PageOf } from '@app/framework';
+import type { SmsAnswerObject } from '../../platform/services/sms';
+
+type RegisterOrReset = PageOf<typeof registerPage> & PageOf<typeof forgetPage>;
 
 async function setup(definition: typeof registerPage | typeof forgetPage, query = '') {
   const sms = fakeSms();
@@ -10,7 +14,8 @@ async function setup(definition: typeof registerPage | typeof forgetPage, query 
   const route = definition === registerPage ? 'pages/login/register' : 'pages/login/forget';
   const t = fakeCtx({ route, phone: { sms: sms.service, wechat: wechat.service } });
   const p = await t.open(definition as typeof registerPage, query);
-  return { t, p: p as any, sms };
+  // One of the two pages: each case calls the handler of the one it opened.
+  return { t, p: p as unknown as RegisterOrReset, sms };
 }
 
 const SEND = { zone: '86', template: '', getCodeMethod: 'SMS' };
@@ -71,7 +76,7 @@ describe('field checks', () => {
   ])('"验证失败" stays %s ms by the form of the answer', async (answer, duration) => {
     for (const definition of [registerPage, forgetPage]) {
       const { t, p, sms } = await setup(definition);
-      sms.answerConfirm(answer as any);
+      sms.answerConfirm(answer as SmsAnswerObject | string);
       Object.assign(p.state, { phoneNumber: '13800138000', password: 'secret123', code: '1234' });
       if (definition === registerPage) p.register(); else p.reset();
       expect(sms.confirmed).toEqual([{ phoneNumber: '13800138000', zone: '86', code: '1234' }]);
@@ -82,7 +87,7 @@ describe('field checks', () => {
 });
 
 describe('registration', () => {
-  const fill = (p: any) => Object.assign(p.state, { phoneNumber: '13800138000', password: 'secret123', code: '4321' });
+  const fill = (p: RegisterOrReset) => Object.assign(p.state, { phoneNumber: '13800138000', password: 'secret123', code: '4321' });
 
   it('logs in at once; the popup can stay unanswered and the login still stands', async () => {
     const { t, p } = await setup(registerPage, 'Uid=inv12345');
@@ -136,7 +141,7 @@ describe('registration', () => {
 });
 
 describe('password reset', () => {
-  const fill = (p: any) => Object.assign(p.state, { phoneNumber: '13800138000', password: 'newpass1', code: '9876' });
+  const fill = (p: RegisterOrReset) => Object.assign(p.state, { phoneNumber: '13800138000', password: 'newpass1', code: '9876' });
 
   it('sends the code along, shows the msg and goes back once it is confirmed', async () => {
     const { t, p } = await setup(forgetPage);

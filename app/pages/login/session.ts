@@ -6,6 +6,7 @@ import { bindWechatIdentity } from '../../api/accounts';
 import type { PageCtx } from '@app/framework';
 import { writeStored, type StoredProfile } from '../../storeKeys';
 import type { WechatUserInfo } from '../../platform/types';
+import type { LoginFamilyAnswer } from '@domain/functions';
 import { LOGIN_TEXT } from './checks';
 
 export const FEED_ROUTE = '/pages/main/mainPage';
@@ -60,7 +61,7 @@ export interface WechatBindingOptions {
   loadingTitle?: string;
   /** Send the WeChat user information exactly as the phone gave it (the profile page) instead of its fields. */
   rawUserInfo?: boolean;
-  onSuccess(answer: Record<string, any>, userInfo: WechatUserInfo): void;
+  onSuccess(answer: LoginFamilyAnswer, userInfo: WechatUserInfo): void;
 }
 
 /**

@@ -12,9 +12,9 @@ function heldHttp() {
   return {
     pending,
     service: {
-      get(url: string, query: Record<string, unknown> = {}) {
-        return new Promise<any>((res, rej) => {
-          pending.push({ url, query, resolve: async (v) => { res(v); await flush(); }, fail: async () => { rej(new Error('offline')); await flush(); } });
+      get<T>(url: string, query: Record<string, unknown> = {}) {
+        return new Promise<T>((res, rej) => {
+          pending.push({ url, query, resolve: async (v) => { res(v as T); await flush(); }, fail: async () => { rej(new Error('offline')); await flush(); } });
         });
       },
     },

@@ -35,7 +35,7 @@ describe('local registration', () => {
     expect(typeof text).toBe('string');
     expect(text).not.toContain('open-sesame');
     expect(text).not.toContain('a@b');
-    expect(JSON.parse(text)).toHaveLength(1);
+    expect(JSON.parse(text as string)).toHaveLength(1);
 
     await p.register();
     const users = readUsers(t.store);

@@ -43,7 +43,7 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<
     if (v === undefined || v === null || v === false) continue;
     if (k.startsWith('on') && typeof v === 'function') node.addEventListener(k.slice(2).toLowerCase(), v as EventListener);
     else if (k === 'class') node.className = String(v);
-    else if (k in node && typeof v !== 'string') (node as any)[k] = v;
+    else if (k in node && typeof v !== 'string') (node as unknown as Record<string, unknown>)[k] = v;
     else node.setAttribute(k, String(v));
   }
   for (const c of children) if (c !== null && c !== undefined && c !== false) node.append(c);

@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSms } from './sms';
 import { createWechat } from './wechat';
 import { createOneClickLogin, ONE_CLICK } from './oneClickLogin';
+import type { AppSettings } from '../types';
 
-const settings = (sandbox: boolean) => ({ settings: { sandbox } as any });
+const settings = (sandbox: boolean) => ({ settings: { sandbox } as AppSettings });
 const answer = (body: unknown, status = 200) => Promise.resolve(new Response(JSON.stringify(body), { status }));
 
 afterEach(() => {
@@ -56,7 +57,7 @@ describe('one-click service', () => {
   it('answers the opening with 1023 when the sandbox plays a phone without SIM card', () => {
     localStorage.setItem('gv.sandbox.oneClickNoSim', '1');
     const opened: unknown[] = [];
-    const results: unknown[] = [];
+    const results: { code?: unknown }[] = [];
     createOneClickLogin(settings(true)).openLoginAuth(true, (a) => opened.push(a), (a) => results.push(a));
     expect(opened).toEqual([expect.objectContaining({ code: ONE_CLICK.noSim })]);
     expect(results).toEqual([]);
@@ -65,7 +66,7 @@ describe('one-click service', () => {
   it('the sandbox sheet delivers a vendor token for the confirmed number; closing it answers 1011', async () => {
     vi.stubGlobal('fetch', vi.fn(() => answer({ token: 'sbx1c_abc' })));
     const service = createOneClickLogin(settings(true));
-    const results: any[] = [];
+    const results: { code?: unknown }[] = [];
     service.openLoginAuth(true, () => {}, (a) => results.push(a));
     await vi.waitFor(() => expect(document.querySelector('[data-testid="sandbox-oneclick"]')).not.toBeNull());
     (document.querySelector('[data-testid="sandbox-oneclick-phone"]') as HTMLInputElement).value = '13800138000';
@@ -81,7 +82,7 @@ describe('one-click service', () => {
 
   it('a token the platform refuses leaves the sheet open saying so, with the button usable again', async () => {
     vi.stubGlobal('fetch', vi.fn(() => answer({ msg: 'no' }, 500)));
-    const results: any[] = [];
+    const results: { code?: unknown }[] = [];
     createOneClickLogin(settings(true)).openLoginAuth(true, () => {}, (a) => results.push(a));
     await vi.waitFor(() => expect(document.querySelector('[data-testid="sandbox-oneclick"]')).not.toBeNull());
     (document.querySelector('[data-testid="sandbox-oneclick-phone"]') as HTMLInputElement).value = '13800138000';

@@ -85,7 +85,7 @@ export function createOneClickLogin(deps: Pick<ServiceDeps, 'settings'>, base = 
       if (!/^1\d{10}$/.test(number)) { error.textContent = '请输入11位手机号码'; return; }
       button.disabled = true;
       try {
-        const { token } = await postJson(`${base}token`, { phoneNumber: number });
+        const { token } = await postJson<{ token: string }>(`${base}token`, { phoneNumber: number });
         local.set(PHONE_KEY, number);
         current.close();
         sheet = null;

@@ -59,7 +59,7 @@ type Deps = Pick<ServiceDeps, 'settings'> & Partial<Pick<ServiceDeps, 'invoke' |
 async function waitForCredit(deps: Deps, orderId: string, tries = POLL_TRIES): Promise<'paid' | 'failed' | 'unknown'> {
   for (let i = 0; i < tries; i++) {
     try {
-      const r = await deps.invoke!('payOrderStatus', { token: deps.token?.() ?? '', orderId });
+      const r = await deps.invoke!('payOrderStatus', { token: deps.token?.() ?? '', orderId }) as { code?: number; data?: { status?: string } } | null;
       if (r?.code === 0 && (r.data?.status === 'paid' || r.data?.status === 'failed')) return r.data.status;
     } catch { /* no answer this time: ask again */ }
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));

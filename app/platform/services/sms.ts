@@ -21,7 +21,7 @@ const NO_ANSWER = '网络异常，请稍后再试';
 
 async function post(url: string, body: unknown): Promise<SmsAnswerObject> {
   try {
-    const answer = await postJson(url, body);
+    const answer = await postJson<{ type?: unknown; msg?: unknown } | null>(url, body);
     return answer && typeof answer === 'object' && typeof answer.type === 'string'
       ? { type: answer.type, msg: String(answer.msg ?? '') }
       : { type: 'fail', msg: NO_ANSWER };
@@ -35,7 +35,7 @@ const masked = (phone: string) => (phone.length === 11 ? `${phone.slice(0, 3)}**
 export function createSms(deps: Pick<ServiceDeps, 'settings'>, base = 'api/'): SmsService {
   async function showSandboxCode(phoneNumber: string) {
     try {
-      const { code } = await postJson(`${base}sandbox/sms/last`, { phoneNumber });
+      const { code } = await postJson<{ code?: string }>(`${base}sandbox/sms/last`, { phoneNumber });
       if (!code) return;
       // the sheet code loads only in the sandbox, and only when a code was sent
       const { el, showNotice } = await import('../sandbox/sheet');

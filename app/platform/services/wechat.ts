@@ -60,7 +60,7 @@ export function createWechat(deps: Pick<ServiceDeps, 'settings'>, base = 'api/sa
         button.disabled = true;
         error.textContent = '';
         try {
-          const answer = await postJson(`${base}authorize`, body);
+          const answer = await postJson<{ code: string; userInfo: WechatUserInfo }>(`${base}authorize`, body);
           sheet.close();
           resolve(answer);
         } catch {
@@ -70,7 +70,7 @@ export function createWechat(deps: Pick<ServiceDeps, 'settings'>, base = 'api/sa
       };
 
       const list = el('div', { 'data-testid': 'sandbox-wechat-identities' });
-      void fetchJson(`${base}identities`).then((r: { identities: WechatUserInfo[] }) => {
+      void fetchJson<{ identities?: WechatUserInfo[] }>(`${base}identities`).then((r) => {
         for (const who of r.identities ?? []) {
           const row = el('div', { class: 'gv-sbx-row', role: 'button', 'data-openid': who.openId },
             el('img', { src: who.avatarUrl || `${base}avatar/0.svg`, alt: '' }), el('span', {}, who.nickName));

@@ -11,7 +11,8 @@ export function fakeHttp() {
       requests.push({ url, query });
       const hit = answers.find(([p]) => url.startsWith(p));
       if (!hit || hit[1] === NO_ANSWER) return Promise.reject(new Error(`no answer for GET ${url}`));
-      return Promise.resolve(produce(hit[1], query ?? {}) as any);
+      // The test scripts the answer of whatever type the caller reads.
+      return Promise.resolve(produce(hit[1], query ?? {}) as never);
     },
   };
   const http = {

@@ -12,8 +12,8 @@ interface Held { name: string; data: Record<string, unknown>; resolve(value: unk
 export const produce = (a: unknown, data: unknown) => (typeof a === 'function' ? (a as (d: unknown) => unknown)(data) : structuredClone(a));
 
 export function fakeBackend() {
-  const scripted = new Map<string, Answer<any>>();
-  const once = new Map<string, Answer<any>[]>();
+  const scripted = new Map<string, Answer>();
+  const once = new Map<string, Answer[]>();
   const silent = new Map<string, unknown>();
   const holding = new Set<string>();
   const held: Held[] = [];

@@ -1,8 +1,8 @@
 // Accounts, sessions and the money ledger: the tables every other area builds on.
-import { sql, type Kysely } from 'kysely';
-import { addSerialId } from '../portable.js';
+import { sql } from 'kysely';
+import { addSerialId, type AnyDb } from '../portable.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('accounts')
     .addColumn('uid', 'text', (c) => c.primaryKey())
@@ -68,6 +68,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   for (const t of ['ledgerBalances', 'ledger', 'sessions', 'accounts']) await db.schema.dropTable(t).ifExists().execute();
 }

@@ -1,8 +1,8 @@
 // Leases of the periodic jobs: which platform process runs each job, until when, and when the
 // job last ran (in the database's time), so each job runs once however many processes there are.
-import type { Kysely } from 'kysely';
+import type { AnyDb } from '../portable.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('jobLeases')
     .addColumn('name', 'text', (c) => c.primaryKey())
@@ -12,6 +12,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('jobLeases').execute();
 }

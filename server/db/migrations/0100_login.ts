@@ -1,9 +1,8 @@
 // Login support: SMS verification codes, failed password logins (for slowing down guessing), and
 // the sandbox's stand-ins for the SMS, one-click and WeChat vendors.
-import type { Kysely } from 'kysely';
-import { addSerialId } from '../portable.js';
+import { addSerialId, type AnyDb } from '../portable.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   // One row per code sent. Only a salted hash of the code is kept; a code is spent once.
   await addSerialId(db, db.schema.createTable('smsCodes'))
     .addColumn('phoneNumber', 'text', (c) => c.notNull())
@@ -63,7 +62,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   for (const t of ['sandboxWechatCodes', 'sandboxWechatIdentities', 'sandboxOneClickTokens', 'sandboxSmsOutbox', 'loginFailures', 'smsCodes']) {
     await db.schema.dropTable(t).ifExists().execute();
   }

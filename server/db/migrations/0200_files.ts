@@ -1,7 +1,7 @@
 // Uploaded files: one row per upload, so two uploads under one cloud path are two files.
-import type { Kysely } from 'kysely';
+import type { AnyDb } from '../portable.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('files')
     .addColumn('fileID', 'text', (c) => c.primaryKey())
@@ -15,6 +15,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('files_owner').on('files').columns(['ownerUid', 'createdAt']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('files').execute();
 }

@@ -1,8 +1,7 @@
 // Feedback sent from the app's feedback forms, kept for staff with the account and the time.
-import type { Kysely } from 'kysely';
-import { addSerialId } from '../portable.js';
+import { addSerialId, type AnyDb } from '../portable.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await addSerialId(db, db.schema.createTable('suggestions'))
     .addColumn('uid', 'text', (c) => c.notNull().references('accounts.uid').onDelete('cascade'))
     .addColumn('suggest', 'text', (c) => c.notNull())
@@ -13,6 +12,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('suggestions_uid').on('suggestions').columns(['uid', 'createdAt']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('suggestions').execute();
 }

@@ -1,8 +1,9 @@
 // Tasks, the takers' acceptances of them, reports and appeals.
 // Times are milliseconds since 1970, money whole fen, flags 0/1 (see schema.ts).
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
+import type { AnyDb } from '../portable.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('tasks')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -92,6 +93,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('taskComplaints_open').on('taskComplaints').columns(['outcome', 'time']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   for (const t of ['taskComplaints', 'taskReports', 'acceptances', 'tasks']) await db.schema.dropTable(t).ifExists().execute();
 }

@@ -1,8 +1,9 @@
 // Wallet and rewards: payment orders, payouts, daily sign-ins and one-time reward claims.
 // Money is whole fen, times milliseconds since 1970 (see schema.ts).
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
+import type { AnyDb } from '../portable.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('payOrders')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -65,6 +66,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('rewardClaims_subject').on('rewardClaims').columns(['uid', 'kind', 'subjectUid']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   for (const t of ['rewardClaims', 'signIns', 'payouts', 'payOrders']) await db.schema.dropTable(t).ifExists().execute();
 }

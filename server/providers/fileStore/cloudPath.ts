@@ -7,6 +7,7 @@ export const UPLOAD_FOLDERS = ['taskImg'] as const;
 
 const MAX_PATH_LENGTH = 512;
 // control characters (C0, DEL, C1) and the path separators of other systems
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\\]/;
 
 export type CloudPathCheck = { ok: true; path: string; folder: string; name: string } | { ok: false; msg: string };

@@ -1,6 +1,5 @@
 // Release management (reviseTask): pause, modify, publish again, take down with its refund, and
 // the paid operations (added places, raised bounty, pinned and recommended hours).
-import { sql } from 'kysely';
 import {
   AcceptanceStatus as A,
   TaskStatus as S,

@@ -1,7 +1,7 @@
 // Tasks and acceptances as the screens read them: ids are texts, money in task records is yuan,
 // every date-time an ISO 8601 UTC text. Image entries get fresh temporary addresses on the way
 // out, since stored ones expire a few hours after the upload.
-import { AcceptanceStatus as A, fenToYuan, type ImageEntry, type TaskRecord, type VerificationItem } from '../../../domain/index.js';
+import { AcceptanceStatus as A, fenToYuan, type TaskRecord, type VerificationItem } from '../../../domain/index.js';
 import { refreshImageAddresses, type AddressOptions } from '../../providers/fileStore/records.js';
 import { parseBody, type AcceptanceRow, type TaskRow } from './tables.js';
 

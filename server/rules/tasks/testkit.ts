@@ -59,7 +59,7 @@ export function fullTask(token: string, sample: { fileID: string; tempFileURL: s
 }
 
 /** Proof for the items of fullTask. */
-export function proofFor(items: any[], texts: string, images: unknown[]) {
+export function proofFor<T extends { type: number }>(items: T[], texts: string, images: unknown[]) {
   return items.map((it) => (it.type === 0 ? { ...it, value: texts } : { ...it, value: images }));
 }
 
