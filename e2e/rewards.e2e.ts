@@ -79,7 +79,7 @@ test('a user with 1000 Vexo converts the 5-yuan bundle; the screen shows the coi
   await expect(toast(page, '兑换成功，5元已存入赏金余额')).toBeVisible();
   await expect(screen.getByTestId('vexo-number')).toHaveText('Vexo个数：5个');
   expect(await account(user.uid)).toMatchObject({ vexoNumber: 5, walletBalance: 500 });
-  expect(await page.evaluate(() => (window as any).__grinvale.app.state.vexoNumber)).toBe(5);
+  expect(await page.evaluate(() => window.__grinvale!.app.state.vexoNumber)).toBe(5);
 });
 
 /** A friend registers with the Uid that the inviter's landing page leads to. */
@@ -118,7 +118,7 @@ test('an invited friend shows in the counter and the details; the shared link ca
   const menu = page.getByTestId('share-menu');
   await expect(menu).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/inviteFriend-share.png` });
-  const href = await page.evaluate(() => (window as any).__grinvale.navigator.top.instance.state.shareMenu.content.href as string);
+  const href = await page.evaluate(() => (window.__grinvale!.navigator.top!.instance.state as { shareMenu: { content: { href: string } } }).shareMenu.content.href);
   expect(href).toMatch(new RegExp(`/invite\\.html\\?Uid=${inviter.uid}$`));
   const sheet = await page.evaluate(() => 'share' in navigator);
   await menu.getByRole('menuitem', { name: 'QQ' }).click();

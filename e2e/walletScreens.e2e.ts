@@ -51,8 +51,8 @@ test('a publication refused with -1: the payment screen pays the total, the cent
   await page.goto(`/#/pages/user/center`);
   await expect(frame(page, 'pages/user/center').getByTestId('account')).toContainText('0元');
   await page.evaluate(async (total) => {
-    const g = (window as any).__grinvale;
-    await g.nav().navigateTo(`/pages/request-payment/request-payment?totalBounty=${total}`);
+    const g = window.__grinvale!;
+    await g.nav()!.navigateTo(`/pages/request-payment/request-payment?totalBounty=${total}`);
     await g.settled();
   }, record.totalBounty);
   const pay = frame(page, 'pages/request-payment/request-payment');

@@ -217,7 +217,7 @@ forEachDatabase('task publication and management', (p) => {
     expect((await p.call('acceptTask', { token: taker.token, taskId })).code).toBe(0);
     const shot = await uploadImage(p, taker);
     const detail = await p.call('getTaskDetail', { token: taker.token, taskId });
-    const items = detail.data.data[0].verificationData.map((v: any) => ({ ...v, value: v.type === 0 ? '小满' : [shot] }));
+    const items = detail.data.data[0].verificationData.map((v: { type: number }) => ({ ...v, value: v.type === 0 ? '小满' : [shot] }));
     expect((await p.call('submitTask', { token: taker.token, taskId, verificationData: items })).code).toBe(0);
 
     const del = async (token: string, fileList: string[]) =>
