@@ -14,10 +14,9 @@ import { checkQuickForm } from '@domain/releaseChecks';
 import type { ImageEntry, SimpleStep, TaskRecordShort } from '@domain/records';
 import { definePage } from '@app/framework';
 import { readDraft, removeStored, writeStored } from '../../storeKeys';
-import { taskAddress } from '../../routeParams';
 import { imageHoldersOf, resignImages } from './draftImages';
-import { PLACES_TOAST, PRICE_TOAST, amountOrZero, hasFenPrecision, typedAmount, typedCount } from './formNumbers';
-import { createPublication, payTitle } from './publication';
+import { PRICE_TOAST, amountOrZero, hasFenPrecision, readPlacesField, readPriceField } from './formNumbers';
+import { createPublication, formButtons, payTitle } from './publication';
 import { RULES_ROUTE, knownChoice, plainCopy } from './taskForm';
 
 export const QUICK_NOTICES = [
@@ -152,21 +151,15 @@ export default definePage((ctx) => {
     },
     /** The price field lost focus: set, stored, total recomputed; a text that is no price is refused. */
     setPrice(t: string) {
-      const price = typedAmount(t);
+      const { price, ok } = readPriceField(ctx.ui, t);
       state.taskUnitPrice = price;
-      if (price === '' || price < 0 || !hasFenPrecision(price)) {
-        ctx.ui.toast(PRICE_TOAST, { duration: TOAST_MS });
-        return;
-      }
-      writeStored(ctx.store, 'taskUnitPrice', price);
+      if (!ok) return;
+      writeStored(ctx.store, 'taskUnitPrice', price as number);
       recompute();
     },
     setPlaces(t: string) {
-      const n = typedCount(t);
-      if (n === null) {
-        ctx.ui.toast(PLACES_TOAST, { duration: TOAST_MS });
-        return;
-      }
+      const n = readPlacesField(ctx.ui, t);
+      if (n === null) return;
       state.taskNumber = n;
       writeStored(ctx.store, 'taskNumber', n);
       recompute();
@@ -205,14 +198,6 @@ export default definePage((ctx) => {
     setAgreed(v: boolean) { state.shapeChecked = v; },
     openRules() { void ctx.nav.navigateTo(RULES_ROUTE); },
 
-    preview() {
-      const record = checked();
-      if (record) void ctx.nav.navigateTo(taskAddress('pages/release_task/previewTaskDetail', { record }));
-    },
-    publish() {
-      if (publication.state.busy) return;
-      const record = checked();
-      if (record) publication.ask(record, payTitle(record.totalBounty));
-    },
+    ...formButtons(ctx, publication, checked, 'pages/release_task/previewTaskDetail', (record) => payTitle(record.totalBounty)),
   };
 });

@@ -1,6 +1,7 @@
 // How the publishing forms read the numbers typed into their fields. A text that is no number
 // ("." or letters) counts as never entered, so no total shows "NaN" and the checks refuse it.
 import { decimalPlaces } from '@domain/numberText';
+import type { PageCtx } from '@app/framework';
 
 /** The number a price field holds: the empty field is 0; a text that is no number is '' (never entered). */
 export function typedAmount(text: string): number | '' {
@@ -28,3 +29,24 @@ export const hasFenPrecision = (v: unknown): boolean => typeof v !== 'number' ||
 export const PRICE_TOAST = '请输入正确单价';
 export const PLACES_TOAST = '请输入正确的数量';
 export const REPETITIONS_TOAST = '请输入正确的重复次数';
+
+const TOAST_MS = 1000;
+
+/**
+ * The price field lost focus: the amount the form now holds, and whether it is a price to store
+ * and total (a negative price, one finer than the fen or a text that is no number shows the
+ * price toast and is kept on the page only).
+ */
+export function readPriceField(ui: Pick<PageCtx['ui'], 'toast'>, text: string): { price: number | ''; ok: boolean } {
+  const price = typedAmount(text);
+  const ok = price !== '' && price >= 0 && hasFenPrecision(price);
+  if (!ok) ui.toast(PRICE_TOAST, { duration: TOAST_MS });
+  return { price, ok };
+}
+
+/** The places field lost focus: a whole number above 0, or null after the toast (nothing changes). */
+export function readPlacesField(ui: Pick<PageCtx['ui'], 'toast'>, text: string): number | null {
+  const n = typedCount(text);
+  if (n === null) ui.toast(PLACES_TOAST, { duration: TOAST_MS });
+  return n;
+}

@@ -10,6 +10,7 @@ import type { PageCtx } from '@app/framework';
 import { createActionGuard } from '../../framework/actionGuard';
 import { publishTask } from '../../api/tasks';
 import { createPayOffer } from '../../components/pay-offer/payOffer';
+import { taskAddress } from '../../routeParams';
 
 /** The confirmation popup's title of a publication: "支付X元发布任务". */
 export const payTitle = (total: number) => `支付${numberText(total)}元发布任务`;
@@ -106,6 +107,31 @@ export function createPublication(ctx: Pick<PageCtx, 'call' | 'ui' | 'nav'>, opt
       state.confirmShow = false;
       pending = null;
       await run(record);
+    },
+  };
+}
+
+/**
+ * A form's two buttons: "任务预览" opens `previewRoute` with the checked record; the other opens
+ * the confirmation popup titled `title(record)`. Nothing happens while a publication runs or when
+ * `checked` refused the record (it showed why).
+ */
+export function formButtons<R extends object>(
+  ctx: Pick<PageCtx, 'nav'>,
+  publication: Publication,
+  checked: () => R | null,
+  previewRoute: 'pages/release_task/previewTaskDetailNew' | 'pages/release_task/previewTaskDetail',
+  title: (record: R) => string,
+) {
+  return {
+    preview() {
+      const record = checked();
+      if (record) void ctx.nav.navigateTo(taskAddress(previewRoute, { record }));
+    },
+    publish() {
+      if (publication.state.busy) return;
+      const record = checked();
+      if (record) publication.ask(record as unknown as PublishedRecord, title(record));
     },
   };
 }

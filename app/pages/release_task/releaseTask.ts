@@ -15,13 +15,12 @@ import { checkReleaseForm } from '@domain/releaseChecks';
 import type { TaskStep, VerificationItem } from '@domain/records';
 import { definePage } from '@app/framework';
 import { readDraft, writeStored } from '../../storeKeys';
-import { taskAddress } from '../../routeParams';
 import { createStepEditor } from '../../components/step-editor/stepEditor';
 import { imageHoldersOf, resignImages } from './draftImages';
 import {
-  PLACES_TOAST, PRICE_TOAST, REPETITIONS_TOAST, amountOrZero, hasFenPrecision, typedAmount, typedCount,
+  PRICE_TOAST, REPETITIONS_TOAST, amountOrZero, hasFenPrecision, readPlacesField, readPriceField, typedAmount, typedCount,
 } from './formNumbers';
-import { createPublication, payTitle } from './publication';
+import { createPublication, formButtons, payTitle } from './publication';
 import {
   FREQUENCY_RADIOS, PICKERS, RULES_ROUTE, applyPick, knownChoice, pickedValue, plainCopy, refreshedFeeRate,
   type FullRecord, type PickerName,
@@ -199,22 +198,16 @@ export default definePage((ctx) => {
     },
     /** The price field lost focus. */
     setPrice(text: string) {
-      const price = typedAmount(text);
+      const { price, ok } = readPriceField(ctx.ui, text);
       state.taskUnitPrice = price;
-      if (price === '' || price < 0 || !hasFenPrecision(price)) {
-        ctx.ui.toast(PRICE_TOAST, { duration: TOAST_MS });
-        return;
-      }
-      writeStored(ctx.store, 'taskUnitPrice', price);
+      if (!ok) return;
+      writeStored(ctx.store, 'taskUnitPrice', price as number);
       recompute();
     },
     /** The places field lost focus: a whole number above 0, or nothing changes. */
     setPlaces(text: string) {
-      const n = typedCount(text);
-      if (n === null) {
-        ctx.ui.toast(PLACES_TOAST, { duration: TOAST_MS });
-        return;
-      }
+      const n = readPlacesField(ctx.ui, text);
+      if (n === null) return;
       state.taskNumber = n;
       writeStored(ctx.store, 'taskNumber', n);
       recompute();
@@ -256,15 +249,6 @@ export default definePage((ctx) => {
     openRules() { void ctx.nav.navigateTo(RULES_ROUTE); },
 
     /** "任务预览". */
-    preview() {
-      const record = checked();
-      if (record) void ctx.nav.navigateTo(taskAddress('pages/release_task/previewTaskDetailNew', { record }));
-    },
-    /** "发布任务": the confirmation popup with the recomputed total. */
-    publish() {
-      if (publication.state.busy) return;
-      const record = checked();
-      if (record) publication.ask(record, payTitle(record.totalBounty));
-    },
+    ...formButtons(ctx, publication, checked, 'pages/release_task/previewTaskDetailNew', (record) => payTitle(record.totalBounty)),
   };
 });

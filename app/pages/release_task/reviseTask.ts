@@ -9,9 +9,9 @@ import { numberText } from '@domain/numberText';
 import type { TaskRecord, TaskStep, VerificationItem } from '@domain/records';
 import { definePage } from '@app/framework';
 import { loadOwnTask } from '../../api/tasks';
-import { readTaskParams, taskAddress } from '../../routeParams';
+import { readTaskParams } from '../../routeParams';
 import { createStepEditor } from '../../components/step-editor/stepEditor';
-import { createPublication, REVISE_TITLE } from './publication';
+import { createPublication, formButtons, REVISE_TITLE } from './publication';
 import {
   FREQUENCY_RADIOS, PICKERS, RULES_ROUTE, applyPick, pickedValue, plainCopy, refreshedFeeRate, type PickerName,
 } from './taskForm';
@@ -188,15 +188,8 @@ export default definePage((ctx) => {
     setAgreed(v: boolean) { state.shapeChecked = v; },
     openRules() { void ctx.nav.navigateTo(RULES_ROUTE); },
 
-    preview() {
-      const record = checked();
-      if (record) void ctx.nav.navigateTo(taskAddress('pages/release_task/previewTaskDetailNew', { record }));
-    },
-    /** "修改任务": "确认修改任务", then the publication call with the task's id. */
-    revise() {
-      if (publication.state.busy) return;
-      const record = checked();
-      if (record) publication.ask(record as never, REVISE_TITLE);
-    },
+    // "修改任务": "确认修改任务", then the publication call with the task's id
+    ...(({ preview, publish }) => ({ preview, revise: publish }))(
+      formButtons(ctx, publication, checked, 'pages/release_task/previewTaskDetailNew', () => REVISE_TITLE)),
   };
 });
