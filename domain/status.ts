@@ -19,6 +19,11 @@ export function pendingTaskBadge(taskStatus: unknown): string {
   return taskStatus === TaskStatus.UnderReview ? '审核中' : '已暂停';
 }
 
+/** Badge of a task in the "已下架" tab, by its own status: "已完成" when all places are done, else "已下架". */
+export function closedTaskBadge(taskStatus: unknown): string {
+  return taskStatus === TaskStatus.AllDone ? '已完成' : '已下架';
+}
+
 export const TASK_ALL_DONE_TEXT = '任务全部完成';
 /** The taker's detail refuses a task in any status other than listed with this modal. */
 export const TASK_NOT_LISTED_TEXT = '任务已暂停或下架';

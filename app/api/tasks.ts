@@ -81,9 +81,21 @@ export const loadOwnTask = (ctx: Caller, taskId: string) =>
 export const myReleasedTasks = (ctx: Caller, current?: 0 | 1 | 2) =>
   ctx.call('myReleaseTaskNames', current === undefined ? {} : { current }, { loading: LOADING_TEXT });
 
-/** A management operation of release management (`index` the operation code; every amount field sent). */
+/**
+ * A management operation of release management (`index` the operation code; every amount field
+ * sent). No refusal toast: the screen answers -1 with the pay offer and a changed amount with a
+ * second confirmation, and toasts `msg` for the others.
+ */
 export const manageTask = (ctx: Caller, data: FunctionData<'reviseTask'>) =>
-  ctx.call('reviseTask', data, { loading: LOADING_TEXT });
+  ctx.call('reviseTask', data, { loading: LOADING_TEXT, toast: false });
+
+/** The amount a paid operation now costs, when the platform refused the one confirmed (code 1 with `data.totalBounty`). */
+export function changedAmount(out: { code?: number; result?: { data?: unknown } }): number | null {
+  if (out.code !== 1) return null;
+  const data = out.result?.data;
+  const amount = data && typeof data === 'object' ? (data as { totalBounty?: unknown }).totalBounty : undefined;
+  return typeof amount === 'number' && Number.isFinite(amount) ? amount : null;
+}
 
 /** The three hand-in lists of one task (waiting, passed, rejected). */
 export const handInLists = (ctx: Caller, taskId: string) =>

@@ -18,6 +18,14 @@ const face = (size, pad) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 
     <path d="M31 55c5 11 29 11 34 0" fill="none" stroke="${blue}" stroke-width="6" stroke-linecap="round"/>
   </g></svg>`;
 
+// The empty lists of the publisher's screens: an empty order sheet in a tray.
+const noOrder = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="360" height="360">
+  <ellipse cx="60" cy="104" rx="40" ry="6" fill="#eef0f4"/>
+  <rect x="32" y="18" width="56" height="72" rx="6" fill="#fff" stroke="#c8cdd6" stroke-width="3"/>
+  <path d="M44 36h32M44 48h32M44 60h20" stroke="#dfe3ea" stroke-width="4" stroke-linecap="round"/>
+  <circle cx="84" cy="80" r="14" fill="#fff" stroke="${blue}" stroke-width="3"/>
+  <path d="M78 80h12" stroke="${blue}" stroke-width="3" stroke-linecap="round"/></svg>`;
+
 const files = {
   'static/img/home.png': tab(house(grey)),
   'static/img/homeHL.png': tab(house(blue)),
@@ -32,6 +40,8 @@ const files = {
   'public/icons/maskable-512.png': face(512, 0.2),
   // the thumbnail of a shared invitation link, served as /static/60x60.png
   'public/static/60x60.png': face(60, 0),
+  // served as /static/images/toast/img_noorder_3x.png
+  'public/static/images/toast/img_noorder_3x.png': noOrder,
 };
 const only = process.argv.slice(2);
 
