@@ -152,7 +152,12 @@ export interface AcceptanceEntry extends AcceptanceRecord {
 }
 
 /** A hand-in of the submission lists, with its state. */
-export interface HandInEntry extends OlderHandIn { status: number; reason: string }
+export interface HandInEntry extends OlderHandIn {
+  status: number;
+  reason: string;
+  /** the audit deadline (when a waiting hand-in passes by itself) */
+  taskReviewTime?: string;
+}
 
 export interface HandInLists { toAudit: HandInEntry[]; approved: HandInEntry[]; rejected: HandInEntry[] }
 

@@ -25,3 +25,24 @@ export function proofMissing(item: VerificationItem | { type?: unknown; value?: 
 export function proofsComplete(items: readonly (VerificationItem | { type?: unknown; value?: unknown })[]): boolean {
   return items.every((i) => !proofMissing(i));
 }
+
+// ---------------------------------------------------------------- the publisher's audit
+
+/** A hand-in that is no longer waiting (the deadline sweep passed it, or another decision came first). */
+export const HAND_IN_GONE_TEXT = '该提交已审核或不存在';
+export const HAND_IN_DECIDED_TEXT = '该提交已审核';
+export const isHandInGone = (msg: unknown): boolean => msg === HAND_IN_GONE_TEXT || msg === HAND_IN_DECIDED_TEXT;
+
+/** The max length of a rejection reason. */
+export const REJECT_REASON_MAX = 40;
+
+/**
+ * When a waiting hand-in passes by itself: "n小时后自动通过", n the hours left rounded up (at least 1);
+ * "" for a deadline that is missing or unreadable.
+ */
+export function autoPassText(deadline: string | number | null | undefined, nowMs: number): string {
+  if (deadline === null || deadline === undefined || deadline === '') return '';
+  const at = typeof deadline === 'number' ? deadline : Date.parse(deadline);
+  if (!Number.isFinite(at)) return '';
+  return `${Math.max(1, Math.ceil((at - nowMs) / 3_600_000))}小时后自动通过`;
+}

@@ -58,9 +58,9 @@ describe('step actions', () => {
     expect(t.phoneLog.previews.at(-1)).toEqual({ urls: ['p1', 'p2'], current: 1 });
   });
 
-  it('the older detail previews a picture step from its first picture', () => {
+  it.each(['older', 'audit'] as const)('the %s screen previews a picture step from its first picture', (mode) => {
     const t = fakeCtx();
-    createStepActions(t.ctx, 'older').tapPicture(pictures, 1);
+    createStepActions(t.ctx, mode).tapPicture(pictures, 1);
     expect(t.phoneLog.previews).toEqual([{ urls: ['p1', 'p2'], current: 0 }]);
   });
 

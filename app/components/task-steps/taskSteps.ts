@@ -86,7 +86,8 @@ export function createStepActions(ctx: Pick<PageCtx, 'phone' | 'ui' | 'settings'
     tapPicture(step, index) {
       if (locked()) { ctx.ui.toast(LOCKED_TEXT); return; }
       const images = list((step as Record<string, unknown>).imageUrl);
-      previewRow(phone, images, mode === 'older' ? 0 : index);
+      // The older detail and the audit open a step's pictures at the first; the others at the tapped one.
+      previewRow(phone, images, mode === 'older' || mode === 'audit' ? 0 : index);
     },
     tapQr(step) {
       previewRow(phone, list((step as Record<string, unknown>).QRcodeImageUrl).slice(0, 1), 0);

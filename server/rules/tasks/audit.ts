@@ -1,6 +1,6 @@
 // The publisher's audit of a hand-in, and the pass that pays the taker from the task's escrow
 // (also taken by the audit deadline and by staff on appeal).
-import { AcceptanceStatus as A, TaskStatus as S } from '../../../domain/index.js';
+import { AcceptanceStatus as A, HAND_IN_DECIDED_TEXT, HAND_IN_GONE_TEXT, REJECT_REASON_MAX, TaskStatus as S } from '../../../domain/index.js';
 import { refuse } from '../../envelope.js';
 import type { Db } from '../../db/connection.js';
 import { withTx, type Tx } from '../../db/tx.js';
@@ -9,7 +9,7 @@ import { LedgerKind, escrowKey, transfer, walletKey } from '../ledger.js';
 import { sweepDeadlines } from './deadlines.js';
 import { ACTIVE_TASK, type RuleContext } from './tables.js';
 
-export const MAX_REASON_CHARS = 40;
+export const MAX_REASON_CHARS = REJECT_REASON_MAX;
 
 /**
  * Passes an acceptance that is in one of `from` and pays the task's current unit price from
@@ -49,13 +49,13 @@ export async function auditHandIn(db: Db, publisherUid: string, taskId: string, 
     if (!task) return refuse('任务不存在');
     if (task.publisherUid !== publisherUid) return refuse('只有任务发布者可以审核该任务');
     const acc = await tx.selectFrom('acceptances').select(['id']).where('taskId', '=', taskId).where('takerUid', '=', takerUid).where('status', '=', A.HandedIn).executeTakeFirst();
-    if (!acc) return refuse('该提交已审核或不存在');
+    if (!acc) return refuse(HAND_IN_GONE_TEXT);
     if (pass) {
-      if (!(await passAcceptance(tx, acc.id, [A.HandedIn], ctx.now))) refuse('该提交已审核');
+      if (!(await passAcceptance(tx, acc.id, [A.HandedIn], ctx.now))) refuse(HAND_IN_DECIDED_TEXT);
       return;
     }
     const r = await tx.updateTable('acceptances').set({ status: A.Rejected, rejectTime: ctx.now, decidedTime: ctx.now, reason })
       .where('id', '=', acc.id).where('status', '=', A.HandedIn).executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) refuse('该提交已审核');
+    if (Number(r.numUpdatedRows) !== 1) refuse(HAND_IN_DECIDED_TEXT);
   });
 }

@@ -122,5 +122,7 @@ export function olderHandIn(acc: AcceptanceRow, task: TaskRow, signer: ImageSign
     taskUnitPrice: fenToYuan(Number(task.unitPriceFen)),
     status: acc.status,
     reason: acc.reason,
+    // the audit deadline: a waiting hand-in passes by itself then
+    taskReviewTime: iso(acc.auditDeadline),
   };
 }
