@@ -21,7 +21,7 @@ const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 export default definePage((ctx) => {
   const state = reactive({
     taskId: readTaskParams(ctx.route).taskId,
-    taskDetail: { taskAstrict: '', taskCompleteTime: '' } as Partial<TaskRecord> & Record<string, unknown>,
+    taskDetail: { taskAstrict: '', taskCompleteTime: '' } as unknown as Partial<TaskRecord> & Record<string, unknown>,
     loaded: false,
   });
   const steps = createStepActions(ctx, 'preview');
@@ -47,9 +47,9 @@ export default definePage((ctx) => {
     qrPictures(): ImageEntry[] { return list<ImageEntry>(state.taskDetail.taskReferralQRCode).slice(0, 1); },
     olderSteps(): SimpleStep[] { return list<SimpleStep>(state.taskDetail.taskstepItems); },
     samples(): ImageEntry[] { return list<ImageEntry>(state.taskDetail.taskReviewImage); },
-    previewStep(step: SimpleStep, index: number) { previewRow(ctx.phone, list(step.image_url), index); },
-    previewQr() { previewRow(ctx.phone, list(state.taskDetail.taskReferralQRCode).slice(0, 1), 0); },
-    previewSample(index: number) { previewRow(ctx.phone, list(state.taskDetail.taskReviewImage), index); },
+    previewStep(step: SimpleStep, index: number) { previewRow(ctx.phone, list<ImageEntry>(step.image_url), index); },
+    previewQr() { previewRow(ctx.phone, list<ImageEntry>(state.taskDetail.taskReferralQRCode).slice(0, 1), 0); },
+    previewSample(index: number) { previewRow(ctx.phone, list<ImageEntry>(state.taskDetail.taskReviewImage), index); },
     deviceLine(): string {
       const d = state.taskDetail;
       const f = d.taskFrequency;
