@@ -13,8 +13,10 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
   type DatabaseConnection,
+  type DatabaseIntrospector,
   type Dialect,
 } from 'kysely';
+import { OwnSchemaIntrospector } from './introspector.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -55,6 +57,13 @@ function sqliteDialect(file: string): Dialect {
   };
 }
 
+// The platform reads only its own schema's tables (see introspector.ts).
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
 // bigint (int8) and numeric (sums of bigints) come back from pg as strings by default. Our
 // numbers are fen and millisecond times, far below 2^53, so plain JS numbers are exact.
 const pgTypes = {
@@ -74,7 +83,7 @@ export function openDatabase(opts: OpenOptions): Db {
     });
     // A broken idle connection must not take the process down.
     pool.on('error', () => {});
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
   }
   let file = opts.sqliteFile;
   if (!file) {

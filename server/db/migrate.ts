@@ -36,14 +36,10 @@ export async function migrate(db: AnyDb): Promise<string[]> {
     migrationTableSchema = r.rows[0]?.schema ?? undefined;
   }
   const migrator = new Migrator({ db, provider: new FolderMigrationProvider(), allowUnorderedMigrations: true, migrationTableSchema });
-  // Kysely looks for its tables across every schema of the database; a schema another client drops
-  // meanwhile fails that lookup with "schema … does not exist" (3F000). Nothing was changed then,
-  // so the run is simply tried again.
-  let { error, results } = await migrator.migrateToLatest();
-  for (let attempt = 1; error && (error as { code?: string }).code === '3F000' && attempt < 5; attempt++) {
-    await new Promise((r) => setTimeout(r, 20 + Math.random() * 80 * attempt));
-    ({ error, results } = await migrator.migrateToLatest());
-  }
+  // The migrator looks for its tables through the connection's introspector, which on PostgreSQL
+  // reads this schema only (introspector.ts): schemas that other clients drop meanwhile are not its
+  // concern.
+  const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message ?? error}`);
