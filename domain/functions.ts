@@ -201,11 +201,113 @@ export interface TaskDetailResult {
 
 // ---------------------------------------------------------------- staff
 
+export interface StaffReport { reporterUid: string; reason: string; time: string }
+
+/** Reports gathered by task, the most recently reported first. */
+export interface StaffReportGroup {
+  taskId: string;
+  taskTitle: string;
+  taskStatus: number;
+  publisherUid: string;
+  count: number;
+  latestTime: string;
+  /** the latest reports of the task */
+  reports: StaffReport[];
+}
+
+export interface StaffAppeal {
+  acceptanceId: string;
+  taskId: string;
+  taskTitle: string;
+  publisherUid: string;
+  takerUid: string;
+  taskUnitPrice: number;
+  /** the publisher's reason of the rejection */
+  reason: string;
+  verificationData: VerificationItem[];
+  submitTime: string;
+  rejectTime: string;
+  /** when the appeal came */
+  time: string;
+}
+
 export interface StaffTaskQueue {
   review: (Partial<TaskRecord> & { taskId: string; publisherUid: string; time: string })[];
-  reports: { taskId: string; reporterUid: string; reason: string; time: string }[];
-  appeals: { acceptanceId: string; taskId: string; takerUid: string; reason: string; verificationData: VerificationItem[]; time: string }[];
+  reports: ({ taskId: string } & StaffReport)[];
+  reportGroups: StaffReportGroup[];
+  appeals: StaffAppeal[];
 }
+
+export interface StaffTask { task: TaskRecord; publisherUid: string; reports: StaffReport[] }
+
+/** The account as staff see it: the record with its phone, WeChat binding and restriction. */
+export interface StaffAccountRecord extends AccountRecord {
+  phoneNumber: string;
+  wechatBound: boolean;
+  restricted: boolean;
+  restrictedTime: string;
+  restrictedReason: string;
+  publishedNumber: number;
+  takenNumber: number;
+}
+
+export interface StaffTakenOrder {
+  acceptanceId: string;
+  taskId: string;
+  taskTitle: string;
+  status: number;
+  acceptTime: string;
+  submitTime: string;
+  paidFen: number;
+  reason: string;
+}
+
+export interface StaffAccount {
+  account: StaffAccountRecord;
+  statement: { data: StatementEntry[]; total: number; page: number };
+  published: TaskSummary[];
+  taken: StaffTakenOrder[];
+}
+
+export interface StaffPayout {
+  id: string;
+  uid: string;
+  phoneNumber: string;
+  balance: 'wallet' | 'recharge';
+  amountFen: number;
+  feeFen: number;
+  netFen: number;
+  status: 'pending' | 'paid' | 'failed';
+  reason: string;
+  createdAt: number;
+  settledAt: number | null;
+}
+
+/** One row of the trail: `action` is one of the names of StaffActionName. */
+export interface StaffActionEntry {
+  id: number;
+  staffUid: string;
+  time: number;
+  action: string;
+  taskId: string | null;
+  uid: string | null;
+  reference: string | null;
+  reason: string;
+  detail: Record<string, unknown>;
+}
+
+export interface LedgerCheckAnswer {
+  ok: boolean;
+  faults: string[];
+  /** uids whose balances do not add up */
+  faultyAccounts: string[];
+  /** fen: money in (paidIn), user balances, escrow, platform revenue, paid out */
+  totals: { users: number; escrow: number; platform: number; paidOut: number; paidIn: number; otherExternal: number };
+  rows: number;
+  transfers: number;
+}
+
+interface Paged<T> { rows: T[]; total: number }
 
 export interface Suggestion { id: number; uid: string; suggest: string; contactInformation: string; createdAt: number }
 
@@ -250,11 +352,22 @@ export interface BackendFunctions {
   myReleaseTaskNames: Fn<{ current?: 0 | 1 | 2 }, { data: TaskSummary[] }>;
   reviseTask: Fn<ReviseTaskData, string>;
   // staff and platform
+  staffSession: Fn<Record<string, never>, { uid: string; phoneNumber: string; nickName: string }>;
   staffTaskQueue: Fn<Record<string, never>, StaffTaskQueue>;
-  staffReviewTask: Fn<{ taskId: string; approve: boolean }, null>;
-  staffDecideAppeal: Fn<{ acceptanceId: string; pass: boolean }, { status: number }>;
+  staffTask: Fn<{ taskId: string }, StaffTask>;
+  /** a refusal's reason goes to the trail */
+  staffReviewTask: Fn<{ taskId: string; approve: boolean; reason?: string }, null>;
+  staffDecideAppeal: Fn<{ acceptanceId: string; pass: boolean; reason?: string }, { status: number }>;
+  staffTakeDownTask: Fn<{ taskId: string; reason: string }, { closedOrders: number; refundedFen: number; openOrders: boolean }>;
+  /** by uid or phone number; `page` is the statement's */
+  staffAccount: Fn<{ uid?: string; phoneNumber?: string; page?: number }, StaffAccount>;
+  staffRestrictAccount: Fn<{ uid: string; restrict: boolean; reason: string }, null>;
+  staffPayouts: Fn<{ status?: 'pending' | 'failed'; page?: number; pageSize?: number }, Paged<StaffPayout>>;
+  staffRetryPayout: Fn<{ payoutId: string; reason?: string }, { status: 'pending' | 'paid' | 'failed' }>;
+  staffReturnPayout: Fn<{ payoutId: string; reason: string }, { status: 'failed' }>;
+  staffActions: Fn<{ staffUid?: string; taskId?: string; uid?: string; page?: number; pageSize?: number }, Paged<StaffActionEntry>>;
   ping: Fn<{ echo?: string }, { uid: string; time: number; echo: string }>;
-  ledgerCheck: Fn<Record<string, never>, unknown>;
+  ledgerCheck: Fn<Record<string, never>, LedgerCheckAnswer>;
 }
 
 export type FunctionName = keyof BackendFunctions;
@@ -272,7 +385,9 @@ export const FUNCTION_NAMES = [
   'weChatPay', 'payOrderStatus', 'weChatWithdrawDeposit1', 'openMembership', 'myMoneyDetail', 'queryBalance',
   'addTask', 'taskSearch', 'getTaskDetail', 'acceptTask', 'submitTask', 'complaint', 'myAcceptedTaskSearch',
   'getToAuditTaskDetail', 'myReleaseTaskinfo', 'changeTaskStatus', 'myReleaseTaskNames', 'reviseTask',
-  'staffTaskQueue', 'staffReviewTask', 'staffDecideAppeal', 'ping', 'ledgerCheck',
+  'staffSession', 'staffTaskQueue', 'staffTask', 'staffReviewTask', 'staffDecideAppeal', 'staffTakeDownTask',
+  'staffAccount', 'staffRestrictAccount', 'staffPayouts', 'staffRetryPayout', 'staffReturnPayout', 'staffActions',
+  'ping', 'ledgerCheck',
 ] as const satisfies readonly FunctionName[];
 
 // Every name of the map is in the list (the list is checked against the map both ways).

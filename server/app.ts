@@ -14,6 +14,7 @@ import { loggableUrl, loggerOptions } from './log.js';
 import { createProviders, type Providers } from './providers/registry.js';
 import { loadRouteModules, type RouteDeps } from './routes.js';
 import { LedgerError } from './rules/ledger.js';
+import { RESTRICTED_CODE, RESTRICTED_TEXT, isRestricted } from './rules/restrictions.js';
 import { isStaff, publicSettings, type Settings } from './settings.js';
 import { registerStatic } from './static.js';
 import { wirePlatform } from './wiring.js';
@@ -196,6 +197,10 @@ async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: R
   if (!parsed.success) {
     const { code, msg } = refusalOf(parsed.error);
     return refusalAnswer(code, msg);
+  }
+  const restricted = def.refusesRestricted;
+  if (account && isRestricted(account) && restricted && (restricted === true || restricted(parsed.data))) {
+    return refusalAnswer(RESTRICTED_CODE, RESTRICTED_TEXT);
   }
 
   const ctx: FunctionContext = {

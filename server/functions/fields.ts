@@ -126,3 +126,9 @@ export const wholeLater = z.unknown().optional().transform((v): number | null =>
   return typeof n === 'number' && Number.isInteger(n) ? n : null;
 });
 
+
+// ---------------------------------------------------------------- staff
+
+/** The reason of a staff decision, as the trail keeps it (optional, or required with its own text). */
+export const staffReason = optionalText({ max: 200, notText: '原因格式不正确', tooLong: '原因不能超过200个字' });
+export const requiredStaffReason = (empty: string) => requiredText({ max: 200, empty, tooLong: '原因不能超过200个字', trim: true });

@@ -2,6 +2,7 @@
 // check for staff.
 import { z } from 'zod';
 import { checkLedger } from '../rules/ledgerCheck.js';
+import { recordStaffAction, StaffAction } from '../rules/staffActions.js';
 import { defineFunction, ok } from './registry.js';
 
 export const ping = defineFunction({
@@ -15,5 +16,9 @@ export const ledgerCheck = defineFunction({
   name: 'ledgerCheck',
   auth: 'staff',
   schema: z.object({}),
-  handler: async (_data, ctx) => ok(await checkLedger(ctx.db)),
+  handler: async (_data, ctx) => {
+    const result = await checkLedger(ctx.db);
+    await recordStaffAction(ctx.db, { staffUid: ctx.account.uid, action: StaffAction.ledgerCheck, time: ctx.clock.now(), detail: { ok: result.ok, faults: result.faults.length } });
+    return ok(result);
+  },
 });

@@ -69,6 +69,9 @@ export interface FunctionSpec<S extends z.ZodType, A extends AuthMode> {
   /** whether its refusals (of its data, or thrown by its rules) carry their text as `data` too,
    * for the callers that show `data`; decided on the data as sent */
   echoRefusal?: (data: Record<string, unknown>) => boolean;
+  /** whether this call is one a restricted account may not make (publish, accept, hand in, audit,
+   * appeal, report, withdraw): true, or decided on the data as read (rules/restrictions.ts) */
+  refusesRestricted?: true | ((data: z.output<S>) => boolean);
 }
 
 const BRAND = Symbol.for('grinvale.function');
@@ -83,6 +86,7 @@ export interface FunctionDefinition {
   refusal?: (code: number, msg: string) => unknown;
   invalidLogin?: () => unknown;
   echoRefusal?: (data: Record<string, unknown>) => boolean;
+  refusesRestricted?: true | ((data: any) => boolean);
 }
 
 export function defineFunction<S extends z.ZodType, A extends AuthMode>(spec: FunctionSpec<S, A>): FunctionDefinition {

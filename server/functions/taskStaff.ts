@@ -1,25 +1,54 @@
 // Staff work on tasks: the review of new and revised tasks (when the review setting is on), the
-// appeals against rejections, and the reports of takers. Staff is a role of the settings only.
+// appeals against rejections, and the reports of takers with the take-down. Staff is a role of the
+// settings only; every decision is recorded with its reason (rules/staffActions.ts).
 import { z } from 'zod';
 import { AcceptanceStatus as A } from '../../domain/index.js';
 import { decideAppeal, decideTaskReview } from '../rules/tasks/staffReview.js';
-import { staffQueue } from '../rules/tasks/reads.js';
-import { iso, proofOf } from '../rules/tasks/shapeAnswers.js';
-import { recordId } from './fields.js';
-import { defineFunction, ok } from './registry.js';
+import { fullTaskRecord, loadTask, reportGroups, reportsOfTask, staffQueue } from '../rules/tasks/reads.js';
+import { imageSigner, iso, proofOf, refreshImages } from '../rules/tasks/shapeAnswers.js';
+import { staffTakeDown } from '../rules/tasks/takeDown.js';
+import { fenText, fenToYuan } from '../../domain/index.js';
+import { recordId, requiredStaffReason, staffReason } from './fields.js';
+import { defineFunction, ok, type AuthedContext } from './registry.js';
 
+const signer = (ctx: AuthedContext) => imageSigner(ctx.settings, ctx.clock.now());
 
-/** Tasks waiting for review, reports and open appeals, oldest first. */
+/** Tasks waiting for review, reports (one by one and by task) and open appeals. */
 export const staffTaskQueue = defineFunction({
   name: 'staffTaskQueue',
   auth: 'staff',
   schema: z.object({}),
   handler: async (_d, ctx) => {
-    const { review, reports, appeals } = await staffQueue(ctx.db);
+    const [{ review, reports, appeals }, groups] = await Promise.all([staffQueue(ctx.db), reportGroups(ctx.db)]);
+    const s = signer(ctx);
     return ok({
-      review: review.map((t) => ({ taskId: t.id, publisherUid: t.publisherUid, taskTitle: t.taskTitle, taskContent: t.taskContent, ...JSON.parse(t.body), time: iso(t.updatedAt) })),
+      review: review.map((t) => ({ taskId: t.id, publisherUid: t.publisherUid, taskTitle: t.taskTitle, taskContent: t.taskContent, ...refreshImages(JSON.parse(t.body), s), time: iso(t.updatedAt) })),
       reports: reports.map((r) => ({ taskId: r.taskId, reporterUid: r.reporterUid, reason: r.reason, time: iso(r.time) })),
-      appeals: appeals.map((a) => ({ acceptanceId: a.acceptanceId, taskId: a.taskId, takerUid: a.takerUid, reason: a.reason, verificationData: proofOf(a), time: iso(a.time) })),
+      reportGroups: groups.map((g) => ({
+        taskId: g.taskId, taskTitle: g.taskTitle, taskStatus: g.status, publisherUid: g.publisherUid, count: g.count, latestTime: iso(g.latest),
+        reports: g.reports.map((r) => ({ reporterUid: r.reporterUid, reason: r.reason, time: iso(r.time) })),
+      })),
+      appeals: appeals.map((a) => ({
+        acceptanceId: a.acceptanceId, taskId: a.taskId, taskTitle: a.taskTitle, publisherUid: a.publisherUid, takerUid: a.takerUid,
+        taskUnitPrice: fenToYuan(Number(a.unitPriceFen)), reason: a.reason, verificationData: refreshImages(proofOf(a), s),
+        submitTime: iso(a.submitTime), rejectTime: iso(a.rejectTime), time: iso(a.time),
+      })),
+    });
+  },
+});
+
+/** One task whole, as a taker sees it, with its reports (the review and report screens open it). */
+export const staffTask = defineFunction({
+  name: 'staffTask',
+  auth: 'staff',
+  schema: z.object({ taskId: recordId }),
+  handler: async (d, ctx) => {
+    const task = await loadTask(ctx.db, d.taskId);
+    const [record, reports] = await Promise.all([fullTaskRecord(ctx.db, task, ctx.clock.now(), signer(ctx)), reportsOfTask(ctx.db, d.taskId)]);
+    return ok({
+      task: record,
+      publisherUid: task.publisherUid,
+      reports: reports.map((r) => ({ reporterUid: r.reporterUid, reason: r.reason, time: iso(r.time) })),
     });
   },
 });
@@ -27,9 +56,9 @@ export const staffTaskQueue = defineFunction({
 export const staffReviewTask = defineFunction({
   name: 'staffReviewTask',
   auth: 'staff',
-  schema: z.object({ taskId: recordId, approve: z.boolean() }),
+  schema: z.object({ taskId: recordId, approve: z.boolean(), reason: staffReason }),
   handler: async (d, ctx) => {
-    await decideTaskReview(ctx.db, d.taskId, d.approve, ctx.clock.now());
+    await decideTaskReview(ctx.db, ctx.account.uid, d.taskId, d.approve, ctx.clock.now(), d.reason);
     return ok(null, { msg: d.approve ? '任务已上架' : '任务未通过审核，已退款' });
   },
 });
@@ -37,9 +66,22 @@ export const staffReviewTask = defineFunction({
 export const staffDecideAppeal = defineFunction({
   name: 'staffDecideAppeal',
   auth: 'staff',
-  schema: z.object({ acceptanceId: recordId, pass: z.boolean() }),
+  schema: z.object({ acceptanceId: recordId, pass: z.boolean(), reason: staffReason }),
   handler: async (d, ctx) => {
-    await decideAppeal(ctx.db, ctx.account.uid, d.acceptanceId, d.pass, ctx.clock.now());
+    await decideAppeal(ctx.db, ctx.account.uid, d.acceptanceId, d.pass, ctx.clock.now(), d.reason);
     return ok({ status: d.pass ? A.Passed : A.Closed }, { msg: d.pass ? '申诉通过，赏金已发放' : '申诉已驳回' });
+  },
+});
+
+/** Staff take a task down at once, with a reason. */
+export const staffTakeDownTask = defineFunction({
+  name: 'staffTakeDownTask',
+  auth: 'staff',
+  schema: z.object({ taskId: recordId, reason: requiredStaffReason('请输入下架原因') }),
+  handler: async (d, ctx) => {
+    const r = await staffTakeDown(ctx.db, ctx.account.uid, d.taskId, d.reason, ctx.clock.now());
+    const refund = r.refundedFen > 0 ? `，${fenText(r.refundedFen)}元已退还发布者` : '';
+    const waiting = r.openOrders ? '，待审核和申诉中的订单处理完后退还剩余赏金' : '';
+    return ok(r, { msg: `任务已下架${refund}${waiting}` });
   },
 });

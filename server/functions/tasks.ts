@@ -6,7 +6,7 @@ import { AcceptanceStatus as A, TaskStatus as S, SEARCH_PAGE_MAX, SEARCH_TEXT_MA
 import { MAX_REASON_CHARS, auditHandIn } from '../rules/tasks/audit.js';
 import { checkFullTask, checkProof, checkRevision, checkShortTask } from '../rules/tasks/checkIncoming.js';
 import { sweepDeadlines } from '../rules/tasks/deadlines.js';
-import { MAX_RAISE_FEN, manageTask } from '../rules/tasks/manage.js';
+import { MAX_RAISE_FEN, ManageOp, manageTask } from '../rules/tasks/manage.js';
 import { publishTask, reviseTaskRecord } from '../rules/tasks/publish.js';
 import {
   acceptancesOfTaker,
@@ -23,7 +23,7 @@ import {
   taskCounts,
   tasksOfPublisher,
 } from '../rules/tasks/reads.js';
-import { acceptanceRecord, olderHandIn, taskSummary, type ImageSigner } from '../rules/tasks/shapeAnswers.js';
+import { acceptanceRecord, imageSigner, olderHandIn, taskSummary, type ImageSigner } from '../rules/tasks/shapeAnswers.js';
 import { parseBody, type RuleContext, type TaskRow } from '../rules/tasks/tables.js';
 import { acceptTask as takePlace, complain, giveUpTask, latestAcceptance, reportTask, submitProof } from '../rules/tasks/taking.js';
 import { refuse } from '../envelope.js';
@@ -34,10 +34,7 @@ function ruleContext(ctx: AuthedContext): RuleContext {
   return { now: ctx.clock.now(), taskReview: ctx.settings.taskReview };
 }
 
-function signer(ctx: AuthedContext): ImageSigner {
-  const s = ctx.settings;
-  return { opts: { fileUrlSecret: s.fileUrlSecret, fileUrlTtlSeconds: s.fileUrlTtlSeconds, publicBaseUrl: s.publicBaseUrl }, now: ctx.clock.now() };
-}
+const signer = (ctx: AuthedContext): ImageSigner => imageSigner(ctx.settings, ctx.clock.now());
 
 const onlyTaskId = z.object({ taskId });
 
@@ -58,6 +55,8 @@ export const addTask = defineFunction({
   // their order and with their texts, so only the fields that choose the branch are read here.
   schema: z.looseObject({ isReport: flag, taskId: z.unknown().optional() }),
   echoRefusal: (raw) => raw.isReport === true,
+  // publication, revision and report alike
+  refusesRestricted: true,
   handler: async (d, ctx) => {
     const uid = ctx.account.uid;
     if (d.isReport) {
@@ -149,6 +148,7 @@ export const acceptTask = defineFunction({
   schema: z.object({ taskId, isGiveup: flag }),
   // The detail screen shows a refusal's `data`.
   echoRefusal: () => true,
+  refusesRestricted: true,
   handler: async (d, ctx) => {
     const acc = await takePlace(ctx.db, ctx.account.uid, d.taskId, d.isGiveup, ruleContext(ctx));
     const task = await loadTask(ctx.db, d.taskId);
@@ -162,6 +162,7 @@ export const submitTask = defineFunction({
   auth: 'required',
   // The proof is matched against the task's own items (checkIncoming.ts), not against a schema.
   schema: z.object({ taskId, verificationData: z.unknown().optional() }),
+  refusesRestricted: true,
   handler: async (d, ctx) => {
     const uid = ctx.account.uid;
     let checked: VerificationItem[] = [];
@@ -180,6 +181,7 @@ export const complaint = defineFunction({
   name: 'complaint',
   auth: 'required',
   schema: onlyTaskId,
+  refusesRestricted: true,
   handler: async (d, ctx) => {
     await complain(ctx.db, ctx.account.uid, d.taskId, ruleContext(ctx));
     const msg = '申诉已提交，客服会尽快处理，请耐心等待';
@@ -260,6 +262,8 @@ export const changeTaskStatus = defineFunction({
     reason: z.unknown().optional(),
     withLists: flag,
   }),
+  // the audit; a give-up only frees the place
+  refusesRestricted: (d) => d.status !== A.GivenUp,
   handler: async (d, ctx) => {
     const { taskId } = d;
     const uid = ctx.account.uid;
@@ -308,6 +312,8 @@ export const reviseTask = defineFunction({
     totalBounty: yuanLater(),
     generalizeTime: wholeLater,
   }),
+  // publishing again and the paid operations; pausing and taking down stay open
+  refusesRestricted: (d) => d.index >= ManageOp.addPlaces,
   handler: async ({ taskId, ...input }, ctx) => {
     const msg = await manageTask(ctx.db, ctx.account.uid, taskId, input, ruleContext(ctx));
     return ok(msg, { msg });

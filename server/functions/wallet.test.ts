@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { forEachDatabase, type Platform, type TestAccount } from '../../test/platform.js';
+import { ScriptedPayout } from '../../test/scriptedPayout.js';
 import { issueToken } from '../auth.js';
 import { up } from '../db/migrations/0510_signin_longest_streak.js';
 import { withTx } from '../db/tx.js';
-import type { PayoutOutcome, PayoutProvider, PayoutRequest } from '../providers/payout.js';
 import { emit } from '../rules/hooks.js';
 import { balanceOf, EXTERNAL_PAID_OUT, PLATFORM_REVENUE } from '../rules/ledger.js';
 import { settlePendingPayouts } from '../rules/wallet.js';
@@ -11,25 +11,6 @@ import { settlePendingPayouts } from '../rules/wallet.js';
 const DAY = 24 * 3600 * 1000;
 // 2026-03-01 10:00 China time
 const START = Date.UTC(2026, 2, 1, 2, 0, 0);
-
-/** A payout provider whose next outcome the test chooses. */
-class ScriptedPayout implements PayoutProvider {
-  readonly name = 'scripted';
-  readonly sandbox = true;
-  next: PayoutOutcome | 'throw' = { status: 'paid' };
-  queried: PayoutOutcome | { status: 'unknown' } = { status: 'unknown' };
-  calls: PayoutRequest[] = [];
-  async pay(req: PayoutRequest): Promise<PayoutOutcome> {
-    this.calls.push(req);
-    const n = this.next;
-    this.next = { status: 'paid' };
-    if (n === 'throw') throw new Error('vendor timed out');
-    return n;
-  }
-  async query() {
-    return this.queried;
-  }
-}
 
 const payout = new ScriptedPayout();
 

@@ -82,6 +82,7 @@ export const weChatWithdrawDeposit1 = defineFunction({
     balanceType,
     total_fee: yuan({ minFen: WITHDRAW_MIN_FEN, texts: { belowMinimum: WALLET_TEXT.withdrawMinimum, aboveMaximum: WALLET_TEXT.withdrawTooMuch } }),
   }),
+  refusesRestricted: true,
   handler: async (data, ctx) => {
     const r = await withdraw(ctx.db, ctx.providers.payout, ctx.account.uid, data.balanceType, data.total_fee.fen, ctx.clock.now());
     return ok({ payoutId: r.payoutId, status: r.status }, { msg: r.msg });

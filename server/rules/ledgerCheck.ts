@@ -9,7 +9,8 @@ import { withTx } from '../db/tx.js';
 import { EXTERNAL_PAID_IN, EXTERNAL_PAID_OUT } from './ledger.js';
 
 export interface LedgerTotals { users: number; escrow: number; platform: number; paidOut: number; paidIn: number; otherExternal: number }
-export interface LedgerCheckResult { ok: boolean; faults: string[]; totals: LedgerTotals; rows: number; transfers: number }
+/** `faultyAccounts`: the uids whose balances do not add up or fell below zero. */
+export interface LedgerCheckResult { ok: boolean; faults: string[]; faultyAccounts: string[]; totals: LedgerTotals; rows: number; transfers: number }
 
 export async function checkLedger(db: Kysely<Database>): Promise<LedgerCheckResult> {
   // Repeatable read on PostgreSQL: all queries see one moment of the books.
@@ -32,12 +33,14 @@ export async function checkLedger(db: Kysely<Database>): Promise<LedgerCheckResu
 
     const totals: LedgerTotals = { users: 0, escrow: 0, platform: 0, paidOut: 0, paidIn: 0, otherExternal: 0 };
     const seen = new Set<string>();
+    const faultyAccounts = new Set<string>();
     for (const a of await tx.selectFrom('accounts').select(['uid', 'walletBalance', 'rechargeBalance']).execute()) {
       for (const [key, cached] of [[`wallet:${a.uid}`, Number(a.walletBalance)], [`recharge:${a.uid}`, Number(a.rechargeBalance)]] as const) {
         seen.add(key);
         const rows = sums.get(key) ?? 0;
         if (rows !== cached) faults.push(`${key}: balance ${cached} but rows sum to ${rows}`);
         if (cached < 0) faults.push(`${key}: negative balance ${cached}`);
+        if (rows !== cached || cached < 0) faultyAccounts.add(a.uid);
         totals.users += cached;
       }
     }
@@ -60,6 +63,6 @@ export async function checkLedger(db: Kysely<Database>): Promise<LedgerCheckResu
     }
     const held = totals.users + totals.escrow + totals.platform + totals.paidOut + totals.otherExternal;
     if (held !== totals.paidIn) faults.push(`balances, escrow, platform and paid out add up to ${held}, paid in is ${totals.paidIn}`);
-    return { ok: faults.length === 0, faults, totals, rows: Number(counts.rows), transfers: Number(counts.transfers) };
+    return { ok: faults.length === 0, faults, faultyAccounts: [...faultyAccounts], totals, rows: Number(counts.rows), transfers: Number(counts.transfers) };
   }, { isolation: 'repeatable read' });
 }

@@ -11,6 +11,7 @@ import { withTx, type Tx } from '../db/tx.js';
 import { refuse } from '../envelope.js';
 import type { PayProvider } from '../providers/pay.js';
 import { counted, QUOTA_TEXT, withinQuota } from './quotas.js';
+import { recordStaffAction, StaffAction } from './staffActions.js';
 import type { PayoutOutcome, PayoutProvider } from '../providers/payout.js';
 import {
   EXTERNAL_PAID_IN,
@@ -233,31 +234,51 @@ export async function withdraw(db: Db, payout: PayoutProvider, uid: string, bala
  * the platform), failed gives it back to the balance it came from. Answers the payout's status;
  * a payout already settled stays as it was.
  */
-export async function settlePayout(db: Db, payoutId: string, outcome: PayoutOutcome | { status: 'unknown' }, now: number): Promise<PayoutRow['status']> {
+export async function settlePayout(
+  db: Db, payoutId: string, outcome: PayoutOutcome | { status: 'unknown' }, now: number,
+  alongside?: (tx: Tx, status: PayoutRow['status']) => Promise<void>,
+): Promise<PayoutRow['status']> {
   return withTx(db, async (tx) => {
-    const row = await forUpdate(tx, tx.selectFrom('payouts').selectAll().where('id', '=', payoutId)).executeTakeFirstOrThrow();
-    if (row.status !== 'pending' || outcome.status === 'pending' || outcome.status === 'unknown') return row.status;
-    const amount = Number(row.amountFen);
-    const fee = Number(row.feeFen);
-    const r = await tx.updateTable('payouts')
-      .set({ status: outcome.status, settledAt: now, reason: outcome.status === 'failed' ? outcome.reason.slice(0, 200) : '', vendorRef: outcome.status === 'paid' ? (outcome.vendorRef ?? '') : '' })
-      .where('id', '=', payoutId).where('status', '=', 'pending').executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return row.status;
-    if (outcome.status === 'paid') {
-      const legs: Leg[] = [{ key: PAYOUTS_PENDING, amount: -amount }];
-      if (amount - fee > 0) legs.push({ key: EXTERNAL_PAID_OUT, amount: amount - fee });
-      if (fee > 0) legs.push({ key: PLATFORM_REVENUE, amount: fee });
-      await transfer(tx, { kind: null, reference: payoutId, note: '提现到账', legs, time: now });
-      await tx.updateTable('accounts').set((eb) => ({ withdrawCount: eb('withdrawCount', '+', 1) })).where('uid', '=', row.uid).execute();
-      return 'paid';
-    }
-    // The return is an inner movement: the statement leaves out the withdrawal and its return.
-    await transfer(tx, {
-      kind: null, reference: payoutId, note: '提现失败退回', time: now,
-      legs: [{ key: PAYOUTS_PENDING, amount: -amount }, { key: userKey(row.uid, row.balance), amount }],
-    });
-    return 'failed';
+    const status = await settleLocked(tx, payoutId, outcome, now);
+    await alongside?.(tx, status);
+    return status;
   });
+}
+
+async function settleLocked(tx: Tx, payoutId: string, outcome: PayoutOutcome | { status: 'unknown' }, now: number): Promise<PayoutRow['status']> {
+  const row = await forUpdate(tx, tx.selectFrom('payouts').selectAll().where('id', '=', payoutId)).executeTakeFirstOrThrow();
+  if (row.status !== 'pending' || outcome.status === 'pending' || outcome.status === 'unknown') return row.status;
+  const amount = Number(row.amountFen);
+  const fee = Number(row.feeFen);
+  const r = await tx.updateTable('payouts')
+    .set({ status: outcome.status, settledAt: now, reason: outcome.status === 'failed' ? outcome.reason.slice(0, 200) : '', vendorRef: outcome.status === 'paid' ? (outcome.vendorRef ?? '') : '' })
+    .where('id', '=', payoutId).where('status', '=', 'pending').executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return row.status;
+  if (outcome.status === 'paid') {
+    const legs: Leg[] = [{ key: PAYOUTS_PENDING, amount: -amount }];
+    if (amount - fee > 0) legs.push({ key: EXTERNAL_PAID_OUT, amount: amount - fee });
+    if (fee > 0) legs.push({ key: PLATFORM_REVENUE, amount: fee });
+    await transfer(tx, { kind: null, reference: payoutId, note: '提现到账', legs, time: now });
+    await tx.updateTable('accounts').set((eb) => ({ withdrawCount: eb('withdrawCount', '+', 1) })).where('uid', '=', row.uid).execute();
+    return 'paid';
+  }
+  // The return is an inner movement: the statement leaves out the withdrawal and its return.
+  await transfer(tx, {
+    kind: null, reference: payoutId, note: '提现失败退回', time: now,
+    legs: [{ key: PAYOUTS_PENDING, amount: -amount }, { key: userKey(row.uid, row.balance), amount }],
+  });
+  return 'failed';
+}
+
+/**
+ * What became of a pending payout, asked of the provider; one the vendor never saw (a crash
+ * before the call) is asked to pay now, under the same id. Throws when the vendor cannot be reached.
+ */
+async function askProvider(db: Db, provider: PayoutProvider, row: Pick<PayoutRow, 'id' | 'uid' | 'netFen'>): Promise<PayoutOutcome | { status: 'unknown' }> {
+  const outcome = await provider.query(row.id);
+  if (outcome.status !== 'unknown') return outcome;
+  const account = await db.selectFrom('accounts').select('openId').where('uid', '=', row.uid).executeTakeFirst();
+  return provider.pay({ payoutId: row.id, uid: row.uid, openId: account?.openId ?? null, amountFen: Number(row.netFen), description: 'Tovali提现' });
 }
 
 /** Asks the provider about payouts left pending for at least olderThanMs and settles them. */
@@ -268,18 +289,87 @@ export async function settlePendingPayouts(db: Db, provider: PayoutProvider, now
   for (const row of rows) {
     let outcome: PayoutOutcome | { status: 'unknown' };
     try {
-      outcome = await provider.query(row.id);
-      if (outcome.status === 'unknown') {
-        // The vendor never saw it (a crash before the call): ask it to pay now, under the same id.
-        const account = await db.selectFrom('accounts').select('openId').where('uid', '=', row.uid).executeTakeFirst();
-        outcome = await provider.pay({ payoutId: row.id, uid: row.uid, openId: account?.openId ?? null, amountFen: Number(row.netFen), description: 'Tovali提现' });
-      }
+      outcome = await askProvider(db, provider, row);
     } catch {
       continue;
     }
     if ((await settlePayout(db, row.id, outcome, now)) !== 'pending') settled++;
   }
   return settled;
+}
+
+// ---------------------------------------------------------------- payouts for staff
+
+/** Payouts staff look after: every pending one, and the latest failed ones (their money is back). */
+export async function payoutsForStaff(db: Db, status: 'pending' | 'failed', page: number, pageSize: number) {
+  const q = db.selectFrom('payouts').leftJoin('accounts', 'accounts.uid', 'payouts.uid').where('payouts.status', '=', status);
+  const [rows, count] = await Promise.all([
+    q.select(['payouts.id', 'payouts.uid', 'accounts.phoneNumber', 'payouts.balance', 'payouts.amountFen', 'payouts.feeFen', 'payouts.netFen',
+      'payouts.status', 'payouts.reason', 'payouts.createdAt', 'payouts.settledAt'])
+      .orderBy('payouts.createdAt', status === 'pending' ? 'asc' : 'desc').orderBy('payouts.id').limit(pageSize).offset((page - 1) * pageSize).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    total: Number(count.n),
+    rows: rows.map((r) => ({
+      ...r, phoneNumber: r.phoneNumber ?? '', amountFen: Number(r.amountFen), feeFen: Number(r.feeFen), netFen: Number(r.netFen),
+      createdAt: Number(r.createdAt), settledAt: r.settledAt === null ? null : Number(r.settledAt),
+    })),
+  };
+}
+
+export const PAYOUT_STAFF_TEXT = {
+  notPending: '该提现已处理，不能再操作',
+  unreachable: '暂时无法向提现服务确认结果，请稍后再试',
+  stillPending: '提现服务仍在处理该笔提现，暂不能退回',
+  paid: '该提现已到账，不能退回',
+  returnedReason: '客服退回',
+} as const;
+
+async function pendingPayout(db: Db, payoutId: string): Promise<PayoutRow> {
+  const row = await db.selectFrom('payouts').selectAll().where('id', '=', payoutId).executeTakeFirst();
+  if (!row) return refuse('提现记录不存在');
+  if (row.status !== 'pending') return refuse(PAYOUT_STAFF_TEXT.notPending);
+  return row;
+}
+
+/** Staff ask the provider again about a pending payout (paying it when the vendor never saw it); recorded. */
+export async function retryPendingPayout(db: Db, provider: PayoutProvider, staffUid: string, payoutId: string, reason: string, now: number): Promise<PayoutRow['status']> {
+  const row = await pendingPayout(db, payoutId);
+  let outcome: PayoutOutcome | { status: 'unknown' };
+  try {
+    outcome = await askProvider(db, provider, row);
+  } catch {
+    outcome = { status: 'pending' };
+  }
+  return settlePayout(db, payoutId, outcome, now, (tx, status) => recordStaffAction(tx, {
+    staffUid, action: StaffAction.payoutRetry, uid: row.uid, reference: payoutId, reason, time: now, detail: { amountFen: Number(row.amountFen), status },
+  }));
+}
+
+/**
+ * Staff give a pending payout's money back to the balance it came from (the rule of a failed
+ * payout), recorded. The vendor is asked first: a payout it paid, or may still pay, is not
+ * returned, so nobody is paid twice.
+ */
+export async function returnPendingPayout(db: Db, provider: PayoutProvider, staffUid: string, payoutId: string, reason: string, now: number): Promise<void> {
+  const row = await pendingPayout(db, payoutId);
+  let outcome: PayoutOutcome | { status: 'unknown' };
+  try {
+    outcome = await provider.query(payoutId);
+  } catch {
+    return refuse(PAYOUT_STAFF_TEXT.unreachable);
+  }
+  if (outcome.status === 'paid') {
+    await settlePayout(db, payoutId, outcome, now);
+    return refuse(PAYOUT_STAFF_TEXT.paid);
+  }
+  if (outcome.status === 'pending') return refuse(PAYOUT_STAFF_TEXT.stillPending);
+  const failed = { status: 'failed' as const, reason: outcome.status === 'failed' ? outcome.reason : PAYOUT_STAFF_TEXT.returnedReason };
+  const status = await settlePayout(db, payoutId, failed, now, (tx) => recordStaffAction(tx, {
+    staffUid, action: StaffAction.payoutReturn, uid: row.uid, reference: payoutId, reason, time: now, detail: { amountFen: Number(row.amountFen) },
+  }));
+  if (status !== 'failed') refuse(PAYOUT_STAFF_TEXT.notPending);
 }
 
 // ---------------------------------------------------------------- membership

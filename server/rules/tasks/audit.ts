@@ -7,6 +7,7 @@ import { withTx, type Tx } from '../../db/tx.js';
 import { emit } from '../hooks.js';
 import { LedgerKind, escrowKey, transfer, walletKey } from '../ledger.js';
 import { sweepDeadlines } from './deadlines.js';
+import { refundAfterLastOrder } from './takeDown.js';
 import { ACTIVE_TASK, type RuleContext } from './tables.js';
 
 export const MAX_REASON_CHARS = REJECT_REASON_MAX;
@@ -38,6 +39,7 @@ export async function passAcceptance(tx: Tx, acceptanceId: string, from: number[
   });
   await tx.updateTable('acceptances').set({ paidFen: price }).where('id', '=', acceptanceId).execute();
   await emit('acceptancePassed', tx, { acceptanceId, taskId: acc.taskId, takerUid: acc.takerUid, publisherUid: task.publisherUid, amountFen: price });
+  await refundAfterLastOrder(tx, acc.taskId, now);
   return true;
 }
 

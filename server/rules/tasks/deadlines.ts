@@ -7,6 +7,7 @@ import type { Db } from '../../db/connection.js';
 import { withTx } from '../../db/tx.js';
 import { passAcceptance } from './audit.js';
 import { REJECT_WINDOW_MS, freePlace } from './tables.js';
+import { refundAfterLastOrder } from './takeDown.js';
 
 export interface SweepScope {
   taskId?: string;
@@ -47,6 +48,7 @@ export async function sweepDeadlines(db: Db, now: number, scope: SweepScope = {}
       if (Number(r.numUpdatedRows) !== 1) return;
       const acc = await tx.selectFrom('acceptances').select('taskId').where('id', '=', row.id).executeTakeFirstOrThrow();
       await freePlace(tx, acc.taskId);
+      await refundAfterLastOrder(tx, acc.taskId, now);
       if (to === A.Expired) result.expired++;
       else result.closed++;
     });

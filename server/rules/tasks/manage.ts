@@ -16,6 +16,9 @@ import type { Db } from '../../db/connection.js';
 import { withTx, type Tx } from '../../db/tx.js';
 import { LedgerKind, PLATFORM_REVENUE, escrowBalance, escrowKey, rechargeKey, spend, transfer } from '../ledger.js';
 import { sweepDeadlines } from './deadlines.js';
+import { hasOpenOrders, refundEscrow } from './takeDown.js';
+
+export { hasOpenOrders };
 import { BALANCE_SHORT_TEXT, spendLegs } from './publish.js';
 import { HOUR_MS, REJECT_WINDOW_MS, lockOwnTask, type TaskRow, type RuleContext } from './tables.js';
 
@@ -69,17 +72,6 @@ export function manageCharge(task: TaskRow, input: ManageInput, membershipType: 
       return { chargeFen: 0, escrowFen: 0 };
   }
 }
-/** Whether a task still has takers whose orders a take-down would cut off. */
-export async function hasOpenOrders(tx: Tx, taskId: string, now: number): Promise<boolean> {
-  const row = await tx.selectFrom('acceptances').select('id').where('taskId', '=', taskId)
-    .where((eb) => eb.or([
-      eb('status', 'in', [A.Accepted, A.HandedIn, A.Appealing]),
-      eb.and([eb('status', '=', A.Rejected), eb('rejectTime', '>', now - REJECT_WINDOW_MS)]),
-    ]))
-    .limit(1).executeTakeFirst();
-  return !!row;
-}
-
 /** One management operation. Answers the message for the publisher. */
 export async function manageTask(db: Db, uid: string, taskId: string, input: ManageInput, ctx: RuleContext): Promise<string> {
   if (input.index === ManageOp.takeDown) await sweepDeadlines(db, ctx.now, { taskId });
@@ -103,16 +95,8 @@ export async function manageTask(db: Db, uid: string, taskId: string, input: Man
         if (task.status === S.TakenDown) return refuse('任务已下架');
         if (await hasOpenOrders(tx, taskId, ctx.now)) return refuse('任务还有进行中、待审核、驳回未处理或申诉中的订单，暂不能下架');
         await setStatus(S.TakenDown);
-        const left = await escrowBalance(tx, taskId);
-        if (left > 0) {
-          await transfer(tx, {
-            kind: LedgerKind.taskRefund,
-            reference: taskId,
-            note: '任务下架退款',
-            legs: [{ key: escrowKey(taskId), amount: -left, kind: null }, { key: rechargeKey(uid), amount: left }],
-          });
-          return `任务已下架，${yuanText(fenToYuan(left))}元已退还到充值余额`;
-        }
+        const left = await refundEscrow(tx, taskId, uid);
+        if (left > 0) return `任务已下架，${yuanText(fenToYuan(left))}元已退还到充值余额`;
         return '任务已下架';
       }
       case ManageOp.addPlaces:

@@ -147,8 +147,35 @@ export async function staffQueue(db: Db) {
     db.selectFrom('tasks').select(['id', 'publisherUid', 'taskTitle', 'taskContent', 'body', 'updatedAt']).where('status', '=', S.UnderReview).orderBy('updatedAt').limit(200).execute(),
     db.selectFrom('taskReports').selectAll().orderBy('time', 'desc').limit(200).execute(),
     db.selectFrom('taskComplaints').innerJoin('acceptances', 'acceptances.id', 'taskComplaints.acceptanceId')
-      .select(['taskComplaints.acceptanceId', 'taskComplaints.taskId', 'taskComplaints.takerUid', 'taskComplaints.time', 'acceptances.reason', 'acceptances.verificationData'])
+      .innerJoin('tasks', 'tasks.id', 'taskComplaints.taskId')
+      .select(['taskComplaints.acceptanceId', 'taskComplaints.taskId', 'taskComplaints.takerUid', 'taskComplaints.time', 'acceptances.reason',
+        'acceptances.verificationData', 'acceptances.rejectTime', 'acceptances.submitTime', 'tasks.taskTitle', 'tasks.publisherUid', 'tasks.unitPriceFen'])
       .where('taskComplaints.outcome', 'is', null).orderBy('taskComplaints.time').limit(200).execute(),
   ]);
   return { review, reports, appeals };
+}
+
+/** Reported tasks, the most recently reported first: each with its count and its latest reports. */
+export async function reportGroups(db: Db, limit = 200, reportsEach = 20) {
+  const groups = await db.selectFrom('taskReports').innerJoin('tasks', 'tasks.id', 'taskReports.taskId')
+    .select((eb) => ['taskReports.taskId', 'tasks.taskTitle', 'tasks.status', 'tasks.publisherUid',
+      eb.fn.countAll<number>().as('count'), eb.fn.max('taskReports.time').as('latest')])
+    .groupBy(['taskReports.taskId', 'tasks.taskTitle', 'tasks.status', 'tasks.publisherUid'])
+    .orderBy('latest', 'desc').orderBy('taskReports.taskId').limit(limit).execute();
+  const ids = groups.map((g) => g.taskId);
+  const reports = ids.length
+    ? await db.selectFrom('taskReports').selectAll().where('taskId', 'in', ids).orderBy('time', 'desc').orderBy('id').limit(limit * reportsEach).execute()
+    : [];
+  const byTask = new Map<string, typeof reports>();
+  for (const r of reports) {
+    const list = byTask.get(r.taskId) ?? [];
+    if (list.length < reportsEach) list.push(r);
+    byTask.set(r.taskId, list);
+  }
+  return groups.map((g) => ({ ...g, count: Number(g.count), latest: Number(g.latest), reports: byTask.get(g.taskId) ?? [] }));
+}
+
+/** The reports of one task, newest first. */
+export async function reportsOfTask(db: Db, taskId: string, limit = 200) {
+  return db.selectFrom('taskReports').selectAll().where('taskId', '=', taskId).orderBy('time', 'desc').orderBy('id').limit(limit).execute();
 }

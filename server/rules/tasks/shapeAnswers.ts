@@ -13,7 +13,13 @@ export interface ImageSigner {
   now: number;
 }
 
-function refreshImages<T>(value: T, signer: ImageSigner | null): T {
+/** The signer of this platform's file addresses at `now`. */
+export function imageSigner(s: AddressOptions, now: number): ImageSigner {
+  return { opts: { fileUrlSecret: s.fileUrlSecret, fileUrlTtlSeconds: s.fileUrlTtlSeconds, publicBaseUrl: s.publicBaseUrl }, now };
+}
+
+/** Fresh temporary addresses for every image entry in a value. */
+export function refreshImages<T>(value: T, signer: ImageSigner | null): T {
   return signer ? refreshImageAddresses(value, signer.opts, signer.now) : value;
 }
 

@@ -8,11 +8,12 @@ import { withTx } from '../../db/tx.js';
 import { LedgerKind, PLATFORM_REVENUE, escrowBalance, escrowKey, rechargeKey, transfer, type Leg } from '../ledger.js';
 import { passAcceptance } from './audit.js';
 import { sweepDeadlines } from './deadlines.js';
-import { hasOpenOrders } from './manage.js';
+import { recordStaffAction, StaffAction } from '../staffActions.js';
+import { hasOpenOrders, refundAfterLastOrder } from './takeDown.js';
 import { freePlace } from './tables.js';
 
-/** Staff decision on an appeal: pass (paid) or close (6, the place is free again). */
-export async function decideAppeal(db: Db, staffUid: string, acceptanceId: string, pass: boolean, now: number): Promise<void> {
+/** Staff decision on an appeal: pass (paid) or close (6, the place is free again); recorded. */
+export async function decideAppeal(db: Db, staffUid: string, acceptanceId: string, pass: boolean, now: number, reason = ''): Promise<void> {
   await withTx(db, async (tx) => {
     if (pass) {
       if (!(await passAcceptance(tx, acceptanceId, [A.Appealing], now))) return refuse('该申诉已处理');
@@ -21,16 +22,23 @@ export async function decideAppeal(db: Db, staffUid: string, acceptanceId: strin
       if (Number(r.numUpdatedRows) !== 1) return refuse('该申诉已处理');
       const acc = await tx.selectFrom('acceptances').select('taskId').where('id', '=', acceptanceId).executeTakeFirstOrThrow();
       await freePlace(tx, acc.taskId);
+      await refundAfterLastOrder(tx, acc.taskId, now);
     }
     await tx.updateTable('taskComplaints').set({ decidedTime: now, outcome: pass ? A.Passed : A.Closed, staffUid })
       .where('acceptanceId', '=', acceptanceId).where('outcome', 'is', null).execute();
+    const acc = await tx.selectFrom('acceptances').select(['taskId', 'takerUid', 'paidFen']).where('id', '=', acceptanceId).executeTakeFirstOrThrow();
+    await recordStaffAction(tx, {
+      staffUid, action: pass ? StaffAction.appealPass : StaffAction.appealClose, taskId: acc.taskId, uid: acc.takerUid,
+      reference: acceptanceId, reason, time: now, detail: pass ? { paidFen: Number(acc.paidFen) } : undefined,
+    });
   });
 }
 /**
  * Staff review of a task in status 0: approval lists it; a refusal takes it down and gives back
  * its escrow and, when nobody ever took it, the fees and promotion it was charged as well.
+ * Recorded with the refusal's reason.
  */
-export async function decideTaskReview(db: Db, taskId: string, approve: boolean, now: number): Promise<void> {
+export async function decideTaskReview(db: Db, staffUid: string, taskId: string, approve: boolean, now: number, reason = ''): Promise<void> {
   if (!approve) await sweepDeadlines(db, now, { taskId });
   await withTx(db, async (tx) => {
     const task = await forUpdate(tx, tx.selectFrom('tasks').selectAll().where('id', '=', taskId)).executeTakeFirst();
@@ -40,7 +48,10 @@ export async function decideTaskReview(db: Db, taskId: string, approve: boolean,
     // escrow, so a refusal waits until none is under way (as a take-down does).
     if (!approve && (await hasOpenOrders(tx, taskId, now))) return refuse('任务还有进行中、待审核、驳回未处理或申诉中的订单，暂不能驳回');
     await tx.updateTable('tasks').set({ status: approve ? S.Listed : S.TakenDown, updatedAt: now }).where('id', '=', taskId).execute();
-    if (approve) return;
+    const record = (detail?: Record<string, unknown>) => recordStaffAction(tx, {
+      staffUid, action: approve ? StaffAction.reviewPass : StaffAction.reviewRefuse, taskId, uid: task.publisherUid, reason, time: now, detail,
+    });
+    if (approve) return record();
     const left = await escrowBalance(tx, taskId);
     const taken = await tx.selectFrom('acceptances').select('id').where('taskId', '=', taskId).limit(1).executeTakeFirst();
     let fees = 0;
@@ -52,6 +63,7 @@ export async function decideTaskReview(db: Db, taskId: string, approve: boolean,
     const legs: Leg[] = [];
     if (left > 0) legs.push({ key: escrowKey(taskId), amount: -left, kind: null });
     if (fees > 0) legs.push({ key: PLATFORM_REVENUE, amount: -fees, kind: null });
+    await record({ refundedFen: Math.max(0, left) + fees });
     if (legs.length === 0) return;
     legs.push({ key: rechargeKey(task.publisherUid), amount: left + fees });
     await transfer(tx, { kind: LedgerKind.taskRefund, reference: taskId, note: '任务审核未通过退款', legs });

@@ -1,0 +1,55 @@
+// An account as staff look it up: its record, its restriction, a page of its statement, the tasks
+// it published and the orders it took.
+import type { Db } from '../db/connection.js';
+import { refuse } from '../envelope.js';
+import { isRestricted } from './restrictions.js';
+import { acceptancesOfTaker, taskCounts, tasksOfPublisher } from './tasks/reads.js';
+import { iso, taskSummary } from './tasks/shapeAnswers.js';
+import { accountRecord, statementPage } from './wallet.js';
+
+export const STAFF_LIST_MAX = 50;
+
+/** The account a phone number or a uid names (the uid wins when both come). */
+export async function findAccountUid(db: Db, by: { uid?: string; phoneNumber?: string }): Promise<string> {
+  let q = db.selectFrom('accounts').select('uid');
+  if (by.uid) q = q.where('uid', '=', by.uid);
+  else if (by.phoneNumber) q = q.where('phoneNumber', '=', by.phoneNumber);
+  else return refuse('请输入手机号或用户编号');
+  const row = await q.executeTakeFirst();
+  return row?.uid ?? refuse('没有找到该账号');
+}
+
+export async function accountForStaff(db: Db, uid: string, statementPageNo: number, now: number) {
+  const account = await db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
+  const [statement, published, taken] = await Promise.all([
+    statementPage(db, uid, 0, statementPageNo - 1, 20),
+    tasksOfPublisher(db, uid, undefined),
+    acceptancesOfTaker(db, uid),
+  ]);
+  const shown = published.slice(0, STAFF_LIST_MAX);
+  const counts = await taskCounts(db, shown.map((t) => t.id));
+  return {
+    account: {
+      ...accountRecord(account, now),
+      phoneNumber: account.phoneNumber ?? '',
+      wechatBound: !!account.openId,
+      restricted: isRestricted(account),
+      restrictedTime: iso(account.restrictedAt),
+      restrictedReason: account.restrictedReason,
+      publishedNumber: published.length,
+      takenNumber: taken.accs.length,
+    },
+    statement: { data: statement.rows, total: statement.total, page: statementPageNo },
+    published: shown.map((t) => taskSummary(t, counts.get(t.id), account.avatarUrl, now)),
+    taken: taken.accs.slice(0, STAFF_LIST_MAX).map((a) => ({
+      acceptanceId: a.id,
+      taskId: a.taskId,
+      taskTitle: taken.tasks.get(a.taskId)?.taskTitle ?? '',
+      status: a.status,
+      acceptTime: iso(a.acceptTime),
+      submitTime: iso(a.submitTime),
+      paidFen: Number(a.paidFen),
+      reason: a.reason,
+    })),
+  };
+}

@@ -1,0 +1,88 @@
+// The trail of staff actions: who did what, when, on which task or account, and why. A rule that
+// acts for staff records its row in the transaction of the change itself, so a change is never
+// made without its row, and a refused one (rolled back) leaves none.
+import type { Generated } from 'kysely';
+import type { Db } from '../db/connection.js';
+import type { Tx } from '../db/tx.js';
+
+export interface StaffActionTable {
+  id: Generated<number>;
+  staffUid: string;
+  time: number;
+  action: string;
+  taskId: string | null;
+  /** the account acted on */
+  uid: string | null;
+  /** the record acted on besides task and account (an acceptance, a payout) */
+  reference: string | null;
+  reason: string;
+  /** what else the action carries, as JSON (amounts, outcomes) */
+  detail: string;
+}
+
+declare module '../db/schema.js' {
+  interface Database { staffActions: StaffActionTable }
+  interface AccountTable {
+    /** when staff restricted the account; null while it is not */
+    restrictedAt: number | null;
+    restrictedReason: Generated<string>;
+  }
+}
+
+/** The actions, as the trail names them. */
+export const StaffAction = {
+  reviewPass: 'reviewPass',
+  reviewRefuse: 'reviewRefuse',
+  appealPass: 'appealPass',
+  appealClose: 'appealClose',
+  takeDown: 'takeDown',
+  restrict: 'restrict',
+  lift: 'lift',
+  payoutRetry: 'payoutRetry',
+  payoutReturn: 'payoutReturn',
+  accountLookup: 'accountLookup',
+  ledgerCheck: 'ledgerCheck',
+} as const;
+export type StaffActionName = (typeof StaffAction)[keyof typeof StaffAction];
+
+export interface StaffActionInput {
+  staffUid: string;
+  action: StaffActionName;
+  time: number;
+  taskId?: string | null;
+  uid?: string | null;
+  reference?: string | null;
+  reason?: string;
+  detail?: Record<string, unknown>;
+}
+
+export async function recordStaffAction(tx: Tx | Db, a: StaffActionInput): Promise<void> {
+  await tx.insertInto('staffActions').values({
+    staffUid: a.staffUid,
+    time: a.time,
+    action: a.action,
+    taskId: a.taskId ?? null,
+    uid: a.uid ?? null,
+    reference: a.reference ?? null,
+    reason: a.reason ?? '',
+    detail: a.detail ? JSON.stringify(a.detail) : '',
+  }).execute();
+}
+
+export interface StaffActionFilter { staffUid?: string; taskId?: string; uid?: string }
+
+/** One page of the trail, newest first, with the count of all rows the filter keeps. */
+export async function staffActionPage(db: Db, filter: StaffActionFilter, page: number, pageSize: number) {
+  let q = db.selectFrom('staffActions');
+  if (filter.staffUid) q = q.where('staffUid', '=', filter.staffUid);
+  if (filter.taskId) q = q.where('taskId', '=', filter.taskId);
+  if (filter.uid) q = q.where('uid', '=', filter.uid);
+  const [rows, count] = await Promise.all([
+    q.selectAll().orderBy('time', 'desc').orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    total: Number(count.n),
+    rows: rows.map((r) => ({ ...r, id: Number(r.id), time: Number(r.time), detail: r.detail ? JSON.parse(r.detail) as Record<string, unknown> : {} })),
+  };
+}
