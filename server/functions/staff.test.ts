@@ -2,7 +2,7 @@
 // it may no longer do, with one text; a staff take-down refunds what the publisher's would; every
 // staff action leaves one row of the trail; payouts pending at the provider are retried or returned.
 import { beforeEach, expect, it } from 'vitest';
-import { FUNCTION_NAMES } from '../../domain/functions.js';
+import { FUNCTION_NAMES, type StaffActionEntry, type StaffAppeal, type StaffPayout, type StaffReportGroup, type StatementEntry, type TaskSummary } from '../../domain/functions.js';
 import { forEachDatabase, type Platform, type TestAccount } from '../../test/platform.js';
 import { ScriptedPayout } from '../../test/scriptedPayout.js';
 import { runJobsOnce } from '../jobs.js';
@@ -142,7 +142,7 @@ forEachDatabase('staff console', (p) => {
     expect((await p.call('complaint', { token: b.token, taskId })).code).toBe(0);
     const held = (await balances(p, publisher.uid)).recharge;
     expect((await p.call('staffTakeDownTask', { token: staff.token, taskId, reason: '举报属实' })).data.refundedFen).toBe(0);
-    const appeal = (await p.call('staffTaskQueue', { token: staff.token })).data.appeals.find((x: any) => x.taskId === taskId);
+    const appeal = (await p.call('staffTaskQueue', { token: staff.token })).data.appeals.find((x: StaffAppeal) => x.taskId === taskId);
     expect(appeal).toMatchObject({ takerUid: b.uid, reason: '不符', taskTitle: '驳回后下架', taskUnitPrice: 0.3 });
     expect((await p.call('staffDecideAppeal', { token: staff.token, acceptanceId: appeal.acceptanceId, pass: true, reason: '截图无误' })).code).toBe(0);
     expect((await balances(p, publisher.uid)).recharge).toBe(held);
@@ -161,8 +161,8 @@ forEachDatabase('staff console', (p) => {
     await p.call('addTask', { token: r2.token, taskId: t2, isReport: true, reportText: '诱导' });
     p.clock.set(p.clock.now() + 1000);
     await p.call('addTask', { token: r2.token, taskId: t1, isReport: true, reportText: '不付款' });
-    const groups = (await p.call('staffTaskQueue', { token: staff.token })).data.reportGroups.filter((g: any) => [t1, t2].includes(g.taskId));
-    expect(groups.map((g: any) => [g.taskTitle, g.count, g.reports.map((r: any) => r.reason)])).toEqual([
+    const groups = (await p.call('staffTaskQueue', { token: staff.token })).data.reportGroups.filter((g: StaffReportGroup) => [t1, t2].includes(g.taskId));
+    expect(groups.map((g: StaffReportGroup) => [g.taskTitle, g.count, g.reports.map((r) => r.reason)])).toEqual([
       ['举报一', 2, ['不付款', '虚假任务']],
       ['举报二', 1, ['诱导']],
     ]);
@@ -179,8 +179,8 @@ forEachDatabase('staff console', (p) => {
     const taker = await completeOne(p, publisher, taskId);
     const byPhone = await p.call('staffAccount', { token: staff.token, phoneNumber: publisher.phoneNumber });
     expect(byPhone.data.account).toMatchObject({ uid: publisher.uid, rechargeBalance: 2000 - 330, restricted: false, publishedNumber: 1 });
-    expect(byPhone.data.published.map((t: any) => t.taskTitle)).toEqual(['查账号']);
-    expect(byPhone.data.statement.data.map((e: any) => [e.type, e.cash_fee])).toEqual([[4, 330], [0, 2000]]);
+    expect(byPhone.data.published.map((t: TaskSummary) => t.taskTitle)).toEqual(['查账号']);
+    expect(byPhone.data.statement.data.map((e: StatementEntry) => [e.type, e.cash_fee])).toEqual([[4, 330], [0, 2000]]);
     const byUid = await p.call('staffAccount', { token: staff.token, uid: taker.uid });
     expect(byUid.data.taken).toMatchObject([{ taskId, taskTitle: '查账号', status: 2, paidFen: 30 }]);
     expect((await p.call('staffAccount', { token: staff.token, phoneNumber: '13900000000' })).msg).toBe('没有找到该账号');
@@ -199,7 +199,7 @@ forEachDatabase('staff console', (p) => {
     p.clock.set(p.clock.now() + 1000);
     const b = await pendingOne();
     const list = await p.call('staffPayouts', { token: staff.token });
-    expect(list.data.rows.map((x: any) => [x.id, x.phoneNumber, x.amountFen])).toEqual([[a, u.phoneNumber, 200], [b, u.phoneNumber, 200]]);
+    expect(list.data.rows.map((x: StaffPayout) => [x.id, x.phoneNumber, x.amountFen])).toEqual([[a, u.phoneNumber, 200], [b, u.phoneNumber, 200]]);
 
     // the vendor never saw it: a retry pays it
     expect((await p.call('staffRetryPayout', { token: staff.token, payoutId: a })).data.status).toBe('paid');
@@ -214,7 +214,7 @@ forEachDatabase('staff console', (p) => {
     expect((await p.call('staffReturnPayout', { token: staff.token, payoutId: b, reason: '用户要求' })).code).toBe(0);
     expect(await balances(p, u.uid)).toMatchObject({ wallet: 800 });
     expect((await p.call('staffPayouts', { token: staff.token })).data.rows).toEqual([]);
-    expect((await p.call('staffPayouts', { token: staff.token, status: 'failed' })).data.rows.map((x: any) => x.id)).toEqual([b]);
+    expect((await p.call('staffPayouts', { token: staff.token, status: 'failed' })).data.rows.map((x: StaffPayout) => x.id)).toEqual([b]);
     expect((await p.checkLedger()).faults).toEqual([]);
   });
 
@@ -234,7 +234,7 @@ forEachDatabase('staff console', (p) => {
       ['staffReviewTask', { taskId: reviewed, approve: true }],
       ['staffReviewTask', { taskId: refusedTask, approve: false, reason: '内容违规' }],
     ];
-    for (const [name, data] of steps) expect((await p.call(name as any, { token: staff.token, ...data })).code).toBe(0);
+    for (const [name, data] of steps) expect((await p.call(name, { token: staff.token, ...data })).code).toBe(0);
     const takers = [taker, await p.signUp()];
     for (const t of takers) {
       await p.call('acceptTask', { token: t.token, taskId: appealed });
@@ -242,7 +242,7 @@ forEachDatabase('staff console', (p) => {
       await p.call('changeTaskStatus', { token: publisher.token, taskId: appealed, acceptTaskPersonId: t.uid, status: 3, reason: '不对' });
       await p.call('complaint', { token: t.token, taskId: appealed });
     }
-    const appeals = (await p.call('staffTaskQueue', { token: staff.token })).data.appeals.filter((a: any) => a.taskId === appealed);
+    const appeals = (await p.call('staffTaskQueue', { token: staff.token })).data.appeals.filter((a: StaffAppeal) => a.taskId === appealed);
     payout.next = 'throw';
     const payoutId = (await p.call('weChatWithdrawDeposit1', { token: taker.token, total_fee: 1, balanceType: 2 })).data.payoutId;
     payout.next = 'throw';
@@ -258,7 +258,7 @@ forEachDatabase('staff console', (p) => {
       ['staffAccount', { uid: publisher.uid }],
       ['ledgerCheck', {}],
     ];
-    for (const [name, data] of acts) expect((await p.call(name as any, { token: staff.token, ...data })).code, name).toBe(0);
+    for (const [name, data] of acts) expect((await p.call(name, { token: staff.token, ...data })).code, name).toBe(0);
     // refused: nothing recorded
     expect((await p.call('staffTakeDownTask', { token: staff.token, taskId: appealed, reason: '再下架' })).code).not.toBe(0);
     expect((await p.call('staffDecideAppeal', { token: staff.token, acceptanceId: appeals[0].acceptanceId, pass: true })).code).not.toBe(0);
@@ -281,8 +281,8 @@ forEachDatabase('staff console', (p) => {
     ]);
     const listed = await p.call('staffActions', { token: staff.token, staffUid: staff.uid, pageSize: 3 });
     expect(listed.data.total).toBe(11);
-    expect(listed.data.rows.map((r: any) => r.action)).toEqual(['ledgerCheck', 'accountLookup', 'payoutReturn']);
-    expect((await p.call('staffActions', { token: staff.token, taskId: appealed })).data.rows.map((r: any) => r.action)).toEqual(['takeDown', 'appealClose', 'appealPass']);
+    expect(listed.data.rows.map((r: StaffActionEntry) => r.action)).toEqual(['ledgerCheck', 'accountLookup', 'payoutReturn']);
+    expect((await p.call('staffActions', { token: staff.token, taskId: appealed })).data.rows.map((r: StaffActionEntry) => r.action)).toEqual(['takeDown', 'appealClose', 'appealPass']);
     // restricted, lifted, two payouts, and one of the appeals
     expect((await p.call('staffActions', { token: staff.token, uid: taker.uid })).data.total).toBe(5);
     expect((await p.checkLedger()).faults).toEqual([]);
