@@ -15,7 +15,7 @@ import type { ImageEntry, SimpleStep, TaskRecordShort } from '@domain/records';
 import { definePage } from '@app/framework';
 import { readDraft, removeStored, writeStored } from '../../storeKeys';
 import { imageHoldersOf, resignImages } from './draftImages';
-import { PRICE_TOAST, amountOrZero, hasFenPrecision, readPlacesField, readPriceField } from './formNumbers';
+import { PRICE_TOAST, amountOrZero, hasFenPrecision, amountFieldHandlers } from './formNumbers';
 import { createPublication, formButtons, payTitle } from './publication';
 import { RULES_ROUTE, knownChoice, plainCopy } from './taskForm';
 
@@ -149,21 +149,7 @@ export default definePage((ctx) => {
       state[field] = value;
       writeStored(ctx.store, field, value);
     },
-    /** The price field lost focus: set, stored, total recomputed; a text that is no price is refused. */
-    setPrice(t: string) {
-      const { price, ok } = readPriceField(ctx.ui, t);
-      state.taskUnitPrice = price;
-      if (!ok) return;
-      writeStored(ctx.store, 'taskUnitPrice', price as number);
-      recompute();
-    },
-    setPlaces(t: string) {
-      const n = readPlacesField(ctx.ui, t);
-      if (n === null) return;
-      state.taskNumber = n;
-      writeStored(ctx.store, 'taskNumber', n);
-      recompute();
-    },
+    ...amountFieldHandlers(ctx, state, recompute),
     openPicker(name: 'complete' | 'review') { state.picker = name; },
     closePicker() { state.picker = null; },
     pickerValue(): number { return state.picker === 'review' ? state.taskReviewTime : state.taskCompleteTime; },

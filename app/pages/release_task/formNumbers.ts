@@ -2,6 +2,7 @@
 // ("." or letters) counts as never entered, so no total shows "NaN" and the checks refuse it.
 import { decimalPlaces } from '@domain/numberText';
 import type { PageCtx } from '@app/framework';
+import { writeStored } from '../../storeKeys';
 
 /** The number a price field holds: the empty field is 0; a text that is no number is '' (never entered). */
 export function typedAmount(text: string): number | '' {
@@ -49,4 +50,33 @@ export function readPlacesField(ui: Pick<PageCtx['ui'], 'toast'>, text: string):
   const n = typedCount(text);
   if (n === null) ui.toast(PLACES_TOAST, { duration: TOAST_MS });
   return n;
+}
+
+/**
+ * The price and places handlers of the release and quick forms: a price is kept as typed and
+ * stored when it is one; places change only for a valid count; both recompute the total.
+ */
+export function amountFieldHandlers(
+  ctx: Pick<PageCtx, 'ui' | 'store'>,
+  state: { taskUnitPrice: number | ''; taskNumber: number | '' },
+  recompute: () => void,
+) {
+  return {
+    /** The price field lost focus. */
+    setPrice(text: string) {
+      const { price, ok } = readPriceField(ctx.ui, text);
+      state.taskUnitPrice = price;
+      if (!ok) return;
+      writeStored(ctx.store, 'taskUnitPrice', price as number);
+      recompute();
+    },
+    /** The places field lost focus: a whole number above 0, or nothing changes. */
+    setPlaces(text: string) {
+      const n = readPlacesField(ctx.ui, text);
+      if (n === null) return;
+      state.taskNumber = n;
+      writeStored(ctx.store, 'taskNumber', n);
+      recompute();
+    },
+  };
 }

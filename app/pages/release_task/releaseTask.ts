@@ -18,11 +18,11 @@ import { readDraft, writeStored } from '../../storeKeys';
 import { createStepEditor } from '../../components/step-editor/stepEditor';
 import { imageHoldersOf, resignImages } from './draftImages';
 import {
-  PRICE_TOAST, REPETITIONS_TOAST, amountOrZero, hasFenPrecision, readPlacesField, readPriceField, typedAmount, typedCount,
+  PRICE_TOAST, REPETITIONS_TOAST, amountOrZero, hasFenPrecision, amountFieldHandlers, typedAmount, typedCount,
 } from './formNumbers';
 import { createPublication, formButtons, payTitle } from './publication';
 import {
-  FREQUENCY_RADIOS, PICKERS, RULES_ROUTE, applyPick, knownChoice, pickedValue, plainCopy, refreshedFeeRate,
+  FREQUENCY_RADIOS, PICKERS, RULES_ROUTE, applyPick, guideFields, knownChoice, pickedValue, plainCopy, refreshedFeeRate,
   type FullRecord, type PickerName,
 } from './taskForm';
 
@@ -124,15 +124,7 @@ export default definePage((ctx) => {
     taskCompleteTimeLabel: state.taskCompleteTimeLabel,
     taskWordVerification: state.taskWordVerification,
     totalBounty: state.totalBounty,
-    device: state.device,
-    deviceLabel: state.deviceLabel,
-    taskFrequency: state.taskFrequency,
-    // once per person carries no repetitions, whatever the field still holds
-    timesOfRepetition: state.taskFrequency === 0 ? '' : state.timesOfRepetition,
-    stepsData: plainCopy(state.stepsData),
-    verificationData: plainCopy(state.verificationData),
-    isRecommend: false,
-    istop: false,
+    ...guideFields(state),
   });
 
   /** Both buttons: the total again, the record, the checks in their order; the record when all pass. */
@@ -196,22 +188,7 @@ export default definePage((ctx) => {
       state[field] = value;
       writeStored(ctx.store, field, value);
     },
-    /** The price field lost focus. */
-    setPrice(text: string) {
-      const { price, ok } = readPriceField(ctx.ui, text);
-      state.taskUnitPrice = price;
-      if (!ok) return;
-      writeStored(ctx.store, 'taskUnitPrice', price as number);
-      recompute();
-    },
-    /** The places field lost focus: a whole number above 0, or nothing changes. */
-    setPlaces(text: string) {
-      const n = readPlacesField(ctx.ui, text);
-      if (n === null) return;
-      state.taskNumber = n;
-      writeStored(ctx.store, 'taskNumber', n);
-      recompute();
-    },
+    ...amountFieldHandlers(ctx, state, recompute),
     /** The repetitions field lost focus: taken as typed, stored only when it is a whole number above 0. */
     setRepetitions(text: string) {
       const typed = typedAmount(text);

@@ -13,7 +13,7 @@ import { readTaskParams } from '../../routeParams';
 import { createStepEditor } from '../../components/step-editor/stepEditor';
 import { createPublication, formButtons, REVISE_TITLE } from './publication';
 import {
-  FREQUENCY_RADIOS, PICKERS, RULES_ROUTE, applyPick, pickedValue, plainCopy, refreshedFeeRate, type PickerName,
+  FREQUENCY_RADIOS, PICKERS, RULES_ROUTE, applyPick, guideFields, pickedValue, plainCopy, refreshedFeeRate, type PickerName,
 } from './taskForm';
 
 export const REVISE_NOTICES = [
@@ -108,15 +108,7 @@ export default definePage((ctx) => {
     taskResidueNumber: state.taskResidueNumber,
     taskCompleteTime: state.taskCompleteTime,
     totalBounty: state.totalBounty,
-    device: state.device,
-    deviceLabel: state.deviceLabel,
-    taskFrequency: state.taskFrequency,
-    // once per person carries no repetitions, whatever the field still holds
-    timesOfRepetition: state.taskFrequency === 0 ? '' : state.timesOfRepetition,
-    stepsData: plainCopy(state.stepsData),
-    verificationData: plainCopy(state.verificationData),
-    isRecommend: false,
-    istop: false,
+    ...guideFields(state),
     taskId: state.taskId,
   });
 

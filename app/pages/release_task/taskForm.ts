@@ -65,3 +65,21 @@ export async function refreshedFeeRate(ctx: PageCtx): Promise<number> {
 export const plainCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
 export type FullRecord = Omit<TaskRecordFull, 'token'> & { stepsData: TaskStep[]; verificationData: VerificationItem[] };
+
+/** The end of the full-shape record, the same in the release and the revision form. */
+export function guideFields(state: {
+  device: number; deviceLabel: string; taskFrequency: number; timesOfRepetition: number | string;
+  stepsData: TaskStep[]; verificationData: VerificationItem[];
+}) {
+  return {
+    device: state.device,
+    deviceLabel: state.deviceLabel,
+    taskFrequency: state.taskFrequency,
+    // once per person carries no repetitions, whatever the field still holds
+    timesOfRepetition: state.taskFrequency === 0 ? '' : state.timesOfRepetition,
+    stepsData: plainCopy(state.stepsData),
+    verificationData: plainCopy(state.verificationData),
+    isRecommend: false,
+    istop: false,
+  };
+}
