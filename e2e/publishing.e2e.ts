@@ -63,6 +63,11 @@ test('a new publisher fills the release form, previews, pays the refused total t
   await typeInto(form, 'taskUnitPrice', '0.3');
   await typeInto(form, 'taskNumber', '10');
   await expect(form.locator('[data-test=total]')).toHaveText('预计合计3.3元，包含服务费10%');
+  await form.locator('[data-test=frequency]').getByText('每人多次').click();
+  await expect(form.locator('[data-test=timesOfRepetition]')).toContainText('重复次数');
+  await form.locator('[data-test=total]').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/form-rows.png` });
+  await form.locator('[data-test=frequency]').getByText('每人一次').click();
 
   // a link step and a picture step with an uploaded picture
   await form.locator('[data-test=add-step]').click();
@@ -235,7 +240,8 @@ test('a revision changes the title and the task is listed again', async ({ page,
   await expect(form.locator('[data-test=pick-device]')).toContainText('安卓');
   await expect(form.locator('[data-test=price]')).toContainText('0.3元');
   await typeInto(form, 'taskTitle', title);
-  await page.screenshot({ path: `${SHOTS}/revise.png`, fullPage: true });
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await page.screenshot({ path: `${SHOTS}/revise.png` });
   await form.locator('[data-test=revise]').click();
   await expect(popup(page, 'publish-confirm')).toContainText('确认修改任务');
   await popup(page, 'publish-confirm').locator('[data-popup=confirm]').click();
