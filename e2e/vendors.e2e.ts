@@ -4,6 +4,7 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAliyunStandin, type AliyunStandin } from '../test/standins/aliyun.js';
@@ -11,28 +12,48 @@ import { startWechatStandin, type WechatStandin } from '../test/standins/wechat.
 import { freshPhone } from './support/accounts.js';
 import { activeFrame, expectTop } from './support/shell.js';
 
-// The second platform takes the next port of this run's range.
-const PORT = Number(process.env.E2E_PORT ?? 18080) + 1001;
-const BASE = `http://127.0.0.1:${PORT}`;
+// The second platform listens on a port the system hands out as free: a fixed one may be held by
+// another server of this machine, which would then answer the health check and every request
+// in its place (a sandbox platform there refuses the stand-in's codes).
+let BASE = '';
 const envName = (key: string) => key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
 
 let wechat: WechatStandin;
 let aliyun: AliyunStandin;
 let platform: ChildProcess;
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 test.beforeAll(async () => {
   test.setTimeout(120_000);
+  const port = await freePort();
+  BASE = `http://127.0.0.1:${port}`;
   wechat = await startWechatStandin(mkdtempSync(join(tmpdir(), 'grinvale-e2e-wx-')));
   aliyun = await startAliyunStandin();
   const vendorEnv = Object.fromEntries(Object.entries({ ...wechat.settings, ...aliyun.settings }).map(([k, v]) => [envName(k), String(v)]));
   platform = spawn(process.execPath, ['scripts/start.mjs'], {
     stdio: 'inherit',
     env: {
-      ...process.env, ...vendorEnv, SANDBOX: '0', PORT: String(PORT), HOST: '127.0.0.1', LOG_LEVEL: 'warn',
+      ...process.env, ...vendorEnv, SANDBOX: '0', PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn',
       DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-e2e-real-')), PUBLIC_BASE_URL: BASE,
     },
   });
-  await expect.poll(async () => (await fetch(`${BASE}/healthz`).catch(() => null))?.status ?? 0, { timeout: 90_000 }).toBe(200);
+  // Healthy means this child answers: one that exited (its port taken after all) fails here.
+  const exited = new Promise<never>((_, reject) => platform.once('exit', (code) => reject(new Error(`the platform exited (${code}) before it answered`))));
+  await Promise.race([
+    expect.poll(async () => (await fetch(`${BASE}/healthz`).catch(() => null))?.status ?? 0, { timeout: 90_000 }).toBe(200),
+    exited,
+  ]);
+  expect(platform.exitCode).toBeNull();
 });
 
 test.afterAll(async () => {
