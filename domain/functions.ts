@@ -199,6 +199,12 @@ export interface TaskDetailResult {
   submitData: Partial<AcceptanceEntry>;
 }
 
+/** One of the user's reports: the task, the reason given, when, and the task's status now. */
+export interface MyReport { taskId: string; taskTitle: string; reason: string; time: string; taskStatus: number }
+
+/** One of the user's appeals: the task, the publisher's rejection reason, when, and its state (5 open, 2 passed, 6 closed). */
+export interface MyAppeal { taskId: string; taskTitle: string; reason: string; time: string; status: number }
+
 // ---------------------------------------------------------------- staff
 
 export interface StaffReport { reporterUid: string; reason: string; time: string }
@@ -351,6 +357,8 @@ export interface BackendFunctions {
   >;
   myReleaseTaskNames: Fn<{ current?: 0 | 1 | 2 }, { data: TaskSummary[] }>;
   reviseTask: Fn<ReviseTaskData, string>;
+  /** the caller's own reports (`current` 0, the default) or appeals (1), newest first */
+  myReportsAndAppeals: Fn<{ current?: 0 | 1 }, { data: MyReport[] } | { data: MyAppeal[] }>;
   // staff and platform
   staffSession: Fn<Record<string, never>, { uid: string; phoneNumber: string; nickName: string }>;
   staffTaskQueue: Fn<Record<string, never>, StaffTaskQueue>;
@@ -384,7 +392,7 @@ export const FUNCTION_NAMES = [
   'submitSuggest', 'staffSuggestions',
   'weChatPay', 'payOrderStatus', 'weChatWithdrawDeposit1', 'openMembership', 'myMoneyDetail', 'queryBalance',
   'addTask', 'taskSearch', 'getTaskDetail', 'acceptTask', 'submitTask', 'complaint', 'myAcceptedTaskSearch',
-  'getToAuditTaskDetail', 'myReleaseTaskinfo', 'changeTaskStatus', 'myReleaseTaskNames', 'reviseTask',
+  'getToAuditTaskDetail', 'myReleaseTaskinfo', 'changeTaskStatus', 'myReleaseTaskNames', 'reviseTask', 'myReportsAndAppeals',
   'staffSession', 'staffTaskQueue', 'staffTask', 'staffReviewTask', 'staffDecideAppeal', 'staffTakeDownTask',
   'staffAccount', 'staffRestrictAccount', 'staffPayouts', 'staffRetryPayout', 'staffReturnPayout', 'staffActions',
   'ping', 'ledgerCheck',

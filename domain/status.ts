@@ -58,3 +58,15 @@ export const ACCEPTANCE_STATUS_TEXT: Readonly<Record<number, string>> = {
 export function acceptanceStatusText(status: unknown): string {
   return typeof status === 'number' ? ACCEPTANCE_STATUS_TEXT[status] ?? '' : '';
 }
+
+/** A user's appeal, by its acceptance status: under appeal, passed by staff, or closed. */
+export function appealStateText(status: unknown): string {
+  if (status === AcceptanceStatus.Passed) return '申诉成功';
+  if (status === AcceptanceStatus.Closed) return '申诉失败';
+  return '申诉中';
+}
+
+/** A user's report, by the reported task's status now: taken down, or still being checked. */
+export function reportStateText(taskStatus: unknown): string {
+  return taskStatus === TaskStatus.TakenDown ? '任务已下架' : '核实中';
+}

@@ -115,3 +115,7 @@ export const nextHandInToAudit = (ctx: Caller, taskId: string) =>
 /** A decision in the audit screen; code 0 carries the next hand-in, code 2 (that was the last) is the screen's. No answer: "失败". */
 export const auditHandIn = (ctx: Caller, data: { taskId: string; acceptTaskPersonId: string; status: 2 | 3; taskUnitPrice: number; reason: string }) =>
   ctx.call('changeTaskStatus', data, { loading: SUBMITTING_TEXT, mask: true, noAnswer: '失败', codes: { 2: true } });
+
+/** The caller's own reports (`current` 0) or appeals (1): "加载中..." without a mask. */
+export const myReportsAndAppeals = (ctx: Caller, current: 0 | 1) =>
+  ctx.call('myReportsAndAppeals', { current }, { loading: LOADING_TEXT });

@@ -18,12 +18,14 @@ import {
   handInsOfTask,
   loadOwnTask,
   loadTask,
+  appealsOfUser,
   oldestHandIn,
+  reportsOfUser,
   searchListedTasks,
   taskCounts,
   tasksOfPublisher,
 } from '../rules/tasks/reads.js';
-import { acceptanceRecord, imageSigner, olderHandIn, taskSummary, type ImageSigner } from '../rules/tasks/shapeAnswers.js';
+import { acceptanceRecord, imageSigner, iso, olderHandIn, taskSummary, type ImageSigner } from '../rules/tasks/shapeAnswers.js';
 import { parseBody, type RuleContext, type TaskRow } from '../rules/tasks/tables.js';
 import { acceptTask as takePlace, complain, giveUpTask, latestAcceptance, reportTask, submitProof } from '../rules/tasks/taking.js';
 import { refuse } from '../envelope.js';
@@ -317,5 +319,22 @@ export const reviseTask = defineFunction({
   handler: async ({ taskId, ...input }, ctx) => {
     const msg = await manageTask(ctx.db, ctx.account.uid, taskId, input, ruleContext(ctx));
     return ok(msg, { msg });
+  },
+});
+
+// ---------------------------------------------------------------- the user's reports and appeals
+
+export const myReportsAndAppeals = defineFunction({
+  name: 'myReportsAndAppeals',
+  auth: 'required',
+  schema: z.object({ current: oneOf([0, 1], '列表类型不正确').optional() }),
+  handler: async (d, ctx) => {
+    const uid = ctx.account.uid;
+    if (d.current === 1) {
+      const rows = await appealsOfUser(ctx.db, uid);
+      return ok({ data: rows.map((r) => ({ taskId: r.taskId, taskTitle: r.taskTitle, reason: r.reason, time: iso(r.time), status: r.outcome ?? A.Appealing })) });
+    }
+    const rows = await reportsOfUser(ctx.db, uid);
+    return ok({ data: rows.map((r) => ({ taskId: r.taskId, taskTitle: r.taskTitle, reason: r.reason, time: iso(r.time), taskStatus: r.taskStatus })) });
   },
 });

@@ -179,3 +179,21 @@ export async function reportGroups(db: Db, limit = 200, reportsEach = 20) {
 export async function reportsOfTask(db: Db, taskId: string, limit = 200) {
   return db.selectFrom('taskReports').selectAll().where('taskId', '=', taskId).orderBy('time', 'desc').orderBy('id').limit(limit).execute();
 }
+
+/** The reports a user sent, with the task's title and state, newest first. */
+export async function reportsOfUser(db: Db, uid: string, limit = 200) {
+  return db.selectFrom('taskReports').innerJoin('tasks', 'tasks.id', 'taskReports.taskId')
+    .select(['taskReports.id', 'taskReports.taskId', 'taskReports.reason', 'taskReports.time', 'tasks.taskTitle', 'tasks.status as taskStatus'])
+    .where('taskReports.reporterUid', '=', uid)
+    .orderBy('taskReports.time', 'desc').orderBy('taskReports.id', 'desc').limit(limit).execute();
+}
+
+/** The appeals a taker made, with the task's title, the rejection reason and the outcome (null while open), newest first. */
+export async function appealsOfUser(db: Db, uid: string, limit = 200) {
+  return db.selectFrom('taskComplaints')
+    .innerJoin('acceptances', 'acceptances.id', 'taskComplaints.acceptanceId')
+    .innerJoin('tasks', 'tasks.id', 'taskComplaints.taskId')
+    .select(['taskComplaints.id', 'taskComplaints.taskId', 'taskComplaints.time', 'taskComplaints.outcome', 'acceptances.reason', 'tasks.taskTitle'])
+    .where('taskComplaints.takerUid', '=', uid)
+    .orderBy('taskComplaints.time', 'desc').orderBy('taskComplaints.id', 'desc').limit(limit).execute();
+}

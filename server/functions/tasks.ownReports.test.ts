@@ -1,0 +1,72 @@
+// A user's own reports and appeals (myReportsAndAppeals), and the audit deadline in the hand-in lists.
+import { beforeEach, expect, it } from 'vitest';
+import { forEachDatabase } from '../../test/platform.js';
+import { handIn, publishTask } from '../rules/tasks/testkit.js';
+
+const NOW = Date.UTC(2026, 5, 10, 1, 0, 0);
+const MINUTE = 60_000;
+
+forEachDatabase('own reports and appeals', (p) => {
+  beforeEach(() => p.clock.set(NOW));
+
+  it('lists only the caller\'s reports and appeals, newest first, with their states', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const staff = await p.signUp({ staff: true });
+    const [taker, other] = [await p.signUp(), await p.signUp()];
+    const first = await publishTask(p, publisher, { taskTitle: '投票一' });
+    const second = await publishTask(p, publisher, { taskTitle: '投票二' });
+
+    expect((await p.call('addTask', { token: taker.token, taskId: first, isReport: true, reportText: '链接打不开' })).code).toBe(0);
+    p.clock.advance(MINUTE);
+    expect((await p.call('addTask', { token: taker.token, taskId: second, isReport: true, reportText: '要求下载' })).code).toBe(0);
+    expect((await p.call('addTask', { token: other.token, taskId: second, isReport: true, reportText: '别人的' })).code).toBe(0);
+    expect((await p.call('reviseTask', { token: publisher.token, taskId: first, index: 2 })).code).toBe(0);
+
+    const reports = await p.call('myReportsAndAppeals', { token: taker.token });
+    expect(reports.code).toBe(0);
+    expect(reports.data.data).toEqual([
+      { taskId: second, taskTitle: '投票二', reason: '要求下载', time: new Date(NOW + MINUTE).toISOString(), taskStatus: 1 },
+      { taskId: first, taskTitle: '投票一', reason: '链接打不开', time: new Date(NOW).toISOString(), taskStatus: 2 },
+    ]);
+
+    // Appeals: one open, one decided for the taker, one closed.
+    const appealed: string[] = [];
+    const publisherTwo = await p.signUp({ balances: { recharge: 10_000 } });
+    for (const title of ['申诉一', '申诉二', '申诉三']) {
+      const taskId = await publishTask(p, publisherTwo, { taskTitle: title });
+      expect((await p.call('acceptTask', { token: taker.token, taskId })).code).toBe(0);
+      expect((await handIn(p, taker, taskId)).code).toBe(0);
+      expect((await p.call('changeTaskStatus', { token: publisherTwo.token, taskId, acceptTaskPersonId: taker.uid, status: 3, reason: `驳回${title}`, withLists: true })).code).toBe(0);
+      expect((await p.call('complaint', { token: taker.token, taskId })).code).toBe(0);
+      appealed.push(taskId);
+      p.clock.advance(MINUTE);
+    }
+    const queue = (await p.call('staffTaskQueue', { token: staff.token })).data.appeals;
+    const idOf = (taskId: string) => queue.find((a: { taskId: string }) => a.taskId === taskId).acceptanceId;
+    expect((await p.call('staffDecideAppeal', { token: staff.token, acceptanceId: idOf(appealed[1]), pass: true })).code).toBe(0);
+    expect((await p.call('staffDecideAppeal', { token: staff.token, acceptanceId: idOf(appealed[2]), pass: false })).code).toBe(0);
+
+    const appeals = await p.call('myReportsAndAppeals', { token: taker.token, current: 1 });
+    expect(appeals.data.data.map((a: { taskTitle: string; reason: string; status: number }) => [a.taskTitle, a.reason, a.status])).toEqual([
+      ['申诉三', '驳回申诉三', 6], ['申诉二', '驳回申诉二', 2], ['申诉一', '驳回申诉一', 5],
+    ]);
+    expect((await p.call('myReportsAndAppeals', { token: other.token, current: 1 })).data.data).toEqual([]);
+    expect((await p.call('myReportsAndAppeals', { token: publisher.token })).data.data).toEqual([]);
+  });
+
+  it('refuses another selector and a missing login', async () => {
+    const user = await p.signUp();
+    expect(await p.call('myReportsAndAppeals', { token: user.token, current: 2 })).toMatchObject({ code: 1, msg: '列表类型不正确' });
+    expect(await p.call('myReportsAndAppeals', { token: 'nope' })).toMatchObject({ code: -3 });
+  });
+
+  it('the hand-in lists carry the audit deadline of each hand-in', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const taker = await p.signUp();
+    const taskId = await publishTask(p, publisher, { taskReviewTime: 24 });
+    expect((await p.call('acceptTask', { token: taker.token, taskId })).code).toBe(0);
+    expect((await handIn(p, taker, taskId)).code).toBe(0);
+    const lists = await p.call('myReleaseTaskinfo', { token: publisher.token, taskId });
+    expect(lists.data.toAudit[0]).toMatchObject({ acceptTaskPersonId: taker.uid, taskReviewTime: new Date(NOW + 24 * 3600_000).toISOString() });
+  });
+});
