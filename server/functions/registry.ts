@@ -86,7 +86,8 @@ export interface FunctionDefinition {
   refusal?: (code: number, msg: string) => unknown;
   invalidLogin?: () => unknown;
   echoRefusal?: (data: Record<string, unknown>) => boolean;
-  refusesRestricted?: true | ((data: any) => boolean);
+  /** Called, like the handler, with the data its schema has parsed. */
+  refusesRestricted?: true | ((data: unknown) => boolean);
 }
 
 export function defineFunction<S extends z.ZodType, A extends AuthMode>(spec: FunctionSpec<S, A>): FunctionDefinition {

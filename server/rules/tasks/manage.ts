@@ -1,7 +1,6 @@
 // Release management (reviseTask): pause, modify, publish again, take down with its refund, and
 // the paid operations (added places, raised bounty, pinned and recommended hours).
 import {
-  AcceptanceStatus as A,
   TaskStatus as S,
   addedPlacesChargeFen,
   currentMembershipType,
@@ -13,14 +12,14 @@ import {
 } from '../../../domain/index.js';
 import { refuse } from '../../envelope.js';
 import type { Db } from '../../db/connection.js';
-import { withTx, type Tx } from '../../db/tx.js';
-import { LedgerKind, PLATFORM_REVENUE, escrowBalance, escrowKey, rechargeKey, spend, transfer } from '../ledger.js';
+import { withTx } from '../../db/tx.js';
+import { LedgerKind, PLATFORM_REVENUE, spend } from '../ledger.js';
 import { sweepDeadlines } from './deadlines.js';
 import { hasOpenOrders, refundEscrow } from './takeDown.js';
 
 export { hasOpenOrders };
 import { BALANCE_SHORT_TEXT, spendLegs } from './publish.js';
-import { HOUR_MS, REJECT_WINDOW_MS, lockOwnTask, type TaskRow, type RuleContext } from './tables.js';
+import { HOUR_MS, lockOwnTask, type TaskRow, type RuleContext } from './tables.js';
 
 export const MAX_PROMOTION_HOURS = 10_000;
 export const MAX_ADDED_PLACES = 100_000;
