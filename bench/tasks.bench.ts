@@ -1,134 +1,322 @@
-// Task benchmarks, printed and never asserted:
-//   - accepts per second on one hot task (many takers at once), as a ratio to calls per second of
-//     a no-op function (`ping`: the same HTTP, token and envelope path, no work);
-//   - taskSearch latency over 100 000 tasks, as a ratio to the no-op's latency.
-// Both are measured in the same run, through the real HTTP app in-process.
-//   npx tsx bench/tasks.bench.ts                  SQLite in a temp folder
+// The platform's speed goals, printed and never asserted. Each figure is measured beside its
+// reference in the same run, on the same database and disk:
+//   - getTaskDetail p50 against a trivial route of the same Fastify setup (same hooks, same
+//     envelope), over HTTP at 10 and 50 connections;
+//   - hot-task acceptTask over HTTP (many takers, one task with many places) against the raw
+//     in-process one-row UPDATE transaction rate of the database (SQLite: WAL, synchronous
+//     NORMAL, BEGIN IMMEDIATE, as the platform runs it; PostgreSQL: a hot row, same pool size);
+//   - the detail read of that hot task once it holds the acceptances, against the same read before;
+//   - taskSearch over the seeded listed tasks (p95 of title texts of 3+ and of 1–2 characters,
+//     the hall's first and a deep page, the same with the type filter);
+//   - myMoneyDetail pages for a user with 100 000 ledger rows and one with 100;
+//     myReleaseTaskNames and myAcceptedTaskSearch at their caps;
+//   - the statements and commits of one read after 200 overdue hand-ins.
+//   npx tsx bench/tasks.bench.ts                          SQLite in a temp folder
 //   BENCH_DATABASE_URL=postgres://… npx tsx bench/tasks.bench.ts
+//   BENCH_TASKS=1000000 BENCH_TAKERS=18000 BENCH_SECONDS=3 BENCH_PORT=19200
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
+import pg from 'pg';
 import pino from 'pino';
+import { bountyTotal, serviceFeeRate } from '../domain/index.js';
 import { buildApp } from '../server/app.js';
-import { createAccount, issueToken } from '../server/auth.js';
 import { clock } from '../server/clock.js';
 import { openDatabase } from '../server/db/connection.js';
 import { migrate } from '../server/db/migrate.js';
-import { withTx } from '../server/db/tx.js';
 import { credit, LedgerKind } from '../server/rules/ledger.js';
+import { fullTask } from '../server/rules/tasks/testkit.js';
 import { loadSettings } from '../server/settings.js';
+import { seedAcceptances, seedAccounts, seedLedger, seedTasks } from './seed.js';
 
 const TASKS = Number(process.env.BENCH_TASKS ?? 100_000);
-const TAKERS = Number(process.env.BENCH_TAKERS ?? 2000);
-const CONCURRENCY = 50;
+const TAKERS = Number(process.env.BENCH_TAKERS ?? 4000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+const PORT = Number(process.env.BENCH_PORT ?? 19200);
+const STATEMENT_ROWS = Number(process.env.BENCH_STATEMENT_ROWS ?? 100_000);
+const pgUrl = process.env.BENCH_DATABASE_URL;
+const kind = pgUrl ? 'PostgreSQL' : 'SQLite';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-bench-'));
-const pgUrl = process.env.BENCH_DATABASE_URL;
 const schema = `bench_${randomBytes(4).toString('hex')}`;
 let admin: ReturnType<typeof openDatabase> | null = null;
 if (pgUrl) {
   admin = openDatabase({ databaseUrl: pgUrl, pgPoolSize: 1 });
   await sql`create schema ${sql.id(schema)}`.execute(admin);
 }
-const db = pgUrl ? openDatabase({ databaseUrl: pgUrl, pgSchema: schema, pgPoolSize: 10 }) : openDatabase({ sqliteFile: join(dataDir, 'bench.sqlite') });
+// Statements and commits are counted for the deadline figure.
+const counter = { statements: 0, commits: 0, on: false };
+const onQuery = (text: string) => {
+  if (!counter.on) return;
+  counter.statements++;
+  if (/^\s*commit\b/i.test(text)) counter.commits++;
+};
+const POOL = 10;
+const db = pgUrl ? openDatabase({ databaseUrl: pgUrl, pgSchema: schema, pgPoolSize: POOL, onQuery }) : openDatabase({ sqliteFile: join(dataDir, 'bench.sqlite'), onQuery });
 await migrate(db);
 const settings = { ...loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'dist'), LOG_LEVEL: 'silent', FILE_URL_SECRET: 'bench-secret-0123456789abcdef' }), staffUids: [] };
 const app = await buildApp({ settings, db, clock, logger: pino({ level: 'silent' }) });
-await app.ready();
+// The reference: a route of the same app (same hooks, body reading and answer) that does nothing.
+app.post('/bench/trivial', async () => ({ code: 0, msg: 'success', data: null }));
+await app.listen({ port: PORT, host: '127.0.0.1' });
+const base = `http://127.0.0.1:${PORT}`;
 
 const call = async (name: string, data: unknown) => {
   const res = await app.inject({ method: 'POST', url: `/api/fn/${name}`, payload: JSON.stringify(data), headers: { 'content-type': 'application/json' } });
   return res.json() as { code: number; msg: string; data: Record<string, unknown> };
 };
 
-async function account(fen = 0) {
-  return withTx(db, async (tx) => {
-    const a = await createAccount(tx, { phoneNumber: null });
-    if (fen) await credit(tx, a.uid, 'recharge', fen, { kind: LedgerKind.recharge, reference: 'bench' });
-    return { uid: a.uid, token: await issueToken(tx, a.uid) };
+// ---------------------------------------------------------------- the load generator
+// A worker thread (its own event loop, so the server's is not shared with the callers) keeps
+// `connections` requests in flight for `seconds` or until `bodies` run out, and answers the
+// latencies and the rate of the calls whose answer had code 0.
+const LOAD_CODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { url, bodies, connections, seconds, once } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const target = new URL(url);
+function post(body) {
+  return new Promise((resolve) => {
+    const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+      const parts = [];
+      res.on('data', (c) => parts.push(c));
+      res.on('end', () => { try { resolve(JSON.parse(Buffer.concat(parts).toString()).code === 0); } catch { resolve(false); } });
+    });
+    req.on('error', () => resolve(false));
+    req.end(body);
+  });
+}
+(async () => {
+  const times = [];
+  let ok = 0, failed = 0, next = 0;
+  const start = performance.now();
+  const end = start + seconds * 1000;
+  await Promise.all(Array.from({ length: connections }, async () => {
+    while (performance.now() < end && (!once || next < bodies.length)) {
+      const body = bodies[next++ % bodies.length];
+      const t = performance.now();
+      const good = await post(body);
+      times.push(performance.now() - t);
+      if (good) ok++; else failed++;
+    }
+  }));
+  const elapsed = (performance.now() - start) / 1000;
+  agent.destroy();
+  parentPort.postMessage({ times, ok, failed, elapsed });
+})();
+`;
+
+interface Load { p50: number; p95: number; rate: number; ok: number; failed: number }
+
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] : NaN;
+};
+
+function load(path: string, bodies: string[], connections: number, seconds = SECONDS, once = false): Promise<Load> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(LOAD_CODE, { eval: true, workerData: { url: base + path, bodies, connections, seconds, once } });
+    w.once('message', (m: { times: number[]; ok: number; failed: number; elapsed: number }) => {
+      resolve({ p50: quantile(m.times, 0.5), p95: quantile(m.times, 0.95), rate: m.ok / m.elapsed, ok: m.ok, failed: m.failed });
+      void w.terminate();
+    });
+    w.once('error', reject);
   });
 }
 
-/** Runs n calls, `CONCURRENCY` at a time; answers calls per second. */
-async function rate(n: number, one: (i: number) => Promise<unknown>): Promise<number> {
-  let next = 0;
+/** Each body's latency sequentially (one connection, keep-alive): p50 and p95 over all calls. */
+async function sequential(path: string, bodies: string[], repeat: number): Promise<{ p50: number; p95: number }> {
+  const list = Array.from({ length: repeat }, () => bodies).flat();
+  const l = await load(path, list, 1, 120, true);
+  if (l.failed) throw new Error(`${path}: ${l.failed} of ${list.length} calls failed`);
+  return { p50: l.p50, p95: l.p95 };
+}
+
+// ---------------------------------------------------------------- printing
+const rows: string[] = [];
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+function goal(name: string, figure: string, reference: string, ratio: number, target: string, met: boolean) {
+  rows.push(`${name.padEnd(58)} ${figure.padStart(16)}  ref ${reference.padStart(16)}  ratio ${ratio.toFixed(2).padStart(6)}  goal ${target.padEnd(8)} ${met ? 'met' : 'NOT met'}`);
+}
+function figure(name: string, value: string, target: string, met: boolean) {
+  rows.push(`${name.padEnd(58)} ${value.padStart(16)}  ${''.padStart(20)}  ${''.padStart(12)}  goal ${target.padEnd(8)} ${met ? 'met' : 'NOT met'}`);
+}
+function note(text: string) {
+  rows.push(`  ${text}`);
+}
+
+// ---------------------------------------------------------------- raw database references
+/** One-row UPDATE transactions per second, done in-process on a database of its own on the same disk. */
+async function rawUpdateRate(): Promise<number> {
+  if (!pgUrl) {
+    const raw = new BetterSqlite3(join(dataDir, 'raw.sqlite'));
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = NORMAL');
+    raw.exec('create table hot (id integer primary key, n integer not null); insert into hot values (1, 1000000000)');
+    const begin = raw.prepare('begin immediate');
+    const update = raw.prepare('update hot set n = n - 1 where id = 1 and n > 0');
+    const commit = raw.prepare('commit');
+    let n = 0;
+    const start = performance.now();
+    const end = start + SECONDS * 1000;
+    while (performance.now() < end) {
+      for (let k = 0; k < 100; k++) { begin.run(); update.run(); commit.run(); }
+      n += 100;
+    }
+    const rate = n / ((performance.now() - start) / 1000);
+    raw.close();
+    return rate;
+  }
+  const pool = new pg.Pool({ connectionString: pgUrl, max: POOL, options: `-c search_path=${schema}` });
+  await pool.query('create table raw_hot (id integer primary key, n integer not null); insert into raw_hot values (1, 1000000000)');
+  let n = 0;
   const start = performance.now();
-  await Promise.all(Array.from({ length: CONCURRENCY }, async () => {
-    while (next < n) await one(next++);
+  const end = start + SECONDS * 1000;
+  await Promise.all(Array.from({ length: 50 }, async () => {
+    while (performance.now() < end) {
+      const c = await pool.connect();
+      try {
+        await c.query('begin');
+        await c.query('update raw_hot set n = n - 1 where id = 1 and n > 0');
+        await c.query('commit');
+        n++;
+      } finally {
+        c.release();
+      }
+    }
   }));
-  return n / ((performance.now() - start) / 1000);
+  const rate = n / ((performance.now() - start) / 1000);
+  await pool.end();
+  return rate;
 }
 
-/** Median latency in ms of `runs` calls one after another. */
-async function latency(runs: number, one: (i: number) => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await one(i);
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
-const fmt = (n: number, d = 1) => n.toFixed(d);
-
-// ---- accepts on one hot task
-const publisher = await account(10_000_000);
-await db.updateTable('accounts').set({ membershipType: 2, membershipExpirationTime: Math.floor(Date.now() / 1000) + 86400 * 365 }).where('uid', '=', publisher.uid).execute();
-const takers = await Promise.all(Array.from({ length: TAKERS }, () => account()));
-const hot = await call('addTask', {
-  token: publisher.token, taskName: '压测', taskType: 1, taskTypeText: '投票', taskTitle: '热门任务', taskContent: '压测用',
-  taskUnitPrice: 0.3, taskNumber: TAKERS, taskResidueNumber: TAKERS, taskReviewTime: 24, taskCompleteTime: 24,
-  totalBounty: Math.floor(0.3 * TAKERS * 1.06 * 100) / 100, device: 0, taskFrequency: 0, timesOfRepetition: '',
-  stepsData: [{ type: 0, copyContent: 'x', copyExplain: '' }], verificationData: [{ type: 0, info: '昵称', infoExplain: '' }],
-});
-if (hot.code !== 0) throw new Error(`publish: ${hot.msg}`);
-const hotId = hot.data._id as string;
-
-const noopRate = await rate(TAKERS, (i) => call('ping', { token: takers[i].token }));
-let accepted = 0;
-const acceptRate = await rate(TAKERS, async (i) => {
-  const r = await call('acceptTask', { token: takers[i].token, taskId: hotId, isGiveup: false });
-  if (r.code === 0) accepted++;
-});
-
-// ---- search over many tasks
-const body = JSON.stringify({ taskReviewTimeLabel: '24小时', taskCompleteTimeLabel: '1小时', deviceLabel: '不限', taskWordVerification: '', stepsData: [], verificationData: [] });
-const words = ['投票', '关注', '注册', '下载', '浏览', '转发', '问卷', '助力'];
+// ---------------------------------------------------------------- the run
 const now = Date.now();
-for (let start = 0; start < TASKS; start += 500) {
-  const rows = [];
-  for (let i = start; i < Math.min(TASKS, start + 500); i++) {
-    const title = `${words[i % words.length]}任务${i}`;
-    rows.push({
-      id: randomBytes(12).toString('hex'), publisherUid: publisher.uid, shape: 'full', taskType: 1, taskTypeText: '投票', taskName: '压测',
-      taskTitle: title, titleFolded: title.toLowerCase(), taskContent: '', unitPriceFen: 30, taskNumber: 10, residueNumber: 10, completeNumber: 0,
-      reviewHours: 24, completeHours: 1, device: 0, taskFrequency: 0, timesOfRepetition: 0, body, status: i % 10 === 0 ? 4 : 1,
-      totalBountyFen: 330, regtime: now - i * 1000, updatedAt: now, topUntil: i % 97 === 0 ? now + 3600_000 : 0, recommendUntil: i % 31 === 0 ? now + 3600_000 : 0, browseNumber: 0,
-    });
+try {
+  const [publisher] = await seedAccounts(db, 1, now);
+  await credit(db, publisher.uid, 'recharge', 100_000_000, { kind: LedgerKind.recharge, reference: 'bench' });
+  await db.updateTable('accounts').set({ membershipType: 2, membershipExpirationTime: Math.floor(now / 1000) + 86400 * 365 }).where('uid', '=', publisher.uid).execute();
+  const places = TAKERS + 100;
+  const textOnly = [{ type: 0, info: '微信昵称', infoExplain: '' }];
+  const hot = await call('addTask', fullTask(publisher.token, { fileID: '', tempFileURL: '', path: '' }, { taskNumber: places, totalBounty: bountyTotal(0.3, places, serviceFeeRate(2)), verificationData: textOnly }));
+  if (hot.code !== 0) throw new Error(`addTask: ${hot.msg}`);
+  const hotId = hot.data._id as string;
+  const readers = await seedAccounts(db, 200, now);
+  const takers = await seedAccounts(db, TAKERS, now);
+
+  // ---- detail against the trivial route, alternating, twice each
+  const detailBodies = readers.map((r) => JSON.stringify({ token: r.token, taskId: hotId }));
+  const trivialBodies = readers.map((r) => JSON.stringify({ token: r.token }));
+  await load('/bench/trivial', trivialBodies, 10, 1);
+  await load('/api/fn/getTaskDetail', detailBodies, 10, 1);
+  const detailAt: Record<number, { detail: number; trivial: number }> = {};
+  for (const c of [10, 50]) {
+    const d: number[] = [];
+    const t: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      t.push((await load('/bench/trivial', trivialBodies, c)).p50);
+      d.push((await load('/api/fn/getTaskDetail', detailBodies, c)).p50);
+    }
+    detailAt[c] = { detail: Math.min(...d), trivial: Math.min(...t) };
+    const ratio = detailAt[c].detail / detailAt[c].trivial;
+    const target = pgUrl ? 3 : 2;
+    goal(`getTaskDetail p50, ${c} connections`, ms(detailAt[c].detail), ms(detailAt[c].trivial), ratio, `≤ ${target}×`, ratio <= target);
   }
-  await db.insertInto('tasks').values(rows).execute();
-}
-const searcher = takers[0];
-const noopLatency = await latency(200, () => call('ping', { token: searcher.token }));
-const narrow = await latency(30, (i) => call('taskSearch', { token: searcher.token, taskTitle: `任务${1000 + i}7`, page: 0, length: 10000 }));
-const broad = await latency(10, (i) => call('taskSearch', { token: searcher.token, taskTitle: words[i % words.length], page: 0, length: 20 }));
-const full = await latency(5, (i) => call('taskSearch', { token: searcher.token, taskTitle: words[i % words.length], page: 0, length: 10000 }));
+  const hotDetailBefore = await load('/api/fn/getTaskDetail', detailBodies, 10);
 
-console.log(`database: ${pgUrl ? 'PostgreSQL' : 'SQLite'}; ${TAKERS} takers on one task, ${TASKS} tasks to search`);
-console.log(`no-op (ping):        ${fmt(noopRate, 0)} calls/s, median ${fmt(noopLatency, 2)} ms`);
-console.log(`acceptTask, hot task: ${fmt(acceptRate, 0)} accepts/s (${accepted} accepted) — ratio to no-op ${fmt(acceptRate / noopRate, 3)}`);
-console.log(`taskSearch, few hits:          median ${fmt(narrow, 2)} ms — ${fmt(narrow / noopLatency)}× the no-op`);
-console.log(`taskSearch, first 20 of many:  median ${fmt(broad, 2)} ms — ${fmt(broad / noopLatency)}× the no-op`);
-console.log(`taskSearch, 10000 of many:     median ${fmt(full, 2)} ms — ${fmt(full / noopLatency)}× the no-op`);
+  // ---- hot-task acceptance against the raw one-row update transaction
+  const rawRate = await rawUpdateRate();
+  const acceptBodies = takers.map((t) => JSON.stringify({ token: t.token, taskId: hotId, isGiveup: false }));
+  const accepted = await load('/api/fn/acceptTask', acceptBodies, 50, 600, true);
+  const acceptRatio = accepted.rate / rawRate;
+  const acceptTarget = pgUrl ? 0.5 : 0.25;
+  goal(`acceptTask, one hot task, ${TAKERS} takers, 50 connections`, `${accepted.rate.toFixed(0)}/s`, `${rawRate.toFixed(0)}/s`, acceptRatio, `≥ ${acceptTarget * 100} %`, acceptRatio >= acceptTarget);
+  const { residueNumber } = await db.selectFrom('tasks').select('residueNumber').where('id', '=', hotId).executeTakeFirstOrThrow();
+  note(`${accepted.ok} accepted, ${accepted.failed} refused; places left ${residueNumber} of ${places} (${places - accepted.ok === residueNumber ? 'consistent' : 'INCONSISTENT'})`);
+  const hotDetailAfter = await load('/api/fn/getTaskDetail', detailBodies, 10);
+  goal(`getTaskDetail rate on the hot task after ${accepted.ok} acceptances`, `${hotDetailAfter.rate.toFixed(0)}/s`, `${hotDetailBefore.rate.toFixed(0)}/s`, hotDetailAfter.rate / hotDetailBefore.rate, '≈ 1', hotDetailAfter.rate / hotDetailBefore.rate >= 0.8);
 
-await app.close();
-await db.destroy();
-if (admin) {
-  await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
-  await admin.destroy();
+  // ---- search over many listed tasks
+  const t0 = performance.now();
+  await seedTasks(db, publisher.uid, TASKS, now);
+  if (pgUrl) await sql`analyze`.execute(db);
+  note(`seeded ${TASKS} tasks in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  const searcher = readers[0].token;
+  const search = (over: Record<string, unknown>) => JSON.stringify({ token: searcher, page: 0, length: 20, ...over });
+  const searches: [string, string[]][] = [
+    ['taskSearch, title of 3+ characters, many hits', ['抖音点赞', '微信投票', '转发朋友圈', '小红书收藏'].map((t) => search({ taskTitle: t }))],
+    ['taskSearch, title of 3+ characters, few hits', ['任务1234', '任务4711', '杭州任务98', '深圳任务5'].map((t) => search({ taskTitle: t }))],
+    ['taskSearch, title of 1–2 characters', ['点赞', '北京', '投', '评'].map((t) => search({ taskTitle: t }))],
+    ['taskSearch, hall first page', [search({})]],
+    ['taskSearch, hall page 50 of 20', [search({ page: 50 })]],
+    ['taskSearch, hall first page, type filter', ['投票', '关注', '问卷'].map((t) => search({ taskTypeText: t }))],
+    ['taskSearch, hall page 50 of 20, type filter', ['投票', '关注', '问卷'].map((t) => search({ taskTypeText: t, page: 50 }))],
+    ['taskSearch, title of 3+ characters, type filter', ['抖音点赞', '任务1234'].map((t) => search({ taskTitle: t, taskTypeText: '投票' }))],
+  ];
+  const trivialOne = await sequential('/bench/trivial', [trivialBodies[0]], 200);
+  for (const [name, bodies] of searches) {
+    await sequential('/api/fn/taskSearch', bodies, 2);
+    const l = await sequential('/api/fn/taskSearch', bodies, Math.ceil(60 / bodies.length));
+    goal(`${name} (${TASKS} tasks), p95`, ms(l.p95), ms(trivialOne.p95), l.p95 / trivialOne.p95, '≤ 10 ms', l.p95 <= 10);
+  }
+
+  // ---- the statement, and the whole lists at their caps
+  const [rich, poor] = await seedAccounts(db, 2, now);
+  await seedLedger(db, rich.uid, STATEMENT_ROWS, now);
+  await seedLedger(db, poor.uid, 100, now);
+  if (pgUrl) await sql`analyze`.execute(db);
+  const pages = (token: string, last: number) => [0, 1, 2, Math.floor(last / 2), last].map((number) => JSON.stringify({ token, number, length: 30, current: 0 }));
+  const [richPages, poorPages] = [await sequential('/api/fn/myMoneyDetail', pages(rich.token, Math.floor(STATEMENT_ROWS / 30) - 1), 12), await sequential('/api/fn/myMoneyDetail', pages(poor.token, 3), 12)];
+  goal(`myMoneyDetail page, ${STATEMENT_ROWS} rows, p95`, ms(richPages.p95), ms(poorPages.p95), richPages.p95 / poorPages.p95, '≤ 10 ms', richPages.p95 <= 10);
+  const bigPublisher = (await seedAccounts(db, 1, now))[0];
+  await seedTasks(db, bigPublisher.uid, 2000, now, { prefix: 'p000', promotion: false });
+  const lister = (await seedAccounts(db, 1, now))[0];
+  const listIds = (await db.selectFrom('tasks').select('id').where('publisherUid', '=', bigPublisher.uid).limit(1000).execute()).map((r) => r.id);
+  await seedAcceptances(db, lister.uid, listIds, now);
+  if (pgUrl) await sql`analyze`.execute(db);
+  const release = await sequential('/api/fn/myReleaseTaskNames', [JSON.stringify({ token: bigPublisher.token }), JSON.stringify({ token: bigPublisher.token, current: 0 })], 15);
+  goal('myReleaseTaskNames, 2000 tasks (the cap), p95', ms(release.p95), ms(trivialOne.p95), release.p95 / trivialOne.p95, '≤ 20 ms', release.p95 <= 20);
+  const acceptedList = await sequential('/api/fn/myAcceptedTaskSearch', [JSON.stringify({ token: lister.token })], 30);
+  goal('myAcceptedTaskSearch, 1000 acceptances (the cap), p95', ms(acceptedList.p95), ms(trivialOne.p95), acceptedList.p95 / trivialOne.p95, '≤ 20 ms', acceptedList.p95 <= 20);
+
+  // ---- one read after 200 overdue hand-ins
+  const late = await call('addTask', fullTask(publisher.token, { fileID: '', tempFileURL: '', path: '' }, { taskNumber: 200, totalBounty: bountyTotal(0.3, 200, serviceFeeRate(2)), verificationData: textOnly }));
+  if (late.code !== 0) throw new Error(`addTask: ${late.msg}`);
+  const handers = await seedAccounts(db, 200, now);
+  for (const h of handers) {
+    const a = await call('acceptTask', { token: h.token, taskId: late.data._id });
+    const s = await call('submitTask', { token: h.token, taskId: late.data._id, verificationData: [{ type: 0, info: '微信昵称', infoExplain: '', value: '压测' }] });
+    if (a.code !== 0 || s.code !== 0) throw new Error(`hand-in: ${a.msg} / ${s.msg}`);
+  }
+  await db.updateTable('acceptances').set({ auditDeadline: now - 1000 }).where('taskId', '=', late.data._id).execute();
+  counter.on = true;
+  await call('getTaskDetail', { token: readers[1].token, taskId: late.data._id });
+  counter.on = false;
+  const readStatements = counter.statements;
+  const readCommits = counter.commits;
+  const passed = await db.selectFrom('acceptances').select((eb) => eb.fn.countAll<number>().as('n')).where('taskId', '=', late.data._id).where('status', '=', 2).executeTakeFirstOrThrow();
+  counter.statements = counter.commits = 0;
+  counter.on = true;
+  await call('getTaskDetail', { token: readers[1].token, taskId: late.data._id });
+  counter.on = false;
+  figure(`one detail read after 200 overdue hand-ins (${Number(passed.n)} passed)`, `${readStatements} stmts, ${readCommits} commits`, 'batched', readCommits <= 2);
+  figure('the next read, nothing overdue', `${counter.statements} stmts, ${counter.commits} commits`, 'no write', counter.commits === 0);
+} catch (err) {
+  rows.push(`benchmark did not complete: ${err instanceof Error ? err.stack : err}`);
+} finally {
+  console.log(`\nplatform goals on ${kind} (${TASKS} tasks, ${TAKERS} takers, ${SECONDS} s per load)`);
+  for (const r of rows) console.log(r);
+  await app.close();
+  await db.destroy();
+  if (admin) {
+    await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+    await admin.destroy();
+  }
+  rmSync(dataDir, { recursive: true, force: true });
 }
-rmSync(dataDir, { recursive: true, force: true });

@@ -84,18 +84,21 @@ export async function resolveToken(db: Tx, token: unknown, opts: SessionOptions 
   const { clock, ttlDays } = { ...sessionDefaults, ...opts };
   const now = clock.now();
   const tokenHash = hashToken(token);
-  const session = await db.selectFrom('sessions').select(['uid', 'expiresAt', 'lastUsedAt']).where('tokenHash', '=', tokenHash).executeTakeFirst();
-  if (!session) return null;
+  // the session and its account in one read
+  const found = await db.selectFrom('sessions').innerJoin('accounts', 'accounts.uid', 'sessions.uid')
+    .selectAll('accounts').select(['sessions.expiresAt as sessionExpiresAt', 'sessions.lastUsedAt as sessionLastUsedAt'])
+    .where('sessions.tokenHash', '=', tokenHash).executeTakeFirst();
+  if (!found) return null;
+  const { sessionExpiresAt, sessionLastUsedAt, ...account } = found;
+  const session = { expiresAt: Number(sessionExpiresAt), lastUsedAt: Number(sessionLastUsedAt) };
   if (session.expiresAt <= now) {
     await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute();
     return null;
   }
-  const account = await db.selectFrom('accounts').selectAll().where('uid', '=', session.uid).executeTakeFirst();
-  if (!account) return null;
   if (now - session.lastUsedAt >= RENEW_AFTER_MS) {
     await db.updateTable('sessions').set({ lastUsedAt: now, expiresAt: now + ttlDays * DAY }).where('tokenHash', '=', tokenHash).execute();
   }
-  return account;
+  return account as Account;
 }
 
 /** Ends every session of uid, except the one of exceptToken (password reset keeps the caller's). */

@@ -15,6 +15,7 @@ import {
   type DatabaseConnection,
   type DatabaseIntrospector,
   type Dialect,
+  type LogEvent,
 } from 'kysely';
 import { OwnSchemaIntrospector } from './introspector.js';
 import type { Database } from './schema.js';
@@ -31,6 +32,8 @@ export interface OpenOptions {
   /** PostgreSQL schema to use (set as search_path on every pooled connection) */
   pgSchema?: string;
   pgPoolSize?: number;
+  /** sees the text of every statement run (the benchmarks count them) */
+  onQuery?: (sql: string) => void;
 }
 
 // Write transactions start with BEGIN IMMEDIATE: a transaction that reads and then writes takes
@@ -43,15 +46,47 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+// Kysely prepares every statement again on each run; preparing costs as much as running a small
+// query. The connection keeps its prepared statements by their text (a bounded set: lists of
+// ids make texts of many lengths). SQLite re-prepares a kept statement itself after a schema
+// change. Only the one connection uses them, one statement at a time (Kysely's mutex).
+const STATEMENT_CACHE = 1000;
+
+function cachingStatements(database: BetterSqlite3.Database) {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    prepare(text: string): BetterSqlite3.Statement {
+      let statement = kept.get(text);
+      if (statement) {
+        // most recently used last, so the oldest go first
+        kept.delete(text);
+      } else {
+        statement = database.prepare(text);
+        if (kept.size >= STATEMENT_CACHE) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    close() {
+      kept.clear();
+      database.close();
+    },
+  };
+}
+
 function sqliteDialect(file: string): Dialect {
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
+  const statements = cachingStatements(database);
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new ImmediateSqliteDriver({ database }),
+    createDriver: () => new ImmediateSqliteDriver({ database: statements as never }),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
@@ -83,7 +118,7 @@ export function openDatabase(opts: OpenOptions): Db {
     });
     // A broken idle connection must not take the process down.
     pool.on('error', () => {});
-    return new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }), log: queryLog(opts) });
   }
   let file = opts.sqliteFile;
   if (!file) {
@@ -92,7 +127,12 @@ export function openDatabase(opts: OpenOptions): Db {
     file = join(dir, 'grinvale.sqlite');
   }
   ownerOnly(file);
-  return new Kysely<Database>({ dialect: sqliteDialect(file) });
+  return new Kysely<Database>({ dialect: sqliteDialect(file), log: queryLog(opts) });
+}
+
+function queryLog(opts: OpenOptions) {
+  const seen = opts.onQuery;
+  return seen ? (event: LogEvent) => seen(event.query.sql) : undefined;
 }
 
 // The database holds every account: its file is readable by the platform's own user only (SQLite
