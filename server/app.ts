@@ -18,6 +18,7 @@ import { RESTRICTED_CODE, RESTRICTED_TEXT, isRestricted } from './rules/restrict
 import { isStaff, publicSettings, type Settings } from './settings.js';
 import { registerStatic } from './static.js';
 import { wirePlatform } from './wiring.js';
+import { viewsOf } from './rules/tasks/views.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -136,6 +137,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       if (err) throw new Error(`routes ${file}: ${err.message}`);
     });
   }
+
+  // views gathered in memory are written before the database closes
+  viewsOf(db).onError = (err) => app.log.warn({ err }, 'task views not counted');
+  app.addHook('onClose', async () => {
+    await viewsOf(db).flush();
+  });
 
   registerStatic(app, settings);
   return app;

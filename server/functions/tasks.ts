@@ -13,21 +13,22 @@ import {
   anotherTask,
   avatars,
   checkOwnImages,
-  countView,
+  countsOf,
   fullTaskRecord,
   handInsOfTask,
   loadOwnTask,
   loadTask,
   appealsOfUser,
+  loadTaskWithAvatar,
   oldestHandIn,
   reportsOfUser,
   searchListedTasks,
-  taskCounts,
   tasksOfPublisher,
 } from '../rules/tasks/reads.js';
 import { acceptanceRecord, imageSigner, iso, olderHandIn, taskSummary, type ImageSigner } from '../rules/tasks/shapeAnswers.js';
 import { parseBody, type RuleContext, type TaskRow } from '../rules/tasks/tables.js';
 import { acceptTask as takePlace, complain, giveUpTask, latestAcceptance, reportTask, submitProof } from '../rules/tasks/taking.js';
+import { viewsOf } from '../rules/tasks/views.js';
 import { refuse } from '../envelope.js';
 import { flag, oneOf, refusal, optionalText, parseData, requiredText, taskId, wholeLater, whole, yuanLater } from './fields.js';
 import { defineFunction, ok, fail, type AuthedContext } from './registry.js';
@@ -122,15 +123,14 @@ export const getTaskDetail = defineFunction({
       if (!other) return fail(1, '暂时没有其他可接的任务');
       taskId = other.id;
     }
-    await sweepDeadlines(ctx.db, ctx.clock.now(), { taskId });
-    const task = await loadTask(ctx.db, taskId);
+    const now = ctx.clock.now();
+    await sweepDeadlines(ctx.db, now, { taskId });
+    const { task, avatarUrl } = await loadTaskWithAvatar(ctx.db, taskId);
     const mine = task.publisherUid === uid ? undefined : await latestAcceptance(ctx.db, uid, taskId);
     if (task.publisherUid !== uid && task.status !== S.Listed && !mine) return fail(1, '任务已暂停或下架');
-    if (task.publisherUid !== uid) {
-      await countView(ctx.db, taskId);
-      task.browseNumber += 1;
-    }
-    const record = await fullRecord(task, ctx);
+    // a view counts once per viewer and day, written apart from this read
+    if (task.publisherUid !== uid && viewsOf(ctx.db).view(taskId, uid, now)) task.browseNumber += 1;
+    const record = await fullTaskRecord(ctx.db, task, now, signer(ctx), avatarUrl);
     let submitData: Record<string, unknown> = {};
     if (mine) {
       const acc = acceptanceRecord(mine, task, record.releaseTaskPersonAvatarUrl, signer(ctx));
@@ -152,10 +152,8 @@ export const acceptTask = defineFunction({
   echoRefusal: () => true,
   refusesRestricted: true,
   handler: async (d, ctx) => {
-    const acc = await takePlace(ctx.db, ctx.account.uid, d.taskId, d.isGiveup, ruleContext(ctx));
-    const task = await loadTask(ctx.db, d.taskId);
-    const avatar = await avatars(ctx.db, [task.publisherUid]);
-    return ok({ data: [acceptanceRecord(acc, task, avatar.get(task.publisherUid) ?? '', signer(ctx))] }, { msg: '接受任务成功' });
+    const { acc, task, avatarUrl } = await takePlace(ctx.db, ctx.account.uid, d.taskId, d.isGiveup, ruleContext(ctx));
+    return ok({ data: [acceptanceRecord(acc, task, avatarUrl, signer(ctx))] }, { msg: '接受任务成功' });
   },
 });
 
@@ -296,9 +294,8 @@ export const myReleaseTaskNames = defineFunction({
     const now = ctx.clock.now();
     await sweepDeadlines(ctx.db, now, { publisherUid: uid });
     const rows = await tasksOfPublisher(ctx.db, uid, d.current === undefined ? undefined : RELEASE_TABS[d.current]);
-    const counts = await taskCounts(ctx.db, rows.map((r) => r.id));
     const avatar = ctx.account.avatarUrl;
-    return ok({ data: rows.map((r) => taskSummary(r, counts.get(r.id), avatar, now)) });
+    return ok({ data: rows.map((r) => taskSummary(r, countsOf(r), avatar, now)) });
   },
 });
 

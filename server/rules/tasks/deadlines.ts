@@ -4,9 +4,9 @@ import { sql } from 'kysely';
 import { AcceptanceStatus as A } from '../../../domain/index.js';
 import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/connection.js';
-import { withTx } from '../../db/tx.js';
+import { withTx, type Tx } from '../../db/tx.js';
 import { passAcceptance } from './audit.js';
-import { REJECT_WINDOW_MS, freePlace } from './tables.js';
+import { REJECT_WINDOW_MS } from './tables.js';
 import { refundAfterLastOrder } from './takeDown.js';
 
 export interface SweepScope {
@@ -17,43 +17,74 @@ export interface SweepScope {
 
 export interface SweepResult { expired: number; autoPassed: number; closed: number }
 
+// The statuses are written as constants so that the partial deadline indexes (one per kind of
+// deadline, by task and by taker) serve the probe.
+const overdue = (now: number) => sql<boolean>`(("status" = 0 and "timeLimit" <= ${now}) or ("status" = 1 and "auditDeadline" <= ${now})
+  or ("status" = 3 and "rejectTime" <= ${now - REJECT_WINDOW_MS}))`;
+
 /**
  * The deadline rules, idempotent: accepted past the time limit → 4 (place free); handed in past
  * the audit deadline → passed and paid; rejected for 12 hours without hand-in or appeal → 6
  * (place free). Runs every minute and before the rows concerned are read; a scope limits it to
- * one task, one taker or one publisher's tasks.
+ * one task, one taker or one publisher's tasks. One indexed probe finds the overdue rows; when
+ * there are none nothing is written, else all of them are settled in one transaction, one
+ * statement per kind of deadline (and one pass each for the hand-ins, which pay).
  */
 export async function sweepDeadlines(db: Db, now: number, scope: SweepScope = {}, limit = 500): Promise<SweepResult> {
-  const due = db.selectFrom('acceptances').select(['id', 'status']).where((eb) => eb.or([
-    eb.and([eb('status', '=', A.Accepted), eb('timeLimit', '<=', now)]),
-    eb.and([eb('status', '=', A.HandedIn), eb('auditDeadline', '<=', now)]),
-    eb.and([eb('status', '=', A.Rejected), eb('rejectTime', '<=', now - REJECT_WINDOW_MS)]),
-  ]));
-  let q = due;
+  let q = db.selectFrom('acceptances').select(['id', 'status', 'taskId', 'takerUid']).where(overdue(now));
   if (scope.taskId) q = q.where('taskId', '=', scope.taskId);
   if (scope.takerUid) q = q.where('takerUid', '=', scope.takerUid);
   if (scope.publisherUid) q = q.where('taskId', 'in', (eb) => eb.selectFrom('tasks').select('id').where('publisherUid', '=', scope.publisherUid!));
   const rows = await q.limit(limit).execute();
   const result: SweepResult = { expired: 0, autoPassed: 0, closed: 0 };
-  for (const row of rows) {
-    await withTx(db, async (tx) => {
-      if (row.status === A.HandedIn) {
-        if (await passAcceptance(tx, row.id, [A.HandedIn], now, true)) result.autoPassed++;
-        return;
+  if (rows.length === 0) return result;
+  const settle = async (tx: Tx, part: typeof rows) => {
+    const ids = (status: number) => part.filter((r) => r.status === status).map((r) => r.id);
+    const r: SweepResult = { expired: 0, autoPassed: 0, closed: 0 };
+    r.expired = await freeing(tx, ids(A.Accepted), A.Accepted, A.Expired, sql<boolean>`${sql.ref('timeLimit')} <= ${now}`, now);
+    r.closed = await freeing(tx, ids(A.Rejected), A.Rejected, A.Closed, sql<boolean>`${sql.ref('rejectTime')} <= ${now - REJECT_WINDOW_MS}`, now);
+    // passes pay one by one, in one order of takers for every sweep (their wallets are locked)
+    const handIns = part.filter((x) => x.status === A.HandedIn).sort((a, b) => (a.takerUid < b.takerUid ? -1 : a.takerUid > b.takerUid ? 1 : 0));
+    for (const row of handIns) {
+      if (await passAcceptance(tx, row.id, [A.HandedIn], now, true)) r.autoPassed++;
+    }
+    return r;
+  };
+  const add = (r: SweepResult) => {
+    result.expired += r.expired;
+    result.closed += r.closed;
+    result.autoPassed += r.autoPassed;
+  };
+  try {
+    add(await withTx(db, (tx) => settle(tx, rows)));
+  } catch (err) {
+    // One row that cannot be settled must not hold up the others: each alone, then the fault.
+    if (rows.length === 1) throw err;
+    let first: unknown = null;
+    for (const row of rows) {
+      try {
+        add(await withTx(db, (tx) => settle(tx, [row])));
+      } catch (e) {
+        first ??= e;
       }
-      const [to, cond] = row.status === A.Accepted
-        ? [A.Expired, sql<boolean>`${sql.ref('timeLimit')} <= ${now}`]
-        : [A.Closed, sql<boolean>`${sql.ref('rejectTime')} <= ${now - REJECT_WINDOW_MS}`];
-      const r = await tx.updateTable('acceptances').set({ status: to, decidedTime: now }).where('id', '=', row.id).where('status', '=', row.status).where(cond).executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) return;
-      const acc = await tx.selectFrom('acceptances').select('taskId').where('id', '=', row.id).executeTakeFirstOrThrow();
-      await freePlace(tx, acc.taskId);
-      await refundAfterLastOrder(tx, acc.taskId, now);
-      if (to === A.Expired) result.expired++;
-      else result.closed++;
-    });
+    }
+    if (first) throw first;
   }
   return result;
+}
+
+/** Moves the rows still in `from` and still due to `to` in one statement, and gives their places back. */
+async function freeing(tx: Tx, ids: string[], from: number, to: number, due: ReturnType<typeof sql<boolean>>, now: number): Promise<number> {
+  if (ids.length === 0) return 0;
+  const moved = await tx.updateTable('acceptances').set({ status: to, decidedTime: now })
+    .where('id', 'in', ids).where('status', '=', from).where(due).returning('taskId').execute();
+  const perTask = new Map<string, number>();
+  for (const m of moved) perTask.set(m.taskId, (perTask.get(m.taskId) ?? 0) + 1);
+  for (const [taskId, n] of [...perTask].sort(([a], [b]) => (a < b ? -1 : 1))) {
+    await tx.updateTable('tasks').set((eb) => ({ residueNumber: eb('residueNumber', '+', n) })).where('id', '=', taskId).execute();
+    await refundAfterLastOrder(tx, taskId, now);
+  }
+  return moved.length;
 }
 
 /** The job: every deadline that fell due, in several batches when many fell due at once (a platform that was down a while). */

@@ -19,7 +19,7 @@ import { hasOpenOrders, refundEscrow } from './takeDown.js';
 
 export { hasOpenOrders };
 import { BALANCE_SHORT_TEXT, spendLegs } from './publish.js';
-import { HOUR_MS, lockOwnTask, type TaskRow, type RuleContext } from './tables.js';
+import { HOUR_MS, lockOwnTask, promotion, type TaskRow, type RuleContext } from './tables.js';
 
 export const MAX_PROMOTION_HOURS = 10_000;
 export const MAX_ADDED_PLACES = 100_000;
@@ -135,7 +135,8 @@ export async function manageTask(db: Db, uid: string, taskId: string, input: Man
         const hours = positiveWhole(input.generalizeTime, MAX_PROMOTION_HOURS)!;
         const col = input.index === ManageOp.pin ? 'topUntil' : 'recommendUntil';
         const until = Math.max(ctx.now, Number(task[col])) + hours * HOUR_MS;
-        await tx.updateTable('tasks').set({ [col]: until, updatedAt: ctx.now }).where('id', '=', taskId).execute();
+        const times = { topUntil: Number(task.topUntil), recommendUntil: Number(task.recommendUntil), [col]: until };
+        await tx.updateTable('tasks').set({ [col]: until, updatedAt: ctx.now, ...promotion(times.topUntil, times.recommendUntil, ctx.now) }).where('id', '=', taskId).execute();
         return input.index === ManageOp.pin ? `任务已置顶${hours}小时` : `任务已推荐${hours}小时`;
       }
       default:

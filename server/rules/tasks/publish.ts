@@ -15,7 +15,7 @@ import type { Db } from '../../db/connection.js';
 import { withTx } from '../../db/tx.js';
 import { LedgerKind, PLATFORM_REVENUE, escrowKey, spend, type Leg } from '../ledger.js';
 import type { RevisionDraft, TaskBody, TaskDraft } from './checkIncoming.js';
-import { ACTIVE_TASK, HOUR_MS, foldTitle, lockOwnTask, newId, parseBody, type RuleContext } from './tables.js';
+import { ACTIVE_TASK, HOUR_MS, foldTitle, lockOwnTask, newId, parseBody, promotion, type RuleContext } from './tables.js';
 
 export const BALANCE_SHORT_TEXT = '余额不足，请先充值';
 
@@ -71,6 +71,10 @@ export async function publishTask(db: Db, uid: string, input: PublishInput, ctx:
     }
     const taskId = newId();
     const status = ctx.taskReview ? S.UnderReview : S.Listed;
+    const promoted = {
+      topUntil: level.freeTopHours ? ctx.now + level.freeTopHours * HOUR_MS : 0,
+      recommendUntil: level.freeRecommendHours ? ctx.now + level.freeRecommendHours * HOUR_MS : 0,
+    };
     await tx.insertInto('tasks').values({
       id: taskId,
       publisherUid: uid,
@@ -95,8 +99,8 @@ export async function publishTask(db: Db, uid: string, input: PublishInput, ctx:
       totalBountyFen: charge.totalFen,
       regtime: ctx.now,
       updatedAt: ctx.now,
-      topUntil: level.freeTopHours ? ctx.now + level.freeTopHours * HOUR_MS : 0,
-      recommendUntil: level.freeRecommendHours ? ctx.now + level.freeRecommendHours * HOUR_MS : 0,
+      ...promoted,
+      ...promotion(promoted.topUntil, promoted.recommendUntil, ctx.now),
       browseNumber: 0,
     }).execute();
     const paid = await spend(tx, uid, charge.totalFen, {

@@ -7,11 +7,21 @@ import type { Db } from '../../db/connection.js';
 import type { Tx } from '../../db/tx.js';
 import { allFilesOwnedBy } from '../../providers/fileStore/records.js';
 import { NO_COUNTS, taskRecord, type ImageSigner, type TaskCounts } from './shapeAnswers.js';
-import { foldTitle, type AcceptanceRow, type TaskRow } from './tables.js';
+import { SUMMARY_COLUMNS, foldTitle, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from './tables.js';
+import { isSqlite } from '../../db/portable.js';
 
 export async function loadTask(db: Tx | Db, taskId: string): Promise<TaskRow> {
   const task = await db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
   return task ?? refuse('任务不存在');
+}
+
+/** A task with its publisher's avatar, in one read. */
+export async function loadTaskWithAvatar(db: Tx | Db, taskId: string): Promise<{ task: TaskRow; avatarUrl: string }> {
+  const row = await db.selectFrom('tasks').leftJoin('accounts', 'accounts.uid', 'tasks.publisherUid')
+    .selectAll('tasks').select('accounts.avatarUrl as publisherAvatarUrl').where('tasks.id', '=', taskId).executeTakeFirst();
+  if (!row) return refuse('任务不存在');
+  const { publisherAvatarUrl, ...task } = row;
+  return { task: task as TaskRow, avatarUrl: publisherAvatarUrl ?? '' };
 }
 
 /** The caller's own task for the publisher's screens. */
@@ -42,23 +52,13 @@ export async function checkOwnImages(db: Tx | Db, uid: string, fileIds: string[]
   if (!(await allFilesOwnedBy(db as Db, uid, fileIds))) refuse('图片无效，请重新上传图片');
 }
 
-/** The acceptance counters of tasks, by task id. */
-export async function taskCounts(db: Tx | Db, taskIds: string[]): Promise<Map<string, TaskCounts>> {
-  const out = new Map<string, TaskCounts>();
-  if (taskIds.length === 0) return out;
-  const rows = await db.selectFrom('acceptances').select(['taskId', 'status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('taskId', 'in', taskIds).groupBy(['taskId', 'status']).execute();
-  for (const r of rows) {
-    const c = out.get(r.taskId) ?? { ...NO_COUNTS };
-    const n = Number(r.n);
-    if (r.status === A.HandedIn) c.taskToAuditNumber += n;
-    if (r.status === A.Rejected || r.status === A.Appealing || r.status === A.Closed) c.taskRejectNumber += n;
-    if (r.status === A.Accepted) c.inWorkNumber += n;
-    if (r.status === A.Appealing) c.appealNumber += n;
-    out.set(r.taskId, c);
-  }
-  return out;
-}
+/** The acceptance counters a task row keeps. */
+export const countsOf = (t: Pick<TaskRow, 'toAuditNumber' | 'rejectNumber' | 'inWorkNumber' | 'appealNumber'>): TaskCounts => ({
+  taskToAuditNumber: Number(t.toAuditNumber),
+  taskRejectNumber: Number(t.rejectNumber),
+  inWorkNumber: Number(t.inWorkNumber),
+  appealNumber: Number(t.appealNumber),
+});
 
 /** Avatars of publishers, by uid. */
 export async function avatars(db: Tx | Db, uids: string[]): Promise<Map<string, string>> {
@@ -69,9 +69,9 @@ export async function avatars(db: Tx | Db, uids: string[]): Promise<Map<string, 
 }
 
 /** The whole TaskRecord of a task with its counters and its publisher's avatar. */
-export async function fullTaskRecord(db: Tx | Db, task: TaskRow, now: number, signer: ImageSigner | null) {
-  const [counts, avatar] = await Promise.all([taskCounts(db, [task.id]), avatars(db, [task.publisherUid])]);
-  return taskRecord(task, counts.get(task.id), avatar.get(task.publisherUid) ?? '', now, signer);
+export async function fullTaskRecord(db: Tx | Db, task: TaskRow, now: number, signer: ImageSigner | null, avatarUrl?: string) {
+  const avatar = avatarUrl ?? (await avatars(db, [task.publisherUid])).get(task.publisherUid) ?? '';
+  return taskRecord(task, countsOf(task), avatar, now, signer);
 }
 
 /** LIKE pattern for "contains text", with the wildcards of the text escaped. */
@@ -80,20 +80,80 @@ export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c)
 /** Narrows a search: one type (by its text, as the three type lists number differently), free places only. */
 export interface SearchFilter { taskTypeText?: string; withPlacesOnly?: boolean }
 
-/** Listed tasks whose title contains the text: pinned first, then recommended, then newest. */
-export async function searchListedTasks(db: Db, title: string, page: number, length: number, now: number, filter: SearchFilter = {}): Promise<TaskRow[]> {
-  let q = db.selectFrom('tasks').selectAll().where('status', '=', S.Listed);
-  if (title !== '') q = q.where(sql<boolean>`${sql.ref('titleFolded')} like ${containsPattern(foldTitle(title))} escape '\\'`);
-  if (filter.taskTypeText) q = q.where('taskTypeText', '=', filter.taskTypeText);
-  if (filter.withPlacesOnly) q = q.where('residueNumber', '>', 0);
-  return q
-    .orderBy(sql`case when ${sql.ref('topUntil')} > ${now} then 1 else 0 end`, 'desc')
-    .orderBy(sql`case when ${sql.ref('recommendUntil')} > ${now} then 1 else 0 end`, 'desc')
-    .orderBy('regtime', 'desc')
-    .orderBy('id', 'desc')
-    .limit(length)
-    .offset(page * length)
-    .execute();
+/**
+ * A text of 1–2 characters has no trigram: it is looked for among this many listed tasks at the
+ * head of the hall's order (with the search's filters), read from the hall index alone. Older
+ * tasks beyond them are not found by such a text; a longer text finds them.
+ */
+export const SHORT_TEXT_SCAN = 10_000;
+/** Up to this many title matches are sorted; a text matching more is read in the hall's order instead. */
+const MATCHES_SORTED = 5_000;
+
+/**
+ * Brings the promotion rank of the tasks whose pin or recommendation ran out up to date. One
+ * indexed probe when none did (nothing is written); the minute job and every search run it.
+ */
+export async function refreshPromotions(db: Db, now: number): Promise<number> {
+  const due = await db.selectFrom('tasks').select('id').where('promoNext', '>', 0).where('promoNext', '<=', now).limit(1).executeTakeFirst();
+  if (!due) return 0;
+  const live = (col: 'topUntil' | 'recommendUntil') => sql<boolean>`${sql.ref(col)} > ${now}`;
+  const r = await db.updateTable('tasks').set({
+    promoRank: sql`(case when ${live('topUntil')} then 2 else 0 end) + (case when ${live('recommendUntil')} then 1 else 0 end)`,
+    promoNext: sql`case when ${live('topUntil')} and (not ${live('recommendUntil')} or ${sql.ref('topUntil')} <= ${sql.ref('recommendUntil')}) then ${sql.ref('topUntil')}
+      when ${live('recommendUntil')} then ${sql.ref('recommendUntil')} else 0 end`,
+  }).where('promoNext', '>', 0).where('promoNext', '<=', now).executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+/**
+ * Listed tasks whose title contains the text: pinned first, then recommended, then newest. The
+ * ids of the page come from an index in the hall's order (status, rank, time, id); only the
+ * summary columns of those are read.
+ */
+export async function searchListedTasks(db: Db, title: string, page: number, length: number, now: number, filter: SearchFilter = {}): Promise<TaskSummaryRow[]> {
+  await refreshPromotions(db, now);
+  const folded = foldTitle(title);
+  const chars = [...folded].length;
+  const hall = () => {
+    let q = db.selectFrom('tasks').where('status', '=', S.Listed);
+    if (filter.taskTypeText) q = q.where('taskTypeText', '=', filter.taskTypeText);
+    if (filter.withPlacesOnly) q = q.where('residueNumber', '>', 0);
+    return q;
+  };
+  const inOrder = <Q extends { orderBy: (...a: any[]) => Q }>(q: Q): Q => q.orderBy('promoRank', 'desc').orderBy('regtime', 'desc').orderBy('id', 'desc');
+  const contains = sql<boolean>`${sql.ref('titleFolded')} like ${containsPattern(folded)} escape '\\'`;
+  let ids;
+  if (chars === 0) {
+    ids = inOrder(hall().select('id')).limit(length).offset(page * length);
+  } else if (chars < 3) {
+    const head = inOrder(hall().select(['id', 'titleFolded', 'promoRank', 'regtime'])).limit(SHORT_TEXT_SCAN);
+    ids = inOrder(db.selectFrom(head.as('head')).select('id').where(contains)).limit(length).offset(page * length);
+  } else if (isSqlite(db)) {
+    // the trigram table names the candidates; few are sorted, many are read in the hall's order
+    const phrase = `"${folded.replace(/"/g, '""')}"`;
+    const grams = db.selectFrom('taskTitleGrams' as never).select(sql`rowid`.as('seq')).where(sql<boolean>`${sql.raw('"taskTitleGrams"')} match ${phrase}`);
+    const found = await db.selectFrom(grams.limit(MATCHES_SORTED + 1).as('g')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    if (Number(found.n) === 0) return [];
+    if (Number(found.n) <= MATCHES_SORTED) {
+      const matched = db.selectFrom('taskTitleRows' as never).select(sql`"taskId"`.as('taskId')).where(sql<boolean>`seq in (${grams})`);
+      const rows = await db.selectFrom('tasks').select(SUMMARY_COLUMNS).select(['promoRank'])
+        .where('id', 'in', matched as never).where('status', '=', S.Listed).where(contains)
+        .$if(!!filter.taskTypeText, (q) => q.where('taskTypeText', '=', filter.taskTypeText!))
+        .$if(!!filter.withPlacesOnly, (q) => q.where('residueNumber', '>', 0))
+        .execute();
+      return sortHall(rows).slice(page * length, page * length + length);
+    }
+    ids = inOrder(hall().select('id').where(contains)).limit(length).offset(page * length);
+  } else {
+    ids = inOrder(hall().select('id').where(contains)).limit(length).offset(page * length);
+  }
+  const rows = await db.selectFrom('tasks').select(SUMMARY_COLUMNS).select(['promoRank']).where('id', 'in', ids as never).execute();
+  return sortHall(rows);
+}
+
+/** The hall's order: rank, then newest, then id (all descending). */
+function sortHall<T extends { promoRank: number; regtime: number; id: string }>(rows: T[]): T[] {
+  return rows.sort((a, b) => Number(b.promoRank) - Number(a.promoRank) || Number(b.regtime) - Number(a.regtime) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
 }
 
 /** Another listed task with free places that the caller neither published nor holds. */
@@ -108,18 +168,19 @@ export async function anotherTask(db: Db, uid: string, exceptId: string): Promis
   return candidates.selectAll().orderBy('regtime', 'desc').orderBy('id').limit(1).offset(offset).executeTakeFirst();
 }
 
-/** One more view of a task by someone other than its publisher. */
-export async function countView(db: Db, taskId: string): Promise<void> {
-  await db.updateTable('tasks').set((eb) => ({ browseNumber: eb('browseNumber', '+', 1) })).where('id', '=', taskId).execute();
-}
-
-/** The taker's acceptances, newest first, with their tasks by id. */
-export async function acceptancesOfTaker(db: Db, uid: string): Promise<{ accs: AcceptanceRow[]; tasks: Map<string, TaskRow> }> {
+/**
+ * The taker's acceptances, newest first (the taker's index), with the summary of their tasks by
+ * id; a task's body (its proof items) only for an acceptance still in work, which shows them.
+ */
+export async function acceptancesOfTaker(db: Db, uid: string): Promise<{ accs: AcceptanceRow[]; tasks: Map<string, TaskSummaryRow & Pick<TaskRow, 'body'>> }> {
   const accs = await db.selectFrom('acceptances').selectAll().where('takerUid', '=', uid)
     .orderBy('acceptTime', 'desc').orderBy('id', 'desc').limit(1000).execute();
   const taskIds = [...new Set(accs.map((a) => a.taskId))];
-  const tasks = taskIds.length ? await db.selectFrom('tasks').selectAll().where('id', 'in', taskIds).execute() : [];
-  return { accs, tasks: new Map(tasks.map((t) => [t.id, t])) };
+  const inWork = new Set(accs.filter((a) => a.status === A.Accepted).map((a) => a.taskId));
+  const tasks = taskIds.length ? await db.selectFrom('tasks').select(SUMMARY_COLUMNS).where('id', 'in', taskIds).execute() : [];
+  const bodies = inWork.size ? await db.selectFrom('tasks').select(['id', 'body']).where('id', 'in', [...inWork]).execute() : [];
+  const bodyOf = new Map(bodies.map((b) => [b.id, b.body]));
+  return { accs, tasks: new Map(tasks.map((t) => [t.id, { ...t, body: bodyOf.get(t.id) ?? '' }])) };
 }
 
 /** The next hand-in waiting for audit (oldest first). */
@@ -135,8 +196,8 @@ export async function handInsOfTask(db: Db, taskId: string): Promise<AcceptanceR
 }
 
 /** The publisher's tasks in the given states (all when none), newest first. */
-export async function tasksOfPublisher(db: Db, uid: string, statuses: number[] | undefined): Promise<TaskRow[]> {
-  let q = db.selectFrom('tasks').selectAll().where('publisherUid', '=', uid);
+export async function tasksOfPublisher(db: Db, uid: string, statuses: number[] | undefined): Promise<TaskSummaryRow[]> {
+  let q = db.selectFrom('tasks').select(SUMMARY_COLUMNS).where('publisherUid', '=', uid);
   if (statuses) q = q.where('status', 'in', statuses);
   return q.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(2000).execute();
 }

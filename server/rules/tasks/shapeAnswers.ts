@@ -3,7 +3,10 @@
 // out, since stored ones expire a few hours after the upload.
 import { AcceptanceStatus as A, fenToYuan, type TaskRecord, type VerificationItem } from '../../../domain/index.js';
 import { refreshImageAddresses, type AddressOptions } from '../../providers/fileStore/records.js';
-import { parseBody, type AcceptanceRow, type TaskRow } from './tables.js';
+import { parseBody, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from './tables.js';
+
+/** What an acceptance's answers show of its task (the body only for an acceptance in work). */
+export type TaskFields = Pick<TaskRow, 'taskTitle' | 'taskName' | 'taskTypeText' | 'unitPriceFen' | 'body'>;
 
 export const iso = (ms: number | null | undefined): string => (ms === null || ms === undefined ? '' : new Date(Number(ms)).toISOString());
 
@@ -65,7 +68,7 @@ export function taskRecord(row: TaskRow, counts: TaskCounts | undefined, avatarU
 }
 
 /** What the search and the lists show of a task. */
-export function taskSummary(row: TaskRow, counts: TaskCounts | undefined, avatarUrl: string, now: number) {
+export function taskSummary(row: TaskSummaryRow, counts: TaskCounts | undefined, avatarUrl: string, now: number) {
   return {
     _id: row.id,
     taskTitle: row.taskTitle,
@@ -88,7 +91,7 @@ export function taskSummary(row: TaskRow, counts: TaskCounts | undefined, avatar
 export const proofOf = (acc: Pick<AcceptanceRow, 'verificationData'>): VerificationItem[] => JSON.parse(acc.verificationData) as VerificationItem[];
 
 /** An AcceptanceRecord joined with the fields of its task that the lists show. */
-export function acceptanceRecord(acc: AcceptanceRow, task: TaskRow, avatarUrl: string, signer: ImageSigner | null) {
+export function acceptanceRecord(acc: AcceptanceRow, task: TaskFields, avatarUrl: string, signer: ImageSigner | null) {
   const items = acc.status === A.Accepted ? parseBody(task).verificationData : proofOf(acc);
   return refreshImages({
     _id: acc.id,
@@ -111,7 +114,7 @@ export function acceptanceRecord(acc: AcceptanceRow, task: TaskRow, avatarUrl: s
 }
 
 /** The simpler hand-in of the submission list: all proof images and the texts of one hand-in. */
-export function olderHandIn(acc: AcceptanceRow, task: TaskRow, signer: ImageSigner | null) {
+export function olderHandIn(acc: AcceptanceRow, task: TaskFields, signer: ImageSigner | null) {
   const items = refreshImages(proofOf(acc), signer);
   const reviewImage: string[] = [];
   const texts: string[] = [];

@@ -11,7 +11,7 @@
 // acceptance that expires, is given up or closes gives it back; a pass keeps it for good.
 // Escrow: the task's ledger key holds unit price × places not yet completed.
 import { randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 import { TaskStatus } from '../../../domain/index.js';
 import { refuse } from '../../envelope.js';
 import { forUpdate } from '../../db/portable.js';
@@ -45,7 +45,19 @@ export interface TaskTable {
   topUntil: number;
   recommendUntil: number;
   browseNumber: number;
+  // kept by the acceptance triggers (migration 0410): hand-ins waiting for audit, rejected
+  // (3, 5, 6), in work (0), under appeal
+  toAuditNumber: Generated<number>;
+  rejectNumber: Generated<number>;
+  inWorkNumber: Generated<number>;
+  appealNumber: Generated<number>;
+  /** 2 pinned + 1 recommended, as the hall orders them; current up to `promoNext` */
+  promoRank: Generated<number>;
+  /** when promoRank next changes (0: never) */
+  promoNext: Generated<number>;
 }
+
+export interface TaskViewTable { taskId: string; uid: string; day: string }
 
 export interface AcceptanceTable {
   id: string;
@@ -84,6 +96,7 @@ declare module '../../db/schema.js' {
     acceptances: AcceptanceTable;
     taskReports: TaskReportTable;
     taskComplaints: TaskComplaintTable;
+    taskViews: TaskViewTable;
   }
 }
 
@@ -110,6 +123,17 @@ export interface RuleContext {
 
 /** Case folding for search, done in code so both databases match alike. */
 export const foldTitle = (s: string) => s.toLowerCase();
+
+/** The promotion columns for a task pinned and recommended until the times given. */
+export function promotion(topUntil: number, recommendUntil: number, now: number): { promoRank: number; promoNext: number } {
+  const live = [topUntil, recommendUntil].filter((t) => t > now);
+  return { promoRank: (topUntil > now ? 2 : 0) + (recommendUntil > now ? 1 : 0), promoNext: live.length ? Math.min(...live) : 0 };
+}
+
+/** The columns the search and the lists show of a task (taskSummary), without its body. */
+export const SUMMARY_COLUMNS = ['id', 'publisherUid', 'taskTitle', 'taskName', 'taskTypeText', 'unitPriceFen', 'status', 'regtime', 'topUntil', 'recommendUntil',
+  'taskNumber', 'residueNumber', 'completeNumber', 'browseNumber', 'toAuditNumber', 'rejectNumber', 'inWorkNumber', 'appealNumber'] as const;
+export type TaskSummaryRow = Pick<TaskRow, (typeof SUMMARY_COLUMNS)[number]>;
 
 /** The caller's own task, locked for the change. */
 export async function lockOwnTask(tx: Tx, uid: string, taskId: string): Promise<TaskRow> {

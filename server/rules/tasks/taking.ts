@@ -7,6 +7,7 @@ import type { Db } from '../../db/connection.js';
 import { withTx, type Tx } from '../../db/tx.js';
 import { counted, DAY_MS, QUOTA_TEXT, withinQuota } from '../quotas.js';
 import { sweepDeadlines } from './deadlines.js';
+import type { TaskFields } from './shapeAnswers.js';
 import { HOUR_MS, REJECT_WINDOW_MS, freePlace, newId, type AcceptanceRow, type RuleContext, type TaskRow } from './tables.js';
 
 export const HOLDS_ANOTHER_TEXT = '您有一个已接受但未提交的任务，请先完成或放弃该任务';
@@ -30,8 +31,10 @@ async function giveUpOpen(tx: Tx, takerUid: string, now: number, taskId?: string
   return true;
 }
 
-/** Takes one free place for the taker. Answers the new acceptance. */
-export async function acceptTask(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext): Promise<AcceptanceRow> {
+export interface TakenPlace { acc: AcceptanceRow; task: TaskFields; avatarUrl: string }
+
+/** Takes one free place for the taker. Answers the new acceptance with what its answer shows of the task. */
+export async function acceptTask(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext): Promise<TakenPlace> {
   // the taker's own lapsed order is settled first; the task's lapsed orders when no place is free
   await sweepDeadlines(db, ctx.now, { takerUid });
   try {
@@ -46,18 +49,24 @@ export async function acceptTask(db: Db, takerUid: string, taskId: string, isGiv
 
 export const ALL_TAKEN_TEXT = '任务已经全部被领取';
 
-async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext): Promise<AcceptanceRow> {
+async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext): Promise<TakenPlace> {
   try {
     return await withTx(db, async (tx) => {
-      const task = await tx.selectFrom('tasks').select(['id', 'publisherUid', 'status', 'taskFrequency', 'timesOfRepetition', 'completeHours']).where('id', '=', taskId).executeTakeFirst();
+      // the task with what the answer shows of it, and its publisher's avatar, in one read
+      const task = await tx.selectFrom('tasks').leftJoin('accounts', 'accounts.uid', 'tasks.publisherUid')
+        .select(['tasks.id', 'tasks.publisherUid', 'tasks.status', 'tasks.taskFrequency', 'tasks.timesOfRepetition', 'tasks.completeHours',
+          'tasks.taskTitle', 'tasks.taskName', 'tasks.taskTypeText', 'tasks.unitPriceFen', 'tasks.body', 'accounts.avatarUrl'])
+        .where('tasks.id', '=', taskId).executeTakeFirst();
       if (!task) return refuse('任务不存在');
       if (task.publisherUid === takerUid) return refuse('不能接受自己发布的任务');
       if (task.status !== S.Listed) return refuse('任务已暂停或下架');
-      const mine = await tx.selectFrom('acceptances').select(['status', 'acceptDay']).where('takerUid', '=', takerUid).where('taskId', '=', taskId).execute();
+      // the caller's acceptances of this task and the one it holds elsewhere, in one read
+      const own = await tx.selectFrom('acceptances').select(['taskId', 'status', 'acceptDay']).where('takerUid', '=', takerUid)
+        .where((eb) => eb.or([eb('taskId', '=', taskId), eb('status', '=', A.Accepted)])).execute();
+      const mine = own.filter((m) => m.taskId === taskId);
       if (mine.some((m) => [A.Accepted, A.HandedIn, A.Rejected, A.Appealing].includes(m.status as 0))) return refuse('您已接受该任务，请勿重复接受');
-      if (isGiveup) await giveUpOpen(tx, takerUid, ctx.now);
-      const holds = await tx.selectFrom('acceptances').select('id').where('takerUid', '=', takerUid).where('status', '=', A.Accepted).executeTakeFirst();
-      if (holds) return refuse(HOLDS_ANOTHER_TEXT, -2, { data: HOLDS_ANOTHER_TEXT });
+      if (isGiveup && own.some((m) => m.status === A.Accepted)) await giveUpOpen(tx, takerUid, ctx.now);
+      else if (own.some((m) => m.status === A.Accepted)) return refuse(HOLDS_ANOTHER_TEXT, -2, { data: HOLDS_ANOTHER_TEXT });
 
       const times = Number(task.timesOfRepetition);
       const passed = mine.filter((m) => m.status === A.Passed);
@@ -91,7 +100,7 @@ async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boo
         paidFen: 0,
       };
       await tx.insertInto('acceptances').values(row).execute();
-      return row;
+      return { acc: row, task, avatarUrl: task.avatarUrl ?? '' };
     });
   } catch (err) {
     // the one-open index: a concurrent accept of another task by the same taker won
