@@ -17,10 +17,24 @@ export interface SweepScope {
 
 export interface SweepResult { expired: number; autoPassed: number; closed: number }
 
-// The statuses are written as constants so that the partial deadline indexes (one per kind of
-// deadline, by task and by taker) serve the probe.
-const overdue = (now: number) => sql<boolean>`(("status" = 0 and "timeLimit" <= ${now}) or ("status" = 1 and "auditDeadline" <= ${now})
-  or ("status" = 3 and "rejectTime" <= ${now - REJECT_WINDOW_MS}))`;
+// One probe per kind of deadline, with the status written as a constant so that its partial
+// index (by task, by taker) serves it; the three in one statement.
+function overdueRows(db: Db, now: number, scope: SweepScope, limit: number) {
+  const kinds = [
+    [A.Accepted, 'timeLimit', now],
+    [A.HandedIn, 'auditDeadline', now],
+    [A.Rejected, 'rejectTime', now - REJECT_WINDOW_MS],
+  ] as const;
+  const probes = kinds.map(([status, col, due]) => {
+    let q = db.selectFrom('acceptances').select(['id', 'status', 'taskId', 'takerUid'])
+      .where(sql<boolean>`${sql.ref('status')} = ${sql.lit(status)}`).where(col, '<=', due);
+    if (scope.taskId) q = q.where('taskId', '=', scope.taskId);
+    if (scope.takerUid) q = q.where('takerUid', '=', scope.takerUid);
+    if (scope.publisherUid) q = q.where('taskId', 'in', (eb) => eb.selectFrom('tasks').select('id').where('publisherUid', '=', scope.publisherUid!));
+    return q;
+  });
+  return db.selectFrom(probes[0].unionAll(probes[1]).unionAll(probes[2]).as('due')).selectAll().limit(limit);
+}
 
 /**
  * The deadline rules, idempotent: accepted past the time limit → 4 (place free); handed in past
@@ -31,11 +45,7 @@ const overdue = (now: number) => sql<boolean>`(("status" = 0 and "timeLimit" <= 
  * statement per kind of deadline (and one pass each for the hand-ins, which pay).
  */
 export async function sweepDeadlines(db: Db, now: number, scope: SweepScope = {}, limit = 500): Promise<SweepResult> {
-  let q = db.selectFrom('acceptances').select(['id', 'status', 'taskId', 'takerUid']).where(overdue(now));
-  if (scope.taskId) q = q.where('taskId', '=', scope.taskId);
-  if (scope.takerUid) q = q.where('takerUid', '=', scope.takerUid);
-  if (scope.publisherUid) q = q.where('taskId', 'in', (eb) => eb.selectFrom('tasks').select('id').where('publisherUid', '=', scope.publisherUid!));
-  const rows = await q.limit(limit).execute();
+  const rows = await overdueRows(db, now, scope, limit).execute();
   const result: SweepResult = { expired: 0, autoPassed: 0, closed: 0 };
   if (rows.length === 0) return result;
   const settle = async (tx: Tx, part: typeof rows) => {

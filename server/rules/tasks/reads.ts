@@ -87,7 +87,7 @@ export interface SearchFilter { taskTypeText?: string; withPlacesOnly?: boolean 
  */
 export const SHORT_TEXT_SCAN = 10_000;
 /** Up to this many title matches are sorted; a text matching more is read in the hall's order instead. */
-const MATCHES_SORTED = 5_000;
+const MATCHES_SORTED = 2_000;
 
 /**
  * Brings the promotion rank of the tasks whose pin or recommendation ran out up to date. One
@@ -136,8 +136,9 @@ export async function searchListedTasks(db: Db, title: string, page: number, len
     if (Number(found.n) === 0) return [];
     if (Number(found.n) <= MATCHES_SORTED) {
       const matched = db.selectFrom('taskTitleRows' as never).select(sql`"taskId"`.as('taskId')).where(sql<boolean>`seq in (${grams})`);
+      // "+status": the matches lead, not the status index
       const rows = await db.selectFrom('tasks').select(SUMMARY_COLUMNS).select(['promoRank'])
-        .where('id', 'in', matched as never).where('status', '=', S.Listed).where(contains)
+        .where('id', 'in', matched as never).where(sql<boolean>`+${sql.ref('status')} = ${S.Listed}`).where(contains)
         .$if(!!filter.taskTypeText, (q) => q.where('taskTypeText', '=', filter.taskTypeText!))
         .$if(!!filter.withPlacesOnly, (q) => q.where('residueNumber', '>', 0))
         .execute();
