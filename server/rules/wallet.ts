@@ -2,7 +2,7 @@
 // the statement and the account record the screens read. Every money movement goes through the
 // ledger (rules/ledger.ts) in the same transaction as the record it belongs to.
 import { randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { beijingTimeText, chinaDay, currentMembershipType, fenText, membershipCard, membershipText, WITHDRAW_MIN_FEN, WITHDRAW_MINIMUM_TEXT } from '../../domain/index.js';
 import type { Account } from '../auth.js';
 import type { Db } from '../db/connection.js';
@@ -415,6 +415,13 @@ export async function buyMembership(db: Db, uid: string, type: unknown, days: un
   });
 }
 
+/** Statement entries of a user by kind, kept by the ledger's triggers (migration 0520). */
+export interface StatementCountTable { uid: string; kind: number; n: number }
+
+declare module '../db/schema.js' {
+  interface Database { statementCounts: StatementCountTable }
+}
+
 // ---------------------------------------------------------------- statement
 
 /** Statement tabs: 0 all, 1 bounty income and rewards, 2 withdrawals, 3 recharges, 4 refunds. */
@@ -430,28 +437,29 @@ export interface StatementEntry { type: number; time_end: string; cash_fee: numb
 
 /**
  * One page of uid's movements, newest first. A transfer that touched both balances (a spend
- * taken partly from each) is one entry; a failed withdrawal and its return are left out.
+ * taken partly from each) is one entry; a failed withdrawal and its return are left out. An entry
+ * is the last of its transfer's rows of that kind, so the page walks the index on (user, time, id);
+ * the total is the count the ledger triggers keep (migration 0520).
  */
 export async function statementPage(db: Tx, uid: string, current: number, page: number, length: number): Promise<{ rows: StatementEntry[]; total: number }> {
-  const kinds = STATEMENT_KINDS[current] ?? STATEMENT_KINDS[0];
-  const movements = db.selectFrom('ledger')
-    .where('ledger.uid', '=', uid)
-    .where('ledger.kind', 'in', [...kinds])
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('payouts').select('payouts.id').whereRef('payouts.id', '=', 'ledger.reference').where('payouts.status', '=', 'failed'))))
-    .groupBy(['ledger.transferId', 'ledger.kind'])
+  const kinds = [...(STATEMENT_KINDS[current] ?? STATEMENT_KINDS[0])];
+  const sameEntry = (other: 'o' | 's') => sql<boolean>`${sql.ref(`${other}.transferId`)} = ${sql.ref('l.transferId')} and ${sql.ref(`${other}.uid`)} = ${sql.ref('l.uid')} and ${sql.ref(`${other}.kind`)} = ${sql.ref('l.kind')}`;
+  const rows = await db.selectFrom('ledger as l')
     .select((eb) => [
-      'ledger.kind',
-      eb.fn.max('ledger.time').as('time'),
-      eb.fn.max('ledger.id').as('lastId'),
-      eb.fn.sum<number>('ledger.amount').as('total'),
-    ]);
-  const rows = await db.selectFrom(movements.as('m')).selectAll()
-    .orderBy('m.time', 'desc').orderBy('m.lastId', 'desc')
+      'l.kind',
+      'l.time',
+      eb.selectFrom('ledger as s').select((e) => e.fn.sum<number>('s.amount').as('t')).where(sameEntry('s')).as('total'),
+    ])
+    .where('l.uid', '=', uid)
+    .where('l.kind', 'in', kinds)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('ledger as o').select('o.id').where(sameEntry('o')).whereRef('o.id', '>', 'l.id'))))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('payouts').select('payouts.id').whereRef('payouts.id', '=', 'l.reference').where('payouts.status', '=', 'failed'))))
+    .orderBy('l.time', 'desc').orderBy('l.id', 'desc')
     .limit(length).offset(page * length).execute();
-  const count = await db.selectFrom(movements.as('m')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const count = await db.selectFrom('statementCounts').select((eb) => eb.fn.sum<number>('n').as('n')).where('uid', '=', uid).where('kind', 'in', kinds).executeTakeFirst();
   return {
     rows: rows.map((r) => ({ type: Number(r.kind), time_end: new Date(Number(r.time)).toISOString(), cash_fee: Math.abs(Number(r.total)) })),
-    total: Number(count.n),
+    total: Number(count?.n ?? 0),
   };
 }
 
