@@ -1,3 +1,8 @@
+// Every benchmark, printed and never failing the build: the platform's speed goals
+// (bench/tasks.bench.ts) on SQLite and, with TEST_DATABASE_URL or BENCH_DATABASE_URL set, on
+// PostgreSQL, then the scale-out benchmark (PostgreSQL only), then the app's cold start below.
+//   BENCH_ONLY=platform | scale | cold   one of them
+//
 // Cold-start benchmark: the time from navigation to the first joke on screen, against a blank Vite +
 // Vue page measured in the same run, on a plain desktop Chromium and on an emulated slow phone (CPU
 // four times slower, Fast 3G network); and the bytes on the wire for each. It prints; it never fails
@@ -232,6 +237,24 @@ async function main() {
   }
 }
 
-main().catch((e) => {
+/** Runs one TypeScript benchmark in its own process (its own event loop and memory). */
+function runBench(file, env = {}) {
+  const r = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench', file)], { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) console.log(`${file} did not complete (exit ${r.status})`);
+}
+
+async function all() {
+  const only = process.env.BENCH_ONLY;
+  const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (!only || only === 'platform') {
+    runBench('tasks.bench.ts', { BENCH_DATABASE_URL: '' });
+    if (pgUrl) runBench('tasks.bench.ts', { BENCH_DATABASE_URL: pgUrl });
+    else console.log('platform goals on PostgreSQL: set TEST_DATABASE_URL (or BENCH_DATABASE_URL) to measure them');
+  }
+  if ((!only || only === 'scale') && pgUrl) runBench('scale.bench.ts', { BENCH_DATABASE_URL: pgUrl });
+  if (!only || only === 'cold') await main();
+}
+
+all().catch((e) => {
   console.log(`benchmark did not complete: ${e instanceof Error ? e.message : e}`);
 }).finally(() => process.exit(0));

@@ -38,7 +38,7 @@ const TAKERS = Number(process.env.BENCH_TAKERS ?? 4000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const PORT = Number(process.env.BENCH_PORT ?? 19200);
 const STATEMENT_ROWS = Number(process.env.BENCH_STATEMENT_ROWS ?? 100_000);
-const pgUrl = process.env.BENCH_DATABASE_URL;
+const pgUrl = process.env.BENCH_DATABASE_URL || undefined;
 const kind = pgUrl ? 'PostgreSQL' : 'SQLite';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-bench-'));
@@ -288,22 +288,23 @@ try {
   // ---- one read after 200 overdue hand-ins
   const late = await call('addTask', fullTask(publisher.token, { fileID: '', tempFileURL: '', path: '' }, { taskNumber: 200, totalBounty: bountyTotal(0.3, 200, serviceFeeRate(2)), verificationData: textOnly }));
   if (late.code !== 0) throw new Error(`addTask: ${late.msg}`);
+  const lateId = late.data._id as string;
   const handers = await seedAccounts(db, 200, now);
   for (const h of handers) {
-    const a = await call('acceptTask', { token: h.token, taskId: late.data._id });
-    const s = await call('submitTask', { token: h.token, taskId: late.data._id, verificationData: [{ type: 0, info: '微信昵称', infoExplain: '', value: '压测' }] });
+    const a = await call('acceptTask', { token: h.token, taskId: lateId });
+    const s = await call('submitTask', { token: h.token, taskId: lateId, verificationData: [{ type: 0, info: '微信昵称', infoExplain: '', value: '压测' }] });
     if (a.code !== 0 || s.code !== 0) throw new Error(`hand-in: ${a.msg} / ${s.msg}`);
   }
-  await db.updateTable('acceptances').set({ auditDeadline: now - 1000 }).where('taskId', '=', late.data._id).execute();
+  await db.updateTable('acceptances').set({ auditDeadline: now - 1000 }).where('taskId', '=', lateId).execute();
   counter.on = true;
-  await call('getTaskDetail', { token: readers[1].token, taskId: late.data._id });
+  await call('getTaskDetail', { token: readers[1].token, taskId: lateId });
   counter.on = false;
   const readStatements = counter.statements;
   const readCommits = counter.commits;
-  const passed = await db.selectFrom('acceptances').select((eb) => eb.fn.countAll<number>().as('n')).where('taskId', '=', late.data._id).where('status', '=', 2).executeTakeFirstOrThrow();
+  const passed = await db.selectFrom('acceptances').select((eb) => eb.fn.countAll<number>().as('n')).where('taskId', '=', lateId).where('status', '=', 2).executeTakeFirstOrThrow();
   counter.statements = counter.commits = 0;
   counter.on = true;
-  await call('getTaskDetail', { token: readers[1].token, taskId: late.data._id });
+  await call('getTaskDetail', { token: readers[1].token, taskId: lateId });
   counter.on = false;
   figure(`one detail read after 200 overdue hand-ins (${Number(passed.n)} passed)`, `${readStatements} stmts, ${readCommits} commits`, 'batched', readCommits <= 2);
   figure('the next read, nothing overdue', `${counter.statements} stmts, ${counter.commits} commits`, 'no write', counter.commits === 0);
