@@ -3,7 +3,7 @@
 import type { Db } from '../db/connection.js';
 import { refuse } from '../envelope.js';
 import { isRestricted } from './restrictions.js';
-import { acceptancesOfTaker, taskCounts, tasksOfPublisher } from './tasks/reads.js';
+import { acceptancesOfTaker, countsOf, tasksOfPublisher } from './tasks/reads.js';
 import { iso, taskSummary } from './tasks/shapeAnswers.js';
 import { accountRecord, statementPage } from './wallet.js';
 
@@ -27,7 +27,6 @@ export async function accountForStaff(db: Db, uid: string, statementPageNo: numb
     acceptancesOfTaker(db, uid),
   ]);
   const shown = published.slice(0, STAFF_LIST_MAX);
-  const counts = await taskCounts(db, shown.map((t) => t.id));
   return {
     account: {
       ...accountRecord(account, now),
@@ -40,7 +39,7 @@ export async function accountForStaff(db: Db, uid: string, statementPageNo: numb
       takenNumber: taken.accs.length,
     },
     statement: { data: statement.rows, total: statement.total, page: statementPageNo },
-    published: shown.map((t) => taskSummary(t, counts.get(t.id), account.avatarUrl, now)),
+    published: shown.map((t) => taskSummary(t, countsOf(t), account.avatarUrl, now)),
     taken: taken.accs.slice(0, STAFF_LIST_MAX).map((a) => ({
       acceptanceId: a.id,
       taskId: a.taskId,
