@@ -9,9 +9,12 @@ test.describe('app shell', () => {
   test('a cold start shows the start screen until the jokes feed has rendered under the tab "笑话"', async ({ page }) => {
     // Record what was on screen at the moment the start screen went away.
     await page.addInitScript(() => {
+      let seen = false;
       new MutationObserver(() => {
         const w = window;
-        if (w.__splashGone || !document.body || document.getElementById('splash')) return;
+        // Gone means seen first: the page may change before the parser has reached the start screen.
+        if (document.getElementById('splash')) { seen = true; return; }
+        if (w.__splashGone || !seen) return;
         const frame = document.querySelector('.gv-frame--active');
         w.__splashGone = { route: frame?.getAttribute('data-route'), rendered: !!frame && frame.querySelector('.gv-frame__body')!.childElementCount > 0 };
       }).observe(document, { childList: true, subtree: true });

@@ -19,8 +19,10 @@ let failed = 0;
 // Typecheck and lint: each counts as one passed or failed.
 for (const [name, args] of [['typecheck', ['run', '--silent', 'typecheck']], ['lint', ['run', '--silent', 'lint']]]) {
   const status = run('npm', args);
-  if (status === 0) passed += 1;
-  else {
+  if (status === 0) {
+    console.log(`${name}: no findings`);
+    passed += 1;
+  } else {
     console.error(`${name}: findings above (npm run ${name})`);
     failed += 1;
   }

@@ -7,13 +7,16 @@ import pg from 'pg';
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
+  sql,
   SqliteAdapter,
   SqliteDriver,
   SqliteIntrospector,
   SqliteQueryCompiler,
   type DatabaseConnection,
   type DatabaseIntrospector,
+  type DialectAdapter,
   type Dialect,
   type LogEvent,
 } from 'kysely';
@@ -92,10 +95,29 @@ function sqliteDialect(file: string): Dialect {
   };
 }
 
-// The platform reads only its own schema's tables (see introspector.ts).
+// Migrations of one schema wait for each other (two processes starting at once on it); Kysely's
+// own lock is one key for the whole database, which made every schema's migrations (test files,
+// other platforms sharing the database) queue behind each other's.
+class OwnSchemaPostgresAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`with set_timeout as (select set_config('lock_timeout', '3600000', true) as v)
+      select pg_advisory_lock(hashtextextended('kysely_migration:' || current_schema(), 0)) from set_timeout`.execute(db);
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_unlock(hashtextextended('kysely_migration:' || current_schema(), 0))`.execute(db);
+  }
+}
+
+// The platform reads only its own schema's tables (see introspector.ts) and locks only its own
+// schema's migrations.
 class OwnSchemaPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new OwnSchemaIntrospector(db);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new OwnSchemaPostgresAdapter();
   }
 }
 

@@ -5,10 +5,11 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { databaseKinds, openTestDatabase } from '../../test/platform.js';
 import { openDatabase } from './connection.js';
+import { migrate } from './migrate.js';
 
 const pg = databaseKinds(['postgres']).length > 0;
 
-describe.skipIf(!pg)('reading the schema on a PostgreSQL database shared with others', () => {
+describe.skipIf(!pg)('migrations and the schema read on a PostgreSQL database shared with others', () => {
   it('migrates fresh schemas while another client creates and drops schemas beside them', async () => {
     const admin = openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL, pgPoolSize: 2 });
     let stop = false;
@@ -32,6 +33,25 @@ describe.skipIf(!pg)('reading the schema on a PostgreSQL database shared with ot
       await admin.destroy();
     }
     expect(churned).toBeGreaterThan(0);
+  });
+
+  it('runs the migrations of one schema once when two processes start on it together', async () => {
+    const admin = openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL, pgPoolSize: 1 });
+    const schema = `t_${process.pid}_${Date.now().toString(36)}_${'0'.repeat(5)}1`;
+    await sql`create schema ${sql.id(schema)}`.execute(admin);
+    const a = openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL, pgSchema: schema, pgPoolSize: 2 });
+    const b = openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL, pgSchema: schema, pgPoolSize: 2 });
+    try {
+      const [ranA, ranB] = await Promise.all([migrate(a), migrate(b)]);
+      expect(ranA.length + ranB.length).toBeGreaterThan(0);
+      expect([ranA.length, ranB.length]).toContain(0);
+      expect(await migrate(a)).toEqual([]);
+    } finally {
+      await a.destroy();
+      await b.destroy();
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+      await admin.destroy();
+    }
   });
 
   it('lists the tables of its own schema only', async () => {
