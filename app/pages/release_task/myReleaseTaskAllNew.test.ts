@@ -36,6 +36,8 @@ describe('release management', () => {
     expect(t.nav.last).toMatchObject({ op: 'navigateTo', path: 'pages/release_task/auditTask', query: `item=${encodeURIComponent('"t1"')}` });
     p.openRelease();
     expect(t.nav.last).toMatchObject({ path: 'pages/release_task/releaseTask', query: '' });
+    await t.hook('onNavigationBarButtonTap', { index: 0, text: '全部任务' });
+    expect(t.nav.last).toMatchObject({ op: 'navigateTo', path: 'pages/release_task/myReleaseTaskAll' });
   });
 
   it('badges tab 1 by each task\'s status and tab 2 by review or pause, with 发布 only when paused', async () => {

@@ -31,6 +31,7 @@ export const TEXT = {
 } as const;
 
 export const RELEASE_ROUTE = '/pages/release_task/releaseTask';
+export const OLDER_LIST_ROUTE = '/pages/release_task/myReleaseTaskAll';
 export const INPUT_TOAST_MS = 1000;
 
 /** Operation codes of `reviseTask`. */
@@ -189,6 +190,8 @@ export default definePage((ctx) => {
       await fetchTab();
     },
     onPullDownRefresh() { void fetchTab(); },
+    /** The title bar's "全部任务": the older list of every task. */
+    onNavigationBarButtonTap() { void ctx.nav.navigateTo(OLDER_LIST_ROUTE); },
 
     selectTab(index: number) {
       if (index === state.current) return;
