@@ -9,8 +9,8 @@
 //   - the deadlines by task and by taker (partial indexes, one per kind of deadline), the taker's
 //     list and the publisher's list in their order;
 //   - `taskViews`: who viewed a task on which day, so a view counts once per user and day.
-import { sql, type Kysely } from 'kysely';
-import { isSqlite } from '../portable.js';
+import { sql } from 'kysely';
+import { isSqlite, type AnyDb } from '../portable.js';
 
 const COUNTERS: [string, string][] = [
   ['toAuditNumber', 'in (1)'],
@@ -19,7 +19,7 @@ const COUNTERS: [string, string][] = [
   ['appealNumber', 'in (5)'],
 ];
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   const lite = isSqlite(db);
   for (const [col] of COUNTERS) await db.schema.alterTable('tasks').addColumn(col, 'integer', (c) => c.notNull().defaultTo(0)).execute();
   await db.schema.alterTable('tasks').addColumn('promoRank', 'integer', (c) => c.notNull().defaultTo(0)).execute();
@@ -106,7 +106,7 @@ export async function up(db: Kysely<any>): Promise<void> {
  * to public, unless an earlier install put it elsewhere; two schemas migrating at once may race
  * to install it, and the loser finds the winner's.
  */
-async function trigramOpclass(db: Kysely<any>): Promise<string> {
+async function trigramOpclass(db: AnyDb): Promise<string> {
   const find = async () => (await sql<{ schema: string }>`select n.nspname as schema from pg_opclass c join pg_namespace n on n.oid = c.opcnamespace where c.opcname = 'gin_trgm_ops'`.execute(db)).rows[0]?.schema;
   let schema = await find();
   if (!schema) {
@@ -125,7 +125,7 @@ async function trigramOpclass(db: Kysely<any>): Promise<string> {
   return `"${schema}".gin_trgm_ops`;
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   if (isSqlite(db)) {
     for (const t of ['acceptances_counts_insert', 'acceptances_counts_update', 'acceptances_counts_delete', 'tasks_title_insert', 'tasks_title_update', 'tasks_title_delete']) await sql`drop trigger if exists ${sql.id(t)}`.execute(db);
     await sql`drop table if exists "taskTitleGrams"`.execute(db);

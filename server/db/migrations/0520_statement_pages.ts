@@ -4,10 +4,10 @@
 //     has a row of that user and kind (a spend taken from both balances is one entry);
 //   - a withdrawal that fails leaves the statement (with its return, which has no kind): its
 //     entry (kind 2 from the bounty balance, 3 from the recharge balance) is taken off.
-import { sql, type Kysely } from 'kysely';
-import { isSqlite } from '../portable.js';
+import { sql } from 'kysely';
+import { isSqlite, type AnyDb } from '../portable.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await db.schema.createIndex('ledger_uid_time_id').on('ledger').columns(['uid', 'time', 'id']).execute();
   await db.schema.createTable('statementCounts')
     .addColumn('uid', 'text', (c) => c.notNull())
@@ -47,7 +47,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   if (isSqlite(db)) {
     await sql`drop trigger if exists ledger_statement_count`.execute(db);
     await sql`drop trigger if exists payouts_statement_count`.execute(db);

@@ -6,7 +6,7 @@ import { refuse } from '../../envelope.js';
 import type { Db } from '../../db/connection.js';
 import type { Tx } from '../../db/tx.js';
 import { allFilesOwnedBy } from '../../providers/fileStore/records.js';
-import { NO_COUNTS, taskRecord, type ImageSigner, type TaskCounts } from './shapeAnswers.js';
+import { taskRecord, type ImageSigner, type TaskCounts } from './shapeAnswers.js';
 import { SUMMARY_COLUMNS, foldTitle, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from './tables.js';
 import { isSqlite } from '../../db/portable.js';
 
@@ -120,7 +120,7 @@ export async function searchListedTasks(db: Db, title: string, page: number, len
     if (filter.withPlacesOnly) q = q.where('residueNumber', '>', 0);
     return q;
   };
-  const inOrder = <Q extends { orderBy: (...a: any[]) => Q }>(q: Q): Q => q.orderBy('promoRank', 'desc').orderBy('regtime', 'desc').orderBy('id', 'desc');
+  const inOrder = <Q extends { orderBy(column: 'promoRank' | 'regtime' | 'id', direction: 'desc'): Q }>(q: Q): Q => q.orderBy('promoRank', 'desc').orderBy('regtime', 'desc').orderBy('id', 'desc');
   const contains = sql<boolean>`${sql.ref('titleFolded')} like ${containsPattern(folded)} escape '\\'`;
   let ids;
   if (chars === 0) {
