@@ -171,6 +171,12 @@ export default definePage((ctx) => {
 
   const closeDialog = () => { state.dialog = ''; };
 
+  /** "确定" of a confirmation or a payment dialog: it closes and the pending operation is sent, once per tap. */
+  const sendPending = () => guard.run('send', async () => {
+    closeDialog();
+    await send(state.operationtype);
+  });
+
   return {
     state,
     payOffer,
@@ -229,12 +235,7 @@ export default definePage((ctx) => {
       state.dialog = 'confirm';
     },
     confirmTitle(): string { return `${state.option}任务`; },
-    confirm() {
-      return guard.run('send', async () => {
-        closeDialog();
-        await send(state.operationtype);
-      });
-    },
+    confirm: sendPending,
 
     /** 加量 */
     openPlaces(task: TaskSummary) {
@@ -280,12 +281,7 @@ export default definePage((ctx) => {
     },
 
     paymentTitle(): string { return `支付${numberText(state.totalBounty)}元，修改任务`; },
-    confirmPayment() {
-      return guard.run('send', async () => {
-        closeDialog();
-        await send(state.operationtype);
-      });
-    },
+    confirmPayment: sendPending,
 
     /** 置顶 and 推荐: the hours entered before stay unless a places or raise dialog zeroed them. */
     openPromotion(task: TaskSummary, code: number) {
@@ -310,12 +306,7 @@ export default definePage((ctx) => {
       state.dialog = 'promotionPay';
     },
     promotionPayTitle(): string { return `支付${numberText(state.totalBounty)}元，${state.generalize}任务`; },
-    confirmPromotionPay() {
-      return guard.run('send', async () => {
-        closeDialog();
-        await send(state.operationtype);
-      });
-    },
+    confirmPromotionPay: sendPending,
 
     /** "取消" of any dialog: it closes, nothing else. */
     cancelDialog() { closeDialog(); },
