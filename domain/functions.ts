@@ -8,6 +8,7 @@
 //
 //   const out = await ctx.call('queryBalance', {});   // out.data: FunctionResult<'queryBalance'>
 import type { AcceptanceRecord, OlderHandIn, TaskRecord, TaskRecordFull, TaskRecordShort, VerificationItem } from './records';
+import type { ProofMatch } from './proofCheck';
 
 /** The answer of every enveloped function (code 0 = success; a refusal carries its text as `e` too). */
 export interface Envelope<T = unknown> {
@@ -157,6 +158,8 @@ export interface HandInEntry extends OlderHandIn {
   reason: string;
   /** the audit deadline (when a waiting hand-in passes by itself) */
   taskReviewTime?: string;
+  /** what its pictures resemble (reviewImageIndex: the picture's place in reviewImage) */
+  proofMatches?: ProofMatch[];
 }
 
 export interface HandInLists { toAudit: HandInEntry[]; approved: HandInEntry[]; rejected: HandInEntry[] }
@@ -168,6 +171,8 @@ export interface HandInToAudit {
   verificationData: VerificationItem[];
   submitTime: string;
   taskReviewTime: string;
+  /** what its pictures resemble (itemIndex, imageIndex: the picture's place in verificationData) */
+  proofMatches?: ProofMatch[];
 }
 
 /** code 2 of getToAuditTaskDetail and changeTaskStatus: no hand-in left, the task in `data.data`. */

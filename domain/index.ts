@@ -14,3 +14,4 @@ export * from './releaseChecks';
 export * from './content';
 export * from './wallet';
 export * from './rewards';
+export * from './proofCheck';

@@ -2,6 +2,7 @@
 // ranges so parallel work never collides:
 //   0000-0099 core · 0100-0199 accounts/login · 0200-0299 file store · 0300-0399 content/feedback
 //   0400-0499 tasks · 0500-0599 wallet/rewards · 0600-0699 staff
+//   (the proof check's tables, 0210, are in the file store's range)
 // A migration file exports `up(db)` (and optionally `down(db)`) taking AnyDb.
 // Migrations of different ranges may land in any order, so unordered ones are allowed.
 import { readdirSync } from 'node:fs';

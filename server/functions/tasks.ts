@@ -25,7 +25,8 @@ import {
   searchListedTasks,
   tasksOfPublisher,
 } from '../rules/tasks/reads.js';
-import { acceptanceRecord, imageSigner, iso, olderHandIn, taskSummary, type ImageSigner } from '../rules/tasks/shapeAnswers.js';
+import { acceptanceRecord, imageSigner, iso, olderHandIn, proofOf, taskSummary, type ImageSigner } from '../rules/tasks/shapeAnswers.js';
+import { proofMatchesFor } from '../rules/proofCheck/answers.js';
 import { parseBody, type RuleContext, type TaskRow } from '../rules/tasks/tables.js';
 import { acceptTask as takePlace, complain, giveUpTask, latestAcceptance, reportTask, submitProof } from '../rules/tasks/taking.js';
 import { viewsOf } from '../rules/tasks/views.js';
@@ -211,14 +212,20 @@ async function nextHandIn(ctx: AuthedContext, task: TaskRow) {
   const record = await fullRecord(task, ctx);
   if (!acc) return fail(2, '该任务暂无待审核的提交', { data: { data: [record] } });
   const entry = acceptanceRecord(acc, task, record.releaseTaskPersonAvatarUrl, signer(ctx));
-  return ok({ data: [{ taskDetail: [record], acceptTaskPersonId: acc.takerUid, verificationData: entry.verificationData, submitTime: entry.submitTime, taskReviewTime: entry.taskReviewTime }] });
+  const matches = await proofMatchesFor(ctx.db, [{ id: acc.id, items: proofOf(acc) }], { publisherUid: task.publisherUid }, signer(ctx));
+  return ok({ data: [{
+    taskDetail: [record], acceptTaskPersonId: acc.takerUid, verificationData: entry.verificationData, submitTime: entry.submitTime, taskReviewTime: entry.taskReviewTime,
+    proofMatches: matches.get(acc.id) ?? [],
+  }] });
 }
 
 /** The three hand-in lists of a task. */
 async function handInLists(ctx: AuthedContext, task: TaskRow) {
   const accs = await handInsOfTask(ctx.db, task.id);
   const s = signer(ctx);
-  const pick = (statuses: number[]) => accs.filter((a) => statuses.includes(a.status) && a.submitTime !== null).map((a) => olderHandIn(a, task, s));
+  const matches = await proofMatchesFor(ctx.db, accs.map((a) => ({ id: a.id, items: proofOf(a) })), { publisherUid: task.publisherUid }, s);
+  const pick = (statuses: number[]) => accs.filter((a) => statuses.includes(a.status) && a.submitTime !== null)
+    .map((a) => ({ ...olderHandIn(a, task, s), proofMatches: matches.get(a.id) ?? [] }));
   return { toAudit: pick([A.HandedIn]), approved: pick([A.Passed]), rejected: pick([A.Rejected, A.Appealing, A.Closed]) };
 }
 

@@ -15,6 +15,7 @@ import { FILE_ID, newFileID, storageKeyOf, tempFileURL } from '../providers/file
 import { checkSignature } from '../providers/fileStore/signing.js';
 import { HOUR_MS, withinQuota } from '../rules/quotas.js';
 import { fileInUse } from '../rules/tasks/reads.js';
+import { imageHash } from '../rules/proofCheck/hash.js';
 
 const TEXT = {
   notMultipart: '请以表单方式上传文件',
@@ -148,14 +149,16 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
 
     const fileID = newFileID();
     const storageKey = storageKeyOf(fileID);
-    await store.put(storageKey, bytes, contentType);
+    // The perceptual hash comes from the bytes as they arrived (whichever store keeps them), for
+    // the proof check of hand-ins. Within the size and dimension limits checked above.
+    const [phash] = await Promise.all([imageHash(bytes, settings.uploadMaxImagePixels), store.put(storageKey, bytes, contentType)]);
     let stored;
     try {
       // The quota is checked again with the file's row, under the account's lock, so a burst of
       // uploads started together cannot all pass it.
       stored = await withinQuota(db, 'files', owner, (tx) => uploadQuota(tx, owner, bytes.length, settings, clock.now()), (tx) =>
         tx.insertInto('files').values({
-          fileID, ownerUid: owner, cloudPath: path.path, contentType, size: bytes.length, storageKey, createdAt: clock.now(),
+          fileID, ownerUid: owner, cloudPath: path.path, contentType, size: bytes.length, storageKey, createdAt: clock.now(), phash,
         }).execute());
     } catch (err) {
       await store.delete(storageKey).catch(() => undefined);

@@ -17,6 +17,8 @@ export interface FileTable {
   /** where the bytes live in the store */
   storageKey: string;
   createdAt: number;
+  /** the perceptual hash of the picture (16 hex digits), taken from the uploaded bytes; null when they did not decode */
+  phash: string | null;
 }
 
 declare module '../../db/schema.js' {

@@ -7,8 +7,9 @@ import type { Db } from '../../db/connection.js';
 import { withTx, type Tx } from '../../db/tx.js';
 import { counted, DAY_MS, QUOTA_TEXT, withinQuota } from '../quotas.js';
 import { sweepDeadlines } from './deadlines.js';
+import { checkHandInPictures } from '../proofCheck/match.js';
 import type { TaskFields } from './shapeAnswers.js';
-import { HOUR_MS, REJECT_WINDOW_MS, freePlace, newId, type AcceptanceRow, type RuleContext, type TaskRow } from './tables.js';
+import { HOUR_MS, REJECT_WINDOW_MS, freePlace, newId, parseBody, type AcceptanceRow, type RuleContext, type TaskRow } from './tables.js';
 
 export const HOLDS_ANOTHER_TEXT = '您有一个已接受但未提交的任务，请先完成或放弃该任务';
 
@@ -136,6 +137,9 @@ export async function submitProof(db: Db, takerUid: string, taskId: string, chec
       rejectSubmitted: acc.status === A.Rejected ? 1 : acc.rejectSubmitted,
     }).where('id', '=', acc.id).where('status', '=', acc.status).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) refuse('任务状态已变化，请刷新后重试');
+    // The pictures are compared with the task's samples and every stored hand-in picture; what
+    // they resemble is kept for the publisher's audit, and the hand-in goes through either way.
+    await checkHandInPictures(tx, { acceptanceId: acc.id, taskId, takerUid, taskBody: parseBody(task), items, submitTime: ctx.now });
   });
 }
 

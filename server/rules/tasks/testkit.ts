@@ -4,15 +4,15 @@ import type { Platform, TestAccount } from '../../../test/platform.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
 
-/** Uploads one image as the caller and answers its entry as the uploader hands it back. */
-export async function uploadImage(p: Platform, who: TestAccount) {
+/** Uploads one image (a tiny PNG header unless `bytes` are given) as the caller and answers its entry as the uploader hands it back. */
+export async function uploadImage(p: Platform, who: TestAccount, bytes: Buffer = PNG) {
   const boundary = '----tasks' + Math.random().toString(16).slice(2);
   const field = (k: string, v: string) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
   const payload = Buffer.concat([
     field('token', who.token),
     field('cloudPath', 'taskImg/shot.png'),
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="shot.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
+    bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   const res = await p.inject({ method: 'POST', url: '/api/files/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });

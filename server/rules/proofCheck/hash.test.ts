@@ -1,0 +1,95 @@
+// Measurements of the perceptual hash on a generated set: screenshot-like bases, the variants a
+// cheat makes of each, and unrelated pictures. The detection rate of variants and the false-match
+// rate between unrelated pictures at MATCH_THRESHOLD are printed and asserted; the difference hash
+// is measured beside it on the same set, as the one the DCT hash was chosen over.
+import fc from 'fast-check';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { photo, screenshot, VARIANTS } from '../../../test/proofPictures.js';
+import { BAND_COUNT, MATCH_THRESHOLD, dctHash, differenceHash, hammingDistance, hashBands, imageHash } from './hash.js';
+
+const MAX_PIXELS = 50_000_000;
+const BASES = 36;
+const PHOTOS = 16;
+
+interface Measured { detected: number; variants: number; falseMatches: number; unrelatedPairs: number; closestUnrelated: number; worstByVariant: Record<string, number> }
+
+async function measure(hash: (b: Buffer) => Promise<string>, bases: Buffer[], variants: Buffer[][], photos: Buffer[]): Promise<Measured> {
+  const baseHashes = await Promise.all(bases.map(hash));
+  const variantHashes = await Promise.all(variants.map((vs) => Promise.all(vs.map(hash))));
+  const photoHashes = await Promise.all(photos.map(hash));
+  const worstByVariant: Record<string, number> = {};
+  let detected = 0;
+  let count = 0;
+  variantHashes.forEach((vs, i) => vs.forEach((h, j) => {
+    const d = hammingDistance(baseHashes[i], h);
+    worstByVariant[VARIANTS[j].name] = Math.max(worstByVariant[VARIANTS[j].name] ?? 0, d);
+    count++;
+    if (d <= MATCH_THRESHOLD) detected++;
+  }));
+  // unrelated: every pair of different bases and photos, and every variant against every other base
+  const distinct = [...baseHashes, ...photoHashes];
+  let falseMatches = 0;
+  let pairs = 0;
+  let closestUnrelated = 64;
+  const unrelated = (a: string, b: string) => {
+    const d = hammingDistance(a, b);
+    pairs++;
+    closestUnrelated = Math.min(closestUnrelated, d);
+    if (d <= MATCH_THRESHOLD) falseMatches++;
+  };
+  for (let i = 0; i < distinct.length; i++) for (let j = i + 1; j < distinct.length; j++) unrelated(distinct[i], distinct[j]);
+  variantHashes.forEach((vs, i) => vs.forEach((h) => baseHashes.forEach((b, k) => { if (k !== i) unrelated(b, h); })));
+  return { detected, variants: count, falseMatches, unrelatedPairs: pairs, closestUnrelated, worstByVariant };
+}
+
+const rate = (n: number, of: number) => `${(100 * n / of).toFixed(2)} % (${n} of ${of})`;
+
+describe('perceptual hash on a generated set of screenshots', () => {
+  let bases: Buffer[];
+  let variants: Buffer[][];
+  let photos: Buffer[];
+  beforeAll(async () => {
+    bases = await Promise.all(Array.from({ length: BASES }, (_, i) => screenshot(1000 + i)));
+    variants = await Promise.all(bases.map((b) => Promise.all(VARIANTS.map((v) => v.make(b)))));
+    photos = await Promise.all(Array.from({ length: PHOTOS }, (_, i) => photo(5000 + i)));
+  }, 120_000);
+
+  it(`detects the variants and keeps unrelated pictures apart at distance ${MATCH_THRESHOLD}`, async () => {
+    const dct = await measure((b) => dctHash(b, MAX_PIXELS), bases, variants, photos);
+    const dhash = await measure((b) => differenceHash(b, MAX_PIXELS), bases, variants, photos);
+    for (const [name, m] of [['DCT hash (used)', dct], ['difference hash', dhash]] as const) {
+      console.log(`${name} at threshold ${MATCH_THRESHOLD}: detection ${rate(m.detected, m.variants)}, false matches ${rate(m.falseMatches, m.unrelatedPairs)}, closest unrelated pair ${m.closestUnrelated}`);
+      console.log(`  largest distance by variant: ${Object.entries(m.worstByVariant).map(([k, d]) => `${k} ${d}`).join(', ')}`);
+    }
+    expect(dct.detected / dct.variants).toBeGreaterThanOrEqual(0.88);
+    expect(dct.falseMatches / dct.unrelatedPairs).toBeLessThanOrEqual(1e-4);
+    // re-encoding, scaling, brightness and a status bar are always caught; crops are what escapes
+    for (const v of ['jpeg q90', 'jpeg q60', 'jpeg q30', 'scaled 50%', 'scaled 200%', 'darker 20%', 'light status bar', 'dark status bar + jpeg q70']) {
+      expect(dct.worstByVariant[v], v).toBeLessThanOrEqual(MATCH_THRESHOLD);
+    }
+    // the measured reason for the choice: more variants caught, and a wider gap to the closest unrelated pair
+    expect(dct.detected).toBeGreaterThan(dhash.detected);
+    expect(dct.closestUnrelated).toBeGreaterThan(dhash.closestUnrelated);
+    expect(dct.closestUnrelated).toBeGreaterThan(MATCH_THRESHOLD);
+  }, 120_000);
+});
+
+describe('banded lookup and the decoding limit', () => {
+  it('two hashes within the threshold share at least one band', () => {
+    const hex = fc.bigInt({ min: 0n, max: (1n << 64n) - 1n }).map((n) => n.toString(16).padStart(16, '0'));
+    fc.assert(fc.property(hex, fc.uniqueArray(fc.integer({ min: 0, max: 63 }), { maxLength: MATCH_THRESHOLD }), (h, flips) => {
+      const other = flips.reduce((n, bit) => n ^ (1n << BigInt(bit)), BigInt('0x' + h)).toString(16).padStart(16, '0');
+      expect(hammingDistance(h, other)).toBe(flips.length);
+      const [a, b] = [hashBands(h), hashBands(other)];
+      expect(a).toHaveLength(BAND_COUNT);
+      expect(a.some((v, i) => v === b[i])).toBe(true);
+    }), { numRuns: 2000 });
+  });
+
+  it('hashes nothing that does not decode, and decodes nothing past the pixel limit', async () => {
+    expect(await imageHash(Buffer.from('not a picture'), MAX_PIXELS)).toBeNull();
+    const shot = await screenshot(1);
+    expect(await imageHash(shot, 360 * 640)).toMatch(/^[0-9a-f]{16}$/);
+    expect(await imageHash(shot, 360 * 640 - 1)).toBeNull();
+  });
+});

@@ -1,0 +1,133 @@
+// Perceptual hashes of uploaded pictures: 64 bits that stay nearly the same when a picture is
+// re-encoded, scaled, slightly cropped, made brighter or darker, or has a status bar drawn over
+// it, and differ in about half their bits between unrelated pictures. Two pictures whose hashes
+// differ in at most MATCH_THRESHOLD bits count as the same picture.
+//
+// The hash is the DCT hash: the picture in grey scaled to 32×32 (its top 6 % left out), its
+// two-dimensional cosine transform, and one bit per low frequency of the 8×8 corner (the constant term left out): set
+// when the coefficient lies above the median of the 63. The median split gives half set bits
+// for every picture, which keeps screenshots (large plain areas) apart and spreads the hashes
+// evenly over the bands of the lookup. The difference hash (dHash: 9×8 grey, one bit per pair
+// of neighbours) is kept beside it for the measurements, which compare the two.
+//
+// Hashes are 16 hexadecimal digits (the bits high first), as stored with the file record.
+import sharp from 'sharp';
+
+/** Hamming distance at or below which two pictures count as the same (chosen from measurements). */
+export const MATCH_THRESHOLD = 8;
+
+/**
+ * The lookup's bands: the 64 bits cut into MATCH_THRESHOLD + 1 runs of neighbouring bits. Two
+ * hashes within the threshold differ in at most MATCH_THRESHOLD bits, so at least one band holds
+ * none of them: they share that band's value, and an index on each band finds them.
+ */
+export const BAND_COUNT = MATCH_THRESHOLD + 1;
+const BAND_BITS: number[] = Array.from({ length: BAND_COUNT }, (_, i) => Math.floor(64 / BAND_COUNT) + (i < 64 % BAND_COUNT ? 1 : 0));
+
+/** The value of each band of a hash, in order (each fits in 8 bits for 9 bands). */
+export function hashBands(hex: string): number[] {
+  let rest = BigInt('0x' + hex);
+  const out: number[] = [];
+  for (let i = BAND_COUNT - 1; i >= 0; i--) {
+    const bits = BigInt(BAND_BITS[i]);
+    out[i] = Number(rest & ((1n << bits) - 1n));
+    rest >>= bits;
+  }
+  return out;
+}
+
+const POPCOUNT = new Uint8Array(256).map((_, i) => { let n = 0; for (let v = i; v; v >>= 1) n += v & 1; return n; });
+
+/** Bits in which two hashes differ. */
+export function hammingDistance(a: string, b: string): number {
+  let d = 0;
+  for (let i = 0; i < 16; i += 2) d += POPCOUNT[parseInt(a.slice(i, i + 2), 16) ^ parseInt(b.slice(i, i + 2), 16)];
+  return d;
+}
+
+/** A decoded picture in grey, `width`×`height` bytes row by row. */
+interface Grey { data: Buffer; width: number; height: number }
+
+/**
+ * Decodes the picture into a small grey grid, `dropTop` rows of it more at the top that are then
+ * cut off. The pixel limit is the uploads' own, so no picture past it is ever decoded (the upload
+ * refuses one that states more; this holds for one whose header lies). The orientation its
+ * metadata states is applied first, so a turned re-encode hashes alike.
+ */
+async function greyGrid(bytes: Buffer, width: number, height: number, maxPixels: number, dropTop = 0): Promise<Grey> {
+  let img = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error', animated: false })
+    .rotate()
+    .flatten({ background: '#ffffff' })
+    .greyscale()
+    .resize(width, height + dropTop, { fit: 'fill', kernel: 'cubic' });
+  if (dropTop > 0) img = img.extract({ left: 0, top: dropTop, width, height });
+  const { data, info } = await img.raw().toBuffer({ resolveWithObject: true });
+  if (info.channels !== 1 || info.width !== width || info.height !== height) throw new Error('unexpected grid');
+  return { data, width, height };
+}
+
+const toHex = (bits: number[]) => {
+  let hex = '';
+  for (let i = 0; i < 64; i += 4) hex += ((bits[i] << 3) | (bits[i + 1] << 2) | (bits[i + 2] << 1) | bits[i + 3]).toString(16);
+  return hex;
+};
+
+// The cosine basis of a 32-point transform, for the 8 lowest frequencies.
+const N = 32;
+const COS: Float64Array[] = Array.from({ length: 8 }, (_, u) =>
+  Float64Array.from({ length: N }, (_, x) => Math.cos(((2 * x + 1) * u * Math.PI) / (2 * N))));
+
+function dctBits(g: Grey): number[] {
+  // rows first: 32 rows × 8 frequencies, then columns: 8 × 8
+  const rows: Float64Array[] = [];
+  for (let y = 0; y < N; y++) {
+    const r = new Float64Array(8);
+    for (let u = 0; u < 8; u++) {
+      let s = 0;
+      for (let x = 0; x < N; x++) s += g.data[y * N + x] * COS[u][x];
+      r[u] = s;
+    }
+    rows.push(r);
+  }
+  const coeffs: number[] = [];
+  for (let v = 0; v < 8; v++) {
+    for (let u = 0; u < 8; u++) {
+      let s = 0;
+      for (let y = 0; y < N; y++) s += rows[y][u] * COS[v][y];
+      coeffs.push(s);
+    }
+  }
+  const ac = coeffs.slice(1);
+  const median = [...ac].sort((a, b) => a - b)[31];
+  // 63 coefficients and the constant term's bit, which is always 0
+  return [0, ...ac.map((c) => (c > median ? 1 : 0))];
+}
+
+/**
+ * The DCT hash of a picture's bytes; throws when the bytes do not decode. The top 2 of 34 rows
+ * (about 6 %) are left out: a phone's status bar, drawn over a screenshot handed in again, lies
+ * there and would otherwise move several bits.
+ */
+export async function dctHash(bytes: Buffer, maxPixels: number): Promise<string> {
+  return toHex(dctBits(await greyGrid(bytes, N, N, maxPixels, 2)));
+}
+
+/** The difference hash of a picture's bytes (for comparison in the measurements). */
+export async function differenceHash(bytes: Buffer, maxPixels: number): Promise<string> {
+  const g = await greyGrid(bytes, 9, 8, maxPixels);
+  const bits: number[] = [];
+  for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) bits.push(g.data[y * 9 + x] > g.data[y * 9 + x + 1] ? 1 : 0);
+  return toHex(bits);
+}
+
+/**
+ * The hash kept with an uploaded file, or null when the bytes do not decode as a picture (the
+ * upload is kept all the same: a picture without a hash is simply never matched).
+ */
+export async function imageHash(bytes: Buffer, maxPixels: number): Promise<string | null> {
+  try {
+    return await dctHash(bytes, maxPixels);
+  } catch {
+    return null;
+  }
+}

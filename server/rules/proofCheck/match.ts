@@ -1,0 +1,172 @@
+// The proof check at hand-in: each picture of a hand-in is compared with the task's own sample
+// and step pictures and with every stored hand-in picture of the platform (other takers of the
+// same task, the same taker's earlier hand-ins, rings sharing screenshots across tasks). The
+// matches are stored with the hand-in; nothing is refused by them.
+//
+// The lookup never scans: every stored hand-in picture keeps its hash cut into bands, each band
+// indexed; a picture within the threshold shares at least one band's value with the one looked
+// for (hash.ts), so the candidates are the rows equal in some band, and only their exact distance
+// is computed.
+import type { Generated, Selectable } from 'kysely';
+import type { ProofMatchKind, VerificationItem } from '../../../domain/index.js';
+import type { Tx } from '../../db/tx.js';
+import type { Db } from '../../db/connection.js';
+import { MATCH_THRESHOLD, hammingDistance, hashBands } from './hash.js';
+
+// One column per band of hash.ts's BAND_COUNT (the migration makes as many).
+type Bands = { b0: number; b1: number; b2: number; b3: number; b4: number; b5: number; b6: number; b7: number; b8: number };
+
+export interface ProofPictureTable extends Bands {
+  id: Generated<number>;
+  acceptanceId: string;
+  taskId: string;
+  takerUid: string;
+  fileID: string;
+  phash: string;
+  submitTime: number;
+}
+
+export interface ProofMatchTable {
+  id: Generated<number>;
+  acceptanceId: string;
+  itemIndex: number;
+  imageIndex: number;
+  fileID: string;
+  kind: ProofMatchKind;
+  matchTaskId: string;
+  matchAcceptanceId: string | null;
+  matchTakerUid: string | null;
+  matchFileID: string;
+  distance: number;
+}
+
+declare module '../../db/schema.js' {
+  interface Database {
+    proofPictures: ProofPictureTable;
+    proofMatches: ProofMatchTable;
+  }
+}
+
+export type ProofMatchRow = Selectable<ProofMatchTable>;
+
+/** At most this many matches are kept for one picture: the task's samples first, then the closest. */
+export const MATCHES_PER_PICTURE = 10;
+
+/** One picture of a hand-in: its proof item, its place in the item, its file. */
+export interface HandInPicture { itemIndex: number; imageIndex: number; fileID: string }
+
+/** The pictures of a hand-in's items, in order. */
+export function handInPictures(items: VerificationItem[]): HandInPicture[] {
+  const out: HandInPicture[] = [];
+  items.forEach((item, itemIndex) => {
+    if (item.type !== 1) return;
+    (item.value ?? []).forEach((img, imageIndex) => {
+      if (img && typeof img.fileID === 'string') out.push({ itemIndex, imageIndex, fileID: img.fileID });
+    });
+  });
+  return out;
+}
+
+/** Every file a stored task record names (sample, step, QR-code and review pictures of either shape). */
+export function taskFileIDs(body: unknown): string[] {
+  const out = new Set<string>();
+  const walk = (v: unknown) => {
+    if (Array.isArray(v)) v.forEach(walk);
+    else if (v && typeof v === 'object') {
+      const o = v as Record<string, unknown>;
+      if (typeof o.fileID === 'string') out.add(o.fileID);
+      for (const k of Object.keys(o)) if (o[k] && typeof o[k] === 'object') walk(o[k]);
+    }
+  };
+  walk(body);
+  return [...out];
+}
+
+const bandsOf = (phash: string): Bands => Object.fromEntries(hashBands(phash).map((v, i) => [`b${i}`, v])) as Bands;
+
+/** Stored hand-in pictures that share a band with `phash` and lie within the threshold of it. */
+export async function nearPictures(db: Tx | Db, phash: string, exceptAcceptanceId: string | null) {
+  const bands = hashBands(phash);
+  let q = db.selectFrom('proofPictures').select(['acceptanceId', 'taskId', 'takerUid', 'fileID', 'phash', 'submitTime'])
+    .where((eb) => eb.or(bands.map((v, i) => eb(`b${i}` as keyof Bands, '=', v))));
+  if (exceptAcceptanceId) q = q.where('acceptanceId', '<>', exceptAcceptanceId);
+  const rows = await q.execute();
+  const out = [];
+  for (const r of rows) {
+    const distance = hammingDistance(phash, r.phash);
+    if (distance <= MATCH_THRESHOLD) out.push({ ...r, distance });
+  }
+  return out;
+}
+
+export interface HandInToCheck {
+  acceptanceId: string;
+  taskId: string;
+  takerUid: string;
+  /** the task's stored record (its pictures are the samples) */
+  taskBody: unknown;
+  items: VerificationItem[];
+  submitTime: number;
+}
+
+/**
+ * Checks the pictures of a hand-in and stores them and their matches, in the hand-in's own
+ * transaction. A hand-in again after a rejection replaces the order's pictures and matches, so it
+ * is not compared with the order's first hand-in. Pictures without a hash (not decodable) are
+ * neither checked nor stored.
+ */
+export async function checkHandInPictures(tx: Tx, h: HandInToCheck): Promise<ProofMatchRow[]> {
+  await tx.deleteFrom('proofMatches').where('acceptanceId', '=', h.acceptanceId).execute();
+  await tx.deleteFrom('proofPictures').where('acceptanceId', '=', h.acceptanceId).execute();
+  const pictures = handInPictures(h.items);
+  if (pictures.length === 0) return [];
+  const sampleIds = taskFileIDs(h.taskBody);
+  const ids = [...new Set([...pictures.map((p) => p.fileID), ...sampleIds])];
+  const hashes = new Map<string, string>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await tx.selectFrom('files').select(['fileID', 'phash']).where('fileID', 'in', ids.slice(i, i + 500)).where('phash', 'is not', null).execute();
+    for (const r of rows) hashes.set(r.fileID, r.phash!);
+  }
+  const samples = sampleIds.filter((id) => hashes.has(id));
+
+  const matches: Omit<ProofMatchRow, 'id'>[] = [];
+  for (const pic of pictures) {
+    const phash = hashes.get(pic.fileID);
+    if (!phash) continue;
+    const found: Omit<ProofMatchRow, 'id'>[] = [];
+    const base = { acceptanceId: h.acceptanceId, itemIndex: pic.itemIndex, imageIndex: pic.imageIndex, fileID: pic.fileID };
+    for (const s of samples) {
+      const distance = hammingDistance(phash, hashes.get(s)!);
+      if (distance <= MATCH_THRESHOLD) found.push({ ...base, kind: 'sample', matchTaskId: h.taskId, matchAcceptanceId: null, matchTakerUid: null, matchFileID: s, distance });
+    }
+    const near = (await nearPictures(tx, phash, h.acceptanceId))
+      .sort((a, b) => a.distance - b.distance || Number(b.submitTime) - Number(a.submitTime));
+    for (const n of near) {
+      const kind: ProofMatchKind = n.takerUid === h.takerUid
+        ? (n.taskId === h.taskId ? 'sameTakerEarlier' : 'sameTaker')
+        : (n.taskId === h.taskId ? 'sameTask' : 'otherTask');
+      found.push({ ...base, kind, matchTaskId: n.taskId, matchAcceptanceId: n.acceptanceId, matchTakerUid: n.takerUid, matchFileID: n.fileID, distance: n.distance });
+    }
+    matches.push(...found.slice(0, MATCHES_PER_PICTURE));
+  }
+  if (matches.length) await tx.insertInto('proofMatches').values(matches).execute();
+  const stored = pictures.filter((p) => hashes.has(p.fileID)).map((p) => ({
+    acceptanceId: h.acceptanceId, taskId: h.taskId, takerUid: h.takerUid, fileID: p.fileID, phash: hashes.get(p.fileID)!, submitTime: h.submitTime, ...bandsOf(hashes.get(p.fileID)!),
+  }));
+  if (stored.length) await tx.insertInto('proofPictures').values(stored).execute();
+  return matches.map((m, i) => ({ id: i, ...m }));
+}
+
+/** The stored matches of hand-ins, by acceptance id, in the order they were found. */
+export async function matchesOf(db: Tx | Db, acceptanceIds: string[]): Promise<Map<string, ProofMatchRow[]>> {
+  const out = new Map<string, ProofMatchRow[]>();
+  for (let i = 0; i < acceptanceIds.length; i += 500) {
+    const rows = await db.selectFrom('proofMatches').selectAll().where('acceptanceId', 'in', acceptanceIds.slice(i, i + 500)).orderBy('id').execute();
+    for (const r of rows) {
+      const list = out.get(r.acceptanceId) ?? [];
+      list.push(r);
+      out.set(r.acceptanceId, list);
+    }
+  }
+  return out;
+}
