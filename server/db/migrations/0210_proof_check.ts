@@ -3,8 +3,8 @@
 // within the match threshold), and the matches found for each hand-in.
 import { addSerialId, type AnyDb } from '../portable.js';
 
-// Nine bands: the match threshold (8) + 1. A new threshold is a new migration that re-bands.
-const BANDS = 9;
+// Three bands of the hash (server/rules/proofCheck/hash.ts); a new banding is a new migration.
+const BANDS = 3;
 
 export async function up(db: AnyDb): Promise<void> {
   // 16 hexadecimal digits; null when the upload did not decode as a picture

@@ -5,7 +5,7 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { photo, screenshot, VARIANTS } from '../../../test/proofPictures.js';
-import { BAND_COUNT, MATCH_THRESHOLD, dctHash, differenceHash, hammingDistance, hashBands, imageHash } from './hash.js';
+import { BAND_COUNT, MATCH_THRESHOLD, bandProbes, dctHash, differenceHash, hammingDistance, hashBands, imageHash } from './hash.js';
 
 const MAX_PIXELS = 50_000_000;
 const BASES = 36;
@@ -75,14 +75,14 @@ describe('perceptual hash on a generated set of screenshots', () => {
 });
 
 describe('banded lookup and the decoding limit', () => {
-  it('two hashes within the threshold share at least one band', () => {
+  it('a hash within the threshold of another is among the probes of at least one band', () => {
     const hex = fc.bigInt({ min: 0n, max: (1n << 64n) - 1n }).map((n) => n.toString(16).padStart(16, '0'));
     fc.assert(fc.property(hex, fc.uniqueArray(fc.integer({ min: 0, max: 63 }), { maxLength: MATCH_THRESHOLD }), (h, flips) => {
       const other = flips.reduce((n, bit) => n ^ (1n << BigInt(bit)), BigInt('0x' + h)).toString(16).padStart(16, '0');
       expect(hammingDistance(h, other)).toBe(flips.length);
       const [a, b] = [hashBands(h), hashBands(other)];
       expect(a).toHaveLength(BAND_COUNT);
-      expect(a.some((v, i) => v === b[i])).toBe(true);
+      expect(a.some((v, i) => bandProbes(i, v).includes(b[i]))).toBe(true);
     }), { numRuns: 2000 });
   });
 

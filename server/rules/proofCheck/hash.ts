@@ -17,14 +17,20 @@ import sharp from 'sharp';
 export const MATCH_THRESHOLD = 8;
 
 /**
- * The lookup's bands: the 64 bits cut into MATCH_THRESHOLD + 1 runs of neighbouring bits. Two
- * hashes within the threshold differ in at most MATCH_THRESHOLD bits, so at least one band holds
- * none of them: they share that band's value, and an index on each band finds them.
+ * The lookup's bands: the 64 bits cut into three runs of neighbouring bits (21, 21, 22). Two hashes
+ * within MATCH_THRESHOLD (8) differ in at most 8 bits, so at least one band differs in at most
+ * PROBE_RADIUS (2) of its bits (three bands with 3 or more each would make 9). A lookup therefore
+ * asks each band's index for the values within 2 bits of its own (232 or 254 values per band) and
+ * finds every stored hash within the threshold among the candidates; the exact distance is then
+ * computed for those only. With bands of 21 bits a value is shared by one stored hash in two
+ * million, so the candidates stay a few hundred among a million (bench/proofCheck.bench.ts);
+ * nine bands of 7 bits, where two close hashes share a whole band, would read 7 % of them.
  */
-export const BAND_COUNT = MATCH_THRESHOLD + 1;
-const BAND_BITS: number[] = Array.from({ length: BAND_COUNT }, (_, i) => Math.floor(64 / BAND_COUNT) + (i < 64 % BAND_COUNT ? 1 : 0));
+export const BAND_BITS = [21, 21, 22];
+export const BAND_COUNT = BAND_BITS.length;
+export const PROBE_RADIUS = Math.floor(MATCH_THRESHOLD / BAND_COUNT);
 
-/** The value of each band of a hash, in order (each fits in 8 bits for 9 bands). */
+/** The value of each band of a hash, in order. */
 export function hashBands(hex: string): number[] {
   let rest = BigInt('0x' + hex);
   const out: number[] = [];
@@ -33,6 +39,21 @@ export function hashBands(hex: string): number[] {
     out[i] = Number(rest & ((1n << bits) - 1n));
     rest >>= bits;
   }
+  return out;
+}
+
+/** Every value of band `band` within PROBE_RADIUS bits of `value` (the value itself first). */
+export function bandProbes(band: number, value: number): number[] {
+  const bits = BAND_BITS[band];
+  const out = [value];
+  const flip = (v: number, from: number, left: number) => {
+    for (let b = from; b < bits; b++) {
+      const w = v ^ (1 << b);
+      out.push(w);
+      if (left > 1) flip(w, b + 1, left - 1);
+    }
+  };
+  flip(value, 0, PROBE_RADIUS);
   return out;
 }
 

@@ -4,17 +4,18 @@
 // matches are stored with the hand-in; nothing is refused by them.
 //
 // The lookup never scans: every stored hand-in picture keeps its hash cut into bands, each band
-// indexed; a picture within the threshold shares at least one band's value with the one looked
-// for (hash.ts), so the candidates are the rows equal in some band, and only their exact distance
-// is computed.
-import type { Generated, Selectable } from 'kysely';
+// indexed; a picture within the threshold lies within PROBE_RADIUS bits of the one looked for in
+// at least one band (hash.ts), so the candidates are the rows whose band value is one of those
+// near values, and only their exact distance is computed.
+import type { ExpressionBuilder, Generated, Selectable } from 'kysely';
+import type { Database } from '../../db/schema.js';
 import type { ProofMatchKind, VerificationItem } from '../../../domain/index.js';
 import type { Tx } from '../../db/tx.js';
 import type { Db } from '../../db/connection.js';
-import { MATCH_THRESHOLD, hammingDistance, hashBands } from './hash.js';
+import { MATCH_THRESHOLD, bandProbes, hammingDistance, hashBands } from './hash.js';
 
 // One column per band of hash.ts's BAND_COUNT (the migration makes as many).
-type Bands = { b0: number; b1: number; b2: number; b3: number; b4: number; b5: number; b6: number; b7: number; b8: number };
+type Bands = { b0: number; b1: number; b2: number };
 
 export interface ProofPictureTable extends Bands {
   id: Generated<number>;
@@ -82,13 +83,16 @@ export function taskFileIDs(body: unknown): string[] {
   return [...out];
 }
 
-const bandsOf = (phash: string): Bands => Object.fromEntries(hashBands(phash).map((v, i) => [`b${i}`, v])) as Bands;
+/** The band columns of a stored hash. */
+export const bandsOf = (phash: string): Bands => Object.fromEntries(hashBands(phash).map((v, i) => [`b${i}`, v])) as Bands;
 
-/** Stored hand-in pictures that share a band with `phash` and lie within the threshold of it. */
+/** The rows of proofPictures whose band values lie near `phash`'s: the candidates of a lookup. */
+export const nearBands = (phash: string) => (eb: ExpressionBuilder<Database, 'proofPictures'>) =>
+  eb.or(hashBands(phash).map((v, i) => eb(`b${i}` as keyof Bands, 'in', bandProbes(i, v))));
+
+/** Stored hand-in pictures within the threshold of `phash`. */
 export async function nearPictures(db: Tx | Db, phash: string, exceptAcceptanceId: string | null) {
-  const bands = hashBands(phash);
-  let q = db.selectFrom('proofPictures').select(['acceptanceId', 'taskId', 'takerUid', 'fileID', 'phash', 'submitTime'])
-    .where((eb) => eb.or(bands.map((v, i) => eb(`b${i}` as keyof Bands, '=', v))));
+  let q = db.selectFrom('proofPictures').select(['acceptanceId', 'taskId', 'takerUid', 'fileID', 'phash', 'submitTime']).where(nearBands(phash));
   if (exceptAcceptanceId) q = q.where('acceptanceId', '<>', exceptAcceptanceId);
   const rows = await q.execute();
   const out = [];

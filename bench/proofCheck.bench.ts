@@ -1,0 +1,162 @@
+// Proof-check benchmarks, printed and never asserted:
+//   - the perceptual hash's time per picture as a ratio to the upload's own handling (the whole
+//     POST /api/files/upload through the real app in-process, hash included), for a phone
+//     screenshot as JPEG and as PNG;
+//   - the banded lookup with 1 000 000 stored hand-in picture hashes: time per lookup, the
+//     candidates it reads, and a check against a full scan that it finds every picture within the
+//     threshold.
+//   npx tsx bench/proofCheck.bench.ts                  SQLite in a temp folder
+//   BENCH_DATABASE_URL=postgres://… npx tsx bench/proofCheck.bench.ts
+//   BENCH_STORED=200000                                fewer stored hashes
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import pino from 'pino';
+import sharp from 'sharp';
+import { buildApp } from '../server/app.js';
+import { createAccount, issueToken } from '../server/auth.js';
+import { clock } from '../server/clock.js';
+import { openDatabase } from '../server/db/connection.js';
+import { migrate } from '../server/db/migrate.js';
+import { withTx } from '../server/db/tx.js';
+import { loadSettings } from '../server/settings.js';
+import { BAND_BITS, MATCH_THRESHOLD, PROBE_RADIUS, hammingDistance, imageHash } from '../server/rules/proofCheck/hash.js';
+import { bandsOf, nearBands, nearPictures } from '../server/rules/proofCheck/match.js';
+import { screenshot, seeded } from '../test/proofPictures.js';
+
+const STORED = Number(process.env.BENCH_STORED ?? 1_000_000);
+const LOOKUPS = 200;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-bench-'));
+const pgUrl = process.env.BENCH_DATABASE_URL;
+const schema = `bench_${randomBytes(4).toString('hex')}`;
+let admin: ReturnType<typeof openDatabase> | null = null;
+if (pgUrl) {
+  admin = openDatabase({ databaseUrl: pgUrl, pgPoolSize: 1 });
+  await sql`create schema ${sql.id(schema)}`.execute(admin);
+}
+const db = pgUrl ? openDatabase({ databaseUrl: pgUrl, pgSchema: schema, pgPoolSize: 4 }) : openDatabase({ sqliteFile: join(dataDir, 'bench.sqlite') });
+await migrate(db);
+const settings = {
+  ...loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'dist'), LOG_LEVEL: 'silent', FILE_URL_SECRET: 'bench-secret-0123456789abcdef' }),
+  staffUids: [], uploadsPerHour: 1_000_000, uploadStoredBytesPerAccount: 1e12,
+};
+const app = await buildApp({ settings, db, clock, logger: pino({ level: 'silent' }) });
+await app.ready();
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)];
+const fmt = (n: number, d = 2) => n.toFixed(d);
+
+// ---- the hash against the upload's handling
+const uploader = await withTx(db, async (tx) => issueToken(tx, (await createAccount(tx, { phoneNumber: null })).uid));
+const base = await screenshot(7);
+const phoneShot = await sharp(base).resize(1080, 1920).png().toBuffer();
+const pictures = { 'JPEG 1080×1920 q85': await sharp(phoneShot).jpeg({ quality: 85 }).toBuffer(), 'PNG 1080×1920': phoneShot };
+
+function multipart(bytes: Buffer) {
+  const boundary = '----bench' + randomBytes(6).toString('hex');
+  const field = (k: string, v: string) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+  return {
+    payload: Buffer.concat([field('token', uploader), field('cloudPath', 'taskImg/shot'),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="shot"\r\nContent-Type: application/octet-stream\r\n\r\n`), bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+const hashLines: string[] = [];
+for (const [name, bytes] of Object.entries(pictures)) {
+  const hashMs: number[] = [];
+  const uploadMs: number[] = [];
+  for (let i = 0; i < 25; i++) {
+    let t = performance.now();
+    await imageHash(bytes, settings.uploadMaxImagePixels);
+    hashMs.push(performance.now() - t);
+    t = performance.now();
+    const res = await app.inject({ method: 'POST', url: '/api/files/upload', ...multipart(bytes) });
+    uploadMs.push(performance.now() - t);
+    if (res.statusCode !== 200) throw new Error(`upload: ${res.statusCode} ${res.body}`);
+  }
+  // the first runs warm the decoder up
+  const h = median(hashMs.slice(5));
+  const u = median(uploadMs.slice(5));
+  hashLines.push(`${name.padEnd(20)} (${Math.round(bytes.length / 1024)} KB): hash median ${fmt(h)} ms, whole upload median ${fmt(u)} ms — the hash is ${fmt(h / u, 3)} of the upload's handling`);
+}
+
+// ---- the lookup over many stored hashes
+// Hashes as the DCT hash makes them: the first bit 0, 31 of the other 63 set.
+const rand = seeded(42);
+function balancedHash(): string {
+  const bits = Array.from({ length: 63 }, (_, i) => i);
+  for (let i = bits.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    [bits[i], bits[j]] = [bits[j], bits[i]];
+  }
+  let n = 0n;
+  for (const b of bits.slice(0, 31)) n |= 1n << BigInt(b);
+  return n.toString(16).padStart(16, '0');
+}
+function near(hex: string, flips: number): string {
+  let n = BigInt('0x' + hex);
+  const used = new Set<number>();
+  while (used.size < flips) used.add(Math.floor(rand() * 64));
+  for (const b of used) n ^= 1n << BigInt(b);
+  return n.toString(16).padStart(16, '0');
+}
+
+const stored: string[] = [];
+let t0 = performance.now();
+const BATCH = pgUrl ? 4000 : 2000;
+for (let start = 0; start < STORED; start += BATCH) {
+  const rows = [];
+  for (let i = start; i < Math.min(STORED, start + BATCH); i++) {
+    const phash = balancedHash();
+    stored.push(phash);
+    rows.push({ acceptanceId: `a${i}`, taskId: `t${i % 5000}`, takerUid: `u${i % 50000}`, fileID: `f${i}`, phash, submitTime: i, ...bandsOf(phash) });
+  }
+  await db.insertInto('proofPictures').values(rows).execute();
+}
+if (pgUrl) await sql`analyze "proofPictures"`.execute(db);
+const fillSeconds = (performance.now() - t0) / 1000;
+
+// half the lookups look for a stored picture handed in again (a few bits moved), half for new ones
+const queries = Array.from({ length: LOOKUPS }, (_, i) => (i % 2 === 0 ? near(stored[Math.floor(rand() * stored.length)], 1 + (i % MATCH_THRESHOLD)) : balancedHash()));
+const lookupMs: number[] = [];
+const candidates: number[] = [];
+let found = 0;
+for (const q of queries) {
+  const t = performance.now();
+  const hits = await nearPictures(db, q, null);
+  lookupMs.push(performance.now() - t);
+  found += hits.length;
+  const c = await db.selectFrom('proofPictures').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(nearBands(q)).executeTakeFirstOrThrow();
+  candidates.push(Number(c.n));
+}
+// every stored hash within the threshold of a query is found (checked against a full scan for 20)
+let missed = 0;
+for (const q of queries.slice(0, 20)) {
+  const want = stored.filter((h) => hammingDistance(h, q) <= MATCH_THRESHOLD).length;
+  const got = (await nearPictures(db, q, null)).length;
+  if (got !== want) missed++;
+}
+t0 = performance.now();
+await db.selectFrom('proofPictures').select(['phash']).execute().then((rows) => rows.filter((r) => hammingDistance(r.phash, queries[0]) <= MATCH_THRESHOLD));
+const scanMs = performance.now() - t0;
+
+console.log(`database: ${pgUrl ? 'PostgreSQL' : 'SQLite'}; threshold ${MATCH_THRESHOLD}, bands of ${BAND_BITS.join(', ')} bits probed within ${PROBE_RADIUS} bits`);
+for (const l of hashLines) console.log(l);
+console.log(`${STORED} stored hand-in picture hashes (filled in ${fmt(fillSeconds, 1)} s)`);
+console.log(`lookup: median ${fmt(median(lookupMs))} ms, p90 ${fmt(p90(lookupMs))} ms; candidates read median ${median(candidates)} (${fmt(100 * median(candidates) / STORED, 2)} % of the stored), ${found} matches found`);
+console.log(`complete: ${20 - missed} of 20 lookups found exactly what a full scan finds; a full scan takes ${fmt(scanMs, 0)} ms`);
+
+await app.close();
+await db.destroy();
+if (admin) {
+  await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+  await admin.destroy();
+}
+rmSync(dataDir, { recursive: true, force: true });
