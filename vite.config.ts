@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { ENTRY_ROUTE } from './app/routes.js';
+import { ENTRY_ROUTE, routes } from './app/routes.js';
+import { pageModuleId, pageTable } from './tools/pageTable.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -55,7 +56,7 @@ function compileHints(): Plugin {
 // The boot code and the entry route's page files, with all they import, are one start chunk: the
 // first screen needs one script and one style sheet, fetched from the page, and no second round of
 // requests once the boot code runs. Other routes stay lazy chunks of their own.
-const startFiles = new Set([here('./app/main.ts'), ...['ts', 'vue'].map((ext) => here(`./app/${ENTRY_ROUTE}.${ext}`))]);
+const startFiles = new Set([here('./app/main.ts'), pageModuleId(ENTRY_ROUTE), ...['ts', 'vue'].map((ext) => here(`./app/${ENTRY_ROUTE}.${ext}`))]);
 
 // The app is the Vite root; the platform serves dist/ and answers /api.
 export default defineConfig({
@@ -74,6 +75,7 @@ export default defineConfig({
   },
   plugins: [
     vue(),
+    pageTable({ appRoot: here('./app'), routes }),
     // Vant components are imported on demand so each route's chunk only carries what it uses.
     Components({ dts: false, resolvers: [VantResolver()] }),
     compileHints(),
