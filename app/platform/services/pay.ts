@@ -9,10 +9,11 @@
 // Without either no channel is offered.
 import { fenToYuan } from '@domain/money';
 import { postJson } from '../fetchJson';
+import { PAY_PENDING_KEY } from '../handedBack';
 import type { PayService, ServiceDeps } from '../types';
 
 /** Where the order that went to WeChat's payment page waits for the app's return (this tab only). */
-export const PENDING_KEY = 'gv.pay.pending';
+export const PENDING_KEY = PAY_PENDING_KEY;
 const POLL_MS = 1500;
 const POLL_TRIES = 40;
 
