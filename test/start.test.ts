@@ -2,6 +2,7 @@
 // is still answered, and nothing is left listening once the start script has exited.
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
+import { createServer } from 'node:net';
 import { mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,15 @@ import { expect, it } from 'vitest';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const healthy = (port: number) => fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false);
+/** A port the system reports free: a random one may be held by another server of this machine. */
+const freePort = () => new Promise<number>((resolve, reject) => {
+  const probe = createServer();
+  probe.once('error', reject);
+  probe.listen(0, '127.0.0.1', () => {
+    const { port } = probe.address() as { port: number };
+    probe.close(() => resolve(port));
+  });
+});
 
 it.each(['SIGTERM', 'SIGINT'] as const)('%s to the start script finishes the upload under way, then stops the platform and exits', async (signal) => {
   const dir = mkdtempSync(join(tmpdir(), 'grinvale-start-'));
@@ -16,7 +26,7 @@ it.each(['SIGTERM', 'SIGINT'] as const)('%s to the start script finishes the upl
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Grinvale</title>');
   const later = new Date(Date.now() + 24 * 3600 * 1000);
   utimesSync(join(dir, 'index.html'), later, later);
-  const port = 20000 + Math.floor(Math.random() * 20000);
+  const port = await freePort();
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
     env: { ...process.env, DIST_DIR: dir, DATA_DIR: join(dir, 'data'), PORT: String(port), DATABASE_URL: '', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -38,6 +48,8 @@ it.each(['SIGTERM', 'SIGINT'] as const)('%s to the start script finishes the upl
     // An upload whose body is still arriving when the stop comes.
     const boundary = 'gvboundary';
     let finishUpload = () => {};
+    let sent = () => {};
+    const started = new Promise<void>((r) => { sent = r; });
     const answer = new Promise<{ status: number; body: string }>((res, rej) => {
       const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/api/files/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }, (r) => {
         let body = '';
@@ -45,13 +57,15 @@ it.each(['SIGTERM', 'SIGINT'] as const)('%s to the start script finishes the upl
         r.on('end', () => res({ status: r.statusCode ?? 0, body }));
       });
       req.on('error', rej);
-      req.write(`--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\ntaskImg/a.png\r\n`);
+      req.write(`--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\ntaskImg/a.png\r\n`, () => sent());
       finishUpload = () => req.end(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nxx\r\n--${boundary}--\r\n`);
     });
+    await started;
     await sleep(300);
     child.kill(signal);
-    await sleep(800);
-    // No longer taking new connections, but still running for the request under way.
+    // No longer taking new connections (however long a busy machine takes to get there), but still
+    // running for the request under way.
+    for (let i = 0; i < 100 && (await healthy(port)); i++) await sleep(100);
     expect(await healthy(port)).toBe(false);
     expect(child.exitCode).toBe(null);
     finishUpload();

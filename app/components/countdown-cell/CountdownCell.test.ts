@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { CountDown } from 'vant';
 import CountdownCell from './CountdownCell.vue';
@@ -27,7 +27,9 @@ describe('countdown', () => {
 
     const running = mount(CountdownCell, { props: { seconds: 0.05, caption: '剩余完成时间' }, global });
     expect(running.text()).toContain('剩余完成时间');
-    await wait(200);
+    // The end comes when the timers run, later on a busy machine; then it is reported once.
+    await vi.waitFor(() => expect(running.emitted('finish')).toBeDefined(), { timeout: 5000 });
+    await wait(100);
     expect(running.emitted('finish')).toHaveLength(1);
   });
 });
