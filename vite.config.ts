@@ -13,7 +13,7 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 // Every text file of the build gets a brotli and a gzip twin beside it, made once here at the highest
 // levels, so the platform sends compressed bytes without compressing on each request.
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = '';
   const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
   const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true })

@@ -12,7 +12,10 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const built = join(process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(root, 'dist'), 'index.html');
+const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(root, 'dist');
+const built = join(dist, 'index.html');
+// The staff console is built by its own pass into dist/staff/, after the app's (which empties dist/).
+const builtConsole = join(dist, 'staff', 'index.html');
 const require = createRequire(import.meta.url);
 
 function newestMtime(dir) {
@@ -26,9 +29,9 @@ function newestMtime(dir) {
 }
 
 const sourcesChanged = () => {
-  const builtAt = statSync(built).mtimeMs;
-  return ['app', 'domain'].some((d) => newestMtime(join(root, d)) > builtAt)
-    || statSync(join(root, 'vite.config.ts')).mtimeMs > builtAt;
+  const builtAt = Math.min(statSync(built).mtimeMs, statSync(builtConsole).mtimeMs);
+  return ['app', 'domain', 'staff'].some((d) => newestMtime(join(root, d)) > builtAt)
+    || ['vite.config.ts', 'vite.staff.config.ts'].some((f) => statSync(join(root, f)).mtimeMs > builtAt);
 };
 
 let running = null;
@@ -52,10 +55,12 @@ function runNode(args, env = process.env) {
   });
 }
 
-if (!existsSync(built) || sourcesChanged()) {
+if (!existsSync(built) || !existsSync(builtConsole) || sourcesChanged()) {
   const vite = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
-  const status = await runNode([vite, 'build', '--logLevel', 'warn']);
-  if (status !== 0 || stopSignal) process.exit(status);
+  for (const config of ['vite.config.ts', 'vite.staff.config.ts']) {
+    const status = await runNode([vite, 'build', '-c', config, '--logLevel', 'warn']);
+    if (status !== 0 || stopSignal) process.exit(status);
+  }
 }
 
 // A sample number so 关于我们 and 优惠活动 show the line on a local start; an empty value hides it.

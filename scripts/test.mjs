@@ -50,7 +50,8 @@ if (!chromium && process.env.REQUIRE_BROWSER === '1') {
 } else if (!chromium) {
   console.warn('Chromium not found: browser tests skipped (set CHROMIUM_PATH or install chromium).');
 } else {
-  const buildStatus = run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  // the app, then the staff console into dist/staff/
+  const buildStatus = run('npx', ['vite', 'build', '--logLevel', 'warn']) || run('npx', ['vite', 'build', '-c', 'vite.staff.config.ts', '--logLevel', 'warn']);
   if (buildStatus !== 0) {
     failed += 1;
   } else {

@@ -147,6 +147,8 @@ export function registerStatic(app: FastifyInstance, settings: Settings): void {
   app.get('/', sendAppPage);
   app.get('/index.html', sendAppPage);
   app.get('/assets/*', assetServer(join(root, 'assets')));
+  // the staff console's page is the index of its folder
+  app.get('/staff', async (_req, reply) => reply.redirect('/staff/'));
   app.register(fastifyStatic, {
     root,
     prefix: '/',

@@ -22,7 +22,10 @@ export const staffTaskQueue = defineFunction({
     const [{ review, reports, appeals }, groups] = await Promise.all([staffQueue(ctx.db), reportGroups(ctx.db)]);
     const s = signer(ctx);
     return ok({
-      review: review.map((t) => ({ taskId: t.id, publisherUid: t.publisherUid, taskTitle: t.taskTitle, taskContent: t.taskContent, ...refreshImages(JSON.parse(t.body), s), time: iso(t.updatedAt) })),
+      review: review.map((t) => ({
+        taskId: t.id, publisherUid: t.publisherUid, taskTitle: t.taskTitle, taskContent: t.taskContent, ...refreshImages(JSON.parse(t.body), s),
+        taskTypeText: t.taskTypeText, taskUnitPrice: fenToYuan(Number(t.unitPriceFen)), taskNumber: t.taskNumber, time: iso(t.updatedAt),
+      })),
       reports: reports.map((r) => ({ taskId: r.taskId, reporterUid: r.reporterUid, reason: r.reason, time: iso(r.time) })),
       reportGroups: groups.map((g) => ({
         taskId: g.taskId, taskTitle: g.taskTitle, taskStatus: g.status, publisherUid: g.publisherUid, count: g.count, latestTime: iso(g.latest),

@@ -206,7 +206,7 @@ export async function tasksOfPublisher(db: Db, uid: string, statuses: number[] |
 /** Staff's queue: tasks waiting for review, reports and open appeals (200 of each). */
 export async function staffQueue(db: Db) {
   const [review, reports, appeals] = await Promise.all([
-    db.selectFrom('tasks').select(['id', 'publisherUid', 'taskTitle', 'taskContent', 'body', 'updatedAt']).where('status', '=', S.UnderReview).orderBy('updatedAt').limit(200).execute(),
+    db.selectFrom('tasks').select(['id', 'publisherUid', 'taskTitle', 'taskContent', 'taskTypeText', 'unitPriceFen', 'taskNumber', 'body', 'updatedAt']).where('status', '=', S.UnderReview).orderBy('updatedAt').limit(200).execute(),
     db.selectFrom('taskReports').selectAll().orderBy('time', 'desc').limit(200).execute(),
     db.selectFrom('taskComplaints').innerJoin('acceptances', 'acceptances.id', 'taskComplaints.acceptanceId')
       .innerJoin('tasks', 'tasks.id', 'taskComplaints.taskId')

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { StatementEntry } from '@domain/functions';
 import { fenText } from '@domain/money';
+import { STATEMENT_KIND_TEXT } from '@domain/statement';
 import { formatBeijingTimeKeepBlank } from '@domain/time';
 import { definePage } from '@app/framework';
 import { createPagedList } from '../../../components/paged-list/pagedList';
@@ -14,17 +15,7 @@ export const TABS = ['全部', '赏金', '提现', '充值', '退款'] as const;
 export const PAGE_SIZE = 30;
 
 /** The text of each kind of movement; an unknown kind shows none. */
-export const KIND_TEXT: Readonly<Record<number, string>> = {
-  0: '余额充值',
-  1: '赏金收入',
-  2: '赏金提现',
-  3: '充值提现',
-  4: '发布任务',
-  5: '会员升级',
-  6: '任务退款',
-  7: '邀请奖励',
-  8: 'Vexo兑换',
-};
+export const KIND_TEXT = STATEMENT_KIND_TEXT;
 
 export interface StatementRow { kind: string; time: string; amount: string }
 

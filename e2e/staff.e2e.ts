@@ -1,0 +1,290 @@
+// The staff console against a real platform (sandbox on, task review on), with the phone app and
+// the console in separate browser contexts: an appeal decided for the taker, a reported task taken
+// down with its refund, a restricted taker refused on 接受任务, and a look at every console screen.
+// The staff role is a setting of uids, so this file runs its own platform: started once to
+// register the staff account, then again with that account's uid in STAFF_UIDS.
+import { expect, request as apiRequest, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freshPhone, registerAccount, type RegisteredAccount } from './support/accounts.js';
+import { fn, fund, handInProof, publishTask } from './support/tasks.js';
+
+const SHOTS = '.tmp/staff-shots';
+const RESTRICTED_TEXT = '您的账号已被限制使用此功能，如有疑问请联系客服';
+const uniqueTitle = (head: string) => `${head}${String(Date.now()).slice(-6)}`;
+
+let BASE = '';
+let platform: ChildProcess | null = null;
+let api: APIRequestContext;
+let staff: RegisteredAccount & { password: string };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startPlatform(dataDir: string, extra: Record<string, string>) {
+  const port = await freePort();
+  BASE = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    stdio: 'inherit',
+    env: { ...process.env, SANDBOX: '1', TASK_REVIEW: '1', PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATA_DIR: dataDir, ...extra },
+  });
+  platform = child;
+  await expect.poll(async () => {
+    if (child.exitCode !== null) throw new Error(`the platform exited with ${child.exitCode}`);
+    return (await fetch(`${BASE}/healthz`).catch(() => null))?.status ?? 0;
+  }, { timeout: 90_000 }).toBe(200);
+}
+
+async function stopPlatform() {
+  const child = platform;
+  platform = null;
+  if (!child || child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-e2e-staff-'));
+  await startPlatform(dataDir, {});
+  let reg = await apiRequest.newContext({ baseURL: BASE });
+  const account = await registerAccount(reg, freshPhone('166'), 'staffpass1');
+  await reg.dispose();
+  await stopPlatform();
+  await startPlatform(dataDir, { STAFF_UIDS: account.uid });
+  staff = { ...account, password: 'staffpass1' };
+  api = await apiRequest.newContext({ baseURL: BASE });
+  reg = api;
+});
+
+test.afterAll(async () => {
+  await api?.dispose();
+  await stopPlatform();
+});
+
+async function appAs(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: BASE, viewport: { width: 375, height: 667 }, hasTouch: true });
+  await context.addInitScript((t) => {
+    localStorage.setItem('token', JSON.stringify(t));
+    localStorage.setItem('shapeChecked', 'true');
+  }, token);
+  return { context, page: await context.newPage() };
+}
+
+async function openConsole(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: BASE, viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto('/staff/');
+  await page.getByPlaceholder('请输入手机号').fill(staff.phoneNumber);
+  await page.getByPlaceholder('请输入密码').fill(staff.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.sc-header__who')).toContainText(staff.phoneNumber);
+  return { context, page };
+}
+
+const screen = async (page: Page, key: string) => {
+  await page.locator(`[data-screen="${key}"]`).click();
+  await expect(page).toHaveURL(new RegExp(`#/${key}$`));
+};
+const row = (page: Page, text: string) => page.locator('.el-table__row', { hasText: text });
+/** Answers the confirmation (no reason given) or the reason box of an action with 确定. */
+async function answer(page: Page, reason?: string) {
+  const input = page.locator('.el-message-box__input input').locator('visible=true');
+  const box = page.locator('.el-message-box').filter(reason === undefined ? { hasNot: input } : { has: input });
+  await expect(box).toBeVisible();
+  if (reason !== undefined) await box.locator('input').fill(reason);
+  await box.getByRole('button', { name: '确定' }).click();
+  await expect(box).toBeHidden();
+}
+const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
+
+test('a non-staff account is refused at the console\'s login', async ({ browser }) => {
+  const someone = await registerAccount(api, freshPhone('166'));
+  const context = await browser.newContext({ baseURL: BASE, viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto('/staff');
+  await page.getByPlaceholder('请输入手机号').fill(someone.phoneNumber);
+  await page.getByPlaceholder('请输入密码').fill('wrongpass1');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.el-alert')).toHaveText('手机号或密码错误');
+  await page.getByPlaceholder('请输入密码').fill('secret123');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.el-alert')).toHaveText('该账号没有运营后台的权限');
+  await shot(page, 'login-refused');
+  await context.close();
+});
+
+test('review in the console; the publisher rejects a hand-in in the app, the taker appeals in the app, staff decide for the taker and the balance rises by the price', async ({ browser }) => {
+  const publisher = await registerAccount(api, freshPhone('167'));
+  await fund(api, publisher.token, 20);
+  const title = uniqueTitle('申诉');
+  const taskId = await publishTask(api, publisher.token, { taskTitle: title });
+
+  const desk = await openConsole(browser);
+  const c = desk.page;
+  await expect(row(c, title)).toBeVisible();
+  await shot(c, 'review');
+  await row(c, title).getByRole('button', { name: '查看' }).click();
+  const drawer = c.locator('.el-drawer');
+  await expect(drawer).toContainText('打开投票页，给3号投票');
+  await expect(drawer.locator('.el-image').first()).toBeVisible();
+  // the drawer has slid in
+  await expect.poll(async () => Math.round((await drawer.boundingBox())?.x ?? 0)).toBe(1280 - 640);
+  await shot(c, 'review-task');
+  await drawer.locator('.el-drawer__close-btn').click();
+  await row(c, title).getByRole('button', { name: '通过' }).click();
+  await answer(c);
+  await expect(row(c, title)).toHaveCount(0);
+
+  const taker = await registerAccount(api, freshPhone('167'));
+  expect((await fn(api, 'acceptTask', { token: taker.token, taskId, isGiveup: false })).code).toBe(0);
+  await handInProof(api, taker.token, taskId);
+
+  // The publisher rejects the hand-in on the audit screen of the app.
+  const pub = await appAs(browser, publisher.token);
+  await pub.page.goto(`/#/pages/release_task/auditTask?item=${encodeURIComponent(JSON.stringify(taskId))}`);
+  const audit = frame(pub.page, 'pages/release_task/auditTask');
+  await audit.locator('[data-test=reject]').click();
+  await pub.page.locator('[data-test=reason] input, input[data-test=reason], [data-test=reason] textarea').first().fill('截图不是投票成功页');
+  await pub.page.locator('[data-popup=confirm]').click();
+  await expect.poll(async () => (await fn(api, 'myAcceptedTaskSearch', { token: taker.token })).data.data[0].status).toBe(3);
+
+  // The taker appeals from the list of accepted tasks.
+  const tk = await appAs(browser, taker.token);
+  await tk.page.goto('/#/pages/user/center');
+  await expect(frame(tk.page, 'pages/user/center').getByTestId('account')).toContainText('0元');
+  await tk.page.goto('/#/pages/myAcceptedTask/myAcceptedTask');
+  const card = frame(tk.page, 'pages/myAcceptedTask/myAcceptedTask').locator('[data-test=card]', { hasText: title });
+  await expect(card.locator('[data-test=status-label]')).toHaveText('审核驳回');
+  await card.click();
+  await card.locator('[data-test=appeal]').click();
+  const dialog = tk.page.locator('.van-dialog');
+  await dialog.getByText('确定').click();
+  await expect(dialog.locator('.van-dialog__message')).not.toContainText('确认已按照任务要求完成任务');
+  await dialog.getByText('确定').click();
+  await expect(card.locator('[data-test=appealing]')).toHaveText('申诉中...');
+
+  // Staff decide it for the taker.
+  await screen(c, 'appeals');
+  const appeal = row(c, title);
+  await expect(appeal).toBeVisible();
+  await expect(c.locator('.el-table__expanded-cell', { hasText: '截图不是投票成功页' })).toBeVisible();
+  await expect(c.locator('.el-table__expanded-cell').getByText('小满')).toBeVisible();
+  await shot(c, 'appeals');
+  await appeal.getByRole('button', { name: '判给接单者' }).click();
+  await answer(c);
+  await answer(c, '截图就是投票成功页');
+  await expect(c.locator('.el-message', { hasText: '申诉通过，赏金已发放' })).toBeVisible();
+  await expect(row(c, title)).toHaveCount(0);
+
+  await tk.page.goto('/#/pages/user/center');
+  await expect(frame(tk.page, 'pages/user/center').getByTestId('account')).toContainText('0.3元');
+  for (const x of [desk, pub, tk]) await x.context.close();
+});
+
+test('a reported task is taken down in the console and the publisher\'s statement shows the refund', async ({ browser }) => {
+  const staffToken = (await fn(api, 'accountLogin', { loginType: 2, phoneNumber: staff.phoneNumber, password: staff.password })).token;
+  const publisher = await registerAccount(api, freshPhone('168'));
+  await fund(api, publisher.token, 20);
+  const title = uniqueTitle('举报');
+  const taskId = await publishTask(api, publisher.token, { taskTitle: title });
+  expect((await fn(api, 'staffReviewTask', { token: staffToken, taskId, approve: true })).code).toBe(0);
+  for (const reason of ['任务链接打不开', '虚假任务，不付款']) {
+    const reporter = await registerAccount(api, freshPhone('168'));
+    expect((await fn(api, 'addTask', { token: reporter.token, taskId, isReport: true, reportText: reason })).code).toBe(0);
+  }
+
+  const desk = await openConsole(browser);
+  const c = desk.page;
+  await screen(c, 'reports');
+  const reported = row(c, title);
+  await expect(reported).toContainText('2');
+  await expect(reported).toContainText('上架中');
+  await reported.locator('.el-table__expand-icon').click();
+  await expect(c.getByText('虚假任务，不付款')).toBeVisible();
+  await shot(c, 'reports');
+  await reported.getByRole('button', { name: '下架' }).click();
+  await answer(c, '多人举报虚假任务');
+  await expect(c.locator('.el-message', { hasText: '任务已下架，3元已退还发布者' })).toBeVisible();
+  await expect(row(c, title)).toContainText('已下架');
+
+  const pub = await appAs(browser, publisher.token);
+  await pub.page.goto('/#/pages/user/myProperty/myProperty');
+  const statement = frame(pub.page, 'pages/user/myProperty/myProperty');
+  await statement.getByRole('tab', { name: '退款' }).click();
+  const refund = statement.locator('.statement__row');
+  await expect(refund).toHaveCount(1);
+  await expect(refund.first()).toContainText('任务退款');
+  await expect(refund.first()).toContainText('3元');
+  await expect(pub.page.locator('.van-toast--loading')).toHaveCount(0);
+  await pub.page.screenshot({ path: `${SHOTS}/publisher-refund.png` });
+
+  // the trail has the take-down with its reason
+  await screen(c, 'trail');
+  await expect(row(c, '多人举报虚假任务')).toContainText('下架任务');
+  await shot(c, 'trail');
+  for (const x of [desk, pub]) await x.context.close();
+});
+
+test('a restricted taker sees the refusal on 接受任务; the other screens show their figures', async ({ browser }) => {
+  const staffToken = (await fn(api, 'accountLogin', { loginType: 2, phoneNumber: staff.phoneNumber, password: staff.password })).token;
+  const publisher = await registerAccount(api, freshPhone('169'));
+  await fund(api, publisher.token, 20);
+  const title = uniqueTitle('限制');
+  const taskId = await publishTask(api, publisher.token, { taskTitle: title });
+  expect((await fn(api, 'staffReviewTask', { token: staffToken, taskId, approve: true })).code).toBe(0);
+  const taker = await registerAccount(api, freshPhone('169'));
+  expect((await fn(api, 'submitSuggest', { token: taker.token, suggest: '提现能不能快一点', contactInformation: 'qq 12345' })).code).toBe(0);
+
+  const desk = await openConsole(browser);
+  const c = desk.page;
+  await screen(c, 'accounts');
+  await c.getByPlaceholder('手机号或用户编号').fill(taker.phoneNumber);
+  await c.getByRole('button', { name: '查询' }).click();
+  await expect(c.locator('.el-descriptions')).toContainText(taker.uid);
+  await c.getByRole('button', { name: '限制账号' }).click();
+  await answer(c, '多次提交虚假截图');
+  await expect(c.locator('.el-tag', { hasText: '已限制' })).toBeVisible();
+  await expect(c.locator('.el-descriptions')).toContainText('多次提交虚假截图');
+  await shot(c, 'accounts');
+
+  const tk = await appAs(browser, taker.token);
+  await tk.page.goto(`/#/pages/taskDetail/taskDetailNew?item=${encodeURIComponent(JSON.stringify(taskId))}&isChange=true`);
+  const detail = frame(tk.page, 'pages/taskDetail/taskDetailNew');
+  await detail.locator('[data-test=primary]').click();
+  await expect(tk.page.locator('.van-toast--text')).toContainText(RESTRICTED_TEXT);
+  await expect(tk.page.locator('.van-toast--loading')).toHaveCount(0);
+  await tk.page.screenshot({ path: `${SHOTS}/taker-restricted.png` });
+  expect((await fn(api, 'getTaskDetail', { token: publisher.token, taskId })).data.data[0].taskResidueNumber).toBe(10);
+
+  await screen(c, 'payouts');
+  await expect(c.getByText('没有处理中的提现')).toBeVisible();
+  await shot(c, 'payouts');
+  await screen(c, 'feedback');
+  await expect(row(c, '提现能不能快一点')).toContainText('qq 12345');
+  await shot(c, 'feedback');
+  await screen(c, 'ledger');
+  await c.getByRole('button', { name: '运行核对' }).click();
+  await expect(c.locator('.el-alert')).toContainText('账本一致');
+  await expect(c.locator('.sc-figure').first()).toContainText('元');
+  await shot(c, 'ledger');
+  await screen(c, 'trail');
+  await expect(row(c, '多次提交虚假截图')).toContainText('限制账号');
+  await shot(c, 'trail-restrict');
+  for (const x of [desk, tk]) await x.context.close();
+});

@@ -1,0 +1,35 @@
+// The console's screens, in the order of the menu.
+import type { Component } from 'vue';
+import ReviewScreen from './screens/ReviewScreen.vue';
+import AppealsScreen from './screens/AppealsScreen.vue';
+import ReportsScreen from './screens/ReportsScreen.vue';
+import AccountsScreen from './screens/AccountsScreen.vue';
+import PayoutsScreen from './screens/PayoutsScreen.vue';
+import FeedbackScreen from './screens/FeedbackScreen.vue';
+import LedgerScreen from './screens/LedgerScreen.vue';
+import TrailScreen from './screens/TrailScreen.vue';
+
+export interface Screen { key: string; title: string; component: Component }
+
+export const SCREENS: Screen[] = [
+  { key: 'review', title: '任务审核', component: ReviewScreen },
+  { key: 'appeals', title: '申诉处理', component: AppealsScreen },
+  { key: 'reports', title: '举报处理', component: ReportsScreen },
+  { key: 'accounts', title: '账号管理', component: AccountsScreen },
+  { key: 'payouts', title: '提现处理', component: PayoutsScreen },
+  { key: 'feedback', title: '意见反馈', component: FeedbackScreen },
+  { key: 'ledger', title: '账本核对', component: LedgerScreen },
+  { key: 'trail', title: '操作记录', component: TrailScreen },
+];
+
+/** The screen an address names (#/accounts?uid=…), the first one otherwise. */
+export function screenOf(hash: string): string {
+  const key = hash.replace(/^#\/?/, '').split('?')[0];
+  return SCREENS.some((s) => s.key === key) ? key : SCREENS[0].key;
+}
+
+/** A query value of the address (#/accounts?uid=…). */
+export function hashQuery(name: string): string {
+  const q = location.hash.split('?')[1] ?? '';
+  return new URLSearchParams(q).get(name) ?? '';
+}
