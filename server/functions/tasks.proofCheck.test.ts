@@ -6,7 +6,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { forEachDatabase, type Platform, type TestAccount } from '../../test/platform.js';
 import { screenshot } from '../../test/proofPictures.js';
 import { fullTask, proofFor, uploadImage } from '../rules/tasks/testkit.js';
-import type { HandInToAudit, ProofMatch } from '../../domain/index.js';
+import type { HandInLists, HandInToAudit, ProofMatch } from '../../domain/index.js';
 
 let shots: Buffer[] = [];
 let unrelated: Buffer[] = [];
@@ -59,7 +59,7 @@ forEachDatabase('proof check', (p) => {
     expect(sample).toContain(m.matchedImage!.fileID);
     expect(m.matchedImage!.path).toMatch(/^\/api\/files\//);
 
-    const lists = (await p.call('myReleaseTaskinfo', { token: publisher.token, taskId })).data;
+    const lists: HandInLists = (await p.call('myReleaseTaskinfo', { token: publisher.token, taskId })).data;
     expect(kinds(lists.toAudit[0].proofMatches)).toEqual(['sample']);
     // nothing is refused: the publisher still decides
     const pass = await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 2, withLists: true });
@@ -73,7 +73,7 @@ forEachDatabase('proof check', (p) => {
     const taskId = await publish(publisher, shots[1]);
     const original = await handInPicture(first, taskId, shots[2]);
     await handInPicture(second, taskId, await reencoded(shots[2]));
-    const lists = (await p.call('myReleaseTaskinfo', { token: publisher.token, taskId })).data;
+    const lists: HandInLists = (await p.call('myReleaseTaskinfo', { token: publisher.token, taskId })).data;
     const byTaker = new Map(lists.toAudit.map((h) => [h.acceptTaskPersonId, h.proofMatches]));
     expect(byTaker.get(first.uid)).toEqual([]);
     const [m] = byTaker.get(second.uid)!;
@@ -127,7 +127,7 @@ forEachDatabase('proof check', (p) => {
     const publisher = await publisherOf(p);
     const taskId = await publish(publisher, shots[0], { taskNumber: 12, totalBounty: 3.96 });
     for (const shot of unrelated) await handInPicture(await p.signUp(), taskId, await reencoded(shot));
-    const lists = (await p.call('myReleaseTaskinfo', { token: publisher.token, taskId })).data;
+    const lists: HandInLists = (await p.call('myReleaseTaskinfo', { token: publisher.token, taskId })).data;
     expect(lists.toAudit).toHaveLength(5);
     expect(lists.toAudit.flatMap((h) => h.proofMatches ?? [])).toEqual([]);
   });
