@@ -271,9 +271,13 @@ try {
   await seedLedger(db, rich.uid, STATEMENT_ROWS, now);
   await seedLedger(db, poor.uid, 100, now);
   if (pgUrl) await sql`analyze`.execute(db);
-  const pages = (token: string, last: number) => [0, 1, 2, Math.floor(last / 2), last].map((number) => JSON.stringify({ token, number, length: 30, current: 0 }));
-  const [richPages, poorPages] = [await sequential('/api/fn/myMoneyDetail', pages(rich.token, Math.floor(STATEMENT_ROWS / 30) - 1), 12), await sequential('/api/fn/myMoneyDetail', pages(poor.token, 3), 12)];
-  goal(`myMoneyDetail page, ${STATEMENT_ROWS} rows, p95`, ms(richPages.p95), ms(poorPages.p95), richPages.p95 / poorPages.p95, '≤ 10 ms', richPages.p95 <= 10);
+  const pages = (token: string, numbers: number[]) => numbers.map((number) => JSON.stringify({ token, number, length: 30, current: 0 }));
+  const lastPage = Math.floor(STATEMENT_ROWS / 30) - 1;
+  const richPages = await sequential('/api/fn/myMoneyDetail', pages(rich.token, [0, 1, 2, 10, 100]), 12);
+  const richLast = await sequential('/api/fn/myMoneyDetail', pages(rich.token, [lastPage]), 30);
+  const poorPages = await sequential('/api/fn/myMoneyDetail', pages(poor.token, [0, 1, 2, 3]), 15);
+  goal(`myMoneyDetail pages 0–100, ${STATEMENT_ROWS} rows, p95`, ms(richPages.p95), ms(poorPages.p95), richPages.p95 / poorPages.p95, '≤ 10 ms', richPages.p95 <= 10);
+  goal(`myMoneyDetail last page (${lastPage}), ${STATEMENT_ROWS} rows, p95`, ms(richLast.p95), ms(poorPages.p95), richLast.p95 / poorPages.p95, '≤ 10 ms', richLast.p95 <= 10);
   const bigPublisher = (await seedAccounts(db, 1, now))[0];
   await seedTasks(db, bigPublisher.uid, 2000, now, { prefix: 'p000', promotion: false });
   const lister = (await seedAccounts(db, 1, now))[0];

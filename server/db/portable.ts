@@ -64,3 +64,22 @@ export function dbNowMs(db: AnyDb): RawBuilder<number> {
     ? sql<number>`cast((julianday('now') - 2440587.5) * 86400000 as integer)`
     : sql<number>`(extract(epoch from now()) * 1000)::bigint`;
 }
+
+/**
+ * A row's columns as one JSON array text, made by the database. Long lists (a publisher's
+ * tasks, a taker's orders) are read this way: the driver hands over one text per row instead of
+ * building an object value by value, and JSON.parse makes the values again (integers and texts
+ * only: both databases write them exactly). Read back with `fromJsonRow`.
+ */
+export function jsonRow(db: Kysely<any>, columns: readonly string[]): RawBuilder<string> {
+  const refs = sql.join(columns.map((c) => sql.ref(c)));
+  return isSqlite(db) ? sql<string>`json_array(${refs})` : sql<string>`json_build_array(${refs})::text`;
+}
+
+/** The row `jsonRow` wrote, as an object of its columns. */
+export function fromJsonRow<T>(text: string, columns: readonly string[]): T {
+  const values = JSON.parse(text) as unknown[];
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+  return row as T;
+}

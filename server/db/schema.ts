@@ -83,6 +83,8 @@ export interface LedgerTable {
   time: number;
   reference: string;
   note: string;
+  /** 1 on the first row of a user's statement entry (set by the ledger's trigger, migration 0530) */
+  entry: Generated<number>;
 }
 
 /** Cached balances of the ledger's non-user keys (escrow, platform, external). */

@@ -437,23 +437,28 @@ export interface StatementEntry { type: number; time_end: string; cash_fee: numb
 
 /**
  * One page of uid's movements, newest first. A transfer that touched both balances (a spend
- * taken partly from each) is one entry; a failed withdrawal and its return are left out. An entry
- * is the last of its transfer's rows of that kind, so the page walks the index on (user, time, id);
- * the total is the count the ledger triggers keep (migration 0520).
+ * taken partly from each) is one entry; a failed withdrawal and its return are left out. The
+ * ledger marks the first row of each entry (`entry`, migration 0530), so a page walks one
+ * partial index on (user, time, id); the total is the count the ledger triggers keep (0520).
  */
 export async function statementPage(db: Tx, uid: string, current: number, page: number, length: number): Promise<{ rows: StatementEntry[]; total: number }> {
   const kinds = [...(STATEMENT_KINDS[current] ?? STATEMENT_KINDS[0])];
-  const sameEntry = (other: 'o' | 's') => sql<boolean>`${sql.ref(`${other}.transferId`)} = ${sql.ref('l.transferId')} and ${sql.ref(`${other}.uid`)} = ${sql.ref('l.uid')} and ${sql.ref(`${other}.kind`)} = ${sql.ref('l.kind')}`;
+  const withdrawals = [LedgerKind.bountyWithdrawal, LedgerKind.rechargeWithdrawal];
   const rows = await db.selectFrom('ledger as l')
     .select((eb) => [
       'l.kind',
       'l.time',
-      eb.selectFrom('ledger as s').select((e) => e.fn.sum<number>('s.amount').as('t')).where(sameEntry('s')).as('total'),
+      eb.selectFrom('ledger as s').select((e) => e.fn.sum<number>('s.amount').as('t'))
+        .whereRef('s.transferId', '=', 'l.transferId').whereRef('s.uid', '=', 'l.uid').whereRef('s.kind', '=', 'l.kind').as('total'),
     ])
     .where('l.uid', '=', uid)
+    // a constant, so that the partial index serves it
+    .where(sql<boolean>`${sql.ref('l.entry')} = 1`)
     .where('l.kind', 'in', kinds)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('ledger as o').select('o.id').where(sameEntry('o')).whereRef('o.id', '>', 'l.id'))))
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('payouts').select('payouts.id').whereRef('payouts.id', '=', 'l.reference').where('payouts.status', '=', 'failed'))))
+    .where((eb) => eb.or([
+      eb('l.kind', 'not in', withdrawals),
+      eb.not(eb.exists(eb.selectFrom('payouts').select('payouts.id').whereRef('payouts.id', '=', 'l.reference').where('payouts.status', '=', 'failed'))),
+    ]))
     .orderBy('l.time', 'desc').orderBy('l.id', 'desc')
     .limit(length).offset(page * length).execute();
   const count = await db.selectFrom('statementCounts').select((eb) => eb.fn.sum<number>('n').as('n')).where('uid', '=', uid).where('kind', 'in', kinds).executeTakeFirst();

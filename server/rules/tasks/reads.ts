@@ -7,8 +7,8 @@ import type { Db } from '../../db/connection.js';
 import type { Tx } from '../../db/tx.js';
 import { allFilesOwnedBy } from '../../providers/fileStore/records.js';
 import { taskRecord, type ImageSigner, type TaskCounts } from './shapeAnswers.js';
-import { SUMMARY_COLUMNS, foldTitle, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from './tables.js';
-import { isSqlite } from '../../db/portable.js';
+import { ACCEPTANCE_COLUMNS, SUMMARY_COLUMNS, foldTitle, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from './tables.js';
+import { fromJsonRow, isSqlite, jsonRow } from '../../db/portable.js';
 
 export async function loadTask(db: Tx | Db, taskId: string): Promise<TaskRow> {
   const task = await db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
@@ -174,11 +174,13 @@ export async function anotherTask(db: Db, uid: string, exceptId: string): Promis
  * id; a task's body (its proof items) only for an acceptance still in work, which shows them.
  */
 export async function acceptancesOfTaker(db: Db, uid: string): Promise<{ accs: AcceptanceRow[]; tasks: Map<string, TaskSummaryRow & Pick<TaskRow, 'body'>> }> {
-  const accs = await db.selectFrom('acceptances').selectAll().where('takerUid', '=', uid)
-    .orderBy('acceptTime', 'desc').orderBy('id', 'desc').limit(1000).execute();
+  const accs = (await db.selectFrom('acceptances').select(jsonRow(db, ACCEPTANCE_COLUMNS).as('row')).where('takerUid', '=', uid)
+    .orderBy('acceptTime', 'desc').orderBy('id', 'desc').limit(1000).execute()).map((r) => fromJsonRow<AcceptanceRow>(r.row, ACCEPTANCE_COLUMNS));
   const taskIds = [...new Set(accs.map((a) => a.taskId))];
   const inWork = new Set(accs.filter((a) => a.status === A.Accepted).map((a) => a.taskId));
-  const tasks = taskIds.length ? await db.selectFrom('tasks').select(SUMMARY_COLUMNS).where('id', 'in', taskIds).execute() : [];
+  const tasks = taskIds.length
+    ? (await db.selectFrom('tasks').select(jsonRow(db, SUMMARY_COLUMNS).as('row')).where('id', 'in', taskIds).execute()).map((r) => fromJsonRow<TaskSummaryRow>(r.row, SUMMARY_COLUMNS))
+    : [];
   const bodies = inWork.size ? await db.selectFrom('tasks').select(['id', 'body']).where('id', 'in', [...inWork]).execute() : [];
   const bodyOf = new Map(bodies.map((b) => [b.id, b.body]));
   return { accs, tasks: new Map(tasks.map((t) => [t.id, { ...t, body: bodyOf.get(t.id) ?? '' }])) };
@@ -198,9 +200,10 @@ export async function handInsOfTask(db: Db, taskId: string): Promise<AcceptanceR
 
 /** The publisher's tasks in the given states (all when none), newest first. */
 export async function tasksOfPublisher(db: Db, uid: string, statuses: number[] | undefined): Promise<TaskSummaryRow[]> {
-  let q = db.selectFrom('tasks').select(SUMMARY_COLUMNS).where('publisherUid', '=', uid);
+  let q = db.selectFrom('tasks').select(jsonRow(db, SUMMARY_COLUMNS).as('row')).where('publisherUid', '=', uid);
   if (statuses) q = q.where('status', 'in', statuses);
-  return q.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(2000).execute();
+  const rows = await q.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(2000).execute();
+  return rows.map((r) => fromJsonRow<TaskSummaryRow>(r.row, SUMMARY_COLUMNS));
 }
 
 /** Staff's queue: tasks waiting for review, reports and open appeals (200 of each). */

@@ -135,6 +135,10 @@ export const SUMMARY_COLUMNS = ['id', 'publisherUid', 'taskTitle', 'taskName', '
   'taskNumber', 'residueNumber', 'completeNumber', 'browseNumber', 'toAuditNumber', 'rejectNumber', 'inWorkNumber', 'appealNumber'] as const;
 export type TaskSummaryRow = Pick<TaskRow, (typeof SUMMARY_COLUMNS)[number]>;
 
+/** Every column of an acceptance (AcceptanceTable), for the lists read as JSON rows. */
+export const ACCEPTANCE_COLUMNS = ['id', 'taskId', 'takerUid', 'status', 'acceptTime', 'acceptDay', 'timeLimit', 'submitTime', 'auditDeadline', 'rejectTime',
+  'decidedTime', 'reason', 'rejectSubmitted', 'verificationData', 'paidFen'] as const satisfies readonly (keyof AcceptanceRow)[];
+
 /** The caller's own task, locked for the change. */
 export async function lockOwnTask(tx: Tx, uid: string, taskId: string): Promise<TaskRow> {
   const task = await forUpdate(tx, tx.selectFrom('tasks').selectAll().where('id', '=', taskId)).executeTakeFirst();
