@@ -48,3 +48,19 @@ test('the sandbox SMS notice and pay sheet are styled over the screen, with no s
   await page.screenshot({ path: '.tmp/qa-shots/pay-sheet.png' });
   expect((await refusals()).filter((r) => r.startsWith('style-src'))).toEqual([]);
 });
+
+test('the centre scrolled to its end shows its own grey below the 任务中心 grid, not the window colour', async ({ page, request }) => {
+  const { token } = await registerAccount(request, freshPhone('133'));
+  await page.addInitScript((t) => { localStorage.setItem('token', JSON.stringify(t)); localStorage.setItem('shapeChecked', 'true'); }, token);
+  await page.goto('/#/pages/user/center');
+  await expect(activeFrame(page).getByTestId('account')).toBeVisible();
+  const body = activeFrame(page).locator('.gv-frame__body');
+  const sizes = await body.evaluate((el) => {
+    el.scrollTo(0, el.scrollHeight);
+    const centre = el.querySelector('.center')!.getBoundingClientRect();
+    return { content: el.scrollHeight, centre: centre.height };
+  });
+  expect(sizes.content).toBeGreaterThan(600); // long enough to scroll at 375×667
+  expect(sizes.centre).toBeGreaterThanOrEqual(sizes.content);
+  await page.screenshot({ path: '.tmp/qa-shots/centre-end.png' });
+});
