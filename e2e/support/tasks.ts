@@ -30,10 +30,11 @@ export function png(rgb: [number, number, number], size = 64): Buffer {
     chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))), chunk('IEND', Buffer.alloc(0))]);
 }
 
-/** Uploads a picture as `token` and answers its ImageEntry as the uploader hands it back. */
-export async function uploadPicture(request: APIRequestContext, token: string, rgb: [number, number, number] = [40, 160, 90]) {
+/** Uploads a picture (a plain PNG of one colour, or the bytes given) as `token` and answers its ImageEntry as the uploader hands it back. */
+export async function uploadPicture(request: APIRequestContext, token: string, picture: [number, number, number] | Buffer = [40, 160, 90]) {
+  const buffer = Buffer.isBuffer(picture) ? picture : png(picture);
   const up = await request.post('/api/files/upload', {
-    multipart: { token, cloudPath: 'taskImg/sample.png', file: { name: 'sample.png', mimeType: 'image/png', buffer: png(rgb) } },
+    multipart: { token, cloudPath: 'taskImg/sample.png', file: { name: 'sample.png', mimeType: 'image/png', buffer } },
   });
   expect(up.ok()).toBe(true);
   const { fileID } = await up.json();

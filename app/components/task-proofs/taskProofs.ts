@@ -64,6 +64,8 @@ export interface ProofActions {
   setImages(index: number, list: ImageEntry[]): void;
   previewSamples(index: number, at: number): void;
   previewValue(index: number, at: number): void;
+  /** readonly: a tap on the mark of a flagged picture */
+  showMatches?(index: number, at: number): void;
 }
 
 /** The value changes and previews of a screen's items (`items()` is read at each call). */

@@ -32,6 +32,30 @@ async function open(first: unknown = handIn('u1')) {
 }
 
 describe('the audit', () => {
+  it('marks the pictures the proof check flagged; the mark opens what each resembles, the next hand-in clears them', async () => {
+    const sample = { fileID: 'f-s', tempFileURL: 's2', path: 's2' };
+    const matches = [
+      { itemIndex: 1, imageIndex: 1, reviewImageIndex: 1, fileID: 'f2', kind: 'sample', text: '与任务的示例图片相同', distance: 2, matchedImage: sample, matchedTaskTitle: '帮忙投一票' },
+      { itemIndex: 1, imageIndex: 1, reviewImageIndex: 1, fileID: 'f2', kind: 'otherTask', text: '与其他用户的提交相同', distance: 0 },
+    ];
+    const flagged = handIn('u1');
+    Object.assign(flagged.data.data[0], { proofMatches: matches });
+    const { t, p } = await open(flagged);
+    expect(p.state.proofMatches).toHaveLength(2);
+    p.proofs.showMatches(1, 0);
+    expect(p.matchDetail.state.show).toBe(false);
+    p.proofs.showMatches(1, 1);
+    expect(p.matchDetail.state).toMatchObject({ show: true, matches });
+    p.matchDetail.preview(p.matchDetail.state.matches[0]);
+    p.matchDetail.preview(p.matchDetail.state.matches[1]);
+    expect(t.phoneLog.previews).toEqual([{ urls: ['s2'], current: 0 }]);
+    p.matchDetail.close();
+
+    t.backend.answerOnce('changeTaskStatus', handIn('u2') as never);
+    await p.pass();
+    expect(p.state.proofMatches).toEqual([]);
+  });
+
   it('shows the hand-in under the task, with its time, the frequency and when it passes by itself', async () => {
     const { t, p } = await open();
     expect(t.backend.lastCall('getToAuditTaskDetail')!.data).toEqual({ taskId: 't1', token: 'tk' });

@@ -3,6 +3,7 @@
 // next hand-in. When none is left the platform's text takes the place of the buttons.
 import { reactive } from 'vue';
 import type { HandInToAudit } from '@domain/functions';
+import { matchesOfItemPicture, type ProofMatch } from '@domain/proofCheck';
 import type { TaskRecord, VerificationItem } from '@domain/records';
 import { frequencyText } from '@domain/frequency';
 import { AcceptanceStatus as A } from '@domain/status';
@@ -13,6 +14,7 @@ import { auditHandIn, nextHandInToAudit } from '../../api/tasks';
 import { createStepActions } from '../../components/task-steps/taskSteps';
 import { createProofActions } from '../../components/task-proofs/taskProofs';
 import { createRejectDialog } from '../../components/reject-dialog/rejectDialog';
+import { createProofMatchDetail } from '../../components/proof-matches/proofMatches';
 import { readTaskParams } from '../../routeParams';
 
 export const MANAGEMENT_ROUTE = '/pages/release_task/myReleaseTaskAllNew';
@@ -42,11 +44,17 @@ export default definePage((ctx) => {
     submitTime: '',
     /** the audit deadline of the hand-in on screen */
     auditDeadline: '',
+    /** what the proof check found for the hand-in's pictures */
+    proofMatches: [] as ProofMatch[],
   });
   const guard = createActionGuard();
   const reject = createRejectDialog(ctx);
   const steps = createStepActions(ctx, 'audit');
-  const proofs = createProofActions(ctx, () => state.verificationData, 'readonly');
+  const matchDetail = createProofMatchDetail(ctx);
+  const proofs = {
+    ...createProofActions(ctx, () => state.verificationData, 'readonly'),
+    showMatches: (i: number, at: number) => matchDetail.open(matchesOfItemPicture(state.proofMatches, i, at)),
+  };
 
   function takeTask(record: Partial<TaskRecord>) {
     state.taskDetail = record;
@@ -66,6 +74,7 @@ export default definePage((ctx) => {
     state.verificationData = Array.isArray(h?.verificationData) ? h!.verificationData : [];
     state.submitTime = String(h?.submitTime ?? '');
     state.auditDeadline = String(h?.taskReviewTime ?? '');
+    state.proofMatches = Array.isArray(h?.proofMatches) ? h!.proofMatches : [];
     state.buttonShow = false;
     state.currentStatusText = '';
     state.loaded = true;
@@ -79,6 +88,7 @@ export default definePage((ctx) => {
     state.verificationData = Array.isArray(record.verificationData) ? record.verificationData : [];
     state.submitTime = '';
     state.auditDeadline = '';
+    state.proofMatches = [];
     state.buttonShow = true;
     state.currentStatusText = msg;
     state.loaded = true;
@@ -126,6 +136,7 @@ export default definePage((ctx) => {
     steps,
     proofs,
     reject,
+    matchDetail,
     onLoad() { void load(); },
 
     deviceLine(): string {

@@ -20,6 +20,17 @@ async function open(first = lists([entry('u1', 1), entry('u2', 1, { reviewImage:
 }
 
 describe('the submissions of one task', () => {
+  it('marks the pictures the proof check flagged, and a tap on a mark shows what that picture resembles', async () => {
+    const m = (reviewImageIndex: number, text: string) => ({ itemIndex: 1, imageIndex: reviewImageIndex, reviewImageIndex, fileID: `f${reviewImageIndex}`, kind: 'sameTask', text, distance: 1 });
+    const matches = [m(2, '与其他用户的提交相同'), m(2, '与该用户其他任务的提交相同'), m(0, '与其他用户的提交相同')];
+    const { p } = await open(lists([entry('u1', 1, { proofMatches: matches }), entry('u2', 1)]));
+    const [flagged, clean] = p.shown();
+    expect([p.markedOf(flagged), p.markedOf(clean)]).toEqual([[2, 0], []]);
+    p.showMatches(flagged, 2);
+    expect(p.matchDetail.state.matches.map((x) => x.text)).toEqual(['与其他用户的提交相同', '与该用户其他任务的提交相同']);
+    expect(p.matchDetail.state.show).toBe(true);
+  });
+
   it('lists the waiting hand-ins with their texts; tabs only select; empty tabs say so', async () => {
     const { t, p } = await open();
     expect(t.backend.lastCall('myReleaseTaskinfo')!.data).toEqual({ taskId: 't1', token: 'tk' });

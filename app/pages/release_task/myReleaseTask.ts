@@ -2,6 +2,7 @@
 // so its answer replaces the three lists.
 import { reactive } from 'vue';
 import type { HandInEntry, HandInLists } from '@domain/functions';
+import { matchesOfPicture } from '@domain/proofCheck';
 import { AcceptanceStatus as A } from '@domain/status';
 import { autoPassText } from '@domain/taking';
 import { formatBeijingTime } from '@domain/time';
@@ -9,6 +10,7 @@ import { definePage, createActionGuard } from '@app/framework';
 import { decideFromLists, handInLists } from '../../api/tasks';
 import { previewRow } from '../../components/image-row/imageRow';
 import { createRejectDialog } from '../../components/reject-dialog/rejectDialog';
+import { createProofMatchDetail, markedPlaces } from '../../components/proof-matches/proofMatches';
 import { readTaskParams } from '../../routeParams';
 
 export const EMPTY_TEXT = ['暂无待审核的提交', '暂无审核通过的提交', '暂无驳回的提交'] as const;
@@ -30,6 +32,7 @@ export default definePage((ctx) => {
   });
   const guard = createActionGuard();
   const reject = createRejectDialog(ctx);
+  const matchDetail = createProofMatchDetail(ctx);
 
   function take(data: HandInLists | undefined) {
     state.toAudit = listOf(data?.toAudit);
@@ -57,6 +60,7 @@ export default definePage((ctx) => {
   return {
     state,
     reject,
+    matchDetail,
     async onLoad() {
       const out = await handInLists(ctx, state.taskId);
       if (out.ok) take(out.data);
@@ -71,6 +75,10 @@ export default definePage((ctx) => {
     imagesCaption(): string { return state.current === 0 ? '审核图片:' : '审核图片：'; },
     submitTimeText(entry: HandInEntry): string { return formatBeijingTime(entry.submitTime); },
     autoPassText(entry: HandInEntry): string { return state.current === 0 ? autoPassText(entry.taskReviewTime, ctx.clock.now()) : ''; },
+    /** The pictures the proof check flagged, by their place in reviewImage. */
+    markedOf(entry: HandInEntry): number[] { return markedPlaces(entry.proofMatches, (m) => m.reviewImageIndex); },
+    /** A tap on a picture's mark: what it resembles. */
+    showMatches(entry: HandInEntry, index: number) { matchDetail.open(matchesOfPicture(entry.proofMatches, index)); },
     preview(entry: HandInEntry, index: number) { previewRow(ctx.phone, Array.isArray(entry.reviewImage) ? entry.reviewImage : [], index); },
 
     /** "审核通过": at once, with the hand-in's price. */

@@ -3,6 +3,7 @@
 // rate between unrelated pictures at MATCH_THRESHOLD are printed and asserted; the difference hash
 // is measured beside it on the same set, as the one the DCT hash was chosen over.
 import fc from 'fast-check';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { photo, screenshot, VARIANTS } from '../../../test/proofPictures.js';
 import { BAND_COUNT, MATCH_THRESHOLD, bandProbes, dctHash, differenceHash, hammingDistance, hashBands, imageHash } from './hash.js';
@@ -86,8 +87,11 @@ describe('banded lookup and the decoding limit', () => {
     }), { numRuns: 2000 });
   });
 
-  it('hashes nothing that does not decode, and decodes nothing past the pixel limit', async () => {
+  it('hashes nothing that does not decode or is of one colour, and decodes nothing past the pixel limit', async () => {
     expect(await imageHash(Buffer.from('not a picture'), MAX_PIXELS)).toBeNull();
+    const plain = (background: string) => sharp({ create: { width: 200, height: 300, channels: 3, background } }).png().toBuffer();
+    expect(await imageHash(await plain('#1989fa'), MAX_PIXELS)).toBeNull();
+    expect(await imageHash(await plain('#000000'), MAX_PIXELS)).toBeNull();
     const shot = await screenshot(1);
     expect(await imageHash(shot, 360 * 640)).toMatch(/^[0-9a-f]{16}$/);
     expect(await imageHash(shot, 360 * 640 - 1)).toBeNull();

@@ -93,6 +93,9 @@ const toHex = (bits: number[]) => {
   return hex;
 };
 
+/** Grey levels within which a scaled picture counts as plain (of one colour). */
+const PLAIN_RANGE = 2;
+
 // The cosine basis of a 32-point transform, for the 8 lowest frequencies.
 const N = 32;
 const COS: Float64Array[] = Array.from({ length: 8 }, (_, u) =>
@@ -130,7 +133,12 @@ function dctBits(g: Grey): number[] {
  * there and would otherwise move several bits.
  */
 export async function dctHash(bytes: Buffer, maxPixels: number): Promise<string> {
-  return toHex(dctBits(await greyGrid(bytes, N, N, maxPixels, 2)));
+  const grid = await greyGrid(bytes, N, N, maxPixels, 2);
+  // A picture of one colour has no shape to compare: every such picture would hash alike.
+  let [low, high] = [255, 0];
+  for (const v of grid.data) [low, high] = [Math.min(low, v), Math.max(high, v)];
+  if (high - low <= PLAIN_RANGE) throw new Error('a plain picture');
+  return toHex(dctBits(grid));
 }
 
 /** The difference hash of a picture's bytes (for comparison in the measurements). */
@@ -142,8 +150,8 @@ export async function differenceHash(bytes: Buffer, maxPixels: number): Promise<
 }
 
 /**
- * The hash kept with an uploaded file, or null when the bytes do not decode as a picture (the
- * upload is kept all the same: a picture without a hash is simply never matched).
+ * The hash kept with an uploaded file, or null when the bytes do not decode as a picture or the
+ * picture is plain (the upload is kept all the same: a picture without a hash is never matched).
  */
 export async function imageHash(bytes: Buffer, maxPixels: number): Promise<string | null> {
   try {
