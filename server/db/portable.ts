@@ -71,7 +71,7 @@ export function dbNowMs(db: AnyDb): RawBuilder<number> {
  * building an object value by value, and JSON.parse makes the values again (integers and texts
  * only: both databases write them exactly). Read back with `fromJsonRow`.
  */
-export function jsonRow(db: Kysely<any>, columns: readonly string[]): RawBuilder<string> {
+export function jsonRow(db: AnyDb, columns: readonly string[]): RawBuilder<string> {
   const refs = sql.join(columns.map((c) => sql.ref(c)));
   return isSqlite(db) ? sql<string>`json_array(${refs})` : sql<string>`json_build_array(${refs})::text`;
 }

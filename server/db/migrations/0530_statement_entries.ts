@@ -2,10 +2,10 @@
 // one partial index: `entry` is 1 on the first row of a user's rows of one transfer and kind
 // (set by the ledger's insert trigger), and the index holds those rows by (user, time, id) with
 // what the page filters on.
-import { sql, type Kysely } from 'kysely';
-import { isSqlite } from '../portable.js';
+import { sql } from 'kysely';
+import { isSqlite, type AnyDb } from '../portable.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await db.schema.alterTable('ledger').addColumn('entry', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   await sql`update ledger set entry = 1 where uid is not null and kind is not null
     and id = (select min(o.id) from ledger o where o."transferId" = ledger."transferId" and o.uid = ledger.uid and o.kind = ledger.kind)`.execute(db);
@@ -33,7 +33,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   if (isSqlite(db)) await sql`drop trigger if exists ledger_statement_entry`.execute(db);
   await sql`drop index if exists ledger_statement_entries`.execute(db);
   await db.schema.createIndex('ledger_uid_time').on('ledger').columns(['uid', 'time']).execute();
