@@ -8,7 +8,7 @@
 //
 //   const out = await ctx.call('queryBalance', {});   // out.data: FunctionResult<'queryBalance'>
 import type { AcceptanceRecord, OlderHandIn, TaskRecord, TaskRecordFull, TaskRecordShort, VerificationItem } from './records';
-import type { ProofMatch } from './proofCheck';
+import type { ProofMatch, StaffProofMatch } from './proofCheck';
 
 /** The answer of every enveloped function (code 0 = success; a refusal carries its text as `e` too). */
 export interface Envelope<T = unknown> {
@@ -240,6 +240,8 @@ export interface StaffAppeal {
   rejectTime: string;
   /** when the appeal came */
   time: string;
+  /** what the proof check found for the hand-in's pictures */
+  proofMatches: StaffProofMatch[];
 }
 
 export interface StaffTaskQueue {
@@ -271,6 +273,8 @@ export interface StaffTakenOrder {
   submitTime: string;
   paidFen: number;
   reason: string;
+  /** what the proof check found for the hand-in's pictures */
+  proofMatches: StaffProofMatch[];
 }
 
 export interface StaffAccount {

@@ -24,6 +24,11 @@ export const PROOF_MATCH_TEXT: Record<ProofMatchKind, string> = {
   sameTakerEarlier: '与该用户在本任务之前的提交相同',
 };
 
+/** How alike two pictures are, from the distance of their 64-bit hashes. */
+export function similarityText(distance: number): string {
+  return distance <= 0 ? '完全相同' : `相似度${Math.round(((64 - distance) / 64) * 100)}%`;
+}
+
 /** One match of a hand-in picture, in the answers of the publisher's audit functions. */
 export interface ProofMatch {
   /** the flagged picture: its proof item, its place among that item's pictures, and among all pictures of the hand-in */

@@ -7,6 +7,8 @@ import { setRestriction } from '../rules/restrictions.js';
 import { accountForStaff, findAccountUid } from '../rules/staffAccounts.js';
 import { recordStaffAction, StaffAction, staffActionPage } from '../rules/staffActions.js';
 import { payoutsForStaff, retryPendingPayout, returnPendingPayout } from '../rules/wallet.js';
+import { proofMatchesFor } from '../rules/proofCheck/answers.js';
+import { imageSigner } from '../rules/tasks/shapeAnswers.js';
 import { refusal, requiredStaffReason, staffReason } from './fields.js';
 import { defineFunction, ok } from './registry.js';
 
@@ -36,8 +38,9 @@ export const staffAccount = defineFunction({
     const now = ctx.clock.now();
     const found = await findAccountUid(ctx.db, d);
     const answer = await accountForStaff(ctx.db, found, d.page, now);
+    const matches = await proofMatchesFor(ctx.db, answer.taken.map((t) => ({ id: t.acceptanceId })), 'staff', imageSigner(ctx.settings, now));
     await recordStaffAction(ctx.db, { staffUid: ctx.account.uid, action: StaffAction.accountLookup, uid: found, time: now });
-    return ok(answer);
+    return ok({ ...answer, taken: answer.taken.map((t) => ({ ...t, proofMatches: matches.get(t.acceptanceId) ?? [] })) });
   },
 });
 

@@ -8,6 +8,7 @@ import { fullTaskRecord, loadTask, reportGroups, reportsOfTask, staffQueue } fro
 import { imageSigner, iso, proofOf, refreshImages } from '../rules/tasks/shapeAnswers.js';
 import { staffTakeDown } from '../rules/tasks/takeDown.js';
 import { fenText, fenToYuan } from '../../domain/index.js';
+import { proofMatchesFor } from '../rules/proofCheck/answers.js';
 import { recordId, requiredStaffReason, staffReason } from './fields.js';
 import { defineFunction, ok, type AuthedContext } from './registry.js';
 
@@ -21,6 +22,7 @@ export const staffTaskQueue = defineFunction({
   handler: async (_d, ctx) => {
     const [{ review, reports, appeals }, groups] = await Promise.all([staffQueue(ctx.db), reportGroups(ctx.db)]);
     const s = signer(ctx);
+    const matches = await proofMatchesFor(ctx.db, appeals.map((a) => ({ id: a.acceptanceId, items: proofOf(a) })), 'staff', s);
     return ok({
       review: review.map((t) => ({
         taskId: t.id, publisherUid: t.publisherUid, taskTitle: t.taskTitle, taskContent: t.taskContent, ...refreshImages(JSON.parse(t.body), s),
@@ -35,6 +37,7 @@ export const staffTaskQueue = defineFunction({
         acceptanceId: a.acceptanceId, taskId: a.taskId, taskTitle: a.taskTitle, publisherUid: a.publisherUid, takerUid: a.takerUid,
         taskUnitPrice: fenToYuan(Number(a.unitPriceFen)), reason: a.reason, verificationData: refreshImages(proofOf(a), s),
         submitTime: iso(a.submitTime), rejectTime: iso(a.rejectTime), time: iso(a.time),
+        proofMatches: matches.get(a.acceptanceId) ?? [],
       })),
     });
   },

@@ -6,13 +6,13 @@ import { beforeAll, expect, it } from 'vitest';
 import { forEachDatabase, type Platform, type TestAccount } from '../../test/platform.js';
 import { screenshot } from '../../test/proofPictures.js';
 import { fullTask, proofFor, uploadImage } from '../rules/tasks/testkit.js';
-import type { HandInLists, HandInToAudit, ProofMatch } from '../../domain/index.js';
+import type { HandInLists, HandInToAudit, ProofMatch, StaffAccount, StaffTaskQueue } from '../../domain/index.js';
 
 let shots: Buffer[] = [];
 let unrelated: Buffer[] = [];
 beforeAll(async () => {
   shots = await Promise.all([11, 12, 13, 14, 15, 16].map((seed) => screenshot(seed)));
-  unrelated = await Promise.all([21, 22, 23, 24, 25].map((seed) => screenshot(seed)));
+  unrelated = await Promise.all([21, 22, 23, 24, 25, 26].map((seed) => screenshot(seed)));
 });
 const reencoded = (b: Buffer, quality = 60) => sharp(b).jpeg({ quality }).toBuffer();
 
@@ -123,10 +123,34 @@ forEachDatabase('proof check', (p) => {
     expect(kinds((await audited(publisher, taskId)).proofMatches)).toEqual(['sameTakerEarlier']);
   });
 
+  it('shows staff every match, with the hand-in and account it came from, on the appeal and the account', async () => {
+    const [a, b] = [await publisherOf(p), await publisherOf(p)];
+    const cheat = await p.signUp();
+    const staff = await p.signUp({ staff: true });
+    const taskA = await publish(a, shots[1]);
+    const taskB = await publish(b, shots[1]);
+    const first = await handInPicture(cheat, taskA, unrelated[0]);
+    await handInPicture(cheat, taskB, await reencoded(unrelated[0]));
+    expect((await p.call('changeTaskStatus', { token: b.token, taskId: taskB, acceptTaskPersonId: cheat.uid, status: 3, reason: '重复截图', withLists: true })).code).toBe(0);
+    expect((await p.call('complaint', { token: cheat.token, taskId: taskB })).code).toBe(0);
+    const firstOrder = await p.db.selectFrom('acceptances').select('id').where('taskId', '=', taskA).executeTakeFirstOrThrow();
+
+    const queue: StaffTaskQueue = (await p.call('staffTaskQueue', { token: staff.token })).data;
+    const appeal = queue.appeals.find((x) => x.taskId === taskB)!;
+    expect(appeal.proofMatches).toHaveLength(1);
+    expect(appeal.proofMatches[0]).toMatchObject({ kind: 'sameTaker', matchTaskId: taskA, matchAcceptanceId: firstOrder.id, matchTakerUid: cheat.uid, reviewImageIndex: 0 });
+    // staff see the other picture even though it belongs to another publisher's task
+    expect(appeal.proofMatches[0].matchedImage!.fileID).toBe(first.fileID);
+
+    const account: StaffAccount = (await p.call('staffAccount', { token: staff.token, uid: cheat.uid })).data;
+    const byTask = new Map(account.taken.map((t) => [t.taskId, t.proofMatches.map((m) => m.kind)]));
+    expect([byTask.get(taskA), byTask.get(taskB)]).toEqual([[], ['sameTaker']]);
+  });
+
   it('flags nothing for unrelated pictures', async () => {
     const publisher = await publisherOf(p);
     const taskId = await publish(publisher, shots[0], { taskNumber: 12, totalBounty: 3.96 });
-    for (const shot of unrelated) await handInPicture(await p.signUp(), taskId, await reencoded(shot));
+    for (const shot of unrelated.slice(1)) await handInPicture(await p.signUp(), taskId, await reencoded(shot));
     const lists: HandInLists = (await p.call('myReleaseTaskinfo', { token: publisher.token, taskId })).data;
     expect(lists.toAudit).toHaveLength(5);
     expect(lists.toAudit.flatMap((h) => h.proofMatches ?? [])).toEqual([]);

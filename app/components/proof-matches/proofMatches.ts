@@ -11,11 +11,6 @@ export function markedPlaces<M>(matches: readonly M[] | null | undefined, place:
   return [...new Set((Array.isArray(matches) ? matches : []).map(place))];
 }
 
-/** How alike two pictures are, from their hash distance (64 bits). */
-export function similarityText(distance: number): string {
-  return distance <= 0 ? '完全相同' : `相似度${Math.round(((64 - distance) / 64) * 100)}%`;
-}
-
 export interface ProofMatchDetail {
   readonly state: { show: boolean; matches: ProofMatch[] };
   readonly title: string;

@@ -3,15 +3,14 @@ import { PROOF_MATCH_TEXT, type ImageEntry, type ProofMatch, type StaffProofMatc
 import type { Tx } from '../../db/tx.js';
 import type { Db } from '../../db/connection.js';
 import { tempFileURL } from '../../providers/fileStore/records.js';
-import type { ImageSigner } from '../tasks/shapeAnswers.js';
-import { iso } from '../tasks/shapeAnswers.js';
+import { iso, proofOf, type ImageSigner } from '../tasks/shapeAnswers.js';
 import { matchesOf, type ProofMatchRow } from './match.js';
 
 /** Who reads the matches: a publisher sees the pictures of their own tasks only; staff see all. */
 export type MatchReader = { publisherUid: string } | 'staff';
 
-/** A hand-in whose matches are answered: its id and its items (for the pictures' places). */
-export interface HandInRef { id: string; items: VerificationItem[] }
+/** A hand-in whose matches are answered: its id and its items (for the pictures' places; read when not given). */
+export interface HandInRef { id: string; items?: VerificationItem[] }
 
 const imageEntry = (fileID: string, signer: ImageSigner): ImageEntry => {
   const url = tempFileURL(signer.opts, fileID, signer.now);
@@ -44,10 +43,14 @@ export async function proofMatchesFor(db: Tx | Db, handIns: HandInRef[], reader:
     : new Map<string, { id: string; submitTime: number | null }>();
   const mayView = (r: ProofMatchRow) => reader === 'staff' || r.kind === 'sample' || tasks.get(r.matchTaskId)?.publisherUid === reader.publisherUid;
 
+  const unread = handIns.filter((h) => !h.items && rows.has(h.id)).map((h) => h.id);
+  const readItems = new Map(unread.length
+    ? (await db.selectFrom('acceptances').select(['id', 'verificationData']).where('id', 'in', unread).execute()).map((a) => [a.id, proofOf(a)])
+    : []);
   for (const h of handIns) {
     const list = rows.get(h.id);
     if (!list) continue;
-    const places = reviewIndexes(h.items);
+    const places = reviewIndexes(h.items ?? readItems.get(h.id) ?? []);
     out.set(h.id, list.map((r) => {
       const m: ProofMatch = {
         itemIndex: r.itemIndex,
