@@ -6,9 +6,9 @@
 import { expect, request as apiRequest, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../test/freePort.js';
 import { freshPhone, registerAccount, type RegisteredAccount } from './support/accounts.js';
 import { fn, fund, handInProof, publishTask } from './support/tasks.js';
 
@@ -20,17 +20,6 @@ let BASE = '';
 let platform: ChildProcess | null = null;
 let api: APIRequestContext;
 let staff: RegisteredAccount & { password: string };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function startPlatform(dataDir: string, extra: Record<string, string>) {
   const port = await freePort();

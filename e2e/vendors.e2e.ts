@@ -4,11 +4,11 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAliyunStandin, type AliyunStandin } from '../test/standins/aliyun.js';
 import { startWechatStandin, type WechatStandin } from '../test/standins/wechat.js';
+import { freePort } from '../test/freePort.js';
 import { freshPhone } from './support/accounts.js';
 import { activeFrame, expectTop } from './support/shell.js';
 
@@ -21,17 +21,6 @@ const envName = (key: string) => key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUp
 let wechat: WechatStandin;
 let aliyun: AliyunStandin;
 let platform: ChildProcess;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);

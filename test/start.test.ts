@@ -2,23 +2,14 @@
 // is still answered, and nothing is left listening once the start script has exited.
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
+import { freePort } from './freePort.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const healthy = (port: number) => fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false);
-/** A port the system reports free: a random one may be held by another server of this machine. */
-const freePort = () => new Promise<number>((resolve, reject) => {
-  const probe = createServer();
-  probe.once('error', reject);
-  probe.listen(0, '127.0.0.1', () => {
-    const { port } = probe.address() as { port: number };
-    probe.close(() => resolve(port));
-  });
-});
 
 it.each(['SIGTERM', 'SIGINT'] as const)('%s to the start script finishes the upload under way, then stops the platform and exits', async (signal) => {
   const dir = mkdtempSync(join(tmpdir(), 'grinvale-start-'));
