@@ -19,7 +19,7 @@ import {
   loadOwnTask,
   loadTask,
   appealsOfUser,
-  loadTaskWithAvatar,
+  loadTaskForDetail,
   oldestHandIn,
   reportsOfUser,
   searchListedTasks,
@@ -28,7 +28,7 @@ import {
 import { acceptanceRecord, imageSigner, iso, olderHandIn, proofOf, taskSummary, type ImageSigner } from '../rules/tasks/shapeAnswers.js';
 import { proofMatchesFor } from '../rules/proofCheck/answers.js';
 import { parseBody, type RuleContext, type TaskRow } from '../rules/tasks/tables.js';
-import { acceptTask as takePlace, complain, giveUpTask, latestAcceptance, reportTask, submitProof } from '../rules/tasks/taking.js';
+import { acceptTask as takePlace, complain, giveUpTask, reportTask, submitProof } from '../rules/tasks/taking.js';
 import { viewsOf } from '../rules/tasks/views.js';
 import { refuse } from '../envelope.js';
 import { flag, oneOf, refusal, optionalText, parseData, requiredText, taskId, wholeLater, whole, yuanLater } from './fields.js';
@@ -107,8 +107,7 @@ export const taskSearch = defineFunction({
   handler: async (d, ctx) => {
     const now = ctx.clock.now();
     const rows = await searchListedTasks(ctx.db, d.taskTitle, d.page, d.length, now, { taskTypeText: d.taskTypeText, withPlacesOnly: d.withPlacesOnly });
-    const avatar = await avatars(ctx.db, rows.map((r) => r.publisherUid));
-    return ok({ data: rows.map((r) => taskSummary(r, undefined, avatar.get(r.publisherUid) ?? '', now)) });
+    return ok({ data: rows.map((r) => taskSummary(r, undefined, r.publisherAvatarUrl ?? '', now)) });
   },
 });
 
@@ -125,12 +124,15 @@ export const getTaskDetail = defineFunction({
       taskId = other.id;
     }
     const now = ctx.clock.now();
-    await sweepDeadlines(ctx.db, now, { taskId });
-    const { task, avatarUrl } = await loadTaskWithAvatar(ctx.db, taskId);
-    const mine = task.publisherUid === uid ? undefined : await latestAcceptance(ctx.db, uid, taskId);
+    const found = await loadTaskForDetail(ctx.db, taskId, uid, now);
+    const { task, avatarUrl } = found;
+    const mine = task.publisherUid === uid ? undefined : found.mine;
     if (task.publisherUid !== uid && task.status !== S.Listed && !mine) return fail(1, '任务已暂停或下架');
-    // a view counts once per viewer and day, written apart from this read
-    if (task.publisherUid !== uid && viewsOf(ctx.db).view(taskId, uid, now)) task.browseNumber += 1;
+    // a view counts once per viewer and day, written apart from this read; the answer shows the
+    // views written and those this process has yet to write
+    const views = viewsOf(ctx.db);
+    if (task.publisherUid !== uid) views.view(taskId, uid, now);
+    task.browseNumber += views.unwrittenOf(taskId);
     const record = await fullTaskRecord(ctx.db, task, now, signer(ctx), avatarUrl);
     let submitData: Record<string, unknown> = {};
     if (mine) {

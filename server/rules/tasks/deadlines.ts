@@ -19,7 +19,7 @@ export interface SweepResult { expired: number; autoPassed: number; closed: numb
 
 // One probe per kind of deadline, with the status written as a constant so that its partial
 // index (by task, by taker) serves it; the three in one statement.
-function overdueRows(db: Db, now: number, scope: SweepScope, limit: number) {
+export function overdueRows(db: Db, now: number, scope: SweepScope, limit: number) {
   const kinds = [
     [A.Accepted, 'timeLimit', now],
     [A.HandedIn, 'auditDeadline', now],

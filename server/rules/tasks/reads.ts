@@ -1,6 +1,7 @@
 // The read queries of the task functions: search, detail, the taker's and the publisher's lists,
 // the hand-ins of a task, and the counters and avatars their answers show.
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database } from '../../db/schema.js';
 import { AcceptanceStatus as A, TaskStatus as S } from '../../../domain/index.js';
 import { refuse } from '../../envelope.js';
 import type { Db } from '../../db/connection.js';
@@ -9,19 +10,39 @@ import { allFilesOwnedBy } from '../../providers/fileStore/records.js';
 import { taskRecord, type ImageSigner, type TaskCounts } from './shapeAnswers.js';
 import { ACCEPTANCE_COLUMNS, SUMMARY_COLUMNS, foldTitle, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from './tables.js';
 import { fromJsonRow, isSqlite, jsonRow } from '../../db/portable.js';
+import { overdueRows, sweepDeadlines } from './deadlines.js';
+import { latestAcceptanceQuery } from './taking.js';
 
 export async function loadTask(db: Tx | Db, taskId: string): Promise<TaskRow> {
   const task = await db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
   return task ?? refuse('任务不存在');
 }
 
-/** A task with its publisher's avatar, in one read. */
-export async function loadTaskWithAvatar(db: Tx | Db, taskId: string): Promise<{ task: TaskRow; avatarUrl: string }> {
-  const row = await db.selectFrom('tasks').leftJoin('accounts', 'accounts.uid', 'tasks.publisherUid')
-    .selectAll('tasks').select('accounts.avatarUrl as publisherAvatarUrl').where('tasks.id', '=', taskId).executeTakeFirst();
+export interface TaskForDetail { task: TaskRow; avatarUrl: string; mine: AcceptanceRow | undefined }
+
+/**
+ * What the detail screen reads, in one statement: the task, its publisher's avatar, the
+ * caller's latest acceptance of it, and whether any of its acceptances is past a deadline. When
+ * one is, the task's deadlines are swept and it is read again, so the answer shows every
+ * deadline that passed; when none is, nothing is written.
+ */
+export async function loadTaskForDetail(db: Db, taskId: string, uid: string, now: number): Promise<TaskForDetail> {
+  const read = () => db.selectFrom('tasks').leftJoin('accounts', 'accounts.uid', 'tasks.publisherUid')
+    .selectAll('tasks')
+    .select((eb) => [
+      'accounts.avatarUrl as publisherAvatarUrl',
+      eb.exists(overdueRows(db, now, { taskId }, 1)).as('overdue'),
+      latestAcceptanceQuery(db, uid, taskId).select(jsonRow(db, ACCEPTANCE_COLUMNS).as('row')).as('mineRow'),
+    ])
+    .where('tasks.id', '=', taskId).executeTakeFirst();
+  let row = await read();
+  if (row && Number(row.overdue)) {
+    await sweepDeadlines(db, now, { taskId });
+    row = await read();
+  }
   if (!row) return refuse('任务不存在');
-  const { publisherAvatarUrl, ...task } = row;
-  return { task: task as TaskRow, avatarUrl: publisherAvatarUrl ?? '' };
+  const { publisherAvatarUrl, overdue: _overdue, mineRow, ...task } = row;
+  return { task: task as TaskRow, avatarUrl: publisherAvatarUrl ?? '', mine: mineRow ? fromJsonRow<AcceptanceRow>(mineRow, ACCEPTANCE_COLUMNS) : undefined };
 }
 
 /** The caller's own task for the publisher's screens. */
@@ -110,7 +131,7 @@ export async function refreshPromotions(db: Db, now: number): Promise<number> {
  * ids of the page come from an index in the hall's order (status, rank, time, id); only the
  * summary columns of those are read.
  */
-export async function searchListedTasks(db: Db, title: string, page: number, length: number, now: number, filter: SearchFilter = {}): Promise<TaskSummaryRow[]> {
+export async function searchListedTasks(db: Db, title: string, page: number, length: number, now: number, filter: SearchFilter = {}): Promise<(TaskSummaryRow & { publisherAvatarUrl: string | null })[]> {
   await refreshPromotions(db, now);
   const folded = foldTitle(title);
   const chars = [...folded].length;
@@ -137,7 +158,7 @@ export async function searchListedTasks(db: Db, title: string, page: number, len
     if (Number(found.n) <= MATCHES_SORTED) {
       const matched = db.selectFrom('taskTitleRows' as never).select(sql`"taskId"`.as('taskId')).where(sql<boolean>`seq in (${grams})`);
       // "+status": the matches lead, not the status index
-      const rows = await db.selectFrom('tasks').select(SUMMARY_COLUMNS).select(['promoRank'])
+      const rows = await db.selectFrom('tasks').select(SUMMARY_COLUMNS).select(['promoRank', publisherAvatar])
         .where('id', 'in', matched as never).where(sql<boolean>`+${sql.ref('status')} = ${S.Listed}`).where(contains)
         .$if(!!filter.taskTypeText, (q) => q.where('taskTypeText', '=', filter.taskTypeText!))
         .$if(!!filter.withPlacesOnly, (q) => q.where('residueNumber', '>', 0))
@@ -148,9 +169,13 @@ export async function searchListedTasks(db: Db, title: string, page: number, len
   } else {
     ids = inOrder(hall().select('id').where(contains)).limit(length).offset(page * length);
   }
-  const rows = await db.selectFrom('tasks').select(SUMMARY_COLUMNS).select(['promoRank']).where('id', 'in', ids as never).execute();
+  const rows = await db.selectFrom('tasks').select(SUMMARY_COLUMNS).select(['promoRank', publisherAvatar]).where('id', 'in', ids as never).execute();
   return sortHall(rows);
 }
+
+/** The publisher's avatar of a task row, read with it. */
+const publisherAvatar = (eb: ExpressionBuilder<Database, 'tasks'>) =>
+  eb.selectFrom('accounts').select('accounts.avatarUrl').whereRef('accounts.uid', '=', 'tasks.publisherUid').as('publisherAvatarUrl');
 
 /** The hall's order: rank, then newest, then id (all descending). */
 function sortHall<T extends { promoRank: number; regtime: number; id: string }>(rows: T[]): T[] {

@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import { AcceptanceStatus as A, TaskStatus as S, chinaDay, type VerificationItem } from '../../../domain/index.js';
 import { Refusal, refuse } from '../../envelope.js';
-import { isUniqueViolation } from '../../db/portable.js';
+import { isSqlite, isUniqueViolation } from '../../db/portable.js';
 import type { Db } from '../../db/connection.js';
 import { withTx, type Tx } from '../../db/tx.js';
 import { counted, DAY_MS, QUOTA_TEXT, withinQuota } from '../quotas.js';
@@ -15,10 +15,15 @@ export const HOLDS_ANOTHER_TEXT = '您有一个已接受但未提交的任务，
 
 /** The caller's latest acceptance of a task, or undefined. */
 export async function latestAcceptance(db: Tx, takerUid: string, taskId: string): Promise<AcceptanceRow | undefined> {
-  return db.selectFrom('acceptances').selectAll().where('takerUid', '=', takerUid).where('taskId', '=', taskId)
+  return latestAcceptanceQuery(db, takerUid, taskId).selectAll().executeTakeFirst();
+}
+
+/** The query of latestAcceptance without its columns (a read may take it as a subquery). */
+export function latestAcceptanceQuery(db: Tx, takerUid: string, taskId: string) {
+  return db.selectFrom('acceptances').where('takerUid', '=', takerUid).where('taskId', '=', taskId)
     // an order still under way first (there is at most one), else the most recent one
     .orderBy(sql`case when ${sql.ref('status')} in (0, 1, 3, 5) then 0 else 1 end`)
-    .orderBy('acceptTime', 'desc').orderBy('decidedTime', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+    .orderBy('acceptTime', 'desc').orderBy('decidedTime', 'desc').orderBy('id', 'desc').limit(1);
 }
 
 async function giveUpOpen(tx: Tx, takerUid: string, now: number, taskId?: string): Promise<boolean> {
@@ -80,9 +85,6 @@ async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boo
       }
       // The place itself: one conditional decrement. On PostgreSQL the row lock it takes also
       // orders every other accept of this task behind this transaction.
-      const took = await tx.updateTable('tasks').set((eb) => ({ residueNumber: eb('residueNumber', '-', 1) }))
-        .where('id', '=', taskId).where('status', '=', S.Listed).where('residueNumber', '>', 0).executeTakeFirst();
-      if (Number(took.numUpdatedRows) !== 1) return refuse(ALL_TAKEN_TEXT);
       const row: AcceptanceRow = {
         id: newId(),
         taskId,
@@ -100,7 +102,19 @@ async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boo
         verificationData: '[]',
         paidFen: 0,
       };
-      await tx.insertInto('acceptances').values(row).execute();
+      const place = tx.updateTable('tasks').set((eb) => ({ residueNumber: eb('residueNumber', '-', 1) }))
+        .where('id', '=', taskId).where('status', '=', S.Listed).where('residueNumber', '>', 0);
+      if (isSqlite(tx)) {
+        const took = await place.executeTakeFirst();
+        if (Number(took.numUpdatedRows) !== 1) return refuse(ALL_TAKEN_TEXT);
+        await tx.insertInto('acceptances').values(row).execute();
+      } else {
+        // the place and the acceptance in one statement: the task's row lock is held one round trip less
+        const made = await sql`with took as (${place.returning('id')})
+          insert into acceptances ("id", "taskId", "takerUid", "status", "acceptTime", "acceptDay", "timeLimit")
+          select ${row.id}::text, ${taskId}::text, ${takerUid}::text, ${row.status}::integer, ${row.acceptTime}::bigint, ${row.acceptDay}::text, ${row.timeLimit}::bigint from took`.execute(tx);
+        if (Number(made.numAffectedRows) !== 1) return refuse(ALL_TAKEN_TEXT);
+      }
       return { acc: row, task, avatarUrl: task.avatarUrl ?? '' };
     });
   } catch (err) {

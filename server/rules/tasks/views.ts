@@ -12,6 +12,8 @@ const SEEN_MAX = 200_000;
 
 export class ViewCounter {
   private pending = new Map<string, { taskId: string; uid: string; day: string }>();
+  /** views noted and not yet written (or being written), by task: the answers add them */
+  private unwritten = new Map<string, number>();
   private seen = new Set<string>();
   private seenDay = '';
   private timer: NodeJS.Timeout | null = null;
@@ -22,6 +24,11 @@ export class ViewCounter {
   onError: (err: unknown) => void = () => {};
 
   constructor(private readonly db: Db) {}
+
+  /** Views of the task this process noted and has not written yet. */
+  unwrittenOf(taskId: string): number {
+    return this.unwritten.get(taskId) ?? 0;
+  }
 
   /** Notes a view; answers whether it is the viewer's first of the day as far as this process knows. */
   view(taskId: string, uid: string, now: number): boolean {
@@ -34,6 +41,7 @@ export class ViewCounter {
     if (this.seen.has(key)) return false;
     this.seen.add(key);
     this.pending.set(key, { taskId, uid, day });
+    this.unwritten.set(taskId, this.unwrittenOf(taskId) + 1);
     if (!this.timer) {
       this.timer = setTimeout(() => void this.flush(), FLUSH_MS);
       this.timer.unref();
@@ -68,6 +76,12 @@ export class ViewCounter {
         });
       } catch (err) {
         this.onError(err);
+      } finally {
+        for (const v of batch) {
+          const n = this.unwrittenOf(v.taskId) - 1;
+          if (n > 0) this.unwritten.set(v.taskId, n);
+          else this.unwritten.delete(v.taskId);
+        }
       }
     });
     return this.flushing;
