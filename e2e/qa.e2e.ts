@@ -1,7 +1,8 @@
 // Things found by walking the app as a user, that only a browser shows.
 import { expect, test, type Page } from '@playwright/test';
 import { freshPhone, registerAccount } from './support/accounts.js';
-import { activeFrame, expectTop } from './support/shell.js';
+import { activeFrame, expectTop, nav, shell } from './support/shell.js';
+import { fn, fund, publishTask } from './support/tasks.js';
 
 test.use({ viewport: { width: 375, height: 667 } });
 
@@ -63,4 +64,36 @@ test('the centre scrolled to its end shows its own grey below the 任务中心 g
   expect(sizes.content).toBeGreaterThan(600); // long enough to scroll at 375×667
   expect(sizes.centre).toBeGreaterThanOrEqual(sizes.content);
   await page.screenshot({ path: '.tmp/qa-shots/centre-end.png' });
+});
+
+test('the back key waits while a modal asks: the hand-in question stays on its task until it is answered', async ({ page, request }) => {
+  const publisher = await registerAccount(request, freshPhone('133'));
+  await fund(request, publisher.token, 10);
+  const taskId = await publishTask(request, publisher.token, {
+    taskTitle: `返回${String(Date.now()).slice(-6)}`, verificationData: [{ type: 0, info: '微信昵称', infoExplain: '' }],
+  });
+  const taker = await registerAccount(request, freshPhone('133'));
+  expect((await fn(request, 'acceptTask', { token: taker.token, taskId, isGiveup: false })).code).toBe(0);
+  await page.addInitScript((t) => { localStorage.setItem('token', JSON.stringify(t)); localStorage.setItem('shapeChecked', 'true'); }, taker.token);
+  await page.goto('/#/pages/user/center');
+  await expectTop(page, 'pages/user/center');
+  await nav(page, 'navigateTo', `/pages/taskDetail/taskDetailNew?item=${encodeURIComponent(JSON.stringify(taskId))}&isChange=true`);
+  const detail = page.locator('[data-route="pages/taskDetail/taskDetailNew"]');
+  await expect(detail.locator('[data-test=primary]')).toHaveText('提交任务');
+  await detail.locator('[data-test=proof-text]').locator('input').fill('小满');
+  await detail.locator('[data-test=proof-text]').locator('input').blur();
+  await detail.locator('[data-test=primary]').click();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText('请确认您有按照任务要求提交验证图片吗');
+
+  await page.goBack();
+  await page.waitForTimeout(500);
+  await expectTop(page, 'pages/taskDetail/taskDetailNew'); // not left under the open question
+  await expect(dialog).toBeVisible();
+  await page.screenshot({ path: '.tmp/qa-shots/back-with-modal.png' });
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toBeHidden();
+  await page.goBack();
+  await expectTop(page, 'pages/user/center');
+  expect((await shell(page)).stack).toEqual(['pages/user/center']);
 });

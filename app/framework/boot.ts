@@ -83,6 +83,7 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
     load: (path) => loadPage(path).catch((e) => { feedback.toast(PAGE_LOAD_FAILED, { duration: 2000 }); throw e; }),
     makeCtx,
     onExit: () => { /* the history sync leaves the app's entries */ },
+    backHeld: () => openModals.length > 0,
     onChange: (change) => {
       history?.onChange(change);
       const top = navigator.top;

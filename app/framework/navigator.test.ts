@@ -12,6 +12,7 @@ function harness() {
   const changes: NavChange['kind'][] = [];
   let exits = 0;
   let consume = false;
+  let held = false;
   const page = (path: string) =>
     definePage(() => ({
       state: reactive({ n: 0 }),
@@ -29,11 +30,13 @@ function harness() {
     onExit: () => { exits++; },
     onChange: (c) => changes.push(c.kind),
     autoReady: true,
+    backHeld: () => held,
   });
   return {
     nav, log, changes,
     get exits() { return exits; },
     consumeBack(v: boolean) { consume = v; },
+    holdBack(v: boolean) { held = v; },
     paths: () => nav.stack.map((e) => e.path),
     take() { return log.splice(0); },
   };
@@ -62,6 +65,22 @@ describe('navigation stack', () => {
     h.consumeBack(true);
     expect(await h.nav.backKey()).toBe('consumed');
     expect(h.paths()).toEqual(['pages/user/center', 'pages/suggest/suggest']);
+  });
+
+  it('the back key waits while it is held (a modal is open): no page is left, the page is not asked, the app does not end', async () => {
+    const h = harness();
+    await h.nav.reLaunch('pages/user/center');
+    await h.nav.navigateTo('/pages/suggest/suggest');
+    h.take();
+    h.holdBack(true);
+    expect(await h.nav.backKey()).toBe('consumed');
+    expect(h.paths()).toEqual(['pages/user/center', 'pages/suggest/suggest']);
+    expect(h.take()).toEqual([]);
+    await h.nav.navigateBack();
+    expect(await h.nav.backKey()).toBe('consumed'); // on the root too
+    expect(h.exits).toBe(0);
+    h.holdBack(false);
+    expect(await h.nav.backKey()).toBe('exit');
   });
 
   it('keeps tab pages alive across switches and closes pushed pages on a switch', async () => {

@@ -57,6 +57,11 @@ export interface NavigatorOptions {
   onChange?(change: NavChange, nav: Navigator): void;
   /** Call onReady right after onShow (no renderer, as in page tests). */
   autoReady?: boolean;
+  /**
+   * True while the back key must wait, as it does on the phone while a modal asks its question: the
+   * modal belongs to the page on screen, and its answer acts on that page.
+   */
+  backHeld?(): boolean;
 }
 
 const urlOf = (t: NavTarget) => (typeof t === 'string' ? t : t.url);
@@ -166,6 +171,7 @@ export class Navigator {
     return this.run(origin, async () => {
       const top = this.top;
       if (!top) return 'exit';
+      if (this.opts.backHeld?.()) return 'consumed';
       if (runHook(top.instance, 'onBackPress', { from: 'backbutton' }, top.ctx) === true) return 'consumed';
       if (top.route.isQuit || this.stack.length <= 1) {
         this.exit();
