@@ -1,6 +1,7 @@
 // The staff console against a real platform (sandbox on, task review on), with the phone app and
 // the console in separate browser contexts: an appeal decided for the taker, a reported task taken
-// down with its refund, a restricted taker refused on 接受任务, and a look at every console screen.
+// down with its refund, a restricted taker refused on 接受任务, a screenshot reused for two tasks
+// marked on the appeal and the account, and a look at every console screen.
 // The staff role is a setting of uids, so this file runs its own platform: started once to
 // register the staff account, then again with that account's uid in STAFF_UIDS.
 import { expect, request as apiRequest, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -10,7 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../test/freePort.js';
 import { freshPhone, registerAccount, type RegisteredAccount } from './support/accounts.js';
-import { fn, fund, handInProof, publishTask } from './support/tasks.js';
+import sharp from 'sharp';
+import { screenshot } from '../test/proofPictures.js';
+import { fn, fund, handInProof, publishTask, uploadPicture } from './support/tasks.js';
 
 const SHOTS = '.tmp/staff-shots';
 const RESTRICTED_TEXT = '您的账号已被限制使用此功能，如有疑问请联系客服';
@@ -276,4 +279,46 @@ test('a restricted taker sees the refusal on 接受任务; the other screens sho
   await expect(row(c, '多次提交虚假截图')).toContainText('限制账号');
   await shot(c, 'trail-restrict');
   for (const x of [desk, tk]) await x.context.close();
+});
+
+test('a screenshot a taker hands in for two tasks is marked in the console\'s appeal and on the account\'s taken orders', async ({ browser }) => {
+  const staffToken = (await fn(api, 'accountLogin', { loginType: 2, phoneNumber: staff.phoneNumber, password: staff.password })).token;
+  const taker = await registerAccount(api, freshPhone('165'));
+  const reused = await screenshot(401);
+  const titles: string[] = [];
+  for (const [i, picture] of [reused, await sharp(reused).jpeg({ quality: 60 }).toBuffer()].entries()) {
+    const publisher = await registerAccount(api, freshPhone('165'));
+    await fund(api, publisher.token, 20);
+    const title = uniqueTitle(`查重${i}`);
+    titles.push(title);
+    const taskId = await publishTask(api, publisher.token, { taskTitle: title });
+    expect((await fn(api, 'staffReviewTask', { token: staffToken, taskId, approve: true })).code).toBe(0);
+    expect((await fn(api, 'acceptTask', { token: taker.token, taskId, isGiveup: false })).code).toBe(0);
+    await handInProof(api, taker.token, taskId, await uploadPicture(api, taker.token, picture));
+    if (i === 1) {
+      expect((await fn(api, 'changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 3, reason: '与别的任务截图相同', withLists: true })).code).toBe(0);
+      expect((await fn(api, 'complaint', { token: taker.token, taskId })).code).toBe(0);
+    }
+  }
+
+  const desk = await openConsole(browser);
+  const c = desk.page;
+  await screen(c, 'appeals');
+  await expect(row(c, titles[1]).locator('[data-test=flagged]')).toHaveText('疑似重复截图');
+  await expect(row(c, titles[1]).locator('[data-test=flagged]')).toBeVisible();
+  const matches = c.locator('.el-table__expanded-cell', { hasText: '与别的任务截图相同' }).locator('[data-test=proof-matches]');
+  await expect(matches.locator('[data-test=proof-match-text]')).toHaveText('与该用户其他任务的提交相同');
+  await expect(matches).toContainText(titles[0]);
+  await expect(matches.locator('.el-image')).toHaveCount(1);
+  await shot(c, 'appeal-proof-matches');
+
+  await screen(c, 'accounts');
+  await c.getByPlaceholder('手机号或用户编号').fill(taker.uid);
+  await c.getByRole('button', { name: '查询' }).click();
+  await c.getByRole('tab', { name: /接的任务/ }).click();
+  await expect(row(c, titles[0]).locator('[data-test=flagged]')).toHaveCount(0);
+  await row(c, titles[1]).locator('.el-table__expand-icon').click();
+  await expect(c.locator('.el-table__expanded-cell [data-test=proof-match-text]')).toHaveText('与该用户其他任务的提交相同');
+  await shot(c, 'account-proof-matches');
+  await desk.context.close();
 });

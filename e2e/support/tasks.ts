@@ -71,13 +71,13 @@ export async function publishTask(request: APIRequestContext, token: string, ove
   return r.data._id as string;
 }
 
-/** Hands in the proofs of a task published by publishTask as the taker: the text, and a picture of the taker's own. */
-export async function handInProof(request: APIRequestContext, token: string, taskId: string) {
+/** Hands in the proofs of a task published by publishTask as the taker: the text, and a picture of the taker's own (a fresh one unless given). */
+export async function handInProof(request: APIRequestContext, token: string, taskId: string, picture?: { fileID: string; tempFileURL: string; path: string }) {
   const detail = await fn(request, 'getTaskDetail', { token, taskId });
   const sample = detail.data.data[0].verificationData[1].verificationImage[0];
   expect(sample).toBeTruthy();
   // A copy of the sample is not the taker's picture: upload one.
-  const mine = await uploadPicture(request, token, [10, 10, 200]);
+  const mine = picture ?? await uploadPicture(request, token, [10, 10, 200]);
   const handIn = await fn(request, 'submitTask', {
     token, taskId, taskReviewTime: 24, isRejectSbumit: false,
     verificationData: [
