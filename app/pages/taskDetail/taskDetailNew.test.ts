@@ -103,6 +103,7 @@ describe('task detail: not listed', () => {
     const other = await open({ code: 1, msg: 'x', e: '任务不存在' });
     expect(other.t.ui.toasts).toEqual([{ message: '任务不存在', duration: 2000, position: 'middle' }]);
     expect(other.p.state.buttonText).toBe('接受任务');
+    expect(other.p.deviceLine()).toBe(''); // no "undefined设备接单" over the empty screen
   });
 });
 

@@ -273,7 +273,8 @@ export default definePage((ctx) => {
     deviceLine(): string {
       const d = state.taskDetail;
       const label = typeof d.deviceLabel === 'string' && d.deviceLabel ? d.deviceLabel : deviceLabel(d.device as number);
-      return `${label}设备接单 | ${state.taskFrequencyText}`;
+      // nothing to say before a task has loaded (a refused read leaves the screen empty), never "undefined"
+      return label ? `${label}设备接单 | ${state.taskFrequencyText}` : '';
     },
 
     openRules() { void ctx.nav.navigateTo(ACCEPT_RULES_ROUTE); },
