@@ -28,8 +28,12 @@ interface Deferred<S> {
 type DeferredServices = { [N in keyof PhoneServices]?: Deferred<NonNullable<PhoneServices[N]>> };
 
 const deferred: DeferredServices = {
-  // Back from WeChat's payment page, the payment screen shows the order's outcome at start.
-  pay: { methods: { providers: true, request: true, resumed: true }, atStart: paymentPending },
+  // Back from WeChat's payment page, the payment screen shows the order's outcome at start. (The
+  // settings are asked first: the session's first read costs the start a few milliseconds.)
+  pay: {
+    methods: { providers: true, request: true, resumed: true },
+    atStart: ({ settings }) => !settings.sandbox && !!settings.wechatPay && paymentPending(),
+  },
   oneClickLogin: {
     methods: {
       login: true, close: true, init: true, getPhoneInfo: true, preGetPhonenumber: true, setAuthThemeConfig: true,

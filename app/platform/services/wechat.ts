@@ -15,8 +15,8 @@ function takeReturnedCode(): string | null {
     const url = new URL(location.href);
     const code = url.searchParams.get('code');
     const state = url.searchParams.get('state');
-    const expected = sessionStorage.getItem(OAUTH_STATE_KEY);
     if (!code || !state) return null;
+    const expected = sessionStorage.getItem(OAUTH_STATE_KEY);
     sessionStorage.removeItem(OAUTH_STATE_KEY);
     url.searchParams.delete('code');
     url.searchParams.delete('state');
