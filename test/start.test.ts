@@ -2,7 +2,7 @@
 // is still answered, and nothing is left listening once the start script has exited.
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
@@ -13,10 +13,13 @@ const healthy = (port: number) => fetch(`http://127.0.0.1:${port}/healthz`).then
 
 it.each(['SIGTERM', 'SIGINT'] as const)('%s to the start script finishes the upload under way, then stops the platform and exits', async (signal) => {
   const dir = mkdtempSync(join(tmpdir(), 'grinvale-start-'));
-  // A built app newer than every source, so the script serves at once instead of building.
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Grinvale</title>');
+  // A built app and staff console newer than every source, so the script serves at once instead of building.
+  mkdirSync(join(dir, 'staff'));
   const later = new Date(Date.now() + 24 * 3600 * 1000);
-  utimesSync(join(dir, 'index.html'), later, later);
+  for (const page of ['index.html', 'staff/index.html']) {
+    writeFileSync(join(dir, page), '<!doctype html><title>Grinvale</title>');
+    utimesSync(join(dir, page), later, later);
+  }
   const port = await freePort();
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
     env: { ...process.env, DIST_DIR: dir, DATA_DIR: join(dir, 'data'), PORT: String(port), DATABASE_URL: '', LOG_LEVEL: 'warn' },
