@@ -1,7 +1,8 @@
 // Every benchmark, printed and never failing the build: the platform's speed goals
 // (bench/tasks.bench.ts) on SQLite and, with TEST_DATABASE_URL or BENCH_DATABASE_URL set, on
-// PostgreSQL, then the scale-out benchmark (PostgreSQL only), then the app's cold start below.
-//   BENCH_ONLY=platform | scale | cold   one of them
+// PostgreSQL, then the scale-out benchmark (PostgreSQL only), the proof check's hash and lookup
+// (bench/proofCheck.bench.ts, on both), then the app's cold start below.
+//   BENCH_ONLY=platform | scale | proof | cold   one of them
 //
 // Cold-start benchmark: the time from navigation to the first joke on screen, against a blank Vite +
 // Vue page measured in the same run, on a plain desktop Chromium and on an emulated slow phone (CPU
@@ -252,6 +253,10 @@ async function all() {
     else console.log('platform goals on PostgreSQL: set TEST_DATABASE_URL (or BENCH_DATABASE_URL) to measure them');
   }
   if ((!only || only === 'scale') && pgUrl) runBench('scale.bench.ts', { BENCH_DATABASE_URL: pgUrl });
+  if (!only || only === 'proof') {
+    runBench('proofCheck.bench.ts', { BENCH_DATABASE_URL: '' });
+    if (pgUrl) runBench('proofCheck.bench.ts', { BENCH_DATABASE_URL: pgUrl });
+  }
   if (!only || only === 'cold') await main();
 }
 
