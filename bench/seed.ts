@@ -76,10 +76,13 @@ export async function seedLedger(db: Db, uid: string, count: number, now: number
   const transfer = isSqlite(db) ? sql`(${uid} || '-' || ${i})` : sql`(${uid} || '-' || ${i}::text)`;
   const kind = sql`(case ${i} % 4 when 0 then 1 when 1 then 6 when 2 then 7 else 8 end)`;
   await sql`${numbers(db, count)}
-    insert into ledger ("transferId", "accountKey", "uid", "amount", "kind", "balanceKind", "balanceAfter", "time", "reference", "note")
-    select ${transfer}, ${`wallet:${uid}`}, ${uid}, 100, ${kind}, 'wallet', 100 * (${i} + 1), ${sql.lit(now)} - (${sql.lit(count)} - ${i}) * 1000, '', '' from s
+    insert into ledger ("transferId", "accountKey", "uid", "amount", "kind", "balanceKind", "balanceAfter", "time", "reference", "note", "entry")
+    select ${transfer}, ${`wallet:${uid}`}, ${uid}, 100, ${kind}, 'wallet', 100 * (${i} + 1), ${sql.lit(now)} - (${sql.lit(count)} - ${i}) * 1000, '', '', 1 from s
     union all
-    select ${transfer}, 'platform:promotion', null, -100, null, 'platform', -100 * (${i} + 1), ${sql.lit(now)} - (${sql.lit(count)} - ${i}) * 1000, '', '' from s`.execute(db);
+    select ${transfer}, 'platform:promotion', null, -100, null, 'platform', -100 * (${i} + 1), ${sql.lit(now)} - (${sql.lit(count)} - ${i}) * 1000, '', '', 0 from s`.execute(db);
+  // the statement's counts, as transfer() keeps them
+  await sql`insert into "statementCounts" (uid, kind, n) select uid, kind, count(*) from ledger where uid = ${uid} and entry = 1 group by uid, kind
+    on conflict (uid, kind) do update set n = excluded.n`.execute(db);
 }
 
 /** `count` passed acceptances of takerUid, one on each of the tasks given. */

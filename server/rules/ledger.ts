@@ -21,6 +21,13 @@ import { forUpdate } from '../db/portable.js';
 import type { Database } from '../db/schema.js';
 import { withTx, type Tx } from '../db/tx.js';
 
+/** Statement entries of a user by kind (migration 0520), kept by transfer() and a failed withdrawal. */
+export interface StatementCountTable { uid: string; kind: number; n: number }
+
+declare module '../db/schema.js' {
+  interface Database { statementCounts: StatementCountTable }
+}
+
 export const LedgerKind = {
   recharge: 0,
   bountyIncome: 1,
@@ -121,7 +128,18 @@ export async function transfer(db: Tx, input: TransferInput): Promise<TransferRe
     after.set(leg, balance);
     balances[leg.key] = balance;
   }
-  await db.insertInto('ledger').values(legs.map((leg) => ({
+  // A user's rows of one kind in this transfer are one statement entry: its first row is marked
+  // and the user's count of that kind goes up (the statement pages and totals read them).
+  const entries = new Set<string>();
+  const isEntry = legs.map((leg) => {
+    if (!leg.uid || leg.kind === null) return false;
+    const key = `${leg.uid}\u0000${leg.kind}`;
+    if (entries.has(key)) return false;
+    entries.add(key);
+    return true;
+  });
+  await db.insertInto('ledger').values(legs.map((leg, i) => ({
+    entry: isEntry[i] ? 1 : 0,
     transferId,
     accountKey: leg.key,
     uid: leg.uid,
@@ -133,6 +151,11 @@ export async function transfer(db: Tx, input: TransferInput): Promise<TransferRe
     reference,
     note: leg.note,
   }))).execute();
+  for (const [i, leg] of legs.entries()) {
+    if (!isEntry[i]) continue;
+    await db.insertInto('statementCounts').values({ uid: leg.uid!, kind: leg.kind!, n: 1 })
+      .onConflict((oc) => oc.columns(['uid', 'kind']).doUpdateSet({ n: sql`${sql.ref('statementCounts.n')} + 1` })).execute();
+  }
   return { transferId, balances };
 }
 

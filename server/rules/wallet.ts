@@ -415,13 +415,6 @@ export async function buyMembership(db: Db, uid: string, type: unknown, days: un
   });
 }
 
-/** Statement entries of a user by kind, kept by the ledger's triggers (migration 0520). */
-export interface StatementCountTable { uid: string; kind: number; n: number }
-
-declare module '../db/schema.js' {
-  interface Database { statementCounts: StatementCountTable }
-}
-
 // ---------------------------------------------------------------- statement
 
 /** Statement tabs: 0 all, 1 bounty income and rewards, 2 withdrawals, 3 recharges, 4 refunds. */
@@ -439,7 +432,7 @@ export interface StatementEntry { type: number; time_end: string; cash_fee: numb
  * One page of uid's movements, newest first. A transfer that touched both balances (a spend
  * taken partly from each) is one entry; a failed withdrawal and its return are left out. The
  * ledger marks the first row of each entry (`entry`, migration 0530), so a page walks one
- * partial index on (user, time, id); the total is the count the ledger triggers keep (0520).
+ * partial index on (user, time, id); the total is the count each transfer keeps (ledger.ts).
  */
 export async function statementPage(db: Tx, uid: string, current: number, page: number, length: number): Promise<{ rows: StatementEntry[]; total: number }> {
   const kinds = [...(STATEMENT_KINDS[current] ?? STATEMENT_KINDS[0])];

@@ -108,7 +108,7 @@ export interface SearchFilter { taskTypeText?: string; withPlacesOnly?: boolean 
  */
 export const SHORT_TEXT_SCAN = 10_000;
 /** Up to this many title matches are sorted; a text matching more is read in the hall's order instead. */
-const MATCHES_SORTED = 2_000;
+const MATCHES_SORTED = 800;
 
 /**
  * Brings the promotion rank of the tasks whose pin or recommendation ran out up to date. One
@@ -157,13 +157,15 @@ export async function searchListedTasks(db: Db, title: string, page: number, len
     if (Number(found.n) === 0) return [];
     if (Number(found.n) <= MATCHES_SORTED) {
       const matched = db.selectFrom('taskTitleRows' as never).select(sql`"taskId"`.as('taskId')).where(sql<boolean>`seq in (${grams})`);
-      // "+status": the matches lead, not the status index
-      const rows = await db.selectFrom('tasks').select(SUMMARY_COLUMNS).select(['promoRank', publisherAvatar])
+      // "+status": the matches lead, not the status index; only the order's columns until the page is known
+      const candidates = await db.selectFrom('tasks').select(['id', 'promoRank', 'regtime'])
         .where('id', 'in', matched as never).where(sql<boolean>`+${sql.ref('status')} = ${S.Listed}`).where(contains)
         .$if(!!filter.taskTypeText, (q) => q.where('taskTypeText', '=', filter.taskTypeText!))
         .$if(!!filter.withPlacesOnly, (q) => q.where('residueNumber', '>', 0))
         .execute();
-      return sortHall(rows).slice(page * length, page * length + length);
+      const pageIds = sortHall(candidates).slice(page * length, page * length + length).map((c) => c.id);
+      if (pageIds.length === 0) return [];
+      return sortHall(await db.selectFrom('tasks').select(SUMMARY_COLUMNS).select(['promoRank', publisherAvatar]).where('id', 'in', pageIds).execute());
     }
     ids = inOrder(hall().select('id').where(contains)).limit(length).offset(page * length);
   } else {
