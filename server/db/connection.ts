@@ -136,7 +136,9 @@ export function openDatabase(opts: OpenOptions): Db {
       connectionString: opts.databaseUrl,
       max: opts.pgPoolSize ?? 10,
       types: pgTypes as never,
-      ...(opts.pgSchema ? { options: `-c search_path=${quoteIdent(opts.pgSchema)}` } : {}),
+      // Short indexed statements only: the JIT compiler costs more than it saves (tens of ms for a
+      // statement the planner thinks large, such as a deep OFFSET).
+      options: ['-c jit=off', ...(opts.pgSchema ? [`-c search_path=${quoteIdent(opts.pgSchema)}`] : [])].join(' '),
     });
     // A broken idle connection must not take the process down.
     pool.on('error', () => {});

@@ -437,13 +437,9 @@ export interface StatementEntry { type: number; time_end: string; cash_fee: numb
 export async function statementPage(db: Tx, uid: string, current: number, page: number, length: number): Promise<{ rows: StatementEntry[]; total: number }> {
   const kinds = [...(STATEMENT_KINDS[current] ?? STATEMENT_KINDS[0])];
   const withdrawals = [LedgerKind.bountyWithdrawal, LedgerKind.rechargeWithdrawal];
-  const rows = await db.selectFrom('ledger as l')
-    .select((eb) => [
-      'l.kind',
-      'l.time',
-      eb.selectFrom('ledger as s').select((e) => e.fn.sum<number>('s.amount').as('t'))
-        .whereRef('s.transferId', '=', 'l.transferId').whereRef('s.uid', '=', 'l.uid').whereRef('s.kind', '=', 'l.kind').as('total'),
-    ])
+  // the page's entries first (an index walk), then the sums of those only
+  const entries = db.selectFrom('ledger as l')
+    .select(['l.id', 'l.kind', 'l.time', 'l.transferId', 'l.uid'])
     .where('l.uid', '=', uid)
     // a constant, so that the partial index serves it
     .where(sql<boolean>`${sql.ref('l.entry')} = 1`)
@@ -453,7 +449,15 @@ export async function statementPage(db: Tx, uid: string, current: number, page: 
       eb.not(eb.exists(eb.selectFrom('payouts').select('payouts.id').whereRef('payouts.id', '=', 'l.reference').where('payouts.status', '=', 'failed'))),
     ]))
     .orderBy('l.time', 'desc').orderBy('l.id', 'desc')
-    .limit(length).offset(page * length).execute();
+    .limit(length).offset(page * length);
+  const rows = await db.selectFrom(entries.as('p'))
+    .select((eb) => [
+      'p.kind',
+      'p.time',
+      eb.selectFrom('ledger as s').select((e) => e.fn.sum<number>('s.amount').as('t'))
+        .whereRef('s.transferId', '=', 'p.transferId').whereRef('s.uid', '=', 'p.uid').whereRef('s.kind', '=', 'p.kind').as('total'),
+    ])
+    .orderBy('p.time', 'desc').orderBy('p.id', 'desc').execute();
   const count = await db.selectFrom('statementCounts').select((eb) => eb.fn.sum<number>('n').as('n')).where('uid', '=', uid).where('kind', 'in', kinds).executeTakeFirst();
   return {
     rows: rows.map((r) => ({ type: Number(r.kind), time_end: new Date(Number(r.time)).toISOString(), cash_fee: Math.abs(Number(r.total)) })),
