@@ -2,10 +2,10 @@
 // (rules/ledger.ts) instead of by a trigger on every row: a trigger's own query of the ledger
 // could keep a plan made while the table was small (a sequential scan per row on PostgreSQL).
 // The failed-withdrawal trigger on payouts stays (one row of statementCounts by its key).
-import { sql, type Kysely } from 'kysely';
-import { isSqlite } from '../portable.js';
+import { sql } from 'kysely';
+import { isSqlite, type AnyDb } from '../portable.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   if (isSqlite(db)) {
     await sql`drop trigger if exists ledger_statement_count`.execute(db);
     await sql`drop trigger if exists ledger_statement_entry`.execute(db);
