@@ -153,10 +153,11 @@ export async function searchListedTasks(db: Db, title: string, page: number, len
     // the trigram table names the candidates; few are sorted, many are read in the hall's order
     const phrase = `"${folded.replace(/"/g, '""')}"`;
     const grams = db.selectFrom('taskTitleGrams' as never).select(sql`rowid`.as('seq')).where(sql<boolean>`${sql.raw('"taskTitleGrams"')} match ${phrase}`);
-    const found = await db.selectFrom(grams.limit(MATCHES_SORTED + 1).as('g')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    if (Number(found.n) === 0) return [];
-    if (Number(found.n) <= MATCHES_SORTED) {
-      const matched = db.selectFrom('taskTitleRows' as never).select(sql`"taskId"`.as('taskId')).where(sql<boolean>`seq in (${grams})`);
+    // the matches are named once: few are taken as they are, many send the read to the hall's order
+    const seqs = (await grams.limit(MATCHES_SORTED + 1).execute()).map((g) => Number((g as { seq: number }).seq));
+    if (seqs.length === 0) return [];
+    if (seqs.length <= MATCHES_SORTED) {
+      const matched = db.selectFrom('taskTitleRows' as never).select(sql`"taskId"`.as('taskId')).where(sql<boolean>`seq in (${sql.join(seqs)})`);
       // "+status": the matches lead, not the status index; only the order's columns until the page is known
       const candidates = await db.selectFrom('tasks').select(['id', 'promoRank', 'regtime'])
         .where('id', 'in', matched as never).where(sql<boolean>`+${sql.ref('status')} = ${S.Listed}`).where(contains)
