@@ -7,6 +7,7 @@ import { registerJob } from './jobs.js';
 import { on } from './rules/hooks.js';
 import { configureRewards, countInvitedFriend, rewardPassedTask } from './rules/rewards.js';
 import { sweepAllDeadlines } from './rules/tasks/deadlines.js';
+import { refreshPromotions } from './rules/tasks/reads.js';
 import { refundSettledTakeDowns } from './rules/tasks/takeDown.js';
 import { settlePendingPayOrders, settlePendingPayouts } from './rules/wallet.js';
 import type { Settings } from './settings.js';
@@ -16,6 +17,8 @@ const MINUTE_MS = 60_000;
 export function wirePlatform(settings: Settings): void {
   // Jobs must be idempotent: several platform processes may run the same job at the same time.
   registerJob('taskDeadlines', MINUTE_MS, sweepAllDeadlines);
+  // the hall's promotion rank of pins and recommendations that ran out (every search does it too)
+  registerJob('taskPromotions', MINUTE_MS, ({ db, clock }) => refreshPromotions(db, clock.now()).then(() => undefined));
   // a task staff took down while orders were open is refunded once the last has ended
   registerJob('takenDownRefunds', MINUTE_MS, refundSettledTakeDowns);
   registerJob('settlePayouts', MINUTE_MS, ({ db, providers, clock }) => settlePendingPayouts(db, providers.payout, clock.now()).then(() => undefined));
