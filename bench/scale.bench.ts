@@ -7,12 +7,15 @@
 //   BENCH_DATABASE_URL=postgres://… npx tsx bench/scale.bench.ts     (TEST_DATABASE_URL works too)
 //   BENCH_SCALE_SECONDS=8 BENCH_SCALE_PORT=19221 BENCH_SCALE_COUNTS=1,2,4,8
 //   BENCH_SCALE_MIX=read      the two reads only (to tell the writes' cost from the processes')
+//   BENCH_SCALE_LOADERS=N     load processes (default: one per platform process, at least 2)
+// The load comes from separate load processes, so that the generator is not the limit: one Node
+// process's callers cost it about as much CPU per call as the call costs the platform. Each line also prints the
+// CPU used (in % of one core) by each platform process, the load processes and the whole machine.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import pino from 'pino';
 import { buildApp } from '../server/app.js';
@@ -35,24 +38,37 @@ const BASE_PORT = Number(process.env.BENCH_SCALE_PORT ?? 19221);
 const COUNTS = (process.env.BENCH_SCALE_COUNTS ?? '1,2,4,8').split(',').map(Number);
 const READS_ONLY = process.env.BENCH_SCALE_MIX === 'read';
 const USERS_PER_PROCESS = 24;
-const LOAD_THREADS = 4;
-// Many tasks, so the callers do not all queue for one task's places.
-const TASKS = 48;
+const LOADERS = process.env.BENCH_SCALE_LOADERS ? Number(process.env.BENCH_SCALE_LOADERS) : undefined;
+// A task for each caller: an accept or give-up locks the task's row, so callers sharing a task
+// queue for each other, and more processes (more callers) would mean more callers per task.
 const PLACES = 50;
 const SECRET = 'bench-secret-0123456789abcdef';
 
-// One load thread: each caller runs rounds until the time is up; calls that fail are not counted.
+// One load process: each caller runs rounds until the time is up; calls that fail are not counted.
 const LOAD_CODE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { users, ms, readsOnly } = workerData;
+process.once('message', ({ users, ms, readsOnly }) => {
 const end = Date.now() + ms;
 let done = 0;
 let failed = 0;
-async function fn(port, name, data) {
-  const r = await fetch('http://127.0.0.1:' + port + '/api/fn/' + name, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(data) });
-  const body = await r.json();
-  if (r.status === 200 && body.code === 0) done++; else failed++;
-  return body;
+// node:http with a keep-alive agent: fetch costs the caller about twice the CPU per call.
+const http = require('node:http');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+function fn(port, name, data) {
+  const body = JSON.stringify(data);
+  return new Promise((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port, path: '/api/fn/' + name, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => {
+        let parsed = null;
+        try { parsed = JSON.parse(Buffer.concat(chunks).toString()); } catch {}
+        if (res.statusCode === 200 && parsed && parsed.code === 0) done++; else failed++;
+        resolve(parsed);
+      });
+    });
+    req.on('error', () => { failed++; resolve(null); });
+    req.end(body);
+  });
 }
 async function caller(u) {
   while (Date.now() < end) {
@@ -63,7 +79,8 @@ async function caller(u) {
     await fn(u.port, 'changeTaskStatus', { token: u.token, taskId: u.taskId, status: 7 });
   }
 }
-Promise.all(users.map(caller)).then(() => parentPort.postMessage({ done, failed }));
+Promise.all(users.map(caller)).then(() => process.send({ done, failed }, () => process.exit(0)));
+});
 `;
 
 const schema = `bench_scale_${randomBytes(4).toString('hex')}`;
@@ -87,13 +104,13 @@ try {
   const call = async (name: string, data: unknown) => (await app.inject({ method: 'POST', url: `/api/fn/${name}`, payload: JSON.stringify(data), headers: { 'content-type': 'application/json' } })).json();
   const textOnly = [{ type: 0, info: '微信昵称', infoExplain: '' }];
   const taskIds: string[] = [];
-  for (let t = 0; t < TASKS; t++) {
+  const maxUsers = USERS_PER_PROCESS * Math.max(...COUNTS);
+  for (let t = 0; t < maxUsers; t++) {
     const publisher = await account(1_000_000);
     const r = await call('addTask', fullTask(publisher.token, { fileID: '', tempFileURL: '', path: '' }, { taskNumber: PLACES, totalBounty: 0.33 * PLACES, verificationData: textOnly }));
     if (r.code !== 0) throw new Error(`addTask: ${r.msg}`);
     taskIds.push(r.data._id);
   }
-  const maxUsers = USERS_PER_PROCESS * Math.max(...COUNTS);
   const takers = await Promise.all(Array.from({ length: maxUsers }, () => account()));
   await app.close();
 
@@ -116,14 +133,15 @@ try {
   for (const n of COUNTS) {
     while (children.length < n) await startProcess(BASE_PORT + children.length);
     const ports = Array.from({ length: n }, (_, i) => BASE_PORT + i);
-    const users = takers.slice(0, USERS_PER_PROCESS * n).map((t, i) => ({ token: t.token, taskId: taskIds[i % TASKS], port: ports[i % n] }));
+    const users = takers.slice(0, USERS_PER_PROCESS * n).map((t, i) => ({ token: t.token, taskId: taskIds[i], port: ports[i % n] }));
     await load(users, 1); // warm-up: connections, caches, the JIT
-    const { done, failed } = await load(users, SECONDS);
+    const { done, failed, cpu } = await load(users, SECONDS, children.slice(0, n));
     const perSecond = done / SECONDS;
     results.set(n, perSecond);
     const one = results.get(1);
     const ratio = one ? perSecond / one : NaN;
     console.log(`${n} process${n > 1 ? 'es' : ''}: ${perSecond.toFixed(0)} calls/s` + (one && n > 1 ? `, ${ratio.toFixed(2)} × one process (goal ≥ ${(0.8 * n).toFixed(1)} up to ${Math.floor(availableParallelism() / 2)} processes)` : '') + (failed ? `; ${failed} calls refused or failed` : ''));
+    console.log(`    CPU: platform processes ${cpu.servers.map((c) => c.toFixed(0)).join(' ')} %; ${cpu.loaders.length} load processes ${cpu.loaders.map((c) => c.toFixed(0)).join(' ')} %; PostgreSQL ${cpu.postgres.toFixed(0)} %; machine ${cpu.machine.toFixed(0)} % of ${100 * availableParallelism()} %; load average ${loadavg()[0].toFixed(1)}`);
   }
 } catch (err) {
   console.log(`scale benchmark did not complete: ${err instanceof Error ? err.message : err}`);
@@ -136,13 +154,59 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-/** Runs the callers on a few load threads for `seconds`; answers the calls completed and the others. */
-async function load(users: { token: string; taskId: string; port: number }[], seconds: number): Promise<{ done: number; failed: number }> {
-  const threads = Array.from({ length: LOAD_THREADS }, (_, t) => users.filter((_, i) => i % LOAD_THREADS === t)).filter((u) => u.length);
-  const counts = await Promise.all(threads.map((part) => new Promise<{ done: number; failed: number }>((resolve, reject) => {
-    const w = new Worker(LOAD_CODE, { eval: true, workerData: { users: part, ms: seconds * 1000, readsOnly: READS_ONLY } });
-    w.once('message', resolve);
-    w.once('error', reject);
+/** CPU seconds (user + system) a process has used so far, from /proc (Linux). */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** CPU seconds of each process named postgres on this machine (none when it runs elsewhere). */
+function postgresCpuSeconds(): Map<number, number> {
+  const seen = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/comm`, 'utf8').trim() === 'postgres') seen.set(Number(name), cpuSeconds(Number(name)));
+    } catch { /* gone meanwhile */ }
+  }
+  return seen;
+}
+
+/** The machine's busy and total CPU ticks so far, from /proc/stat. */
+function machineTicks(): { busy: number; total: number } {
+  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  const total = f.reduce((a, b) => a + b, 0);
+  return { busy: total - f[3] - f[4], total };
+}
+
+/**
+ * Runs the callers on several load processes for `seconds`; answers the calls completed and the
+ * others, and the CPU (% of one core) each platform process and load process used meanwhile.
+ */
+async function load(users: { token: string; taskId: string; port: number }[], seconds: number, servers: ChildProcess[] = []) {
+  const count = Math.min(users.length, LOADERS ?? Math.max(2, servers.length));
+  const parts = Array.from({ length: count }, (_, t) => users.filter((_, i) => i % count === t));
+  const loaders = parts.map(() => spawn(process.execPath, ['-e', LOAD_CODE], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  const serverStart = servers.map((c) => cpuSeconds(c.pid!));
+  const postgresStart = postgresCpuSeconds();
+  const machineStart = machineTicks();
+  const started = Date.now();
+  const counts = await Promise.all(loaders.map((child, t) => new Promise<{ done: number; failed: number; cpu: number }>((resolve, reject) => {
+    child.once('message', (m: { done: number; failed: number }) => resolve({ ...m, cpu: cpuSeconds(child.pid!) }));
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`load process exited with ${code}`)));
+    child.send({ users: parts[t], ms: seconds * 1000, readsOnly: READS_ONLY });
   })));
-  return counts.reduce((a, b) => ({ done: a.done + b.done, failed: a.failed + b.failed }), { done: 0, failed: 0 });
+  const wall = (Date.now() - started) / 1000;
+  const machineEnd = machineTicks();
+  const postgresEnd = postgresCpuSeconds();
+  const cpu = {
+    servers: servers.map((c, i) => (100 * (cpuSeconds(c.pid!) - serverStart[i])) / wall),
+    // A load process's CPU includes its start-up, a few tens of milliseconds.
+    loaders: counts.map((c) => (100 * c.cpu) / wall),
+    // Every PostgreSQL process on this machine, so other users of the server count too.
+    postgres: postgresStart.size ? (100 * [...postgresEnd].reduce((sum, [pid, t]) => sum + t - (postgresStart.get(pid) ?? 0), 0)) / wall : NaN,
+    machine: (100 * availableParallelism() * (machineEnd.busy - machineStart.busy)) / (machineEnd.total - machineStart.total),
+  };
+  return { ...counts.reduce((a, b) => ({ done: a.done + b.done, failed: a.failed + b.failed }), { done: 0, failed: 0 }), cpu };
 }
