@@ -20,7 +20,7 @@ import {
   type Dialect,
   type LogEvent,
 } from 'kysely';
-import { OwnSchemaIntrospector } from './introspector.js';
+import { OwnSchemaTables } from './ownSchemaTables.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -109,11 +109,11 @@ class OwnSchemaPostgresAdapter extends PostgresAdapter {
   }
 }
 
-// The platform reads only its own schema's tables (see introspector.ts) and locks only its own
+// The platform reads only its own schema's tables (see ownSchemaTables.ts) and locks only its own
 // schema's migrations.
 class OwnSchemaPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
-    return new OwnSchemaIntrospector(db);
+    return new OwnSchemaTables(db);
   }
 
   override createAdapter(): DialectAdapter {

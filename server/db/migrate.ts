@@ -37,8 +37,8 @@ export async function migrate(db: AnyDb): Promise<string[]> {
     migrationTableSchema = r.rows[0]?.schema ?? undefined;
   }
   const migrator = new Migrator({ db, provider: new FolderMigrationProvider(), allowUnorderedMigrations: true, migrationTableSchema });
-  // The migrator looks for its tables through the connection's introspector, which on PostgreSQL
-  // reads this schema only (introspector.ts): schemas that other clients drop meanwhile are not its
+  // The migrator looks for its tables through the connection's schema reader, which on PostgreSQL
+  // reads this schema only (ownSchemaTables.ts): schemas that other clients drop meanwhile are not its
   // concern.
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

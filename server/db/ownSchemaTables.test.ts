@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { databaseKinds, openTestDatabase } from '../../test/platform.js';
 import { openDatabase } from './connection.js';
 import { migrate } from './migrate.js';
+import { OwnSchemaTables } from './ownSchemaTables.js';
 
 const pg = databaseKinds(['postgres']).length > 0;
 
@@ -60,14 +61,15 @@ describe.skipIf(!pg)('migrations and the schema read on a PostgreSQL database sh
     try {
       await sql`create table only_here (id integer primary key)`.execute(other.db);
       const own = (await sql<{ s: string }>`select current_schema() as s`.execute(mine.db)).rows[0].s;
-      const tables = await mine.db.introspection.getTables();
+      const reader = new OwnSchemaTables(mine.db);
+      const tables = await reader.getTables();
       expect(new Set(tables.map((t) => t.schema))).toEqual(new Set([own]));
       expect(tables.map((t) => t.name)).toContain('accounts');
       expect(tables.map((t) => t.name)).not.toContain('only_here');
       expect(tables.map((t) => t.name)).not.toContain('kysely_migration');
       const ledger = tables.find((t) => t.name === 'ledger')!;
       expect(ledger.columns.find((c) => c.name === 'id')).toMatchObject({ isAutoIncrementing: true, isNullable: false });
-      expect((await mine.db.introspection.getTables({ withInternalKyselyTables: true })).map((t) => t.name)).toContain('kysely_migration');
+      expect((await reader.getTables({ withInternalKyselyTables: true })).map((t) => t.name)).toContain('kysely_migration');
     } finally {
       await mine.cleanup();
       await other.cleanup();

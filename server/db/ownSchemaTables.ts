@@ -1,7 +1,7 @@
-// What the platform reads of its PostgreSQL schema (Kysely's db.introspection, and the migrator's
+// What the platform reads of its PostgreSQL schema (Kysely's schema metadata, and the migrator's
 // look for its own tables): the tables of the schema it works in, the first of its search_path.
 //
-// Kysely's own PostgreSQL introspector lists the tables of every schema in the database and asks
+// Kysely's own PostgreSQL schema reader lists the tables of every schema in the database and asks
 // has_schema_privilege() and pg_get_serial_sequence() about each by name. A schema that another
 // client drops during that listing (other platforms or test runs sharing the database) makes the
 // name lookup fail with "schema … does not exist", and the migrations with it. Keeping to our own
@@ -10,13 +10,12 @@ import {
   DEFAULT_MIGRATION_LOCK_TABLE,
   DEFAULT_MIGRATION_TABLE,
   sql,
-  type DatabaseIntrospector,
   type DatabaseMetadata,
   type DatabaseMetadataOptions,
-  type Kysely,
   type SchemaMetadata,
   type TableMetadata,
 } from 'kysely';
+import type { AnyDb } from './portable.js';
 
 interface ColumnRow {
   column: string;
@@ -27,13 +26,13 @@ interface ColumnRow {
   schema: string;
   type: string;
   type_schema: string;
-  column_description: string | null;
   auto_incrementing: string | null;
 }
 
-export class OwnSchemaIntrospector implements DatabaseIntrospector {
-  // The catalog tables are not in the app's Database type.
-  constructor(private readonly db: Kysely<unknown>) {}
+// Kysely's schema reader shape (the dialect hands it out; connection.ts checks the type).
+export class OwnSchemaTables {
+  // The catalog tables are not in the app's Database type; any of our connections will do.
+  constructor(private readonly db: AnyDb) {}
 
   async getSchemas(): Promise<SchemaMetadata[]> {
     // A plain scan of the catalog: it names no schema, so a concurrent drop cannot fail it.
@@ -49,7 +48,6 @@ export class OwnSchemaIntrospector implements DatabaseIntrospector {
       select a.attname as column, a.attnotnull as not_null, a.atthasdef as has_default,
              c.relname as table, c.relkind as table_type, ns.nspname as schema,
              typ.typname as type, dtns.nspname as type_schema,
-             col_description(a.attrelid, a.attnum) as column_description,
              pg_get_serial_sequence(quote_ident(ns.nspname) || '.' || quote_ident(c.relname), a.attname) as auto_incrementing
         from pg_catalog.pg_attribute a
         join pg_catalog.pg_class c on a.attrelid = c.oid
@@ -75,7 +73,6 @@ export class OwnSchemaIntrospector implements DatabaseIntrospector {
         isNullable: !r.not_null,
         hasDefaultValue: r.has_default,
         isAutoIncrementing: r.auto_incrementing !== null,
-        comment: r.column_description ?? undefined,
       });
     }
     return [...tables.values()];
