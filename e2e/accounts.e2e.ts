@@ -64,7 +64,8 @@ test('from feedback without a login: register with the sandbox code, bind WeChat
   await bindSandboxWechat(page, '浏览器测试');
 
   await expectTop(page, 'pages/main/mainPage');
-  await expect(page.locator('.gv-loading')).toBeHidden();
+  // Two loading toasts may be fading out together; none of them may stay on screen.
+  await expect(page.locator('.gv-loading:visible')).toHaveCount(0);
   const view = await shell(page);
   expect(view.stack).toEqual(['pages/main/mainPage']);
 
