@@ -35,6 +35,8 @@ export interface OpenOptions {
   /** PostgreSQL schema to use (set as search_path on every pooled connection) */
   pgSchema?: string;
   pgPoolSize?: number;
+  /** keep statements prepared per connection (default); off behind a proxy that shares connections between transactions */
+  pgPrepare?: boolean;
   /** sees the text of every statement run (the benchmarks count them) */
   onQuery?: (sql: string) => void;
 }
@@ -130,6 +132,104 @@ const pgTypes = {
   },
 };
 
+// PostgreSQL parses, analyses and plans every statement sent as text anew, which for the
+// platform's short indexed statements costs more than running them. Each pooled connection keeps
+// the statements it ran prepared under a name of its own (the text is the key; the search_path,
+// and so DATABASE_SCHEMA, is fixed per connection and was set before any statement ran). The
+// names per connection are bounded: the least recently used are deallocated when the connection
+// is next taken from the pool (idle, outside any transaction).
+// A schema change can make a kept statement fail ("cached plan must not change result type" after
+// a column is added under a `select *`); then every connection forgets its statements at its next
+// use, a statement outside a transaction is prepared again at once, and a transaction is retried
+// by withTx (isRetryable).
+const NAMED_PER_CONNECTION = 250;
+const PREPARED = /^\s*(select|insert|update|delete|with)\b/i;
+
+interface NamedStatements {
+  names: Map<string, string>;
+  next: number;
+  generation: number;
+  stale: string[];
+  inTransaction: boolean;
+  run: (query: string | pg.QueryConfig, values?: unknown[]) => Promise<pg.QueryResult>;
+}
+
+export function isStalePlan(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  return (e?.code === '0A000' && /cached plan must not change result type/.test(String(e.message))) || e?.code === '26000';
+}
+
+function preparingPool(pool: pg.Pool) {
+  let generation = 0;
+  const kept = new WeakMap<pg.PoolClient, NamedStatements>();
+  const parsed = (client: pg.PoolClient) => (client as unknown as { connection: { parsedStatements: Record<string, string> } }).connection.parsedStatements;
+
+  const nameFor = (k: NamedStatements, text: string): string => {
+    let name = k.names.get(text);
+    if (name) {
+      k.names.delete(text); // most recently used last
+    } else {
+      name = `g${k.next++}`;
+      if (k.names.size >= NAMED_PER_CONNECTION) {
+        const [oldest, oldName] = k.names.entries().next().value!;
+        k.names.delete(oldest);
+        k.stale.push(oldName);
+      }
+    }
+    k.names.set(text, name);
+    return name;
+  };
+
+  const statementsOf = (client: pg.PoolClient): NamedStatements => {
+    let k = kept.get(client);
+    if (k) return k;
+    const run = client.query.bind(client) as NamedStatements['run'];
+    const own: NamedStatements = { names: new Map(), next: 0, generation, stale: [], inTransaction: false, run };
+    k = own;
+    kept.set(client, own);
+    (client as { query: unknown }).query = (text: unknown, values?: unknown) => {
+      if (typeof text !== 'string' || !Array.isArray(values)) return (run as (...a: unknown[]) => unknown)(text, values);
+      if (/^\s*(begin|start\s+transaction)\b/i.test(text)) own.inTransaction = true;
+      else if (/^\s*(commit|rollback)\s*$/i.test(text)) own.inTransaction = false;
+      if (values.length === 0 || !PREPARED.test(text)) return run(text, values);
+      return run({ name: nameFor(own, text), text, values }).catch((err: unknown) => {
+        if (!isStalePlan(err)) throw err;
+        generation++;
+        own.names.delete(text);
+        if (own.inTransaction) throw err;
+        return run({ name: nameFor(own, text), text, values });
+      });
+    };
+    return own;
+  };
+
+  return {
+    async connect(): Promise<pg.PoolClient> {
+      const client = await pool.connect();
+      const k = statementsOf(client);
+      try {
+        if (k.generation !== generation) {
+          await k.run('deallocate all');
+          for (const name of Object.keys(parsed(client))) delete parsed(client)[name];
+          k.names.clear();
+          k.stale = [];
+          k.generation = generation;
+        } else if (k.stale.length) {
+          const names = k.stale;
+          k.stale = [];
+          await k.run(names.map((n) => `deallocate ${n}`).join('; '));
+          for (const name of names) delete parsed(client)[name];
+        }
+      } catch (err) {
+        client.release(err as Error);
+        throw err;
+      }
+      return client;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function openDatabase(opts: OpenOptions): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({
@@ -142,7 +242,7 @@ export function openDatabase(opts: OpenOptions): Db {
     });
     // A broken idle connection must not take the process down.
     pool.on('error', () => {});
-    return new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }), log: queryLog(opts) });
+    return new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool: opts.pgPrepare === false ? pool : preparingPool(pool) }), log: queryLog(opts) });
   }
   let file = opts.sqliteFile;
   if (!file) {

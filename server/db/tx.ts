@@ -3,6 +3,7 @@
 // PostgreSQL serialization failure or deadlock) are retried, so fn may run more than once: keep
 // outside effects (HTTP calls, provider calls) out of it.
 import type { Kysely, Transaction } from 'kysely';
+import { isStalePlan } from './connection.js';
 import { isSqlite } from './portable.js';
 import type { Database } from './schema.js';
 
@@ -17,7 +18,8 @@ export interface TxOptions {
 const RETRY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_LOCKED', '40001', '40P01']);
 
 export function isRetryable(err: unknown): boolean {
-  return RETRY_CODES.has(String((err as { code?: unknown } | null)?.code ?? ''));
+  // a statement kept prepared from before a schema change: the connections prepare it again
+  return RETRY_CODES.has(String((err as { code?: unknown } | null)?.code ?? '')) || isStalePlan(err);
 }
 
 /**
