@@ -4,11 +4,18 @@ import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type Scry
 import type { Kysely, Selectable } from 'kysely';
 import { clock as platformClock, type Clock } from './clock.js';
 import type { AccountTable, Database } from './db/schema.js';
-import { lockKey } from './db/portable.js';
+import { compiledQuery } from './db/compiled.js';
+import { everyColumn, fromJsonRow, jsonRow, lockKey } from './db/portable.js';
 import { withTx, type Tx } from './db/tx.js';
 import { emit } from './rules/hooks.js';
 
 export type Account = Selectable<AccountTable>;
+
+/** Every column of an account, as the session read gives it to the functions. */
+export const ACCOUNT_COLUMNS = everyColumn<Account>()(['uid', 'phoneNumber', 'passwordHash', 'openId', 'nickName', 'gender', 'city', 'province', 'country',
+  'avatarUrl', 'createTime', 'inviterUid', 'membershipType', 'membershipExpirationTime', 'walletBalance', 'rechargeBalance', 'totalReward', 'vexoNumber',
+  'signInStreak', 'lastSignInDay', 'signInTotal', 'signInLongestStreak', 'inviteNumber', 'inviteAward', 'inviteVexo', 'newcomerRewardClaimed',
+  'completedTaskCount', 'withdrawCount', 'restrictedAt', 'restrictedReason']);
 
 const scrypt = (password: string, salt: Buffer, keylen: number, opts: ScryptOptions) =>
   new Promise<Buffer>((res, rej) => scryptCb(password, salt, keylen, opts, (err, key) => (err ? rej(err) : res(key))));
@@ -78,18 +85,21 @@ export async function endSession(db: Tx, token: string): Promise<void> {
 // Renewing on every call would write on every request; once a minute is plenty for a 30-day expiry.
 const RENEW_AFTER_MS = 60 * 1000;
 
+// the session and its account in one read, built once (compiled.ts): every call with a token runs it
+// (the account as one JSON row: several times faster to read than its thirty columns)
+const sessionRow = compiledQuery((db, p: { tokenHash: string }) => db.selectFrom('sessions').innerJoin('accounts', 'accounts.uid', 'sessions.uid')
+  .select([jsonRow(db, ACCOUNT_COLUMNS.map((c) => `accounts.${c}`)).as('accountRow'), 'sessions.expiresAt as sessionExpiresAt', 'sessions.lastUsedAt as sessionLastUsedAt'])
+  .where('sessions.tokenHash', '=', p.tokenHash));
+
 /** The account behind a token, or null when the token is missing, unknown or expired. */
 export async function resolveToken(db: Tx, token: unknown, opts: SessionOptions = {}): Promise<Account | null> {
   if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null;
   const { clock, ttlDays } = { ...sessionDefaults, ...opts };
   const now = clock.now();
   const tokenHash = hashToken(token);
-  // the session and its account in one read
-  const found = await db.selectFrom('sessions').innerJoin('accounts', 'accounts.uid', 'sessions.uid')
-    .selectAll('accounts').select(['sessions.expiresAt as sessionExpiresAt', 'sessions.lastUsedAt as sessionLastUsedAt'])
-    .where('sessions.tokenHash', '=', tokenHash).executeTakeFirst();
+  const [found] = await sessionRow(db, { tokenHash });
   if (!found) return null;
-  const { sessionExpiresAt, sessionLastUsedAt, ...account } = found;
+  const { accountRow, sessionExpiresAt, sessionLastUsedAt } = found;
   const session = { expiresAt: Number(sessionExpiresAt), lastUsedAt: Number(sessionLastUsedAt) };
   if (session.expiresAt <= now) {
     await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute();
@@ -98,7 +108,7 @@ export async function resolveToken(db: Tx, token: unknown, opts: SessionOptions 
   if (now - session.lastUsedAt >= RENEW_AFTER_MS) {
     await db.updateTable('sessions').set({ lastUsedAt: now, expiresAt: now + ttlDays * DAY }).where('tokenHash', '=', tokenHash).execute();
   }
-  return account as Account;
+  return fromJsonRow<Account>(accountRow, ACCOUNT_COLUMNS);
 }
 
 /** Ends every session of uid, except the one of exceptToken (password reset keeps the caller's). */

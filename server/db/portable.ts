@@ -83,3 +83,11 @@ export function fromJsonRow<T>(text: string, columns: readonly string[]): T {
   for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
   return row as T;
 }
+
+/**
+ * A row's every column, for reading whole rows with `jsonRow`; the compiler refuses a list that
+ * leaves one out (a column added to the table type must be added here too):
+ *   export const TASK_COLUMNS = everyColumn<TaskRow>()(['id', 'publisherUid', …]);
+ */
+export const everyColumn = <Row>() =>
+  <const C extends readonly (keyof Row & string)[]>(columns: C & ([Exclude<keyof Row, C[number]>] extends [never] ? unknown : { missingColumns: Exclude<keyof Row, C[number]> })): C => columns;

@@ -17,13 +17,17 @@ export interface SweepScope {
 
 export interface SweepResult { expired: number; autoPassed: number; closed: number }
 
+/** The times at or before which each kind of deadline has passed, at `now`. */
+export interface DueTimes { timeLimit: number; auditDeadline: number; rejectTime: number }
+export const dueTimes = (now: number): DueTimes => ({ timeLimit: now, auditDeadline: now, rejectTime: now - REJECT_WINDOW_MS });
+
 // One probe per kind of deadline, with the status written as a constant so that its partial
 // index (by task, by taker) serves it; the three in one statement.
-export function overdueRows(db: Db, now: number, scope: SweepScope, limit: number) {
+export function overdueRows(db: Db, due: DueTimes, scope: SweepScope, limit: number) {
   const kinds = [
-    [A.Accepted, 'timeLimit', now],
-    [A.HandedIn, 'auditDeadline', now],
-    [A.Rejected, 'rejectTime', now - REJECT_WINDOW_MS],
+    [A.Accepted, 'timeLimit', due.timeLimit],
+    [A.HandedIn, 'auditDeadline', due.auditDeadline],
+    [A.Rejected, 'rejectTime', due.rejectTime],
   ] as const;
   const probes = kinds.map(([status, col, due]) => {
     let q = db.selectFrom('acceptances').select(['id', 'status', 'taskId', 'takerUid'])
@@ -45,7 +49,7 @@ export function overdueRows(db: Db, now: number, scope: SweepScope, limit: numbe
  * statement per kind of deadline (and one pass each for the hand-ins, which pay).
  */
 export async function sweepDeadlines(db: Db, now: number, scope: SweepScope = {}, limit = 500): Promise<SweepResult> {
-  const rows = await overdueRows(db, now, scope, limit).execute();
+  const rows = await overdueRows(db, dueTimes(now), scope, limit).execute();
   const result: SweepResult = { expired: 0, autoPassed: 0, closed: 0 };
   if (rows.length === 0) return result;
   const settle = async (tx: Tx, part: typeof rows) => {

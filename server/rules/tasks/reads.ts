@@ -8,9 +8,10 @@ import type { Db } from '../../db/connection.js';
 import type { Tx } from '../../db/tx.js';
 import { allFilesOwnedBy } from '../../providers/fileStore/records.js';
 import { taskRecord, type ImageSigner, type TaskCounts } from './shapeAnswers.js';
-import { ACCEPTANCE_COLUMNS, SUMMARY_COLUMNS, foldTitle, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from './tables.js';
+import { ACCEPTANCE_COLUMNS, SUMMARY_COLUMNS, TASK_COLUMNS, foldTitle, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from './tables.js';
 import { fromJsonRow, isSqlite, jsonRow } from '../../db/portable.js';
-import { overdueRows, sweepDeadlines } from './deadlines.js';
+import { dueTimes, overdueRows, sweepDeadlines, type DueTimes } from './deadlines.js';
+import { compiledQuery } from '../../db/compiled.js';
 import { latestAcceptanceQuery } from './taking.js';
 
 export async function loadTask(db: Tx | Db, taskId: string): Promise<TaskRow> {
@@ -26,23 +27,28 @@ export interface TaskForDetail { task: TaskRow; avatarUrl: string; mine: Accepta
  * one is, the task's deadlines are swept and it is read again, so the answer shows every
  * deadline that passed; when none is, nothing is written.
  */
+// Built once per dialect (compiled.ts): the detail read runs on nearly every screen.
+const detailRow = compiledQuery((db, p: { taskId: string; uid: string } & DueTimes) => db.selectFrom('tasks')
+  .leftJoin('accounts', 'accounts.uid', 'tasks.publisherUid')
+  .select((eb) => [
+    // a whole row as one JSON text reads several times faster than as its columns
+    jsonRow(db, TASK_COLUMNS.map((c) => `tasks.${c}`)).as('taskRow'),
+    'accounts.avatarUrl as publisherAvatarUrl',
+    eb.exists(overdueRows(db, p, { taskId: p.taskId }, 1)).as('overdue'),
+    latestAcceptanceQuery(db, p.uid, p.taskId).select(jsonRow(db, ACCEPTANCE_COLUMNS).as('row')).as('mineRow'),
+  ])
+  .where('tasks.id', '=', p.taskId));
+
 export async function loadTaskForDetail(db: Db, taskId: string, uid: string, now: number): Promise<TaskForDetail> {
-  const read = () => db.selectFrom('tasks').leftJoin('accounts', 'accounts.uid', 'tasks.publisherUid')
-    .selectAll('tasks')
-    .select((eb) => [
-      'accounts.avatarUrl as publisherAvatarUrl',
-      eb.exists(overdueRows(db, now, { taskId }, 1)).as('overdue'),
-      latestAcceptanceQuery(db, uid, taskId).select(jsonRow(db, ACCEPTANCE_COLUMNS).as('row')).as('mineRow'),
-    ])
-    .where('tasks.id', '=', taskId).executeTakeFirst();
+  const read = async () => (await detailRow(db, { taskId, uid, ...dueTimes(now) }))[0];
   let row = await read();
   if (row && Number(row.overdue)) {
     await sweepDeadlines(db, now, { taskId });
     row = await read();
   }
   if (!row) return refuse('任务不存在');
-  const { publisherAvatarUrl, overdue: _overdue, mineRow, ...task } = row;
-  return { task: task as TaskRow, avatarUrl: publisherAvatarUrl ?? '', mine: mineRow ? fromJsonRow<AcceptanceRow>(mineRow, ACCEPTANCE_COLUMNS) : undefined };
+  const { taskRow, publisherAvatarUrl, mineRow } = row;
+  return { task: fromJsonRow<TaskRow>(taskRow, TASK_COLUMNS), avatarUrl: publisherAvatarUrl ?? '', mine: mineRow ? fromJsonRow<AcceptanceRow>(mineRow, ACCEPTANCE_COLUMNS) : undefined };
 }
 
 /** The caller's own task for the publisher's screens. */

@@ -1,0 +1,60 @@
+// Statements built once and run with new values: each call's values reach the statement (not the
+// first call's), the rows are those a fresh build gives, and whole rows read as JSON rows are
+// the stored rows, every column and type as a plain select gives them.
+import { sql } from 'kysely';
+import { expect, it } from 'vitest';
+import { forEachDatabase } from '../../test/platform.js';
+import { resolveToken } from '../auth.js';
+import { loadTaskForDetail } from '../rules/tasks/reads.js';
+import { publishTask } from '../rules/tasks/testkit.js';
+import { compiledQuery } from './compiled.js';
+
+forEachDatabase('statements built once', (p) => {
+  it('run with the values of each call, as a fresh build of the statement would', async () => {
+    const [a, b] = [await p.signUp({ balances: { recharge: 500 } }), await p.signUp()];
+    const build = (db: typeof p.db, v: { uid: string; least: number }) => db.selectFrom('accounts').select(['uid', 'rechargeBalance'])
+      .where('uid', '=', v.uid).where('rechargeBalance', '>=', v.least).limit(5);
+    const statement = compiledQuery(build);
+    const cases = [{ uid: a.uid, least: 100 }, { uid: b.uid, least: 0 }, { uid: a.uid, least: 1000 }, { uid: b.uid, least: 1 }];
+    for (const v of cases) {
+      const fresh = build(p.db, v).compile();
+      const kept = statement.compiledFor(p.db, v);
+      expect([kept.sql, kept.parameters]).toEqual([fresh.sql, fresh.parameters]);
+      expect(await statement(p.db, v)).toEqual(await build(p.db, v).execute());
+    }
+    expect((await Promise.all(cases.map((v) => statement(p.db, v)))).map((rows) => rows.length)).toEqual([1, 1, 0, 0]);
+  });
+
+  it('refuse a value that would not reach the statement as it was given', async () => {
+    const misuses = [
+      compiledQuery((db, v: { n: number }) => db.selectFrom('accounts').select('uid').where('walletBalance', '>', v.n - 1)),
+      compiledQuery((db, v: { name: string }) => db.selectFrom('accounts').select('uid').where('nickName', 'like', `${v.name}%`)),
+      compiledQuery((db, v: { n: number }) => db.selectFrom('accounts').select('uid').where(sql<boolean>`${sql.ref('gender')} = ${sql.lit(v.n)}`)),
+    ];
+    for (const m of misuses) await expect(m(p.db, { n: 1, name: 'x' } as never)).rejects.toThrow(/parameter of a compiled statement/);
+    const some = compiledQuery((db, v: { uid: string }) => db.selectFrom('accounts').select('uid').where('uid', '=', v.uid));
+    await expect(some(p.db, {} as never)).rejects.toThrow(/parameter of a compiled statement/);
+  });
+
+  it('read the session\'s account and the detail\'s task as stored, every column', async () => {
+    const a = await p.signUp({ balances: { recharge: 10_000 } });
+    const b = await p.signUp();
+    const taskId = await publishTask(p, a, { taskNumber: 10 });
+    expect((await p.call('acceptTask', { token: b.token, taskId })).code).toBe(0);
+    // every column of a set to a value of its own (texts with quotes, Chinese and a backslash)
+    await p.db.updateTable('accounts').set({
+      nickName: '张"三\\', gender: 2, city: '杭州', province: '浙江', country: '中国', avatarUrl: 'https://x/a.png', openId: 'o-1',
+      membershipType: 2, membershipExpirationTime: 1_900_000_000, vexoNumber: 7, signInStreak: 3, lastSignInDay: '2026-01-04', signInTotal: 9,
+      signInLongestStreak: 5, inviteNumber: 2, inviteAward: 300, inviteVexo: 4, newcomerRewardClaimed: 1, completedTaskCount: 11,
+      withdrawCount: 1, restrictedAt: 1_700_000_000_000, restrictedReason: '违规',
+    }).where('uid', '=', a.uid).execute();
+    const stored = (uid: string) => p.db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
+    for (const who of [a, b, a]) expect(await resolveToken(p.db, who.token)).toStrictEqual(await stored(who.uid));
+
+    const task = await p.db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirstOrThrow();
+    const mine = await p.db.selectFrom('acceptances').selectAll().where('taskId', '=', taskId).executeTakeFirstOrThrow();
+    const now = p.clock.now();
+    expect(await loadTaskForDetail(p.db, taskId, b.uid, now)).toStrictEqual({ task, avatarUrl: 'https://x/a.png', mine });
+    expect(await loadTaskForDetail(p.db, taskId, a.uid, now)).toStrictEqual({ task, avatarUrl: 'https://x/a.png', mine: undefined });
+  });
+});

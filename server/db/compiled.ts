@@ -1,0 +1,68 @@
+// Statements of the hot paths (the session read on every call, the detail read), built and
+// compiled once per dialect and run with new values on every call. Building a Kysely query and
+// compiling it costs several times what running a small indexed statement costs; the text
+// comes out the same on every call, only the values differ.
+//
+//   const sessionRow = compiledQuery((db, p: { tokenHash: string }) =>
+//     db.selectFrom('sessions').selectAll().where('tokenHash', '=', p.tokenHash));
+//   const rows = await sessionRow(db, { tokenHash });
+//
+// The builder is called once per dialect with stand-ins for the values, which must reach the
+// statement unchanged as its parameters: a value that steers the build (an `if`), is computed on
+// (`now - window`), or goes into the text (`sql.lit`) cannot be a parameter here — pass the
+// computed value as its own parameter, and keep branches in separate statements. Stand-ins found
+// anywhere else than as a whole parameter (in the text, inside another value) fail at the first
+// call. Values the builder writes itself (limits, constants) stay as compiled.
+import type { CompiledQuery, Compilable, Kysely } from 'kysely';
+import { isSqlite } from './portable.js';
+import type { Database } from './schema.js';
+
+type Queryable = Kysely<Database>;
+
+const MARK = '\u0000gv-parameter:';
+
+type Slot = { key: string } | { value: unknown };
+
+interface Compiled { query: CompiledQuery; slots: Slot[] }
+
+export interface CompiledStatement<P, R> {
+  (db: Queryable, params: P): Promise<R[]>;
+  /** the statement as run on this dialect with these values (tests compare it with a fresh build) */
+  compiledFor(db: Queryable, params: P): CompiledQuery<R>;
+}
+
+export function compiledQuery<P extends object, R>(
+  build: (db: Queryable, params: P) => Compilable<R>,
+): CompiledStatement<P, R> {
+  // one per dialect: the texts differ, the stand-ins do not
+  const byDialect = new Map<boolean, Compiled>();
+
+  const prepare = (db: Queryable, keys: string[]): Compiled => {
+    const standIns = Object.fromEntries(keys.map((k) => [k, `${MARK}${k}`])) as unknown as P;
+    const query = build(db, standIns).compile();
+    if (query.sql.includes(MARK)) throw new Error('a parameter of a compiled statement went into its text');
+    const slots = query.parameters.map((value): Slot => {
+      if (typeof value === 'string' && value.startsWith(MARK)) {
+        const key = value.slice(MARK.length);
+        if (!keys.includes(key)) throw new Error(`a parameter of a compiled statement was changed: ${key}`);
+        return { key };
+      }
+      if (typeof value === 'string' && value.includes(MARK)) throw new Error('a parameter of a compiled statement went into another value');
+      if (typeof value === 'number' && Number.isNaN(value)) throw new Error('a parameter of a compiled statement was computed on');
+      return { value };
+    });
+    return { query, slots };
+  };
+
+  const compiledFor = (db: Queryable, params: P): CompiledQuery<R> => {
+    const dialect = isSqlite(db);
+    let c = byDialect.get(dialect);
+    if (!c) byDialect.set(dialect, (c = prepare(db, Object.keys(params))));
+    const parameters = c.slots.map((s) => ('key' in s ? (params as Record<string, unknown>)[s.key] : s.value));
+    if (parameters.some((v) => v === undefined)) throw new Error('a parameter of a compiled statement is missing');
+    return { ...c.query, parameters } as CompiledQuery<R>;
+  };
+
+  const run = async (db: Queryable, params: P): Promise<R[]> => (await db.executeQuery(compiledFor(db, params))).rows as R[];
+  return Object.assign(run, { compiledFor });
+}
