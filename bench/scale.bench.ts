@@ -87,7 +87,16 @@ const schema = `bench_scale_${randomBytes(4).toString('hex')}`;
 const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-bench-scale-'));
 const admin = openDatabase({ databaseUrl: url, pgPoolSize: 1 });
 await sql`create schema ${sql.id(schema)}`.execute(admin);
-const db = openDatabase({ databaseUrl: url, pgSchema: schema, pgPoolSize: 4 });
+// The in-process setup counts the statements each call of a round runs (printed before the load).
+const counted = { on: false, statements: 0, transactions: 0 };
+const db = openDatabase({
+  databaseUrl: url, pgSchema: schema, pgPoolSize: 4,
+  onQuery: (text) => {
+    if (!counted.on) return;
+    counted.statements++;
+    if (/^\s*(begin|start transaction)\b/i.test(text)) counted.transactions++;
+  },
+});
 
 const children: ChildProcess[] = [];
 try {
@@ -112,6 +121,23 @@ try {
     taskIds.push(r.data._id);
   }
   const takers = await Promise.all(Array.from({ length: maxUsers }, () => account()));
+  // One round of a spare taker on the first task, twice (the second is counted).
+  const spare = await account();
+  const round: [string, Record<string, unknown>][] = [
+    ['getTaskDetail', { token: spare.token, taskId: taskIds[0] }],
+    ['queryBalance', { token: spare.token }],
+    ...(READS_ONLY ? [] : [['acceptTask', { token: spare.token, taskId: taskIds[0] }], ['changeTaskStatus', { token: spare.token, taskId: taskIds[0], status: 7 }]] as [string, Record<string, unknown>][]),
+  ];
+  const perCall: string[] = [];
+  for (const pass of [0, 1]) {
+    for (const [name, data] of round) {
+      Object.assign(counted, { on: pass === 1, statements: 0, transactions: 0 });
+      const r = await call(name, data);
+      if (r.code !== 0) throw new Error(`${name}: ${r.msg}`);
+      if (pass === 1) perCall.push(`${name} ${counted.statements}${counted.transactions ? ` (${counted.transactions} transaction${counted.transactions > 1 ? 's' : ''}, begin and commit counted)` : ''}`);
+    }
+  }
+  counted.on = false;
   await app.close();
 
   const env = {
@@ -129,6 +155,7 @@ try {
   };
 
   console.log(`${READS_ONLY ? 'read load (task detail + balance per round)' : 'mixed load (2 reads + accept + give up per round)'}, ${USERS_PER_PROCESS} callers per process, ${SECONDS} s each, ${availableParallelism()} cores`);
+  console.log(`statements per call: ${perCall.join('; ')}`);
   const results = new Map<number, number>();
   for (const n of COUNTS) {
     while (children.length < n) await startProcess(BASE_PORT + children.length);
@@ -141,7 +168,9 @@ try {
     const one = results.get(1);
     const ratio = one ? perSecond / one : NaN;
     console.log(`${n} process${n > 1 ? 'es' : ''}: ${perSecond.toFixed(0)} calls/s` + (one && n > 1 ? `, ${ratio.toFixed(2)} × one process (goal ≥ ${(0.8 * n).toFixed(1)} up to ${Math.floor(availableParallelism() / 2)} processes)` : '') + (failed ? `; ${failed} calls refused or failed` : ''));
-    console.log(`    CPU: platform processes ${cpu.servers.map((c) => c.toFixed(0)).join(' ')} %; ${cpu.loaders.length} load processes ${cpu.loaders.map((c) => c.toFixed(0)).join(' ')} %; PostgreSQL ${cpu.postgres.toFixed(0)} %; machine ${cpu.machine.toFixed(0)} % of ${100 * availableParallelism()} %; load average ${loadavg()[0].toFixed(1)}`);
+    console.log(`    CPU: platform processes ${cpu.servers.map((c) => c.toFixed(0)).join(' ')} %; ${cpu.loaders.length} load processes ${cpu.loaders.map((c) => c.toFixed(0)).join(' ')} %; PostgreSQL ${cpu.postgres.toFixed(0)} % (this database's backends ${cpu.ownBackends.toFixed(0)} %); machine ${cpu.machine.toFixed(0)} % of ${100 * availableParallelism()} %; load average ${loadavg()[0].toFixed(1)}`);
+    const perCallMs = (percent: number) => ((10 * percent) / perSecond).toFixed(2);
+    console.log(`    CPU per call: platform ${perCallMs(cpu.servers.reduce((a, b) => a + b, 0))} ms, PostgreSQL (this database's backends) ${perCallMs(cpu.ownBackends)} ms`);
   }
 } catch (err) {
   console.log(`scale benchmark did not complete: ${err instanceof Error ? err.message : err}`);
@@ -172,6 +201,12 @@ function postgresCpuSeconds(): Map<number, number> {
   return seen;
 }
 
+/** The PostgreSQL backends connected to the benchmark's database (this session's own excluded). */
+async function ownBackends(): Promise<number[]> {
+  const r = await sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'`.execute(admin);
+  return r.rows.map((row) => Number(row.pid));
+}
+
 /** The machine's busy and total CPU ticks so far, from /proc/stat. */
 function machineTicks(): { busy: number; total: number } {
   const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
@@ -189,6 +224,7 @@ async function load(users: { token: string; taskId: string; port: number }[], se
   const loaders = parts.map(() => spawn(process.execPath, ['-e', LOAD_CODE], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
   const serverStart = servers.map((c) => cpuSeconds(c.pid!));
   const postgresStart = postgresCpuSeconds();
+  const backends = await ownBackends();
   const machineStart = machineTicks();
   const started = Date.now();
   const counts = await Promise.all(loaders.map((child, t) => new Promise<{ done: number; failed: number; cpu: number }>((resolve, reject) => {
@@ -206,6 +242,9 @@ async function load(users: { token: string; taskId: string; port: number }[], se
     loaders: counts.map((c) => (100 * c.cpu) / wall),
     // Every PostgreSQL process on this machine, so other users of the server count too.
     postgres: postgresStart.size ? (100 * [...postgresEnd].reduce((sum, [pid, t]) => sum + t - (postgresStart.get(pid) ?? 0), 0)) / wall : NaN,
+    // The backends connected to this database when the load started (the platform processes'
+    // pools; other users of the server work in other databases).
+    ownBackends: postgresStart.size ? (100 * backends.reduce((sum, pid) => sum + (postgresEnd.get(pid) ?? postgresStart.get(pid) ?? 0) - (postgresStart.get(pid) ?? 0), 0)) / wall : NaN,
     machine: (100 * availableParallelism() * (machineEnd.busy - machineStart.busy)) / (machineEnd.total - machineStart.total),
   };
   return { ...counts.reduce((a, b) => ({ done: a.done + b.done, failed: a.failed + b.failed }), { done: 0, failed: 0 }), cpu };

@@ -144,7 +144,7 @@ export async function searchListedTasks(db: Db, title: string, page: number, len
   const hall = () => {
     let q = db.selectFrom('tasks').where('status', '=', S.Listed);
     if (filter.taskTypeText) q = q.where('taskTypeText', '=', filter.taskTypeText);
-    if (filter.withPlacesOnly) q = q.where('residueNumber', '>', 0);
+    if (filter.withPlacesOnly) q = q.where('hasPlaces', '=', 1);
     return q;
   };
   const inOrder = <Q extends { orderBy(column: 'promoRank' | 'regtime' | 'id', direction: 'desc'): Q }>(q: Q): Q => q.orderBy('promoRank', 'desc').orderBy('regtime', 'desc').orderBy('id', 'desc');
@@ -168,7 +168,7 @@ export async function searchListedTasks(db: Db, title: string, page: number, len
       const candidates = await db.selectFrom('tasks').select(['id', 'promoRank', 'regtime'])
         .where('id', 'in', matched as never).where(sql<boolean>`+${sql.ref('status')} = ${S.Listed}`).where(contains)
         .$if(!!filter.taskTypeText, (q) => q.where('taskTypeText', '=', filter.taskTypeText!))
-        .$if(!!filter.withPlacesOnly, (q) => q.where('residueNumber', '>', 0))
+        .$if(!!filter.withPlacesOnly, (q) => q.where('hasPlaces', '=', 1))
         .execute();
       const pageIds = sortHall(candidates).slice(page * length, page * length + length).map((c) => c.id);
       if (pageIds.length === 0) return [];

@@ -11,7 +11,7 @@
 // acceptance that expires, is given up or closes gives it back; a pass keeps it for good.
 // Escrow: the task's ledger key holds unit price × places not yet completed.
 import { randomBytes } from 'node:crypto';
-import type { Generated, Selectable } from 'kysely';
+import type { Generated, GeneratedAlways, Selectable } from 'kysely';
 import { TaskStatus } from '../../../domain/index.js';
 import { refuse } from '../../envelope.js';
 import { everyColumn, forUpdate } from '../../db/portable.js';
@@ -45,6 +45,8 @@ export interface TaskTable {
   topUntil: number;
   recommendUntil: number;
   browseNumber: number;
+  /** 1 while a place is free (residueNumber > 0), derived by the database (migration 0450) */
+  hasPlaces: GeneratedAlways<number>;
   // kept by the acceptance triggers (migration 0410): hand-ins waiting for audit, rejected
   // (3, 5, 6), in work (0), under appeal
   toAuditNumber: Generated<number>;
