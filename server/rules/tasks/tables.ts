@@ -141,7 +141,7 @@ export type TaskSummaryRow = Pick<TaskRow, (typeof SUMMARY_COLUMNS)[number]>;
 export const TASK_COLUMNS = everyColumn<TaskRow>()(['id', 'publisherUid', 'shape', 'taskType', 'taskTypeText', 'taskName', 'taskTitle', 'titleFolded',
   'taskContent', 'unitPriceFen', 'taskNumber', 'residueNumber', 'completeNumber', 'reviewHours', 'completeHours', 'device', 'taskFrequency',
   'timesOfRepetition', 'body', 'status', 'totalBountyFen', 'regtime', 'updatedAt', 'topUntil', 'recommendUntil', 'browseNumber', 'toAuditNumber',
-  'rejectNumber', 'inWorkNumber', 'appealNumber', 'promoRank', 'promoNext']);
+  'rejectNumber', 'inWorkNumber', 'appealNumber', 'promoRank', 'promoNext', 'hasPlaces']);
 
 /** Every column of an acceptance (AcceptanceTable), for the lists read as JSON rows. */
 export const ACCEPTANCE_COLUMNS = ['id', 'taskId', 'takerUid', 'status', 'acceptTime', 'acceptDay', 'timeLimit', 'submitTime', 'auditDeadline', 'rejectTime',
