@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build as viteBuild, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { ENTRY_ROUTE, routes } from './app/routes.js';
 import { pageModuleId, pageTable } from './tools/pageTable.js';
+import { FIRST_SCREEN_DIR } from './server/firstScreen.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -24,7 +25,7 @@ export function precompress(): Plugin {
     configResolved(config) { outDir = config.build.outDir; },
     closeBundle() {
       for (const file of walk(outDir)) {
-        if (!compressible.test(file) || statSync(file).size < 512) continue;
+        if (!compressible.test(file) || statSync(file).size < 512 || file.includes(`${FIRST_SCREEN_DIR}/`)) continue;
         const body = readFileSync(file);
         writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }));
         writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
@@ -69,8 +70,43 @@ function compileHints(): Plugin {
 // requests once the boot code runs. Other routes stay lazy chunks of their own.
 const startFiles = new Set([here('./app/main.ts'), pageModuleId(ENTRY_ROUTE), ...['ts', 'vue'].map((ext) => here(`./app/${ENTRY_ROUTE}.${ext}`))]);
 
+const outDir = process.env.DIST_DIR ? fileURLToPath(new URL(process.env.DIST_DIR, `file://${process.cwd()}/`)) : here('./dist');
+
+
+// After the app's own build, the entry screen's server bundle (app/firstScreen.ts): the platform
+// renders the first screen with it into the page it sends, from the same components.
+function firstScreenBundle(): Plugin {
+  return {
+    name: 'grinvale:first-screen',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    async closeBundle() {
+      await viteBuild({ configFile: here('./vite.config.ts'), logLevel: 'warn', build: { ssr: here('./app/firstScreen.ts') } });
+    },
+  };
+}
+
 // The app is the Vite root; the platform serves dist/ and answers /api.
-export default defineConfig({
+export default defineConfig(({ isSsrBuild }) => isSsrBuild ? {
+  root: here('./app'),
+  base: './',
+  publicDir: false,
+  resolve: { alias: { '@domain': here('./domain'), '@app': here('./app') } },
+  define: { __VUE_OPTIONS_API__: 'false' },
+  plugins: [vue(), pageTable({ appRoot: here('./app'), routes }), Components({ dts: false, resolvers: [VantResolver()] })],
+  // One file for Node with everything in it: the platform needs nothing but the build folder.
+  ssr: { noExternal: true, target: 'node' },
+  // Pictures addressed from the page the platform writes at the build's root, as the app's are.
+  experimental: { renderBuiltUrl: (file: string) => `./${file}` },
+  build: {
+    outDir: join(outDir, FIRST_SCREEN_DIR),
+    emptyOutDir: true,
+    target: 'node20',
+    copyPublicDir: false,
+    // The same picture addresses as the app's own build.
+    assetsInlineLimit: 0,
+    rolldownOptions: { output: { entryFileNames: 'first-screen.mjs', format: 'es' } },
+  },
+} : {
   root: here('./app'),
   base: './',
   publicDir: here('./app/public'),
@@ -91,10 +127,11 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
     compileHints(),
     precompress(),
+    firstScreenBundle(),
   ],
   build: {
     // DIST_DIR lets parallel builds (and their test servers) keep apart.
-    outDir: process.env.DIST_DIR ? fileURLToPath(new URL(process.env.DIST_DIR, `file://${process.cwd()}/`)) : here('./dist'),
+    outDir,
     emptyOutDir: true,
     target: 'es2020',
     // Images stay files: base64 in a chunk costs a third more bytes, compresses badly and holds up

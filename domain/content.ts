@@ -28,3 +28,11 @@ export function contentBatchAddress(base: string, path: ContentPath, key: string
   const query = Object.entries(contentQuery(key)).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
   return url + (url.includes('?') ? '&' : '?') + query;
 }
+
+/**
+ * The element of the app's page that carries the first batch the platform wrote the entry screen with
+ * (a JSON script, its `data-address` the batch's address): the app starts from it.
+ */
+export const FIRST_CONTENT_ID = 'grinvale-first-content';
+/** The start screen kept in a page that shows the entry screen, for an address that opens another. */
+export const SPLASH_TEMPLATE_ID = 'grinvale-splash';

@@ -3,17 +3,19 @@
 // under assets/ are cached for good (and kept in memory here), everything else is revalidated.
 //
 // The app's page (index.html) is written per deployment: the public settings go into it, so the app
-// starts without waiting for GET /api/settings, and a `<meta name="grinvale:first-content">` of the
-// page becomes a preload of that content batch, so the browser fetches the first jokes while the
-// app's code is still on its way.
+// starts without waiting for GET /api/settings, and the entry screen with the first content batch
+// named by its `<meta name="grinvale:first-content">` (server/firstScreen.ts), so the first jokes show
+// before the app's code has arrived. When that screen is not at hand, the meta becomes a preload of
+// the batch instead, so the browser fetches the first jokes while the app's code is on its way.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { contentBatchAddress, isContentPath } from '../domain/content.js';
-import { contentSecurityPolicy, inlineStyleHashes } from './csp.js';
+import { contentBatchAddress, FIRST_CONTENT_ID, isContentPath, SPLASH_TEMPLATE_ID } from '../domain/content.js';
+import { contentSecurityPolicy, inlineScriptHashes, inlineStyleHashes } from './csp.js';
+import { batchFetcher, firstScreenBundle, firstScreenSource, type FirstScreen } from './firstScreen.js';
 import { publicSettings, type PublicSettings, type Settings } from './settings.js';
 
 /** JSON that is safe inside a script element: nothing in it can close the element or open a comment. */
@@ -29,16 +31,50 @@ export function scriptJson(value: unknown): string {
 const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 const FIRST_CONTENT = /<meta\s+name="grinvale:first-content"\s+content="([^"]*)"\s*\/?>/g;
+const START_SCREEN = /<!--\s*start screen\b[^>]*-->([\s\S]*?)<!--\s*\/start screen\s*-->/;
+const MOUNT_POINT = '<div id="app"></div>';
 
-/** The app's page with this deployment's public settings written into it. */
-export function renderAppPage(html: string, settings: PublicSettings): string {
-  const withPreload = html.replace(FIRST_CONTENT, (tag, path: string) => {
+/**
+ * Run before the first paint: an address that opens another screen than the one written into the
+ * page (a link to a task, say) gets the start screen back until the app shows that screen.
+ */
+const deepLinkGuard = (route: string) =>
+  `(function(r){var h=location.hash.replace(/^#\\/?/,'');if(!h||h===r||h.indexOf(r+'?')===0)return;`
+  + `var a=document.getElementById('app'),t=document.getElementById('${SPLASH_TEMPLATE_ID}');`
+  + `a.textContent='';if(t)document.body.insertBefore(t.content.cloneNode(true),document.body.firstChild)})(${scriptJson(route)});`;
+
+/** The page with the first screen written into it, or null when the page has no place for it. */
+function withFirstScreen(html: string, screen: FirstScreen): string | null {
+  if (!START_SCREEN.test(html) || !html.includes(MOUNT_POINT) || !html.includes('</head>')) return null;
+  const data = `<script type="application/json" id="${FIRST_CONTENT_ID}" data-address="${attr(screen.content.address)}">${scriptJson(screen.content.answer)}</script>`;
+  const styles = screen.css ? `<style>${screen.css}</style>\n    ` : '';
+  return html
+    .replace('</head>', `  ${styles}${data}\n  </head>`)
+    .replace(START_SCREEN, (_, splash: string) => `<template id="${SPLASH_TEMPLATE_ID}">${splash}</template>`)
+    .replace(MOUNT_POINT, () => `<div id="app">${screen.html}</div>\n    <script>${deepLinkGuard(screen.route)}</script>`);
+}
+
+/**
+ * The app's page with this deployment's public settings written into it, and the first screen when
+ * one is at hand; without it, a preload of the first content batch.
+ */
+export function renderAppPage(html: string, settings: PublicSettings, screen?: FirstScreen | null): string {
+  const withScreen = screen ? withFirstScreen(html, screen) : null;
+  const page = withScreen ?? html.replace(FIRST_CONTENT, (tag, path: string) => {
     if (!isContentPath(path)) return tag;
     const href = contentBatchAddress(settings.contentApiBaseUrl, path, settings.contentApiKey);
     return `${tag}\n    <link rel="preload" as="fetch" crossorigin="anonymous" href="${attr(href)}">`;
   });
   const script = `<script type="application/json" id="grinvale-settings">${scriptJson(settings)}</script>`;
-  return withPreload.includes('</head>') ? withPreload.replace('</head>', `  ${script}\n  </head>`) : script + withPreload;
+  return page.includes('</head>') ? page.replace('</head>', `  ${script}\n  </head>`) : script + page;
+}
+
+/** The first content batch's address for this deployment, as the app's feed asks for it; null if none. */
+export function firstContentAddress(html: string, settings: PublicSettings): string | null {
+  for (const m of html.matchAll(FIRST_CONTENT)) {
+    if (isContentPath(m[1])) return contentBatchAddress(settings.contentApiBaseUrl, m[1], settings.contentApiKey);
+  }
+  return null;
 }
 
 type Encoding = 'br' | 'gzip' | 'identity';
@@ -59,31 +95,38 @@ export function pickEncoding(header: string | undefined, available: readonly Enc
   return ranked.sort((a, b) => of(b) - of(a))[0] ?? 'identity';
 }
 
-interface RenderedPage { mtimeMs: number; etag: string; bodies: Record<Encoding, Buffer>; policy: string }
+interface RenderedPage { etag: string; bodies: Record<Encoding, Buffer>; policy: string }
 
-function appPageServer(file: string, settings: PublicSettings, policyOf: (html: string) => string) {
-  let page: RenderedPage | undefined;
-  // Rendered once per build of the app: a rebuild under a running platform is picked up.
-  const current = (): RenderedPage => {
+type ScreenOf = () => Promise<FirstScreen | null>;
+
+function appPageServer(file: string, settings: PublicSettings, policyOf: (html: string) => string, screenOf: ScreenOf) {
+  // Rendered once per build of the app and first screen: a rebuild under a running platform is picked up.
+  let built: { mtimeMs: number; template: string; plain?: RenderedPage; screens: WeakMap<FirstScreen, RenderedPage> } | undefined;
+  const render = (template: string, screen: FirstScreen | null): RenderedPage => {
+    const html = renderAppPage(template, settings, screen);
+    const body = Buffer.from(html);
+    return {
+      policy: policyOf(html),
+      etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+      bodies: {
+        identity: body,
+        br: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+        gzip: gzipSync(body, { level: 9 }),
+      },
+    };
+  };
+  const current = async (): Promise<RenderedPage> => {
     const mtimeMs = statSync(file).mtimeMs;
-    if (page?.mtimeMs !== mtimeMs) {
-      const html = renderAppPage(readFileSync(file, 'utf8'), settings);
-      const body = Buffer.from(html);
-      page = {
-        mtimeMs,
-        policy: policyOf(html),
-        etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
-        bodies: {
-          identity: body,
-          br: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
-          gzip: gzipSync(body, { level: 9 }),
-        },
-      };
-    }
+    if (built?.mtimeMs !== mtimeMs) built = { mtimeMs, template: readFileSync(file, 'utf8'), screens: new WeakMap() };
+    const b = built;
+    const screen = await screenOf();
+    if (!screen) return (b.plain ??= render(b.template, null));
+    let page = b.screens.get(screen);
+    if (!page) b.screens.set(screen, (page = render(b.template, screen)));
     return page;
   };
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const { etag, bodies, policy } = current();
+    const { etag, bodies, policy } = await current();
     reply.header('content-security-policy', policy);
     reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').header('etag', etag);
     if (req.headers['if-none-match']?.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.code(304).send();
@@ -91,6 +134,27 @@ function appPageServer(file: string, settings: PublicSettings, policyOf: (html: 
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
     return reply.type('text/html; charset=utf-8').send(bodies[encoding]);
   };
+}
+
+/** The entry screen for the app's page: rendered from the build's server bundle, null while there is none. */
+function entryScreen(app: FastifyInstance, settings: Settings, index: string): ScreenOf {
+  const pub = publicSettings(settings);
+  const address = firstContentAddress(readFileSync(index, 'utf8'), pub);
+  if (!address) return async () => null;
+  const bundle = firstScreenBundle(settings.distDir);
+  const source = firstScreenSource({
+    address,
+    fetchBatch: batchFetcher(app),
+    async render(answer) {
+      const b = await bundle();
+      const html = b && (await b.renderFirstScreen(pub, answer));
+      return html ? { html, route: b.FIRST_SCREEN_ROUTE } : null;
+    },
+    onError: (err) => app.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'first screen unavailable'),
+  });
+  // The first visitor finds the screen made.
+  app.addHook('onReady', async () => { void source.get(); });
+  return () => source.get();
 }
 
 const TYPES: Record<string, string> = {
@@ -143,7 +207,8 @@ export function registerStatic(app: FastifyInstance, settings: Settings): void {
     app.get('/', async (_req, reply) => reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet (npm run build).'));
     return;
   }
-  const sendAppPage = appPageServer(index, publicSettings(settings), (html) => contentSecurityPolicy(settings, inlineStyleHashes(html)));
+  const sendAppPage = appPageServer(index, publicSettings(settings),
+    (html) => contentSecurityPolicy(settings, inlineStyleHashes(html), inlineScriptHashes(html)), entryScreen(app, settings, index));
   app.get('/', sendAppPage);
   app.get('/index.html', sendAppPage);
   app.get('/assets/*', assetServer(join(root, 'assets')));

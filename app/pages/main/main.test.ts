@@ -3,7 +3,7 @@ import { fakeCtx, flush } from '../../testing/fakeCtx';
 import feedPage from './mainPage';
 import sentencePage from './main';
 import { contentUrl } from './contentApi';
-import { contentBatchAddress, contentQuery } from '@domain/content';
+import { contentBatchAddress, contentQuery, FIRST_CONTENT_ID } from '@domain/content';
 import { withQuery } from '../../platform/fetchJson';
 
 /** An http service whose GETs wait until the test answers them, in any order. */
@@ -194,5 +194,46 @@ describe('the first batch the platform preloads', () => {
   ])('is the address the feed GETs (base %s)', (base, key) => {
     // The browser only hands the preloaded answer to a GET of the very same address.
     expect(contentBatchAddress(base, '/joke/index', key)).toBe(withQuery(contentUrl(base, '/joke/index'), contentQuery(key)));
+  });
+});
+
+describe('the first batch the platform wrote into the page', () => {
+  const address = contentBatchAddress('https://content.example/api/', '/joke/index', 'a'.repeat(32));
+  /** A page holding the written batch as the platform writes it (only what the feed reads of it). */
+  function writtenPage(dataAddress: string, text: string) {
+    let present = true;
+    const el = { getAttribute: (n: string) => (n === 'data-address' ? dataAddress : null), textContent: text, remove: () => { present = false; } };
+    const doc = { getElementById: (id: string) => (present && id === FIRST_CONTENT_ID ? el : null) };
+    return { doc, present: () => present };
+  }
+  const withDocument = async <T>(doc: unknown, run: () => Promise<T>) => {
+    const g = globalThis as { document?: unknown };
+    g.document = doc;
+    try { return await run(); } finally { delete g.document; }
+  };
+
+  it('is the feed\'s first load, without a request; the next loads ask the service', async () => {
+    const page = writtenPage(address, JSON.stringify(jokes(10, 'w')));
+    await withDocument(page.doc, async () => {
+      const { http, page: feed, list } = await openFeed();
+      await flush();
+      expect(http.pending).toHaveLength(0);
+      expect(feed.state.list.map((j) => j.title)).toEqual(jokes(10, 'w').newslist.map((j) => j.title));
+      expect(page.present()).toBe(false);
+      list.loadMore();
+      expect(http.pending).toHaveLength(1);
+    });
+  });
+
+  it.each([
+    ['another address', '/api/content/joke/index?key=&num=10', JSON.stringify(jokes(10))],
+    ['unreadable data', address, '{"newslist": ['],
+  ])('is not taken for %s: the feed asks the service', async (_, dataAddress, text) => {
+    await withDocument(writtenPage(dataAddress, text).doc, async () => {
+      const { http, page: feed } = await openFeed();
+      await flush();
+      expect(http.pending).toHaveLength(1);
+      expect(feed.state.list).toEqual([]);
+    });
   });
 });
