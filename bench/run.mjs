@@ -6,8 +6,10 @@
 //
 // Cold-start benchmark: the time from navigation to the first joke on screen, against a blank Vite +
 // Vue page measured in the same run, on a plain desktop Chromium and on an emulated slow phone (CPU
-// four times slower, Fast 3G network); and the bytes on the wire for each. It prints; it never fails
-// the build.
+// four times slower, Fast 3G network); and the bytes on the wire for each. For the app it also notes
+// when the app has taken the screen over (its code has run, the feed on screen is its own), which is
+// later than the first joke when the page brought the first screen. It prints; it never fails the
+// build.
 //
 //   npm run bench                  20 cold loads of each page in each condition
 //   BENCH_RUNS=15 npm run bench    fewer (15 is the least that gives a usable p90)
@@ -99,20 +101,31 @@ function wireKind(e) {
 }
 
 // Installed before the page's own scripts: checks on every frame whether what we wait for is there and
-// notes that frame's time (the frame that paints it) and the bytes transferred so far.
-function probeScript(condition, arg) {
+// notes that frame's time (the frame that paints it) and the bytes transferred so far; with a second
+// condition (the app has taken the screen over), it goes on to note that frame as well.
+function probeScript(condition, arg, then) {
   return `(() => {
     const done = (${condition});
+    const after = ${then ? `(${then})` : 'null'};
     const kind = (${wireKind});
-    const tick = (now) => {
-      if (!done(${JSON.stringify(arg)})) { requestAnimationFrame(tick); return; }
+    const snap = (now) => {
       const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
-      window.__bench = {
+      return {
         at: now,
         bytes: entries.reduce((n, e) => n + (e.transferSize || 0), 0),
         requests: entries.length,
         kinds: entries.reduce((k, e) => { const t = kind(e); k[t] = (k[t] || 0) + (e.transferSize || 0); return k; }, {}),
       };
+    };
+    const tick = (now) => {
+      if (!window.__bench) {
+        if (!done(${JSON.stringify(arg)})) { requestAnimationFrame(tick); return; }
+        window.__bench = snap(now);
+      }
+      if (after && !window.__benchTakeover) {
+        if (!after(${JSON.stringify(arg)})) { requestAnimationFrame(tick); return; }
+        window.__benchTakeover = snap(now);
+      }
     };
     requestAnimationFrame(tick);
   })();`;
@@ -123,6 +136,9 @@ const feedReady = (route) => {
   const frame = document.querySelector(`.gv-frame--active[data-route="${route}"]`);
   return !!frame && !document.getElementById('splash') && !!frame.querySelector('[role="listitem"]');
 };
+// The app's code has run and the feed on screen is its own (boot has finished: its debug handle is set).
+const feedTakenOver = (route) => !!window.__grinvale && window.__grinvale.top()?.path === route
+  && !!document.querySelector(`.gv-frame--active[data-route="${route}"] [role="listitem"]`);
 
 /** The page folders' files that the build put into the start chunk (read from its hidden source map). */
 function pageFilesInStartChunk(dist) {
@@ -162,7 +178,7 @@ async function main() {
     const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
 
     /** One cold load (fresh profile: empty cache and storage) in a 375×667 window. */
-    const load = async (url, probe, slow) => {
+    const load = async (url, probe, slow, takeover = false) => {
       const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
       try {
         const page = await context.newPage();
@@ -175,11 +191,11 @@ async function main() {
         await page.addInitScript(probe);
         await page.goto(url, { waitUntil: 'commit' });
         try {
-          await page.waitForFunction(() => window.__bench, undefined, { timeout: 60000, polling: 50 });
+          await page.waitForFunction((both) => window.__bench && (!both || window.__benchTakeover), takeover, { timeout: 60000, polling: 50 });
         } catch (e) {
           throw new Error(`${url} never showed what it waits for: ${e instanceof Error ? e.message.split('\n')[0] : e}`);
         }
-        return await page.evaluate(() => window.__bench);
+        return await page.evaluate(() => ({ ...window.__bench, takeover: window.__benchTakeover }));
       } finally {
         await context.close();
       }
@@ -187,8 +203,8 @@ async function main() {
 
     const pages = {
       blank: { url: `http://127.0.0.1:${BLANK_PORT}/`, probe: probeScript(blankReady.toString()) },
-      feed: { url: `http://127.0.0.1:${APP_PORT}/`, probe: probeScript(feedReady.toString(), FEED_ROUTE) },
-      ...(baseline ? { baseline: { url: `http://127.0.0.1:${BASE_PORT}/`, probe: probeScript(feedReady.toString(), FEED_ROUTE) } } : {}),
+      feed: { url: `http://127.0.0.1:${APP_PORT}/`, probe: probeScript(feedReady.toString(), FEED_ROUTE, feedTakenOver.toString()), takeover: true },
+      ...(baseline ? { baseline: { url: `http://127.0.0.1:${BASE_PORT}/`, probe: probeScript(feedReady.toString(), FEED_ROUTE, feedTakenOver.toString()), takeover: true } } : {}),
     };
     const names = Object.keys(pages);
     const results = {};
@@ -196,9 +212,9 @@ async function main() {
       const r = (results[condition] = Object.fromEntries(names.map((n) => [n, []])));
       // One warm-up of each (the platform's and the browser's first-use costs), then the pages
       // alternate so that a busy moment of the machine falls on all alike.
-      for (const n of names) await load(pages[n].url, pages[n].probe, slow);
+      for (const n of names) await load(pages[n].url, pages[n].probe, slow, pages[n].takeover);
       for (let i = 0; i < RUNS; i++) {
-        for (const n of names) r[n].push(await load(pages[n].url, pages[n].probe, slow));
+        for (const n of names) r[n].push(await load(pages[n].url, pages[n].probe, slow, pages[n].takeover));
       }
     }
     await browser.close();
@@ -220,6 +236,13 @@ async function main() {
       const ratio = s.feed.med / s.blank.med;
       console.log(`  ratio (medians) ${ratio.toFixed(2)}× against the goal ${goal}× (${ratio <= goal ? 'met' : 'NOT met'}); p90 ratio ${(s.feed.p90 / s.blank.p90).toFixed(2)}×`);
       if (baseline) console.log(`  baseline ratio (medians) ${(s.baseline.med / s.blank.med).toFixed(2)}×; p90 ratio ${(s.baseline.p90 / s.blank.p90).toFixed(2)}×`);
+      // Until the app's code has run and the screen is its own (the same as the first joke where the
+      // app renders it; later where the page brought it).
+      const over = (n) => stat(r[n].map((x) => x.takeover));
+      for (const n of names.filter((n) => pages[n].takeover)) {
+        const o = over(n);
+        console.log(`  ${n === 'feed' ? 'jokes feed' : 'baseline  '}, app taken over:   median ${ms(o.med).padStart(8)}   p90 ${ms(o.p90).padStart(8)}   (${(o.med / s.blank.med).toFixed(2)}× the blank page's first paint)`);
+      }
     }
     // Bytes on the wire until the page shows its content (first desktop load; all loads are cold).
     const wire = (x) => `${kb(x.bytes)} in ${x.requests} requests (${Object.entries(x.kinds).map(([k, v]) => `${k} ${kb(v)}`).join(', ')})`;
@@ -232,6 +255,9 @@ async function main() {
     if (baseline) console.log(`  baseline      ${wire(first.baseline)}`);
     console.log(`  ratio ${bytesRatio.toFixed(2)}× against the goal ${GOALS.bytes}× (${bytesRatio <= GOALS.bytes ? 'met' : 'NOT met'})${baseline ? `; baseline ${(first.baseline.bytes / first.blank.bytes).toFixed(2)}×` : ''}`);
     console.log(`  code alone (HTML, JS, CSS): ${kb(code(first.feed))}, ${(code(first.feed) / code(first.blank)).toFixed(2)}× the blank page's${baseline ? `; baseline ${(code(first.baseline) / code(first.blank)).toFixed(2)}×` : ''}`);
+    console.log('bytes on the wire until the app has taken over:');
+    console.log(`  first route   ${wire(first.feed.takeover)}, ${(first.feed.takeover.bytes / first.blank.bytes).toFixed(2)}× the blank page's`);
+    if (baseline) console.log(`  baseline      ${wire(first.baseline.takeover)}, ${(first.baseline.takeover.bytes / first.blank.bytes).toFixed(2)}×`);
   } finally {
     for (const p of platforms) p.kill('SIGTERM');
     blank.close();

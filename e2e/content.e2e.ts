@@ -44,9 +44,8 @@ test('the jokes feed shows ten jokes from the platform, reloads on pull-down and
   expect((await shell(page)).selectedTab).toBe('pages/main/mainPage');
   const first = await titles(page);
   for (const t of first) expect(jokeTitles.has(t)).toBe(true);
-  expect(new URL(contentRequests[0]).pathname).toBe('/api/content/joke/index');
-  expect([...new URL(contentRequests[0]).searchParams.keys()]).toEqual(['key', 'num']);
-  expect(new URL(contentRequests[0]).searchParams.get('num')).toBe('10');
+  // The first ten came with the page: the feed asked for none of them.
+  expect(contentRequests).toEqual([]);
   await page.screenshot({ path: 'test-results/content-feed.png' });
 
   // A tap on a joke opens nothing.
@@ -54,13 +53,16 @@ test('the jokes feed shows ten jokes from the platform, reloads on pull-down and
   await expectTop(page, 'pages/main/mainPage');
 
   await pullDown(page);
-  await expect.poll(() => contentRequests.length).toBe(2);
+  await expect.poll(() => contentRequests.length).toBe(1);
+  expect(new URL(contentRequests[0]).pathname).toBe('/api/content/joke/index');
+  expect([...new URL(contentRequests[0]).searchParams.keys()]).toEqual(['key', 'num']);
+  expect(new URL(contentRequests[0]).searchParams.get('num')).toBe('10');
   await expect(items(page)).toHaveCount(10);
   await expect.poll(async () => (await titles(page)).join()).not.toBe(first.join());
 
   await activeFrame(page).locator('.gv-frame__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(items(page)).toHaveCount(20);
-  expect(contentRequests).toHaveLength(3);
+  expect(contentRequests).toHaveLength(2);
 });
 
 test('每日一言 shows a sentence and 下一句 changes it', async ({ page }) => {

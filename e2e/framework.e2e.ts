@@ -6,7 +6,50 @@ const SENTENCE = 'pages/main/main';
 const CENTER = 'pages/user/center';
 
 test.describe('app shell', () => {
-  test('a cold start shows the start screen until the jokes feed has rendered under the tab "笑话"', async ({ page }) => {
+  test('a cold start shows the jokes feed under the tab "笑话" with the page itself, the same screen once the app has taken over', async ({ page }) => {
+    const problems: string[] = [];
+    page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') problems.push(m.text()); });
+    page.on('pageerror', (e) => problems.push(e.message));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP: ${e.violatedDirective} ${e.blockedURI}`));
+    });
+    await page.setViewportSize({ width: 375, height: 667 });
+    // The app's code is held until the screen the page brought is looked at.
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    await page.route('**/*.js', async (route) => { await held; await route.continue(); });
+    // The page's load waits for the held code.
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await expectTop(page, FEED);
+    await expect(activeFrame(page).locator('.feed__item')).toHaveCount(10);
+    const titles = await activeFrame(page).locator('.feed__title').allTextContents();
+    await expect(page.locator('[role="tab"][aria-selected="true"]')).toHaveText('笑话');
+    await expect(activeFrame(page).locator('.gv-navbar')).toHaveCSS('background-color', 'rgb(15, 174, 255)');
+    expect(await page.evaluate(() => !!window.__grinvale)).toBe(false);
+    const before = await page.screenshot({ path: 'test-results/first-screen-before.png' });
+    // A tap before the app runs does nothing.
+    await page.locator('[data-tab="pages/user/center"]').click();
+    await expectTop(page, FEED);
+
+    release();
+    await page.waitForFunction(() => !!window.__grinvale);
+    await page.evaluate(() => window.__grinvale!.settled());
+    const s = await shell(page);
+    expect(s.stack).toEqual([FEED]);
+    expect(s.selectedTab).toBe(FEED);
+    // The same jokes in the same places: the app started from the batch the page brought.
+    expect(await activeFrame(page).locator('.feed__title').allTextContents()).toEqual(titles);
+    expect(await page.screenshot({ path: 'test-results/first-screen-after.png' })).toEqual(before);
+    await expect(page.locator('[role="tab"]')).toHaveText(['笑话', '每日一言', '我的']);
+
+    await page.locator('[data-tab="pages/main/main"]').click();
+    await expectTop(page, SENTENCE);
+    await expect(activeFrame(page).locator('.daily__content')).not.toBeEmpty();
+    expect(problems).toEqual([]);
+  });
+
+  test('a link to another screen shows the start screen until that screen has rendered', async ({ page }) => {
     // Record what was on screen at the moment the start screen went away.
     await page.addInitScript(() => {
       let seen = false;
@@ -21,16 +64,14 @@ test.describe('app shell', () => {
     });
     // Hold the app's code for a moment so the start screen is surely seen.
     await page.route('**/*.js', async (route) => { await new Promise((r) => setTimeout(r, 600)); await route.continue(); });
-    await page.goto('/', { waitUntil: 'commit' });
+    await page.goto(`/#/${CENTER}`, { waitUntil: 'commit' });
     await expect(page.locator('#splash')).toBeVisible();
+    // Not the jokes feed the page brought: the screen the link opens.
+    await expect(page.locator('.gv-frame')).toHaveCount(0);
     await expect(page.locator('#splash')).toHaveCount(0, { timeout: 15000 });
-    await expectTop(page, FEED);
-    expect(await page.evaluate(() => window.__splashGone)).toEqual({ route: FEED, rendered: true });
-    const s = await shell(page);
-    expect(s.stack).toEqual([FEED]);
-    expect(s.selectedTab).toBe(FEED);
-    await expect(page.locator('[role="tab"][aria-selected="true"]')).toHaveText('笑话');
-    await expect(page.locator('[role="tab"]')).toHaveText(['笑话', '每日一言', '我的']);
+    await expectTop(page, CENTER);
+    expect(await page.evaluate(() => window.__splashGone)).toEqual({ route: CENTER, rendered: true });
+    expect((await shell(page)).stack).toEqual([CENTER]);
     await expect(activeFrame(page).locator('.gv-navbar')).toHaveCSS('background-color', 'rgb(15, 174, 255)');
   });
 

@@ -101,6 +101,19 @@ describe('the first screen source', () => {
     expect(await s.source.get()).toBeNull();
   });
 
+  it('renders again for a new build instead of serving the old build\'s screen', async () => {
+    let build = 1;
+    const s = setup({ version: () => build });
+    const first = s.source.get();
+    s.fetches[0]({ n: 1 });
+    await first;
+    build = 2;
+    const next = s.source.get();
+    expect(s.fetches).toHaveLength(2);
+    s.fetches[1]({ n: 2 });
+    expect((await next)?.content.answer).toEqual({ n: 2 });
+  });
+
   it('has no screen for an answer without jokes', async () => {
     const s = setup({ render: async () => null });
     const page = s.source.get();

@@ -76,6 +76,8 @@ export interface FirstScreenOptions {
   /** After a failed fetch, pages go without a screen for this long before the next try (ms). */
   retryMs?: number;
   now?: () => number;
+  /** What the screens are rendered by (the bundle's build): a screen of another version is not served. */
+  version?: () => unknown;
   onError?(err: unknown): void;
 }
 
@@ -87,7 +89,8 @@ export function firstScreenSource(o: FirstScreenOptions): { get(): Promise<First
   const freshMs = o.freshMs ?? 60_000;
   const staleMs = o.staleMs ?? 10 * 60_000;
   const retryMs = o.retryMs ?? 10_000;
-  let current: { at: number; screen: FirstScreen | null } | undefined;
+  const version = o.version ?? (() => undefined);
+  let current: { at: number; version: unknown; screen: FirstScreen | null } | undefined;
   let failedAt = -Infinity;
   let pending: Promise<void> | null = null;
 
@@ -98,10 +101,11 @@ export function firstScreenSource(o: FirstScreenOptions): { get(): Promise<First
   };
   const refresh = () => (pending ??= (async () => {
     try {
+      const v = version();
       const answer = await timeout(o.fetchBatch(o.address), fetchTimeoutMs);
       const rendered = await o.render(answer);
       const screen = rendered && { ...moveStyleAttributes(rendered.html), route: rendered.route, content: { address: o.address, answer } };
-      current = { at: now(), screen };
+      current = { at: now(), version: v, screen };
     } catch (e) {
       failedAt = now();
       o.onError?.(e);
@@ -113,6 +117,8 @@ export function firstScreenSource(o: FirstScreenOptions): { get(): Promise<First
 
   return {
     async get() {
+      // A rebuild: the screen of the old build does not match the new style sheet.
+      if (current && current.version !== version()) current = undefined;
       const age = current ? now() - current.at : Infinity;
       if (age < freshMs) return current!.screen;
       if (now() - failedAt < retryMs) return usable();
@@ -126,15 +132,22 @@ export function firstScreenSource(o: FirstScreenOptions): { get(): Promise<First
   };
 }
 
-/** The server bundle of a build, imported again when a rebuild replaced it; null when there is none. */
-export function firstScreenBundle(distDir: string): () => Promise<Bundle | null> {
+/**
+ * The server bundle of a build, imported again when a rebuild replaced it (null when there is none),
+ * and its version (the file's time).
+ */
+export function firstScreenBundle(distDir: string): { load(): Promise<Bundle | null>; version(): number } {
   const file = join(distDir, FIRST_SCREEN_DIR, BUNDLE);
   let loaded: { mtimeMs: number; bundle: Promise<Bundle> } | undefined;
-  return async () => {
-    if (!existsSync(file)) return null;
-    const { mtimeMs } = statSync(file);
-    if (loaded?.mtimeMs !== mtimeMs) loaded = { mtimeMs, bundle: import(`${pathToFileURL(file).href}?v=${mtimeMs}`) as Promise<Bundle> };
-    return loaded.bundle;
+  const version = () => (existsSync(file) ? statSync(file).mtimeMs : 0);
+  return {
+    version,
+    async load() {
+      const mtimeMs = version();
+      if (!mtimeMs) return null;
+      if (loaded?.mtimeMs !== mtimeMs) loaded = { mtimeMs, bundle: import(`${pathToFileURL(file).href}?v=${mtimeMs}`) as Promise<Bundle> };
+      return loaded.bundle;
+    },
   };
 }
 

@@ -145,8 +145,9 @@ function entryScreen(app: FastifyInstance, settings: Settings, index: string): S
   const source = firstScreenSource({
     address,
     fetchBatch: batchFetcher(app),
+    version: bundle.version,
     async render(answer) {
-      const b = await bundle();
+      const b = await bundle.load();
       const html = b && (await b.renderFirstScreen(pub, answer));
       return html ? { html, route: b.FIRST_SCREEN_ROUTE } : null;
     },
