@@ -14,6 +14,7 @@
 //   npx tsx bench/tasks.bench.ts                          SQLite in a temp folder
 //   BENCH_DATABASE_URL=postgres://… npx tsx bench/tasks.bench.ts
 //   BENCH_TASKS=1000000 BENCH_TAKERS=18000 BENCH_SECONDS=3 BENCH_PORT=19200
+//   BENCH_PARTS=search,statement,lists    only some of: detail, accept, search, statement, lists, overdue
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +40,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const PORT = Number(process.env.BENCH_PORT ?? 19200);
 const STATEMENT_ROWS = Number(process.env.BENCH_STATEMENT_ROWS ?? 100_000);
 const pgUrl = process.env.BENCH_DATABASE_URL || undefined;
+const PARTS = new Set((process.env.BENCH_PARTS || 'detail,accept,search,statement,lists,overdue').split(',').map((p) => p.trim()));
 const kind = pgUrl ? 'PostgreSQL' : 'SQLite';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-bench-'));
@@ -210,108 +212,118 @@ try {
   const readers = await seedAccounts(db, 200, now);
   const takers = await seedAccounts(db, TAKERS, now);
 
-  // ---- detail against the trivial route, alternating, twice each
   const detailBodies = readers.map((r) => JSON.stringify({ token: r.token, taskId: hotId }));
   const trivialBodies = readers.map((r) => JSON.stringify({ token: r.token }));
-  await load('/bench/trivial', trivialBodies, 10, 1);
-  await load('/api/fn/getTaskDetail', detailBodies, 10, 1);
-  const detailAt: Record<number, { detail: number; trivial: number }> = {};
-  for (const c of [10, 50]) {
-    const d: number[] = [];
-    const t: number[] = [];
-    for (let round = 0; round < 2; round++) {
-      t.push((await load('/bench/trivial', trivialBodies, c)).p50);
-      d.push((await load('/api/fn/getTaskDetail', detailBodies, c)).p50);
+  if (PARTS.has('detail')) {
+    // ---- detail against the trivial route, alternating, twice each
+    await load('/bench/trivial', trivialBodies, 10, 1);
+    await load('/api/fn/getTaskDetail', detailBodies, 10, 1);
+    const detailAt: Record<number, { detail: number; trivial: number }> = {};
+    for (const c of [10, 50]) {
+      const d: number[] = [];
+      const t: number[] = [];
+      for (let round = 0; round < 2; round++) {
+        t.push((await load('/bench/trivial', trivialBodies, c)).p50);
+        d.push((await load('/api/fn/getTaskDetail', detailBodies, c)).p50);
+      }
+      detailAt[c] = { detail: Math.min(...d), trivial: Math.min(...t) };
+      const ratio = detailAt[c].detail / detailAt[c].trivial;
+      const target = pgUrl ? 3 : 2;
+      goal(`getTaskDetail p50, ${c} connections`, ms(detailAt[c].detail), ms(detailAt[c].trivial), ratio, `≤ ${target}×`, ratio <= target);
     }
-    detailAt[c] = { detail: Math.min(...d), trivial: Math.min(...t) };
-    const ratio = detailAt[c].detail / detailAt[c].trivial;
-    const target = pgUrl ? 3 : 2;
-    goal(`getTaskDetail p50, ${c} connections`, ms(detailAt[c].detail), ms(detailAt[c].trivial), ratio, `≤ ${target}×`, ratio <= target);
   }
-  const hotDetailBefore = await load('/api/fn/getTaskDetail', detailBodies, 10);
-
-  // ---- hot-task acceptance against the raw one-row update transaction
-  const rawRate = await rawUpdateRate();
-  const acceptBodies = takers.map((t) => JSON.stringify({ token: t.token, taskId: hotId, isGiveup: false }));
-  const accepted = await load('/api/fn/acceptTask', acceptBodies, 50, 600, true);
-  const acceptRatio = accepted.rate / rawRate;
-  const acceptTarget = pgUrl ? 0.5 : 0.25;
-  goal(`acceptTask, one hot task, ${TAKERS} takers, 50 connections`, `${accepted.rate.toFixed(0)}/s`, `${rawRate.toFixed(0)}/s`, acceptRatio, `≥ ${acceptTarget * 100} %`, acceptRatio >= acceptTarget);
-  const { residueNumber } = await db.selectFrom('tasks').select('residueNumber').where('id', '=', hotId).executeTakeFirstOrThrow();
-  note(`${accepted.ok} accepted, ${accepted.failed} refused; places left ${residueNumber} of ${places} (${places - accepted.ok === residueNumber ? 'consistent' : 'INCONSISTENT'})`);
-  const hotDetailAfter = await load('/api/fn/getTaskDetail', detailBodies, 10);
-  goal(`getTaskDetail rate on the hot task after ${accepted.ok} acceptances`, `${hotDetailAfter.rate.toFixed(0)}/s`, `${hotDetailBefore.rate.toFixed(0)}/s`, hotDetailAfter.rate / hotDetailBefore.rate, '≈ 1', hotDetailAfter.rate / hotDetailBefore.rate >= 0.8);
-
-  // ---- search over many listed tasks
-  const t0 = performance.now();
-  await seedTasks(db, publisher.uid, TASKS, now);
-  if (pgUrl) await sql`analyze`.execute(db);
-  note(`seeded ${TASKS} tasks in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  const searcher = readers[0].token;
-  const search = (over: Record<string, unknown>) => JSON.stringify({ token: searcher, page: 0, length: 20, ...over });
-  const searches: [string, string[]][] = [
-    ['taskSearch, title of 3+ characters, many hits', ['抖音点赞', '微信投票', '转发朋友圈', '小红书收藏'].map((t) => search({ taskTitle: t }))],
-    ['taskSearch, title of 3+ characters, few hits', ['任务1234', '任务4711', '杭州任务98', '深圳任务5'].map((t) => search({ taskTitle: t }))],
-    ['taskSearch, title of 1–2 characters', ['点赞', '北京', '投', '评'].map((t) => search({ taskTitle: t }))],
-    ['taskSearch, hall first page', [search({})]],
-    ['taskSearch, hall page 50 of 20', [search({ page: 50 })]],
-    ['taskSearch, hall first page, type filter', ['投票', '关注', '问卷'].map((t) => search({ taskTypeText: t }))],
-    ['taskSearch, hall page 50 of 20, type filter', ['投票', '关注', '问卷'].map((t) => search({ taskTypeText: t, page: 50 }))],
-    ['taskSearch, title of 3+ characters, type filter', ['抖音点赞', '任务1234'].map((t) => search({ taskTitle: t, taskTypeText: '投票' }))],
-  ];
+  if (PARTS.has('accept')) {
+    const hotDetailBefore = await load('/api/fn/getTaskDetail', detailBodies, 10);
+    // ---- hot-task acceptance against the raw one-row update transaction
+    const rawRate = await rawUpdateRate();
+    const acceptBodies = takers.map((t) => JSON.stringify({ token: t.token, taskId: hotId, isGiveup: false }));
+    const accepted = await load('/api/fn/acceptTask', acceptBodies, 50, 600, true);
+    const acceptRatio = accepted.rate / rawRate;
+    const acceptTarget = pgUrl ? 0.5 : 0.25;
+    goal(`acceptTask, one hot task, ${TAKERS} takers, 50 connections`, `${accepted.rate.toFixed(0)}/s`, `${rawRate.toFixed(0)}/s`, acceptRatio, `≥ ${acceptTarget * 100} %`, acceptRatio >= acceptTarget);
+    const { residueNumber } = await db.selectFrom('tasks').select('residueNumber').where('id', '=', hotId).executeTakeFirstOrThrow();
+    note(`${accepted.ok} accepted, ${accepted.failed} refused; places left ${residueNumber} of ${places} (${places - accepted.ok === residueNumber ? 'consistent' : 'INCONSISTENT'})`);
+    const hotDetailAfter = await load('/api/fn/getTaskDetail', detailBodies, 10);
+    goal(`getTaskDetail rate on the hot task after ${accepted.ok} acceptances`, `${hotDetailAfter.rate.toFixed(0)}/s`, `${hotDetailBefore.rate.toFixed(0)}/s`, hotDetailAfter.rate / hotDetailBefore.rate, '≈ 1', hotDetailAfter.rate / hotDetailBefore.rate >= 0.8);
+  }
   const trivialOne = await sequential('/bench/trivial', [trivialBodies[0]], 200);
-  for (const [name, bodies] of searches) {
-    await sequential('/api/fn/taskSearch', bodies, 2);
-    const l = await sequential('/api/fn/taskSearch', bodies, Math.ceil(60 / bodies.length));
-    goal(`${name} (${TASKS} tasks), p95`, ms(l.p95), ms(trivialOne.p95), l.p95 / trivialOne.p95, '≤ 10 ms', l.p95 <= 10);
+  // ---- search over many listed tasks
+  if (PARTS.has('search')) {
+    const t0 = performance.now();
+    await seedTasks(db, publisher.uid, TASKS, now);
+    if (pgUrl) await sql`analyze`.execute(db);
+    note(`seeded ${TASKS} tasks in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    const searcher = readers[0].token;
+    const search = (over: Record<string, unknown>) => JSON.stringify({ token: searcher, page: 0, length: 20, ...over });
+    const searches: [string, string[]][] = [
+      ['taskSearch, title of 3+ characters, many hits', ['抖音点赞', '微信投票', '转发朋友圈', '小红书收藏'].map((t) => search({ taskTitle: t }))],
+      ['taskSearch, title of 3+ characters, few hits', ['任务1234', '任务4711', '杭州任务98', '深圳任务5'].map((t) => search({ taskTitle: t }))],
+      ['taskSearch, title of 1–2 characters', ['点赞', '北京', '投', '评'].map((t) => search({ taskTitle: t }))],
+      ['taskSearch, hall first page', [search({})]],
+      ['taskSearch, hall page 50 of 20', [search({ page: 50 })]],
+      ['taskSearch, hall first page, type filter', ['投票', '关注', '问卷'].map((t) => search({ taskTypeText: t }))],
+      ['taskSearch, hall page 50 of 20, type filter', ['投票', '关注', '问卷'].map((t) => search({ taskTypeText: t, page: 50 }))],
+      ['taskSearch, title of 3+ characters, type filter', ['抖音点赞', '任务1234'].map((t) => search({ taskTitle: t, taskTypeText: '投票' }))],
+    ];
+    for (const [name, bodies] of searches) {
+      await sequential('/api/fn/taskSearch', bodies, 2);
+      const l = await sequential('/api/fn/taskSearch', bodies, Math.ceil(60 / bodies.length));
+      goal(`${name} (${TASKS} tasks), p95`, ms(l.p95), ms(trivialOne.p95), l.p95 / trivialOne.p95, '≤ 10 ms', l.p95 <= 10);
+    }
   }
 
   // ---- the statement, and the whole lists at their caps
-  const [rich, poor] = await seedAccounts(db, 2, now);
-  await seedLedger(db, rich.uid, STATEMENT_ROWS, now);
-  await seedLedger(db, poor.uid, 100, now);
-  if (pgUrl) await sql`analyze`.execute(db);
-  const pages = (token: string, numbers: number[]) => numbers.map((number) => JSON.stringify({ token, number, length: 30, current: 0 }));
-  const lastPage = Math.floor(STATEMENT_ROWS / 30) - 1;
-  const richPages = await sequential('/api/fn/myMoneyDetail', pages(rich.token, [0, 1, 2, 10, 100]), 12);
-  const richLast = await sequential('/api/fn/myMoneyDetail', pages(rich.token, [lastPage]), 30);
-  const poorPages = await sequential('/api/fn/myMoneyDetail', pages(poor.token, [0, 1, 2, 3]), 15);
-  goal(`myMoneyDetail pages 0–100, ${STATEMENT_ROWS} rows, p95`, ms(richPages.p95), ms(poorPages.p95), richPages.p95 / poorPages.p95, '≤ 10 ms', richPages.p95 <= 10);
-  goal(`myMoneyDetail last page (${lastPage}), ${STATEMENT_ROWS} rows, p95`, ms(richLast.p95), ms(poorPages.p95), richLast.p95 / poorPages.p95, '≤ 10 ms', richLast.p95 <= 10);
-  const bigPublisher = (await seedAccounts(db, 1, now))[0];
-  await seedTasks(db, bigPublisher.uid, 2000, now, { prefix: 'p000', promotion: false });
-  const lister = (await seedAccounts(db, 1, now))[0];
-  const listIds = (await db.selectFrom('tasks').select('id').where('publisherUid', '=', bigPublisher.uid).limit(1000).execute()).map((r) => r.id);
-  await seedAcceptances(db, lister.uid, listIds, now);
-  if (pgUrl) await sql`analyze`.execute(db);
-  const release = await sequential('/api/fn/myReleaseTaskNames', [JSON.stringify({ token: bigPublisher.token }), JSON.stringify({ token: bigPublisher.token, current: 0 })], 15);
-  goal('myReleaseTaskNames, 2000 tasks (the cap), p95', ms(release.p95), ms(trivialOne.p95), release.p95 / trivialOne.p95, '≤ 20 ms', release.p95 <= 20);
-  const acceptedList = await sequential('/api/fn/myAcceptedTaskSearch', [JSON.stringify({ token: lister.token })], 30);
-  goal('myAcceptedTaskSearch, 1000 acceptances (the cap), p95', ms(acceptedList.p95), ms(trivialOne.p95), acceptedList.p95 / trivialOne.p95, '≤ 20 ms', acceptedList.p95 <= 20);
+  if (PARTS.has('statement')) {
+    const [rich, poor] = await seedAccounts(db, 2, now);
+    await seedLedger(db, rich.uid, STATEMENT_ROWS, now);
+    await seedLedger(db, poor.uid, 100, now);
+    if (pgUrl) await sql`analyze`.execute(db);
+    const pages = (token: string, numbers: number[]) => numbers.map((number) => JSON.stringify({ token, number, length: 30, current: 0 }));
+    const lastPage = Math.floor(STATEMENT_ROWS / 30) - 1;
+    const richPages = await sequential('/api/fn/myMoneyDetail', pages(rich.token, [0, 1, 2, 10, 100]), 12);
+    const richLast = await sequential('/api/fn/myMoneyDetail', pages(rich.token, [lastPage]), 30);
+    const poorPages = await sequential('/api/fn/myMoneyDetail', pages(poor.token, [0, 1, 2, 3]), 15);
+    goal(`myMoneyDetail pages 0–100, ${STATEMENT_ROWS} rows, p95`, ms(richPages.p95), ms(poorPages.p95), richPages.p95 / poorPages.p95, '≤ 10 ms', richPages.p95 <= 10);
+    goal(`myMoneyDetail last page (${lastPage}), ${STATEMENT_ROWS} rows, p95`, ms(richLast.p95), ms(poorPages.p95), richLast.p95 / poorPages.p95, '≤ 10 ms', richLast.p95 <= 10);
+  }
+  if (PARTS.has('lists')) {
+    const bigPublisher = (await seedAccounts(db, 1, now))[0];
+    await seedTasks(db, bigPublisher.uid, 2000, now, { prefix: 'p000', promotion: false });
+    const lister = (await seedAccounts(db, 1, now))[0];
+    const listIds = (await db.selectFrom('tasks').select('id').where('publisherUid', '=', bigPublisher.uid).limit(1000).execute()).map((r) => r.id);
+    await seedAcceptances(db, lister.uid, listIds, now);
+    if (pgUrl) await sql`analyze`.execute(db);
+    const release = await sequential('/api/fn/myReleaseTaskNames', [JSON.stringify({ token: bigPublisher.token }), JSON.stringify({ token: bigPublisher.token, current: 0 })], 15);
+    goal('myReleaseTaskNames, 2000 tasks (the cap), p95', ms(release.p95), ms(trivialOne.p95), release.p95 / trivialOne.p95, '≤ 20 ms', release.p95 <= 20);
+    const acceptedList = await sequential('/api/fn/myAcceptedTaskSearch', [JSON.stringify({ token: lister.token })], 30);
+    goal('myAcceptedTaskSearch, 1000 acceptances (the cap), p95', ms(acceptedList.p95), ms(trivialOne.p95), acceptedList.p95 / trivialOne.p95, '≤ 20 ms', acceptedList.p95 <= 20);
+  }
 
   // ---- one read after 200 overdue hand-ins
-  const late = await call('addTask', fullTask(publisher.token, { fileID: '', tempFileURL: '', path: '' }, { taskNumber: 200, totalBounty: bountyTotal(0.3, 200, serviceFeeRate(2)), verificationData: textOnly }));
-  if (late.code !== 0) throw new Error(`addTask: ${late.msg}`);
-  const lateId = late.data._id as string;
-  const handers = await seedAccounts(db, 200, now);
-  for (const h of handers) {
-    const a = await call('acceptTask', { token: h.token, taskId: lateId });
-    const s = await call('submitTask', { token: h.token, taskId: lateId, verificationData: [{ type: 0, info: '微信昵称', infoExplain: '', value: '压测' }] });
-    if (a.code !== 0 || s.code !== 0) throw new Error(`hand-in: ${a.msg} / ${s.msg}`);
+  if (PARTS.has('overdue')) {
+    const late = await call('addTask', fullTask(publisher.token, { fileID: '', tempFileURL: '', path: '' }, { taskNumber: 200, totalBounty: bountyTotal(0.3, 200, serviceFeeRate(2)), verificationData: textOnly }));
+    if (late.code !== 0) throw new Error(`addTask: ${late.msg}`);
+    const lateId = late.data._id as string;
+    const handers = await seedAccounts(db, 200, now);
+    for (const h of handers) {
+      const a = await call('acceptTask', { token: h.token, taskId: lateId });
+      const s = await call('submitTask', { token: h.token, taskId: lateId, verificationData: [{ type: 0, info: '微信昵称', infoExplain: '', value: '压测' }] });
+      if (a.code !== 0 || s.code !== 0) throw new Error(`hand-in: ${a.msg} / ${s.msg}`);
+    }
+    await db.updateTable('acceptances').set({ auditDeadline: now - 1000 }).where('taskId', '=', lateId).execute();
+    counter.on = true;
+    await call('getTaskDetail', { token: readers[1].token, taskId: lateId });
+    counter.on = false;
+    const readStatements = counter.statements;
+    const readCommits = counter.commits;
+    const passed = await db.selectFrom('acceptances').select((eb) => eb.fn.countAll<number>().as('n')).where('taskId', '=', lateId).where('status', '=', 2).executeTakeFirstOrThrow();
+    counter.statements = counter.commits = 0;
+    counter.on = true;
+    await call('getTaskDetail', { token: readers[1].token, taskId: lateId });
+    counter.on = false;
+    figure(`one detail read after 200 overdue hand-ins (${Number(passed.n)} passed)`, `${readStatements} stmts, ${readCommits} commits`, 'batched', readCommits <= 2);
+    figure('the next read, nothing overdue', `${counter.statements} stmts, ${counter.commits} commits`, 'no write', counter.commits === 0);
   }
-  await db.updateTable('acceptances').set({ auditDeadline: now - 1000 }).where('taskId', '=', lateId).execute();
-  counter.on = true;
-  await call('getTaskDetail', { token: readers[1].token, taskId: lateId });
-  counter.on = false;
-  const readStatements = counter.statements;
-  const readCommits = counter.commits;
-  const passed = await db.selectFrom('acceptances').select((eb) => eb.fn.countAll<number>().as('n')).where('taskId', '=', lateId).where('status', '=', 2).executeTakeFirstOrThrow();
-  counter.statements = counter.commits = 0;
-  counter.on = true;
-  await call('getTaskDetail', { token: readers[1].token, taskId: lateId });
-  counter.on = false;
-  figure(`one detail read after 200 overdue hand-ins (${Number(passed.n)} passed)`, `${readStatements} stmts, ${readCommits} commits`, 'batched', readCommits <= 2);
-  figure('the next read, nothing overdue', `${counter.statements} stmts, ${counter.commits} commits`, 'no write', counter.commits === 0);
 } catch (err) {
   rows.push(`benchmark did not complete: ${err instanceof Error ? err.stack : err}`);
 } finally {

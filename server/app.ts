@@ -6,7 +6,7 @@ import pino from 'pino';
 import { configureSessions, resolveToken, type Account } from './auth.js';
 import { clock as platformClock, type Clock } from './clock.js';
 import type { Db } from './db/connection.js';
-import { BUSY_TEXT, fail, Refusal, tokenInvalid } from './envelope.js';
+import { BUSY_TEXT, fail, PreparedAnswer, Refusal, tokenInvalid } from './envelope.js';
 import { refusalOf } from './functions/fields.js';
 import { loadFunctions, needsAccount, NOT_STAFF_TEXT, type FunctionContext, type FunctionDefinition } from './functions/registry.js';
 import { holdsNul, nestingGuard, NUL_TEXT, TOO_DEEP_CODE, TOO_DEEP_TEXT } from './requestBody.js';
@@ -167,7 +167,10 @@ function registerFunctionRoute(scope: FastifyInstance, deps: RouteDeps): void {
 
   scope.post<{ Params: { name: string } }>('/api/fn/:name', async (req, reply) => {
     reply.code(200);
-    return invoke(req, deps);
+    const answer = await invoke(req, deps);
+    // a whole list the database wrote as JSON goes out as it stands
+    if (answer instanceof PreparedAnswer) return reply.type('application/json; charset=utf-8').send(answer.text);
+    return answer;
   });
 }
 

@@ -37,3 +37,31 @@ export class Refusal extends Error {
 export function refuse(msg: string, code = 1, extra: Record<string, unknown> = {}): never {
   throw new Refusal(code, msg, extra);
 }
+
+/**
+ * A JSON text made elsewhere (a whole list built by the database), placed into an answer as it
+ * stands instead of being parsed and written again. Only `preparedAnswer` places it.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** An answer already written as JSON text; the function route sends it as it is. */
+export class PreparedAnswer {
+  constructor(readonly text: string) {}
+}
+
+/** The answer as JSON text, every JsonText in it placed as it stands. */
+export function preparedAnswer(answer: unknown): PreparedAnswer {
+  const texts: string[] = [];
+  const mark = `\u0001json${Math.random().toString(36).slice(2)}:`;
+  const written = JSON.stringify(answer, (_key, value: unknown) => {
+    if (!(value instanceof JsonText)) return value;
+    texts.push(value.text);
+    return `${mark}${texts.length - 1}`;
+  });
+  if (texts.length === 0) return new PreparedAnswer(written);
+  // the marks are JSON strings of their own ("\u0001json…:N"), which no stored text holds
+  const quoted = JSON.stringify(mark).slice(0, -1);
+  return new PreparedAnswer(written.replace(new RegExp(`${quoted.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')}(\\d+)"`, 'g'), (_m, i: string) => texts[Number(i)]));
+}

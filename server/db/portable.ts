@@ -71,9 +71,19 @@ export function dbNowMs(db: AnyDb): RawBuilder<number> {
  * building an object value by value, and JSON.parse makes the values again (integers and texts
  * only: both databases write them exactly). Read back with `fromJsonRow`.
  */
-export function jsonRow(db: AnyDb, columns: readonly string[]): RawBuilder<string> {
+export function jsonRow(db: AnyDb, columns: readonly string[], opts: { inAggregate?: boolean } = {}): RawBuilder<string> {
   const refs = sql.join(columns.map((c) => sql.ref(c)));
-  return isSqlite(db) ? sql<string>`json_array(${refs})` : sql<string>`json_build_array(${refs})::text`;
+  if (isSqlite(db)) return sql<string>`json_array(${refs})`;
+  return opts.inAggregate ? sql<string>`json_build_array(${refs})` : sql<string>`json_build_array(${refs})::text`;
+}
+
+/** The rows of a `jsonArrayOf` of `jsonRow`s, as objects of their columns. */
+export function fromJsonRows<T>(text: string, columns: readonly string[]): T[] {
+  return (JSON.parse(text) as unknown[][]).map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+    return row as T;
+  });
 }
 
 /** The row `jsonRow` wrote, as an object of its columns. */
@@ -91,3 +101,40 @@ export function fromJsonRow<T>(text: string, columns: readonly string[]): T {
  */
 export const everyColumn = <Row>() =>
   <const C extends readonly (keyof Row & string)[]>(columns: C & ([Exclude<keyof Row, C[number]>] extends [never] ? unknown : { missingColumns: Exclude<keyof Row, C[number]> })): C => columns;
+
+type SqlValue = RawBuilder<unknown> | ReturnType<typeof sql.ref>;
+
+/**
+ * A JSON object text made by the database from [key, value] pairs, keys in the order given.
+ * Whole lists are answered with the database's JSON as it is (see `JsonText` in envelope.ts):
+ * values are integers, texts, `jsonFlag`s, `jsonYuan`s and `isoTime`s, which both databases
+ * write as JavaScript's JSON.stringify reads them back.
+ */
+export function jsonObject(db: AnyDb, pairs: readonly (readonly [string, SqlValue])[]): RawBuilder<string> {
+  const args = sql.join(pairs.map(([k, v]) => sql`${sql.lit(k)}, ${v}`));
+  return isSqlite(db) ? sql<string>`json_object(${args})` : sql<string>`json_build_object(${args})`;
+}
+
+/** A condition as a JSON true or false inside `jsonObject`. */
+export function jsonFlag(db: AnyDb, condition: RawBuilder<unknown>): RawBuilder<boolean> {
+  return isSqlite(db) ? sql<boolean>`json(case when ${condition} then 'true' else 'false' end)` : sql<boolean>`(${condition})`;
+}
+
+/** Whole fen as a number of yuan (fen / 100, as fenToYuan makes it). */
+export function jsonYuan(db: AnyDb, fen: SqlValue): RawBuilder<number> {
+  return isSqlite(db) ? sql<number>`(${fen} / 100.0)` : sql<number>`(${fen} / 100.0)::float8`;
+}
+
+/** Milliseconds since 1970 as an ISO 8601 UTC text with milliseconds (Date#toISOString); '' for null. */
+export function isoTime(db: AnyDb, ms: SqlValue): RawBuilder<string> {
+  return isSqlite(db)
+    ? sql<string>`(case when ${ms} is null then '' else strftime('%Y-%m-%dT%H:%M:%S', ${ms} / 1000, 'unixepoch') || '.' || printf('%03d', ${ms} % 1000) || 'Z' end)`
+    : sql<string>`(case when ${ms} is null then '' else to_char(to_timestamp(${ms} / 1000) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS') || '.' || lpad((${ms} % 1000)::text, 3, '0') || 'Z' end)`;
+}
+
+/** The rows' JSON values (`jsonObject`s) as one JSON array text in the order given; '[]' for none. */
+export function jsonArrayOf(db: AnyDb, value: RawBuilder<unknown>, orderBy: RawBuilder<unknown>): RawBuilder<string> {
+  return isSqlite(db)
+    ? sql<string>`coalesce(json_group_array(${value} order by ${orderBy}), '[]')`
+    : sql<string>`coalesce(json_agg(${value} order by ${orderBy})::text, '[]')`;
+}

@@ -1,9 +1,13 @@
 // What the task reads keep beside the rows they count: the acceptance counters on the task row
 // against a count of the acceptances, through every change of an acceptance's state; the hall's
-// promotion order once a pin runs out before any job ran; a view counted once per viewer and day.
+// promotion order once a pin runs out before any job ran; a view counted once per viewer and day;
+// the order list, written by the database, against the records the rules shape one by one.
 import { beforeEach, expect, it } from 'vitest';
+import { bountyTotal, serviceFeeRate } from '../../domain/index.js';
 import { forEachDatabase } from '../../test/platform.js';
 import { runJobsOnce } from '../jobs.js';
+import { acceptancesOfTaker, avatars } from '../rules/tasks/reads.js';
+import { acceptanceRecord, imageSigner } from '../rules/tasks/shapeAnswers.js';
 import { handIn, publishTask } from '../rules/tasks/testkit.js';
 import { viewsOf } from '../rules/tasks/views.js';
 
@@ -96,5 +100,43 @@ forEachDatabase('task reads', (p) => {
     await viewsOf(p.db).flush();
     const row = await p.db.selectFrom('tasks').select('browseNumber').where('id', '=', taskId).executeTakeFirstOrThrow();
     expect(row.browseNumber).toBe(3);
+  });
+
+  it('answers the order list as acceptanceRecord shapes each order: fields, their order, the items and fresh image addresses', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    await p.db.updateTable('accounts').set({ avatarUrl: 'https://img.example/a"vatar.png' }).where('uid', '=', publisher.uid).execute();
+    const other = await p.signUp({ balances: { recharge: 10_000 } });
+    const taker = await p.signUp();
+    const tasks = [
+      await publishTask(p, publisher, { taskTitle: '带"引号"和\\的任务', taskUnitPrice: 0.35, totalBounty: bountyTotal(0.35, 10, serviceFeeRate(0)) }),
+      await publishTask(p, publisher),
+      await publishTask(p, other, { taskTitle: '第三个任务' }),
+      await publishTask(p, other, { taskTitle: '第四个任务' }),
+    ];
+    // passed, rejected, handed in, and one in work (its items are the task's own, with the sample image)
+    for (const [i, taskId] of tasks.entries()) {
+      p.clock.advance(1000 + i);
+      expect((await p.call('acceptTask', { token: taker.token, taskId })).code).toBe(0);
+      if (i === 3) break;
+      expect((await handIn(p, taker, taskId, `第${i}次`)).code).toBe(0);
+    }
+    const ownerOf = (i: number) => (i < 2 ? publisher : other);
+    expect((await p.call('changeTaskStatus', { token: ownerOf(0).token, taskId: tasks[0], acceptTaskPersonId: taker.uid, status: 2 })).code).toBeGreaterThanOrEqual(0);
+    expect((await p.call('changeTaskStatus', { token: ownerOf(1).token, taskId: tasks[1], acceptTaskPersonId: taker.uid, status: 3, reason: '截图"不清楚"' })).code).toBeGreaterThanOrEqual(0);
+
+    p.clock.advance(60_000);
+    const answer = await p.call('myAcceptedTaskSearch', { token: taker.token });
+    const { accs, tasks: byId } = await acceptancesOfTaker(p.db, taker.uid);
+    const avatar = await avatars(p.db, [...byId.values()].map((t) => t.publisherUid));
+    const signer = imageSigner(p.settings, p.clock.now());
+    const expected = accs.map((a) => acceptanceRecord(a, byId.get(a.taskId)!, avatar.get(byId.get(a.taskId)!.publisherUid) ?? '', signer));
+    expect(answer.code).toBe(0);
+    expect(answer.data.data).toEqual(JSON.parse(JSON.stringify(expected)));
+    expect(answer.data.data.map((r: object) => Object.keys(r))).toEqual(expected.map((r) => Object.keys(r)));
+    expect(answer.data.data.map((r: { status: number }) => r.status)).toEqual([0, 1, 3, 2]);
+    // every image entry carries an address made now, none as stored
+    const urls = JSON.stringify(answer.data.data).match(/"tempFileURL":"[^"]*"/g) ?? [];
+    expect(urls.length).toBeGreaterThanOrEqual(4);
+    for (const u of urls) expect(u).not.toContain('s=x');
   });
 });

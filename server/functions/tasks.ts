@@ -9,9 +9,8 @@ import { sweepDeadlines } from '../rules/tasks/deadlines.js';
 import { MAX_RAISE_FEN, ManageOp, manageTask } from '../rules/tasks/manage.js';
 import { publishTask, reviseTaskRecord } from '../rules/tasks/publish.js';
 import {
-  acceptancesOfTaker,
+  acceptanceListJson,
   anotherTask,
-  avatars,
   checkOwnImages,
   countsOf,
   fullTaskRecord,
@@ -30,7 +29,7 @@ import { proofMatchesFor } from '../rules/proofCheck/answers.js';
 import { parseBody, type RuleContext, type TaskRow } from '../rules/tasks/tables.js';
 import { acceptTask as takePlace, complain, giveUpTask, reportTask, submitProof } from '../rules/tasks/taking.js';
 import { viewsOf } from '../rules/tasks/views.js';
-import { refuse } from '../envelope.js';
+import { JsonText, preparedAnswer, refuse } from '../envelope.js';
 import { flag, oneOf, refusal, optionalText, parseData, requiredText, taskId, wholeLater, whole, yuanLater } from './fields.js';
 import { defineFunction, ok, fail, type AuthedContext } from './registry.js';
 
@@ -199,10 +198,7 @@ export const myAcceptedTaskSearch = defineFunction({
   handler: async (_d, ctx) => {
     const uid = ctx.account.uid;
     await sweepDeadlines(ctx.db, ctx.clock.now(), { takerUid: uid });
-    const { accs, tasks: byId } = await acceptancesOfTaker(ctx.db, uid);
-    const avatar = await avatars(ctx.db, [...byId.values()].map((t) => t.publisherUid));
-    const s = signer(ctx);
-    return ok({ data: accs.map((a) => acceptanceRecord(a, byId.get(a.taskId)!, avatar.get(byId.get(a.taskId)!.publisherUid) ?? '', s)) });
+    return preparedAnswer(ok({ data: new JsonText(await acceptanceListJson(ctx.db, uid, signer(ctx))) }));
   },
 });
 

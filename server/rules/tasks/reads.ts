@@ -7,9 +7,9 @@ import { refuse } from '../../envelope.js';
 import type { Db } from '../../db/connection.js';
 import type { Tx } from '../../db/tx.js';
 import { allFilesOwnedBy } from '../../providers/fileStore/records.js';
-import { taskRecord, type ImageSigner, type TaskCounts } from './shapeAnswers.js';
+import { acceptanceRecordJson, acceptanceRecordText, taskRecord, type ImageSigner, type TaskCounts } from './shapeAnswers.js';
 import { ACCEPTANCE_COLUMNS, SUMMARY_COLUMNS, TASK_COLUMNS, foldTitle, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from './tables.js';
-import { fromJsonRow, isSqlite, jsonRow } from '../../db/portable.js';
+import { fromJsonRow, fromJsonRows, isSqlite, jsonArrayOf, jsonRow } from '../../db/portable.js';
 import { dueTimes, overdueRows, sweepDeadlines, type DueTimes } from './deadlines.js';
 import { compiledQuery } from '../../db/compiled.js';
 import { latestAcceptanceQuery } from './taking.js';
@@ -220,6 +220,37 @@ export async function acceptancesOfTaker(db: Db, uid: string): Promise<{ accs: A
   return { accs, tasks: new Map(tasks.map((t) => [t.id, { ...t, body: bodyOf.get(t.id) ?? '' }])) };
 }
 
+/**
+ * The taker's acceptances as the order list shows them (acceptanceRecord), newest first, read
+ * from the taker's index with the summary of their tasks and the publishers' avatars in one
+ * statement, each record's JSON made by the database; answers the list's JSON text.
+ */
+export async function acceptanceListJson(db: Db, uid: string, signer: ImageSigner | null): Promise<string> {
+  const record = acceptanceRecordJson(db, sql<string>`coalesce(${sql.ref('accounts.avatarUrl')}, '')`);
+  const rows = await db.selectFrom('acceptances')
+    .innerJoin('tasks', 'tasks.id', 'acceptances.taskId')
+    .leftJoin('accounts', 'accounts.uid', 'tasks.publisherUid')
+    .select([record.head, record.items, record.tail])
+    .where('acceptances.takerUid', '=', uid)
+    .orderBy('acceptances.acceptTime', 'desc').orderBy('acceptances.id', 'desc').limit(1000).execute();
+  return `[${rows.map((r) => acceptanceRecordText(r, signer)).join(',')}]`;
+}
+
+/**
+ * The publisher's tasks in the given states (all when none), newest first, up to 2000: their
+ * summary columns read as one JSON array of rows made by the database (one text for the whole
+ * list instead of a value at a time).
+ */
+export async function tasksOfPublisher(db: Db, uid: string, statuses: number[] | undefined): Promise<TaskSummaryRow[]> {
+  let ids = db.selectFrom('tasks').select('id').where('publisherUid', '=', uid);
+  if (statuses) ids = ids.where('status', 'in', statuses);
+  const { list } = await db.selectFrom('tasks')
+    .select(jsonArrayOf(db, jsonRow(db, SUMMARY_COLUMNS, { inAggregate: true }), sql`${sql.ref('regtime')} desc, ${sql.ref('id')} desc`).as('list'))
+    .where('id', 'in', ids.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(2000))
+    .executeTakeFirstOrThrow();
+  return fromJsonRows<TaskSummaryRow>(list, SUMMARY_COLUMNS);
+}
+
 /** The next hand-in waiting for audit (oldest first). */
 export async function oldestHandIn(db: Db, taskId: string): Promise<AcceptanceRow | undefined> {
   return db.selectFrom('acceptances').selectAll().where('taskId', '=', taskId).where('status', '=', A.HandedIn)
@@ -230,14 +261,6 @@ export async function oldestHandIn(db: Db, taskId: string): Promise<AcceptanceRo
 export async function handInsOfTask(db: Db, taskId: string): Promise<AcceptanceRow[]> {
   return db.selectFrom('acceptances').selectAll().where('taskId', '=', taskId)
     .where('status', 'in', [A.HandedIn, A.Passed, A.Rejected, A.Appealing, A.Closed]).orderBy('submitTime', 'desc').orderBy('id').execute();
-}
-
-/** The publisher's tasks in the given states (all when none), newest first. */
-export async function tasksOfPublisher(db: Db, uid: string, statuses: number[] | undefined): Promise<TaskSummaryRow[]> {
-  let q = db.selectFrom('tasks').select(jsonRow(db, SUMMARY_COLUMNS).as('row')).where('publisherUid', '=', uid);
-  if (statuses) q = q.where('status', 'in', statuses);
-  const rows = await q.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(2000).execute();
-  return rows.map((r) => fromJsonRow<TaskSummaryRow>(r.row, SUMMARY_COLUMNS));
 }
 
 /** Staff's queue: tasks waiting for review, reports and open appeals (200 of each). */

@@ -1,7 +1,9 @@
 // Tasks and acceptances as the screens read them: ids are texts, money in task records is yuan,
 // every date-time an ISO 8601 UTC text. Image entries get fresh temporary addresses on the way
 // out, since stored ones expire a few hours after the upload.
+import { sql, type RawBuilder } from 'kysely';
 import { AcceptanceStatus as A, fenToYuan, type TaskRecord, type VerificationItem } from '../../../domain/index.js';
+import { isSqlite, isoTime, jsonFlag, jsonObject, jsonYuan, type AnyDb } from '../../db/portable.js';
 import { refreshImageAddresses, type AddressOptions } from '../../providers/fileStore/records.js';
 import { parseBody, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from './tables.js';
 
@@ -111,6 +113,54 @@ export function acceptanceRecord(acc: AcceptanceRow, task: TaskFields, avatarUrl
     taskUnitPrice: fenToYuan(Number(task.unitPriceFen)),
     releaseTaskPersonAvatarUrl: avatarUrl,
   }, signer);
+}
+
+/**
+ * acceptanceRecord made by the database from the `acceptances` and `tasks` rows of the query and
+ * the publisher's avatar (`avatarUrl`): the fields before `verificationData` and those after it,
+ * each a JSON object, and the items themselves as stored (`items`: the task's for an acceptance
+ * in work, the hand-in's otherwise; null when the task keeps none). `acceptanceRecordText` joins them.
+ */
+export function acceptanceRecordJson(db: AnyDb, avatarUrl: RawBuilder<string>) {
+  const a = (column: string) => sql.ref(`acceptances.${column}`);
+  const t = (column: string) => sql.ref(`tasks.${column}`);
+  // PostgreSQL's json values would be parsed by the driver: they are read as texts
+  const asText = (json: RawBuilder<string>) => (isSqlite(db) ? json : sql<string>`(${json})::text`);
+  const taskItems = isSqlite(db)
+    ? sql<string | null>`json_extract(${t('body')}, '$.verificationData')`
+    : sql<string | null>`((${t('body')})::json -> 'verificationData')::text`;
+  return {
+    head: asText(jsonObject(db, [
+      ['_id', a('id')],
+      ['taskId', a('taskId')],
+      ['status', a('status')],
+      ['acceptTaskPersonId', a('takerUid')],
+      ['acceptTaskTime', isoTime(db, a('acceptTime'))],
+      ['timeLimitCompleteTime', isoTime(db, a('timeLimit'))],
+      ['taskReviewTime', isoTime(db, a('auditDeadline'))],
+      ['submitTime', isoTime(db, a('submitTime'))],
+    ])).as('head'),
+    items: sql<string | null>`(case when ${a('status')} = ${sql.lit(A.Accepted)} then ${taskItems} else ${a('verificationData')} end)`.as('items'),
+    tail: asText(jsonObject(db, [
+      ['reason', a('reason')],
+      ['isRejectSbumit', jsonFlag(db, sql`${a('rejectSubmitted')} <> 0`)],
+      ['taskTitle', t('taskTitle')],
+      ['taskName', t('taskName')],
+      ['taskTypeText', t('taskTypeText')],
+      ['taskUnitPrice', jsonYuan(db, t('unitPriceFen'))],
+      ['releaseTaskPersonAvatarUrl', avatarUrl],
+    ])).as('tail'),
+  };
+}
+
+/** One acceptanceRecord's JSON text from the parts acceptanceRecordJson read; its images get fresh addresses. */
+export function acceptanceRecordText(row: { head: string; items: string | null; tail: string }, signer: ImageSigner | null): string {
+  let items = row.items;
+  // only items naming a stored file carry addresses to renew
+  if (items !== null && signer && items.includes('"fileID"')) items = JSON.stringify(refreshImages(JSON.parse(items) as unknown, signer));
+  const head = row.head.slice(0, -1);
+  const tail = row.tail.slice(row.tail.indexOf('{') + 1);
+  return items === null ? `${head},${tail}` : `${head},"verificationData":${items},${tail}`;
 }
 
 /** The simpler hand-in of the submission list: all proof images and the texts of one hand-in. */
