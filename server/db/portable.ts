@@ -86,6 +86,12 @@ export function fromJsonRows<T>(text: string, columns: readonly string[]): T[] {
   });
 }
 
+/** The rows of a subquery as one JSON array text of their `jsonRow` arrays (`[]` when none). */
+export function jsonRows(db: AnyDb, columns: readonly string[]): RawBuilder<string> {
+  const refs = sql.join(columns.map((c) => sql.ref(c)));
+  return isSqlite(db) ? sql<string>`json_group_array(json_array(${refs}))` : sql<string>`coalesce(json_agg(json_build_array(${refs})), '[]')::text`;
+}
+
 /** The row `jsonRow` wrote, as an object of its columns. */
 export function fromJsonRow<T>(text: string, columns: readonly string[]): T {
   const values = JSON.parse(text) as unknown[];

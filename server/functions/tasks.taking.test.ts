@@ -27,6 +27,35 @@ forEachDatabase('task taking', (p) => {
     expect(t).toMatchObject({ taskResidueNumber: 0, inWorkNumber: 20 });
   });
 
+  it('two hot tasks under takers who take, give up, switch with isGiveup and double-tap at once keep every place counted', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 100_000 } });
+    const [a, b] = [await publishTask(p, publisher, { taskNumber: 12, totalBounty: 3.96 }), await publishTask(p, publisher, { taskNumber: 12, totalBounty: 3.96 })];
+    const takers = await Promise.all(Array.from({ length: 40 }, () => p.signUp()));
+    const accept = (t: { token: string }, taskId: string, isGiveup = false) => p.call('acceptTask', { token: t.token, taskId, isGiveup });
+    // every taker taps twice on a
+    await Promise.all(takers.flatMap((t) => [accept(t, a), accept(t, a)]));
+    const holdsA = async () => new Set((await p.db.selectFrom('acceptances').select('takerUid').where('taskId', '=', a).where('status', '=', 0).execute()).map((r) => r.takerUid));
+    const first = await holdsA();
+    expect(first.size).toBe(12);
+    // at once: holders of a give up or switch to b, everyone else tries a and b again
+    await Promise.all(takers.map((t, i) => {
+      if (!first.has(t.uid)) return Promise.all([accept(t, a), accept(t, b)]);
+      return i % 2 ? p.call('changeTaskStatus', { token: t.token, taskId: a, status: 7 }) : accept(t, b, true);
+    }));
+    for (const taskId of [a, b]) {
+      const open = await p.db.selectFrom('acceptances').select('takerUid').where('taskId', '=', taskId).where('status', '=', 0).execute();
+      const t = await p.db.selectFrom('tasks').select(['residueNumber', 'inWorkNumber', 'taskNumber']).where('id', '=', taskId).executeTakeFirstOrThrow();
+      expect(t.residueNumber + open.length).toBe(t.taskNumber);
+      expect(t.inWorkNumber).toBe(open.length);
+      expect(t.residueNumber).toBeGreaterThanOrEqual(0);
+    }
+    const perTaker = await p.db.selectFrom('acceptances').select(['takerUid', (eb) => eb.fn.countAll<number>().as('n')]).where('status', '=', 0).groupBy('takerUid').execute();
+    expect(perTaker.every((r) => Number(r.n) === 1)).toBe(true);
+    // b is full: its twelve places were taken by switchers and the others
+    expect((await p.db.selectFrom('tasks').select('residueNumber').where('id', '=', b).executeTakeFirstOrThrow()).residueNumber).toBe(0);
+    expect((await checkLedger(p.db)).faults).toEqual([]);
+  });
+
   it('a place whose time ran out can be taken at once, before any sweep ran', async () => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const taskId = await publishTask(p, publisher);

@@ -2,11 +2,12 @@
 import { sql } from 'kysely';
 import { AcceptanceStatus as A, TaskStatus as S, chinaDay, type VerificationItem } from '../../../domain/index.js';
 import { Refusal, refuse } from '../../envelope.js';
-import { isSqlite, isUniqueViolation } from '../../db/portable.js';
+import { fromJsonRow, isSqlite, isUniqueViolation, jsonRow, jsonRows } from '../../db/portable.js';
 import type { Db } from '../../db/connection.js';
 import { withTx, type Tx } from '../../db/tx.js';
 import { counted, DAY_MS, QUOTA_TEXT, withinQuota } from '../quotas.js';
-import { sweepDeadlines } from './deadlines.js';
+import { dueTimes, overdueRows, sweepDeadlines, type DueTimes } from './deadlines.js';
+import { compiledQuery } from '../../db/compiled.js';
 import { checkHandInPictures } from '../proofCheck/match.js';
 import type { TaskFields } from './shapeAnswers.js';
 import { HOUR_MS, REJECT_WINDOW_MS, freePlace, newId, parseBody, type AcceptanceRow, type RuleContext, type TaskRow } from './tables.js';
@@ -27,7 +28,8 @@ export function latestAcceptanceQuery(db: Tx, takerUid: string, taskId: string) 
 }
 
 async function giveUpOpen(tx: Tx, takerUid: string, now: number, taskId?: string): Promise<boolean> {
-  let q = tx.selectFrom('acceptances').select(['id', 'taskId']).where('takerUid', '=', takerUid).where('status', '=', A.Accepted);
+  // an order past its time limit is not given up: it expired (the sweep settles it)
+  let q = tx.selectFrom('acceptances').select(['id', 'taskId']).where('takerUid', '=', takerUid).where('status', '=', A.Accepted).where('timeLimit', '>', now);
   if (taskId) q = q.where('taskId', '=', taskId);
   const open = await q.executeTakeFirst();
   if (!open) return false;
@@ -39,13 +41,48 @@ async function giveUpOpen(tx: Tx, takerUid: string, now: number, taskId?: string
 
 export interface TakenPlace { acc: AcceptanceRow; task: TaskFields; avatarUrl: string }
 
+/** What the accept reads of the task (and shows of it in its answer). */
+const ACCEPT_TASK_COLUMNS = ['id', 'publisherUid', 'status', 'taskFrequency', 'timesOfRepetition', 'completeHours',
+  'taskTitle', 'taskName', 'taskTypeText', 'unitPriceFen', 'body'] as const;
+type AcceptTaskRow = Pick<TaskRow, (typeof ACCEPT_TASK_COLUMNS)[number]>;
+const OWN_COLUMNS = ['taskId', 'status', 'acceptDay'] as const;
+
+// The accept's one read, built once per dialect (compiled.ts): the task with its publisher's
+// avatar, the caller's acceptances of it and the one it holds elsewhere, and whether any of the
+// caller's orders is past a deadline (then they are swept and read again first).
+const acceptRead = compiledQuery((db, p: { taskId: string; uid: string } & DueTimes) => db.selectFrom('tasks')
+  .leftJoin('accounts', 'accounts.uid', 'tasks.publisherUid')
+  .select((eb) => [
+    jsonRow(db, ACCEPT_TASK_COLUMNS.map((c) => `tasks.${c}`)).as('taskRow'),
+    'accounts.avatarUrl as publisherAvatarUrl',
+    eb.exists(overdueRows(db, p, { takerUid: p.uid }, 1)).as('overdue'),
+    eb.selectFrom('acceptances').select(jsonRows(db, OWN_COLUMNS).as('rows')).where('takerUid', '=', p.uid)
+      .where((w) => w.or([w('taskId', '=', p.taskId), w('status', '=', A.Accepted)])).as('ownRows'),
+  ])
+  .where('tasks.id', '=', p.taskId));
+
+type NewAcceptance = Pick<AcceptanceRow, 'id' | 'taskId' | 'takerUid' | 'status' | 'acceptTime' | 'acceptDay' | 'timeLimit'>;
+
+// The place: one conditional decrement, never below zero. On PostgreSQL the place and the
+// acceptance are one statement, which outside a transaction holds the task's row lock only while
+// it runs (no round trip of the platform's in between); the row lock orders the task's accepts.
+const takeOne = (db: Db | Tx, taskId: string) => db.updateTable('tasks').set((eb) => ({ residueNumber: eb('residueNumber', '-', 1) }))
+  .where('id', '=', taskId).where('status', '=', S.Listed).where('residueNumber', '>', 0);
+const placeAndAcceptance = compiledQuery((db, p: NewAcceptance) => {
+  const made = sql`with took as (${takeOne(db, p.taskId).returning('id')})
+    insert into acceptances ("id", "taskId", "takerUid", "status", "acceptTime", "acceptDay", "timeLimit")
+    select ${p.id}::text, ${p.taskId}::text, ${p.takerUid}::text, ${p.status}::integer, ${p.acceptTime}::bigint, ${p.acceptDay}::text, ${p.timeLimit}::bigint from took`;
+  return { compile: () => made.compile(db) };
+});
+const placeOnly = compiledQuery((db, p: { taskId: string }) => takeOne(db, p.taskId));
+const acceptanceInsert = compiledQuery((db, p: AcceptanceRow) => db.insertInto('acceptances').values(p));
+
 /** Takes one free place for the taker. Answers the new acceptance with what its answer shows of the task. */
 export async function acceptTask(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext): Promise<TakenPlace> {
-  // the taker's own lapsed order is settled first; the task's lapsed orders when no place is free
-  await sweepDeadlines(db, ctx.now, { takerUid });
   try {
     return await takePlace(db, takerUid, taskId, isGiveup, ctx);
   } catch (err) {
+    // the task's lapsed orders are settled when no place is free, and the place is tried again
     if (!(err instanceof Refusal && err.message === ALL_TAKEN_TEXT)) throw err;
     const freed = await sweepDeadlines(db, ctx.now, { taskId });
     if (freed.expired + freed.closed === 0) throw err;
@@ -55,73 +92,81 @@ export async function acceptTask(db: Db, takerUid: string, taskId: string, isGiv
 
 export const ALL_TAKEN_TEXT = '任务已经全部被领取';
 
-async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext): Promise<TakenPlace> {
-  try {
-    return await withTx(db, async (tx) => {
-      // the task with what the answer shows of it, and its publisher's avatar, in one read
-      const task = await tx.selectFrom('tasks').leftJoin('accounts', 'accounts.uid', 'tasks.publisherUid')
-        .select(['tasks.id', 'tasks.publisherUid', 'tasks.status', 'tasks.taskFrequency', 'tasks.timesOfRepetition', 'tasks.completeHours',
-          'tasks.taskTitle', 'tasks.taskName', 'tasks.taskTypeText', 'tasks.unitPriceFen', 'tasks.body', 'accounts.avatarUrl'])
-        .where('tasks.id', '=', taskId).executeTakeFirst();
-      if (!task) return refuse('任务不存在');
-      if (task.publisherUid === takerUid) return refuse('不能接受自己发布的任务');
-      if (task.status !== S.Listed) return refuse('任务已暂停或下架');
-      // the caller's acceptances of this task and the one it holds elsewhere, in one read
-      const own = await tx.selectFrom('acceptances').select(['taskId', 'status', 'acceptDay']).where('takerUid', '=', takerUid)
-        .where((eb) => eb.or([eb('taskId', '=', taskId), eb('status', '=', A.Accepted)])).execute();
-      const mine = own.filter((m) => m.taskId === taskId);
-      if (mine.some((m) => [A.Accepted, A.HandedIn, A.Rejected, A.Appealing].includes(m.status as 0))) return refuse('您已接受该任务，请勿重复接受');
-      if (isGiveup && own.some((m) => m.status === A.Accepted)) await giveUpOpen(tx, takerUid, ctx.now);
-      else if (own.some((m) => m.status === A.Accepted)) return refuse(HOLDS_ANOTHER_TEXT, -2, { data: HOLDS_ANOTHER_TEXT });
+async function readForAccept(db: Db, takerUid: string, taskId: string, now: number) {
+  const read = async () => (await acceptRead(db, { taskId, uid: takerUid, ...dueTimes(now) }))[0];
+  let row = await read();
+  if (row && Number(row.overdue)) {
+    // the caller's own lapsed orders are settled before the rules look at them
+    await sweepDeadlines(db, now, { takerUid });
+    row = await read();
+  }
+  if (!row) return refuse('任务不存在');
+  const own = (JSON.parse(row.ownRows ?? '[]') as unknown[][]).map((r) => ({ taskId: String(r[0]), status: Number(r[1]), acceptDay: String(r[2]) }));
+  return { task: fromJsonRow<AcceptTaskRow>(row.taskRow, ACCEPT_TASK_COLUMNS), avatarUrl: row.publisherAvatarUrl ?? '', own };
+}
 
-      const times = Number(task.timesOfRepetition);
-      const passed = mine.filter((m) => m.status === A.Passed);
-      if (task.taskFrequency === 0 && mine.some((m) => m.status === A.Passed || m.status === A.Closed)) return refuse('该任务每人只能做一次');
-      if (task.taskFrequency === 1 && times > 0 && passed.length >= times) return refuse(`该任务每人最多完成${times}次`);
-      if (task.taskFrequency === 2) {
-        const today = chinaDay(ctx.now);
-        if (mine.some((m) => m.acceptDay === today && (m.status === A.Passed || m.status === A.Closed))) return refuse('该任务每天只能做一次，请明天再来');
-        if (times > 0 && new Set(passed.map((m) => m.acceptDay)).size >= times) return refuse(`该任务每人最多完成${times}天`);
-      }
-      // The place itself: one conditional decrement. On PostgreSQL the row lock it takes also
-      // orders every other accept of this task behind this transaction.
-      const row: AcceptanceRow = {
-        id: newId(),
-        taskId,
-        takerUid,
-        status: A.Accepted,
-        acceptTime: ctx.now,
-        acceptDay: chinaDay(ctx.now),
-        timeLimit: ctx.now + task.completeHours * HOUR_MS,
-        submitTime: null,
-        auditDeadline: null,
-        rejectTime: null,
-        decidedTime: null,
-        reason: '',
-        rejectSubmitted: 0,
-        verificationData: '[]',
-        paidFen: 0,
-      };
-      const place = tx.updateTable('tasks').set((eb) => ({ residueNumber: eb('residueNumber', '-', 1) }))
-        .where('id', '=', taskId).where('status', '=', S.Listed).where('residueNumber', '>', 0);
-      if (isSqlite(tx)) {
-        const took = await place.executeTakeFirst();
-        if (Number(took.numUpdatedRows) !== 1) return refuse(ALL_TAKEN_TEXT);
-        await tx.insertInto('acceptances').values(row).execute();
-      } else {
-        // the place and the acceptance in one statement: the task's row lock is held one round trip less
-        const made = await sql`with took as (${place.returning('id')})
-          insert into acceptances ("id", "taskId", "takerUid", "status", "acceptTime", "acceptDay", "timeLimit")
-          select ${row.id}::text, ${taskId}::text, ${takerUid}::text, ${row.status}::integer, ${row.acceptTime}::bigint, ${row.acceptDay}::text, ${row.timeLimit}::bigint from took`.execute(tx);
-        if (Number(made.numAffectedRows) !== 1) return refuse(ALL_TAKEN_TEXT);
-      }
-      return { acc: row, task, avatarUrl: task.avatarUrl ?? '' };
-    });
+async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext): Promise<TakenPlace> {
+  const { task, avatarUrl, own } = await readForAccept(db, takerUid, taskId, ctx.now);
+  if (task.publisherUid === takerUid) return refuse('不能接受自己发布的任务');
+  if (task.status !== S.Listed) return refuse('任务已暂停或下架');
+  const mine = own.filter((m) => m.taskId === taskId);
+  if (mine.some((m) => [A.Accepted, A.HandedIn, A.Rejected, A.Appealing].includes(m.status as 0))) return refuse('您已接受该任务，请勿重复接受');
+  const holds = own.some((m) => m.status === A.Accepted);
+  if (holds && !isGiveup) return refuse(HOLDS_ANOTHER_TEXT, -2, { data: HOLDS_ANOTHER_TEXT });
+
+  const times = Number(task.timesOfRepetition);
+  const passed = mine.filter((m) => m.status === A.Passed);
+  if (task.taskFrequency === 0 && mine.some((m) => m.status === A.Passed || m.status === A.Closed)) return refuse('该任务每人只能做一次');
+  if (task.taskFrequency === 1 && times > 0 && passed.length >= times) return refuse(`该任务每人最多完成${times}次`);
+  if (task.taskFrequency === 2) {
+    const today = chinaDay(ctx.now);
+    if (mine.some((m) => m.acceptDay === today && (m.status === A.Passed || m.status === A.Closed))) return refuse('该任务每天只能做一次，请明天再来');
+    if (times > 0 && new Set(passed.map((m) => m.acceptDay)).size >= times) return refuse(`该任务每人最多完成${times}天`);
+  }
+  const row: AcceptanceRow = {
+    id: newId(),
+    taskId,
+    takerUid,
+    status: A.Accepted,
+    acceptTime: ctx.now,
+    acceptDay: chinaDay(ctx.now),
+    timeLimit: ctx.now + task.completeHours * HOUR_MS,
+    submitTime: null,
+    auditDeadline: null,
+    rejectTime: null,
+    decidedTime: null,
+    reason: '',
+    rejectSubmitted: 0,
+    verificationData: '[]',
+    paidFen: 0,
+  };
+  const take = async (on: Db | Tx): Promise<boolean> => {
+    if (isSqlite(on)) {
+      const took = await on.executeQuery(placeOnly.compiledFor(db, { taskId }));
+      if (Number(took.numAffectedRows) !== 1) return false;
+      await on.executeQuery(acceptanceInsert.compiledFor(db, row));
+      return true;
+    }
+    const { id, status, acceptTime, acceptDay, timeLimit } = row;
+    const made = await on.executeQuery(placeAndAcceptance.compiledFor(db, { id, taskId, takerUid, status, acceptTime, acceptDay, timeLimit }));
+    return Number(made.numAffectedRows) === 1;
+  };
+  try {
+    // The order held elsewhere is given up in the transaction that takes the new place: when no
+    // place is left, the taker keeps it.
+    const took = holds || isSqlite(db)
+      ? await withTx(db, async (tx) => {
+        if (holds) await giveUpOpen(tx, takerUid, ctx.now);
+        return take(tx);
+      })
+      : await take(db);
+    if (!took) return refuse(ALL_TAKEN_TEXT);
   } catch (err) {
     // the one-open index: a concurrent accept of another task by the same taker won
     if (isUniqueViolation(err)) throw new Refusal(-2, HOLDS_ANOTHER_TEXT, { data: HOLDS_ANOTHER_TEXT });
     throw err;
   }
+  return { acc: row, task, avatarUrl };
 }
 
 /** Hands in proof from 0 (before the deadline) or once from 3 (within 12 hours). */
@@ -157,12 +202,24 @@ export async function submitProof(db: Db, takerUid: string, taskId: string, chec
   });
 }
 
-/** Give-up by the taker, from 0: the place is free again. */
+// Give-up on PostgreSQL: the order and its place in one statement outside a transaction.
+const giveUpStatement = compiledQuery((db, p: { takerUid: string; taskId: string; now: number }) => {
+  const gone = db.updateTable('acceptances').set({ status: A.GivenUp, decidedTime: p.now })
+    .where('takerUid', '=', p.takerUid).where('taskId', '=', p.taskId).where('status', '=', A.Accepted).where('timeLimit', '>', p.now)
+    .returning('taskId');
+  const made = sql`with gone as (${gone}) update tasks set "residueNumber" = "residueNumber" + 1 where id in (select "taskId" from gone)`;
+  return { compile: () => made.compile(db) };
+});
+
+/** Give-up by the taker, from 0 before its time limit: the place is free again. */
 export async function giveUpTask(db: Db, takerUid: string, taskId: string, ctx: RuleContext): Promise<void> {
+  const gaveUp = isSqlite(db)
+    ? await withTx(db, (tx) => giveUpOpen(tx, takerUid, ctx.now, taskId))
+    : Number((await db.executeQuery(giveUpStatement.compiledFor(db, { takerUid, taskId, now: ctx.now }))).numAffectedRows) === 1;
+  if (gaveUp) return;
+  // nothing open before its time limit: what lapsed is settled, and the refusal says so
   await sweepDeadlines(db, ctx.now, { takerUid, taskId });
-  await withTx(db, async (tx) => {
-    if (!(await giveUpOpen(tx, takerUid, ctx.now, taskId))) refuse('没有可以放弃的任务');
-  });
+  refuse('没有可以放弃的任务');
 }
 
 /** Appeal against a rejection, within 12 hours of it. */
