@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../server/db/connection.js';
 import { isSqlite } from '../server/db/portable.js';
+import { numberStatementEntries } from '../server/db/migrations/0550_statement_sequence.js';
 
 /** The words titles are made of: what a bounty-task hall lists. */
 export const TITLE_WORDS = ['抖音点赞', '快手关注', '微信投票', '下载注册', '问卷调查', '浏览广告', '转发朋友圈', '助力砍价', '小红书收藏', '淘宝评价',
@@ -80,7 +81,8 @@ export async function seedLedger(db: Db, uid: string, count: number, now: number
     select ${transfer}, ${`wallet:${uid}`}, ${uid}, 100, ${kind}, 'wallet', 100 * (${i} + 1), ${sql.lit(now)} - (${sql.lit(count)} - ${i}) * 1000, '', '', 1 from s
     union all
     select ${transfer}, 'platform:promotion', null, -100, null, 'platform', -100 * (${i} + 1), ${sql.lit(now)} - (${sql.lit(count)} - ${i}) * 1000, '', '', 0 from s`.execute(db);
-  // the statement's counts, as transfer() keeps them
+  // the entries' numbers and the statement's counts, as transfer() keeps them
+  await numberStatementEntries(db, uid);
   await sql`insert into "statementCounts" (uid, kind, n) select uid, kind, count(*) from ledger where uid = ${uid} and entry = 1 group by uid, kind
     on conflict (uid, kind) do update set n = excluded.n`.execute(db);
 }

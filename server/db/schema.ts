@@ -85,6 +85,10 @@ export interface LedgerTable {
   note: string;
   /** 1 on the first row of a user's statement entry (set by the ledger's trigger, migration 0530) */
   entry: Generated<number>;
+  /** a statement entry's number among the user's entries, in the order written (migration 0550) */
+  seq: number | null;
+  /** its number among the user's entries on its kind's tab (null: a kind only the first tab shows) */
+  tabSeq: number | null;
 }
 
 /** Cached balances of the ledger's non-user keys (escrow, platform, external). */

@@ -23,9 +23,13 @@ import { withTx, type Tx } from '../db/tx.js';
 
 /** Statement entries of a user by kind (migration 0520), kept by transfer() and a failed withdrawal. */
 export interface StatementCountTable { uid: string; kind: number; n: number }
+/** The last number given to a statement entry of a user on a tab (migration 0550), kept by transfer(). */
+export interface StatementSeqTable { uid: string; tab: number; n: number }
+/** The numbers of a user's failed withdrawals on a tab, which the statement leaves out (migration 0550). */
+export interface StatementGapTable { uid: string; tab: number; seq: number }
 
 declare module '../db/schema.js' {
-  interface Database { statementCounts: StatementCountTable }
+  interface Database { statementCounts: StatementCountTable; statementSeqs: StatementSeqTable; statementGaps: StatementGapTable }
 }
 
 export const LedgerKind = {
@@ -39,6 +43,21 @@ export const LedgerKind = {
   invitationReward: 7,
   vexoConversion: 8,
 } as const;
+
+/** Statement tabs: 0 all, 1 bounty income and rewards, 2 withdrawals, 3 recharges, 4 refunds. */
+export const STATEMENT_KINDS: readonly (readonly number[])[] = [
+  [0, 1, 2, 3, 4, 5, 6, 7, 8],
+  [LedgerKind.bountyIncome, LedgerKind.invitationReward, LedgerKind.vexoConversion],
+  [LedgerKind.bountyWithdrawal, LedgerKind.rechargeWithdrawal],
+  [LedgerKind.recharge],
+  [LedgerKind.taskRefund],
+];
+
+/** The tab besides the first that shows a kind (null: the first only). */
+export function statementTabOf(kind: number): number | null {
+  const tab = STATEMENT_KINDS.findIndex((kinds, t) => t > 0 && kinds.includes(kind));
+  return tab > 0 ? tab : null;
+}
 
 export type UserBalance = 'wallet' | 'recharge';
 export type BalanceKind = UserBalance | 'escrow' | 'platform' | 'external';
@@ -138,8 +157,22 @@ export async function transfer(db: Tx, input: TransferInput): Promise<TransferRe
     entries.add(key);
     return true;
   });
+  // each entry takes the user's next number on the first tab and on its kind's tab
+  const numbers = new Map<number, { seq: number; tabSeq: number | null }>();
+  for (const [i, leg] of legs.entries()) {
+    if (!isEntry[i]) continue;
+    const tab = statementTabOf(leg.kind!);
+    const taken = await db.insertInto('statementSeqs')
+      .values([{ uid: leg.uid!, tab: 0, n: 1 }, ...(tab === null ? [] : [{ uid: leg.uid!, tab, n: 1 }])])
+      .onConflict((oc) => oc.columns(['uid', 'tab']).doUpdateSet({ n: sql`${sql.ref('statementSeqs.n')} + 1` }))
+      .returning(['tab', 'n']).execute();
+    const n = (t: number) => Number(taken.find((r) => Number(r.tab) === t)!.n);
+    numbers.set(i, { seq: n(0), tabSeq: tab === null ? null : n(tab) });
+  }
   await db.insertInto('ledger').values(legs.map((leg, i) => ({
     entry: isEntry[i] ? 1 : 0,
+    seq: numbers.get(i)?.seq ?? null,
+    tabSeq: numbers.get(i)?.tabSeq ?? null,
     transferId,
     accountKey: leg.key,
     uid: leg.uid,

@@ -6,7 +6,7 @@ import { sql, type Selectable } from 'kysely';
 import { beijingTimeText, chinaDay, currentMembershipType, fenText, membershipCard, membershipText, WITHDRAW_MIN_FEN, WITHDRAW_MINIMUM_TEXT } from '../../domain/index.js';
 import type { Account } from '../auth.js';
 import type { Db } from '../db/connection.js';
-import { forUpdate } from '../db/portable.js';
+import { forUpdate, jsonArrayOf } from '../db/portable.js';
 import { withTx, type Tx } from '../db/tx.js';
 import { refuse } from '../envelope.js';
 import type { PayProvider } from '../providers/pay.js';
@@ -18,7 +18,9 @@ import {
   EXTERNAL_PAID_OUT,
   LedgerKind,
   PLATFORM_REVENUE,
+  STATEMENT_KINDS,
   credit,
+  statementTabOf,
   debit,
   spend,
   transfer,
@@ -262,7 +264,14 @@ async function settleLocked(tx: Tx, payoutId: string, outcome: PayoutOutcome | {
     await tx.updateTable('accounts').set((eb) => ({ withdrawCount: eb('withdrawCount', '+', 1) })).where('uid', '=', row.uid).execute();
     return 'paid';
   }
-  // The return is an inner movement: the statement leaves out the withdrawal and its return.
+  // The return is an inner movement: the statement leaves out the withdrawal and its return
+  // (its count by the payouts trigger of migration 0520, its numbers here; the newest entries first).
+  const entry = await tx.selectFrom('ledger').select(['seq', 'tabSeq']).where('uid', '=', row.uid).where(sql<boolean>`${sql.ref('entry')} = 1`)
+    .where('reference', '=', payoutId).where('kind', 'in', [LedgerKind.bountyWithdrawal, LedgerKind.rechargeWithdrawal])
+    .orderBy('seq', 'desc').limit(1).executeTakeFirst();
+  if (entry?.seq != null && entry.tabSeq != null) {
+    await tx.insertInto('statementGaps').values([{ uid: row.uid, tab: 0, seq: Number(entry.seq) }, { uid: row.uid, tab: statementTabOf(LedgerKind.bountyWithdrawal)!, seq: Number(entry.tabSeq) }]).execute();
+  }
   await transfer(tx, {
     kind: null, reference: payoutId, note: '提现失败退回', time: now,
     legs: [{ key: PAYOUTS_PENDING, amount: -amount }, { key: userKey(row.uid, row.balance), amount }],
@@ -417,39 +426,49 @@ export async function buyMembership(db: Db, uid: string, type: unknown, days: un
 
 // ---------------------------------------------------------------- statement
 
-/** Statement tabs: 0 all, 1 bounty income and rewards, 2 withdrawals, 3 recharges, 4 refunds. */
-export const STATEMENT_KINDS: readonly (readonly number[])[] = [
-  [0, 1, 2, 3, 4, 5, 6, 7, 8],
-  [LedgerKind.bountyIncome, LedgerKind.invitationReward, LedgerKind.vexoConversion],
-  [LedgerKind.bountyWithdrawal, LedgerKind.rechargeWithdrawal],
-  [LedgerKind.recharge],
-  [LedgerKind.taskRefund],
-];
+export { STATEMENT_KINDS };
 
 export interface StatementEntry { type: number; time_end: string; cash_fee: number }
 
 /**
  * One page of uid's movements, newest first. A transfer that touched both balances (a spend
- * taken partly from each) is one entry; a failed withdrawal and its return are left out. The
- * ledger marks the first row of each entry (`entry`, migration 0530), so a page walks one
- * partial index on (user, time, id); the total is the count each transfer keeps (ledger.ts).
+ * taken partly from each) is one entry; a failed withdrawal and its return are left out. Each
+ * entry is numbered in the order written, per user and per user and tab (`seq`, `tabSeq`,
+ * migration 0550): page k starts k × length entries below the last number, counting back over
+ * the failed withdrawals' numbers (`statementGaps`, few), and is a range of one index, as cheap
+ * on the last page as on the first. The total is the count each transfer keeps (ledger.ts).
  */
 export async function statementPage(db: Tx, uid: string, current: number, page: number, length: number): Promise<{ rows: StatementEntry[]; total: number }> {
-  const kinds = [...(STATEMENT_KINDS[current] ?? STATEMENT_KINDS[0])];
+  const tab = STATEMENT_KINDS[current] ? current : 0;
+  const kinds = [...STATEMENT_KINDS[tab]];
+  const head = await db.selectNoFrom((eb) => [
+    eb.selectFrom('statementSeqs').select('n').where('uid', '=', uid).where('tab', '=', tab).as('top'),
+    eb.selectFrom('statementCounts').select((e) => e.fn.sum<number>('n').as('n')).where('uid', '=', uid).where('kind', 'in', kinds).as('total'),
+    eb.selectFrom('statementGaps').select(jsonArrayOf(db, sql.ref('seq'), sql`${sql.ref('seq')} desc`).as('g')).where('uid', '=', uid).where('tab', '=', tab).as('gaps'),
+  ]).executeTakeFirstOrThrow();
+  const total = Number(head.total ?? 0);
+  // the number of the page's first entry: k × length live entries above it
+  let from = Number(head.top ?? 0) - page * length;
+  for (const gap of JSON.parse(head.gaps ?? '[]') as number[]) {
+    if (gap > from) from--;
+    else break;
+  }
+  if (from <= 0 || page * length >= total) return { rows: [], total };
   const withdrawals = [LedgerKind.bountyWithdrawal, LedgerKind.rechargeWithdrawal];
-  // the page's entries first (an index walk), then the sums of those only
+  const seq = tab === 0 ? 'l.seq' : 'l.tabSeq';
   const entries = db.selectFrom('ledger as l')
-    .select(['l.id', 'l.kind', 'l.time', 'l.transferId', 'l.uid'])
+    .select(['l.kind', 'l.time', 'l.transferId', 'l.uid', sql<number>`${sql.ref(seq)}`.as('n')])
     .where('l.uid', '=', uid)
     // a constant, so that the partial index serves it
     .where(sql<boolean>`${sql.ref('l.entry')} = 1`)
-    .where('l.kind', 'in', kinds)
+    .where(sql.ref(seq), '<=', from)
+    .$if(tab !== 0, (q) => q.where('l.kind', 'in', kinds))
     .where((eb) => eb.or([
       eb('l.kind', 'not in', withdrawals),
       eb.not(eb.exists(eb.selectFrom('payouts').select('payouts.id').whereRef('payouts.id', '=', 'l.reference').where('payouts.status', '=', 'failed'))),
     ]))
-    .orderBy('l.time', 'desc').orderBy('l.id', 'desc')
-    .limit(length).offset(page * length);
+    .orderBy(sql.ref(seq), 'desc')
+    .limit(length);
   const rows = await db.selectFrom(entries.as('p'))
     .select((eb) => [
       'p.kind',
@@ -457,11 +476,10 @@ export async function statementPage(db: Tx, uid: string, current: number, page: 
       eb.selectFrom('ledger as s').select((e) => e.fn.sum<number>('s.amount').as('t'))
         .whereRef('s.transferId', '=', 'p.transferId').whereRef('s.uid', '=', 'p.uid').whereRef('s.kind', '=', 'p.kind').as('total'),
     ])
-    .orderBy('p.time', 'desc').orderBy('p.id', 'desc').execute();
-  const count = await db.selectFrom('statementCounts').select((eb) => eb.fn.sum<number>('n').as('n')).where('uid', '=', uid).where('kind', 'in', kinds).executeTakeFirst();
+    .orderBy('p.n', 'desc').execute();
   return {
     rows: rows.map((r) => ({ type: Number(r.kind), time_end: new Date(Number(r.time)).toISOString(), cash_fee: Math.abs(Number(r.total)) })),
-    total: Number(count?.n ?? 0),
+    total,
   };
 }
 
