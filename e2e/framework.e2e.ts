@@ -12,6 +12,15 @@ test.describe('app shell', () => {
     page.on('pageerror', (e) => problems.push(e.message));
     await page.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP: ${e.violatedDirective} ${e.blockedURI}`));
+      // The jokes on screen in every frame, noted as they change: the page's, then the app's.
+      const w = window as unknown as { __jokesByFrame: number[] };
+      w.__jokesByFrame = [];
+      const note = () => {
+        const n = document.querySelectorAll('.gv-frame--active [role="listitem"]').length;
+        if (w.__jokesByFrame[w.__jokesByFrame.length - 1] !== n) w.__jokesByFrame.push(n);
+        requestAnimationFrame(note);
+      };
+      requestAnimationFrame(note);
     });
     await page.setViewportSize({ width: 375, height: 667 });
     // The app's code is held until the screen the page brought is looked at.
@@ -27,6 +36,8 @@ test.describe('app shell', () => {
     await expect(page.locator('[role="tab"][aria-selected="true"]')).toHaveText('笑话');
     await expect(activeFrame(page).locator('.gv-navbar')).toHaveCSS('background-color', 'rgb(15, 174, 255)');
     expect(await page.evaluate(() => !!window.__grinvale)).toBe(false);
+    // Scrolled a little before the app runs: it stays where it was.
+    await activeFrame(page).locator('.gv-frame__body').evaluate((el) => el.scrollTo(0, 150));
     const before = await page.screenshot({ path: 'test-results/first-screen-before.png' });
     // A tap before the app runs does nothing.
     await page.locator('[data-tab="pages/user/center"]').click();
@@ -40,8 +51,11 @@ test.describe('app shell', () => {
     expect(s.selectedTab).toBe(FEED);
     // The same jokes in the same places: the app started from the batch the page brought.
     expect(await activeFrame(page).locator('.feed__title').allTextContents()).toEqual(titles);
+    expect(await activeFrame(page).locator('.gv-frame__body').evaluate((el) => el.scrollTop)).toBe(150);
     expect(await page.screenshot({ path: 'test-results/first-screen-after.png' })).toEqual(before);
     await expect(page.locator('[role="tab"]')).toHaveText(['笑话', '每日一言', '我的']);
+    // No frame in between without them: the app's mount and render went in one go.
+    expect(await page.evaluate(() => (window as unknown as { __jokesByFrame: number[] }).__jokesByFrame)).toEqual([10]);
 
     await page.locator('[data-tab="pages/main/main"]').click();
     await expectTop(page, SENTENCE);

@@ -106,13 +106,24 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
     const name = file.slice(file.lastIndexOf('/') + 1, -4);
     vue.component(name, defineAsyncComponent(loader as () => Promise<Component>));
   }
+  // The page may have brought the first screen (server/firstScreen.ts): mounting replaces it with the
+  // app's own in this same task, so no frame shows anything between them; where it was scrolled to stays.
+  const container = typeof mountPoint === 'string' ? document.querySelector(mountPoint) : mountPoint;
+  const broughtScroll = container?.querySelector('.gv-frame--active .gv-frame__body')?.scrollTop ?? 0;
   vue.mount(mountPoint);
 
   const closeSplash = () => {
     document.getElementById('splash')?.remove();
     document.documentElement.classList.add('gv-started');
   };
-  void firstRender.then(closeSplash);
+  void firstRender.then((entry) => {
+    closeSplash();
+    // Still before the app's first frame is painted.
+    if (broughtScroll && entry.path === ENTRY_ROUTE) {
+      const body = container?.querySelector('.gv-frame--active .gv-frame__body');
+      if (body) body.scrollTop = broughtScroll;
+    }
+  });
   try {
     await navigator.reLaunch(target);
   } catch (e) {
