@@ -175,6 +175,10 @@ function registerFunctionRoute(scope: FastifyInstance, deps: RouteDeps): void {
 }
 
 const dropProto = (key: string, value: unknown) => (key === '__proto__' ? undefined : value);
+// A key "__proto__" is dropped as the body is read; a body that cannot hold one (no such text
+// and no escape that could spell it) is read without the per-value reviver, which costs more
+// than the parse itself.
+const readJson = (body: string): unknown => (body.includes('__proto__') || body.includes('\\') ? JSON.parse(body, dropProto) : JSON.parse(body));
 
 async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: RouteDeps): Promise<unknown> {
   const def = deps.functions.get(req.params.name);
@@ -186,7 +190,7 @@ async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: R
   const body = req.body;
   if (typeof body !== 'string' || body.trim() === '') return platformRefusal(-1, TEXT.badJson);
   try {
-    data = JSON.parse(body, dropProto);
+    data = readJson(body);
   } catch {
     return platformRefusal(-1, TEXT.badJson);
   }

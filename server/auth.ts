@@ -1,6 +1,6 @@
 // Passwords, login tokens and account creation. Tokens are 32 random bytes (base64url) handed to
 // the app once; the database keeps only their SHA-256, so a copy of the database opens no session.
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { clock as platformClock, type Clock } from './clock.js';
 import type { AccountTable, Database } from './db/schema.js';
@@ -47,7 +47,8 @@ export async function verifyPassword(password: string, stored: string | null | u
   return timingSafeEqual(key, expected) && !!stored;
 }
 
-export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+// the one-shot hash: a third of the cost of a Hash object, on every call with a token
+export const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 const DAY = 24 * 3600 * 1000;
 

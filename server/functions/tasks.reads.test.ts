@@ -64,6 +64,29 @@ forEachDatabase('task reads', (p) => {
     expect(statuses).toEqual([2, 4, 6, 6, 7]);
   });
 
+  it('settle each kind of deadline at the detail read, one kind due at a time, before any job ran', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const taskId = await publishTask(p, publisher, { taskNumber: 10 }); // 1 hour to do, 24 to audit
+    const [late, waiting, rejected] = [await p.signUp(), await p.signUp(), await p.signUp()];
+    for (const t of [late, waiting, rejected]) expect((await p.call('acceptTask', { token: t.token, taskId })).code).toBe(0);
+    for (const t of [waiting, rejected]) expect((await handIn(p, t, taskId)).code).toBe(0);
+    const r = await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: rejected.uid, status: 3, reason: '截图不清楚' });
+    expect(r.code, r.msg).toBe(0);
+    const statusOf = async (who: { token: string }) => (await p.call('getTaskDetail', { token: who.token, taskId })).data.status;
+    const steps: [number, number[]][] = [
+      [1.5 * HOUR, [4, 1, 3]], // the time limit of the one in work
+      [12 * HOUR, [4, 1, 6]], // the rejection nobody appealed
+      [12 * HOUR, [4, 2, 6]], // the audit deadline: passed and paid
+    ];
+    for (const [advance, expected] of steps) {
+      p.clock.advance(advance);
+      // the publisher's read settles them as any other (the first read after each step)
+      expect((await p.call('getTaskDetail', { token: publisher.token, taskId })).code).toBe(0);
+      expect([await statusOf(late), await statusOf(waiting), await statusOf(rejected)]).toEqual(expected);
+    }
+    expect((await p.account(waiting.uid)).walletBalance).toBeGreaterThan(0);
+  });
+
   it('orders the hall by promotion as it stands at the read, before the minute job ran', async () => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const reader = await p.signUp();

@@ -84,22 +84,39 @@ export function tempFileURL(opts: AddressOptions, fileID: string, nowMs: number)
 }
 
 /**
- * A copy of `value` in which every image entry of our store (an object with one of our
- * `fileID`s and a `tempFileURL`) carries a fresh address in `tempFileURL` and `path`. Records
- * keep the addresses they were saved with, which expire; answer them through this.
+ * `value` with every image entry of our store (an object with one of our `fileID`s and a
+ * `tempFileURL`) carrying a fresh address in `tempFileURL` and `path`. Records keep the
+ * addresses they were saved with, which expire; answer them through this. The objects and
+ * lists on the way to an image entry are copies; whatever holds no image entry is the value's
+ * own (an answer shapes a fresh value, so nothing is copied that need not be).
  */
 export function refreshImageAddresses<T>(value: T, opts: AddressOptions, nowMs: number): T {
   const walk = (v: unknown): unknown => {
-    if (Array.isArray(v)) return v.map(walk);
     if (!v || typeof v !== 'object') return v;
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = walk(x);
-    if (typeof out.fileID === 'string' && FILE_ID.test(out.fileID) && 'tempFileURL' in out) {
-      const url = tempFileURL(opts, out.fileID, nowMs);
+    if (Array.isArray(v)) {
+      let list: unknown[] | null = null;
+      for (let i = 0; i < v.length; i++) {
+        const x = v[i];
+        const y = walk(x);
+        if (y !== x) (list ??= v.slice())[i] = y;
+      }
+      return list ?? v;
+    }
+    const o = v as Record<string, unknown>;
+    let out: Record<string, unknown> | null = null;
+    for (const k of Object.keys(o)) {
+      const x = o[k];
+      if (!x || typeof x !== 'object') continue;
+      const y = walk(x);
+      if (y !== x) (out ??= { ...o })[k] = y;
+    }
+    if (typeof o.fileID === 'string' && FILE_ID.test(o.fileID) && 'tempFileURL' in o) {
+      const url = tempFileURL(opts, o.fileID, nowMs);
+      out ??= { ...o };
       out.tempFileURL = url;
       out.path = url;
     }
-    return out;
+    return out ?? o;
   };
   return walk(value) as T;
 }

@@ -21,23 +21,28 @@ export interface SweepResult { expired: number; autoPassed: number; closed: numb
 export interface DueTimes { timeLimit: number; auditDeadline: number; rejectTime: number }
 export const dueTimes = (now: number): DueTimes => ({ timeLimit: now, auditDeadline: now, rejectTime: now - REJECT_WINDOW_MS });
 
+/** The kinds of deadline: the acceptance status it ends and the column that holds it. */
+export const DEADLINE_KINDS = [
+  { status: A.Accepted, column: 'timeLimit' },
+  { status: A.HandedIn, column: 'auditDeadline' },
+  { status: A.Rejected, column: 'rejectTime' },
+] as const;
+
 // One probe per kind of deadline, with the status written as a constant so that its partial
-// index (by task, by taker) serves it; the three in one statement.
+// index (by task, by taker) serves it.
+export function overdueProbe(db: Db, kind: (typeof DEADLINE_KINDS)[number], due: DueTimes, scope: SweepScope) {
+  let q = db.selectFrom('acceptances').select(['id', 'status', 'taskId', 'takerUid'])
+    .where(sql<boolean>`${sql.ref('status')} = ${sql.lit(kind.status)}`).where(kind.column, '<=', due[kind.column]);
+  if (scope.taskId) q = q.where('taskId', '=', scope.taskId);
+  if (scope.takerUid) q = q.where('takerUid', '=', scope.takerUid);
+  if (scope.publisherUid) q = q.where('taskId', 'in', (eb) => eb.selectFrom('tasks').select('id').where('publisherUid', '=', scope.publisherUid!));
+  return q;
+}
+
+/** The overdue acceptances in scope, every kind in one statement. */
 export function overdueRows(db: Db, due: DueTimes, scope: SweepScope, limit: number) {
-  const kinds = [
-    [A.Accepted, 'timeLimit', due.timeLimit],
-    [A.HandedIn, 'auditDeadline', due.auditDeadline],
-    [A.Rejected, 'rejectTime', due.rejectTime],
-  ] as const;
-  const probes = kinds.map(([status, col, due]) => {
-    let q = db.selectFrom('acceptances').select(['id', 'status', 'taskId', 'takerUid'])
-      .where(sql<boolean>`${sql.ref('status')} = ${sql.lit(status)}`).where(col, '<=', due);
-    if (scope.taskId) q = q.where('taskId', '=', scope.taskId);
-    if (scope.takerUid) q = q.where('takerUid', '=', scope.takerUid);
-    if (scope.publisherUid) q = q.where('taskId', 'in', (eb) => eb.selectFrom('tasks').select('id').where('publisherUid', '=', scope.publisherUid!));
-    return q;
-  });
-  return db.selectFrom(probes[0].unionAll(probes[1]).unionAll(probes[2]).as('due')).selectAll().limit(limit);
+  const [a, b, c] = DEADLINE_KINDS.map((kind) => overdueProbe(db, kind, due, scope));
+  return db.selectFrom(a.unionAll(b).unionAll(c).as('due')).selectAll().limit(limit);
 }
 
 /**

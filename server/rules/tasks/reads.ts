@@ -10,7 +10,7 @@ import { allFilesOwnedBy } from '../../providers/fileStore/records.js';
 import { acceptanceRecordJson, acceptanceRecordText, taskRecord, type ImageSigner, type TaskCounts } from './shapeAnswers.js';
 import { ACCEPTANCE_COLUMNS, SUMMARY_COLUMNS, TASK_COLUMNS, foldTitle, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from './tables.js';
 import { fromJsonRow, fromJsonRows, isSqlite, jsonArrayOf, jsonRow } from '../../db/portable.js';
-import { dueTimes, overdueRows, sweepDeadlines, type DueTimes } from './deadlines.js';
+import { DEADLINE_KINDS, dueTimes, overdueProbe, sweepDeadlines, type DueTimes } from './deadlines.js';
 import { compiledQuery } from '../../db/compiled.js';
 import { latestAcceptanceQuery } from './taking.js';
 
@@ -27,6 +27,10 @@ export interface TaskForDetail { task: TaskRow; avatarUrl: string; mine: Accepta
  * one is, the task's deadlines are swept and it is read again, so the answer shows every
  * deadline that passed; when none is, nothing is written.
  */
+// The counter of the task row that counts acceptances in each status a deadline ends (the
+// rejected one counts appeals and closed ones too: a probe more, never one missed).
+const HOLDING = { [A.Accepted]: 'inWorkNumber', [A.HandedIn]: 'toAuditNumber', [A.Rejected]: 'rejectNumber' } as const;
+
 // Built once per dialect (compiled.ts): the detail read runs on nearly every screen.
 const detailRow = compiledQuery((db, p: { taskId: string; uid: string } & DueTimes) => db.selectFrom('tasks')
   .leftJoin('accounts', 'accounts.uid', 'tasks.publisherUid')
@@ -34,7 +38,8 @@ const detailRow = compiledQuery((db, p: { taskId: string; uid: string } & DueTim
     // a whole row as one JSON text reads several times faster than as its columns
     jsonRow(db, TASK_COLUMNS.map((c) => `tasks.${c}`)).as('taskRow'),
     'accounts.avatarUrl as publisherAvatarUrl',
-    eb.exists(overdueRows(db, p, { taskId: p.taskId }, 1)).as('overdue'),
+    // a kind of deadline is probed only when the task's counters hold acceptances in its status
+    sql<number>`${sql.join(DEADLINE_KINDS.map((kind) => sql`(case when ${sql.ref(`tasks.${HOLDING[kind.status]}`)} > 0 then ${eb.exists(overdueProbe(db, kind, p, { taskId: p.taskId }))} else ${sql.lit(false)} end)`), sql` or `)}`.as('overdue'),
     latestAcceptanceQuery(db, p.uid, p.taskId).select(jsonRow(db, ACCEPTANCE_COLUMNS).as('row')).as('mineRow'),
   ])
   .where('tasks.id', '=', p.taskId));
