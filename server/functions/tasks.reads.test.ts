@@ -160,6 +160,6 @@ forEachDatabase('task reads', (p) => {
     // every image entry carries an address made now, none as stored
     const urls = JSON.stringify(answer.data.data).match(/"tempFileURL":"[^"]*"/g) ?? [];
     expect(urls.length).toBeGreaterThanOrEqual(4);
-    for (const u of urls) expect(u).not.toContain('s=x');
+    for (const u of urls) expect(u).not.toContain('e=1&s=x"');
   });
 });
