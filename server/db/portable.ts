@@ -71,13 +71,17 @@ export function dbNowMs(db: AnyDb): RawBuilder<number> {
  * building an object value by value, and JSON.parse makes the values again (integers and texts
  * only: both databases write them exactly). Read back with `fromJsonRow`.
  */
-export function jsonRow(db: AnyDb, columns: readonly string[], opts: { inAggregate?: boolean } = {}): RawBuilder<string> {
+export function jsonRow(db: AnyDb, columns: readonly string[]): RawBuilder<string> {
   const refs = sql.join(columns.map((c) => sql.ref(c)));
-  if (isSqlite(db)) return sql<string>`json_array(${refs})`;
-  return opts.inAggregate ? sql<string>`json_build_array(${refs})` : sql<string>`json_build_array(${refs})::text`;
+  return isSqlite(db) ? sql<string>`json_array(${refs})` : sql<string>`json_build_array(${refs})::text`;
 }
 
-/** The rows of a `jsonArrayOf` of `jsonRow`s, as objects of their columns. */
+/** The `jsonRow`s of a query's rows joined into one JSON array text ('[]' for none). */
+export function joinedRows(db: AnyDb, row: ReturnType<typeof sql.ref>): RawBuilder<string> {
+  return isSqlite(db) ? sql<string>`'[' || coalesce(group_concat(${row}, ','), '') || ']'` : sql<string>`'[' || coalesce(string_agg(${row}, ','), '') || ']'`;
+}
+
+/** The rows of `joinedRows`, as objects of their columns. */
 export function fromJsonRows<T>(text: string, columns: readonly string[]): T[] {
   return (JSON.parse(text) as unknown[][]).map((values) => {
     const row: Record<string, unknown> = {};

@@ -9,7 +9,7 @@ import type { Tx } from '../../db/tx.js';
 import { allFilesOwnedBy } from '../../providers/fileStore/records.js';
 import { acceptanceRecordJson, acceptanceRecordText, taskRecord, type ImageSigner, type TaskCounts } from './shapeAnswers.js';
 import { ACCEPTANCE_COLUMNS, SUMMARY_COLUMNS, TASK_COLUMNS, foldTitle, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from './tables.js';
-import { fromJsonRow, fromJsonRows, isSqlite, jsonArrayOf, jsonRow } from '../../db/portable.js';
+import { fromJsonRow, fromJsonRows, isSqlite, joinedRows, jsonRow } from '../../db/portable.js';
 import { DEADLINE_KINDS, dueTimes, overdueProbe, sweepDeadlines, type DueTimes } from './deadlines.js';
 import { compiledQuery } from '../../db/compiled.js';
 import { latestAcceptanceQuery } from './taking.js';
@@ -243,17 +243,17 @@ export async function acceptanceListJson(db: Db, uid: string, signer: ImageSigne
 
 /**
  * The publisher's tasks in the given states (all when none), newest first, up to 2000: their
- * summary columns read as one JSON array of rows made by the database (one text for the whole
- * list instead of a value at a time).
+ * summary columns, each row a JSON array made by the database, joined into one text for the
+ * whole list (one value to hand over instead of one per column and row).
  */
 export async function tasksOfPublisher(db: Db, uid: string, statuses: number[] | undefined): Promise<TaskSummaryRow[]> {
-  let ids = db.selectFrom('tasks').select('id').where('publisherUid', '=', uid);
-  if (statuses) ids = ids.where('status', 'in', statuses);
-  const { list } = await db.selectFrom('tasks')
-    .select(jsonArrayOf(db, jsonRow(db, SUMMARY_COLUMNS, { inAggregate: true }), sql`${sql.ref('regtime')} desc, ${sql.ref('id')} desc`).as('list'))
-    .where('id', 'in', ids.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(2000))
-    .executeTakeFirstOrThrow();
-  return fromJsonRows<TaskSummaryRow>(list, SUMMARY_COLUMNS);
+  let rows = db.selectFrom('tasks').select(jsonRow(db, SUMMARY_COLUMNS).as('r')).where('publisherUid', '=', uid);
+  if (statuses) rows = rows.where('status', 'in', statuses);
+  const { list } = await db.selectFrom(rows.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(2000).as('s'))
+    .select(joinedRows(db, sql.ref('s.r')).as('list')).executeTakeFirstOrThrow();
+  // the join keeps the rows' order on both databases; the sort only makes sure of it (a sorted list costs one pass)
+  return fromJsonRows<TaskSummaryRow>(list, SUMMARY_COLUMNS)
+    .sort((a, b) => Number(b.regtime) - Number(a.regtime) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
 }
 
 /** The next hand-in waiting for audit (oldest first). */
