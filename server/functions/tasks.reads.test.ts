@@ -108,6 +108,24 @@ forEachDatabase('task reads', (p) => {
     }
   });
 
+  it('pages a title search in the hall order: pinned first, then newest, none lost or repeated', async () => {
+    // three tasks at most for a publisher without membership: two publishers, in turn
+    const publishers = [await p.signUp({ balances: { recharge: 10_000 } }), await p.signUp({ balances: { recharge: 10_000 } })];
+    const reader = await p.signUp();
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      p.clock.advance(1000);
+      ids.push(await publishTask(p, publishers[i % 2], { taskTitle: i === 2 ? '关注公众号' : `收藏小红书笔记${i}` }));
+    }
+    expect((await p.call('reviseTask', { token: publishers[1].token, taskId: ids[1], index: 5, generalizeTime: 1, totalBounty: 10 })).code).toBe(0);
+    const pages = [];
+    for (let page = 0; page < 4; page++) {
+      const r = await p.call('taskSearch', { token: reader.token, taskTitle: '小红书笔', page, length: 2 });
+      pages.push(...r.data.data.map((t: { _id: string }) => t._id));
+    }
+    expect(pages).toEqual([ids[1], ids[4], ids[3], ids[0]]);
+  });
+
   it('counts a view once per viewer and China-time day, not the publisher own', async () => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const [a, b] = [await p.signUp(), await p.signUp()];

@@ -168,16 +168,15 @@ export async function searchListedTasks(db: Db, title: string, page: number, len
     const seqs = (await grams.limit(MATCHES_SORTED + 1).execute()).map((g) => Number((g as { seq: number }).seq));
     if (seqs.length === 0) return [];
     if (seqs.length <= MATCHES_SORTED) {
-      const matched = db.selectFrom('taskTitleRows' as never).select(sql`"taskId"`.as('taskId')).where(sql<boolean>`seq in (${sql.join(seqs)})`);
-      // "+status": the matches lead, not the status index; only the order's columns until the page is known
-      const candidates = await db.selectFrom('tasks').select(['id', 'promoRank', 'regtime'])
+      // one statement whatever the number of matches (they come as one JSON value), sorted and paged by the database;
+      // "+status": the matches lead, not the status index
+      const matched = db.selectFrom('taskTitleRows' as never).select(sql`"taskId"`.as('taskId'))
+        .where(sql<boolean>`seq in (select value from json_each(${JSON.stringify(seqs)}))`);
+      return inOrder(db.selectFrom('tasks').select(SUMMARY_COLUMNS).select(['promoRank', publisherAvatar])
         .where('id', 'in', matched as never).where(sql<boolean>`+${sql.ref('status')} = ${S.Listed}`).where(contains)
         .$if(!!filter.taskTypeText, (q) => q.where('taskTypeText', '=', filter.taskTypeText!))
-        .$if(!!filter.withPlacesOnly, (q) => q.where('hasPlaces', '=', 1))
-        .execute();
-      const pageIds = sortHall(candidates).slice(page * length, page * length + length).map((c) => c.id);
-      if (pageIds.length === 0) return [];
-      return sortHall(await db.selectFrom('tasks').select(SUMMARY_COLUMNS).select(['promoRank', publisherAvatar]).where('id', 'in', pageIds).execute());
+        .$if(!!filter.withPlacesOnly, (q) => q.where('hasPlaces', '=', 1)))
+        .limit(length).offset(page * length).execute();
     }
     ids = inOrder(hall().select('id').where(contains)).limit(length).offset(page * length);
   } else {
