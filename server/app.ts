@@ -3,7 +3,7 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import pino from 'pino';
-import { configureSessions, resolveToken, type Account } from './auth.js';
+import { accountOfSession, configureSessions, resolveToken, tokenHashOf, type Account, type SessionRow } from './auth.js';
 import { clock as platformClock, type Clock } from './clock.js';
 import type { Db } from './db/connection.js';
 import { BUSY_TEXT, fail, PreparedAnswer, Refusal, tokenInvalid } from './envelope.js';
@@ -203,11 +203,26 @@ async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: R
     def.refusal ? def.refusal(code, msg) : fail(code, msg, echo && extra.data === undefined ? { ...extra, data: msg } : extra);
   const token = typeof rawToken === 'string' && rawToken ? rawToken : null;
   let account: Account | null = null;
-  if (def.auth !== 'none' && token) account = await resolveToken(deps.db, token, { clock: deps.clock, ttlDays: deps.settings.tokenTtlDays });
+  let parsed: ReturnType<typeof def.schema.safeParse> | null = null;
+  let sessionRead: SessionRow | undefined;
+  if (def.auth !== 'none' && token) {
+    const sessions = { clock: deps.clock, ttlDays: deps.settings.tokenTtlDays };
+    // a function that reads with the session reads its data first (the schema only reads)
+    const tokenHash = def.sessionRead ? tokenHashOf(token) : null;
+    if (tokenHash) parsed = def.schema.safeParse(rest);
+    const joint = tokenHash && parsed?.success ? def.sessionRead!(deps.db, tokenHash, parsed.data, deps.clock.now()) : undefined;
+    if (joint) {
+      const row = await joint;
+      account = await accountOfSession(deps.db, tokenHash!, row, sessions);
+      if (account) sessionRead = row;
+    } else {
+      account = await resolveToken(deps.db, token, sessions);
+    }
+  }
   if (needsAccount(def.auth) && !account) return def.invalidLogin ? def.invalidLogin() : tokenInvalid();
   if (def.auth === 'staff' && !isStaff(deps.settings, account!.uid)) return platformRefusal(-1, NOT_STAFF_TEXT);
 
-  const parsed = def.schema.safeParse(rest);
+  parsed ??= def.schema.safeParse(rest);
   if (!parsed.success) {
     const { code, msg } = refusalOf(parsed.error);
     return refusalAnswer(code, msg);
@@ -227,6 +242,7 @@ async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: R
     token,
     ip: req.ip,
     userAgent: req.headers['user-agent'],
+    sessionRead,
   };
   try {
     const result = await def.handler(parsed.data, ctx);

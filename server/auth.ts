@@ -86,22 +86,40 @@ export async function endSession(db: Tx, token: string): Promise<void> {
 // Renewing on every call would write on every request; once a minute is plenty for a 30-day expiry.
 const RENEW_AFTER_MS = 60 * 1000;
 
-// the session and its account in one read, built once (compiled.ts): every call with a token runs it
-// (the account as one JSON row: several times faster to read than its thirty columns)
-const sessionRow = compiledQuery((db, p: { tokenHash: string }) => db.selectFrom('sessions').innerJoin('accounts', 'accounts.uid', 'sessions.uid')
+/**
+ * The read of a session with its account (the account as one JSON row: several times faster to
+ * read than its thirty columns). A function may join what it reads first to it (one statement
+ * instead of two: see `sessionRead` in functions/registry.ts); the caller is `sessions.uid`.
+ */
+export const sessionQuery = (db: Kysely<Database>, tokenHash: string) => db.selectFrom('sessions').innerJoin('accounts', 'accounts.uid', 'sessions.uid')
   .select([jsonRow(db, ACCOUNT_COLUMNS.map((c) => `accounts.${c}`)).as('accountRow'), 'sessions.expiresAt as sessionExpiresAt', 'sessions.lastUsedAt as sessionLastUsedAt'])
-  .where('sessions.tokenHash', '=', p.tokenHash));
+  .where('sessions.tokenHash', '=', tokenHash);
+
+/** What `sessionQuery` reads of a session. */
+export interface SessionRow { accountRow: string; sessionExpiresAt: number; sessionLastUsedAt: number }
+
+// built once (compiled.ts): every call with a token runs it
+const sessionRow = compiledQuery((db, p: { tokenHash: string }) => sessionQuery(db, p.tokenHash));
+
+/** The hash a token is kept under, or null for what cannot be one of our tokens. */
+export function tokenHashOf(token: unknown): string | null {
+  return typeof token !== 'string' || token.length < 20 || token.length > 200 ? null : hashToken(token);
+}
 
 /** The account behind a token, or null when the token is missing, unknown or expired. */
 export async function resolveToken(db: Tx, token: unknown, opts: SessionOptions = {}): Promise<Account | null> {
-  if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null;
+  const tokenHash = tokenHashOf(token);
+  if (!tokenHash) return null;
+  const [found] = await sessionRow(db, { tokenHash });
+  return accountOfSession(db, tokenHash, found, opts);
+}
+
+/** The account of a session as `sessionQuery` read it (undefined: no such session), or null once it expired; renews it. */
+export async function accountOfSession(db: Tx, tokenHash: string, found: SessionRow | undefined, opts: SessionOptions = {}): Promise<Account | null> {
+  if (!found) return null;
   const { clock, ttlDays } = { ...sessionDefaults, ...opts };
   const now = clock.now();
-  const tokenHash = hashToken(token);
-  const [found] = await sessionRow(db, { tokenHash });
-  if (!found) return null;
-  const { accountRow, sessionExpiresAt, sessionLastUsedAt } = found;
-  const session = { expiresAt: Number(sessionExpiresAt), lastUsedAt: Number(sessionLastUsedAt) };
+  const session = { expiresAt: Number(found.sessionExpiresAt), lastUsedAt: Number(found.sessionLastUsedAt) };
   if (session.expiresAt <= now) {
     await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute();
     return null;
@@ -109,7 +127,7 @@ export async function resolveToken(db: Tx, token: unknown, opts: SessionOptions 
   if (now - session.lastUsedAt >= RENEW_AFTER_MS) {
     await db.updateTable('sessions').set({ lastUsedAt: now, expiresAt: now + ttlDays * DAY }).where('tokenHash', '=', tokenHash).execute();
   }
-  return fromJsonRow<Account>(accountRow, ACCOUNT_COLUMNS);
+  return fromJsonRow<Account>(found.accountRow, ACCOUNT_COLUMNS);
 }
 
 /** Ends every session of uid, except the one of exceptToken (password reset keeps the caller's). */

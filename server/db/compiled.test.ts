@@ -4,8 +4,8 @@
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
-import { resolveToken } from '../auth.js';
-import { loadTaskForDetail } from '../rules/tasks/reads.js';
+import { accountOfSession, endSessions, hashToken, resolveToken } from '../auth.js';
+import { loadTaskForDetail, readDetailWithSession } from '../rules/tasks/reads.js';
 import { publishTask } from '../rules/tasks/testkit.js';
 import { compiledQuery } from './compiled.js';
 
@@ -56,5 +56,33 @@ forEachDatabase('statements built once', (p) => {
     const now = p.clock.now();
     expect(await loadTaskForDetail(p.db, taskId, b.uid, now)).toStrictEqual({ task, avatarUrl: 'https://x/a.png', mine });
     expect(await loadTaskForDetail(p.db, taskId, a.uid, now)).toStrictEqual({ task, avatarUrl: 'https://x/a.png', mine: undefined });
+  });
+
+  it('read the detail with the session as the two reads apart, and refuse a session ended or expired at once', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const [taker, stranger] = [await p.signUp(), await p.signUp()];
+    const taskId = await publishTask(p, publisher, { taskNumber: 10 });
+    expect((await p.call('acceptTask', { token: taker.token, taskId })).code).toBe(0);
+    const now = p.clock.now();
+    for (const who of [taker, stranger, publisher]) {
+      const joint = await readDetailWithSession(p.db, hashToken(who.token), taskId, now);
+      expect(await accountOfSession(p.db, hashToken(who.token), joint)).toStrictEqual(await resolveToken(p.db, who.token));
+      expect(await loadTaskForDetail(p.db, taskId, who.uid, now, joint)).toStrictEqual(await loadTaskForDetail(p.db, taskId, who.uid, now));
+    }
+    const missing = 'f'.repeat(24);
+    await expect(loadTaskForDetail(p.db, missing, taker.uid, now, await readDetailWithSession(p.db, hashToken(taker.token), missing, now))).rejects.toThrow('任务不存在');
+    expect(await readDetailWithSession(p.db, hashToken('x'.repeat(43)), taskId, now)).toBeUndefined();
+
+    const detail = (who: { token: string }, id = taskId) => p.call('getTaskDetail', { token: who.token, taskId: id });
+    expect((await detail(taker)).data.status).toBe(0);
+    expect(await detail({ token: 'x'.repeat(43) }, missing)).toMatchObject({ code: -3 }); // the login first, then the task
+    expect(await detail(taker, missing)).toMatchObject({ code: 1, msg: '任务不存在' });
+    expect((await p.call('logout', { token: taker.token })).code).toBe(0);
+    expect(await detail(taker)).toMatchObject({ code: -3 });
+    await endSessions(p.db, stranger.uid);
+    expect(await detail(stranger)).toMatchObject({ code: -3 });
+    expect((await detail(publisher)).code).toBe(0);
+    p.clock.advance(31 * 24 * 3600_000);
+    expect(await detail(publisher)).toMatchObject({ code: -3 });
   });
 });

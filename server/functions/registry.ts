@@ -22,7 +22,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
 import type { FunctionName } from '../../domain/functions.js';
-import type { Account } from '../auth.js';
+import type { Account, SessionRow } from '../auth.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/connection.js';
 import type { Providers } from '../providers/registry.js';
@@ -47,6 +47,8 @@ export interface FunctionContext {
   ip: string;
   /** the caller's User-Agent (tells a payment inside WeChat from one in another browser) */
   userAgent?: string;
+  /** what the definition's `sessionRead` read with the session, when it ran */
+  sessionRead?: SessionRow;
 }
 
 export interface AuthedContext extends FunctionContext { account: Account }
@@ -72,6 +74,13 @@ export interface FunctionSpec<S extends z.ZodType, A extends AuthMode> {
   /** whether this call is one a restricted account may not make (publish, accept, hand in, audit,
    * appeal, report, withdraw): true, or decided on the data as read (rules/restrictions.ts) */
   refusesRestricted?: true | ((data: z.output<S>) => boolean);
+  /**
+   * The handler's first read, run in one statement with the session's (auth.ts `sessionQuery`
+   * joined with it): one round trip instead of two on every call. Called with the data as read
+   * and the time; answers undefined for data it does not serve (the session is read alone). The
+   * row reaches the handler as ctx.sessionRead only for a valid session.
+   */
+  sessionRead?: (db: Db, tokenHash: string, data: z.output<S>, now: number) => Promise<SessionRow | undefined> | undefined;
 }
 
 const BRAND = Symbol.for('grinvale.function');
@@ -88,6 +97,7 @@ export interface FunctionDefinition {
   echoRefusal?: (data: Record<string, unknown>) => boolean;
   /** Called, like the handler, with the data its schema has parsed. */
   refusesRestricted?: true | ((data: unknown) => boolean);
+  sessionRead?: (db: Db, tokenHash: string, data: unknown, now: number) => Promise<SessionRow | undefined> | undefined;
 }
 
 export function defineFunction<S extends z.ZodType, A extends AuthMode>(spec: FunctionSpec<S, A>): FunctionDefinition {

@@ -19,6 +19,7 @@ import {
   loadTask,
   appealsOfUser,
   loadTaskForDetail,
+  readDetailWithSession,
   oldestHandIn,
   reportsOfUser,
   searchListedTasks,
@@ -114,6 +115,8 @@ export const getTaskDetail = defineFunction({
   name: 'getTaskDetail',
   auth: 'required',
   schema: z.object({ taskId, changeOneTask: flag }),
+  // the task is read with the session (another task is chosen first, so not then)
+  sessionRead: (db, tokenHash, d, now) => (d.changeOneTask ? undefined : readDetailWithSession(db, tokenHash, d.taskId, now)),
   handler: async (d, ctx) => {
     const uid = ctx.account.uid;
     let taskId = d.taskId;
@@ -123,7 +126,7 @@ export const getTaskDetail = defineFunction({
       taskId = other.id;
     }
     const now = ctx.clock.now();
-    const found = await loadTaskForDetail(ctx.db, taskId, uid, now);
+    const found = await loadTaskForDetail(ctx.db, taskId, uid, now, ctx.sessionRead);
     const { task, avatarUrl } = found;
     const mine = task.publisherUid === uid ? undefined : found.mine;
     if (task.publisherUid !== uid && task.status !== S.Listed && !mine) return fail(1, '任务已暂停或下架');

@@ -1,6 +1,6 @@
 // The read queries of the task functions: search, detail, the taker's and the publisher's lists,
 // the hand-ins of a task, and the counters and avatars their answers show.
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { AcceptanceStatus as A, TaskStatus as S } from '../../../domain/index.js';
 import { refuse } from '../../envelope.js';
@@ -12,6 +12,7 @@ import { ACCEPTANCE_COLUMNS, SUMMARY_COLUMNS, TASK_COLUMNS, foldTitle, type Acce
 import { fromJsonRow, fromJsonRows, isSqlite, joinedRows, jsonRow } from '../../db/portable.js';
 import { DEADLINE_KINDS, dueTimes, overdueProbe, sweepDeadlines, type DueTimes } from './deadlines.js';
 import { compiledQuery } from '../../db/compiled.js';
+import { sessionQuery, type SessionRow } from '../../auth.js';
 import { latestAcceptanceQuery } from './taking.js';
 
 export async function loadTask(db: Tx | Db, taskId: string): Promise<TaskRow> {
@@ -21,37 +22,55 @@ export async function loadTask(db: Tx | Db, taskId: string): Promise<TaskRow> {
 
 export interface TaskForDetail { task: TaskRow; avatarUrl: string; mine: AcceptanceRow | undefined }
 
-/**
- * What the detail screen reads, in one statement: the task, its publisher's avatar, the
- * caller's latest acceptance of it, and whether any of its acceptances is past a deadline. When
- * one is, the task's deadlines are swept and it is read again, so the answer shows every
- * deadline that passed; when none is, nothing is written.
- */
 // The counter of the task row that counts acceptances in each status a deadline ends (the
 // rejected one counts appeals and closed ones too: a probe more, never one missed).
 const HOLDING = { [A.Accepted]: 'inWorkNumber', [A.HandedIn]: 'toAuditNumber', [A.Rejected]: 'rejectNumber' } as const;
 
-// Built once per dialect (compiled.ts): the detail read runs on nearly every screen.
+/** What the detail reads with the task (tasks, its publisher as `publisher`), for the caller `uid`. */
+const detailColumns = (db: Db, p: { taskId: string } & DueTimes, uid: string | Expression<string>) => [
+  sql<string | null>`${sql.ref('tasks.id')}`.as('foundId'),
+  // a whole row as one JSON text reads several times faster than as its columns
+  jsonRow(db, TASK_COLUMNS.map((c) => `tasks.${c}`)).as('taskRow'),
+  sql<string | null>`${sql.ref('publisher.avatarUrl')}`.as('publisherAvatarUrl'),
+  // a kind of deadline is probed only when the task's counters hold acceptances in its status
+  sql<number>`${sql.join(DEADLINE_KINDS.map((kind) => sql`(case when ${sql.ref(`tasks.${HOLDING[kind.status]}`)} > 0 then exists ${overdueProbe(db, kind, p, { taskId: p.taskId })} else ${sql.lit(false)} end)`), sql` or `)}`.as('overdue'),
+  latestAcceptanceQuery(db, uid, p.taskId).select(jsonRow(db, ACCEPTANCE_COLUMNS).as('row')).as('mineRow'),
+];
+
+interface DetailRow { foundId: string | null; taskRow: string; publisherAvatarUrl: string | null; overdue: unknown; mineRow: string | null }
+
+// Both built once per dialect (compiled.ts): the detail read runs on nearly every screen. The
+// second is the first with the caller's session (see sessionRead of getTaskDetail).
 const detailRow = compiledQuery((db, p: { taskId: string; uid: string } & DueTimes) => db.selectFrom('tasks')
-  .leftJoin('accounts', 'accounts.uid', 'tasks.publisherUid')
-  .select((eb) => [
-    // a whole row as one JSON text reads several times faster than as its columns
-    jsonRow(db, TASK_COLUMNS.map((c) => `tasks.${c}`)).as('taskRow'),
-    'accounts.avatarUrl as publisherAvatarUrl',
-    // a kind of deadline is probed only when the task's counters hold acceptances in its status
-    sql<number>`${sql.join(DEADLINE_KINDS.map((kind) => sql`(case when ${sql.ref(`tasks.${HOLDING[kind.status]}`)} > 0 then ${eb.exists(overdueProbe(db, kind, p, { taskId: p.taskId }))} else ${sql.lit(false)} end)`), sql` or `)}`.as('overdue'),
-    latestAcceptanceQuery(db, p.uid, p.taskId).select(jsonRow(db, ACCEPTANCE_COLUMNS).as('row')).as('mineRow'),
-  ])
+  .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
+  .select(detailColumns(db, p, p.uid))
   .where('tasks.id', '=', p.taskId));
 
-export async function loadTaskForDetail(db: Db, taskId: string, uid: string, now: number): Promise<TaskForDetail> {
-  const read = async () => (await detailRow(db, { taskId, uid, ...dueTimes(now) }))[0];
-  let row = await read();
-  if (row && Number(row.overdue)) {
+const detailWithSession = compiledQuery((db, p: { tokenHash: string; taskId: string } & DueTimes) => sessionQuery(db, p.tokenHash)
+  .leftJoin('tasks', (j) => j.on('tasks.id', '=', p.taskId))
+  .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
+  .select(detailColumns(db, p, sql.ref<string>('sessions.uid'))));
+
+/** The session of a token and the detail read of a task for its account, in one statement. */
+export async function readDetailWithSession(db: Db, tokenHash: string, taskId: string, now: number): Promise<SessionRow | undefined> {
+  return (await detailWithSession(db, { tokenHash, taskId, ...dueTimes(now) }))[0];
+}
+
+/**
+ * What the detail screen reads, in one statement: the task, its publisher's avatar, the
+ * caller's latest acceptance of it, and whether any of its acceptances is past a deadline. When
+ * one is, the task's deadlines are swept and it is read again, so the answer shows every
+ * deadline that passed; when none is, nothing is written. `first` is that read when it was
+ * made with the session already.
+ */
+export async function loadTaskForDetail(db: Db, taskId: string, uid: string, now: number, first?: unknown): Promise<TaskForDetail> {
+  const read = async (): Promise<DetailRow | undefined> => (await detailRow(db, { taskId, uid, ...dueTimes(now) }))[0];
+  let row = (first as DetailRow | undefined) ?? (await read());
+  if (row?.foundId && Number(row.overdue)) {
     await sweepDeadlines(db, now, { taskId });
     row = await read();
   }
-  if (!row) return refuse('任务不存在');
+  if (!row?.foundId) return refuse('任务不存在');
   const { taskRow, publisherAvatarUrl, mineRow } = row;
   return { task: fromJsonRow<TaskRow>(taskRow, TASK_COLUMNS), avatarUrl: publisherAvatarUrl ?? '', mine: mineRow ? fromJsonRow<AcceptanceRow>(mineRow, ACCEPTANCE_COLUMNS) : undefined };
 }

@@ -1,5 +1,5 @@
 // Taking a task: acceptance (one free place, atomically), hand-in, give-up, appeal and report.
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import { AcceptanceStatus as A, TaskStatus as S, chinaDay, type VerificationItem } from '../../../domain/index.js';
 import { Refusal, refuse } from '../../envelope.js';
 import { fromJsonRow, isSqlite, isUniqueViolation, jsonRow, jsonRows } from '../../db/portable.js';
@@ -19,8 +19,8 @@ export async function latestAcceptance(db: Tx, takerUid: string, taskId: string)
   return latestAcceptanceQuery(db, takerUid, taskId).selectAll().executeTakeFirst();
 }
 
-/** The query of latestAcceptance without its columns (a read may take it as a subquery). */
-export function latestAcceptanceQuery(db: Tx, takerUid: string, taskId: string) {
+/** The query of latestAcceptance without its columns (a read may take it as a subquery, the taker as a column of its own). */
+export function latestAcceptanceQuery(db: Tx, takerUid: string | Expression<string>, taskId: string) {
   return db.selectFrom('acceptances').where('takerUid', '=', takerUid).where('taskId', '=', taskId)
     // an order still under way first (there is at most one), else the most recent one
     .orderBy(sql`case when ${sql.ref('status')} in (0, 1, 3, 5) then 0 else 1 end`)
