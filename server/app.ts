@@ -240,7 +240,10 @@ async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: R
     providers: deps.providers,
     account,
     token,
-    ip: req.ip,
+    // worked out from the forwarding headers when trusted proxies are set: only when a rule asks
+    get ip() {
+      return req.ip;
+    },
     userAgent: req.headers['user-agent'],
     sessionRead,
   };

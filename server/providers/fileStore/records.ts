@@ -91,32 +91,34 @@ export function tempFileURL(opts: AddressOptions, fileID: string, nowMs: number)
  * own (an answer shapes a fresh value, so nothing is copied that need not be).
  */
 export function refreshImageAddresses<T>(value: T, opts: AddressOptions, nowMs: number): T {
-  const walk = (v: unknown): unknown => {
-    if (!v || typeof v !== 'object') return v;
-    if (Array.isArray(v)) {
-      let list: unknown[] | null = null;
-      for (let i = 0; i < v.length; i++) {
-        const x = v[i];
-        const y = walk(x);
-        if (y !== x) (list ??= v.slice())[i] = y;
-      }
-      return list ?? v;
+  return withFreshAddresses(value, opts, nowMs) as T;
+}
+
+// (one function for the whole walk, not a closure made on every call)
+function withFreshAddresses(v: unknown, opts: AddressOptions, nowMs: number): unknown {
+  if (!v || typeof v !== 'object') return v;
+  if (Array.isArray(v)) {
+    let list: unknown[] | null = null;
+    for (let i = 0; i < v.length; i++) {
+      const x = v[i];
+      const y = withFreshAddresses(x, opts, nowMs);
+      if (y !== x) (list ??= v.slice())[i] = y;
     }
-    const o = v as Record<string, unknown>;
-    let out: Record<string, unknown> | null = null;
-    for (const k of Object.keys(o)) {
-      const x = o[k];
-      if (!x || typeof x !== 'object') continue;
-      const y = walk(x);
-      if (y !== x) (out ??= { ...o })[k] = y;
-    }
-    if (typeof o.fileID === 'string' && FILE_ID.test(o.fileID) && 'tempFileURL' in o) {
-      const url = tempFileURL(opts, o.fileID, nowMs);
-      out ??= { ...o };
-      out.tempFileURL = url;
-      out.path = url;
-    }
-    return out ?? o;
-  };
-  return walk(value) as T;
+    return list ?? v;
+  }
+  const o = v as Record<string, unknown>;
+  let out: Record<string, unknown> | null = null;
+  for (const k of Object.keys(o)) {
+    const x = o[k];
+    if (!x || typeof x !== 'object') continue;
+    const y = withFreshAddresses(x, opts, nowMs);
+    if (y !== x) (out ??= { ...o })[k] = y;
+  }
+  if (typeof o.fileID === 'string' && FILE_ID.test(o.fileID) && 'tempFileURL' in o) {
+    const url = tempFileURL(opts, o.fileID, nowMs);
+    out ??= { ...o };
+    out.tempFileURL = url;
+    out.path = url;
+  }
+  return out ?? o;
 }
