@@ -57,7 +57,8 @@ const acceptRead = compiledQuery((db, p: { taskId: string; uid: string } & DueTi
     'accounts.avatarUrl as publisherAvatarUrl',
     eb.exists(overdueRows(db, p, { takerUid: p.uid }, 1)).as('overdue'),
     eb.selectFrom('acceptances').select(jsonRows(db, OWN_COLUMNS).as('rows')).where('takerUid', '=', p.uid)
-      .where((w) => w.or([w('taskId', '=', p.taskId), w('status', '=', A.Accepted)])).as('ownRows'),
+            // the status as a constant: with it as a value SQLite reads the taker's rows several times slower
+      .where((w) => w.or([w('taskId', '=', p.taskId), sql<boolean>`${sql.ref('status')} = ${sql.lit(A.Accepted)}`])).as('ownRows'),
   ])
   .where('tasks.id', '=', p.taskId));
 
