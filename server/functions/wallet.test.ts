@@ -7,6 +7,7 @@ import { withTx } from '../db/tx.js';
 import { emit } from '../rules/hooks.js';
 import { balanceOf, EXTERNAL_PAID_OUT, PLATFORM_REVENUE } from '../rules/ledger.js';
 import { settlePendingPayouts } from '../rules/wallet.js';
+import { handIn, publishTask } from '../rules/tasks/testkit.js';
 
 const DAY = 24 * 3600 * 1000;
 // 2026-03-01 10:00 China time
@@ -48,6 +49,19 @@ forEachDatabase('wallet', (p) => {
   afterEach(async () => {
     p.clock.reset();
     await ledgerHolds(p);
+  });
+
+  it('shows in the balance a hand-in whose audit time ran out, before any job ran, and the same balance when nothing fell due', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const taker = await p.signUp();
+    const taskId = await publishTask(p, publisher);
+    expect((await p.call('acceptTask', { token: taker.token, taskId })).code).toBe(0);
+    expect((await handIn(p, taker, taskId)).code).toBe(0);
+    const balance = async () => (await p.call('queryBalance', { token: taker.token })).data.data[0];
+    expect(await balance()).toMatchObject({ walletBalance: 0, totalReward: 0 });
+    p.clock.advance(25 * 3600_000);
+    expect(await balance()).toMatchObject({ walletBalance: 30, totalReward: 30 });
+    expect(await balance()).toMatchObject({ walletBalance: 30, totalReward: 30 });
   });
 
   describe('payment', () => {

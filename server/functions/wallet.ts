@@ -149,7 +149,9 @@ export const queryBalance = defineFunction({
       return ok(newcomerState(await loadAccount(ctx.db, uid)));
     }
     if (data.inviteInfos) return ok({ data: await invitees(ctx.db, uid) });
-    await settleOwnDeadlines(ctx);
-    return ok({ data: [accountRecord(await loadAccount(ctx.db, uid), now)] }, { msg: '查询成功' });
+    const swept = await settleOwnDeadlines(ctx);
+    // the account as the session read it this call, unless the sweep settled something (a pass pays)
+    const account = swept.autoPassed + swept.expired + swept.closed === 0 ? ctx.account : await loadAccount(ctx.db, uid);
+    return ok({ data: [accountRecord(account, now)] }, { msg: '查询成功' });
   },
 });
