@@ -8,6 +8,7 @@ import { withTx, type Tx } from '../../db/tx.js';
 import { counted, DAY_MS, QUOTA_TEXT, withinQuota } from '../quotas.js';
 import { dueTimes, overdueRows, sweepDeadlines, type DueTimes } from './deadlines.js';
 import { compiledQuery } from '../../db/compiled.js';
+import { groupedWrite } from '../../db/groupCommit.js';
 import { checkHandInPictures } from '../proofCheck/match.js';
 import type { TaskFields } from './shapeAnswers.js';
 import { HOUR_MS, REJECT_WINDOW_MS, freePlace, newId, parseBody, type AcceptanceRow, type RuleContext, type TaskRow } from './tables.js';
@@ -156,7 +157,7 @@ async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boo
     // The order held elsewhere is given up in the transaction that takes the new place: when no
     // place is left, the taker keeps it.
     const took = holds || isSqlite(db)
-      ? await withTx(db, async (tx) => {
+      ? await groupedWrite(db, async (tx) => {
         if (holds) await giveUpOpen(tx, takerUid, ctx.now);
         return take(tx);
       })
@@ -215,7 +216,7 @@ const giveUpStatement = compiledQuery((db, p: { takerUid: string; taskId: string
 /** Give-up by the taker, from 0 before its time limit: the place is free again. */
 export async function giveUpTask(db: Db, takerUid: string, taskId: string, ctx: RuleContext): Promise<void> {
   const gaveUp = isSqlite(db)
-    ? await withTx(db, (tx) => giveUpOpen(tx, takerUid, ctx.now, taskId))
+    ? await groupedWrite(db, (tx) => giveUpOpen(tx, takerUid, ctx.now, taskId))
     : Number((await db.executeQuery(giveUpStatement.compiledFor(db, { takerUid, taskId, now: ctx.now }))).numAffectedRows) === 1;
   if (gaveUp) return;
   // nothing open before its time limit: what lapsed is settled, and the refusal says so
