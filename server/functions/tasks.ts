@@ -28,7 +28,7 @@ import {
 import { acceptanceRecord, imageSigner, iso, olderHandIn, proofOf, taskSummary, type ImageSigner } from '../rules/tasks/shapeAnswers.js';
 import { proofMatchesFor } from '../rules/proofCheck/answers.js';
 import { parseBody, type RuleContext, type TaskRow } from '../rules/tasks/tables.js';
-import { acceptTask as takePlace, complain, giveUpTask, reportTask, submitProof } from '../rules/tasks/taking.js';
+import { acceptTask as takePlace, complain, giveUpTask, readAcceptWithSession, reportTask, submitProof } from '../rules/tasks/taking.js';
 import { viewsOf } from '../rules/tasks/views.js';
 import { JsonText, preparedAnswer, refuse } from '../envelope.js';
 import { flag, oneOf, refusal, optionalText, parseData, requiredText, taskId, wholeLater, whole, yuanLater } from './fields.js';
@@ -156,8 +156,10 @@ export const acceptTask = defineFunction({
   // The detail screen shows a refusal's `data`.
   echoRefusal: () => true,
   refusesRestricted: true,
+  // the task and the caller's orders are read with the session
+  sessionRead: (db, tokenHash, d, now) => readAcceptWithSession(db, tokenHash, d.taskId, now),
   handler: async (d, ctx) => {
-    const { acc, task, avatarUrl } = await takePlace(ctx.db, ctx.account.uid, d.taskId, d.isGiveup, ruleContext(ctx));
+    const { acc, task, avatarUrl } = await takePlace(ctx.db, ctx.account.uid, d.taskId, d.isGiveup, ruleContext(ctx), ctx.sessionRead);
     return ok({ data: [acceptanceRecord(acc, task, avatarUrl, signer(ctx))] }, { msg: '接受任务成功' });
   },
 });

@@ -1,12 +1,13 @@
 // Taking a task: acceptance (one free place, atomically), hand-in, give-up, appeal and report.
 import { sql, type Expression } from 'kysely';
+import { sessionQuery, type SessionRow } from '../../auth.js';
 import { AcceptanceStatus as A, TaskStatus as S, chinaDay, type VerificationItem } from '../../../domain/index.js';
 import { Refusal, refuse } from '../../envelope.js';
 import { fromJsonRow, isSqlite, isUniqueViolation, jsonRow, jsonRows } from '../../db/portable.js';
 import type { Db } from '../../db/connection.js';
 import { withTx, type Tx } from '../../db/tx.js';
 import { counted, DAY_MS, QUOTA_TEXT, withinQuota } from '../quotas.js';
-import { dueTimes, overdueRows, sweepDeadlines, type DueTimes } from './deadlines.js';
+import { DEADLINE_KINDS, dueTimes, sweepDeadlines, type DueTimes } from './deadlines.js';
 import { compiledQuery } from '../../db/compiled.js';
 import { groupedWrite } from '../../db/groupCommit.js';
 import { checkHandInPictures } from '../proofCheck/match.js';
@@ -50,18 +51,35 @@ const OWN_COLUMNS = ['taskId', 'status', 'acceptDay'] as const;
 
 // The accept's one read, built once per dialect (compiled.ts): the task with its publisher's
 // avatar, the caller's acceptances of it and the one it holds elsewhere, and whether any of the
-// caller's orders is past a deadline (then they are swept and read again first).
+// caller's orders is past a deadline (then they are swept and read again first). The second is
+// the first with the caller's session (sessionRead of acceptTask).
+const acceptColumns = (db: Db, p: { taskId: string } & DueTimes, uid: string | Expression<string>) => [
+  sql<string | null>`${sql.ref('tasks.id')}`.as('foundId'),
+  jsonRow(db, ACCEPT_TASK_COLUMNS.map((c) => `tasks.${c}`)).as('taskRow'),
+  sql<string | null>`${sql.ref('publisher.avatarUrl')}`.as('publisherAvatarUrl'),
+  sql<number>`${sql.join(DEADLINE_KINDS.map((kind) => sql`exists ${db.selectFrom('acceptances').select('id')
+    .where(sql<boolean>`${sql.ref('status')} = ${sql.lit(kind.status)}`).where(kind.column, '<=', p[kind.column]).where('takerUid', '=', uid)}`), sql` or `)}`.as('overdue'),
+  db.selectFrom('acceptances').select(jsonRows(db, OWN_COLUMNS).as('rows')).where('takerUid', '=', uid)
+    // the status as a constant: with it as a value SQLite reads the taker's rows several times slower
+    .where((w) => w.or([w('taskId', '=', p.taskId), sql<boolean>`${sql.ref('status')} = ${sql.lit(A.Accepted)}`])).as('ownRows'),
+];
+
+interface AcceptRow { foundId: string | null; taskRow: string; publisherAvatarUrl: string | null; overdue: unknown; ownRows: string | null }
+
 const acceptRead = compiledQuery((db, p: { taskId: string; uid: string } & DueTimes) => db.selectFrom('tasks')
-  .leftJoin('accounts', 'accounts.uid', 'tasks.publisherUid')
-  .select((eb) => [
-    jsonRow(db, ACCEPT_TASK_COLUMNS.map((c) => `tasks.${c}`)).as('taskRow'),
-    'accounts.avatarUrl as publisherAvatarUrl',
-    eb.exists(overdueRows(db, p, { takerUid: p.uid }, 1)).as('overdue'),
-    eb.selectFrom('acceptances').select(jsonRows(db, OWN_COLUMNS).as('rows')).where('takerUid', '=', p.uid)
-            // the status as a constant: with it as a value SQLite reads the taker's rows several times slower
-      .where((w) => w.or([w('taskId', '=', p.taskId), sql<boolean>`${sql.ref('status')} = ${sql.lit(A.Accepted)}`])).as('ownRows'),
-  ])
+  .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
+  .select(acceptColumns(db, p, p.uid))
   .where('tasks.id', '=', p.taskId));
+
+const acceptWithSession = compiledQuery((db, p: { tokenHash: string; taskId: string } & DueTimes) => sessionQuery(db, p.tokenHash)
+  .leftJoin('tasks', (j) => j.on('tasks.id', '=', p.taskId))
+  .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
+  .select(acceptColumns(db, p, sql.ref<string>('sessions.uid'))));
+
+/** The session of a token and the accept's read of a task for its account, in one statement. */
+export async function readAcceptWithSession(db: Db, tokenHash: string, taskId: string, now: number): Promise<SessionRow | undefined> {
+  return (await acceptWithSession(db, { tokenHash, taskId, ...dueTimes(now) }))[0];
+}
 
 type NewAcceptance = Pick<AcceptanceRow, 'id' | 'taskId' | 'takerUid' | 'status' | 'acceptTime' | 'acceptDay' | 'timeLimit'>;
 
@@ -80,9 +98,9 @@ const placeOnly = compiledQuery((db, p: { taskId: string }) => takeOne(db, p.tas
 const acceptanceInsert = compiledQuery((db, p: AcceptanceRow) => db.insertInto('acceptances').values(p));
 
 /** Takes one free place for the taker. Answers the new acceptance with what its answer shows of the task. */
-export async function acceptTask(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext): Promise<TakenPlace> {
+export async function acceptTask(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext, first?: unknown): Promise<TakenPlace> {
   try {
-    return await takePlace(db, takerUid, taskId, isGiveup, ctx);
+    return await takePlace(db, takerUid, taskId, isGiveup, ctx, first);
   } catch (err) {
     // the task's lapsed orders are settled when no place is free, and the place is tried again
     if (!(err instanceof Refusal && err.message === ALL_TAKEN_TEXT)) throw err;
@@ -94,21 +112,21 @@ export async function acceptTask(db: Db, takerUid: string, taskId: string, isGiv
 
 export const ALL_TAKEN_TEXT = '任务已经全部被领取';
 
-async function readForAccept(db: Db, takerUid: string, taskId: string, now: number) {
-  const read = async () => (await acceptRead(db, { taskId, uid: takerUid, ...dueTimes(now) }))[0];
-  let row = await read();
-  if (row && Number(row.overdue)) {
+async function readForAccept(db: Db, takerUid: string, taskId: string, now: number, first?: unknown) {
+  const read = async (): Promise<AcceptRow | undefined> => (await acceptRead(db, { taskId, uid: takerUid, ...dueTimes(now) }))[0];
+  let row = (first as AcceptRow | undefined) ?? (await read());
+  if (row?.foundId && Number(row.overdue)) {
     // the caller's own lapsed orders are settled before the rules look at them
     await sweepDeadlines(db, now, { takerUid });
     row = await read();
   }
-  if (!row) return refuse('任务不存在');
+  if (!row?.foundId) return refuse('任务不存在');
   const own = (JSON.parse(row.ownRows ?? '[]') as unknown[][]).map((r) => ({ taskId: String(r[0]), status: Number(r[1]), acceptDay: String(r[2]) }));
   return { task: fromJsonRow<AcceptTaskRow>(row.taskRow, ACCEPT_TASK_COLUMNS), avatarUrl: row.publisherAvatarUrl ?? '', own };
 }
 
-async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext): Promise<TakenPlace> {
-  const { task, avatarUrl, own } = await readForAccept(db, takerUid, taskId, ctx.now);
+async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext, first?: unknown): Promise<TakenPlace> {
+  const { task, avatarUrl, own } = await readForAccept(db, takerUid, taskId, ctx.now, first);
   if (task.publisherUid === takerUid) return refuse('不能接受自己发布的任务');
   if (task.status !== S.Listed) return refuse('任务已暂停或下架');
   const mine = own.filter((m) => m.taskId === taskId);
