@@ -58,9 +58,15 @@ export function compiledQuery<P extends object, R>(
     const dialect = isSqlite(db);
     let c = byDialect.get(dialect);
     if (!c) byDialect.set(dialect, (c = prepare(db, Object.keys(params))));
-    const parameters = c.slots.map((s) => ('key' in s ? (params as Record<string, unknown>)[s.key] : s.value));
-    if (parameters.some((v) => v === undefined)) throw new Error('a parameter of a compiled statement is missing');
-    return { ...c.query, parameters } as CompiledQuery<R>;
+    const values = params as Record<string, unknown>;
+    const parameters = new Array<unknown>(c.slots.length);
+    for (let i = 0; i < parameters.length; i++) {
+      const slot = c.slots[i];
+      const v = 'key' in slot ? values[slot.key] : slot.value;
+      if (v === undefined) throw new Error('a parameter of a compiled statement is missing');
+      parameters[i] = v;
+    }
+    return { query: c.query.query, queryId: c.query.queryId, sql: c.query.sql, parameters };
   };
 
   const run = async (db: Queryable, params: P): Promise<R[]> => (await db.executeQuery(compiledFor(db, params))).rows as R[];

@@ -25,6 +25,17 @@ export class ViewCounter {
 
   constructor(private readonly db: Db) {}
 
+  // the China-time day of the last view and the instants it spans (written out once a day, not on every view)
+  private day = { text: '', from: 0, to: 0 };
+  private dayOf(now: number): string {
+    if (now < this.day.from || now >= this.day.to) {
+      const text = chinaDay(now);
+      const from = Date.parse(`${text}T00:00:00+08:00`);
+      this.day = { text, from, to: from + 24 * 3600 * 1000 };
+    }
+    return this.day.text;
+  }
+
   /** Views of the task this process noted and has not written yet. */
   unwrittenOf(taskId: string): number {
     return this.unwritten.get(taskId) ?? 0;
@@ -32,7 +43,7 @@ export class ViewCounter {
 
   /** Notes a view; answers whether it is the viewer's first of the day as far as this process knows. */
   view(taskId: string, uid: string, now: number): boolean {
-    const day = chinaDay(now);
+    const day = this.dayOf(now);
     if (day !== this.seenDay || this.seen.size >= SEEN_MAX) {
       this.seen.clear();
       this.seenDay = day;
