@@ -121,8 +121,10 @@ type SqlValue = RawBuilder<unknown> | ReturnType<typeof sql.ref>;
  * write as JavaScript's JSON.stringify reads them back.
  */
 export function jsonObject(db: AnyDb, pairs: readonly (readonly [string, SqlValue])[]): RawBuilder<string> {
-  const args = sql.join(pairs.map(([k, v]) => sql`${sql.lit(k)}, ${v}`));
-  return isSqlite(db) ? sql<string>`json_object(${args})` : sql<string>`json_build_object(${args})`;
+  if (isSqlite(db)) return sql<string>`json_object(${sql.join(pairs.map(([k, v]) => sql`${sql.lit(k)}, ${v}`))})`;
+  // PostgreSQL's json_build_object costs several times what its values' own JSON texts joined do
+  const parts = pairs.map(([k, v], i) => sql`${sql.lit(`${i ? ',' : '{'}${JSON.stringify(k)}:`)} || coalesce(to_json(${v})::text, 'null')`);
+  return sql<string>`(${sql.join(parts, sql` || `)} || '}')`;
 }
 
 /** A condition as a JSON true or false inside `jsonObject`. */

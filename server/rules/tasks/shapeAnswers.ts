@@ -124,13 +124,11 @@ export function acceptanceRecord(acc: AcceptanceRow, task: TaskFields, avatarUrl
 export function acceptanceRecordJson(db: AnyDb, avatarUrl: RawBuilder<string>) {
   const a = (column: string) => sql.ref(`acceptances.${column}`);
   const t = (column: string) => sql.ref(`tasks.${column}`);
-  // PostgreSQL's json values would be parsed by the driver: they are read as texts
-  const asText = (json: RawBuilder<string>) => (isSqlite(db) ? json : sql<string>`(${json})::text`);
   const taskItems = isSqlite(db)
     ? sql<string | null>`json_extract(${t('body')}, '$.verificationData')`
     : sql<string | null>`((${t('body')})::json -> 'verificationData')::text`;
   return {
-    head: asText(jsonObject(db, [
+    head: jsonObject(db, [
       ['_id', a('id')],
       ['taskId', a('taskId')],
       ['status', a('status')],
@@ -139,9 +137,9 @@ export function acceptanceRecordJson(db: AnyDb, avatarUrl: RawBuilder<string>) {
       ['timeLimitCompleteTime', isoTime(db, a('timeLimit'))],
       ['taskReviewTime', isoTime(db, a('auditDeadline'))],
       ['submitTime', isoTime(db, a('submitTime'))],
-    ])).as('head'),
+    ]).as('head'),
     items: sql<string | null>`(case when ${a('status')} = ${sql.lit(A.Accepted)} then ${taskItems} else ${a('verificationData')} end)`.as('items'),
-    tail: asText(jsonObject(db, [
+    tail: jsonObject(db, [
       ['reason', a('reason')],
       ['isRejectSbumit', jsonFlag(db, sql`${a('rejectSubmitted')} <> 0`)],
       ['taskTitle', t('taskTitle')],
@@ -149,7 +147,7 @@ export function acceptanceRecordJson(db: AnyDb, avatarUrl: RawBuilder<string>) {
       ['taskTypeText', t('taskTypeText')],
       ['taskUnitPrice', jsonYuan(db, t('unitPriceFen'))],
       ['releaseTaskPersonAvatarUrl', avatarUrl],
-    ])).as('tail'),
+    ]).as('tail'),
   };
 }
 
