@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { PayUnavailable } from '../providers/pay.js';
 import { claimNewcomerReward, convertVexo, invitees, newcomerState, signIn } from '../rules/rewards.js';
-import { sweepDeadlines } from '../rules/tasks/deadlines.js';
+import { readSessionWithOwnOverdue, sweepDeadlines } from '../rules/tasks/deadlines.js';
 import {
   PAY_MAX_FEN,
   PAY_MIN_FEN,
@@ -129,6 +129,8 @@ export const queryBalance = defineFunction({
     newcomerRewardQuery: truthy,
     newcomerRewardConversion: truthy,
   }),
+  // the balance itself: the session is read with whether any of the caller's orders is past a deadline
+  sessionRead: (db, tokenHash, d, now) => (d.signin || d.conversion || d.newcomerReward || d.inviteInfos ? undefined : readSessionWithOwnOverdue(db, tokenHash, now)),
   handler: async (data, ctx) => {
     const uid = ctx.account.uid;
     const now = ctx.clock.now();
@@ -149,9 +151,10 @@ export const queryBalance = defineFunction({
       return ok(newcomerState(await loadAccount(ctx.db, uid)));
     }
     if (data.inviteInfos) return ok({ data: await invitees(ctx.db, uid) });
-    const swept = await settleOwnDeadlines(ctx);
+    const first = ctx.sessionRead as { ownOverdue: unknown } | undefined;
+    const swept = first && !Number(first.ownOverdue) ? null : await settleOwnDeadlines(ctx);
     // the account as the session read it this call, unless the sweep settled something (a pass pays)
-    const account = swept.autoPassed + swept.expired + swept.closed === 0 ? ctx.account : await loadAccount(ctx.db, uid);
+    const account = !swept || swept.autoPassed + swept.expired + swept.closed === 0 ? ctx.account : await loadAccount(ctx.db, uid);
     return ok({ data: [accountRecord(account, now)] }, { msg: '查询成功' });
   },
 });

@@ -2,7 +2,9 @@
 // rows concerned are read.
 import { sql } from 'kysely';
 import { AcceptanceStatus as A } from '../../../domain/index.js';
+import { sessionQuery, type SessionRow } from '../../auth.js';
 import type { Clock } from '../../clock.js';
+import { compiledQuery } from '../../db/compiled.js';
 import type { Db } from '../../db/connection.js';
 import { withTx, type Tx } from '../../db/tx.js';
 import { passAcceptance } from './audit.js';
@@ -43,6 +45,18 @@ export function overdueProbe(db: Db, kind: (typeof DEADLINE_KINDS)[number], due:
 export function overdueRows(db: Db, due: DueTimes, scope: SweepScope, limit: number) {
   const [a, b, c] = DEADLINE_KINDS.map((kind) => overdueProbe(db, kind, due, scope));
   return db.selectFrom(a.unionAll(b).unionAll(c).as('due')).selectAll().limit(limit);
+}
+
+// The session of a token, and whether any order of its account is past a deadline, in one
+// statement (built once per dialect): the reads of the caller's own money sweep only then.
+const sessionWithOwnOverdue = compiledQuery((db, p: { tokenHash: string } & DueTimes) => sessionQuery(db, p.tokenHash)
+  .select(sql<number>`${sql.join(DEADLINE_KINDS.map((kind) => sql`exists ${db.selectFrom('acceptances').select('id')
+    .where(sql<boolean>`${sql.ref('status')} = ${sql.lit(kind.status)}`).where(kind.column, '<=', p[kind.column])
+    .where('takerUid', '=', sql.ref<string>('sessions.uid'))}`), sql` or `)}`.as('ownOverdue')));
+
+/** See sessionWithOwnOverdue; the row carries `ownOverdue` beside the session's columns. */
+export async function readSessionWithOwnOverdue(db: Db, tokenHash: string, now: number): Promise<(SessionRow & { ownOverdue: unknown }) | undefined> {
+  return (await sessionWithOwnOverdue(db, { tokenHash, ...dueTimes(now) }))[0];
 }
 
 /**
