@@ -83,11 +83,23 @@ export function joinedRows(db: AnyDb, row: ReturnType<typeof sql.ref>): RawBuild
 
 /** The rows of `joinedRows`, as objects of their columns. */
 export function fromJsonRows<T>(text: string, columns: readonly string[]): T[] {
-  return (JSON.parse(text) as unknown[][]).map((values) => {
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
-    return row as T;
-  });
+  return (JSON.parse(text) as unknown[][]).map(rowMaker(columns)) as T[];
+}
+
+const rowMakers = new WeakMap<readonly string[], (values: unknown[]) => unknown>();
+
+/**
+ * A function making the object of `columns` from a row's values: one object literal, so every
+ * row has the same shape from the start (a loop of assignments builds each row key by key, at
+ * about twice the cost). The keys are written as JSON strings, so any column name is just a key.
+ */
+function rowMaker(columns: readonly string[]): (values: unknown[]) => unknown {
+  let make = rowMakers.get(columns);
+  if (!make) {
+    make = new Function('v', `return {${columns.map((c, i) => `${JSON.stringify(c)}: v[${i}]`).join(', ')}};`) as (values: unknown[]) => unknown;
+    rowMakers.set(columns, make);
+  }
+  return make;
 }
 
 /** The rows of a subquery as one JSON array text of their `jsonRow` arrays (`[]` when none). */
@@ -98,10 +110,7 @@ export function jsonRows(db: AnyDb, columns: readonly string[]): RawBuilder<stri
 
 /** The row `jsonRow` wrote, as an object of its columns. */
 export function fromJsonRow<T>(text: string, columns: readonly string[]): T {
-  const values = JSON.parse(text) as unknown[];
-  const row: Record<string, unknown> = {};
-  for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
-  return row as T;
+  return rowMaker(columns)(JSON.parse(text) as unknown[]) as T;
 }
 
 /**
