@@ -8,6 +8,7 @@ import { accountOfSession, endSessions, hashToken, resolveToken } from '../auth.
 import { loadTaskForDetail, readDetailWithSession } from '../rules/tasks/reads.js';
 import { publishTask } from '../rules/tasks/testkit.js';
 import { compiledQuery } from './compiled.js';
+import { withTx } from './tx.js';
 
 forEachDatabase('statements built once', (p) => {
   it('run with the values of each call, as a fresh build of the statement would', async () => {
@@ -84,5 +85,24 @@ forEachDatabase('statements built once', (p) => {
     expect((await detail(publisher)).code).toBe(0);
     p.clock.advance(31 * 24 * 3600_000);
     expect(await detail(publisher)).toMatchObject({ code: -3 });
+  });
+
+  it('never read inside another caller\'s open transaction', async () => {
+    const a = await p.signUp();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let written!: () => void;
+    const wrote = new Promise<void>((r) => (written = r));
+    const other = withTx(p.db, async (tx) => {
+      await tx.updateTable('accounts').set({ nickName: '未提交' }).where('uid', '=', a.uid).execute();
+      written();
+      await gate;
+      throw new Error('taken back');
+    }).catch((e: Error) => e.message);
+    await wrote;
+    const during = resolveToken(p.db, a.token);
+    release();
+    expect(await other).toBe('taken back');
+    expect((await during)?.nickName).not.toBe('未提交');
   });
 });

@@ -14,6 +14,7 @@
 // anywhere else than as a whole parameter (in the text, inside another value) fail at the first
 // call. Values the builder writes itself (limits, constants) stay as compiled.
 import type { CompiledQuery, Compilable, Kysely } from 'kysely';
+import { directSqlite } from './connection.js';
 import { isSqlite } from './portable.js';
 import type { Database } from './schema.js';
 
@@ -69,6 +70,19 @@ export function compiledQuery<P extends object, R>(
     return { query: c.query.query, queryId: c.query.queryId, sql: c.query.sql, parameters };
   };
 
-  const run = async (db: Queryable, params: P): Promise<R[]> => (await db.executeQuery(compiledFor(db, params))).rows as R[];
+  const run = async (db: Queryable, params: P): Promise<R[]> => {
+    const query = compiledFor(db, params);
+    // SQLite: a read runs at once when no transaction holds the connection (it cannot run inside
+    // another caller's transaction, and nothing else can run while it does)
+    const direct = directSqlite(db);
+    if (direct && !direct.inTransaction) {
+      const statement = direct.prepare(query.sql);
+      if (statement.reader) {
+        direct.onQuery?.(query.sql);
+        return statement.all(query.parameters as unknown[]) as R[];
+      }
+    }
+    return (await db.executeQuery(query)).rows as R[];
+  };
   return Object.assign(run, { compiledFor });
 }

@@ -82,13 +82,23 @@ function cachingStatements(database: BetterSqlite3.Database) {
   };
 }
 
-function sqliteDialect(file: string): Dialect {
+/**
+ * The SQLite connection behind a database, for the statements built once (compiled.ts): a read
+ * among them runs at once, in the caller's turn, whenever no transaction holds the connection
+ * (Kysely's driver would queue it behind a lock it need not wait for). Undefined on PostgreSQL.
+ */
+export interface DirectSqlite { prepare(text: string): BetterSqlite3.Statement; readonly inTransaction: boolean; onQuery?: (sql: string) => void }
+const directConnections = new WeakMap<Kysely<Database>, DirectSqlite>();
+export const directSqlite = (db: Kysely<Database>): DirectSqlite | undefined => directConnections.get(db);
+
+function sqliteDialect(file: string, opened: (statements: ReturnType<typeof cachingStatements>) => void): Dialect {
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
   const statements = cachingStatements(database);
+  opened(statements);
   return {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => new ImmediateSqliteDriver({ database: statements as never }),
@@ -251,7 +261,10 @@ export function openDatabase(opts: OpenOptions): Db {
     file = join(dir, 'grinvale.sqlite');
   }
   ownerOnly(file);
-  return new Kysely<Database>({ dialect: sqliteDialect(file), log: queryLog(opts) });
+  let statements!: ReturnType<typeof cachingStatements>;
+  const db = new Kysely<Database>({ dialect: sqliteDialect(file, (s) => (statements = s)), log: queryLog(opts) });
+  directConnections.set(db, { prepare: (text) => statements.prepare(text), get inTransaction() { return statements.inTransaction; }, onQuery: opts.onQuery });
+  return db;
 }
 
 function queryLog(opts: OpenOptions) {
