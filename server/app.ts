@@ -180,27 +180,34 @@ const dropProto = (key: string, value: unknown) => (key === '__proto__' ? undefi
 // than the parse itself.
 const readJson = (body: string): unknown => (body.includes('__proto__') || body.includes('\\') ? JSON.parse(body, dropProto) : JSON.parse(body));
 
+// (module functions, not closures made again on every call)
+/** The refusals the platform itself gives (bad data, faults), in the function's own shape. */
+function platformRefusalOf(def: FunctionDefinition, code: number, msg: string): unknown {
+  return def.refusal ? def.refusal(code, msg) : fail(code, msg);
+}
+
+/** A refusal of the function's data or rules (its text as `data` too where the function echoes). */
+function refusalAnswer(def: FunctionDefinition, echo: boolean, code: number, msg: string, extra: Record<string, unknown> = {}): unknown {
+  return def.refusal ? def.refusal(code, msg) : fail(code, msg, echo && extra.data === undefined ? { ...extra, data: msg } : extra);
+}
+
 async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: RouteDeps): Promise<unknown> {
   const def = deps.functions.get(req.params.name);
   if (!def) return fail(-1, TEXT.unknownFunction);
-  // The refusals the platform itself gives: bad data, faults.
-  const platformRefusal = def.refusal ?? ((code: number, msg: string) => fail(code, msg));
 
   let data: unknown;
   const body = req.body;
-  if (typeof body !== 'string' || body.trim() === '') return platformRefusal(-1, TEXT.badJson);
+  if (typeof body !== 'string' || body.trim() === '') return platformRefusalOf(def, -1, TEXT.badJson);
   try {
     data = readJson(body);
   } catch {
-    return platformRefusal(-1, TEXT.badJson);
+    return platformRefusalOf(def, -1, TEXT.badJson);
   }
-  if (holdsNul(data)) return platformRefusal(-1, NUL_TEXT);
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return platformRefusal(-1, TEXT.notObject);
+  if (holdsNul(data)) return platformRefusalOf(def, -1, NUL_TEXT);
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return platformRefusalOf(def, -1, TEXT.notObject);
 
   const { token: rawToken, ...rest } = data as Record<string, unknown>;
   const echo = def.echoRefusal?.(rest) ?? false;
-  const refusalAnswer = (code: number, msg: string, extra: Record<string, unknown> = {}) =>
-    def.refusal ? def.refusal(code, msg) : fail(code, msg, echo && extra.data === undefined ? { ...extra, data: msg } : extra);
   const token = typeof rawToken === 'string' && rawToken ? rawToken : null;
   let account: Account | null = null;
   let parsed: ReturnType<typeof def.schema.safeParse> | null = null;
@@ -220,16 +227,16 @@ async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: R
     }
   }
   if (needsAccount(def.auth) && !account) return def.invalidLogin ? def.invalidLogin() : tokenInvalid();
-  if (def.auth === 'staff' && !isStaff(deps.settings, account!.uid)) return platformRefusal(-1, NOT_STAFF_TEXT);
+  if (def.auth === 'staff' && !isStaff(deps.settings, account!.uid)) return platformRefusalOf(def, -1, NOT_STAFF_TEXT);
 
   parsed ??= def.schema.safeParse(rest);
   if (!parsed.success) {
     const { code, msg } = refusalOf(parsed.error);
-    return refusalAnswer(code, msg);
+    return refusalAnswer(def, echo, code, msg);
   }
   const restricted = def.refusesRestricted;
   if (account && isRestricted(account) && restricted && (restricted === true || restricted(parsed.data))) {
-    return refusalAnswer(RESTRICTED_CODE, RESTRICTED_TEXT);
+    return refusalAnswer(def, echo, RESTRICTED_CODE, RESTRICTED_TEXT);
   }
 
   const ctx: FunctionContext = {
@@ -251,15 +258,15 @@ async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: R
     const result = await def.handler(parsed.data, ctx);
     return result === undefined ? { code: 0, msg: 'success', data: null } : result;
   } catch (err) {
-    if (err instanceof Refusal) return err.answer ?? refusalAnswer(err.code, err.message, err.extra);
+    if (err instanceof Refusal) return err.answer ?? refusalAnswer(def, echo, err.code, err.message, err.extra);
     if (err instanceof LedgerError && err.reason === 'insufficient') {
       // Spending checks the balances first, so a shortfall here is a race or an escrow that no
       // longer covers its task: the caller hears "balance short", the log keeps which one.
       req.log.warn({ err, fn: def.name }, 'ledger shortfall');
-      return platformRefusal(-1, '余额不足，请先充值');
+      return platformRefusalOf(def, -1, '余额不足，请先充值');
     }
     req.log.error({ err, fn: def.name }, 'backend function failed');
-    return platformRefusal(-1, BUSY_TEXT);
+    return platformRefusalOf(def, -1, BUSY_TEXT);
   }
 }
 

@@ -65,6 +65,8 @@ export function holdsNul(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (!value || typeof value !== 'object') return false;
   if (Array.isArray(value)) return value.some(holdsNul);
-  for (const [k, v] of Object.entries(value)) if (k.includes('\u0000') || holdsNul(v)) return true;
+  // keys, then each value by its key: no [key, value] pair made for every field of every body
+  const o = value as Record<string, unknown>;
+  for (const k of Object.keys(o)) if (k.includes('\u0000') || holdsNul(o[k])) return true;
   return false;
 }

@@ -51,6 +51,9 @@ const detailWithSession = compiledQuery((db, p: { tokenHash: string; taskId: str
   .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
   .select(detailColumns(db, p, sql.ref<string>('sessions.uid'))));
 
+const readDetail = async (db: Db, taskId: string, uid: string, now: number): Promise<DetailRow | undefined> =>
+  (await detailRow(db, { taskId, uid, ...dueTimes(now) }))[0];
+
 /** The session of a token and the detail read of a task for its account, in one statement. */
 export async function readDetailWithSession(db: Db, tokenHash: string, taskId: string, now: number): Promise<SessionRow | undefined> {
   return (await detailWithSession(db, { tokenHash, taskId, ...dueTimes(now) }))[0];
@@ -64,11 +67,10 @@ export async function readDetailWithSession(db: Db, tokenHash: string, taskId: s
  * made with the session already.
  */
 export async function loadTaskForDetail(db: Db, taskId: string, uid: string, now: number, first?: unknown): Promise<TaskForDetail> {
-  const read = async (): Promise<DetailRow | undefined> => (await detailRow(db, { taskId, uid, ...dueTimes(now) }))[0];
-  let row = (first as DetailRow | undefined) ?? (await read());
+  let row = (first as DetailRow | undefined) ?? (await readDetail(db, taskId, uid, now));
   if (row?.foundId && Number(row.overdue)) {
     await sweepDeadlines(db, now, { taskId });
-    row = await read();
+    row = await readDetail(db, taskId, uid, now);
   }
   if (!row?.foundId) return refuse('任务不存在');
   const { taskRow, publisherAvatarUrl, mineRow } = row;
