@@ -29,12 +29,22 @@ export function isRetryable(err: unknown): boolean {
  */
 export async function withTx<T>(db: Kysely<Database>, fn: (tx: Transaction<Database>) => Promise<T>, opts: TxOptions = {}): Promise<T> {
   if (db.isTransaction) return fn(db as Transaction<Database>);
-  const attempts = opts.attempts ?? 5;
+  return retried(() => {
+    let builder = db.transaction();
+    if (opts.isolation && !isSqlite(db)) builder = builder.setIsolationLevel(opts.isolation);
+    return builder.execute(fn);
+  }, opts.attempts);
+}
+
+/**
+ * Runs fn again when the database refused it for a conflict (isRetryable), up to `attempts`
+ * times in all: a transaction (withTx), or one statement that runs outside any, which such a
+ * refusal rolled back whole (a deadlock with a transaction that locks in the other order).
+ */
+export async function retried<T>(fn: () => Promise<T>, attempts = 5): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      let builder = db.transaction();
-      if (opts.isolation && !isSqlite(db)) builder = builder.setIsolationLevel(opts.isolation);
-      return await builder.execute(fn);
+      return await fn();
     } catch (err) {
       if (attempt >= attempts || !isRetryable(err)) throw err;
       await new Promise((r) => setTimeout(r, 5 * attempt + Math.random() * 20 * attempt));

@@ -90,6 +90,28 @@ forEachDatabase('task taking', (p) => {
     expect((await checkLedger(p.db)).faults).toEqual([]);
   });
 
+  it('give-ups at the moment staff take the task down: each order is given up or closed, none answered with a failure', async () => {
+    const staff = await p.signUp({ staff: true });
+    const publisher = await p.signUp({ balances: { recharge: 100_000 } });
+    // the take-down locks the task, then its open orders; a give-up the order, then its task
+    for (let round = 0; round < 4; round++) {
+      const taskId = await publishTask(p, publisher, { taskNumber: 10, totalBounty: 3.3 });
+      const takers = await Promise.all(Array.from({ length: 10 }, () => p.signUp()));
+      for (const t of takers) expect((await p.call('acceptTask', { token: t.token, taskId })).code).toBe(0);
+      const [down, ...gone] = await Promise.all([
+        p.call('staffTakeDownTask', { token: staff.token, taskId, reason: '违规' }),
+        ...takers.map((t) => p.call('changeTaskStatus', { token: t.token, taskId, status: 7 })),
+      ]);
+      expect(down.code).toBe(0);
+      expect(gone.map((g) => (g.code === 0 ? 0 : g.msg)).filter((x) => x !== 0 && x !== '没有可以放弃的任务')).toEqual([]);
+      const orders = await p.db.selectFrom('acceptances').select('status').where('taskId', '=', taskId).execute();
+      expect(orders.filter((o) => o.status === 7)).toHaveLength(gone.filter((g) => g.code === 0).length);
+      expect(orders.filter((o) => o.status !== 7).every((o) => o.status === 6)).toBe(true);
+      expect((await p.db.selectFrom('tasks').select(['residueNumber', 'inWorkNumber']).where('id', '=', taskId).executeTakeFirstOrThrow())).toEqual({ residueNumber: 10, inWorkNumber: 0 });
+    }
+    expect((await checkLedger(p.db)).faults).toEqual([]);
+  });
+
   it('two concurrent passes of one hand-in pay once', async () => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const taker = await p.signUp();

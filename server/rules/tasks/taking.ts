@@ -5,7 +5,7 @@ import { AcceptanceStatus as A, TaskStatus as S, chinaDay, type VerificationItem
 import { Refusal, refuse } from '../../envelope.js';
 import { fromJsonRow, isSqlite, isUniqueViolation, jsonRow, jsonRows } from '../../db/portable.js';
 import type { Db } from '../../db/connection.js';
-import { withTx, type Tx } from '../../db/tx.js';
+import { retried, withTx, type Tx } from '../../db/tx.js';
 import { counted, DAY_MS, QUOTA_TEXT, withinQuota } from '../quotas.js';
 import { DEADLINE_KINDS, dueTimes, sweepDeadlines, type DueTimes } from './deadlines.js';
 import { compiledQuery } from '../../db/compiled.js';
@@ -235,7 +235,9 @@ const giveUpStatement = compiledQuery((db, p: { takerUid: string; taskId: string
 export async function giveUpTask(db: Db, takerUid: string, taskId: string, ctx: RuleContext): Promise<void> {
   const gaveUp = isSqlite(db)
     ? await groupedWrite(db, (tx) => giveUpOpen(tx, takerUid, ctx.now, taskId))
-    : Number((await db.executeQuery(giveUpStatement.compiledFor(db, { takerUid, taskId, now: ctx.now }))).numAffectedRows) === 1;
+    // a staff take-down locks the task, then its open orders; this statement the order, then its
+    // task: when the two deadlock and the database ends this one, it runs again
+    : Number((await retried(() => db.executeQuery(giveUpStatement.compiledFor(db, { takerUid, taskId, now: ctx.now })))).numAffectedRows) === 1;
   if (gaveUp) return;
   // nothing open before its time limit: what lapsed is settled, and the refusal says so
   await sweepDeadlines(db, ctx.now, { takerUid, taskId });
