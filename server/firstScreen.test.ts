@@ -232,6 +232,20 @@ describe('the app page with the first screen', () => {
     expect(n).toBe(0);
   });
 
+  it('writes the batch and the settings into the page as they are, dollar signs and all', () => {
+    // "$$", "$&", "$'" and "$`" mean something to a text replacement: here they are only text
+    const settings = { ...publicSettings({} as never), contentApiBaseUrl: '/api/content', contentApiKey: "k$&$'$$y" };
+    const answer = { newslist: [{ title: "赚了$$100 $& $' $`", content: '$1 $<x>' }] };
+    const screen = { html: '<p>$&</p>', css: '[data-gv-style="0"]{content:"$$" !important}', route: 'r', content: { address: '/api/content/joke/index?key=$$&num=10', answer } };
+    const html = renderAppPage(PAGE, settings, screen);
+    expect(dataIn(html)).toEqual(answer);
+    expect(html).toContain('data-address="/api/content/joke/index?key=$$&amp;num=10"');
+    expect(html).toContain('<style>[data-gv-style="0"]{content:"$$" !important}</style>');
+    expect(JSON.parse(/<script type="application\/json" id="grinvale-settings">(.*?)<\/script>/s.exec(html)![1]).contentApiKey).toBe("k$&$'$$y");
+    expect(html.match(/<\/script>/g)).toHaveLength(4);
+    expect(html.match(/<\/head>/g)).toHaveLength(1);
+  });
+
   it('leaves the page without a screen when it has no place for one', () => {
     const settings = { ...publicSettings({} as never), contentApiBaseUrl: '/api/content', contentApiKey: '' };
     const screen = { html: '<p>x</p>', css: '', route: 'r', content: { address: 'a', answer: {} } };

@@ -49,7 +49,7 @@ function withFirstScreen(html: string, screen: FirstScreen): string | null {
   const data = `<script type="application/json" id="${FIRST_CONTENT_ID}" data-address="${attr(screen.content.address)}">${scriptJson(screen.content.answer)}</script>`;
   const styles = screen.css ? `<style>${screen.css}</style>\n    ` : '';
   return html
-    .replace('</head>', `  ${styles}${data}\n  </head>`)
+    .replace('</head>', () => `  ${styles}${data}\n  </head>`)
     .replace(START_SCREEN, (_, splash: string) => `<template id="${SPLASH_TEMPLATE_ID}">${splash}</template>`)
     .replace(MOUNT_POINT, () => `<div id="app">${screen.html}</div>\n    <script>${deepLinkGuard(screen.route)}</script>`);
 }
@@ -66,7 +66,8 @@ export function renderAppPage(html: string, settings: PublicSettings, screen?: F
     return `${tag}\n    <link rel="preload" as="fetch" crossorigin="anonymous" href="${attr(href)}">`;
   });
   const script = `<script type="application/json" id="grinvale-settings">${scriptJson(settings)}</script>`;
-  return page.includes('</head>') ? page.replace('</head>', `  ${script}\n  </head>`) : script + page;
+  // (replacements as functions: "$&", "$'" and the like in the texts are text, not patterns)
+  return page.includes('</head>') ? page.replace('</head>', () => `  ${script}\n  </head>`) : script + page;
 }
 
 /** The first content batch's address for this deployment, as the app's feed asks for it; null if none. */
