@@ -144,6 +144,17 @@ forEachDatabase('task taking', (p) => {
     expect((await p.call('acceptTask', { token: (await p.signUp()).token, taskId: first })).msg).toBe('任务已暂停或下架');
   });
 
+  it('a switch (isGiveup) to a task with no place left keeps the order held elsewhere', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const taker = await p.signUp();
+    const held = await publishTask(p, publisher);
+    const full = await publishTask(p, publisher, { taskTitle: '已满' });
+    expect((await p.call('acceptTask', { token: taker.token, taskId: held })).code).toBe(0);
+    for (let i = 0; i < 10; i++) expect((await p.call('acceptTask', { token: (await p.signUp()).token, taskId: full })).code).toBe(0);
+    expect((await p.call('acceptTask', { token: taker.token, taskId: full, isGiveup: true })).msg).toBe('任务已经全部被领取');
+    expect((await p.call('getTaskDetail', { token: taker.token, taskId: held })).data).toMatchObject({ status: 0, data: [{ taskResidueNumber: 9, inWorkNumber: 1 }] });
+  });
+
   it('frequency: once per person; several times up to the repetitions; once a China-time day', async () => {
     const publisher = await p.signUp({ balances: { recharge: 100_000 } });
     const taker = await p.signUp();

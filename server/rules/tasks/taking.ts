@@ -176,8 +176,10 @@ async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boo
     // place is left, the taker keeps it.
     const took = holds || isSqlite(db)
       ? await groupedWrite(db, async (tx) => {
-        if (holds) await giveUpOpen(tx, takerUid, ctx.now);
-        return take(tx);
+        if (!holds) return take(tx);
+        await giveUpOpen(tx, takerUid, ctx.now);
+        // no place: the refusal rolls the give-up back with it
+        return (await take(tx)) || refuse(ALL_TAKEN_TEXT);
       })
       : await take(db);
     if (!took) return refuse(ALL_TAKEN_TEXT);
