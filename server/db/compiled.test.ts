@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
 import { accountOfSession, endSessions, hashToken, resolveToken } from '../auth.js';
-import { loadTaskForDetail, readDetailWithSession } from '../rules/tasks/reads.js';
+import { countsOf, detailTaskFields, loadTaskForDetail, readDetailWithSession } from '../rules/tasks/reads.js';
+import { imageSigner, taskRecord, taskRecordText } from '../rules/tasks/shapeAnswers.js';
 import { publishTask } from '../rules/tasks/testkit.js';
 import { compiledQuery } from './compiled.js';
 import { withTx } from './tx.js';
@@ -55,8 +56,41 @@ forEachDatabase('statements built once', (p) => {
     const task = await p.db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirstOrThrow();
     const mine = await p.db.selectFrom('acceptances').selectAll().where('taskId', '=', taskId).executeTakeFirstOrThrow();
     const now = p.clock.now();
-    expect(await loadTaskForDetail(p.db, taskId, b.uid, now)).toStrictEqual({ task, avatarUrl: 'https://x/a.png', mine });
-    expect(await loadTaskForDetail(p.db, taskId, a.uid, now)).toStrictEqual({ task, avatarUrl: 'https://x/a.png', mine: undefined });
+    const read = { task: { id: task.id, publisherUid: task.publisherUid, status: task.status, browseNumber: task.browseNumber }, unitPriceFen: task.unitPriceFen, avatarUrl: 'https://x/a.png' };
+    expect(await loadTaskForDetail(p.db, taskId, b.uid, now)).toMatchObject({ ...read, mine });
+    expect(await loadTaskForDetail(p.db, taskId, a.uid, now)).toMatchObject({ ...read, mine: undefined });
+    const { taskTitle, taskName, taskTypeText, unitPriceFen, body } = task;
+    expect(detailTaskFields(await loadTaskForDetail(p.db, taskId, b.uid, now))).toStrictEqual({ taskTitle, taskName, taskTypeText, unitPriceFen, body });
+  });
+
+  it('write the detail\'s record as taskRecord makes it from the stored row, field for field and in its order', async () => {
+    const a = await p.signUp({ balances: { recharge: 100_000_000 } });
+    const taskId = await publishTask(p, a, { taskNumber: 10 });
+    const now = p.clock.now();
+    const odd = 'a"b\\c\n\t\u0001\u001f</x> 😀 张三 \u2028';
+    const image = { fileID: 'A'.repeat(22) + '-_', tempFileURL: '/api/files/old?e=1&s=x', path: '' };
+    const stored = JSON.parse((await p.db.selectFrom('tasks').select('body').where('id', '=', taskId).executeTakeFirstOrThrow()).body) as Record<string, unknown>;
+    const signer = imageSigner(p.settings, now);
+    const cases: { set: Record<string, unknown>; body: unknown; avatar: string }[] = [
+      { set: {}, body: stored, avatar: 'https://x/a.png' },
+      // texts with quotes, backslashes, control characters and emoji; yuan with cents; pinned, not recommended
+      { set: { taskTitle: odd, taskName: odd, taskTypeText: odd, taskContent: odd, unitPriceFen: 1_234_567, totalBountyFen: 98_765_432_101, topUntil: now + 1, recommendUntil: now - 1 },
+        body: { ...stored, taskWordVerification: odd, stepsData: [{ text: odd, image: [image] }], taskReviewImage: [image], taskAstrict: null, n: 0.5 }, avatar: odd },
+      { set: { recommendUntil: now + 1, topUntil: now, unitPriceFen: 1, totalBountyFen: 0, browseNumber: 7 }, body: {}, avatar: '' },
+    ];
+    for (const c of cases) {
+      await p.db.updateTable('tasks').set({ ...c.set, body: JSON.stringify(c.body) }).where('id', '=', taskId).execute();
+      await p.db.updateTable('accounts').set({ avatarUrl: c.avatar }).where('uid', '=', a.uid).execute();
+      const task = await p.db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirstOrThrow();
+      const found = await loadTaskForDetail(p.db, taskId, a.uid, now);
+      for (const s of [null, signer]) {
+        const text = taskRecordText(found.record, task.browseNumber, s);
+        // values and key order as taskRecord gives them
+        expect(JSON.stringify(JSON.parse(text))).toBe(JSON.stringify(taskRecord(task, countsOf(task), c.avatar, now, s)));
+      }
+      const items = [{ type: 2, value: odd }] as never;
+      expect(JSON.parse(taskRecordText(found.record, 3, signer, items))).toStrictEqual({ ...taskRecord(task, countsOf(task), c.avatar, now, signer), verificationData: items, taskBrowseNumber: 3 });
+    }
   });
 
   it('read the detail with the session as the two reads apart, and refuse a session ended or expired at once', async () => {

@@ -18,6 +18,7 @@ import {
   loadOwnTask,
   loadTask,
   appealsOfUser,
+  detailTaskFields,
   loadTaskForDetail,
   readDetailWithSession,
   oldestHandIn,
@@ -25,7 +26,7 @@ import {
   searchListedTasks,
   tasksOfPublisher,
 } from '../rules/tasks/reads.js';
-import { acceptanceRecord, imageSigner, iso, olderHandIn, proofOf, taskSummary, type ImageSigner } from '../rules/tasks/shapeAnswers.js';
+import { acceptanceRecord, imageSigner, iso, olderHandIn, proofOf, taskRecordText, taskSummary, type ImageSigner } from '../rules/tasks/shapeAnswers.js';
 import { proofMatchesFor } from '../rules/proofCheck/answers.js';
 import { parseBody, type RuleContext, type TaskRow } from '../rules/tasks/tables.js';
 import { acceptTask as takePlace, complain, giveUpTask, readAcceptWithSession, reportTask, submitProof } from '../rules/tasks/taking.js';
@@ -134,16 +135,18 @@ export const getTaskDetail = defineFunction({
     // views written and those this process has yet to write
     const views = viewsOf(ctx.db);
     if (task.publisherUid !== uid) views.view(taskId, uid, now);
-    task.browseNumber += views.unwrittenOf(taskId);
-    const record = await fullTaskRecord(ctx.db, task, now, signer(ctx), avatarUrl);
+    const browseNumber = task.browseNumber + views.unwrittenOf(taskId);
     let submitData: Record<string, unknown> = {};
+    let items: VerificationItem[] | undefined;
     if (mine) {
-      const acc = acceptanceRecord(mine, task, record.releaseTaskPersonAvatarUrl, signer(ctx));
+      const acc = acceptanceRecord(mine, detailTaskFields(found), avatarUrl, signer(ctx));
       submitData = acc;
       // A rejected taker hands in again from what was handed in before.
-      if (mine.status === A.Rejected) record.verificationData = acc.verificationData as VerificationItem[];
+      if (mine.status === A.Rejected) items = acc.verificationData as VerificationItem[];
     }
-    return ok({ data: [record], status: mine ? mine.status : A.NotAccepted, submitData });
+    // the record's JSON is the database's, placed as it stands
+    const record = new JsonText(taskRecordText(found.record, browseNumber, signer(ctx), items));
+    return preparedAnswer(ok({ data: [record], status: mine ? mine.status : A.NotAccepted, submitData }));
   },
 });
 

@@ -7,8 +7,8 @@ import { refuse } from '../../envelope.js';
 import type { Db } from '../../db/connection.js';
 import type { Tx } from '../../db/tx.js';
 import { allFilesOwnedBy } from '../../providers/fileStore/records.js';
-import { acceptanceRecordJson, acceptanceRecordText, taskRecord, type ImageSigner, type TaskCounts } from './shapeAnswers.js';
-import { ACCEPTANCE_COLUMNS, SUMMARY_COLUMNS, TASK_COLUMNS, foldTitle, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from './tables.js';
+import { acceptanceRecordJson, acceptanceRecordText, taskRecord, taskRecordJson, type ImageSigner, type TaskCounts, type TaskFields, type TaskRecordParts } from './shapeAnswers.js';
+import { ACCEPTANCE_COLUMNS, SUMMARY_COLUMNS, foldTitle, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from './tables.js';
 import { fromJsonRow, fromJsonRows, isSqlite, joinedRows, jsonRow } from '../../db/portable.js';
 import { DEADLINE_KINDS, dueTimes, overdueProbe, sweepDeadlines, type DueTimes } from './deadlines.js';
 import { compiledQuery } from '../../db/compiled.js';
@@ -20,51 +20,74 @@ export async function loadTask(db: Tx | Db, taskId: string): Promise<TaskRow> {
   return task ?? refuse('任务不存在');
 }
 
-export interface TaskForDetail { task: TaskRow; avatarUrl: string; mine: AcceptanceRow | undefined }
+/**
+ * The detail of a task for one caller: what the handler decides on, the record's JSON parts
+ * (made by the database), the task's fields an acceptance record shows, the publisher's avatar
+ * and the caller's latest acceptance of it.
+ */
+export interface TaskForDetail {
+  task: Pick<TaskRow, 'id' | 'publisherUid' | 'status' | 'browseNumber'>;
+  record: TaskRecordParts;
+  unitPriceFen: number;
+  avatarUrl: string;
+  mine: AcceptanceRow | undefined;
+}
 
 // The counter of the task row that counts acceptances in each status a deadline ends (the
 // rejected one counts appeals and closed ones too: a probe more, never one missed).
 const HOLDING = { [A.Accepted]: 'inWorkNumber', [A.HandedIn]: 'toAuditNumber', [A.Rejected]: 'rejectNumber' } as const;
 
 /** What the detail reads with the task (tasks, its publisher as `publisher`), for the caller `uid`. */
-const detailColumns = (db: Db, p: { taskId: string } & DueTimes, uid: string | Expression<string>) => [
-  sql<string | null>`${sql.ref('tasks.id')}`.as('foundId'),
-  // a whole row as one JSON text reads several times faster than as its columns
-  jsonRow(db, TASK_COLUMNS.map((c) => `tasks.${c}`)).as('taskRow'),
-  sql<string | null>`${sql.ref('publisher.avatarUrl')}`.as('publisherAvatarUrl'),
-  // a kind of deadline is probed only when the task's counters hold acceptances in its status
-  sql<number>`${sql.join(DEADLINE_KINDS.map((kind) => sql`(case when ${sql.ref(`tasks.${HOLDING[kind.status]}`)} > 0 then exists ${overdueProbe(db, kind, p, { taskId: p.taskId })} else ${sql.lit(false)} end)`), sql` or `)}`.as('overdue'),
-  latestAcceptanceQuery(db, uid, p.taskId).select(jsonRow(db, ACCEPTANCE_COLUMNS).as('row')).as('mineRow'),
-];
+const detailColumns = (db: Db, p: { taskId: string; now: number } & DueTimes, uid: string | Expression<string>) => {
+  const record = taskRecordJson(db, sql<string>`coalesce(${sql.ref('publisher.avatarUrl')}, '')`, p.now);
+  return [
+    sql<string | null>`${sql.ref('tasks.id')}`.as('foundId'),
+    sql<string>`${sql.ref('tasks.publisherUid')}`.as('publisherUid'),
+    sql<number>`${sql.ref('tasks.status')}`.as('status'),
+    sql<number>`${sql.ref('tasks.browseNumber')}`.as('browseNumber'),
+    sql<number>`${sql.ref('tasks.unitPriceFen')}`.as('unitPriceFen'),
+    // the record's JSON is written by the database, around the stored body
+    record.head,
+    sql<string>`${sql.ref('tasks.body')}`.as('body'),
+    record.tail,
+    sql<string | null>`${sql.ref('publisher.avatarUrl')}`.as('publisherAvatarUrl'),
+    // a kind of deadline is probed only when the task's counters hold acceptances in its status
+    sql<number>`${sql.join(DEADLINE_KINDS.map((kind) => sql`(case when ${sql.ref(`tasks.${HOLDING[kind.status]}`)} > 0 then exists ${overdueProbe(db, kind, p, { taskId: p.taskId })} else ${sql.lit(false)} end)`), sql` or `)}`.as('overdue'),
+    latestAcceptanceQuery(db, uid, p.taskId).select(jsonRow(db, ACCEPTANCE_COLUMNS).as('row')).as('mineRow'),
+  ];
+};
 
-interface DetailRow { foundId: string | null; taskRow: string; publisherAvatarUrl: string | null; overdue: unknown; mineRow: string | null }
+interface DetailRow extends TaskRecordParts {
+  foundId: string | null; publisherUid: string; status: number; browseNumber: number; unitPriceFen: number;
+  publisherAvatarUrl: string | null; overdue: unknown; mineRow: string | null;
+}
 
 // Both built once per dialect (compiled.ts): the detail read runs on nearly every screen. The
 // second is the first with the caller's session (see sessionRead of getTaskDetail).
-const detailRow = compiledQuery((db, p: { taskId: string; uid: string } & DueTimes) => db.selectFrom('tasks')
+const detailRow = compiledQuery((db, p: { taskId: string; uid: string; now: number } & DueTimes) => db.selectFrom('tasks')
   .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
   .select(detailColumns(db, p, p.uid))
   .where('tasks.id', '=', p.taskId));
 
-const detailWithSession = compiledQuery((db, p: { tokenHash: string; taskId: string } & DueTimes) => sessionQuery(db, p.tokenHash)
+const detailWithSession = compiledQuery((db, p: { tokenHash: string; taskId: string; now: number } & DueTimes) => sessionQuery(db, p.tokenHash)
   .leftJoin('tasks', (j) => j.on('tasks.id', '=', p.taskId))
   .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
   .select(detailColumns(db, p, sql.ref<string>('sessions.uid'))));
 
 const readDetail = async (db: Db, taskId: string, uid: string, now: number): Promise<DetailRow | undefined> =>
-  (await detailRow(db, { taskId, uid, ...dueTimes(now) }))[0];
+  (await detailRow(db, { taskId, uid, now, ...dueTimes(now) }))[0];
 
 /** The session of a token and the detail read of a task for its account, in one statement. */
 export async function readDetailWithSession(db: Db, tokenHash: string, taskId: string, now: number): Promise<SessionRow | undefined> {
-  return (await detailWithSession(db, { tokenHash, taskId, ...dueTimes(now) }))[0];
+  return (await detailWithSession(db, { tokenHash, taskId, now, ...dueTimes(now) }))[0];
 }
 
 /**
- * What the detail screen reads, in one statement: the task, its publisher's avatar, the
- * caller's latest acceptance of it, and whether any of its acceptances is past a deadline. When
- * one is, the task's deadlines are swept and it is read again, so the answer shows every
- * deadline that passed; when none is, nothing is written. `first` is that read when it was
- * made with the session already.
+ * What the detail screen reads, in one statement: the task and its record, its publisher's
+ * avatar, the caller's latest acceptance of it, and whether any of its acceptances is past a
+ * deadline. When one is, the task's deadlines are swept and it is read again, so the answer
+ * shows every deadline that passed; when none is, nothing is written. `first` is that read when
+ * it was made with the session already.
  */
 export async function loadTaskForDetail(db: Db, taskId: string, uid: string, now: number, first?: unknown): Promise<TaskForDetail> {
   let row = (first as DetailRow | undefined) ?? (await readDetail(db, taskId, uid, now));
@@ -73,8 +96,20 @@ export async function loadTaskForDetail(db: Db, taskId: string, uid: string, now
     row = await readDetail(db, taskId, uid, now);
   }
   if (!row?.foundId) return refuse('任务不存在');
-  const { taskRow, publisherAvatarUrl, mineRow } = row;
-  return { task: fromJsonRow<TaskRow>(taskRow, TASK_COLUMNS), avatarUrl: publisherAvatarUrl ?? '', mine: mineRow ? fromJsonRow<AcceptanceRow>(mineRow, ACCEPTANCE_COLUMNS) : undefined };
+  const { recordHead, body, recordTail, publisherAvatarUrl, mineRow, unitPriceFen } = row;
+  return {
+    task: { id: row.foundId, publisherUid: row.publisherUid, status: Number(row.status), browseNumber: Number(row.browseNumber) },
+    record: { recordHead, body, recordTail },
+    unitPriceFen: Number(unitPriceFen),
+    avatarUrl: publisherAvatarUrl ?? '',
+    mine: mineRow ? fromJsonRow<AcceptanceRow>(mineRow, ACCEPTANCE_COLUMNS) : undefined,
+  };
+}
+
+/** The fields of the task an acceptance record shows, from the detail read (only a caller holding the task needs them). */
+export function detailTaskFields(d: TaskForDetail): TaskFields {
+  const head = JSON.parse(d.record.recordHead) as Pick<TaskRow, 'taskTitle' | 'taskName' | 'taskTypeText'>;
+  return { taskTitle: head.taskTitle, taskName: head.taskName, taskTypeText: head.taskTypeText, unitPriceFen: d.unitPriceFen, body: d.record.body };
 }
 
 /** The caller's own task for the publisher's screens. */

@@ -69,6 +69,65 @@ export function taskRecord(row: TaskRow, counts: TaskCounts | undefined, avatarU
   return refreshImages(record, signer);
 }
 
+/**
+ * taskRecord made by the database from the `tasks` row of the query, the publisher's avatar and
+ * `now` (a value of the statement): the fields before the body's and those after it up to the
+ * views, each a JSON object. `taskRecordText` joins them with the stored body and the views.
+ */
+export function taskRecordJson(db: AnyDb, avatarUrl: RawBuilder<string>, now: number) {
+  const t = (column: string) => sql.ref(`tasks.${column}`);
+  return {
+    head: jsonObject(db, [
+      ['_id', t('id')],
+      ['taskName', t('taskName')],
+      ['taskType', t('taskType')],
+      ['taskTypeText', t('taskTypeText')],
+      ['taskTitle', t('taskTitle')],
+      ['taskContent', t('taskContent')],
+      ['taskUnitPrice', jsonYuan(db, t('unitPriceFen'))],
+      ['taskNumber', t('taskNumber')],
+      ['taskResidueNumber', t('residueNumber')],
+      ['taskReviewTime', t('reviewHours')],
+      ['taskCompleteTime', t('completeHours')],
+      ['taskFrequency', t('taskFrequency')],
+      ['timesOfRepetition', t('timesOfRepetition')],
+      ['device', t('device')],
+      ['totalBounty', jsonYuan(db, t('totalBountyFen'))],
+    ]).as('recordHead'),
+    tail: jsonObject(db, [
+      ['isRecommend', jsonFlag(db, sql`${t('recommendUntil')} > ${now}`)],
+      ['istop', jsonFlag(db, sql`${t('topUntil')} > ${now}`)],
+      ['taskStatus', t('status')],
+      ['regtime', isoTime(db, t('regtime'))],
+      ['releaseTaskPersonAvatarUrl', avatarUrl],
+      ['taskCompleteNumber', t('completeNumber')],
+      ['taskToAuditNumber', t('toAuditNumber')],
+      ['taskRejectNumber', t('rejectNumber')],
+      ['inWorkNumber', t('inWorkNumber')],
+      ['appealNumber', t('appealNumber')],
+    ]).as('recordTail'),
+  };
+}
+
+/** What taskRecordJson read, with the stored body. */
+export interface TaskRecordParts { recordHead: string; body: string; recordTail: string }
+
+/**
+ * One taskRecord's JSON text from the parts taskRecordJson read and the views to show. The body
+ * is placed as stored unless its images need fresh addresses (only a body naming a stored file
+ * has any) or its proof items are replaced (`items`).
+ */
+export function taskRecordText(parts: TaskRecordParts, browseNumber: number, signer: ImageSigner | null, items?: VerificationItem[]): string {
+  let body = parts.body;
+  if (items || (signer && body.includes('"fileID"'))) {
+    const parsed = refreshImages(parseBody(parts), signer);
+    body = JSON.stringify(items ? { ...parsed, verificationData: items } : parsed);
+  }
+  const fields = body.slice(body.indexOf('{') + 1, body.lastIndexOf('}'));
+  const { recordHead: head, recordTail: tail } = parts;
+  return `${head.slice(0, head.lastIndexOf('}'))}${fields.trim() ? `,${fields}` : ''},${tail.slice(tail.indexOf('{') + 1, tail.lastIndexOf('}'))},"taskBrowseNumber":${browseNumber}}`;
+}
+
 /** What the search and the lists show of a task. */
 export function taskSummary(row: TaskSummaryRow, counts: TaskCounts | undefined, avatarUrl: string, now: number) {
   return {

@@ -14,7 +14,7 @@ import { randomBytes } from 'node:crypto';
 import type { Generated, GeneratedAlways, Selectable } from 'kysely';
 import { TaskStatus } from '../../../domain/index.js';
 import { refuse } from '../../envelope.js';
-import { everyColumn, forUpdate } from '../../db/portable.js';
+import { forUpdate } from '../../db/portable.js';
 import type { Tx } from '../../db/tx.js';
 import type { TaskBody } from './checkIncoming.js';
 
@@ -136,12 +136,6 @@ export function promotion(topUntil: number, recommendUntil: number, now: number)
 export const SUMMARY_COLUMNS = ['id', 'publisherUid', 'taskTitle', 'taskName', 'taskTypeText', 'unitPriceFen', 'status', 'regtime', 'topUntil', 'recommendUntil',
   'taskNumber', 'residueNumber', 'completeNumber', 'browseNumber', 'toAuditNumber', 'rejectNumber', 'inWorkNumber', 'appealNumber'] as const;
 export type TaskSummaryRow = Pick<TaskRow, (typeof SUMMARY_COLUMNS)[number]>;
-
-/** Every column of a task (TaskTable), for the reads that take whole tasks as JSON rows. */
-export const TASK_COLUMNS = everyColumn<TaskRow>()(['id', 'publisherUid', 'shape', 'taskType', 'taskTypeText', 'taskName', 'taskTitle', 'titleFolded',
-  'taskContent', 'unitPriceFen', 'taskNumber', 'residueNumber', 'completeNumber', 'reviewHours', 'completeHours', 'device', 'taskFrequency',
-  'timesOfRepetition', 'body', 'status', 'totalBountyFen', 'regtime', 'updatedAt', 'topUntil', 'recommendUntil', 'browseNumber', 'toAuditNumber',
-  'rejectNumber', 'inWorkNumber', 'appealNumber', 'promoRank', 'promoNext', 'hasPlaces']);
 
 /** Every column of an acceptance (AcceptanceTable), for the lists read as JSON rows. */
 export const ACCEPTANCE_COLUMNS = ['id', 'taskId', 'takerUid', 'status', 'acceptTime', 'acceptDay', 'timeLimit', 'submitTime', 'auditDeadline', 'rejectTime',
