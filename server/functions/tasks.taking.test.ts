@@ -144,6 +144,18 @@ forEachDatabase('task taking', (p) => {
     expect((await p.call('acceptTask', { token: (await p.signUp()).token, taskId: first })).msg).toBe('任务已暂停或下架');
   });
 
+  it('a double tap on accept takes one place and answers the second tap as a repeated accept', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const taskId = await publishTask(p, publisher);
+    const takers = await Promise.all(Array.from({ length: 5 }, () => p.signUp()));
+    const taps = await Promise.all(takers.map((t) => Promise.all([1, 2].map(() => p.call('acceptTask', { token: t.token, taskId })))));
+    for (const pair of taps) {
+      expect(pair.map((a) => a.code).sort()).toEqual([0, 1]);
+      expect(pair.find((a) => a.code === 1)).toMatchObject({ msg: '您已接受该任务，请勿重复接受', data: '您已接受该任务，请勿重复接受' });
+    }
+    expect((await p.call('getTaskDetail', { token: publisher.token, taskId })).data.data[0]).toMatchObject({ taskResidueNumber: 5, inWorkNumber: 5 });
+  });
+
   it('a switch (isGiveup) to a task with no place left keeps the order held elsewhere', async () => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const taker = await p.signUp();

@@ -15,6 +15,7 @@ import type { TaskFields } from './shapeAnswers.js';
 import { HOUR_MS, REJECT_WINDOW_MS, freePlace, newId, parseBody, type AcceptanceRow, type RuleContext, type TaskRow } from './tables.js';
 
 export const HOLDS_ANOTHER_TEXT = '您有一个已接受但未提交的任务，请先完成或放弃该任务';
+const ALREADY_TAKEN_TEXT = '您已接受该任务，请勿重复接受';
 
 /** The caller's latest acceptance of a task, or undefined. */
 export async function latestAcceptance(db: Tx, takerUid: string, taskId: string): Promise<AcceptanceRow | undefined> {
@@ -130,7 +131,7 @@ async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boo
   if (task.publisherUid === takerUid) return refuse('不能接受自己发布的任务');
   if (task.status !== S.Listed) return refuse('任务已暂停或下架');
   const mine = own.filter((m) => m.taskId === taskId);
-  if (mine.some((m) => [A.Accepted, A.HandedIn, A.Rejected, A.Appealing].includes(m.status as 0))) return refuse('您已接受该任务，请勿重复接受');
+  if (mine.some((m) => [A.Accepted, A.HandedIn, A.Rejected, A.Appealing].includes(m.status as 0))) return refuse(ALREADY_TAKEN_TEXT);
   const holds = own.some((m) => m.status === A.Accepted);
   if (holds && !isGiveup) return refuse(HOLDS_ANOTHER_TEXT, -2, { data: HOLDS_ANOTHER_TEXT });
 
@@ -184,9 +185,12 @@ async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boo
       : await take(db);
     if (!took) return refuse(ALL_TAKEN_TEXT);
   } catch (err) {
-    // the one-open index: a concurrent accept of another task by the same taker won
-    if (isUniqueViolation(err)) throw new Refusal(-2, HOLDS_ANOTHER_TEXT, { data: HOLDS_ANOTHER_TEXT });
-    throw err;
+    if (!isUniqueViolation(err)) throw err;
+    // the one-open index: a concurrent accept by the same taker won, of this task (a double tap:
+    // answered as when the taps come one after the other) or of another
+    const won = await db.selectFrom('acceptances').select('taskId').where('takerUid', '=', takerUid).where('status', '=', A.Accepted).executeTakeFirst();
+    if (won?.taskId === taskId) return refuse(ALREADY_TAKEN_TEXT);
+    throw new Refusal(-2, HOLDS_ANOTHER_TEXT, { data: HOLDS_ANOTHER_TEXT });
   }
   return { acc: row, task, avatarUrl };
 }
