@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { ENTRY_ROUTE, routes } from './app/routes.js';
 import { pageModuleId, pageTable } from './tools/pageTable.js';
+import { startChunkGuard } from './tools/startChunk.js';
 import { FIRST_SCREEN_DIR } from './server/firstScreen.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -126,6 +127,9 @@ export default defineConfig(({ isSsrBuild }) => isSsrBuild ? {
     // Vant components are imported on demand so each route's chunk only carries what it uses.
     Components({ dts: false, resolvers: [VantResolver()] }),
     compileHints(),
+    // The group below puts the entry route in the start chunk; this fails the build when another
+    // screen's code (a task screen) lands in the entry's chunks through a static import.
+    startChunkGuard({ entry: 'main', startChunk: 'start', appRoot: here('./app'), entryRoute: ENTRY_ROUTE, routes: routes.map((r) => r.path) }),
     precompress(),
     firstScreenBundle(),
   ],

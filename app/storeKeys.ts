@@ -1,10 +1,6 @@
 // Every key the app keeps in the phone's store, with the type of its value. Screens read and write
 // through readStored / writeStored / removeStored, so a misspelt key or a value of the wrong kind
 // fails the typecheck. A key that holds nothing reads as the empty text "" (the store's own rule).
-import {
-  choiceLabel, COMPLETE_TIME_CHOICES, DEFAULT_COMPLETE_TIME, DEFAULT_DEVICE, DEFAULT_FREQUENCY, DEFAULT_REVIEW_TIME,
-  deviceLabel, REVIEW_TIME_CHOICES,
-} from '@domain/catalogues';
 import type { ImageEntry, SimpleStep, TaskStep, VerificationItem } from '@domain/records';
 import type { StoreService, WechatUserInfo } from './platform/types';
 
@@ -63,38 +59,6 @@ export interface StoredValues extends ReleaseDraft {
 
 export type StoreKey = keyof StoredValues;
 
-/** What a form falls back to when its draft key holds nothing. */
-export const RELEASE_DRAFT_DEFAULTS: ReleaseDraft = {
-  taskType: 0,
-  taskAstrict: '',
-  taskTitle: '',
-  taskContent: '',
-  taskUnitPrice: '',
-  taskNumber: '',
-  taskCompleteTime: DEFAULT_COMPLETE_TIME,
-  taskReviewTime: DEFAULT_REVIEW_TIME,
-  taskWordVerification: '',
-  taskName: '',
-  taskTypeText: '',
-  timesOfRepetition: '',
-  taskCompleteTimeLabel: choiceLabel(COMPLETE_TIME_CHOICES, DEFAULT_COMPLETE_TIME)!,
-  taskReviewTimeLabel: choiceLabel(REVIEW_TIME_CHOICES, DEFAULT_REVIEW_TIME)!,
-  device: DEFAULT_DEVICE,
-  deviceLabel: deviceLabel(DEFAULT_DEVICE)!,
-  stepsData: [],
-  verificationData: [],
-  minimumPrice: 0,
-  minimumNumber: 0,
-  taskFrequency: DEFAULT_FREQUENCY,
-  taskReferralLinks: '',
-  taskReferralQRCode: [],
-  taskReviewImage: [],
-  stepItems: [],
-};
-
-export type ReleaseDraftKey = keyof ReleaseDraft;
-export const RELEASE_DRAFT_KEYS = Object.keys(RELEASE_DRAFT_DEFAULTS) as ReleaseDraftKey[];
-
 /** The stored value, or "" when the key holds nothing. */
 export function readStored<K extends StoreKey>(store: Pick<StoreService, 'get'>, key: K): StoredValues[K] | '' {
   return store.get(key) as StoredValues[K] | '';
@@ -106,10 +70,4 @@ export function writeStored<K extends StoreKey>(store: Pick<StoreService, 'set'>
 
 export function removeStored(store: Pick<StoreService, 'remove'>, key: StoreKey): void {
   store.remove(key);
-}
-
-/** A draft field as a form opens with it: the stored value, or the default when the key holds nothing. */
-export function readDraft<K extends ReleaseDraftKey>(store: Pick<StoreService, 'get'>, key: K): ReleaseDraft[K] {
-  const value = readStored(store, key);
-  return value === '' ? RELEASE_DRAFT_DEFAULTS[key] : value;
 }

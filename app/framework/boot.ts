@@ -10,7 +10,7 @@ import type { AppSettings } from '../platform/types';
 import { realClock } from './clock';
 import { pageCtxFactory } from './context';
 import { createEventBus } from './events';
-import { feedback, openModals } from './feedback';
+import { feedback, loadToasts, openModals } from './feedback';
 import { addressFromHash, attachHistory } from './history';
 import { Navigator, type StackEntry } from './navigator';
 import { loadPage } from './pages';
@@ -140,6 +140,9 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
     }
   }
   history.start();
+  // The toast's code is not in the start chunk: fetched now, once the first screen is up, so a toast
+  // (a screen that cannot load offline says so in one) comes at once later, online or not.
+  setTimeout(() => void loadToasts().catch(() => { /* fetched again on the first toast */ }), 0);
 
   window.__grinvale = debugHandle(app, navigator, settings, history);
   return { app, navigator, firstRender };

@@ -1,7 +1,8 @@
 // Toast, modal and loading indicator on Vant. Toast and loading are separate instances so hiding the
 // loading indicator never swallows a toast shown after it; a new toast replaces the one before.
-import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant/es/toast';
-// Toast styles without the icon font (28 KB gzip): our toasts carry no icon.
+import type { ToastWrapperInstance } from 'vant/es/toast';
+// Toast styles without the icon font (28 KB gzip): our toasts carry no icon. The styles stay with the
+// start screen; the toast's code loads apart (`./toasts`).
 import 'vant/es/style/base.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
@@ -18,7 +19,27 @@ const SUCCESS_ICON = 'data:image/svg+xml,' + encodeURIComponent(
 
 export const MODAL_CONFIRM_COLOR = '#0faeff';
 
-allowMultipleToast(true);
+type Toasts = typeof import('./toasts');
+let toasts: Toasts | null = null;
+let toastsLoading: Promise<Toasts> | null = null;
+
+/** Loads the toast's code (once); boot warms it after the first screen so it is there offline too. */
+export function loadToasts(): Promise<Toasts> {
+  toastsLoading ??= import('./toasts').then((m) => (toasts = m), (e: unknown) => {
+    toastsLoading = null;
+    throw e;
+  });
+  return toastsLoading;
+}
+
+// A toast or loading indicator asked for before the code is in shows once it is, unless a later call
+// (another one, or a hide) came in between: each kind has a turn that every call moves on.
+let toastTurn = 0;
+let loadingTurn = 0;
+function withToasts(show: (t: Toasts) => void): void {
+  if (toasts) show(toasts);
+  else loadToasts().then(show, () => undefined);
+}
 
 let toastNow: ToastWrapperInstance | null = null;
 let loadingNow: ToastWrapperInstance | null = null;
@@ -56,19 +77,24 @@ async function showModal(opts: ModalOptions): Promise<ModalResult> {
 
 export const feedback: Omit<UiService, 'stopPullDownRefresh' | 'startPullDownRefresh'> = {
   toast(message, options = {}) {
-    toastNow?.close();
-    toastNow = showToast({
-      type: options.icon ? 'success' : 'text',
-      // a picture, so the icon font stays out of the bundle
-      icon: options.icon ? SUCCESS_ICON : undefined,
-      message,
-      duration: options.duration ?? 1500,
-      position: options.position ?? 'middle',
-      forbidClick: false,
-      className: 'gv-toast',
+    const turn = ++toastTurn;
+    withToasts(({ showToast }) => {
+      if (turn !== toastTurn) return;
+      toastNow?.close();
+      toastNow = showToast({
+        type: options.icon ? 'success' : 'text',
+        // a picture, so the icon font stays out of the bundle
+        icon: options.icon ? SUCCESS_ICON : undefined,
+        message,
+        duration: options.duration ?? 1500,
+        position: options.position ?? 'middle',
+        forbidClick: false,
+        className: 'gv-toast',
+      });
     });
   },
   hideToast() {
+    toastTurn++;
     toastNow?.close();
     toastNow = null;
   },
@@ -79,16 +105,21 @@ export const feedback: Omit<UiService, 'stopPullDownRefresh' | 'startPullDownRef
     return shown;
   },
   loading(title = '', options = {}) {
-    loadingNow?.close();
-    loadingNow = showLoadingToast({
-      message: title,
-      duration: 0,
-      forbidClick: !!options.mask,
-      loadingType: 'circular',
-      className: 'gv-loading',
+    const turn = ++loadingTurn;
+    withToasts(({ showLoadingToast }) => {
+      if (turn !== loadingTurn) return;
+      loadingNow?.close();
+      loadingNow = showLoadingToast({
+        message: title,
+        duration: 0,
+        forbidClick: !!options.mask,
+        loadingType: 'circular',
+        className: 'gv-loading',
+      });
     });
   },
   hideLoading() {
+    loadingTurn++;
     loadingNow?.close();
     loadingNow = null;
   },

@@ -5,7 +5,8 @@
 import { reactive, toRaw } from 'vue';
 import type { ImageEntry, SimpleStep } from '@domain/records';
 import { definePage } from '@app/framework';
-import { readDraft, writeStored } from '../../storeKeys';
+import { readDraft } from '../../releaseDraft';
+import { writeStored } from '../../storeKeys';
 import { imageHoldersOf, resignImages } from './draftImages';
 import { plainCopy } from './taskForm';
 

@@ -14,7 +14,8 @@ import { numberText } from '@domain/numberText';
 import { checkReleaseForm } from '@domain/releaseChecks';
 import type { TaskStep, VerificationItem } from '@domain/records';
 import { definePage } from '@app/framework';
-import { readDraft, writeStored } from '../../storeKeys';
+import { readDraft } from '../../releaseDraft';
+import { writeStored } from '../../storeKeys';
 import { createStepEditor } from '../../components/step-editor/stepEditor';
 import { imageHoldersOf, resignImages } from './draftImages';
 import {

@@ -1,0 +1,34 @@
+// @vitest-environment happy-dom
+// Toasts whose code loads on first use: shown once it is in, in the order asked, and a hide that comes
+// first wins.
+import { nextTick } from 'vue';
+import { expect, it, vi } from 'vitest';
+import { feedback, loadToasts } from './feedback';
+
+const texts = (cls: string) => [...document.querySelectorAll(`.${cls}`)]
+  .filter((el) => (el as HTMLElement).style.display !== 'none').map((el) => el.textContent?.trim());
+
+it('shows a toast asked for before its code is in, and drops one hidden before it came', async () => {
+  feedback.toast('第一条');
+  feedback.toast('第二条');
+  feedback.loading('加载中');
+  feedback.hideLoading();
+  await loadToasts();
+  await vi.waitFor(() => expect(texts('gv-toast')).toEqual(['第二条']));
+  expect(texts('gv-loading')).toEqual([]);
+
+  feedback.hideToast();
+  feedback.toast('第三条');
+  feedback.hideToast();
+  await loadToasts();
+  await new Promise((r) => setTimeout(r, 50));
+  expect(texts('gv-toast').filter((t) => t === '第三条')).toEqual([]);
+});
+
+it('shows toasts in the next render once the code is in, with no load in between', async () => {
+  await loadToasts();
+  feedback.loading('请稍候');
+  await nextTick();
+  expect(texts('gv-loading')).toEqual(['请稍候']);
+  feedback.hideLoading();
+});
