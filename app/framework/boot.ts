@@ -10,7 +10,7 @@ import type { AppSettings } from '../platform/types';
 import { realClock } from './clock';
 import { pageCtxFactory } from './context';
 import { createEventBus } from './events';
-import { feedback, loadToasts, openModals } from './feedback';
+import { feedback, loadModal, loadToasts, openModals } from './feedback';
 import { addressFromHash, attachHistory } from './history';
 import { Navigator, type StackEntry } from './navigator';
 import { loadPage } from './pages';
@@ -140,9 +140,15 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
     }
   }
   history.start();
-  // The toast's code is not in the start chunk: fetched now, once the first screen is up, so a toast
-  // (a screen that cannot load offline says so in one) comes at once later, online or not.
-  setTimeout(() => void loadToasts().catch(() => { /* fetched again on the first toast */ }), 0);
+  // The toast's and the dialog's code are not in the start chunk: fetched once the first screen is up
+  // and the browser is idle, so a toast (a screen that cannot load offline says so in one) or a modal
+  // comes at once later, online or not.
+  const warm = () => {
+    void loadToasts().catch(() => { /* fetched again on the first toast */ });
+    void loadModal().catch(() => { /* fetched again on the first modal */ });
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 });
+  else setTimeout(warm, 0);
 
   window.__grinvale = debugHandle(app, navigator, settings, history);
   return { app, navigator, firstRender };

@@ -8,10 +8,6 @@ import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
-// The dialog's styles come with the start screen (about 2 KB gzip), so the first modal is drawn like
-// every later one; the button's rules before the dialog's, which flatten its buttons.
-import 'vant/es/button/index.css';
-import 'vant/es/dialog/index.css';
 import type { ModalOptions, ModalResult, UiService } from './types';
 
 const SUCCESS_ICON = 'data:image/svg+xml,' + encodeURIComponent(
@@ -22,6 +18,9 @@ export const MODAL_CONFIRM_COLOR = '#0faeff';
 type Toasts = typeof import('./toasts');
 let toasts: Toasts | null = null;
 let toastsLoading: Promise<Toasts> | null = null;
+
+/** Fetches the dialog's code and styles ahead of the first modal (boot does, after the first screen). */
+export const loadModal = (): Promise<unknown> => import('./modal');
 
 /** Loads the toast's code (once); boot warms it after the first screen so it is there offline too. */
 export function loadToasts(): Promise<Toasts> {
@@ -52,8 +51,8 @@ export const openModals: ModalOptions[] = [];
 let modalTurn: Promise<unknown> = Promise.resolve();
 
 async function showModal(opts: ModalOptions): Promise<ModalResult> {
-  // The dialog's code loads with the first modal, keeping it out of the start chunk.
-  const { showDialog } = await import('vant/es/dialog');
+  // The dialog's code and styles load with the first modal (or earlier, warmed), out of the start chunk.
+  const { showDialog } = await import('./modal');
   openModals.push(opts);
   try {
     await showDialog({
