@@ -156,6 +156,18 @@ forEachDatabase('task taking', (p) => {
     expect((await p.call('getTaskDetail', { token: publisher.token, taskId })).data.data[0]).toMatchObject({ taskResidueNumber: 5, inWorkNumber: 5 });
   });
 
+  it('a double tap on a switch (isGiveup) gives up only the order held elsewhere', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const [held, next] = [await publishTask(p, publisher), await publishTask(p, publisher, { taskTitle: '换一个' })];
+    const takers = await Promise.all(Array.from({ length: 4 }, () => p.signUp()));
+    for (const t of takers) expect((await p.call('acceptTask', { token: t.token, taskId: held })).code).toBe(0);
+    const taps = await Promise.all(takers.map((t) => Promise.all([1, 2].map(() => p.call('acceptTask', { token: t.token, taskId: next, isGiveup: true })))));
+    for (const pair of taps) expect(pair.map((a) => (a.code === 0 ? 0 : a.msg)).sort()).toEqual([0, '您已接受该任务，请勿重复接受']);
+    const orders = await p.db.selectFrom('acceptances').select(['taskId', 'status']).where('takerUid', 'in', takers.map((t) => t.uid)).execute();
+    expect(orders.filter((o) => o.taskId === next).map((o) => o.status)).toEqual([0, 0, 0, 0]);
+    expect(orders.filter((o) => o.taskId === held).map((o) => o.status)).toEqual([7, 7, 7, 7]);
+  });
+
   it('a switch (isGiveup) to a task with no place left keeps the order held elsewhere', async () => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const taker = await p.signUp();

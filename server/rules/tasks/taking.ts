@@ -30,10 +30,11 @@ export function latestAcceptanceQuery(db: Tx, takerUid: string | Expression<stri
     .orderBy('acceptTime', 'desc').orderBy('decidedTime', 'desc').orderBy('id', 'desc').limit(1);
 }
 
-async function giveUpOpen(tx: Tx, takerUid: string, now: number, taskId?: string): Promise<boolean> {
+async function giveUpOpen(tx: Tx, takerUid: string, now: number, taskId?: string, otherThan?: string): Promise<boolean> {
   // an order past its time limit is not given up: it expired (the sweep settles it)
   let q = tx.selectFrom('acceptances').select(['id', 'taskId']).where('takerUid', '=', takerUid).where('status', '=', A.Accepted).where('timeLimit', '>', now);
   if (taskId) q = q.where('taskId', '=', taskId);
+  if (otherThan) q = q.where('taskId', '<>', otherThan);
   const open = await q.executeTakeFirst();
   if (!open) return false;
   const r = await tx.updateTable('acceptances').set({ status: A.GivenUp, decidedTime: now }).where('id', '=', open.id).where('status', '=', A.Accepted).executeTakeFirst();
@@ -178,7 +179,8 @@ async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boo
     const took = holds || isSqlite(db)
       ? await groupedWrite(db, async (tx) => {
         if (!holds) return take(tx);
-        await giveUpOpen(tx, takerUid, ctx.now);
+        // the order held elsewhere (a double tap's first may already hold this task: not that one)
+        await giveUpOpen(tx, takerUid, ctx.now, undefined, taskId);
         // no place: the refusal rolls the give-up back with it
         return (await take(tx)) || refuse(ALL_TAKEN_TEXT);
       })
