@@ -1,5 +1,7 @@
 // The answer every backend function gives: { code, msg, data } (code 0 = success). Refusals also
 // carry the text as `e`, which some screens show instead of `msg`.
+import { randomBytes } from 'node:crypto';
+
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json | undefined };
 
 export interface OkEnvelope<T = unknown> { code: 0; msg: string; data: T; [k: string]: unknown }
@@ -38,12 +40,24 @@ export function refuse(msg: string, code = 1, extra: Record<string, unknown> = {
   throw new Refusal(code, msg, extra);
 }
 
+// The JSON texts of the answer being written by preparedAnswer (null when none is).
+let placing: string[] | null = null;
+// What stands for a JsonText while its answer is written: a JSON string of its own, made once
+// per process and never sent ("\u0001json…:N"), which no stored text holds.
+const MARK = `\u0001json${randomBytes(9).toString('base64url')}:`;
+const WRITTEN_MARK = JSON.stringify(MARK).slice(0, -1);
+
 /**
  * A JSON text made elsewhere (a whole list built by the database), placed into an answer as it
  * stands instead of being parsed and written again. Only `preparedAnswer` places it.
  */
 export class JsonText {
   constructor(readonly text: string) {}
+  toJSON(): unknown {
+    if (!placing) return { text: this.text };
+    placing.push(this.text);
+    return `${MARK}${placing.length - 1}`;
+  }
 }
 
 /** An answer already written as JSON text; the function route sends it as it is. */
@@ -53,15 +67,21 @@ export class PreparedAnswer {
 
 /** The answer as JSON text, every JsonText in it placed as it stands. */
 export function preparedAnswer(answer: unknown): PreparedAnswer {
-  const texts: string[] = [];
-  const mark = `\u0001json${Math.random().toString(36).slice(2)}:`;
-  const written = JSON.stringify(answer, (_key, value: unknown) => {
-    if (!(value instanceof JsonText)) return value;
-    texts.push(value.text);
-    return `${mark}${texts.length - 1}`;
-  });
+  const texts: string[] = (placing = []);
+  let written: string;
+  try {
+    written = JSON.stringify(answer);
+  } finally {
+    placing = null;
+  }
   if (texts.length === 0) return new PreparedAnswer(written);
-  // the marks are JSON strings of their own ("\u0001json…:N"), which no stored text holds
-  const quoted = JSON.stringify(mark).slice(0, -1);
-  return new PreparedAnswer(written.replace(new RegExp(`${quoted.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')}(\\d+)"`, 'g'), (_m, i: string) => texts[Number(i)]));
+  // each piece after the first begins with the number of its text and the mark's closing quote
+  const pieces = written.split(WRITTEN_MARK);
+  let out = pieces[0];
+  for (let i = 1; i < pieces.length; i++) {
+    const piece = pieces[i];
+    const end = piece.indexOf('"');
+    out += texts[Number(piece.slice(0, end))] + piece.slice(end + 1);
+  }
+  return new PreparedAnswer(out);
 }

@@ -77,6 +77,8 @@ forEachDatabase('statements built once', (p) => {
       { set: { taskTitle: odd, taskName: odd, taskTypeText: odd, taskContent: odd, unitPriceFen: 1_234_567, totalBountyFen: 98_765_432_101, topUntil: now + 1, recommendUntil: now - 1 },
         body: { ...stored, taskWordVerification: odd, stepsData: [{ text: odd, image: [image] }], taskReviewImage: [image], taskAstrict: null, n: 0.5 }, avatar: odd },
       { set: { recommendUntil: now + 1, topUntil: now, unitPriceFen: 1, totalBountyFen: 0, browseNumber: 7 }, body: {}, avatar: '' },
+      // an empty image slot names no file: nothing to renew
+      { set: {}, body: { ...stored, taskReviewImage: [{ fileID: '', tempFileURL: '', path: '' }] }, avatar: '' },
     ];
     for (const c of cases) {
       await p.db.updateTable('tasks').set({ ...c.set, body: JSON.stringify(c.body) }).where('id', '=', taskId).execute();
@@ -85,8 +87,8 @@ forEachDatabase('statements built once', (p) => {
       const found = await loadTaskForDetail(p.db, taskId, a.uid, now);
       for (const s of [null, signer]) {
         const text = taskRecordText(found.record, task.browseNumber, s);
-        // values and key order as taskRecord gives them
-        expect(JSON.stringify(JSON.parse(text))).toBe(JSON.stringify(taskRecord(task, countsOf(task), c.avatar, now, s)));
+        // values and key order as taskRecord gives them, written as JSON.stringify writes them
+        expect(text).toBe(JSON.stringify(taskRecord(task, countsOf(task), c.avatar, now, s)));
       }
       const items = [{ type: 2, value: odd }] as never;
       expect(JSON.parse(taskRecordText(found.record, 3, signer, items))).toStrictEqual({ ...taskRecord(task, countsOf(task), c.avatar, now, signer), verificationData: items, taskBrowseNumber: 3 });

@@ -143,7 +143,8 @@ export function jsonFlag(db: AnyDb, condition: RawBuilder<unknown>): RawBuilder<
 
 /** Whole fen as a number of yuan (fen / 100, as fenToYuan makes it). */
 export function jsonYuan(db: AnyDb, fen: SqlValue): RawBuilder<number> {
-  return isSqlite(db) ? sql<number>`(${fen} / 100.0)` : sql<number>`(${fen} / 100.0)::float8`;
+  // SQLite writes a whole real as 159.0: whole yuan stay integers, written 159 as JavaScript writes them
+  return isSqlite(db) ? sql<number>`(case when ${fen} % 100 = 0 then ${fen} / 100 else ${fen} / 100.0 end)` : sql<number>`(${fen} / 100.0)::float8`;
 }
 
 /** Milliseconds since 1970 as an ISO 8601 UTC text with milliseconds (Date#toISOString); '' for null. */

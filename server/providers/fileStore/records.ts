@@ -29,6 +29,15 @@ declare module '../../db/schema.js' {
 
 export const FILE_ID = /^[A-Za-z0-9_-]{24}$/;
 
+// an image entry's key and a stored file's id, as JSON writes them
+const NAMED_FILE = /"fileID"\s*:\s*"[A-Za-z0-9_-]{24}"/;
+/**
+ * Whether a JSON text may hold an image entry naming a stored file:
+ * only such entries get fresh addresses (entries with no file, as a record's empty image slots,
+ * have none to renew).
+ */
+export const namesStoredFile = (json: string): boolean => NAMED_FILE.test(json);
+
 export function newFileID(): string {
   return randomBytes(18).toString('base64url');
 }

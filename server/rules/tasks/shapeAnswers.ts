@@ -4,7 +4,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import { AcceptanceStatus as A, fenToYuan, type TaskRecord, type VerificationItem } from '../../../domain/index.js';
 import { isSqlite, isoTime, jsonFlag, jsonObject, jsonYuan, type AnyDb } from '../../db/portable.js';
-import { refreshImageAddresses, type AddressOptions } from '../../providers/fileStore/records.js';
+import { namesStoredFile, refreshImageAddresses, type AddressOptions } from '../../providers/fileStore/records.js';
 import { parseBody, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from './tables.js';
 
 /** What an acceptance's answers show of its task (the body only for an acceptance in work). */
@@ -119,7 +119,7 @@ export interface TaskRecordParts { recordHead: string; body: string; recordTail:
  */
 export function taskRecordText(parts: TaskRecordParts, browseNumber: number, signer: ImageSigner | null, items?: VerificationItem[]): string {
   let body = parts.body;
-  if (items || (signer && body.includes('"fileID"'))) {
+  if (items || (signer && namesStoredFile(body))) {
     const parsed = refreshImages(parseBody(parts), signer);
     body = JSON.stringify(items ? { ...parsed, verificationData: items } : parsed);
   }
@@ -214,7 +214,7 @@ export function acceptanceRecordJson(db: AnyDb, avatarUrl: RawBuilder<string>) {
 export function acceptanceRecordText(row: { head: string; items: string | null; tail: string }, signer: ImageSigner | null): string {
   let items = row.items;
   // only items naming a stored file carry addresses to renew
-  if (items !== null && signer && items.includes('"fileID"')) items = JSON.stringify(refreshImages(JSON.parse(items) as unknown, signer));
+  if (items !== null && signer && namesStoredFile(items)) items = JSON.stringify(refreshImages(JSON.parse(items) as unknown, signer));
   const head = row.head.slice(0, -1);
   const tail = row.tail.slice(row.tail.indexOf('{') + 1);
   return items === null ? `${head},${tail}` : `${head},"verificationData":${items},${tail}`;
