@@ -9,7 +9,7 @@ import { ContentUnavailable, type ContentSource } from './content/source.js';
 import { inlineScriptHashes, inlineStyleHashes } from './csp.js';
 import { FIRST_SCREEN_DIR, firstScreenSource, moveStyleAttributes, type FirstScreenOptions } from './firstScreen.js';
 import { publicSettings } from './settings.js';
-import { renderAppPage } from './static.js';
+import { policyPage, renderAppPage } from './static.js';
 
 describe('style attributes of the rendered screen', () => {
   it.each([
@@ -244,6 +244,17 @@ describe('the app page with the first screen', () => {
     expect(JSON.parse(/<script type="application\/json" id="grinvale-settings">(.*?)<\/script>/s.exec(html)![1]).contentApiKey).toBe("k$&$'$$y");
     expect(html.match(/<\/script>/g)).toHaveLength(4);
     expect(html.match(/<\/head>/g)).toHaveLength(1);
+  });
+
+  it('allows by hash only the scripts and styles the platform writes, none that came with the screen', () => {
+    const settings = { ...publicSettings({} as never), contentApiBaseUrl: '/api/content', contentApiKey: '' };
+    const screen = { html: '<p>x</p><script>steal()</script><style>p{}</style>', css: 'a{}', route: 'r', content: { address: 'a', answer: {} } };
+    const page = policyPage(PAGE, settings, screen);
+    expect(inlineScriptHashes(renderAppPage(PAGE, settings, screen))).toHaveLength(2);
+    expect(inlineScriptHashes(page)).toEqual(inlineScriptHashes(renderAppPage(PAGE, settings, { ...screen, html: '<p>x</p>' })));
+    expect(inlineScriptHashes(page)).toHaveLength(1);
+    expect(inlineStyleHashes(page)).toEqual(inlineStyleHashes(renderAppPage(PAGE, settings, { ...screen, html: '' })));
+    expect(inlineStyleHashes(page).join()).not.toContain(inlineStyleHashes('<style>p{}</style>')[0]);
   });
 
   it('leaves the page without a screen when it has no place for one', () => {

@@ -70,6 +70,16 @@ export function renderAppPage(html: string, settings: PublicSettings, screen?: F
   return page.includes('</head>') ? page.replace('</head>', () => `  ${script}\n  </head>`) : script + page;
 }
 
+/**
+ * The page as the policy reads it: the app's page with everything the platform writes into it, but
+ * without the screen's rendered markup, which holds the content service's texts. Only the inline
+ * scripts and styles the platform itself writes are allowed by hash, never one that came in with
+ * the content.
+ */
+export function policyPage(html: string, settings: PublicSettings, screen?: FirstScreen | null): string {
+  return renderAppPage(html, settings, screen && { ...screen, html: '' });
+}
+
 /** The first content batch's address for this deployment, as the app's feed asks for it; null if none. */
 export function firstContentAddress(html: string, settings: PublicSettings): string | null {
   for (const m of html.matchAll(FIRST_CONTENT)) {
@@ -107,7 +117,7 @@ function appPageServer(file: string, settings: PublicSettings, policyOf: (html: 
     const html = renderAppPage(template, settings, screen);
     const body = Buffer.from(html);
     return {
-      policy: policyOf(html),
+      policy: policyOf(screen ? policyPage(template, settings, screen) : html),
       etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
       bodies: {
         identity: body,
