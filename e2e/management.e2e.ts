@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { frame, openAs } from './support/shell.js';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,20 +13,9 @@ import { fn, fund, handInProof, png, publishTask } from './support/tasks.js';
 const SHOTS = '.tmp/management-shots';
 const MANAGE = 'pages/release_task/myReleaseTaskAllNew';
 const uniqueTitle = (head: string) => `${head}${String(Date.now()).slice(-6)}`;
-const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const dialog = (page: Page) => page.locator('.van-dialog');
 /** The centred popup that holds `text` (a closing one may still be fading out beside it). */
 const popup = (page: Page, text: string) => page.locator('.gv-center-popup').filter({ hasText: text });
-
-async function openAs(browser: Browser, baseURL: string | undefined, token: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 375, height: 667 }, hasTouch: true });
-  const page = await context.newPage();
-  await page.addInitScript((t) => {
-    localStorage.setItem('token', JSON.stringify(t));
-    localStorage.setItem('shapeChecked', 'true');
-  }, token);
-  return page;
-}
 
 function pictureFile(name: string, rgb: [number, number, number]) {
   const path = join(mkdtempSync(join(tmpdir(), 'grinvale-manage-')), name);

@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { frame, openAs } from './support/shell.js';
 import sharp from 'sharp';
 import { screenshot } from '../test/proofPictures.js';
 import { freshPhone, registerAccount } from './support/accounts.js';
@@ -9,18 +10,7 @@ import { fn, fund, taskRecord, uploadPicture } from './support/tasks.js';
 // the submissions list mark the flagged pictures "疑似重复截图", and a tap on the mark shows what
 // each resembles.
 const SHOTS = '.tmp/proof-check-shots';
-const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const matchPopup = (page: Page) => page.locator('.gv-center-popup:visible').filter({ has: page.locator('[data-test=proof-match-detail]') });
-
-async function openAs(browser: Browser, baseURL: string | undefined, token: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 375, height: 667 }, hasTouch: true });
-  const page = await context.newPage();
-  await page.addInitScript((t) => {
-    localStorage.setItem('token', JSON.stringify(t));
-    localStorage.setItem('shapeChecked', 'true');
-  }, token);
-  return page;
-}
 
 async function shot(page: Page, name: string) {
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { frame } from './support/shell.js';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,6 @@ import { fn, fund, png, publishTask } from './support/tasks.js';
 // its step screen; a revision.
 const SHOTS = '.tmp/publishing-shots';
 const uniqueTitle = (head: string) => `${head}${String(Date.now()).slice(-6)}`;
-const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const dialog = (page: Page) => page.locator('.van-dialog');
 const popup = (page: Page, testid: string) => page.getByTestId(testid);
 const FORM = 'pages/release_task/releaseTask';

@@ -2,6 +2,7 @@
 // the Vexo conversion, the invitation with its details and share link, and the newcomer reward
 // claimed by a fresh account that met every condition.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { frame } from './support/shell.js';
 import { mkdirSync } from 'node:fs';
 import { chinaDay } from '../domain/time.js';
 import { openDatabase, type Db } from '../server/db/connection.js';
@@ -28,7 +29,6 @@ async function loggedIn(page: Page, token: string) {
     localStorage.setItem('shapeChecked', 'true');
   }, token);
 }
-const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 // the newest toast with the text (an earlier one may still be fading out)
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last();
 const account = async (uid: string) => db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();

@@ -5,6 +5,7 @@
 // The staff role is a setting of uids, so this file runs its own platform: started once to
 // register the staff account, then again with that account's uid in STAFF_UIDS.
 import { expect, request as apiRequest, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { frame } from './support/shell.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -102,7 +103,6 @@ async function answer(page: Page, reason?: string) {
   await box.getByRole('button', { name: '确定' }).click();
   await expect(box).toBeHidden();
 }
-const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
 
 test('a non-staff account is refused at the console\'s login', async ({ browser }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { frame } from './support/shell.js';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +18,6 @@ async function asTaker(page: Page, token: string) {
     localStorage.setItem('shapeChecked', 'true');
   }, token);
 }
-const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const dialog = (page: Page) => page.locator('.van-dialog');
 
 test('a taker finds a task in the hall and by search, accepts, copies, hands in a picture, and is paid after the pass', async ({ page, request, context }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { frame } from './support/shell.js';
 import { freshPhone, registerAccount } from './support/accounts.js';
 import { fn, fund, taskRecord } from './support/tasks.js';
 
@@ -17,7 +18,6 @@ async function asUser(page: Page, token: string) {
     localStorage.setItem('userInfo', JSON.stringify({ nickName: '钱包测试', avatarUrl: '' }));
   }, token);
 }
-const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const dialog = (page: Page) => page.locator('.van-dialog');
 /** Waits until no toast, dialog or popup is on the way in or out, for a screenshot. */
 async function quiet(page: Page) {

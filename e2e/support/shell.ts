@@ -1,5 +1,5 @@
 // Helpers for browser tests that look at the app's shell through its debug handle.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 
 export interface ShellView {
   stack: string[];
@@ -40,6 +40,20 @@ export async function nav(page: Page, op: 'navigateTo' | 'redirectTo' | 'reLaunc
 
 /** The visible page frame. */
 export const activeFrame = (page: Page) => page.locator('.gv-frame--active');
+
+/** The frame of a route, shown or not. */
+export const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/** A phone-sized page in a context of its own, signed in with `token` and the rules already agreed to. */
+export async function openAs(browser: Browser, baseURL: string | undefined, token: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 375, height: 667 }, hasTouch: true });
+  const page = await context.newPage();
+  await page.addInitScript((t) => {
+    localStorage.setItem('token', JSON.stringify(t));
+    localStorage.setItem('shapeChecked', 'true');
+  }, token);
+  return page;
+}
 
 export async function expectTop(page: Page, route: string) {
   await expect(activeFrame(page)).toHaveAttribute('data-route', route);
