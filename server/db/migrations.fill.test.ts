@@ -7,6 +7,7 @@ import { expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
 import { handIn, publishTask } from '../rules/tasks/testkit.js';
 import * as taskReads from './migrations/0410_task_reads.js';
+import * as countsWithPlaces from './migrations/0470_counts_with_places.js';
 import * as statementPages from './migrations/0520_statement_pages.js';
 import * as statementEntries from './migrations/0530_statement_entries.js';
 import * as entriesInTransfer from './migrations/0540_statement_entries_in_transfer.js';
@@ -62,7 +63,7 @@ forEachDatabase('read migrations over stored rows', (p) => {
     expect(before.counts.gaps.map((g) => g.tab)).toEqual([0, 2]);
     expect(before.ledger.filter((l) => l.entry === 1).every((l) => l.seq !== null)).toBe(true);
 
-    const steps = [taskReads, statementPages, statementEntries, entriesInTransfer, statementSequence];
+    const steps = [taskReads, countsWithPlaces, statementPages, statementEntries, entriesInTransfer, statementSequence];
     await withTx(p.db, async (tx) => {
       for (const m of [...steps].reverse()) await m.down(tx as never);
       for (const m of steps) await m.up(tx as never);

@@ -1,10 +1,11 @@
 // Taking a task: acceptance (one free place, atomically), hand-in, give-up, appeal and report.
-import { sql, type Expression } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder } from 'kysely';
 import { sessionQuery, type SessionRow } from '../../auth.js';
 import { AcceptanceStatus as A, TaskStatus as S, chinaDay, type VerificationItem } from '../../../domain/index.js';
 import { Refusal, refuse } from '../../envelope.js';
 import { fromJsonRow, isSqlite, isUniqueViolation, jsonRow, jsonRows } from '../../db/portable.js';
 import type { Db } from '../../db/connection.js';
+import type { Database } from '../../db/schema.js';
 import { retried, withTx, type Tx } from '../../db/tx.js';
 import { counted, DAY_MS, QUOTA_TEXT, withinQuota } from '../quotas.js';
 import { DEADLINE_KINDS, dueTimes, sweepDeadlines, type DueTimes } from './deadlines.js';
@@ -12,7 +13,7 @@ import { compiledQuery } from '../../db/compiled.js';
 import { groupedWrite } from '../../db/groupCommit.js';
 import { checkHandInPictures } from '../proofCheck/match.js';
 import type { TaskFields } from './shapeAnswers.js';
-import { HOUR_MS, REJECT_WINDOW_MS, freePlace, newId, parseBody, type AcceptanceRow, type RuleContext, type TaskRow } from './tables.js';
+import { HOUR_MS, REJECT_WINDOW_MS, newId, parseBody, type AcceptanceRow, type RuleContext, type TaskRow } from './tables.js';
 
 export const HOLDS_ANOTHER_TEXT = '您有一个已接受但未提交的任务，请先完成或放弃该任务';
 const ALREADY_TAKEN_TEXT = '您已接受该任务，请勿重复接受';
@@ -39,9 +40,14 @@ async function giveUpOpen(tx: Tx, takerUid: string, now: number, taskId?: string
   if (!open) return false;
   const r = await tx.updateTable('acceptances').set({ status: A.GivenUp, decidedTime: now }).where('id', '=', open.id).where('status', '=', A.Accepted).executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
-  await freePlace(tx, open.taskId);
+  await tx.updateTable('tasks').set(placeBack).where('id', '=', open.taskId).execute();
   return true;
 }
+
+// A place taken and given back moves the in-work counter in the same update (migration 0470: the
+// counter triggers leave an acceptance written in status 0 and the move 0 → 7 to these).
+const placeTaken = (eb: ExpressionBuilder<Database, 'tasks'>) => ({ residueNumber: eb('residueNumber', '-', 1), inWorkNumber: eb('inWorkNumber', '+', 1) });
+const placeBack = (eb: ExpressionBuilder<Database, 'tasks'>) => ({ residueNumber: eb('residueNumber', '+', 1), inWorkNumber: eb('inWorkNumber', '-', 1) });
 
 export interface TakenPlace { acc: AcceptanceRow; task: TaskFields; avatarUrl: string }
 
@@ -88,7 +94,7 @@ type NewAcceptance = Pick<AcceptanceRow, 'id' | 'taskId' | 'takerUid' | 'status'
 // The place: one conditional decrement, never below zero. On PostgreSQL the place and the
 // acceptance are one statement, which outside a transaction holds the task's row lock only while
 // it runs (no round trip of the platform's in between); the row lock orders the task's accepts.
-const takeOne = (db: Db | Tx, taskId: string) => db.updateTable('tasks').set((eb) => ({ residueNumber: eb('residueNumber', '-', 1) }))
+const takeOne = (db: Db | Tx, taskId: string) => db.updateTable('tasks').set(placeTaken)
   .where('id', '=', taskId).where('status', '=', S.Listed).where('residueNumber', '>', 0);
 const placeAndAcceptance = compiledQuery((db, p: NewAcceptance) => {
   const made = sql`with took as (${takeOne(db, p.taskId).returning('id')})
@@ -235,7 +241,7 @@ const giveUpStatement = compiledQuery((db, p: { takerUid: string; taskId: string
   const gone = db.updateTable('acceptances').set({ status: A.GivenUp, decidedTime: p.now })
     .where('takerUid', '=', p.takerUid).where('taskId', '=', p.taskId).where('status', '=', A.Accepted).where('timeLimit', '>', p.now)
     .returning('taskId');
-  const made = sql`with gone as (${gone}) update tasks set "residueNumber" = "residueNumber" + 1 where id in (select "taskId" from gone)`;
+  const made = sql`with gone as (${gone}) ${db.updateTable('tasks').set(placeBack).where('id', 'in', sql<string>`(select "taskId" from gone)`)}`;
   return { compile: () => made.compile(db) };
 });
 
