@@ -41,7 +41,7 @@ export function refuse(msg: string, code = 1, extra: Record<string, unknown> = {
 }
 
 // The JSON texts of the answer being written by preparedAnswer (null when none is).
-let placing: string[] | null = null;
+let placing: (string | Buffer)[] | null = null;
 // What stands for a JsonText while its answer is written: a JSON string of its own, made once
 // per process and never sent ("\u0001json…:N"), which no stored text holds.
 const MARK = `\u0001json${randomBytes(9).toString('base64url')}:`;
@@ -52,7 +52,8 @@ const WRITTEN_MARK = JSON.stringify(MARK).slice(0, -1);
  * stands instead of being parsed and written again. Only `preparedAnswer` places it.
  */
 export class JsonText {
-  constructor(readonly text: string) {}
+  /** `text` as UTF-8 bytes or as a string */
+  constructor(readonly text: string | Buffer) {}
   toJSON(): unknown {
     if (!placing) return { text: this.text };
     placing.push(this.text);
@@ -60,14 +61,14 @@ export class JsonText {
   }
 }
 
-/** An answer already written as JSON text; the function route sends it as it is. */
+/** An answer already written as JSON text (or its UTF-8 bytes); the function route sends it as it is. */
 export class PreparedAnswer {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }
 
 /** The answer as JSON text, every JsonText in it placed as it stands. */
 export function preparedAnswer(answer: unknown): PreparedAnswer {
-  const texts: string[] = (placing = []);
+  const texts: (string | Buffer)[] = (placing = []);
   let written: string;
   try {
     written = JSON.stringify(answer);
@@ -77,11 +78,13 @@ export function preparedAnswer(answer: unknown): PreparedAnswer {
   if (texts.length === 0) return new PreparedAnswer(written);
   // each piece after the first begins with the number of its text and the mark's closing quote
   const pieces = written.split(WRITTEN_MARK);
-  let out = pieces[0];
+  const out: (string | Buffer)[] = [pieces[0]];
   for (let i = 1; i < pieces.length; i++) {
     const piece = pieces[i];
     const end = piece.indexOf('"');
-    out += texts[Number(piece.slice(0, end))] + piece.slice(end + 1);
+    out.push(texts[Number(piece.slice(0, end))], piece.slice(end + 1));
   }
-  return new PreparedAnswer(out);
+  // bytes stay bytes (a long list is not made a string only to be encoded again)
+  if (texts.some((t) => typeof t !== 'string')) return new PreparedAnswer(Buffer.concat(out.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))));
+  return new PreparedAnswer(out.join(''));
 }

@@ -1,13 +1,15 @@
 // The read migrations fill what they keep from the rows already stored: taken back and made
 // again over a platform with tasks, acceptances in every state and a statement (with a failed
-// withdrawal), the counters, the promotion columns, the title index, the statement entries,
-// their counts, numbers and gaps come out as the platform itself had kept them.
+// withdrawal), the counters, the promotion columns, the title index, the summaries' stored
+// heads, the statement entries, their counts, numbers and gaps come out as the platform itself
+// had kept them.
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
 import { handIn, publishTask } from '../rules/tasks/testkit.js';
 import * as taskReads from './migrations/0410_task_reads.js';
 import * as countsWithPlaces from './migrations/0470_counts_with_places.js';
+import * as taskSummaryHeads from './migrations/0480_task_summary_heads.js';
 import * as statementPages from './migrations/0520_statement_pages.js';
 import * as statementEntries from './migrations/0530_statement_entries.js';
 import * as entriesInTransfer from './migrations/0540_statement_entries_in_transfer.js';
@@ -49,7 +51,7 @@ forEachDatabase('read migrations over stored rows', (p) => {
     p.clock.advance(120_000);
     expect(await settlePendingPayouts(p.db, payout, p.clock.now())).toBe(1);
 
-    const tasks = () => p.db.selectFrom('tasks').select(['id', 'toAuditNumber', 'rejectNumber', 'inWorkNumber', 'appealNumber', 'promoRank']).orderBy('id').execute();
+    const tasks = () => p.db.selectFrom('tasks').select(['id', 'toAuditNumber', 'rejectNumber', 'inWorkNumber', 'appealNumber', 'promoRank', 'summaryHead']).orderBy('id').execute();
     const ledger = () => p.db.selectFrom('ledger').select(['id', 'entry', 'seq', 'tabSeq']).orderBy('id').execute();
     const counts = async () => ({
       counts: await p.db.selectFrom('statementCounts').selectAll().orderBy('uid').orderBy('kind').execute(),
@@ -63,7 +65,7 @@ forEachDatabase('read migrations over stored rows', (p) => {
     expect(before.counts.gaps.map((g) => g.tab)).toEqual([0, 2]);
     expect(before.ledger.filter((l) => l.entry === 1).every((l) => l.seq !== null)).toBe(true);
 
-    const steps = [taskReads, countsWithPlaces, statementPages, statementEntries, entriesInTransfer, statementSequence];
+    const steps = [taskReads, countsWithPlaces, taskSummaryHeads, statementPages, statementEntries, entriesInTransfer, statementSequence];
     await withTx(p.db, async (tx) => {
       for (const m of [...steps].reverse()) await m.down(tx as never);
       for (const m of steps) await m.up(tx as never);

@@ -24,7 +24,7 @@ import {
   oldestHandIn,
   reportsOfUser,
   searchListedTasks,
-  tasksOfPublisher,
+  releaseListJson,
 } from '../rules/tasks/reads.js';
 import { acceptanceRecord, imageSigner, iso, olderHandIn, proofOf, taskRecordText, taskSummary, type ImageSigner } from '../rules/tasks/shapeAnswers.js';
 import { proofMatchesFor } from '../rules/proofCheck/answers.js';
@@ -306,9 +306,8 @@ export const myReleaseTaskNames = defineFunction({
     const uid = ctx.account.uid;
     const now = ctx.clock.now();
     await sweepDeadlines(ctx.db, now, { publisherUid: uid });
-    const rows = await tasksOfPublisher(ctx.db, uid, d.current === undefined ? undefined : RELEASE_TABS[d.current]);
-    const avatar = ctx.account.avatarUrl;
-    return ok({ data: rows.map((r) => taskSummary(r, countsOf(r), avatar, now)) });
+    const list = await releaseListJson(ctx.db, uid, d.current === undefined ? undefined : RELEASE_TABS[d.current], ctx.account.avatarUrl, now);
+    return preparedAnswer(ok({ data: new JsonText(list) }));
   },
 });
 

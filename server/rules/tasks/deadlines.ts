@@ -37,7 +37,12 @@ export function overdueProbe(db: Db, kind: (typeof DEADLINE_KINDS)[number], due:
     .where(sql<boolean>`${sql.ref('status')} = ${sql.lit(kind.status)}`).where(kind.column, '<=', due[kind.column]);
   if (scope.taskId) q = q.where('taskId', '=', scope.taskId);
   if (scope.takerUid) q = q.where('takerUid', '=', scope.takerUid);
-  if (scope.publisherUid) q = q.where('taskId', 'in', (eb) => eb.selectFrom('tasks').select('id').where('publisherUid', '=', scope.publisherUid!));
+  // A publisher's orders: the overdue rows of the kind (the index by deadline, which the minute
+  // job keeps near empty) whose task is the publisher's; as "task in the publisher's tasks", SQLite
+  // probed every one of them, 6000 probes for 2000 tasks.
+  if (scope.publisherUid) {
+    q = q.where((eb) => eb.exists(eb.selectFrom('tasks').select('tasks.id').whereRef('tasks.id', '=', 'acceptances.taskId').where('tasks.publisherUid', '=', scope.publisherUid!)));
+  }
   return q;
 }
 

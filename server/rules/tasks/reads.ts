@@ -1,13 +1,13 @@
 // The read queries of the task functions: search, detail, the taker's and the publisher's lists,
 // the hand-ins of a task, and the counters and avatars their answers show.
-import { sql, type Expression, type ExpressionBuilder } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type RawBuilder } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { AcceptanceStatus as A, TaskStatus as S } from '../../../domain/index.js';
 import { refuse } from '../../envelope.js';
 import type { Db } from '../../db/connection.js';
 import type { Tx } from '../../db/tx.js';
 import { allFilesOwnedBy } from '../../providers/fileStore/records.js';
-import { acceptanceRecordJson, acceptanceRecordText, taskRecord, taskRecordJson, type ImageSigner, type TaskCounts, type TaskFields, type TaskRecordParts } from './shapeAnswers.js';
+import { acceptanceRecordJson, acceptanceRecordText, taskRecord, taskRecordJson, taskSummaryJson, type ImageSigner, type TaskCounts, type TaskFields, type TaskRecordParts } from './shapeAnswers.js';
 import { ACCEPTANCE_COLUMNS, SUMMARY_COLUMNS, foldTitle, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from './tables.js';
 import { fromJsonRow, fromJsonRows, isSqlite, joinedRows, jsonRow } from '../../db/portable.js';
 import { DEADLINE_KINDS, dueTimes, overdueProbe, sweepDeadlines, type DueTimes } from './deadlines.js';
@@ -309,6 +309,24 @@ export async function tasksOfPublisher(db: Db, uid: string, statuses: number[] |
   // the join keeps the rows' order on both databases; the sort only makes sure of it (a sorted list costs one pass)
   return fromJsonRows<TaskSummaryRow>(list, SUMMARY_COLUMNS)
     .sort((a, b) => Number(b.regtime) - Number(a.regtime) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+}
+
+/**
+ * The publisher's tasks in the given states (all when none), newest first, up to 2000, as the
+ * release list shows them (taskSummary with the publisher's avatar): one JSON array written by
+ * the database from each row's stored head and its counters, as bytes on SQLite (no text made
+ * of them on the way out) and as a text on PostgreSQL.
+ */
+export async function releaseListJson(db: Db, uid: string, statuses: number[] | undefined, avatarUrl: string, now: number): Promise<string | Buffer> {
+  let rows = db.selectFrom('tasks').select(taskSummaryJson(db, avatarUrl, now).as('r')).where('publisherUid', '=', uid);
+  if (statuses) rows = rows.where('status', 'in', statuses);
+  const s = rows.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(2000).as('s');
+  // both join the rows in the order the ordered subquery hands them over (an order by inside the
+  // aggregate would sort the 800 KB of texts again); the tests hold the order
+  const list: RawBuilder<string | Buffer> = isSqlite(db)
+    ? sql<Buffer>`cast('[' || coalesce(group_concat(s.r, ','), '') || ']' as blob)`
+    : sql<string>`'[' || coalesce(string_agg(s.r, ','), '') || ']'`;
+  return (await db.selectFrom(s).select(list.as('list')).executeTakeFirstOrThrow()).list;
 }
 
 /** The next hand-in waiting for audit (oldest first). */

@@ -149,6 +149,32 @@ export function taskSummary(row: TaskSummaryRow, counts: TaskCounts | undefined,
   };
 }
 
+/**
+ * taskSummary's JSON text made by the database from the `tasks` row of the query: the stored
+ * head (`summaryHead`: id, title, name, type, price, status and time, kept by triggers) joined
+ * with the fields that change with places, views, acceptances, the time (`now`) and the caller
+ * (`avatarUrl`, the publisher's), in taskSummary's key order.
+ */
+export function taskSummaryJson(db: AnyDb, avatarUrl: string, now: number): RawBuilder<string> {
+  const t = (column: string) => sql.ref(`tasks.${column}`);
+  const flag = (until: string) => sql`(case when ${t(until)} > ${now} then 'true' else 'false' end)`;
+  const avatar = JSON.stringify(avatarUrl);
+  if (isSqlite(db)) {
+    return sql<string>`(${t('summaryHead')} || printf(${SUMMARY_TAIL_FORMAT}, ${flag('topUntil')}, ${flag('recommendUntil')}, ${t('taskNumber')}, ${t('residueNumber')},
+      ${t('completeNumber')}, ${t('browseNumber')}, ${avatar}, ${t('toAuditNumber')}, ${t('rejectNumber')}, ${t('inWorkNumber')}, ${t('appealNumber')}))`;
+  }
+  // an integer written by its own cast, not by text || integer, which looks up its output on every row
+  const n = (column: string) => sql`${t(column)}::text`;
+  return sql<string>`(${t('summaryHead')} || ',"istop":' || ${flag('topUntil')} || ',"isRecommend":' || ${flag('recommendUntil')}
+    || ',"taskNumber":' || ${n('taskNumber')} || ',"taskResidueNumber":' || ${n('residueNumber')} || ',"taskCompleteNumber":' || ${n('completeNumber')}
+    || ',"taskBrowseNumber":' || ${n('browseNumber')} || ',"releaseTaskPersonAvatarUrl":' || ${avatar}::text
+    || ',"taskToAuditNumber":' || ${n('toAuditNumber')} || ',"taskRejectNumber":' || ${n('rejectNumber')} || ',"inWorkNumber":' || ${n('inWorkNumber')}
+    || ',"appealNumber":' || ${n('appealNumber')} || '}')`;
+}
+
+const SUMMARY_TAIL_FORMAT = ',"istop":%s,"isRecommend":%s,"taskNumber":%d,"taskResidueNumber":%d,"taskCompleteNumber":%d,"taskBrowseNumber":%d,'
+  + '"releaseTaskPersonAvatarUrl":%s,"taskToAuditNumber":%d,"taskRejectNumber":%d,"inWorkNumber":%d,"appealNumber":%d}';
+
 export const proofOf = (acc: Pick<AcceptanceRow, 'verificationData'>): VerificationItem[] => JSON.parse(acc.verificationData) as VerificationItem[];
 
 /** An AcceptanceRecord joined with the fields of its task that the lists show. */

@@ -57,6 +57,8 @@ export interface TaskTable {
   promoRank: Generated<number>;
   /** when promoRank next changes (0: never) */
   promoNext: Generated<number>;
+  /** the summary's first fields as JSON text, kept by triggers (migration 0480; see taskSummaryJson) */
+  summaryHead: Generated<string>;
 }
 
 export interface TaskViewTable { taskId: string; uid: string; day: string }
