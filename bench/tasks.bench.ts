@@ -19,6 +19,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
@@ -95,6 +96,8 @@ function post(body) {
   });
 }
 (async () => {
+  const { eventLoopUtilization } = require('node:perf_hooks').performance;
+  const elu = eventLoopUtilization();
   const times = [];
   let ok = 0, failed = 0, next = 0;
   const start = performance.now();
@@ -110,11 +113,11 @@ function post(body) {
   }));
   const elapsed = (performance.now() - start) / 1000;
   agent.destroy();
-  parentPort.postMessage({ times, ok, failed, elapsed });
+  parentPort.postMessage({ times, ok, failed, elapsed, busy: eventLoopUtilization(elu).utilization });
 })();
 `;
 
-interface Load { p50: number; p95: number; rate: number; ok: number; failed: number }
+interface Load { p50: number; p95: number; rate: number; ok: number; failed: number; serverBusy: number; loadBusy: number }
 
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -124,8 +127,10 @@ const quantile = (xs: number[], q: number) => {
 function load(path: string, bodies: string[], connections: number, seconds = SECONDS, once = false): Promise<Load> {
   return new Promise((resolve, reject) => {
     const w = new Worker(LOAD_CODE, { eval: true, workerData: { url: base + path, bodies, connections, seconds, once } });
-    w.once('message', (m: { times: number[]; ok: number; failed: number; elapsed: number }) => {
-      resolve({ p50: quantile(m.times, 0.5), p95: quantile(m.times, 0.95), rate: m.ok / m.elapsed, ok: m.ok, failed: m.failed });
+    const elu = performance.eventLoopUtilization();
+    w.once('message', (m: { times: number[]; ok: number; failed: number; elapsed: number; busy: number }) => {
+      const serverBusy = performance.eventLoopUtilization(elu).utilization;
+      resolve({ p50: quantile(m.times, 0.5), p95: quantile(m.times, 0.95), rate: m.ok / m.elapsed, ok: m.ok, failed: m.failed, serverBusy, loadBusy: m.busy });
       void w.terminate();
     });
     w.once('error', reject);
@@ -243,6 +248,8 @@ try {
     goal(`acceptTask, one hot task, ${TAKERS} takers, 50 connections`, `${accepted.rate.toFixed(0)}/s`, `${rawRate.toFixed(0)}/s`, acceptRatio, `≥ ${acceptTarget * 100} %`, acceptRatio >= acceptTarget);
     const { residueNumber } = await db.selectFrom('tasks').select('residueNumber').where('id', '=', hotId).executeTakeFirstOrThrow();
     note(`${accepted.ok} accepted, ${accepted.failed} refused; places left ${residueNumber} of ${places} (${places - accepted.ok === residueNumber ? 'consistent' : 'INCONSISTENT'})`);
+    // the platform's event loop and the load generator's (a worker thread of this process), busy meanwhile
+    note(`event loop busy: platform ${(100 * accepted.serverBusy).toFixed(0)} %, load generator ${(100 * accepted.loadBusy).toFixed(0)} %`);
     const hotDetailAfter = await load('/api/fn/getTaskDetail', detailBodies, 10);
     goal(`getTaskDetail rate on the hot task after ${accepted.ok} acceptances`, `${hotDetailAfter.rate.toFixed(0)}/s`, `${hotDetailBefore.rate.toFixed(0)}/s`, hotDetailAfter.rate / hotDetailBefore.rate, '≈ 1', hotDetailAfter.rate / hotDetailBefore.rate >= 0.8);
   }

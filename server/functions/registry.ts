@@ -78,7 +78,10 @@ export interface FunctionSpec<S extends z.ZodType, A extends AuthMode> {
    * The handler's first read, run in one statement with the session's (auth.ts `sessionQuery`
    * joined with it): one round trip instead of two on every call. Called with the data as read
    * and the time; answers undefined for data it does not serve (the session is read alone). The
-   * row reaches the handler as ctx.sessionRead only for a valid session.
+   * row reaches the handler as ctx.sessionRead only for a valid session. It may make the call's
+   * write itself where the statement decides every rule (the accept and the give-up on
+   * PostgreSQL): then only for a session still valid a minute on, and an account invoke() lets
+   * through (a function that refuses restricted accounts writes only for one that is not).
    */
   sessionRead?: (db: Db, tokenHash: string, data: z.output<S>, now: number) => Promise<SessionRow | undefined> | undefined;
 }

@@ -156,6 +156,98 @@ forEachDatabase('task taking', (p) => {
     expect((await p.call('getTaskDetail', { token: publisher.token, taskId })).data.data[0]).toMatchObject({ taskResidueNumber: 5, inWorkNumber: 5 });
   });
 
+  it('an accept that is refused writes nothing: each refusal with its text, the places and orders as they were', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 100_000 } });
+    const taskId = await publishTask(p, publisher);
+    const other = await publishTask(p, publisher, { taskTitle: '另一个' });
+    const paused = await publishTask(p, publisher, { taskTitle: '暂停的' });
+    await p.call('reviseTask', { token: publisher.token, taskId: paused, index: 0 });
+    const full = await publishTask(p, await p.signUp({ balances: { recharge: 10_000 } }), { taskTitle: '已满' });
+    for (let i = 0; i < 10; i++) expect((await p.call('acceptTask', { token: (await p.signUp()).token, taskId: full })).code).toBe(0);
+    const [restricted, holding, handedIn, passed, expired, stranger] = await Promise.all(Array.from({ length: 6 }, () => p.signUp()));
+    await p.db.updateTable('accounts').set({ restrictedAt: NOW, restrictedReason: '刷单' }).where('uid', '=', restricted.uid).execute();
+    expect((await p.call('acceptTask', { token: holding.token, taskId: other })).code).toBe(0);
+    expect((await p.call('acceptTask', { token: handedIn.token, taskId })).code).toBe(0);
+    expect((await handIn(p, handedIn, taskId)).code).toBe(0);
+    expect((await p.call('acceptTask', { token: passed.token, taskId })).code).toBe(0);
+    expect((await handIn(p, passed, taskId)).code).toBe(0);
+    expect((await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: passed.uid, status: 2, withLists: true })).code).toBe(0);
+    await p.db.updateTable('sessions').set({ expiresAt: NOW - 1 }).where('uid', '=', expired.uid).execute();
+
+    const state = async () => ({
+      tasks: await p.db.selectFrom('tasks').select(['id', 'residueNumber', 'inWorkNumber', 'toAuditNumber']).orderBy('id').execute(),
+      orders: await p.db.selectFrom('acceptances').select(['id', 'status']).orderBy('id').execute(),
+    });
+    const before = await state();
+    const cases: [string, { token: string }, string, number, string][] = [
+      ['restricted account', restricted, taskId, 1, '您的账号已被限制使用此功能，如有疑问请联系客服'],
+      ['own task', publisher, taskId, 1, '不能接受自己发布的任务'],
+      ['paused task', stranger, paused, 1, '任务已暂停或下架'],
+      ['unknown task', stranger, 'f'.repeat(24), 1, '任务不存在'],
+      ['no place left', stranger, full, 1, '任务已经全部被领取'],
+      ['holds this task', holding, other, 1, '您已接受该任务，请勿重复接受'],
+      ['holds another task', holding, taskId, -2, '您有一个已接受但未提交的任务，请先完成或放弃该任务'],
+      ['handed in, waiting for the audit', handedIn, taskId, 1, '您已接受该任务，请勿重复接受'],
+      ['once per person, passed before', passed, taskId, 1, '该任务每人只能做一次'],
+    ];
+    for (const [name, who, id, code, msg] of cases) {
+      expect(await p.call('acceptTask', { token: who.token, taskId: id, isGiveup: false }), name).toMatchObject({ code, msg });
+    }
+    expect((await p.call('acceptTask', { token: expired.token, taskId })).code).toBe(-3);
+    expect(await state()).toEqual(before);
+  });
+
+  it('an accept by a session in its last minute, or by a taker whose order elsewhere ran out, is made', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 100_000 } });
+    const [taskId, other] = [await publishTask(p, publisher), await publishTask(p, publisher, { taskTitle: '另一个' })];
+    const [closing, late] = [await p.signUp(), await p.signUp()];
+    await p.db.updateTable('sessions').set({ expiresAt: NOW + 30_000 }).where('uid', '=', closing.uid).execute();
+    expect(await p.call('acceptTask', { token: closing.token, taskId })).toMatchObject({ code: 0, data: { data: [{ acceptTaskPersonId: closing.uid, acceptTaskTime: new Date(NOW).toISOString() }] } });
+    expect((await p.call('acceptTask', { token: late.token, taskId: other })).code).toBe(0);
+    p.clock.advance(2 * HOUR);
+    expect((await p.call('acceptTask', { token: late.token, taskId })).code).toBe(0);
+    const orders = await p.db.selectFrom('acceptances').select(['takerUid', 'taskId', 'status', 'acceptTime', 'timeLimit']).where('takerUid', 'in', [closing.uid, late.uid]).orderBy('acceptTime').execute();
+    expect(orders).toHaveLength(3);
+    expect(orders).toEqual(expect.arrayContaining([
+      { takerUid: closing.uid, taskId, status: 0, acceptTime: NOW, timeLimit: NOW + HOUR },
+      { takerUid: late.uid, taskId: other, status: 4, acceptTime: NOW, timeLimit: NOW + HOUR },
+      { takerUid: late.uid, taskId, status: 0, acceptTime: NOW + 2 * HOUR, timeLimit: NOW + 3 * HOUR },
+    ]));
+    const counts = await p.db.selectFrom('tasks').select(['id', 'residueNumber', 'inWorkNumber']).where('id', 'in', [taskId, other]).execute();
+    expect(Object.fromEntries(counts.map((t) => [t.id, [t.residueNumber, t.inWorkNumber]]))).toEqual({ [taskId]: [8, 2], [other]: [10, 0] });
+  });
+
+  it('a give-up frees its place once; refused with nothing written for no open order, an order past its time and an ended session', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const taskId = await publishTask(p, publisher);
+    const [taker, closing, late, ended, restricted, stranger, lapsed] = await Promise.all(Array.from({ length: 7 }, () => p.signUp()));
+    for (const t of [taker, closing, ended, restricted, lapsed]) expect((await p.call('acceptTask', { token: t.token, taskId })).code).toBe(0);
+    p.clock.advance(HOUR / 2);
+    expect((await p.call('acceptTask', { token: late.token, taskId })).code).toBe(0);
+    await p.db.updateTable('sessions').set({ expiresAt: NOW + HOUR / 2 + 30_000 }).where('uid', '=', closing.uid).execute();
+    await p.db.updateTable('sessions').set({ expiresAt: NOW }).where('uid', '=', ended.uid).execute();
+    await p.db.updateTable('accounts').set({ restrictedAt: NOW, restrictedReason: '刷单' }).where('uid', '=', restricted.uid).execute();
+    const giveUp = (who: { token: string }) => p.call('changeTaskStatus', { token: who.token, taskId, status: 7 });
+    const places = async () => p.db.selectFrom('tasks').select(['residueNumber', 'inWorkNumber']).where('id', '=', taskId).executeTakeFirstOrThrow();
+    const status = async (uid: string) => (await p.db.selectFrom('acceptances').select('status').where('takerUid', '=', uid).execute()).map((r) => r.status);
+
+    expect(await places()).toEqual({ residueNumber: 4, inWorkNumber: 6 });
+    // a session in its last minute and a restricted account give up as any other
+    for (const who of [taker, closing, restricted]) expect(await giveUp(who), who.uid).toMatchObject({ code: 0, msg: '已放弃任务' });
+    expect(await places()).toEqual({ residueNumber: 7, inWorkNumber: 3 });
+    expect(await giveUp(taker)).toMatchObject({ code: 1, msg: '没有可以放弃的任务' });
+    expect(await giveUp(stranger)).toMatchObject({ code: 1, msg: '没有可以放弃的任务' });
+    expect((await giveUp(ended)).code).toBe(-3);
+    expect(await status(ended.uid)).toEqual([0]);
+    expect(await places()).toEqual({ residueNumber: 7, inWorkNumber: 3 });
+    // past its time limit the order is not given up: it expired, and its place comes back as such
+    p.clock.advance(HOUR / 2);
+    expect(await giveUp(lapsed)).toMatchObject({ code: 1, msg: '没有可以放弃的任务' });
+    expect(await status(lapsed.uid)).toEqual([4]);
+    expect(await giveUp(late)).toMatchObject({ code: 0 });
+    expect(await status(taker.uid)).toEqual([7]);
+  });
+
   it('a double tap on a switch (isGiveup) gives up only the order held elsewhere', async () => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const [held, next] = [await publishTask(p, publisher), await publishTask(p, publisher, { taskTitle: '换一个' })];

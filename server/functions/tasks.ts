@@ -29,7 +29,7 @@ import {
 import { acceptanceRecord, imageSigner, iso, olderHandIn, proofOf, taskRecordText, taskSummary, type ImageSigner } from '../rules/tasks/shapeAnswers.js';
 import { proofMatchesFor } from '../rules/proofCheck/answers.js';
 import { parseBody, type RuleContext, type TaskRow } from '../rules/tasks/tables.js';
-import { acceptTask as takePlace, complain, giveUpTask, readAcceptWithSession, reportTask, submitProof } from '../rules/tasks/taking.js';
+import { acceptTask as takePlace, complain, giveUpTask, readAcceptWithSession, readGiveUpWithSession, reportTask, submitProof } from '../rules/tasks/taking.js';
 import { viewsOf } from '../rules/tasks/views.js';
 import { JsonText, preparedAnswer, refuse } from '../envelope.js';
 import { flag, oneOf, refusal, optionalText, parseData, requiredText, taskId, wholeLater, whole, yuanLater } from './fields.js';
@@ -277,11 +277,13 @@ export const changeTaskStatus = defineFunction({
   }),
   // the audit; a give-up only frees the place
   refusesRestricted: (d) => d.status !== A.GivenUp,
+  // a give-up is made with the session (PostgreSQL)
+  sessionRead: (db, tokenHash, d, now) => (d.status === A.GivenUp ? readGiveUpWithSession(db, tokenHash, d.taskId, now) : undefined),
   handler: async (d, ctx) => {
     const { taskId } = d;
     const uid = ctx.account.uid;
     if (d.status === A.GivenUp) {
-      await giveUpTask(ctx.db, uid, taskId, ruleContext(ctx));
+      await giveUpTask(ctx.db, uid, taskId, ruleContext(ctx), ctx.sessionRead);
       const msg = '已放弃任务';
       return ok(msg, { msg });
     }

@@ -10,7 +10,7 @@
 // Places: `residueNumber` counts free places. Accepting takes one (conditional decrement); an
 // acceptance that expires, is given up or closes gives it back; a pass keeps it for good.
 // Escrow: the task's ledger key holds unit price × places not yet completed.
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import type { Generated, GeneratedAlways, Selectable } from 'kysely';
 import { TaskStatus } from '../../../domain/index.js';
 import { refuse } from '../../envelope.js';
@@ -115,7 +115,18 @@ const S = TaskStatus;
 /** Task states in which a task counts towards the publisher's listing limit. */
 export const ACTIVE_TASK = [S.UnderReview, S.Listed, S.Paused];
 
-export const newId = () => randomBytes(12).toString('hex');
+// 12 random bytes as hex, taken from a pool the random source fills 341 ids at a time: one call
+// for each id cost ~4 µs (15 in a loaded process), every accept makes one.
+const idPool = Buffer.alloc(12 * 341);
+let idAt = idPool.length;
+export const newId = (): string => {
+  if (idAt === idPool.length) {
+    randomFillSync(idPool);
+    idAt = 0;
+  }
+  idAt += 12;
+  return idPool.toString('hex', idAt - 12, idAt);
+};
 
 export const parseBody = (row: Pick<TaskRow, 'body'>): TaskBody => JSON.parse(row.body) as TaskBody;
 

@@ -61,16 +61,18 @@ const OWN_COLUMNS = ['taskId', 'status', 'acceptDay'] as const;
 // avatar, the caller's acceptances of it and the one it holds elsewhere, and whether any of the
 // caller's orders is past a deadline (then they are swept and read again first). The second is
 // the first with the caller's session (sessionRead of acceptTask).
-const acceptColumns = (db: Db, p: { taskId: string } & DueTimes, uid: string | Expression<string>) => [
+const acceptTaskColumns = (db: Db, p: DueTimes, uid: string | Expression<string>) => [
   sql<string | null>`${sql.ref('tasks.id')}`.as('foundId'),
   jsonRow(db, ACCEPT_TASK_COLUMNS.map((c) => `tasks.${c}`)).as('taskRow'),
   sql<string | null>`${sql.ref('publisher.avatarUrl')}`.as('publisherAvatarUrl'),
   sql<number>`${sql.join(DEADLINE_KINDS.map((kind) => sql`exists ${db.selectFrom('acceptances').select('id')
     .where(sql<boolean>`${sql.ref('status')} = ${sql.lit(kind.status)}`).where(kind.column, '<=', p[kind.column]).where('takerUid', '=', uid)}`), sql` or `)}`.as('overdue'),
-  db.selectFrom('acceptances').select(jsonRows(db, OWN_COLUMNS).as('rows')).where('takerUid', '=', uid)
-    // the status as a constant: with it as a value SQLite reads the taker's rows several times slower
-    .where((w) => w.or([w('taskId', '=', p.taskId), sql<boolean>`${sql.ref('status')} = ${sql.lit(A.Accepted)}`])).as('ownRows'),
 ];
+const ownRows = (db: Db, taskId: string | Expression<string>, uid: string | Expression<string>) => db.selectFrom('acceptances')
+  .select(jsonRows(db, OWN_COLUMNS).as('rows')).where('takerUid', '=', uid)
+  // the status as a constant: with it as a value SQLite reads the taker's rows several times slower
+  .where((w) => w.or([w('taskId', '=', taskId), sql<boolean>`${sql.ref('status')} = ${sql.lit(A.Accepted)}`]));
+const acceptColumns = (db: Db, p: { taskId: string } & DueTimes, uid: string | Expression<string>) => [...acceptTaskColumns(db, p, uid), ownRows(db, p.taskId, uid).as('ownRows')];
 
 interface AcceptRow { foundId: string | null; taskRow: string; publisherAvatarUrl: string | null; overdue: unknown; ownRows: string | null }
 
@@ -84,9 +86,59 @@ const acceptWithSession = compiledQuery((db, p: { tokenHash: string; taskId: str
   .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
   .select(acceptColumns(db, p, sql.ref<string>('sessions.uid'))));
 
-/** The session of a token and the accept's read of a task for its account, in one statement. */
+// On PostgreSQL the session read is the accept itself where the statement can decide every rule:
+// it takes the place and writes the acceptance only for a session valid a minute past `now` (so
+// invoke(), which checks it again later, finds it valid), an account not restricted, a listed task
+// of another publisher with a free place, a caller holding no order, with none of this task
+// handed in, rejected, under appeal, passed or closed (the once-only and repeat limits only ever
+// refuse over passed or closed orders) and none of its orders past a deadline. Everything else
+// (a refusal, a switch with isGiveup, a repeat of a task done before, a lapsed order to settle)
+// is left to the rules on the row read in the same statement: nothing was written then, and the
+// caller's orders are read only then.
+const SESSION_MARGIN_MS = 60_000;
+const takeWithSession = compiledQuery((db, p: { tokenHash: string; taskId: string; validAfter: number; id: string; now: number; acceptDay: string } & DueTimes) => {
+  const read = sessionQuery(db, p.tokenHash)
+    .leftJoin('tasks', (j) => j.on('tasks.id', '=', p.taskId))
+    .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
+    .select([...acceptTaskColumns(db, p, sql.ref<string>('sessions.uid')), 'sessions.uid as takerUid', 'accounts.restrictedAt as restrictedAt', 'tasks.publisherUid as publisherUid']);
+  const made = sql<SessionRow & TakenWithSession>`with r as materialized (${read}),
+    took as (update tasks set ${sql.raw('"residueNumber" = "residueNumber" - 1, "inWorkNumber" = "inWorkNumber" + 1')} from r
+      where tasks.id = r."foundId" and tasks.status = ${sql.lit(S.Listed)} and tasks."residueNumber" > 0 and r."publisherUid" <> r."takerUid"
+        and r."sessionExpiresAt" > ${p.validAfter}::bigint and r."restrictedAt" is null and not r.overdue
+        and not exists (select 1 from acceptances a where a."takerUid" = r."takerUid" and a.status = ${sql.lit(A.Accepted)})
+        and not exists (select 1 from acceptances a where a."takerUid" = r."takerUid" and a."taskId" = r."foundId"
+          and a.status in (${sql.join([A.HandedIn, A.Passed, A.Rejected, A.Appealing, A.Closed].map((st) => sql.lit(st)))}))
+      returning tasks.id, tasks."completeHours"),
+    made as (insert into acceptances ("id", "taskId", "takerUid", "status", "acceptTime", "acceptDay", "timeLimit")
+      select ${p.id}::text, took.id, r."takerUid", ${sql.lit(A.Accepted)}, ${p.now}::bigint, ${p.acceptDay}::text, ${p.now}::bigint + took."completeHours" * ${sql.lit(HOUR_MS)}
+      from took, r
+      returning "timeLimit")
+    select r."accountRow", r."sessionExpiresAt", r."sessionLastUsedAt", r."foundId", r."taskRow", r."publisherAvatarUrl", r.overdue,
+      made."timeLimit" as "madeTimeLimit",
+      case when made."timeLimit" is null then (${ownRows(db, p.taskId, sql.ref<string>('r.takerUid'))}) end as "ownRows"
+    from r left join made on true`;
+  return { compile: () => made.compile(db) };
+});
+
+/** An accept's sessionRead row, and the acceptance its statement made (PostgreSQL). */
+interface TakenWithSession extends AcceptRow { madeTimeLimit?: number | null; madeId?: string; madeAt?: number; madeDay?: string }
+
+/**
+ * The session of a token and the accept's read of a task for its account, in one statement; on
+ * PostgreSQL the same statement takes the place when every rule is certain to let it (above).
+ */
 export async function readAcceptWithSession(db: Db, tokenHash: string, taskId: string, now: number): Promise<SessionRow | undefined> {
-  return (await acceptWithSession(db, { tokenHash, taskId, ...dueTimes(now) }))[0];
+  if (isSqlite(db)) return (await acceptWithSession(db, { tokenHash, taskId, ...dueTimes(now) }))[0];
+  const id = newId();
+  const acceptDay = chinaDay(now);
+  try {
+    const [row] = await takeWithSession(db, { tokenHash, taskId, validAfter: now + SESSION_MARGIN_MS, id, now, acceptDay, ...dueTimes(now) });
+    return row && Object.assign(row, { madeId: id, madeAt: now, madeDay: acceptDay } satisfies Partial<TakenWithSession>);
+  } catch (err) {
+    // a concurrent accept of the same taker won the one-open index: the rules answer it
+    if (!isUniqueViolation(err)) throw err;
+    return (await acceptWithSession(db, { tokenHash, taskId, ...dueTimes(now) }))[0];
+  }
 }
 
 type NewAcceptance = Pick<AcceptanceRow, 'id' | 'taskId' | 'takerUid' | 'status' | 'acceptTime' | 'acceptDay' | 'timeLimit'>;
@@ -120,6 +172,11 @@ export async function acceptTask(db: Db, takerUid: string, taskId: string, isGiv
 
 export const ALL_TAKEN_TEXT = '任务已经全部被领取';
 
+const newAcceptance = (id: string, taskId: string, takerUid: string, acceptTime: number, acceptDay: string, timeLimit = 0): AcceptanceRow => ({
+  id, taskId, takerUid, status: A.Accepted, acceptTime, acceptDay, timeLimit,
+  submitTime: null, auditDeadline: null, rejectTime: null, decidedTime: null, reason: '', rejectSubmitted: 0, verificationData: '[]', paidFen: 0,
+});
+
 async function readForAccept(db: Db, takerUid: string, taskId: string, now: number, first?: unknown) {
   const read = async (): Promise<AcceptRow | undefined> => (await acceptRead(db, { taskId, uid: takerUid, ...dueTimes(now) }))[0];
   let row = (first as AcceptRow | undefined) ?? (await read());
@@ -134,6 +191,13 @@ async function readForAccept(db: Db, takerUid: string, taskId: string, now: numb
 }
 
 async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext, first?: unknown): Promise<TakenPlace> {
+  const taken = first as TakenWithSession | undefined;
+  if (taken?.madeTimeLimit != null) {
+    // the session read took the place (PostgreSQL)
+    const task = fromJsonRow<AcceptTaskRow>(taken.taskRow, ACCEPT_TASK_COLUMNS);
+    const acc: AcceptanceRow = { ...newAcceptance(taken.madeId!, taskId, takerUid, taken.madeAt!, taken.madeDay!), timeLimit: Number(taken.madeTimeLimit) };
+    return { acc, task, avatarUrl: taken.publisherAvatarUrl ?? '' };
+  }
   const { task, avatarUrl, own } = await readForAccept(db, takerUid, taskId, ctx.now, first);
   if (task.publisherUid === takerUid) return refuse('不能接受自己发布的任务');
   if (task.status !== S.Listed) return refuse('任务已暂停或下架');
@@ -151,23 +215,7 @@ async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boo
     if (mine.some((m) => m.acceptDay === today && (m.status === A.Passed || m.status === A.Closed))) return refuse('该任务每天只能做一次，请明天再来');
     if (times > 0 && new Set(passed.map((m) => m.acceptDay)).size >= times) return refuse(`该任务每人最多完成${times}天`);
   }
-  const row: AcceptanceRow = {
-    id: newId(),
-    taskId,
-    takerUid,
-    status: A.Accepted,
-    acceptTime: ctx.now,
-    acceptDay: chinaDay(ctx.now),
-    timeLimit: ctx.now + task.completeHours * HOUR_MS,
-    submitTime: null,
-    auditDeadline: null,
-    rejectTime: null,
-    decidedTime: null,
-    reason: '',
-    rejectSubmitted: 0,
-    verificationData: '[]',
-    paidFen: 0,
-  };
+  const row = newAcceptance(newId(), taskId, takerUid, ctx.now, chinaDay(ctx.now), ctx.now + task.completeHours * HOUR_MS);
   const take = async (on: Db | Tx): Promise<boolean> => {
     if (isSqlite(on)) {
       const took = await on.executeQuery(placeOnly.compiledFor(db, { taskId }));
@@ -245,13 +293,42 @@ const giveUpStatement = compiledQuery((db, p: { takerUid: string; taskId: string
   return { compile: () => made.compile(db) };
 });
 
+// The same with the session (the sessionRead of a give-up, PostgreSQL): for a session valid a
+// minute past `now` (see takeWithSession), the give-up is made in the session's statement.
+const giveUpWithSession = compiledQuery((db, p: { tokenHash: string; taskId: string; validAfter: number; now: number }) => {
+  const read = sessionQuery(db, p.tokenHash).select('sessions.uid as takerUid');
+  const made = sql<SessionRow & GaveUpWithSession>`with r as materialized (${read}),
+    gone as (update acceptances set status = ${sql.lit(A.GivenUp)}, "decidedTime" = ${p.now}::bigint from r
+      where r."sessionExpiresAt" > ${p.validAfter}::bigint and acceptances."takerUid" = r."takerUid" and acceptances."taskId" = ${p.taskId}::text
+        and acceptances.status = ${sql.lit(A.Accepted)} and acceptances."timeLimit" > ${p.now}::bigint
+      returning acceptances."taskId"),
+    freed as (${db.updateTable('tasks').set(placeBack).where('id', 'in', sql<string>`(select "taskId" from gone)`).returning('id')})
+    select r."accountRow", r."sessionExpiresAt", r."sessionLastUsedAt", r."sessionExpiresAt" > ${p.validAfter}::bigint as tried,
+      (select count(*) from freed) as "gaveUp"
+    from r`;
+  return { compile: () => made.compile(db) };
+});
+
+/** A give-up's sessionRead row: whether its statement could give up (the session was valid), and whether it did. */
+interface GaveUpWithSession { tried: boolean; gaveUp: number }
+
+/** The session of a token, and on PostgreSQL the taker's give-up of the task in the same statement. */
+export function readGiveUpWithSession(db: Db, tokenHash: string, taskId: string, now: number): Promise<SessionRow | undefined> | undefined {
+  if (isSqlite(db)) return undefined;
+  // run again when a take-down's transaction deadlocked with it (see giveUpTask)
+  return retried(() => giveUpWithSession(db, { tokenHash, taskId, validAfter: now + SESSION_MARGIN_MS, now })).then((rows) => rows[0]);
+}
+
 /** Give-up by the taker, from 0 before its time limit: the place is free again. */
-export async function giveUpTask(db: Db, takerUid: string, taskId: string, ctx: RuleContext): Promise<void> {
-  const gaveUp = isSqlite(db)
-    ? await groupedWrite(db, (tx) => giveUpOpen(tx, takerUid, ctx.now, taskId))
-    // a staff take-down locks the task, then its open orders; this statement the order, then its
-    // task: when the two deadlock and the database ends this one, it runs again
-    : Number((await retried(() => db.executeQuery(giveUpStatement.compiledFor(db, { takerUid, taskId, now: ctx.now })))).numAffectedRows) === 1;
+export async function giveUpTask(db: Db, takerUid: string, taskId: string, ctx: RuleContext, first?: unknown): Promise<void> {
+  const tried = first as GaveUpWithSession | undefined;
+  const gaveUp = tried?.tried
+    ? Number(tried.gaveUp) === 1
+    : isSqlite(db)
+      ? await groupedWrite(db, (tx) => giveUpOpen(tx, takerUid, ctx.now, taskId))
+      // a staff take-down locks the task, then its open orders; this statement the order, then its
+      // task: when the two deadlock and the database ends this one, it runs again
+      : Number((await retried(() => db.executeQuery(giveUpStatement.compiledFor(db, { takerUid, taskId, now: ctx.now })))).numAffectedRows) === 1;
   if (gaveUp) return;
   // nothing open before its time limit: what lapsed is settled, and the refusal says so
   await sweepDeadlines(db, ctx.now, { takerUid, taskId });
