@@ -290,7 +290,7 @@ export async function acceptanceListJson(db: Db, uid: string, signer: ImageSigne
   const rows = await db.selectFrom('acceptances')
     .innerJoin('tasks', 'tasks.id', 'acceptances.taskId')
     .leftJoin('accounts', 'accounts.uid', 'tasks.publisherUid')
-    .select([record.head, record.items, record.tail])
+    .select([record.head, ...record.times, record.items, record.tail])
     .where('acceptances.takerUid', '=', uid)
     .orderBy('acceptances.acceptTime', 'desc').orderBy('acceptances.id', 'desc').limit(1000).execute();
   return `[${rows.map((r) => acceptanceRecordText(r, signer)).join(',')}]`;

@@ -10,7 +10,37 @@ import { parseBody, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from
 /** What an acceptance's answers show of its task (the body only for an acceptance in work). */
 export type TaskFields = Pick<TaskRow, 'taskTitle' | 'taskName' | 'taskTypeText' | 'unitPriceFen' | 'body'>;
 
-export const iso = (ms: number | null | undefined): string => (ms === null || ms === undefined ? '' : new Date(Number(ms)).toISOString());
+/** A time as Date#toISOString writes it ('' for none). */
+export const iso = (ms: number | null | undefined): string => (ms === null || ms === undefined ? '' : isoText(Number(ms)));
+
+const DAY_MS = 86_400_000;
+// the day's part ("2026-01-05T") of the days met lately
+const dayTexts = new Map<number, string>();
+const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+
+/**
+ * Date#toISOString's text, made in a fraction of its time (~1.5 µs a call, a whole list holds
+ * thousands): the day's part is kept per day, the time of day is whole-number arithmetic.
+ * Whole milliseconds of the years 1970–9999 only; any other value is written by Date itself.
+ */
+function isoText(ms: number): string {
+  if (!(Number.isInteger(ms) && ms >= 0 && ms < 253_402_300_800_000)) return new Date(ms).toISOString();
+  const day = Math.floor(ms / DAY_MS);
+  let date = dayTexts.get(day);
+  if (date === undefined) {
+    date = new Date(day * DAY_MS).toISOString().slice(0, 11);
+    if (dayTexts.size >= 4096) dayTexts.clear();
+    dayTexts.set(day, date);
+  }
+  let rest = ms - day * DAY_MS;
+  const h = Math.floor(rest / 3_600_000);
+  rest -= h * 3_600_000;
+  const m = Math.floor(rest / 60_000);
+  rest -= m * 60_000;
+  const sec = Math.floor(rest / 1000);
+  const milli = rest - sec * 1000;
+  return `${date}${two(h)}:${two(m)}:${two(sec)}.${milli < 10 ? '00' : milli < 100 ? '0' : ''}${milli}Z`;
+}
 
 /** Fresh temporary addresses for the image entries of an answer (null: leave them). */
 export interface ImageSigner {
@@ -202,9 +232,11 @@ export function acceptanceRecord(acc: AcceptanceRow, task: TaskFields, avatarUrl
 
 /**
  * acceptanceRecord made by the database from the `acceptances` and `tasks` rows of the query and
- * the publisher's avatar (`avatarUrl`): the fields before `verificationData` and those after it,
- * each a JSON object, and the items themselves as stored (`items`: the task's for an acceptance
- * in work, the hand-in's otherwise; null when the task keeps none). `acceptanceRecordText` joins them.
+ * the publisher's avatar (`avatarUrl`): the fields before the times, as a JSON object, the four
+ * times as stored (their ISO texts cost the databases several times what JavaScript pays), the
+ * items themselves as stored (`items`: the task's for an acceptance in work, the hand-in's
+ * otherwise; null when the task keeps none) and the fields after them, a JSON object.
+ * `acceptanceRecordText` joins them.
  */
 export function acceptanceRecordJson(db: AnyDb, avatarUrl: RawBuilder<string>) {
   const a = (column: string) => sql.ref(`acceptances.${column}`);
@@ -218,11 +250,8 @@ export function acceptanceRecordJson(db: AnyDb, avatarUrl: RawBuilder<string>) {
       ['taskId', a('taskId')],
       ['status', a('status')],
       ['acceptTaskPersonId', a('takerUid')],
-      ['acceptTaskTime', isoTime(db, a('acceptTime'))],
-      ['timeLimitCompleteTime', isoTime(db, a('timeLimit'))],
-      ['taskReviewTime', isoTime(db, a('auditDeadline'))],
-      ['submitTime', isoTime(db, a('submitTime'))],
     ]).as('head'),
+    times: ['acceptances.acceptTime', 'acceptances.timeLimit', 'acceptances.auditDeadline', 'acceptances.submitTime'] as const,
     items: sql<string | null>`(case when ${a('status')} = ${sql.lit(A.Accepted)} then ${taskItems} else ${a('verificationData')} end)`.as('items'),
     tail: jsonObject(db, [
       ['reason', a('reason')],
@@ -236,12 +265,24 @@ export function acceptanceRecordJson(db: AnyDb, avatarUrl: RawBuilder<string>) {
   };
 }
 
+/** What acceptanceRecordJson read of one acceptance. */
+export interface AcceptanceRecordParts {
+  head: string;
+  acceptTime: number;
+  timeLimit: number;
+  auditDeadline: number | null;
+  submitTime: number | null;
+  items: string | null;
+  tail: string;
+}
+
 /** One acceptanceRecord's JSON text from the parts acceptanceRecordJson read; its images get fresh addresses. */
-export function acceptanceRecordText(row: { head: string; items: string | null; tail: string }, signer: ImageSigner | null): string {
+export function acceptanceRecordText(row: AcceptanceRecordParts, signer: ImageSigner | null): string {
   let items = row.items;
   // only items naming a stored file carry addresses to renew
   if (items !== null && signer && namesStoredFile(items)) items = JSON.stringify(refreshImages(JSON.parse(items) as unknown, signer));
-  const head = row.head.slice(0, -1);
+  // the ISO texts hold no character JSON escapes
+  const head = `${row.head.slice(0, -1)},"acceptTaskTime":"${iso(row.acceptTime)}","timeLimitCompleteTime":"${iso(row.timeLimit)}","taskReviewTime":"${iso(row.auditDeadline)}","submitTime":"${iso(row.submitTime)}"`;
   const tail = row.tail.slice(row.tail.indexOf('{') + 1);
   return items === null ? `${head},${tail}` : `${head},"verificationData":${items},${tail}`;
 }

@@ -1,14 +1,15 @@
-// The release list is written by the database from each task's stored head and its counters: the
-// answer must be the very text the summary shaper's JSON gives, for odd texts and values, in
-// every tab, and stay so after every kind of write that changes a task.
+// The whole lists are written by the database: the release list from each task's stored head and
+// its counters, the order list from each order's parts. Each answer must be the very text the
+// shapers' JSON gives (taskSummary, acceptanceRecord), for odd texts and values, and the release
+// list stay so in every tab after every kind of write that changes a task.
 import { sql } from 'kysely';
 import { beforeEach, expect, it } from 'vitest';
 import { AcceptanceStatus as A, bountyTotal, serviceFeeRate, TaskStatus as S } from '../../domain/index.js';
 import { forEachDatabase } from '../../test/platform.js';
 import { ok } from '../envelope.js';
 import { decideTaskReview } from '../rules/tasks/staffReview.js';
-import { countsOf, tasksOfPublisher } from '../rules/tasks/reads.js';
-import { taskSummary } from '../rules/tasks/shapeAnswers.js';
+import { acceptancesOfTaker, avatars, countsOf, tasksOfPublisher } from '../rules/tasks/reads.js';
+import { acceptanceRecord, imageSigner, taskSummary } from '../rules/tasks/shapeAnswers.js';
 import { completeOne, handIn, publishTask } from '../rules/tasks/testkit.js';
 import { viewsOf } from '../rules/tasks/views.js';
 import type { TestAccount } from '../../test/platform.js';
@@ -17,7 +18,7 @@ const HOUR = 3600_000;
 const TABS = [undefined, 0, 1, 2] as const;
 const STATUS_OF_TAB: Record<number, number[]> = { 0: [S.Listed], 1: [S.TakenDown, S.AllDone], 2: [S.UnderReview, S.Paused] };
 
-forEachDatabase('release list', (p) => {
+forEachDatabase('whole lists', (p) => {
   beforeEach(() => p.clock.set(Date.UTC(2026, 0, 5, 2, 0, 0)));
 
   /** A publisher with a membership (more than three tasks at once). */
@@ -135,5 +136,35 @@ forEachDatabase('release list', (p) => {
     await compare(publisher);
     await decideTaskReview(p.db, staff.uid, reviewed, true, p.clock.now());
     await compare(publisher);
+  });
+
+  it('answers the order list as the text acceptanceRecord gives, for odd texts, times and items', async () => {
+    const publisher = await member();
+    await p.db.updateTable('accounts').set({ avatarUrl: 'https://img.example/"头像"\\😀.png' }).where('uid', '=', publisher.uid).execute();
+    const taker = await p.signUp();
+    const ids = [];
+    for (let i = 0; i < 5; i++) ids.push(await publish(publisher, `订单${i}`));
+    for (const [i, taskId] of ids.entries()) {
+      p.clock.advance(1000 + i * 7);
+      expect((await p.call('acceptTask', { token: taker.token, taskId })).code).toBe(0);
+      if (i < 3) expect((await handIn(p, taker, taskId, i === 1 ? '文字"引号"\\ 😀\n' : `第${i}次`)).code).toBe(0);
+      if (i === 3) expect((await p.call('changeTaskStatus', { token: taker.token, taskId, status: 7 })).code).toBe(0);
+    }
+    expect((await p.call('changeTaskStatus', { token: publisher.token, taskId: ids[0], acceptTaskPersonId: taker.uid, status: 3, reason: '原因"带引号"\\\u0001 😀' })).code).toBeGreaterThanOrEqual(0);
+    expect((await p.call('changeTaskStatus', { token: publisher.token, taskId: ids[1], acceptTaskPersonId: taker.uid, status: 2 })).code).toBeGreaterThanOrEqual(0);
+    // odd texts and prices on the tasks; an order whose task keeps no items, one rejected and handed in again
+    await p.db.updateTable('tasks').set({ taskTitle: '\u2028标题"\\</x>\t', taskName: '', taskTypeText: '问"卷', unitPriceFen: 9_876_543_201 }).where('id', '=', ids[0]).execute();
+    await p.db.updateTable('tasks').set({ taskTitle: '𠀀', unitPriceFen: 35 }).where('id', '=', ids[4]).execute();
+    await p.db.updateTable('tasks').set({ body: '{"stepsData":[]}' }).where('id', '=', ids[4]).execute();
+    await p.db.updateTable('acceptances').set({ rejectSubmitted: 1 }).where('taskId', '=', ids[0]).execute();
+
+    p.clock.advance(60_000);
+    const res = await p.inject({ method: 'POST', url: '/api/fn/myAcceptedTaskSearch', payload: JSON.stringify({ token: taker.token }), headers: { 'content-type': 'application/json' } });
+    const { accs, tasks: byId } = await acceptancesOfTaker(p.db, taker.uid);
+    const avatar = await avatars(p.db, [...byId.values()].map((t) => t.publisherUid));
+    const signer = imageSigner(p.settings, p.clock.now());
+    const expected = accs.map((a) => acceptanceRecord(a, byId.get(a.taskId)!, avatar.get(byId.get(a.taskId)!.publisherUid) ?? '', signer));
+    expect(expected.map((r) => r.status)).toEqual([0, 7, 1, 2, 3]);
+    expect(res.body).toBe(JSON.stringify(ok({ data: expected })));
   });
 });
