@@ -35,7 +35,11 @@ if (!url) {
 }
 const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 8);
 const BASE_PORT = Number(process.env.BENCH_SCALE_PORT ?? 19221);
-const COUNTS = (process.env.BENCH_SCALE_COUNTS ?? '1,2,4,8').split(',').map(Number);
+// The goal covers N up to half the machine's cores; half itself is measured, and 8 beside it.
+const HALF = Math.floor(availableParallelism() / 2);
+const COUNTS = process.env.BENCH_SCALE_COUNTS
+  ? process.env.BENCH_SCALE_COUNTS.split(',').map(Number)
+  : [...new Set([1, 2, 4, HALF, 8])].sort((a, b) => a - b);
 const READS_ONLY = process.env.BENCH_SCALE_MIX === 'read';
 const USERS_PER_PROCESS = 24;
 const LOADERS = process.env.BENCH_SCALE_LOADERS ? Number(process.env.BENCH_SCALE_LOADERS) : undefined;
@@ -157,6 +161,7 @@ try {
   console.log(`${READS_ONLY ? 'read load (task detail + balance per round)' : 'mixed load (2 reads + accept + give up per round)'}, ${USERS_PER_PROCESS} callers per process, ${SECONDS} s each, ${availableParallelism()} cores`);
   console.log(`statements per call: ${perCall.join('; ')}`);
   const results = new Map<number, number>();
+  const verdicts: string[] = [];
   for (const n of COUNTS) {
     while (children.length < n) await startProcess(BASE_PORT + children.length);
     const ports = Array.from({ length: n }, (_, i) => BASE_PORT + i);
@@ -167,11 +172,17 @@ try {
     results.set(n, perSecond);
     const one = results.get(1);
     const ratio = one ? perSecond / one : NaN;
-    console.log(`${n} process${n > 1 ? 'es' : ''}: ${perSecond.toFixed(0)} calls/s` + (one && n > 1 ? `, ${ratio.toFixed(2)} × one process (goal ≥ ${(0.8 * n).toFixed(1)} up to ${Math.floor(availableParallelism() / 2)} processes)` : '') + (failed ? `; ${failed} calls refused or failed` : ''));
+    const verdict = n > HALF ? `beyond the goal's ${HALF} processes` : `goal ≥ ${(0.8 * n).toFixed(1)}: ${ratio >= 0.8 * n ? 'met' : 'NOT met'}`;
+    if (one && n > 1 && n <= HALF) verdicts.push(`${n}: ${ratio.toFixed(2)} × (${ratio >= 0.8 * n ? 'met' : 'NOT met'})`);
+    console.log(`${n} process${n > 1 ? 'es' : ''}: ${perSecond.toFixed(0)} calls/s` + (one && n > 1 ? `, ${ratio.toFixed(2)} × one process (${verdict})` : '') + (failed ? `; ${failed} calls refused or failed` : ''));
     console.log(`    CPU: platform processes ${cpu.servers.map((c) => c.toFixed(0)).join(' ')} %; ${cpu.loaders.length} load processes ${cpu.loaders.map((c) => c.toFixed(0)).join(' ')} %; PostgreSQL ${cpu.postgres.toFixed(0)} % (this database's backends ${cpu.ownBackends.toFixed(0)} %); machine ${cpu.machine.toFixed(0)} % of ${100 * availableParallelism()} %; load average ${loadavg()[0].toFixed(1)}`);
     const perCallMs = (percent: number) => ((10 * percent) / perSecond).toFixed(2);
-    console.log(`    CPU per call: platform ${perCallMs(cpu.servers.reduce((a, b) => a + b, 0))} ms, PostgreSQL (this database's backends) ${perCallMs(cpu.ownBackends)} ms`);
+    console.log(`    CPU per call: platform ${perCallMs(cpu.servers.reduce((a, b) => a + b, 0))} ms, PostgreSQL (this database's backends) ${perCallMs(cpu.ownBackends)} ms, load processes ${perCallMs(cpu.loaders.reduce((a, b) => a + b, 0))} ms`);
+    // a load process near a whole core would hold the figure down itself
+    const busiest = Math.max(...cpu.loaders);
+    if (busiest > 85) console.log(`    a load process used ${busiest.toFixed(0)} % of a core: the load generator may be the limit here (BENCH_SCALE_LOADERS=${2 * cpu.loaders.length})`);
   }
+  console.log(`goal (≥ 0.8 × N × one process for N up to ${HALF}, half of ${availableParallelism()} cores): ${verdicts.length ? verdicts.join('; ') : 'no N in range measured'}`);
 } catch (err) {
   console.log(`scale benchmark did not complete: ${err instanceof Error ? err.message : err}`);
 } finally {

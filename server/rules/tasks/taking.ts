@@ -68,10 +68,18 @@ const acceptTaskColumns = (db: Db, p: DueTimes, uid: string | Expression<string>
   sql<number>`${sql.join(DEADLINE_KINDS.map((kind) => sql`exists ${db.selectFrom('acceptances').select('id')
     .where(sql<boolean>`${sql.ref('status')} = ${sql.lit(kind.status)}`).where(kind.column, '<=', p[kind.column]).where('takerUid', '=', uid)}`), sql` or `)}`.as('overdue'),
 ];
-const ownRows = (db: Db, taskId: string | Expression<string>, uid: string | Expression<string>) => db.selectFrom('acceptances')
-  .select(jsonRows(db, OWN_COLUMNS).as('rows')).where('takerUid', '=', uid)
-  // the status as a constant: with it as a value SQLite reads the taker's rows several times slower
-  .where((w) => w.or([w('taskId', '=', taskId), sql<boolean>`${sql.ref('status')} = ${sql.lit(A.Accepted)}`]));
+// The statuses of an order of the task that the rules refuse over (acceptances_taker_rules holds
+// exactly these: written as the same constants, so both databases use it); given-up and expired
+// orders never refuse.
+const REFUSING = sql.join([A.HandedIn, A.Passed, A.Rejected, A.Appealing, A.Closed].map((st) => sql.lit(st)));
+const refusingOrders = (db: Db, taskId: string | Expression<string>, uid: string | Expression<string>) => db.selectFrom('acceptances')
+  .where('takerUid', '=', uid).where('taskId', '=', taskId).where(sql<boolean>`${sql.ref('status')} in (${REFUSING})`);
+// The caller's orders the rules read: those of the task above, and the one held anywhere.
+const ownRows = (db: Db, taskId: string | Expression<string>, uid: string | Expression<string>) => db.selectFrom(
+  refusingOrders(db, taskId, uid).select(OWN_COLUMNS)
+    // the status as a constant: with it as a value SQLite reads the taker's rows several times slower
+    .unionAll(db.selectFrom('acceptances').select(OWN_COLUMNS).where('takerUid', '=', uid).where(sql<boolean>`${sql.ref('status')} = ${sql.lit(A.Accepted)}`))
+    .as('own')).select(jsonRows(db, OWN_COLUMNS.map((c) => `own.${c}`)).as('rows'));
 const acceptColumns = (db: Db, p: { taskId: string } & DueTimes, uid: string | Expression<string>) => [...acceptTaskColumns(db, p, uid), ownRows(db, p.taskId, uid).as('ownRows')];
 
 interface AcceptRow { foundId: string | null; taskRow: string; publisherAvatarUrl: string | null; overdue: unknown; ownRows: string | null }
@@ -100,14 +108,15 @@ const takeWithSession = compiledQuery((db, p: { tokenHash: string; taskId: strin
   const read = sessionQuery(db, p.tokenHash)
     .leftJoin('tasks', (j) => j.on('tasks.id', '=', p.taskId))
     .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
-    .select([...acceptTaskColumns(db, p, sql.ref<string>('sessions.uid')), 'sessions.uid as takerUid', 'accounts.restrictedAt as restrictedAt', 'tasks.publisherUid as publisherUid']);
+    .select([...acceptTaskColumns(db, p, sql.ref<string>('sessions.uid')), 'sessions.uid as takerUid', 'accounts.restrictedAt as restrictedAt', 'tasks.publisherUid as publisherUid',
+      // as columns of the read (one index probe each for its row), not joins the planner may turn into scans
+      sql<boolean>`exists (${db.selectFrom('acceptances').select(sql.lit(1).as('one')).where('takerUid', '=', sql.ref<string>('sessions.uid')).where(sql<boolean>`${sql.ref('status')} = ${sql.lit(A.Accepted)}`)})`.as('holds'),
+      sql<boolean>`exists (${refusingOrders(db, p.taskId, sql.ref<string>('sessions.uid')).select(sql.lit(1).as('one'))})`.as('refusing')]);
   const made = sql<SessionRow & TakenWithSession>`with r as materialized (${read}),
     took as (update tasks set ${sql.raw('"residueNumber" = "residueNumber" - 1, "inWorkNumber" = "inWorkNumber" + 1')} from r
       where tasks.id = r."foundId" and tasks.status = ${sql.lit(S.Listed)} and tasks."residueNumber" > 0 and r."publisherUid" <> r."takerUid"
         and r."sessionExpiresAt" > ${p.validAfter}::bigint and r."restrictedAt" is null and not r.overdue
-        and not exists (select 1 from acceptances a where a."takerUid" = r."takerUid" and a.status = ${sql.lit(A.Accepted)})
-        and not exists (select 1 from acceptances a where a."takerUid" = r."takerUid" and a."taskId" = r."foundId"
-          and a.status in (${sql.join([A.HandedIn, A.Passed, A.Rejected, A.Appealing, A.Closed].map((st) => sql.lit(st)))}))
+        and not r.holds and not r.refusing
       returning tasks.id, tasks."completeHours"),
     made as (insert into acceptances ("id", "taskId", "takerUid", "status", "acceptTime", "acceptDay", "timeLimit")
       select ${p.id}::text, took.id, r."takerUid", ${sql.lit(A.Accepted)}, ${p.now}::bigint, ${p.acceptDay}::text, ${p.now}::bigint + took."completeHours" * ${sql.lit(HOUR_MS)}
