@@ -12,7 +12,6 @@ import {
   acceptanceListJson,
   anotherTask,
   checkOwnImages,
-  countsOf,
   fullTaskRecord,
   handInsOfTask,
   loadOwnTask,
