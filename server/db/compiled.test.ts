@@ -141,4 +141,22 @@ forEachDatabase('statements built once', (p) => {
     expect(await other).toBe('taken back');
     expect((await during)?.nickName).not.toBe('未提交');
   });
+
+  it('never read inside a transaction opened after the read was asked for, and answer each of several reads asked together', async () => {
+    const [a, b] = [await p.signUp(), await p.signUp()];
+    // asked before the transaction below exists; on SQLite it runs at the end of this turn, when it does
+    const asked = [resolveToken(p.db, a.token), resolveToken(p.db, b.token), resolveToken(p.db, 'x'.repeat(43))];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const other = withTx(p.db, async (tx) => {
+      await tx.updateTable('accounts').set({ nickName: '未提交' }).where('uid', 'in', [a.uid, b.uid]).execute();
+      await gate;
+      throw new Error('taken back');
+    }).catch((e: Error) => e.message);
+    setTimeout(release, 20);
+    expect(await other).toBe('taken back');
+    const [ofA, ofB, none] = await Promise.all(asked);
+    expect([ofA?.uid, ofB?.uid, none]).toEqual([a.uid, b.uid, null]);
+    expect([ofA?.nickName, ofB?.nickName]).not.toContain('未提交');
+  });
 });

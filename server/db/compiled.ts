@@ -13,8 +13,10 @@
 // computed value as its own parameter, and keep branches in separate statements. Stand-ins found
 // anywhere else than as a whole parameter (in the text, inside another value) fail at the first
 // call. Values the builder writes itself (limits, constants) stay as compiled.
+import { setImmediate as atTurnEnd } from 'node:timers';
+import type { Statement } from 'better-sqlite3';
 import type { CompiledQuery, Compilable, Kysely } from 'kysely';
-import { directSqlite } from './connection.js';
+import { directSqlite, type DirectSqlite } from './connection.js';
 import { isSqlite } from './portable.js';
 import type { Database } from './schema.js';
 
@@ -72,17 +74,48 @@ export function compiledQuery<P extends object, R>(
 
   const run = async (db: Queryable, params: P): Promise<R[]> => {
     const query = compiledFor(db, params);
-    // SQLite: a read runs at once when no transaction holds the connection (it cannot run inside
-    // another caller's transaction, and nothing else can run while it does)
     const direct = directSqlite(db);
-    if (direct && !direct.inTransaction) {
+    if (direct) {
       const statement = direct.prepare(query.sql);
-      if (statement.reader) {
-        direct.onQuery?.(query.sql);
-        return statement.all(query.parameters as unknown[]) as R[];
-      }
+      if (statement.reader) return gathered(db, direct, statement, query) as Promise<R[]>;
     }
     return (await db.executeQuery(query)).rows as R[];
   };
   return Object.assign(run, { compiledFor });
+}
+
+// SQLite: the reads among these statements that arrive in one turn of the event loop (in a loaded
+// process, the requests whose bytes came in together) run one after another at the turn's end,
+// and their callers go on one after another from there. A small read costs several times more
+// when it runs between everything else a request does (the CPU's caches hold the HTTP work, not
+// SQLite's pages and code), and so does the code after it: gathered, the calls cost about a third
+// less each under load; a lone call waits one turn of the loop. Each read runs at once on the
+// connection when no transaction holds it then (it cannot run inside another caller's
+// transaction, and nothing else runs while it does), else through the driver, which waits for
+// the transaction to end.
+interface GatheredRead { db: Queryable; direct: DirectSqlite; statement: Statement; query: CompiledQuery; resolve: (rows: unknown[]) => void; reject: (err: unknown) => void }
+
+let gathering: GatheredRead[] = [];
+
+function gathered(db: Queryable, direct: DirectSqlite, statement: Statement, query: CompiledQuery): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    if (gathering.push({ db, direct, statement, query, resolve, reject }) === 1) atTurnEnd(runGathered);
+  });
+}
+
+function runGathered(): void {
+  const reads = gathering;
+  gathering = [];
+  for (const read of reads) {
+    if (read.direct.inTransaction) {
+      read.db.executeQuery(read.query).then((r) => read.resolve(r.rows), read.reject);
+      continue;
+    }
+    try {
+      read.direct.onQuery?.(read.query.sql);
+      read.resolve(read.statement.all(read.query.parameters as unknown[]));
+    } catch (err) {
+      read.reject(err);
+    }
+  }
 }

@@ -84,8 +84,9 @@ function cachingStatements(database: BetterSqlite3.Database) {
 
 /**
  * The SQLite connection behind a database, for the statements built once (compiled.ts): a read
- * among them runs at once, in the caller's turn, whenever no transaction holds the connection
- * (Kysely's driver would queue it behind a lock it need not wait for). Undefined on PostgreSQL.
+ * among them runs on it directly, at the end of the turn it was asked for in, whenever no
+ * transaction holds the connection then (Kysely's driver would queue it behind a lock it need not
+ * wait for). Undefined on PostgreSQL.
  */
 export interface DirectSqlite { prepare(text: string): BetterSqlite3.Statement; readonly inTransaction: boolean; onQuery?: (sql: string) => void }
 const directConnections = new WeakMap<Kysely<Database>, DirectSqlite>();
