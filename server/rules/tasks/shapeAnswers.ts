@@ -241,7 +241,8 @@ export function acceptanceRecord(acc: AcceptanceRow, task: TaskFields, avatarUrl
 export function acceptanceRecordJson(db: AnyDb, avatarUrl: RawBuilder<string>) {
   const a = (column: string) => sql.ref(`acceptances.${column}`);
   const t = (column: string) => sql.ref(`tasks.${column}`);
-  const taskItems = isSqlite(db)
+  const lite = isSqlite(db);
+  const taskItems = lite
     ? sql<string | null>`json_extract(${t('body')}, '$.verificationData')`
     : sql<string | null>`((${t('body')})::json -> 'verificationData')::text`;
   return {
@@ -253,16 +254,30 @@ export function acceptanceRecordJson(db: AnyDb, avatarUrl: RawBuilder<string>) {
     ]).as('head'),
     times: ['acceptances.acceptTime', 'acceptances.timeLimit', 'acceptances.auditDeadline', 'acceptances.submitTime'] as const,
     items: sql<string | null>`(case when ${a('status')} = ${sql.lit(A.Accepted)} then ${taskItems} else ${a('verificationData')} end)`.as('items'),
-    tail: jsonObject(db, [
-      ['reason', a('reason')],
-      ['isRejectSbumit', jsonFlag(db, sql`${a('rejectSubmitted')} <> 0`)],
-      ['taskTitle', t('taskTitle')],
-      ['taskName', t('taskName')],
-      ['taskTypeText', t('taskTypeText')],
-      ['taskUnitPrice', jsonYuan(db, t('unitPriceFen'))],
-      ['releaseTaskPersonAvatarUrl', avatarUrl],
-    ]).as('tail'),
+    tail: (lite
+      ? jsonObject(db, [
+        ['reason', a('reason')],
+        ['isRejectSbumit', jsonFlag(db, sql`${a('rejectSubmitted')} <> 0`)],
+        ['taskTitle', t('taskTitle')],
+        ['taskName', t('taskName')],
+        ['taskTypeText', t('taskTypeText')],
+        ['taskUnitPrice', jsonYuan(db, t('unitPriceFen'))],
+        ['releaseTaskPersonAvatarUrl', avatarUrl],
+      ])
+      // PostgreSQL: the task's fields as its stored summary head wrote them (a sixth of the
+      // statement's time); the first object ends with a flag, so its one brace is its last character
+      : sql<string>`(rtrim(${jsonObject(db, [['reason', a('reason')], ['isRejectSbumit', jsonFlag(db, sql`${a('rejectSubmitted')} <> 0`)]])}, '}')
+        || ${summaryTaskFields(t('summaryHead'))} || ',"releaseTaskPersonAvatarUrl":' || to_json(${avatarUrl})::text || '}')`).as('tail'),
   };
+}
+
+/**
+ * `,"taskTitle":…,"taskName":…,"taskTypeText":…,"taskUnitPrice":…` taken out of a task's stored
+ * summary head (`summaryHead`) on PostgreSQL. Each key is found by its first `,"key":`, which no
+ * JSON string value holds (a quote in one is written \").
+ */
+function summaryTaskFields(head: ReturnType<typeof sql.ref>): RawBuilder<string> {
+  return sql<string>`(',"taskTitle":' || split_part(split_part(${head}, ',"taskTitle":', 2), ',"taskStatus":', 1))`;
 }
 
 /** What acceptanceRecordJson read of one acceptance. */
