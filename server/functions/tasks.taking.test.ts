@@ -1,5 +1,6 @@
 // Taking tasks under load and with bad input: concurrent accepts, double passes, who may see and
 // do what, frequency rules, and texts that look like SQL or LIKE patterns.
+import { sql } from 'kysely';
 import { beforeEach, expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
@@ -215,6 +216,40 @@ forEachDatabase('task taking', (p) => {
     ]));
     const counts = await p.db.selectFrom('tasks').select(['id', 'residueNumber', 'inWorkNumber']).where('id', 'in', [taskId, other]).execute();
     expect(Object.fromEntries(counts.map((t) => [t.id, [t.residueNumber, t.inWorkNumber]]))).toEqual({ [taskId]: [8, 2], [other]: [10, 0] });
+  });
+
+  it('an accept whose place goes while it waits for the task (the last place taken, the task taken down) writes nothing and says so', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    for (const [change, msg] of [[{ residueNumber: 0 }, '任务已经全部被领取'], [{ status: 2 }, '任务已暂停或下架']] as const) {
+      const taskId = await publishTask(p, publisher);
+      const taker = await p.signUp();
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let locked!: () => void;
+      const isLocked = new Promise<void>((r) => (locked = r));
+      // another writer holds the task's row and changes it
+      const writer = p.db.transaction().execute(async (tx) => {
+        await tx.updateTable('tasks').set(change).where('id', '=', taskId).execute();
+        locked();
+        await held;
+      });
+      await isLocked;
+      const accept = p.call('acceptTask', { token: taker.token, taskId });
+      if (p.kind === 'postgres') {
+        // the accept has read the task as it was and waits for its row
+        for (let i = 0; i < 100; i++) {
+          const waiting = await p.db.selectFrom(sql<{ wait_event_type: string | null }>`pg_stat_activity`.as('a')).select('wait_event_type')
+            .where('wait_event_type', '=', 'Lock').where(sql<boolean>`datname = current_database()`).execute();
+          if (waiting.length) break;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
+      release();
+      await writer;
+      expect(await accept).toMatchObject({ code: 1, msg });
+      expect(await p.db.selectFrom('acceptances').select('id').where('takerUid', '=', taker.uid).execute()).toEqual([]);
+      expect(await p.db.selectFrom('tasks').select('inWorkNumber').where('id', '=', taskId).executeTakeFirstOrThrow()).toEqual({ inWorkNumber: 0 });
+    }
   });
 
   it('a give-up frees its place once; refused with nothing written for no open order, an order past its time and an ended session', async () => {

@@ -103,28 +103,38 @@ const acceptWithSession = compiledQuery((db, p: { tokenHash: string; taskId: str
 // (a refusal, a switch with isGiveup, a repeat of a task done before, a lapsed order to settle)
 // is left to the rules on the row read in the same statement: nothing was written then, and the
 // caller's orders are read only then.
+// The acceptance is written first, then the place taken: the task's row lock, which orders a hot
+// task's accepts, is held only for the place, the checks at the statement's end and the commit,
+// not for the acceptance's row and its seven index entries (a hot task took twice the accepts a
+// second). When the place is gone by the time its row is locked (the last one taken, the task
+// taken down meanwhile), `placeChecked` divides by zero: the statement fails whole, its acceptance
+// with it, and the rules answer as below.
 const SESSION_MARGIN_MS = 60_000;
 const takeWithSession = compiledQuery((db, p: { tokenHash: string; taskId: string; validAfter: number; id: string; now: number; acceptDay: string } & DueTimes) => {
   const read = sessionQuery(db, p.tokenHash)
     .leftJoin('tasks', (j) => j.on('tasks.id', '=', p.taskId))
     .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
     .select([...acceptTaskColumns(db, p, sql.ref<string>('sessions.uid')), 'sessions.uid as takerUid', 'accounts.restrictedAt as restrictedAt', 'tasks.publisherUid as publisherUid',
+      'tasks.status as taskStatus', 'tasks.residueNumber as residueNumber', 'tasks.completeHours as completeHours',
       // as columns of the read (one index probe each for its row), not joins the planner may turn into scans
       sql<boolean>`exists (${db.selectFrom('acceptances').select(sql.lit(1).as('one')).where('takerUid', '=', sql.ref<string>('sessions.uid')).where(sql<boolean>`${sql.ref('status')} = ${sql.lit(A.Accepted)}`)})`.as('holds'),
       sql<boolean>`exists (${refusingOrders(db, p.taskId, sql.ref<string>('sessions.uid')).select(sql.lit(1).as('one'))})`.as('refusing')]);
   const made = sql<SessionRow & TakenWithSession>`with r as materialized (${read}),
-    took as (update tasks set ${sql.raw('"residueNumber" = "residueNumber" - 1, "inWorkNumber" = "inWorkNumber" + 1')} from r
-      where tasks.id = r."foundId" and tasks.status = ${sql.lit(S.Listed)} and tasks."residueNumber" > 0 and r."publisherUid" <> r."takerUid"
+    made as (insert into acceptances ("id", "taskId", "takerUid", "status", "acceptTime", "acceptDay", "timeLimit")
+      select ${p.id}::text, r."foundId", r."takerUid", ${sql.lit(A.Accepted)}, ${p.now}::bigint, ${p.acceptDay}::text, ${p.now}::bigint + r."completeHours" * ${sql.lit(HOUR_MS)}
+      from r
+      where r."taskStatus" = ${sql.lit(S.Listed)} and r."residueNumber" > 0 and r."publisherUid" <> r."takerUid"
         and r."sessionExpiresAt" > ${p.validAfter}::bigint and r."restrictedAt" is null and not r.overdue
         and not r.holds and not r.refusing
-      returning tasks.id, tasks."completeHours"),
-    made as (insert into acceptances ("id", "taskId", "takerUid", "status", "acceptTime", "acceptDay", "timeLimit")
-      select ${p.id}::text, took.id, r."takerUid", ${sql.lit(A.Accepted)}, ${p.now}::bigint, ${p.acceptDay}::text, ${p.now}::bigint + took."completeHours" * ${sql.lit(HOUR_MS)}
-      from took, r
-      returning "timeLimit")
+      returning "taskId", "timeLimit"),
+    took as (update tasks set ${sql.raw('"residueNumber" = "residueNumber" - 1, "inWorkNumber" = "inWorkNumber" + 1')}
+      where tasks.id = (select "taskId" from made) and tasks.status = ${sql.lit(S.Listed)} and tasks."residueNumber" > 0
+      returning tasks.id)
     select r."accountRow", r."sessionExpiresAt", r."sessionLastUsedAt", r."foundId", r."taskRow", r."publisherAvatarUrl", r.overdue,
       made."timeLimit" as "madeTimeLimit",
-      case when made."timeLimit" is null then (${ownRows(db, p.taskId, sql.ref<string>('r.takerUid'))}) end as "ownRows"
+      case when made."timeLimit" is null then (${ownRows(db, p.taskId, sql.ref<string>('r.takerUid'))}) end as "ownRows",
+      -- 1 when the acceptance was written and its place taken, 0 when neither, an error when only the acceptance
+      (select count(*) from made) / ((select count(*) from took) + 1 - (select count(*) from made)) as "placeChecked"
     from r left join made on true`;
   return { compile: () => made.compile(db) };
 });
@@ -144,8 +154,9 @@ export async function readAcceptWithSession(db: Db, tokenHash: string, taskId: s
     const [row] = await takeWithSession(db, { tokenHash, taskId, validAfter: now + SESSION_MARGIN_MS, id, now, acceptDay, ...dueTimes(now) });
     return row && Object.assign(row, { madeId: id, madeAt: now, madeDay: acceptDay } satisfies Partial<TakenWithSession>);
   } catch (err) {
-    // a concurrent accept of the same taker won the one-open index: the rules answer it
-    if (!isUniqueViolation(err)) throw err;
+    // a concurrent accept of the same taker won the one-open index, or the last place went
+    // meanwhile (the acceptance is undone with the statement): the rules answer it
+    if (!isUniqueViolation(err) && (err as { code?: unknown }).code !== '22012') throw err;
     return (await acceptWithSession(db, { tokenHash, taskId, ...dueTimes(now) }))[0];
   }
 }
