@@ -304,6 +304,7 @@ try {
     goal('myReleaseTaskNames, 2000 tasks (the cap), p95', ms(release.p95), ms(trivialOne.p95), release.p95 / trivialOne.p95, '≤ 20 ms', release.p95 <= 20);
     const acceptedList = await sequential('/api/fn/myAcceptedTaskSearch', [JSON.stringify({ token: lister.token })], 30);
     goal('myAcceptedTaskSearch, 1000 acceptances (the cap), p95', ms(acceptedList.p95), ms(trivialOne.p95), acceptedList.p95 / trivialOne.p95, '≤ 20 ms', acceptedList.p95 <= 20);
+    note(`p50: myReleaseTaskNames ${ms(release.p50)}, myAcceptedTaskSearch ${ms(acceptedList.p50)} (the load client's own JSON.parse of each answer included)`);
   }
 
   // ---- one read after 200 overdue hand-ins
