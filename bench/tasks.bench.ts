@@ -250,6 +250,10 @@ try {
     note(`${accepted.ok} accepted, ${accepted.failed} refused; places left ${residueNumber} of ${places} (${places - accepted.ok === residueNumber ? 'consistent' : 'INCONSISTENT'})`);
     // the platform's event loop and the load generator's (a worker thread of this process), busy meanwhile
     note(`event loop busy: platform ${(100 * accepted.serverBusy).toFixed(0)} %, load generator ${(100 * accepted.loadBusy).toFixed(0)} %`);
+    // what the HTTP stack itself serves: the trivial route of the same app, same connections
+    const trivialRate = (await load('/bench/trivial', trivialBodies, 50)).rate;
+    const needed = acceptTarget * rawRate;
+    note(`the trivial route at 50 connections: ${trivialRate.toFixed(0)}/s; the goal needs ${needed.toFixed(0)}/s of acceptTask${needed > trivialRate ? ', more than the HTTP stack serves a route that does nothing' : ''}`);
     const hotDetailAfter = await load('/api/fn/getTaskDetail', detailBodies, 10);
     goal(`getTaskDetail rate on the hot task after ${accepted.ok} acceptances`, `${hotDetailAfter.rate.toFixed(0)}/s`, `${hotDetailBefore.rate.toFixed(0)}/s`, hotDetailAfter.rate / hotDetailBefore.rate, '≈ 1', hotDetailAfter.rate / hotDetailBefore.rate >= 0.8);
   }
