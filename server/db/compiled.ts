@@ -16,7 +16,7 @@
 import { setImmediate as atTurnEnd } from 'node:timers';
 import type { Statement } from 'better-sqlite3';
 import type { CompiledQuery, Compilable, Kysely } from 'kysely';
-import { directSqlite, type DirectSqlite } from './connection.js';
+import { directPostgres, directSqlite, type DirectSqlite } from './connection.js';
 import { isSqlite } from './portable.js';
 import type { Database } from './schema.js';
 
@@ -78,6 +78,11 @@ export function compiledQuery<P extends object, R>(
     if (direct) {
       const statement = direct.prepare(query.sql);
       if (statement.reader) return gathered(db, direct, statement, query) as Promise<R[]>;
+    }
+    const kept = directPostgres(db);
+    if (kept) {
+      kept.onQuery?.(query.sql);
+      return (await kept.read(query.sql, query.parameters)) as R[];
     }
     return (await db.executeQuery(query)).rows as R[];
   };

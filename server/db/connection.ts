@@ -1,6 +1,7 @@
 // Opens the platform database: SQLite in the data folder by default, PostgreSQL when a URL is
 // given. Both speak the same Kysely queries; portable.ts holds the few places where they differ.
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -92,6 +93,15 @@ export interface DirectSqlite { prepare(text: string): BetterSqlite3.Statement; 
 const directConnections = new WeakMap<Kysely<Database>, DirectSqlite>();
 export const directSqlite = (db: Kysely<Database>): DirectSqlite | undefined => directConnections.get(db);
 
+/**
+ * The pool behind a PostgreSQL database whose statements are kept per connection, for the
+ * statements built once (compiled.ts): one runs outside any transaction on a pooled connection,
+ * without Kysely's driver and with its columns described once per connection (KeptRead).
+ */
+export interface DirectPostgres { read(text: string, values: readonly unknown[]): Promise<Record<string, unknown>[]>; onQuery?: (sql: string) => void }
+const directPostgresConnections = new WeakMap<Kysely<Database>, DirectPostgres>();
+export const directPostgres = (db: Kysely<Database>): DirectPostgres | undefined => directPostgresConnections.get(db);
+
 function sqliteDialect(file: string, opened: (statements: ReturnType<typeof cachingStatements>) => void): Dialect {
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
@@ -158,6 +168,8 @@ const PREPARED = /^\s*(select|insert|update|delete|with)\b/i;
 
 interface NamedStatements {
   names: Map<string, string>;
+  /** the columns of the kept statements read by keptRead, by name */
+  shapes: Map<string, RowShape>;
   next: number;
   generation: number;
   stale: string[];
@@ -184,6 +196,7 @@ function preparingPool(pool: pg.Pool) {
       if (k.names.size >= NAMED_PER_CONNECTION) {
         const [oldest, oldName] = k.names.entries().next().value!;
         k.names.delete(oldest);
+        k.shapes.delete(oldName);
         k.stale.push(oldName);
       }
     }
@@ -191,11 +204,18 @@ function preparingPool(pool: pg.Pool) {
     return name;
   };
 
+  // a kept statement failed on a schema change: every connection forgets its statements at its next use
+  const forgetAll = (k: NamedStatements, text: string) => {
+    generation++;
+    k.shapes.delete(k.names.get(text)!);
+    k.names.delete(text);
+  };
+
   const statementsOf = (client: pg.PoolClient): NamedStatements => {
     let k = kept.get(client);
     if (k) return k;
     const run = client.query.bind(client) as NamedStatements['run'];
-    const own: NamedStatements = { names: new Map(), next: 0, generation, stale: [], inTransaction: false, run };
+    const own: NamedStatements = { names: new Map(), shapes: new Map(), next: 0, generation, stale: [], inTransaction: false, run };
     k = own;
     kept.set(client, own);
     (client as { query: unknown }).query = (text: unknown, values?: unknown) => {
@@ -205,8 +225,7 @@ function preparingPool(pool: pg.Pool) {
       if (values.length === 0 || !PREPARED.test(text)) return run(text, values);
       return run({ name: nameFor(own, text), text, values }).catch((err: unknown) => {
         if (!isStalePlan(err)) throw err;
-        generation++;
-        own.names.delete(text);
+        forgetAll(own, text);
         if (own.inTransaction) throw err;
         return run({ name: nameFor(own, text), text, values });
       });
@@ -214,31 +233,146 @@ function preparingPool(pool: pg.Pool) {
     return own;
   };
 
-  return {
-    async connect(): Promise<pg.PoolClient> {
-      const client = await pool.connect();
-      const k = statementsOf(client);
-      try {
-        if (k.generation !== generation) {
-          await k.run('deallocate all');
-          for (const name of Object.keys(parsed(client))) delete parsed(client)[name];
-          k.names.clear();
-          k.stale = [];
-          k.generation = generation;
-        } else if (k.stale.length) {
-          const names = k.stale;
-          k.stale = [];
-          await k.run(names.map((n) => `deallocate ${n}`).join('; '));
-          for (const name of names) delete parsed(client)[name];
-        }
-      } catch (err) {
-        client.release(err as Error);
-        throw err;
+  const keptRead = (k: NamedStatements, text: string, values: unknown[]): Promise<Record<string, unknown>[]> => {
+    const name = nameFor(k, text);
+    return new Promise((resolve, reject) => {
+      const read = new KeptRead(name, text, values, k.shapes);
+      read.callback = (err, rows) => (err ? reject(err) : resolve(rows!));
+      k.run(read as never);
+    });
+  };
+
+  const connect = async (): Promise<pg.PoolClient> => {
+    const client = await pool.connect();
+    const k = statementsOf(client);
+    try {
+      if (k.generation !== generation) {
+        await k.run('deallocate all');
+        for (const name of Object.keys(parsed(client))) delete parsed(client)[name];
+        k.names.clear();
+        k.shapes.clear();
+        k.stale = [];
+        k.generation = generation;
+      } else if (k.stale.length) {
+        const names = k.stale;
+        k.stale = [];
+        await k.run(names.map((n) => `deallocate ${n}`).join('; '));
+        for (const name of names) delete parsed(client)[name];
       }
-      return client;
+    } catch (err) {
+      client.release(err as Error);
+      throw err;
+    }
+    return client;
+  };
+
+  return {
+    connect,
+    /** a statement of the platform run outside any transaction, on a pooled connection, kept there (see KeptRead) */
+    async read(text: string, values: readonly unknown[]): Promise<Record<string, unknown>[]> {
+      const bound = values.map((v) => prepareValue(v));
+      const client = await connect();
+      try {
+        const k = statementsOf(client);
+        return await keptRead(k, text, bound).catch((err: unknown) => {
+          if (!isStalePlan(err)) throw err;
+          forgetAll(k, text);
+          return keptRead(k, text, bound);
+        });
+      } finally {
+        client.release();
+      }
     },
     end: () => pool.end(),
   };
+}
+
+// pg's own conversion of a value to its parameter text (the one its queries use)
+const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue: (value: unknown) => unknown };
+
+/** The columns of a kept statement's rows and how each is read (the pool's own type parsers). */
+interface RowShape { names: string[]; parsers: ((text: string) => unknown)[] }
+
+interface PgConnection {
+  stream: { cork?: () => void; uncork?: () => void };
+  parsedStatements: Record<string, string>;
+  submittedNamedStatements: Record<string, string>;
+  parse(q: { text: string; name: string }): void;
+  bind(b: { statement: string; values: unknown[] }): void;
+  describe(d: { type: 'P'; name: string }): void;
+  execute(e: { portal: string }): void;
+  sync(): void;
+  sendCopyFail(msg: string): void;
+}
+
+/**
+ * One run of a kept statement, handed to pg's client as its own query. pg's Query asks the server
+ * for the columns' description on every run, then builds a result, a parser per column and a
+ * copy of the query each time (about a tenth of a small call's cost in the platform): a kept
+ * statement has the same columns on every run, so they are described on its first run on a
+ * connection and kept with its name. A schema change that alters them fails the statement
+ * ("cached plan must not change result type"), which prepares it again under a new name.
+ */
+class KeptRead {
+  callback?: (err: unknown, rows?: Record<string, unknown>[]) => void;
+  private readonly rows: Record<string, unknown>[] = [];
+  private shape: RowShape | undefined;
+  constructor(readonly name: string, readonly text: string, private readonly values: unknown[], private readonly shapes: Map<string, RowShape>) {
+    this.shape = shapes.get(name);
+  }
+
+  submit(connection: PgConnection): null {
+    connection.stream.cork?.();
+    try {
+      if (connection.parsedStatements[this.name] === undefined && connection.submittedNamedStatements[this.name] === undefined) {
+        connection.parse({ text: this.text, name: this.name });
+        connection.submittedNamedStatements[this.name] = this.text;
+      }
+      connection.bind({ statement: this.name, values: this.values });
+      if (!this.shape) connection.describe({ type: 'P', name: '' });
+      connection.execute({ portal: '' });
+      connection.sync();
+    } finally {
+      connection.stream.uncork?.();
+    }
+    return null;
+  }
+
+  handleRowDescription(msg: { fields: { name: string; dataTypeID: number }[] }): void {
+    const shape: RowShape = { names: msg.fields.map((f) => f.name), parsers: msg.fields.map((f) => pgTypes.getTypeParser(f.dataTypeID, 'text') as (text: string) => unknown) };
+    this.shape = shape;
+    this.shapes.set(this.name, shape);
+  }
+
+  handleDataRow(msg: { fields: (string | null)[] }): void {
+    const { names, parsers } = this.shape!;
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) {
+      const text = msg.fields[i];
+      row[names[i]] = text === null ? null : parsers[i](text);
+    }
+    this.rows.push(row);
+  }
+
+  handleCommandComplete(): void {}
+  handleEmptyQuery(): void {}
+  handlePortalSuspended(): void {}
+  handleCopyData(): void {}
+  handleCopyInResponse(connection: PgConnection): void {
+    connection.sendCopyFail('No source stream defined');
+  }
+
+  handleError(err: unknown): void {
+    const callback = this.callback;
+    this.callback = undefined;
+    callback?.(err);
+  }
+
+  handleReadyForQuery(): void {
+    const callback = this.callback;
+    this.callback = undefined;
+    callback?.(null, this.rows);
+  }
 }
 
 export function openDatabase(opts: OpenOptions): Db {
@@ -253,7 +387,11 @@ export function openDatabase(opts: OpenOptions): Db {
     });
     // A broken idle connection must not take the process down.
     pool.on('error', () => {});
-    return new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool: opts.pgPrepare === false ? pool : preparingPool(pool) }), log: queryLog(opts) });
+    if (opts.pgPrepare === false) return new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }), log: queryLog(opts) });
+    const prepared = preparingPool(pool);
+    const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool: prepared }), log: queryLog(opts) });
+    directPostgresConnections.set(db, { read: prepared.read, onQuery: opts.onQuery });
+    return db;
   }
   let file = opts.sqliteFile;
   if (!file) {

@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { databaseKinds } from '../../test/platform.js';
+import { compiledQuery } from './compiled.js';
 import { openDatabase, type Db } from './connection.js';
 import { withTx } from './tx.js';
 
@@ -51,11 +52,35 @@ describe.skipIf(!pg)('statements kept prepared on PostgreSQL', () => {
       for (let i = 0; i < 8; i++) {
         await Promise.all([whole(), wholeInTx(), nick(db)]);
       }
+      // a statement built once, its columns described once per connection
+      const kept = compiledQuery((d, v: { uid: string }) => d.selectFrom('accounts').selectAll().where('uid', '=', v.uid));
+      for (let i = 0; i < 4; i++) expect(await Promise.all([kept(db, { uid: 'u1' }), kept(db, { uid: 'u1' })])).toEqual([[{ uid: 'u1', nickName: 'in schema 0' }], [{ uid: 'u1', nickName: 'in schema 0' }]]);
       await sql`alter table accounts add column "vexoNumber" integer not null default 7`.execute(db);
       // every pooled connection had them prepared, outside and inside a transaction
-      const after = await Promise.all([whole(), whole(), wholeInTx(), wholeInTx(), nick(db)]);
-      for (const row of after.slice(0, 4)) expect(row).toEqual({ uid: 'u1', nickName: 'in schema 0', vexoNumber: 7 });
+      const after = await Promise.all([whole(), whole(), wholeInTx(), wholeInTx(), nick(db), kept(db, { uid: 'u1' }).then((r) => r[0]), kept(db, { uid: 'u1' }).then((r) => r[0])]);
+      for (const row of [...after.slice(0, 4), ...after.slice(5)]) expect(row).toEqual({ uid: 'u1', nickName: 'in schema 0', vexoNumber: 7 });
       expect(await wholeInTx()).toEqual({ uid: 'u1', nickName: 'in schema 0', vexoNumber: 7 });
+    });
+  });
+
+  it('reads a statement built once with the values and types Kysely\'s own run gives, and goes on after one fails', async () => {
+    await withSchemas(1, async ([db]) => {
+      const build = (d: Db, v: { n: number; text: string; on: boolean }) => d.selectNoFrom([
+        sql<number>`1 / ${v.n}::int`.as('quotient'), sql<number>`${v.n}::bigint * 1000000000`.as('big'), sql<number>`${v.n}::numeric / 4`.as('exact'),
+        sql<boolean>`${v.on}::boolean`.as('on'), sql<string>`${v.text}::text`.as('text'), sql<null>`null::text`.as('none'),
+        sql<unknown>`json_build_object('a', ${v.n}::int)`.as('json'), sql<string>`${v.text}::text || ''`.as('Mixed Case'),
+      ]);
+      const kept = compiledQuery(build);
+      const cases = [{ n: 1, text: '张"三\\', on: true }, { n: 2, text: '', on: false }, { n: 0, text: 'x', on: true }, { n: 3, text: 'é', on: false }];
+      for (const round of [1, 2]) {
+        for (const v of cases) {
+          if (v.n === 0) {
+            await expect(kept(db, v)).rejects.toMatchObject({ code: '22012' });
+            continue;
+          }
+          expect(await kept(db, v), `round ${round}`).toStrictEqual(await build(db, v).execute());
+        }
+      }
     });
   });
 
