@@ -3,6 +3,7 @@
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import {
@@ -58,7 +59,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
 // change. Only the one connection uses them, one statement at a time (Kysely's mutex).
 const STATEMENT_CACHE = 1000;
 
-function cachingStatements(database: BetterSqlite3.Database) {
+function cachingStatements(database: BetterSqlite3.Database, checkpoints?: Worker) {
   const kept = new Map<string, BetterSqlite3.Statement>();
   return {
     prepare(text: string): BetterSqlite3.Statement {
@@ -78,6 +79,7 @@ function cachingStatements(database: BetterSqlite3.Database) {
     },
     close() {
       kept.clear();
+      void checkpoints?.terminate();
       database.close();
     },
   };
@@ -102,13 +104,41 @@ export interface DirectPostgres { read(text: string, values: readonly unknown[])
 const directPostgresConnections = new WeakMap<Kysely<Database>, DirectPostgres>();
 export const directPostgres = (db: Kysely<Database>): DirectPostgres | undefined => directPostgresConnections.get(db);
 
+// Checkpoints. A commit that finds the WAL past its limit copies the WAL's pages into the
+// database file there and then, on the event loop (with the default limit, commits were a sixth
+// of a busy process's time under hot accepts, and on a real disk the copy ends in an fsync). A
+// worker thread with a connection of its own checkpoints every quarter second instead (PASSIVE:
+// it never waits for a writer nor makes one wait); the platform's connection checkpoints by
+// itself only past a larger WAL, for when the worker falls behind or is gone.
+const CHECKPOINT_EVERY_MS = 250;
+const OWN_CHECKPOINT_PAGES = 10_000;
+const CHECKPOINTER = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('synchronous = NORMAL');
+setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* tried again at the next turn */ }
+}, workerData.every);
+`;
+
+function checkpointer(file: string): Worker {
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), every: CHECKPOINT_EVERY_MS } });
+  worker.unref();
+  // the connection's own checkpoint goes on without it
+  worker.on('error', () => {});
+  return worker;
+}
+
 function sqliteDialect(file: string, opened: (statements: ReturnType<typeof cachingStatements>) => void): Dialect {
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  const statements = cachingStatements(database);
+  const inFile = file !== ':memory:' && file !== '';
+  if (inFile) database.pragma(`wal_autocheckpoint = ${OWN_CHECKPOINT_PAGES}`);
+  const statements = cachingStatements(database, inFile ? checkpointer(file) : undefined);
   opened(statements);
   return {
     createAdapter: () => new SqliteAdapter(),
