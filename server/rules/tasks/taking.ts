@@ -23,12 +23,24 @@ export async function latestAcceptance(db: Tx, takerUid: string, taskId: string)
   return latestAcceptanceQuery(db, takerUid, taskId).selectAll().executeTakeFirst();
 }
 
-/** The query of latestAcceptance without its columns (a read may take it as a subquery, the taker as a column of its own). */
+// The statuses of an order still under way (acceptances_taker_open holds exactly these: written as
+// the same constants, so both databases use it).
+const UNDER_WAY = sql.join([A.Accepted, A.HandedIn, A.Rejected, A.Appealing].map((st) => sql.lit(st)));
+
+/**
+ * The query of latestAcceptance without its columns (a read may take it as a subquery, the taker
+ * as a column of its own): the order still under way (there is at most one), else the most recent
+ * one. Each is one probe of its own index (migration 0490), whatever the taker's history of the
+ * task, and the row is then read by its id.
+ */
 export function latestAcceptanceQuery(db: Tx, takerUid: string | Expression<string>, taskId: string) {
-  return db.selectFrom('acceptances').where('takerUid', '=', takerUid).where('taskId', '=', taskId)
-    // an order still under way first (there is at most one), else the most recent one
-    .orderBy(sql`case when ${sql.ref('status')} in (0, 1, 3, 5) then 0 else 1 end`)
-    .orderBy('acceptTime', 'desc').orderBy('decidedTime', 'desc').orderBy('id', 'desc').limit(1);
+  const orders = () => db.selectFrom('acceptances as mine').select('mine.id').where('mine.takerUid', '=', takerUid).where('mine.taskId', '=', taskId);
+  const newest = orders().orderBy('mine.acceptTime', 'desc').orderBy('mine.decidedTime', 'desc').orderBy('mine.id', 'desc').limit(1);
+  // The same order, as values no index keeps: ordered as the taker's index is, the planners walk
+  // it back past the whole history, filtering on the status, instead of probing the partial index.
+  const underWay = orders().where(sql<boolean>`${sql.ref('mine.status')} in (${UNDER_WAY})`)
+    .orderBy(sql`${sql.ref('mine.acceptTime')} + 0`, 'desc').orderBy(sql`${sql.ref('mine.decidedTime')} + 0`, 'desc').orderBy(sql`${sql.ref('mine.id')} || ''`, 'desc').limit(1);
+  return db.selectFrom('acceptances').where('id', '=', sql<string>`coalesce((${underWay}), (${newest}))`);
 }
 
 async function giveUpOpen(tx: Tx, takerUid: string, now: number, taskId?: string, otherThan?: string): Promise<boolean> {
