@@ -37,6 +37,7 @@ forEachDatabase('the latest acceptance of a task', (p) => {
       const row = (id: string, task: string, uid: string, status: number, at: number, decided: number | null) => ({
         id, taskId: task, takerUid: uid, status, acceptTime: NOW - at * M, acceptDay: '2026-06-10', timeLimit: FAR,
         auditDeadline: status === 1 ? FAR : null, rejectTime: status === 3 ? FAR : null, decidedTime: decided === null ? null : NOW - decided * M,
+        submitTime: null, reason: '', rejectSubmitted: 0, verificationData: '[]', paidFen: 0,
       });
       const prefix = `${h.name.replace(/\W+/g, '-')}-`;
       const rows = h.orders.map(([id, status, at, decided]) => row(prefix + id, taskId, taker.uid, status, at, decided));
