@@ -25,7 +25,8 @@ export async function latestAcceptance(db: Tx, takerUid: string, taskId: string)
 
 // The statuses of an order still under way (acceptances_taker_open holds exactly these: written as
 // the same constants, so both databases use it).
-const UNDER_WAY = sql.join([A.Accepted, A.HandedIn, A.Rejected, A.Appealing].map((st) => sql.lit(st)));
+const UNDER_WAY_STATUSES: number[] = [A.Accepted, A.HandedIn, A.Rejected, A.Appealing];
+const UNDER_WAY = sql.join(UNDER_WAY_STATUSES.map((st) => sql.lit(st)));
 
 /**
  * The query of latestAcceptance without its columns (a read may take it as a subquery, the taker
@@ -139,9 +140,7 @@ const takeWithSession = compiledQuery((db, p: { tokenHash: string; taskId: strin
         and r."sessionExpiresAt" > ${p.validAfter}::bigint and r."restrictedAt" is null and not r.overdue
         and not r.holds and not r.refusing
       returning "taskId", "timeLimit"),
-    took as (update tasks set ${sql.raw('"residueNumber" = "residueNumber" - 1, "inWorkNumber" = "inWorkNumber" + 1')}
-      where tasks.id = (select "taskId" from made) and tasks.status = ${sql.lit(S.Listed)} and tasks."residueNumber" > 0
-      returning tasks.id)
+    took as (${takeOne(db, sql<string>`(select "taskId" from made)`).returning('id')})
     select r."accountRow", r."sessionExpiresAt", r."sessionLastUsedAt", r."foundId", r."taskRow", r."publisherAvatarUrl", r.overdue,
       made."timeLimit" as "madeTimeLimit",
       case when made."timeLimit" is null then (${ownRows(db, p.taskId, sql.ref<string>('r.takerUid'))}) end as "ownRows",
@@ -178,7 +177,7 @@ type NewAcceptance = Pick<AcceptanceRow, 'id' | 'taskId' | 'takerUid' | 'status'
 // The place: one conditional decrement, never below zero. On PostgreSQL the place and the
 // acceptance are one statement, which outside a transaction holds the task's row lock only while
 // it runs (no round trip of the platform's in between); the row lock orders the task's accepts.
-const takeOne = (db: Db | Tx, taskId: string) => db.updateTable('tasks').set(placeTaken)
+const takeOne = (db: Db | Tx, taskId: string | Expression<string>) => db.updateTable('tasks').set(placeTaken)
   .where('id', '=', taskId).where('status', '=', S.Listed).where('residueNumber', '>', 0);
 const placeAndAcceptance = compiledQuery((db, p: NewAcceptance) => {
   const made = sql`with took as (${takeOne(db, p.taskId).returning('id')})
@@ -234,7 +233,7 @@ async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boo
   if (task.publisherUid === takerUid) return refuse('不能接受自己发布的任务');
   if (task.status !== S.Listed) return refuse('任务已暂停或下架');
   const mine = own.filter((m) => m.taskId === taskId);
-  if (mine.some((m) => [A.Accepted, A.HandedIn, A.Rejected, A.Appealing].includes(m.status as 0))) return refuse(ALREADY_TAKEN_TEXT);
+  if (mine.some((m) => UNDER_WAY_STATUSES.includes(m.status))) return refuse(ALREADY_TAKEN_TEXT);
   const holds = own.some((m) => m.status === A.Accepted);
   if (holds && !isGiveup) return refuse(HOLDS_ANOTHER_TEXT, -2, { data: HOLDS_ANOTHER_TEXT });
 
