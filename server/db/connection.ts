@@ -207,9 +207,11 @@ interface NamedStatements {
   run: (query: string | pg.QueryConfig, values?: unknown[]) => Promise<pg.QueryResult>;
 }
 
+// Told by the code and the server's routine, which stay the same whatever language the server
+// writes its messages in (lc_messages): 0A000 is also every other "feature not supported".
 export function isStalePlan(err: unknown): boolean {
-  const e = err as { code?: unknown; message?: unknown } | null;
-  return (e?.code === '0A000' && /cached plan must not change result type/.test(String(e.message))) || e?.code === '26000';
+  const e = err as { code?: unknown; routine?: unknown } | null;
+  return (e?.code === '0A000' && e.routine === 'RevalidateCachedQuery') || e?.code === '26000';
 }
 
 function preparingPool(pool: pg.Pool) {

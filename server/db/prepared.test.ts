@@ -2,11 +2,12 @@
 // tables with the same statement texts, a kept statement survives a column added under it, and a
 // connection keeps a bounded number of them.
 import { sql } from 'kysely';
+import pgLib from 'pg';
 import { describe, expect, it } from 'vitest';
 import { databaseKinds } from '../../test/platform.js';
 import { compiledQuery } from './compiled.js';
-import { openDatabase, type Db } from './connection.js';
-import { withTx } from './tx.js';
+import { isStalePlan, openDatabase, type Db } from './connection.js';
+import { isRetryable, withTx } from './tx.js';
 
 const pg = databaseKinds(['postgres']).length > 0;
 
@@ -101,5 +102,30 @@ describe.skipIf(!pg)('statements kept prepared on PostgreSQL', () => {
         await one.destroy();
       }
     });
+  });
+
+  it('tells a stale statement from other refusals by what the server sends in every language', async () => {
+    const client = new pgLib.Client({ connectionString: url });
+    await client.connect();
+    const failure = (q: string | pgLib.QueryConfig) => client.query(q).then(() => expect.unreachable(), (err: unknown) => err);
+    try {
+      await client.query('create temp table t (a int)');
+      const whole = { name: 'whole', text: 'select * from t where a = $1', values: [1] };
+      await client.query(whole);
+      await client.query('alter table t add column b int');
+      const cases: [string, unknown, boolean][] = [
+        ['result type changed under it', await failure(whole), true],
+        ['not prepared on this connection', await failure('execute never_prepared'), true],
+        ['another feature not supported (0A000)', await failure('select count(*) from t for update'), false],
+        ['division by zero', await failure('select 1 / 0'), false],
+      ];
+      for (const [what, err, stale] of cases) {
+        expect(isStalePlan(err), what).toBe(stale);
+        expect(isRetryable(err), what).toBe(stale);
+      }
+      expect(cases[2][1]).toMatchObject({ code: '0A000' });
+    } finally {
+      await client.end();
+    }
   });
 });
