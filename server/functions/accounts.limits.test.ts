@@ -1,7 +1,9 @@
 // Limits of the login family under attack: bursts of guesses and sends, forged forwarded
 // addresses, reset-code guessing over many codes, sessions per account, and logout.
+import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { forEachDatabase, startPlatform, type Platform } from '../../test/platform.js';
+import { BUSY_TEXT } from '../envelope.js';
 import { THROTTLED_TEXT } from '../rules/loginThrottle.js';
 import { SMS_TEXT } from '../rules/smsCodes.js';
 import { ACCOUNT_TEXT } from './accounts.js';
@@ -35,6 +37,22 @@ forEachDatabase('login and SMS limits under a burst', (p) => {
     expect(await logIn(p, me.phoneNumber, 'right-pass')).toEqual({ status: 1, msg: THROTTLED_TEXT });
     p.clock.advance(15 * MINUTE + 1);
     expect((await logIn(p, me.phoneNumber, 'right-pass')).status).toBe(0);
+  });
+
+  it('does not count the logins the platform failed to check', async () => {
+    const me = await p.signUp({ password: 'right-pass' });
+    // the accounts table out of reach: the attempt is written down, then the read of the account fails
+    await sql`alter table accounts rename to accounts_away`.execute(p.db);
+    try {
+      for (let i = 0; i < 5; i++) expect(await logIn(p, me.phoneNumber, 'right-pass')).toMatchObject({ msg: BUSY_TEXT });
+    } finally {
+      await sql`alter table accounts_away rename to accounts`.execute(p.db);
+    }
+    // four wrong passwords still leave room for the right one; the fifth then locks the number
+    for (let i = 0; i < 4; i++) expect(await logIn(p, me.phoneNumber, 'wrong-pass')).toEqual({ status: 1, msg: ACCOUNT_TEXT.wrongLogin });
+    expect((await logIn(p, me.phoneNumber, 'right-pass')).status).toBe(0);
+    expect(await logIn(p, me.phoneNumber, 'wrong-pass')).toEqual({ status: 1, msg: ACCOUNT_TEXT.wrongLogin });
+    expect(await logIn(p, me.phoneNumber, 'right-pass')).toEqual({ status: 1, msg: THROTTLED_TEXT });
   });
 
   it('sends one code of thirty asked for one number at once', async () => {

@@ -6,7 +6,7 @@ import { charLength } from '../../domain/index.js';
 import { createAccount, endSession, endSessions, hashPassword, issueToken, verifyPassword, type Account } from '../auth.js';
 import { isUniqueViolation } from '../db/portable.js';
 import { withTx } from '../db/tx.js';
-import { beginLoginAttempt, clearLoginFailures, loginAttemptSucceeded, THROTTLED_TEXT } from '../rules/loginThrottle.js';
+import { beginLoginAttempt, clearLoginFailures, releaseLoginAttempt, THROTTLED_TEXT } from '../rules/loginThrottle.js';
 import { checkSmsCode, isPhoneNumber, isSmsCode, SMS_TEXT } from '../rules/smsCodes.js';
 import { checkWechatProfile, type WechatIdentity } from '../providers/wechat.js';
 import { refusal } from './fields.js';
@@ -115,10 +115,19 @@ async function logIn(phoneNumber: string, password: string, ctx: FunctionContext
   const now = ctx.clock.now();
   const attempt = await beginLoginAttempt(ctx.db, phoneNumber, ctx.ip, now);
   if (!attempt.ok) return loginRefusal(ACCOUNT_TEXT.throttled);
-  const account = await findByPhone(ctx, phoneNumber);
+  let account: Account | undefined;
+  let right: boolean;
+  try {
+    account = await findByPhone(ctx, phoneNumber);
+    right = await verifyPassword(password, account?.passwordHash);
+  } catch (err) {
+    // The platform failed, not the password: the attempt is no failure of its owner.
+    await releaseLoginAttempt(ctx.db, attempt.id).catch((e: unknown) => ctx.log.error({ err: e }, 'login attempt not released'));
+    throw err;
+  }
   // One answer for an unknown number and a wrong password (verifyPassword takes as long either way).
-  if (!(await verifyPassword(password, account?.passwordHash)) || !account) return loginRefusal(ACCOUNT_TEXT.wrongLogin);
-  await loginAttemptSucceeded(ctx.db, attempt.id);
+  if (!right || !account) return loginRefusal(ACCOUNT_TEXT.wrongLogin);
+  await releaseLoginAttempt(ctx.db, attempt.id);
   const token = await issueToken(ctx.db, account.uid);
   return loginAnswer(account, token);
 }

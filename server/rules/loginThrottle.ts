@@ -4,7 +4,8 @@
 // An attempt is written down before its password is checked, in one locked step with the count,
 // so a burst of guesses sent at once is counted like guesses sent one after another: no more
 // than the limit are ever checked. A right password removes only its own attempt; the failures
-// before it keep counting for the rest of their window.
+// before it keep counting for the rest of their window. An attempt the platform failed to check
+// (its database refused a read) is removed as well: only passwords checked and found wrong count.
 import type { Generated } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { lockKey } from '../db/portable.js';
@@ -52,8 +53,8 @@ export async function beginLoginAttempt(db: Db, phoneNumber: string, ip: string,
   });
 }
 
-/** The attempt's password was right: it is no failure. */
-export async function loginAttemptSucceeded(db: Db, id: number): Promise<void> {
+/** The attempt is no failure: its password was right, or the platform failed before it was checked. */
+export async function releaseLoginAttempt(db: Db, id: number): Promise<void> {
   await db.deleteFrom('loginFailures').where('id', '=', id).execute();
 }
 
