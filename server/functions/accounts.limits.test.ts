@@ -39,6 +39,17 @@ forEachDatabase('login and SMS limits under a burst', (p) => {
     expect((await logIn(p, me.phoneNumber, 'right-pass')).status).toBe(0);
   });
 
+  it('tells the owner of a locked number the way out, and a reset by SMS code lifts the lock', async () => {
+    const me = await p.signUp({ password: 'right-pass' });
+    for (let i = 0; i < 5; i++) await logIn(p, me.phoneNumber, 'wrong-pass');
+    expect(await logIn(p, me.phoneNumber, 'right-pass')).toEqual({ status: 1, msg: '登录失败次数过多，请15分钟后再试，或通过找回密码重置' });
+    p.clock.advance(2 * MINUTE);
+    await sendCode(p, me.phoneNumber);
+    const reset = await p.call('accountLogin', { phoneNumber: me.phoneNumber, password: 'new-secret', loginType: 3, verificationCode: await lastCode(p, me.phoneNumber) });
+    expect(reset.status).toBe(0);
+    expect((await logIn(p, me.phoneNumber, 'new-secret')).status).toBe(0);
+  });
+
   it('does not count the logins the platform failed to check', async () => {
     const me = await p.signUp({ password: 'right-pass' });
     // the accounts table out of reach: the attempt is written down, then the read of the account fails

@@ -28,7 +28,9 @@ export interface LoginFailureTable {
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_FAILURES_PER_PHONE = 5;
 export const LOGIN_FAILURES_PER_IP = 30;
-export const THROTTLED_TEXT = '登录失败次数过多，请15分钟后再试';
+// The owner of a number locked by someone else's guesses is told the way out: a reset by SMS
+// code lifts the lock at once (clearLoginFailures).
+export const THROTTLED_TEXT = '登录失败次数过多，请15分钟后再试，或通过找回密码重置';
 
 export type LoginAttempt = { ok: true; id: number } | { ok: false };
 
