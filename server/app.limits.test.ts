@@ -40,12 +40,14 @@ forEachDatabase('deep JSON', (p) => {
   });
 }, { only: ['sqlite'] });
 
-it('serves the app page with its policy: scripts from the platform, the start screen style by its hash, no framing elsewhere', async () => {
+it('serves the app page with its policy: scripts from the platform, the start screen style by its hash, no framing elsewhere on any page', async () => {
   const dist = mkdtempSync(join(tmpdir(), 'grinvale-csp-'));
   mkdirSync(join(dist, 'hybrid', 'html'), { recursive: true });
   const style = '\n      #splash { background: #0faeff; }\n    ';
   writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><style>${style}</style></head><body><script type="module" src="./assets/a.js"></script></body></html>`);
   writeFileSync(join(dist, 'hybrid', 'html', 'agreement.html'), '<!doctype html><link rel="stylesheet" href="doc.css"><p>协议</p>');
+  mkdirSync(join(dist, 'staff'));
+  writeFileSync(join(dist, 'staff', 'index.html'), '<!doctype html><div id="console"></div>');
   const p = await startPlatform('sqlite', { settings: { distDir: dist, publicBaseUrl: 'https://app.example.com', cspImageSources: ['https://thirdwx.qlogo.cn'] } });
   try {
     const page = await p.inject('/');
@@ -61,6 +63,13 @@ it('serves the app page with its policy: scripts from the platform, the start sc
     expect((await p.inject('/index.html')).headers['content-security-policy']).toBe(policy);
     const doc = await p.inject('/hybrid/html/agreement.html');
     expect(String(doc.headers['content-security-policy'])).toContain("script-src 'self'");
+    // every page the platform serves, whichever route writes it, keeps to the same framing rule
+    for (const address of ['/', '/hybrid/html/agreement.html', '/staff/', '/invite.html?Uid=abc234xyz']) {
+      const res = await p.inject(address);
+      expect([res.statusCode, res.headers['content-type']], address).toEqual([200, expect.stringContaining('text/html')]);
+      const ancestors = String(res.headers['content-security-policy']).split(/;\s*/).filter((d) => d.startsWith('frame-ancestors'));
+      expect(ancestors, address).toEqual(["frame-ancestors 'self'"]);
+    }
   } finally {
     await p.stop();
   }

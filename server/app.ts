@@ -16,6 +16,7 @@ import { loadRouteModules, type RouteDeps } from './routes.js';
 import { LedgerError } from './rules/ledger.js';
 import { RESTRICTED_CODE, RESTRICTED_TEXT, isRestricted } from './rules/restrictions.js';
 import { isStaff, publicSettings, type Settings } from './settings.js';
+import { withFramingRule } from './csp.js';
 import { registerStatic } from './static.js';
 import { wirePlatform } from './wiring.js';
 import { viewsOf } from './rules/tasks/views.js';
@@ -98,6 +99,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    // every page, whichever route wrote it, keeps to one framing rule
+    if (/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      const policy = reply.getHeader('content-security-policy');
+      reply.header('content-security-policy', withFramingRule(typeof policy === 'string' ? policy : undefined));
+    }
     if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });

@@ -16,6 +16,15 @@ const originOf = (address: string | undefined): string | null => {
   }
 };
 
+/** Who may frame a page of the platform: the platform itself only (every HTML answer carries it). */
+export const FRAMING_RULE = `frame-ancestors 'self'`;
+
+/** A page's policy with the framing rule in it: added when the policy has none, or as the whole policy. */
+export function withFramingRule(policy: string | undefined): string {
+  if (!policy) return FRAMING_RULE;
+  return /(^|;)\s*frame-ancestors\b/i.test(policy) ? policy : `${policy}; ${FRAMING_RULE}`;
+}
+
 const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /** 'sha256-…' sources of the inline style elements of a page. */
@@ -45,6 +54,6 @@ export function contentSecurityPolicy(settings: Settings, styleHashes: string[] 
     `object-src 'none'`,
     `base-uri 'self'`,
     `form-action 'self'`,
-    `frame-ancestors 'self'`,
+    FRAMING_RULE,
   ].join('; ');
 }
