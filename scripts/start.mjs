@@ -5,7 +5,9 @@
 // Ctrl-C or a SIGTERM to this process reaches the child it is running (the build, then the
 // platform), and this process exits when that child has exited: stopping `npm start` stops the
 // platform. The platform is started as node itself, not through npx or a shell, because those
-// would end on the signal without passing it on and leave the server listening.
+// would end on the signal without passing it on and leave the server listening. For the same
+// reason package.json's "start" execs this script: npm passes a SIGTERM to the shell it runs the
+// script line in, and Debian's sh (dash) would die of it and leave this process running.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';

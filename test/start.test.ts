@@ -1,7 +1,8 @@
 // `npm start` as a user runs it and stops it: the signal reaches the platform, the request under way
-// is still answered, and nothing is left listening once the start script has exited.
+// is still answered, and nothing is left listening once the start script (or npm) has exited.
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,16 +11,25 @@ import { freePort } from './freePort.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const healthy = (port: number) => fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false);
+const listening = (port: number) => new Promise<boolean>((res) => {
+  const s = connect({ host: '127.0.0.1', port }, () => { s.destroy(); res(true); });
+  s.on('error', () => res(false));
+});
 
-it.each(['SIGTERM', 'SIGINT'] as const)('%s to the start script finishes the upload under way, then stops the platform and exits', async (signal) => {
+/** A built app and staff console newer than every source, so the start script serves at once instead of building. */
+function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'grinvale-start-'));
-  // A built app and staff console newer than every source, so the script serves at once instead of building.
   mkdirSync(join(dir, 'staff'));
   const later = new Date(Date.now() + 24 * 3600 * 1000);
   for (const page of ['index.html', 'staff/index.html']) {
     writeFileSync(join(dir, page), '<!doctype html><title>Grinvale</title>');
     utimesSync(join(dir, page), later, later);
   }
+  return dir;
+}
+
+it.each(['SIGTERM', 'SIGINT'] as const)('%s to the start script finishes the upload under way, then stops the platform and exits', async (signal) => {
+  const dir = builtApp();
   const port = await freePort();
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
     env: { ...process.env, DIST_DIR: dir, DATA_DIR: join(dir, 'data'), PORT: String(port), DATABASE_URL: '', LOG_LEVEL: 'warn' },
@@ -71,4 +81,39 @@ it.each(['SIGTERM', 'SIGINT'] as const)('%s to the start script finishes the upl
   }
   expect(await exited, output).toBe(0);
   expect(await healthy(port)).toBe(false);
+}, 40_000);
+
+it('SIGTERM to npm itself, as `npm start` made it, stops the platform within 10 s', async () => {
+  const dir = builtApp();
+  const port = await freePort();
+  // in a process group of its own, as a service manager or `setsid npm start` runs it: the signal
+  // goes to npm alone, not to a whole terminal's group
+  const npm = spawn('npm', ['start', '--silent'], {
+    env: { ...process.env, DIST_DIR: dir, DATA_DIR: join(dir, 'data'), PORT: String(port), DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  npm.stdout.on('data', (d) => (output += d));
+  npm.stderr.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((res) => npm.on('exit', (code) => res(code)));
+  try {
+    let up = false;
+    for (let i = 0; i < 150 && !up; i++) {
+      await sleep(150);
+      up = await healthy(port);
+    }
+    expect(up, output).toBe(true);
+    npm.kill('SIGTERM');
+    const stopped = Date.now();
+    for (let i = 0; i < 100 && (await listening(port)); i++) await sleep(100);
+    expect(await listening(port), output).toBe(false);
+    expect(Date.now() - stopped).toBeLessThan(10_000);
+    await exited;
+    // nothing of the group is left running (the start script, the platform)
+    await sleep(200);
+    expect(() => process.kill(-npm.pid!, 0)).toThrow();
+  } finally {
+    try { process.kill(-npm.pid!, 'SIGKILL'); } catch { /* already gone */ }
+  }
 }, 40_000);
