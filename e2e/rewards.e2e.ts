@@ -6,7 +6,7 @@ import { frame } from './support/shell.js';
 import { mkdirSync } from 'node:fs';
 import { chinaDay } from '../domain/time.js';
 import { openDatabase, type Db } from '../server/db/connection.js';
-import { freshPhone, registerAccount, sandboxSmsCode, type RegisteredAccount } from './support/accounts.js';
+import { bindWechat, freshPhone, registerAccount, sandboxSmsCode, type RegisteredAccount } from './support/accounts.js';
 import { fn, fund, handInProof, publishTask } from './support/tasks.js';
 
 const SHOTS = '.tmp/reward-shots';
@@ -172,8 +172,7 @@ test('a fresh account with its conditions met claims 3 yuan once', async ({ page
   const taskId = await publishTask(request, publisher.token, { taskTitle: '新手任务', taskFrequency: 1, timesOfRepetition: 5 });
   for (let n = 1; n <= 5; n++) await completeTask(request, publisher, newcomer, taskId);
   await registerThroughLanding(request, newcomer.uid);
-  const wx = await (await request.post('/api/sandbox/wechat/authorize', { data: { nickName: '新手小满', avatarUrl: '', gender: 0, city: '', province: '', country: '' } })).json();
-  expect((await fn(request, 'weixinlogin', { token: newcomer.token, code: wx.code })).status).toBe(0);
+  await bindWechat(request, newcomer.token, '新手小满');
   const withdrawal = await fn(request, 'weChatWithdrawDeposit1', { token: newcomer.token, total_fee: 0.3, balanceType: 2 });
   expect(withdrawal.code, withdrawal.msg).toBe(0);
   // Signed in the two days before (as the platform records them); today's sign-in makes three in a row.

@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { frame } from './support/shell.js';
-import { freshPhone, registerAccount } from './support/accounts.js';
+import { bindWechat, freshPhone, registerAccount } from './support/accounts.js';
 import { fn, fund, taskRecord } from './support/tasks.js';
 
 // The wallet screens against the real platform with the sandbox pay service: paying after a
-// publication the balance did not cover, a withdrawal from the recharge balance, and a membership
+// publication the balance did not cover, a withdrawal from the recharge balance (to a bound WeChat), and a membership
 // bought after the -1 offer led to a payment.
 const SHOTS = '.tmp/wallet-shots';
 // a phone set to China time, where the membership expiry reads as the platform's message writes it
@@ -98,6 +98,11 @@ test('a withdrawal of 1 yuan from the recharge balance shows the platform\'s mes
   await expect(screen.getByText('温馨提示：充值余额提现收取1%的手续费')).toBeVisible();
   await screen.getByLabel('提现金额').fill('1');
   await shot(page, 'wallet-withdraw');
+  // payouts go to the bound WeChat only, in the sandbox as in production
+  await screen.getByRole('button', { name: '提现到微信零钱' }).click();
+  await expect(page.locator('.van-toast').filter({ hasText: '请先绑定微信' })).toBeVisible();
+  await expect(screen.getByTestId('withdraw-balance')).toHaveText('充值余额：3.3元');
+  await bindWechat(request, user.token, '钱包测试');
   await screen.getByRole('button', { name: '提现到微信零钱' }).click();
   await expect(dialog(page)).toContainText('提现成功，扣除手续费0.01元，实际到账0.99元');
   await expect(screen.getByTestId('withdraw-balance')).toHaveText('充值余额：2.3元');

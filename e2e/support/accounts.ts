@@ -27,3 +27,10 @@ export async function registerAccount(request: APIRequestContext, phoneNumber: s
   expect(reg.status).toBe(0);
   return { phoneNumber, token: reg.token, uid: reg.uid };
 }
+
+/** Binds a sandbox WeChat identity to the account, as the binding sheet does after a login. */
+export async function bindWechat(request: APIRequestContext, token: string, nickName: string): Promise<void> {
+  const wx = await (await request.post('/api/sandbox/wechat/authorize', { data: { nickName, avatarUrl: '', gender: 0, city: '', province: '', country: '' } })).json();
+  const bound = await (await request.post('/api/fn/weixinlogin', { data: { token, code: wx.code } })).json();
+  expect(bound.status).toBe(0);
+}

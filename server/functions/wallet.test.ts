@@ -465,6 +465,18 @@ forEachDatabase('wallet without the sandbox', (p) => {
   });
 }, { only: ['sqlite'] });
 
+forEachDatabase('wallet on the sandbox payout', (p) => {
+  it('withdraws only to a bound WeChat, as production does: unbound is refused and nothing is taken', async () => {
+    const u = await p.signUp({ balances: { wallet: 500 } });
+    expect(await p.call('weChatWithdrawDeposit1', { token: u.token, total_fee: 0.3, balanceType: 2 })).toMatchObject({ code: 1, msg: '请先绑定微信' });
+    expect((await p.account(u.uid)).walletBalance).toBe(500);
+    const wx = (await p.inject({ method: 'POST', url: '/api/sandbox/wechat/authorize', payload: { nickName: '小满', avatarUrl: '', gender: 0, city: '', province: '', country: '' } })).json();
+    expect((await p.call('weixinlogin', { token: u.token, code: wx.code })).status).toBe(0);
+    expect(await p.call('weChatWithdrawDeposit1', { token: u.token, total_fee: 0.3, balanceType: 2 })).toMatchObject({ code: 0, msg: '提现成功，0.3元已转入微信零钱' });
+    expect((await p.account(u.uid)).walletBalance).toBe(470);
+  });
+}, { only: ['sqlite'], settings: { sandbox: true } });
+
 forEachDatabase('wallet with its own Vexo per task', (p) => {
   it('pays the Vexo of the setting for a completed task, and the app is told the same figure', async () => {
     const u = await p.signUp();

@@ -35,11 +35,16 @@ export interface PayoutProvider {
   query(payoutId: string): Promise<PayoutOutcome | { status: 'unknown' }>;
 }
 
-/** Pays at once, whatever the amount. */
+/**
+ * Pays at once, whatever the amount, on production's rules: only to a bound WeChat, so whoever
+ * tries the app learns the real road (bind first, then withdraw).
+ */
 export class SandboxPayout implements PayoutProvider {
   readonly name = 'sandbox';
   readonly sandbox = true;
+  readonly requiresOpenId = true;
   async pay(request: PayoutRequest): Promise<PayoutOutcome> {
+    if (!request.openId) return { status: 'failed', reason: '请先绑定微信' };
     return { status: 'paid', vendorRef: `sandbox-${request.payoutId}` };
   }
   async query(): Promise<{ status: 'unknown' }> {
