@@ -3,6 +3,12 @@
 // one (re-encoded JPEG, scaled, cropped by a few per cent, brighter or darker, a status bar drawn
 // over the top), and unrelated photo-like pictures. Everything comes from a seed, so every run
 // measures the same set.
+//
+// Nothing is drawn through a font: a font is whatever the machine has installed under that name
+// (or a fallback, or boxes), so the same SVG would be a different picture on another machine.
+// Text is drawn as shapes instead: each character is a few strokes chosen from its code point,
+// always the same for the same character, set on a baseline with a CJK character's full-width
+// advance or a narrower Latin one, as a font would.
 import sharp from 'sharp';
 
 /** A small seeded generator (mulberry32). */
@@ -24,7 +30,65 @@ const COLORS = ['#1989fa', '#07c160', '#ee0a24', '#ff976a', '#7232dd', '#333333'
 
 const pick = <T>(r: () => number, xs: T[]) => xs[Math.floor(r() * xs.length)];
 const line = (r: () => number, n: number) => Array.from({ length: n }, () => pick(r, WORDS)).join(' ');
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+const num = (v: number) => String(Math.round(v * 100) / 100);
+
+/** Strokes of one character in its unit box (x, y, width, height; 0..1 across and down), from its code point. */
+function strokes(char: string): [number, number, number, number][] {
+  const code = char.codePointAt(0)!;
+  const r = seeded(code * 2654435761);
+  r();
+  const out: [number, number, number, number][] = [];
+  if (code >= 0x2e80) {
+    // a CJK character: horizontals spread down the box, verticals across it, now and then an
+    // enclosure (口) in one part of it
+    const t = 0.08;
+    const across = 2 + Math.floor(r() * 4);
+    for (let i = 0; i < across; i++) {
+      const x0 = r() * 0.35;
+      const x1 = 0.65 + r() * 0.35;
+      out.push([x0, 0.04 + (0.88 * (i + r() * 0.6)) / across, x1 - x0, t]);
+    }
+    const down = 1 + Math.floor(r() * 3);
+    for (let i = 0; i < down; i++) {
+      const y0 = r() * 0.3;
+      out.push([0.08 + (0.84 * (i + r() * 0.8)) / down, y0, t, 0.65 + r() * (0.35 - y0)]);
+    }
+    if (r() < 0.4) {
+      const [x, y, w, h] = [r() * 0.5, r() * 0.5, 0.3 + r() * 0.2, 0.3 + r() * 0.2];
+      out.push([x, y, w, t], [x, y + h, w + t, t], [x, y, t, h], [x + w, y, t, h]);
+    }
+  } else {
+    // a Latin letter or digit: a stem or two and a bar or two
+    const t = 0.14;
+    const [stem, other] = r() < 0.5 ? [0, 0.86] : [0.86, 0];
+    out.push([stem, 0, t, 1]);
+    if (r() < 0.5) out.push([other, 0.2 + r() * 0.3, t, 0.5 + r() * 0.3]);
+    const bars = 1 + Math.floor(r() * 2);
+    for (let i = 0; i < bars; i++) out.push([0, [0, 0.43, 0.86][Math.floor(r() * 3)], 1, t]);
+  }
+  return out;
+}
+
+/**
+ * A run of text as one path: `size` is the font size, (x, y) the start of its baseline. A CJK
+ * character fills a box of the font size and advances by it; a Latin letter or digit is 0.6 of it
+ * across and cap-high; a space advances 0.3.
+ */
+function textPath(text: string, x: number, y: number, size: number, fill: string): string {
+  let d = '';
+  let pen = x;
+  for (const char of text) {
+    if (char === ' ') { pen += 0.3 * size; continue; }
+    const wide = char.codePointAt(0)! >= 0x2e80;
+    const [w, h, top] = wide ? [size, 0.9 * size, y - 0.8 * size] : [0.6 * size, 0.72 * size, y - 0.72 * size];
+    const [bx, bw] = wide ? [pen + 0.05 * size, 0.9 * w] : [pen + 0.08 * size, 0.75 * w];
+    for (const [sx, sy, sw, sh] of strokes(char)) {
+      d += `M${num(bx + sx * bw)} ${num(top + sy * h)}h${num(sw * bw)}v${num(sh * h)}h${num(-sw * bw)}z`;
+    }
+    pen += w;
+  }
+  return d ? `<path d="${d}" fill="${fill}"/>` : '';
+}
 
 function qrLike(r: () => number, x: number, y: number, size: number): string {
   const cells = 21;
@@ -51,14 +115,17 @@ function screenshotSvg(seed: number): string {
   const bg = r() < 0.6 ? '#ffffff' : pick(r, ['#f7f8fa', '#fdf6ec', '#eef5ff', '#222222']);
   const ink = bg === '#222222' ? '#eeeeee' : '#323233';
   const head = pick(r, COLORS);
-  const parts = [`<rect width="${W}" height="${H}" fill="${bg}"/>`, `<rect y="0" width="${W}" height="${56 + Math.floor(r() * 40)}" fill="${head}"/>`,
-    `<text x="${20 + r() * 100}" y="42" font-size="20" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">${esc(line(r, 2))}</text>`];
+  const headHeight = 56 + Math.floor(r() * 40);
+  const titleX = 20 + r() * 100;
+  const parts = [`<rect width="${W}" height="${H}" fill="${bg}"/>`, `<rect y="0" width="${W}" height="${headHeight}" fill="${head}"/>`,
+    textPath(line(r, 2), titleX, 42, 20, '#fff')];
   let y = 110 + r() * 30;
   while (y < H - 40) {
     const kind = r();
     if (kind < 0.35) {
       const size = 12 + Math.floor(r() * 14);
-      parts.push(`<text x="${12 + r() * 40}" y="${y}" font-size="${size}" fill="${ink}" font-family="Noto Sans CJK SC, sans-serif">${esc(line(r, 2 + Math.floor(r() * 4)))}</text>`);
+      const x = 12 + r() * 40;
+      parts.push(textPath(line(r, 2 + Math.floor(r() * 4)), x, y, size, ink));
       y += size + 10 + r() * 16;
     } else if (kind < 0.6) {
       const h = 40 + r() * 90;
@@ -68,7 +135,7 @@ function screenshotSvg(seed: number): string {
     } else if (kind < 0.75) {
       const w = 120 + r() * 200;
       parts.push(`<rect x="${(W - w) / 2}" y="${y}" width="${w}" height="40" rx="20" fill="${pick(r, COLORS)}"/>`,
-        `<text x="${(W - w) / 2 + 20}" y="${y + 27}" font-size="16" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">${esc(line(r, 1))}</text>`);
+        textPath(line(r, 1), (W - w) / 2 + 20, y + 27, 16, '#fff'));
       y += 60 + r() * 20;
     } else if (kind < 0.85 && y < H - 200) {
       const size = 120 + r() * 60;
@@ -104,7 +171,7 @@ function statusBar(width: number, height: number, dark: boolean): Buffer {
   const bg = dark ? '#000000' : '#ffffff';
   const fs = Math.round(height * 0.6);
   return Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="${bg}"/>` +
-    `<text x="${width * 0.04}" y="${height * 0.75}" font-size="${fs}" fill="${fg}" font-family="sans-serif">9:41</text>` +
+    textPath('9:41', width * 0.04, height * 0.75, fs, fg) +
     `<rect x="${width * 0.8}" y="${height * 0.3}" width="${width * 0.1}" height="${height * 0.4}" rx="2" fill="none" stroke="${fg}"/>` +
     `<rect x="${width * 0.81}" y="${height * 0.35}" width="${width * 0.07}" height="${height * 0.3}" fill="${fg}"/>` +
     `<rect x="${width * 0.7}" y="${height * 0.4}" width="${width * 0.06}" height="${height * 0.3}" fill="${fg}"/></svg>`);

@@ -2,6 +2,10 @@
 // cheat makes of each, and unrelated pictures. The detection rate of variants and the false-match
 // rate between unrelated pictures at MATCH_THRESHOLD are printed and asserted; the difference hash
 // is measured beside it on the same set, as the one the DCT hash was chosen over.
+//
+// The set draws no text through fonts, so it is the same picture on every machine; a few of its
+// pictures have their hashes written below, so a sharp, libvips or CPU that draws, scales or
+// encodes them differently shows as such, not as a measurement that moved.
 import fc from 'fast-check';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +15,8 @@ import { BAND_COUNT, MATCH_THRESHOLD, bandProbes, dctHash, differenceHash, hammi
 const MAX_PIXELS = 50_000_000;
 const BASES = 36;
 const PHOTOS = 16;
+/** Bits between a measured distance and the threshold, so a separation never rests on its edge. */
+const MARGIN = 3;
 
 interface Measured { detected: number; variants: number; falseMatches: number; unrelatedPairs: number; closestUnrelated: number; worstByVariant: Record<string, number> }
 
@@ -64,15 +70,36 @@ describe('perceptual hash on a generated set of screenshots', () => {
     }
     expect(dct.detected / dct.variants).toBeGreaterThanOrEqual(0.88);
     expect(dct.falseMatches / dct.unrelatedPairs).toBeLessThanOrEqual(1e-4);
-    // re-encoding, scaling, brightness and a status bar are always caught; crops are what escapes
+    // re-encoding, scaling, brightness and a status bar are always caught, well inside the
+    // threshold; crops are what escapes
     for (const v of ['jpeg q90', 'jpeg q60', 'jpeg q30', 'scaled 50%', 'scaled 200%', 'darker 20%', 'light status bar', 'dark status bar + jpeg q70']) {
-      expect(dct.worstByVariant[v], v).toBeLessThanOrEqual(MATCH_THRESHOLD);
+      expect(dct.worstByVariant[v], v).toBeLessThanOrEqual(MATCH_THRESHOLD - MARGIN);
     }
+    // no unrelated pair comes near the threshold
+    expect(dct.closestUnrelated).toBeGreaterThanOrEqual(MATCH_THRESHOLD + MARGIN);
     // the measured reason for the choice: more variants caught, and a wider gap to the closest unrelated pair
     expect(dct.detected).toBeGreaterThan(dhash.detected);
-    expect(dct.closestUnrelated).toBeGreaterThan(dhash.closestUnrelated);
-    expect(dct.closestUnrelated).toBeGreaterThan(MATCH_THRESHOLD);
+    expect(dct.closestUnrelated).toBeGreaterThanOrEqual(dhash.closestUnrelated + MARGIN);
   }, 120_000);
+});
+
+describe('the generated set is the same on every machine', () => {
+  const variant = (name: string) => VARIANTS.find((v) => v.name === name)!.make;
+  // Written from a run; when one of these moves, the set's pictures changed under the measurement
+  // (a new sharp or libvips, or a CPU on which they scale or encode otherwise): look at why, and
+  // measure again before writing the new hashes here.
+  it.each([
+    ['screenshot 1', () => screenshot(1), '3b4e907545904f3b'],
+    ['screenshot 1000', () => screenshot(1000), '18cea1f1eb94a2e4'],
+    ['screenshot 1002', () => screenshot(1002), '3b0b156f7f54402a'],
+    ['screenshot 1002, jpeg q30', async () => variant('jpeg q30')(await screenshot(1002)), '3b03156f7f54482a'],
+    ['screenshot 1002, cropped 3% all round', async () => variant('cropped 3% all round')(await screenshot(1002)), '3b81116aff554a2a'],
+    ['screenshot 1002, brighter 20%', async () => variant('brighter 20%')(await screenshot(1002)), '3b03156f6f44446e'],
+    ['screenshot 1002, dark status bar + jpeg q70', async () => variant('dark status bar + jpeg q70')(await screenshot(1002)), '3b0b116fff54402a'],
+    ['photo 5000', () => photo(5000), '33e38c54749166ae'],
+  ])('%s hashes to %s', async (name, make, expected) => {
+    expect(await dctHash(await make(), MAX_PIXELS), `${name}: the picture itself changed`).toBe(expected);
+  });
 });
 
 describe('banded lookup and the decoding limit', () => {
