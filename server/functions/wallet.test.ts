@@ -6,7 +6,7 @@ import { up } from '../db/migrations/0510_signin_longest_streak.js';
 import { withTx } from '../db/tx.js';
 import { emit } from '../rules/hooks.js';
 import { balanceOf, EXTERNAL_PAID_OUT, PLATFORM_REVENUE } from '../rules/ledger.js';
-import { settlePendingPayouts } from '../rules/wallet.js';
+import { PAYOUTS_PENDING, settlePayout, settlePendingPayouts } from '../rules/wallet.js';
 import { handIn, publishTask } from '../rules/tasks/testkit.js';
 
 const DAY = 24 * 3600 * 1000;
@@ -142,6 +142,27 @@ forEachDatabase('wallet', (p) => {
       expect(answers.filter((a) => a.code === 0)).toHaveLength(2);
       expect(answers.filter((a) => a.code !== 0).map((a) => a.msg)).toEqual(Array(3).fill('提现金额超过可提现余额'));
       expect((await p.account(u.uid)).walletBalance).toBe(200);
+    });
+
+    it('goes through for parallel withdrawals of one account while its earlier payouts settle', async () => {
+      const u = await p.signUp({ balances: { wallet: 2000 } });
+      for (let i = 0; i < 5; i++) {
+        payout.next = 'throw';
+        expect((await p.call('weChatWithdrawDeposit1', { token: u.token, total_fee: 1, balanceType: 2 })).data.status).toBe('pending');
+      }
+      payout.queried = { status: 'paid' };
+      try {
+        const [answers] = await Promise.all([
+          Promise.all(Array.from({ length: 10 }, () => p.call('weChatWithdrawDeposit1', { token: u.token, total_fee: 1, balanceType: 2 }))),
+          settlePendingPayouts(p.db, payout, p.clock.now() + 120_000),
+          settlePendingPayouts(p.db, payout, p.clock.now() + 120_000),
+        ]);
+        expect(answers.map((a) => a.msg)).toEqual(Array(10).fill('提现成功，1元已转入微信零钱'));
+      } finally {
+        payout.queried = { status: 'unknown' };
+      }
+      const a = await p.account(u.uid);
+      expect([a.walletBalance, a.withdrawCount]).toEqual([500, 15]);
     });
 
     it('gives the money back when the payout fails, and leaves it out of the statement', async () => {
@@ -464,6 +485,25 @@ forEachDatabase('wallet without the sandbox', (p) => {
     expect((await p.checkLedger()).faults).toEqual([]);
   });
 }, { only: ['sqlite'] });
+
+// SQLite runs one writer at a time; PostgreSQL locks rows, in the ledger's one order.
+forEachDatabase('payout settlement locks', (p) => {
+  it('settles a payout in the ledger\'s lock order: the account before the pending payouts\' balance', async () => {
+    const u = await p.signUp({ balances: { wallet: 1000 } });
+    payout.next = 'throw';
+    const pending = (await p.call('weChatWithdrawDeposit1', { token: u.token, total_fee: 2, balanceType: 2 })).data.payoutId as string;
+    // a withdrawal of the account holds its row, as debit does, while the payout settles
+    let settling: Promise<unknown> = Promise.resolve();
+    await p.db.transaction().execute(async (tx) => {
+      await tx.selectFrom('accounts').select('uid').where('uid', '=', u.uid).forUpdate().execute();
+      settling = settlePayout(p.db, pending, { status: 'paid' }, p.clock.now());
+      await new Promise((r) => setTimeout(r, 300));
+      // the settlement waits for the account and has not taken the pending payouts' balance
+      await p.db.transaction().execute((other) => other.selectFrom('ledgerBalances').select('key').where('key', '=', PAYOUTS_PENDING).forUpdate().noWait().execute());
+    });
+    expect(await settling).toBe('paid');
+  });
+}, { only: ['postgres'], providers: { payout } });
 
 forEachDatabase('wallet on the sandbox payout', (p) => {
   it('withdraws only to a bound WeChat, as production does: unbound is refused and nothing is taken', async () => {

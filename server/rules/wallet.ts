@@ -257,11 +257,13 @@ async function settleLocked(tx: Tx, payoutId: string, outcome: PayoutOutcome | {
     .where('id', '=', payoutId).where('status', '=', 'pending').executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return row.status;
   if (outcome.status === 'paid') {
+    // The ledger's lock order: the account's row before the platform's balances, as a withdrawal
+    // takes them (debit, then PAYOUTS_PENDING); the other way round the two deadlock on PostgreSQL.
+    await tx.updateTable('accounts').set((eb) => ({ withdrawCount: eb('withdrawCount', '+', 1) })).where('uid', '=', row.uid).execute();
     const legs: Leg[] = [{ key: PAYOUTS_PENDING, amount: -amount }];
     if (amount - fee > 0) legs.push({ key: EXTERNAL_PAID_OUT, amount: amount - fee });
     if (fee > 0) legs.push({ key: PLATFORM_REVENUE, amount: fee });
     await transfer(tx, { kind: null, reference: payoutId, note: '提现到账', legs, time: now });
-    await tx.updateTable('accounts').set((eb) => ({ withdrawCount: eb('withdrawCount', '+', 1) })).where('uid', '=', row.uid).execute();
     return 'paid';
   }
   // The return is an inner movement: the statement leaves out the withdrawal and its return
