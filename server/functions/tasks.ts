@@ -29,6 +29,7 @@ import { acceptanceRecord, imageSigner, iso, olderHandIn, proofOf, taskRecordTex
 import { proofMatchesFor } from '../rules/proofCheck/answers.js';
 import { parseBody, type RuleContext, type TaskRow } from '../rules/tasks/tables.js';
 import { acceptTask as takePlace, complain, giveUpTask, readAcceptWithSession, readGiveUpWithSession, reportTask, submitProof } from '../rules/tasks/taking.js';
+import { DETAIL_REFUSALS, detailRefusal, refusalOf } from '../rules/tasks/takingPolicy.js';
 import { viewsOf } from '../rules/tasks/views.js';
 import { JsonText, preparedAnswer, refuse } from '../envelope.js';
 import { flag, oneOf, refusal, optionalText, parseData, requiredText, taskId, wholeLater, whole, yuanLater } from './fields.js';
@@ -122,14 +123,15 @@ export const getTaskDetail = defineFunction({
     let taskId = d.taskId;
     if (d.changeOneTask) {
       const other = await anotherTask(ctx.db, uid, taskId);
-      if (!other) return fail(1, '暂时没有其他可接的任务');
+      if (!other) throw refusalOf(DETAIL_REFUSALS.noOther);
       taskId = other.id;
     }
     const now = ctx.clock.now();
     const found = await loadTaskForDetail(ctx.db, taskId, uid, now, ctx.sessionRead);
     const { task, avatarUrl } = found;
     const mine = task.publisherUid === uid ? undefined : found.mine;
-    if (task.publisherUid !== uid && task.status !== S.Listed && !mine) return fail(1, '任务已暂停或下架');
+    const refused = detailRefusal({ callerUid: uid, publisherUid: task.publisherUid, status: task.status, holdsOrder: !!mine });
+    if (refused) throw refused;
     // a view counts once per viewer and day, written apart from this read; the answer shows the
     // views written and those this process has yet to write
     const views = viewsOf(ctx.db);

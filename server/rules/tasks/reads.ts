@@ -1,19 +1,19 @@
 // The read queries of the task functions: search, detail, the taker's and the publisher's lists,
 // the hand-ins of a task, and the counters and avatars their answers show.
-import { sql, type Expression, type ExpressionBuilder, type RawBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { AcceptanceStatus as A, TaskStatus as S } from '../../../domain/index.js';
 import { refuse } from '../../envelope.js';
 import type { Db } from '../../db/connection.js';
 import type { Tx } from '../../db/tx.js';
 import { allFilesOwnedBy } from '../../providers/fileStore/records.js';
-import { acceptanceRecordJson, acceptanceRecordText, taskRecord, taskRecordJson, taskSummaryJson, type ImageSigner, type TaskCounts, type TaskFields, type TaskRecordParts } from './shapeAnswers.js';
+import { acceptanceRecordText, taskRecord, type ImageSigner, type TaskCounts, type TaskFields, type TaskRecordParts } from './shapeAnswers.js';
 import { ACCEPTANCE_COLUMNS, SUMMARY_COLUMNS, foldTitle, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from './tables.js';
-import { fromJsonRow, fromJsonRows, isSqlite, joinedRows, jsonRow } from '../../db/portable.js';
-import { DEADLINE_KINDS, dueTimes, overdueProbe, sweepDeadlines, type DueTimes } from './deadlines.js';
-import { compiledQuery } from '../../db/compiled.js';
-import { sessionQuery, type SessionRow } from '../../auth.js';
-import { latestAcceptanceQuery } from './taking.js';
+import { fromJsonRow, fromJsonRows, isSqlite, jsonRow } from '../../db/portable.js';
+import { dueTimes, sweepDeadlines } from './deadlines.js';
+import type { SessionRow } from '../../auth.js';
+import { acceptanceList, detailRow, detailWithSession, publisherTaskRows, releaseList, type DetailRow } from './queries.js';
+import { DETAIL_REFUSALS, refusalOf } from './takingPolicy.js';
 
 export async function loadTask(db: Tx | Db, taskId: string): Promise<TaskRow> {
   const task = await db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
@@ -32,47 +32,6 @@ export interface TaskForDetail {
   avatarUrl: string;
   mine: AcceptanceRow | undefined;
 }
-
-// The counter of the task row that counts acceptances in each status a deadline ends (the
-// rejected one counts appeals and closed ones too: a probe more, never one missed).
-const HOLDING = { [A.Accepted]: 'inWorkNumber', [A.HandedIn]: 'toAuditNumber', [A.Rejected]: 'rejectNumber' } as const;
-
-/** What the detail reads with the task (tasks, its publisher as `publisher`), for the caller `uid`. */
-const detailColumns = (db: Db, p: { taskId: string; now: number } & DueTimes, uid: string | Expression<string>) => {
-  const record = taskRecordJson(db, sql<string>`coalesce(${sql.ref('publisher.avatarUrl')}, '')`, p.now);
-  return [
-    sql<string | null>`${sql.ref('tasks.id')}`.as('foundId'),
-    sql<string>`${sql.ref('tasks.publisherUid')}`.as('publisherUid'),
-    sql<number>`${sql.ref('tasks.status')}`.as('status'),
-    sql<number>`${sql.ref('tasks.browseNumber')}`.as('browseNumber'),
-    sql<number>`${sql.ref('tasks.unitPriceFen')}`.as('unitPriceFen'),
-    // the record's JSON is written by the database, around the stored body
-    record.head,
-    sql<string>`${sql.ref('tasks.body')}`.as('body'),
-    record.tail,
-    sql<string | null>`${sql.ref('publisher.avatarUrl')}`.as('publisherAvatarUrl'),
-    // a kind of deadline is probed only when the task's counters hold acceptances in its status
-    sql<number>`${sql.join(DEADLINE_KINDS.map((kind) => sql`(case when ${sql.ref(`tasks.${HOLDING[kind.status]}`)} > 0 then exists ${overdueProbe(db, kind, p, { taskId: p.taskId })} else ${sql.lit(false)} end)`), sql` or `)}`.as('overdue'),
-    latestAcceptanceQuery(db, uid, p.taskId).select(jsonRow(db, ACCEPTANCE_COLUMNS).as('row')).as('mineRow'),
-  ];
-};
-
-interface DetailRow extends TaskRecordParts {
-  foundId: string | null; publisherUid: string; status: number; browseNumber: number; unitPriceFen: number;
-  publisherAvatarUrl: string | null; overdue: unknown; mineRow: string | null;
-}
-
-// Both built once per dialect (compiled.ts): the detail read runs on nearly every screen. The
-// second is the first with the caller's session (see sessionRead of getTaskDetail).
-const detailRow = compiledQuery((db, p: { taskId: string; uid: string; now: number } & DueTimes) => db.selectFrom('tasks')
-  .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
-  .select(detailColumns(db, p, p.uid))
-  .where('tasks.id', '=', p.taskId));
-
-const detailWithSession = compiledQuery((db, p: { tokenHash: string; taskId: string; now: number } & DueTimes) => sessionQuery(db, p.tokenHash)
-  .leftJoin('tasks', (j) => j.on('tasks.id', '=', p.taskId))
-  .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
-  .select(detailColumns(db, p, sql.ref<string>('sessions.uid'))));
 
 const readDetail = async (db: Db, taskId: string, uid: string, now: number): Promise<DetailRow | undefined> =>
   (await detailRow(db, { taskId, uid, now, ...dueTimes(now) }))[0];
@@ -95,7 +54,7 @@ export async function loadTaskForDetail(db: Db, taskId: string, uid: string, now
     await sweepDeadlines(db, now, { taskId });
     row = await readDetail(db, taskId, uid, now);
   }
-  if (!row?.foundId) return refuse('任务不存在');
+  if (!row?.foundId) throw refusalOf(DETAIL_REFUSALS.unknownTask);
   const { recordHead, body, recordTail, publisherAvatarUrl, mineRow, unitPriceFen } = row;
   return {
     task: { id: row.foundId, publisherUid: row.publisherUid, status: Number(row.status), browseNumber: Number(row.browseNumber) },
@@ -286,13 +245,7 @@ export async function acceptancesOfTaker(db: Db, uid: string): Promise<{ accs: A
  * statement, each record's JSON made by the database; answers the list's JSON text.
  */
 export async function acceptanceListJson(db: Db, uid: string, signer: ImageSigner | null): Promise<string> {
-  const record = acceptanceRecordJson(db, sql<string>`coalesce(${sql.ref('accounts.avatarUrl')}, '')`);
-  const rows = await db.selectFrom('acceptances')
-    .innerJoin('tasks', 'tasks.id', 'acceptances.taskId')
-    .leftJoin('accounts', 'accounts.uid', 'tasks.publisherUid')
-    .select([record.head, ...record.times, record.items, record.tail])
-    .where('acceptances.takerUid', '=', uid)
-    .orderBy('acceptances.acceptTime', 'desc').orderBy('acceptances.id', 'desc').limit(1000).execute();
+  const rows = await acceptanceList(db, uid).execute();
   return `[${rows.map((r) => acceptanceRecordText(r, signer)).join(',')}]`;
 }
 
@@ -302,10 +255,7 @@ export async function acceptanceListJson(db: Db, uid: string, signer: ImageSigne
  * whole list (one value to hand over instead of one per column and row).
  */
 export async function tasksOfPublisher(db: Db, uid: string, statuses: number[] | undefined): Promise<TaskSummaryRow[]> {
-  let rows = db.selectFrom('tasks').select(jsonRow(db, SUMMARY_COLUMNS).as('r')).where('publisherUid', '=', uid);
-  if (statuses) rows = rows.where('status', 'in', statuses);
-  const { list } = await db.selectFrom(rows.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(2000).as('s'))
-    .select(joinedRows(db, sql.ref('s.r')).as('list')).executeTakeFirstOrThrow();
+  const { list } = await publisherTaskRows(db, uid, statuses).executeTakeFirstOrThrow();
   // the join keeps the rows' order on both databases; the sort only makes sure of it (a sorted list costs one pass)
   return fromJsonRows<TaskSummaryRow>(list, SUMMARY_COLUMNS)
     .sort((a, b) => Number(b.regtime) - Number(a.regtime) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
@@ -318,15 +268,7 @@ export async function tasksOfPublisher(db: Db, uid: string, statuses: number[] |
  * of them on the way out) and as a text on PostgreSQL.
  */
 export async function releaseListJson(db: Db, uid: string, statuses: number[] | undefined, avatarUrl: string, now: number): Promise<string | Buffer> {
-  let rows = db.selectFrom('tasks').select(taskSummaryJson(db, avatarUrl, now).as('r')).where('publisherUid', '=', uid);
-  if (statuses) rows = rows.where('status', 'in', statuses);
-  const s = rows.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(2000).as('s');
-  // both join the rows in the order the ordered subquery hands them over (an order by inside the
-  // aggregate would sort the 800 KB of texts again); the tests hold the order
-  const list: RawBuilder<string | Buffer> = isSqlite(db)
-    ? sql<Buffer>`cast('[' || coalesce(group_concat(s.r, ','), '') || ']' as blob)`
-    : sql<string>`'[' || coalesce(string_agg(s.r, ','), '') || ']'`;
-  return (await db.selectFrom(s).select(list.as('list')).executeTakeFirstOrThrow()).list;
+  return (await releaseList(db, uid, statuses, avatarUrl, now).executeTakeFirstOrThrow()).list;
 }
 
 /** The next hand-in waiting for audit (oldest first). */
