@@ -31,14 +31,14 @@ const COLORS = ['#1989fa', '#07c160', '#ee0a24', '#ff976a', '#7232dd', '#333333'
 const pick = <T>(r: () => number, xs: T[]) => xs[Math.floor(r() * xs.length)];
 const line = (r: () => number, n: number) => Array.from({ length: n }, () => pick(r, WORDS)).join(' ');
 const num = (v: number) => String(Math.round(v * 100) / 100);
+/** A character set full width, as CJK characters are. */
+const isWide = (char: string) => char.codePointAt(0)! >= 0x2e80;
 
 /** Strokes of one character in its unit box (x, y, width, height; 0..1 across and down), from its code point. */
 function strokes(char: string): [number, number, number, number][] {
-  const code = char.codePointAt(0)!;
-  const r = seeded(code * 2654435761);
-  r();
+  const r = seeded(char.codePointAt(0)! * 2654435761);
   const out: [number, number, number, number][] = [];
-  if (code >= 0x2e80) {
+  if (isWide(char)) {
     // a CJK character: horizontals spread down the box, verticals across it, now and then an
     // enclosure (口) in one part of it
     const t = 0.08;
@@ -79,7 +79,7 @@ function textPath(text: string, x: number, y: number, size: number, fill: string
   let pen = x;
   for (const char of text) {
     if (char === ' ') { pen += 0.3 * size; continue; }
-    const wide = char.codePointAt(0)! >= 0x2e80;
+    const wide = isWide(char);
     const [w, h, top] = wide ? [size, 0.9 * size, y - 0.8 * size] : [0.6 * size, 0.72 * size, y - 0.72 * size];
     const [bx, bw] = wide ? [pen + 0.05 * size, 0.9 * w] : [pen + 0.08 * size, 0.75 * w];
     for (const [sx, sy, sw, sh] of strokes(char)) {
