@@ -16,8 +16,11 @@ const listening = (port: number) => new Promise<boolean>((res) => {
   s.on('error', () => res(false));
 });
 
-/** A built app and staff console newer than every source, so the start script serves at once instead of building. */
-function builtApp(): string {
+/**
+ * Runs the command (the start script, or npm start) on a built app and staff console newer than
+ * every source, so it serves at once instead of building, and waits until the platform answers.
+ */
+async function serving(command: string, args: string[], opts: { detached?: boolean } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'grinvale-start-'));
   mkdirSync(join(dir, 'staff'));
   const later = new Date(Date.now() + 24 * 3600 * 1000);
@@ -25,27 +28,27 @@ function builtApp(): string {
     writeFileSync(join(dir, page), '<!doctype html><title>Grinvale</title>');
     utimesSync(join(dir, page), later, later);
   }
-  return dir;
+  const port = await freePort();
+  const child = spawn(command, args, {
+    env: { ...process.env, DIST_DIR: dir, DATA_DIR: join(dir, 'data'), PORT: String(port), DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: opts.detached,
+  });
+  const run = { child, port, up: false, output: '', exited: new Promise<number | null>((res) => child.on('exit', (code) => res(code))) };
+  child.stdout.on('data', (d) => (run.output += d));
+  child.stderr.on('data', (d) => (run.output += d));
+  for (let i = 0; i < 150 && !run.up && child.exitCode === null; i++) {
+    await sleep(150);
+    run.up = await healthy(port);
+  }
+  return run;
 }
 
 it.each(['SIGTERM', 'SIGINT'] as const)('%s to the start script finishes the upload under way, then stops the platform and exits', async (signal) => {
-  const dir = builtApp();
-  const port = await freePort();
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
-    env: { ...process.env, DIST_DIR: dir, DATA_DIR: join(dir, 'data'), PORT: String(port), DATABASE_URL: '', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
-  const exited = new Promise<number | null>((res) => child.on('exit', (code) => res(code)));
+  const run = await serving(process.execPath, ['scripts/start.mjs']);
+  const { child, port } = run;
   try {
-    let up = false;
-    for (let i = 0; i < 150 && !up; i++) {
-      await sleep(150);
-      up = await healthy(port);
-    }
-    expect(up, output).toBe(true);
+    expect(run.up, run.output).toBe(true);
     // The local start carries the sample customer-service number.
     expect((await (await fetch(`http://127.0.0.1:${port}/api/settings`)).json()).supportQqNumber).toBe('10000');
 
@@ -79,37 +82,23 @@ it.each(['SIGTERM', 'SIGINT'] as const)('%s to the start script finishes the upl
   } finally {
     child.kill('SIGTERM');
   }
-  expect(await exited, output).toBe(0);
+  expect(await run.exited, run.output).toBe(0);
   expect(await healthy(port)).toBe(false);
 }, 40_000);
 
 it('SIGTERM to npm itself, as `npm start` made it, stops the platform within 10 s', async () => {
-  const dir = builtApp();
-  const port = await freePort();
   // in a process group of its own, as a service manager or `setsid npm start` runs it: the signal
   // goes to npm alone, not to a whole terminal's group
-  const npm = spawn('npm', ['start', '--silent'], {
-    env: { ...process.env, DIST_DIR: dir, DATA_DIR: join(dir, 'data'), PORT: String(port), DATABASE_URL: '', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  let output = '';
-  npm.stdout.on('data', (d) => (output += d));
-  npm.stderr.on('data', (d) => (output += d));
-  const exited = new Promise<number | null>((res) => npm.on('exit', (code) => res(code)));
+  const run = await serving('npm', ['start', '--silent'], { detached: true });
+  const { child: npm, port } = run;
   try {
-    let up = false;
-    for (let i = 0; i < 150 && !up; i++) {
-      await sleep(150);
-      up = await healthy(port);
-    }
-    expect(up, output).toBe(true);
+    expect(run.up, run.output).toBe(true);
     npm.kill('SIGTERM');
     const stopped = Date.now();
     for (let i = 0; i < 100 && (await listening(port)); i++) await sleep(100);
-    expect(await listening(port), output).toBe(false);
+    expect(await listening(port), run.output).toBe(false);
     expect(Date.now() - stopped).toBeLessThan(10_000);
-    await exited;
+    await run.exited;
     // nothing of the group is left running (the start script, the platform)
     await sleep(200);
     expect(() => process.kill(-npm.pid!, 0)).toThrow();
