@@ -296,7 +296,23 @@ export interface StaffPayout {
   reason: string;
   createdAt: number;
   settledAt: number | null;
+  /** what the vendor was last heard to say of a pending payout, and when */
+  vendorState: PayoutVendorState;
+  vendorCheckedAt: number | null;
 }
+
+/**
+ * What the vendor last said of a pending payout: not asked yet, no answer (the call timed out),
+ * paying it, or no record of it (sent again under its own number). None of them returns the money.
+ */
+export type PayoutVendorState = '' | 'noAnswer' | 'processing' | 'resent';
+
+export const PAYOUT_VENDOR_STATE_TEXT: Record<PayoutVendorState, string> = {
+  '': '尚未向提现服务确认',
+  noAnswer: '提现服务未答复，结果未知',
+  processing: '提现服务处理中',
+  resent: '提现服务无记录，已按原单号重新发起',
+};
 
 /** One row of the trail: `action` is one of the names of StaffActionName. */
 export interface StaffActionEntry {

@@ -7,6 +7,7 @@ import { forEachDatabase, type Platform, type TestAccount } from '../../test/pla
 import { ScriptedPayout } from '../../test/scriptedPayout.js';
 import { runJobsOnce } from '../jobs.js';
 import { RESTRICTED_TEXT } from '../rules/restrictions.js';
+import { PAYOUT_STAFF_TEXT } from '../rules/wallet.js';
 import { balances, completeOne, handIn, publishTask } from '../rules/tasks/testkit.js';
 import { NOT_STAFF_TEXT } from './registry.js';
 
@@ -187,7 +188,7 @@ forEachDatabase('staff console', (p) => {
     expect((await p.call('staffAccount', { token: staff.token })).msg).toBe('请输入手机号或用户编号');
   });
 
-  it('payouts pending at the provider are listed, retried, or returned to the balance only when the vendor did not pay', async () => {
+  it('payouts pending at the provider are listed, retried, or returned to the balance only when the vendor says it failed', async () => {
     const u = await p.signUp({ balances: { wallet: 1000 } });
     const pendingOne = async () => {
       payout.next = 'throw';
@@ -211,6 +212,14 @@ forEachDatabase('staff console', (p) => {
     expect((await p.call('staffReturnPayout', { token: staff.token, payoutId: b, reason: '用户要求' })).msg).toBe('暂时无法向提现服务确认结果，请稍后再试');
     payout.queried = { status: 'unknown' };
     expect((await p.call('staffReturnPayout', { token: staff.token, payoutId: b })).msg).toBe('请输入退回原因');
+    // no record at the vendor is no proof it was never paid: sent again under its own number, nothing returned
+    payout.next = 'throw';
+    expect((await p.call('staffReturnPayout', { token: staff.token, payoutId: b, reason: '用户要求' })).msg).toBe(PAYOUT_STAFF_TEXT.resent);
+    expect(payout.calls.at(-1)).toMatchObject({ payoutId: b, amountFen: 200 });
+    expect(await balances(p, u.uid)).toMatchObject({ wallet: 600 });
+    expect((await p.call('staffPayouts', { token: staff.token })).data.rows.map((x: StaffPayout) => [x.id, x.vendorState])).toEqual([[b, 'resent']]);
+    // only the vendor's word that it failed gives the money back
+    payout.queried = { status: 'failed', reason: '收款账户异常' };
     expect((await p.call('staffReturnPayout', { token: staff.token, payoutId: b, reason: '用户要求' })).code).toBe(0);
     expect(await balances(p, u.uid)).toMatchObject({ wallet: 800 });
     expect((await p.call('staffPayouts', { token: staff.token })).data.rows).toEqual([]);
@@ -247,6 +256,7 @@ forEachDatabase('staff console', (p) => {
     const payoutId = (await p.call('weChatWithdrawDeposit1', { token: taker.token, total_fee: 1, balanceType: 2 })).data.payoutId;
     payout.next = 'throw';
     const payoutId2 = (await p.call('weChatWithdrawDeposit1', { token: taker.token, total_fee: 1, balanceType: 2 })).data.payoutId;
+    payout.queried = { status: 'failed', reason: '收款账户异常' };
     const acts: [string, Record<string, unknown>][] = [
       ['staffDecideAppeal', { acceptanceId: appeals[0].acceptanceId, pass: true, reason: '截图无误' }],
       ['staffDecideAppeal', { acceptanceId: appeals[1].acceptanceId, pass: false, reason: '证据不足' }],

@@ -131,7 +131,10 @@ export class WechatPayout implements PayoutProvider {
       if (!(err instanceof WechatPayRefusal && err.code === 'NOT_FOUND')) throw err;
       // No transfer yet: is there a batch (still being taken in), or did WeChat never see it?
       try {
-        await this.client.call('GET', `/v3/transfer/batches/out-batch-no/${id}?need_query_detail=false`);
+        const batch = await this.client.call('GET', `/v3/transfer/batches/out-batch-no/${id}?need_query_detail=false`);
+        const state = (batch?.transfer_batch as Record<string, unknown> | undefined)?.batch_status ?? batch?.batch_status;
+        // a batch WeChat closed pays nothing any more: its money may go back
+        if (state === 'CLOSED') return { status: 'failed', reason: TRANSFER_FAILURES.OVERDUE_CLOSE };
         return { status: 'pending' };
       } catch (e) {
         if (e instanceof WechatPayRefusal && e.code === 'NOT_FOUND') return { status: 'unknown' };

@@ -9,7 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDatabase, type Platform, type TestAccount } from '../../test/platform.js';
 import { startWechatStandin } from '../../test/standins/wechat.js';
 import { clock } from '../clock.js';
+import type { StaffPayout } from '../../domain/functions.js';
 import { runJobsOnce } from '../jobs.js';
+import { balanceOf, EXTERNAL_PAID_OUT } from '../rules/ledger.js';
+import { PAYOUT_STAFF_TEXT } from '../rules/wallet.js';
 import { WechatPayBadSignature, WechatPayClient, WechatPayRefusal, wechatPayConfig } from './vendors/wechatPay.js';
 
 const NOTIFY_URL = 'http://platform.test/api/pay/wechat/notify';
@@ -180,6 +183,48 @@ forEachDatabase('WeChat Pay against its stand-in', (p) => {
       await jobs();
       expect((await p.db.selectFrom('payouts').select('status').where('id', '=', r.data.payoutId).executeTakeFirstOrThrow()).status).toBe('paid');
       expect(stand.transfers.get(r.data.payoutId)?.amount).toBe(100);
+      expect((await p.checkLedger()).faults).toEqual([]);
+    });
+
+    it('returns nothing on a staff return while a timed-out transfer may still land: it is sent again under its number and paid once', async () => {
+      const staff = await p.signUp({ staff: true });
+      stand.transferOutcome = 'SUCCESS';
+      const who = await bound(500);
+      const paidOut = await balanceOf(p.db, EXTERNAL_PAID_OUT);
+      stand.stall.set('POST /v3/transfer/batches', 1500);
+      let payoutId: string;
+      try {
+        const r = await withdraw(who, 2);
+        expect(r).toMatchObject({ code: 0, data: { status: 'pending' } });
+        payoutId = r.data.payoutId;
+        // the vendor has no record yet: no return, the transfer is sent again under the same number
+        const back = await p.call('staffReturnPayout', { token: staff.token, payoutId, reason: '用户要求退回' });
+        expect(back).toMatchObject({ code: 1, msg: PAYOUT_STAFF_TEXT.resent });
+        expect(await walletOf(who)).toBe(300);
+        const listed = (await p.call('staffPayouts', { token: staff.token })).data.rows.find((x: StaffPayout) => x.id === payoutId);
+        expect(listed).toMatchObject({ vendorState: 'resent', vendorCheckedAt: expect.any(Number) });
+      } finally {
+        stand.stall.clear();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1200));  // both stalled requests land at the stand-in
+      expect((await p.call('staffReturnPayout', { token: staff.token, payoutId, reason: '用户要求退回' })).msg).toBe(PAYOUT_STAFF_TEXT.paid);
+      expect(await walletOf(who)).toBe(300);
+      expect(stand.transfers.get(payoutId)).toMatchObject({ amount: 200, status: 'SUCCESS' });
+      expect(await balanceOf(p.db, EXTERNAL_PAID_OUT) - paidOut).toBe(200);
+      expect((await p.checkLedger()).faults).toEqual([]);
+    });
+
+    it('gives the money back on a staff return once WeChat closed the batch, and not while it is processing', async () => {
+      const staff = await p.signUp({ staff: true });
+      stand.transferOutcome = 'PROCESSING';
+      const who = await bound(500);
+      const r = await withdraw(who, 3);
+      expect(r).toMatchObject({ code: 0, data: { status: 'pending' } });
+      const back = () => p.call('staffReturnPayout', { token: staff.token, payoutId: r.data.payoutId, reason: '用户要求退回' });
+      expect((await back()).msg).toBe(PAYOUT_STAFF_TEXT.stillPending);
+      stand.transfers.get(r.data.payoutId)!.status = 'CLOSED';
+      expect((await back()).code).toBe(0);
+      expect(await walletOf(who)).toBe(500);
       expect((await p.checkLedger()).faults).toEqual([]);
     });
   });

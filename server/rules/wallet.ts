@@ -13,6 +13,7 @@ import type { PayProvider } from '../providers/pay.js';
 import { counted, QUOTA_TEXT, withinQuota } from './quotas.js';
 import { recordStaffAction, StaffAction } from './staffActions.js';
 import type { PayoutOutcome, PayoutProvider } from '../providers/payout.js';
+import type { PayoutVendorState } from '../../domain/functions.js';
 import {
   EXTERNAL_PAID_IN,
   EXTERNAL_PAID_OUT,
@@ -52,6 +53,9 @@ export interface PayoutTable {
   vendorRef: string;
   createdAt: number;
   settledAt: number | null;
+  /** what the vendor last said of it while pending (migration 0560), and when */
+  vendorState: PayoutVendorState;
+  vendorCheckedAt: number | null;
 }
 
 declare module '../db/schema.js' {
@@ -209,17 +213,19 @@ export async function withdraw(db: Db, payout: PayoutProvider, uid: string, bala
     const done = await debit(tx, uid, balance, amountFen, { kind, reference: payoutId, note: balance === 'wallet' ? '赏金提现' : '充值提现', to: PAYOUTS_PENDING });
     if (!done) refuse(WALLET_TEXT.withdrawTooMuch);
     await tx.insertInto('payouts').values({
-      id: payoutId, uid, balance, amountFen, feeFen, netFen: amountFen - feeFen, status: 'pending', reason: '', vendorRef: '', createdAt: now, settledAt: null,
+      id: payoutId, uid, balance, amountFen, feeFen, netFen: amountFen - feeFen, status: 'pending', reason: '', vendorRef: '', createdAt: now, settledAt: null, vendorState: '', vendorCheckedAt: null,
     }).execute();
     return tx.selectFrom('accounts').select(['openId']).where('uid', '=', uid).executeTakeFirstOrThrow();
   });
   let outcome: PayoutOutcome;
+  let seen: PayoutVendorState = 'processing';
   try {
     outcome = await payout.pay({ payoutId, uid, openId: account.openId, amountFen: amountFen - feeFen, description: 'Tovali提现' });
   } catch {
     outcome = { status: 'pending' };
+    seen = 'noAnswer';
   }
-  const status = await settlePayout(db, payoutId, outcome, now);
+  const status = await settlePayout(db, payoutId, outcome, now, undefined, seen);
   if (status === 'failed') {
     const reason = outcome.status === 'failed' && outcome.reason ? `，${outcome.reason}` : '';
     refuse(`${WALLET_TEXT.withdrawFailed}${reason}`);
@@ -234,22 +240,27 @@ export async function withdraw(db: Db, payout: PayoutProvider, uid: string, bala
 /**
  * Records the provider's outcome of a pending payout: paid moves the money out (and the fee to
  * the platform), failed gives it back to the balance it came from. Answers the payout's status;
- * a payout already settled stays as it was.
+ * a payout already settled stays as it was. One left pending keeps what the vendor was last
+ * heard to say of it (`seen`), for staff.
  */
 export async function settlePayout(
   db: Db, payoutId: string, outcome: PayoutOutcome | { status: 'unknown' }, now: number,
-  alongside?: (tx: Tx, status: PayoutRow['status']) => Promise<void>,
+  alongside?: (tx: Tx, status: PayoutRow['status']) => Promise<void>, seen?: PayoutVendorState,
 ): Promise<PayoutRow['status']> {
   return withTx(db, async (tx) => {
-    const status = await settleLocked(tx, payoutId, outcome, now);
+    const status = await settleLocked(tx, payoutId, outcome, now, seen);
     await alongside?.(tx, status);
     return status;
   });
 }
 
-async function settleLocked(tx: Tx, payoutId: string, outcome: PayoutOutcome | { status: 'unknown' }, now: number): Promise<PayoutRow['status']> {
+async function settleLocked(tx: Tx, payoutId: string, outcome: PayoutOutcome | { status: 'unknown' }, now: number, seen?: PayoutVendorState): Promise<PayoutRow['status']> {
   const row = await forUpdate(tx, tx.selectFrom('payouts').selectAll().where('id', '=', payoutId)).executeTakeFirstOrThrow();
-  if (row.status !== 'pending' || outcome.status === 'pending' || outcome.status === 'unknown') return row.status;
+  if (row.status !== 'pending') return row.status;
+  if (outcome.status === 'pending' || outcome.status === 'unknown') {
+    if (seen) await tx.updateTable('payouts').set({ vendorState: seen, vendorCheckedAt: now }).where('id', '=', payoutId).execute();
+    return row.status;
+  }
   const amount = Number(row.amountFen);
   const fee = Number(row.feeFen);
   const r = await tx.updateTable('payouts')
@@ -281,15 +292,25 @@ async function settleLocked(tx: Tx, payoutId: string, outcome: PayoutOutcome | {
   return 'failed';
 }
 
+interface VendorAnswer { outcome: PayoutOutcome; seen: PayoutVendorState }
+
 /**
- * What became of a pending payout, asked of the provider; one the vendor never saw (a crash
- * before the call) is asked to pay now, under the same id. Throws when the vendor cannot be reached.
+ * What became of a pending payout, asked of the provider. A vendor with no record of it (a crash
+ * before the call, or a call that timed out before the vendor took it in) is no proof that it was
+ * never paid: the request may still arrive. It is sent again under its own number, which the
+ * vendor takes for the same payout, so the answer is then the vendor's own. Throws when the
+ * vendor cannot be asked.
  */
-async function askProvider(db: Db, provider: PayoutProvider, row: Pick<PayoutRow, 'id' | 'uid' | 'netFen'>): Promise<PayoutOutcome | { status: 'unknown' }> {
+async function askProvider(db: Db, provider: PayoutProvider, row: Pick<PayoutRow, 'id' | 'uid' | 'netFen'>): Promise<VendorAnswer> {
   const outcome = await provider.query(row.id);
-  if (outcome.status !== 'unknown') return outcome;
+  if (outcome.status !== 'unknown') return { outcome, seen: 'processing' };
   const account = await db.selectFrom('accounts').select('openId').where('uid', '=', row.uid).executeTakeFirst();
-  return provider.pay({ payoutId: row.id, uid: row.uid, openId: account?.openId ?? null, amountFen: Number(row.netFen), description: 'Tovali提现' });
+  try {
+    const again = await provider.pay({ payoutId: row.id, uid: row.uid, openId: account?.openId ?? null, amountFen: Number(row.netFen), description: 'Tovali提现' });
+    return { outcome: again, seen: 'resent' };
+  } catch {
+    return { outcome: { status: 'pending' }, seen: 'resent' };
+  }
 }
 
 /** Asks the provider about payouts left pending for at least olderThanMs and settles them. */
@@ -298,13 +319,13 @@ export async function settlePendingPayouts(db: Db, provider: PayoutProvider, now
     .where('createdAt', '<=', now - olderThanMs).orderBy('createdAt').limit(limit).execute();
   let settled = 0;
   for (const row of rows) {
-    let outcome: PayoutOutcome | { status: 'unknown' };
+    let answer: VendorAnswer;
     try {
-      outcome = await askProvider(db, provider, row);
+      answer = await askProvider(db, provider, row);
     } catch {
       continue;
     }
-    if ((await settlePayout(db, row.id, outcome, now)) !== 'pending') settled++;
+    if ((await settlePayout(db, row.id, answer.outcome, now, undefined, answer.seen)) !== 'pending') settled++;
   }
   return settled;
 }
@@ -316,7 +337,7 @@ export async function payoutsForStaff(db: Db, status: 'pending' | 'failed', page
   const q = db.selectFrom('payouts').leftJoin('accounts', 'accounts.uid', 'payouts.uid').where('payouts.status', '=', status);
   const [rows, count] = await Promise.all([
     q.select(['payouts.id', 'payouts.uid', 'accounts.phoneNumber', 'payouts.balance', 'payouts.amountFen', 'payouts.feeFen', 'payouts.netFen',
-      'payouts.status', 'payouts.reason', 'payouts.createdAt', 'payouts.settledAt'])
+      'payouts.status', 'payouts.reason', 'payouts.createdAt', 'payouts.settledAt', 'payouts.vendorState', 'payouts.vendorCheckedAt'])
       .orderBy('payouts.createdAt', status === 'pending' ? 'asc' : 'desc').orderBy('payouts.id').limit(pageSize).offset((page - 1) * pageSize).execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
@@ -325,6 +346,7 @@ export async function payoutsForStaff(db: Db, status: 'pending' | 'failed', page
     rows: rows.map((r) => ({
       ...r, phoneNumber: r.phoneNumber ?? '', amountFen: Number(r.amountFen), feeFen: Number(r.feeFen), netFen: Number(r.netFen),
       createdAt: Number(r.createdAt), settledAt: r.settledAt === null ? null : Number(r.settledAt),
+      vendorCheckedAt: r.vendorCheckedAt === null ? null : Number(r.vendorCheckedAt),
     })),
   };
 }
@@ -333,8 +355,8 @@ export const PAYOUT_STAFF_TEXT = {
   notPending: '该提现已处理，不能再操作',
   unreachable: '暂时无法向提现服务确认结果，请稍后再试',
   stillPending: '提现服务仍在处理该笔提现，暂不能退回',
+  resent: '提现服务没有该笔提现的记录，已按原单号重新发起（不会重复打款），请待其结果再处理，暂不能退回',
   paid: '该提现已到账，不能退回',
-  returnedReason: '客服退回',
 } as const;
 
 async function pendingPayout(db: Db, payoutId: string): Promise<PayoutRow> {
@@ -347,39 +369,43 @@ async function pendingPayout(db: Db, payoutId: string): Promise<PayoutRow> {
 /** Staff ask the provider again about a pending payout (paying it when the vendor never saw it); recorded. */
 export async function retryPendingPayout(db: Db, provider: PayoutProvider, staffUid: string, payoutId: string, reason: string, now: number): Promise<PayoutRow['status']> {
   const row = await pendingPayout(db, payoutId);
-  let outcome: PayoutOutcome | { status: 'unknown' };
+  let answer: VendorAnswer;
   try {
-    outcome = await askProvider(db, provider, row);
+    answer = await askProvider(db, provider, row);
   } catch {
-    outcome = { status: 'pending' };
+    answer = { outcome: { status: 'pending' }, seen: 'noAnswer' };
   }
-  return settlePayout(db, payoutId, outcome, now, (tx, status) => recordStaffAction(tx, {
+  return settlePayout(db, payoutId, answer.outcome, now, (tx, status) => recordStaffAction(tx, {
     staffUid, action: StaffAction.payoutRetry, uid: row.uid, reference: payoutId, reason, time: now, detail: { amountFen: Number(row.amountFen), status },
-  }));
+  }), answer.seen);
 }
 
 /**
- * Staff give a pending payout's money back to the balance it came from (the rule of a failed
- * payout), recorded. The vendor is asked first: a payout it paid, or may still pay, is not
- * returned, so nobody is paid twice.
+ * Staff give a pending payout's money back to the balance it came from, recorded. Only the
+ * vendor's own word that it failed (or closed it) returns the money: a payout it paid is settled
+ * as paid, one it is paying stays, and one it has no record of is sent again under its own number
+ * (see askProvider) and stays until the vendor answers, so nobody is paid twice.
  */
 export async function returnPendingPayout(db: Db, provider: PayoutProvider, staffUid: string, payoutId: string, reason: string, now: number): Promise<void> {
   const row = await pendingPayout(db, payoutId);
-  let outcome: PayoutOutcome | { status: 'unknown' };
+  let answer: VendorAnswer;
   try {
-    outcome = await provider.query(payoutId);
+    answer = await askProvider(db, provider, row);
   } catch {
     return refuse(PAYOUT_STAFF_TEXT.unreachable);
   }
+  const { outcome, seen } = answer;
   if (outcome.status === 'paid') {
     await settlePayout(db, payoutId, outcome, now);
     return refuse(PAYOUT_STAFF_TEXT.paid);
   }
-  if (outcome.status === 'pending') return refuse(PAYOUT_STAFF_TEXT.stillPending);
-  const failed = { status: 'failed' as const, reason: outcome.status === 'failed' ? outcome.reason : PAYOUT_STAFF_TEXT.returnedReason };
-  const status = await settlePayout(db, payoutId, failed, now, (tx) => recordStaffAction(tx, {
+  if (outcome.status === 'pending') {
+    await settlePayout(db, payoutId, outcome, now, undefined, seen);
+    return refuse(seen === 'resent' ? PAYOUT_STAFF_TEXT.resent : PAYOUT_STAFF_TEXT.stillPending);
+  }
+  const status = await settlePayout(db, payoutId, outcome, now, (tx, settled) => (settled === 'failed' ? recordStaffAction(tx, {
     staffUid, action: StaffAction.payoutReturn, uid: row.uid, reference: payoutId, reason, time: now, detail: { amountFen: Number(row.amountFen) },
-  }));
+  }) : Promise.resolve()));
   if (status !== 'failed') refuse(PAYOUT_STAFF_TEXT.notPending);
 }
 

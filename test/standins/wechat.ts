@@ -21,7 +21,7 @@ export interface StandinTransaction {
   prepayId: string;
 }
 
-export interface StandinTransfer { out_batch_no: string; amount: number; openid: string; status: 'PROCESSING' | 'SUCCESS' | 'FAIL'; fail_reason?: string }
+export interface StandinTransfer { out_batch_no: string; amount: number; openid: string; status: 'PROCESSING' | 'SUCCESS' | 'FAIL' | 'CLOSED'; fail_reason?: string }
 
 export interface WechatIdentity { openid: string; nickname: string; sex: number; province: string; city: string; country: string; headimgurl: string }
 
@@ -46,7 +46,7 @@ export interface WechatStandin {
   seen: string[];
   /** the next transfers end so (default SUCCESS at once) */
   transferOutcome: 'SUCCESS' | 'PROCESSING' | { fail: string };
-  /** paths (prefix) that are answered only after this many ms (to make the platform time out) */
+  /** paths (a prefix, or "METHOD /whole/path") answered only after this many ms (to make the platform time out) */
   stall: Map<string, number>;
   /** Marks an order paid and sends WeChat Pay's notification; answers the platform's status. */
   pay(outTradeNo: string, opts?: NotifyOptions): Promise<number>;
@@ -235,7 +235,10 @@ document.getElementById('allow').onclick = async () => {
     const url = new URL(req.url ?? '/', 'http://standin');
     const body = await readBody(req);
     seen.push(`${req.method} ${url.pathname}`);
-    for (const [prefix, ms] of stall) if (url.pathname.startsWith(prefix)) await new Promise((r) => setTimeout(r, ms));
+    // a path prefix, or a method and a whole path ("POST /v3/transfer/batches": that call only)
+    for (const [key, ms] of stall) {
+      if (key.includes(' ') ? key === `${req.method} ${url.pathname}` : url.pathname.startsWith(key)) await new Promise((r) => setTimeout(r, ms));
+    }
     const path = url.pathname;
 
     // --- pages and endpoints the browser meets (not part of the signed API) ---
@@ -331,8 +334,9 @@ document.getElementById('allow').onclick = async () => {
     m = /^\/v3\/transfer\/batches\/out-batch-no\/([^/]+)(?:\/details\/out-detail-no\/([^/]+))?$/.exec(path);
     if (m && req.method === 'GET') {
       const t = transfers.get(decodeURIComponent(m[1]!));
-      if (!t || (m[2] && decodeURIComponent(m[2]) !== t.out_batch_no)) return send(res, 404, { code: 'NOT_FOUND', message: '记录不存在' });
-      if (!m[2]) return send(res, 200, { transfer_batch: { out_batch_no: t.out_batch_no, batch_status: t.status === 'PROCESSING' ? 'PROCESSING' : 'FINISHED' } });
+      // a batch WeChat closed before it made the transfer has no detail
+      if (!t || (m[2] && (decodeURIComponent(m[2]) !== t.out_batch_no || t.status === 'CLOSED'))) return send(res, 404, { code: 'NOT_FOUND', message: '记录不存在' });
+      if (!m[2]) return send(res, 200, { transfer_batch: { out_batch_no: t.out_batch_no, batch_status: t.status === 'PROCESSING' ? 'PROCESSING' : t.status === 'CLOSED' ? 'CLOSED' : 'FINISHED' } });
       return send(res, 200, { out_batch_no: t.out_batch_no, out_detail_no: t.out_batch_no, detail_id: `1040000${t.out_batch_no.slice(0, 20)}`, detail_status: t.status, transfer_amount: t.amount, openid: t.openid, fail_reason: t.fail_reason });
     }
     return send(res, 404, { code: 'NOT_FOUND', message: '未知接口' });
