@@ -112,6 +112,19 @@ forEachDatabase('WeChat Pay against its stand-in', (p) => {
     expect((await p.checkLedger()).faults).toEqual([]);
   });
 
+  it('credits a payment WeChat confirms for an order the platform had given up on, once', async () => {
+    const payer = await p.signUp();
+    const orderId = (await order(payer, 4)).data.orderId as string;
+    // closed on our side as the payer paid (or its making timed out): the vendor holds the money all the same
+    await p.db.updateTable('payOrders').set({ status: 'failed' }).where('id', '=', orderId).execute();
+    expect(await stand.pay(orderId)).toBe(204);
+    expect(await rechargeOf(payer)).toBe(400);
+    expect((await p.call('payOrderStatus', { token: payer.token, orderId })).data.status).toBe('paid');
+    expect(await stand.pay(orderId)).toBe(204);
+    expect(await rechargeOf(payer)).toBe(400);
+    expect((await p.checkLedger()).faults).toEqual([]);
+  });
+
   it('answers a clear refusal when WeChat Pay does not answer in time', async () => {
     const payer = await p.signUp();
     stand.stall.set('/v3/pay/transactions/h5', 1500);

@@ -1,6 +1,7 @@
 // WeChat Pay's payment notifications (the job that asks about orders whose notification never
 // came is registered in server/wiring.ts). A notification credits only when its signature checks out, it decrypts with our APIv3 key,
-// it names our merchant and app, and it took the stored order's amount; the order is credited once.
+// it names our merchant and app, and it took the stored order's amount; the order is credited once,
+// also one the platform had failed meanwhile (the vendor holds the payer's money: never dropped).
 // WeChat Pay reads 204 as "received"; any 4xx/5xx with { code: "FAIL" } makes it send again later.
 import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from '../routes.js';

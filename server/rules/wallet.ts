@@ -120,7 +120,9 @@ export async function createPayOrder(
  * The provider confirmed the order: credit its amount (as stored, never as sent) to the recharge
  * balance. Only the first confirmation credits: the status changes conditionally, so a replayed or
  * concurrent one finds the order paid and changes nothing. A vendor that says what it took
- * (`paidFen`) must have taken the order's amount, or nothing is credited.
+ * (`paidFen`) must have taken the order's amount, or nothing is credited. An order the platform
+ * had given up on (failed: no answer at its making, or closed as the payer paid) is credited all
+ * the same: the vendor holds the payer's money, which is never dropped.
  */
 export async function confirmPayOrder(db: Db, orderId: string, now: number, vendorRef = '', paidFen?: number): Promise<'credited' | 'alreadyPaid' | 'unknown' | 'amountMismatch'> {
   return withTx(db, async (tx) => {
@@ -130,7 +132,7 @@ export async function confirmPayOrder(db: Db, orderId: string, now: number, vend
       if (Number(stored.amountFen) !== paidFen) return 'amountMismatch';
     }
     const r = await tx.updateTable('payOrders').set({ status: 'paid', paidAt: now, vendorRef })
-      .where('id', '=', orderId).where('status', '=', 'created').executeTakeFirst();
+      .where('id', '=', orderId).where('status', 'in', ['created', 'failed']).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) {
       const order = await tx.selectFrom('payOrders').select('status').where('id', '=', orderId).executeTakeFirst();
       return order?.status === 'paid' ? 'alreadyPaid' : 'unknown';
