@@ -90,6 +90,11 @@ describe('frequency text', () => {
     [1, '4', '每人多次，可重复4次'],
     [2, '', '每天一次，可重复次'],
     [0, '', '每人一次'],
+    // 0 repetitions is no limit, typed or stored
+    [1, 0, '每人多次，不限次数'],
+    [2, 0, '每天一次，不限次数'],
+    [1, '0', '每人多次，不限次数'],
+    [2, 10, '每天一次，可重复10次'],
   ])('frequency %s with %j reads %s', (f, n, text) => {
     expect(frequencyText(f, n)).toBe(text);
   });
