@@ -140,6 +140,29 @@ describe('navigation stack', () => {
     expect(h.exits).toBe(1);
   });
 
+  it('a page opened alone goes back to its fallback or the entry route; the back key still ends the app', async () => {
+    const h = harness();
+    await h.nav.reLaunch('/pages/taskDetail/taskDetailNew?item=%22t1%22');
+    await h.nav.forPage('pages/taskDetail/taskDetailNew').navigateBack({ fallback: '../myAcceptedTask/myAcceptedTask' });
+    expect(h.paths()).toEqual(['pages/myAcceptedTask/myAcceptedTask']);
+    expect(h.take()).toEqual(['taskDetailNew:load:{"item":"%22t1%22"}', 'taskDetailNew:show', 'taskDetailNew:ready',
+      'taskDetailNew:unload', 'myAcceptedTask:load:{}', 'myAcceptedTask:show', 'myAcceptedTask:ready']);
+    await h.nav.navigateBack();
+    expect(h.paths()).toEqual(['pages/main/mainPage']);
+    expect(h.changes.slice(-2)).toEqual(['replace', 'replace']);
+    expect(h.exits).toBe(0);
+    // on a normal stack the fallback plays no part
+    await h.nav.navigateTo('/pages/signin/signin');
+    await h.nav.navigateTo('/pages/taskDetail/taskDetailNew');
+    await h.nav.navigateBack(1, undefined, 'app', '/pages/myAcceptedTask/myAcceptedTask');
+    expect(h.paths()).toEqual(['pages/main/mainPage', 'pages/signin/signin']);
+    // the back key and the browser's own back leave the app as before
+    await h.nav.reLaunch('/pages/signin/signin');
+    expect(await h.nav.backKey()).toBe('exit');
+    await h.nav.navigateBack(2, undefined, 'browser');
+    expect(h.exits).toBe(2);
+  });
+
   it('opening a tab route by navigateTo switches to it instead of pushing', async () => {
     const h = harness();
     await h.nav.reLaunch('/pages/user/center');

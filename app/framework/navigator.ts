@@ -54,6 +54,8 @@ export interface NavigatorOptions {
   makeCtx(page: PageHandle): { ctx: PageCtx; dispose(): void };
   /** The app ends (back key on a root). */
   onExit(): void;
+  /** The entry route (default: the first route). */
+  home?: string;
   onChange?(change: NavChange, nav: Navigator): void;
   /** Call onReady right after onShow (no renderer, as in page tests). */
   autoReady?: boolean;
@@ -81,10 +83,13 @@ export class Navigator {
   private queue: Promise<unknown> = Promise.resolve();
   private origin: NavOrigin = 'app';
   private nextId = 1;
+  /** The entry route: where a page opened alone goes back to. */
+  private readonly home: string;
   exited = false;
 
   constructor(private readonly opts: NavigatorOptions) {
     this.byPath = new Map(opts.routes.map((r) => [r.path, r]));
+    this.home = opts.home ?? opts.routes[0]?.path ?? '';
   }
 
   get top(): StackEntry | undefined {
@@ -108,7 +113,7 @@ export class Navigator {
       redirectTo: (t) => this.redirectTo(urlOf(t), from),
       reLaunch: (t) => this.reLaunch(urlOf(t), from),
       switchTab: (t) => this.switchTab(urlOf(t), from),
-      navigateBack: (d) => this.navigateBack(typeof d === 'object' ? d.delta : d),
+      navigateBack: (d) => this.navigateBack(typeof d === 'object' ? d.delta : d, from, 'app', typeof d === 'object' ? d.fallback : undefined),
       pagesBelow: () => Math.max(0, this.stack.length - 1),
     };
   }
@@ -126,16 +131,7 @@ export class Navigator {
   }
 
   redirectTo(url: string, from = this.top?.path, origin: NavOrigin = 'app'): Promise<void> {
-    return this.run(origin, async () => {
-      const r = this.resolve(url, from);
-      if (this.byPath.get(r.path)!.isTabBar) return this.doSwitchTab(r);
-      const entry = await this.create(r);
-      const old = this.stack.pop();
-      if (old) this.leave(old);
-      this.stack.push(entry);
-      this.start(entry);
-      this.emit({ kind: 'replace' });
-    });
+    return this.run(origin, () => this.doReplace(this.resolve(url, from)));
   }
 
   reLaunch(url: string, from = this.top?.path, origin: NavOrigin = 'app'): Promise<void> {
@@ -159,8 +155,19 @@ export class Navigator {
     return this.run(origin, () => this.doSwitchTab(this.resolve(url, from)));
   }
 
-  navigateBack(delta = 1, _from?: string, origin: NavOrigin = 'app'): Promise<void> {
-    return this.run(origin, async () => this.doBack(Math.max(1, Math.floor(delta) || 1)));
+  /**
+   * Back `delta` pages. Asked for by a page (origin 'app') on a page opened alone, the page is replaced
+   * by `fallback` or the entry route instead of ending the app: a flow that ends with "back one screen"
+   * (a hand-in, a payment) still lands on a screen of the app after a link or a reload opened it.
+   */
+  navigateBack(delta = 1, from?: string, origin: NavOrigin = 'app', fallback?: string): Promise<void> {
+    return this.run(origin, async () => {
+      const top = this.top;
+      if (origin === 'app' && top && this.stack.length <= 1 && !top.route.isTabBar) {
+        return this.doReplace(this.resolve(fallback ?? `/${this.home}`, from));
+      }
+      this.doBack(Math.max(1, Math.floor(delta) || 1));
+    });
   }
 
   /**
@@ -228,6 +235,16 @@ export class Navigator {
     if (created) this.start(tab);
     else runHook(tab.instance, 'onShow', tab.ctx);
     this.emit(before > 1 ? { kind: 'reset' } : { kind: 'replace' });
+  }
+
+  private async doReplace(r: ResolvedRoute): Promise<void> {
+    if (this.byPath.get(r.path)!.isTabBar) return this.doSwitchTab(r);
+    const entry = await this.create(r);
+    const old = this.stack.pop();
+    if (old) this.leave(old);
+    this.stack.push(entry);
+    this.start(entry);
+    this.emit({ kind: 'replace' });
   }
 
   private doBack(delta: number) {

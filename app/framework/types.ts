@@ -17,8 +17,11 @@ export interface NavService {
   reLaunch(url: NavTarget): Promise<void>;
   /** Shows a tab route, closing every pushed page. */
   switchTab(url: NavTarget): Promise<void>;
-  /** Closes `delta` pages (default 1); at the bottom of the stack this ends the app. */
-  navigateBack(delta?: number | { delta?: number }): Promise<void>;
+  /**
+   * Closes `delta` pages (default 1). On a page opened alone (nothing below it, not a tab page) the
+   * app stays open: `fallback` (relative to this page's folder), else the entry route, takes its place.
+   */
+  navigateBack(delta?: number | { delta?: number; fallback?: string }): Promise<void>;
   /** How many pages the stack holds under the top one (0: opened directly, nothing to go back to). */
   pagesBelow(): number;
 }

@@ -58,7 +58,7 @@ export function createPublication(ctx: Pick<PageCtx, 'call' | 'ui' | 'nav'>, opt
       if (out.ok) {
         await ctx.ui.modal({ content: msg, showCancel: false });
         if (options.published) await options.published();
-        else await ctx.nav.navigateBack();
+        else await ctx.nav.navigateBack({ fallback: '/pages/release_task/myReleaseTaskAllNew' });
         return;
       }
       if (out.code === -1) {

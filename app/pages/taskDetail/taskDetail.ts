@@ -11,7 +11,7 @@ import { acceptTask, loadTaskDetail, submitTask } from '../../api/tasks';
 import { createStepActions } from '../../components/task-steps/taskSteps';
 import { createProofActions } from '../../components/task-proofs/taskProofs';
 import { rememberGuideSeen } from './guide';
-import { TEXT as DETAIL_TEXT } from './taskDetailNew';
+import { HANDED_IN_LIST, TEXT as DETAIL_TEXT } from './taskDetailNew';
 
 export const TEXT = {
   handedIn: '任务已提交',
@@ -84,7 +84,7 @@ export default definePage((ctx) => {
         }
         if (!proofsComplete(state.verificationData)) { ctx.ui.toast(DETAIL_TEXT.incomplete); return; }
         const out = await submitTask(ctx, { taskId: state.taskId, verificationData: state.verificationData });
-        if (out.ok) void ctx.ui.modal({ content: TEXT.submitted, showCancel: false }).then(() => ctx.nav.navigateBack());
+        if (out.ok) void ctx.ui.modal({ content: TEXT.submitted, showCancel: false }).then(() => ctx.nav.navigateBack({ fallback: HANDED_IN_LIST }));
       });
     },
 

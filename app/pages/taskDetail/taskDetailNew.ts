@@ -40,6 +40,9 @@ export const TEXT = {
   pausedWithOrder: '任务已暂停或下架，您已接受的任务仍可完成并提交',
 } as const;
 
+/** Where a hand-in on a detail opened alone goes back to: the taker's list of accepted tasks. */
+export const HANDED_IN_LIST = '/pages/myAcceptedTask/myAcceptedTask';
+
 /** Orders the platform still takes a hand-in for, on a task that is no longer listed. */
 const OPEN_ORDER = new Set<number>([A.Accepted, A.HandedIn, A.Rejected]);
 
@@ -96,8 +99,9 @@ export default definePage((ctx) => {
   const steps = createStepActions(ctx, 'taker', () => state.isAccept);
   const proofs = createProofActions(ctx, () => state.verificationData, 'taker');
 
-  const back = () => { void ctx.nav.navigateBack(); };
-  const modalThenBack = (content: string) => { void ctx.ui.modal({ content, showCancel: false }).then(back); };
+  const modalThenBack = (content: string, fallback?: string) => {
+    void ctx.ui.modal({ content, showCancel: false }).then(() => ctx.nav.navigateBack({ fallback }));
+  };
 
   function holdAccepted(timeLimit: unknown) {
     state.isAccept = true;
@@ -236,7 +240,7 @@ export default definePage((ctx) => {
       taskReviewTime: state.taskReviewTime,
       isRejectSbumit: state.isRejectSbumit,
     });
-    if (out.ok) modalThenBack(TEXT.handedIn);
+    if (out.ok) modalThenBack(TEXT.handedIn, HANDED_IN_LIST);
   }
 
   return {
