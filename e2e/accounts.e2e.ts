@@ -149,7 +149,7 @@ test('local registration keeps a hashed record on the phone; recovery only answe
   await expect(page.locator('.gv-toast').filter({ hasText: '邮箱地址不合法' })).toBeVisible();
   await field(page, '请输入邮箱').fill('a@b');
   await activeFrame(page).getByRole('button', { name: '提交' }).click();
-  await expect(page.locator('.gv-toast').filter({ hasText: '已发送重置邮件至注册邮箱，请注意查收。' })).toBeVisible();
+  await expect(page.locator('.gv-toast').filter({ hasText: '暂不支持邮箱找回，请联系客服' })).toBeVisible();
   await page.screenshot({ path: '.tmp/shots-accounts/local-pwd.png' });
 });
 

@@ -1,5 +1,5 @@
-// Password recovery for the local accounts: checks the e-mail and says a mail is on its way. It
-// sends nothing and stores nothing.
+// Password recovery for the local accounts: checks the e-mail and says that recovery by mail is
+// not offered. It sends nothing and stores nothing.
 import { reactive } from 'vue';
 import { definePage } from '@app/framework';
 import { emailCheck, LOCAL_TEXT } from '../reg/localUsers';
@@ -11,7 +11,7 @@ export default definePage((ctx) => {
     submit() {
       const refusal = emailCheck(state.email);
       if (refusal) ctx.ui.toast(refusal);
-      else ctx.ui.toast(LOCAL_TEXT.resetSent, { duration: 3000 });
+      else ctx.ui.toast(LOCAL_TEXT.resetUnavailable, { duration: 3000 });
     },
   };
 });

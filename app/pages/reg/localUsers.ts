@@ -21,7 +21,8 @@ export const LOCAL_TEXT = {
   passwordShort: '密码最短为 6 个字符',
   badEmail: '邮箱地址不合法',
   registered: '注册成功',
-  resetSent: '已发送重置邮件至注册邮箱，请注意查收。',
+  /** local accounts have no mail sent for a reset: the recovery screen says so */
+  resetUnavailable: '暂不支持邮箱找回，请联系客服',
 } as const;
 
 const chars = (s: string) => Array.from(s ?? '').length;

@@ -56,7 +56,7 @@ describe('local registration', () => {
 });
 
 describe('local password recovery', () => {
-  it.each([['ab', '邮箱地址不合法', 1500], ['abc', '邮箱地址不合法', 1500], ['a@b', '已发送重置邮件至注册邮箱，请注意查收。', 3000]])(
+  it.each([['ab', '邮箱地址不合法', 1500], ['abc', '邮箱地址不合法', 1500], ['a@b', '暂不支持邮箱找回，请联系客服', 3000]])(
     '%j → %s', async (email, text, duration) => {
       const t = fakeCtx({ route: 'pages/pwd/pwd' });
       const p = await t.open(pwdPage);
