@@ -4,7 +4,7 @@ import helpCenter from './helpCenter';
 import suggest from '../../suggest/suggest';
 
 const screens = [
-  { name: 'help centre', page: helpCenter, route: 'pages/user/helpCenter/helpCenter', noAnswer: '感谢您的反馈' },
+  { name: 'help centre', page: helpCenter, route: 'pages/user/helpCenter/helpCenter', noAnswer: '提交失败，请稍后再试' },
   { name: 'older feedback screen', page: suggest, route: 'pages/suggest/suggest', noAnswer: '数据失败' },
 ] as const;
 

@@ -9,6 +9,8 @@ export const CONTACT_MAX = 12;
 export const FEEDBACK_TEXT = {
   empty: '请输入意见建议',
   thanks: '感谢您的反馈',
+  /** the help centre's toast when no answer came: nothing was sent, the texts stay for another try */
+  notSent: '提交失败，请稍后再试',
 } as const;
 
 export interface FeedbackFormOptions {

@@ -6,8 +6,8 @@ import { createFeedbackForm, FEEDBACK_TEXT } from './feedbackForm';
 export const SEGMENTS = ['意见反馈'] as const;
 
 export default definePage((ctx) => {
-  // Without an answer the help centre still thanks the user (the older screen says so plainly).
-  const feedback = createFeedbackForm(ctx, { noAnswerText: FEEDBACK_TEXT.thanks });
+  // Without an answer nothing was sent: the help centre says so and keeps the texts.
+  const feedback = createFeedbackForm(ctx, { noAnswerText: FEEDBACK_TEXT.notSent });
   const state = reactive({ segments: [...SEGMENTS], current: 0, form: feedback.form });
   return {
     state,
