@@ -15,3 +15,4 @@ export * from './content';
 export * from './wallet';
 export * from './rewards';
 export * from './proofCheck';
+export * from './typedNumber';

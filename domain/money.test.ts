@@ -50,9 +50,15 @@ describe('fen and yuan', () => {
 
 describe('parseYuan', () => {
   it.each([
-    [0.3, 30], ['0.3', 30], ['12.05', 1205], [9.12, 912], [0, 0], ['  7 ', 700], [100, 10000],
+    [0.3, 30], ['0.3', 30], ['12.05', 1205], [9.12, 912], [0, 0], [100, 10000], ['.5', 50], ['3.', 300],
   ])('accepts %j as %s fen', (input, fen) => {
     expect(parseYuan(input)).toEqual({ ok: true, fen, yuan: fen / 100 });
+  });
+
+  it('reads a field’s text trimmed, data as it stands', () => {
+    expect(parseYuan('  7 ', { typed: true })).toMatchObject({ ok: true, fen: 700 });
+    expect(parseYuan('  7 ')).toMatchObject({ ok: false, error: 'notAmount' });
+    expect(parseYuan('\t3 ')).toMatchObject({ ok: false, error: 'notAmount' });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // Money: the platform keeps whole fen; records and screens carry yuan with at most two decimals.
 import { decimalPlaces, numberText } from './numberText';
+import { readNumber } from './typedNumber';
 
 /** Fen (whole number) to yuan. f / 100 is the same double as the decimal text "x.yz" reads as. */
 export function fenToYuan(fen: number): number {
@@ -45,29 +46,24 @@ export interface YuanLimits {
   minFen?: number;
   /** largest accepted amount in fen (default 100 000 000 yuan) */
   maxFen?: number;
-  /** a text must be the amount alone: no blanks or line breaks around it (the platform's calls) */
-  exact?: boolean;
+  /** the text of a form's field, read trimmed (data a call carries is read as it stands) */
+  typed?: boolean;
 }
 
 const DEFAULT_MAX_FEN = 10_000_000_000;
-const PLAIN_DECIMAL = /^\d+(\.\d+)?$/;
+
+/** The price rule of every form and of the platform: an amount has at most two decimals (0.333 yuan is none). */
+export const hasFenPrecision = (yuan: number): boolean => Number.isFinite(yuan) && decimalPlaces(yuan) <= 2;
 
 /**
- * Checks a yuan amount that arrives from outside (a number, or a decimal text as typed):
- * finite, not negative, at most two decimals, inside the limits. Answers the amount in fen.
+ * Checks a yuan amount that arrives from outside (a number, or a decimal text read by
+ * `readNumber`): not negative, at most two decimals, inside the limits. Answers the amount in fen.
  */
 export function parseYuan(value: unknown, limits: YuanLimits = {}): YuanParse {
   const fail = (error: YuanError): YuanParse => ({ ok: false, error, msg: YUAN_ERROR_TEXT[error] });
-  let yuan: number;
-  if (typeof value === 'number') {
-    yuan = value;
-  } else if (typeof value === 'string' && PLAIN_DECIMAL.test(limits.exact ? value : value.trim())) {
-    yuan = Number(value.trim());
-  } else {
-    return fail('notAmount');
-  }
-  if (!Number.isFinite(yuan) || yuan < 0) return fail('notAmount');
-  if (decimalPlaces(yuan) > 2) return fail('tooManyDecimals');
+  const yuan = readNumber(limits.typed && typeof value === 'string' ? value.trim() : value);
+  if (yuan === null || yuan < 0) return fail('notAmount');
+  if (!hasFenPrecision(yuan)) return fail('tooManyDecimals');
   const fen = Math.round(yuan * 100) + 0; // + 0 turns -0 into 0
   if (fen < (limits.minFen ?? 0)) return fail('belowMinimum');
   if (fen > (limits.maxFen ?? DEFAULT_MAX_FEN)) return fail('aboveMaximum');

@@ -1,13 +1,17 @@
 // The checks a task goes through before it is sent: the release form's, the quick form's and the
-// revision form's, each in its fixed order with its texts. The first that fails wins; its text is
-// the toast the form shows for `duration` ms. The forms run them on the phone, and the platform
-// runs the same list on what arrives before its own further limits (lengths, decimals, blank
-// texts, image ownership, the link scheme), so both answer a faulty task alike.
+// revision form's, each in its fixed order with its texts, and after them the two rules the
+// platform holds every record to (a price to the fen, a link the taker's phone can open). The
+// first that fails wins; its text is the toast the form shows for `duration` ms. The forms run
+// them on the phone, and the platform runs the same list on what arrives before its own further
+// limits (lengths, blank texts, image ownership), so both answer a faulty task alike.
 //
 // Values come as the forms hold them: texts, numbers, or the empty text for a field never
-// entered; lists may be missing. Nothing here throws on a value of the wrong kind.
+// entered; lists may be missing. Numbers are read by `readNumber` (a text as it stands). Nothing
+// here throws on a value of the wrong kind.
 import { mainTaskType } from './catalogues';
+import { parseYuan } from './money';
 import { numberText } from './numberText';
+import { readNumber } from './typedNumber';
 
 export interface CheckFailure {
   msg: string;
@@ -35,6 +39,10 @@ export const RELEASE_CHECK_TEXT = {
   copyContent: '请输入复制的信息',
   websiteLink: '请输入网址链接',
   linkScheme: '网址链接必须已http://开头',
+  /** a price finer than the fen, or one that is no number where the form has its own field */
+  unitPriceFormat: '请输入正确单价',
+  unitPriceTooHigh: '任务单价过高',
+  referralScheme: '推广链接必须以http://或https://开头',
   pictureStep: '请上传图片或填写图文说明',
   proofInfo: '请输入收集信息',
   proofImage: '请上传收集示例图或填写图片说明',
@@ -61,31 +69,29 @@ const hasEntries = (v: unknown) => listOf(v).length > 0;
 /** A field the form never filled: missing or the empty text. */
 const notEntered = (v: unknown) => v === undefined || v === null || v === '';
 /** The number a field holds; NaN when never entered or unreadable. */
-function amountOf(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
-}
+const amountOf = (v: unknown): number => readNumber(v) ?? NaN;
 const isZero = (v: unknown) => amountOf(v) === 0;
 const noType = (v: unknown) => notEntered(v) || isZero(v);
 
-/** How a link step's address is checked: the release form wants the scheme first, the revision form anywhere. */
-export type LinkRule = 'begins' | 'contains';
-
-function linkPasses(link: string, rule: LinkRule): boolean {
-  return rule === 'begins'
-    ? link.startsWith('https://') || link.startsWith('http://')
-    : link.includes('https://') || link.includes('http://');
+/**
+ * A web address the taker's phone opens: it begins with "http://" or "https://" and holds no
+ * blank (a link pasted with blanks around it is trimmed first). The platform keeps it trimmed.
+ */
+export function isWebLink(link: string): boolean {
+  return /^https?:\/\/\S+$/.test(link.trim());
 }
 
+/** The link step's rule: the form's scheme check on the text as it stands, then the web-address rule. */
+const stepLinkPasses = (link: string) => (link.startsWith('https://') || link.startsWith('http://')) && isWebLink(link);
+
 /** The step list's entries in order (QR-code steps are not checked). */
-export function checkSteps(steps: unknown, rule: LinkRule = 'begins'): CheckFailure | null {
+export function checkSteps(steps: unknown): CheckFailure | null {
   for (const raw of listOf(steps)) {
     const s = fieldsOf(raw);
     if (s.type === 0 && isEmpty(s.copyContent)) return fail(T.copyContent);
     if (s.type === 1) {
       if (isEmpty(s.websiteLink)) return fail(T.websiteLink);
-      if (!linkPasses(textOf(s.websiteLink), rule)) return fail(T.linkScheme);
+      if (!stepLinkPasses(textOf(s.websiteLink))) return fail(T.linkScheme);
     }
     if (s.type === 2 && (!hasEntries(s.imageUrl) || isEmpty(s.imageText))) return fail(T.pictureStep);
   }
@@ -132,10 +138,31 @@ export function checkReleaseForm(record: unknown, opts: ReleaseCheckOptions = {}
   // a repetition count is a whole number above 0 (2.5 repetitions is no count)
   const repetitions = amountOf(r.timesOfRepetition);
   if (frequency !== 0 && !(Number.isInteger(repetitions) && repetitions > 0)) return fail(T.repetitions);
-  return checkSteps(r.stepsData, 'begins') ?? checkProofs(r.verificationData);
+  return checkSteps(r.stepsData) ?? checkProofs(r.verificationData) ?? checkUnitPrice(r.taskUnitPrice);
 }
 
-/** The quick form's 10 checks on the record it built (short shape); texts are not trimmed. */
+/** The highest unit price a task may have: 10 000 yuan a place. */
+export const UNIT_PRICE_MAX_FEN = 1_000_000;
+
+/**
+ * A unit price that passed the form's checks is a price: above 0, to the fen (0.333 yuan is
+ * none) and at most the highest. Answers the price in fen, or the failure.
+ */
+export function readUnitPrice(price: unknown): { fen: number } | CheckFailure {
+  const p = parseYuan(price, { minFen: 1, maxFen: UNIT_PRICE_MAX_FEN });
+  if (p.ok) return { fen: p.fen };
+  return fail(p.error === 'aboveMaximum' ? T.unitPriceTooHigh : T.unitPriceFormat);
+}
+
+export function checkUnitPrice(price: unknown): CheckFailure | null {
+  const p = readUnitPrice(price);
+  return 'msg' in p ? p : null;
+}
+
+/**
+ * The quick form's 10 checks on the record it built (short shape); texts are not trimmed. Then
+ * the price to the fen and the promotion link as a web address.
+ */
 export function checkQuickForm(record: unknown): CheckFailure | null {
   const r = fieldsOf(record);
   if (isEmpty(r.taskAstrict)) return fail(T.taskAstrict);
@@ -148,7 +175,12 @@ export function checkQuickForm(record: unknown): CheckFailure | null {
   if (!hasEntries(r.taskstepItems)) return fail(T.simpleSteps);
   if (!hasEntries(r.taskReviewImage)) return fail(T.reviewImages);
   if (isEmpty(r.taskWordVerification)) return fail(T.wordVerification);
-  return null;
+  return checkUnitPrice(r.taskUnitPrice) ?? checkReferralLink(r.taskReferralLinks);
+}
+
+/** A promotion link, when there is one, is a web address (its toast stays 2000 ms). */
+export function checkReferralLink(link: unknown): CheckFailure | null {
+  return isEmpty(link) || isWebLink(textOf(link)) ? null : fail(T.referralScheme, CHECK_LONG_TOAST_MS);
 }
 
 /**
@@ -164,5 +196,5 @@ export function checkRevisionForm(record: unknown): CheckFailure | null {
   if (isZero(r.taskNumber)) return fail(T.places);
   if (!hasEntries(r.verificationData)) return fail(T.noProofs);
   if (!hasEntries(r.stepsData)) return fail(T.noSteps);
-  return checkSteps(r.stepsData, 'begins') ?? checkProofs(r.verificationData);
+  return checkSteps(r.stepsData) ?? checkProofs(r.verificationData);
 }

@@ -1,5 +1,6 @@
 // The reward rules the screens show and the platform applies: the Vexo bundles, the texts of their
 // refusals, and the newcomer reward's week and conditions.
+import { readWhole } from './typedNumber';
 
 /** The bundles on sale, in the order the conversion screen offers them (`conversionType` 1 to 4). */
 export interface VexoBundle {
@@ -23,11 +24,11 @@ export const VEXO_BUNDLES: readonly VexoBundle[] = [
 export const vexoBundleOf = (conversionType: number): VexoBundle | undefined =>
   VEXO_BUNDLES.find((b) => b.conversionType === conversionType);
 
-/** The bundle a conversionNumber names, or undefined. */
-export const vexoBundleCosting = (conversionNumber: unknown): VexoBundle | undefined =>
-  conversionNumber === '' || conversionNumber === null || conversionNumber === undefined
-    ? undefined
-    : VEXO_BUNDLES.find((b) => b.vexo === Number(conversionNumber));
+/** The bundle a conversionNumber names (a number, or its digits), or undefined. */
+export const vexoBundleCosting = (conversionNumber: unknown): VexoBundle | undefined => {
+  const vexo = readWhole(conversionNumber);
+  return vexo === null ? undefined : VEXO_BUNDLES.find((b) => b.vexo === vexo);
+};
 
 export const REWARD_TEXT = {
   chooseBundle: '请选择兑换类型',

@@ -18,6 +18,6 @@ export const PAY_AMOUNT_TEXT: Record<YuanError, string> = {
 
 /** Checks the amount of a payment (a number or the text typed) and answers it in fen, or the reason. */
 export function checkPayAmount(value: unknown): YuanParse {
-  const p = parseYuan(value, { minFen: PAY_MIN_FEN, maxFen: PAY_MAX_FEN });
+  const p = parseYuan(value, { minFen: PAY_MIN_FEN, maxFen: PAY_MAX_FEN, typed: true });
   return p.ok ? p : { ...p, msg: PAY_AMOUNT_TEXT[p.error] };
 }

@@ -9,7 +9,7 @@ import { withTx } from '../db/tx.js';
 import { beginLoginAttempt, clearLoginFailures, releaseLoginAttempt, THROTTLED_TEXT } from '../rules/loginThrottle.js';
 import { checkSmsCode, isPhoneNumber, isSmsCode, SMS_TEXT } from '../rules/smsCodes.js';
 import { checkWechatProfile, type WechatIdentity } from '../providers/wechat.js';
-import { refusal } from './fields.js';
+import { refusal, wholeOneOf } from './fields.js';
 import { defineFunction, type FunctionContext } from './registry.js';
 
 export const ACCOUNT_TEXT = {
@@ -68,7 +68,7 @@ export function loginAnswer(a: Account, token: string, msg: string = ACCOUNT_TEX
 const inviter = (v: unknown) => v === undefined || v === null || v === '' || (typeof v === 'string' && v.length <= 40);
 const accountLoginData = z
   .object({
-    loginType: z.unknown().optional().transform(Number).pipe(z.literal([1, 2, 3], { error: refusal(ACCOUNT_TEXT.badLoginType) })),
+    loginType: wholeOneOf([1, 2, 3], ACCOUNT_TEXT.badLoginType),
     phoneNumber: z.custom<string>(isPhoneNumber, { error: refusal(ACCOUNT_TEXT.badPhone) }),
     password: z.unknown().optional(),
     verificationCode: z.unknown().optional(),
@@ -102,7 +102,7 @@ async function register(phoneNumber: string, password: string, code: string, inv
   try {
     return await withTx(ctx.db, async (tx) => {
       const account = await createAccount(tx, { phoneNumber, passwordHash, inviterUid }, { clock: ctx.clock });
-      const token = await issueToken(tx, account.uid);
+      const token = await issueToken(tx, account.uid, { address: ctx.ip });
       return loginAnswer(account, token, ACCOUNT_TEXT.registerOk);
     });
   } catch (err) {
@@ -128,7 +128,7 @@ async function logIn(phoneNumber: string, password: string, ctx: FunctionContext
   // One answer for an unknown number and a wrong password (verifyPassword takes as long either way).
   if (!right || !account) return loginRefusal(ACCOUNT_TEXT.wrongLogin);
   await releaseLoginAttempt(ctx.db, attempt.id);
-  const token = await issueToken(ctx.db, account.uid);
+  const token = await issueToken(ctx.db, account.uid, { address: ctx.ip });
   return loginAnswer(account, token);
 }
 
@@ -169,7 +169,7 @@ export const yijianLogin = defineFunction({
       // A number the platform has not seen gets a new account (it can set a password by reset).
       const account = (await tx.selectFrom('accounts').selectAll().where('phoneNumber', '=', number).executeTakeFirst())
         ?? (await createAccount(tx, { phoneNumber: number }, { clock: ctx.clock }));
-      return loginAnswer(account, await issueToken(tx, account.uid));
+      return loginAnswer(account, await issueToken(tx, account.uid, { address: ctx.ip }));
     });
     try {
       return await open();

@@ -7,7 +7,7 @@
 //
 //   schema: z.object({ taskId, isGiveup: flag })
 import { z } from 'zod';
-import { charLength, parseYuan, type YuanError } from '../../domain/index.js';
+import { charLength, parseYuan, readWhole, type YuanError } from '../../domain/index.js';
 import { Refusal } from '../envelope.js';
 
 export const BAD_PARAMS_TEXT = '请求参数不正确';
@@ -108,7 +108,7 @@ export function requiredText(opts: { max: number; empty: string; tooLong: string
  */
 export function yuan(opts: { minFen?: number; maxFen?: number; texts?: Partial<Record<YuanError, string>> }) {
   return z.unknown().optional().transform((v, ctx) => {
-    const p = parseYuan(v, { minFen: opts.minFen, maxFen: opts.maxFen, exact: true });
+    const p = parseYuan(v, { minFen: opts.minFen, maxFen: opts.maxFen });
     if (p.ok) return { fen: p.fen, yuan: p.yuan };
     ctx.addIssue({ code: 'custom', message: refusal(opts.texts?.[p.error] ?? p.msg) });
     return z.NEVER;
@@ -117,14 +117,20 @@ export function yuan(opts: { minFen?: number; maxFen?: number; texts?: Partial<R
 
 /** An amount a rule checks later, at its own place in the order: the parse result, never a refusal here. */
 export function yuanLater(opts: { minFen?: number; maxFen?: number } = {}) {
-  return z.unknown().optional().transform((v) => (v === undefined || v === null ? null : parseYuan(v, { ...opts, exact: true })));
+  return z.unknown().optional().transform((v) => (v === undefined || v === null ? null : parseYuan(v, opts)));
 }
 
-/** A whole number a rule checks later: a number, or a text of digits (nothing around them), else null. */
-export const wholeLater = z.unknown().optional().transform((v): number | null => {
-  const n = typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : v;
-  return typeof n === 'number' && Number.isInteger(n) ? n : null;
-});
+/**
+ * A whole number a rule checks later, at its own place in the order: a number, or a text of digits
+ * (nothing around them), read by the one reader of typed numbers; null for anything else (an
+ * object or a list too: nothing is asked to turn itself into a number).
+ */
+export const wholeLater = z.unknown().optional().transform((v): number | null => readWhole(v));
+
+/** One of a few whole numbers (a type, a choice), as a number or its digits; `msg` refuses anything else. */
+export function wholeOneOf<const V extends readonly [number, ...number[]]>(values: V, msg: string) {
+  return wholeLater.pipe(z.literal(values, { error: refusal(msg) }));
+}
 
 
 // ---------------------------------------------------------------- staff

@@ -70,7 +70,7 @@ forEachDatabase('task publication and management', (p) => {
       [{ taskTitle: '这是一个十三个字的任务标题啊' }, /12/],
       [{ taskTitle: '   ' }, /请输入任务标题/],
       [{ taskUnitPrice: 0.29 }, /不小于0.3元/],
-      [{ taskUnitPrice: 0.333 }, /两位小数/],
+      [{ taskUnitPrice: 0.333 }, /^请输入正确单价$/],
       [{ taskUnitPrice: -1 }, /单价/],
       [{ taskUnitPrice: '1e3' }, /单价/],
       [{ taskNumber: 9 }, /不小于10个/],

@@ -18,8 +18,8 @@ import {
   statementPage,
   withdraw,
 } from '../rules/wallet.js';
-import { PAY_AMOUNT_TEXT } from '../../domain/index.js';
-import { refusal, truthy, yuan } from './fields.js';
+import { PAY_AMOUNT_TEXT, readWhole } from '../../domain/index.js';
+import { truthy, wholeLater, wholeOneOf, yuan } from './fields.js';
 import { defineFunction, fail, ok, Refusal, type AuthedContext } from './registry.js';
 
 // Hand-ins of the caller whose audit time ran out are passed (and paid) before the balances, the
@@ -64,16 +64,11 @@ export const payOrderStatus = defineFunction({
 
 const BALANCE_TYPES = { 2: 'wallet', 3: 'recharge' } as const;
 
-/** The balance a withdrawal draws on: 2 the bounty balance, 3 the recharge balance (number or its text). */
-const balanceType = z.unknown().optional().transform((v, ctx) => {
-  const balance = v === '' || v === null ? undefined : BALANCE_TYPES[Number(v) as 2 | 3];
-  if (balance) return balance;
-  ctx.addIssue({ code: 'custom', message: refusal(WALLET_TEXT.withdrawType) });
-  return z.NEVER;
-});
+/** The balance a withdrawal draws on: 2 the bounty balance, 3 the recharge balance (number or its digits). */
+const balanceType = wholeOneOf([2, 3], WALLET_TEXT.withdrawType).transform((n) => BALANCE_TYPES[n]);
 
 /** A number or a text of digits; NaN otherwise (the membership rule refuses it). */
-const wholeOrNaN = z.unknown().optional().transform((v) => (typeof v === 'number' || (typeof v === 'string' && /^\d+$/.test(v)) ? Number(v) : NaN));
+const wholeOrNaN = wholeLater.transform((n) => n ?? NaN);
 
 export const weChatWithdrawDeposit1 = defineFunction({
   name: 'weChatWithdrawDeposit1',
@@ -100,7 +95,7 @@ export const openMembership = defineFunction({
 });
 
 const wholeNumber = (fallback: number, max: number) =>
-  z.preprocess((v) => (v === undefined || v === null || v === '' ? fallback : typeof v === 'string' ? Number(v) : v), z.number().int().min(0).max(max));
+  z.preprocess((v) => (v === undefined || v === null || v === '' ? fallback : readWhole(v)), z.number().int().min(0).max(max));
 
 export const myMoneyDetail = defineFunction({
   name: 'myMoneyDetail',
@@ -122,13 +117,15 @@ export const queryBalance = defineFunction({
   schema: z.object({
     signin: truthy,
     conversion: truthy,
-    // the bundle is looked up by the conversion rule, which answers an unknown one
-    conversionNumber: z.unknown().optional(),
+    // the bundle is looked up by the conversion rule, which answers an unknown one (null: no number)
+    conversionNumber: wholeLater,
     inviteInfos: truthy,
     newcomerReward: truthy,
     newcomerRewardQuery: truthy,
     newcomerRewardConversion: truthy,
   }),
+  // a restricted account reads its balances, invitees and newcomer state, but earns nothing
+  refusesRestricted: (d) => !!(d.signin || d.conversion || (d.newcomerReward && d.newcomerRewardConversion)),
   // the balance itself: the session is read with whether any of the caller's orders is past a deadline
   sessionRead: (db, tokenHash, d, now) => (d.signin || d.conversion || d.newcomerReward || d.inviteInfos ? undefined : readSessionWithOwnOverdue(db, tokenHash, now)),
   handler: async (data, ctx) => {

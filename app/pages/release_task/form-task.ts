@@ -10,13 +10,13 @@ import {
 } from '@domain/catalogues';
 import { quickBountyTotal } from '@domain/bounty';
 import { numberText } from '@domain/numberText';
-import { checkQuickForm } from '@domain/releaseChecks';
+import { RELEASE_CHECK_TEXT, checkQuickForm } from '@domain/releaseChecks';
 import type { ImageEntry, SimpleStep, TaskRecordShort } from '@domain/records';
 import { definePage } from '@app/framework';
 import { readDraft } from '../../releaseDraft';
 import { removeStored, writeStored } from '../../storeKeys';
 import { imageHoldersOf, resignImages } from './draftImages';
-import { PRICE_TOAST, amountOrZero, hasFenPrecision, amountFieldHandlers } from './formNumbers';
+import { amountOrZero, amountFieldHandlers } from './formNumbers';
 import { createPublication, formButtons, payTitle } from './publication';
 import { RULES_ROUTE, knownChoice, plainCopy } from './taskForm';
 
@@ -36,9 +36,8 @@ export const QUICK_PLACEHOLDERS = {
 } as const;
 
 /** The promotion link must be a web address the taker's phone can open. */
-export const LINK_TOAST = '推广链接必须以http://或https://开头';
+export const LINK_TOAST = RELEASE_CHECK_TEXT.referralScheme;
 export const QUICK_PICKERS = { complete: QUICK_COMPLETE_TIME_CHOICES, review: QUICK_REVIEW_TIME_CHOICES } as const;
-const TOAST_MS = 1000;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 // a copy: the draft defaults' empty lists are shared and must never be filled
@@ -98,14 +97,6 @@ export default definePage((ctx) => {
     const failure = checkQuickForm(record);
     if (failure) {
       ctx.ui.toast(failure.msg, { duration: failure.duration });
-      return null;
-    }
-    if (!hasFenPrecision(record.taskUnitPrice)) {
-      ctx.ui.toast(PRICE_TOAST, { duration: TOAST_MS });
-      return null;
-    }
-    if (record.taskReferralLinks !== '' && !/^https?:\/\//i.test(record.taskReferralLinks.trim())) {
-      ctx.ui.toast(LINK_TOAST, { duration: 2000 });
       return null;
     }
     return record;

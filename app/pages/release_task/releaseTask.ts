@@ -19,7 +19,7 @@ import { writeStored } from '../../storeKeys';
 import { createStepEditor } from '../../components/step-editor/stepEditor';
 import { imageHoldersOf, resignImages } from './draftImages';
 import {
-  PRICE_TOAST, REPETITIONS_TOAST, amountOrZero, hasFenPrecision, amountFieldHandlers, typedAmount, typedCount,
+  REPETITIONS_TOAST, amountOrZero, amountFieldHandlers, typedAmount, typedCount,
 } from './formNumbers';
 import { createPublication, formButtons, payTitle } from './publication';
 import {
@@ -137,11 +137,6 @@ export default definePage((ctx) => {
     });
     if (failure) {
       ctx.ui.toast(failure.msg, { duration: failure.duration });
-      return null;
-    }
-    // the platform takes no price finer than the fen
-    if (!hasFenPrecision(record.taskUnitPrice)) {
-      ctx.ui.toast(PRICE_TOAST, { duration: TOAST_MS });
       return null;
     }
     return record;

@@ -1,7 +1,8 @@
 // Checks a task record that arrives with addTask and turns it into what we store. Nothing the
 // app sends is trusted. The form's own checks (domain/releaseChecks.ts) run first, in their order
-// and with their texts, as the phone runs them; then the platform's further limits: lengths,
-// sizes, decimals, the catalogues, blank texts, image entries and web links. Prices become whole
+// and with their texts, as the phone runs them (the price to the fen and the web links among
+// them); then the platform's further limits: lengths, sizes, the catalogues, blank texts and
+// image entries. Prices become whole
 // fen; labels come from the catalogues; the platform decides status, counters and promotion. The
 // first failing check answers with its message.
 import {
@@ -18,7 +19,8 @@ import {
   checkReleaseForm,
   checkRevisionForm,
   choiceLabel,
-  parseYuan,
+  readUnitPrice,
+  readWhole,
   type CheckFailure,
   type ImageEntry,
   type SimpleStep,
@@ -79,7 +81,6 @@ const MAX_PROOFS = 20;
 const MAX_STEP_TEXT = 500;
 const MAX_IMAGES = 9;
 const MAX_PLACES = 100_000;
-const MAX_UNIT_PRICE_FEN = 1_000_000; // 10 000 yuan a place
 const MAX_REPETITIONS = 10_000;
 
 function text(v: unknown, what: string, max: number, required: string | null): string {
@@ -94,21 +95,16 @@ function text(v: unknown, what: string, max: number, required: string | null): s
   return s;
 }
 
+/** A whole number of 0 or more, as a number or its digits. */
 function wholeNumber(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  if (typeof v === 'string' && /^\d{1,9}$/.test(v.trim())) return Number(v.trim());
-  return null;
+  const n = readWhole(v);
+  return n !== null && n >= 0 ? n : null;
 }
 
 function choice(v: unknown, list: readonly { value: number; label: string }[], msg: string): number {
   const n = wholeNumber(v);
   if (n === null || !list.some((c) => c.value === n)) invalid(msg);
   return n as number;
-}
-
-/** A link the taker opens: only web addresses, never javascript: or other schemes. */
-export function isWebLink(s: string): boolean {
-  return /^https?:\/\/[^\s]+$/i.test(s.trim());
 }
 
 // An image address the app shows: our file route (relative) or a web address.
@@ -151,8 +147,7 @@ function steps(v: unknown, fileIds: string[]): TaskStep[] {
       }
       case 1: {
         const websiteLink = text(s.websiteLink, '网址链接', 2048, '请输入网址链接');
-        // The taker's phone opens only a web address, so every form's link must be one.
-        if (!isWebLink(websiteLink)) invalid('网址链接必须已http://开头');
+        // the form's checks held it to a web address the taker's phone opens
         return { type: 1, websiteLink: websiteLink.trim(), websiteExplain: text(s.websiteExplain, '步骤说明', MAX_STEP_TEXT, null) };
       }
       case 2: {
@@ -202,8 +197,8 @@ function typeOf(list: (readonly TaskTypeChoice[])[], taskType: unknown, taskType
 }
 
 function price(v: unknown): number {
-  const p = parseYuan(v, { minFen: 1, maxFen: MAX_UNIT_PRICE_FEN });
-  if (!p.ok) invalid(p.error === 'tooManyDecimals' ? '任务单价最多保留两位小数' : p.error === 'aboveMaximum' ? '任务单价过高' : '请输入正确单价');
+  const p = readUnitPrice(v);
+  if ('msg' in p) invalid(p.msg);
   return (p as { fen: number }).fen;
 }
 
@@ -302,7 +297,7 @@ export function checkShortTask(data: unknown): Checked<TaskDraft> {
     const common = commonFields({ taskReviewTime: d.taskReviewTime, taskCompleteTime: d.taskCompleteTime });
     const taskReferralLinks = text(d.taskReferralLinks, '推广链接', 2048, null);
     const taskReferralQRCode = images(d.taskReferralQRCode, '推广二维码', 1, fileIds);
-    if (taskReferralLinks !== '' && !isWebLink(taskReferralLinks)) invalid('推广链接必须以http://或https://开头');
+    // a web address by the form's checks
     const rawSteps = d.taskstepItems as unknown[];
     if (rawSteps.length > MAX_STEPS) invalid(`任务步骤最多${MAX_STEPS}个`);
     const taskstepItems: SimpleStep[] = rawSteps.map((raw) => {
@@ -391,6 +386,18 @@ export function checkRevision(data: unknown): Checked<RevisionDraft> {
  * as it has samples.
  */
 export function checkProof(itemsOfTask: VerificationItem[], sent: unknown): Checked<{ items: VerificationItem[]; fileIds: string[] }> {
+  return proofValues(itemsOfTask, sent, true);
+}
+
+/**
+ * A proof still being filled in (kept for the taker until the hand-in): the same items and limits,
+ * but a text may be empty and an image item may have no picture yet.
+ */
+export function checkProofDraft(itemsOfTask: VerificationItem[], sent: unknown): Checked<{ items: VerificationItem[]; fileIds: string[] }> {
+  return proofValues(itemsOfTask, sent, false);
+}
+
+function proofValues(itemsOfTask: VerificationItem[], sent: unknown, complete: boolean): Checked<{ items: VerificationItem[]; fileIds: string[] }> {
   return run(() => {
     if (!Array.isArray(sent) || sent.length !== itemsOfTask.length) invalid('请填写完整验证信息');
     const fileIds: string[] = [];
@@ -398,13 +405,13 @@ export function checkProof(itemsOfTask: VerificationItem[], sent: unknown): Chec
       const given = (sent as unknown[])[i] as Record<string, unknown> | null;
       if (!isRecord(given) || given.type !== def.type) invalid('请填写完整验证信息');
       if (def.type === 0) {
-        const value = given!.value;
-        if (typeof value !== 'string' || value.trim() === '') invalid('请填写完整验证信息');
+        const value = given!.value ?? (complete ? undefined : '');
+        if (typeof value !== 'string' || (complete && value.trim() === '')) invalid('请填写完整验证信息');
         if (charLength(value as string) > PROOF_TEXT_MAX) invalid(`验证信息不能超过${PROOF_TEXT_MAX}个字`);
         return { ...def, value: value as string };
       }
       const value = images(given!.value, '验证图片', proofImageLimit(def), fileIds);
-      if (value.length === 0) invalid('请填写完整验证信息');
+      if (complete && value.length === 0) invalid('请填写完整验证信息');
       return { ...def, value };
     });
     return { items, fileIds };

@@ -14,6 +14,7 @@ import { forUpdate } from '../../db/portable.js';
 import type { Db } from '../../db/connection.js';
 import { withTx } from '../../db/tx.js';
 import { LedgerKind, PLATFORM_REVENUE, escrowKey, spend, type Leg } from '../ledger.js';
+import { lockUnrestricted } from '../restrictions.js';
 import type { RevisionDraft, TaskBody, TaskDraft } from './checkIncoming.js';
 import { ACTIVE_TASK, HOUR_MS, foldTitle, lockOwnTask, newId, parseBody, promotion, type RuleContext } from './tables.js';
 
@@ -34,7 +35,7 @@ export function publicationCharge(draft: Pick<TaskDraft, 'unitPriceFen' | 'taskN
 }
 
 export function sentYuanFen(v: unknown): number | null {
-  const p = parseYuan(v, { exact: true });
+  const p = parseYuan(v);
   return p.ok ? p.fen : null;
 }
 
@@ -49,6 +50,8 @@ export async function publishTask(db: Db, uid: string, input: PublishInput, ctx:
   return withTx(db, async (tx) => {
     // The account row is locked first: two publications of one publisher never both slip under
     // the listing limit, and the balance read by the charge is the one we change.
+    // The restriction is the one that stands once the row is ours, not the one the session read.
+    await lockUnrestricted(tx, uid);
     const account = await forUpdate(tx, tx.selectFrom('accounts').selectAll().where('uid', '=', uid)).executeTakeFirst();
     if (!account) return refuse('账号不存在');
     const membership = currentMembershipType(account, ctx.now);
