@@ -1,6 +1,7 @@
 // "任务预览": the task the release form built, shown as a taker will see it, with the publisher's
 // own picture. "修改任务" goes back to the form; "发布任务" confirms and publishes the record
-// exactly as received. What is typed into a text proof here stays on this screen.
+// exactly as received. What is typed into a text proof here stays on this screen. A revision's
+// preview confirms as its form does, charges nothing, and tells the form below once it is saved.
 import { reactive } from 'vue';
 import type { TaskRecordFull, VerificationItem } from '@domain/records';
 import { definePage } from '@app/framework';
@@ -9,7 +10,7 @@ import { readStored } from '../../storeKeys';
 import { createStepActions } from '../../components/task-steps/taskSteps';
 import { createProofActions } from '../../components/task-proofs/taskProofs';
 import { ACCEPT_RULES_ROUTE } from '../../components/risk-notice/riskNotice';
-import { createPublication, payTitle } from './publication';
+import { REVISE_TITLE, TASK_REVISED_EVENT, backAfterPublication, createPublication, isRevision, payTitle } from './publication';
 import logo from '../../static/logo.png';
 
 export const PREVIEW_DISCLAIMER = '本平台只对任务单价范围作出担保，如产生额外费用或纠纷，平台不负责解决，您接单即表明同意并遵守上述原则，否则请勿接单。如果该任务有违规行为请点击这里进行举报或直接联系平台客服';
@@ -29,7 +30,12 @@ export default definePage((ctx) => {
     shownProofs: [] as VerificationItem[],
     avatarUrl: logo as string,
   });
-  const publication = createPublication(ctx);
+  const publication = createPublication(ctx, {
+    published: async () => {
+      if (isRevision(state.taskDetail)) ctx.events.emit(TASK_REVISED_EVENT, { taskId: state.taskDetail.taskId });
+      await backAfterPublication(ctx);
+    },
+  });
   const steps = createStepActions(ctx, 'preview');
   const proofs = createProofActions(ctx, () => state.shownProofs, 'preview');
 
@@ -58,7 +64,7 @@ export default definePage((ctx) => {
     publish() {
       if (publication.state.busy) return;
       const total = Number(state.taskDetail.totalBounty ?? 0);
-      publication.ask(state.taskDetail as never, payTitle(total));
+      publication.ask(state.taskDetail as never, isRevision(state.taskDetail) ? REVISE_TITLE : payTitle(total));
     },
   };
 });

@@ -16,6 +16,10 @@ import { taskAddress } from '../../routeParams';
 export const payTitle = (total: number) => `支付${numberText(total)}元发布任务`;
 /** The revision form's confirmation title. */
 export const REVISE_TITLE = '确认修改任务';
+/** Sent when a revision was saved from its preview, `{ taskId }`: the form below has nothing unsaved. */
+export const TASK_REVISED_EVENT = 'taskRevised';
+/** A record is a revision when it carries the id of its published task. */
+export const isRevision = (record: { taskId?: unknown }) => typeof record.taskId === 'string' && record.taskId !== '';
 
 type PublishedRecord = FunctionData<'addTask'> & { totalBounty?: number };
 
@@ -27,6 +31,9 @@ export interface PublicationOptions {
 }
 
 export type Publication = ReturnType<typeof createPublication>;
+
+/** After a publication: back one page, or to release management when none is below. */
+export const backAfterPublication = (ctx: Pick<PageCtx, 'nav'>) => ctx.nav.navigateBack({ fallback: '/pages/release_task/myReleaseTaskAllNew' });
 
 export function createPublication(ctx: Pick<PageCtx, 'call' | 'ui' | 'nav'>, options: PublicationOptions = {}) {
   const state = reactive({
@@ -58,7 +65,7 @@ export function createPublication(ctx: Pick<PageCtx, 'call' | 'ui' | 'nav'>, opt
       if (out.ok) {
         await ctx.ui.modal({ content: msg, showCancel: false });
         if (options.published) await options.published();
-        else await ctx.nav.navigateBack({ fallback: '/pages/release_task/myReleaseTaskAllNew' });
+        else await backAfterPublication(ctx);
         return;
       }
       if (out.code === -1) {

@@ -5,6 +5,7 @@ import preview from './previewTaskDetailNew';
 import quick from './form-task';
 import addStep from './add_step';
 import revise from './reviseTask';
+import { TASK_REVISED_EVENT } from './publication';
 
 const img = (id: string) => ({ fileID: id, tempFileURL: `/f/${id}`, path: `/f/${id}` });
 const account = (membershipType: number) => ({ code: 0, data: { data: [{ walletBalance: 0, rechargeBalance: 0, membershipType, membershipExpirationTime: 4e9 }] } });
@@ -15,9 +16,9 @@ const record = {
   verificationData: [{ type: 0, info: '微信昵称', infoExplain: '' }],
 };
 
-async function openPreview(store: Record<string, unknown> = {}) {
+async function openPreview(store: Record<string, unknown> = {}, shown: Record<string, unknown> = record) {
   const t = fakeCtx({ route: 'pages/release_task/previewTaskDetailNew', app: { token: 'tk' }, store });
-  const p = await t.open(preview, taskAddress('pages/release_task/previewTaskDetailNew', { record }).split('?')[1]);
+  const p = await t.open(preview, taskAddress('pages/release_task/previewTaskDetailNew', { record: shown }).split('?')[1]);
   return { t, p };
 }
 
@@ -250,6 +251,29 @@ describe('revision form', () => {
     await t.ui.confirmModal();
     await done;
     expect(t.nav.last).toMatchObject({ op: 'navigateBack' });
+    expect(await t.hook('onBackPress')).toBe(false);
+  });
+
+  it('a revision saved from its preview: confirmed as 确认修改任务, and the form then leaves without a warning', async () => {
+    const shown = await openPreview({}, { ...record, taskId: 't7', totalBounty: 0 });
+    const saved: unknown[] = [];
+    shown.t.events.on(TASK_REVISED_EVENT, (x) => saved.push(x));
+    shown.p.publish();
+    expect(shown.p.publication.state.confirmTitle).toBe('确认修改任务');
+    shown.t.backend.answer('addTask', { code: 0, msg: '任务修改成功', data: { _id: 't7', taskId: 't7', taskStatus: 1 } });
+    const done = shown.p.publication.confirm();
+    await shown.t.flush();
+    await shown.t.ui.confirmModal();
+    await done;
+    expect(saved).toEqual([{ taskId: 't7' }]);
+    expect(shown.t.nav.last).toMatchObject({ op: 'navigateBack' });
+
+    // the form below hears it; another task's revision does not count
+    const { t } = await open();
+    t.events.emit(TASK_REVISED_EVENT, { taskId: 'other' });
+    expect(await t.hook('onBackPress')).toBe(true);
+    await t.ui.cancelModal();
+    t.events.emit(TASK_REVISED_EVENT, { taskId: 't7' });
     expect(await t.hook('onBackPress')).toBe(false);
   });
 

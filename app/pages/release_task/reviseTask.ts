@@ -1,7 +1,8 @@
 // "修改任务": a published task, paused by release management, loaded with getTaskDetail and
 // changed here — everything but the unit price and the places — then sent back through the
 // publication call with its `taskId`. Nothing is kept in the store. The buttons wait for the
-// task; leaving without saving says that the task stays paused.
+// task; leaving without saving says that the task stays paused (a revision saved from its preview
+// is saved: the back key then goes back without asking).
 import { reactive } from 'vue';
 import { REVISION_TASK_TYPES, gridIndexOf, lookupTaskType } from '@domain/catalogues';
 import { checkRevisionForm } from '@domain/releaseChecks';
@@ -11,7 +12,7 @@ import { definePage } from '@app/framework';
 import { loadOwnTask } from '../../api/tasks';
 import { readTaskParams } from '../../routeParams';
 import { createStepEditor } from '../../components/step-editor/stepEditor';
-import { createPublication, formButtons, REVISE_TITLE } from './publication';
+import { createPublication, formButtons, REVISE_TITLE, TASK_REVISED_EVENT } from './publication';
 import {
   FREQUENCY_RADIOS, PICKERS, RULES_ROUTE, applyPick, guideFields, pickedValue, plainCopy, refreshedFeeRate, type PickerName,
 } from './taskForm';
@@ -135,6 +136,9 @@ export default definePage((ctx) => {
 
     async onLoad() {
       state.taskId = readTaskParams(ctx.route).taskId;
+      ctx.events.on(TASK_REVISED_EVENT, (saved) => {
+        if ((saved as { taskId?: unknown } | undefined)?.taskId === state.taskId) state.done = true;
+      });
       state.serviceCharge = await refreshedFeeRate(ctx);
       const out = await loadOwnTask(ctx, state.taskId);
       const task = out.ok ? out.data?.data?.[0] : undefined;
