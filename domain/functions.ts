@@ -373,6 +373,10 @@ export interface BackendFunctions {
   /** `taskReviewTime` (the task's audit hours) and `isRejectSbumit` come from the task detail; the older detail sends neither. */
   submitTask: Fn<{ taskId: string; verificationData: VerificationItem[]; taskReviewTime?: number; isRejectSbumit?: boolean }, string>;
   complaint: Fn<{ taskId: string }, string>;
+  /** what the taker has filled in of the open order's proof, kept until the hand-in or the give-up */
+  saveProofDraft: Fn<{ taskId: string; verificationData: VerificationItem[] }, null>;
+  /** that draft (pictures freshly signed), or null */
+  getProofDraft: Fn<{ taskId: string }, { verificationData: VerificationItem[] | null }>;
   myAcceptedTaskSearch: Fn<Record<string, never>, { data: AcceptanceEntry[] }>;
   getToAuditTaskDetail: Fn<{ taskId: string }, { data: HandInToAudit[] } | { data: TaskRecord[] }>;
   myReleaseTaskinfo: Fn<{ taskId: string }, HandInLists>;
@@ -416,7 +420,7 @@ export const FUNCTION_NAMES = [
   'accountLogin', 'yijianLogin', 'weixinlogin', 'logout',
   'submitSuggest', 'staffSuggestions',
   'weChatPay', 'payOrderStatus', 'weChatWithdrawDeposit1', 'openMembership', 'myMoneyDetail', 'queryBalance',
-  'addTask', 'taskSearch', 'getTaskDetail', 'acceptTask', 'submitTask', 'complaint', 'myAcceptedTaskSearch',
+  'addTask', 'taskSearch', 'getTaskDetail', 'acceptTask', 'submitTask', 'saveProofDraft', 'getProofDraft', 'complaint', 'myAcceptedTaskSearch',
   'getToAuditTaskDetail', 'myReleaseTaskinfo', 'changeTaskStatus', 'myReleaseTaskNames', 'reviseTask', 'myReportsAndAppeals',
   'staffSession', 'staffTaskQueue', 'staffTask', 'staffReviewTask', 'staffDecideAppeal', 'staffTakeDownTask',
   'staffAccount', 'staffRestrictAccount', 'staffPayouts', 'staffRetryPayout', 'staffReturnPayout', 'staffActions',

@@ -9,6 +9,7 @@ import { counted, DAY_MS, QUOTA_TEXT, withinQuota } from '../quotas.js';
 import { dueTimes, sweepDeadlines } from './deadlines.js';
 import { groupedWrite } from '../../db/groupCommit.js';
 import { checkHandInPictures } from '../proofCheck/match.js';
+import { dropProofDrafts } from './proofDrafts.js';
 import {
   acceptanceInsert, acceptRead, acceptWithSession, giveUpStatement, giveUpWithSession, latestAcceptanceQuery, orderGivenUp, orderToGiveUp,
   placeAndAcceptance, placeBack, placeOnly, takeWithSession, type AcceptRow, type GaveUpWithSession, type TakenWithSession,
@@ -33,6 +34,7 @@ async function giveUpOpen(tx: Tx, takerUid: string, now: number, taskId?: string
   const r = await orderGivenUp(tx, open.id, now).executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
   await tx.updateTable('tasks').set(placeBack).where('id', '=', open.taskId).execute();
+  await dropProofDrafts(tx, takerUid, open.taskId);
   return true;
 }
 
@@ -168,6 +170,7 @@ export async function submitProof(db: Db, takerUid: string, taskId: string, chec
       rejectSubmitted: acc.status === A.Rejected ? 1 : acc.rejectSubmitted,
     }).where('id', '=', acc.id).where('status', '=', acc.status).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) refuse('任务状态已变化，请刷新后重试');
+    await dropProofDrafts(tx, takerUid, taskId);
     // The pictures are compared with the task's samples and every stored hand-in picture; what
     // they resemble is kept for the publisher's audit, and the hand-in goes through either way.
     await checkHandInPictures(tx, { acceptanceId: acc.id, taskId, takerUid, taskBody: parseBody(task), items, submitTime: ctx.now });
@@ -191,7 +194,11 @@ export async function giveUpTask(db: Db, takerUid: string, taskId: string, ctx: 
       // a staff take-down locks the task, then its open orders; this statement the order, then its
       // task: when the two deadlock and the database ends this one, it runs again
       : Number((await retried(() => db.executeQuery(giveUpStatement.compiledFor(db, { takerUid, taskId, now: ctx.now })))).numAffectedRows) === 1;
-  if (gaveUp) return;
+  if (gaveUp) {
+    // (on SQLite the give-up's transaction dropped it already)
+    if (!isSqlite(db)) await dropProofDrafts(db, takerUid, taskId);
+    return;
+  }
   // nothing open before its time limit: what lapsed is settled, and the refusal says so
   await sweepDeadlines(db, ctx.now, { takerUid, taskId });
   throw refusalOf(GIVE_UP_REFUSALS.noneOpen);
