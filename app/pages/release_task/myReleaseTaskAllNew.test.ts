@@ -133,6 +133,19 @@ describe('release management', () => {
     p.confirmRaise();
     expect(toasts(t)).toEqual([TEXT.wrongPrice, TEXT.wrongPrice, TEXT.noPrice]);
 
+    // finer than the fen: refused in the dialog, even after a good amount, and 确定 goes no further
+    t.ui.toasts.length = 0;
+    p.blurRaise('0.5');
+    p.setFieldText('.355');
+    p.blurRaise('.355');
+    p.confirmRaise();
+    expect(toasts(t)).toEqual([TEXT.wrongPrice, TEXT.wrongPrice]);
+    expect(p.state.dialog).toBe('raise');
+    p.setFieldText('0.35');
+    p.blurRaise('0.35');
+    p.confirmRaise();
+    expect(p.state.dialog).toBe('payment');
+
     t.ui.toasts.length = 0;
     p.openPromotion(x, 5);
     p.blurHours('1.5');

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { TaskSummary } from '@domain/functions';
 import { addedPlacesCharge, promotionCharge, raisedBountyCharge } from '@domain/bounty';
 import { feeSet } from '@domain/membership';
-import { numberText } from '@domain/numberText';
+import { decimalPlaces, numberText } from '@domain/numberText';
 import { closedTaskBadge, pendingTaskBadge, TaskStatus } from '@domain/status';
 import { formatBeijingTime } from '@domain/time';
 import { definePage, createActionGuard } from '@app/framework';
@@ -66,6 +66,12 @@ export function typedNumber(text: string): number | null {
   if (t === '') return 0;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
+}
+
+/** The amount a raise adds per place: not negative, to the fen at most (".355" is no price); null when refused. */
+export function raiseAmount(text: string): number | null {
+  const n = typedNumber(text);
+  return n === null || n < 0 || decimalPlaces(n) > 2 ? null : n;
 }
 
 export default definePage((ctx) => {
@@ -269,11 +275,17 @@ export default definePage((ctx) => {
     },
     blurRaise(text: string) {
       state.fieldText = text;
-      const n = typedNumber(text);
-      if (n === null || n < 0) { toast(TEXT.wrongPrice); return; }
+      const n = raiseAmount(text);
+      if (n === null) {
+        // a refused amount is not kept: 确定 pays for nothing but what the field shows
+        state.addPrice = 0;
+        toast(TEXT.wrongPrice);
+        return;
+      }
       state.addPrice = n;
     },
     confirmRaise() {
+      if (raiseAmount(state.fieldText) === null) { toast(TEXT.wrongPrice); return; }
       if (!(state.addPrice > 0)) { toast(TEXT.noPrice); return; }
       state.totalBounty = raisedBountyCharge(state.taskNumber, state.taskCompleteNumber, state.addPrice, state.serviceCharge);
       state.operationtype = Op.raise;
