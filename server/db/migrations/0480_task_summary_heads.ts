@@ -6,32 +6,23 @@
 // it again. Kept by triggers on every insert and on every update of those columns, whoever
 // writes them; the acceptances' counters and the places are not among them, so taking a place
 // neither fires them nor changes an indexed column.
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import { isSqlite, type AnyDb } from '../portable.js';
-
-/** The columns the head is made of (an update of any of them, or of the head itself, makes it again). */
-const SOURCES = ['id', 'taskTitle', 'taskName', 'taskTypeText', 'unitPriceFen', 'status', 'regtime'] as const;
+import { HEAD_COLUMNS, summaryHeadSql } from '../../rules/tasks/summaryFields.js';
 
 /**
- * The head over the row's columns (`col` names one: the row itself on SQLite, NEW in the
- * PostgreSQL trigger): JSON.stringify's text of those fields of the summary, in its key order,
- * without the closing brace.
+ * The head this migration made: [key, column, kind] of each field, in order. The head is written
+ * from the summary's field list (rules/tasks/summaryFields.ts); when its head fields change, a new
+ * migration makes the trigger and the heads again and records the new head as this one does.
  */
-function head(db: AnyDb, col: (name: (typeof SOURCES)[number]) => RawBuilder<unknown>): RawBuilder<string> {
-  const [id, title, name, type, fen, status, regtime] = SOURCES.map(col);
-  if (isSqlite(db)) {
-    // json_object escapes texts as JSON.stringify does; whole yuan are integers (159, not 159.0)
-    const yuan = sql`(case when ${fen} % 100 = 0 then ${fen} / 100 else ${fen} / 100.0 end)`;
-    const iso = sql`strftime('%Y-%m-%dT%H:%M:%S', ${regtime} / 1000, 'unixepoch') || '.' || printf('%03d', ${regtime} % 1000) || 'Z'`;
-    return sql<string>`rtrim(json_object('_id', ${id}, 'taskTitle', ${title}, 'taskName', ${name}, 'taskTypeText', ${type},
-      'taskUnitPrice', ${yuan}, 'taskStatus', ${status}, 'regtime', ${iso}), '}')`;
-  }
-  const text = (v: RawBuilder<unknown>) => sql`to_json(${v})::text`;
-  const iso = sql`to_char(to_timestamp(${regtime} / 1000) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS') || '.' || lpad((${regtime} % 1000)::text, 3, '0') || 'Z'`;
-  return sql<string>`('{"_id":' || ${text(id)} || ',"taskTitle":' || ${text(title)} || ',"taskName":' || ${text(name)}
-    || ',"taskTypeText":' || ${text(type)} || ',"taskUnitPrice":' || ${text(sql`(${fen} / 100.0)::float8`)}
-    || ',"taskStatus":' || ${status}::text || ',"regtime":"' || ${iso} || '"')`;
-}
+export const HEAD_MADE: [string, string, string][] = [
+  ['_id', 'id', 'text'], ['taskTitle', 'taskTitle', 'text'], ['taskName', 'taskName', 'text'], ['taskTypeText', 'taskTypeText', 'text'],
+  ['taskUnitPrice', 'unitPriceFen', 'yuan'], ['taskStatus', 'status', 'integer'], ['regtime', 'regtime', 'iso'],
+];
+
+/** The columns the head is made of (an update of any of them, or of the head itself, makes it again). */
+const SOURCES = HEAD_COLUMNS;
+const head = (db: AnyDb, col: (name: (typeof SOURCES)[number]) => ReturnType<typeof sql.ref>) => summaryHeadSql(db, col);
 
 const changed = (db: AnyDb) => {
   const differs = isSqlite(db) ? (c: string) => sql`old.${sql.ref(c)} is not new.${sql.ref(c)}` : (c: string) => sql`old.${sql.ref(c)} is distinct from new.${sql.ref(c)}`;

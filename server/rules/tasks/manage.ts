@@ -1,6 +1,7 @@
 // Release management (reviseTask): pause, modify, publish again, take down with its refund, and
 // the paid operations (added places, raised bounty, pinned and recommended hours).
 import {
+  ManageOp,
   TaskStatus as S,
   addedPlacesChargeFen,
   currentMembershipType,
@@ -26,7 +27,7 @@ export const MAX_ADDED_PLACES = 100_000;
 /** A raise of at most 10 000 yuan a place. */
 export const MAX_RAISE_FEN = 1_000_000;
 
-export const ManageOp = { pause: 0, modify: 1, takeDown: 2, addPlaces: 3, raise: 4, pin: 5, recommend: 6, publish: 7 } as const;
+export { ManageOp };
 
 /** An operation with its amounts as read at the edge; each is checked by the operation that uses it. */
 export interface ManageInput {

@@ -14,7 +14,8 @@ import { isSqlite, joinedRows, jsonRow, jsonRows } from '../../db/portable.js';
 import type { Database } from '../../db/schema.js';
 import type { Tx } from '../../db/tx.js';
 import { DEADLINE_KINDS, overdueProbe, type DueTimes } from './deadlines.js';
-import { acceptanceRecordJson, taskRecordJson, taskSummaryJson, type TaskRecordParts } from './shapeAnswers.js';
+import { acceptanceRecordJson, taskRecordJson, type TaskRecordParts } from './shapeAnswers.js';
+import { taskSummaryJson } from './summaryFields.js';
 import { ACCEPTANCE_COLUMNS, HOUR_MS, SUMMARY_COLUMNS, type AcceptanceRow } from './tables.js';
 import { ACCEPT_TASK_COLUMNS, REFUSING_STATUSES, UNDER_WAY_STATUSES, acceptCertainlyAllowed, giveUpMayWrite, givenUpOrder, type TakeReadColumn } from './takingPolicy.js';
 

@@ -5,7 +5,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { AcceptanceStatus as A, fenToYuan, type TaskRecord, type VerificationItem } from '../../../domain/index.js';
 import { isSqlite, isoTime, jsonFlag, jsonObject, jsonYuan, type AnyDb } from '../../db/portable.js';
 import { namesStoredFile, refreshImageAddresses, type AddressOptions } from '../../providers/fileStore/records.js';
-import { parseBody, type AcceptanceRow, type TaskRow, type TaskSummaryRow } from './tables.js';
+import { parseBody, type AcceptanceRow, type TaskRow } from './tables.js';
 
 /** What an acceptance's answers show of its task (the body only for an acceptance in work). */
 export type TaskFields = Pick<TaskRow, 'taskTitle' | 'taskName' | 'taskTypeText' | 'unitPriceFen' | 'body'>;
@@ -158,52 +158,8 @@ export function taskRecordText(parts: TaskRecordParts, browseNumber: number, sig
   return `${head.slice(0, head.lastIndexOf('}'))}${fields.trim() ? `,${fields}` : ''},${tail.slice(tail.indexOf('{') + 1, tail.lastIndexOf('}'))},"taskBrowseNumber":${browseNumber}}`;
 }
 
-/** What the search and the lists show of a task. */
-export function taskSummary(row: TaskSummaryRow, counts: TaskCounts | undefined, avatarUrl: string, now: number) {
-  return {
-    _id: row.id,
-    taskTitle: row.taskTitle,
-    taskName: row.taskName,
-    taskTypeText: row.taskTypeText,
-    taskUnitPrice: fenToYuan(Number(row.unitPriceFen)),
-    taskStatus: row.status,
-    regtime: iso(row.regtime),
-    istop: Number(row.topUntil) > now,
-    isRecommend: Number(row.recommendUntil) > now,
-    taskNumber: row.taskNumber,
-    taskResidueNumber: row.residueNumber,
-    taskCompleteNumber: row.completeNumber,
-    taskBrowseNumber: row.browseNumber,
-    releaseTaskPersonAvatarUrl: avatarUrl,
-    ...(counts ?? NO_COUNTS),
-  };
-}
-
-/**
- * taskSummary's JSON text made by the database from the `tasks` row of the query: the stored
- * head (`summaryHead`: id, title, name, type, price, status and time, kept by triggers) joined
- * with the fields that change with places, views, acceptances, the time (`now`) and the caller
- * (`avatarUrl`, the publisher's), in taskSummary's key order.
- */
-export function taskSummaryJson(db: AnyDb, avatarUrl: string, now: number): RawBuilder<string> {
-  const t = (column: string) => sql.ref(`tasks.${column}`);
-  const flag = (until: string) => sql`(case when ${t(until)} > ${now} then 'true' else 'false' end)`;
-  const avatar = JSON.stringify(avatarUrl);
-  if (isSqlite(db)) {
-    return sql<string>`(${t('summaryHead')} || printf(${SUMMARY_TAIL_FORMAT}, ${flag('topUntil')}, ${flag('recommendUntil')}, ${t('taskNumber')}, ${t('residueNumber')},
-      ${t('completeNumber')}, ${t('browseNumber')}, ${avatar}, ${t('toAuditNumber')}, ${t('rejectNumber')}, ${t('inWorkNumber')}, ${t('appealNumber')}))`;
-  }
-  // an integer written by its own cast, not by text || integer, which looks up its output on every row
-  const n = (column: string) => sql`${t(column)}::text`;
-  return sql<string>`(${t('summaryHead')} || ',"istop":' || ${flag('topUntil')} || ',"isRecommend":' || ${flag('recommendUntil')}
-    || ',"taskNumber":' || ${n('taskNumber')} || ',"taskResidueNumber":' || ${n('residueNumber')} || ',"taskCompleteNumber":' || ${n('completeNumber')}
-    || ',"taskBrowseNumber":' || ${n('browseNumber')} || ',"releaseTaskPersonAvatarUrl":' || ${avatar}::text
-    || ',"taskToAuditNumber":' || ${n('toAuditNumber')} || ',"taskRejectNumber":' || ${n('rejectNumber')} || ',"inWorkNumber":' || ${n('inWorkNumber')}
-    || ',"appealNumber":' || ${n('appealNumber')} || '}')`;
-}
-
-const SUMMARY_TAIL_FORMAT = ',"istop":%s,"isRecommend":%s,"taskNumber":%d,"taskResidueNumber":%d,"taskCompleteNumber":%d,"taskBrowseNumber":%d,'
-  + '"releaseTaskPersonAvatarUrl":%s,"taskToAuditNumber":%d,"taskRejectNumber":%d,"inWorkNumber":%d,"appealNumber":%d}';
+// taskSummary and its JSON written by the database are made from one field list
+export { taskSummary, taskSummaryJson } from './summaryFields.js';
 
 export const proofOf = (acc: Pick<AcceptanceRow, 'verificationData'>): VerificationItem[] => JSON.parse(acc.verificationData) as VerificationItem[];
 

@@ -65,8 +65,8 @@ export interface RefusalRule<F> {
   /** the text goes as `data` too */
   withData?: boolean;
   check: Check<F>;
-  /** see SqlClear; null: the statement with the session cannot tell */
-  sqlClear: SqlClear | null;
+  /** see SqlClear (all of several); null: the statement with the session cannot tell */
+  sqlClear: SqlClear | SqlClear[] | null;
 }
 
 // Conditions several refusals share (the statement writes each once).
@@ -93,7 +93,7 @@ export const ACCEPT_REFUSALS = {
     code: 1, text: '您已接受该任务，请勿重复接受',
     check: (f) => mineOf(f).some((m) => UNDER_WAY_STATUSES.includes(m.status)),
     // held (0) counts as holding any; handed in, rejected or appealing are refusing orders
-    sqlClear: (r, p) => sql<boolean>`${holdsNone(r, p)} and ${noRefusingOrder(r, p)}`,
+    sqlClear: [holdsNone, noRefusingOrder],
   },
   holdsAnother: {
     code: -2, text: '您有一个已接受但未提交的任务，请先完成或放弃该任务', withData: true,
@@ -131,9 +131,11 @@ const factsCurrent: SqlClear = (r) => sql<boolean>`not ${r('overdue')}`;
  * when a refusal cannot tell in SQL.
  */
 export function acceptCertainlyAllowed(r: Column, p: TakeParams): RawBuilder<boolean> {
-  const clears = new Set<SqlClear | null>(Object.values(ACCEPT_REFUSALS).map((rule: RefusalRule<AcceptFacts>) => rule.sqlClear));
-  if (clears.has(null)) return sql<boolean>`false`;
-  return sql.join([...clears, factsCurrent].map((c) => c!(r, p)), sql` and `) as RawBuilder<boolean>;
+  const rules: RefusalRule<AcceptFacts>[] = Object.values(ACCEPT_REFUSALS);
+  if (rules.some((rule) => rule.sqlClear === null)) return sql<boolean>`false`;
+  // each condition once, however many refusals it clears
+  const clears = new Set(rules.flatMap((rule) => rule.sqlClear!));
+  return sql.join([...clears, factsCurrent].map((c) => c(r, p)), sql` and `) as RawBuilder<boolean>;
 }
 
 /** The refusal as thrown (the envelope answers it). */
@@ -167,7 +169,7 @@ export const GIVE_UP_REFUSALS = {
 } satisfies Record<string, RefusalRule<never>>;
 
 /** The condition under which the give-up's statement with the session may give up (the order itself is `givenUpOrder`). */
-export const giveUpMayWrite = (r: Column, p: TakeParams): RawBuilder<boolean> => GIVE_UP_REFUSALS.login.sqlClear(r, p);
+export const giveUpMayWrite = (r: Column, p: TakeParams): RawBuilder<boolean> => sessionValidOn(r, p);
 
 // ---------------------------------------------------------------- the detail
 
