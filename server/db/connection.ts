@@ -23,6 +23,7 @@ import {
   type LogEvent,
 } from 'kysely';
 import { OwnSchemaTables } from './ownSchemaTables.js';
+import { connectionOf, KeptRead, parsedStatements, prepareValue, runKeptRead, type RowShape } from './pgInternals.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -217,7 +218,7 @@ export function isStalePlan(err: unknown): boolean {
 function preparingPool(pool: pg.Pool) {
   let generation = 0;
   const kept = new WeakMap<pg.PoolClient, NamedStatements>();
-  const parsed = (client: pg.PoolClient) => (client as unknown as { connection: { parsedStatements: Record<string, string> } }).connection.parsedStatements;
+  const parsed = parsedStatements;
 
   const nameFor = (k: NamedStatements, text: string): string => {
     let name = k.names.get(text);
@@ -265,17 +266,18 @@ function preparingPool(pool: pg.Pool) {
     return own;
   };
 
-  const keptRead = (k: NamedStatements, text: string, values: unknown[]): Promise<Record<string, unknown>[]> => {
-    const name = nameFor(k, text);
-    return new Promise((resolve, reject) => {
-      const read = new KeptRead(name, text, values, k.shapes);
-      read.callback = (err, rows) => (err ? reject(err) : resolve(rows!));
-      k.run(read as never);
-    });
-  };
+  const keptRead = (k: NamedStatements, text: string, values: unknown[]): Promise<Record<string, unknown>[]> =>
+    runKeptRead(k.run as (query: never) => unknown, new KeptRead(nameFor(k, text), text, values, k.shapes, textParser));
 
   const connect = async (): Promise<pg.PoolClient> => {
     const client = await pool.connect();
+    try {
+      // a pg whose internals changed fails here, naming them, before any statement runs on it
+      connectionOf(client);
+    } catch (err) {
+      client.release(err as Error);
+      throw err;
+    }
     const k = statementsOf(client);
     try {
       if (k.generation !== generation) {
@@ -319,93 +321,7 @@ function preparingPool(pool: pg.Pool) {
   };
 }
 
-// pg's own conversion of a value to its parameter text (the one its queries use)
-const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue: (value: unknown) => unknown };
-
-/** The columns of a kept statement's rows and how each is read (the pool's own type parsers). */
-interface RowShape { names: string[]; parsers: ((text: string) => unknown)[] }
-
-interface PgConnection {
-  stream: { cork?: () => void; uncork?: () => void };
-  parsedStatements: Record<string, string>;
-  submittedNamedStatements: Record<string, string>;
-  parse(q: { text: string; name: string }): void;
-  bind(b: { statement: string; values: unknown[] }): void;
-  describe(d: { type: 'P'; name: string }): void;
-  execute(e: { portal: string }): void;
-  sync(): void;
-  sendCopyFail(msg: string): void;
-}
-
-/**
- * One run of a kept statement, handed to pg's client as its own query. pg's Query asks the server
- * for the columns' description on every run, then builds a result, a parser per column and a
- * copy of the query each time (about a tenth of a small call's cost in the platform): a kept
- * statement has the same columns on every run, so they are described on its first run on a
- * connection and kept with its name. A schema change that alters them fails the statement
- * ("cached plan must not change result type"), which prepares it again under a new name.
- */
-class KeptRead {
-  callback?: (err: unknown, rows?: Record<string, unknown>[]) => void;
-  private readonly rows: Record<string, unknown>[] = [];
-  private shape: RowShape | undefined;
-  constructor(readonly name: string, readonly text: string, private readonly values: unknown[], private readonly shapes: Map<string, RowShape>) {
-    this.shape = shapes.get(name);
-  }
-
-  submit(connection: PgConnection): null {
-    connection.stream.cork?.();
-    try {
-      if (connection.parsedStatements[this.name] === undefined && connection.submittedNamedStatements[this.name] === undefined) {
-        connection.parse({ text: this.text, name: this.name });
-        connection.submittedNamedStatements[this.name] = this.text;
-      }
-      connection.bind({ statement: this.name, values: this.values });
-      if (!this.shape) connection.describe({ type: 'P', name: '' });
-      connection.execute({ portal: '' });
-      connection.sync();
-    } finally {
-      connection.stream.uncork?.();
-    }
-    return null;
-  }
-
-  handleRowDescription(msg: { fields: { name: string; dataTypeID: number }[] }): void {
-    const shape: RowShape = { names: msg.fields.map((f) => f.name), parsers: msg.fields.map((f) => pgTypes.getTypeParser(f.dataTypeID, 'text') as (text: string) => unknown) };
-    this.shape = shape;
-    this.shapes.set(this.name, shape);
-  }
-
-  handleDataRow(msg: { fields: (string | null)[] }): void {
-    const { names, parsers } = this.shape!;
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) {
-      const text = msg.fields[i];
-      row[names[i]] = text === null ? null : parsers[i](text);
-    }
-    this.rows.push(row);
-  }
-
-  handleCommandComplete(): void {}
-  handleEmptyQuery(): void {}
-  handlePortalSuspended(): void {}
-  handleCopyData(): void {}
-  handleCopyInResponse(connection: PgConnection): void {
-    connection.sendCopyFail('No source stream defined');
-  }
-
-  handleError(err: unknown): void {
-    const callback = this.callback;
-    this.callback = undefined;
-    callback?.(err);
-  }
-
-  handleReadyForQuery(): void {
-    const callback = this.callback;
-    this.callback = undefined;
-    callback?.(null, this.rows);
-  }
-}
+const textParser = (oid: number) => pgTypes.getTypeParser(oid, 'text') as (text: string) => unknown;
 
 export function openDatabase(opts: OpenOptions): Db {
   if (opts.databaseUrl) {
