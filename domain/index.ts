@@ -16,3 +16,4 @@ export * from './wallet';
 export * from './rewards';
 export * from './proofCheck';
 export * from './typedNumber';
+export * from './management';

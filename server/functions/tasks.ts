@@ -2,7 +2,7 @@
 // hand-in, audit, management and the publisher's and taker's lists. The rules and their queries
 // live in server/rules/tasks/; this module reads the request, checks the caller and shapes the answer.
 import { z } from 'zod';
-import { AcceptanceStatus as A, TaskStatus as S, SEARCH_PAGE_MAX, SEARCH_TEXT_MAX, type VerificationItem } from '../../domain/index.js';
+import { AcceptanceStatus as A, MANAGE_OP_CODES, TaskStatus as S, SEARCH_PAGE_MAX, SEARCH_TEXT_MAX, type VerificationItem } from '../../domain/index.js';
 import { MAX_REASON_CHARS, auditHandIn } from '../rules/tasks/audit.js';
 import { checkFullTask, checkProof, checkRevision, checkShortTask } from '../rules/tasks/checkIncoming.js';
 import { sweepDeadlines } from '../rules/tasks/deadlines.js';
@@ -320,7 +320,7 @@ export const reviseTask = defineFunction({
   // The amounts are read here and checked by the operation that uses them, after the task's state.
   schema: z.object({
     taskId,
-    index: oneOf([0, 1, 2, 3, 4, 5, 6, 7], '操作类型不正确'),
+    index: oneOf(MANAGE_OP_CODES, '操作类型不正确'),
     addNumber: wholeLater,
     addPrice: yuanLater({ minFen: 1, maxFen: MAX_RAISE_FEN }),
     totalBounty: yuanLater(),

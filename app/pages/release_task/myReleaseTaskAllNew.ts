@@ -4,8 +4,11 @@
 import { reactive } from 'vue';
 import type { TaskSummary } from '@domain/functions';
 import { addedPlacesCharge, promotionCharge, raisedBountyCharge } from '@domain/bounty';
+import { ManageOp } from '@domain/management';
 import { feeSet } from '@domain/membership';
-import { decimalPlaces, numberText } from '@domain/numberText';
+import { hasFenPrecision } from '@domain/money';
+import { numberText } from '@domain/numberText';
+import { readNumber } from '@domain/typedNumber';
 import { closedTaskBadge, pendingTaskBadge, TaskStatus } from '@domain/status';
 import { formatBeijingTime } from '@domain/time';
 import { definePage, createActionGuard } from '@app/framework';
@@ -35,7 +38,7 @@ export const OLDER_LIST_ROUTE = '/pages/release_task/myReleaseTaskAll';
 export const INPUT_TOAST_MS = 1000;
 
 /** Operation codes of `reviseTask`. */
-export const Op = { pause: 0, modify: 1, takeDown: 2, addPlaces: 3, raise: 4, pin: 5, recommend: 6, publish: 7 } as const;
+export const Op = ManageOp;
 
 /** The plain confirmations: verb and note. */
 export const CONFIRMATIONS: Readonly<Record<number, { option: string; optionText: string }>> = {
@@ -63,15 +66,13 @@ export type Dialog = '' | 'confirm' | 'places' | 'raise' | 'payment' | 'promotio
  */
 export function typedNumber(text: string): number | null {
   const t = String(text ?? '').trim();
-  if (t === '') return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return t === '' ? 0 : readNumber(t);
 }
 
 /** The amount a raise adds per place: not negative, to the fen at most (".355" is no price); null when refused. */
 export function raiseAmount(text: string): number | null {
   const n = typedNumber(text);
-  return n === null || n < 0 || decimalPlaces(n) > 2 ? null : n;
+  return n === null || n < 0 || !hasFenPrecision(n) ? null : n;
 }
 
 export default definePage((ctx) => {
