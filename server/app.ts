@@ -234,6 +234,8 @@ async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: R
   }
   if (needsAccount(def.auth) && !account) return def.invalidLogin ? def.invalidLogin() : tokenInvalid();
   if (def.auth === 'staff' && !isStaff(deps.settings, account!.uid)) return platformRefusalOf(def, -1, NOT_STAFF_TEXT);
+  // a restricted staff account has no staff powers at all, the console's session included
+  if (def.auth === 'staff' && isRestricted(account!)) return platformRefusalOf(def, RESTRICTED_CODE, RESTRICTED_TEXT);
 
   parsed ??= def.schema.safeParse(rest);
   if (!parsed.success) {

@@ -56,7 +56,7 @@ export async function call<N extends FunctionName>(name: N, data: FunctionData<N
   throw new Refused(answer.code, answer.msg);
 }
 
-/** Logs in with phone number and password; only a staff account keeps the session. */
+/** Logs in with phone number and password; only a staff account that is not restricted keeps the session. */
 export async function logIn(phoneNumber: string, password: string): Promise<string | null> {
   const answer = (await post('accountLogin', { loginType: 2, phoneNumber, password })) as unknown as LoginFamilyAnswer;
   if (answer.status !== 0 || !answer.token) return answer.msg || '登录失败';
@@ -66,10 +66,11 @@ export async function logIn(phoneNumber: string, password: string): Promise<stri
     session.staff = data;
     localStorage.setItem(TOKEN_KEY, answer.token);
     return null;
-  } catch {
+  } catch (err) {
     await post('logout', { token: answer.token }).catch(() => undefined);
     endSession();
-    return NOT_STAFF_LOGIN_TEXT;
+    // a staff account the platform refuses for a reason of its own (a restriction) hears that reason
+    return err instanceof Refused && err.code > 0 ? err.message : NOT_STAFF_LOGIN_TEXT;
   }
 }
 

@@ -4,6 +4,7 @@ import type { Generated } from 'kysely';
 import { z } from 'zod';
 import { charLength } from '../../domain/index.js';
 import { counted, HOUR_MS, QUOTA_TEXT, withinQuota } from '../rules/quotas.js';
+import { PersonalRead, recordPersonalRead } from '../rules/staffActions.js';
 import { defineFunction, fail, ok } from './registry.js';
 
 declare module '../db/schema.js' {
@@ -54,7 +55,7 @@ export const submitSuggest = defineFunction({
   },
 });
 
-/** Staff: the newest feedback first, a page at a time. */
+/** Staff: the newest feedback first, a page at a time (the read of the contacts in it recorded). */
 export const staffSuggestions = defineFunction({
   name: 'staffSuggestions',
   auth: 'staff',
@@ -71,6 +72,11 @@ export const staffSuggestions = defineFunction({
       .limit(data.pageSize)
       .offset((data.page - 1) * data.pageSize)
       .execute();
+    // the contacts users left are personal data: their read is recorded
+    const contacts = rows.filter((r) => r.contactInformation);
+    await recordPersonalRead(ctx.db, ctx.account.uid, ctx.clock.now(), contacts.length ? [PersonalRead.contacts] : [], {
+      suggestionIds: contacts.map((r) => Number(r.id)), uids: contacts.map((r) => r.uid),
+    });
     return ok(rows.map((r) => ({ ...r, id: Number(r.id), createdAt: Number(r.createdAt) })));
   },
 });

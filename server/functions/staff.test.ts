@@ -272,13 +272,14 @@ forEachDatabase('staff console', (p) => {
     // refused: nothing recorded
     expect((await p.call('staffTakeDownTask', { token: staff.token, taskId: appealed, reason: '再下架' })).code).not.toBe(0);
     expect((await p.call('staffDecideAppeal', { token: staff.token, acceptanceId: appeals[0].acceptanceId, pass: true })).code).not.toBe(0);
-    // reads of lists are not actions
-    for (const name of ['staffTaskQueue', 'staffPayouts', 'staffActions', 'staffSession'] as const) await p.call(name, { token: staff.token });
+    // reads are not actions; one that shows personal data in full leaves a read row (the appeals' proofs above)
+    for (const name of ['staffActions', 'staffSession'] as const) await p.call(name, { token: staff.token });
 
     const s = staff.uid;
     expect(await trail(p, staff.uid)).toEqual([
       { action: 'reviewPass', staffUid: s, taskId: reviewed, uid: publisher.uid, reason: '' },
       { action: 'reviewRefuse', staffUid: s, taskId: refusedTask, uid: publisher.uid, reason: '内容违规' },
+      { action: 'personalRead', staffUid: s, taskId: null, uid: null, reason: '' },
       { action: 'appealPass', staffUid: s, taskId: appealed, uid: appeals[0].takerUid, reason: '截图无误' },
       { action: 'appealClose', staffUid: s, taskId: appealed, uid: appeals[1].takerUid, reason: '证据不足' },
       { action: 'takeDown', staffUid: s, taskId: appealed, uid: publisher.uid, reason: '举报属实' },
@@ -290,7 +291,7 @@ forEachDatabase('staff console', (p) => {
       { action: 'ledgerCheck', staffUid: s, taskId: null, uid: null, reason: '' },
     ]);
     const listed = await p.call('staffActions', { token: staff.token, staffUid: staff.uid, pageSize: 3 });
-    expect(listed.data.total).toBe(11);
+    expect(listed.data.total).toBe(12);
     expect(listed.data.rows.map((r: StaffActionEntry) => r.action)).toEqual(['ledgerCheck', 'accountLookup', 'payoutReturn']);
     expect((await p.call('staffActions', { token: staff.token, taskId: appealed })).data.rows.map((r: StaffActionEntry) => r.action)).toEqual(['takeDown', 'appealClose', 'appealPass']);
     // restricted, lifted, two payouts, and one of the appeals

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { isPhoneNumber } from '../rules/smsCodes.js';
 import { setRestriction } from '../rules/restrictions.js';
 import { accountForStaff, findAccountUid } from '../rules/staffAccounts.js';
-import { recordStaffAction, StaffAction, staffActionPage } from '../rules/staffActions.js';
+import { PersonalRead, recordPersonalRead, recordStaffAction, StaffAction, staffActionPage } from '../rules/staffActions.js';
 import { payoutsForStaff, retryPendingPayout, returnPendingPayout } from '../rules/wallet.js';
 import { proofMatchesFor } from '../rules/proofCheck/answers.js';
 import { imageSigner } from '../rules/tasks/shapeAnswers.js';
@@ -59,7 +59,13 @@ export const staffPayouts = defineFunction({
   name: 'staffPayouts',
   auth: 'staff',
   schema: z.object({ status: z.enum(['pending', 'failed']).default('pending'), page, pageSize }),
-  handler: async (d, ctx) => ok(await payoutsForStaff(ctx.db, d.status, d.page, d.pageSize)),
+  handler: async (d, ctx) => {
+    const page = await payoutsForStaff(ctx.db, d.status, d.page, d.pageSize);
+    // the rows carry the whole phone numbers of their accounts
+    const numbered = page.rows.filter((r) => r.phoneNumber);
+    await recordPersonalRead(ctx.db, ctx.account.uid, ctx.clock.now(), numbered.length ? [PersonalRead.phoneNumbers] : [], { uids: numbered.map((r) => r.uid) });
+    return ok(page);
+  },
 });
 
 export const staffRetryPayout = defineFunction({

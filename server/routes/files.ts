@@ -14,8 +14,10 @@ import { detectImageType, IMAGE_SNIFF_BYTES, statedDimensions, type Dimensions, 
 import { FILE_ID, newFileID, storageKeyOf, tempFileURL } from '../providers/fileStore/records.js';
 import { checkSignature } from '../providers/fileStore/signing.js';
 import { HOUR_MS, withinQuota } from '../rules/quotas.js';
+import { isRestricted, RESTRICTED_TEXT } from '../rules/restrictions.js';
 import { fileInUse } from '../rules/tasks/reads.js';
 import { imageHash } from '../rules/proofCheck/hash.js';
+import { FILE_UPLOAD } from '../requestBody.js';
 
 const TEXT = {
   notMultipart: '请以表单方式上传文件',
@@ -120,6 +122,12 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
         account ??= await login(fields.token);
         if (!account) return loginFirst(reply);
         if (upload) return sendRefusal(reply, 400, TEXT.badRequest);
+        // A restricted account stores nothing: every upload is a task's or a proof's picture (the
+        // avatar, the one picture it may still change, comes from WeChat as an address).
+        if (isRestricted(account)) {
+          part.file.resume();
+          return sendRefusal(reply, 403, RESTRICTED_TEXT);
+        }
         const quota = await uploadQuota(db, account.uid, 0, settings, clock.now());
         if (quota) {
           part.file.resume();

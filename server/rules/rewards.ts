@@ -8,6 +8,7 @@ import { clock } from '../clock.js';
 import type { Db } from '../db/connection.js';
 import { forUpdate } from '../db/portable.js';
 import { withTx, type Tx } from '../db/tx.js';
+import { lockUnrestricted } from './restrictions.js';
 import { refuse } from '../envelope.js';
 import { chinaDay, fenText } from '../../domain/index.js';
 import { NEWCOMER_FEN, REWARD_TEXT, newcomerConditionsMet, newcomerWeekPassed, vexoBundleCosting, type NewcomerCounts } from '../../domain/rewards.js';
@@ -77,6 +78,7 @@ export async function signIn(db: Db, uid: string, now: number): Promise<SignInRe
   const today = chinaDay(now);
   const yesterday = chinaDay(now - DAY_MS);
   return withTx(db, async (tx) => {
+    await lockUnrestricted(tx, uid);
     const acc = await forUpdate(tx, tx.selectFrom('accounts').select(['signInStreak', 'lastSignInDay', 'signInLongestStreak']).where('uid', '=', uid)).executeTakeFirstOrThrow();
     if (acc.lastSignInDay === today) {
       const streak = Number(acc.signInStreak);
@@ -106,6 +108,7 @@ export async function convertVexo(db: Db, uid: string, conversionNumber: unknown
   const bundle = vexoBundleCosting(conversionNumber);
   if (!bundle) return refuse(REWARD_TEXT.chooseBundle);
   return withTx(db, async (tx) => {
+    await lockUnrestricted(tx, uid);
     const r = await tx.updateTable('accounts').set((eb) => ({ vexoNumber: eb('vexoNumber', '-', bundle.vexo) }))
       .where('uid', '=', uid).where('vexoNumber', '>=', bundle.vexo).returning('vexoNumber').executeTakeFirst();
     if (!r) return refuse(REWARD_TEXT.notEnoughVexo);
@@ -177,6 +180,7 @@ export function newcomerState(account: Account) {
 /** Pays the newcomer reward once, after checking every condition again. */
 export async function claimNewcomerReward(db: Db, uid: string, now: number): Promise<string> {
   return withTx(db, async (tx) => {
+    await lockUnrestricted(tx, uid);
     const acc = await forUpdate(tx, tx.selectFrom('accounts').selectAll().where('uid', '=', uid)).executeTakeFirstOrThrow();
     if (Number(acc.newcomerRewardClaimed) === 1) return refuse(REWARD_TEXT.newcomerClaimed);
     if (newcomerWeekPassed(Number(acc.createTime), now)) return refuse(REWARD_TEXT.newcomerTooOld);

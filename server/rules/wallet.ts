@@ -12,6 +12,7 @@ import { refuse } from '../envelope.js';
 import type { PayProvider } from '../providers/pay.js';
 import { counted, QUOTA_TEXT, withinQuota } from './quotas.js';
 import { recordStaffAction, StaffAction } from './staffActions.js';
+import { lockUnrestricted } from './restrictions.js';
 import type { PayoutOutcome, PayoutProvider } from '../providers/payout.js';
 import type { PayoutVendorState } from '../../domain/functions.js';
 import {
@@ -212,6 +213,8 @@ export async function withdraw(db: Db, payout: PayoutProvider, uid: string, bala
   const payoutId = newOrderId();
   const kind = balance === 'wallet' ? LedgerKind.bountyWithdrawal : LedgerKind.rechargeWithdrawal;
   const account = await withTx(db, async (tx) => {
+    // the restriction as it stands once the account's row is ours, not as the session read it
+    await lockUnrestricted(tx, uid);
     const done = await debit(tx, uid, balance, amountFen, { kind, reference: payoutId, note: balance === 'wallet' ? '赏金提现' : '充值提现', to: PAYOUTS_PENDING });
     if (!done) refuse(WALLET_TEXT.withdrawTooMuch);
     await tx.insertInto('payouts').values({

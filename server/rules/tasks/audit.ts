@@ -6,6 +6,7 @@ import type { Db } from '../../db/connection.js';
 import { withTx, type Tx } from '../../db/tx.js';
 import { emit } from '../hooks.js';
 import { LedgerKind, escrowKey, transfer, walletKey } from '../ledger.js';
+import { lockUnrestricted } from '../restrictions.js';
 import { sweepDeadlines } from './deadlines.js';
 import { refundAfterLastOrder } from './takeDown.js';
 import { ACTIVE_TASK, type RuleContext } from './tables.js';
@@ -50,6 +51,9 @@ export async function auditHandIn(db: Db, publisherUid: string, taskId: string, 
     const task = await tx.selectFrom('tasks').select(['publisherUid']).where('id', '=', taskId).executeTakeFirst();
     if (!task) return refuse('任务不存在');
     if (task.publisherUid !== publisherUid) return refuse('只有任务发布者可以审核该任务');
+    // a pass pays the taker: the publisher's restriction is read again here (not locked: the
+    // audit moves no balance of the publisher's, and the ledger takes the taker's row first)
+    if (pass) await lockUnrestricted(tx, publisherUid, { lock: false });
     const acc = await tx.selectFrom('acceptances').select(['id']).where('taskId', '=', taskId).where('takerUid', '=', takerUid).where('status', '=', A.HandedIn).executeTakeFirst();
     if (!acc) return refuse(HAND_IN_GONE_TEXT);
     if (pass) {

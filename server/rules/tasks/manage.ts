@@ -15,6 +15,7 @@ import { refuse } from '../../envelope.js';
 import type { Db } from '../../db/connection.js';
 import { withTx } from '../../db/tx.js';
 import { LedgerKind, PLATFORM_REVENUE, spend } from '../ledger.js';
+import { lockUnrestricted } from '../restrictions.js';
 import { sweepDeadlines } from './deadlines.js';
 import { hasOpenOrders, refundEscrow } from './takeDown.js';
 
@@ -104,6 +105,8 @@ export async function manageTask(db: Db, uid: string, taskId: string, input: Man
       case ManageOp.pin:
       case ManageOp.recommend: {
         if (![S.Listed, S.UnderReview, S.Paused].includes(task.status as 0)) return refuse('任务已下架或已完成');
+        // a paid change: the restriction as it stands once the account's row is ours
+        await lockUnrestricted(tx, uid);
         const account = await tx.selectFrom('accounts').select(['membershipType', 'membershipExpirationTime']).where('uid', '=', uid).executeTakeFirstOrThrow();
         const membership = currentMembershipType(account, ctx.now);
         const { chargeFen, escrowFen } = manageCharge(task, input, membership);

@@ -12,6 +12,7 @@ import type { Db } from '../../db/connection.js';
 import { withTx, type Tx } from '../../db/tx.js';
 import { LedgerKind, escrowBalance, escrowKey, rechargeKey, transfer } from '../ledger.js';
 import { recordStaffAction, StaffAction } from '../staffActions.js';
+import { refuseOwnTask } from '../restrictions.js';
 import { sweepDeadlines } from './deadlines.js';
 import { REJECT_WINDOW_MS } from './tables.js';
 
@@ -76,6 +77,7 @@ export async function staffTakeDown(db: Db, staffUid: string, taskId: string, re
     const task = await forUpdate(tx, tx.selectFrom('tasks').selectAll().where('id', '=', taskId)).executeTakeFirst();
     if (!task) return refuse('任务不存在');
     if (task.status === S.TakenDown) return refuse('任务已下架');
+    await refuseOwnTask(tx, staffUid, task);
     await tx.updateTable('tasks').set({ status: S.TakenDown, updatedAt: now }).where('id', '=', taskId).execute();
     const closed = await tx.updateTable('acceptances').set({ status: A.Closed, decidedTime: now, reason: TAKEN_DOWN_BY_STAFF_TEXT })
       .where('taskId', '=', taskId).where('status', '=', A.Accepted).executeTakeFirst();
@@ -86,7 +88,7 @@ export async function staffTakeDown(db: Db, staffUid: string, taskId: string, re
     const openOrders = await hasOpenOrders(tx, taskId, now);
     const refundedFen = openOrders ? 0 : await refundEscrow(tx, taskId, task.publisherUid);
     await recordStaffAction(tx, {
-      staffUid, action: StaffAction.takeDown, taskId, uid: task.publisherUid, reason, time: now,
+      staffUid, action: StaffAction.takeDown, taskId, uid: task.publisherUid, publisherUid: task.publisherUid, reason, time: now,
       detail: { closedOrders, refundedFen, openOrders, status: task.status },
     });
     return { closedOrders, refundedFen, openOrders };
