@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { frame } from './support/shell.js';
+import { expectTop, frame, nav } from './support/shell.js';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -224,6 +224,12 @@ test('the quick form publishes a task with a promotion link and three steps from
   const task = (await fn(request, 'getTaskDetail', { token: publisher.token, taskId: found.data.data[0]._id })).data.data[0];
   expect(task.taskstepItems.map((s: { step_content: string }) => s.step_content)).toEqual(['打开推广链接', '给3号投票', '截图成功页']);
   expect(task.taskReferralLinks).toBe('https://example.com/vote');
+
+  // the publisher's own view of the quick-form task shows what takers are asked to type, as text
+  await page.goto(`/#/pages/release_task/myReleaseTaskDetail?item=${encodeURIComponent(JSON.stringify(found.data.data[0]._id))}`);
+  const view = frame(page, 'pages/release_task/myReleaseTaskDetail');
+  await expect(view.locator('[data-test=word-verification]')).toHaveText(/文字验证要求：\s*请输入微信昵称/);
+  await expect(view.locator('[data-test=word-verification] input, [data-test=word-verification] textarea')).toHaveCount(0);
 });
 
 test('a revision changes the title and the task is listed again', async ({ page, request }) => {
@@ -248,4 +254,34 @@ test('a revision changes the title and the task is listed again', async ({ page,
   await expect(dialog(page)).toContainText('任务修改成功');
   const found = await fn(request, 'taskSearch', { token: publisher.token, taskTitle: title });
   expect(found.data.data.map((t: { _id: string }) => t._id)).toEqual([taskId]);
+});
+
+test('a revision published from its preview confirms 确认修改任务 and leaves the form without a warning', async ({ page, request }) => {
+  const publisher = await registerAccount(request, freshPhone('164'));
+  await fund(request, publisher.token, 10);
+  const taskId = await publishTask(request, publisher.token, { taskTitle: uniqueTitle('旧题') });
+  expect((await fn(request, 'reviseTask', { token: publisher.token, taskId, index: 1 })).code).toBe(0);
+  await asUser(page, publisher.token);
+  const title = uniqueTitle('预览改');
+
+  await page.goto('/#/pages/release_task/myReleaseTaskAllNew');
+  await expect(frame(page, 'pages/release_task/myReleaseTaskAllNew')).toBeVisible();
+  await nav(page, 'navigateTo', `/pages/release_task/reviseTask?item=${encodeURIComponent(JSON.stringify(taskId))}`);
+  const form = frame(page, 'pages/release_task/reviseTask');
+  await expect(form.locator('[data-loaded=true]')).toBeVisible();
+  await typeInto(form, 'taskTitle', title);
+  await form.locator('[data-test=preview]').click();
+  const preview = frame(page, 'pages/release_task/previewTaskDetailNew');
+  await preview.locator('[data-test=publish]').click();
+  await expect(popup(page, 'publish-confirm')).toContainText('确认修改任务');
+  await expect(popup(page, 'publish-confirm')).not.toContainText('元发布任务');
+  await popup(page, 'publish-confirm').locator('[data-popup=confirm]').click();
+  await expect(dialog(page)).toContainText('任务修改成功');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expectTop(page, 'pages/release_task/reviseTask');
+
+  await page.goBack();
+  await expectTop(page, 'pages/release_task/myReleaseTaskAllNew');
+  await expect(dialog(page)).toBeHidden();
+  expect((await fn(request, 'taskSearch', { token: publisher.token, taskTitle: title })).data.data.map((t: { _id: string }) => t._id)).toEqual([taskId]);
 });

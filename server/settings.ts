@@ -168,6 +168,10 @@ const schema = z.object({
   contentApiKey: text('').refine((v) => v === '' || /^[0-9a-f]{32}$/.test(v), 'must be 32 lowercase hexadecimal characters'),
   oneClickAppIdAndroid: text('').refine((v) => v === '' || /^[A-Za-z0-9]{8}$/.test(v), 'must be 8 letters and digits'),
   oneClickAppIdIos: text('').refine((v) => v === '' || /^[A-Za-z0-9]{8}$/.test(v), 'must be 8 letters and digits'),
+  // an invitation reward is paid once the friend's tasks were passed by this many publishers tied
+  // to neither friend nor inviter, and each reward this many days after its task was passed
+  inviteRewardPublishers: int(3, 1, 1000),
+  inviteRewardHoldDays: int(7, 0, 365),
   // The one-click vendor's two privacy pages: its user agreement, and its privacy policy (also
   // used for the "服务协议" link).
   oneClickAgreementUrl: address(''),
@@ -259,6 +263,9 @@ export function publicSettings(s: Settings): PublicSettings {
     wechatScanUrl: s.wechatScanUrl,
     operatorName: s.operatorName,
     operatorEmail: s.operatorEmail,
+  /** the invitation reward's conditions, as the invitation screen states them */
+  inviteRewardPublishers: number;
+  inviteRewardHoldDays: number;
     sandbox: s.sandbox,
     wechatOauthUrl: s.wechatOauthUrl,
     wechatAppId: !s.sandbox && s.wechatAppSecret ? (s.wechatAppId ?? '') : '',
@@ -281,6 +288,8 @@ export class SettingsError extends Error {}
  */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const raw: Record<string, unknown> = {};
+    inviteRewardPublishers: s.inviteRewardPublishers,
+    inviteRewardHoldDays: s.inviteRewardHoldDays,
   const file = env.SETTINGS_FILE;
   if (file) {
     let parsed: unknown;

@@ -23,7 +23,7 @@ describe("the publisher's task view", () => {
     const { t, p } = await open(quick());
     expect(t.backend.lastCall('getTaskDetail')!.data).toEqual({ taskId: 't1', token: 'tk' });
     expect(t.ui.loadingLog[0]).toMatchObject({ title: '', mask: true });
-    expect([p.older(), p.hasLink(), p.hasQr()]).toEqual([true, false, false]);
+    expect([p.older(), p.hasLink(), p.hasQr(), p.wordVerification()]).toEqual([true, false, false, '昵称']);
     expect(p.olderSteps().map((s) => s.image_url.length)).toEqual([0, 2]);
     p.previewStep(p.olderSteps()[1], 1);
     p.previewSample(1);
@@ -31,6 +31,7 @@ describe("the publisher's task view", () => {
 
     const { p: q } = await open(quick({ taskReferralLinks: 'https://example.com/r', taskReferralQRCode: [] }));
     expect([q.hasLink(), q.hasQr(), q.qrPictures()]).toEqual([true, true, []]);
+    expect((await open(quick({ taskWordVerification: '' }))).p.wordVerification()).toBe('');
   });
 
   it('shows a release-form task with the shared renderers', async () => {

@@ -1,6 +1,6 @@
 // The publisher's view of one task. A quick-form task carries the older fields and is shown in the
 // older layout (requirements, introduction, promotion link and QR code, numbered steps, audit
-// samples); a task of the release form is shown with the shared step and proof renderers. Nothing
+// samples, and what takers are asked to type, read-only); a task of the release form is shown with the shared step and proof renderers. Nothing
 // is handed in from here: the publisher gets no hand-in area.
 import { reactive } from 'vue';
 import type { ImageEntry, SimpleStep, TaskRecord } from '@domain/records';
@@ -47,6 +47,8 @@ export default definePage((ctx) => {
     qrPictures(): ImageEntry[] { return list<ImageEntry>(state.taskDetail.taskReferralQRCode).slice(0, 1); },
     olderSteps(): SimpleStep[] { return list<SimpleStep>(state.taskDetail.taskstepItems); },
     samples(): ImageEntry[] { return list<ImageEntry>(state.taskDetail.taskReviewImage); },
+    /** What takers of a quick-form task are asked to type; '' when it asks for nothing. */
+    wordVerification(): string { return typeof state.taskDetail.taskWordVerification === 'string' ? state.taskDetail.taskWordVerification : ''; },
     previewStep(step: SimpleStep, index: number) { previewRow(ctx.phone, list<ImageEntry>(step.image_url), index); },
     previewQr() { previewRow(ctx.phone, list<ImageEntry>(state.taskDetail.taskReferralQRCode).slice(0, 1), 0); },
     previewSample(index: number) { previewRow(ctx.phone, list<ImageEntry>(state.taskDetail.taskReviewImage), index); },
