@@ -67,36 +67,58 @@ export interface TaskCounts {
 
 export const NO_COUNTS: TaskCounts = { taskToAuditNumber: 0, taskRejectNumber: 0, inWorkNumber: 0, appealNumber: 0 };
 
+/**
+ * The TaskRecord's fields around the stored body (whose own fields — content, steps, proof items —
+ * come between), in its key order: the answer made here and the JSON the database writes for the
+ * detail (taskRecordJson) are both made from these lists. The views come last, from the row or
+ * the count of views not yet written (taskRecordText).
+ */
+type RecordField =
+  | { key: string; column: keyof TaskRow; kind: 'value' | 'yuan' | 'iso' | 'until' }
+  | { key: keyof TaskCounts; column: keyof TaskRow; kind: 'count' }
+  | { key: string; kind: 'avatar' };
+const RECORD_BEFORE_BODY: readonly RecordField[] = [
+  { key: '_id', column: 'id', kind: 'value' },
+  { key: 'taskName', column: 'taskName', kind: 'value' },
+  { key: 'taskType', column: 'taskType', kind: 'value' },
+  { key: 'taskTypeText', column: 'taskTypeText', kind: 'value' },
+  { key: 'taskTitle', column: 'taskTitle', kind: 'value' },
+  { key: 'taskContent', column: 'taskContent', kind: 'value' },
+  { key: 'taskUnitPrice', column: 'unitPriceFen', kind: 'yuan' },
+  { key: 'taskNumber', column: 'taskNumber', kind: 'value' },
+  { key: 'taskResidueNumber', column: 'residueNumber', kind: 'value' },
+  { key: 'taskReviewTime', column: 'reviewHours', kind: 'value' },
+  { key: 'taskCompleteTime', column: 'completeHours', kind: 'value' },
+  { key: 'taskFrequency', column: 'taskFrequency', kind: 'value' },
+  { key: 'timesOfRepetition', column: 'timesOfRepetition', kind: 'value' },
+  { key: 'device', column: 'device', kind: 'value' },
+  { key: 'totalBounty', column: 'totalBountyFen', kind: 'yuan' },
+];
+const RECORD_AFTER_BODY: readonly RecordField[] = [
+  { key: 'isRecommend', column: 'recommendUntil', kind: 'until' },
+  { key: 'istop', column: 'topUntil', kind: 'until' },
+  { key: 'taskStatus', column: 'status', kind: 'value' },
+  { key: 'regtime', column: 'regtime', kind: 'iso' },
+  { key: 'releaseTaskPersonAvatarUrl', kind: 'avatar' },
+  { key: 'taskCompleteNumber', column: 'completeNumber', kind: 'value' },
+  { key: 'taskToAuditNumber', column: 'toAuditNumber', kind: 'count' },
+  { key: 'taskRejectNumber', column: 'rejectNumber', kind: 'count' },
+  { key: 'inWorkNumber', column: 'inWorkNumber', kind: 'count' },
+  { key: 'appealNumber', column: 'appealNumber', kind: 'count' },
+];
+
 /** The whole TaskRecord of a task. */
 export function taskRecord(row: TaskRow, counts: TaskCounts | undefined, avatarUrl: string, now: number, signer: ImageSigner | null): TaskRecord & Record<string, unknown> {
-  const body = parseBody(row);
-  const record = {
-    _id: row.id,
-    taskName: row.taskName,
-    taskType: row.taskType,
-    taskTypeText: row.taskTypeText,
-    taskTitle: row.taskTitle,
-    taskContent: row.taskContent,
-    taskUnitPrice: fenToYuan(Number(row.unitPriceFen)),
-    taskNumber: row.taskNumber,
-    taskResidueNumber: row.residueNumber,
-    taskReviewTime: row.reviewHours,
-    taskCompleteTime: row.completeHours,
-    taskFrequency: row.taskFrequency,
-    timesOfRepetition: row.timesOfRepetition,
-    device: row.device,
-    totalBounty: fenToYuan(Number(row.totalBountyFen)),
-    ...body,
-    isRecommend: Number(row.recommendUntil) > now,
-    istop: Number(row.topUntil) > now,
-    taskStatus: row.status,
-    regtime: iso(row.regtime),
-    releaseTaskPersonAvatarUrl: avatarUrl,
-    taskCompleteNumber: row.completeNumber,
-    ...(counts ?? NO_COUNTS),
-    taskBrowseNumber: row.browseNumber,
-  };
-  return refreshImages(record, signer);
+  const given = counts ?? NO_COUNTS;
+  const fields = (list: readonly RecordField[]) => Object.fromEntries(list.map((f) => [f.key,
+    f.kind === 'avatar' ? avatarUrl
+      : f.kind === 'count' ? given[f.key]
+        : f.kind === 'yuan' ? fenToYuan(Number(row[f.column]))
+          : f.kind === 'iso' ? iso(row[f.column] as number)
+            : f.kind === 'until' ? Number(row[f.column]) > now
+              : row[f.column]]));
+  const record = { ...fields(RECORD_BEFORE_BODY), ...parseBody(row), ...fields(RECORD_AFTER_BODY), taskBrowseNumber: row.browseNumber };
+  return refreshImages(record as TaskRecord & Record<string, unknown>, signer);
 }
 
 /**
@@ -106,36 +128,14 @@ export function taskRecord(row: TaskRow, counts: TaskCounts | undefined, avatarU
  */
 export function taskRecordJson(db: AnyDb, avatarUrl: RawBuilder<string>, now: number) {
   const t = (column: string) => sql.ref(`tasks.${column}`);
+  const value = (f: RecordField) => f.kind === 'avatar' ? avatarUrl
+    : f.kind === 'yuan' ? jsonYuan(db, t(f.column))
+      : f.kind === 'iso' ? isoTime(db, t(f.column))
+        : f.kind === 'until' ? jsonFlag(db, sql`${t(f.column)} > ${now}`)
+          : t(f.column);
   return {
-    head: jsonObject(db, [
-      ['_id', t('id')],
-      ['taskName', t('taskName')],
-      ['taskType', t('taskType')],
-      ['taskTypeText', t('taskTypeText')],
-      ['taskTitle', t('taskTitle')],
-      ['taskContent', t('taskContent')],
-      ['taskUnitPrice', jsonYuan(db, t('unitPriceFen'))],
-      ['taskNumber', t('taskNumber')],
-      ['taskResidueNumber', t('residueNumber')],
-      ['taskReviewTime', t('reviewHours')],
-      ['taskCompleteTime', t('completeHours')],
-      ['taskFrequency', t('taskFrequency')],
-      ['timesOfRepetition', t('timesOfRepetition')],
-      ['device', t('device')],
-      ['totalBounty', jsonYuan(db, t('totalBountyFen'))],
-    ]).as('recordHead'),
-    tail: jsonObject(db, [
-      ['isRecommend', jsonFlag(db, sql`${t('recommendUntil')} > ${now}`)],
-      ['istop', jsonFlag(db, sql`${t('topUntil')} > ${now}`)],
-      ['taskStatus', t('status')],
-      ['regtime', isoTime(db, t('regtime'))],
-      ['releaseTaskPersonAvatarUrl', avatarUrl],
-      ['taskCompleteNumber', t('completeNumber')],
-      ['taskToAuditNumber', t('toAuditNumber')],
-      ['taskRejectNumber', t('rejectNumber')],
-      ['inWorkNumber', t('inWorkNumber')],
-      ['appealNumber', t('appealNumber')],
-    ]).as('recordTail'),
+    head: jsonObject(db, RECORD_BEFORE_BODY.map((f) => [f.key, value(f)] as const)).as('recordHead'),
+    tail: jsonObject(db, RECORD_AFTER_BODY.map((f) => [f.key, value(f)] as const)).as('recordTail'),
   };
 }
 
