@@ -11,6 +11,13 @@ import { emit } from './rules/hooks.js';
 
 export type Account = Selectable<AccountTable>;
 
+/** An address an account registered or logged in from (migration 0570): who shares one is related. */
+export interface AccountAddressTable { uid: string; address: string; firstSeen: number; lastSeen: number }
+
+declare module './db/schema.js' {
+  interface Database { accountAddresses: AccountAddressTable }
+}
+
 /** Every column of an account, as the session read gives it to the functions. */
 export const ACCOUNT_COLUMNS = everyColumn<Account>()(['uid', 'phoneNumber', 'passwordHash', 'openId', 'nickName', 'gender', 'city', 'province', 'country',
   'avatarUrl', 'createTime', 'inviterUid', 'membershipType', 'membershipExpirationTime', 'walletBalance', 'rechargeBalance', 'totalReward', 'vexoNumber',
@@ -52,10 +59,14 @@ export const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 const DAY = 24 * 3600 * 1000;
 
-export interface SessionOptions { clock?: Clock; ttlDays?: number; maxSessions?: number }
+export interface SessionOptions {
+  clock?: Clock; ttlDays?: number; maxSessions?: number;
+  /** the caller's address, kept with the account when the session opens */
+  address?: string;
+}
 
 // buildApp sets these from the settings, so callers need not pass them.
-const sessionDefaults: Required<SessionOptions> = { clock: platformClock, ttlDays: 30, maxSessions: 10 };
+const sessionDefaults: Required<Omit<SessionOptions, 'address'>> = { clock: platformClock, ttlDays: 30, maxSessions: 10 };
 export function configureSessions(opts: SessionOptions): void {
   Object.assign(sessionDefaults, Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined)));
 }
@@ -66,6 +77,7 @@ export function configureSessions(opts: SessionOptions): void {
  */
 export async function issueToken(db: Tx, uid: string, opts: SessionOptions = {}): Promise<string> {
   const { clock, ttlDays, maxSessions } = { ...sessionDefaults, ...opts };
+  const address = opts.address?.slice(0, 64);
   const token = randomBytes(32).toString('base64url');
   const now = clock.now();
   await withTx(db as Kysely<Database>, async (tx) => {
@@ -74,6 +86,10 @@ export async function issueToken(db: Tx, uid: string, opts: SessionOptions = {})
     const beyond = await tx.selectFrom('sessions').select('tokenHash').where('uid', '=', uid).where('tokenHash', '<>', hashToken(token))
       .orderBy('createdAt', 'desc').orderBy('lastUsedAt', 'desc').limit(1_000_000).offset(maxSessions - 1).execute();
     if (beyond.length) await tx.deleteFrom('sessions').where('tokenHash', 'in', beyond.map((r) => r.tokenHash)).execute();
+    if (address) {
+      await tx.insertInto('accountAddresses').values({ uid, address, firstSeen: now, lastSeen: now })
+        .onConflict((oc) => oc.columns(['uid', 'address']).doUpdateSet({ lastSeen: now })).execute();
+    }
   });
   return token;
 }

@@ -5,7 +5,7 @@
 import { pruneSessions } from './auth.js';
 import { registerJob } from './jobs.js';
 import { on } from './rules/hooks.js';
-import { configureRewards, countInvitedFriend, rewardPassedTask } from './rules/rewards.js';
+import { configureRewards, countInvitedFriend, payHeldInviteRewards, rewardPassedTask } from './rules/rewards.js';
 import { sweepAllDeadlines } from './rules/tasks/deadlines.js';
 import { refreshPromotions } from './rules/tasks/reads.js';
 import { refundSettledTakeDowns } from './rules/tasks/takeDown.js';
@@ -24,10 +24,16 @@ export function wirePlatform(settings: Settings): void {
   registerJob('settlePayouts', MINUTE_MS, ({ db, providers, clock }) => settlePendingPayouts(db, providers.payout, clock.now()).then(() => undefined));
   // pay orders whose vendor notification never came are asked about
   registerJob('settlePayOrders', MINUTE_MS, ({ db, providers, clock, log }) => settlePendingPayOrders(db, providers.pay, clock.now(), log).then(() => undefined));
+  // invitation rewards whose hold has ended
+  registerJob('inviteRewards', MINUTE_MS, ({ db, clock }) => payHeldInviteRewards(db, clock.now()).then(() => undefined));
   registerJob('pruneSessions', 60 * MINUTE_MS, ({ db, clock }) => pruneSessions(db, clock.now()));
 
   on('accountCreated', countInvitedFriend);
   on('acceptancePassed', rewardPassedTask);
 
-  configureRewards({ vexoPerCompletedTask: settings.vexoPerCompletedTask });
+  configureRewards({
+    vexoPerCompletedTask: settings.vexoPerCompletedTask,
+    inviteRewardPublishers: settings.inviteRewardPublishers,
+    inviteRewardHoldDays: settings.inviteRewardHoldDays,
+  });
 }

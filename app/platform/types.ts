@@ -183,5 +183,8 @@ export interface AppSettings {
   wechatPay?: boolean;
   /** the Vexo a completed task earns its taker (the platform's figure, shown in the reward texts) */
   vexoPerCompletedTask?: number;
+  /** the invitation reward's conditions (the platform's figures, stated on the invitation screen) */
+  inviteRewardPublishers?: number;
+  inviteRewardHoldDays?: number;
   [key: string]: unknown;
 }

@@ -52,6 +52,8 @@ export const defaultTestSettings: AppSettings = {
   operatorEmail: 'ops@example.com',
   sandbox: true,
   vexoPerCompletedTask: 5,
+  inviteRewardPublishers: 3,
+  inviteRewardHoldDays: 7,
 };
 
 export interface FakeCtxOptions {

@@ -61,4 +61,4 @@ forEachDatabase('per-account limits', (p) => {
     expect((await p.account(inviter.uid)).inviteAward).toBe(100);
     expect((await p.checkLedger()).faults).toEqual([]);
   });
-}, { settings: { sandbox: true, feedbackPerHour: 3, reportsPerDay: 2, unpaidOrdersOpen: 4 } });
+}, { settings: { sandbox: true, feedbackPerHour: 3, reportsPerDay: 2, unpaidOrdersOpen: 4, inviteRewardPublishers: 1, inviteRewardHoldDays: 0 } });

@@ -472,7 +472,7 @@ forEachDatabase('wallet', (p) => {
       expect((await p.call('queryBalance', {})).code).toBe(-3);
     });
   });
-}, { settings: { sandbox: true }, providers: { payout } });
+}, { settings: { sandbox: true, inviteRewardPublishers: 1, inviteRewardHoldDays: 0 }, providers: { payout } });
 
 forEachDatabase('wallet without the sandbox', (p) => {
   it('makes no orders and has no sandbox confirmation; a withdrawal fails and gives the money back', async () => {

@@ -25,6 +25,10 @@ export interface RewardClaimTable {
   vexo: number;
   fen: number;
   time: number;
+  /** an invitation reward's task publisher, when it may be paid, and when it was (migration 0570) */
+  publisherUid: string | null;
+  payableAt: number | null;
+  paidAt: number | null;
 }
 
 declare module '../db/schema.js' {
@@ -44,17 +48,21 @@ const DAY_MS = 24 * 3600 * 1000;
 
 // ---------------------------------------------------------------- settings the hooks read
 
-const config = { vexoPerCompletedTask: 5 };
+const config = { vexoPerCompletedTask: 5, inviteRewardPublishers: 3, inviteRewardHoldMs: 7 * DAY_MS };
 
 /** Set from the platform settings when the app is built. */
-export function configureRewards(opts: { vexoPerCompletedTask?: number }): void {
+export function configureRewards(opts: { vexoPerCompletedTask?: number; inviteRewardPublishers?: number; inviteRewardHoldDays?: number }): void {
   if (opts.vexoPerCompletedTask !== undefined) config.vexoPerCompletedTask = opts.vexoPerCompletedTask;
+  if (opts.inviteRewardPublishers !== undefined) config.inviteRewardPublishers = opts.inviteRewardPublishers;
+  if (opts.inviteRewardHoldDays !== undefined) config.inviteRewardHoldMs = opts.inviteRewardHoldDays * DAY_MS;
 }
 
+type ClaimRow = Omit<RewardClaimTable, 'subjectUid' | 'vexo' | 'fen' | 'publisherUid' | 'payableAt' | 'paidAt'> & Partial<RewardClaimTable>;
+
 /** Stores a one-time reward; false when it was stored before (nothing to pay then). */
-async function claimOnce(tx: Tx, row: Omit<RewardClaimTable, 'subjectUid' | 'vexo' | 'fen'> & Partial<RewardClaimTable>): Promise<boolean> {
+async function claimOnce(tx: Tx, row: ClaimRow): Promise<boolean> {
   const r = await tx.insertInto('rewardClaims')
-    .values({ subjectUid: null, vexo: 0, fen: 0, ...row })
+    .values({ subjectUid: null, vexo: 0, fen: 0, publisherUid: null, payableAt: null, paidAt: null, ...row })
     .onConflict((oc) => oc.columns(['uid', 'kind', 'reference']).doNothing())
     .executeTakeFirst();
   return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
@@ -209,9 +217,70 @@ export const countInvitedFriend: HookListener<'accountCreated'> = async (tx, { u
   })).where('uid', '=', inviterUid).execute();
 };
 
+const INVITE_MONEY: RewardKind[] = ['inviteFirst', 'inviteLater'];
+
+/**
+ * Whether a task's publisher is tied to the inviter or the friend: one of them, invited by one of
+ * them or the inviter's own inviter, or seen at an address where either registered or logged in.
+ * Work for such a publisher earns no invitation reward: a ring of accounts (the inviter's second
+ * account publishing, the friend doing its tasks) would otherwise turn the platform's money into
+ * its own.
+ */
+export async function publisherTiedToInvitation(tx: Tx, publisherUid: string, inviterUid: string, friendUid: string): Promise<boolean> {
+  if (publisherUid === inviterUid || publisherUid === friendUid) return true;
+  const rows = await tx.selectFrom('accounts').select(['uid', 'inviterUid']).where('uid', 'in', [publisherUid, inviterUid, friendUid]).execute();
+  const inviterOf = (uid: string) => rows.find((r) => r.uid === uid)?.inviterUid ?? null;
+  const publisherInviter = inviterOf(publisherUid);
+  if (publisherInviter === inviterUid || publisherInviter === friendUid) return true;
+  if (inviterOf(inviterUid) === publisherUid || inviterOf(friendUid) === publisherUid) return true;
+  const shared = await tx.selectFrom('accountAddresses as p').innerJoin('accountAddresses as o', 'o.address', 'p.address')
+    .select('p.address').where('p.uid', '=', publisherUid).where('o.uid', 'in', [inviterUid, friendUid]).limit(1).executeTakeFirst();
+  return !!shared;
+}
+
+/**
+ * Pays the inviter's invitation rewards for one friend whose hold has ended, once tasks of enough
+ * distinct (unrelated) publishers were passed. The inviter's account row is locked by the caller.
+ * Each claim is paid once: it is marked paid conditionally before its money moves.
+ */
+async function payDueInviteRewards(tx: Tx, inviterUid: string, friendUid: string, now: number): Promise<number> {
+  const claims = tx.selectFrom('rewardClaims').where('uid', '=', inviterUid).where('subjectUid', '=', friendUid).where('kind', 'in', INVITE_MONEY);
+  const publishers = await claims.select((eb) => eb.fn.count<number>('publisherUid').distinct().as('n')).executeTakeFirst();
+  if (Number(publishers?.n ?? 0) < config.inviteRewardPublishers) return 0;
+  const due = await claims.select(['kind', 'reference', 'fen']).where('paidAt', 'is', null).where('payableAt', '<=', now)
+    .orderBy('payableAt').orderBy('reference').execute();
+  let paid = 0;
+  for (const claim of due) {
+    const r = await tx.updateTable('rewardClaims').set({ paidAt: now })
+      .where('uid', '=', inviterUid).where('kind', '=', claim.kind).where('reference', '=', claim.reference).where('paidAt', 'is', null).executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) continue;
+    const fen = Number(claim.fen);
+    await credit(tx, inviterUid, 'wallet', fen, { kind: LedgerKind.invitationReward, reference: claim.reference, note: '邀请奖励', from: PLATFORM_PROMOTION });
+    await tx.updateTable('accounts').set((eb) => ({ inviteAward: eb('inviteAward', '+', fen) })).where('uid', '=', inviterUid).execute();
+    paid += fen;
+  }
+  return paid;
+}
+
+/** The job: pays the invitation rewards whose hold has ended (idempotent: each claim pays once). */
+export async function payHeldInviteRewards(db: Db, now: number, limit = 200): Promise<number> {
+  const pairs = await db.selectFrom('rewardClaims').select(['uid', 'subjectUid']).distinct()
+    .where('paidAt', 'is', null).where('payableAt', '<=', now).where('kind', 'in', INVITE_MONEY).limit(limit).execute();
+  let paid = 0;
+  for (const { uid, subjectUid } of pairs) {
+    if (!subjectUid) continue;
+    paid += await withTx(db, async (tx) => {
+      await forUpdate(tx, tx.selectFrom('accounts').select('uid').where('uid', '=', uid)).executeTakeFirst();
+      return payDueInviteRewards(tx, uid, subjectUid, now);
+    });
+  }
+  return paid;
+}
+
 // A hand-in was passed and paid: the taker counts the task and gets its Vexo; the taker's inviter
-// gets the invitation reward for it, unless the task is the inviter's own (a second account of
-// the inviter doing the inviter's tasks would otherwise draw the platform's money).
+// earns the invitation reward for it, unless the publisher is tied to either of them (see
+// publisherTiedToInvitation). The reward is paid when its hold has ended and once tasks of enough
+// distinct publishers were passed (the settings), by this listener or by the job.
 export const rewardPassedTask: HookListener<'acceptancePassed'> = async (tx, { acceptanceId, takerUid, publisherUid }) => {
   const now = clock.now();
   const perTask = config.vexoPerCompletedTask;
@@ -221,8 +290,9 @@ export const rewardPassedTask: HookListener<'acceptancePassed'> = async (tx, { a
     .where('uid', '=', takerUid)
     .returning(['completedTaskCount', 'inviterUid'])
     .executeTakeFirst();
-  if (!taker?.inviterUid || taker.inviterUid === takerUid || taker.inviterUid === publisherUid) return;
+  if (!taker?.inviterUid || taker.inviterUid === takerUid) return;
   const inviterUid = taker.inviterUid;
+  if (await publisherTiedToInvitation(tx, publisherUid, inviterUid, takerUid)) return;
   // Locked so that two of the friend's tasks passed at once cannot both fit under the cap.
   const inviter = await forUpdate(tx, tx.selectFrom('accounts').select(['inviteNumber']).where('uid', '=', inviterUid)).executeTakeFirst();
   if (!inviter) return;
@@ -232,7 +302,7 @@ export const rewardPassedTask: HookListener<'acceptancePassed'> = async (tx, { a
   const fen = inviteTaskRewardFen(n, Number(later?.fen ?? 0), Number(inviter.inviteNumber));
   if (fen <= 0) return;
   const kind: RewardKind = n <= INVITE_FIRST_TASKS ? 'inviteFirst' : 'inviteLater';
-  if (!(await claimOnce(tx, { uid: inviterUid, kind, reference: acceptanceId, subjectUid: takerUid, fen, time: now }))) return;
-  await credit(tx, inviterUid, 'wallet', fen, { kind: LedgerKind.invitationReward, reference: acceptanceId, note: '邀请奖励', from: PLATFORM_PROMOTION });
-  await tx.updateTable('accounts').set((eb) => ({ inviteAward: eb('inviteAward', '+', fen) })).where('uid', '=', inviterUid).execute();
+  const claim = { uid: inviterUid, kind, reference: acceptanceId, subjectUid: takerUid, fen, time: now, publisherUid, payableAt: now + config.inviteRewardHoldMs };
+  if (!(await claimOnce(tx, claim))) return;
+  await payDueInviteRewards(tx, inviterUid, takerUid, now);
 };

@@ -76,6 +76,15 @@ describe('invitation screen', () => {
     expect(p.state.shareMenu?.content.href).toBe('http://127.0.0.1/invite?Uid=u42');
   });
 
+  it('states under the reward table when the platform pays, with the platform\'s figures', async () => {
+    const t = fakeCtx({ route: ROUTE, app: { token: 'tk' }, settings: { inviteRewardPublishers: 4, inviteRewardHoldDays: 10 } });
+    t.backend.answer('queryBalance', record());
+    expect((await t.open(page)).state.rule).toBe('邀请奖励只计好友完成的、与你和好友均无关联（无邀请关系、不在同一网络注册或登录）的发布者的任务，好友完成至少4位不同发布者的任务后发放，每笔奖励在任务通过10天后到账，到账后可提现');
+    const now = fakeCtx({ route: ROUTE, app: { token: 'tk' }, settings: { inviteRewardPublishers: 3, inviteRewardHoldDays: 0 } });
+    now.backend.answer('queryBalance', record());
+    expect((await now.open(page)).state.rule).toMatch(/至少3位不同发布者的任务后发放$/);
+  });
+
   it('its title bar goes back and opens the details', async () => {
     const t = fakeCtx({ route: ROUTE, app: { token: 'tk' } });
     t.backend.answer('queryBalance', record());

@@ -6,6 +6,7 @@ import { fenToYuan } from '@domain/money';
 import { definePage } from '@app/framework';
 import { numberField, refreshAccountRecord } from '../../../api/account';
 import { readInvitationAccount } from '../../../api/wallet';
+import { inviteRuleText } from '../../../components/invite-award/inviteAward';
 import { closeShareMenuOnBack, INVITE_SHARE_TITLE, inviteLink, SHARE_THUMBNAIL, showShareMenu, type ShareContent, type ShareMenu } from '../../../common/shareMenu';
 
 export const INVITE_SHARE = {
@@ -22,6 +23,8 @@ export default definePage((ctx) => {
     inviteNumber: 0,
     inviteAward: 0,
     shareMenu: null as ShareMenu | null,
+    /** the line under the reward table: when the platform pays the rewards */
+    rule: inviteRuleText(ctx.settings),
   });
   let opening: Promise<unknown> = Promise.resolve();
 
