@@ -17,3 +17,4 @@ export * from './rewards';
 export * from './proofCheck';
 export * from './typedNumber';
 export * from './management';
+export * from './staffActions';

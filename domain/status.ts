@@ -14,14 +14,28 @@ export const TaskStatus = {
 } as const;
 export type TaskStatusCode = (typeof TaskStatus)[keyof typeof TaskStatus];
 
+/** Every task status by name, as the staff console shows it (the publisher's screens badge only some of them). */
+export const TASK_STATUS_TEXT: Readonly<Record<TaskStatusCode, string>> = {
+  [TaskStatus.UnderReview]: '审核中',
+  [TaskStatus.Listed]: '上架中',
+  [TaskStatus.TakenDown]: '已下架',
+  [TaskStatus.AllDone]: '已完成',
+  [TaskStatus.Paused]: '已暂停',
+};
+
+/** Text of a task status, empty for an unknown value. */
+export function taskStatusText(status: unknown): string {
+  return typeof status === 'number' ? (TASK_STATUS_TEXT as Record<number, string>)[status] ?? '' : '';
+}
+
 /** Badge of a task in the "待上架" tab: "审核中" for 0, "已暂停" for any other value. */
 export function pendingTaskBadge(taskStatus: unknown): string {
-  return taskStatus === TaskStatus.UnderReview ? '审核中' : '已暂停';
+  return TASK_STATUS_TEXT[taskStatus === TaskStatus.UnderReview ? TaskStatus.UnderReview : TaskStatus.Paused];
 }
 
 /** Badge of a task in the "已下架" tab, by its own status: "已完成" when all places are done, else "已下架". */
 export function closedTaskBadge(taskStatus: unknown): string {
-  return taskStatus === TaskStatus.AllDone ? '已完成' : '已下架';
+  return TASK_STATUS_TEXT[taskStatus === TaskStatus.AllDone ? TaskStatus.AllDone : TaskStatus.TakenDown];
 }
 
 export const TASK_ALL_DONE_TEXT = '任务全部完成';

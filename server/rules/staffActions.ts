@@ -6,6 +6,7 @@
 import type { Generated } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Tx } from '../db/tx.js';
+import { StaffAction, type StaffActionName } from '../../domain/staffActions.js';
 
 export interface StaffActionTable {
   id: Generated<number>;
@@ -34,23 +35,8 @@ declare module '../db/schema.js' {
   }
 }
 
-/** The actions, as the trail names them. */
-export const StaffAction = {
-  reviewPass: 'reviewPass',
-  reviewRefuse: 'reviewRefuse',
-  appealPass: 'appealPass',
-  appealClose: 'appealClose',
-  takeDown: 'takeDown',
-  restrict: 'restrict',
-  lift: 'lift',
-  payoutRetry: 'payoutRetry',
-  payoutReturn: 'payoutReturn',
-  accountLookup: 'accountLookup',
-  ledgerCheck: 'ledgerCheck',
-  /** a read of personal data in full; detail.read names what (PersonalRead), with the records */
-  personalRead: 'personalRead',
-} as const;
-export type StaffActionName = (typeof StaffAction)[keyof typeof StaffAction];
+// The actions, as the trail names them (the console's texts stand beside them in domain/).
+export { StaffAction, type StaffActionName };
 
 export interface StaffActionInput {
   staffUid: string;

@@ -1,0 +1,37 @@
+// The trail of staff actions: the names the platform records an action under, and the texts the
+// staff console shows for them. A new action gets its text here, or the type check fails.
+
+export const StaffAction = {
+  reviewPass: 'reviewPass',
+  reviewRefuse: 'reviewRefuse',
+  appealPass: 'appealPass',
+  appealClose: 'appealClose',
+  takeDown: 'takeDown',
+  restrict: 'restrict',
+  lift: 'lift',
+  payoutRetry: 'payoutRetry',
+  payoutReturn: 'payoutReturn',
+  accountLookup: 'accountLookup',
+  ledgerCheck: 'ledgerCheck',
+  /** a read of personal data in full; detail.read names what, with the records */
+  personalRead: 'personalRead',
+} as const;
+export type StaffActionName = (typeof StaffAction)[keyof typeof StaffAction];
+
+export const STAFF_ACTION_TEXT: Readonly<Record<StaffActionName, string>> = {
+  reviewPass: '审核通过任务',
+  reviewRefuse: '审核驳回任务',
+  appealPass: '申诉判给接单者',
+  appealClose: '关闭申诉',
+  takeDown: '下架任务',
+  restrict: '限制账号',
+  lift: '解除限制',
+  payoutRetry: '重试提现',
+  payoutReturn: '提现退回余额',
+  accountLookup: '查询账号',
+  ledgerCheck: '账本核对',
+  personalRead: '查看个人信息',
+};
+
+/** The text of an action of the trail; a name this build does not know shows as it stands. */
+export const staffActionText = (action: string): string => (STAFF_ACTION_TEXT as Record<string, string>)[action] ?? action;
