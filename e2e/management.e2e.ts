@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { frame, openAs } from './support/shell.js';
+import { expectTop, frame, nav, openAs } from './support/shell.js';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -258,4 +258,37 @@ test('a taker sees their own report and appeal on 举报申诉', async ({ browse
   await expect(screen.locator('[data-test=appeal] [data-test=state]')).toHaveText('申诉中');
   await shot(tak, 'appeals');
   await tak.context().close();
+});
+
+test('a dialog of release management stays with its screen; the raise dialog refuses an amount finer than the fen', async ({ browser, request, baseURL }) => {
+  const publisher = await registerAccount(request, freshPhone('175'));
+  await fund(request, publisher.token, 20);
+  const title = uniqueTitle('弹窗');
+  await publishTask(request, publisher.token, { taskTitle: title });
+  const pub = await openAs(browser, baseURL, publisher.token);
+  await pub.goto(`/#/${MANAGE}`);
+  const c = card(pub, title);
+
+  // A screen opened over release management takes its dialog out of sight; back, it is there again.
+  await c.locator('[data-op="3"]').click();
+  await expect(popup(pub, '添加任务数量')).toBeVisible();
+  await nav(pub, 'navigateTo', '/pages/rules/releaseTaskRule');
+  await expectTop(pub, 'pages/rules/releaseTaskRule');
+  await expect(popup(pub, '添加任务数量')).toBeHidden();
+  await pub.goBack();
+  await expectTop(pub, MANAGE);
+  await expect(popup(pub, '添加任务数量')).toBeVisible();
+  await popup(pub, '添加任务数量').locator('[data-popup=cancel]').click();
+  await expect(popup(pub, '添加任务数量')).toBeHidden();
+
+  // 加价 by .355 yuan: refused in the dialog, no payment asked.
+  await c.locator('[data-op="4"]').click();
+  const raise = popup(pub, '增加任务金额');
+  await raise.locator('[data-test=field] input').fill('.355');
+  await raise.locator('[data-test=field] input').blur();
+  await expect(pub.locator('.van-toast', { hasText: '请输入正确单价' })).toBeVisible();
+  await raise.locator('[data-popup=confirm]').click();
+  await expect(popup(pub, '修改任务')).toBeHidden();
+  await expect(raise).toBeVisible();
+  await pub.context().close();
 });
