@@ -112,6 +112,11 @@ test('an invited friend shows in the counter and the details; the shared link ca
   await expect(screen.getByTestId('invite-number')).toContainText('1人');
   await expect(screen.getByTestId('invite-award')).toContainText('0元');
   await expect(screen.getByTestId('invite-award-table')).toContainText('464人及以上');
+  // under the table, the rule the platform pays by, with its figures
+  const rule = screen.getByTestId('invite-rule');
+  await expect(rule).toContainText('好友完成至少3位不同发布者的任务后发放，每笔奖励在任务通过7天后到账');
+  const [tableBox, ruleBox] = [await screen.getByTestId('invite-award-table').boundingBox(), await rule.boundingBox()];
+  expect(ruleBox!.y).toBeGreaterThanOrEqual(tableBox!.y + tableBox!.height);
   await page.screenshot({ path: `${SHOTS}/inviteFriend.png` });
 
   await screen.getByRole('button', { name: '邀请好友得奖励' }).click();
