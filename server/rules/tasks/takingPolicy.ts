@@ -168,8 +168,16 @@ export const GIVE_UP_REFUSALS = {
   noneOpen: { code: 1, text: '没有可以放弃的任务', check: 'write', sqlClear: null },
 } satisfies Record<string, RefusalRule<never>>;
 
-/** The condition under which the give-up's statement with the session may give up (the order itself is `givenUpOrder`). */
-export const giveUpMayWrite = (r: Column, p: TakeParams): RawBuilder<boolean> => sessionValidOn(r, p);
+/**
+ * The condition under which the give-up's statement with the session may give up: every refusal
+ * not decided by the write itself (whose condition is `givenUpOrder`) certainly clear. A give-up
+ * rule over other facts than the order needs them read and checked in giveUpTask as well.
+ */
+export function giveUpMayWrite(r: Column, p: TakeParams): RawBuilder<boolean> {
+  const rules: RefusalRule<never>[] = Object.values(GIVE_UP_REFUSALS).filter((rule: RefusalRule<never>) => rule.check !== 'write');
+  if (rules.some((rule) => rule.sqlClear === null)) return sql<boolean>`false`;
+  return sql.join([...new Set(rules.flatMap((rule) => rule.sqlClear!))].map((c) => c(r, p)), sql` and `) as RawBuilder<boolean>;
+}
 
 // ---------------------------------------------------------------- the detail
 
