@@ -38,6 +38,17 @@ export const acceptTask = (ctx: Caller, data: FunctionData<'acceptTask'>, heldEl
 export const submitTask = (ctx: Caller, data: { taskId: string; verificationData: VerificationItem[]; taskReviewTime?: number; isRejectSbumit?: boolean }) =>
   ctx.call('submitTask', data, { loading: SUBMITTING_TEXT, mask: true, toast: { duration: 1000 }, noAnswer: '提交任务失败' });
 
+/**
+ * Keeps what the taker has filled in of the proof on the platform, out of sight: no indicator, no
+ * toast; a refusal (the order closed meanwhile) changes nothing on the screen.
+ */
+export const saveProofDraft = (ctx: Caller, taskId: string, verificationData: VerificationItem[]) =>
+  ctx.call('saveProofDraft', { taskId, verificationData }, { loading: false, raw: true });
+
+/** The proof kept for the caller's open order of the task, out of sight as its saving. */
+export const loadProofDraft = (ctx: Caller, taskId: string) =>
+  ctx.call('getProofDraft', { taskId }, { loading: false, raw: true });
+
 /** Gives a held task up (status 7): refusals toast `msg`; no answer "失败". */
 export const giveUpTask = (ctx: Caller, taskId: string) =>
   ctx.call('changeTaskStatus', { taskId, status: AcceptanceStatus.GivenUp }, { loading: SUBMITTING_TEXT, mask: true, noAnswer: '失败' });

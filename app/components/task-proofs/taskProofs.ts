@@ -68,17 +68,26 @@ export interface ProofActions {
   showMatches?(index: number, at: number): void;
 }
 
-/** The value changes and previews of a screen's items (`items()` is read at each call). */
-export function createProofActions(ctx: Pick<PageCtx, 'phone'>, items: () => VerificationItem[], mode: ProofMode = 'taker'): ProofActions {
+/**
+ * The value changes and previews of a screen's items (`items()` is read at each call); `changed`
+ * runs after a value changed.
+ */
+export function createProofActions(ctx: Pick<PageCtx, 'phone'>, items: () => VerificationItem[], mode: ProofMode = 'taker', changed?: () => void): ProofActions {
   const item = (i: number) => items()[i] as (VerificationItem & { value?: unknown }) | undefined;
   return {
     setText(i, text) {
       const it = item(i);
-      if (it && it.type === 0) it.value = clampProofText(text, mode === 'older' || mode === 'preview' ? OLDER_TEXT_MAX : PROOF_TEXT_MAX);
+      if (!it || it.type !== 0) return;
+      const value = clampProofText(text, mode === 'older' || mode === 'preview' ? OLDER_TEXT_MAX : PROOF_TEXT_MAX);
+      if (value === (it.value ?? '')) return;
+      it.value = value;
+      changed?.();
     },
     setImages(i, l) {
       const it = item(i);
-      if (it && it.type === 1) it.value = l;
+      if (!it || it.type !== 1) return;
+      it.value = l;
+      changed?.();
     },
     previewSamples(i, at) {
       const it = item(i);

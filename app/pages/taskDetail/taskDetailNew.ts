@@ -8,7 +8,7 @@ import { frequencyText } from '@domain/frequency';
 import { deviceLabel } from '@domain/catalogues';
 import { proofsComplete } from '@domain/taking';
 import { definePage, createActionGuard } from '@app/framework';
-import { acceptTask, giveUpTask, loadTaskDetail, reportTask, submitTask } from '../../api/tasks';
+import { acceptTask, giveUpTask, loadProofDraft, loadTaskDetail, reportTask, saveProofDraft, submitTask } from '../../api/tasks';
 import { createStepActions } from '../../components/task-steps/taskSteps';
 import { createProofActions } from '../../components/task-proofs/taskProofs';
 import { secondsUntil } from '../../components/countdown-cell/countdown';
@@ -97,7 +97,41 @@ export default definePage((ctx) => {
   const fresh = initialState('', true, false);
 
   const steps = createStepActions(ctx, 'taker', () => state.isAccept);
-  const proofs = createProofActions(ctx, () => state.verificationData, 'taker');
+  const proofs = createProofActions(ctx, () => state.verificationData, 'taker', () => keepDraft());
+
+  // What the taker fills in of an open order's proof is kept on the platform as it changes, and
+  // shown again when the detail opens (after a back, a reload): the uploaded pictures stay too.
+  // (an empty text or picture list is no value: the uploader reports its empty list when it starts)
+  const valueOf = (v: unknown) => (v === undefined || v === '' || (Array.isArray(v) && v.length === 0) ? null : v);
+  const valuesOf = (items: VerificationItem[]) => JSON.stringify(items.map((i) => valueOf((i as { value?: unknown }).value)));
+  let keptValues = '';
+  let saving: Promise<unknown> = Promise.resolve();
+  /** The order still takes a hand-in from this screen. */
+  const fillingIn = () => state.isAccept && state.buttonShow && proofMode() === 'taker';
+  function keepDraft() {
+    if (!fillingIn()) return;
+    const values = valuesOf(state.verificationData);
+    if (values === keptValues) return;
+    keptValues = values;
+    const taskId = state.taskId;
+    const items = state.verificationData.map((i) => ({ ...i }));
+    // one after another, so the last change is the one kept
+    saving = saving.then(() => saveProofDraft(ctx, taskId, items));
+  }
+  async function showDraft() {
+    keptValues = valuesOf(state.verificationData);
+    if (!fillingIn()) return;
+    const before = keptValues;
+    const out = await loadProofDraft(ctx, state.taskId);
+    const draft = out.ok ? out.data?.verificationData : null;
+    // nothing kept, or the taker changed something meanwhile
+    if (!Array.isArray(draft) || valuesOf(state.verificationData) !== before || !fillingIn()) return;
+    const shown = state.verificationData;
+    if (draft.length !== shown.length || draft.some((d, i) => d.type !== shown[i].type)) return;
+    state.verificationData = shown.map((item, i) => ({ ...item, value: (draft[i] as { value?: unknown }).value } as VerificationItem));
+    keptValues = valuesOf(state.verificationData);
+  }
+  const proofMode = (): 'taker' | 'readonly' => (!state.buttonShow || (state.isSubmit && !state.isRejectSbumit) ? 'readonly' : 'taker');
 
   const modalThenBack = (content: string, fallback?: string) => {
     void ctx.ui.modal({ content, showCancel: false }).then(() => ctx.nav.navigateBack({ fallback }));
@@ -203,6 +237,7 @@ export default definePage((ctx) => {
     if (!out.ok || !out.data) return;
     const mayGuide = apply(out.data as never);
     if (mayGuide && withGuide && !state.shapeChecked) state.guideShow = true;
+    await showDraft();
   }
 
   async function giveUp() {
@@ -272,7 +307,7 @@ export default definePage((ctx) => {
     secondsLeft(deadline: unknown): number { return secondsUntil(deadline, ctx.clock.now()); },
     showsAuditCountdown(): boolean { return state.isSubmit && !state.isRejectSbumit; },
     /** With nothing to hand in from here (waiting for the audit, done), the proofs show as they stand. */
-    proofMode(): 'taker' | 'readonly' { return !state.buttonShow || (state.isSubmit && !state.isRejectSbumit) ? 'readonly' : 'taker'; },
+    proofMode,
     showsCompleteCountdown(): boolean { return state.isAccept && state.status === A.Accepted; },
     deviceLine(): string {
       const d = state.taskDetail;
