@@ -4,14 +4,13 @@
 import { z } from 'zod';
 import { AcceptanceStatus as A, MANAGE_OP_CODES, TaskStatus as S, SEARCH_PAGE_MAX, SEARCH_TEXT_MAX, type VerificationItem } from '../../domain/index.js';
 import { MAX_REASON_CHARS, auditHandIn } from '../rules/tasks/audit.js';
-import { checkFullTask, checkProof, checkRevision, checkShortTask } from '../rules/tasks/checkIncoming.js';
+import { checkFullTask, checkRevision, checkShortTask } from '../rules/tasks/checkIncoming.js';
 import { sweepDeadlines } from '../rules/tasks/deadlines.js';
 import { MAX_RAISE_FEN, ManageOp, manageTask } from '../rules/tasks/manage.js';
 import { publishTask, reviseTaskRecord } from '../rules/tasks/publish.js';
 import {
   acceptanceListJson,
   anotherTask,
-  checkOwnImages,
   fullTaskRecord,
   handInsOfTask,
   loadOwnTask,
@@ -27,11 +26,11 @@ import {
 } from '../rules/tasks/reads.js';
 import { acceptanceRecord, imageSigner, iso, olderHandIn, proofOf, taskRecordText, taskSummary, type ImageSigner } from '../rules/tasks/shapeAnswers.js';
 import { proofMatchesFor } from '../rules/proofCheck/answers.js';
-import { parseBody, type RuleContext, type TaskRow } from '../rules/tasks/tables.js';
+import type { RuleContext, TaskRow } from '../rules/tasks/tables.js';
 import { acceptTask as takePlace, complain, giveUpTask, readAcceptWithSession, readGiveUpWithSession, reportTask, submitProof } from '../rules/tasks/taking.js';
 import { DETAIL_REFUSALS, detailRefusal, refusalOf } from '../rules/tasks/takingPolicy.js';
 import { viewsOf } from '../rules/tasks/views.js';
-import { JsonText, preparedAnswer, refuse } from '../envelope.js';
+import { JsonText, preparedAnswer } from '../envelope.js';
 import { flag, oneOf, refusal, optionalText, parseData, requiredText, taskId, wholeLater, whole, yuanLater } from './fields.js';
 import { defineFunction, ok, fail, type AuthedContext } from './registry.js';
 
@@ -73,7 +72,6 @@ export const addTask = defineFunction({
       const { taskId: id } = parseData(onlyTaskId, d);
       const rev = checkRevision(d);
       if (!rev.ok) return fail(1, rev.msg);
-      await checkOwnImages(ctx.db, uid, rev.value.fileIds);
       const { status } = await reviseTaskRecord(ctx.db, uid, id, rev.value, ruleContext(ctx));
       const msg = status === S.UnderReview ? '任务修改成功，等待平台审核' : '任务修改成功';
       return ok({ _id: id, taskId: id, taskStatus: status }, { msg });
@@ -81,7 +79,6 @@ export const addTask = defineFunction({
     const short = 'taskAstrict' in d || 'taskstepItems' in d;
     const checked = short ? checkShortTask(d) : checkFullTask(d);
     if (!checked.ok) return fail(1, checked.msg);
-    await checkOwnImages(ctx.db, uid, checked.value.fileIds);
     const r = await publishTask(ctx.db, uid, { draft: checked.value, totalBounty: d.totalBounty }, ruleContext(ctx));
     const msg = r.status === S.UnderReview ? '任务发布成功，等待平台审核' : '任务发布成功';
     return ok({ _id: r.taskId, taskId: r.taskId, taskStatus: r.status, totalBounty: r.totalFen / 100 }, { msg });
@@ -175,15 +172,7 @@ export const submitTask = defineFunction({
   schema: z.object({ taskId, verificationData: z.unknown().optional() }),
   refusesRestricted: true,
   handler: async (d, ctx) => {
-    const uid = ctx.account.uid;
-    let checked: VerificationItem[] = [];
-    await submitProof(ctx.db, uid, d.taskId, async (tx, task) => {
-      const r = checkProof(parseBody(task).verificationData, d.verificationData);
-      if (!r.ok) return refuse(r.msg);
-      await checkOwnImages(tx, uid, r.value.fileIds);
-      checked = r.value.items;
-      return { items: checked };
-    }, ruleContext(ctx));
+    await submitProof(ctx.db, ctx.account.uid, d.taskId, d.verificationData, ruleContext(ctx));
     return ok('提交成功，等待审核', { msg: '提交成功，等待审核' });
   },
 });

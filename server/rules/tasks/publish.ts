@@ -15,6 +15,7 @@ import type { Db } from '../../db/connection.js';
 import { withTx } from '../../db/tx.js';
 import { LedgerKind, PLATFORM_REVENUE, escrowKey, spend, type Leg } from '../ledger.js';
 import { lockUnrestricted } from '../restrictions.js';
+import { checkOwnImages } from './reads.js';
 import type { RevisionDraft, TaskBody, TaskDraft } from './checkIncoming.js';
 import { ACTIVE_TASK, HOUR_MS, foldTitle, lockOwnTask, newId, parseBody, promotion, type RuleContext } from './tables.js';
 
@@ -52,6 +53,8 @@ export async function publishTask(db: Db, uid: string, input: PublishInput, ctx:
     // the listing limit, and the balance read by the charge is the one we change.
     // The restriction is the one that stands once the row is ours, not the one the session read.
     await lockUnrestricted(tx, uid);
+    // every picture the record names is a file of the publisher, as it stands in this transaction
+    await checkOwnImages(tx, uid, input.draft.fileIds);
     const account = await forUpdate(tx, tx.selectFrom('accounts').selectAll().where('uid', '=', uid)).executeTakeFirst();
     if (!account) return refuse('账号不存在');
     const membership = currentMembershipType(account, ctx.now);
@@ -119,6 +122,7 @@ export async function publishTask(db: Db, uid: string, input: PublishInput, ctx:
 /** addTask with taskId: replaces what the revision form may change; price and places stay. */
 export async function reviseTaskRecord(db: Db, uid: string, taskId: string, rev: RevisionDraft, ctx: RuleContext): Promise<{ status: number }> {
   return withTx(db, async (tx) => {
+    await checkOwnImages(tx, uid, rev.fileIds);
     const task = await lockOwnTask(tx, uid, taskId);
     if (task.status === S.TakenDown || task.status === S.AllDone) return refuse('任务已下架或已完成，不能修改');
     const old = parseBody(task);

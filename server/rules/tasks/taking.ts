@@ -1,6 +1,6 @@
 // Taking a task: acceptance (one free place, atomically), hand-in, give-up, appeal and report.
 import type { SessionRow } from '../../auth.js';
-import { AcceptanceStatus as A, chinaDay, type VerificationItem } from '../../../domain/index.js';
+import { AcceptanceStatus as A, chinaDay } from '../../../domain/index.js';
 import { Refusal, refuse } from '../../envelope.js';
 import { fromJsonRow, isSqlite, isUniqueViolation } from '../../db/portable.js';
 import type { Db } from '../../db/connection.js';
@@ -10,12 +10,14 @@ import { dueTimes, sweepDeadlines } from './deadlines.js';
 import { groupedWrite } from '../../db/groupCommit.js';
 import { checkHandInPictures } from '../proofCheck/match.js';
 import { dropProofDrafts } from './proofDrafts.js';
+import { checkProof } from './checkIncoming.js';
+import { checkOwnImages } from './reads.js';
 import {
   acceptanceInsert, acceptRead, acceptWithSession, giveUpStatement, giveUpWithSession, latestAcceptanceQuery, orderGivenUp, orderToGiveUp,
   placeAndAcceptance, placeBack, placeOnly, takeWithSession, type AcceptRow, type GaveUpWithSession, type TakenWithSession,
 } from './queries.js';
 import type { TaskFields } from './shapeAnswers.js';
-import { HOUR_MS, REJECT_WINDOW_MS, newId, parseBody, type AcceptanceRow, type RuleContext, type TaskRow } from './tables.js';
+import { HOUR_MS, REJECT_WINDOW_MS, newId, parseBody, type AcceptanceRow, type RuleContext } from './tables.js';
 import { ACCEPT_REFUSALS, ACCEPT_TASK_COLUMNS, GIVE_UP_REFUSALS, acceptRefusal, refusalOf, type AcceptTaskRow, type OwnOrder } from './takingPolicy.js';
 
 const ACCEPT = ACCEPT_REFUSALS;
@@ -143,8 +145,12 @@ async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boo
   return { acc: row, task, avatarUrl };
 }
 
-/** Hands in proof from 0 (before the deadline) or once from 3 (within 12 hours). */
-export async function submitProof(db: Db, takerUid: string, taskId: string, check: (tx: Tx, task: TaskRow) => Promise<{ items: VerificationItem[] }>, ctx: RuleContext): Promise<void> {
+/**
+ * Hands in proof from 0 (before the deadline) or once from 3 (within 12 hours). The proof sent is
+ * matched against the task's own items, and its pictures must be files of the taker, both in the
+ * transaction of the hand-in.
+ */
+export async function submitProof(db: Db, takerUid: string, taskId: string, sent: unknown, ctx: RuleContext): Promise<void> {
   await sweepDeadlines(db, ctx.now, { takerUid, taskId });
   await withTx(db, async (tx) => {
     const task = await tx.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
@@ -161,7 +167,10 @@ export async function submitProof(db: Db, takerUid: string, taskId: string, chec
     } else {
       return refuse('该任务当前不能提交');
     }
-    const { items } = await check(tx, task);
+    const proof = checkProof(parseBody(task).verificationData, sent);
+    if (!proof.ok) return refuse(proof.msg);
+    await checkOwnImages(tx, takerUid, proof.value.fileIds);
+    const { items } = proof.value;
     const r = await tx.updateTable('acceptances').set({
       status: A.HandedIn,
       submitTime: ctx.now,
