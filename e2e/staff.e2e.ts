@@ -1,9 +1,10 @@
 // The staff console against a real platform (sandbox on, task review on), with the phone app and
 // the console in separate browser contexts: an appeal decided for the taker, a reported task taken
-// down with its refund, a restricted taker refused on 接受任务, a screenshot reused for two tasks
+// down with its refund, a restricted staff account refused at the console's login, a restricted
+// taker refused on 接受任务, a screenshot reused for two tasks
 // marked on the appeal and the account, and a look at every console screen.
 // The staff role is a setting of uids, so this file runs its own platform: started once to
-// register the staff account, then again with that account's uid in STAFF_UIDS.
+// register the two staff accounts, then again with their uids in STAFF_UIDS.
 import { expect, request as apiRequest, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { frame } from './support/shell.js';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -24,6 +25,7 @@ let BASE = '';
 let platform: ChildProcess | null = null;
 let api: APIRequestContext;
 let staff: RegisteredAccount & { password: string };
+let otherStaff: RegisteredAccount & { password: string };
 
 async function startPlatform(dataDir: string, extra: Record<string, string>) {
   const port = await freePort();
@@ -56,10 +58,12 @@ test.beforeAll(async () => {
   await startPlatform(dataDir, {});
   let reg = await apiRequest.newContext({ baseURL: BASE });
   const account = await registerAccount(reg, freshPhone('166'), 'staffpass1');
+  const second = await registerAccount(reg, freshPhone('166'), 'staffpass2');
   await reg.dispose();
   await stopPlatform();
-  await startPlatform(dataDir, { STAFF_UIDS: account.uid });
+  await startPlatform(dataDir, { STAFF_UIDS: `${account.uid},${second.uid}` });
   staff = { ...account, password: 'staffpass1' };
+  otherStaff = { ...second, password: 'staffpass2' };
   api = await apiRequest.newContext({ baseURL: BASE });
   reg = api;
 });
@@ -118,6 +122,25 @@ test('a non-staff account is refused at the console\'s login', async ({ browser 
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.locator('.el-alert')).toHaveText('该账号没有运营后台的权限');
   await shot(page, 'login-refused');
+  await context.close();
+});
+
+test('a staff account another staff member restricted is refused at the console\'s login with the restriction\'s text, and logs in once lifted', async ({ browser }) => {
+  const restrict = (restricted: boolean) => api.post('/api/fn/staffRestrictAccount', { data: { token: staff.token, uid: otherStaff.uid, restrict: restricted, reason: '核查' } })
+    .then(async (r) => expect((await r.json()).code).toBe(0));
+  await restrict(true);
+  const context = await browser.newContext({ baseURL: BASE, viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto('/staff/');
+  await page.getByPlaceholder('请输入手机号').fill(otherStaff.phoneNumber);
+  await page.getByPlaceholder('请输入密码').fill(otherStaff.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.el-alert')).toHaveText(RESTRICTED_TEXT);
+  await expect(page.locator('.sc-header__who')).toHaveCount(0);
+  await shot(page, 'login-restricted');
+  await restrict(false);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.sc-header__who')).toContainText(otherStaff.phoneNumber);
   await context.close();
 });
 
