@@ -214,8 +214,14 @@ export interface MyAppeal { taskId: string; taskTitle: string; reason: string; t
 
 export interface StaffReport { reporterUid: string; reason: string; time: string }
 
+/**
+ * On a staff item: "需由其他运营处理" when the caller is one of its parties (published the task,
+ * took a place of it, is the appeal's taker or publisher) and may not decide it; '' otherwise.
+ */
+export interface OwnAffairMark { ownAffair: string }
+
 /** Reports gathered by task, the most recently reported first. */
-export interface StaffReportGroup {
+export interface StaffReportGroup extends OwnAffairMark {
   taskId: string;
   taskTitle: string;
   taskStatus: number;
@@ -226,7 +232,7 @@ export interface StaffReportGroup {
   reports: StaffReport[];
 }
 
-export interface StaffAppeal {
+export interface StaffAppeal extends OwnAffairMark {
   acceptanceId: string;
   taskId: string;
   taskTitle: string;
@@ -245,13 +251,13 @@ export interface StaffAppeal {
 }
 
 export interface StaffTaskQueue {
-  review: (Partial<TaskRecord> & { taskId: string; publisherUid: string; time: string })[];
-  reports: ({ taskId: string } & StaffReport)[];
+  review: (Partial<TaskRecord> & OwnAffairMark & { taskId: string; publisherUid: string; time: string })[];
+  reports: ({ taskId: string } & StaffReport & OwnAffairMark)[];
   reportGroups: StaffReportGroup[];
   appeals: StaffAppeal[];
 }
 
-export interface StaffTask { task: TaskRecord; publisherUid: string; reports: StaffReport[] }
+export interface StaffTask extends OwnAffairMark { task: TaskRecord; publisherUid: string; reports: StaffReport[] }
 
 /** The account as staff see it: the record with its phone, WeChat binding and restriction. */
 export interface StaffAccountRecord extends AccountRecord {
@@ -322,8 +328,12 @@ export interface StaffActionEntry {
   action: string;
   taskId: string | null;
   uid: string | null;
+  /** the parties of the act besides the account: the order's taker, the task's publisher */
+  takerUid: string | null;
+  publisherUid: string | null;
   reference: string | null;
   reason: string;
+  /** a personalRead's `read` names what was shown in full (contacts, phoneNumbers, proofs, reporters) */
   detail: Record<string, unknown>;
 }
 
