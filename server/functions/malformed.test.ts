@@ -12,8 +12,10 @@ const FIELDS = [
   'taskUnitPrice', 'withLists', 'isGiveup', 'changeOneTask', 'taskTitle', 'signin', 'conversion', 'vexoNumber', 'bundle',
   'suggest', 'contactInformation', 'verificationData', 'isReport', 'reportText', 'phoneNumber', 'password', 'loginType',
   'verificationCode', 'Uid', 'code', 'platform', 'orderId', 'acceptanceId', 'approve', 'pass', 'echo', 'isRejectSbumit',
+  'conversionNumber',
 ];
-const BAD: unknown[] = [{}, [], { valueOf: 1 }, [1, 2], '1\n', ' 2 ', 'a\u0000b', -1, 1e308, true];
+// { toString: 1 } is an object that cannot become a number at all: Number() on it throws
+const BAD: unknown[] = [{}, [], { valueOf: 1 }, { toString: 1 }, [1, 2], '1\n', ' 2 ', 'a\u0000b', -1, 1e308, true];
 
 forEachDatabase('malformed values', (p) => {
   it('never answers "server busy" nor logs a fault for a malformed field of any function', async () => {
