@@ -82,15 +82,21 @@ async function appAs(browser: Browser, token: string): Promise<{ context: Browse
   return { context, page: await context.newPage() };
 }
 
-async function openConsole(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** The console's login screen in a desktop window, with the account's number and password typed and 登录 tapped. */
+async function consoleLogin(browser: Browser, who: { phoneNumber: string; password: string }): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL: BASE, viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await page.goto('/staff/');
-  await page.getByPlaceholder('请输入手机号').fill(staff.phoneNumber);
-  await page.getByPlaceholder('请输入密码').fill(staff.password);
+  await page.getByPlaceholder('请输入手机号').fill(who.phoneNumber);
+  await page.getByPlaceholder('请输入密码').fill(who.password);
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.locator('.sc-header__who')).toContainText(staff.phoneNumber);
   return { context, page };
+}
+
+async function openConsole(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await consoleLogin(browser, staff);
+  await expect(opened.page.locator('.sc-header__who')).toContainText(staff.phoneNumber);
+  return opened;
 }
 
 const screen = async (page: Page, key: string) => {
@@ -129,12 +135,7 @@ test('a staff account another staff member restricted is refused at the console\
   const restrict = (restricted: boolean) => api.post('/api/fn/staffRestrictAccount', { data: { token: staff.token, uid: otherStaff.uid, restrict: restricted, reason: '核查' } })
     .then(async (r) => expect((await r.json()).code).toBe(0));
   await restrict(true);
-  const context = await browser.newContext({ baseURL: BASE, viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  await page.goto('/staff/');
-  await page.getByPlaceholder('请输入手机号').fill(otherStaff.phoneNumber);
-  await page.getByPlaceholder('请输入密码').fill(otherStaff.password);
-  await page.getByRole('button', { name: '登录' }).click();
+  const { context, page } = await consoleLogin(browser, otherStaff);
   await expect(page.locator('.el-alert')).toHaveText(RESTRICTED_TEXT);
   await expect(page.locator('.sc-header__who')).toHaveCount(0);
   await shot(page, 'login-restricted');
