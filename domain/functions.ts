@@ -205,7 +205,14 @@ export interface TaskDetailResult {
 }
 
 /** One of the user's reports: the task, the reason given, when, and the task's status now. */
-export interface MyReport { taskId: string; taskTitle: string; reason: string; time: string; taskStatus: number }
+export interface MyReport {
+  taskId: string; taskTitle: string; reason: string; time: string; taskStatus: number;
+  /** whether staff took the task down (false: its publisher did, or it is still listed) */
+  takenDownByStaff?: boolean;
+}
+
+/** A staff decision that took one of the publisher's tasks down: a take-down or a review's refusal, with its reason. */
+export interface StaffTakeDownNote { taskId: string; action: 'takeDown' | 'reviewRefuse'; reason: string; time: string }
 
 /** One of the user's appeals: the task, the publisher's rejection reason, when, and its state (5 open, 2 passed, 6 closed). */
 export interface MyAppeal { taskId: string; taskTitle: string; reason: string; time: string; status: number }
@@ -394,7 +401,8 @@ export interface BackendFunctions {
     { taskId: string; status: number; acceptTaskPersonId?: string; reason?: string; taskUnitPrice?: number; withLists?: boolean },
     string | HandInLists | { data: HandInToAudit[] } | { data: TaskRecord[] }
   >;
-  myReleaseTaskNames: Fn<{ current?: 0 | 1 | 2 }, { data: TaskSummary[] }>;
+  /** with the staff decisions that took any of the listed tasks down, when there are any */
+  myReleaseTaskNames: Fn<{ current?: 0 | 1 | 2 }, { data: TaskSummary[]; staffTakeDowns?: StaffTakeDownNote[] }>;
   reviseTask: Fn<ReviseTaskData, string>;
   /** the caller's own reports (`current` 0, the default) or appeals (1), newest first */
   myReportsAndAppeals: Fn<{ current?: 0 | 1 }, { data: MyReport[] } | { data: MyAppeal[] }>;

@@ -80,7 +80,20 @@ export function appealStateText(status: unknown): string {
   return '申诉中';
 }
 
-/** A user's report, by the reported task's status now: taken down, or still being checked. */
-export function reportStateText(taskStatus: unknown): string {
-  return taskStatus === TaskStatus.TakenDown ? '任务已下架' : '核实中';
+/** The report's outcome when the publisher took the task down themselves: staff had nothing left to decide. */
+export const REPORT_ENDED_BY_PUBLISHER_TEXT = '发布者已自行下架任务，举报已结束';
+
+/**
+ * A user's report, by the reported task's status now: taken down by staff, taken down by its
+ * publisher (the report needed no decision), or still being checked.
+ */
+export function reportStateText(taskStatus: unknown, takenDownByStaff?: unknown): string {
+  if (taskStatus !== TaskStatus.TakenDown) return '核实中';
+  return takenDownByStaff === false ? REPORT_ENDED_BY_PUBLISHER_TEXT : '任务已下架';
+}
+
+/** How release management names the staff decision that took a task down, with its reason. */
+export function staffTakeDownText(action: unknown, reason: unknown): string {
+  const why = typeof reason === 'string' && reason.trim() !== '' ? reason.trim() : '未说明原因';
+  return (action === 'reviewRefuse' ? '审核未通过：' : '平台下架原因：') + why;
 }

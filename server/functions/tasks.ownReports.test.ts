@@ -25,8 +25,8 @@ forEachDatabase('own reports and appeals', (p) => {
     const reports = await p.call('myReportsAndAppeals', { token: taker.token });
     expect(reports.code).toBe(0);
     expect(reports.data.data).toEqual([
-      { taskId: second, taskTitle: '投票二', reason: '要求下载', time: new Date(NOW + MINUTE).toISOString(), taskStatus: 1 },
-      { taskId: first, taskTitle: '投票一', reason: '链接打不开', time: new Date(NOW).toISOString(), taskStatus: 2 },
+      { taskId: second, taskTitle: '投票二', reason: '要求下载', time: new Date(NOW + MINUTE).toISOString(), taskStatus: 1, takenDownByStaff: false },
+      { taskId: first, taskTitle: '投票一', reason: '链接打不开', time: new Date(NOW).toISOString(), taskStatus: 2, takenDownByStaff: false },
     ]);
 
     // Appeals: one open, one decided for the taker, one closed.
@@ -52,6 +52,38 @@ forEachDatabase('own reports and appeals', (p) => {
     ]);
     expect((await p.call('myReportsAndAppeals', { token: other.token, current: 1 })).data.data).toEqual([]);
     expect((await p.call('myReportsAndAppeals', { token: publisher.token })).data.data).toEqual([]);
+  });
+
+  it('tells who took a task down: the reporter whether staff did, the publisher the staff reason on the card', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const staff = await p.signUp({ staff: true });
+    const taker = await p.signUp();
+    const [byStaff, byPublisher, listed] = [
+      await publishTask(p, publisher, { taskTitle: '虚假' }), await publishTask(p, publisher, { taskTitle: '自撤' }), await publishTask(p, publisher, { taskTitle: '在架' })];
+    for (const taskId of [byStaff, byPublisher, listed]) {
+      expect((await p.call('addTask', { token: taker.token, taskId, isReport: true, reportText: '可疑' })).code).toBe(0);
+      p.clock.advance(MINUTE);
+    }
+    expect((await p.call('staffTakeDownTask', { token: staff.token, taskId: byStaff, reason: '多人举报虚假' })).code).toBe(0);
+    expect((await p.call('reviseTask', { token: publisher.token, taskId: byPublisher, index: 2 })).code).toBe(0);
+    p.settings.taskReview = true;
+    let refusedId = '';
+    try {
+      refusedId = await publishTask(p, publisher, { taskTitle: '待审' });
+      expect((await p.call('staffReviewTask', { token: staff.token, taskId: refusedId, approve: false, reason: '标题不清楚' })).code).toBe(0);
+    } finally {
+      p.settings.taskReview = false;
+    }
+
+    const reports = (await p.call('myReportsAndAppeals', { token: taker.token })).data.data as { taskId: string; taskStatus: number; takenDownByStaff: boolean }[];
+    expect(reports.map((r) => [r.taskId, r.taskStatus, r.takenDownByStaff])).toEqual([[listed, 1, false], [byPublisher, 2, false], [byStaff, 2, true]]);
+
+    const downs = (await p.call('myReleaseTaskNames', { token: publisher.token, current: 1 })).data.staffTakeDowns as { taskId: string; action: string; reason: string }[];
+    expect(downs.map((x) => [x.taskId, x.action, x.reason]).sort()).toEqual([[byStaff, 'takeDown', '多人举报虚假'], [refusedId, 'reviewRefuse', '标题不清楚']].sort());
+    expect((await p.call('myReleaseTaskNames', { token: publisher.token })).data.staffTakeDowns).toHaveLength(2);
+    expect((await p.call('myReleaseTaskNames', { token: publisher.token, current: 0 })).data.staffTakeDowns).toBeUndefined();
+    // nobody else hears of them
+    expect((await p.call('myReleaseTaskNames', { token: taker.token, current: 1 })).data.staffTakeDowns).toBeUndefined();
   });
 
   it('refuses another selector and a missing login', async () => {

@@ -23,6 +23,7 @@ import {
   reportsOfUser,
   searchListedTasks,
   releaseListJson,
+  staffTakeDownsOf,
 } from '../rules/tasks/reads.js';
 import { acceptanceRecord, imageSigner, iso, olderHandIn, proofOf, taskRecordText, taskSummary, type ImageSigner } from '../rules/tasks/shapeAnswers.js';
 import { proofMatchesFor } from '../rules/proofCheck/answers.js';
@@ -298,8 +299,14 @@ export const myReleaseTaskNames = defineFunction({
     const uid = ctx.account.uid;
     const now = ctx.clock.now();
     await sweepDeadlines(ctx.db, now, { publisherUid: uid });
-    const list = await releaseListJson(ctx.db, uid, d.current === undefined ? undefined : RELEASE_TABS[d.current], ctx.account.avatarUrl, now);
-    return preparedAnswer(ok({ data: new JsonText(list) }));
+    const statuses = d.current === undefined ? undefined : RELEASE_TABS[d.current];
+    const [list, downs] = await Promise.all([
+      releaseListJson(ctx.db, uid, statuses, ctx.account.avatarUrl, now),
+      // what staff said when they took a task down reaches its publisher here
+      !statuses || statuses.includes(S.TakenDown) ? staffTakeDownsOf(ctx.db, uid) : [],
+    ]);
+    const staffTakeDowns = downs.map((x) => ({ taskId: x.taskId, action: x.action, reason: x.reason, time: iso(x.time) }));
+    return preparedAnswer(ok({ data: new JsonText(list), ...(staffTakeDowns.length ? { staffTakeDowns } : {}) }));
   },
 });
 
@@ -336,6 +343,8 @@ export const myReportsAndAppeals = defineFunction({
       return ok({ data: rows.map((r) => ({ taskId: r.taskId, taskTitle: r.taskTitle, reason: r.reason, time: iso(r.time), status: r.outcome ?? A.Appealing })) });
     }
     const rows = await reportsOfUser(ctx.db, uid);
-    return ok({ data: rows.map((r) => ({ taskId: r.taskId, taskTitle: r.taskTitle, reason: r.reason, time: iso(r.time), taskStatus: r.taskStatus })) });
+    return ok({ data: rows.map((r) => ({
+      taskId: r.taskId, taskTitle: r.taskTitle, reason: r.reason, time: iso(r.time), taskStatus: r.taskStatus, takenDownByStaff: !!r.byStaff,
+    })) });
   },
 });

@@ -57,6 +57,27 @@ describe('release management', () => {
     expect(t.backend.callsOf('myReleaseTaskNames')).toHaveLength(calls);
   });
 
+  it('a card of a task staff took down shows their reason; others show none', async () => {
+    const { t, p } = await open(0);
+    t.backend.answer('myReleaseTaskNames', { code: 0, data: {
+      data: [task({ _id: 'a', taskStatus: 2 }), task({ _id: 'b', taskStatus: 2 }), task({ _id: 'c', taskStatus: 2 }), task({ _id: 'd', taskStatus: 3 })],
+      staffTakeDowns: [
+        { taskId: 'a', action: 'takeDown', reason: '多人举报虚假', time: '2026-06-10T16:30:00.000Z' },
+        { taskId: 'b', action: 'reviewRefuse', reason: '标题不清楚', time: '2026-06-10T16:30:00.000Z' },
+        { taskId: 'c', action: 'reviewRefuse', reason: ' ', time: '2026-06-10T16:30:00.000Z' },
+      ],
+    } });
+    p.selectTab(1);
+    await t.flush();
+    expect(p.state.releaseTaskNames.map((x) => [p.badge(x), p.staffNote(x)])).toEqual([
+      ['已下架', '平台下架原因：多人举报虚假'], ['已下架', '审核未通过：标题不清楚'], ['已下架', '审核未通过：未说明原因'], ['已完成', ''],
+    ]);
+    // a later answer without any replaces them
+    t.backend.answer('myReleaseTaskNames', list(task({ _id: 'a', taskStatus: 2 })));
+    await t.hook('onPullDownRefresh');
+    expect(p.staffNote(p.state.releaseTaskNames[0])).toBe('');
+  });
+
   it('a failed fetch after a tab change leaves the tab empty; a late answer of the tab left is dropped', async () => {
     const { t, p } = await open(0);
     t.backend.answer('myReleaseTaskNames', { code: 1, msg: '列表类型不正确' });

@@ -9,7 +9,7 @@ import { feeSet } from '@domain/membership';
 import { hasFenPrecision } from '@domain/money';
 import { numberText } from '@domain/numberText';
 import { readNumber } from '@domain/typedNumber';
-import { closedTaskBadge, pendingTaskBadge, TaskStatus } from '@domain/status';
+import { closedTaskBadge, pendingTaskBadge, staffTakeDownText, TaskStatus } from '@domain/status';
 import { formatBeijingTime } from '@domain/time';
 import { definePage, createActionGuard } from '@app/framework';
 import { changedAmount, manageTask, myReleasedTasks } from '../../api/tasks';
@@ -81,6 +81,8 @@ export default definePage((ctx) => {
     items: ['已上架', '已下架', '待上架'],
     current: 0,
     releaseTaskNames: [] as TaskSummary[],
+    /** what staff said when they took a task of the list down, by task id */
+    staffTakeDowns: {} as Record<string, string>,
     membershipType: ctx.app.membershipType as unknown,
     serviceCharge: fees.serviceCharge,
     topCharge: fees.topCharge,
@@ -126,7 +128,11 @@ export default definePage((ctx) => {
     const out = await myReleasedTasks(ctx, tab);
     if (seq !== fetchSeq) return;
     state.loaded = true;
-    if (out.ok && out.data) state.releaseTaskNames = Array.isArray(out.data.data) ? out.data.data : [];
+    if (out.ok && out.data) {
+      state.releaseTaskNames = Array.isArray(out.data.data) ? out.data.data : [];
+      const downs = Array.isArray(out.data.staffTakeDowns) ? out.data.staffTakeDowns : [];
+      state.staffTakeDowns = Object.fromEntries(downs.map((x) => [x.taskId, staffTakeDownText(x.action, x.reason)]));
+    }
   }
 
   function remember(task: TaskSummary, code: number) {
@@ -215,6 +221,8 @@ export default definePage((ctx) => {
 
     // ------------------------------------------------------------ what a card shows
     timeText(task: TaskSummary): string { return formatBeijingTime(task.regtime); },
+    /** Why staff took the task down, on its card outside tab 0; '' when they did not. */
+    staffNote(task: TaskSummary): string { return state.current === 0 ? '' : state.staffTakeDowns[task._id] ?? ''; },
     priceText(task: TaskSummary): string { return priceText(task.taskUnitPrice); },
     figure(v: unknown): string { return v === undefined || v === null ? '0' : String(v); },
     /** The badge on the head of a card of tab 1 or 2 ("" in tab 0). */

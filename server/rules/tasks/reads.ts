@@ -14,6 +14,7 @@ import { dueTimes, sweepDeadlines } from './deadlines.js';
 import type { SessionRow } from '../../auth.js';
 import { acceptanceList, detailRow, detailWithSession, publisherTaskRows, releaseList, type DetailRow } from './queries.js';
 import { DETAIL_REFUSALS, refusalOf } from './takingPolicy.js';
+import { StaffAction } from '../staffActions.js';
 
 export async function loadTask(db: Tx | Db, taskId: string): Promise<TaskRow> {
   const task = await db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
@@ -271,6 +272,31 @@ export async function releaseListJson(db: Db, uid: string, statuses: number[] | 
   return (await releaseList(db, uid, statuses, avatarUrl, now).executeTakeFirstOrThrow()).list;
 }
 
+/** The staff decisions that take a task down: a take-down, or a review's refusal. */
+const TAKE_DOWN_ACTIONS = [StaffAction.takeDown, StaffAction.reviewRefuse];
+
+/** Whether staff took the task in `taskId` down (a publisher's own take-down leaves no staff row). */
+const takenDownByStaff = (eb: ExpressionBuilder<Database, 'tasks'>) => eb.exists(
+  eb.selectFrom('staffActions').select('staffActions.id')
+    .whereRef('staffActions.taskId', '=', 'tasks.id').where('staffActions.action', 'in', TAKE_DOWN_ACTIONS),
+);
+
+export interface StaffTakeDown { taskId: string; action: 'takeDown' | 'reviewRefuse'; reason: string; time: number }
+
+/** Of a publisher's taken-down tasks, those staff took down: the decision and its reason, one per task. */
+export async function staffTakeDownsOf(db: Db, publisherUid: string): Promise<StaffTakeDown[]> {
+  const rows = await db.selectFrom('staffActions').innerJoin('tasks', 'tasks.id', 'staffActions.taskId')
+    .select(['staffActions.taskId', 'staffActions.action', 'staffActions.reason', 'staffActions.time'])
+    .where('tasks.publisherUid', '=', publisherUid).where('tasks.status', '=', S.TakenDown)
+    .where('staffActions.action', 'in', TAKE_DOWN_ACTIONS)
+    .orderBy('staffActions.time', 'desc').orderBy('staffActions.id', 'desc').limit(2000).execute();
+  const seen = new Map<string, StaffTakeDown>();
+  for (const r of rows) {
+    if (r.taskId && !seen.has(r.taskId)) seen.set(r.taskId, { taskId: r.taskId, action: r.action as StaffTakeDown['action'], reason: r.reason, time: Number(r.time) });
+  }
+  return [...seen.values()];
+}
+
 /** The next hand-in waiting for audit (oldest first). */
 export async function oldestHandIn(db: Db, taskId: string): Promise<AcceptanceRow | undefined> {
   return db.selectFrom('acceptances').selectAll().where('taskId', '=', taskId).where('status', '=', A.HandedIn)
@@ -326,6 +352,7 @@ export async function reportsOfTask(db: Db, taskId: string, limit = 200) {
 export async function reportsOfUser(db: Db, uid: string, limit = 200) {
   return db.selectFrom('taskReports').innerJoin('tasks', 'tasks.id', 'taskReports.taskId')
     .select(['taskReports.id', 'taskReports.taskId', 'taskReports.reason', 'taskReports.time', 'tasks.taskTitle', 'tasks.status as taskStatus'])
+    .select((eb) => takenDownByStaff(eb).as('byStaff'))
     .where('taskReports.reporterUid', '=', uid)
     .orderBy('taskReports.time', 'desc').orderBy('taskReports.id', 'desc').limit(limit).execute();
 }

@@ -1,5 +1,5 @@
 // The user's reports and appeals: under 举报 the reports sent from the task detail (task, reason,
-// time, state), under 申诉 the appeals against rejections (task, the rejection reason, state).
+// time, state: taken down by staff, ended by the publisher's own take-down, or being checked), under 申诉 the appeals against rejections (task, the rejection reason, state).
 import { reactive } from 'vue';
 import type { MyAppeal, MyReport } from '@domain/functions';
 import { appealStateText, reportStateText } from '@domain/status';
@@ -40,7 +40,7 @@ export default definePage((ctx) => {
     appeals(): MyAppeal[] { return state.current === 1 ? (state.releaseTaskNames as MyAppeal[]) : []; },
     emptyText(): string { return EMPTY_TEXT[state.current] ?? ''; },
     timeText(row: { time: string }): string { return formatBeijingTime(row.time); },
-    reportState(row: MyReport): string { return reportStateText(row.taskStatus); },
+    reportState(row: MyReport): string { return reportStateText(row.taskStatus, row.takenDownByStaff); },
     appealState(row: MyAppeal): string { return appealStateText(row.status); },
   };
 });
