@@ -32,6 +32,7 @@ describe('withdrawal screen', () => {
     ['0.29', '0.29', null, false],
     ['empty', '', null, false],
     ['9999', '9999', '9999', true],
+    ['blanks around it are the keyboard’s', ' 0.5 ', '0.5', true],
   ])('%s: sent %j', async (_label, typed, sent, goes) => {
     const { t, p } = await open();
     t.backend.answer('weChatWithdrawDeposit1', { code: 0, msg: '提现成功，0.3元已转入微信零钱' });

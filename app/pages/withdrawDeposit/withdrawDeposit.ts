@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import { WITHDRAW_MIN_FEN, WITHDRAW_MINIMUM_TEXT } from '@domain/wallet';
 import { fenToYuan, yuanText } from '@domain/money';
+import { readNumber } from '@domain/typedNumber';
 import { definePage } from '@app/framework';
 import { createActionGuard } from '../../framework/actionGuard';
 import { refreshAccount } from '../../api/account';
@@ -58,14 +59,17 @@ export default definePage((ctx) => {
     /** "提现到微信零钱": the minimum, then the platform decides (balance, fee, payout). */
     submit() {
       return guard.run('withdraw', async () => {
-        const amount = state.price === '' ? 0 : Number(state.price);
+        // the field's text trimmed, read as the platform reads it; a text that is no number goes
+        // to the platform, which names what is wrong with it
+        const typed = typeof state.price === 'string' ? state.price.trim() : state.price;
+        const amount = typed === '' ? 0 : readNumber(typed) ?? Number.NaN;
         if (amount < fenToYuan(WITHDRAW_MIN_FEN)) {
           ctx.ui.toast(WITHDRAW_MINIMUM_TEXT, { duration: 1000 });
           return;
         }
         state.busy = true;
         try {
-          const out = await withdraw(ctx, { total_fee: state.price, balanceType: state.balanceType });
+          const out = await withdraw(ctx, { total_fee: typed, balanceType: state.balanceType });
           if (!out.ok) return; // the refusal's msg, the invalid-login rule or no answer: shown by the call
           await readBalances();
           await ctx.ui.modal({ content: String(out.result?.msg ?? ''), showCancel: false });
