@@ -174,4 +174,4 @@ forEachDatabase('wallet operations (property)', (p) => {
     );
     if (process.env.WALLET_PROPERTY_STATS) console.log(p.kind, stats, await p.db.selectFrom('acceptances').select(['status', (eb) => eb.fn.countAll().as('n')]).groupBy('status').execute(), await p.db.selectFrom('payouts').select(['status', (eb) => eb.fn.countAll().as('n')]).groupBy('status').execute());
   }, 240_000);
-}, { settings: { sandbox: true }, providers: { payout } });
+}, { settings: { sandbox: true, inviteRewardPublishers: 1, inviteRewardHoldDays: 0 }, providers: { payout } });
