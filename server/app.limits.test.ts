@@ -9,22 +9,34 @@ import { forEachDatabase, startPlatform } from '../test/platform.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { LocalFileStore } from './providers/fileStore/local.js';
-import { jsonDeeperThan, TOO_DEEP_TEXT } from './requestBody.js';
+import { fullTask, uploadImage } from './rules/tasks/testkit.js';
+import { BodyMeter, measureJson, TOO_DEEP_TEXT } from './requestBody.js';
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
-it('measures nesting on the text, strings and escapes included', () => {
-  expect(jsonDeeperThan('{"a":[{"b":[]}]}', 4)).toBe(false);
-  expect(jsonDeeperThan('{"a":[{"b":[[]]}]}', 4)).toBe(true);
-  expect(jsonDeeperThan('{"a":"[[[[[[[[[[\\"[[[[[["}', 2)).toBe(false);
-  expect(jsonDeeperThan(nested(13), 12)).toBe(true);
-  expect(jsonDeeperThan(nested(12), 12)).toBe(false);
+it('measures nesting and values on the text, strings and escapes included, in any pieces', () => {
+  const bounds = { maxDepth: 4, maxMembers: 6 };
+  expect(measureJson('{"a":[{"b":[]}]}', bounds)).toBe(null);
+  expect(measureJson('{"a":[{"b":[[]]}]}', bounds)).toBe('deep');
+  expect(measureJson('{"a":"[[[[[[[[[[\\"[[[[[[,,,,,,,,\\\\"}', bounds)).toBe(null);
+  expect(measureJson('[1,2,3,4,5]', bounds)).toBe(null);
+  expect(measureJson('[1,2,3,4,5,6,7]', bounds)).toBe('many');
+  expect(measureJson(nested(13), { maxDepth: 12, maxMembers: 100 })).toBe('deep');
+  expect(measureJson(nested(12), { maxDepth: 12, maxMembers: 100 })).toBe(null);
+  // the same text cut anywhere, an escape or a quote split between pieces
+  const text = '{"a":"x\\",,,,,,,[[[[[\\\\","b":[[[]]]}';
+  for (let cut = 0; cut <= text.length; cut++) {
+    const meter = new BodyMeter(bounds);
+    const bytes = Buffer.from(text);
+    expect([meter.feed(bytes.subarray(0, cut)) ?? meter.feed(bytes.subarray(cut)), cut]).toEqual([null, cut]);
+    expect(new BodyMeter(bounds).feed(Buffer.from(text.replace('[[[]]]', '[[[[]]]]')))).toBe('deep');
+  }
 });
 
 forEachDatabase('deep JSON', (p) => {
   it('refuses data nested deeper than the setting before it is parsed, without a login', async () => {
-    const megabyte = `{"echo":"x","deep":${nested(500_000)}}`;
-    for (const payload of [megabyte, `{"deep":${nested(12)}}`]) {
+    const large = `{"echo":"x","deep":${nested(200_000)}}`;
+    for (const payload of [large, `{"deep":${nested(12)}}`]) {
       const res = await p.inject({ method: 'POST', url: '/api/fn/ping', payload, headers: { 'content-type': 'application/json' } });
       expect(res.json()).toMatchObject({ code: -1, msg: TOO_DEEP_TEXT });
     }
@@ -39,6 +51,42 @@ forEachDatabase('deep JSON', (p) => {
     expect(p.logs.filter((l) => Number(l.level) >= 50)).toEqual([]);
   });
 }, { only: ['sqlite'] });
+
+// The largest call the app makes: a release of 30 steps and 20 proofs, 9 pictures each (entries
+// as the uploader holds them, with the addresses of a platform behind a public address), every
+// text at its longest in Chinese.
+function largestRelease(token: string, fileID: string) {
+  const url = `https://grinvale.example.com/api/files/${fileID}?e=1767225600&s=${'S'.repeat(43)}`;
+  const pictures = Array.from({ length: 9 }, () => ({ fileID, tempFileURL: url, maxAge: 7200, code: 0, path: url }));
+  const text = (n: number) => '任'.repeat(n);
+  return fullTask(token, { fileID, tempFileURL: url, path: url }, {
+    taskContent: text(200),
+    taskWordVerification: text(40),
+    stepsData: Array.from({ length: 30 }, () => ({ type: 2, imageUrl: pictures, imageText: text(500) })),
+    verificationData: Array.from({ length: 20 }, () => ({ type: 1, verificationImage: pictures, verificationImageExplain: text(500) })),
+  });
+}
+
+forEachDatabase('body bounds', (p) => {
+  it('lets the largest release through, and refuses a body of too many values as it arrives', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 100_000 } });
+    const { fileID } = await uploadImage(p, publisher);
+    const release = JSON.stringify(largestRelease(publisher.token, fileID));
+    const bounds = { maxDepth: p.settings.jsonMaxDepth, maxMembers: Math.floor(p.settings.jsonMaxMembers / 2) };
+    // the defaults leave it room twice over
+    expect(Buffer.byteLength(release)).toBeLessThan(p.settings.bodyLimitBytes / 2);
+    expect(measureJson(release, bounds)).toBe(null);
+    const r = await p.call('addTask', JSON.parse(release));
+    expect([r.code, r.msg]).toEqual([0, expect.any(String)]);
+
+    // many values, small and shallow, with no login: refused before anything parses them
+    const keys = `{${Array.from({ length: p.settings.jsonMaxMembers + 1 }, (_, i) => `"k${i}":0`).join(',')}}`;
+    for (const name of ['ping', 'addTask']) {
+      const res = await p.inject({ method: 'POST', url: `/api/fn/${name}`, payload: keys, headers: { 'content-type': 'application/json' } });
+      expect(res.json()).toMatchObject({ code: -1, msg: '请求内容过大' });
+    }
+  });
+});
 
 it('serves the app page with its policy: scripts from the platform, the start screen style by its hash, no framing elsewhere on any page', async () => {
   const dist = mkdtempSync(join(tmpdir(), 'grinvale-csp-'));

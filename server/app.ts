@@ -9,13 +9,14 @@ import type { Db } from './db/connection.js';
 import { BUSY_TEXT, fail, PreparedAnswer, Refusal, tokenInvalid } from './envelope.js';
 import { refusalOf } from './functions/fields.js';
 import { loadFunctions, needsAccount, NOT_STAFF_TEXT, type FunctionContext, type FunctionDefinition } from './functions/registry.js';
-import { holdsNul, nestingGuard, NUL_TEXT, TOO_DEEP_CODE, TOO_DEEP_TEXT } from './requestBody.js';
+import { BODY_TIMEOUT_TEXT, GuardedBody, hasBody, holdsNul, NUL_TEXT, TOO_DEEP_CODE, TOO_DEEP_TEXT } from './requestBody.js';
+import { connectionCap, createPlatformServer, openFileLimit } from './connections.js';
 import { loggableUrl, loggerOptions } from './log.js';
 import { createProviders, type Providers } from './providers/registry.js';
 import { loadRouteModules, type RouteDeps } from './routes.js';
 import { LedgerError } from './rules/ledger.js';
 import { RESTRICTED_CODE, RESTRICTED_TEXT, isRestricted } from './rules/restrictions.js';
-import { isStaff, publicSettings, type Settings } from './settings.js';
+import { isStaff, publicSettings, SettingsError, type Settings } from './settings.js';
 import { withFramingRule } from './csp.js';
 import { registerStatic } from './static.js';
 import { wirePlatform } from './wiring.js';
@@ -63,9 +64,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? platformClock;
   configureSessions({ clock, ttlDays: settings.tokenTtlDays, maxSessions: settings.sessionsPerAccount });
   const logger = opts.logger ?? pino(loggerOptions(settings.logLevel));
+  const connections = connectionCap(settings, openFileLimit());
+  if ('fault' in connections) throw new SettingsError(connections.fault);
 
   const app = Fastify({
     loggerInstance: logger,
+    // the server's deadlines and connection cap (connections.ts)
+    serverFactory: (handler) => createPlatformServer(settings, handler, connections.cap),
     bodyLimit: settings.bodyLimitBytes,
     // Our own one-line request log (onResponse below) without query strings.
     logController: new LogController({ disableRequestLogging: true }),
@@ -79,11 +84,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const deps: RouteDeps = { db, settings, clock, log: app.log, providers, functions };
   app.decorate('deps', deps);
 
-  // Every body but a file upload is measured for nesting as it arrives, before any parser (the
-  // functions', the SMS gateway's, the vendors' notifications) sees it.
+  // Every body but the upload's file is measured for nesting and values as it arrives, whatever
+  // its content type, before any parser (the functions', the SMS gateway's, the vendors'
+  // notifications) sees it, and must arrive within the body deadline. The upload's multipart
+  // body is read by the upload itself, within the server's longer request deadline.
+  const bounds = { maxDepth: settings.jsonMaxDepth, maxMembers: settings.jsonMaxMembers };
   app.addHook('preParsing', async (req, _reply, payload) => {
-    if (String(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) return payload;
-    return payload.pipe(nestingGuard(settings.jsonMaxDepth));
+    if (!hasBody(req.raw)) return payload;
+    if (req.routeOptions.config?.fileUpload && /^multipart\//i.test(String(req.headers['content-type'] ?? ''))) return payload;
+    return new GuardedBody(req.raw, bounds, settings.bodyTimeoutMs);
   });
 
   // A NUL character is no text a user types, and PostgreSQL cannot store one: every parsed body
@@ -99,6 +108,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    // refused before its body was in: the rest is not read, the connection closes after the answer
+    if (req.raw.complete === false && !req.routeOptions.config?.fileUpload) reply.header('connection', 'close');
     // every page, whichever route wrote it, keeps to one framing rule
     if (/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) {
       const policy = reply.getHeader('content-security-policy');
@@ -112,7 +123,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err, url: loggableUrl(req.url) }, 'request failed');
-    const msg = status === 413 ? TEXT.tooLarge : status === 500 ? BUSY_TEXT : err.code === TOO_DEEP_CODE ? TOO_DEEP_TEXT : TEXT.badParams;
+    const msg = status === 413 ? TEXT.tooLarge : status === 408 ? BODY_TIMEOUT_TEXT : status === 500 ? BUSY_TEXT : err.code === TOO_DEEP_CODE ? TOO_DEEP_TEXT : TEXT.badParams;
     return reply.code(status).send(fail(-1, msg));
   });
 
@@ -166,6 +177,7 @@ function registerFunctionRoute(scope: FastifyInstance, deps: RouteDeps): void {
     const shape = def?.refusal ?? ((code: number, msg: string) => fail(code, msg));
     if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(shape(-1, TEXT.tooLarge));
     if (err.code === TOO_DEEP_CODE) return reply.code(200).send(shape(-1, TOO_DEEP_TEXT));
+    if (err.statusCode === 408) return reply.code(200).send(shape(-1, BODY_TIMEOUT_TEXT));
     if (err.statusCode && err.statusCode < 500) return reply.code(200).send(shape(-1, TEXT.badJson));
     req.log.error({ err, fn: def?.name }, 'backend function failed');
     return reply.code(200).send(shape(-1, BUSY_TEXT));
@@ -212,7 +224,10 @@ async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: R
   if (holdsNul(data)) return platformRefusalOf(def, -1, NUL_TEXT);
   if (!data || typeof data !== 'object' || Array.isArray(data)) return platformRefusalOf(def, -1, TEXT.notObject);
 
-  const { token: rawToken, ...rest } = data as Record<string, unknown>;
+  // The token is no field of the function: it is taken out of this request's own data (no copy).
+  const rest = data as Record<string, unknown>;
+  const rawToken = rest.token;
+  if (rawToken !== undefined) delete rest.token;
   const echo = def.echoRefusal?.(rest) ?? false;
   const token = typeof rawToken === 'string' && rawToken ? rawToken : null;
   let account: Account | null = null;

@@ -7,6 +7,7 @@ import { clock } from './clock.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { superviseWorkers } from './cluster.js';
+import { connectionCap, openFileLimit } from './connections.js';
 import { startJobs } from './jobs.js';
 import { describeSettings, exposureProblem, loadSettings, scaleOutProblems, SettingsError, type Settings } from './settings.js';
 
@@ -24,6 +25,13 @@ try {
 const problems = scaleOutProblems(settings);
 if (problems.length) {
   console.error(`Not starting: with DATABASE_URL the platform expects to run as one of several processes:\n  ${problems.join('\n  ')}`);
+  process.exit(2);
+}
+
+// Each process's connection cap stays within its file limit.
+const connections = connectionCap(settings, openFileLimit());
+if ('fault' in connections) {
+  console.error(`Not starting: ${connections.fault}`);
   process.exit(2);
 }
 

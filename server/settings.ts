@@ -99,10 +99,27 @@ const schema = z.object({
   sandboxPublic: bool(false),
   logLevel: text('info').pipe(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])),
   publicBaseUrl: optionalText.refine((v) => v === undefined || /^https?:\/\/[^\s]+$/i.test(v), 'must be an http(s) address'),
-  // Largest JSON body a backend function accepts, and the deepest nesting of arrays and objects
-  // in it (the deepest record the app sends is a task with its steps and pictures).
-  bodyLimitBytes: int(1024 * 1024, 1024, 64 * 1024 * 1024),
+  // Largest JSON body a backend function accepts, the deepest nesting of arrays and objects in
+  // it, and the most values it may hold (both measured as it arrives). The largest call the app
+  // makes is a release of 30 steps and 20 proofs, 9 pictures each, every text at its longest:
+  // about 230 KB and 2 900 values, 5 deep; the defaults leave it twice that.
+  bodyLimitBytes: int(512 * 1024, 1024, 64 * 1024 * 1024),
   jsonMaxDepth: int(12, 4, 64),
+  jsonMaxMembers: int(6000, 64, 10_000_000),
+
+  // --- connections ---
+  // Time from a request's head to the end of its body, for every body but a file upload's, and
+  // for an upload; a body not in by then is refused (408) and its connection closed.
+  bodyTimeoutMs: int(15_000, 100, 3_600_000),
+  uploadTimeoutMs: int(300_000, 100, 3_600_000),
+  // Time for a request's head to arrive.
+  headersTimeoutMs: int(10_000, 100, 600_000),
+  // An idle kept-alive connection is closed after this; keep it longer than the idle timeout of
+  // the load balancer in front (60 s on most), so the balancer never sends into a closing one.
+  keepAliveTimeoutMs: int(65_000, 100, 3_600_000),
+  // Open connections of one process (each of WORKERS); 0: 10 000, or fewer when the process's
+  // file limit is lower (some files stay for the database and the file store).
+  maxConnections: int(0, 0, 10_000_000),
 
   // --- sessions and staff ---
   tokenTtlDays: int(30, 1, 3650),
@@ -151,6 +168,10 @@ const schema = z.object({
   // --- tasks and rewards ---
   taskReview: bool(false),
   vexoPerCompletedTask: int(5, 0, 1_000_000),
+  // an invitation reward is paid once the friend's tasks were passed by this many publishers tied
+  // to neither friend nor inviter, and each reward this many days after its task was passed
+  inviteRewardPublishers: int(3, 1, 1000),
+  inviteRewardHoldDays: int(7, 0, 365),
 
   // --- content service behind our content endpoint (server side only; the key is secret) ---
   contentUpstreamUrl: optionalText.refine((v) => v === undefined || /^https?:\/\/[^\s]+$/i.test(v), 'must be an http(s) address'),
@@ -168,10 +189,6 @@ const schema = z.object({
   contentApiKey: text('').refine((v) => v === '' || /^[0-9a-f]{32}$/.test(v), 'must be 32 lowercase hexadecimal characters'),
   oneClickAppIdAndroid: text('').refine((v) => v === '' || /^[A-Za-z0-9]{8}$/.test(v), 'must be 8 letters and digits'),
   oneClickAppIdIos: text('').refine((v) => v === '' || /^[A-Za-z0-9]{8}$/.test(v), 'must be 8 letters and digits'),
-  // an invitation reward is paid once the friend's tasks were passed by this many publishers tied
-  // to neither friend nor inviter, and each reward this many days after its task was passed
-  inviteRewardPublishers: int(3, 1, 1000),
-  inviteRewardHoldDays: int(7, 0, 365),
   // The one-click vendor's two privacy pages: its user agreement, and its privacy policy (also
   // used for the "服务协议" link).
   oneClickAgreementUrl: address(''),
@@ -246,6 +263,9 @@ export interface PublicSettings {
   wechatPay: boolean;
   /** the Vexo a completed task earns its taker, as the reward screens state it */
   vexoPerCompletedTask: number;
+  /** the invitation reward's conditions, as the invitation screen states them */
+  inviteRewardPublishers: number;
+  inviteRewardHoldDays: number;
 }
 
 export function publicSettings(s: Settings): PublicSettings {
@@ -263,14 +283,13 @@ export function publicSettings(s: Settings): PublicSettings {
     wechatScanUrl: s.wechatScanUrl,
     operatorName: s.operatorName,
     operatorEmail: s.operatorEmail,
-  /** the invitation reward's conditions, as the invitation screen states them */
-  inviteRewardPublishers: number;
-  inviteRewardHoldDays: number;
     sandbox: s.sandbox,
     wechatOauthUrl: s.wechatOauthUrl,
     wechatAppId: !s.sandbox && s.wechatAppSecret ? (s.wechatAppId ?? '') : '',
     wechatPay: !s.sandbox && !!s.wechatPayMchId,
     vexoPerCompletedTask: s.vexoPerCompletedTask,
+    inviteRewardPublishers: s.inviteRewardPublishers,
+    inviteRewardHoldDays: s.inviteRewardHoldDays,
   };
 }
 
@@ -288,8 +307,6 @@ export class SettingsError extends Error {}
  */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const raw: Record<string, unknown> = {};
-    inviteRewardPublishers: s.inviteRewardPublishers,
-    inviteRewardHoldDays: s.inviteRewardHoldDays,
   const file = env.SETTINGS_FILE;
   if (file) {
     let parsed: unknown;
@@ -321,7 +338,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     throw new SettingsError(`Bad settings:\n  ${lines.join('\n  ')}`);
   }
   const s = result.data;
-  const faults = [...vendorSettingFaults(s), ...fileStoreSettingFaults(s)];
+  const faults = [...vendorSettingFaults(s), ...fileStoreSettingFaults(s), ...timeoutFaults(s)];
   if (faults.length) throw new SettingsError(`Bad settings:\n  ${faults.join('\n  ')}`);
   s.dataDir = resolve(s.dataDir);
   s.distDir = resolve(s.distDir);
@@ -383,6 +400,14 @@ function vendorSettingFaults(s: Parsed): string[] {
   };
   pem('wechatPayPrivateKeyFile', (t) => createPrivateKey(t));
   pem('wechatPayPublicKeyFile', (t) => readPublicKey(t));
+  return faults;
+}
+
+/** Deadlines that contain one another: a request's head within any body's, a body's within an upload's. */
+function timeoutFaults(s: Parsed): string[] {
+  const faults: string[] = [];
+  if (s.headersTimeoutMs > s.uploadTimeoutMs) faults.push('HEADERS_TIMEOUT_MS: must not be longer than UPLOAD_TIMEOUT_MS');
+  if (s.bodyTimeoutMs > s.uploadTimeoutMs) faults.push('BODY_TIMEOUT_MS: must not be longer than UPLOAD_TIMEOUT_MS');
   return faults;
 }
 

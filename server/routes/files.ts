@@ -106,7 +106,7 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
   // the file, so that no byte of a file is taken in for a caller without one. The file is then
   // read piece by piece: its first bytes must be a picture of sensible stated size, and reading
   // stops at the size limit.
-  app.post('/api/files/upload', async (req, reply) => {
+  app.post('/api/files/upload', { config: FILE_UPLOAD }, async (req, reply) => {
     if (!req.isMultipart()) return sendRefusal(reply, 415, TEXT.notMultipart);
     const fields: Record<string, string> = {};
     const header = /^Bearer\s+(\S+)$/i.exec(String(req.headers.authorization ?? ''))?.[1];
