@@ -257,14 +257,20 @@ export interface StaffAppeal extends OwnAffairMark {
   proofMatches: StaffProofMatch[];
 }
 
+/** Who an account of a staff list is: its nickname and its masked phone number (139****0201). */
+export interface StaffPerson { nickName: string; phoneNumber: string }
+/** The accounts a staff answer names, by uid. */
+export type StaffPeople = Record<string, StaffPerson>;
+
 export interface StaffTaskQueue {
   review: (Partial<TaskRecord> & OwnAffairMark & { taskId: string; publisherUid: string; time: string })[];
   reports: ({ taskId: string } & StaffReport & OwnAffairMark)[];
   reportGroups: StaffReportGroup[];
   appeals: StaffAppeal[];
+  people: StaffPeople;
 }
 
-export interface StaffTask extends OwnAffairMark { task: TaskRecord; publisherUid: string; reports: StaffReport[] }
+export interface StaffTask extends OwnAffairMark { task: TaskRecord; publisherUid: string; reports: StaffReport[]; people: StaffPeople }
 
 /** The account as staff see it: the record with its phone, WeChat binding and restriction. */
 export interface StaffAccountRecord extends AccountRecord {
@@ -420,7 +426,7 @@ export interface BackendFunctions {
   staffPayouts: Fn<{ status?: 'pending' | 'failed'; page?: number; pageSize?: number }, Paged<StaffPayout>>;
   staffRetryPayout: Fn<{ payoutId: string; reason?: string }, { status: 'pending' | 'paid' | 'failed' }>;
   staffReturnPayout: Fn<{ payoutId: string; reason: string }, { status: 'failed' }>;
-  staffActions: Fn<{ staffUid?: string; taskId?: string; uid?: string; page?: number; pageSize?: number }, Paged<StaffActionEntry>>;
+  staffActions: Fn<{ staffUid?: string; taskId?: string; uid?: string; page?: number; pageSize?: number }, Paged<StaffActionEntry> & { people: StaffPeople }>;
   ping: Fn<{ echo?: string }, { uid: string; time: number; echo: string }>;
   ledgerCheck: Fn<Record<string, never>, LedgerCheckAnswer>;
 }

@@ -4,3 +4,9 @@
 export function charLength(s: string): number {
   return Array.from(s).length;
 }
+
+/** A phone number as it may be shown beside a name: the first three and the last four digits (139****0201). */
+export function maskedPhoneNumber(phoneNumber: string | null | undefined): string {
+  const p = phoneNumber ?? '';
+  return p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : '';
+}

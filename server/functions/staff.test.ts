@@ -174,6 +174,29 @@ forEachDatabase('staff console', (p) => {
     expect(opened.data.reports).toHaveLength(2);
   });
 
+  it('each uid a staff list names comes with its nickname and masked phone number, never the whole number', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 2000 } });
+    const reporter = await p.signUp();
+    await p.db.updateTable('accounts').set({ nickName: '小满' }).where('uid', '=', reporter.uid).execute();
+    const taskId = await publishTask(p, publisher, { taskTitle: '看名字' });
+    await p.call('addTask', { token: reporter.token, taskId, isReport: true, reportText: '虚假任务' });
+    const masked = (a: TestAccount) => `${a.phoneNumber.slice(0, 3)}****${a.phoneNumber.slice(-4)}`;
+
+    const queue = await p.call('staffTaskQueue', { token: staff.token });
+    expect(queue.data.people[reporter.uid]).toEqual({ nickName: '小满', phoneNumber: masked(reporter) });
+    expect(queue.data.people[publisher.uid]).toMatchObject({ phoneNumber: masked(publisher) });
+    const opened = await p.call('staffTask', { token: staff.token, taskId });
+    expect(Object.keys(opened.data.people).sort()).toEqual([publisher.uid, reporter.uid].sort());
+
+    expect((await p.call('staffTakeDownTask', { token: staff.token, taskId, reason: '虚假' })).code).toBe(0);
+    const page = await p.call('staffActions', { token: staff.token, taskId });
+    expect(page.data.people[staff.uid]).toMatchObject({ phoneNumber: masked(staff) });
+    expect(page.data.people[publisher.uid]).toMatchObject({ phoneNumber: masked(publisher) });
+    for (const answer of [queue, opened, page]) {
+      for (const a of [publisher, reporter, staff]) expect(JSON.stringify(answer)).not.toContain(a.phoneNumber);
+    }
+  });
+
   it('an account is looked up by phone number or uid with balances, statement and tasks', async () => {
     const publisher = await p.signUp({ balances: { recharge: 2000 } });
     const taskId = await publishTask(p, publisher, { taskTitle: '查账号' });

@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { isPhoneNumber } from '../rules/smsCodes.js';
 import { setRestriction } from '../rules/restrictions.js';
-import { accountForStaff, findAccountUid } from '../rules/staffAccounts.js';
+import { accountForStaff, findAccountUid, peopleOf } from '../rules/staffAccounts.js';
 import { PersonalRead, recordPersonalRead, recordStaffAction, StaffAction, staffActionPage } from '../rules/staffActions.js';
 import { payoutsForStaff, retryPendingPayout, returnPendingPayout } from '../rules/wallet.js';
 import { proofMatchesFor } from '../rules/proofCheck/answers.js';
@@ -94,5 +94,8 @@ export const staffActions = defineFunction({
   name: 'staffActions',
   auth: 'staff',
   schema: z.object({ staffUid: uid.optional(), taskId: z.string().trim().max(64).optional(), uid: uid.optional(), page, pageSize }),
-  handler: async (d, ctx) => ok(await staffActionPage(ctx.db, d, d.page, d.pageSize)),
+  handler: async (d, ctx) => {
+    const page = await staffActionPage(ctx.db, d, d.page, d.pageSize);
+    return ok({ ...page, people: await peopleOf(ctx.db, page.rows.flatMap((r) => [r.staffUid, r.uid, r.takerUid, r.publisherUid])) });
+  },
 });

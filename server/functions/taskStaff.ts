@@ -12,6 +12,7 @@ import { staffTakeDown } from '../rules/tasks/takeDown.js';
 import { fenText, fenToYuan } from '../../domain/index.js';
 import { proofMatchesFor } from '../rules/proofCheck/answers.js';
 import { OWN_AFFAIR_TEXT, ownTasks } from '../rules/restrictions.js';
+import { peopleOf } from '../rules/staffAccounts.js';
 import { PersonalRead, recordPersonalRead, type PersonalReadName } from '../rules/staffActions.js';
 import { recordId, requiredStaffReason, staffReason } from './fields.js';
 import { defineFunction, ok, type AuthedContext } from './registry.js';
@@ -41,8 +42,15 @@ export const staffTaskQueue = defineFunction({
       taskIds: [...appeals.map((a) => a.taskId), ...reporters.map((r) => r.taskId)],
     });
     const s = signer(ctx);
-    const matches = await proofMatchesFor(ctx.db, appeals.map((a) => ({ id: a.acceptanceId, items: proofOf(a) })), 'staff', s);
+    const [matches, people] = await Promise.all([
+      proofMatchesFor(ctx.db, appeals.map((a) => ({ id: a.acceptanceId, items: proofOf(a) })), 'staff', s),
+      peopleOf(ctx.db, [
+        ...review.map((t) => t.publisherUid), ...reporters.map((r) => r.reporterUid), ...groups.map((g) => g.publisherUid),
+        ...appeals.flatMap((a) => [a.takerUid, a.publisherUid]),
+      ]),
+    ]);
     return ok({
+      people,
       review: review.map((t) => ({
         taskId: t.id, publisherUid: t.publisherUid, taskTitle: t.taskTitle, taskContent: t.taskContent, ...refreshImages(JSON.parse(t.body), s),
         taskTypeText: t.taskTypeText, taskUnitPrice: fenToYuan(Number(t.unitPriceFen)), taskNumber: t.taskNumber, time: iso(t.updatedAt),
@@ -75,12 +83,14 @@ export const staffTask = defineFunction({
     const [record, reports, own] = await Promise.all([
       fullTaskRecord(ctx.db, task, ctx.clock.now(), signer(ctx)), reportsOfTask(ctx.db, d.taskId), ownTasks(ctx.db, ctx.account.uid, [d.taskId]),
     ]);
+    const people = await peopleOf(ctx.db, [task.publisherUid, ...reports.map((r) => r.reporterUid)]);
     await recordPersonalRead(ctx.db, ctx.account.uid, ctx.clock.now(), shown([], reports), { taskId: d.taskId, uids: reports.map((r) => r.reporterUid) });
     return ok({
       task: record,
       publisherUid: task.publisherUid,
       ownAffair: ownAffair(own.has(d.taskId)),
       reports: reports.map((r) => ({ reporterUid: r.reporterUid, reason: r.reason, time: iso(r.time) })),
+      people,
     });
   },
 });

@@ -10,7 +10,7 @@ import { forUpdate } from '../db/portable.js';
 import { withTx, type Tx } from '../db/tx.js';
 import { lockUnrestricted } from './restrictions.js';
 import { refuse } from '../envelope.js';
-import { chinaDay, fenText } from '../../domain/index.js';
+import { chinaDay, fenText, maskedPhoneNumber } from '../../domain/index.js';
 import { NEWCOMER_FEN, REWARD_TEXT, newcomerConditionsMet, newcomerWeekPassed, vexoBundleCosting, type NewcomerCounts } from '../../domain/rewards.js';
 import type { HookListener } from './hooks.js';
 import { LedgerKind, PLATFORM_PROMOTION, credit } from './ledger.js';
@@ -154,7 +154,7 @@ export async function invitees(db: Tx, uid: string) {
   return rows.map((r) => ({
     avatarUrl: r.avatarUrl,
     // A friend without a profile yet is shown by the masked phone number, never the whole one.
-    nickName: r.nickName || (r.phoneNumber ? `${r.phoneNumber.slice(0, 3)}****${r.phoneNumber.slice(-4)}` : ''),
+    nickName: r.nickName || maskedPhoneNumber(r.phoneNumber),
     inviteTime: new Date(Number(r.createTime)).toISOString(),
   }));
 }

@@ -1,5 +1,6 @@
 // An account as staff look it up: its record, its restriction, a page of its statement, the tasks
 // it published and the orders it took.
+import { maskedPhoneNumber, type StaffPeople } from '../../domain/index.js';
 import type { Db } from '../db/connection.js';
 import { refuse } from '../envelope.js';
 import { isRestricted } from './restrictions.js';
@@ -8,6 +9,21 @@ import { iso, taskSummary } from './tasks/shapeAnswers.js';
 import { accountRecord, statementPage } from './wallet.js';
 
 export const STAFF_LIST_MAX = 50;
+
+/**
+ * Who the accounts of a staff list are, so staff need not look each uid up: nickname and the
+ * phone number masked (a masked number is no read of personal data in full).
+ */
+export async function peopleOf(db: Db, uids: (string | null | undefined)[]): Promise<StaffPeople> {
+  const wanted = [...new Set(uids.filter((u): u is string => !!u))];
+  const people: StaffPeople = {};
+  // in slices, so a long list stays inside every database's limit of bound values
+  for (let i = 0; i < wanted.length; i += 500) {
+    const rows = await db.selectFrom('accounts').select(['uid', 'nickName', 'phoneNumber']).where('uid', 'in', wanted.slice(i, i + 500)).execute();
+    for (const r of rows) people[r.uid] = { nickName: r.nickName ?? '', phoneNumber: maskedPhoneNumber(r.phoneNumber) };
+  }
+  return people;
+}
 
 /** The account a phone number or a uid names (the uid wins when both come). */
 export async function findAccountUid(db: Db, by: { uid?: string; phoneNumber?: string }): Promise<string> {
