@@ -1,11 +1,13 @@
-// The release and quick forms on the phone and addTask on the platform give the same answer for
-// every link and every price: the form, driven through its handlers, either refuses with a toast
+// The release, quick and revision forms on the phone and addTask on the platform give the same
+// answer for every link and every price: the form, driven through its handlers, either refuses with a toast
 // that the platform answers too for a record holding the same value, or sends its record to the
 // real platform, which publishes it.
 import { expect, it } from 'vitest';
 import { fakeCtx } from '../../app/testing/fakeCtx';
 import quickPage from '../../app/pages/release_task/form-task';
 import releasePage from '../../app/pages/release_task/releaseTask';
+import revisePage from '../../app/pages/release_task/reviseTask';
+import { taskAddress } from '../../app/routeParams';
 import { forEachDatabase, type Platform, type TestAccount } from '../../test/platform.js';
 import { fullTask, uploadImage } from '../rules/tasks/testkit.js';
 
@@ -18,6 +20,7 @@ async function phone(p: Platform, who: TestAccount, route: string) {
   const t = fakeCtx({ route, app: { token: who.token }, store: { token: who.token } });
   const answers: Promise<{ code: number; msg: string }>[] = [];
   t.backend.answer('queryBalance', (data) => p.call('queryBalance', data));
+  t.backend.answer('getTaskDetail', (data) => p.call('getTaskDetail', data));
   t.backend.answer('addTask', (data) => {
     const answered = p.call('addTask', data);
     answers.push(answered);
@@ -85,6 +88,18 @@ async function quickForm(p: Platform, who: TestAccount, sample: Image, c: Case) 
   return { answer, record };
 }
 
+/** The revision form on a published task of `who`, its first step's link changed. */
+async function revisionForm(p: Platform, who: TestAccount, sample: Image, c: Case, taskId: string) {
+  const route = 'pages/release_task/reviseTask';
+  const { t, answers } = await phone(p, who, route);
+  const f = await t.open(revisePage, taskAddress(route, { taskId }).split('?')[1]);
+  await t.flush();
+  f.editor.setText(f.state.stepsData[0], 'websiteLink', c.link!);
+  const answer = await pressPublish(t, answers, { publish: () => f.revise(), publication: f.publication });
+  const record = fullTask(who.token, sample, { taskId, stepsData: [{ type: 1, websiteLink: c.link, websiteExplain: '' }] });
+  return { answer, record };
+}
+
 const LINK = '网址链接必须已http://开头';
 const REFERRAL = '推广链接必须以http://或https://开头';
 const PRICE = '请输入正确单价';
@@ -114,8 +129,13 @@ forEachDatabase('the forms and the platform agree', (p) => {
       ...PRICES.map(([price, release, quick]) => ({ c: { price }, release, quick })),
       ...LINKS.map(([link, release, quick]) => ({ c: { link }, release, quick })),
     ];
+    const published = await p.call('addTask', fullTask(who.token, sample, { totalBounty: 3.18 }));
+    expect(published.code, published.msg).toBe(0);
+    const revise = (q: Platform, w: TestAccount, s: Image, c: Case) => revisionForm(q, w, s, c, published.data._id as string);
     for (const { c, release, quick } of cases) {
-      for (const [form, run, expected] of [['release', releaseForm, release], ['quick', quickForm, quick]] as const) {
+      const forms = [['release', releaseForm, release], ['quick', quickForm, quick]] as const;
+      // the revision form checks its links as the release form does
+      for (const [form, run, expected] of c.link === undefined ? forms : [...forms, ['revision', revise, release] as const]) {
         const { answer, record } = await run(p, who, sample, c);
         const direct = await p.call('addTask', record);
         expect(answer, `${form} ${JSON.stringify(c)}`).toBe(expected);
