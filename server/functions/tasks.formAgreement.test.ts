@@ -59,7 +59,7 @@ async function releaseForm(p: Platform, who: TestAccount, sample: Image, c: Case
   // the record another client sends with the value the form holds
   const record = fullTask(who.token, sample, {
     taskUnitPrice: f.state.taskUnitPrice, totalBounty: f.state.totalBounty,
-    stepsData: [{ type: 1, websiteLink: f.state.stepsData[0].websiteLink, websiteExplain: '' }],
+    stepsData: [{ type: 1, websiteLink: (f.state.stepsData[0] as { websiteLink: string }).websiteLink, websiteExplain: '' }],
   });
   return { answer, record };
 }
@@ -126,8 +126,8 @@ forEachDatabase('the forms and the platform agree', (p) => {
       .where('uid', '=', who.uid).execute();
     const sample = await uploadImage(p, who);
     const cases = [
-      ...PRICES.map(([price, release, quick]) => ({ c: { price }, release, quick })),
-      ...LINKS.map(([link, release, quick]) => ({ c: { link }, release, quick })),
+      ...PRICES.map(([price, release, quick]) => ({ c: { price } as Case, release, quick })),
+      ...LINKS.map(([link, release, quick]) => ({ c: { link } as Case, release, quick })),
     ];
     const published = await p.call('addTask', fullTask(who.token, sample, { totalBounty: 3.18 }));
     expect(published.code, published.msg).toBe(0);
