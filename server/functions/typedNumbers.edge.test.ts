@@ -54,7 +54,7 @@ it('objects, padded texts and exponents in number fields get the field’s refus
   const login = await call('accountLogin', { loginType: 2, phoneNumber: PHONE, password: PASSWORD });
   expect(login).toMatchObject({ status: 0 });
   const token = login.token as string;
-  const hostile = [{ toString: 1 }, { toString: 1, valueOf: 1 }, '\t2 ', ' 2', '2e0', '0x2', [2], true];
+  const hostile: unknown[] = [{ toString: 1 }, { toString: 1, valueOf: 1 }, '\t2 ', ' 2', '2e0', '0x2', [2], true];
   for (const bad of hostile) {
     const what = JSON.stringify(bad);
     expect(await call('weChatWithdrawDeposit1', { token, balanceType: bad, total_fee: '1' }), what).toMatchObject({ code: 1, msg: '请选择提现方式' });
