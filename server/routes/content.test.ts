@@ -48,7 +48,7 @@ forEachDatabase('content endpoint, built-in', (p) => {
   });
 
   it.each([
-    ['0'], ['51'], ['-1'], ['abc'], ['1.5'], ['10&num=2'],
+    ['0'], ['51'], ['-1'], ['abc'], ['1.5'], ['10&num=2'], ['1e1'], ['%093%20'],
   ])('refuses num=%s with a clear message', async (num) => {
     const res = await p.inject(`/api/content/joke/index?num=${num}`);
     expect(res.statusCode).toBe(400);

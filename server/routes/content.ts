@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CONTENT_KINDS, ContentUnavailable, type ContentKind } from '../content/source.js';
 import type { RouteDeps } from '../routes.js';
+import { readWhole } from '../../domain/typedNumber.js';
 
 export const NUM_MAX = 50;
 
@@ -16,9 +17,8 @@ const TEXT = {
 
 export function parseNum(raw: unknown): number | null {
   if (raw === undefined || raw === '') return 10;
-  if (typeof raw !== 'string' || !/^\d{1,3}$/.test(raw.trim())) return null;
-  const n = Number(raw.trim());
-  return n >= 1 && n <= NUM_MAX ? n : null;
+  const n = readWhole(raw);
+  return n !== null && n >= 1 && n <= NUM_MAX ? n : null;
 }
 
 export async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
