@@ -9,6 +9,7 @@ import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import type { ModalOptions, ModalResult, UiService } from './types';
+import { dialogOpened } from './freshDialog';
 
 const SUCCESS_ICON = 'data:image/svg+xml,' + encodeURIComponent(
   '<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36" viewBox="0 0 36 36"><path d="M7 18.5l7 7L29 10.5" fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/></svg>');
@@ -55,6 +56,7 @@ async function showModal(opts: ModalOptions): Promise<ModalResult> {
   const { showDialog } = await import('./modal');
   openModals.push(opts);
   try {
+    dialogOpened();
     await showDialog({
       title: opts.title || undefined,
       message: opts.content ?? '',

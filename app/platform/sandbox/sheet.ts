@@ -27,14 +27,32 @@ export interface Sheet {
   closed(): boolean;
 }
 
+/**
+ * Runs `left` once the address names another screen than now (the app moves between screens with
+ * history.pushState, which raises no event, so the address is looked at); answers the stop.
+ */
+export function whenScreenLeft(left: () => void): () => void {
+  const shownAt = location.hash;
+  const watch = setInterval(() => {
+    if (location.hash === shownAt) return;
+    clearInterval(watch);
+    left();
+  }, 200);
+  return () => clearInterval(watch);
+}
+
 /** A centred sheet with a title and a close button, marked with `label` (the sandbox's say "沙箱";
- * the real pay service's result sheet has none); `onClose` runs when the user closes it. */
-export function openSheet(title: string, label: string, onClose: () => void, testId: string): Sheet {
+ * the real pay service's result sheet has none); `onClose` runs when the user closes it, and with
+ * `closesWithScreen` also when the screen under it goes (the browser's back): a sheet never stays
+ * over another screen. */
+export function openSheet(title: string, label: string, onClose: () => void, testId: string, closesWithScreen = false): Sheet {
   let isClosed = false;
   const body = el('div');
+  const stopWatch = closesWithScreen ? whenScreenLeft(() => { close(); onClose(); }) : () => {};
   const close = () => {
     if (isClosed) return;
     isClosed = true;
+    stopWatch();
     mask.remove();
   };
   const mask = el('div', { class: 'gv-sbx-mask', 'data-testid': testId },
@@ -57,16 +75,14 @@ let dropNotice: (() => void) | undefined;
 export function showNotice(content: Child[], ms = 5 * 60 * 1000): void {
   dropNotice?.();
   const notice = el('div', { class: 'gv-sbx-notice', role: 'status', 'data-testid': 'sandbox-sms', title: '点击关闭' }, ...content);
-  const shownAt = location.hash;
   const drop = () => {
     clearTimeout(timer);
-    clearInterval(watch);
+    stopWatch();
     notice.remove();
     if (dropNotice === drop) dropNotice = undefined;
   };
   const timer = setTimeout(drop, ms);
-  // The app moves between screens with history.pushState, which raises no event: look at the address.
-  const watch = setInterval(() => { if (location.hash !== shownAt) drop(); }, 200);
+  const stopWatch = whenScreenLeft(drop);
   notice.addEventListener('click', drop);
   dropNotice = drop;
   document.body.appendChild(notice);

@@ -16,6 +16,8 @@ forEachDatabase('sandbox pay sheet', (p) => {
     page = new Window();
     document = page.document as unknown as Document;
     vi.stubGlobal('document', document);
+    // the sheet closes when the address names another screen
+    vi.stubGlobal('location', page.location);
     vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
       const res = await p.inject({ method: (init.method ?? 'GET') as 'POST', url: '/' + url.replace(/^\//, ''), payload: init.body as string, headers: { 'content-type': 'application/json' } });
       return new Response(res.body, { status: res.statusCode });
@@ -49,6 +51,15 @@ forEachDatabase('sandbox pay sheet', (p) => {
     await vi.waitFor(() => expect(sheet()).not.toBeNull());
     click('sandbox-pay-cancel');
     expect((await cancelled).ok).toBe(false);
+    expect((await p.account(u.uid)).rechargeBalance).toBe(330);
+
+    // the payment's screen goes under the sheet (the browser's back): the sheet goes, nothing is paid
+    const third = await p.call('weChatPay', { token: u.token, ip: '', price: 2 });
+    const left = pay.request({ provider: 'wxpay', orderInfo: JSON.stringify(third.data) });
+    await vi.waitFor(() => expect(sheet()).not.toBeNull());
+    page.location.hash = '#/pages/user/openMembership';
+    expect(await left).toEqual({ ok: false, message: '用户取消支付' });
+    expect(sheet()).toBeNull();
     expect((await p.account(u.uid)).rechargeBalance).toBe(330);
   });
 

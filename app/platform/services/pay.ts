@@ -131,7 +131,8 @@ export function createPay(deps: Deps, base = 'api/sandbox/pay/'): PayService {
       if (!order) return Promise.resolve({ ok: false, message: '订单信息不正确' });
       // The sheet's code loads only when a payment is asked for, not with the start screen.
       return import('../sandbox/sheet').then(({ el, openSheet }) => new Promise((resolve) => {
-        const sheet = openSheet('微信支付', '沙箱', () => resolve({ ok: false, message: CANCELLED }), 'sandbox-pay');
+        // the order is left unpaid when the payment's screen goes under the sheet (the browser's back)
+        const sheet = openSheet('微信支付', '沙箱', () => { if (!confirm.disabled) resolve({ ok: false, message: CANCELLED }); }, 'sandbox-pay', true);
         const error = el('div', { class: 'gv-sbx-error' });
         const confirm = el('button', { class: 'gv-sbx-btn gv-sbx-btn--wx', type: 'button', 'data-testid': 'sandbox-pay-confirm' }, '确认支付');
         const cancel = el('button', { class: 'gv-sbx-btn', type: 'button', style: 'background:#f2f2f2;color:#333', 'data-testid': 'sandbox-pay-cancel' }, '取消');
@@ -145,6 +146,8 @@ export function createPay(deps: Deps, base = 'api/sandbox/pay/'): PayService {
           } catch {
             error.textContent = '支付失败，请重试';
             confirm.disabled = false;
+            // closed meanwhile: nothing was paid
+            if (sheet.closed()) resolve({ ok: false, message: CANCELLED });
           }
         });
         cancel.addEventListener('click', () => {
