@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakeCtx } from '../../testing/fakeCtx';
-import { sameOrigin, webAddress } from './address';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { BUNDLED_DOCUMENTS, bundledDocument, sameOrigin, webAddress } from './address';
 import webview from './webview';
 import about from '../about/about';
 import aboutMe from '../user/aboutMe/aboutMe';
@@ -31,6 +33,22 @@ describe('web screens', () => {
   it('knows the app’s own origin', () => {
     expect(sameOrigin('http://a.test/x', 'http://a.test')).toBe(true);
     expect(sameOrigin('https://b.test/', 'http://a.test')).toBe(false);
+  });
+
+  it('tells the app’s own documents by name, and only those', () => {
+    const app = 'http://a.test/#/pages/webview/webview?url=x';
+    expect([...BUNDLED_DOCUMENTS].sort()).toEqual(readdirSync(join(process.cwd(), 'app/hybrid/html')).filter((f) => f.endsWith('.html')).map((f) => `hybrid/html/${f}`).sort());
+    for (const [address, own] of [
+      ['http://a.test/hybrid/html/agreement.html', true],
+      ['http://a.test/hybrid/html/privacy.html#contact', true],
+      ['http://a.test/hybrid/html/x/../privacy.html', true],
+      ['http://a.test/hybrid/html/agreement.html?next=1', false],
+      ['http://a.test/hybrid/html/other.html', false],
+      ['http://a.test/api/files/abc', false],
+      ['http://a.test/invite.html', false],
+      ['http://b.test/hybrid/html/agreement.html', false],
+      ['http://u:p@a.test/hybrid/html/agreement.html', false],
+    ] as const) expect([address, bundledDocument(address, app)]).toEqual([address, own]);
   });
 
   it('the document screens show the configured addresses', async () => {

@@ -30,3 +30,24 @@ export function sameOrigin(address: string, origin: string): boolean {
     return false;
   }
 }
+
+/**
+ * The documents the app brings itself (app/hybrid/html), by name: the web screens show them as their
+ * own screens do. Any other page of the app's origin that a route parameter names stays framed
+ * without the origin.
+ */
+export const BUNDLED_DOCUMENTS = ['hybrid/html/agreement.html', 'hybrid/html/privacy.html'] as const;
+
+/** True when the address is exactly one of BUNDLED_DOCUMENTS beside the app at `appAddress` (no query). */
+export function bundledDocument(address: string, appAddress: string): boolean {
+  try {
+    const u = new URL(address, appAddress);
+    if (u.search !== '' || u.username !== '' || u.password !== '') return false;
+    return BUNDLED_DOCUMENTS.some((d) => {
+      const own = new URL(d, appAddress);
+      return u.origin === own.origin && u.pathname === own.pathname;
+    });
+  } catch {
+    return false;
+  }
+}
