@@ -35,6 +35,23 @@ export function precompress(): Plugin {
   };
 }
 
+// A style sheet of a package may name a font on an outside host as a further source (Vant's icon
+// font: inlined as woff2, then a woff on Alibaba's CDN). The page's policy refuses every outside
+// host, and the first source always serves, so such sources are dropped from the build: nothing asks
+// for them and the browser reports no refusal.
+const OUTSIDE_FONT_SOURCE = /,\s*url\(\s*(["']?)(?:https?:)?\/\/[^)]*\)(?:\s*format\([^)]*\))?/g;
+export function noOutsideFonts(): Plugin {
+  return {
+    name: 'grinvale:no-outside-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !id.includes('node_modules') || !code.includes('@font-face')) return null;
+      const out = code.replace(/@font-face\s*{[^}]*}/g, (face) => face.replace(OUTSIDE_FONT_SOURCE, ''));
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
 // The start chunk runs nearly all of its functions before the first joke shows: the magic comment
 // tells V8 to compile them eagerly while the file streams in, off the main thread, instead of one
 // by one on first call.
@@ -126,6 +143,7 @@ export default defineConfig(({ isSsrBuild }) => isSsrBuild ? {
     pageTable({ appRoot: here('./app'), routes }),
     // Vant components are imported on demand so each route's chunk only carries what it uses.
     Components({ dts: false, resolvers: [VantResolver()] }),
+    noOutsideFonts(),
     compileHints(),
     // The group below puts the entry route in the start chunk; this fails the build when another
     // screen's code (a task screen) lands in the entry's chunks through a static import.

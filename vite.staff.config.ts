@@ -7,7 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { fileURLToPath } from 'node:url';
-import { precompress } from './vite.config.js';
+import { noOutsideFonts, precompress } from './vite.config.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const phoneDist = process.env.DIST_DIR ? fileURLToPath(new URL(process.env.DIST_DIR, `file://${process.cwd()}/`)) : here('./dist');
@@ -22,6 +22,7 @@ export default defineConfig({
     vue(),
     // Element Plus components and their styles are imported on demand, as the console uses them.
     Components({ dts: false, resolvers: [ElementPlusResolver({ importStyle: 'css' })] }),
+    noOutsideFonts(),
     precompress(),
   ],
   build: {

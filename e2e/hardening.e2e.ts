@@ -27,9 +27,9 @@ test('screens run under the policy without a violation, and each says sandbox', 
   await expectTop(page, 'pages/login/login');
   await page.screenshot({ path: '.tmp/shots-hardening/login-sandbox.png' });
   // Vant's icon font is inlined (woff2 as data:); its second source, a woff on Alibaba's CDN, is
-  // refused and never needed.
+  // left out of the build, so nothing is refused.
   const violations: string[] = await page.evaluate(() => window.__violations);
-  expect(violations.filter((v) => !/^font-src https?:\/\/at\.alicdn\.com\//.test(v))).toEqual([]);
+  expect(violations).toEqual([]);
 });
 
 test('退出登录 ends the session on the platform, not only on the phone', async ({ page, request }) => {

@@ -123,6 +123,14 @@ export default definePage((ctx) => {
     openAccountLogin() {
       void ctx.nav.navigateTo('./accountLogin');
     },
+
+    /**
+     * The close mark: the page below in the stack (the screen that asked for the login was replaced
+     * by this one), or the entry route when there is none.
+     */
+    close() {
+      void ctx.nav.navigateBack();
+    },
   };
   return { state, ...page };
 });
