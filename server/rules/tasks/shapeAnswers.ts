@@ -5,6 +5,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { AcceptanceStatus as A, fenToYuan, type TaskRecord, type VerificationItem } from '../../../domain/index.js';
 import { isSqlite, isoTime, jsonFlag, jsonObject, jsonYuan, type AnyDb } from '../../db/portable.js';
 import { namesStoredFile, refreshImageAddresses, type AddressOptions } from '../../providers/fileStore/records.js';
+import { HEAD_FIELDS } from './summaryFields.js';
 import { parseBody, type AcceptanceRow, type TaskRow } from './tables.js';
 
 /** What an acceptance's answers show of its task (the body only for an acceptance in work). */
@@ -233,7 +234,22 @@ export function acceptanceRecordJson(db: AnyDb, avatarUrl: RawBuilder<string>) {
  * JSON string value holds (a quote in one is written \").
  */
 function summaryTaskFields(head: ReturnType<typeof sql.ref>): RawBuilder<string> {
-  return sql<string>`(',"taskTitle":' || split_part(split_part(${head}, ',"taskTitle":', 2), ',"taskStatus":', 1))`;
+  const { first, next } = taskFieldsInHead();
+  const key = (k: string) => sql.lit(`,${JSON.stringify(k)}:`);
+  return sql<string>`(${key(first)} || split_part(split_part(${head}, ${key(first)}, 2), ${key(next)}, 1))`;
+}
+
+// The order list's task fields, in its order, are a run of the summary head's fields (summaryFields.ts)
+// followed by another: the run is cut out of the head between its first key and the next one.
+const ORDER_TASK_KEYS = ['taskTitle', 'taskName', 'taskTypeText', 'taskUnitPrice'];
+function taskFieldsInHead(): { first: string; next: string } {
+  const keys: string[] = HEAD_FIELDS.map((f) => f.key);
+  const at = keys.indexOf(ORDER_TASK_KEYS[0]);
+  const run = keys.slice(at, at + ORDER_TASK_KEYS.length);
+  if (at < 0 || run.join() !== ORDER_TASK_KEYS.join() || at + run.length >= keys.length) {
+    throw new Error(`the summary head no longer holds ${ORDER_TASK_KEYS.join(', ')} in a row before another field: the order list's PostgreSQL form needs them so`);
+  }
+  return { first: keys[at], next: keys[at + run.length] };
 }
 
 /** What acceptanceRecordJson read of one acceptance. */
