@@ -299,6 +299,8 @@ forEachDatabase('task publication and management', (p) => {
       expect(x.code, JSON.stringify(over)).not.toBe(0);
       expect(x.msg).toBeTruthy();
     }
+    // a raise finer than the fen answers the raise dialog's own text
+    for (const addPrice of [0.355, '0.355', -1]) expect((await op(plain, nTask, 4, { addPrice, totalBounty: 1 })).msg).toBe('请输入正确单价');
     // pinned time adds to what is left
     await op(plain, nTask, 5, { generalizeTime: 1, totalBounty: 10 });
     const t = await p.db.selectFrom('tasks').select('topUntil').where('id', '=', nTask).executeTakeFirstOrThrow();

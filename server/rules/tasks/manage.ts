@@ -2,6 +2,7 @@
 // the paid operations (added places, raised bounty, pinned and recommended hours).
 import {
   ManageOp,
+  RELEASE_CHECK_TEXT,
   TaskStatus as S,
   addedPlacesChargeFen,
   currentMembershipType,
@@ -57,7 +58,8 @@ export function manageCharge(task: TaskRow, input: ManageInput, membershipType: 
     }
     case ManageOp.raise: {
       const p = input.addPrice;
-      if (!p?.ok) return refuse(p?.error === 'tooManyDecimals' ? '加价金额最多保留两位小数' : '请输入正确单价');
+      // the raise dialog's price rule and text: to the fen, "请输入正确单价"
+      if (!p?.ok) return refuse(RELEASE_CHECK_TEXT.unitPriceFormat);
       const open = task.taskNumber - task.completeNumber;
       if (open <= 0) return refuse('任务已全部完成，不能加价');
       return { chargeFen: raisedBountyChargeFen(task.taskNumber, task.completeNumber, p.yuan, level.serviceCharge), escrowFen: open * p.fen };
