@@ -46,6 +46,7 @@ describe('task route parameters', () => {
     expect(read('pages/taskDetail/taskDetailNew', `item="${id}"&isChange=false`)).toEqual({ taskId: id, isChange: false });
     expect(read('pages/release_task/previewTaskDetail', 'item=%22text%22')).toEqual({ taskId: '' });
     expect(read('pages/request-payment/request-payment', 'totalBounty=abc')).toEqual({ taskId: '' });
+    expect(read('pages/request-payment/request-payment', 'totalBounty=1e3')).toEqual({ taskId: '' });
     expect(read('pages/request-payment/request-payment', 'totalBounty=')).toEqual({ taskId: '' });
   });
 });

@@ -10,6 +10,7 @@
 //   nav.navigateTo(taskAddress('pages/taskDetail/taskDetailNew', { taskId, isChange: true }));
 //   const { taskId, isChange } = readTaskParams(ctx.route);          // in onLoad
 import { numberText } from '@domain/numberText';
+import { readNumber } from '@domain/typedNumber';
 import type { PageRouteInfo } from './framework/types';
 
 /** How each route carries its `item`. */
@@ -89,8 +90,8 @@ export function readTaskParams<T = Record<string, unknown>>(route: Pick<PageRout
     if (typeof value === 'boolean') out.isChange = value;
   }
   if (q.totalBounty !== undefined && q.totalBounty.trim() !== '') {
-    const value = Number(decode(q.totalBounty));
-    if (Number.isFinite(value)) out.totalBounty = value;
+    const value = readNumber(decode(q.totalBounty));
+    if (value !== null) out.totalBounty = value;
   }
   return out;
 }
