@@ -126,8 +126,16 @@ test('a non-staff account is refused at the console\'s login', async ({ browser 
   await expect(page.locator('.el-alert')).toHaveText('手机号或密码错误');
   await page.getByPlaceholder('请输入密码').fill('secret123');
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.locator('.el-alert')).toHaveText('该账号没有运营后台的权限');
+  await expect(page.locator('.el-alert__title')).toHaveText('该账号没有运营后台的权限');
+  // the uid to put in STAFF_UIDS
+  await expect(page.locator('[data-test=refused-uid]')).toContainText(someone.uid);
+  await expect(page.locator('[data-test=refused-uid]')).toContainText('STAFF_UIDS');
   await shot(page, 'login-refused');
+  // a wrong password says nothing of the account
+  await page.getByPlaceholder('请输入密码').fill('wrongpass1');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.el-alert__title')).toHaveText('手机号或密码错误');
+  await expect(page.locator('[data-test=refused-uid]')).toHaveCount(0);
   await context.close();
 });
 
@@ -219,11 +227,18 @@ test('a reported task is taken down in the console and the publisher\'s statemen
   await fund(api, publisher.token, 20);
   const title = uniqueTitle('举报');
   const taskId = await publishTask(api, publisher.token, { taskTitle: title });
-  expect((await fn(api, 'staffReviewTask', { token: staffToken, taskId, approve: true })).code).toBe(0);
+  // another reported task its publisher takes down on their own
+  const ownTitle = uniqueTitle('自撤');
+  const ownTaskId = await publishTask(api, publisher.token, { taskTitle: ownTitle });
+  for (const id of [taskId, ownTaskId]) expect((await fn(api, 'staffReviewTask', { token: staffToken, taskId: id, approve: true })).code).toBe(0);
+  const reporters: RegisteredAccount[] = [];
   for (const reason of ['任务链接打不开', '虚假任务，不付款']) {
     const reporter = await registerAccount(api, freshPhone('168'));
+    reporters.push(reporter);
     expect((await fn(api, 'addTask', { token: reporter.token, taskId, isReport: true, reportText: reason })).code).toBe(0);
   }
+  expect((await fn(api, 'addTask', { token: reporters[0].token, taskId: ownTaskId, isReport: true, reportText: '可疑' })).code).toBe(0);
+  const masked = (a: RegisteredAccount) => `${a.phoneNumber.slice(0, 3)}****${a.phoneNumber.slice(-4)}`;
 
   const desk = await openConsole(browser);
   const c = desk.page;
@@ -231,8 +246,15 @@ test('a reported task is taken down in the console and the publisher\'s statemen
   const reported = row(c, title);
   await expect(reported).toContainText('2');
   await expect(reported).toContainText('上架中');
+  await expect(reported.locator('[data-test=person]')).toContainText(publisher.uid);
+  await expect(reported.locator('[data-test=who]')).toContainText(masked(publisher));
   await reported.locator('.el-table__expand-icon').click();
   await expect(c.getByText('虚假任务，不付款')).toBeVisible();
+  // each reporter's uid with the masked number beside it, never the whole number
+  const reporterRow = c.locator('.el-table__expanded-cell .el-table__row', { hasText: '虚假任务，不付款' });
+  await expect(reporterRow.locator('[data-test=person]')).toContainText(reporters[1].uid);
+  await expect(reporterRow.locator('[data-test=who]')).toContainText(masked(reporters[1]));
+  await expect(c.locator('.el-table__expanded-cell')).not.toContainText(reporters[1].phoneNumber);
   await shot(c, 'reports');
   await reported.getByRole('button', { name: '下架' }).click();
   await answer(c, '多人举报虚假任务');
@@ -250,11 +272,33 @@ test('a reported task is taken down in the console and the publisher\'s statemen
   await expect(pub.page.locator('.van-toast--loading')).toHaveCount(0);
   await pub.page.screenshot({ path: `${SHOTS}/publisher-refund.png` });
 
+  // Release management: under 已下架 the staff reason shows on the card, the own take-down has none.
+  expect((await fn(api, 'reviseTask', { token: publisher.token, taskId: ownTaskId, index: 2 })).code).toBe(0);
+  await pub.page.goto('/#/pages/release_task/myReleaseTaskAllNew');
+  const manage = frame(pub.page, 'pages/release_task/myReleaseTaskAllNew');
+  await manage.getByRole('tab', { name: '已下架' }).click();
+  const downCard = manage.locator('[data-test=card]', { hasText: title });
+  await expect(downCard.locator('[data-test=badge]')).toHaveText('已下架');
+  await expect(downCard.locator('[data-test=staff-note]')).toHaveText('平台下架原因：多人举报虚假任务');
+  await expect(manage.locator('[data-test=card]', { hasText: ownTitle })).toBeVisible();
+  await expect(manage.locator('[data-test=card]', { hasText: ownTitle }).locator('[data-test=staff-note]')).toHaveCount(0);
+  await pub.page.screenshot({ path: `${SHOTS}/publisher-taken-down.png` });
+
+  // The reporter's list: taken down by staff, and ended by the publisher's own take-down.
+  const rep = await appAs(browser, reporters[0].token);
+  await rep.page.goto('/#/pages/user/myReport/myReport');
+  const mine = frame(rep.page, 'pages/user/myReport/myReport');
+  await expect(mine.locator('[data-test=report]', { hasText: title }).locator('[data-test=state]')).toHaveText('任务已下架');
+  await expect(mine.locator('[data-test=report]', { hasText: ownTitle }).locator('[data-test=state]')).toHaveText('发布者已自行下架任务，举报已结束');
+
   // the trail has the take-down with its reason
   await screen(c, 'trail');
   await expect(row(c, '多人举报虚假任务')).toContainText('下架任务');
+  await expect(row(c, '多人举报虚假任务').locator('[data-test=who]').first()).toContainText(masked(staff));
+  await expect(row(c, '多人举报虚假任务').locator('[data-test=person]').nth(1)).toContainText(publisher.uid);
+  await expect(row(c, '多人举报虚假任务').locator('[data-test=who]').nth(1)).toContainText(masked(publisher));
   await shot(c, 'trail');
-  for (const x of [desk, pub]) await x.context.close();
+  for (const x of [desk, pub, rep]) await x.context.close();
 });
 
 test('a restricted taker sees the refusal on 接受任务; the other screens show their figures', async ({ browser }) => {

@@ -56,10 +56,16 @@ export async function call<N extends FunctionName>(name: N, data: FunctionData<N
   throw new Refused(answer.code, answer.msg);
 }
 
+/**
+ * Why a login did not open the console: the text, and for an account that is not staff its uid,
+ * which goes into STAFF_UIDS to make it one.
+ */
+export interface LoginRefusal { text: string; uid?: string }
+
 /** Logs in with phone number and password; only a staff account that is not restricted keeps the session. */
-export async function logIn(phoneNumber: string, password: string): Promise<string | null> {
+export async function logIn(phoneNumber: string, password: string): Promise<LoginRefusal | null> {
   const answer = (await post('accountLogin', { loginType: 2, phoneNumber, password })) as unknown as LoginFamilyAnswer;
-  if (answer.status !== 0 || !answer.token) return answer.msg || '登录失败';
+  if (answer.status !== 0 || !answer.token) return { text: answer.msg || '登录失败' };
   session.token = answer.token;
   try {
     const { data } = await call('staffSession', {}, { quiet: true });
@@ -70,7 +76,8 @@ export async function logIn(phoneNumber: string, password: string): Promise<stri
     await post('logout', { token: answer.token }).catch(() => undefined);
     endSession();
     // a staff account the platform refuses for a reason of its own (a restriction) hears that reason
-    return err instanceof Refused && err.code > 0 ? err.message : NOT_STAFF_LOGIN_TEXT;
+    if (err instanceof Refused && err.code > 0) return { text: err.message };
+    return { text: NOT_STAFF_LOGIN_TEXT, uid: answer.uid };
   }
 }
 
