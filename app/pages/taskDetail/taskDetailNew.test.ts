@@ -170,7 +170,38 @@ describe('task detail: accepting, handing in, giving up', () => {
     expect(t.ui.loadingLog.at(-1)).toMatchObject({ title: '提交中...', mask: true });
     expect(t.ui.openModal?.options.content).toBe('恭喜，任务提交成功！任务审核通过后赏金自动到账');
     await t.ui.confirmModal();
-    expect(t.nav.last).toMatchObject({ op: 'navigateBack' });
+    // opened alone (a link, a reload), the detail gives way to the list of accepted tasks
+    expect(t.nav.last).toMatchObject({ op: 'navigateBack', fallback: '/pages/myAcceptedTask/myAcceptedTask' });
+  });
+
+  it('keeps the proof filled in on the platform as it changes, and shows the kept one when it opens', async () => {
+    const t = fakeCtx({ route: 'pages/taskDetail/taskDetailNew', app: { token: 'tk', shapeChecked: true } });
+    t.clock.set(NOW);
+    t.backend.answerOnce('getTaskDetail', detail(0, {}, { timeLimitCompleteTime: '2026-06-10T01:30:00.000Z' }) as never);
+    const kept = [{ type: 0, info: '微信昵称', infoExplain: '', value: '小满' }, { type: 1, verificationImageExplain: '截图', verificationImage: [], value: [img('fresh')] }];
+    t.backend.answerOnce('getProofDraft', { code: 0, data: { verificationData: kept } } as never);
+    t.backend.answer('saveProofDraft', { code: 0, data: null });
+    const p = await t.open(page, `item=${encodeURIComponent(JSON.stringify(ID))}&isChange=true`);
+    await t.flush();
+    expect(p.state.verificationData.map((i) => (i as { value?: unknown }).value)).toEqual(['小满', [img('fresh')]]);
+    expect(p.state.verificationData[1]).toMatchObject({ verificationImage: [img('s1'), img('s2')] }); // the task's own item
+    // the uploader's first report of what it shows, and a field left as it was: nothing to keep
+    p.proofs.setImages(1, [img('fresh')]);
+    p.proofs.setText(0, '小满');
+    await t.flush();
+    expect(t.backend.callsOf('saveProofDraft')).toHaveLength(0);
+    p.proofs.setText(0, '小满满');
+    await t.flush();
+    expect(t.backend.lastCall('saveProofDraft')!.data).toMatchObject({ taskId: ID, verificationData: [{ value: '小满满' }, { value: [img('fresh')] }] });
+  });
+
+  it('asks for no kept proof where nothing can be handed in, and keeps none', async () => {
+    const { t, p } = await open(detail(-1));
+    await t.flush();
+    p.proofs.setText(0, 'x');
+    await t.flush();
+    expect(t.backend.callsOf('getProofDraft')).toHaveLength(0);
+    expect(t.backend.callsOf('saveProofDraft')).toHaveLength(0);
   });
 
   it('hand-in refusals toast msg for 1000 ms, no answer "提交任务失败"', async () => {

@@ -4,7 +4,7 @@ import { routes } from '../../routes';
 import { resolveRoute } from '../../framework/resolveRoute';
 import type { NavService } from '../../framework/types';
 
-export interface RecordedNav { op: keyof NavService; url?: string; path?: string; query?: string; delta?: number }
+export interface RecordedNav { op: keyof NavService; url?: string; path?: string; query?: string; delta?: number; fallback?: string }
 
 export function fakeNav(from: string, pagesBelow: number) {
   const isRoute = (p: string) => routes.some((r) => r.path === p);
@@ -20,7 +20,10 @@ export function fakeNav(from: string, pagesBelow: number) {
     redirectTo: record('redirectTo'),
     reLaunch: record('reLaunch'),
     switchTab: record('switchTab'),
-    async navigateBack(d) { log.push({ op: 'navigateBack', delta: (typeof d === 'object' ? d.delta : d) ?? 1 }); },
+    async navigateBack(d) {
+      const fallback = typeof d === 'object' ? d.fallback : undefined;
+      log.push({ op: 'navigateBack', delta: (typeof d === 'object' ? d.delta : d) ?? 1, ...(fallback ? { fallback } : {}) });
+    },
     pagesBelow: () => pagesBelow,
   };
   return { log, service };
