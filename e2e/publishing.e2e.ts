@@ -207,6 +207,13 @@ test('the quick form publishes a task with a promotion link and three steps from
   await typeInto(form, 'taskWordVerification', '请输入微信昵称');
   await form.locator('[data-test=publish]').click();
   await expect(page.getByText('推广链接必须以http://或https://开头')).toBeVisible();
+  // the platform's web-address rule holds on the phone too: the scheme as written, no blank
+  for (const link of ['HTTP://EXAMPLE.COM/vote', 'https://example.com/投 票']) {
+    await expect(page.getByText('推广链接必须以http://或https://开头')).toBeHidden();
+    await typeInto(form, 'taskReferralLinks', link);
+    await form.locator('[data-test=publish]').click();
+    await expect(page.getByText('推广链接必须以http://或https://开头'), link).toBeVisible();
+  }
   await typeInto(form, 'taskReferralLinks', 'https://example.com/vote');
   await form.locator('[data-test=preview]').click();
   const older = frame(page, 'pages/release_task/previewTaskDetail');
@@ -247,6 +254,12 @@ test('a revision changes the title and the task is listed again', async ({ page,
   await expect(form.locator('[data-test=price]')).toContainText('0.3元');
   await typeInto(form, 'taskTitle', title);
   await expect(page.locator('.van-toast--loading')).toBeHidden();
+  // a link that holds an address in its middle is none the taker's phone can open
+  const linkStep = form.locator('[data-test=step]').nth(0);
+  await typeInto(linkStep, 'websiteLink', '去 https://example.com 下载');
+  await form.locator('[data-test=revise]').click();
+  await expect(page.getByText('网址链接必须已http://开头')).toBeVisible();
+  await typeInto(linkStep, 'websiteLink', 'https://example.com/vote');
   await page.screenshot({ path: `${SHOTS}/revise.png` });
   await form.locator('[data-test=revise]').click();
   await expect(popup(page, 'publish-confirm')).toContainText('确认修改任务');
