@@ -101,6 +101,13 @@ test('a detail opened alone keeps the proof filled in over a reload, and its han
   await detail.locator('[data-test=primary]').click();
   await expect(dialog(page)).toContainText('请确认您有按照任务要求提交验证图片吗');
   await dialog(page).getByText('确定').click();
+  // the dialog that follows takes no tap at first (the tail of a double tap)
+  const firstLook = await page.waitForFunction(() => {
+    const message = document.querySelector('.gv-modal .van-dialog__message');
+    const button = document.querySelector('.gv-modal .van-dialog__confirm');
+    return message?.textContent?.includes('恭喜') && button ? getComputedStyle(button).pointerEvents : false;
+  }, null, { polling: 'raf' });
+  expect(await firstLook.jsonValue()).toBe('none');
   await expect(dialog(page)).toContainText('恭喜，任务提交成功！任务审核通过后赏金自动到账');
   await dialog(page).getByText('确定').click();
   await expectTop(page, 'pages/myAcceptedTask/myAcceptedTask');
