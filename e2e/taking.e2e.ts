@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freshPhone, registerAccount } from './support/accounts.js';
-import { fn, fund, handInProof, png, publishTask } from './support/tasks.js';
+import { fn, fund, handInProof, png, publishTask, taskRecord } from './support/tasks.js';
 
 // The road of a task from the taker's side, against the real platform: found in the task hall from
 // the centre's 任务中心 and by the search, accepted, done, handed in with a picture, audited.
@@ -159,4 +159,44 @@ test('logged out, the task hall from 任务中心 leads to the login screen by t
   await expect(dialog(page)).toContainText('登陆状态无效');
   await dialog(page).getByText('确定').click();
   await expect(page.locator('[data-route="pages/login/login"]')).toBeVisible();
+});
+
+test('a hand-in after the publisher changed the proofs reloads the task and says its requirements changed', async ({ page, request }) => {
+  const publisher = await registerAccount(request, freshPhone('153'));
+  await fund(request, publisher.token, 20);
+  const title = uniqueTitle('改要求');
+  const oneProof = [{ type: 0, info: '微信昵称', infoExplain: '' }];
+  const taskId = await publishTask(request, publisher.token, { taskTitle: title, verificationData: oneProof });
+  const taker = await registerAccount(request, freshPhone('153'));
+  await asTaker(page, taker.token);
+
+  await page.goto(`/#/pages/taskDetail/taskDetailNew?item=${encodeURIComponent(JSON.stringify(taskId))}&isChange=false`);
+  const detail = frame(page, 'pages/taskDetail/taskDetailNew');
+  await detail.locator('[data-test=primary]').click();
+  await expect(detail.locator('[data-test=primary]')).toHaveText('提交任务');
+  await detail.locator('[data-test=proof-text] input').fill('小满');
+  await detail.locator('[data-test=proof-text] input').blur();
+
+  // Meanwhile the publisher revises the task to ask for one more text.
+  expect((await fn(request, 'reviseTask', { token: publisher.token, taskId, index: 1 })).code).toBe(0);
+  const revised = await taskRecord(request, publisher.token, {
+    taskId, taskTitle: title, totalBounty: 0, verificationData: [...oneProof, { type: 0, info: '手机尾号', infoExplain: '' }],
+  });
+  const saved = await fn(request, 'addTask', revised);
+  expect(saved.code, saved.msg).toBe(0);
+
+  // Every field on screen is filled: the refusal reloads the task with its new proofs and says why.
+  await detail.locator('[data-test=primary]').click();
+  await dialog(page).getByText('确定').click();
+  await expect(dialog(page)).toContainText('任务要求已变更，请按新的要求填写后再提交');
+  await expect(detail.locator('[data-test=proof-text]')).toHaveCount(2);
+  await page.screenshot({ path: `${SHOTS}/requirements-changed.png` });
+  await dialog(page).getByText('确定').click();
+  for (const [i, text] of ['小满', '0201'].entries()) {
+    await detail.locator('[data-test=proof-text]').nth(i).locator('input').fill(text);
+    await detail.locator('[data-test=proof-text]').nth(i).locator('input').blur();
+  }
+  await detail.locator('[data-test=primary]').click();
+  await dialog(page).getByText('确定').click();
+  await expect(dialog(page)).toContainText('任务提交成功');
 });

@@ -27,6 +27,7 @@ export const TEXT = {
   noPlaces: '任务已经全部被领取',
   accepted: '接受任务成功',
   incomplete: '请填写完整验证信息',
+  requirementsChanged: '任务要求已变更，请按新的要求填写后再提交',
   handInConfirm: '请确认您有按照任务要求提交验证图片吗？如恶意乱提交，您的账号可能会被封禁',
   handedIn: '恭喜，任务提交成功！任务审核通过后赏金自动到账',
   giveUpAsk: '是否放弃已经接受的任务，接受当前任务',
@@ -39,6 +40,12 @@ export const TEXT = {
   // A taker who still holds an order on a task that was paused or taken down finishes it here.
   pausedWithOrder: '任务已暂停或下架，您已接受的任务仍可完成并提交',
 } as const;
+
+/** The refusal's text of an answer (`e`, else `msg`). */
+const refusalText = (result: unknown): string => {
+  const r = (result ?? {}) as { e?: unknown; msg?: unknown };
+  return typeof r.e === 'string' ? r.e : typeof r.msg === 'string' ? r.msg : '';
+};
 
 /** Where a hand-in on a detail opened alone goes back to: the taker's list of accepted tasks. */
 export const HANDED_IN_LIST = '/pages/myAcceptedTask/myAcceptedTask';
@@ -228,7 +235,7 @@ export default definePage((ctx) => {
   async function fetchDetail(changeOne: boolean, withGuide: boolean) {
     const out = await loadTaskDetail(ctx, changeOne ? { taskId: state.taskId, changeOneTask: true } : { taskId: state.taskId });
     if (out.reason === 'code') {
-      const e = typeof out.result?.e === 'string' ? out.result.e : typeof out.result?.msg === 'string' ? out.result.msg : '';
+      const e = refusalText(out.result);
       // Not listed and not held by the caller: the task is gone for this taker.
       if (e === TASK_NOT_LISTED_TEXT && !changeOne) modalThenBack(TASK_NOT_LISTED_TEXT);
       else if (e) ctx.ui.toast(e, { duration: 2000 });
@@ -275,7 +282,13 @@ export default definePage((ctx) => {
       taskReviewTime: state.taskReviewTime,
       isRejectSbumit: state.isRejectSbumit,
     });
-    if (out.ok) modalThenBack(TEXT.handedIn, HANDED_IN_LIST);
+    if (out.ok) { modalThenBack(TEXT.handedIn, HANDED_IN_LIST); return; }
+    if (out.reason === 'code' && refusalText(out.result) === TEXT.incomplete) {
+      // Every field shown was filled in, yet the platform wants others: the publisher changed the
+      // proofs the task asks for meanwhile. The task is loaded again with its new proofs.
+      await fetchDetail(false, false);
+      void ctx.ui.modal({ content: TEXT.requirementsChanged, showCancel: false });
+    }
   }
 
   return {
