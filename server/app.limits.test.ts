@@ -10,7 +10,7 @@ import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { LocalFileStore } from './providers/fileStore/local.js';
 import { fullTask, uploadImage } from './rules/tasks/testkit.js';
-import { BodyMeter, measureJson, TOO_DEEP_TEXT } from './requestBody.js';
+import { BodyMeter, measureJson, readJson, TOO_DEEP_TEXT } from './requestBody.js';
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
@@ -31,6 +31,16 @@ it('measures nesting and values on the text, strings and escapes included, in an
     expect([meter.feed(bytes.subarray(0, cut)) ?? meter.feed(bytes.subarray(cut)), cut]).toEqual([null, cut]);
     expect(new BodyMeter(bounds).feed(Buffer.from(text.replace('[[[]]]', '[[[[]]]]')))).toBe('deep');
   }
+});
+
+it('reads a function\'s data without "__proto__" keys, and finds a NUL however it is written', () => {
+  const read = readJson('{"a":{"__proto__":{"x":1},"b":[{"\\u005f_proto__":2,"c":3}]}}');
+  const a = (read.value as { a: { b: Record<string, unknown>[] } }).a;
+  expect([Object.keys(a), Object.keys(a.b[0]), Object.getPrototypeOf(a) === Object.prototype, read.nul]).toEqual([['b'], ['c'], true, false]);
+  expect(readJson('{"a":["x\\u0000"]}').nul).toBe(true);
+  expect(readJson('{"\\u0000":1}').nul).toBe(true);
+  // an escaped backslash, then the text u0000
+  expect(readJson('{"a":"\\\\u0000"}').nul).toBe(false);
 });
 
 forEachDatabase('deep JSON', (p) => {

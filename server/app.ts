@@ -9,7 +9,7 @@ import type { Db } from './db/connection.js';
 import { BUSY_TEXT, fail, PreparedAnswer, Refusal, tokenInvalid } from './envelope.js';
 import { refusalOf } from './functions/fields.js';
 import { loadFunctions, needsAccount, NOT_STAFF_TEXT, type FunctionContext, type FunctionDefinition } from './functions/registry.js';
-import { BODY_TIMEOUT_TEXT, GuardedBody, hasBody, holdsNul, NUL_TEXT, TOO_DEEP_CODE, TOO_DEEP_TEXT } from './requestBody.js';
+import { BODY_TIMEOUT_TEXT, GuardedBody, hasBody, holdsNul, NUL_TEXT, readJson, TOO_DEEP_CODE, TOO_DEEP_TEXT } from './requestBody.js';
 import { connectionCap, createPlatformServer, openFileLimit } from './connections.js';
 import { loggableUrl, loggerOptions } from './log.js';
 import { createProviders, type Providers } from './providers/registry.js';
@@ -192,12 +192,6 @@ function registerFunctionRoute(scope: FastifyInstance, deps: RouteDeps): void {
   });
 }
 
-const dropProto = (key: string, value: unknown) => (key === '__proto__' ? undefined : value);
-// A key "__proto__" is dropped as the body is read; a body that cannot hold one (no such text
-// and no escape that could spell it) is read without the per-value reviver, which costs more
-// than the parse itself.
-const readJson = (body: string): unknown => (body.includes('__proto__') || body.includes('\\') ? JSON.parse(body, dropProto) : JSON.parse(body));
-
 // (module functions, not closures made again on every call)
 /** The refusals the platform itself gives (bad data, faults), in the function's own shape. */
 function platformRefusalOf(def: FunctionDefinition, code: number, msg: string): unknown {
@@ -213,15 +207,16 @@ async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: R
   const def = deps.functions.get(req.params.name);
   if (!def) return fail(-1, TEXT.unknownFunction);
 
-  let data: unknown;
+  let read: ReturnType<typeof readJson>;
   const body = req.body;
   if (typeof body !== 'string' || body.trim() === '') return platformRefusalOf(def, -1, TEXT.badJson);
   try {
-    data = readJson(body);
+    read = readJson(body);
   } catch {
     return platformRefusalOf(def, -1, TEXT.badJson);
   }
-  if (holdsNul(data)) return platformRefusalOf(def, -1, NUL_TEXT);
+  if (read.nul) return platformRefusalOf(def, -1, NUL_TEXT);
+  const data = read.value;
   if (!data || typeof data !== 'object' || Array.isArray(data)) return platformRefusalOf(def, -1, TEXT.notObject);
 
   // The token is no field of the function: it is taken out of this request's own data (no copy).

@@ -62,15 +62,23 @@ export class BodyMeter {
         }
         if (quote < i) quote = find(bytes, QUOTE, i);
         if (slash < i) slash = find(bytes, BACKSLASH, i);
-        if (slash < quote) {
-          // an escape comes first: skip the character it escapes
-          this.escaped = true;
-          i = slash + 1;
-        } else if (quote < n) {
+        if (quote < slash) {
+          // no escape before the closing quote
           this.inString = false;
           i = quote + 1;
-        } else {
-          return null; // the string goes on in the next piece
+          continue;
+        }
+        if (slash === n) return null; // the string goes on in the next piece
+        // escapes: byte by byte to the string's end (a search per escape costs more)
+        for (i = slash; i < n; i++) {
+          const c = bytes[i];
+          if (this.escaped) this.escaped = false;
+          else if (c === BACKSLASH) this.escaped = true;
+          else if (c === QUOTE) {
+            this.inString = false;
+            i++;
+            break;
+          }
         }
         continue;
       }
@@ -195,6 +203,36 @@ export function hasBody(req: IncomingMessage): boolean {
 }
 
 export const NUL_TEXT = '请求内容含有无效字符';
+
+/**
+ * A function's data from its JSON text: every key "__proto__" dropped, and whether a text or key
+ * holds a NUL. JSON.parse refuses a raw NUL and defines "__proto__" as a plain key, and either
+ * can be written only as itself or with \u escapes, so only a text holding one of those is
+ * walked after the parse (walking every value of every body costs as much as the parse).
+ */
+export function readJson(text: string): { value: unknown; nul: boolean } {
+  const value: unknown = JSON.parse(text);
+  const proto = text.includes('__proto__') || PROTO_ESCAPE.test(text);
+  const nul = text.includes('\\u0000');
+  return { value, nul: proto || nul ? scrub(value, proto, nul) : false };
+}
+
+// an escaped letter of "__proto__": _ o p r t
+const PROTO_ESCAPE = /\\u00(?:5f|6f|7[024])/i;
+
+/** Drops "__proto__" keys (when `proto`) and answers whether a NUL is held (looked for when `nul`). */
+function scrub(value: unknown, proto: boolean, nul: boolean): boolean {
+  if (typeof value === 'string') return nul && value.includes('\u0000');
+  if (!value || typeof value !== 'object') return false;
+  if (Array.isArray(value)) {
+    for (const v of value) if (scrub(v, proto, nul)) return true;
+    return false;
+  }
+  const o = value as Record<string, unknown>;
+  if (proto && Object.hasOwn(o, '__proto__')) delete o.__proto__;
+  for (const k of Object.keys(o)) if ((nul && k.includes('\u0000')) || scrub(o[k], proto, nul)) return true;
+  return false;
+}
 
 /** True when a parsed body holds a NUL character in any text or key (its nesting is bounded above). */
 export function holdsNul(value: unknown): boolean {
