@@ -4,6 +4,7 @@
 // several apps) replaces the jobs by name and adds no listener twice.
 import { pruneSessions } from './auth.js';
 import { registerJob } from './jobs.js';
+import { makeMissingDetails } from './rules/proofCheck/backfill.js';
 import { on } from './rules/hooks.js';
 import { configureRewards, countInvitedFriend, payHeldInviteRewards, rewardPassedTask } from './rules/rewards.js';
 import { sweepAllDeadlines } from './rules/tasks/deadlines.js';
@@ -27,6 +28,8 @@ export function wirePlatform(settings: Settings): void {
   // invitation rewards whose hold has ended
   registerJob('inviteRewards', MINUTE_MS, ({ db, clock }) => payHeldInviteRewards(db, clock.now()).then(() => undefined));
   registerJob('pruneSessions', 60 * MINUTE_MS, ({ db, clock }) => pruneSessions(db, clock.now()));
+  // the proof check's small pictures of files stored before they were kept
+  registerJob('proofDetails', MINUTE_MS, (deps) => makeMissingDetails(deps).then(() => undefined));
 
   on('accountCreated', countInvitedFriend);
   on('acceptancePassed', rewardPassedTask);

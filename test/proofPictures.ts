@@ -28,7 +28,7 @@ const H = 640;
 const WORDS = ['投票', '成功', '关注', '公众号', '提交', '任务', '完成', '注册', '账号', '已领取', '奖励', '分享', 'Vote', 'OK', '2026', '领取成功', '恭喜您', '点击查看', '返回首页', '我的订单'];
 const COLORS = ['#1989fa', '#07c160', '#ee0a24', '#ff976a', '#7232dd', '#333333', '#f2f3f5', '#ffd01e', '#00a6e2', '#969799'];
 
-const pick = <T>(r: () => number, xs: T[]) => xs[Math.floor(r() * xs.length)];
+export const pick = <T>(r: () => number, xs: T[]) => xs[Math.floor(r() * xs.length)];
 const line = (r: () => number, n: number) => Array.from({ length: n }, () => pick(r, WORDS)).join(' ');
 const num = (v: number) => String(Math.round(v * 100) / 100);
 /** A character set full width, as CJK characters are. */
@@ -74,7 +74,7 @@ function strokes(char: string): [number, number, number, number][] {
  * character fills a box of the font size and advances by it; a Latin letter or digit is 0.6 of it
  * across and cap-high; a space advances 0.3.
  */
-function textPath(text: string, x: number, y: number, size: number, fill: string): string {
+export function textPath(text: string, x: number, y: number, size: number, fill: string): string {
   let d = '';
   let pen = x;
   for (const char of text) {
@@ -160,7 +160,7 @@ function photoSvg(seed: number): string {
     `<rect width="${W}" height="${H}" fill="url(#g)"/>${blobs}</svg>`;
 }
 
-const png = (svg: string) => sharp(Buffer.from(svg)).png().toBuffer();
+export const png = (svg: string) => sharp(Buffer.from(svg)).png().toBuffer();
 
 export const screenshot = (seed: number) => png(screenshotSvg(seed));
 export const photo = (seed: number) => png(photoSvg(seed));

@@ -17,6 +17,7 @@ import { HOUR_MS, withinQuota } from '../rules/quotas.js';
 import { isRestricted, RESTRICTED_TEXT } from '../rules/restrictions.js';
 import { fileInUse } from '../rules/tasks/reads.js';
 import { imageHash } from '../rules/proofCheck/hash.js';
+import { imageDetail } from '../rules/proofCheck/detail.js';
 import { FILE_UPLOAD } from '../requestBody.js';
 
 const TEXT = {
@@ -157,16 +158,17 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
 
     const fileID = newFileID();
     const storageKey = storageKeyOf(fileID);
-    // The perceptual hash comes from the bytes as they arrived (whichever store keeps them), for
-    // the proof check of hand-ins. Within the size and dimension limits checked above.
-    const [phash] = await Promise.all([imageHash(bytes, settings.uploadMaxImagePixels), store.put(storageKey, bytes, contentType)]);
+    // The perceptual hash and the small picture come from the bytes as they arrived (whichever
+    // store keeps them), for the proof check of hand-ins. Within the size and dimension limits checked above.
+    const [phash, proofDetail] = await Promise.all([
+      imageHash(bytes, settings.uploadMaxImagePixels), imageDetail(bytes, settings.uploadMaxImagePixels), store.put(storageKey, bytes, contentType)]);
     let stored;
     try {
       // The quota is checked again with the file's row, under the account's lock, so a burst of
       // uploads started together cannot all pass it.
       stored = await withinQuota(db, 'files', owner, (tx) => uploadQuota(tx, owner, bytes.length, settings, clock.now()), (tx) =>
         tx.insertInto('files').values({
-          fileID, ownerUid: owner, cloudPath: path.path, contentType, size: bytes.length, storageKey, createdAt: clock.now(), phash,
+          fileID, ownerUid: owner, cloudPath: path.path, contentType, size: bytes.length, storageKey, createdAt: clock.now(), phash, proofDetail,
         }).execute());
     } catch (err) {
       await store.delete(storageKey).catch(() => undefined);

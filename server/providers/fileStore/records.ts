@@ -19,6 +19,8 @@ export interface FileTable {
   createdAt: number;
   /** the perceptual hash of the picture (16 hex digits), taken from the uploaded bytes; null when they did not decode */
   phash: string | null;
+  /** the proof check's small picture of it (proofCheck/detail.ts); null until made */
+  proofDetail: string | null;
 }
 
 declare module '../../db/schema.js' {

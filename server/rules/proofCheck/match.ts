@@ -7,12 +7,19 @@
 // indexed; a picture within the threshold lies within PROBE_RADIUS bits of the one looked for in
 // at least one band (hash.ts), so the candidates are the rows whose band value is one of those
 // near values, and only their exact distance is computed.
+//
+// The hash finds a copy and the same screen handed in by another person alike (many takers of one
+// task screenshot the same screen). The pairs it finds are compared again by their small pictures
+// (detail.ts), and only the same screenshot is a match. A picture stored before the small pictures
+// were kept (or whose bytes gave none) is compared by its hash alone, as it was, until the
+// proofDetails job has made its small picture.
 import type { ExpressionBuilder, Generated, Selectable } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { ProofMatchKind, VerificationItem } from '../../../domain/index.js';
 import type { Tx } from '../../db/tx.js';
 import type { Db } from '../../db/connection.js';
 import { MATCH_THRESHOLD, bandProbes, hammingDistance, hashBands } from './hash.js';
+import { decodeDetail, sameScreenshot, type Detail } from './detail.js';
 
 // One column per band of hash.ts's BAND_COUNT (the migration makes as many).
 type Bands = { b0: number; b1: number; b2: number };
@@ -52,6 +59,12 @@ export type ProofMatchRow = Selectable<ProofMatchTable>;
 
 /** At most this many matches are kept for one picture: the task's samples first, then the closest. */
 export const MATCHES_PER_PICTURE = 10;
+
+/**
+ * At most this many of a picture's closest candidates are compared by their small pictures (a task
+ * with many takers of one screen has as many candidates; a copy lies among the closest).
+ */
+export const COMPARED_PER_PICTURE = 100;
 
 /** One picture of a hand-in: its proof item, its place in the item, its file. */
 export interface HandInPicture { itemIndex: number; imageIndex: number; fileID: string }
@@ -127,11 +140,25 @@ export async function checkHandInPictures(tx: Tx, h: HandInToCheck): Promise<Pro
   const sampleIds = taskFileIDs(h.taskBody);
   const ids = [...new Set([...pictures.map((p) => p.fileID), ...sampleIds])];
   const hashes = new Map<string, string>();
+  const details = new Map<string, string | null>();
   for (let i = 0; i < ids.length; i += 500) {
-    const rows = await tx.selectFrom('files').select(['fileID', 'phash']).where('fileID', 'in', ids.slice(i, i + 500)).where('phash', 'is not', null).execute();
-    for (const r of rows) hashes.set(r.fileID, r.phash!);
+    const rows = await tx.selectFrom('files').select(['fileID', 'phash', 'proofDetail']).where('fileID', 'in', ids.slice(i, i + 500)).where('phash', 'is not', null).execute();
+    for (const r of rows) {
+      hashes.set(r.fileID, r.phash!);
+      details.set(r.fileID, r.proofDetail);
+    }
   }
   const samples = sampleIds.filter((id) => hashes.has(id));
+  const decoded = new Map<string, Detail | null>();
+  const detailOf = (fileID: string) => {
+    if (!decoded.has(fileID)) decoded.set(fileID, decodeDetail(details.get(fileID)));
+    return decoded.get(fileID)!;
+  };
+  /** Whether a pair the hash found alike is the same screenshot (by the hash alone without both small pictures). */
+  const samePicture = (a: string, b: string) => {
+    const [da, db] = [detailOf(a), detailOf(b)];
+    return !da || !db || sameScreenshot(da, db).same;
+  };
 
   const matches: Omit<ProofMatchRow, 'id'>[] = [];
   for (const pic of pictures) {
@@ -141,11 +168,21 @@ export async function checkHandInPictures(tx: Tx, h: HandInToCheck): Promise<Pro
     const base = { acceptanceId: h.acceptanceId, itemIndex: pic.itemIndex, imageIndex: pic.imageIndex, fileID: pic.fileID };
     for (const s of samples) {
       const distance = hammingDistance(phash, hashes.get(s)!);
-      if (distance <= MATCH_THRESHOLD) found.push({ ...base, kind: 'sample', matchTaskId: h.taskId, matchAcceptanceId: null, matchTakerUid: null, matchFileID: s, distance });
+      if (distance <= MATCH_THRESHOLD && samePicture(pic.fileID, s)) {
+        found.push({ ...base, kind: 'sample', matchTaskId: h.taskId, matchAcceptanceId: null, matchTakerUid: null, matchFileID: s, distance });
+      }
     }
     const near = (await nearPictures(tx, phash, h.acceptanceId))
-      .sort((a, b) => a.distance - b.distance || Number(b.submitTime) - Number(a.submitTime));
+      .sort((a, b) => a.distance - b.distance || Number(b.submitTime) - Number(a.submitTime))
+      .slice(0, COMPARED_PER_PICTURE);
+    const unread = [...new Set(near.map((n) => n.fileID).filter((id) => !details.has(id)))];
+    for (let i = 0; i < unread.length; i += 500) {
+      const rows = await tx.selectFrom('files').select(['fileID', 'proofDetail']).where('fileID', 'in', unread.slice(i, i + 500)).execute();
+      for (const r of rows) details.set(r.fileID, r.proofDetail);
+    }
     for (const n of near) {
+      if (found.length >= MATCHES_PER_PICTURE) break;
+      if (!samePicture(pic.fileID, n.fileID)) continue;
       const kind: ProofMatchKind = n.takerUid === h.takerUid
         ? (n.taskId === h.taskId ? 'sameTakerEarlier' : 'sameTaker')
         : (n.taskId === h.taskId ? 'sameTask' : 'otherTask');

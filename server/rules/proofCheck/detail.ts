@@ -1,0 +1,326 @@
+// The second, finer comparison of the proof check, for the pairs the 64-bit hash finds alike.
+//
+// Many honest takers of one task hand in their own screenshots of the same screen: the same
+// layout and colours, differing in a nickname, an avatar, a user id, the status bar and a little
+// scroll. Their 64-bit hashes lie as close together as a copy's. What tells them apart is where
+// and how much the pictures differ once one is laid over the other:
+//
+// - every uploaded picture keeps a small grey picture of itself (DETAIL_WIDTH wide, its own
+//   aspect kept), stored with its file record;
+// - a pair is aligned by its row and column profiles: the scale and offset along each axis that
+//   lay the one's profile best over the other's (normalised correlation, so brightness and
+//   contrast do not count), which finds a re-encode, a scale, a crop of a few per cent and a
+//   picture shown smaller in a photo viewer alike;
+// - the aligned pictures are compared in blocks (BLOCK pixels, about 24 of a phone's 360-wide
+//   screen) after a fit of brightness and contrast, the status bar left out;
+// - a copy differs in no block, or only in blocks within one corner (a sticker or a scribble over
+//   it); the same screen of another person differs somewhere else too (a nickname, an id, an
+//   avatar beside them, content scrolled under a fixed title bar).
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
+import sharp from 'sharp';
+
+/** Width of the stored grey picture. */
+export const DETAIL_WIDTH = 96;
+/** Its height stays within these rows (a very long screenshot is squeezed to the last). */
+const MIN_ROWS = 40;
+const MAX_ROWS = 400;
+
+/** A small picture: `width`×`height` pixels of red, green and blue, row by row. */
+export interface Detail { width: number; height: number; data: Uint8Array }
+
+/** The grey picture of an upload's bytes (throws when they do not decode). */
+export async function pictureDetail(bytes: Buffer, maxPixels: number): Promise<Detail> {
+  const img = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error', animated: false }).rotate();
+  const meta = await img.metadata();
+  let [w, h] = [meta.width ?? 1, meta.height ?? 1];
+  if ((meta.orientation ?? 1) >= 5) [w, h] = [h, w];
+  const height = Math.max(MIN_ROWS, Math.min(MAX_ROWS, Math.round((DETAIL_WIDTH * h) / w)));
+  const { data, info } = await img.flatten({ background: '#ffffff' }).removeAlpha().toColourspace('srgb')
+    .resize(DETAIL_WIDTH, height, { fit: 'fill', kernel: 'cubic' }).raw().toBuffer({ resolveWithObject: true });
+  if (info.channels !== 3 || info.width !== DETAIL_WIDTH || info.height !== height) throw new Error('unexpected grid');
+  return { width: DETAIL_WIDTH, height, data: new Uint8Array(data) };
+}
+
+/** The stored form: "1:" (this method), then width, height and the deflated pixels in base64. */
+export function encodeDetail(d: Detail): string {
+  const head = Buffer.alloc(4);
+  head.writeUInt16BE(d.width, 0);
+  head.writeUInt16BE(d.height, 2);
+  return `1:${Buffer.concat([head, deflateRawSync(d.data, { level: 9 })]).toString('base64')}`;
+}
+
+/** The stored form of an upload's small picture; NO_DETAIL when its bytes give none. */
+export async function imageDetail(bytes: Buffer, maxPixels: number): Promise<string> {
+  try {
+    return encodeDetail(await pictureDetail(bytes, maxPixels));
+  } catch {
+    return NO_DETAIL;
+  }
+}
+
+/** Stored for a picture whose bytes gave no small picture: it is never made again. */
+export const NO_DETAIL = '0:';
+
+/** The stored form read back; null for one this code does not know (then only the hash compares). */
+export function decodeDetail(text: string | null | undefined): Detail | null {
+  if (!text || !text.startsWith('1:')) return null;
+  try {
+    const bytes = Buffer.from(text.slice(2), 'base64');
+    const [width, height] = [bytes.readUInt16BE(0), bytes.readUInt16BE(2)];
+    const data = new Uint8Array(inflateRawSync(bytes.subarray(4)));
+    return data.length === 3 * width * height && width > 0 ? { width, height, data } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One axis of an alignment: a point at `i` in the reference lies at `scale·i + offset` in the other. */
+interface Axis { scale: number; offset: number; score: number }
+
+/** Rows of the reference left out at the top for the status bar (a share of its height). */
+const STATUS_BAR = 0.05;
+/** Pixels of a block's side. */
+const BLOCK = 6;
+/** Mean grey difference above which a block differs. */
+const BLOCK_DIFFERS = 24;
+/** A copy's differences may lie within this share of the width and of the height from one corner. */
+const CORNER_W = 0.34;
+const CORNER_H = 0.24;
+/** The reference must lie within the other picture at least this much (a crop keeps more). */
+const MIN_OVERLAP = 0.86;
+/** How far an alignment looks: scales (the other's size to the reference's) and offsets (share of the size). */
+const SCALES = [0.8, 1.25];
+const OFFSET = 0.16;
+/** The share of the width (height) whose middle the row (column) profiles are taken over. */
+const PROFILE_BAND = 0.34;
+
+const luma = (d: Detail, i: number) => 0.299 * d.data[3 * i] + 0.587 * d.data[3 * i + 1] + 0.114 * d.data[3 * i + 2];
+
+/**
+ * Mean brightness of each row over the middle columns (NaN for the rows left out at the top), and
+ * of each column over the middle rows: the profiles leave the corners out, where a copy may have
+ * something drawn over it.
+ */
+function rowProfile(d: Detail, from: number): Float64Array {
+  const out = new Float64Array(d.height).fill(NaN);
+  const [x0, x1] = [Math.floor(d.width * (1 - PROFILE_BAND) / 2), Math.ceil(d.width * (1 + PROFILE_BAND) / 2)];
+  for (let y = from; y < d.height; y++) {
+    let s = 0;
+    for (let x = x0; x < x1; x++) s += luma(d, y * d.width + x);
+    out[y] = s / (x1 - x0);
+  }
+  return out;
+}
+
+function columnProfile(d: Detail): Float64Array {
+  const out = new Float64Array(d.width);
+  const [y0, y1] = [Math.floor(d.height * (1 - PROFILE_BAND) / 2), Math.ceil(d.height * (1 + PROFILE_BAND) / 2)];
+  for (let y = y0; y < y1; y++) for (let x = 0; x < d.width; x++) out[x] += luma(d, y * d.width + x);
+  return out.map((v) => v / (y1 - y0));
+}
+
+const at = (p: Float64Array, v: number) => {
+  if (v < 0 || v > p.length - 1) return NaN;
+  const i = Math.floor(v);
+  const f = v - i;
+  return i + 1 < p.length ? p[i] * (1 - f) + p[i + 1] * f : p[i];
+};
+
+/** The normalised correlation of `ref[from..]` with `other` sampled at scale·i + offset (NaN with too little overlap). */
+function correlation(ref: Float64Array, from: number, other: Float64Array, scale: number, offset: number): number {
+  let [n, sa, sb, saa, sbb, sab] = [0, 0, 0, 0, 0, 0];
+  for (let i = from; i < ref.length; i++) {
+    const b = at(other, scale * i + offset);
+    if (Number.isNaN(b)) continue;
+    const a = ref[i];
+    n++; sa += a; sb += b; saa += a * a; sbb += b * b; sab += a * b;
+  }
+  if (n < MIN_OVERLAP * (ref.length - from)) return NaN;
+  const va = saa - (sa * sa) / n;
+  const vb = sbb - (sb * sb) / n;
+  if (va <= 1e-6 || vb <= 1e-6) return va <= 1e-6 && vb <= 1e-6 ? 1 : 0;
+  return (sab - (sa * sb) / n) / Math.sqrt(va * vb);
+}
+
+/** The scale and offset along one axis that lay `other`'s profile best over `ref`'s: a coarse grid, then finer around its best. */
+function alignAxis(ref: Float64Array, from: number, other: Float64Array): Axis {
+  const base = (other.length - 1) / (ref.length - 1);
+  let best: Axis = { scale: base, offset: 0, score: -Infinity };
+  const search = (scales: number[], offsets: number[]) => {
+    for (const scale of scales) {
+      for (const offset of offsets) {
+        const score = correlation(ref, from, other, scale, offset);
+        if (score > best.score) best = { scale, offset, score };
+      }
+    }
+  };
+  const range = (lo: number, hi: number, step: number) => Array.from({ length: Math.floor((hi - lo) / step + 1e-9) + 1 }, (_, i) => lo + i * step);
+  const reach = OFFSET * other.length;
+  search(range(base * SCALES[0], base * SCALES[1], base * 0.02), range(-reach, reach, 2));
+  let { scale, offset } = best;
+  search(range(scale - base * 0.02, scale + base * 0.02, base * 0.005), range(offset - 2, offset + 2, 0.5));
+  ({ scale, offset } = best);
+  search(range(scale - base * 0.005, scale + base * 0.005, base * 0.001), range(offset - 0.5, offset + 0.5, 0.125));
+  return best;
+}
+
+/** What the comparison found, for the measurements. */
+export interface Comparison { same: boolean; differing: number; blocks: number; overlap: number }
+
+/**
+ * A monotone tone curve from the other picture's levels to the reference's, for one channel: the
+ * median reference level of each band of levels, over the pixels both show outside the corners.
+ * A brighter, darker or more contrasted copy (levels clipped at white included) is mapped back;
+ * a sticker in a corner moves no median.
+ */
+function toneCurve(ref: Uint8Array, sampled: Float64Array, channel: number, counted: (i: number) => boolean): Float64Array {
+  const BANDS = 16;
+  const bins: number[][] = Array.from({ length: BANDS }, () => []);
+  for (let i = 0; i < sampled.length / 3; i++) {
+    if (!counted(i)) continue;
+    const b = sampled[3 * i + channel];
+    if (Number.isNaN(b)) continue;
+    bins[Math.min(BANDS - 1, Math.floor(b / 16))].push(ref[3 * i + channel]);
+  }
+  const centre = new Float64Array(BANDS).fill(NaN);
+  const level = new Float64Array(BANDS).fill(NaN);
+  bins.forEach((xs, k) => {
+    if (xs.length < 8) return;
+    xs.sort((p, q) => p - q);
+    centre[k] = k * 16 + 8;
+    level[k] = xs[Math.floor(xs.length / 2)];
+  });
+  // made monotone by pooling neighbours weighted by their pixels, so that a band a sticker
+  // fills with levels the reference has not (a few pixels) cannot lift every band above it
+  const pools: { from: number; to: number; level: number; weight: number }[] = [];
+  bins.forEach((xs, k) => {
+    if (Number.isNaN(centre[k])) return;
+    pools.push({ from: k, to: k, level: level[k], weight: xs.length });
+    while (pools.length > 1 && pools[pools.length - 2].level > pools[pools.length - 1].level) {
+      const b = pools.pop()!;
+      const a = pools.pop()!;
+      pools.push({ from: a.from, to: b.to, level: (a.level * a.weight + b.level * b.weight) / (a.weight + b.weight), weight: a.weight + b.weight });
+    }
+  });
+  for (const p of pools) for (let k = p.from; k <= p.to; k++) if (!Number.isNaN(centre[k])) level[k] = p.level;
+  const known = [...centre.keys()].filter((k) => !Number.isNaN(centre[k]));
+  const curve = new Float64Array(256);
+  for (let v = 0; v < 256; v++) {
+    if (known.length === 0) { curve[v] = v; continue; }
+    const hi = known.find((k) => centre[k] >= v);
+    const lo = [...known].reverse().find((k) => centre[k] <= v);
+    if (lo === undefined) curve[v] = level[hi!] + (v - centre[hi!]);
+    else if (hi === undefined || hi === lo) curve[v] = level[lo] + (hi === undefined ? v - centre[lo] : 0);
+    else curve[v] = level[lo] + ((level[hi] - level[lo]) * (v - centre[lo])) / (centre[hi] - centre[lo]);
+  }
+  return curve;
+}
+
+/** The other picture laid over `ref` (in ref's frame) and compared block by block. */
+function compareIn(ref: Detail, other: Detail): Comparison {
+  const top = Math.ceil(ref.height * STATUS_BAR);
+  const topOther = Math.ceil(other.height * STATUS_BAR);
+  const ay = alignAxis(rowProfile(ref, top), top, rowProfile(other, topOther));
+  const ax = alignAxis(columnProfile(ref), 0, columnProfile(other));
+  const { width: W, height: H } = ref;
+  const OW = other.width;
+  const o = other.data;
+  const sampled = new Float64Array(3 * W * H).fill(NaN);
+  let inside = 0;
+  for (let y = top; y < H; y++) {
+    const v = ay.scale * y + ay.offset;
+    if (v < 0 || v > other.height - 1) continue;
+    const y0 = Math.min(Math.floor(v), other.height - 2);
+    const fy = v - y0;
+    for (let x = 0; x < W; x++) {
+      const u = ax.scale * x + ax.offset;
+      if (u < 0 || u > OW - 1) continue;
+      const x0 = Math.min(Math.floor(u), OW - 2);
+      const fx = u - x0;
+      const i = 3 * (y0 * OW + x0);
+      const j = i + 3 * OW;
+      for (let c = 0; c < 3; c++) {
+        sampled[3 * (y * W + x) + c] = (o[i + c] * (1 - fx) + o[i + 3 + c] * fx) * (1 - fy) + (o[j + c] * (1 - fx) + o[j + 3 + c] * fx) * fy;
+      }
+      inside++;
+    }
+  }
+  const overlap = inside / (W * (H - top));
+  if (overlap < MIN_OVERLAP) return { same: false, differing: 0, blocks: 0, overlap };
+  const cornerZone = (x: number, y: number) => (x <= W * CORNER_W || x >= W * (1 - CORNER_W)) && (y <= top + H * CORNER_H || y >= H * (1 - CORNER_H));
+  const curves = [0, 1, 2].map((c) => toneCurve(ref.data, sampled, c, (i) => i >= top * W && !cornerZone(i % W, Math.floor(i / W))));
+  const mapped = (k: number) => {
+    const v = sampled[k];
+    const lo = Math.floor(v);
+    const curve = curves[k % 3];
+    return lo >= 255 ? curve[255] : curve[lo] + (curve[lo + 1] - curve[lo]) * (v - lo);
+  };
+
+  const differing: { x: number; y: number }[] = [];
+  let blocks = 0;
+  for (let by = top; by + BLOCK / 2 < H; by += BLOCK) {
+    for (let bx = 0; bx + BLOCK / 2 < W; bx += BLOCK) {
+      let [n, all] = [0, 0];
+      const sum = [0, 0, 0];
+      for (let y = by; y < Math.min(H, by + BLOCK); y++) {
+        for (let x = bx; x < Math.min(W, bx + BLOCK); x++) {
+          all++;
+          const k = 3 * (y * W + x);
+          if (Number.isNaN(sampled[k])) continue;
+          n++;
+          for (let c = 0; c < 3; c++) sum[c] += Math.abs(ref.data[k + c] - mapped(k + c));
+        }
+      }
+      if (n < all / 2) continue;
+      blocks++;
+      const score = Math.max(...sum) / n;
+      if (score > BLOCK_DIFFERS) differing.push({ x: bx + BLOCK / 2, y: by + BLOCK / 2 });
+    }
+  }
+  const inCorner = (right: boolean, bottom: boolean) => differing.every((p) =>
+    cornerZone(p.x, p.y) && (p.x >= W / 2) === right && (p.y >= H / 2) === bottom);
+  const same = differing.length === 0 || [[false, false], [true, false], [false, true], [true, true]].some(([r, b]) => inCorner(r, b));
+  return { same, differing: differing.length, blocks, overlap };
+}
+
+/** Luma below which a pixel is part of a dark frame, and the share of a row or column that makes it one. */
+const DARK = 40;
+const DARK_SHARE = 0.7;
+/** At most this share of each side is cut off as a frame. */
+const FRAME_MAX = 0.25;
+
+/**
+ * The picture without the dark frame around it: rows and columns at its edges that are nearly all
+ * dark (a photo viewer's background and bars around a picture it shows). Cut from both pictures
+ * of a pair alike, so a screenshot of a screenshot in a viewer lines up with its original.
+ */
+function withoutDarkFrame(d: Detail): Detail {
+  const darkShare = (pixels: number[]) => pixels.filter((i) => luma(d, i) < DARK).length / pixels.length;
+  const row = (y: number) => darkShare(Array.from({ length: d.width }, (_, x) => y * d.width + x));
+  const column = (x: number, y0: number, y1: number) => darkShare(Array.from({ length: y1 - y0 }, (_, k) => (y0 + k) * d.width + x));
+  let [top, bottom] = [0, d.height];
+  while (top < d.height * FRAME_MAX && row(top) >= DARK_SHARE) top++;
+  while (bottom > d.height * (1 - FRAME_MAX) && row(bottom - 1) >= DARK_SHARE) bottom--;
+  let [left, right] = [0, d.width];
+  while (left < d.width * FRAME_MAX && column(left, top, bottom) >= DARK_SHARE) left++;
+  while (right > d.width * (1 - FRAME_MAX) && column(right - 1, top, bottom) >= DARK_SHARE) right--;
+  if (top === 0 && left === 0 && bottom === d.height && right === d.width) return d;
+  const [width, height] = [right - left, bottom - top];
+  const data = new Uint8Array(3 * width * height);
+  for (let y = 0; y < height; y++) data.set(d.data.subarray(3 * ((top + y) * d.width + left), 3 * ((top + y) * d.width + right)), 3 * y * width);
+  return { width, height, data };
+}
+
+/**
+ * Whether two pictures are the same screenshot (one a copy of the other, however re-encoded,
+ * scaled, cropped, lit or covered in a corner), and not the same screen of another person. Each
+ * is laid over the other when the first way leaves too much of it uncovered (a picture shown
+ * smaller in a viewer covers only part of its original).
+ */
+export function sameScreenshot(full: Detail, fullOther: Detail): Comparison {
+  const [a, b] = [withoutDarkFrame(full), withoutDarkFrame(fullOther)];
+  const first = compareIn(a, b);
+  if (first.same || first.overlap >= MIN_OVERLAP) return first;
+  const second = compareIn(b, a);
+  return second.same || second.overlap > first.overlap ? second : first;
+}
