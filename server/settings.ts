@@ -159,6 +159,18 @@ const schema = z.object({
   // prepended to every object key, to share a bucket ("grinvale/")
   s3KeyPrefix: optionalText.refine((v) => v === undefined || /^([A-Za-z0-9_-]+\/)+$/.test(v), 'must be folder names each ending in / (e.g. grinvale/)'),
 
+  // --- operations: backups and metrics ---
+  // A copy of the SQLite database every this many minutes (0: none by schedule), the newest
+  // BACKUP_KEEP kept; into BACKUP_DIR, or into the S3 store's bucket (under backups/) when it is the file store.
+  backupEveryMinutes: int(60, 0, 7 * 24 * 60),
+  backupKeep: int(24, 1, 10_000),
+  backupDir: optionalText,
+  // The Prometheus figures: on a port of their own (METRICS_HOST, loopback by default), and/or at
+  // /metrics of the public port for a caller that sends METRICS_TOKEN as its bearer token. Neither: none.
+  metricsPort: int(0, 0, 65535),
+  metricsHost: text('127.0.0.1').pipe(z.string().min(1)),
+  metricsToken: optionalText.refine((v) => v === undefined || v.length >= 16, 'must be at least 16 characters'),
+
   // --- per-account limits of other writes ---
   feedbackPerHour: int(10, 1, 1_000_000),
   reportsPerDay: int(20, 1, 1_000_000),
@@ -172,6 +184,24 @@ const schema = z.object({
   // to neither friend nor inviter, and each reward this many days after its task was passed
   inviteRewardPublishers: int(3, 1, 1000),
   inviteRewardHoldDays: int(7, 0, 365),
+
+  // --- messages ---
+  // messages are kept this many days, then removed by a job
+  messageRetentionDays: int(180, 1, 3650),
+  // the publisher is warned this many hours before a hand-in passes by itself (0: no warning)
+  autoPassWarnHours: int(2, 0, 720),
+  // the events also sent as WeChat template messages (comma list of event names)
+  wechatMessageEvents: z.preprocess(
+    (v) => (v === undefined ? 'acceptancePassed,handInRejected,appealDecided,payoutSettled' : v),
+    z.string().transform((v) => v.split(',').map((x) => x.trim()).filter(Boolean)).pipe(z.array(z.string().regex(/^[A-Za-z]+$/, 'must be event names'))),
+  ),
+  // the template of each event's WeChat message: event=templateId, comma separated
+  wechatTemplateIds: z.preprocess(
+    (v) => (v === undefined ? '' : v),
+    z.string().transform((v) => v.split(',').map((x) => x.trim()).filter(Boolean))
+      .pipe(z.array(z.string().regex(/^[A-Za-z]+=[A-Za-z0-9_-]{1,128}$/, 'must be event=templateId pairs')))
+      .transform((pairs) => Object.fromEntries(pairs.map((x) => x.split('=') as [string, string])) as Record<string, string>),
+  ),
 
   // --- content service behind our content endpoint (server side only; the key is secret) ---
   contentUpstreamUrl: optionalText.refine((v) => v === undefined || /^https?:\/\/[^\s]+$/i.test(v), 'must be an http(s) address'),
@@ -293,7 +323,7 @@ export function publicSettings(s: Settings): PublicSettings {
   };
 }
 
-const SECRET_KEYS = new Set(['fileUrlSecret', 'contentUpstreamKey', 'databaseUrl', 'wechatAppSecret', 'wechatPayApiV3Key', 'aliyunAccessKeySecret', 's3AccessKeyId', 's3SecretAccessKey']);
+const SECRET_KEYS = new Set(['fileUrlSecret', 'contentUpstreamKey', 'databaseUrl', 'wechatAppSecret', 'wechatPayApiV3Key', 'aliyunAccessKeySecret', 's3AccessKeyId', 's3SecretAccessKey', 'metricsToken']);
 
 export const settingKeys = Object.keys(schema.shape) as (keyof z.infer<typeof schema>)[];
 
@@ -342,6 +372,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (faults.length) throw new SettingsError(`Bad settings:\n  ${faults.join('\n  ')}`);
   s.dataDir = resolve(s.dataDir);
   s.distDir = resolve(s.distDir);
+  s.backupDir = resolve(s.backupDir ?? join(s.dataDir, 'backups'));
   if (!s.inviteLandingUrl) s.inviteLandingUrl = `${(s.publicBaseUrl ?? '').replace(/\/+$/, '')}/invite.html`;
   return { ...s, fileUrlSecret: s.fileUrlSecret ?? dataDirSecret(s.dataDir), fileUrlSecretIsLocal: s.fileUrlSecret === undefined };
 }
@@ -380,7 +411,7 @@ const VENDOR_GROUPS: { what: string; on: (s: Parsed) => boolean; needs: (keyof P
 ];
 
 /** Outside the sandbox: the vendors that are half configured, and key files that cannot be read. */
-function vendorSettingFaults(s: Parsed): string[] {
+export function vendorSettingFaults(s: Parsed): string[] {
   if (s.sandbox) return [];
   const faults: string[] = [];
   for (const g of VENDOR_GROUPS) {

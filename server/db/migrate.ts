@@ -28,7 +28,7 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
-export async function migrate(db: AnyDb): Promise<string[]> {
+async function migratorOf(db: AnyDb): Promise<Migrator> {
   // On PostgreSQL the migration tables are looked up by name across all schemas unless their
   // schema is named, so name the one this connection works in (search_path).
   let migrationTableSchema: string | undefined;
@@ -36,7 +36,17 @@ export async function migrate(db: AnyDb): Promise<string[]> {
     const r = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = r.rows[0]?.schema ?? undefined;
   }
-  const migrator = new Migrator({ db, provider: new FolderMigrationProvider(), allowUnorderedMigrations: true, migrationTableSchema });
+  return new Migrator({ db, provider: new FolderMigrationProvider(), allowUnorderedMigrations: true, migrationTableSchema });
+}
+
+/** The migrations of this code that the database has not run (empty when it is current). */
+export async function pendingMigrations(db: AnyDb): Promise<string[]> {
+  const migrations = await (await migratorOf(db)).getMigrations();
+  return migrations.filter((m) => !m.executedAt).map((m) => m.name);
+}
+
+export async function migrate(db: AnyDb): Promise<string[]> {
+  const migrator = await migratorOf(db);
   // The migrator looks for its tables through the connection's schema reader, which on PostgreSQL
   // reads this schema only (ownSchemaTables.ts): schemas that other clients drop meanwhile are not its
   // concern.

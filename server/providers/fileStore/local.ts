@@ -42,6 +42,20 @@ export class LocalFileStore implements FileStore {
   async delete(key: string): Promise<void> {
     await rm(this.pathOf(key), { force: true });
   }
+
+  async probe(): Promise<void> {
+    const key = `ready/${randomBytes(6).toString('hex')}`;
+    const bytes = Buffer.from(key);
+    try {
+      await this.put(key, bytes, 'application/octet-stream');
+      const back = await this.get(key);
+      if (!back?.equals(bytes)) throw new Error('what was written does not read back');
+    } catch (err) {
+      throw new Error(`folder ${this.root} cannot be written and read: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
+    } finally {
+      await this.delete(key).catch(() => {});
+    }
+  }
 }
 
 /** In-memory store for tests of code that needs a store but not a disk. */

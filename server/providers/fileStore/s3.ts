@@ -1,7 +1,7 @@
 // Files in a bucket of an S3-compatible object store (a cloud vendor's, MinIO, Ceph), shared by
 // every platform process. Addresses stay the platform's own signed ones: the bytes are read
 // through the platform, which checks the signature, so the bucket itself stays private.
-import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import { STORAGE_KEY, type FileStore } from './types.js';
 
 // The platform runs on Node 20 and the lockfile pins an SDK that supports it; the SDK's notice
@@ -71,6 +71,17 @@ export class S3FileStore implements FileStore {
   async delete(key: string): Promise<void> {
     // S3 answers a delete of a missing key with success as well.
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key) }));
+  }
+
+  async probe(): Promise<void> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+    } catch (err) {
+      const status = (err as S3ServiceException).$metadata?.httpStatusCode;
+      if (status === 404 || (err as Error).name === 'NotFound' || (err as Error).name === 'NoSuchBucket') throw new Error(`bucket ${this.bucket} not found`);
+      if (status === 403 || status === 401) throw new Error(`bucket ${this.bucket} refuses the key pair (S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY)`);
+      throw new Error(`bucket ${this.bucket} does not answer: ${(err as Error).name || 'error'}`);
+    }
   }
 }
 

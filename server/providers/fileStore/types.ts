@@ -10,6 +10,8 @@ export interface FileStore {
   delete(key: string): Promise<void>;
   /** A short name for logs and health output. */
   readonly kind: string;
+  /** Resolves when the store answers (a small write and read, or the bucket's head); throws, naming what is wrong, when not. */
+  probe?(): Promise<void>;
 }
 
 /** Storage keys are the platform's own: letters, digits, '-', '_' and '/' between such parts. */
