@@ -5,6 +5,8 @@ import sharp from 'sharp';
 import { beforeAll, expect, it } from 'vitest';
 import { forEachDatabase, type Platform, type TestAccount } from '../../test/platform.js';
 import { screenshot } from '../../test/proofPictures.js';
+import { takerShot, taskScreens } from '../../test/proofScreens.js';
+import { makeMissingDetails } from '../rules/proofCheck/backfill.js';
 import { fullTask, proofFor, uploadImage } from '../rules/tasks/testkit.js';
 import type { HandInLists, HandInToAudit, ProofMatch, StaffAccount, StaffTaskQueue } from '../../domain/index.js';
 
@@ -154,5 +156,51 @@ forEachDatabase('proof check', (p) => {
     const lists: HandInLists = (await p.call('myReleaseTaskinfo', { token: publisher.token, taskId })).data;
     expect(lists.toAudit).toHaveLength(5);
     expect(lists.toAudit.flatMap((h) => h.proofMatches ?? [])).toEqual([]);
+  });
+
+  it("flags no honest taker of the task's own screen, neither against the sample nor each other, and flags a copy of one", async () => {
+    const screen = taskScreens(1, 700).find((t) => t.kind === 'vote')!;
+    const publisher = await publisherOf(p);
+    // the publisher's sample is their own screenshot of the same screen
+    const taskId = await publish(publisher, await takerShot(screen, 0), { taskNumber: 12, totalBounty: 3.96 });
+    const honest = [await p.signUp(), await p.signUp(), await p.signUp()];
+    const firstShot = await takerShot(screen, 1);
+    const first = await handInPicture(honest[0], taskId, firstShot);
+    for (const [i, taker] of honest.slice(1).entries()) await handInPicture(taker, taskId, await takerShot(screen, 2 + i));
+    const cheat = await p.signUp();
+    await handInPicture(cheat, taskId, await reencoded(firstShot, 70));
+    // and one taker hands in the task's sample itself
+    const lazy = await p.signUp();
+    await handInPicture(lazy, taskId, await reencoded(await takerShot(screen, 0), 80));
+
+    const lists: HandInLists = (await p.call('myReleaseTaskinfo', { token: publisher.token, taskId })).data;
+    const byTaker = new Map(lists.toAudit.map((h) => [h.acceptTaskPersonId, h.proofMatches ?? []]));
+    expect(honest.map((t) => byTaker.get(t.uid))).toEqual([[], [], []]);
+    expect(byTaker.get(cheat.uid)!.map((m) => [m.kind, m.matchedImage?.fileID])).toEqual([['sameTask', first.fileID]]);
+    expect(kinds(byTaker.get(lazy.uid))).toEqual(['sample']);
+  });
+
+  it('compares a picture stored without a small picture by its hash alone, until the job makes one', async () => {
+    const screen = taskScreens(1, 800).find((t) => t.kind === 'chat')!;
+    const publisher = await publisherOf(p);
+    const taskId = await publish(publisher, shots[1]);
+    const [a, b, c] = [await p.signUp(), await p.signUp(), await p.signUp()];
+    const old = await handInPicture(a, taskId, await takerShot(screen, 1));
+    // as stored before the small pictures were kept
+    await p.db.updateTable('files').set({ proofDetail: null }).where('fileID', '=', old.fileID).execute();
+    await handInPicture(b, taskId, await takerShot(screen, 2));
+    const matchesOf = async (uid: string) => {
+      const lists: HandInLists = (await p.call('myReleaseTaskinfo', { token: publisher.token, taskId })).data;
+      return kinds(lists.toAudit.find((h) => h.acceptTaskPersonId === uid)!.proofMatches);
+    };
+    expect(await matchesOf(b.uid)).toEqual(['sameTask']);
+
+    const deps = { db: p.db, settings: p.settings, log: p.app.log, providers: p.app.deps.providers };
+    expect(await makeMissingDetails(deps)).toBeGreaterThanOrEqual(1);
+    const row = await p.db.selectFrom('files').select('proofDetail').where('fileID', '=', old.fileID).executeTakeFirstOrThrow();
+    expect(row.proofDetail).toMatch(/^1:/);
+    expect(await makeMissingDetails(deps)).toBe(0);
+    await handInPicture(c, taskId, await takerShot(screen, 3));
+    expect(await matchesOf(c.uid)).toEqual([]);
   });
 });

@@ -11,8 +11,10 @@
 //   lay the one's profile best over the other's (normalised correlation, so brightness and
 //   contrast do not count), which finds a re-encode, a scale, a crop of a few per cent and a
 //   picture shown smaller in a photo viewer alike;
-// - the aligned pictures are compared in blocks (BLOCK pixels, about 24 of a phone's 360-wide
-//   screen) after a fit of brightness and contrast, the status bar left out;
+// - a dark frame around a picture (a photo viewer's) is cut off, and both are softened alike;
+// - the aligned pictures are compared in blocks (BLOCK pixels, about 22 of a phone's 360-wide
+//   screen) after a tone curve per colour fitted outside the corners, the status bar left out:
+//   a block differs by its pattern (another text) or by a large shift of its colour;
 // - a copy differs in no block, or only in blocks within one corner (a sticker or a scribble over
 //   it); the same screen of another person differs somewhere else too (a nickname, an id, an
 //   avatar beside them, content scrolled under a fixed title bar).
@@ -82,7 +84,9 @@ const STATUS_BAR = 0.05;
 /** Pixels of a block's side. */
 const BLOCK = 6;
 /** Mean grey difference above which a block differs. */
-const BLOCK_DIFFERS = 24;
+const BLOCK_DIFFERS = 14;
+/** Mean colour shift above which a block differs (a brighter or darker copy keeps below it). */
+const SHIFT_DIFFERS = 45;
 /** A copy's differences may lie within this share of the width and of the height from one corner. */
 const CORNER_W = 0.34;
 const CORNER_H = 0.24;
@@ -114,7 +118,7 @@ function rowProfile(d: Detail, from: number): Float64Array {
 
 function columnProfile(d: Detail): Float64Array {
   const out = new Float64Array(d.width);
-  const [y0, y1] = [Math.floor(d.height * (1 - PROFILE_BAND) / 2), Math.ceil(d.height * (1 + PROFILE_BAND) / 2)];
+  const [y0, y1] = [Math.floor(d.height * CORNER_H), Math.ceil(d.height * (1 - CORNER_H))];
   for (let y = y0; y < y1; y++) for (let x = 0; x < d.width; x++) out[x] += luma(d, y * d.width + x);
   return out.map((v) => v / (y1 - y0));
 }
@@ -261,19 +265,28 @@ function compareIn(ref: Detail, other: Detail): Comparison {
   for (let by = top; by + BLOCK / 2 < H; by += BLOCK) {
     for (let bx = 0; bx + BLOCK / 2 < W; bx += BLOCK) {
       let [n, all] = [0, 0];
-      const sum = [0, 0, 0];
+      const cells: number[] = [];
       for (let y = by; y < Math.min(H, by + BLOCK); y++) {
         for (let x = bx; x < Math.min(W, bx + BLOCK); x++) {
           all++;
           const k = 3 * (y * W + x);
           if (Number.isNaN(sampled[k])) continue;
           n++;
-          for (let c = 0; c < 3; c++) sum[c] += Math.abs(ref.data[k + c] - mapped(k + c));
+          cells.push(k);
         }
       }
       if (n < all / 2) continue;
       blocks++;
-      const score = Math.max(...sum) / n;
+      // per channel: the block's mean difference (a colour shift the tone fit left) and the
+      // difference of its pattern once that is taken away (another text, another picture)
+      let [shiftScore, patternScore] = [0, 0];
+      for (let c = 0; c < 3; c++) {
+        const d = cells.map((k) => ref.data[k + c] - mapped(k + c));
+        const mean = d.reduce((p, q) => p + q, 0) / n;
+        shiftScore = Math.max(shiftScore, Math.abs(mean));
+        patternScore = Math.max(patternScore, d.reduce((p, q) => p + Math.abs(q - mean), 0) / n);
+      }
+      const score = Math.max(patternScore / BLOCK_DIFFERS, shiftScore / SHIFT_DIFFERS) * BLOCK_DIFFERS;
       if (score > BLOCK_DIFFERS) differing.push({ x: bx + BLOCK / 2, y: by + BLOCK / 2 });
     }
   }
@@ -281,6 +294,35 @@ function compareIn(ref: Detail, other: Detail): Comparison {
     cornerZone(p.x, p.y) && (p.x >= W / 2) === right && (p.y >= H / 2) === bottom);
   const same = differing.length === 0 || [[false, false], [true, false], [false, true], [true, true]].some(([r, b]) => inCorner(r, b));
   return { same, differing: differing.length, blocks, overlap };
+}
+
+/**
+ * The picture softened by a 3×3 box: a copy scaled, re-encoded or shown in a viewer is softer than
+ * its original, and lines land between pixels; softening both alike leaves such differences
+ * below those of another text or picture.
+ */
+function softened(d: Detail): Detail {
+  const { width: w, height: h } = d;
+  const data = new Uint8Array(d.data.length);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      for (let c = 0; c < 3; c++) {
+        let [s, n] = [0, 0];
+        for (let dy = -1; dy <= 1; dy++) {
+          const yy = y + dy;
+          if (yy < 0 || yy >= h) continue;
+          for (let dx = -1; dx <= 1; dx++) {
+            const xx = x + dx;
+            if (xx < 0 || xx >= w) continue;
+            s += d.data[3 * (yy * w + xx) + c];
+            n++;
+          }
+        }
+        data[3 * (y * w + x) + c] = Math.round(s / n);
+      }
+    }
+  }
+  return { width: w, height: h, data };
 }
 
 /** Luma below which a pixel is part of a dark frame, and the share of a row or column that makes it one. */
@@ -318,7 +360,7 @@ function withoutDarkFrame(d: Detail): Detail {
  * smaller in a viewer covers only part of its original).
  */
 export function sameScreenshot(full: Detail, fullOther: Detail): Comparison {
-  const [a, b] = [withoutDarkFrame(full), withoutDarkFrame(fullOther)];
+  const [a, b] = [softened(withoutDarkFrame(full)), softened(withoutDarkFrame(fullOther))];
   const first = compareIn(a, b);
   if (first.same || first.overlap >= MIN_OVERLAP) return first;
   const second = compareIn(b, a);

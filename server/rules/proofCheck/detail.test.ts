@@ -1,0 +1,45 @@
+// The finer comparison on the generated hand-ins: takers' own screenshots of one screen are told
+// from copies of one of them; the stored form reads back, and one of another method reads as none.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { COPIES, takerShot, taskScreens } from '../../../test/proofScreens.js';
+import { decodeDetail, encodeDetail, imageDetail, pictureDetail, sameScreenshot, NO_DETAIL, type Detail } from './detail.js';
+
+const MAX_PIXELS = 50_000_000;
+const tasks = taskScreens(1, 500);
+const copy = (name: string) => COPIES.find((c) => c.name === name)!;
+
+describe('same screen of another taker, or the same screenshot', () => {
+  const shots = new Map<string, Buffer[]>();
+  const details = new Map<string, Detail[]>();
+  beforeAll(async () => {
+    for (const t of tasks) {
+      const s = await Promise.all([0, 1, 2].map((n) => takerShot(t, n)));
+      shots.set(t.kind, s);
+      details.set(t.kind, await Promise.all(s.map((b) => pictureDetail(b, MAX_PIXELS))));
+    }
+  }, 60_000);
+
+  it.each(tasks.map((t) => t.kind))('%s: takers of one screen are not the same screenshot', (kind) => {
+    const [a, b, c] = details.get(kind)!;
+    expect([sameScreenshot(a, b).same, sameScreenshot(a, c).same, sameScreenshot(c, b).same]).toEqual([false, false, false]);
+  });
+
+  // copies of taker 0's screenshot, on every kind of screen
+  it.each(['jpeg q30', 'scaled 50%', 'scaled 150% + jpeg q85', 'status bar redrawn', 'cropped 4% top', 'sticker over a corner', 'scribble over a corner'])(
+    '%s is the same screenshot', async (name) => {
+      for (const t of tasks) {
+        const made = await pictureDetail(await copy(name).make(shots.get(t.kind)![0], t.seed), MAX_PIXELS);
+        expect(sameScreenshot(details.get(t.kind)![0], made).same, t.kind).toBe(true);
+        expect(sameScreenshot(made, details.get(t.kind)![0]).same, `${t.kind}, the other way`).toBe(true);
+      }
+    });
+
+  it('keeps the small picture in its stored form, and reads none of another method or of bytes that are no picture', async () => {
+    const d = details.get('vote')![0];
+    const text = encodeDetail(d);
+    expect(text).toMatch(/^1:/);
+    expect(decodeDetail(text)).toEqual(d);
+    expect(await imageDetail(Buffer.from('not a picture'), MAX_PIXELS)).toBe(NO_DETAIL);
+    for (const other of [NO_DETAIL, null, '2:AAAA', '1:not base64 of a picture']) expect(decodeDetail(other)).toBeNull();
+  });
+});
