@@ -1,4 +1,8 @@
 // Proof-check benchmarks, printed and never asserted:
+//   - the four figures of the proof check beside their goals, on the generated hand-ins of
+//     test/proofScreens.ts (drawn without fonts: the same numbers on every machine): honest
+//     pairs of one task flagged, copies flagged, unrelated pairs flagged (the hash, then the small
+//     pictures, as a hand-in is checked), and the lookup's time below;
 //   - the perceptual hash's time per picture as a ratio to the upload's own handling (the whole
 //     POST /api/files/upload through the real app in-process, hash included), for a phone
 //     screenshot as JPEG and as PNG;
@@ -24,7 +28,9 @@ import { withTx } from '../server/db/tx.js';
 import { loadSettings } from '../server/settings.js';
 import { BAND_BITS, MATCH_THRESHOLD, PROBE_RADIUS, hammingDistance, imageHash } from '../server/rules/proofCheck/hash.js';
 import { bandsOf, nearBands, nearPictures } from '../server/rules/proofCheck/match.js';
-import { screenshot, seeded } from '../test/proofPictures.js';
+import { photo, screenshot, seeded } from '../test/proofPictures.js';
+import { COPIES, takerShot, taskScreens } from '../test/proofScreens.js';
+import { pictureDetail, sameScreenshot, type Detail } from '../server/rules/proofCheck/detail.js';
 
 const STORED = Number(process.env.BENCH_STORED ?? 1_000_000);
 const LOOKUPS = 200;
@@ -49,6 +55,46 @@ await app.ready();
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)];
 const fmt = (n: number, d = 2) => n.toFixed(d);
+
+// ---- the four figures on generated hand-ins
+const PER_KIND = Number(process.env.BENCH_TASKS_PER_KIND ?? 4);
+const TAKERS = Number(process.env.BENCH_TAKERS ?? 10);
+interface Pic { group: number; hash: string; detail: Detail }
+const MAX = settings.uploadMaxImagePixels;
+const picOf = async (bytes: Buffer, group: number): Promise<Pic> => ({ group, hash: (await imageHash(bytes, MAX))!, detail: await pictureDetail(bytes, MAX) });
+const flagged = (a: Pic, b: Pic) => hammingDistance(a.hash, b.hash) <= MATCH_THRESHOLD && sameScreenshot(a.detail, b.detail).same;
+const screens = taskScreens(PER_KIND, 9000);
+const takers: Pic[][] = [];
+const copies: { name: string; of: Pic; pic: Pic }[] = [];
+for (const [g, t] of screens.entries()) {
+  const shots = await Promise.all(Array.from({ length: TAKERS }, (_, n) => takerShot(t, n)));
+  takers.push(await Promise.all(shots.map((b) => picOf(b, g))));
+  for (const n of [0, 1]) for (const c of COPIES) copies.push({ name: c.name, of: takers[g][n], pic: await picOf(await c.make(shots[n], t.seed * 10 + n), g) });
+}
+const others = await Promise.all([...Array.from({ length: 36 }, (_, i) => screenshot(1000 + i)), ...Array.from({ length: 16 }, (_, i) => photo(5000 + i))]
+  .map(async (b, i) => picOf(await b, -1 - i)));
+let [honestPairs, honestFlagged] = [0, 0];
+for (const list of takers) for (let i = 0; i < list.length; i++) for (let j = i + 1; j < list.length; j++) { honestPairs++; if (flagged(list[i], list[j])) honestFlagged++; }
+const copyMissed = new Map<string, number>();
+let copiesFlagged = 0;
+for (const c of copies) {
+  if (flagged(c.of, c.pic)) copiesFlagged++;
+  else copyMissed.set(c.name, (copyMissed.get(c.name) ?? 0) + 1);
+}
+const everyone = [...takers.flat(), ...others];
+let [unrelatedPairs, unrelatedFlagged] = [0, 0];
+for (let i = 0; i < everyone.length; i++) {
+  for (let j = i + 1; j < everyone.length; j++) if (everyone[i].group !== everyone[j].group) { unrelatedPairs++; if (flagged(everyone[i], everyone[j])) unrelatedFlagged++; }
+}
+for (const c of copies) for (const p of everyone) if (p.group !== c.pic.group) { unrelatedPairs++; if (flagged(p, c.pic)) unrelatedFlagged++; }
+const pct = (n: number, of: number) => `${fmt((100 * n) / of, 2)} % (${n} of ${of})`;
+const qualityLines = [
+  `generated hand-ins: ${screens.length} task screens (${PER_KIND} of each kind), ${TAKERS} takers each, ${COPIES.length} copies of 2 takers each`,
+  `honest pairs of one task flagged: ${pct(honestFlagged, honestPairs)} — goal at most 1 %`,
+  `copies flagged: ${pct(copiesFlagged, copies.length)} — goal at least 95 %` +
+    (copyMissed.size ? `; missed: ${[...copyMissed].map(([k, n]) => `${k} ${n}`).join(', ')}` : ''),
+  `unrelated pairs flagged: ${unrelatedFlagged} of ${unrelatedPairs} (${(unrelatedFlagged / unrelatedPairs).toExponential(1)}) — goal at most 1 in 100 000`,
+];
 
 // ---- the hash against the upload's handling
 const uploader = await withTx(db, async (tx) => issueToken(tx, (await createAccount(tx, { phoneNumber: null })).uid));
@@ -147,10 +193,11 @@ t0 = performance.now();
 await db.selectFrom('proofPictures').select(['phash']).execute().then((rows) => rows.filter((r) => hammingDistance(r.phash, queries[0]) <= MATCH_THRESHOLD));
 const scanMs = performance.now() - t0;
 
+for (const l of qualityLines) console.log(l);
 console.log(`database: ${pgUrl ? 'PostgreSQL' : 'SQLite'}; threshold ${MATCH_THRESHOLD}, bands of ${BAND_BITS.join(', ')} bits probed within ${PROBE_RADIUS} bits`);
 for (const l of hashLines) console.log(l);
 console.log(`${STORED} stored hand-in picture hashes (filled in ${fmt(fillSeconds, 1)} s)`);
-console.log(`lookup: median ${fmt(median(lookupMs))} ms, p90 ${fmt(p90(lookupMs))} ms; candidates read median ${median(candidates)} (${fmt(100 * median(candidates) / STORED, 2)} % of the stored), ${found} matches found`);
+console.log(`lookup: median ${fmt(median(lookupMs))} ms, p90 ${fmt(p90(lookupMs))} ms — goal within a few ms over 1 000 000; candidates read median ${median(candidates)} (${fmt(100 * median(candidates) / STORED, 2)} % of the stored), ${found} matches found`);
 console.log(`complete: ${20 - missed} of 20 lookups found exactly what a full scan finds; a full scan takes ${fmt(scanMs, 0)} ms`);
 
 await app.close();
