@@ -49,10 +49,49 @@ export interface AccountLoginData {
   password: string;
   verificationCode?: string;
   Uid?: string;
+  /** a login of an account whose cancellation is waiting undoes it (without: status 2, the offer) */
+  undoCancellation?: boolean;
 }
 
 /** The one-click vendor's login token travels as `token`. */
-export interface YijianLoginData { token: string; platform: 'android' | 'ios' }
+export interface YijianLoginData { token: string; platform: 'android' | 'ios'; undoCancellation?: boolean }
+
+// ---------------------------------------------------------------- cancellation and the data copy
+
+/** A login of an account in its cooling-off period answers this status, without a token. */
+export const LOGIN_CANCELLATION_WAITING = 2;
+
+/** One thing in the way of a cancellation, with the way the screen offers to clear it. */
+export interface CancelBlocker { name: string; text: string; way: 'withdraw' | 'forfeit' | 'acceptedTasks' | 'waiveAppeals' | 'releases' | 'wait' }
+
+export interface DataCopyState {
+  status: 'pending' | 'ready' | 'expired';
+  requestedTime: string;
+  expiresTime: string;
+  nextAllowedTime: string;
+  canRequest: boolean;
+  /** signed addresses while ready */
+  jsonUrl: string;
+  csvUrl: string;
+}
+
+/** What the cancellation screen shows: amounts in fen. */
+export interface CancellationStateResult {
+  blockers: CancelBlocker[];
+  walletBalance: number;
+  rechargeBalance: number;
+  remainderFen: number;
+  vexoNumber: number;
+  openTasks: { taskId: string; taskTitle: string }[];
+  phoneNumber: string;
+  coolingOffDays: number;
+  /** why the last cancellation could not be completed ('' when it was not stopped) */
+  stopped: string;
+  dataCopy: DataCopyState | null;
+}
+
+export interface StaffCancellation { id: string; uid: string; status: 'waiting' | 'done' | 'undone' | 'stopped'; requestedAt: number; dueAt: number; decidedAt: number | null; forfeitedFen: number; stopReason: string }
+export interface StaffDataCopy { id: string; uid: string; status: 'pending' | 'ready' | 'expired'; requestedAt: number; readyAt: number | null; expiresAt: number | null }
 
 /** The authorisation code counts; the profile fields only show what is bound. */
 export interface WeixinLoginData extends Partial<AccountProfile> {
@@ -376,6 +415,13 @@ export interface BackendFunctions {
   weixinlogin: Fn<WeixinLoginData, never, LoginFamilyAnswer>;
   /** ends the caller's session on the platform (an invalid token answers success too) */
   logout: Fn<Record<string, never>, null>;
+  cancellationState: Fn<Record<string, never>, CancellationStateResult>;
+  /** the code goes to the account's own number */
+  sendCancellationCode: Fn<Record<string, never>, null>;
+  /** refused with the first blocker's text, all of them as `data.blockers` */
+  requestCancellation: Fn<{ verificationCode: string; forfeitRemainder?: boolean; waiveAppeals?: boolean }, { dueAt: string }>;
+  requestDataCopy: Fn<Record<string, never>, null>;
+  staffCancellations: Fn<{ status?: StaffCancellation['status']; page?: number; pageSize?: number }, { cancellations: Paged<StaffCancellation>; copies: Paged<StaffDataCopy>; people: StaffPeople }>;
   // feedback
   submitSuggest: Fn<{ suggest?: string; contactInformation?: string | null }, null>;
   staffSuggestions: Fn<{ page?: number; pageSize?: number }, Suggestion[]>;
@@ -442,6 +488,7 @@ export type FunctionAnswer<N extends FunctionName> = BackendFunctions[N]['answer
 /** Every name, for checks that the platform defines each function the app may call. */
 export const FUNCTION_NAMES = [
   'accountLogin', 'yijianLogin', 'weixinlogin', 'logout',
+  'cancellationState', 'sendCancellationCode', 'requestCancellation', 'requestDataCopy', 'staffCancellations',
   'submitSuggest', 'staffSuggestions',
   'weChatPay', 'payOrderStatus', 'weChatWithdrawDeposit1', 'openMembership', 'myMoneyDetail', 'queryBalance',
   'addTask', 'taskSearch', 'getTaskDetail', 'acceptTask', 'submitTask', 'saveProofDraft', 'getProofDraft', 'complaint', 'myAcceptedTaskSearch',

@@ -15,6 +15,12 @@ export const StaffAction = {
   ledgerCheck: 'ledgerCheck',
   /** a read of personal data in full; detail.read names what, with the records */
   personalRead: 'personalRead',
+  // a user's own acts on the account, and the platform's completion of them (staff cannot cancel)
+  cancelRequest: 'cancelRequest',
+  cancelUndo: 'cancelUndo',
+  cancelDone: 'cancelDone',
+  cancelStop: 'cancelStop',
+  dataCopy: 'dataCopy',
 } as const;
 export type StaffActionName = (typeof StaffAction)[keyof typeof StaffAction];
 
@@ -31,6 +37,11 @@ export const STAFF_ACTION_TEXT: Readonly<Record<StaffActionName, string>> = {
   accountLookup: '查询账号',
   ledgerCheck: '账本核对',
   personalRead: '查看个人信息',
+  cancelRequest: '用户申请注销',
+  cancelUndo: '用户撤销注销',
+  cancelDone: '注销完成',
+  cancelStop: '注销未能完成',
+  dataCopy: '生成个人信息副本',
 };
 
 /** The text of an action of the trail; a name this build does not know shows as it stands. */

@@ -8,6 +8,7 @@ import { compiledQuery } from './db/compiled.js';
 import { everyColumn, fromJsonRow, jsonRow, lockKey } from './db/portable.js';
 import { withTx, type Tx } from './db/tx.js';
 import { emit } from './rules/hooks.js';
+import { numberCancelledBefore } from './rules/cancelledNumbers.js';
 
 export type Account = Selectable<AccountTable>;
 
@@ -189,6 +190,10 @@ export interface NewAccount {
 export async function createAccount(tx: Tx, input: NewAccount, opts: { clock?: Clock } = {}): Promise<Account> {
   const now = (opts.clock ?? sessionDefaults.clock).now();
   let inviterUid = input.inviterUid || null;
+  // A number whose account was cancelled comes back as a new account, but its newcomer reward
+  // was had, and no invitation earns anything for it a second time.
+  const returning = !!input.phoneNumber && (await numberCancelledBefore(tx, input.phoneNumber));
+  if (returning) inviterUid = null;
   if (inviterUid) {
     const inviter = await tx.selectFrom('accounts').select('uid').where('uid', '=', inviterUid).executeTakeFirst();
     if (!inviter) inviterUid = null;
@@ -209,6 +214,7 @@ export async function createAccount(tx: Tx, input: NewAccount, opts: { clock?: C
     avatarUrl: input.avatarUrl ?? '',
     createTime: now,
     inviterUid,
+    newcomerRewardClaimed: returning ? 1 : 0,
   }).execute();
   await emit('accountCreated', tx, { uid, inviterUid, phoneNumber: input.phoneNumber ?? null });
   return tx.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();

@@ -184,6 +184,8 @@ const schema = z.object({
   // to neither friend nor inviter, and each reward this many days after its task was passed
   inviteRewardPublishers: int(3, 1, 1000),
   inviteRewardHoldDays: int(7, 0, 365),
+  // days between a cancellation's confirmation and its completion, in which a login may undo it
+  cancelCoolingOffDays: int(15, 0, 365),
 
   // --- messages ---
   // messages are kept this many days, then removed by a job

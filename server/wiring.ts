@@ -11,6 +11,9 @@ import { sweepAllDeadlines } from './rules/tasks/deadlines.js';
 import { refreshPromotions } from './rules/tasks/reads.js';
 import { refundSettledTakeDowns } from './rules/tasks/takeDown.js';
 import { settlePendingPayOrders, settlePendingPayouts } from './rules/wallet.js';
+import { completeDueCancellations, configureCancellations } from './rules/cancellation.js';
+import { configureNumberHash } from './rules/cancelledNumbers.js';
+import { runDataCopies } from './rules/dataCopy.js';
 import type { Settings } from './settings.js';
 
 const MINUTE_MS = 60_000;
@@ -27,12 +30,19 @@ export function wirePlatform(settings: Settings): void {
   registerJob('settlePayOrders', MINUTE_MS, ({ db, providers, clock, log }) => settlePendingPayOrders(db, providers.pay, clock.now(), log).then(() => undefined));
   // invitation rewards whose hold has ended
   registerJob('inviteRewards', MINUTE_MS, ({ db, clock }) => payHeldInviteRewards(db, clock.now()).then(() => undefined));
+  // cancellations whose cooling-off ended: checked again and erased; files of cancelled accounts removed
+  registerJob('accountCancellations', MINUTE_MS, completeDueCancellations);
+  // copies of personal data asked for, and the expired ones removed
+  registerJob('dataCopies', MINUTE_MS, runDataCopies);
   registerJob('pruneSessions', 60 * MINUTE_MS, ({ db, clock }) => pruneSessions(db, clock.now()));
   // the proof check's small pictures of files stored before they were kept
   registerJob('proofDetails', MINUTE_MS, (deps) => makeMissingDetails(deps).then(() => undefined));
 
   on('accountCreated', countInvitedFriend);
   on('acceptancePassed', rewardPassedTask);
+
+  configureCancellations({ coolingOffDays: settings.cancelCoolingOffDays });
+  configureNumberHash(settings.fileUrlSecret);
 
   configureRewards({
     vexoPerCompletedTask: settings.vexoPerCompletedTask,

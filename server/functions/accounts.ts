@@ -5,11 +5,13 @@ import { z } from 'zod';
 import { charLength } from '../../domain/index.js';
 import { createAccount, endSession, endSessions, hashPassword, issueToken, verifyPassword, type Account } from '../auth.js';
 import { isUniqueViolation } from '../db/portable.js';
-import { withTx } from '../db/tx.js';
+import { withTx, type Tx } from '../db/tx.js';
 import { beginLoginAttempt, clearLoginFailures, releaseLoginAttempt, THROTTLED_TEXT } from '../rules/loginThrottle.js';
 import { checkSmsCode, isPhoneNumber, isSmsCode, SMS_TEXT } from '../rules/smsCodes.js';
 import { checkWechatProfile, type WechatIdentity } from '../providers/wechat.js';
-import { refusal, wholeOneOf } from './fields.js';
+import { CANCEL_TEXT, undoCancellation, waitingCancellation } from '../rules/cancellation.js';
+import { LOGIN_CANCELLATION_WAITING } from '../../domain/functions.js';
+import { flag, refusal, wholeOneOf } from './fields.js';
 import { defineFunction, type FunctionContext } from './registry.js';
 
 export const ACCOUNT_TEXT = {
@@ -73,6 +75,7 @@ const accountLoginData = z
     password: z.unknown().optional(),
     verificationCode: z.unknown().optional(),
     Uid: z.unknown().optional(),
+    undoCancellation: flag,
   })
   .refine((d) => isPassword(d.password), { error: (iss) => refusal((iss.input as { loginType: number }).loginType === 2 ? ACCOUNT_TEXT.wrongLogin : ACCOUNT_TEXT.badPassword) })
   .refine((d) => d.loginType === 2 || isSmsCode(d.verificationCode), { error: refusal(ACCOUNT_TEXT.badCode) })
@@ -85,7 +88,7 @@ export const accountLogin = defineFunction({
   schema: accountLoginData,
   refusal: familyRefusal,
   handler: async (d, ctx) => {
-    if (d.loginType === 2) return logIn(d.phoneNumber, d.password, ctx);
+    if (d.loginType === 2) return logIn(d.phoneNumber, d.password, d.undoCancellation, ctx);
     return d.loginType === 1 ? register(d.phoneNumber, d.password, d.verificationCode, d.Uid, ctx) : resetPassword(d.phoneNumber, d.password, d.verificationCode, ctx);
   },
 });
@@ -111,7 +114,20 @@ async function register(phoneNumber: string, password: string, code: string, inv
   }
 }
 
-async function logIn(phoneNumber: string, password: string, ctx: FunctionContext) {
+/**
+ * An account whose cancellation is waiting opens no session: the login answers the offer to undo
+ * it (status 2, no token), and a login that accepts it (`undoCancellation`) undoes it first.
+ * Answers the offer, or the message of the login that goes ahead.
+ */
+async function cancellationAtLogin(db: Tx, uid: string, undo: boolean, now: number): Promise<{ status: number; msg: string } | string> {
+  const waiting = await waitingCancellation(db, uid);
+  if (!waiting) return ACCOUNT_TEXT.loginOk;
+  if (!undo) return { status: LOGIN_CANCELLATION_WAITING, msg: CANCEL_TEXT.loginOffer(Number(waiting.dueAt)) };
+  await undoCancellation(db, uid, now);
+  return CANCEL_TEXT.undone;
+}
+
+async function logIn(phoneNumber: string, password: string, undo: boolean, ctx: FunctionContext) {
   const now = ctx.clock.now();
   const attempt = await beginLoginAttempt(ctx.db, phoneNumber, ctx.ip, now);
   if (!attempt.ok) return loginRefusal(ACCOUNT_TEXT.throttled);
@@ -128,8 +144,10 @@ async function logIn(phoneNumber: string, password: string, ctx: FunctionContext
   // One answer for an unknown number and a wrong password (verifyPassword takes as long either way).
   if (!right || !account) return loginRefusal(ACCOUNT_TEXT.wrongLogin);
   await releaseLoginAttempt(ctx.db, attempt.id);
+  const cancel = await cancellationAtLogin(ctx.db, account.uid, undo, ctx.clock.now());
+  if (typeof cancel !== 'string') return cancel;
   const token = await issueToken(ctx.db, account.uid, { address: ctx.ip });
-  return loginAnswer(account, token);
+  return loginAnswer(account, token, cancel);
 }
 
 async function resetPassword(phoneNumber: string, password: string, code: string, ctx: FunctionContext) {
@@ -150,9 +168,9 @@ async function resetPassword(phoneNumber: string, password: string, code: string
 export const yijianLogin = defineFunction({
   name: 'yijianLogin',
   auth: 'none',
-  schema: z.object({ platform: z.enum(['android', 'ios'], { error: refusal(ACCOUNT_TEXT.badPlatform) }) }),
+  schema: z.object({ platform: z.enum(['android', 'ios'], { error: refusal(ACCOUNT_TEXT.badPlatform) }), undoCancellation: flag }),
   refusal: familyRefusal,
-  handler: async ({ platform }, ctx) => {
+  handler: async ({ platform, undoCancellation: undo }, ctx) => {
     // The vendor's login token travels as `token`, which the platform hands over as ctx.token.
     const vendorToken = ctx.token;
     if (!vendorToken) return loginRefusal(ACCOUNT_TEXT.oneClickRefused);
@@ -167,8 +185,13 @@ export const yijianLogin = defineFunction({
     const number = phoneNumber;
     const open = () => withTx(ctx.db, async (tx) => {
       // A number the platform has not seen gets a new account (it can set a password by reset).
-      const account = (await tx.selectFrom('accounts').selectAll().where('phoneNumber', '=', number).executeTakeFirst())
-        ?? (await createAccount(tx, { phoneNumber: number }, { clock: ctx.clock }));
+      const found = await tx.selectFrom('accounts').selectAll().where('phoneNumber', '=', number).executeTakeFirst();
+      if (found) {
+        const cancel = await cancellationAtLogin(tx, found.uid, undo, ctx.clock.now());
+        if (typeof cancel !== 'string') return cancel;
+        return loginAnswer(found, await issueToken(tx, found.uid, { address: ctx.ip }), cancel);
+      }
+      const account = await createAccount(tx, { phoneNumber: number }, { clock: ctx.clock });
       return loginAnswer(account, await issueToken(tx, account.uid, { address: ctx.ip }));
     });
     try {

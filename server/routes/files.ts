@@ -16,6 +16,7 @@ import { checkSignature } from '../providers/fileStore/signing.js';
 import { HOUR_MS, withinQuota } from '../rules/quotas.js';
 import { isRestricted, RESTRICTED_TEXT } from '../rules/restrictions.js';
 import { fileInUse } from '../rules/tasks/reads.js';
+import { DATA_COPY_FOLDER } from '../rules/dataCopy.js';
 import { imageHash } from '../rules/proofCheck/hash.js';
 import { imageDetail } from '../rules/proofCheck/detail.js';
 import { FILE_UPLOAD } from '../requestBody.js';
@@ -234,7 +235,7 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
     const check = checkSignature(settings.fileUrlSecret, fileID, req.query.e, req.query.s, clock.now());
     if (check === 'invalid') return sendRefusal(reply, 403, TEXT.badAddress);
     if (check === 'expired') return sendRefusal(reply, 403, TEXT.expired);
-    const row = await db.selectFrom('files').select(['storageKey', 'contentType']).where('fileID', '=', fileID).executeTakeFirst();
+    const row = await db.selectFrom('files').select(['storageKey', 'contentType', 'cloudPath']).where('fileID', '=', fileID).executeTakeFirst();
     const bytes = row ? await store.get(row.storageKey) : null;
     if (!row || !bytes) return sendRefusal(reply, 404, TEXT.noSuchFile);
     const remaining = Math.max(0, Number(req.query.e) - Math.floor(clock.now() / 1000));
@@ -243,7 +244,9 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
       // Shown as an image only: never run as a page, never guessed into another type.
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox")
-      .header('content-disposition', 'inline')
+      // a copy of personal data is a download under its own name; a picture shows where it is
+      .header('content-disposition', row.cloudPath.startsWith(DATA_COPY_FOLDER)
+        ? `attachment; filename*=UTF-8''${encodeURIComponent(row.cloudPath.slice(DATA_COPY_FOLDER.length))}` : 'inline')
       .header('cache-control', `private, max-age=${remaining}`)
       .send(bytes);
   });

@@ -2,9 +2,8 @@
 // deliver it; comfirmCode checks a typed code (without spending it: the registration or reset
 // that follows checks it again and spends it). Answers are { type: "success" | "fail", msg }.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { SmsRefused } from '../providers/sms.js';
 import type { RouteDeps } from '../routes.js';
-import { checkSmsCode, isPhoneNumber, issueSmsCode, SMS_TEXT, withdrawSmsCode } from '../rules/smsCodes.js';
+import { checkSmsCode, isPhoneNumber, sendSmsCode, SMS_TEXT } from '../rules/smsCodes.js';
 
 const BAD_ZONE = '仅支持中国大陆手机号';
 
@@ -25,19 +24,11 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
     const { phoneNumber, zone } = body as Record<string, unknown>;
     if (!zoneOk(zone)) return failed(BAD_ZONE);
     if (!isPhoneNumber(phoneNumber)) return failed(SMS_TEXT.badPhone);
-    const issued = await issueSmsCode(deps.db, phoneNumber, req.ip, deps.clock.now(), {
+    const sent = await sendSmsCode(deps.db, deps.providers.sms, phoneNumber, req.ip, deps.clock.now(), {
       wrongChecksPerDay: deps.settings.smsWrongChecksPerDay,
       sendsPerAddressHour: deps.settings.smsSendsPerAddressHour,
-    });
-    if (!issued.ok) return failed(issued.msg);
-    try {
-      await deps.providers.sms.sendCode(phoneNumber, issued.code);
-    } catch (err) {
-      await withdrawSmsCode(deps.db, issued.id);
-      if (err instanceof SmsRefused) return failed(err.userMessage);
-      req.log.error({ err }, 'SMS provider could not deliver');
-      return failed(SMS_TEXT.sendFailed);
-    }
+    }, req.log);
+    if (!sent.ok) return failed(sent.msg);
     return { type: 'success', msg: SMS_TEXT.sent };
   });
 

@@ -9,6 +9,7 @@ import type { Generated } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { lockKey } from '../db/portable.js';
 import { withTx } from '../db/tx.js';
+import { SmsRefused, type SmsProvider } from '../providers/sms.js';
 
 declare module '../db/schema.js' {
   interface Database {
@@ -102,6 +103,26 @@ async function wrongChecksToday(db: Db, phoneNumber: string, now: number): Promi
   const row = await db.selectFrom('smsCodes').select((eb) => eb.fn.sum<number>('wrongChecks').as('n'))
     .where('phoneNumber', '=', phoneNumber).where('createdAt', '>=', now - DAY_MS).executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+/**
+ * Makes a code for the number and has the provider deliver it; a code that could not be
+ * delivered is dropped again (the number may ask at once). Answers what to tell the caller.
+ */
+export async function sendSmsCode(
+  db: Db, sms: SmsProvider, phoneNumber: string, ip: string, now: number, limits: SendLimits, log: { error: (o: object, m: string) => void },
+): Promise<CheckResult> {
+  const issued = await issueSmsCode(db, phoneNumber, ip, now, limits);
+  if (!issued.ok) return issued;
+  try {
+    await sms.sendCode(phoneNumber, issued.code);
+  } catch (err) {
+    await withdrawSmsCode(db, issued.id);
+    if (err instanceof SmsRefused) return { ok: false, msg: err.userMessage };
+    log.error({ err }, 'SMS provider could not deliver');
+    return { ok: false, msg: SMS_TEXT.sendFailed };
+  }
+  return { ok: true };
 }
 
 /** Drops a code the provider could not deliver, so the number may ask again at once. */
