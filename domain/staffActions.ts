@@ -46,3 +46,20 @@ export const STAFF_ACTION_TEXT: Readonly<Record<StaffActionName, string>> = {
 
 /** The text of an action of the trail; a name this build does not know shows as it stands. */
 export const staffActionText = (action: string): string => (STAFF_ACTION_TEXT as Record<string, string>)[action] ?? action;
+
+/**
+ * A personalRead's detail: what was shown in full (`read`) and of which records (lists of ids
+ * under these keys), as the trail writes them. A name this build does not know shows as it stands.
+ */
+export const PERSONAL_READ_TEXT: Readonly<Record<string, string>> = {
+  contacts: '联系方式',
+  phoneNumbers: '完整手机号',
+  proofs: '提交内容',
+  reporters: '举报人',
+};
+export const PERSONAL_READ_RECORD_TEXT: Readonly<Record<string, string>> = {
+  uids: '账号',
+  acceptanceIds: '订单',
+  taskIds: '任务',
+  suggestionIds: '反馈',
+};
