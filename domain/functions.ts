@@ -9,6 +9,7 @@
 //   const out = await ctx.call('queryBalance', {});   // out.data: FunctionResult<'queryBalance'>
 import type { AcceptanceRecord, OlderHandIn, TaskRecord, TaskRecordFull, TaskRecordShort, VerificationItem } from './records';
 import type { ProofMatch, StaffProofMatch } from './proofCheck';
+import type { MessageKindCode, MessageRecord, MessageSettings } from './messages';
 
 /** The answer of every enveloped function (code 0 = success; a refusal carries its text as `e` too). */
 export interface Envelope<T = unknown> {
@@ -119,6 +120,8 @@ export interface AccountRecord {
   inviteAward: number;
   signinNumberDays: number;
   createTime: string;
+  /** messages not read yet */
+  unreadMessages?: number;
 }
 
 /**
@@ -473,6 +476,16 @@ export interface BackendFunctions {
   staffRetryPayout: Fn<{ payoutId: string; reason?: string }, { status: 'pending' | 'paid' | 'failed' }>;
   staffReturnPayout: Fn<{ payoutId: string; reason: string }, { status: 'failed' }>;
   staffActions: Fn<{ staffUid?: string; taskId?: string; uid?: string; page?: number; pageSize?: number }, Paged<StaffActionEntry> & { people: StaffPeople }>;
+  // messages
+  /** newest first; `kind` 0 or none: every kind; the next page starts `before` the last `_id` shown */
+  messageList: Fn<{ kind?: 0 | MessageKindCode; before?: string; length?: number }, { data: MessageRecord[]; unread: number }>;
+  messageUnread: Fn<Record<string, never>, { unread: number }>;
+  /** one message, or all without `messageId` */
+  messageRead: Fn<{ messageId?: string }, { unread: number }>;
+  /** reads, or sets what is given */
+  messageSettings: Fn<Partial<MessageSettings>, MessageSettings>;
+  /** to one account (`uid`) or to every account */
+  staffAnnounce: Fn<{ uid?: string; title: string; text: string }, { sent: number }>;
   ping: Fn<{ echo?: string }, { uid: string; time: number; echo: string }>;
   ledgerCheck: Fn<Record<string, never>, LedgerCheckAnswer>;
 }
@@ -495,6 +508,7 @@ export const FUNCTION_NAMES = [
   'getToAuditTaskDetail', 'myReleaseTaskinfo', 'changeTaskStatus', 'myReleaseTaskNames', 'reviseTask', 'myReportsAndAppeals',
   'staffSession', 'staffTaskQueue', 'staffTask', 'staffReviewTask', 'staffDecideAppeal', 'staffTakeDownTask',
   'staffAccount', 'staffRestrictAccount', 'staffPayouts', 'staffRetryPayout', 'staffReturnPayout', 'staffActions',
+  'messageList', 'messageUnread', 'messageRead', 'messageSettings', 'staffAnnounce',
   'ping', 'ledgerCheck',
 ] as const satisfies readonly FunctionName[];
 

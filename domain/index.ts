@@ -18,3 +18,4 @@ export * from './proofCheck';
 export * from './typedNumber';
 export * from './management';
 export * from './staffActions';
+export * from './messages';

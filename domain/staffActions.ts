@@ -13,6 +13,7 @@ export const StaffAction = {
   payoutReturn: 'payoutReturn',
   accountLookup: 'accountLookup',
   ledgerCheck: 'ledgerCheck',
+  announce: 'announce',
   /** a read of personal data in full; detail.read names what, with the records */
   personalRead: 'personalRead',
   // a user's own acts on the account, and the platform's completion of them (staff cannot cancel)
@@ -36,6 +37,7 @@ export const STAFF_ACTION_TEXT: Readonly<Record<StaffActionName, string>> = {
   payoutReturn: '提现退回余额',
   accountLookup: '查询账号',
   ledgerCheck: '账本核对',
+  announce: '发送公告',
   personalRead: '查看个人信息',
   cancelRequest: '用户申请注销',
   cancelUndo: '用户撤销注销',

@@ -6,6 +6,11 @@ import { pruneSessions } from './auth.js';
 import { registerJob } from './jobs.js';
 import { makeMissingDetails } from './rules/proofCheck/backfill.js';
 import { on } from './rules/hooks.js';
+import { listenForMessages } from './rules/messages/catalogue.js';
+import { tellMembershipEnds, warnAutoPassNear } from './rules/messages/jobs.js';
+import { pruneMessages } from './rules/messages/store.js';
+import { sendWechatMessages } from './rules/messages/wechatOutbox.js';
+import { clock } from './clock.js';
 import { configureRewards, countInvitedFriend, payHeldInviteRewards, rewardPassedTask } from './rules/rewards.js';
 import { sweepAllDeadlines } from './rules/tasks/deadlines.js';
 import { refreshPromotions } from './rules/tasks/reads.js';
@@ -38,11 +43,22 @@ export function wirePlatform(settings: Settings): void {
   // the proof check's small pictures of files stored before they were kept
   registerJob('proofDetails', MINUTE_MS, (deps) => makeMissingDetails(deps).then(() => undefined));
 
+  // the warning before hand-ins pass by themselves, and memberships ending and ended
+  registerJob('messageDeadlines', MINUTE_MS, async ({ db, clock: c, settings: s }) => {
+    await warnAutoPassNear(db, c.now(), s.autoPassWarnHours);
+    await tellMembershipEnds(db, c.now());
+  });
+  registerJob('wechatMessages', MINUTE_MS / 2, ({ db, providers, clock: c, settings: s }) =>
+    sendWechatMessages(db, providers.wechatTemplate, c.now(), { templateIds: s.wechatTemplateIds, publicBaseUrl: s.publicBaseUrl }).then(() => undefined));
+  registerJob('pruneMessages', 60 * MINUTE_MS, ({ db, clock: c, settings: s }) => pruneMessages(db, c.now(), s.messageRetentionDays).then(() => undefined));
+
   on('accountCreated', countInvitedFriend);
   on('acceptancePassed', rewardPassedTask);
 
   configureCancellations({ coolingOffDays: settings.cancelCoolingOffDays });
   configureNumberHash(settings.fileUrlSecret);
+
+  listenForMessages({ vexoPerCompletedTask: settings.vexoPerCompletedTask, wechatEvents: settings.wechatMessageEvents, now: () => clock.now() });
 
   configureRewards({
     vexoPerCompletedTask: settings.vexoPerCompletedTask,

@@ -42,7 +42,7 @@ async function payAndConfirm(p: Platform, who: TestAccount, price: number | stri
 
 /** What the task code announces when it passes a hand-in (its own transaction pays the bounty). */
 async function passed(p: Platform, takerUid: string, acceptanceId: string) {
-  await withTx(p.db, (tx) => emit('acceptancePassed', tx, { acceptanceId, taskId: 'task-' + acceptanceId, takerUid, publisherUid: 'someone', amountFen: 100 }));
+  await withTx(p.db, (tx) => emit('acceptancePassed', tx, { acceptanceId, taskId: 'task-' + acceptanceId, taskTitle: '', takerUid, publisherUid: 'someone', amountFen: 100, by: 'publisher' }));
 }
 
 forEachDatabase('wallet', (p) => {

@@ -3,6 +3,7 @@
 // newcomer reward). Amounts arrive in yuan and are checked here; inside they are whole fen.
 import { z } from 'zod';
 import { PayUnavailable } from '../providers/pay.js';
+import { unreadCount } from '../rules/messages/store.js';
 import { claimNewcomerReward, convertVexo, invitees, newcomerState, signIn } from '../rules/rewards.js';
 import { readSessionWithOwnOverdue, sweepDeadlines } from '../rules/tasks/deadlines.js';
 import {
@@ -152,6 +153,6 @@ export const queryBalance = defineFunction({
     const swept = first && !Number(first.ownOverdue) ? null : await settleOwnDeadlines(ctx);
     // the account as the session read it this call, unless the sweep settled something (a pass pays)
     const account = !swept || swept.autoPassed + swept.expired + swept.closed === 0 ? ctx.account : await loadAccount(ctx.db, uid);
-    return ok({ data: [accountRecord(account, now)] }, { msg: '查询成功' });
+    return ok({ data: [{ ...accountRecord(account, now), unreadMessages: await unreadCount(ctx.db, uid) }] }, { msg: '查询成功' });
   },
 });

@@ -14,7 +14,11 @@ export interface HookEvents {
   /** a new account was stored (inviterUid set when it came through an invitation) */
   accountCreated: { uid: string; inviterUid: string | null; phoneNumber: string | null };
   /** a hand-in was passed (by the publisher, by staff on appeal, or by the audit deadline) and paid */
-  acceptancePassed: { acceptanceId: string; taskId: string; takerUid: string; publisherUid: string; amountFen: number };
+  acceptancePassed: {
+    acceptanceId: string; taskId: string; taskTitle: string; takerUid: string; publisherUid: string; amountFen: number;
+    /** the publisher's audit, the audit time running out, or staff on appeal */
+    by: 'publisher' | 'deadline' | 'appeal';
+  };
 }
 
 export type HookListener<K extends keyof HookEvents> = (tx: Tx | Transaction<Database>, payload: HookEvents[K]) => Promise<void> | void;

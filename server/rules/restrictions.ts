@@ -11,6 +11,7 @@ import { forUpdate } from '../db/portable.js';
 import { withTx, type Tx } from '../db/tx.js';
 import { refuse } from '../envelope.js';
 import { recordStaffAction, StaffAction } from './staffActions.js';
+import { raise } from './events.js';
 
 export const RESTRICTED_TEXT = '您的账号已被限制使用此功能，如有疑问请联系客服';
 export const RESTRICTED_CODE = 1;
@@ -70,5 +71,6 @@ export async function setRestriction(db: Db, staffUid: string, uid: string, rest
       .where('uid', '=', uid).where('restrictedAt', restrict ? 'is' : 'is not', null).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return refuse('账号状态已变化，请刷新后重试');
     await recordStaffAction(tx, { staffUid, action: restrict ? StaffAction.restrict : StaffAction.lift, uid, reason, time: now });
+    await raise(tx, 'restrictionChanged', { uid, restricted: restrict, reason, at: now });
   });
 }

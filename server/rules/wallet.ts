@@ -13,6 +13,7 @@ import type { PayProvider } from '../providers/pay.js';
 import { counted, QUOTA_TEXT, withinQuota } from './quotas.js';
 import { recordStaffAction, StaffAction } from './staffActions.js';
 import { lockUnrestricted } from './restrictions.js';
+import { raise } from './events.js';
 import type { PayoutOutcome, PayoutProvider } from '../providers/payout.js';
 import type { PayoutVendorState } from '../../domain/functions.js';
 import {
@@ -280,6 +281,7 @@ async function settleLocked(tx: Tx, payoutId: string, outcome: PayoutOutcome | {
     if (amount - fee > 0) legs.push({ key: EXTERNAL_PAID_OUT, amount: amount - fee });
     if (fee > 0) legs.push({ key: PLATFORM_REVENUE, amount: fee });
     await transfer(tx, { kind: null, reference: payoutId, note: '提现到账', legs, time: now });
+    await raise(tx, 'payoutSettled', { payoutId, uid: row.uid, status: 'paid', amountFen: amount, netFen: Number(row.netFen), reason: '' });
     return 'paid';
   }
   // The return is an inner movement: the statement leaves out the withdrawal and its return
@@ -294,6 +296,7 @@ async function settleLocked(tx: Tx, payoutId: string, outcome: PayoutOutcome | {
     kind: null, reference: payoutId, note: '提现失败退回', time: now,
     legs: [{ key: PAYOUTS_PENDING, amount: -amount }, { key: userKey(row.uid, row.balance), amount }],
   });
+  await raise(tx, 'payoutSettled', { payoutId, uid: row.uid, status: 'failed', amountFen: amount, netFen: Number(row.netFen), reason: outcome.reason.slice(0, 60) });
   return 'failed';
 }
 

@@ -4,12 +4,12 @@ import { AcceptanceStatus as A, HAND_IN_DECIDED_TEXT, HAND_IN_GONE_TEXT, REJECT_
 import { refuse } from '../../envelope.js';
 import type { Db } from '../../db/connection.js';
 import { withTx, type Tx } from '../../db/tx.js';
-import { emit } from '../hooks.js';
+import { raise } from '../events.js';
 import { LedgerKind, escrowKey, transfer, walletKey } from '../ledger.js';
 import { lockUnrestricted } from '../restrictions.js';
 import { sweepDeadlines } from './deadlines.js';
 import { refundAfterLastOrder } from './takeDown.js';
-import { ACTIVE_TASK, type RuleContext } from './tables.js';
+import { ACTIVE_TASK, REJECT_WINDOW_MS, type RuleContext } from './tables.js';
 
 export const MAX_REASON_CHARS = REJECT_REASON_MAX;
 
@@ -29,7 +29,7 @@ export async function passAcceptance(tx: Tx, acceptanceId: string, from: number[
       status: eb.case().when(eb.and([eb('status', 'in', ACTIVE_TASK), eb(eb('completeNumber', '+', 1), '>=', eb.ref('taskNumber'))])).then(S.AllDone).else(eb.ref('status')).end(),
     }))
     .where('id', '=', acc.taskId)
-    .returning(['unitPriceFen', 'publisherUid'])
+    .returning(['unitPriceFen', 'publisherUid', 'taskTitle', 'status', 'completeNumber', 'taskNumber'])
     .executeTakeFirstOrThrow();
   const price = Number(task.unitPriceFen);
   await transfer(tx, {
@@ -39,7 +39,12 @@ export async function passAcceptance(tx: Tx, acceptanceId: string, from: number[
     legs: [{ key: escrowKey(acc.taskId), amount: -price, kind: null }, { key: walletKey(acc.takerUid), amount: price }],
   });
   await tx.updateTable('acceptances').set({ paidFen: price }).where('id', '=', acceptanceId).execute();
-  await emit('acceptancePassed', tx, { acceptanceId, taskId: acc.taskId, takerUid: acc.takerUid, publisherUid: task.publisherUid, amountFen: price });
+  const by = onlyIfAuditDue ? 'deadline' : from.includes(A.Appealing) ? 'appeal' : 'publisher';
+  await raise(tx, 'acceptancePassed', { acceptanceId, taskId: acc.taskId, taskTitle: task.taskTitle, takerUid: acc.takerUid, publisherUid: task.publisherUid, amountFen: price, by });
+  // this pass took the last place
+  if (task.status === S.AllDone && Number(task.completeNumber) === Number(task.taskNumber)) {
+    await raise(tx, 'taskFinished', { taskId: acc.taskId, taskTitle: task.taskTitle, publisherUid: task.publisherUid });
+  }
   await refundAfterLastOrder(tx, acc.taskId, now);
   return true;
 }
@@ -48,7 +53,7 @@ export async function passAcceptance(tx: Tx, acceptanceId: string, from: number[
 export async function auditHandIn(db: Db, publisherUid: string, taskId: string, takerUid: string, pass: boolean, reason: string, ctx: RuleContext): Promise<void> {
   await sweepDeadlines(db, ctx.now, { taskId });
   await withTx(db, async (tx) => {
-    const task = await tx.selectFrom('tasks').select(['publisherUid']).where('id', '=', taskId).executeTakeFirst();
+    const task = await tx.selectFrom('tasks').select(['publisherUid', 'taskTitle']).where('id', '=', taskId).executeTakeFirst();
     if (!task) return refuse('任务不存在');
     if (task.publisherUid !== publisherUid) return refuse('只有任务发布者可以审核该任务');
     // a pass pays the taker: the publisher's restriction is read again here (not locked: the
@@ -63,5 +68,6 @@ export async function auditHandIn(db: Db, publisherUid: string, taskId: string, 
     const r = await tx.updateTable('acceptances').set({ status: A.Rejected, rejectTime: ctx.now, decidedTime: ctx.now, reason })
       .where('id', '=', acc.id).where('status', '=', A.HandedIn).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) refuse(HAND_IN_DECIDED_TEXT);
+    await raise(tx, 'handInRejected', { acceptanceId: acc.id, taskId, taskTitle: task.taskTitle, takerUid, publisherUid, reason, appealUntil: ctx.now + REJECT_WINDOW_MS });
   });
 }

@@ -10,6 +10,7 @@ import { passAcceptance } from './audit.js';
 import { sweepDeadlines } from './deadlines.js';
 import { recordStaffAction, StaffAction } from '../staffActions.js';
 import { refuseOwnAffair, refuseOwnTask } from '../restrictions.js';
+import { raise } from '../events.js';
 import { hasOpenOrders, refundAfterLastOrder } from './takeDown.js';
 import { freePlace } from './tables.js';
 
@@ -20,7 +21,7 @@ import { freePlace } from './tables.js';
 export async function decideAppeal(db: Db, staffUid: string, acceptanceId: string, pass: boolean, now: number, reason = ''): Promise<void> {
   await withTx(db, async (tx) => {
     const order = await tx.selectFrom('acceptances').innerJoin('tasks', 'tasks.id', 'acceptances.taskId')
-      .select(['acceptances.taskId', 'acceptances.takerUid', 'tasks.publisherUid']).where('acceptances.id', '=', acceptanceId).executeTakeFirst();
+      .select(['acceptances.taskId', 'acceptances.takerUid', 'tasks.publisherUid', 'tasks.taskTitle']).where('acceptances.id', '=', acceptanceId).executeTakeFirst();
     if (!order) return refuse('该申诉已处理');
     await refuseOwnAffair(tx, staffUid, [order.takerUid, order.publisherUid]);
     if (pass) {
@@ -38,6 +39,9 @@ export async function decideAppeal(db: Db, staffUid: string, acceptanceId: strin
       staffUid, action: pass ? StaffAction.appealPass : StaffAction.appealClose, taskId: order.taskId, uid: order.takerUid,
       takerUid: order.takerUid, publisherUid: order.publisherUid,
       reference: acceptanceId, reason, time: now, detail: pass ? { paidFen: Number(acc.paidFen) } : undefined,
+    });
+    await raise(tx, 'appealDecided', {
+      acceptanceId, taskId: order.taskId, taskTitle: order.taskTitle, takerUid: order.takerUid, publisherUid: order.publisherUid, passed: pass, reason, amountFen: Number(acc.paidFen),
     });
   });
 }
@@ -57,6 +61,7 @@ export async function decideTaskReview(db: Db, staffUid: string, taskId: string,
     // escrow, so a refusal waits until none is under way (as a take-down does).
     if (!approve && (await hasOpenOrders(tx, taskId, now))) return refuse('任务还有进行中、待审核、驳回未处理或申诉中的订单，暂不能驳回');
     await tx.updateTable('tasks').set({ status: approve ? S.Listed : S.TakenDown, updatedAt: now }).where('id', '=', taskId).execute();
+    await raise(tx, 'taskReviewed', { taskId, taskTitle: task.taskTitle, publisherUid: task.publisherUid, approved: approve, reason });
     const record = (detail?: Record<string, unknown>) => recordStaffAction(tx, {
       staffUid, action: approve ? StaffAction.reviewPass : StaffAction.reviewRefuse, taskId, uid: task.publisherUid, publisherUid: task.publisherUid,
       reason, time: now, detail,

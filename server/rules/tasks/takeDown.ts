@@ -13,6 +13,7 @@ import { withTx, type Tx } from '../../db/tx.js';
 import { LedgerKind, escrowBalance, escrowKey, rechargeKey, transfer } from '../ledger.js';
 import { recordStaffAction, StaffAction } from '../staffActions.js';
 import { refuseOwnTask } from '../restrictions.js';
+import { raise } from '../events.js';
 import { sweepDeadlines } from './deadlines.js';
 import { REJECT_WINDOW_MS } from './tables.js';
 
@@ -80,8 +81,8 @@ export async function staffTakeDown(db: Db, staffUid: string, taskId: string, re
     await refuseOwnTask(tx, staffUid, task);
     await tx.updateTable('tasks').set({ status: S.TakenDown, updatedAt: now }).where('id', '=', taskId).execute();
     const closed = await tx.updateTable('acceptances').set({ status: A.Closed, decidedTime: now, reason: TAKEN_DOWN_BY_STAFF_TEXT })
-      .where('taskId', '=', taskId).where('status', '=', A.Accepted).executeTakeFirst();
-    const closedOrders = Number(closed.numUpdatedRows);
+      .where('taskId', '=', taskId).where('status', '=', A.Accepted).returning(['id', 'takerUid']).execute();
+    const closedOrders = closed.length;
     if (closedOrders > 0) {
       await tx.updateTable('tasks').set((eb) => ({ residueNumber: eb('residueNumber', '+', closedOrders) })).where('id', '=', taskId).execute();
     }
@@ -90,6 +91,9 @@ export async function staffTakeDown(db: Db, staffUid: string, taskId: string, re
     await recordStaffAction(tx, {
       staffUid, action: StaffAction.takeDown, taskId, uid: task.publisherUid, publisherUid: task.publisherUid, reason, time: now,
       detail: { closedOrders, refundedFen, openOrders, status: task.status },
+    });
+    await raise(tx, 'taskTakenDown', {
+      taskId, taskTitle: task.taskTitle, publisherUid: task.publisherUid, reason, closed: closed.map((c) => ({ acceptanceId: c.id, takerUid: c.takerUid })),
     });
     return { closedOrders, refundedFen, openOrders };
   });

@@ -12,6 +12,7 @@ import { checkHandInPictures } from '../proofCheck/match.js';
 import { dropProofDrafts } from './proofDrafts.js';
 import { checkProof } from './checkIncoming.js';
 import { checkOwnImages } from './reads.js';
+import { raise } from '../events.js';
 import {
   acceptanceInsert, acceptRead, acceptWithSession, giveUpStatement, giveUpWithSession, latestAcceptanceQuery, orderGivenUp, orderToGiveUp,
   placeAndAcceptance, placeBack, placeOnly, takeWithSession, type AcceptRow, type GaveUpWithSession, type TakenWithSession,
@@ -183,6 +184,7 @@ export async function submitProof(db: Db, takerUid: string, taskId: string, sent
     // The pictures are compared with the task's samples and every stored hand-in picture; what
     // they resemble is kept for the publisher's audit, and the hand-in goes through either way.
     await checkHandInPictures(tx, { acceptanceId: acc.id, taskId, takerUid, taskBody: parseBody(task), items, submitTime: ctx.now });
+    await raise(tx, 'handInWaiting', { acceptanceId: acc.id, taskId, taskTitle: task.taskTitle, publisherUid: task.publisherUid, waiting: Number(task.toAuditNumber) + 1, at: ctx.now });
   });
 }
 
@@ -223,16 +225,22 @@ export async function complain(db: Db, takerUid: string, taskId: string, ctx: Ru
     const r = await tx.updateTable('acceptances').set({ status: A.Appealing }).where('id', '=', acc.id).where('status', '=', A.Rejected).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return refuse('任务状态已变化，请刷新后重试');
     await tx.insertInto('taskComplaints').values({ id: newId(), acceptanceId: acc.id, taskId, takerUid, time: ctx.now, decidedTime: null, outcome: null, staffUid: null }).execute();
+    const task = await tx.selectFrom('tasks').select(['taskTitle', 'publisherUid']).where('id', '=', taskId).executeTakeFirstOrThrow();
+    await raise(tx, 'appealRaised', { acceptanceId: acc.id, taskId, taskTitle: task.taskTitle, takerUid, publisherUid: task.publisherUid });
   });
 }
 
 export async function reportTask(db: Db, uid: string, taskId: string, reason: string, now: number, reportsPerDay: number): Promise<void> {
-  const task = await db.selectFrom('tasks').select('id').where('id', '=', taskId).executeTakeFirst();
-  if (!task) refuse('任务不存在');
+  const task = await db.selectFrom('tasks').select(['id', 'taskTitle', 'publisherUid']).where('id', '=', taskId).executeTakeFirst();
+  if (!task) return refuse('任务不存在');
   const stored = await withinQuota(db, 'reports', uid, async (tx) => {
     const row = await tx.selectFrom('taskReports').select((eb) => eb.fn.countAll<number>().as('n'))
       .where('reporterUid', '=', uid).where('time', '>', now - DAY_MS).executeTakeFirst();
     return counted(row) >= reportsPerDay ? QUOTA_TEXT.reports(reportsPerDay) : null;
-  }, (tx) => tx.insertInto('taskReports').values({ id: newId(), taskId, reporterUid: uid, reason, time: now }).execute());
+  }, async (tx) => {
+    const reportId = newId();
+    await tx.insertInto('taskReports').values({ id: reportId, taskId, reporterUid: uid, reason, time: now }).execute();
+    await raise(tx, 'taskReported', { reportId, taskId, taskTitle: task.taskTitle, publisherUid: task.publisherUid });
+  });
   if (!stored.ok) refuse(stored.msg);
 }
