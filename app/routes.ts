@@ -68,6 +68,8 @@ export const routes: RouteEntry[] = [
   { path: 'pages/reg/reg', title: '注册' },
   { path: 'pages/pwd/pwd', title: '找回密码' },
   { path: 'pages/user/user', title: '个人资料', buttons: [{ type: 'share' }] },
+  // Our own: reached from the profile's row 注销账号
+  { path: 'pages/user/cancelAccount', title: '注销账号', backgroundColor: '#f4f5f7' },
   { path: 'pages/user/center', title: '我的', ...tab },
   { path: 'pages/upload_file/upload-file', title: '上传' },
   { path: 'pages/taskDetail/taskDetail', title: '任务详情' },
@@ -104,6 +106,7 @@ export const routes: RouteEntry[] = [
   { path: 'pages/user/myReport/myReport', title: '举报申诉', backgroundColor: '#f4f5f7' },
   { path: 'pages/user/helpCenter/helpCenter', title: '帮助中心' },
   { path: 'pages/user/notice/notice', title: '公告通知' },
+  { path: 'pages/user/messages/messages', title: '消息中心', backgroundColor: '#f4f5f7' },
   { path: 'pages/user/aboutMe/aboutMe', title: '关于我们' },
   { path: 'pages/user/webview/xieyiwebview', title: '用户协议' },
   { path: 'pages/user/webview/yinsiwebview', title: '隐私政策' },

@@ -8,6 +8,7 @@ import PayoutsScreen from './screens/PayoutsScreen.vue';
 import FeedbackScreen from './screens/FeedbackScreen.vue';
 import LedgerScreen from './screens/LedgerScreen.vue';
 import TrailScreen from './screens/TrailScreen.vue';
+import CancellationsScreen from './screens/CancellationsScreen.vue';
 
 export interface Screen { key: string; title: string; component: Component }
 
@@ -18,6 +19,7 @@ export const SCREENS: Screen[] = [
   { key: 'accounts', title: '账号管理', component: AccountsScreen },
   { key: 'payouts', title: '提现处理', component: PayoutsScreen },
   { key: 'feedback', title: '意见反馈', component: FeedbackScreen },
+  { key: 'cancellations', title: '注销与副本', component: CancellationsScreen },
   { key: 'ledger', title: '账本核对', component: LedgerScreen },
   { key: 'trail', title: '操作记录', component: TrailScreen },
 ];

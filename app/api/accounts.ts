@@ -13,7 +13,7 @@ const loginOptions = (loading: string, onNoAnswer: NoAnswerHandler): CallOptions
   ({ raw: true, token: false, loading, mask: true, noAnswer: onNoAnswer });
 
 /** loginType 2: log in with number and password. */
-export const logIn = (ctx: Caller, data: { phoneNumber: string; password: string }, onNoAnswer: NoAnswerHandler) =>
+export const logIn = (ctx: Caller, data: { phoneNumber: string; password: string; undoCancellation?: boolean }, onNoAnswer: NoAnswerHandler) =>
   ctx.call('accountLogin', { ...data, loginType: 2 }, loginOptions('', onNoAnswer));
 
 /** loginType 1: register with the SMS code (and the inviter's `Uid` when there is one); logs in at once. */

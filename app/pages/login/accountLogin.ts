@@ -3,6 +3,7 @@
 import { logIn } from '../../api/accounts';
 import { reactive } from 'vue';
 import { definePage } from '@app/framework';
+import { LOGIN_CANCELLATION_WAITING } from '@domain/functions';
 import { accountLoginCheck, LOGIN_TEXT } from './checks';
 import { bindWechat, enterFeedAfterBinding, resumeWechatBinding, errorText, FEED_ROUTE, keepProfile, keepToken, keepUid, showLoginFailed } from './session';
 
@@ -24,9 +25,19 @@ export default definePage((ctx) => {
         ctx.ui.toast(refusal, { position: 'bottom' });
         return;
       }
-      const out = await logIn(ctx, { phoneNumber, password }, (error) => { void showLoginFailed(ctx, errorText(error)); });
-      const answer = out.result;
+      const noAnswer = (error: unknown) => { void showLoginFailed(ctx, errorText(error)); };
+      let out = await logIn(ctx, { phoneNumber, password }, noAnswer);
+      let answer = out.result;
       if (!out.answered || !answer) return;
+      // an account whose cancellation is waiting: the platform offers the undo, which logs in
+      if (answer.status === LOGIN_CANCELLATION_WAITING) {
+        const choice = await ctx.ui.modal({ content: String(answer.msg ?? ''), confirmText: LOGIN_TEXT.undoCancellation, cancelText: LOGIN_TEXT.keepCancellation });
+        if (!choice.confirm) return;
+        out = await logIn(ctx, { phoneNumber, password, undoCancellation: true }, noAnswer);
+        answer = out.result;
+        if (!out.answered || !answer) return;
+        if (answer.status === 0) ctx.ui.toast(String(answer.msg ?? ''), { position: 'bottom' });
+      }
       state.token = answer.token ?? '';
       if (answer.status !== 0) {
         ctx.ui.toast(String(answer.msg ?? ''), { position: 'bottom' });

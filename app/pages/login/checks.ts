@@ -22,6 +22,9 @@ export const LOGIN_TEXT = {
   forgetLink: '找回密码',
   registerLink: '注册账号',
   bindModal: '为了方便您提现和充值，请绑定微信',
+  // a login during a cancellation's cooling-off
+  undoCancellation: '撤销注销',
+  keepCancellation: '暂不',
   // registration and reset
   codePlaceholder: '请输入验证码',
   registerButton: '注 册 并 登 录',

@@ -2,6 +2,7 @@
 // to account-and-password login. An account found by one-click login must bind WeChat before the login
 // takes effect; until then nothing is stored.
 import { oneClickLogin } from '../../api/accounts';
+import { LOGIN_CANCELLATION_WAITING } from '@domain/functions';
 import { reactive } from 'vue';
 import { definePage } from '@app/framework';
 import { LOGIN_TEXT } from './checks';
@@ -94,6 +95,12 @@ export default definePage((ctx) => {
         (error) => { void showLoginFailed(ctx, errorText(error)); });
       const answer = out.result;
       if (!out.answered || !answer) return;
+      // a cancellation waiting: the vendor's token is spent, so the undo goes through the account login
+      if (answer.status === LOGIN_CANCELLATION_WAITING) {
+        const choice = await ctx.ui.modal({ content: String(answer.msg ?? ''), confirmText: LOGIN_TEXT.accountLogin, cancelText: LOGIN_TEXT.keepCancellation });
+        if (choice.confirm) void ctx.nav.navigateTo('./accountLogin');
+        return;
+      }
       if (answer.status !== 0) {
         void showLoginFailed(ctx, answer.msg ?? '');
         return;

@@ -85,5 +85,10 @@ export default definePage((ctx) => {
     openMembership() {
       void ctx.nav.navigateTo('openMembership');
     },
+
+    /** Our own row: the cancellation screen, with the copy of one's personal data. */
+    openCancellation() {
+      void ctx.nav.navigateTo('cancelAccount');
+    },
   };
 });
