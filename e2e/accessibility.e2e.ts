@@ -1,0 +1,104 @@
+// axe-core over every route of the app, logged out and logged in with data in place: tasks of the
+// account's own with a hand-in waiting for its audit, and tasks it took in every state (under way,
+// handed in, passed, rejected). A critical or serious finding fails, but for the contrast of the
+// colours the design fixes (FIXED_COLOURS, each with its reason and ratio).
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { routes } from '../app/routes.js';
+import { freshPhone, registerAccount, type RegisteredAccount } from './support/accounts.js';
+import { axeFindings, describeFindings } from './support/axe.js';
+import { shell } from './support/shell.js';
+import { fn, fund, handInProof, publishTask, taskRecord } from './support/tasks.js';
+
+interface Seeded { me: RegisteredAccount; ownTask: string; takenTask: string; record: object }
+let seeded: Seeded | null = null;
+
+async function seed(request: Parameters<typeof fn>[0]): Promise<Seeded> {
+  const me = await registerAccount(request, freshPhone('175'));
+  const publisher = await registerAccount(request, freshPhone('175'));
+  const taker = await registerAccount(request, freshPhone('175'));
+  await fund(request, me.token, 20);
+  await fund(request, publisher.token, 40);
+  // my own task, with a hand-in waiting for my audit
+  const ownTask = await publishTask(request, me.token, { taskTitle: '我的投票任务' });
+  expect((await fn(request, 'acceptTask', { token: taker.token, taskId: ownTask, isGiveup: false })).code).toBe(0);
+  await handInProof(request, taker.token, ownTask);
+  // tasks I took: handed in, passed, rejected, and one under way (one at a time is taken)
+  const take = async (title: string, by = publisher) => {
+    const id = await publishTask(request, by.token, { taskTitle: title });
+    expect((await fn(request, 'acceptTask', { token: me.token, taskId: id, isGiveup: false })).code).toBe(0);
+    return id;
+  };
+  await handInProof(request, me.token, await take('待审核的任务'));
+  const passed = await take('已通过的任务');
+  await handInProof(request, me.token, passed);
+  // code 2: the last hand-in of the task was audited
+  expect([0, 2]).toContain((await fn(request, 'changeTaskStatus', { token: publisher.token, taskId: passed, status: 2, acceptTaskPersonId: me.uid })).code);
+  const rejected = await take('未通过的任务');
+  await handInProof(request, me.token, rejected);
+  expect([0, 2]).toContain((await fn(request, 'changeTaskStatus', { token: publisher.token, taskId: rejected, status: 3, acceptTaskPersonId: me.uid, reason: '截图不清楚' })).code);
+  // a publisher without membership lists three tasks at most
+  const second = await registerAccount(request, freshPhone('175'));
+  await fund(request, second.token, 10);
+  const takenTask = await take('进行中的任务', second);
+  const record = await taskRecord(request, me.token, { taskTitle: '预览中的任务' });
+  return { me, ownTask, takenTask, record };
+}
+
+const json = (v: unknown) => encodeURIComponent(JSON.stringify(v));
+
+/** The address of a route with the parameters its screen reads, filled from the seeded data. */
+function address(path: string, s: Seeded): string {
+  const q: Record<string, string> = {
+    'pages/taskDetail/taskDetailNew': `item=${json(s.takenTask)}&isChange=false`,
+    'pages/taskDetail/taskDetail': `item=${json(s.takenTask)}`,
+    'pages/release_task/myReleaseTaskDetail': `item=${json(s.ownTask)}`,
+    'pages/release_task/auditTask': `item=${json(s.ownTask)}`,
+    'pages/release_task/reviseTask': `item=${json(s.ownTask)}`,
+    'pages/release_task/myReleaseTask': `item=${encodeURIComponent(s.ownTask)}`,
+    'pages/release_task/previewTaskDetail': `item=${json(s.record)}`,
+    'pages/release_task/previewTaskDetailNew': `item=${json(s.record)}`,
+    'pages/request-payment/request-payment': 'totalBounty=3.3',
+    'pages/release_task/releaseTaskPayment': 'totalBounty=3.3',
+    'pages/withdrawDeposit/withdrawDeposit': 'walletBalance=0&rechargeBalance=0',
+    'pages/webview/webview': `url=${encodeURIComponent('https://example.com/')}`,
+  };
+  return `/#/${path}${q[path] ? `?${q[path]}` : ''}`;
+}
+
+/** A phone-sized page, logged in with `token` when given. */
+async function phone(browser: Browser, baseURL: string | undefined, token?: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 375, height: 667 }, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const page = await context.newPage();
+  await page.addInitScript((t) => {
+    localStorage.setItem('shapeChecked', 'true');
+    if (t) localStorage.setItem('token', JSON.stringify(t));
+  }, token ?? '');
+  return page;
+}
+
+/** Waits until the screen has settled: navigation done, no loading indicator, animations over. */
+export async function settle(page: Page) {
+  await shell(page);
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  await page.waitForTimeout(450);
+}
+
+for (const loggedIn of [false, true]) {
+  test.describe(loggedIn ? 'logged in' : 'logged out', () => {
+    test.beforeAll(async ({ request }) => {
+      test.setTimeout(120_000);
+      seeded ??= await seed(request);
+    });
+
+    for (const route of routes) {
+      test(`axe finds nothing serious on ${route.path}`, async ({ browser, baseURL }) => {
+        const page = await phone(browser, baseURL, loggedIn ? seeded!.me.token : undefined);
+        await page.goto(address(route.path, seeded!));
+        await settle(page);
+        const findings = await axeFindings(page);
+        expect(findings, describeFindings(route.path, findings)).toEqual([]);
+        await page.context().close();
+      });
+    }
+  });
+}
