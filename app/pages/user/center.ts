@@ -5,6 +5,7 @@ import { MEMBERSHIP_LEVELS } from '@domain/membership';
 import { yuanText } from '@domain/money';
 import { localExpiryText } from '@domain/time';
 import { accountFieldsOf, accountRecordOf, applyAccount, refreshAccount, type AccountFields } from '../../api/account';
+import { startUnreadPoll, unread } from '../../api/messages';
 import { queryBalance } from '../../api/wallet';
 import { readStored } from '../../storeKeys';
 import { definePage } from '@app/framework';
@@ -134,8 +135,13 @@ export default definePage((ctx) => {
       ];
     },
 
+    /** the unread messages of the row and the tab, kept fresh while the app is open */
+    unread,
+    openMessages() { go('/pages/user/messages/messages'); },
+
     /** Each showing reads the account afresh (silently) and shows what the AppState then holds. */
     onShow() {
+      startUnreadPoll(ctx);
       void refreshAccount(ctx).then((read) => {
         if (read) show({ ...app, uid: app.uid });
       });
