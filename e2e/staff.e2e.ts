@@ -2,16 +2,16 @@
 // the console in separate browser contexts: an appeal decided for the taker, a reported task taken
 // down with its refund, a restricted staff account refused at the console's login, a restricted
 // taker refused on 接受任务, a screenshot reused for two tasks
-// marked on the appeal and the account, and a look at every console screen.
+// marked on the appeal and the account, items a staff member is a party to marked and left to the
+// other, the trail's parties and reads of personal data, and a look at every console screen.
 // The staff role is a setting of uids, so this file runs its own platform: started once to
 // register the two staff accounts, then again with their uids in STAFF_UIDS.
 import { expect, request as apiRequest, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { frame } from './support/shell.js';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../test/freePort.js';
+import { answer, consoleLogin as loginConsole, row, screen, startPlatform, type StartedPlatform } from './support/console.js';
 import { freshPhone, registerAccount, type RegisteredAccount } from './support/accounts.js';
 import sharp from 'sharp';
 import { screenshot } from '../test/proofPictures.js';
@@ -22,32 +22,19 @@ const RESTRICTED_TEXT = '您的账号已被限制使用此功能，如有疑问�
 const uniqueTitle = (head: string) => `${head}${String(Date.now()).slice(-6)}`;
 
 let BASE = '';
-let platform: ChildProcess | null = null;
+let platform: StartedPlatform | null = null;
 let api: APIRequestContext;
 let staff: RegisteredAccount & { password: string };
 let otherStaff: RegisteredAccount & { password: string };
 
-async function startPlatform(dataDir: string, extra: Record<string, string>) {
-  const port = await freePort();
-  BASE = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
-    stdio: 'inherit',
-    env: { ...process.env, SANDBOX: '1', TASK_REVIEW: '1', PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATA_DIR: dataDir, ...extra },
-  });
-  platform = child;
-  await expect.poll(async () => {
-    if (child.exitCode !== null) throw new Error(`the platform exited with ${child.exitCode}`);
-    return (await fetch(`${BASE}/healthz`).catch(() => null))?.status ?? 0;
-  }, { timeout: 90_000 }).toBe(200);
+async function start(dataDir: string, extra: Record<string, string>) {
+  platform = await startPlatform({ SANDBOX: '1', TASK_REVIEW: '1', DATA_DIR: dataDir, ...extra });
+  BASE = platform.base;
 }
-
 async function stopPlatform() {
-  const child = platform;
+  const p = platform;
   platform = null;
-  if (!child || child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
+  await p?.stop();
 }
 
 test.describe.configure({ mode: 'serial' });
@@ -55,13 +42,13 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-e2e-staff-'));
-  await startPlatform(dataDir, {});
+  await start(dataDir, {});
   let reg = await apiRequest.newContext({ baseURL: BASE });
   const account = await registerAccount(reg, freshPhone('166'), 'staffpass1');
   const second = await registerAccount(reg, freshPhone('166'), 'staffpass2');
   await reg.dispose();
   await stopPlatform();
-  await startPlatform(dataDir, { STAFF_UIDS: `${account.uid},${second.uid}` });
+  await start(dataDir, { STAFF_UIDS: `${account.uid},${second.uid}` });
   staff = { ...account, password: 'staffpass1' };
   otherStaff = { ...second, password: 'staffpass2' };
   api = await apiRequest.newContext({ baseURL: BASE });
@@ -82,38 +69,24 @@ async function appAs(browser: Browser, token: string): Promise<{ context: Browse
   return { context, page: await context.newPage() };
 }
 
-/** The console's login screen in a desktop window, with the account's number and password typed and 登录 tapped. */
-async function consoleLogin(browser: Browser, who: { phoneNumber: string; password: string }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: BASE, viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  await page.goto('/staff/');
-  await page.getByPlaceholder('请输入手机号').fill(who.phoneNumber);
-  await page.getByPlaceholder('请输入密码').fill(who.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  return { context, page };
-}
+const consoleLogin = (browser: Browser, who: { phoneNumber: string; password: string }) => loginConsole(browser, BASE, who);
 
-async function openConsole(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await consoleLogin(browser, staff);
-  await expect(opened.page.locator('.sc-header__who')).toContainText(staff.phoneNumber);
+async function openConsole(browser: Browser, who = staff): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await consoleLogin(browser, who);
+  await expect(opened.page.locator('.sc-header__who')).toContainText(who.phoneNumber);
   return opened;
 }
+/** A fresh token of the account (each console login above may have ended an older one). */
+const tokenOf = async (who: { phoneNumber: string; password: string }): Promise<string> =>
+  (await fn(api, 'accountLogin', { loginType: 2, phoneNumber: who.phoneNumber, password: who.password })).token;
+/** The phone number as staff lists show it. */
+const masked = (a: RegisteredAccount) => `${a.phoneNumber.slice(0, 3)}****${a.phoneNumber.slice(-4)}`;
 
-const screen = async (page: Page, key: string) => {
-  await page.locator(`[data-screen="${key}"]`).click();
-  await expect(page).toHaveURL(new RegExp(`#/${key}$`));
+/** A screenshot once the tables' loading masks have faded out and the tags have zoomed in. */
+const shot = async (page: Page, name: string) => {
+  await expect(page.locator('.el-loading-mask, .el-zoom-in-center-enter-active')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
-const row = (page: Page, text: string) => page.locator('.el-table__row', { hasText: text });
-/** Answers the confirmation (no reason given) or the reason box of an action with 确定. */
-async function answer(page: Page, reason?: string) {
-  const input = page.locator('.el-message-box__input input').locator('visible=true');
-  const box = page.locator('.el-message-box').filter(reason === undefined ? { hasNot: input } : { has: input });
-  await expect(box).toBeVisible();
-  if (reason !== undefined) await box.locator('input').fill(reason);
-  await box.getByRole('button', { name: '确定' }).click();
-  await expect(box).toBeHidden();
-}
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
 
 test('a non-staff account is refused at the console\'s login', async ({ browser }) => {
   const someone = await registerAccount(api, freshPhone('166'));
@@ -238,7 +211,6 @@ test('a reported task is taken down in the console and the publisher\'s statemen
     expect((await fn(api, 'addTask', { token: reporter.token, taskId, isReport: true, reportText: reason })).code).toBe(0);
   }
   expect((await fn(api, 'addTask', { token: reporters[0].token, taskId: ownTaskId, isReport: true, reportText: '可疑' })).code).toBe(0);
-  const masked = (a: RegisteredAccount) => `${a.phoneNumber.slice(0, 3)}****${a.phoneNumber.slice(-4)}`;
 
   const desk = await openConsole(browser);
   const c = desk.page;
@@ -389,4 +361,90 @@ test('a screenshot a taker hands in for two tasks is marked in the console\'s ap
   await expect(c.locator('.el-table__expanded-cell [data-test=proof-match-text]')).toHaveText('与该用户其他任务的提交相同');
   await shot(c, 'account-proof-matches');
   await desk.context.close();
+});
+
+test('items the second staff member is a party to show the mark and no decision to them; the first decides, and the trail names the parties and the reads', async ({ browser }) => {
+  const [staffToken, ownToken] = [await tokenOf(staff), await tokenOf(otherStaff)];
+  await fund(api, ownToken, 20);
+  // the second staff member's task waiting for review, and another of theirs listed and reported
+  const reviewTitle = uniqueTitle('自审');
+  await publishTask(api, ownToken, { taskTitle: reviewTitle });
+  const reportedTitle = uniqueTitle('自报');
+  const reportedId = await publishTask(api, ownToken, { taskTitle: reportedTitle });
+  expect((await fn(api, 'staffReviewTask', { token: staffToken, taskId: reportedId, approve: true })).code).toBe(0);
+  const reporter = await registerAccount(api, freshPhone('164'));
+  expect((await fn(api, 'addTask', { token: reporter.token, taskId: reportedId, isReport: true, reportText: '发布者是运营' })).code).toBe(0);
+  // and an appeal they made as a taker
+  const publisher = await registerAccount(api, freshPhone('164'));
+  await fund(api, publisher.token, 20);
+  const appealTitle = uniqueTitle('自诉');
+  const appealId = await publishTask(api, publisher.token, { taskTitle: appealTitle });
+  expect((await fn(api, 'staffReviewTask', { token: staffToken, taskId: appealId, approve: true })).code).toBe(0);
+  expect((await fn(api, 'acceptTask', { token: ownToken, taskId: appealId, isGiveup: false })).code).toBe(0);
+  await handInProof(api, ownToken, appealId);
+  expect((await fn(api, 'changeTaskStatus', { token: publisher.token, taskId: appealId, acceptTaskPersonId: otherStaff.uid, status: 3, reason: '截图不全', withLists: true })).code).toBe(0);
+  expect((await fn(api, 'complaint', { token: ownToken, taskId: appealId })).code).toBe(0);
+
+  const OWN = '需由其他运营处理';
+  const own = await openConsole(browser, otherStaff);
+  const o = own.page;
+  const mark = (title: string) => row(o, title).locator('[data-test=own-affair]');
+  await expect(mark(reviewTitle)).toHaveText(OWN);
+  for (const name of ['通过', '驳回']) await expect(row(o, reviewTitle).getByRole('button', { name })).toHaveCount(0);
+  await shot(o, 'own-review');
+  await row(o, reviewTitle).getByRole('button', { name: '查看' }).click();
+  const drawer = o.locator('.el-drawer');
+  await expect(drawer.locator('[data-test=own-affair]')).toHaveText(OWN);
+  await shot(o, 'own-review-task');
+  await drawer.locator('.el-drawer__close-btn').click();
+  await screen(o, 'appeals');
+  await expect(mark(appealTitle)).toHaveText(OWN);
+  for (const name of ['判给接单者', '关闭申诉']) await expect(row(o, appealTitle).getByRole('button', { name })).toHaveCount(0);
+  await shot(o, 'own-appeals');
+  await screen(o, 'reports');
+  await expect(mark(reportedTitle)).toHaveText(OWN);
+  await expect(row(o, reportedTitle).getByRole('button', { name: '下架' })).toHaveCount(0);
+  await expect(row(o, reportedTitle).getByRole('button', { name: '查看任务' })).toBeVisible();
+  await shot(o, 'own-reports');
+
+  // The first staff member sees the same items with their decisions and no mark.
+  const desk = await openConsole(browser);
+  const c = desk.page;
+  await expect(row(c, reviewTitle).getByRole('button', { name: '通过' })).toBeVisible();
+  await expect(row(c, reviewTitle).locator('[data-test=own-affair]')).toHaveCount(0);
+  await screen(c, 'reports');
+  await expect(row(c, reportedTitle).getByRole('button', { name: '下架' })).toBeVisible();
+  await row(c, reportedTitle).getByRole('button', { name: '查看任务' }).click();
+  await expect(c.locator('.el-drawer')).toContainText('发布者是运营');
+  await expect(c.locator('.el-drawer [data-test=own-affair]')).toHaveCount(0);
+  await c.locator('.el-drawer__close-btn').click();
+  await screen(c, 'appeals');
+  await row(c, appealTitle).getByRole('button', { name: '关闭申诉' }).click();
+  await answer(c, '截图确实不全');
+  await expect(c.locator('.el-message', { hasText: '申诉已驳回' })).toBeVisible();
+
+  // The trail by the second staff member's uid: the closed appeal with its taker and publisher.
+  await screen(c, 'trail');
+  await c.getByPlaceholder('用户编号').fill(otherStaff.uid);
+  await c.getByRole('button', { name: '筛选' }).click();
+  const closed = row(c, '截图确实不全');
+  await expect(closed).toContainText('关闭申诉');
+  for (const [role, who] of [['接单者', otherStaff], ['发布者', publisher]] as const) {
+    const party = closed.locator(`[data-role=${role}]`);
+    await expect(party.locator('.sc-party__role')).toHaveText(role);
+    await expect(party.locator('[data-test=person] a')).toHaveText(who.uid);
+    await expect(party.locator('[data-test=who]')).toContainText(masked(who));
+  }
+  await expect(closed.locator('[data-role=account]')).toHaveCount(0);
+  await shot(c, 'trail-parties');
+  // The reads of the reported task by the first staff member: the drawer showed its reporter.
+  await c.getByPlaceholder('用户编号').fill('');
+  await c.getByPlaceholder('操作人编号').fill(staff.uid);
+  await c.getByPlaceholder('任务编号').fill(reportedId);
+  await c.getByRole('button', { name: '筛选' }).click();
+  const read = row(c, '查看个人信息').first();
+  await expect(read.locator('[data-test=detail]')).toHaveText('查看了举报人');
+  await expect(read.locator('[data-test=read-records]')).toHaveText(`账号：${reporter.uid}`);
+  await shot(c, 'trail-read');
+  for (const x of [own, desk]) await x.context.close();
 });
