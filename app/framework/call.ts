@@ -94,7 +94,7 @@ export function createCall(deps: CallDeps): CallService {
     }
     if (options.toast !== false) {
       const text = messageOf(result, options.messageField);
-      if (text) ui.toast(text, options.toast || undefined);
+      if (text) ui.toast(text, { ...options.toast, kind: 'refusal' });
     }
     return { ...base, ok: false, reason: 'code' };
   }

@@ -32,3 +32,22 @@ it('shows toasts in the next render once the code is in, with no load in between
   expect(texts('gv-loading')).toEqual(['请稍候']);
   feedback.hideLoading();
 });
+
+it('reads every toast out through a live region, a refusal assertively, the toast itself kept out of the tree', async () => {
+  const region = (kind: string) => document.querySelector(`[data-live=${kind}]`);
+  expect(region('polite')?.getAttribute('role')).toBe('status');
+  expect(region('assertive')?.getAttribute('role')).toBe('alert');
+  await loadToasts();
+  feedback.toast('已复制');
+  await vi.waitFor(() => expect(region('polite')?.textContent).toBe('已复制'));
+  feedback.toast('任务已下架', { kind: 'refusal' });
+  await vi.waitFor(() => expect(region('assertive')?.textContent).toBe('任务已下架'));
+  expect(region('polite')?.textContent).toBe('已复制');
+  // the same text again is read again: the region empties before it fills
+  feedback.toast('已复制');
+  expect(region('polite')?.textContent).toBe('');
+  await vi.waitFor(() => expect(region('polite')?.textContent).toBe('已复制'));
+  const shown = [...document.querySelectorAll('.gv-toast')].find((el) => el.textContent?.includes('已复制'))!;
+  expect(shown.getAttribute('aria-hidden')).toBe('true');
+  expect(shown.getAttribute('tabindex')).toBe('-1');
+});

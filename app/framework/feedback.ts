@@ -10,6 +10,7 @@ import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import type { ModalOptions, ModalResult, UiService } from './types';
 import { dialogOpened } from './freshDialog';
+import { announce, prepareLiveRegions } from './announce';
 
 const SUCCESS_ICON = 'data:image/svg+xml,' + encodeURIComponent(
   '<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36" viewBox="0 0 36 36"><path d="M7 18.5l7 7L29 10.5" fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/></svg>');
@@ -76,9 +77,19 @@ async function showModal(opts: ModalOptions): Promise<ModalResult> {
   }
 }
 
+// The regions stand in the page before the first toast.
+prepareLiveRegions();
+
+/**
+ * What a toast shows is read out by its live region; the toast itself stays out of the accessibility
+ * tree (it would be a nameless dialog read a second time) and out of the focus order.
+ */
+const SILENT_TOAST = { 'aria-hidden': 'true', tabindex: -1 } as const;
+
 export const feedback: Omit<UiService, 'stopPullDownRefresh' | 'startPullDownRefresh'> = {
   toast(message, options = {}) {
     const turn = ++toastTurn;
+    announce(message, options.kind === 'refusal' ? 'assertive' : 'polite');
     withToasts(({ showToast }) => {
       if (turn !== toastTurn) return;
       toastNow?.close();
@@ -91,6 +102,7 @@ export const feedback: Omit<UiService, 'stopPullDownRefresh' | 'startPullDownRef
         position: options.position ?? 'middle',
         forbidClick: false,
         className: 'gv-toast',
+        ...SILENT_TOAST,
       });
     });
   },
@@ -116,6 +128,7 @@ export const feedback: Omit<UiService, 'stopPullDownRefresh' | 'startPullDownRef
         forbidClick: !!options.mask,
         loadingType: 'circular',
         className: 'gv-loading',
+        ...SILENT_TOAST,
       });
     });
   },

@@ -33,6 +33,8 @@ export interface ToastOptions {
   position?: ToastPosition;
   /** The one toast with an icon (local registration's "注册成功"). */
   icon?: 'success';
+  /** 'refusal': the platform refused; read out at once (assertively) instead of politely. */
+  kind?: 'message' | 'refusal';
 }
 export interface ModalOptions {
   title?: string;
