@@ -57,7 +57,8 @@ forEachDatabase('messages under kill -9', (p) => {
     const takers: TestAccount[] = [];
     for (let i = 0; i < TAKERS; i++) {
       const t = await p.signUp();
-      expect((await p.call('acceptTask', { token: t.token, taskId })).code).toBe(0);
+      const acc = await p.call('acceptTask', { token: t.token, taskId });
+      expect(acc.code, acc.msg).toBe(0);
       expect((await handIn(p, t, taskId)).code).toBe(0);
       takers.push(t);
     }
