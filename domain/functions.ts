@@ -392,6 +392,24 @@ export interface StaffActionEntry {
   detail: Record<string, unknown>;
 }
 
+/** The figures the platform keeps per China-time day (money in fen). */
+export type DashboardFigure =
+  | 'paidIn' | 'fees' | 'membership' | 'rewardsPaid' | 'payoutsPaid' | 'payoutsPaidCount' | 'payoutsFailed' | 'escrowNet'
+  | 'newAccounts' | 'activeTakers' | 'activePublishers' | 'tasksPublished' | 'tasksFinished'
+  | 'handIns' | 'passes' | 'rejections' | 'autoPasses' | 'expired' | 'appeals' | 'appealsWon' | 'appealsLost' | 'reports' | 'takeDowns';
+
+export interface DashboardAnswer {
+  /** YYYY-MM-DD, oldest first, the last one today */
+  days: string[];
+  series: Record<DashboardFigure, number[]>;
+  today: Record<DashboardFigure, number>;
+  yesterday: Record<DashboardFigure, number>;
+  escrowHeldFen: number;
+  payoutsPending: { count: number; fen: number };
+  /** the last balance check run from the console */
+  ledgerCheck: { time: number; ok: boolean; faults: number } | null;
+}
+
 export interface LedgerCheckAnswer {
   ok: boolean;
   faults: string[];
@@ -488,6 +506,8 @@ export interface BackendFunctions {
   staffAnnounce: Fn<{ uid?: string; title: string; text: string }, { sent: number }>;
   ping: Fn<{ echo?: string }, { uid: string; time: number; echo: string }>;
   ledgerCheck: Fn<Record<string, never>, LedgerCheckAnswer>;
+  /** the daily figures of the last 7, 30 or 90 days */
+  staffDashboard: Fn<{ days?: 7 | 30 | 90 }, DashboardAnswer>;
 }
 
 export type FunctionName = keyof BackendFunctions;
@@ -509,7 +529,7 @@ export const FUNCTION_NAMES = [
   'staffSession', 'staffTaskQueue', 'staffTask', 'staffReviewTask', 'staffDecideAppeal', 'staffTakeDownTask',
   'staffAccount', 'staffRestrictAccount', 'staffPayouts', 'staffRetryPayout', 'staffReturnPayout', 'staffActions',
   'messageList', 'messageUnread', 'messageRead', 'messageSettings', 'staffAnnounce',
-  'ping', 'ledgerCheck',
+  'ping', 'ledgerCheck', 'staffDashboard',
 ] as const satisfies readonly FunctionName[];
 
 // Every name of the map is in the list (the list is checked against the map both ways).

@@ -7,6 +7,7 @@ import { registerJob } from './jobs.js';
 import { makeMissingDetails } from './rules/proofCheck/backfill.js';
 import { on } from './rules/hooks.js';
 import { listenForMessages } from './rules/messages/catalogue.js';
+import { listenForFigures } from './rules/figures/rollups.js';
 import { tellMembershipEnds, warnAutoPassNear } from './rules/messages/jobs.js';
 import { pruneMessages } from './rules/messages/store.js';
 import { sendWechatMessages } from './rules/messages/wechatOutbox.js';
@@ -58,6 +59,7 @@ export function wirePlatform(settings: Settings): void {
   configureCancellations({ coolingOffDays: settings.cancelCoolingOffDays });
   configureNumberHash(settings.fileUrlSecret);
 
+  listenForFigures(() => clock.now());
   listenForMessages({ vexoPerCompletedTask: settings.vexoPerCompletedTask, wechatEvents: settings.wechatMessageEvents, now: () => clock.now() });
 
   configureRewards({

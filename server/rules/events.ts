@@ -40,6 +40,16 @@ declare module './hooks.js' {
     /** a membership ends within days, or has ended (the deadline job); `expiresAt` in seconds */
     membershipEnding: { uid: string; membershipType: number; expiresAt: number };
     membershipEnded: { uid: string; membershipType: number; expiresAt: number };
+    /** a ledger transfer was written: its legs (fen; a user's leg with its statement kind) at `time` */
+    transferWritten: { transferId: string; time: number; legs: { key: string; balanceKind: string; amount: number; kind: number | null }[] };
+    /** a withdrawal was not paid at once: the vendor is still paying it (told at its first hold) */
+    payoutHeld: { payoutId: string; uid: string; amountFen: number };
+    /** invitation rewards whose hold ended were paid to the inviter (`uid`) for one friend */
+    inviteRewardPaid: { uid: string; friendUid: string; amountFen: number };
+    /** the account now meets every newcomer condition within its first week */
+    newcomerClaimable: { uid: string };
+    /** every free place of a listed task was taken (the deadline job finds them) */
+    taskPlacesTaken: { taskId: string; taskTitle: string; publisherUid: string };
     /** staff sent an announcement to one account (`uid`) or to everyone (`uid` null) */
     announcementSent: { announcementId: string; uid: string | null; title: string; text: string; at: number };
   }

@@ -20,6 +20,7 @@ import { clock } from '../clock.js';
 import { forUpdate } from '../db/portable.js';
 import type { Database } from '../db/schema.js';
 import { withTx, type Tx } from '../db/tx.js';
+import { raise } from './events.js';
 
 /** Statement entries of a user by kind (migration 0520), kept by transfer() and a failed withdrawal. */
 export interface StatementCountTable { uid: string; kind: number; n: number }
@@ -189,6 +190,7 @@ export async function transfer(db: Tx, input: TransferInput): Promise<TransferRe
     await db.insertInto('statementCounts').values({ uid: leg.uid!, kind: leg.kind!, n: 1 })
       .onConflict((oc) => oc.columns(['uid', 'kind']).doUpdateSet({ n: sql`${sql.ref('statementCounts.n')} + 1` })).execute();
   }
+  await raise(db, 'transferWritten', { transferId, time, legs: legs.map((l) => ({ key: l.key, balanceKind: l.balanceKind, amount: l.amount, kind: l.kind })) });
   return { transferId, balances };
 }
 

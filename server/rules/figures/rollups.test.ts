@@ -1,0 +1,94 @@
+// The kept daily figures against a recount of the books: after a mixed load of publications,
+// hand-ins, audits, appeals, reports, payments and a take-down, and again after the deadline jobs
+// passed and expired what was due, every figure the base tables can tell equals their recount.
+import { expect, it } from 'vitest';
+import { AcceptanceStatus as A, chinaDay } from '../../../domain/index.js';
+import { forEachDatabase, type Platform } from '../../../test/platform.js';
+import { sweepAllDeadlines } from '../tasks/deadlines.js';
+import { handIn, publishTask } from '../tasks/testkit.js';
+import { EXTERNAL_PAID_IN, EXTERNAL_PAID_OUT, LedgerKind, PLATFORM_PROMOTION, PLATFORM_REVENUE } from '../ledger.js';
+
+/** Every figure the base tables can tell, recounted from them by day. */
+async function recount(p: Platform): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  const add = (at: number | null, name: string, v = 1) => {
+    if (at === null || !v) return;
+    const k = `${chinaDay(Number(at))}/${name}`;
+    out[k] = (out[k] ?? 0) + v;
+  };
+  for (const r of await p.db.selectFrom('ledger').select(['accountKey', 'amount', 'kind', 'balanceKind', 'time']).execute()) {
+    const amount = Number(r.amount);
+    if (r.accountKey === EXTERNAL_PAID_IN) add(r.time, 'paidIn', -amount);
+    else if (r.accountKey === EXTERNAL_PAID_OUT) add(r.time, 'payoutsPaid', amount);
+    else if (r.accountKey === PLATFORM_REVENUE) add(r.time, Number(r.kind) === LedgerKind.membership ? 'membership' : 'fees', amount);
+    else if (r.accountKey === PLATFORM_PROMOTION) add(r.time, 'rewardsPaid', -amount);
+    else if (r.balanceKind === 'escrow') add(r.time, 'escrowNet', amount);
+  }
+  for (const r of await p.db.selectFrom('accounts').select('createTime').execute()) add(r.createTime, 'newAccounts');
+  for (const r of await p.db.selectFrom('tasks').select('regtime').execute()) add(r.regtime, 'tasksPublished');
+  for (const r of await p.db.selectFrom('acceptances').select(['status', 'decidedTime']).execute()) {
+    if (Number(r.status) === A.Passed) add(r.decidedTime, 'passes');
+  }
+  for (const r of await p.db.selectFrom('taskReports').select('time').execute()) add(r.time, 'reports');
+  for (const r of await p.db.selectFrom('taskComplaints').select(['time', 'decidedTime', 'outcome']).execute()) {
+    add(r.time, 'appeals');
+    if (r.decidedTime !== null) add(r.decidedTime, Number(r.outcome) === A.Passed ? 'appealsWon' : 'appealsLost');
+  }
+  return out;
+}
+
+/** The kept figures of the names the recount tells, and the others apart. */
+async function kept(p: Platform) {
+  const told = new Set(['paidIn', 'payoutsPaid', 'membership', 'fees', 'rewardsPaid', 'escrowNet', 'newAccounts', 'tasksPublished', 'passes', 'reports', 'appeals', 'appealsWon', 'appealsLost']);
+  const recounted: Record<string, number> = {};
+  const others: Record<string, number> = {};
+  for (const r of await p.db.selectFrom('dailyFigures').selectAll().execute()) {
+    if (!Number(r.value)) continue;
+    (told.has(r.name) ? recounted : others)[told.has(r.name) ? `${r.day}/${r.name}` : r.name] = Number(r.value);
+  }
+  return { recounted, others };
+}
+
+forEachDatabase('daily figures', (p) => {
+  it('equal a recount after a mixed load and after the deadline jobs', async () => {
+    const staff = await p.signUp({ staff: true });
+    const publisher = await p.signUp({ balances: { recharge: 50_000 } });
+    const taskId = await publishTask(p, publisher, { taskNumber: 10 });
+    const other = await publishTask(p, publisher);
+    const takers = await Promise.all(Array.from({ length: 6 }, () => p.signUp()));
+    for (const t of takers) expect((await p.call('acceptTask', { token: t.token, taskId })).code).toBe(0);
+    for (const t of takers.slice(0, 5)) expect((await handIn(p, t, taskId)).code).toBe(0);
+    const audit = (i: number, pass: boolean) => p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: takers[i].uid, status: pass ? 2 : 3, reason: pass ? '' : '截图不清晰' });
+    expect((await audit(0, true)).code).toBe(0);
+    expect((await audit(1, false)).code).toBe(0);
+    expect((await audit(2, false)).code).toBe(0);
+    expect((await p.call('complaint', { token: takers[1].token, taskId })).code).toBe(0);
+    expect((await p.call('complaint', { token: takers[2].token, taskId })).code).toBe(0);
+    const appeals = await p.db.selectFrom('taskComplaints').select(['acceptanceId', 'takerUid']).execute();
+    for (const a of appeals) {
+      const r = await p.call('staffDecideAppeal', { token: staff.token, acceptanceId: a.acceptanceId, pass: a.takerUid === takers[1].uid, reason: '核实' });
+      expect(r.code, r.msg).toBe(0);
+    }
+    expect((await p.call('addTask', { token: takers[5].token, taskId: other, isReport: true, reportText: '虚假任务' })).code).toBe(0);
+    expect((await p.call('staffTakeDownTask', { token: staff.token, taskId: other, reason: '违规' })).code).toBe(0);
+
+    const first = await kept(p);
+    expect(first.recounted).toEqual(await recount(p));
+    expect(first.others).toMatchObject({ handIns: 5, rejections: 2, activeTakers: 5, activePublishers: 1, takeDowns: 1 });
+
+    // two days on: the open order expired, the waiting hand-ins passed by themselves
+    p.clock.advance(2 * 86_400_000);
+    await sweepAllDeadlines({ db: p.db, clock: p.clock });
+    const after = await kept(p);
+    expect(after.recounted).toEqual(await recount(p));
+    expect(after.others).toMatchObject({ handIns: 5, expired: 1, autoPasses: 2 });
+    const board = await p.call('staffDashboard', { token: staff.token, days: 7 });
+    expect(board.code, board.msg).toBe(0);
+    const escrow = await p.db.selectFrom('ledgerBalances').select('balance').where('key', 'like', 'escrow:%').execute();
+    expect(board.data.escrowHeldFen).toBe(escrow.reduce((s, r) => s + Number(r.balance), 0));
+    expect(board.data.today.autoPasses).toBe(2);
+    expect(board.data.days).toHaveLength(7);
+    expect((await p.call('staffDashboard', { token: publisher.token })).code).not.toBe(0);
+    expect((await p.checkLedger()).faults).toEqual([]);
+  });
+});

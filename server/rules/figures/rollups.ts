@@ -1,0 +1,109 @@
+// The platform's daily figures, kept by listeners of the rules' events in the transaction of each
+// change (rules/events.ts): a change and its figures commit together or not at all, so the figures
+// equal a recount of the books at every moment, and the dashboard reads a few rows per day
+// however large the platform grows. Money is taken from each ledger transfer as it is written.
+import { sql } from 'kysely';
+import { chinaDay } from '../../../domain/index.js';
+import type { DashboardFigure } from '../../../domain/functions.js';
+import type { Tx } from '../../db/tx.js';
+import { on, type HookEvents } from '../hooks.js';
+import { EXTERNAL_PAID_IN, EXTERNAL_PAID_OUT, LedgerKind, PLATFORM_PROMOTION, PLATFORM_REVENUE } from '../ledger.js';
+
+export interface DailyFigureTable { day: string; name: string; value: number }
+export interface ActiveDayTable { day: string; role: string; uid: string }
+
+declare module '../../db/schema.js' {
+  interface Database { dailyFigures: DailyFigureTable; activeDays: ActiveDayTable }
+}
+
+/** The figures kept per day. Money in fen. */
+export const FIGURES: readonly DashboardFigure[] = [
+  'paidIn', 'fees', 'membership', 'rewardsPaid', 'payoutsPaid', 'payoutsPaidCount', 'payoutsFailed', 'escrowNet',
+  'newAccounts', 'activeTakers', 'activePublishers', 'tasksPublished', 'tasksFinished',
+  'handIns', 'passes', 'rejections', 'autoPasses', 'expired', 'appeals', 'appealsWon', 'appealsLost', 'reports', 'takeDowns',
+];
+export type FigureName = DashboardFigure;
+export type FigureCounts = Partial<Record<FigureName, number>>;
+
+/** Adds to the day's figures (one statement; figures of 0 are left out). */
+export async function addFigures(tx: Tx, at: number, add: FigureCounts): Promise<void> {
+  const rows = Object.entries(add).filter(([, v]) => v).map(([name, value]) => ({ day: chinaDay(at), name, value: value! }));
+  if (!rows.length) return;
+  await tx.insertInto('dailyFigures').values(rows)
+    .onConflict((oc) => oc.columns(['day', 'name']).doUpdateSet({ value: sql`${sql.ref('dailyFigures.value')} + ${sql.ref('excluded.value')}` }))
+    .execute();
+}
+
+/** Counts an account active in a role on the day once. */
+async function markActive(tx: Tx, at: number, role: 'taker' | 'publisher', uid: string): Promise<void> {
+  const day = chinaDay(at);
+  const r = await tx.insertInto('activeDays').values({ day, role, uid }).onConflict((oc) => oc.doNothing()).returning('uid').execute();
+  if (r.length) await addFigures(tx, at, role === 'taker' ? { activeTakers: 1 } : { activePublishers: 1 });
+}
+
+/** What a ledger transfer adds to the day's money figures. */
+export function moneyOf(legs: HookEvents['transferWritten']['legs']): FigureCounts {
+  const f = { paidIn: 0, fees: 0, membership: 0, rewardsPaid: 0, payoutsPaid: 0, escrowNet: 0 };
+  for (const l of legs) {
+    if (l.key === EXTERNAL_PAID_IN) f.paidIn -= l.amount;
+    else if (l.key === EXTERNAL_PAID_OUT) f.payoutsPaid += l.amount;
+    else if (l.key === PLATFORM_REVENUE) {
+      if (l.kind === LedgerKind.membership) f.membership += l.amount;
+      else f.fees += l.amount;
+    } else if (l.key === PLATFORM_PROMOTION) f.rewardsPaid -= l.amount;
+    else if (l.balanceKind === 'escrow') f.escrowNet += l.amount;
+  }
+  return f;
+}
+
+let now: () => number = () => Date.now();
+
+/** Makes the figures listeners of the events (once; calling again adds nothing). */
+export function listenForFigures(clockNow: () => number): void {
+  now = clockNow;
+  on('transferWritten', figuresOfTransfer);
+  on('accountCreated', figuresOfAccount);
+  on('taskPublished', figuresOfPublication);
+  on('taskFinished', figuresOfFinish);
+  on('handInWaiting', figuresOfHandIn);
+  on('acceptancePassed', figuresOfPass);
+  on('handInRejected', figuresOfRejection);
+  on('orderExpired', figuresOfExpiry);
+  on('appealRaised', figuresOfAppeal);
+  on('appealDecided', figuresOfAppealDecision);
+  on('taskReported', figuresOfReport);
+  on('taskTakenDown', figuresOfTakeDown);
+  on('payoutSettled', figuresOfPayout);
+}
+
+// Each listener is a named function so that wiring the platform again adds none twice.
+const figuresOfTransfer = (tx: Tx, e: HookEvents['transferWritten']) => addFigures(tx, e.time, moneyOf(e.legs));
+const figuresOfAccount = (tx: Tx) => addFigures(tx, now(), { newAccounts: 1 });
+async function figuresOfPublication(tx: Tx, e: HookEvents['taskPublished']) {
+  const at = now();
+  await addFigures(tx, at, { tasksPublished: 1 });
+  await markActive(tx, at, 'publisher', e.publisherUid);
+}
+const figuresOfFinish = (tx: Tx) => addFigures(tx, now(), { tasksFinished: 1 });
+async function figuresOfHandIn(tx: Tx, e: HookEvents['handInWaiting']) {
+  await addFigures(tx, e.at, { handIns: 1 });
+  const acc = await tx.selectFrom('acceptances').select('takerUid').where('id', '=', e.acceptanceId).executeTakeFirst();
+  if (acc) await markActive(tx, e.at, 'taker', acc.takerUid);
+}
+async function figuresOfPass(tx: Tx, e: HookEvents['acceptancePassed']) {
+  const at = now();
+  await addFigures(tx, at, { passes: 1, autoPasses: e.by === 'deadline' ? 1 : 0 });
+  if (e.by === 'publisher') await markActive(tx, at, 'publisher', e.publisherUid);
+}
+async function figuresOfRejection(tx: Tx, e: HookEvents['handInRejected']) {
+  const at = now();
+  await addFigures(tx, at, { rejections: 1 });
+  await markActive(tx, at, 'publisher', e.publisherUid);
+}
+const figuresOfExpiry = (tx: Tx) => addFigures(tx, now(), { expired: 1 });
+const figuresOfAppeal = (tx: Tx) => addFigures(tx, now(), { appeals: 1 });
+const figuresOfAppealDecision = (tx: Tx, e: HookEvents['appealDecided']) => addFigures(tx, now(), e.passed ? { appealsWon: 1 } : { appealsLost: 1 });
+const figuresOfReport = (tx: Tx) => addFigures(tx, now(), { reports: 1 });
+const figuresOfTakeDown = (tx: Tx) => addFigures(tx, now(), { takeDowns: 1 });
+const figuresOfPayout = (tx: Tx, e: HookEvents['payoutSettled']) =>
+  addFigures(tx, now(), e.status === 'paid' ? { payoutsPaidCount: 1 } : { payoutsFailed: 1 });
