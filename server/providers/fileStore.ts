@@ -3,8 +3,9 @@
 import { join } from 'node:path';
 import { defineProvider } from './registry.js';
 import { LocalFileStore } from './fileStore/local.js';
-import { S3FileStore } from './fileStore/s3.js';
+import { S3FileStore, type S3StoreOptions } from './fileStore/s3.js';
 import type { FileStore } from './fileStore/types.js';
+import type { Settings } from '../settings.js';
 
 declare module './registry.js' {
   interface Providers {
@@ -12,10 +13,14 @@ declare module './registry.js' {
   }
 }
 
-export const fileStoreProvider = defineProvider('fileStore', ({ settings: s }) =>
-  s.fileStore === 's3'
-    ? new S3FileStore({
-      endpoint: s.s3Endpoint, bucket: s.s3Bucket!, region: s.s3Region, accessKeyId: s.s3AccessKeyId,
-      secretAccessKey: s.s3SecretAccessKey, forcePathStyle: s.s3ForcePathStyle, keyPrefix: s.s3KeyPrefix,
-    })
-    : new LocalFileStore(join(s.dataDir, 'files')));
+/** The S3 store's options as the settings give them. */
+export const s3OptionsOf = (s: Settings): S3StoreOptions => ({
+  endpoint: s.s3Endpoint, bucket: s.s3Bucket!, region: s.s3Region, accessKeyId: s.s3AccessKeyId,
+  secretAccessKey: s.s3SecretAccessKey, forcePathStyle: s.s3ForcePathStyle, keyPrefix: s.s3KeyPrefix,
+});
+
+/** The file store the settings name. */
+export const fileStoreOf = (s: Settings): FileStore =>
+  s.fileStore === 's3' ? new S3FileStore(s3OptionsOf(s)) : new LocalFileStore(join(s.dataDir, 'files'));
+
+export const fileStoreProvider = defineProvider('fileStore', ({ settings }) => fileStoreOf(settings));

@@ -1,7 +1,7 @@
 // Files in a bucket of an S3-compatible object store (a cloud vendor's, MinIO, Ceph), shared by
 // every platform process. Addresses stay the platform's own signed ones: the bytes are read
 // through the platform, which checks the signature, so the bucket itself stays private.
-import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import { STORAGE_KEY, type FileStore } from './types.js';
 
 // The platform runs on Node 20 and the lockfile pins an SDK that supports it; the SDK's notice
@@ -22,6 +22,23 @@ export interface S3StoreOptions {
   keyPrefix?: string;
 }
 
+/** The store's client as the platform makes it (the file store, and the backups kept in its bucket). */
+export function s3Client(opts: S3StoreOptions): S3Client {
+  return new S3Client({
+    endpoint: opts.endpoint,
+    region: opts.region,
+    forcePathStyle: opts.forcePathStyle,
+    credentials: opts.accessKeyId && opts.secretAccessKey
+      ? { accessKeyId: opts.accessKeyId, secretAccessKey: opts.secretAccessKey }
+      : undefined,
+    // Recent SDKs add CRC checksums to every upload and check them on every download; many
+    // S3-compatible services do not know them. The payload is still signed (SHA-256).
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    maxAttempts: 3,
+  });
+}
+
 export class S3FileStore implements FileStore {
   readonly kind = 's3';
   private readonly client: S3Client;
@@ -31,19 +48,7 @@ export class S3FileStore implements FileStore {
   constructor(opts: S3StoreOptions) {
     this.bucket = opts.bucket;
     this.prefix = opts.keyPrefix ?? '';
-    this.client = new S3Client({
-      endpoint: opts.endpoint,
-      region: opts.region,
-      forcePathStyle: opts.forcePathStyle,
-      credentials: opts.accessKeyId && opts.secretAccessKey
-        ? { accessKeyId: opts.accessKeyId, secretAccessKey: opts.secretAccessKey }
-        : undefined,
-      // Recent SDKs add CRC checksums to every upload and check them on every download; many
-      // S3-compatible services do not know them. The payload is still signed (SHA-256).
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-      maxAttempts: 3,
-    });
+    this.client = s3Client(opts);
   }
 
   private keyOf(key: string): string {
@@ -71,6 +76,16 @@ export class S3FileStore implements FileStore {
   async delete(key: string): Promise<void> {
     // S3 answers a delete of a missing key with success as well.
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key) }));
+  }
+
+  async exists(key: string): Promise<boolean> {
+    try {
+      await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key) }));
+      return true;
+    } catch (err) {
+      if (isNotFound(err)) return false;
+      throw err;
+    }
   }
 
   async probe(): Promise<void> {

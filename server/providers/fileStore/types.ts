@@ -10,6 +10,8 @@ export interface FileStore {
   delete(key: string): Promise<void>;
   /** A short name for logs and health output. */
   readonly kind: string;
+  /** Whether bytes are kept under the key (a restore's check of the pictures a backup named). */
+  exists?(key: string): Promise<boolean>;
   /** Resolves when the store answers (a small write and read, or the bucket's head); throws, naming what is wrong, when not. */
   probe?(): Promise<void>;
 }
