@@ -7,6 +7,7 @@ import { registerJob } from './jobs.js';
 import { makeMissingDetails } from './rules/proofCheck/backfill.js';
 import { on } from './rules/hooks.js';
 import { listenForMessages } from './rules/messages/catalogue.js';
+import { listenForRecords } from './rules/trust/records.js';
 import { listenForFigures } from './rules/figures/rollups.js';
 import { tellMembershipEnds, warnAutoPassNear } from './rules/messages/jobs.js';
 import { pruneMessages } from './rules/messages/store.js';
@@ -60,6 +61,7 @@ export function wirePlatform(settings: Settings): void {
   configureNumberHash(settings.fileUrlSecret);
 
   listenForFigures(() => clock.now());
+  listenForRecords(() => clock.now());
   listenForMessages({ vexoPerCompletedTask: settings.vexoPerCompletedTask, wechatEvents: settings.wechatMessageEvents, now: () => clock.now() });
 
   configureRewards({

@@ -5,6 +5,7 @@
 // image entries. Prices become whole
 // fen; labels come from the catalogues; the platform decides status, counters and promotion. The
 // first failing check answers with its message.
+import { REQUIREMENT_FIELDS, readRequirements, type TaskRequirements } from '../trust/requirements.js';
 import {
   PROOF_TEXT_MAX,
   proofImageLimit,
@@ -62,6 +63,8 @@ export interface TaskDraft {
   body: TaskBody;
   /** every image the record names: each must be a file of the publisher */
   fileIds: string[];
+  /** what the task asks of its takers (optional fields, read after the form's own) */
+  requirements: TaskRequirements;
 }
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
@@ -229,6 +232,12 @@ function isRecord(data: unknown): data is Record<string, unknown> {
   return !!data && typeof data === 'object' && !Array.isArray(data);
 }
 
+/** What the task asks of its takers: the optional fields after every field of the form's own. */
+function requirementsOf(d: Record<string, unknown>): TaskRequirements {
+  const r = readRequirements(d);
+  return typeof r === 'string' ? invalid(r) : r;
+}
+
 /** A record of the full shape, as the release form publishes it. */
 export function checkFullTask(data: unknown): Checked<TaskDraft> {
   return run(() => {
@@ -258,6 +267,7 @@ export function checkFullTask(data: unknown): Checked<TaskDraft> {
       ...common.fields,
       body: { ...common.labels, taskWordVerification: text(d.taskWordVerification, '文字验证要求', 40, null), stepsData, verificationData },
       fileIds,
+      requirements: requirementsOf(d),
     };
   });
 }
@@ -337,6 +347,7 @@ export function checkShortTask(data: unknown): Checked<TaskDraft> {
         taskReviewImage,
       },
       fileIds,
+      requirements: requirementsOf(d),
     };
   });
 }
@@ -356,6 +367,8 @@ export interface RevisionDraft {
   stepsData: TaskStep[];
   verificationData: VerificationItem[];
   fileIds: string[];
+  /** undefined when the revision sends none of the fields: the task keeps what it asked */
+  requirements: TaskRequirements | undefined;
 }
 
 /**
@@ -376,7 +389,8 @@ export function checkRevision(data: unknown): Checked<RevisionDraft> {
     const verificationData = proofs(d.verificationData, fileIds);
     const stepsData = steps(d.stepsData, fileIds);
     const common = commonFields(d);
-    return { taskType: t.taskType, taskTypeText: t.text, taskName, taskTitle, taskContent, ...common.fields, labels: common.labels, stepsData, verificationData, fileIds };
+    return { taskType: t.taskType, taskTypeText: t.text, taskName, taskTitle, taskContent, ...common.fields, labels: common.labels, stepsData, verificationData, fileIds,
+      requirements: REQUIREMENT_FIELDS.some((k) => k in d) ? requirementsOf(d) : undefined };
   });
 }
 

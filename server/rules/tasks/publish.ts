@@ -1,5 +1,6 @@
 // Publication (addTask) and revision (addTask with taskId): the listing limit, the total the
 // publisher must have confirmed, the charge, the stored task.
+import { raise } from '../events.js';
 import {
   TaskStatus as S,
   bountyTotalFen,
@@ -108,7 +109,9 @@ export async function publishTask(db: Db, uid: string, input: PublishInput, ctx:
       ...promoted,
       ...promotion(promoted.topUntil, promoted.recommendUntil, ctx.now),
       browseNumber: 0,
+      ...draft.requirements,
     }).execute();
+    await raise(tx, 'taskPublished', { taskId, publisherUid: uid });
     const paid = await spend(tx, uid, charge.totalFen, {
       kind: LedgerKind.taskPublication,
       reference: taskId,
@@ -143,6 +146,7 @@ export async function reviseTaskRecord(db: Db, uid: string, taskId: string, rev:
       body: JSON.stringify(body),
       status,
       updatedAt: ctx.now,
+      ...rev.requirements,
     }).where('id', '=', taskId).execute();
     return { status };
   });

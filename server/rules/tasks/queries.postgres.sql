@@ -1,32 +1,36 @@
 -- Written by scripts/sql-snapshots.ts from the statements' builders: do not edit.
 
 -- acceptRead
-select "tasks"."id" as "foundId", json_build_array("tasks"."id", "tasks"."publisherUid", "tasks"."status", "tasks"."taskFrequency", "tasks"."timesOfRepetition", "tasks"."completeHours", "tasks"."taskTitle", "tasks"."taskName", "tasks"."taskTypeText", "tasks"."unitPriceFen", "tasks"."body")::text as "taskRow", "publisher"."avatarUrl" as "publisherAvatarUrl", exists (select "id"
+select "tasks"."id" as "foundId", json_build_array("tasks"."id", "tasks"."publisherUid", "tasks"."status", "tasks"."taskFrequency", "tasks"."timesOfRepetition", "tasks"."completeHours", "tasks"."taskTitle", "tasks"."taskName", "tasks"."taskTypeText", "tasks"."unitPriceFen", "tasks"."body", "tasks"."reqPassRate", "tasks"."reqPassed", "tasks"."reqNewOnly")::text as "taskRow", "publisher"."avatarUrl" as "publisherAvatarUrl", exists (select "id"
   from "acceptances"
   where "status" = 0 and "timeLimit" <= $1 and "takerUid" = $2) or exists (select "id"
   from "acceptances"
   where "status" = 1 and "auditDeadline" <= $3 and "takerUid" = $4) or exists (select "id"
   from "acceptances"
-  where "status" = 3 and "rejectTime" <= $5 and "takerUid" = $6) as "overdue", (select coalesce(json_agg(json_build_array("own"."taskId", "own"."status", "own"."acceptDay")), '[]')::text as "rows"
+  where "status" = 3 and "rejectTime" <= $5 and "takerUid" = $6) as "overdue", exists (select 1 as "one"
+  from "takerBlocks"
+  where "takerBlocks"."publisherUid" = "tasks"."publisherUid" and "takerBlocks"."takerUid" = $7) as "blocked", (select coalesce(json_agg(json_build_array("own"."taskId", "own"."status", "own"."acceptDay")), '[]')::text as "rows"
   from (select "taskId", "status", "acceptDay"
     from "acceptances"
-    where "takerUid" = $7 and "taskId" = $8 and "status" in (1, 2, 3, 5, 6)
+    where "takerUid" = $8 and "taskId" = $9 and "status" in (1, 2, 3, 5, 6)
     union all
     select "taskId", "status", "acceptDay"
     from "acceptances"
-    where "takerUid" = $9 and "status" = 0) as "own") as "ownRows"
+    where "takerUid" = $10 and "status" = 0) as "own") as "ownRows"
 from "tasks"
 left join "accounts" as "publisher" on "publisher"."uid" = "tasks"."publisherUid"
-where "tasks"."id" = $10;
+where "tasks"."id" = $11;
 
 -- acceptWithSession
-select json_build_array("accounts"."uid", "accounts"."phoneNumber", "accounts"."passwordHash", "accounts"."openId", "accounts"."nickName", "accounts"."gender", "accounts"."city", "accounts"."province", "accounts"."country", "accounts"."avatarUrl", "accounts"."createTime", "accounts"."inviterUid", "accounts"."membershipType", "accounts"."membershipExpirationTime", "accounts"."walletBalance", "accounts"."rechargeBalance", "accounts"."totalReward", "accounts"."vexoNumber", "accounts"."signInStreak", "accounts"."lastSignInDay", "accounts"."signInTotal", "accounts"."signInLongestStreak", "accounts"."inviteNumber", "accounts"."inviteAward", "accounts"."inviteVexo", "accounts"."newcomerRewardClaimed", "accounts"."completedTaskCount", "accounts"."withdrawCount", "accounts"."restrictedAt", "accounts"."restrictedReason")::text as "accountRow", "sessions"."expiresAt" as "sessionExpiresAt", "sessions"."lastUsedAt" as "sessionLastUsedAt", "tasks"."id" as "foundId", json_build_array("tasks"."id", "tasks"."publisherUid", "tasks"."status", "tasks"."taskFrequency", "tasks"."timesOfRepetition", "tasks"."completeHours", "tasks"."taskTitle", "tasks"."taskName", "tasks"."taskTypeText", "tasks"."unitPriceFen", "tasks"."body")::text as "taskRow", "publisher"."avatarUrl" as "publisherAvatarUrl", exists (select "id"
+select json_build_array("accounts"."uid", "accounts"."phoneNumber", "accounts"."passwordHash", "accounts"."openId", "accounts"."nickName", "accounts"."gender", "accounts"."city", "accounts"."province", "accounts"."country", "accounts"."avatarUrl", "accounts"."createTime", "accounts"."inviterUid", "accounts"."membershipType", "accounts"."membershipExpirationTime", "accounts"."walletBalance", "accounts"."rechargeBalance", "accounts"."totalReward", "accounts"."vexoNumber", "accounts"."signInStreak", "accounts"."lastSignInDay", "accounts"."signInTotal", "accounts"."signInLongestStreak", "accounts"."inviteNumber", "accounts"."inviteAward", "accounts"."inviteVexo", "accounts"."newcomerRewardClaimed", "accounts"."completedTaskCount", "accounts"."withdrawCount", "accounts"."restrictedAt", "accounts"."restrictedReason")::text as "accountRow", "sessions"."expiresAt" as "sessionExpiresAt", "sessions"."lastUsedAt" as "sessionLastUsedAt", "tasks"."id" as "foundId", json_build_array("tasks"."id", "tasks"."publisherUid", "tasks"."status", "tasks"."taskFrequency", "tasks"."timesOfRepetition", "tasks"."completeHours", "tasks"."taskTitle", "tasks"."taskName", "tasks"."taskTypeText", "tasks"."unitPriceFen", "tasks"."body", "tasks"."reqPassRate", "tasks"."reqPassed", "tasks"."reqNewOnly")::text as "taskRow", "publisher"."avatarUrl" as "publisherAvatarUrl", exists (select "id"
   from "acceptances"
   where "status" = 0 and "timeLimit" <= $1 and "takerUid" = "sessions"."uid") or exists (select "id"
   from "acceptances"
   where "status" = 1 and "auditDeadline" <= $2 and "takerUid" = "sessions"."uid") or exists (select "id"
   from "acceptances"
-  where "status" = 3 and "rejectTime" <= $3 and "takerUid" = "sessions"."uid") as "overdue", (select coalesce(json_agg(json_build_array("own"."taskId", "own"."status", "own"."acceptDay")), '[]')::text as "rows"
+  where "status" = 3 and "rejectTime" <= $3 and "takerUid" = "sessions"."uid") as "overdue", exists (select 1 as "one"
+  from "takerBlocks"
+  where "takerBlocks"."publisherUid" = "tasks"."publisherUid" and "takerBlocks"."takerUid" = "sessions"."uid") as "blocked", (select coalesce(json_agg(json_build_array("own"."taskId", "own"."status", "own"."acceptDay")), '[]')::text as "rows"
   from (select "taskId", "status", "acceptDay"
     from "acceptances"
     where "takerUid" = "sessions"."uid" and "taskId" = $4 and "status" in (1, 2, 3, 5, 6)
@@ -41,13 +45,15 @@ left join "accounts" as "publisher" on "publisher"."uid" = "tasks"."publisherUid
 where "sessions"."tokenHash" = $6;
 
 -- takeWithSession
-with r as materialized ((select json_build_array("accounts"."uid", "accounts"."phoneNumber", "accounts"."passwordHash", "accounts"."openId", "accounts"."nickName", "accounts"."gender", "accounts"."city", "accounts"."province", "accounts"."country", "accounts"."avatarUrl", "accounts"."createTime", "accounts"."inviterUid", "accounts"."membershipType", "accounts"."membershipExpirationTime", "accounts"."walletBalance", "accounts"."rechargeBalance", "accounts"."totalReward", "accounts"."vexoNumber", "accounts"."signInStreak", "accounts"."lastSignInDay", "accounts"."signInTotal", "accounts"."signInLongestStreak", "accounts"."inviteNumber", "accounts"."inviteAward", "accounts"."inviteVexo", "accounts"."newcomerRewardClaimed", "accounts"."completedTaskCount", "accounts"."withdrawCount", "accounts"."restrictedAt", "accounts"."restrictedReason")::text as "accountRow", "sessions"."expiresAt" as "sessionExpiresAt", "sessions"."lastUsedAt" as "sessionLastUsedAt", "tasks"."id" as "foundId", json_build_array("tasks"."id", "tasks"."publisherUid", "tasks"."status", "tasks"."taskFrequency", "tasks"."timesOfRepetition", "tasks"."completeHours", "tasks"."taskTitle", "tasks"."taskName", "tasks"."taskTypeText", "tasks"."unitPriceFen", "tasks"."body")::text as "taskRow", "publisher"."avatarUrl" as "publisherAvatarUrl", exists (select "id"
+with r as materialized ((select json_build_array("accounts"."uid", "accounts"."phoneNumber", "accounts"."passwordHash", "accounts"."openId", "accounts"."nickName", "accounts"."gender", "accounts"."city", "accounts"."province", "accounts"."country", "accounts"."avatarUrl", "accounts"."createTime", "accounts"."inviterUid", "accounts"."membershipType", "accounts"."membershipExpirationTime", "accounts"."walletBalance", "accounts"."rechargeBalance", "accounts"."totalReward", "accounts"."vexoNumber", "accounts"."signInStreak", "accounts"."lastSignInDay", "accounts"."signInTotal", "accounts"."signInLongestStreak", "accounts"."inviteNumber", "accounts"."inviteAward", "accounts"."inviteVexo", "accounts"."newcomerRewardClaimed", "accounts"."completedTaskCount", "accounts"."withdrawCount", "accounts"."restrictedAt", "accounts"."restrictedReason")::text as "accountRow", "sessions"."expiresAt" as "sessionExpiresAt", "sessions"."lastUsedAt" as "sessionLastUsedAt", "tasks"."id" as "foundId", json_build_array("tasks"."id", "tasks"."publisherUid", "tasks"."status", "tasks"."taskFrequency", "tasks"."timesOfRepetition", "tasks"."completeHours", "tasks"."taskTitle", "tasks"."taskName", "tasks"."taskTypeText", "tasks"."unitPriceFen", "tasks"."body", "tasks"."reqPassRate", "tasks"."reqPassed", "tasks"."reqNewOnly")::text as "taskRow", "publisher"."avatarUrl" as "publisherAvatarUrl", exists (select "id"
       from "acceptances"
       where "status" = 0 and "timeLimit" <= $1 and "takerUid" = "sessions"."uid") or exists (select "id"
       from "acceptances"
       where "status" = 1 and "auditDeadline" <= $2 and "takerUid" = "sessions"."uid") or exists (select "id"
       from "acceptances"
-      where "status" = 3 and "rejectTime" <= $3 and "takerUid" = "sessions"."uid") as "overdue", "sessions"."uid" as "takerUid", "accounts"."restrictedAt" as "restrictedAt", "tasks"."publisherUid" as "publisherUid", "tasks"."status" as "taskStatus", "tasks"."residueNumber" as "residueNumber", "tasks"."completeHours" as "completeHours", exists ((select 1 as "one"
+      where "status" = 3 and "rejectTime" <= $3 and "takerUid" = "sessions"."uid") as "overdue", exists (select 1 as "one"
+      from "takerBlocks"
+      where "takerBlocks"."publisherUid" = "tasks"."publisherUid" and "takerBlocks"."takerUid" = "sessions"."uid") as "blocked", "sessions"."uid" as "takerUid", "accounts"."restrictedAt" as "restrictedAt", "tasks"."publisherUid" as "publisherUid", "tasks"."status" as "taskStatus", "tasks"."residueNumber" as "residueNumber", "tasks"."completeHours" as "completeHours", coalesce("tasks"."reqPassRate", "tasks"."reqPassed", "tasks"."reqNewOnly") is not null as "requires", exists ((select 1 as "one"
         from "acceptances"
         where "takerUid" = "sessions"."uid" and "status" = 0)) as "holds", exists ((select 1 as "one"
         from "acceptances"
@@ -59,13 +65,13 @@ with r as materialized ((select json_build_array("accounts"."uid", "accounts"."p
     where "sessions"."tokenHash" = $6)), made as (insert into acceptances ("id", "taskId", "takerUid", "status", "acceptTime", "acceptDay", "timeLimit")
   select $7::text, r."foundId", r."takerUid", 0, $8::bigint, $9::text, $10::bigint + r."completeHours" * 3600000
   from r
-  where "r"."sessionExpiresAt" > $11::bigint and "r"."restrictedAt" is null and "r"."foundId" is not null and "r"."publisherUid" <> "r"."takerUid" and "r"."taskStatus" = 1 and not "r"."holds" and not "r"."refusing" and "r"."residueNumber" > 0 and not "r"."overdue"
+  where "r"."sessionExpiresAt" > $11::bigint and "r"."restrictedAt" is null and "r"."foundId" is not null and "r"."publisherUid" <> "r"."takerUid" and "r"."taskStatus" = 1 and not "r"."holds" and not "r"."refusing" and not "r"."blocked" and not "r"."requires" and "r"."residueNumber" > 0 and not "r"."overdue"
   returning "taskId", "timeLimit"), took as (update "tasks"
   set "residueNumber" = "residueNumber" - $12, "inWorkNumber" = "inWorkNumber" + $13
   where "id" = (select "taskId"
     from made) and "status" = $14 and "residueNumber" > $15
   returning "id")
-select r."accountRow", r."sessionExpiresAt", r."sessionLastUsedAt", r."foundId", r."taskRow", r."publisherAvatarUrl", r.overdue, made."timeLimit" as "madeTimeLimit",
+select r."accountRow", r."sessionExpiresAt", r."sessionLastUsedAt", r."foundId", r."taskRow", r."publisherAvatarUrl", r.overdue, r.blocked, made."timeLimit" as "madeTimeLimit",
 case when made."timeLimit" is null
 then ((select coalesce(json_agg(json_build_array("own"."taskId", "own"."status", "own"."acceptDay")), '[]')::text as "rows"
     from (select "taskId", "status", "acceptDay"

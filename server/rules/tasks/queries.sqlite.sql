@@ -1,13 +1,15 @@
 -- Written by scripts/sql-snapshots.ts from the statements' builders: do not edit.
 
 -- acceptRead
-select "tasks"."id" as "foundId", json_array("tasks"."id", "tasks"."publisherUid", "tasks"."status", "tasks"."taskFrequency", "tasks"."timesOfRepetition", "tasks"."completeHours", "tasks"."taskTitle", "tasks"."taskName", "tasks"."taskTypeText", "tasks"."unitPriceFen", "tasks"."body") as "taskRow", "publisher"."avatarUrl" as "publisherAvatarUrl", exists (select "id"
+select "tasks"."id" as "foundId", json_array("tasks"."id", "tasks"."publisherUid", "tasks"."status", "tasks"."taskFrequency", "tasks"."timesOfRepetition", "tasks"."completeHours", "tasks"."taskTitle", "tasks"."taskName", "tasks"."taskTypeText", "tasks"."unitPriceFen", "tasks"."body", "tasks"."reqPassRate", "tasks"."reqPassed", "tasks"."reqNewOnly") as "taskRow", "publisher"."avatarUrl" as "publisherAvatarUrl", exists (select "id"
   from "acceptances"
   where "status" = 0 and "timeLimit" <= ? and "takerUid" = ?) or exists (select "id"
   from "acceptances"
   where "status" = 1 and "auditDeadline" <= ? and "takerUid" = ?) or exists (select "id"
   from "acceptances"
-  where "status" = 3 and "rejectTime" <= ? and "takerUid" = ?) as "overdue", (select json_group_array(json_array("own"."taskId", "own"."status", "own"."acceptDay")) as "rows"
+  where "status" = 3 and "rejectTime" <= ? and "takerUid" = ?) as "overdue", exists (select 1 as "one"
+  from "takerBlocks"
+  where "takerBlocks"."publisherUid" = "tasks"."publisherUid" and "takerBlocks"."takerUid" = ?) as "blocked", (select json_group_array(json_array("own"."taskId", "own"."status", "own"."acceptDay")) as "rows"
   from (select "taskId", "status", "acceptDay"
     from "acceptances"
     where "takerUid" = ? and "taskId" = ? and "status" in (1, 2, 3, 5, 6)
@@ -20,13 +22,15 @@ left join "accounts" as "publisher" on "publisher"."uid" = "tasks"."publisherUid
 where "tasks"."id" = ?;
 
 -- acceptWithSession
-select json_array("accounts"."uid", "accounts"."phoneNumber", "accounts"."passwordHash", "accounts"."openId", "accounts"."nickName", "accounts"."gender", "accounts"."city", "accounts"."province", "accounts"."country", "accounts"."avatarUrl", "accounts"."createTime", "accounts"."inviterUid", "accounts"."membershipType", "accounts"."membershipExpirationTime", "accounts"."walletBalance", "accounts"."rechargeBalance", "accounts"."totalReward", "accounts"."vexoNumber", "accounts"."signInStreak", "accounts"."lastSignInDay", "accounts"."signInTotal", "accounts"."signInLongestStreak", "accounts"."inviteNumber", "accounts"."inviteAward", "accounts"."inviteVexo", "accounts"."newcomerRewardClaimed", "accounts"."completedTaskCount", "accounts"."withdrawCount", "accounts"."restrictedAt", "accounts"."restrictedReason") as "accountRow", "sessions"."expiresAt" as "sessionExpiresAt", "sessions"."lastUsedAt" as "sessionLastUsedAt", "tasks"."id" as "foundId", json_array("tasks"."id", "tasks"."publisherUid", "tasks"."status", "tasks"."taskFrequency", "tasks"."timesOfRepetition", "tasks"."completeHours", "tasks"."taskTitle", "tasks"."taskName", "tasks"."taskTypeText", "tasks"."unitPriceFen", "tasks"."body") as "taskRow", "publisher"."avatarUrl" as "publisherAvatarUrl", exists (select "id"
+select json_array("accounts"."uid", "accounts"."phoneNumber", "accounts"."passwordHash", "accounts"."openId", "accounts"."nickName", "accounts"."gender", "accounts"."city", "accounts"."province", "accounts"."country", "accounts"."avatarUrl", "accounts"."createTime", "accounts"."inviterUid", "accounts"."membershipType", "accounts"."membershipExpirationTime", "accounts"."walletBalance", "accounts"."rechargeBalance", "accounts"."totalReward", "accounts"."vexoNumber", "accounts"."signInStreak", "accounts"."lastSignInDay", "accounts"."signInTotal", "accounts"."signInLongestStreak", "accounts"."inviteNumber", "accounts"."inviteAward", "accounts"."inviteVexo", "accounts"."newcomerRewardClaimed", "accounts"."completedTaskCount", "accounts"."withdrawCount", "accounts"."restrictedAt", "accounts"."restrictedReason") as "accountRow", "sessions"."expiresAt" as "sessionExpiresAt", "sessions"."lastUsedAt" as "sessionLastUsedAt", "tasks"."id" as "foundId", json_array("tasks"."id", "tasks"."publisherUid", "tasks"."status", "tasks"."taskFrequency", "tasks"."timesOfRepetition", "tasks"."completeHours", "tasks"."taskTitle", "tasks"."taskName", "tasks"."taskTypeText", "tasks"."unitPriceFen", "tasks"."body", "tasks"."reqPassRate", "tasks"."reqPassed", "tasks"."reqNewOnly") as "taskRow", "publisher"."avatarUrl" as "publisherAvatarUrl", exists (select "id"
   from "acceptances"
   where "status" = 0 and "timeLimit" <= ? and "takerUid" = "sessions"."uid") or exists (select "id"
   from "acceptances"
   where "status" = 1 and "auditDeadline" <= ? and "takerUid" = "sessions"."uid") or exists (select "id"
   from "acceptances"
-  where "status" = 3 and "rejectTime" <= ? and "takerUid" = "sessions"."uid") as "overdue", (select json_group_array(json_array("own"."taskId", "own"."status", "own"."acceptDay")) as "rows"
+  where "status" = 3 and "rejectTime" <= ? and "takerUid" = "sessions"."uid") as "overdue", exists (select 1 as "one"
+  from "takerBlocks"
+  where "takerBlocks"."publisherUid" = "tasks"."publisherUid" and "takerBlocks"."takerUid" = "sessions"."uid") as "blocked", (select json_group_array(json_array("own"."taskId", "own"."status", "own"."acceptDay")) as "rows"
   from (select "taskId", "status", "acceptDay"
     from "acceptances"
     where "takerUid" = "sessions"."uid" and "taskId" = ? and "status" in (1, 2, 3, 5, 6)
@@ -41,13 +45,15 @@ left join "accounts" as "publisher" on "publisher"."uid" = "tasks"."publisherUid
 where "sessions"."tokenHash" = ?;
 
 -- takeWithSession
-with r as materialized ((select json_array("accounts"."uid", "accounts"."phoneNumber", "accounts"."passwordHash", "accounts"."openId", "accounts"."nickName", "accounts"."gender", "accounts"."city", "accounts"."province", "accounts"."country", "accounts"."avatarUrl", "accounts"."createTime", "accounts"."inviterUid", "accounts"."membershipType", "accounts"."membershipExpirationTime", "accounts"."walletBalance", "accounts"."rechargeBalance", "accounts"."totalReward", "accounts"."vexoNumber", "accounts"."signInStreak", "accounts"."lastSignInDay", "accounts"."signInTotal", "accounts"."signInLongestStreak", "accounts"."inviteNumber", "accounts"."inviteAward", "accounts"."inviteVexo", "accounts"."newcomerRewardClaimed", "accounts"."completedTaskCount", "accounts"."withdrawCount", "accounts"."restrictedAt", "accounts"."restrictedReason") as "accountRow", "sessions"."expiresAt" as "sessionExpiresAt", "sessions"."lastUsedAt" as "sessionLastUsedAt", "tasks"."id" as "foundId", json_array("tasks"."id", "tasks"."publisherUid", "tasks"."status", "tasks"."taskFrequency", "tasks"."timesOfRepetition", "tasks"."completeHours", "tasks"."taskTitle", "tasks"."taskName", "tasks"."taskTypeText", "tasks"."unitPriceFen", "tasks"."body") as "taskRow", "publisher"."avatarUrl" as "publisherAvatarUrl", exists (select "id"
+with r as materialized ((select json_array("accounts"."uid", "accounts"."phoneNumber", "accounts"."passwordHash", "accounts"."openId", "accounts"."nickName", "accounts"."gender", "accounts"."city", "accounts"."province", "accounts"."country", "accounts"."avatarUrl", "accounts"."createTime", "accounts"."inviterUid", "accounts"."membershipType", "accounts"."membershipExpirationTime", "accounts"."walletBalance", "accounts"."rechargeBalance", "accounts"."totalReward", "accounts"."vexoNumber", "accounts"."signInStreak", "accounts"."lastSignInDay", "accounts"."signInTotal", "accounts"."signInLongestStreak", "accounts"."inviteNumber", "accounts"."inviteAward", "accounts"."inviteVexo", "accounts"."newcomerRewardClaimed", "accounts"."completedTaskCount", "accounts"."withdrawCount", "accounts"."restrictedAt", "accounts"."restrictedReason") as "accountRow", "sessions"."expiresAt" as "sessionExpiresAt", "sessions"."lastUsedAt" as "sessionLastUsedAt", "tasks"."id" as "foundId", json_array("tasks"."id", "tasks"."publisherUid", "tasks"."status", "tasks"."taskFrequency", "tasks"."timesOfRepetition", "tasks"."completeHours", "tasks"."taskTitle", "tasks"."taskName", "tasks"."taskTypeText", "tasks"."unitPriceFen", "tasks"."body", "tasks"."reqPassRate", "tasks"."reqPassed", "tasks"."reqNewOnly") as "taskRow", "publisher"."avatarUrl" as "publisherAvatarUrl", exists (select "id"
       from "acceptances"
       where "status" = 0 and "timeLimit" <= ? and "takerUid" = "sessions"."uid") or exists (select "id"
       from "acceptances"
       where "status" = 1 and "auditDeadline" <= ? and "takerUid" = "sessions"."uid") or exists (select "id"
       from "acceptances"
-      where "status" = 3 and "rejectTime" <= ? and "takerUid" = "sessions"."uid") as "overdue", "sessions"."uid" as "takerUid", "accounts"."restrictedAt" as "restrictedAt", "tasks"."publisherUid" as "publisherUid", "tasks"."status" as "taskStatus", "tasks"."residueNumber" as "residueNumber", "tasks"."completeHours" as "completeHours", exists ((select 1 as "one"
+      where "status" = 3 and "rejectTime" <= ? and "takerUid" = "sessions"."uid") as "overdue", exists (select 1 as "one"
+      from "takerBlocks"
+      where "takerBlocks"."publisherUid" = "tasks"."publisherUid" and "takerBlocks"."takerUid" = "sessions"."uid") as "blocked", "sessions"."uid" as "takerUid", "accounts"."restrictedAt" as "restrictedAt", "tasks"."publisherUid" as "publisherUid", "tasks"."status" as "taskStatus", "tasks"."residueNumber" as "residueNumber", "tasks"."completeHours" as "completeHours", coalesce("tasks"."reqPassRate", "tasks"."reqPassed", "tasks"."reqNewOnly") is not null as "requires", exists ((select 1 as "one"
         from "acceptances"
         where "takerUid" = "sessions"."uid" and "status" = 0)) as "holds", exists ((select 1 as "one"
         from "acceptances"
@@ -59,13 +65,13 @@ with r as materialized ((select json_array("accounts"."uid", "accounts"."phoneNu
     where "sessions"."tokenHash" = ?)), made as (insert into acceptances ("id", "taskId", "takerUid", "status", "acceptTime", "acceptDay", "timeLimit")
   select ?::text, r."foundId", r."takerUid", 0, ?::bigint, ?::text, ?::bigint + r."completeHours" * 3600000
   from r
-  where "r"."sessionExpiresAt" > ?::bigint and "r"."restrictedAt" is null and "r"."foundId" is not null and "r"."publisherUid" <> "r"."takerUid" and "r"."taskStatus" = 1 and not "r"."holds" and not "r"."refusing" and "r"."residueNumber" > 0 and not "r"."overdue"
+  where "r"."sessionExpiresAt" > ?::bigint and "r"."restrictedAt" is null and "r"."foundId" is not null and "r"."publisherUid" <> "r"."takerUid" and "r"."taskStatus" = 1 and not "r"."holds" and not "r"."refusing" and not "r"."blocked" and not "r"."requires" and "r"."residueNumber" > 0 and not "r"."overdue"
   returning "taskId", "timeLimit"), took as (update "tasks"
   set "residueNumber" = "residueNumber" - ?, "inWorkNumber" = "inWorkNumber" + ?
   where "id" = (select "taskId"
     from made) and "status" = ? and "residueNumber" > ?
   returning "id")
-select r."accountRow", r."sessionExpiresAt", r."sessionLastUsedAt", r."foundId", r."taskRow", r."publisherAvatarUrl", r.overdue, made."timeLimit" as "madeTimeLimit",
+select r."accountRow", r."sessionExpiresAt", r."sessionLastUsedAt", r."foundId", r."taskRow", r."publisherAvatarUrl", r.overdue, r.blocked, made."timeLimit" as "madeTimeLimit",
 case when made."timeLimit" is null
 then ((select json_group_array(json_array("own"."taskId", "own"."status", "own"."acceptDay")) as "rows"
     from (select "taskId", "status", "acceptDay"

@@ -53,6 +53,8 @@ const acceptTaskColumns = (db: Db, p: DueTimes, uid: string | Expression<string>
   sql<string | null>`${sql.ref('publisher.avatarUrl')}`.as('publisherAvatarUrl'),
   sql<number>`${sql.join(DEADLINE_KINDS.map((kind) => sql`exists ${db.selectFrom('acceptances').select('id')
     .where(sql<boolean>`${sql.ref('status')} = ${sql.lit(kind.status)}`).where(kind.column, '<=', p[kind.column]).where('takerUid', '=', uid)}`), sql` or `)}`.as('overdue'),
+  // the task's publisher blocked the caller (one probe of the blocks' key)
+  sql<boolean>`exists ${db.selectFrom('takerBlocks').select(sql.lit(1).as('one')).where('takerBlocks.publisherUid', '=', sql.ref<string>('tasks.publisherUid')).where('takerBlocks.takerUid', '=', uid)}`.as('blocked'),
 ];
 const OWN_COLUMNS = ['taskId', 'status', 'acceptDay'] as const;
 const refusingOrders = (db: Db, taskId: string | Expression<string>, uid: string | Expression<string>) => db.selectFrom('acceptances')
@@ -66,7 +68,7 @@ const ownRows = (db: Db, taskId: string | Expression<string>, uid: string | Expr
 const acceptColumns = (db: Db, p: { taskId: string } & DueTimes, uid: string | Expression<string>) => [...acceptTaskColumns(db, p, uid), ownRows(db, p.taskId, uid).as('ownRows')];
 
 /** What the accept's read answers: the task as a JSON row of ACCEPT_TASK_COLUMNS, the caller's orders as JSON rows of taskId, status, acceptDay. */
-export interface AcceptRow { foundId: string | null; taskRow: string; publisherAvatarUrl: string | null; overdue: unknown; ownRows: string | null }
+export interface AcceptRow { foundId: string | null; taskRow: string; publisherAvatarUrl: string | null; overdue: unknown; blocked: unknown; ownRows: string | null }
 
 export const acceptRead = compiledQuery((db, p: { taskId: string; uid: string } & DueTimes) => db.selectFrom('tasks')
   .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
@@ -108,6 +110,7 @@ export const takeWithSession = compiledQuery((db, p: { tokenHash: string; taskId
     .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
     .select([...acceptTaskColumns(db, p, sql.ref<string>('sessions.uid')), 'sessions.uid as takerUid', 'accounts.restrictedAt as restrictedAt', 'tasks.publisherUid as publisherUid',
       'tasks.status as taskStatus', 'tasks.residueNumber as residueNumber', 'tasks.completeHours as completeHours',
+      sql<boolean>`coalesce(${sql.ref('tasks.reqPassRate')}, ${sql.ref('tasks.reqPassed')}, ${sql.ref('tasks.reqNewOnly')}) is not null`.as('requires'),
       // as columns of the read (one index probe each for its row), not joins the planner may turn into scans
       sql<boolean>`exists (${db.selectFrom('acceptances').select(sql.lit(1).as('one')).where('takerUid', '=', sql.ref<string>('sessions.uid')).where(sql<boolean>`${sql.ref('status')} = ${sql.lit(A.Accepted)}`)})`.as('holds'),
       sql<boolean>`exists (${refusingOrders(db, p.taskId, sql.ref<string>('sessions.uid')).select(sql.lit(1).as('one'))})`.as('refusing')]);
@@ -119,7 +122,7 @@ export const takeWithSession = compiledQuery((db, p: { tokenHash: string; taskId
       where ${acceptCertainlyAllowed(r, p)}
       returning "taskId", "timeLimit"),
     took as (${takeOne(db, sql<string>`(select "taskId" from made)`).returning('id')})
-    select r."accountRow", r."sessionExpiresAt", r."sessionLastUsedAt", r."foundId", r."taskRow", r."publisherAvatarUrl", r.overdue,
+    select r."accountRow", r."sessionExpiresAt", r."sessionLastUsedAt", r."foundId", r."taskRow", r."publisherAvatarUrl", r.overdue, r.blocked,
       made."timeLimit" as "madeTimeLimit",
       case when made."timeLimit" is null then (${ownRows(db, p.taskId, sql.ref<string>('r.takerUid'))}) end as "ownRows",
       -- 1 when the acceptance was written and its place taken, 0 when neither, an error when only the acceptance

@@ -13,6 +13,8 @@ import { dropProofDrafts } from './proofDrafts.js';
 import { checkProof } from './checkIncoming.js';
 import { checkOwnImages } from './reads.js';
 import { raise } from '../events.js';
+import { hasRequirements } from '../trust/requirements.js';
+import { takerStanding } from '../trust/standing.js';
 import {
   acceptanceInsert, acceptRead, acceptWithSession, giveUpStatement, giveUpWithSession, latestAcceptanceQuery, orderGivenUp, orderToGiveUp,
   placeAndAcceptance, placeBack, placeOnly, takeWithSession, type AcceptRow, type GaveUpWithSession, type TakenWithSession,
@@ -93,7 +95,7 @@ async function readForAccept(db: Db, takerUid: string, taskId: string, now: numb
   }
   if (!row?.foundId) throw refusalOf(ACCEPT.unknownTask);
   const own = (JSON.parse(row.ownRows ?? '[]') as unknown[][]).map((r): OwnOrder => ({ taskId: String(r[0]), status: Number(r[1]), acceptDay: String(r[2]) }));
-  return { task: fromJsonRow<AcceptTaskRow>(row.taskRow, ACCEPT_TASK_COLUMNS), avatarUrl: row.publisherAvatarUrl ?? '', own };
+  return { task: fromJsonRow<AcceptTaskRow>(row.taskRow, ACCEPT_TASK_COLUMNS), avatarUrl: row.publisherAvatarUrl ?? '', own, blocked: Number(row.blocked) === 1 };
 }
 
 async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext, first?: unknown): Promise<TakenPlace> {
@@ -104,9 +106,11 @@ async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boo
     const acc: AcceptanceRow = { ...newAcceptance(taken.madeId!, taskId, takerUid, taken.madeAt!, taken.madeDay!), timeLimit: Number(taken.madeTimeLimit) };
     return { acc, task, avatarUrl: taken.publisherAvatarUrl ?? '' };
   }
-  const { task, avatarUrl, own } = await readForAccept(db, takerUid, taskId, ctx.now, first);
+  const { task, avatarUrl, own, blocked } = await readForAccept(db, takerUid, taskId, ctx.now, first);
+  // the caller's record, for a task that asks something of its takers
+  const standing = hasRequirements(task) ? await takerStanding(db, takerUid, ctx.now) : undefined;
   // the rules of the accept: takingPolicy.ts
-  const refused = acceptRefusal({ takerUid, taskId, task, own, isGiveup, today: chinaDay(ctx.now) });
+  const refused = acceptRefusal({ takerUid, taskId, task, own, isGiveup, today: chinaDay(ctx.now), blocked, standing });
   if (refused) throw refused;
   const holds = own.some((m) => m.status === A.Accepted);
 

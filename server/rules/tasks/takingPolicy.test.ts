@@ -69,6 +69,12 @@ forEachDatabase('the taking rules, situation by situation', (p) => {
       // an order in work holds its place (the accept's own statement counts it)
       if (o.status === A.Accepted) await p.db.updateTable('tasks').set((eb) => ({ residueNumber: eb('residueNumber', '-', 1), inWorkNumber: eb('inWorkNumber', '+', 1) })).where('id', '=', id).execute();
     }
+    if (s.record) {
+      const { passed, rejected } = s.record;
+      await p.db.insertInto('takerRecords').values({ uid: caller.uid, handIns: passed + rejected, passed, rejected, autoPassed: 0, appealsWon: 0, appealsLost: 0, expired: 0, updatedAt: NOW }).execute();
+      await p.db.insertInto('takerDays').values({ uid: caller.uid, day: chinaDay(s.record.old ? NOW - 120 * DAY : NOW), passed, rejected }).execute();
+    }
+    if (s.blocked) await p.db.insertInto('takerBlocks').values({ publisherUid: publisher.uid, takerUid: caller.uid, reason: '刷单', taskId, createdAt: NOW }).execute();
     // no other task to change to: every other task is paused
     if (s.changeOneTask) await p.db.updateTable('tasks').set({ status: 4 }).where('id', '<>', taskId).execute();
     return { caller, taskId, otherId };

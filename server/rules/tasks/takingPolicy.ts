@@ -15,11 +15,14 @@ import { sql, type RawBuilder } from 'kysely';
 import { AcceptanceStatus as A, TaskStatus as S } from '../../../domain/index.js';
 import { Refusal, TOKEN_INVALID_TEXT } from '../../envelope.js';
 import { RESTRICTED_CODE, RESTRICTED_TEXT } from '../restrictions.js';
+import { BLOCKED_TEXT } from '../trust/blocks.js';
+import { unmetRequirement } from '../trust/requirements.js';
+import type { TakerStanding } from '../trust/standing.js';
 import type { TaskRow } from './tables.js';
 
 /** What the accept reads of the task for its rules (and shows of it in its answer). */
 export const ACCEPT_TASK_COLUMNS = ['id', 'publisherUid', 'status', 'taskFrequency', 'timesOfRepetition', 'completeHours',
-  'taskTitle', 'taskName', 'taskTypeText', 'unitPriceFen', 'body'] as const;
+  'taskTitle', 'taskName', 'taskTypeText', 'unitPriceFen', 'body', 'reqPassRate', 'reqPassed', 'reqNewOnly'] as const;
 export type AcceptTaskRow = Pick<TaskRow, (typeof ACCEPT_TASK_COLUMNS)[number]>;
 
 /** One of the caller's orders the accept reads: those of the task that can refuse it, and the one held anywhere. */
@@ -34,6 +37,10 @@ export interface AcceptFacts {
   isGiveup: boolean;
   /** the China-time day of the accept */
   today: string;
+  /** the task's publisher blocked the caller */
+  blocked: boolean;
+  /** the caller's record, read only when the task asks something of its takers */
+  standing?: Pick<TakerStanding, 'passRate' | 'passed' | 'isNew'>;
 }
 
 // The statuses of an order still under way (acceptances_taker_open holds exactly these), and of an
@@ -44,7 +51,7 @@ export const REFUSING_STATUSES: readonly number[] = [A.HandedIn, A.Passed, A.Rej
 
 /** A column of the read the session's statement decides on (its CTE `r`, see queries.ts). */
 export type TakeReadColumn = 'foundId' | 'takerUid' | 'publisherUid' | 'taskStatus' | 'residueNumber' | 'sessionExpiresAt'
-  | 'restrictedAt' | 'overdue' | 'holds' | 'refusing';
+  | 'restrictedAt' | 'overdue' | 'holds' | 'refusing' | 'blocked' | 'requires';
 /** The statement's values a condition may use. */
 export interface TakeParams { validAfter: number }
 type Column = (c: TakeReadColumn) => RawBuilder<unknown>;
@@ -116,6 +123,13 @@ export const ACCEPT_REFUSALS = {
     code: 1, text: (f) => `该任务每人最多完成${times(f)}天`,
     check: (f) => f.task.taskFrequency === 2 && times(f) > 0 && new Set(passedOf(f).map((m) => m.acceptDay)).size >= times(f),
     sqlClear: noRefusingOrder,
+  },
+  blocked: { code: 1, text: BLOCKED_TEXT, check: (f) => f.blocked, sqlClear: (r) => sql<boolean>`not ${r('blocked')}` },
+  // a task that asks nothing of its takers is decided by the statement; one that asks reads the caller's record
+  requirement: {
+    code: 1, text: (f) => unmetRequirement(f.task, f.standing!) ?? '',
+    check: (f) => f.standing !== undefined && unmetRequirement(f.task, f.standing) !== null,
+    sqlClear: (r) => sql<boolean>`not ${r('requires')}`,
   },
   allTaken: { code: 1, text: '任务已经全部被领取', check: 'write', sqlClear: (r) => sql<boolean>`${r('residueNumber')} > 0` },
 } satisfies Record<string, RefusalRule<AcceptFacts>>;
@@ -214,7 +228,11 @@ export interface Situation {
   /** who calls: a taker (default), the publisher, a restricted taker, a taker whose session ended or ends within the minute */
   caller?: 'taker' | 'publisher' | 'restricted' | 'ended' | 'lastMinute';
   /** the task's columns changed after its publication, or none at all */
-  task?: Partial<Pick<TaskRow, 'status' | 'residueNumber' | 'taskFrequency' | 'timesOfRepetition'>> | 'unknown';
+  task?: Partial<Pick<TaskRow, 'status' | 'residueNumber' | 'taskFrequency' | 'timesOfRepetition' | 'reqPassRate' | 'reqPassed' | 'reqNewOnly'>> | 'unknown';
+  /** the caller's record: decisions on their hand-ins, recent (today) or older than the recent days */
+  record?: { passed: number; rejected: number; old?: boolean };
+  /** the task's publisher blocked the caller */
+  blocked?: boolean;
   /** the caller's orders: of this task or another, in a status, on the accept's day or the day before, or past their time limit */
   orders?: { of: 'task' | 'other'; status: number; day?: 'today' | 'yesterday'; lapsed?: boolean }[];
   isGiveup?: boolean;
@@ -248,7 +266,15 @@ export const SITUATIONS: Record<'acceptTask' | 'giveUp' | 'getTaskDetail', { ref
         orders: [{ of: 'task', status: A.Passed, day: 'yesterday' }], msg: '该任务每人最多完成1天' },
       { name: 'no place left', refusal: 'allTaken', task: { residueNumber: 0 }, msg: '任务已经全部被领取' },
       { name: 'a switch to a task with no place left', refusal: 'allTaken', task: { residueNumber: 0 }, orders: [{ of: 'other', status: A.Accepted }], isGiveup: true, msg: '任务已经全部被领取' },
+      { name: 'a taker the publisher blocked', refusal: 'blocked', blocked: true, msg: BLOCKED_TEXT },
+      { name: 'a pass rate below the least asked', refusal: 'requirement', task: { reqPassRate: 90 }, record: { passed: 8, rejected: 2 }, msg: '该任务要求通过率不低于90%' },
+      { name: 'a least pass rate, a new taker', refusal: 'requirement', task: { reqPassRate: 90 }, msg: '该任务要求通过率不低于90%' },
+      { name: 'a pass rate kept only by old decisions', refusal: 'requirement', task: { reqPassRate: 90 }, record: { passed: 1, rejected: 1, old: true }, msg: '该任务要求通过率不低于90%' },
+      { name: 'fewer passed hand-ins than asked', refusal: 'requirement', task: { reqPassed: 5 }, record: { passed: 4, rejected: 0 }, msg: '该任务要求已完成不少于5单' },
+      { name: 'new takers only, a taker with decisions', refusal: 'requirement', task: { reqNewOnly: 1 }, record: { passed: 0, rejected: 1 }, msg: '该任务仅限新接单者' },
       { name: 'a session in its last minute', refusal: null, caller: 'lastMinute' },
+      { name: 'a pass rate at the least asked', refusal: null, task: { reqPassRate: 90, reqPassed: 9 }, record: { passed: 9, rejected: 1 } },
+      { name: 'new takers only, a new taker', refusal: null, task: { reqNewOnly: 1 } },
       { name: 'given up and expired orders of the task', refusal: null, orders: [{ of: 'task', status: A.GivenUp }, { of: 'task', status: A.Expired }] },
       { name: 'an order elsewhere past its time limit', refusal: null, orders: [{ of: 'other', status: A.Accepted, lapsed: true }] },
       { name: 'a switch from an order elsewhere', refusal: null, orders: [{ of: 'other', status: A.Accepted }], isGiveup: true },
