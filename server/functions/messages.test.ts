@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { MessageKind } from '../../domain/index.js';
 import { forEachDatabase, type Platform, type TestAccount } from '../../test/platform.js';
 import { ScriptedPayout } from '../../test/scriptedPayout.js';
-import { tellMembershipEnds, warnAutoPassNear } from '../rules/messages/jobs.js';
+import { tellMembershipEnds, tellPlacesTaken, warnAutoPassNear } from '../rules/messages/jobs.js';
 import { pruneMessages, unreadCount } from '../rules/messages/store.js';
 import { sendWechatMessages, WECHAT_MAX_TRIES } from '../rules/messages/wechatOutbox.js';
 import { WechatTemplateApi } from '../providers/wechatTemplate.js';
 import { sweepDeadlines } from '../rules/tasks/deadlines.js';
+import { settlePayout } from '../rules/wallet.js';
 import { handIn, publishTask } from '../rules/tasks/testkit.js';
 import { startWechatStandIn } from '../../test/standins/wechatTemplate.js';
 
@@ -25,6 +26,8 @@ forEachDatabase('messages', (p) => {
     const publisher = await p.signUp({ balances: { recharge: 100_000 } });
     const t = Array.from({ length: 6 }, () => p.signUp({ balances: { wallet: 1000 } }));
     const [a, b, c, d, e, f] = await Promise.all(t);
+    const g = await p.signUp();
+    const friend = await p.signUp({ inviterUid: g.uid });
     const taskId = await publishTask(p, publisher);
     const accept = async (who: TestAccount, id = taskId) => expect((await p.call('acceptTask', { token: who.token, taskId: id })).code).toBe(0);
     const audit = (who: TestAccount, status: 2 | 3) => p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: who.uid, status, reason: '截图不清晰', withLists: true });
@@ -75,6 +78,30 @@ forEachDatabase('messages', (p) => {
         await accept(a, one); await handIn(p, a, one);
         return p.call('changeTaskStatus', { token: publisher.token, taskId: one, acceptTaskPersonId: a.uid, status: 2, withLists: true });
       }, [`${publisher.uid} handInWaiting`, `${a.uid} acceptancePassed`, `${publisher.uid} taskFinished`]],
+      ['a payout the vendor is still paying, told at its first hold only', async () => {
+        payout.next = { status: 'pending' };
+        expect((await p.call('weChatWithdrawDeposit1', { token: f.token, total_fee: 1, balanceType: 2 })).code).toBe(0);
+        const held = await p.db.selectFrom('payouts').select('id').where('uid', '=', f.uid).where('status', '=', 'pending').executeTakeFirstOrThrow();
+        await settlePayout(p.db, held.id, { status: 'pending' }, p.clock.now(), undefined, 'processing');
+      }, [`${f.uid} payoutHeld`]],
+      ['all places taken, found by the job however often it runs', async () => {
+        const full = await publishTask(p, publisher);
+        await p.db.updateTable('tasks').set({ residueNumber: 1 }).where('id', '=', full).execute();
+        await accept(a, full);
+        await tellPlacesTaken(p.db);
+        await tellPlacesTaken(p.db);
+      }, [`${publisher.uid} taskPlacesTaken`]],
+      ['the newcomer conditions met by a sign-in', async () => {
+        await p.db.updateTable('accounts').set({ completedTaskCount: 5, withdrawCount: 1, inviteNumber: 1, signInLongestStreak: 3 }).where('uid', '=', g.uid).execute();
+        expect((await p.call('queryBalance', { token: g.token, signin: true })).code).toBe(0);
+        p.clock.advance(24 * HOUR);
+        expect((await p.call('queryBalance', { token: g.token, signin: true })).code).toBe(0);
+      }, [`${g.uid} newcomerClaimable`]],
+      ['an invitation reward paid for a friend\'s task', async () => {
+        const own = await publishTask(p, publisher);
+        await accept(friend, own); await handIn(p, friend, own);
+        return p.call('changeTaskStatus', { token: publisher.token, taskId: own, acceptTaskPersonId: friend.uid, status: 2, withLists: true });
+      }, [`${publisher.uid} handInWaiting`, `${friend.uid} acceptancePassed`, `${g.uid} inviteRewardPaid`]],
       ['an announcement to one account', () => p.call('staffAnnounce', { token: staff.token, uid: c.uid, title: '维护通知', text: '今晚22点维护' }), [`${c.uid} announcementSent`]],
     ];
     for (const [what, run, expected] of steps) {
@@ -135,7 +162,7 @@ forEachDatabase('messages', (p) => {
     expect(await p.db.selectFrom('messages').select('id').where('uid', '=', me.uid).execute()).toEqual([]);
     expect(await unreadCount(p.db, me.uid)).toBe(0);
   });
-}, { providers: { payout } });
+}, { providers: { payout }, settings: { inviteRewardPublishers: 1, inviteRewardHoldDays: 0 } });
 
 describe('WeChat template messages', () => {
   forEachDatabase('the outbox', (p) => {

@@ -13,6 +13,7 @@ import { refuse } from '../envelope.js';
 import { chinaDay, fenText, maskedPhoneNumber } from '../../domain/index.js';
 import { NEWCOMER_FEN, REWARD_TEXT, newcomerConditionsMet, newcomerWeekPassed, vexoBundleCosting, type NewcomerCounts } from '../../domain/rewards.js';
 import type { HookListener } from './hooks.js';
+import { raise } from './events.js';
 import { LedgerKind, PLATFORM_PROMOTION, credit } from './ledger.js';
 
 export interface SignInTable { uid: string; day: string; streak: number; coins: number; time: number }
@@ -104,6 +105,7 @@ export async function signIn(db: Db, uid: string, now: number): Promise<SignInRe
       signInTotal: eb('signInTotal', '+', 1),
       vexoNumber: eb('vexoNumber', '+', coins),
     })).where('uid', '=', uid).execute();
+    await tellNewcomerClaimable(tx, uid, now);
     const bonus = streak % SIGNIN_BONUS_DAYS === 0 ? `（含连续签到${SIGNIN_BONUS_DAYS}天奖励${SIGNIN_BONUS_VEXO}个）` : '';
     return { streak, coins, already: false, text: `签到成功，获得${coins}个Vexo${bonus}` };
   });
@@ -162,7 +164,7 @@ export async function invitees(db: Tx, uid: string) {
 // ---------------------------------------------------------------- newcomer reward
 
 /** The counts the newcomer conditions are decided on. */
-const newcomerCounts = (account: Account): NewcomerCounts => ({
+const newcomerCounts = (account: Pick<Account, 'completedTaskCount' | 'withdrawCount' | 'inviteNumber' | 'signInLongestStreak'>): NewcomerCounts => ({
   taskCompletedNumber: Number(account.completedTaskCount),
   withdrawDepositNumber: Number(account.withdrawCount),
   inviteNumber: Number(account.inviteNumber),
@@ -183,6 +185,18 @@ export function newcomerState(account: Account) {
       longestSigninStreak: counts.longestSigninStreak,
     },
   };
+}
+
+/**
+ * Tells the account its newcomer reward can be claimed, once its counts meet every condition in
+ * its first week. Called by each change that moves one of the counts, in its transaction; the
+ * message's key keeps it to one.
+ */
+export async function tellNewcomerClaimable(tx: Tx, uid: string, now: number): Promise<void> {
+  const acc = await tx.selectFrom('accounts').select(['completedTaskCount', 'withdrawCount', 'inviteNumber', 'signInLongestStreak', 'newcomerRewardClaimed', 'createTime'])
+    .where('uid', '=', uid).executeTakeFirst();
+  if (!acc || Number(acc.newcomerRewardClaimed) === 1 || newcomerWeekPassed(Number(acc.createTime), now)) return;
+  if (newcomerConditionsMet(newcomerCounts(acc))) await raise(tx, 'newcomerClaimable', { uid });
 }
 
 /** Pays the newcomer reward once, after checking every condition again. */
@@ -215,6 +229,7 @@ export const countInvitedFriend: HookListener<'accountCreated'> = async (tx, { u
     vexoNumber: eb('vexoNumber', '+', INVITE_VEXO),
     inviteVexo: eb('inviteVexo', '+', INVITE_VEXO),
   })).where('uid', '=', inviterUid).execute();
+  await tellNewcomerClaimable(tx, inviterUid, clock.now());
 };
 
 const INVITE_MONEY: RewardKind[] = ['inviteFirst', 'inviteLater'];
@@ -259,6 +274,7 @@ async function payDueInviteRewards(tx: Tx, inviterUid: string, friendUid: string
     await tx.updateTable('accounts').set((eb) => ({ inviteAward: eb('inviteAward', '+', fen) })).where('uid', '=', inviterUid).execute();
     paid += fen;
   }
+  if (paid > 0) await raise(tx, 'inviteRewardPaid', { uid: inviterUid, friendUid, amountFen: paid });
   return paid;
 }
 
@@ -290,6 +306,7 @@ export const rewardPassedTask: HookListener<'acceptancePassed'> = async (tx, { a
     .where('uid', '=', takerUid)
     .returning(['completedTaskCount', 'inviterUid'])
     .executeTakeFirst();
+  await tellNewcomerClaimable(tx, takerUid, now);
   if (!taker?.inviterUid || taker.inviterUid === takerUid) return;
   const inviterUid = taker.inviterUid;
   if (await publisherTiedToInvitation(tx, publisherUid, inviterUid, takerUid)) return;

@@ -14,6 +14,7 @@ import { counted, QUOTA_TEXT, withinQuota } from './quotas.js';
 import { recordStaffAction, StaffAction } from './staffActions.js';
 import { lockUnrestricted } from './restrictions.js';
 import { raise } from './events.js';
+import { tellNewcomerClaimable } from './rewards.js';
 import type { PayoutOutcome, PayoutProvider } from '../providers/payout.js';
 import type { PayoutVendorState } from '../../domain/functions.js';
 import {
@@ -265,6 +266,8 @@ async function settleLocked(tx: Tx, payoutId: string, outcome: PayoutOutcome | {
   if (row.status !== 'pending') return row.status;
   if (outcome.status === 'pending' || outcome.status === 'unknown') {
     if (seen) await tx.updateTable('payouts').set({ vendorState: seen, vendorCheckedAt: now }).where('id', '=', payoutId).execute();
+    // first heard of as still paying: the withdrawal's own settle, never the later checks
+    if (seen && row.vendorState === '') await raise(tx, 'payoutHeld', { payoutId, uid: row.uid, amountFen: Number(row.amountFen) });
     return row.status;
   }
   const amount = Number(row.amountFen);
@@ -277,6 +280,7 @@ async function settleLocked(tx: Tx, payoutId: string, outcome: PayoutOutcome | {
     // The ledger's lock order: the account's row before the platform's balances, as a withdrawal
     // takes them (debit, then PAYOUTS_PENDING); the other way round the two deadlock on PostgreSQL.
     await tx.updateTable('accounts').set((eb) => ({ withdrawCount: eb('withdrawCount', '+', 1) })).where('uid', '=', row.uid).execute();
+    await tellNewcomerClaimable(tx, row.uid, now);
     const legs: Leg[] = [{ key: PAYOUTS_PENDING, amount: -amount }];
     if (amount - fee > 0) legs.push({ key: EXTERNAL_PAID_OUT, amount: amount - fee });
     if (fee > 0) legs.push({ key: PLATFORM_REVENUE, amount: fee });

@@ -2,6 +2,7 @@
 // event, beside the rules that raise them (rules/events.ts). listenForMessages() makes each entry
 // a listener of its event, so the message is written in the transaction of the change.
 import { beijingTimeText, fenText, MessageKind, membershipText } from '../../../domain/index.js';
+import { NEWCOMER_FEN } from '../../../domain/rewards.js';
 import type { Tx } from '../../db/tx.js';
 import { on, type HookEvents } from '../hooks.js';
 import type { EventName } from '../events.js';
@@ -18,7 +19,11 @@ export const Screen = {
   statement: 'pages/user/myProperty/myProperty',
   membership: 'pages/user/openMembership',
   support: 'pages/user/aboutMe/aboutMe',
+  newcomer: 'pages/newcomerReward/newcomerReward',
 } as const;
+
+/** the key of a task's "all places taken": told once per task (the job looks it up) */
+export const placesTakenKey = (taskId: string) => `placesTaken:${taskId}`;
 
 export interface MessageConfig { vexoPerCompletedTask: number; wechatEvents: readonly string[]; now: () => number }
 let config: MessageConfig = { vexoPerCompletedTask: 5, wechatEvents: [], now: () => Date.now() };
@@ -83,6 +88,21 @@ export const CATALOGUE: Catalogue = {
   payoutSettled: (e) => [e.status === 'paid'
     ? { uid: e.uid, kind: MessageKind.money, title: '提现成功', text: `您提现的${fenText(e.amountFen)}元已到账${fenText(e.netFen)}元`, route: Screen.statement }
     : { uid: e.uid, kind: MessageKind.money, title: '提现失败', text: `您提现的${fenText(e.amountFen)}元未能到账${withReason(e.reason, '（')}${e.reason ? '）' : ''}，款项已退回余额`, route: Screen.statement }],
+  payoutHeld: (e) => [{
+    uid: e.uid, kind: MessageKind.money, title: '提现处理中', text: `您提现的${fenText(e.amountFen)}元正在处理中，到账或退回后将通知您`,
+    route: Screen.statement, dedupeKey: `payoutHeld:${e.payoutId}`,
+  }],
+  inviteRewardPaid: (e) => [{
+    uid: e.uid, kind: MessageKind.money, title: '邀请奖励已到账', text: `您邀请的好友完成了任务，邀请奖励${fenText(e.amountFen)}元已到账`, route: Screen.statement,
+  }],
+  newcomerClaimable: (e) => [{
+    uid: e.uid, kind: MessageKind.money, title: '新手奖励可领取', text: `您已完成全部新手任务，可领取${fenText(NEWCOMER_FEN)}元新手奖励`,
+    route: Screen.newcomer, dedupeKey: `newcomerClaimable:${e.uid}`,
+  }],
+  taskPlacesTaken: (e) => [{
+    uid: e.publisherUid, kind: MessageKind.task, title: '名额已领完', text: `您发布的任务${task(e.taskTitle)}名额已全部被领取，请及时审核提交`,
+    route: Screen.ownTask, taskId: e.taskId, dedupeKey: placesTakenKey(e.taskId),
+  }],
   autoPassNear: (e) => [{
     uid: e.publisherUid, kind: MessageKind.task, title: '提交即将自动通过',
     text: `您发布的任务${task(e.taskTitle)}有${e.count}份提交将于${beijingTimeText(e.firstDeadline)}起自动通过，请及时审核`,

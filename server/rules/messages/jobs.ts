@@ -3,10 +3,11 @@
 // message has its own key, so a run repeated by another process (or after a crash) tells nobody
 // twice.
 import { sql } from 'kysely';
-import { AcceptanceStatus as A } from '../../../domain/index.js';
+import { AcceptanceStatus as A, MessageKind, TaskStatus } from '../../../domain/index.js';
 import type { Db } from '../../db/connection.js';
 import { withTx } from '../../db/tx.js';
 import { raise } from '../events.js';
+import { placesTakenKey } from './catalogue.js';
 
 const HOUR_MS = 3600_000;
 const DAY_S = 24 * 3600;
@@ -42,4 +43,24 @@ export async function tellMembershipEnds(db: Db, now: number, limit = 1000): Pro
     await withTx(db, (tx) => raise(tx, 'membershipEnded', { uid: m.uid, membershipType: Number(m.membershipType), expiresAt: Number(m.membershipExpirationTime) }));
   }
   return ending.length + ended.length;
+}
+
+/**
+ * Listed tasks whose free places are all taken, and whose publisher was not told yet. Found here
+ * rather than by the accept, which on PostgreSQL is one statement outside any transaction and
+ * stays so: the task row's indexes carry no place count (an accept stays a HOT update), so this
+ * reads the listed tasks of the hall's index once a minute and the message key of each.
+ */
+export async function tellPlacesTaken(db: Db, limit = 500): Promise<number> {
+  const taskOff = 1 << MessageKind.task;
+  const rows = await db.selectFrom('tasks').select(['id', 'taskTitle', 'publisherUid'])
+    .where(sql<boolean>`${sql.ref('status')} = ${sql.lit(TaskStatus.Listed)}`).where('hasPlaces', '=', 0)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('messages').select('messages.id').where('messages.dedupeKey', '=', sql<string>`${placesTakenKey('')} || ${sql.ref('tasks.id')}`))))
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('messageBoxes').select('messageBoxes.uid')
+      .whereRef('messageBoxes.uid', '=', 'tasks.publisherUid').where(sql<boolean>`(${sql.ref('messageBoxes.off')} & ${taskOff}) <> 0`))))
+    .limit(limit).execute();
+  for (const r of rows) {
+    await withTx(db, (tx) => raise(tx, 'taskPlacesTaken', { taskId: r.id, taskTitle: r.taskTitle, publisherUid: r.publisherUid }));
+  }
+  return rows.length;
 }
