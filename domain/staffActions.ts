@@ -58,6 +58,8 @@ export const PERSONAL_READ_TEXT: Readonly<Record<string, string>> = {
   phoneNumbers: '完整手机号',
   proofs: '提交内容',
   reporters: '举报人',
+  ledgerExport: '导出流水',
+  statementExport: '导出对账单',
 };
 export const PERSONAL_READ_RECORD_TEXT: Readonly<Record<string, string>> = {
   uids: '账号',

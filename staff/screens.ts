@@ -1,5 +1,5 @@
 // The console's screens, in the order of the menu.
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import ReviewScreen from './screens/ReviewScreen.vue';
 import AppealsScreen from './screens/AppealsScreen.vue';
 import ReportsScreen from './screens/ReportsScreen.vue';
@@ -13,6 +13,8 @@ import CancellationsScreen from './screens/CancellationsScreen.vue';
 export interface Screen { key: string; title: string; component: Component }
 
 export const SCREENS: Screen[] = [
+  // the dashboard and its charts load when it is opened
+  { key: 'dashboard', title: '数据概览', component: defineAsyncComponent(() => import('./screens/DashboardScreen.vue')) },
   { key: 'review', title: '任务审核', component: ReviewScreen },
   { key: 'appeals', title: '申诉处理', component: AppealsScreen },
   { key: 'reports', title: '举报处理', component: ReportsScreen },

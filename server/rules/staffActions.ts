@@ -72,6 +72,9 @@ export const PersonalRead = {
   phoneNumbers: 'phoneNumbers',
   proofs: 'proofs',
   reporters: 'reporters',
+  /** the ledger's transfers of a date range, or one account's statement, as a file */
+  ledgerExport: 'ledgerExport',
+  statementExport: 'statementExport',
 } as const;
 export type PersonalReadName = (typeof PersonalRead)[keyof typeof PersonalRead];
 
