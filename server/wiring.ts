@@ -7,9 +7,7 @@ import { registerJob } from './jobs.js';
 import { makeMissingDetails } from './rules/proofCheck/backfill.js';
 import { on } from './rules/hooks.js';
 import { listenForMessages } from './rules/messages/catalogue.js';
-import { listenForRecords } from './rules/trust/records.js';
-import { listenForFigures } from './rules/figures/rollups.js';
-import { tellMembershipEnds, tellPlacesTaken, warnAutoPassNear } from './rules/messages/jobs.js';
+import { tellMembershipEnds, warnAutoPassNear } from './rules/messages/jobs.js';
 import { pruneMessages } from './rules/messages/store.js';
 import { sendWechatMessages } from './rules/messages/wechatOutbox.js';
 import { clock } from './clock.js';
@@ -18,6 +16,7 @@ import { sweepAllDeadlines } from './rules/tasks/deadlines.js';
 import { refreshPromotions } from './rules/tasks/reads.js';
 import { refundSettledTakeDowns } from './rules/tasks/takeDown.js';
 import { settlePendingPayOrders, settlePendingPayouts } from './rules/wallet.js';
+import { scheduledBackup } from './backup.js';
 import { completeDueCancellations, configureCancellations } from './rules/cancellation.js';
 import { configureNumberHash } from './rules/cancelledNumbers.js';
 import { runDataCopies } from './rules/dataCopy.js';
@@ -42,6 +41,8 @@ export function wirePlatform(settings: Settings): void {
   // copies of personal data asked for, and the expired ones removed
   registerJob('dataCopies', MINUTE_MS, runDataCopies);
   registerJob('pruneSessions', 60 * MINUTE_MS, ({ db, clock }) => pruneSessions(db, clock.now()));
+  // a copy of the SQLite database, the newest BACKUP_KEEP kept (backup.ts)
+  if (settings.backupEveryMinutes > 0) registerJob('backup', settings.backupEveryMinutes * MINUTE_MS, ({ db, settings, clock, log }) => scheduledBackup({ db, settings, now: clock.now(), log }));
   // the proof check's small pictures of files stored before they were kept
   registerJob('proofDetails', MINUTE_MS, (deps) => makeMissingDetails(deps).then(() => undefined));
 
@@ -49,7 +50,6 @@ export function wirePlatform(settings: Settings): void {
   registerJob('messageDeadlines', MINUTE_MS, async ({ db, clock: c, settings: s }) => {
     await warnAutoPassNear(db, c.now(), s.autoPassWarnHours);
     await tellMembershipEnds(db, c.now());
-    await tellPlacesTaken(db);
   });
   registerJob('wechatMessages', MINUTE_MS / 2, ({ db, providers, clock: c, settings: s }) =>
     sendWechatMessages(db, providers.wechatTemplate, c.now(), { templateIds: s.wechatTemplateIds, publicBaseUrl: s.publicBaseUrl }).then(() => undefined));
@@ -61,8 +61,6 @@ export function wirePlatform(settings: Settings): void {
   configureCancellations({ coolingOffDays: settings.cancelCoolingOffDays });
   configureNumberHash(settings.fileUrlSecret);
 
-  listenForFigures(() => clock.now());
-  listenForRecords(() => clock.now());
   listenForMessages({ vexoPerCompletedTask: settings.vexoPerCompletedTask, wechatEvents: settings.wechatMessageEvents, now: () => clock.now() });
 
   configureRewards({
