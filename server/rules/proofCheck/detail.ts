@@ -95,6 +95,8 @@ const MIN_OVERLAP = 0.86;
 /** How far an alignment looks: scales (the other's size to the reference's) and offsets (share of the size). */
 const SCALES = [0.8, 1.25];
 const OFFSET = 0.16;
+/** Scale past which the other picture is sampled over an area, not at a point (it is the sharper one). */
+const SHARPER = 1.15;
 /** The share of the width (height) whose middle the row (column) profiles are taken over. */
 const PROFILE_BAND = 0.34;
 
@@ -230,6 +232,7 @@ function compareIn(ref: Detail, other: Detail): Comparison {
   const OW = other.width;
   const o = other.data;
   const sampled = new Float64Array(3 * W * H).fill(NaN);
+  const spread = Math.max(ax.scale, ay.scale) > SHARPER ? [-1 / 3, 0, 1 / 3] : 0;
   let inside = 0;
   for (let y = top; y < H; y++) {
     const v = ay.scale * y + ay.offset;
@@ -239,12 +242,27 @@ function compareIn(ref: Detail, other: Detail): Comparison {
     for (let x = 0; x < W; x++) {
       const u = ax.scale * x + ax.offset;
       if (u < 0 || u > OW - 1) continue;
-      const x0 = Math.min(Math.floor(u), OW - 2);
-      const fx = u - x0;
-      const i = 3 * (y0 * OW + x0);
-      const j = i + 3 * OW;
-      for (let c = 0; c < 3; c++) {
-        sampled[3 * (y * W + x) + c] = (o[i + c] * (1 - fx) + o[i + 3 + c] * fx) * (1 - fy) + (o[j + c] * (1 - fx) + o[j + 3 + c] * fx) * fy;
+      const k = 3 * (y * W + x);
+      if (spread === 0) {
+        const x0 = Math.min(Math.floor(u), OW - 2);
+        const fx = u - x0;
+        const i = 3 * (y0 * OW + x0);
+        const j = i + 3 * OW;
+        for (let c = 0; c < 3; c++) sampled[k + c] = (o[i + c] * (1 - fx) + o[i + 3 + c] * fx) * (1 - fy) + (o[j + c] * (1 - fx) + o[j + 3 + c] * fx) * fy;
+      } else {
+        // the other picture is the sharper: averaged over the area one pixel of the reference covers
+        for (let c = 0; c < 3; c++) sampled[k + c] = 0;
+        for (const dy of spread) {
+          for (const dx of spread) {
+            const [sy, sx] = [Math.min(other.height - 1, Math.max(0, v + dy * ay.scale)), Math.min(OW - 1, Math.max(0, u + dx * ax.scale))];
+            const [yy, xx] = [Math.min(Math.floor(sy), other.height - 2), Math.min(Math.floor(sx), OW - 2)];
+            const [gy, gx] = [sy - yy, sx - xx];
+            const i = 3 * (yy * OW + xx);
+            const j = i + 3 * OW;
+            for (let c = 0; c < 3; c++) sampled[k + c] += (o[i + c] * (1 - gx) + o[i + 3 + c] * gx) * (1 - gy) + (o[j + c] * (1 - gx) + o[j + 3 + c] * gx) * gy;
+          }
+        }
+        for (let c = 0; c < 3; c++) sampled[k + c] /= spread.length * spread.length;
       }
       inside++;
     }
@@ -287,7 +305,10 @@ function compareIn(ref: Detail, other: Detail): Comparison {
         patternScore = Math.max(patternScore, d.reduce((p, q) => p + Math.abs(q - mean), 0) / n);
       }
       const score = Math.max(patternScore / BLOCK_DIFFERS, shiftScore / SHIFT_DIFFERS) * BLOCK_DIFFERS;
-      if (score > BLOCK_DIFFERS) differing.push({ x: bx + BLOCK / 2, y: by + BLOCK / 2 });
+      // a block at the left, right or bottom edge may hold a sliver the other picture has cut
+      // off or blended with a frame: it is not counted
+      const atEdge = bx === 0 || bx + BLOCK >= W || by + BLOCK >= H;
+      if (score > BLOCK_DIFFERS && !atEdge) differing.push({ x: bx + BLOCK / 2, y: by + BLOCK / 2 });
     }
   }
   const inCorner = (right: boolean, bottom: boolean) => differing.every((p) =>
@@ -347,10 +368,23 @@ function withoutDarkFrame(d: Detail): Detail {
   while (left < d.width * FRAME_MAX && column(left, top, bottom) >= DARK_SHARE) left++;
   while (right > d.width * (1 - FRAME_MAX) && column(right - 1, top, bottom) >= DARK_SHARE) right--;
   if (top === 0 && left === 0 && bottom === d.height && right === d.width) return d;
+  // the picture's edge against the frame is blended with it: one more pixel is cut where a frame was
+  if (top > 0) top++;
+  if (left > 0) left++;
+  if (bottom < d.height) bottom--;
+  if (right < d.width) right--;
   const [width, height] = [right - left, bottom - top];
   const data = new Uint8Array(3 * width * height);
   for (let y = 0; y < height; y++) data.set(d.data.subarray(3 * ((top + y) * d.width + left), 3 * ((top + y) * d.width + right)), 3 * y * width);
   return { width, height, data };
+}
+
+/** Each small picture without its frame and softened, made once however many it is compared with. */
+const preparedOnce = new WeakMap<Detail, Detail>();
+function prepared(d: Detail): Detail {
+  let p = preparedOnce.get(d);
+  if (!p) preparedOnce.set(d, p = softened(withoutDarkFrame(d)));
+  return p;
 }
 
 /**
@@ -360,9 +394,13 @@ function withoutDarkFrame(d: Detail): Detail {
  * smaller in a viewer covers only part of its original).
  */
 export function sameScreenshot(full: Detail, fullOther: Detail): Comparison {
-  const [a, b] = [softened(withoutDarkFrame(full)), softened(withoutDarkFrame(fullOther))];
+  let [a, b] = [prepared(full), prepared(fullOther)];
+  // the smaller is the reference: the larger is then sampled over areas, as sharp as the smaller
+  if (b.width * b.height < a.width * a.height) [a, b] = [b, a];
   const first = compareIn(a, b);
-  if (first.same || first.overlap >= MIN_OVERLAP) return first;
+  if (first.same) return first;
+  // the other way round: a picture shown smaller covers only part of its original, and a copy's
+  // clipped highlights may pull the first alignment off by a row or two
   const second = compareIn(b, a);
   return second.same || second.overlap > first.overlap ? second : first;
 }
