@@ -97,3 +97,14 @@ export async function seedAcceptances(db: Db, takerUid: string, taskIds: string[
     }))).execute();
   }
 }
+
+/** `count` messages of uid (every third read, kinds in turn), one a second back from `now`; its box counts the unread. */
+export async function seedMessages(db: Db, uid: string, count: number, now: number): Promise<void> {
+  const i = sql`s.i`;
+  await sql`${numbers(db, count)}
+    insert into messages (uid, kind, event, title, text, route, "taskId", "createdAt", "readAt", wechat)
+    select ${uid}, ${i} % 3, 'announcementSent', '消息', '压测消息正文', '', '', ${sql.lit(now)} - (${sql.lit(count)} - ${i}) * 1000,
+      case when ${i} % 3 = 0 then ${sql.lit(now)} else null end, 0 from s`.execute(db);
+  const unread = count - Math.ceil(count / 3);
+  await sql`insert into "messageBoxes" (uid, unread) values (${uid}, ${unread}) on conflict (uid) do update set unread = excluded.unread`.execute(db);
+}

@@ -10,11 +10,15 @@
 //     the hall's first and a deep page, the same with the type filter);
 //   - myMoneyDetail pages for a user with 100 000 ledger rows and one with 100;
 //     myReleaseTaskNames and myAcceptedTaskSearch at their caps;
+//   - the message list of a user with 100 000 messages against the statement page (each as a
+//     ratio to the trivial route), the unread poll's share of one core at 10 000 open apps, and the
+//     time from a change to its message in an open app;
+//   - pass, reject and expiry with the message listeners on against off (≤ 10 % added);
 //   - the statements and commits of one read after 200 overdue hand-ins.
 //   npx tsx bench/tasks.bench.ts                          SQLite in a temp folder
 //   BENCH_DATABASE_URL=postgres://… npx tsx bench/tasks.bench.ts
 //   BENCH_TASKS=1000000 BENCH_TAKERS=18000 BENCH_SECONDS=3 BENCH_PORT=19200
-//   BENCH_PARTS=search,statement,lists    only some of: detail, accept, search, statement, lists, overdue
+//   BENCH_PARTS=search,statement,lists    only some of: detail, accept, search, statement, lists, messages, writes, overdue
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,7 +37,12 @@ import { migrate } from '../server/db/migrate.js';
 import { credit, LedgerKind } from '../server/rules/ledger.js';
 import { fullTask } from '../server/rules/tasks/testkit.js';
 import { loadSettings } from '../server/settings.js';
-import { seedAcceptances, seedAccounts, seedLedger, seedTasks } from './seed.js';
+import { POLL_MS } from '../app/api/messages.js';
+import { withTx } from '../server/db/tx.js';
+import { raise } from '../server/rules/events.js';
+import { listenForMessages, stopListeningForMessages } from '../server/rules/messages/catalogue.js';
+import { sweepDeadlines } from '../server/rules/tasks/deadlines.js';
+import { seedAcceptances, seedAccounts, seedLedger, seedMessages, seedTasks } from './seed.js';
 
 const TASKS = Number(process.env.BENCH_TASKS ?? 100_000);
 const TAKERS = Number(process.env.BENCH_TAKERS ?? 4000);
@@ -41,7 +50,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const PORT = Number(process.env.BENCH_PORT ?? 19200);
 const STATEMENT_ROWS = Number(process.env.BENCH_STATEMENT_ROWS ?? 100_000);
 const pgUrl = process.env.BENCH_DATABASE_URL || undefined;
-const PARTS = new Set((process.env.BENCH_PARTS || 'detail,accept,search,statement,lists,overdue').split(',').map((p) => p.trim()));
+const MESSAGE_ROWS = Number(process.env.BENCH_MESSAGE_ROWS ?? 100_000);
+const WRITE_CALLS = Number(process.env.BENCH_WRITE_CALLS ?? 400);
+const PARTS = new Set((process.env.BENCH_PARTS || 'detail,accept,search,statement,lists,messages,writes,overdue').split(',').map((p) => p.trim()));
 const kind = pgUrl ? 'PostgreSQL' : 'SQLite';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-bench-'));
@@ -309,6 +320,106 @@ try {
     const acceptedList = await sequential('/api/fn/myAcceptedTaskSearch', [JSON.stringify({ token: lister.token })], 30);
     goal('myAcceptedTaskSearch, 1000 acceptances (the cap), p95', ms(acceptedList.p95), ms(trivialOne.p95), acceptedList.p95 / trivialOne.p95, '≤ 20 ms', acceptedList.p95 <= 20);
     note(`p50: myReleaseTaskNames ${ms(release.p50)}, myAcceptedTaskSearch ${ms(acceptedList.p50)} (the load client's own JSON.parse of each answer included)`);
+  }
+
+  // ---- the message centre: the list of a user with many messages against the statement page,
+  // the unread poll's cost, and how long a change takes to reach an open app
+  if (PARTS.has('messages')) {
+    const [many, few] = await seedAccounts(db, 2, now);
+    await seedMessages(db, many.uid, MESSAGE_ROWS, now);
+    await seedMessages(db, few.uid, 100, now);
+    const [statementUser] = await seedAccounts(db, 1, now);
+    await seedLedger(db, statementUser.uid, MESSAGE_ROWS, now);
+    if (pgUrl) await sql`analyze`.execute(db);
+    const firstPage = JSON.stringify({ token: many.token, length: 20 });
+    const deep = (await db.selectFrom('messages').select('id').where('uid', '=', many.uid).orderBy('id').limit(1).offset(Math.floor(MESSAGE_ROWS / 2)).executeTakeFirstOrThrow()).id;
+    const listBodies = [firstPage, JSON.stringify({ token: many.token, length: 20, kind: 1 }), JSON.stringify({ token: many.token, length: 20, before: String(deep) })];
+    const statementBodies = [0, 1, 10, 100].map((number) => JSON.stringify({ token: statementUser.token, number, length: 20, current: 0 }));
+    await sequential('/api/fn/messageList', listBodies, 2);
+    await sequential('/api/fn/myMoneyDetail', statementBodies, 2);
+    const list = await sequential('/api/fn/messageList', listBodies, 20);
+    const statement = await sequential('/api/fn/myMoneyDetail', statementBodies, 15);
+    const listRatio = list.p95 / trivialOne.p95;
+    const statementRatio = statement.p95 / trivialOne.p95;
+    goal(`messageList pages, ${MESSAGE_ROWS} messages, p95 / trivial`, ms(list.p95), ms(trivialOne.p95), listRatio, `≤ ${statementRatio.toFixed(2)}×`, listRatio <= statementRatio * 1.05);
+    note(`the statement page myMoneyDetail, ${MESSAGE_ROWS} rows: p95 ${ms(statement.p95)}, ${statementRatio.toFixed(2)}× the trivial route (the reference of the line above)`);
+
+    // the poll: the platform's own thread time per messageUnread, times the calls 10 000 open apps make
+    const pollers = await seedAccounts(db, 200, now);
+    const pollBodies = pollers.map((u) => JSON.stringify({ token: u.token }));
+    await load('/api/fn/messageUnread', pollBodies, 20, 1);
+    const cpu0 = process.cpuUsage();
+    const polled = await load('/api/fn/messageUnread', pollBodies, 20);
+    const cpu = process.cpuUsage(cpu0);
+    const busyPerCall = (polled.serverBusy * SECONDS) / polled.ok;
+    const pollsPerSecond = 10_000 / (POLL_MS / 1000);
+    const share = busyPerCall * pollsPerSecond;
+    figure(`unread poll at 10 000 open apps (${pollsPerSecond}/s), share of one core`, `${(100 * share).toFixed(2)} %`, '< 5 %', share < 0.05);
+    note(`messageUnread: ${polled.rate.toFixed(0)}/s at 20 connections, ${(busyPerCall * 1e6).toFixed(0)} µs of the platform's event loop each; process CPU with the load generator ${((cpu.user + cpu.system) / 1e3 / polled.ok * 1000).toFixed(0)} µs per call${pgUrl ? ' (PostgreSQL\'s own time not counted)' : ''}`);
+
+    // a change reaches the open app by its next poll: the message is there when the change commits,
+    // so the wait is the poll's (half its interval on average, the whole at worst) plus one poll call
+    const [taker] = await seedAccounts(db, 1, now);
+    const told = await call('messageUnread', { token: taker.token });
+    const t0 = performance.now();
+    await withTx(db, (tx) => raise(tx, 'restrictionChanged', { uid: taker.uid, restricted: false, reason: '', at: now }));
+    const after = await call('messageUnread', { token: taker.token });
+    const commitToRead = performance.now() - t0;
+    const average = POLL_MS / 2 + polled.p50 + commitToRead;
+    const worst = POLL_MS + polled.p95 + commitToRead;
+    figure('change to message on screen, average (poll every 10 s)', `${(average / 1000).toFixed(2)} s`, '≤ 5 s', average <= 5000);
+    note(`at worst ${(worst / 1000).toFixed(2)} s; the change's commit to its count read back ${ms(commitToRead)} (unread ${told.data.unread} → ${after.data.unread})`);
+  }
+
+  // ---- what the messages add to the calls that write them: each call timed with the catalogue's
+  // listeners on and off, in alternating blocks on the same database
+  if (PARTS.has('writes')) {
+    const N = WRITE_CALLS;
+    const writesTask = async () => {
+      const r = await call('addTask', fullTask(publisher.token, { fileID: '', tempFileURL: '', path: '' }, { taskNumber: N, totalBounty: bountyTotal(0.3, N, serviceFeeRate(2)), verificationData: textOnly }));
+      if (r.code !== 0) throw new Error(`addTask: ${r.msg}`);
+      return r.data._id as string;
+    };
+    const block = 25;
+    const timed = async (n: number, run: (i: number) => Promise<unknown>) => {
+      const on: number[] = [];
+      const offTimes: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const withMessages = Math.floor(i / block) % 2 === 0;
+        if (withMessages) listenForMessages({ vexoPerCompletedTask: settings.vexoPerCompletedTask, wechatEvents: settings.wechatMessageEvents, now: () => clock.now() });
+        else stopListeningForMessages();
+        const t = performance.now();
+        await run(i);
+        (withMessages ? on : offTimes).push(performance.now() - t);
+      }
+      listenForMessages({ vexoPerCompletedTask: settings.vexoPerCompletedTask, wechatEvents: settings.wechatMessageEvents, now: () => clock.now() });
+      return { on: quantile(on, 0.5), off: quantile(offTimes, 0.5) };
+    };
+    const added = (name: string, r: { on: number; off: number }) => {
+      const extra = r.on / r.off - 1;
+      goal(`${name} p50, messages on / off`, ms(r.on), ms(r.off), r.on / r.off, '≤ 1.10', extra <= 0.1);
+    };
+    // pass and reject: hand-ins of one task, audited one by one
+    const auditId = await writesTask();
+    const handers = await seedAccounts(db, N, now);
+    for (const h of handers) {
+      const a = await call('acceptTask', { token: h.token, taskId: auditId });
+      const sub = await call('submitTask', { token: h.token, taskId: auditId, verificationData: [{ type: 0, info: '微信昵称', infoExplain: '', value: '压测' }] });
+      if (a.code !== 0 || sub.code !== 0) throw new Error(`hand-in: ${a.msg} / ${sub.msg}`);
+    }
+    const half = Math.floor(N / 2);
+    added('changeTaskStatus pass', await timed(half, (i) => call('changeTaskStatus', { token: publisher.token, taskId: auditId, acceptTaskPersonId: handers[i].uid, status: 2 })));
+    added('changeTaskStatus reject', await timed(half, (i) => call('changeTaskStatus', { token: publisher.token, taskId: auditId, acceptTaskPersonId: handers[half + i].uid, status: 3, reason: '截图不清晰' })));
+    // expiry: orders past their time limit, swept one taker at a time
+    const expiryId = await writesTask();
+    const late = await seedAccounts(db, N, now);
+    for (const h of late) {
+      const a = await call('acceptTask', { token: h.token, taskId: expiryId });
+      if (a.code !== 0) throw new Error(`accept: ${a.msg}`);
+    }
+    await db.updateTable('acceptances').set({ timeLimit: now - 1000 }).where('taskId', '=', expiryId).execute();
+    added('an order expiring (the deadline sweep)', await timed(N, (i) => sweepDeadlines(db, now, { takerUid: late[i].uid })));
+    note('acceptTask writes no message: all places taken is told by the message job (its listed tasks without a free place, once a minute)');
   }
 
   // ---- one read after 200 overdue hand-ins

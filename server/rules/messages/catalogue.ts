@@ -132,6 +132,13 @@ async function tell<K extends EventName>(name: K, tx: Tx, payload: HookEvents[K]
 }
 
 const listeners = new Map<EventName, (tx: Tx, payload: never) => Promise<void>>();
+const removers = new Map<EventName, () => void>();
+
+/** Takes the catalogue's listeners off their events (a benchmark's reference: the same change without its messages). */
+export function stopListeningForMessages(): void {
+  for (const remove of removers.values()) remove();
+  removers.clear();
+}
 
 /** Makes every entry of the catalogue a listener of its event (once, however often it is called). */
 export function listenForMessages(c: MessageConfig): void {
@@ -142,6 +149,6 @@ export function listenForMessages(c: MessageConfig): void {
       fn = (tx: Tx, payload: never) => tell(name, tx, payload);
       listeners.set(name, fn);
     }
-    on(name, fn as never);
+    removers.set(name, on(name, fn as never));
   }
 }
