@@ -21,6 +21,7 @@ import { withFramingRule } from './csp.js';
 import { registerStatic } from './static.js';
 import { wirePlatform } from './wiring.js';
 import { viewsOf } from './rules/tasks/views.js';
+import { measure, observeAnswer } from './metrics.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -80,6 +81,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   wirePlatform(settings);
   const functions = await loadFunctions();
+  measure(db, functions.keys());
   const providers = await createProviders({ settings, db, clock, log: app.log }, opts.providers);
   const deps: RouteDeps = { db, settings, clock, log: app.log, providers, functions };
   app.decorate('deps', deps);
@@ -103,6 +105,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
   });
 
+  // the Prometheus figures of every answer (metrics.ts)
+  app.addHook('onSend', async (req, reply, payload) => {
+    observeAnswer(req, reply, payload);
+    return payload;
+  });
   app.addHook('onResponse', async (req, reply) => {
     req.log.info({ method: req.method, url: loggableUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });

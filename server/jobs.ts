@@ -31,11 +31,19 @@ export async function runJobsOnce(deps: JobDeps): Promise<void> {
   for (const job of jobs.values()) await runSafely(job, deps);
 }
 
+/** Told of every job run: its name, how long it took and whether it failed (the metrics). */
+export const jobRuns: { observe?: (name: string, ms: number, failed: boolean) => void } = {};
+
 async function runSafely(job: Job, deps: JobDeps): Promise<void> {
+  const started = performance.now();
+  let failed = false;
   try {
     await job.run(deps);
   } catch (err) {
+    failed = true;
     deps.log.error({ err, job: job.name }, 'job failed');
+  } finally {
+    jobRuns.observe?.(job.name, performance.now() - started, failed);
   }
 }
 

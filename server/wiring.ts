@@ -17,6 +17,8 @@ import { refreshPromotions } from './rules/tasks/reads.js';
 import { refundSettledTakeDowns } from './rules/tasks/takeDown.js';
 import { settlePendingPayOrders, settlePendingPayouts } from './rules/wallet.js';
 import { scheduledBackup } from './backup.js';
+import { noteLedgerCheck } from './metrics.js';
+import { checkLedger } from './rules/ledgerCheck.js';
 import { completeDueCancellations, configureCancellations } from './rules/cancellation.js';
 import { configureNumberHash } from './rules/cancelledNumbers.js';
 import { runDataCopies } from './rules/dataCopy.js';
@@ -43,6 +45,8 @@ export function wirePlatform(settings: Settings): void {
   registerJob('pruneSessions', 60 * MINUTE_MS, ({ db, clock }) => pruneSessions(db, clock.now()));
   // a copy of the SQLite database, the newest BACKUP_KEEP kept (backup.ts)
   if (settings.backupEveryMinutes > 0) registerJob('backup', settings.backupEveryMinutes * MINUTE_MS, ({ db, settings, clock, log }) => scheduledBackup({ db, settings, now: clock.now(), log }));
+  // the ledger's balance check, its result in the metrics (grinvale_ledger_check_ok)
+  registerJob('ledgerCheck', 15 * MINUTE_MS, async ({ db, clock }) => noteLedgerCheck(await checkLedger(db), clock.now()));
   // the proof check's small pictures of files stored before they were kept
   registerJob('proofDetails', MINUTE_MS, (deps) => makeMissingDetails(deps).then(() => undefined));
 

@@ -323,6 +323,10 @@ function preparingPool(pool: pg.Pool) {
 
 const textParser = (oid: number) => pgTypes.getTypeParser(oid, 'text') as (text: string) => unknown;
 
+/** The PostgreSQL pool behind a database, for its figures (connections in use, callers waiting). */
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+export const poolOf = (db: Kysely<Database>): pg.Pool | undefined => pools.get(db);
+
 export function openDatabase(opts: OpenOptions): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({
@@ -335,10 +339,15 @@ export function openDatabase(opts: OpenOptions): Db {
     });
     // A broken idle connection must not take the process down.
     pool.on('error', () => {});
-    if (opts.pgPrepare === false) return new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }), log: queryLog(opts) });
+    if (opts.pgPrepare === false) {
+      const plain = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }), log: queryLog(opts) });
+      pools.set(plain, pool);
+      return plain;
+    }
     const prepared = preparingPool(pool);
     const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool: prepared }), log: queryLog(opts) });
     directPostgresConnections.set(db, { read: prepared.read, onQuery: opts.onQuery });
+    pools.set(db, pool);
     return db;
   }
   let file = opts.sqliteFile;
