@@ -7,6 +7,7 @@ import { registerJob } from './jobs.js';
 import { makeMissingDetails } from './rules/proofCheck/backfill.js';
 import { on } from './rules/hooks.js';
 import { listenForMessages } from './rules/messages/catalogue.js';
+import { listenForRecords } from './rules/trust/records.js';
 import { tellMembershipEnds, warnAutoPassNear } from './rules/messages/jobs.js';
 import { pruneMessages } from './rules/messages/store.js';
 import { sendWechatMessages } from './rules/messages/wechatOutbox.js';
@@ -65,6 +66,8 @@ export function wirePlatform(settings: Settings): void {
   configureCancellations({ coolingOffDays: settings.cancelCoolingOffDays });
   configureNumberHash(settings.fileUrlSecret);
 
+  // each taker's and publisher's record, moved in the transaction of each change
+  listenForRecords(() => clock.now());
   listenForMessages({ vexoPerCompletedTask: settings.vexoPerCompletedTask, wechatEvents: settings.wechatMessageEvents, now: () => clock.now() });
 
   configureRewards({
