@@ -5,7 +5,7 @@ import { runJobsOnce } from '../jobs.js';
 import { storageKeyOf } from '../providers/fileStore/records.js';
 import { balanceOf } from './ledger.js';
 import { blockersOf, PLATFORM_FORFEITED, type BlockerName } from './cancellation.js';
-import { DATA_COPY_TEXT } from './dataCopy.js';
+import { DATA_COPY_TEXT, statementCsv } from './dataCopy.js';
 import { staffTakeDown } from './tasks/takeDown.js';
 import { handIn, publishTask, uploadImage } from './tasks/testkit.js';
 
@@ -218,6 +218,11 @@ forEachDatabase('account cancellation', (p) => {
   });
 
   describe('copy of personal data', () => {
+    it('writes amounts as numbers and a note that looks like a formula as inert text', () => {
+      const csv = statementCsv([{ time: '2026-03-01 10:00:00', type: '发布任务', amount: '-3.3', balance: '充值余额', balanceAfter: '0', note: '=HYPERLINK("x")' }]);
+      expect(csv.toString('utf8').split('\r\n')[1]).toBe('2026-03-01 10:00:00,发布任务,-3.3,充值余额,0,"\'=HYPERLINK(""x"")"');
+    });
+
     it('is made by the job as JSON and CSV with the Chinese intact, downloads through a signed address, once a day, then goes', async () => {
       const who = await p.signUp({ nickName: '小明同学', balances: { recharge: 1234 } });
       await uploadImage(p, who);

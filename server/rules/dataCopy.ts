@@ -14,6 +14,7 @@ import type { FileStore } from '../providers/fileStore/types.js';
 import { storageKeyOf, tempFileURL, type AddressOptions } from '../providers/fileStore/records.js';
 import { recordStaffAction, StaffAction } from './staffActions.js';
 import { lockKey } from '../db/portable.js';
+import { csvField } from './figures/exports.js';
 
 export interface DataCopyTable {
   id: string;
@@ -117,12 +118,11 @@ export async function personalData(db: Db, uid: string) {
   };
 }
 
-const csvCell = (v: string) => (/[",\r\n]/.test(v) || /^[=+\-@\t]/.test(v) ? `"${(/^[=+\-@\t]/.test(v) ? `'${v}` : v).replace(/"/g, '""')}"` : v);
-
-/** The statement as CSV, UTF-8 with a BOM. A cell that a spreadsheet would run as a formula is quoted with a leading apostrophe. */
+/** The statement as CSV, UTF-8 with a BOM (the fields written as the staff exports write them). */
 export function statementCsv(rows: { time: string; type: string; amount: string; balance: string; balanceAfter: string; note: string }[]): Buffer {
-  const lines = [['时间', '类型', '金额（元）', '余额类别', '变动后余额（元）', '说明'], ...rows.map((r) => [r.time, r.type, r.amount, r.balance, r.balanceAfter, r.note])];
-  return Buffer.from(`\uFEFF${lines.map((l) => l.map(csvCell).join(',')).join('\r\n')}\r\n`, 'utf8');
+  const head = ['时间', '类型', '金额（元）', '余额类别', '变动后余额（元）', '说明'].map((h) => csvField(h));
+  const lines = rows.map((r) => [csvField(r.time), csvField(r.type), csvField(r.amount, false), csvField(r.balance), csvField(r.balanceAfter, false), csvField(r.note)]);
+  return Buffer.from(`\uFEFF${[head, ...lines].map((l) => l.join(',')).join('\r\n')}\r\n`, 'utf8');
 }
 
 /** Makes one pending copy: writes both files, then marks it ready in one transaction. */
