@@ -1,9 +1,12 @@
 // The proofDetails job: files stored before uploads kept a small picture for the proof check get
 // theirs from their stored bytes, a batch per run, the hand-in pictures first. A file whose bytes
 // are gone or give none is marked so and not read again. Runs under the job's lease; a run that
-// overlaps another's writes the same values.
+// overlaps another's writes the same values. Then stored hand-in pictures whose small picture is
+// there but not its hashes (stored before they were kept, or made just now) get them.
 import type { JobDeps } from '../../jobs.js';
-import { NO_DETAIL, imageDetail } from './detail.js';
+import { NO_DETAIL, decodeDetail, imageDetail } from './detail.js';
+import { detailHashRows } from './match.js';
+import { withTx } from '../../db/tx.js';
 
 /** Files made per run. */
 export const DETAILS_PER_RUN = 200;
@@ -30,5 +33,28 @@ export async function makeMissingDetails({ db, providers, settings, log }: Pick<
     }
     await db.updateTable('files').set({ proofDetail: detail }).where('fileID', '=', f.fileID).where('proofDetail', 'is', null).execute();
   }
-  return todo.length;
+  return todo.length + await makeMissingDetailHashes(db, limit);
+}
+
+/** Stores the small picture's hashes of up to `limit` stored hand-in pictures that have none; answers how many. */
+export async function makeMissingDetailHashes(db: JobDeps['db'], limit = DETAILS_PER_RUN): Promise<number> {
+  const todo = await db.selectFrom('proofPictures')
+    .innerJoin('files', 'files.fileID', 'proofPictures.fileID')
+    .select(['proofPictures.acceptanceId', 'proofPictures.fileID', 'files.proofDetail'])
+    .where('files.proofDetail', 'like', '1:%')
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('proofPictureHashes').select('proofPictureHashes.id')
+      .whereRef('proofPictureHashes.acceptanceId', '=', 'proofPictures.acceptanceId').whereRef('proofPictureHashes.fileID', '=', 'proofPictures.fileID'))))
+    .limit(limit).execute();
+  let made = 0;
+  for (const p of todo) {
+    const detail = decodeDetail(p.proofDetail);
+    if (!detail) continue;
+    // the check and the writing in one transaction, so an overlapping run does not write them twice
+    await withTx(db, async (tx) => {
+      const there = await tx.selectFrom('proofPictureHashes').select('id').where('acceptanceId', '=', p.acceptanceId).where('fileID', '=', p.fileID).executeTakeFirst();
+      if (!there) await tx.insertInto('proofPictureHashes').values(detailHashRows(p.acceptanceId, p.fileID, detail)).execute();
+    });
+    made++;
+  }
+  return made;
 }

@@ -20,6 +20,7 @@
 //   avatar beside them, content scrolled under a fixed title bar).
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import sharp from 'sharp';
+import { gridHash } from './hash.js';
 
 /** Width of the stored grey picture. */
 export const DETAIL_WIDTH = 96;
@@ -357,7 +358,7 @@ const FRAME_MAX = 0.25;
  * dark (a photo viewer's background and bars around a picture it shows). Cut from both pictures
  * of a pair alike, so a screenshot of a screenshot in a viewer lines up with its original.
  */
-function withoutDarkFrame(d: Detail): Detail {
+function frameOf(d: Detail): { top: number; left: number; bottom: number; right: number } {
   const darkShare = (pixels: number[]) => pixels.filter((i) => luma(d, i) < DARK).length / pixels.length;
   const row = (y: number) => darkShare(Array.from({ length: d.width }, (_, x) => y * d.width + x));
   const column = (x: number, y0: number, y1: number) => darkShare(Array.from({ length: y1 - y0 }, (_, k) => (y0 + k) * d.width + x));
@@ -367,6 +368,11 @@ function withoutDarkFrame(d: Detail): Detail {
   let [left, right] = [0, d.width];
   while (left < d.width * FRAME_MAX && column(left, top, bottom) >= DARK_SHARE) left++;
   while (right > d.width * (1 - FRAME_MAX) && column(right - 1, top, bottom) >= DARK_SHARE) right--;
+  return { top, left, bottom, right };
+}
+
+function withoutDarkFrame(d: Detail): Detail {
+  let { top, left, bottom, right } = frameOf(d);
   if (top === 0 && left === 0 && bottom === d.height && right === d.width) return d;
   // the picture's edge against the frame is blended with it: one more pixel is cut where a frame was
   if (top > 0) top++;
@@ -377,6 +383,58 @@ function withoutDarkFrame(d: Detail): Detail {
   const data = new Uint8Array(3 * width * height);
   for (let y = 0; y < height; y++) data.set(d.data.subarray(3 * ((top + y) * d.width + left), 3 * ((top + y) * d.width + right)), 3 * y * width);
   return { width, height, data };
+}
+
+// Hashes of the small picture, for the lookup of copies the picture's own hash misses. The status
+// bar is left out first (a copy may have another drawn over it), then a viewer's dark frame (and
+// the status bar of the picture it frames); the four corners are filled with the mean of the rest
+// (a sticker or a scribble over one moves no bit). A stored hand-in picture keeps its hash and
+// those of a few crops of it, so that a copy cropped by a few per cent lies near one of them.
+
+/** Crops of a stored picture hashed beside it: shares cut from the top, left, bottom and right. */
+const HASHED_CROPS: [number, number, number, number][] = [[0, 0, 0, 0], [0.035, 0.035, 0, 0], [0, 0, 0.035, 0.035], [0.035, 0.035, 0.035, 0.035], [0.035, 0, 0, 0]];
+/** Share of the height left out at the top as the status bar, for these hashes. */
+const HASH_STATUS_BAR = 0.06;
+/** The corners filled: columns and rows of the 32×32 grid from each side. */
+const [MASK_W, MASK_H] = [10, 8];
+
+function maskedHash(d: Detail, x0: number, y0: number, x1: number, y1: number): string {
+  const N = 32;
+  const S = 3;
+  const g = new Float64Array(N * N);
+  for (let gy = 0; gy < N; gy++) {
+    for (let gx = 0; gx < N; gx++) {
+      let s = 0;
+      for (let sy = 0; sy < S; sy++) {
+        const y = Math.min(d.height - 1, Math.max(0, Math.floor(y0 + ((gy + (sy + 0.5) / S) / N) * (y1 - y0))));
+        for (let sx = 0; sx < S; sx++) {
+          const x = Math.min(d.width - 1, Math.max(0, Math.floor(x0 + ((gx + (sx + 0.5) / S) / N) * (x1 - x0))));
+          s += luma(d, y * d.width + x);
+        }
+      }
+      g[gy * N + gx] = s / (S * S);
+    }
+  }
+  const corner = (x: number, y: number) => (x < MASK_W || x >= N - MASK_W) && (y < MASK_H || y >= N - MASK_H);
+  let [sum, n] = [0, 0];
+  for (let i = 0; i < N * N; i++) if (!corner(i % N, Math.floor(i / N))) { sum += g[i]; n++; }
+  for (let i = 0; i < N * N; i++) if (corner(i % N, Math.floor(i / N))) g[i] = sum / n;
+  return gridHash(g);
+}
+
+/**
+ * The small picture's hashes: its own first, then those of its crops (`crops` false: its own only,
+ * as a picture looked for is hashed).
+ */
+export function detailHashes(full: Detail, crops = true): string[] {
+  const bar = Math.ceil(full.height * HASH_STATUS_BAR);
+  const below = { width: full.width, height: full.height - bar, data: full.data.subarray(3 * bar * full.width) };
+  const d = withoutDarkFrame(below);
+  const framedTop = d !== below && frameOf(below).top > 0 ? Math.ceil(d.height * HASH_STATUS_BAR) : 0;
+  return (crops ? HASHED_CROPS : HASHED_CROPS.slice(0, 1)).map(([t, l, b, r]) => {
+    const h = d.height - framedTop;
+    return maskedHash(d, d.width * l, framedTop + h * t, d.width * (1 - r), d.height - h * b);
+  });
 }
 
 /** Each small picture without its frame and softened, made once however many it is compared with. */

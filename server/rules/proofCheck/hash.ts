@@ -101,7 +101,10 @@ const N = 32;
 const COS: Float64Array[] = Array.from({ length: 8 }, (_, u) =>
   Float64Array.from({ length: N }, (_, x) => Math.cos(((2 * x + 1) * u * Math.PI) / (2 * N))));
 
-function dctBits(g: Grey): number[] {
+/** The DCT hash of a 32×32 grid of grey levels, row by row. */
+export const gridHash = (data: ArrayLike<number>): string => toHex(dctBits({ data, width: N, height: N }));
+
+function dctBits(g: { data: ArrayLike<number>; width: number; height: number }): number[] {
   // rows first: 32 rows × 8 frequencies, then columns: 8 × 8
   const rows: Float64Array[] = [];
   for (let y = 0; y < N; y++) {

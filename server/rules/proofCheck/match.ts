@@ -13,13 +13,18 @@
 // (detail.ts), and only the same screenshot is a match. A picture stored before the small pictures
 // were kept (or whose bytes gave none) is compared by its hash alone, as it was, until the
 // proofDetails job has made its small picture.
+//
+// The picture's own hash misses copies cropped by a few per cent, covered in a corner or shown in a
+// photo viewer. Each stored hand-in picture therefore also keeps the hashes of its small picture
+// (detail.ts's detailHashes: its own and a few crops), banded alike in proofPictureHashes; a
+// lookup asks both indexes, and the pairs either finds go to the same second comparison.
 import type { ExpressionBuilder, Generated, Selectable } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { ProofMatchKind, VerificationItem } from '../../../domain/index.js';
 import type { Tx } from '../../db/tx.js';
 import type { Db } from '../../db/connection.js';
 import { MATCH_THRESHOLD, bandProbes, hammingDistance, hashBands } from './hash.js';
-import { decodeDetail, sameScreenshot, type Detail } from './detail.js';
+import { decodeDetail, detailHashes, sameScreenshot, type Detail } from './detail.js';
 
 // One column per band of hash.ts's BAND_COUNT (the migration makes as many).
 type Bands = { b0: number; b1: number; b2: number };
@@ -48,9 +53,17 @@ export interface ProofMatchTable {
   distance: number;
 }
 
+export interface ProofPictureHashTable extends Bands {
+  id: Generated<number>;
+  acceptanceId: string;
+  fileID: string;
+  phash: string;
+}
+
 declare module '../../db/schema.js' {
   interface Database {
     proofPictures: ProofPictureTable;
+    proofPictureHashes: ProofPictureHashTable;
     proofMatches: ProofMatchTable;
   }
 }
@@ -116,6 +129,30 @@ export async function nearPictures(db: Tx | Db, phash: string, exceptAcceptanceI
   return out;
 }
 
+/** The rows of proofPictureHashes whose band values lie near `phash`'s. */
+const nearHashBands = (phash: string) => (eb: ExpressionBuilder<Database, 'proofPictureHashes'>) =>
+  eb.or(hashBands(phash).map((v, i) => eb(`proofPictureHashes.b${i}` as `proofPictureHashes.${keyof Bands}`, 'in', bandProbes(i, v))));
+
+/** Stored hand-in pictures one of whose small picture's hashes lies within the threshold of `hash` (a small picture's own). */
+export async function nearDetailPictures(db: Tx | Db, hash: string, exceptAcceptanceId: string | null) {
+  let q = db.selectFrom('proofPictureHashes')
+    .innerJoin('proofPictures', (j) => j.onRef('proofPictures.acceptanceId', '=', 'proofPictureHashes.acceptanceId').onRef('proofPictures.fileID', '=', 'proofPictureHashes.fileID'))
+    .select(['proofPictures.acceptanceId', 'proofPictures.taskId', 'proofPictures.takerUid', 'proofPictures.fileID', 'proofPictures.submitTime', 'proofPictureHashes.phash as detailHash'])
+    .where(nearHashBands(hash));
+  if (exceptAcceptanceId) q = q.where('proofPictureHashes.acceptanceId', '<>', exceptAcceptanceId);
+  const out = new Map<string, { acceptanceId: string; taskId: string; takerUid: string; fileID: string; submitTime: number; distance: number }>();
+  for (const { detailHash, ...r } of await q.execute()) {
+    const distance = hammingDistance(hash, detailHash);
+    const key = `${r.acceptanceId} ${r.fileID}`;
+    if (distance <= MATCH_THRESHOLD && distance < (out.get(key)?.distance ?? Infinity)) out.set(key, { ...r, distance });
+  }
+  return [...out.values()];
+}
+
+/** The rows of proofPictureHashes for a stored picture's small picture. */
+export const detailHashRows = (acceptanceId: string, fileID: string, detail: Detail) =>
+  detailHashes(detail).map((phash) => ({ acceptanceId, fileID, phash, ...bandsOf(phash) }));
+
 export interface HandInToCheck {
   acceptanceId: string;
   taskId: string;
@@ -135,6 +172,7 @@ export interface HandInToCheck {
 export async function checkHandInPictures(tx: Tx, h: HandInToCheck): Promise<ProofMatchRow[]> {
   await tx.deleteFrom('proofMatches').where('acceptanceId', '=', h.acceptanceId).execute();
   await tx.deleteFrom('proofPictures').where('acceptanceId', '=', h.acceptanceId).execute();
+  await tx.deleteFrom('proofPictureHashes').where('acceptanceId', '=', h.acceptanceId).execute();
   const pictures = handInPictures(h.items);
   if (pictures.length === 0) return [];
   const sampleIds = taskFileIDs(h.taskBody);
@@ -159,6 +197,22 @@ export async function checkHandInPictures(tx: Tx, h: HandInToCheck): Promise<Pro
     const [da, db] = [detailOf(a), detailOf(b)];
     return !da || !db || sameScreenshot(da, db).same;
   };
+  const hashesOfDetail = new Map<string, string[]>();
+  const detailHashesOf = (fileID: string) => {
+    const d = detailOf(fileID);
+    if (!d) return [];
+    if (!hashesOfDetail.has(fileID)) hashesOfDetail.set(fileID, detailHashes(d));
+    return hashesOfDetail.get(fileID)!;
+  };
+  /** The closer of the two hashes' distances of a hand-in picture to a sample, when either lies within the threshold. */
+  const sampleDistance = (pic: string, phash: string, sample: string) => {
+    const own = hammingDistance(phash, hashes.get(sample)!);
+    if (own <= MATCH_THRESHOLD) return own;
+    const [mine, theirs] = [detailHashesOf(pic), detailHashesOf(sample)];
+    if (!mine.length || !theirs.length) return own;
+    // either may be the crop of the other
+    return Math.min(...theirs.map((t) => hammingDistance(mine[0], t)), ...mine.map((m) => hammingDistance(m, theirs[0])));
+  };
 
   const matches: Omit<ProofMatchRow, 'id'>[] = [];
   for (const pic of pictures) {
@@ -167,12 +221,18 @@ export async function checkHandInPictures(tx: Tx, h: HandInToCheck): Promise<Pro
     const found: Omit<ProofMatchRow, 'id'>[] = [];
     const base = { acceptanceId: h.acceptanceId, itemIndex: pic.itemIndex, imageIndex: pic.imageIndex, fileID: pic.fileID };
     for (const s of samples) {
-      const distance = hammingDistance(phash, hashes.get(s)!);
+      const distance = sampleDistance(pic.fileID, phash, s);
       if (distance <= MATCH_THRESHOLD && samePicture(pic.fileID, s)) {
         found.push({ ...base, kind: 'sample', matchTaskId: h.taskId, matchAcceptanceId: null, matchTakerUid: null, matchFileID: s, distance });
       }
     }
-    const near = (await nearPictures(tx, phash, h.acceptanceId))
+    const own = detailHashesOf(pic.fileID)[0];
+    const byPicture = new Map<string, Awaited<ReturnType<typeof nearDetailPictures>>[number]>();
+    for (const n of [...await nearPictures(tx, phash, h.acceptanceId), ...(own ? await nearDetailPictures(tx, own, h.acceptanceId) : [])]) {
+      const key = `${n.acceptanceId} ${n.fileID}`;
+      if (n.distance < (byPicture.get(key)?.distance ?? Infinity)) byPicture.set(key, n);
+    }
+    const near = [...byPicture.values()]
       .sort((a, b) => a.distance - b.distance || Number(b.submitTime) - Number(a.submitTime))
       .slice(0, COMPARED_PER_PICTURE);
     const unread = [...new Set(near.map((n) => n.fileID).filter((id) => !details.has(id)))];
@@ -195,6 +255,8 @@ export async function checkHandInPictures(tx: Tx, h: HandInToCheck): Promise<Pro
     acceptanceId: h.acceptanceId, taskId: h.taskId, takerUid: h.takerUid, fileID: p.fileID, phash: hashes.get(p.fileID)!, submitTime: h.submitTime, ...bandsOf(hashes.get(p.fileID)!),
   }));
   if (stored.length) await tx.insertInto('proofPictures').values(stored).execute();
+  const storedHashes = stored.flatMap((p) => (detailOf(p.fileID) ? detailHashRows(p.acceptanceId, p.fileID, detailOf(p.fileID)!) : []));
+  if (storedHashes.length) await tx.insertInto('proofPictureHashes').values(storedHashes).execute();
   return matches.map((m, i) => ({ id: i, ...m }));
 }
 
