@@ -7,6 +7,7 @@ import { registerJob } from './jobs.js';
 import { makeMissingDetails } from './rules/proofCheck/backfill.js';
 import { on } from './rules/hooks.js';
 import { listenForMessages } from './rules/messages/catalogue.js';
+import { listenForFigures } from './rules/figures/rollups.js';
 import { listenForRecords } from './rules/trust/records.js';
 import { tellMembershipEnds, warnAutoPassNear } from './rules/messages/jobs.js';
 import { pruneMessages } from './rules/messages/store.js';
@@ -68,6 +69,8 @@ export function wirePlatform(settings: Settings): void {
 
   // each taker's and publisher's record, moved in the transaction of each change
   listenForRecords(() => clock.now());
+  // the platform's daily figures, kept in the transaction of each change
+  listenForFigures(() => clock.now());
   listenForMessages({ vexoPerCompletedTask: settings.vexoPerCompletedTask, wechatEvents: settings.wechatMessageEvents, now: () => clock.now() });
 
   configureRewards({
