@@ -440,6 +440,28 @@ export interface DashboardAnswer {
   ledgerCheck: { time: number; ok: boolean; faults: number } | null;
 }
 
+export interface TaskStatisticsDay { day: string; views: number; taken: number; handedIn: number; passed: number; rejected: number }
+
+/** One task's figures for its publisher; times in ms (null: none yet). */
+export interface TaskStatisticsAnswer {
+  taskId: string;
+  taskTitle: string;
+  /** 浏览 → 接单 → 提交 → 通过, with 驳回, 放弃 and 超时 beside them */
+  funnel: { views: number; taken: number; handedIn: number; passed: number; rejected: number; gaveUp: number; expired: number };
+  /** fen: into escrow for the places, the publication's fee, paid operations after it */
+  money: { placesFen: number; feesFen: number; promotionFen: number };
+  medianTakeMs: number | null;
+  medianAuditMs: number | null;
+  /** every China-time day from publication to the last with a change */
+  days: TaskStatisticsDay[];
+}
+
+export interface PublishSummarySpan { spentFen: number; taken: number; handedIn: number; passed: number; rejected: number }
+export interface PublishSummaryAnswer { last7: PublishSummarySpan; last30: PublishSummarySpan }
+
+/** A taker's bounty (fen) and Vexo earned by China-time day, oldest first, the last one today. */
+export interface EarningsAnswer { days: string[]; bountyFen: number[]; vexo: number[] }
+
 export interface LedgerCheckAnswer {
   ok: boolean;
   faults: string[];
@@ -543,6 +565,12 @@ export interface BackendFunctions {
   staffRiskList: Fn<Record<string, never>, StaffRiskRow[]>;
   ping: Fn<{ echo?: string }, { uid: string; time: number; echo: string }>;
   ledgerCheck: Fn<Record<string, never>, LedgerCheckAnswer>;
+  /** one of the caller's tasks, for its publisher */
+  myTaskStatistics: Fn<{ taskId: string }, TaskStatisticsAnswer>;
+  /** the caller's tasks over the last 7 and 30 days */
+  myPublishSummary: Fn<Record<string, never>, PublishSummaryAnswer>;
+  /** the caller's earnings by day over the last eight weeks */
+  myEarnings: Fn<Record<string, never>, EarningsAnswer>;
   /** the daily figures of the last 7, 30 or 90 days */
   staffDashboard: Fn<{ days?: 7 | 30 | 90 }, DashboardAnswer>;
 }
@@ -567,7 +595,7 @@ export const FUNCTION_NAMES = [
   'staffAccount', 'staffRestrictAccount', 'staffPayouts', 'staffRetryPayout', 'staffReturnPayout', 'staffActions',
   'messageList', 'messageUnread', 'messageRead', 'messageSettings', 'staffAnnounce',
   'trustLines', 'blockTaker', 'unblockTaker', 'blockedTakers', 'staffTrust', 'staffRiskList',
-  'ping', 'ledgerCheck', 'staffDashboard',
+  'ping', 'ledgerCheck', 'staffDashboard', 'myTaskStatistics', 'myPublishSummary', 'myEarnings',
 ] as const satisfies readonly FunctionName[];
 
 // Every name of the map is in the list (the list is checked against the map both ways).

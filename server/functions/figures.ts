@@ -1,6 +1,9 @@
-// Figures: the staff dashboard of the platform's daily figures.
+// Figures: the staff dashboard of the platform's daily figures, a publisher's task statistics and
+// summary, a taker's earnings.
 import { z } from 'zod';
 import { dashboard } from '../rules/figures/dashboard.js';
+import { earnings, publishSummary, taskStatistics } from '../rules/figures/taskStats.js';
+import { taskId } from './fields.js';
 import { defineFunction, ok } from './registry.js';
 
 export const staffDashboard = defineFunction({
@@ -8,4 +11,25 @@ export const staffDashboard = defineFunction({
   auth: 'staff',
   schema: z.object({ days: z.union([z.literal(7), z.literal(30), z.literal(90)]).default(7) }),
   handler: async (d, ctx) => ok(await dashboard(ctx.db, ctx.clock.now(), d.days)),
+});
+
+export const myTaskStatistics = defineFunction({
+  name: 'myTaskStatistics',
+  auth: 'required',
+  schema: z.object({ taskId }),
+  handler: async (d, ctx) => ok(await taskStatistics(ctx.db, ctx.account.uid, d.taskId)),
+});
+
+export const myPublishSummary = defineFunction({
+  name: 'myPublishSummary',
+  auth: 'required',
+  schema: z.object({}),
+  handler: async (_d, ctx) => ok(await publishSummary(ctx.db, ctx.account.uid, ctx.clock.now())),
+});
+
+export const myEarnings = defineFunction({
+  name: 'myEarnings',
+  auth: 'required',
+  schema: z.object({}),
+  handler: async (_d, ctx) => ok(await earnings(ctx.db, ctx.account.uid, ctx.clock.now())),
 });

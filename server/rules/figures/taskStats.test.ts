@@ -1,0 +1,54 @@
+// A publisher's statistics of one task and the summary of their tasks, and a taker's earnings:
+// the funnel with its side roads, the medians, the money by what it paid for, the days.
+import { expect, it } from 'vitest';
+import { chinaDay } from '../../../domain/index.js';
+import { forEachDatabase } from '../../../test/platform.js';
+import { handIn, publishTask } from '../tasks/testkit.js';
+import { median } from './taskStats.js';
+
+const HOUR = 3600_000;
+
+forEachDatabase('task statistics and earnings', (p) => {
+  it('counts the funnel, the medians, the money and the days, for the publisher only', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const taskId = await publishTask(p, publisher);
+    const [a, b, c] = await Promise.all([p.signUp(), p.signUp(), p.signUp()]);
+    for (const t of [a, b, c]) expect((await p.call('acceptTask', { token: t.token, taskId })).code).toBe(0);
+    p.clock.advance(0.5 * HOUR);
+    expect((await handIn(p, a, taskId)).code).toBe(0);
+    expect((await p.call('changeTaskStatus', { token: c.token, taskId, status: 7 })).code).toBe(0);
+    p.clock.advance(0.4 * HOUR);
+    expect((await handIn(p, b, taskId)).code).toBe(0);
+    p.clock.advance(2 * HOUR);
+    const audit = (t: typeof a, pass: boolean) => p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: t.uid, status: pass ? 2 : 3, reason: pass ? '' : '截图不清晰' });
+    expect((await audit(a, true)).code).toBe(0);
+    const rejected = await audit(b, false);
+    // the last hand-in audited: its answer says so
+    expect(rejected.code, rejected.msg).toBe(2);
+
+    const r = await p.call('myTaskStatistics', { token: publisher.token, taskId });
+    expect(r.code, r.msg).toBe(0);
+    expect(r.data.funnel).toMatchObject({ taken: 3, handedIn: 2, passed: 1, rejected: 1, gaveUp: 1, expired: 0 });
+    // took 0.5 h and 0.9 h; audited after 2.4 h and 2 h
+    expect(Math.abs(r.data.medianTakeMs - 0.7 * HOUR)).toBeLessThan(60_000);
+    expect(Math.abs(r.data.medianAuditMs - 2.2 * HOUR)).toBeLessThan(60_000);
+    expect(r.data.money.placesFen).toBe(300);
+    expect(r.data.money.placesFen + r.data.money.feesFen).toBe(330);
+    expect(r.data.days.at(-1)).toMatchObject({ day: chinaDay(p.clock.now()), taken: 3, handedIn: 2, passed: 1, rejected: 1 });
+    expect((await p.call('myTaskStatistics', { token: a.token, taskId })).code).not.toBe(0);
+
+    const summary = await p.call('myPublishSummary', { token: publisher.token });
+    expect(summary.data.last7).toEqual({ spentFen: 330, taken: 3, handedIn: 2, passed: 1, rejected: 1 });
+
+    p.clock.advance(24 * HOUR);
+    const earned = await p.call('myEarnings', { token: a.token });
+    expect(earned.data.days).toHaveLength(56);
+    expect(earned.data.bountyFen.at(-2)).toBe(30);
+    expect(earned.data.vexo.at(-2)).toBe(p.settings.vexoPerCompletedTask);
+    expect(earned.data.bountyFen.at(-1)).toBe(0);
+  });
+});
+
+it('takes the middle of the values', () => {
+  expect([median([]), median([5]), median([3, 1, 2]), median([4, 1, 3, 2])]).toEqual([null, 5, 2, 3]);
+});
