@@ -25,6 +25,13 @@ export function numberHash(phoneNumber: string): string {
 
 /** Whether an account with this number was cancelled before. */
 export async function numberCancelledBefore(tx: Tx, phoneNumber: string): Promise<boolean> {
+  // Tools and tests that make accounts in a database of their own, outside a started platform,
+  // have no key; with no cancelled number kept there is nothing it could match. With some kept,
+  // a missing key is still an error, never a silent "new number".
+  if (!config.secret) {
+    const any = await tx.selectFrom('cancelledNumbers').select('numberHash').limit(1).executeTakeFirst();
+    if (!any) return false;
+  }
   const row = await tx.selectFrom('cancelledNumbers').select('numberHash').where('numberHash', '=', numberHash(phoneNumber)).executeTakeFirst();
   return !!row;
 }
