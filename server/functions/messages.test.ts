@@ -226,3 +226,25 @@ describe('WeChat template messages', () => {
     });
   });
 });
+
+forEachDatabase('the sandbox\'s WeChat template messages', (p) => {
+  it('shows a user what the sandbox sent to their own WeChat identity, and nobody else\'s', async () => {
+    const staff = await p.signUp({ staff: true });
+    const [bound, other] = await Promise.all([p.signUp(), p.signUp()]);
+    await p.db.updateTable('accounts').set({ openId: `o_sandbox_${bound.uid.slice(0, 8)}` }).where('uid', '=', bound.uid).execute();
+    await p.call('staffRestrictAccount', { token: staff.token, uid: bound.uid, restrict: true, reason: '核查' });
+    await p.db.updateTable('messages').set({ wechat: 1, wechatNextAt: p.clock.now() }).where('uid', '=', bound.uid).execute();
+    expect((await sendWechatMessages(p.db, p.app.deps.providers.wechatTemplate, p.clock.now(), { templateIds: { restrictionChanged: 'TPL_1' } })).sent).toBe(1);
+
+    const address = await p.app.listen({ port: 0, host: '127.0.0.1' });
+    const look = (body: unknown) => fetch(`${address}/api/sandbox/wechat/templates`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const mine = await look({ token: bound.token });
+    expect(mine.status).toBe(200);
+    const { messages, last } = await mine.json() as { messages: { n: number; title: string; text: string }[]; last: number };
+    expect(messages).toEqual([expect.objectContaining({ title: '账号已被限制', text: expect.stringContaining('核查') })]);
+    expect(await (await look({ token: bound.token, after: last })).json()).toEqual({ messages: [], last });
+    expect(await (await look({ token: other.token })).json()).toEqual({ messages: [], last: 0 });
+    expect((await look({ token: 'not-a-session' })).status).toBe(401);
+    expect((await look({})).status).toBe(401);
+  });
+}, { settings: { sandbox: true } });

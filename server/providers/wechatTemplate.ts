@@ -93,14 +93,23 @@ export class WechatTemplateApi implements WechatTemplateProvider {
   }
 }
 
-/** The sandbox: every message counts as sent (the app shows the user's messages itself). */
+/**
+ * The sandbox: every message counts as sent, and the last ones are kept (numbered) so the app can
+ * show a sandbox notice of what WeChat would have shown the user, as it shows the SMS code.
+ */
 export class SandboxWechatTemplate implements WechatTemplateProvider {
   readonly sandbox = true;
-  readonly sent: TemplateMessage[] = [];
+  readonly sent: (TemplateMessage & { n: number })[] = [];
+  private count = 0;
   async send(m: TemplateMessage): Promise<TemplateOutcome> {
-    this.sent.push(m);
+    this.sent.push({ ...m, n: ++this.count });
     if (this.sent.length > 200) this.sent.shift();
     return { status: 'sent' };
+  }
+
+  /** The kept messages to one openId numbered above `after`, oldest first. */
+  sentTo(openId: string, after: number): (TemplateMessage & { n: number })[] {
+    return this.sent.filter((m) => m.openId === openId && m.n > after);
   }
 }
 

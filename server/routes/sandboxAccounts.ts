@@ -2,7 +2,9 @@
 // the last SMS code of a number, get a one-click token for a number, and sign in as a test WeChat
 // identity. The app's sandbox sheets and the tests use these.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { resolveToken } from '../auth.js';
 import { checkWechatProfile } from '../providers/wechat.js';
+import { SandboxWechatTemplate } from '../providers/wechatTemplate.js';
 import { fail } from '../envelope.js';
 import type { RouteDeps } from '../routes.js';
 import { isPhoneNumber, SMS_TEXT } from '../rules/smsCodes.js';
@@ -37,6 +39,22 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
     if (!isPhoneNumber(phoneNumber)) return reply.code(400).send(fail(-1, SMS_TEXT.badPhone));
     if (!providers.sms.lastCode) return reply.code(404).send(fail(-1, '短信服务不是沙箱'));
     return { code: await providers.sms.lastCode(phoneNumber) };
+  });
+
+  // the WeChat template messages the sandbox "sent" to the caller's own WeChat identity (the
+  // session's account decides whose: no one reads another's)
+  app.post('/api/sandbox/wechat/templates', async (req, reply) => {
+    const { token, after } = body(req.body);
+    const template = providers.wechatTemplate;
+    if (!(template instanceof SandboxWechatTemplate)) return reply.code(404).send(fail(-1, '微信模板消息不是沙箱'));
+    const account = await resolveToken(deps.db, token);
+    if (!account) return reply.code(401).send(fail(-1, '请先登录'));
+    const from = typeof after === 'number' && Number.isInteger(after) && after >= 0 ? after : 0;
+    const sent = account.openId ? template.sentTo(account.openId, from) : [];
+    return {
+      messages: sent.map((m) => ({ n: m.n, title: m.data.first?.value ?? '', text: m.data.keyword1?.value ?? '', time: m.data.keyword2?.value ?? '' })),
+      last: sent.length ? sent[sent.length - 1].n : from,
+    };
   });
 
   app.post('/api/sandbox/oneclick/token', async (req, reply) => {

@@ -72,9 +72,9 @@ let dropNotice: (() => void) | undefined;
  * that asked for it is open, and leaves on a tap, when that screen is left (the address changes) or
  * after `ms` at the latest, so it never covers the next screens.
  */
-export function showNotice(content: Child[], ms = 5 * 60 * 1000): void {
+export function showNotice(content: Child[], ms = 5 * 60 * 1000, testId = 'sandbox-sms'): void {
   dropNotice?.();
-  const notice = el('div', { class: 'gv-sbx-notice', role: 'status', 'data-testid': 'sandbox-sms', title: '点击关闭' }, ...content);
+  const notice = el('div', { class: 'gv-sbx-notice', role: 'status', 'data-testid': testId, title: '点击关闭' }, ...content);
   const drop = () => {
     clearTimeout(timer);
     stopWatch();
