@@ -18,6 +18,7 @@ import { removeStored, writeStored } from '../../storeKeys';
 import { imageHoldersOf, resignImages } from './draftImages';
 import { amountOrZero, amountFieldHandlers } from './formNumbers';
 import { createPublication, formButtons, payTitle } from './publication';
+import { createRequirements } from '../../components/task-requirements/taskRequirements';
 import { RULES_ROUTE, knownChoice, plainCopy } from './taskForm';
 
 export const QUICK_NOTICES = [
@@ -68,6 +69,7 @@ export default definePage((ctx) => {
     picker: null as 'complete' | 'review' | null,
   });
   const publication = createPublication(ctx, { totalChanged: (t) => { state.totalBounty = t; } });
+  const requirements = createRequirements();
   let offSteps: (() => void) | null = null;
 
   const recompute = () => {
@@ -89,6 +91,8 @@ export default definePage((ctx) => {
     taskReviewImage: plainCopy(state.taskReviewImage),
     taskWordVerification: state.taskWordVerification,
     totalBounty: state.totalBounty,
+    // what the task asks of its takers: after every field of the form's own, and only those set
+    ...requirements.fields(),
   });
 
   const checked = () => {
@@ -105,6 +109,7 @@ export default definePage((ctx) => {
   return {
     state,
     publication,
+    requirements,
     types: QUICK_TASK_TYPES,
     pickers: QUICK_PICKERS,
     notices: QUICK_NOTICES,

@@ -17,6 +17,7 @@ import { definePage } from '@app/framework';
 import { readDraft } from '../../releaseDraft';
 import { writeStored } from '../../storeKeys';
 import { createStepEditor } from '../../components/step-editor/stepEditor';
+import { createRequirements } from '../../components/task-requirements/taskRequirements';
 import { imageHoldersOf, resignImages } from './draftImages';
 import {
   REPETITIONS_TOAST, amountOrZero, amountFieldHandlers, typedAmount, typedCount,
@@ -104,6 +105,7 @@ export default definePage((ctx) => {
       : writeStored(ctx.store, 'verificationData', plainCopy(state.verificationData))),
   }, 'release');
   const publication = createPublication(ctx, { totalChanged: (t) => { state.totalBounty = t; } });
+  const requirements = createRequirements();
 
   const recompute = () => {
     state.totalBounty = bountyTotal(amountOrZero(state.taskUnitPrice), amountOrZero(state.taskNumber), state.serviceCharge);
@@ -126,6 +128,8 @@ export default definePage((ctx) => {
     taskWordVerification: state.taskWordVerification,
     totalBounty: state.totalBounty,
     ...guideFields(state),
+    // what the task asks of its takers: after every field of the form's own, and only those set
+    ...requirements.fields(),
   });
 
   /** Both buttons: the total again, the record, the checks in their order; the record when all pass. */
@@ -146,6 +150,7 @@ export default definePage((ctx) => {
     state,
     editor,
     publication,
+    requirements,
     types: MAIN_TASK_TYPES,
     frequencies: FREQUENCY_RADIOS,
     pickers: PICKERS,

@@ -12,6 +12,8 @@ import { definePage } from '@app/framework';
 import { loadOwnTask } from '../../api/tasks';
 import { readTaskParams } from '../../routeParams';
 import { createStepEditor } from '../../components/step-editor/stepEditor';
+import { createRequirements } from '../../components/task-requirements/taskRequirements';
+import { loadTrustLines } from '../../api/trust';
 import { createPublication, formButtons, REVISE_TITLE, TASK_REVISED_EVENT } from './publication';
 import {
   FREQUENCY_RADIOS, PICKERS, RULES_ROUTE, applyPick, guideFields, pickedValue, plainCopy, refreshedFeeRate, type PickerName,
@@ -68,6 +70,9 @@ export default definePage((ctx) => {
     done: false,
   });
   const editor = createStepEditor({ steps: () => state.stepsData, proofs: () => state.verificationData }, 'revision');
+  const requirements = createRequirements();
+  /** the task asked something of its takers when it loaded: the revision sends all three, to keep or take them away */
+  let hadRequirements = false;
   const publication = createPublication(ctx, {
     published: async () => {
       state.done = true;
@@ -111,6 +116,8 @@ export default definePage((ctx) => {
     totalBounty: state.totalBounty,
     ...guideFields(state),
     taskId: state.taskId,
+    // what the task asks of its takers, after every field of the form's own
+    ...(hadRequirements ? requirements.allFields() : requirements.fields()),
   });
 
   const checked = () => {
@@ -128,6 +135,7 @@ export default definePage((ctx) => {
     state,
     editor,
     publication,
+    requirements,
     types: REVISION_TASK_TYPES,
     frequencies: FREQUENCY_RADIOS,
     pickers: PICKERS,
@@ -144,6 +152,12 @@ export default definePage((ctx) => {
       const task = out.ok ? out.data?.data?.[0] : undefined;
       if (!task) return;
       fill(task);
+      const lines = await loadTrustLines(ctx, { taskIds: [state.taskId] });
+      const asked = lines.ok ? lines.data?.tasks?.[state.taskId] : undefined;
+      if (asked?.requirement) {
+        hadRequirements = true;
+        Object.assign(requirements.state, createRequirements(asked).state);
+      }
       state.loaded = true;
     },
     onBackPress() {
