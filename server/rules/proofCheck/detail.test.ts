@@ -2,7 +2,8 @@
 // from copies of one of them; the stored form reads back, and one of another method reads as none.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { COPIES, takerShot, taskScreens } from '../../../test/proofScreens.js';
-import { decodeDetail, encodeDetail, imageDetail, pictureDetail, sameScreenshot, NO_DETAIL, type Detail } from './detail.js';
+import { decodeDetail, detailHashes, encodeDetail, imageDetail, pictureDetail, sameScreenshot, NO_DETAIL, type Detail } from './detail.js';
+import { MATCH_THRESHOLD, hammingDistance, imageHash } from './hash.js';
 
 const MAX_PIXELS = 50_000_000;
 const tasks = taskScreens(1, 500);
@@ -25,13 +26,31 @@ describe('same screen of another taker, or the same screenshot', () => {
   });
 
   // copies of taker 0's screenshot, on every kind of screen
-  it.each(['jpeg q30', 'scaled 50%', 'scaled 150% + jpeg q85', 'status bar redrawn', 'cropped 4% top', 'sticker over a corner', 'scribble over a corner'])(
+  it.each(['jpeg q30', 'scaled 50%', 'scaled 150% + jpeg q85', 'status bar redrawn', 'cropped 4% top', 'sticker over a corner', 'scribble over a corner',
+    'shown in a photo viewer', 'brighter 20%', 'darker 20%'])(
     '%s is the same screenshot', async (name) => {
       for (const t of tasks) {
         const made = await pictureDetail(await copy(name).make(shots.get(t.kind)![0], t.seed), MAX_PIXELS);
         expect(sameScreenshot(details.get(t.kind)![0], made).same, t.kind).toBe(true);
         expect(sameScreenshot(made, details.get(t.kind)![0]).same, `${t.kind}, the other way`).toBe(true);
       }
+    });
+
+  // the copies the picture's own hash misses most: a hash of the stored picture's small picture
+  // (its own or one of its crops) lies within the threshold of the copy's own
+  it.each(['cropped 5% top and left', 'cropped 3% bottom and right', 'sticker over a corner', 'shown in a photo viewer'])(
+    '%s is found by the small picture\'s hashes', async (name) => {
+      let missedByOwnHash = 0;
+      for (const t of tasks) {
+        const bytes = await copy(name).make(shots.get(t.kind)![0], t.seed);
+        const stored = detailHashes(details.get(t.kind)![0]);
+        const looked = detailHashes(await pictureDetail(bytes, MAX_PIXELS), false);
+        expect(looked).toHaveLength(1);
+        expect(Math.min(...stored.map((h) => hammingDistance(h, looked[0]))), t.kind).toBeLessThanOrEqual(MATCH_THRESHOLD);
+        if (hammingDistance((await imageHash(bytes, MAX_PIXELS))!, (await imageHash(shots.get(t.kind)![0], MAX_PIXELS))!) > MATCH_THRESHOLD) missedByOwnHash++;
+      }
+      // the case these hashes are for
+      expect(missedByOwnHash).toBeGreaterThan(0);
     });
 
   it('keeps the small picture in its stored form, and reads none of another method or of bytes that are no picture', async () => {
