@@ -4,6 +4,7 @@
 import { nextTick } from 'vue';
 import { expect, it, vi } from 'vitest';
 import { feedback, loadToasts } from './feedback';
+import { spoken } from './announce';
 
 const texts = (cls: string) => [...document.querySelectorAll(`.${cls}`)]
   .filter((el) => (el as HTMLElement).style.display !== 'none').map((el) => el.textContent?.trim());
@@ -34,19 +35,18 @@ it('shows toasts in the next render once the code is in, with no load in between
 });
 
 it('reads every toast out through a live region, a refusal assertively, the toast itself kept out of the tree', async () => {
-  const region = (kind: string) => document.querySelector(`[data-live=${kind}]`);
-  expect(region('polite')?.getAttribute('role')).toBe('status');
-  expect(region('assertive')?.getAttribute('role')).toBe('alert');
   await loadToasts();
   feedback.toast('已复制');
-  await vi.waitFor(() => expect(region('polite')?.textContent).toBe('已复制'));
+  await vi.waitFor(() => expect(spoken().polite).toBe('已复制'));
   feedback.toast('任务已下架', { kind: 'refusal' });
-  await vi.waitFor(() => expect(region('assertive')?.textContent).toBe('任务已下架'));
-  expect(region('polite')?.textContent).toBe('已复制');
+  await vi.waitFor(() => expect(spoken().assertive).toBe('任务已下架'));
+  expect(spoken().polite).toBe('已复制');
   // the same text again is read again: the region empties before it fills
   feedback.toast('已复制');
-  expect(region('polite')?.textContent).toBe('');
-  await vi.waitFor(() => expect(region('polite')?.textContent).toBe('已复制'));
+  expect(spoken().polite).toBe('');
+  await vi.waitFor(() => expect(spoken().polite).toBe('已复制'));
+  // the page's own text holds the toast once, where it is seen
+  expect([...document.querySelectorAll('body *')].filter((el) => el.children.length === 0 && el.textContent === '已复制')).toHaveLength(1);
   const shown = [...document.querySelectorAll('.gv-toast')].find((el) => el.textContent?.includes('已复制'))!;
   expect(shown.getAttribute('aria-hidden')).toBe('true');
   expect(shown.getAttribute('tabindex')).toBe('-1');
