@@ -13,6 +13,8 @@ import { createEventBus } from './events';
 import { feedback, loadModal, loadToasts, openModals } from './feedback';
 import { addressFromHash, attachHistory } from './history';
 import { Navigator, type StackEntry } from './navigator';
+import { closeTopPopup, watchPopups } from './modality';
+import { spoken } from './announce';
 import { loadPage } from './pages';
 import { resolveRoute } from './resolveRoute';
 import Shell from './Shell.vue';
@@ -83,7 +85,8 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
     load: (path) => loadPage(path).catch((e) => { feedback.toast(PAGE_LOAD_FAILED, { duration: 2000 }); throw e; }),
     makeCtx,
     onExit: () => { /* the history sync leaves the app's entries */ },
-    backHeld: () => openModals.length > 0,
+    // a modal holds the back key; an open picker or popup takes it and closes
+    backHeld: () => openModals.length > 0 || closeTopPopup(),
     onChange: (change) => {
       history?.onChange(change);
       const top = navigator.top;
@@ -111,6 +114,7 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
   const container = typeof mountPoint === 'string' ? document.querySelector(mountPoint) : mountPoint;
   const broughtScroll = container?.querySelector('.gv-frame--active .gv-frame__body')?.scrollTop ?? 0;
   vue.mount(mountPoint);
+  watchPopups();
 
   const closeSplash = () => {
     document.getElementById('splash')?.remove();
@@ -171,6 +175,8 @@ function debugHandle(app: App, navigator: Navigator, settings: AppSettings, hist
     historyDepth: () => history.depth,
     settled: async () => { await navigator.settled(); await history.settled(); },
     modals: () => openModals.map((m) => m.content),
+    /** what the live regions say now (a toast's text, read out) */
+    spoken,
   };
 }
 

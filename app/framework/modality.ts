@@ -1,0 +1,124 @@
+// Popups, pickers and dialogs are modal for assistive technology as they are for the eye: the one on
+// top is a named dialog (`aria-modal`), everything behind it is inert (out of the focus order and of
+// the accessibility tree) while it is open, focus moves into it when it opens and back to where it
+// was when it closes. One watcher over the document does this for every Vant popup (the modals,
+// CenterPopup, the pickers, the task guide), whichever screen opened it; toasts are not modal.
+//
+// The back key asks `closeTopPopup()` first: an open picker or popup closes (through its own cancel
+// control, so its screen hears of it as of a tap) before any screen is left.
+
+import { LIVE_HOST_CLASS } from './announce';
+
+const POPUP = '.van-popup';
+/** Where a popup says what it is, in order of preference. */
+const TITLES = ['.van-dialog__header', '.gv-center-popup__title', '.van-picker__title', '.van-action-sheet__header',
+  '[data-popup-title]', 'h1, h2, h3', '.van-dialog__message'];
+/** A popup's own way out, which the back key uses. */
+const CANCELS = ['.van-picker__cancel', '[data-popup="cancel"]', '.van-action-sheet__cancel', '.van-popup__close-icon'];
+
+const isOpen = (el: HTMLElement) => el.isConnected && !el.classList.contains('van-toast') && el.style.display !== 'none'
+  && !el.closest('[aria-hidden="true"], .gv-frame:not(.gv-frame--active)');
+
+let seq = 0;
+/** Popups in the order they opened (the last is on top). */
+const open: HTMLElement[] = [];
+/** Where focus was before each popup opened. */
+const focusBefore = new WeakMap<HTMLElement, Element | null>();
+/** Elements made inert for the popup on top. */
+let madeInert: HTMLElement[] = [];
+
+function nameOf(popup: HTMLElement) {
+  if (popup.getAttribute('aria-label')) return;
+  const by = popup.getAttribute('aria-labelledby');
+  if (by && by.split(/\s+/).every((id) => document.getElementById(id)?.textContent?.trim())) return;
+  for (const selector of TITLES) {
+    const title = popup.querySelector<HTMLElement>(selector);
+    if (!title?.textContent?.trim()) continue;
+    if (!title.id) title.id = `gv-popup-title-${++seq}`;
+    popup.setAttribute('aria-labelledby', title.id);
+    return;
+  }
+  popup.removeAttribute('aria-labelledby');
+}
+
+function releaseInert() {
+  for (const el of madeInert) el.inert = false;
+  madeInert = [];
+}
+
+/** Everything beside the path from `popup` up to the body becomes inert; the live regions keep speaking. */
+function inertAround(popup: HTMLElement) {
+  for (let node: HTMLElement = popup; node.parentElement; node = node.parentElement) {
+    for (const sibling of Array.from(node.parentElement.children) as HTMLElement[]) {
+      if (sibling === node || sibling.inert || sibling.classList.contains(LIVE_HOST_CLASS) || sibling.tagName === 'SCRIPT') continue;
+      sibling.inert = true;
+      madeInert.push(sibling);
+    }
+    if (node.parentElement === document.body) break;
+  }
+}
+
+function update() {
+  const now = (Array.from(document.querySelectorAll<HTMLElement>(POPUP))).filter(isOpen);
+  // closed ones leave, focus going back where it was
+  for (let i = open.length - 1; i >= 0; i--) {
+    const popup = open[i];
+    if (now.includes(popup)) continue;
+    open.splice(i, 1);
+    const before = focusBefore.get(popup);
+    const active = document.activeElement;
+    if (before instanceof HTMLElement && before.isConnected && (!active || active === document.body || popup.contains(active))) {
+      queueMicrotask(() => before.focus({ preventScroll: true }));
+    }
+  }
+  for (const popup of now) {
+    if (open.includes(popup)) continue;
+    open.push(popup);
+    focusBefore.set(popup, document.activeElement);
+    popup.setAttribute('aria-modal', 'true');
+    popup.setAttribute('role', 'dialog');
+  }
+  releaseInert();
+  const top = open[open.length - 1];
+  if (!top) return;
+  nameOf(top);
+  inertAround(top);
+  if (!top.contains(document.activeElement)) top.focus({ preventScroll: true });
+}
+
+let scheduled = false;
+function schedule() {
+  if (scheduled) return;
+  scheduled = true;
+  queueMicrotask(() => {
+    scheduled = false;
+    update();
+  });
+}
+
+let watching = false;
+/** Starts the watcher (boot does, once). */
+export function watchPopups(root: HTMLElement = document.body): void {
+  if (watching || typeof MutationObserver === 'undefined') return;
+  watching = true;
+  new MutationObserver(schedule).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
+  update();
+}
+
+/**
+ * The back key's first question: closes the popup on top through its own cancel control and answers
+ * true, or answers false when no popup is open (or the one open has no way out but its answer).
+ */
+export function closeTopPopup(): boolean {
+  update();
+  const top = open[open.length - 1];
+  if (!top) return false;
+  for (const selector of CANCELS) {
+    const cancel = top.querySelector<HTMLElement>(selector);
+    if (cancel) {
+      cancel.click();
+      return true;
+    }
+  }
+  return false;
+}
