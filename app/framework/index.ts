@@ -6,6 +6,8 @@ export { resolveRoute, parseQuery } from './resolveRoute';
 export { INVALID_LOGIN_TEXT, TOKEN_INVALID_TEXT, NO_ANSWER_TEXT, showInvalidLogin } from './call';
 export { rpxToCss } from './rpx';
 export { createActionGuard } from './actionGuard';
+export { vPress } from './press';
+export { vFieldLabel } from './fieldLabel';
 export type {
   PageCtx, NavService, UiService, CallService, CallOptions, CallOutcome, ResultEnvelope, RouteQuery,
   ToastOptions, ModalOptions, ModalResult, ClockService, EventsService,
