@@ -260,7 +260,10 @@ test('every route opens from its address under its own title bar', async ({ page
     const frame = page.locator(`.gv-frame[data-route="${r.path}"]`).first();
     if (r.custom) await expect(frame.locator('.gv-navbar')).toHaveCount(0);
     else if (r.search) await expect(frame.locator('[data-nav="search"]')).toBeVisible();
-    else await expect(frame.locator('.gv-navbar__title')).toHaveText(r.title ?? '');
+    else if (r.title) await expect(frame.locator('.gv-navbar__title')).toHaveText(r.title);
+    // an untitled route has no empty heading: its main is named by the document's title
+    else await expect(frame.locator('.gv-navbar__title')).toHaveCount(0);
+    await expect(frame.getByRole('main')).toHaveAccessibleName(r.title || 'Grinvale');
   }
   // What the screens themselves throw is theirs to mend; it is recorded here, not judged.
   if (errors.length) info.annotations.push({ type: 'page errors', description: [...new Set(errors)].join('\n') });
