@@ -9,6 +9,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { ENTRY_ROUTE, routes } from './app/routes.js';
 import { pageModuleId, pageTable } from './tools/pageTable.js';
 import { startChunkGuard } from './tools/startChunk.js';
+import { pxToRem } from './tools/pxToRem.js';
 import { FIRST_SCREEN_DIR } from './server/firstScreen.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -138,6 +139,8 @@ export default defineConfig(({ isSsrBuild }) => isSsrBuild ? {
     // Every component here (ours and Vant's) is written with setup(): leave the Options API out.
     __VUE_OPTIONS_API__: 'false',
   },
+  // Lengths follow the reader's text size (tools/pxToRem.ts), Vant's included.
+  css: { postcss: { plugins: [pxToRem()] } },
   plugins: [
     vue(),
     pageTable({ appRoot: here('./app'), routes }),
