@@ -16,6 +16,10 @@ import { createProofActions } from '../../components/task-proofs/taskProofs';
 import { createRejectDialog } from '../../components/reject-dialog/rejectDialog';
 import { createProofMatchDetail } from '../../components/proof-matches/proofMatches';
 import { readTaskParams } from '../../routeParams';
+import { blockTaker, loadTrustLines } from '../../api/trust';
+
+export const BLOCKED_ROUTE = '/pages/release_task/blockedTakers';
+export const BLOCK_TEXT = { title: '拉黑接单者', placeholder: '请输入拉黑原因（对方看不到）', note: '拉黑后，该用户不能再接受您发布的任何任务，可在黑名单中移出', empty: '请输入拉黑原因' } as const;
 
 export const MANAGEMENT_ROUTE = '/pages/release_task/myReleaseTaskAllNew';
 export const LOAD_FAILED_TEXT = '任务加载失败';
@@ -46,6 +50,11 @@ export default definePage((ctx) => {
     auditDeadline: '',
     /** what the proof check found for the hand-in's pictures */
     proofMatches: [] as ProofMatch[],
+    /** the taker's compact record ("通过率96% · 完成128单 · 申诉2次"), '' until it came */
+    takerLine: '',
+    /** the block dialog */
+    blockShow: false,
+    blockReason: '',
   });
   const guard = createActionGuard();
   const reject = createRejectDialog(ctx);
@@ -75,9 +84,18 @@ export default definePage((ctx) => {
     state.submitTime = String(h?.submitTime ?? '');
     state.auditDeadline = String(h?.taskReviewTime ?? '');
     state.proofMatches = Array.isArray(h?.proofMatches) ? h!.proofMatches : [];
+    state.takerLine = '';
+    void showTakerLine(state.acceptTaskPersonId);
     state.buttonShow = false;
     state.currentStatusText = '';
     state.loaded = true;
+  }
+
+  async function showTakerLine(uid: string) {
+    if (!uid) return;
+    const out = await loadTrustLines(ctx, { takerUids: [uid] });
+    // the hand-in on screen may have changed meanwhile
+    if (out.ok && state.acceptTaskPersonId === uid) state.takerLine = out.data?.takers?.[uid]?.line ?? '';
   }
 
   /** Code 2: nothing left; the task with its own proof definitions and the platform's text. */
@@ -162,5 +180,24 @@ export default definePage((ctx) => {
       });
     },
     back,
+
+    /** "拉黑": the dialog for the reason. */
+    openBlock() {
+      if (!state.acceptTaskPersonId) return;
+      state.blockReason = '';
+      state.blockShow = true;
+    },
+    typeBlockReason(text: string) { state.blockReason = String(text ?? ''); },
+    confirmBlock() {
+      return guard.run('block', async () => {
+        const reason = state.blockReason.trim();
+        if (!reason) { ctx.ui.toast(BLOCK_TEXT.empty, { duration: 1000 }); return; }
+        const out = await blockTaker(ctx, state.acceptTaskPersonId, reason);
+        if (!out.ok) return;
+        state.blockShow = false;
+        ctx.ui.toast(String(out.result?.msg ?? ''), { duration: 1500 });
+      });
+    },
+    openBlocked() { void ctx.nav.navigateTo(BLOCKED_ROUTE); },
   };
 });
