@@ -21,6 +21,7 @@ export const ITEM_FORMS = {
   'pages/release_task/auditTask': 'jsonId',
   'pages/release_task/reviseTask': 'jsonId',
   'pages/release_task/myReleaseTask': 'plainId',
+  'pages/release_task/taskStatistics': 'plainId',
   'pages/release_task/previewTaskDetail': 'record',
   'pages/release_task/previewTaskDetailNew': 'record',
   'pages/request-payment/request-payment': 'none',

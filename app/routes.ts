@@ -79,6 +79,8 @@ export const routes: RouteEntry[] = [
   { path: 'pages/release_task/myReleaseTaskDetail', title: '任务详情', backgroundColor: '#f4f5f7' },
   // Our own: the takers a publisher blocked, from the audit screen
   { path: 'pages/release_task/blockedTakers', title: '黑名单', backgroundColor: '#f4f5f7' },
+  // Our own: a task's figures, from its card in release management and from its detail
+  { path: 'pages/release_task/taskStatistics', title: '任务统计', backgroundColor: '#f4f5f7' },
   { path: 'pages/request-payment/request-payment', title: '发起支付' },
   { path: 'pages/withdrawDeposit/withdrawDeposit', title: '微信提现' },
   { path: 'pages/suggest/suggest', title: '意见反馈' },

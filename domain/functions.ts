@@ -460,7 +460,11 @@ export interface PublishSummarySpan { spentFen: number; taken: number; handedIn:
 export interface PublishSummaryAnswer { last7: PublishSummarySpan; last30: PublishSummarySpan }
 
 /** A taker's bounty (fen) and Vexo earned by China-time day, oldest first, the last one today. */
-export interface EarningsAnswer { days: string[]; bountyFen: number[]; vexo: number[] }
+export interface EarningsAnswer {
+  days: string[]; bountyFen: number[]; vexo: number[];
+  /** the taker's record: hand-ins passed and rejected, appeals raised */
+  record: { passed: number; rejected: number; appeals: number };
+}
 
 export interface LedgerCheckAnswer {
   ok: boolean;

@@ -238,6 +238,9 @@ export default definePage((ctx) => {
       void ctx.nav.navigateTo(taskAddress('pages/release_task/auditTask', { taskId: task._id }));
     },
     openRelease() { void ctx.nav.navigateTo(RELEASE_ROUTE); },
+    openStatistics(task: TaskSummary) {
+      void ctx.nav.navigateTo(taskAddress('pages/release_task/taskStatistics', { taskId: task._id }));
+    },
 
     // ------------------------------------------------------------ the dialogs
     /** 暂停, 修改, 下架 and 发布: the plain confirmation. */

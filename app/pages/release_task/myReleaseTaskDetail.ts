@@ -10,7 +10,7 @@ import { loadOwnTask } from '../../api/tasks';
 import { previewRow } from '../../components/image-row/imageRow';
 import { createStepActions } from '../../components/task-steps/taskSteps';
 import { createProofActions } from '../../components/task-proofs/taskProofs';
-import { readTaskParams } from '../../routeParams';
+import { readTaskParams, taskAddress } from '../../routeParams';
 
 /** Whether a task carries the quick form's older fields. */
 export const isOlderShape = (task: Partial<TaskRecord>): boolean =>
@@ -39,6 +39,7 @@ export default definePage((ctx) => {
       state.loaded = true;
     },
 
+    openStatistics() { void ctx.nav.navigateTo(taskAddress('pages/release_task/taskStatistics', { taskId: state.taskId })); },
     older(): boolean { return isOlderShape(state.taskDetail); },
     figure(v: unknown): string { return v === undefined || v === null ? '' : String(v); },
     hasLink(): boolean { return typeof state.taskDetail.taskReferralLinks === 'string' && state.taskDetail.taskReferralLinks !== ''; },

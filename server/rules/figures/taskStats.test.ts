@@ -46,6 +46,8 @@ forEachDatabase('task statistics and earnings', (p) => {
     expect(earned.data.bountyFen.at(-2)).toBe(30);
     expect(earned.data.vexo.at(-2)).toBe(p.settings.vexoPerCompletedTask);
     expect(earned.data.bountyFen.at(-1)).toBe(0);
+    expect(earned.data.record).toEqual({ passed: 1, rejected: 0, appeals: 0 });
+    expect((await p.call('myEarnings', { token: b.token })).data.record).toEqual({ passed: 0, rejected: 1, appeals: 0 });
   });
 });
 

@@ -116,15 +116,20 @@ const EARNINGS_DAYS = 56;
 export async function earnings(db: Db, uid: string, now: number): Promise<EarningsAnswer> {
   const days = lastDays(now, EARNINGS_DAYS);
   const since = Date.parse(`${days[0]}T00:00:00+08:00`);
-  const [money, vexo] = await Promise.all([
+  const [money, vexo, record] = await Promise.all([
     db.selectFrom('ledger').select(['amount', 'time']).where('uid', '=', uid).where('time', '>=', since)
       .where('balanceKind', '=', 'wallet').where('kind', 'in', [LedgerKind.bountyIncome, LedgerKind.invitationReward]).where('amount', '>', 0).execute(),
     db.selectFrom('rewardClaims').select(['vexo', 'time']).where('uid', '=', uid).where('time', '>=', since).where('vexo', '>', 0).execute(),
+    // the record the taker's trust keeps (rules/trust/records.ts)
+    db.selectFrom('takerRecords').select(['passed', 'rejected', 'appealsWon', 'appealsLost']).where('uid', '=', uid).executeTakeFirst(),
   ]);
   const index = new Map(days.map((d, i) => [d, i]));
   const fen = days.map(() => 0);
   const vx = days.map(() => 0);
   for (const r of money) { const i = index.get(chinaDay(Number(r.time))); if (i !== undefined) fen[i] += Number(r.amount); }
   for (const r of vexo) { const i = index.get(chinaDay(Number(r.time))); if (i !== undefined) vx[i] += Number(r.vexo); }
-  return { days, bountyFen: fen, vexo: vx };
+  return {
+    days, bountyFen: fen, vexo: vx,
+    record: { passed: Number(record?.passed ?? 0), rejected: Number(record?.rejected ?? 0), appeals: Number(record?.appealsWon ?? 0) + Number(record?.appealsLost ?? 0) },
+  };
 }

@@ -10,6 +10,7 @@ import { formatBeijingTimeKeepBlank } from '@domain/time';
 import { definePage } from '@app/framework';
 import { createPagedList } from '../../../components/paged-list/pagedList';
 import { readStatement } from '../../../api/wallet';
+import { loadEarnings } from '../../../api/figures';
 
 export const TABS = ['全部', '赏金', '提现', '充值', '退款'] as const;
 export const PAGE_SIZE = 30;
@@ -58,6 +59,9 @@ export default definePage((ctx) => {
   return {
     state,
     pagedList,
+
+    /** the earnings at the head of the statement (null when they could not be read) */
+    earnings: () => loadEarnings(ctx).then((out) => (out.ok && out.data ? out.data : null)),
 
     /** A tab: the list empties and paging starts again with that filter. */
     selectTab(index: number) {
