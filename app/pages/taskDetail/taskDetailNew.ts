@@ -13,6 +13,7 @@ import { createStepActions } from '../../components/task-steps/taskSteps';
 import { createProofActions } from '../../components/task-proofs/taskProofs';
 import { secondsUntil } from '../../components/countdown-cell/countdown';
 import { ACCEPT_RULES_ROUTE } from '../../components/risk-notice/riskNotice';
+import { loadTrustLines } from '../../api/trust';
 import { readTaskParams } from '../../routeParams';
 import { rememberGuideSeen } from './guide';
 
@@ -87,6 +88,10 @@ function initialState(taskId: string, isChange: boolean, shapeChecked: boolean) 
     guideShow: false,
     guideTicked: false,
     reportShow: false,
+    /** the publisher's compact record ("审核快 · 平均3小时 · 通过率92%"), what the task asks of takers, and what of it the caller does not meet */
+    publisherLine: '',
+    requirement: '',
+    unmet: '',
   };
 }
 
@@ -243,8 +248,19 @@ export default definePage((ctx) => {
     }
     if (!out.ok || !out.data) return;
     const mayGuide = apply(out.data as never);
+    void showTrust(state.taskId);
     if (mayGuide && withGuide && !state.shapeChecked) state.guideShow = true;
     await showDraft();
+  }
+
+  async function showTrust(taskId: string) {
+    const out = await loadTrustLines(ctx, { taskIds: [taskId] });
+    const t = out.ok ? out.data?.tasks?.[taskId] : undefined;
+    // another task may be on screen by now (换一个)
+    if (!t || state.taskId !== taskId) return;
+    state.publisherLine = t.publisherLine;
+    state.requirement = t.requirement;
+    state.unmet = t.unmet;
   }
 
   async function giveUp() {
