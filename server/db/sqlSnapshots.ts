@@ -14,6 +14,7 @@ import type { CompiledStatement } from './compiled.js';
 import type { Database } from './schema.js';
 import { SNAPSHOTS as TASK_STATEMENTS } from '../rules/tasks/queries.js';
 import { HEAD_SNAPSHOTS } from '../rules/tasks/summaryFields.js';
+import { SNAPSHOTS as MESSAGE_STATEMENTS } from '../rules/messages/queries.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -22,6 +23,7 @@ type Entry = { compiled: CompiledStatement<never, unknown>; values: object } | {
 /** The families of statements kept under review: each a file per database beside its module. */
 const FAMILIES: { file: (d: Dialect) => URL; statements: Record<string, Entry> }[] = [
   { file: (d) => new URL(`../rules/tasks/queries.${d}.sql`, import.meta.url), statements: { ...TASK_STATEMENTS, ...HEAD_SNAPSHOTS } },
+  { file: (d) => new URL(`../rules/messages/queries.${d}.sql`, import.meta.url), statements: MESSAGE_STATEMENTS },
 ];
 
 const offline = (dialect: Dialect) => new Kysely<Database>({

@@ -6,6 +6,7 @@ import { withTx } from '../db/tx.js';
 import { refuse } from '../envelope.js';
 import { raise } from '../rules/events.js';
 import { announceToAll, markRead, messagePage, messageSettings, setMessageSettings, unreadCount } from '../rules/messages/store.js';
+import { unreadWithSession, type UnreadWithSession } from '../rules/messages/queries.js';
 import { recordStaffAction, StaffAction } from '../rules/staffActions.js';
 import { newId } from '../rules/tasks/tables.js';
 import { refusal, requiredText, whole } from './fields.js';
@@ -36,7 +37,12 @@ export const messageUnread = defineFunction({
   name: 'messageUnread',
   auth: 'required',
   schema: z.object({}),
-  handler: async (_d, ctx) => ok({ unread: await unreadCount(ctx.db, ctx.account.uid) }),
+  // the session and the count in one statement: the poll of every open app
+  sessionRead: (db, tokenHash) => unreadWithSession(db, { tokenHash }).then((rows) => rows[0]),
+  handler: async (_d, ctx) => {
+    const read = ctx.sessionRead as UnreadWithSession | undefined;
+    return ok({ unread: read ? Math.max(0, Number(read.unread ?? 0)) : await unreadCount(ctx.db, ctx.account.uid) });
+  },
 });
 
 /** Marks one message (`messageId`) or, without it, all of them as read; answers the count left. */

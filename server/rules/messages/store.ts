@@ -1,10 +1,15 @@
 // The messages and each user's box (unread count, what is turned off). A message is written in
 // the transaction of the change it tells of, so it exists exactly when the change committed; the
-// unread count moves with every write and every read mark, never recounted on a read.
+// unread count moves with every write and every read mark, never recounted on a read. The
+// statements themselves are in queries.ts, under review as SQL.
 import { sql, type Generated } from 'kysely';
 import { beijingTimeText, MessageKind, MESSAGE_KINDS_OPTIONAL, type MessageKindCode, type MessageRecord, type MessageSettings } from '../../../domain/index.js';
 import type { Db } from '../../db/connection.js';
 import { withTx, type Tx } from '../../db/tx.js';
+import {
+  announcementCounted, announcementToAll, boxSettings, boxSettingsSet, markReadQuery, messageInsert, messagesRemoved, messageTextMended, oldestBefore,
+  pageQuery, unreadCleared, unreadMoved, unreadOf, unreadRemoved,
+} from './queries.js';
 
 export interface MessageTable {
   id: Generated<number>;
@@ -66,15 +71,12 @@ export async function writeMessage(tx: Tx, d: MessageDraft, o: WriteOptions): Pr
   const optional = !d.essential && MESSAGE_KINDS_OPTIONAL.includes(d.kind);
   const offBit = optional ? 1 << d.kind : 0;
   const key = d.dedupeKey ?? null;
-  const r = await sql<{ id: number }>`insert into ${sql.table('messages')}
-    (${sql.join(['uid', 'kind', 'event', 'title', 'text', 'route', 'taskId', 'createdAt', 'dedupeKey', 'wechat', 'wechatNextAt'].map((c) => sql.ref(c)))})
-    select ${d.uid}, cast(${d.kind} as integer), ${o.event}, ${d.title}, ${d.text}, ${d.route ?? ''}, ${d.taskId ?? ''}, cast(${o.now} as bigint),
-      cast(${key} as text), cast(${o.wechat ? WechatState.waiting : WechatState.none} as integer), cast(${o.wechat ? o.now : null} as bigint)
-    where not exists (select 1 from ${sql.table('messageBoxes')} where ${sql.ref('uid')} = ${d.uid} and (${sql.ref('off')} & ${offBit}) <> 0)
-    on conflict (${sql.ref('dedupeKey')}) do nothing
-    returning ${sql.ref('id')}`.execute(tx);
-  if (r.rows.length === 0) {
-    if (key && d.update) await tx.updateTable('messages').set({ text: d.text }).where('dedupeKey', '=', key).where('readAt', 'is', null).execute();
+  const rows = await messageInsert(tx, {
+    uid: d.uid, kind: d.kind, event: o.event, title: d.title, text: d.text, route: d.route ?? '', taskId: d.taskId ?? '', createdAt: o.now,
+    dedupeKey: key, wechat: o.wechat ? WechatState.waiting : WechatState.none, wechatNextAt: o.wechat ? o.now : null, offBit,
+  });
+  if (rows.length === 0) {
+    if (key && d.update) await messageTextMended(tx, { dedupeKey: key, text: d.text });
     return false;
   }
   await bumpUnread(tx, d.uid, 1);
@@ -82,14 +84,12 @@ export async function writeMessage(tx: Tx, d: MessageDraft, o: WriteOptions): Pr
 }
 
 async function bumpUnread(tx: Tx, uid: string, by: number): Promise<void> {
-  await tx.insertInto('messageBoxes').values({ uid, unread: Math.max(0, by) })
-    .onConflict((oc) => oc.column('uid').doUpdateSet((eb) => ({ unread: eb('messageBoxes.unread', '+', by) })))
-    .execute();
+  await unreadMoved(tx, { uid, by, start: Math.max(0, by) });
 }
 
 /** The unread count of a user (0 for one who never had a message). */
 export async function unreadCount(db: Tx | Db, uid: string): Promise<number> {
-  const row = await db.selectFrom('messageBoxes').select('unread').where('uid', '=', uid).executeTakeFirst();
+  const [row] = await unreadOf(db, { uid });
   return Math.max(0, Number(row?.unread ?? 0));
 }
 
@@ -110,29 +110,24 @@ const toRecord = (r: { id: number; kind: number; title: string; text: string; ro
  * one index, the last as cheap as the first.
  */
 export async function messagePage(db: Db, uid: string, kind: MessageKindCode | null, before: number | null, length: number): Promise<MessageRecord[]> {
-  let q = db.selectFrom('messages').select(['id', 'kind', 'title', 'text', 'route', 'taskId', 'createdAt', 'readAt']).where('uid', '=', uid);
-  if (kind !== null) q = q.where('kind', '=', kind);
-  if (before !== null) q = q.where('id', '<', before);
-  const rows = await q.orderBy('id', 'desc').limit(length).execute();
+  const rows = await pageQuery(db, uid, kind, before, length).execute();
   return rows.map((r) => toRecord({ ...r, id: Number(r.id) }));
 }
 
 /** Marks one message (`id`) or all of the user's as read; answers the unread count left. */
 export async function markRead(db: Db, uid: string, id: number | null, now: number): Promise<number> {
   return withTx(db, async (tx) => {
-    let q = tx.updateTable('messages').set({ readAt: now }).where('uid', '=', uid).where('readAt', 'is', null);
-    if (id !== null) q = q.where('id', '=', id);
-    const r = await q.executeTakeFirst();
+    const r = await markReadQuery(tx, uid, id, now).executeTakeFirst();
     const n = Number(r.numUpdatedRows);
     // all read: the count is 0 whatever it said (a count that drifted mends itself here)
-    if (id === null) await tx.updateTable('messageBoxes').set({ unread: 0 }).where('uid', '=', uid).execute();
+    if (id === null) await unreadCleared(tx, uid).execute();
     else if (n > 0) await bumpUnread(tx, uid, -n);
     return unreadCount(tx, uid);
   });
 }
 
 export async function messageSettings(db: Db, uid: string): Promise<MessageSettings> {
-  const row = await db.selectFrom('messageBoxes').select(['off', 'wechatOff']).where('uid', '=', uid).executeTakeFirst();
+  const row = await boxSettings(db, uid).executeTakeFirst();
   const off = Number(row?.off ?? 0);
   return { off: MESSAGE_KINDS_OPTIONAL.filter((k) => (off & (1 << k)) !== 0), wechatOff: Number(row?.wechatOff ?? 0) === 1 };
 }
@@ -141,8 +136,7 @@ export async function messageSettings(db: Db, uid: string): Promise<MessageSetti
 export async function setMessageSettings(db: Db, uid: string, s: MessageSettings): Promise<MessageSettings> {
   const off = s.off.filter((k) => MESSAGE_KINDS_OPTIONAL.includes(k)).reduce((bits, k) => bits | (1 << k), 0);
   const wechatOff = s.wechatOff ? 1 : 0;
-  await db.insertInto('messageBoxes').values({ uid, off, wechatOff })
-    .onConflict((oc) => oc.column('uid').doUpdateSet({ off, wechatOff })).execute();
+  await boxSettingsSet(db, uid, off, wechatOff).execute();
   return messageSettings(db, uid);
 }
 
@@ -151,17 +145,8 @@ export async function setMessageSettings(db: Db, uid: string, s: MessageSettings
  * (accounts that turned system messages off are left out). Answers how many were written.
  */
 export async function announceToAll(tx: Tx, announcementId: string, title: string, text: string, now: number): Promise<number> {
-  const bit = 1 << MessageKind.system;
-  const off = sql`exists (select 1 from ${sql.table('messageBoxes')} b where b.${sql.ref('uid')} = a.${sql.ref('uid')} and (b.${sql.ref('off')} & ${bit}) <> 0)`;
-  const r = await sql`insert into ${sql.table('messages')}
-    (${sql.join(['uid', 'kind', 'event', 'title', 'text', 'route', 'taskId', 'createdAt', 'dedupeKey', 'wechat'].map((c) => sql.ref(c)))})
-    select a.${sql.ref('uid')}, cast(${MessageKind.system} as integer), 'announcementSent', ${title}, ${text}, '', '', cast(${now} as bigint),
-      ${`announcement:${announcementId}:`} || a.${sql.ref('uid')}, 0
-    from ${sql.table('accounts')} a where not ${off}
-    on conflict (${sql.ref('dedupeKey')}) do nothing`.execute(tx);
-  await sql`insert into ${sql.table('messageBoxes')} (${sql.ref('uid')}, ${sql.ref('unread')})
-    select a.${sql.ref('uid')}, 1 from ${sql.table('accounts')} a where not ${off}
-    on conflict (${sql.ref('uid')}) do update set ${sql.ref('unread')} = ${sql.table('messageBoxes')}.${sql.ref('unread')} + 1`.execute(tx);
+  const r = await announcementToAll({ announcementId, kind: MessageKind.system, title, text, now }).execute(tx);
+  await announcementCounted(MessageKind.system).execute(tx);
   return Number(r.numAffectedRows ?? 0);
 }
 
@@ -171,13 +156,13 @@ export async function pruneMessages(db: Db, now: number, retentionDays: number, 
   let removed = 0;
   for (let round = 0; round < 50; round++) {
     const n = await withTx(db, async (tx) => {
-      const ids = await tx.selectFrom('messages').select('id').where('createdAt', '<', before).orderBy('createdAt').limit(batch).execute();
+      const ids = await oldestBefore(tx, before, batch).execute();
       if (ids.length === 0) return 0;
-      const gone = await tx.deleteFrom('messages').where('id', 'in', ids.map((r) => r.id)).returning(['uid', 'readAt']).execute();
+      const gone = await messagesRemoved(tx, ids.map((r) => Number(r.id))).execute();
       const unread = new Map<string, number>();
       for (const g of gone) if (g.readAt === null) unread.set(g.uid, (unread.get(g.uid) ?? 0) + 1);
       for (const [uid, k] of [...unread].sort(([a], [b]) => (a < b ? -1 : 1))) {
-        await tx.updateTable('messageBoxes').set((eb) => ({ unread: sql<number>`case when ${eb.ref('unread')} > ${k} then ${eb.ref('unread')} - ${k} else 0 end` })).where('uid', '=', uid).execute();
+        await unreadRemoved(tx, uid, k).execute();
       }
       return gone.length;
     });
