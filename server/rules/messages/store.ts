@@ -2,7 +2,7 @@
 // the transaction of the change it tells of, so it exists exactly when the change committed; the
 // unread count moves with every write and every read mark, never recounted on a read. The
 // statements themselves are in queries.ts, under review as SQL.
-import { sql, type Generated } from 'kysely';
+import type { Generated } from 'kysely';
 import { beijingTimeText, MessageKind, MESSAGE_KINDS_OPTIONAL, type MessageKindCode, type MessageRecord, type MessageSettings } from '../../../domain/index.js';
 import type { Db } from '../../db/connection.js';
 import { withTx, type Tx } from '../../db/tx.js';
