@@ -27,10 +27,10 @@ import { migrate } from '../server/db/migrate.js';
 import { withTx } from '../server/db/tx.js';
 import { loadSettings } from '../server/settings.js';
 import { BAND_BITS, MATCH_THRESHOLD, PROBE_RADIUS, hammingDistance, imageHash } from '../server/rules/proofCheck/hash.js';
-import { bandsOf, nearBands, nearPictures } from '../server/rules/proofCheck/match.js';
+import { bandsOf, nearBands, nearDetailPictures, nearPictures } from '../server/rules/proofCheck/match.js';
 import { photo, screenshot, seeded } from '../test/proofPictures.js';
 import { COPIES, takerShot, taskScreens } from '../test/proofScreens.js';
-import { pictureDetail, sameScreenshot, type Detail } from '../server/rules/proofCheck/detail.js';
+import { detailHashes, pictureDetail, sameScreenshot, type Detail } from '../server/rules/proofCheck/detail.js';
 
 const STORED = Number(process.env.BENCH_STORED ?? 1_000_000);
 const LOOKUPS = 200;
@@ -59,10 +59,16 @@ const fmt = (n: number, d = 2) => n.toFixed(d);
 // ---- the four figures on generated hand-ins
 const PER_KIND = Number(process.env.BENCH_TASKS_PER_KIND ?? 4);
 const TAKERS = Number(process.env.BENCH_TAKERS ?? 10);
-interface Pic { group: number; hash: string; detail: Detail }
+interface Pic { group: number; hash: string; detail: Detail; detailHashes: string[] }
 const MAX = settings.uploadMaxImagePixels;
-const picOf = async (bytes: Buffer, group: number): Promise<Pic> => ({ group, hash: (await imageHash(bytes, MAX))!, detail: await pictureDetail(bytes, MAX) });
-const flagged = (a: Pic, b: Pic) => hammingDistance(a.hash, b.hash) <= MATCH_THRESHOLD && sameScreenshot(a.detail, b.detail).same;
+const picOf = async (bytes: Buffer, group: number): Promise<Pic> => {
+  const detail = await pictureDetail(bytes, MAX);
+  return { group, hash: (await imageHash(bytes, MAX))!, detail, detailHashes: detailHashes(detail) };
+};
+// as a hand-in is checked: `b` stored, `a` looked up by its own hash and its small picture's
+const foundByHashes = (a: Pic, b: Pic) => hammingDistance(a.hash, b.hash) <= MATCH_THRESHOLD || b.detailHashes.some((h) => hammingDistance(a.detailHashes[0], h) <= MATCH_THRESHOLD);
+let compared = 0;
+const flagged = (a: Pic, b: Pic) => foundByHashes(a, b) && (compared++, sameScreenshot(a.detail, b.detail).same);
 const screens = taskScreens(PER_KIND, 9000);
 const takers: Pic[][] = [];
 const copies: { name: string; of: Pic; pic: Pic }[] = [];
@@ -77,8 +83,10 @@ let [honestPairs, honestFlagged] = [0, 0];
 for (const list of takers) for (let i = 0; i < list.length; i++) for (let j = i + 1; j < list.length; j++) { honestPairs++; if (flagged(list[i], list[j])) honestFlagged++; }
 const copyMissed = new Map<string, number>();
 let copiesFlagged = 0;
+let compareMs = performance.now();
+compared = 0;
 for (const c of copies) {
-  if (flagged(c.of, c.pic)) copiesFlagged++;
+  if (flagged(c.pic, c.of)) copiesFlagged++;
   else copyMissed.set(c.name, (copyMissed.get(c.name) ?? 0) + 1);
 }
 const everyone = [...takers.flat(), ...others];
@@ -86,7 +94,8 @@ let [unrelatedPairs, unrelatedFlagged] = [0, 0];
 for (let i = 0; i < everyone.length; i++) {
   for (let j = i + 1; j < everyone.length; j++) if (everyone[i].group !== everyone[j].group) { unrelatedPairs++; if (flagged(everyone[i], everyone[j])) unrelatedFlagged++; }
 }
-for (const c of copies) for (const p of everyone) if (p.group !== c.pic.group) { unrelatedPairs++; if (flagged(p, c.pic)) unrelatedFlagged++; }
+for (const c of copies) for (const p of everyone) if (p.group !== c.pic.group) { unrelatedPairs++; if (flagged(c.pic, p)) unrelatedFlagged++; }
+compareMs = (performance.now() - compareMs) / compared;
 const pct = (n: number, of: number) => `${fmt((100 * n) / of, 2)} % (${n} of ${of})`;
 const qualityLines = [
   `generated hand-ins: ${screens.length} task screens (${PER_KIND} of each kind), ${TAKERS} takers each, ${COPIES.length} copies of 2 takers each`,
@@ -94,6 +103,7 @@ const qualityLines = [
   `copies flagged: ${pct(copiesFlagged, copies.length)} — goal at least 95 %` +
     (copyMissed.size ? `; missed: ${[...copyMissed].map(([k, n]) => `${k} ${n}`).join(', ')}` : ''),
   `unrelated pairs flagged: ${unrelatedFlagged} of ${unrelatedPairs} (${(unrelatedFlagged / unrelatedPairs).toExponential(1)}) — goal at most 1 in 100 000`,
+  `second comparison: ${fmt(compareMs)} ms per pair the hashes found (${compared} of the copies' and unrelated pairs)`,
 ];
 
 // ---- the hash against the upload's handling
@@ -156,6 +166,7 @@ function near(hex: string, flips: number): string {
 const stored: string[] = [];
 let t0 = performance.now();
 const BATCH = pgUrl ? 4000 : 2000;
+const DETAIL_HASHES = detailHashes(takers[0][0].detail).length;
 for (let start = 0; start < STORED; start += BATCH) {
   const rows = [];
   for (let i = start; i < Math.min(STORED, start + BATCH); i++) {
@@ -164,8 +175,11 @@ for (let start = 0; start < STORED; start += BATCH) {
     rows.push({ acceptanceId: `a${i}`, taskId: `t${i % 5000}`, takerUid: `u${i % 50000}`, fileID: `f${i}`, phash, submitTime: i, ...bandsOf(phash) });
   }
   await db.insertInto('proofPictures').values(rows).execute();
+  // a small picture's hashes beside each: its own and its crops (detail.ts), DETAIL_HASHES rows
+  const hashRows = rows.flatMap((r) => Array.from({ length: DETAIL_HASHES }, () => balancedHash()).map((h) => ({ acceptanceId: r.acceptanceId, fileID: r.fileID, phash: h, ...bandsOf(h) })));
+  for (let k = 0; k < hashRows.length; k += BATCH) await db.insertInto('proofPictureHashes').values(hashRows.slice(k, k + BATCH)).execute();
 }
-if (pgUrl) await sql`analyze "proofPictures"`.execute(db);
+if (pgUrl) for (const table of ['proofPictures', 'proofPictureHashes']) await sql`analyze ${sql.table(table)}`.execute(db);
 const fillSeconds = (performance.now() - t0) / 1000;
 
 // half the lookups look for a stored picture handed in again (a few bits moved), half for new ones
@@ -175,7 +189,9 @@ const candidates: number[] = [];
 let found = 0;
 for (const q of queries) {
   const t = performance.now();
+  // as a hand-in looks a picture up: by its own hash and by its small picture's
   const hits = await nearPictures(db, q, null);
+  await nearDetailPictures(db, balancedHash(), null);
   lookupMs.push(performance.now() - t);
   found += hits.length;
   const c = await db.selectFrom('proofPictures').select((eb) => eb.fn.countAll<number>().as('n'))
