@@ -4,6 +4,7 @@ import ReviewScreen from './screens/ReviewScreen.vue';
 import AppealsScreen from './screens/AppealsScreen.vue';
 import ReportsScreen from './screens/ReportsScreen.vue';
 import AccountsScreen from './screens/AccountsScreen.vue';
+import RiskScreen from './screens/RiskScreen.vue';
 import PayoutsScreen from './screens/PayoutsScreen.vue';
 import FeedbackScreen from './screens/FeedbackScreen.vue';
 import LedgerScreen from './screens/LedgerScreen.vue';
@@ -19,6 +20,7 @@ export const SCREENS: Screen[] = [
   { key: 'appeals', title: '申诉处理', component: AppealsScreen },
   { key: 'reports', title: '举报处理', component: ReportsScreen },
   { key: 'accounts', title: '账号管理', component: AccountsScreen },
+  { key: 'risk', title: '风险名单', component: RiskScreen },
   { key: 'payouts', title: '提现处理', component: PayoutsScreen },
   { key: 'feedback', title: '意见反馈', component: FeedbackScreen },
   { key: 'cancellations', title: '注销与副本', component: CancellationsScreen },
