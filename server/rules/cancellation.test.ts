@@ -151,8 +151,11 @@ forEachDatabase('account cancellation', (p) => {
     expect((await p.call('weChatWithdrawDeposit1', { token: publisher.token, total_fee: Number(pub.rechargeBalance) / 100, balanceType: 3 })).code).toBe(0);
     // the taker's bounty of 0.30 is withdrawn
     expect((await p.call('weChatWithdrawDeposit1', { token: taker.token, total_fee: 0.3, balanceType: 2 })).code).toBe(0);
-    const files = await p.db.selectFrom('files').select('storageKey').where('ownerUid', '=', taker.uid).execute();
+    const files = await p.db.selectFrom('files').select(['storageKey', 'fileID']).where('ownerUid', '=', taker.uid).execute();
     expect(files.length).toBeGreaterThan(0);
+    // the proof check's hashes of a hand-in picture, as the hand-in keeps them
+    const handIn = await p.db.selectFrom('acceptances').select('id').where('takerUid', '=', taker.uid).executeTakeFirstOrThrow();
+    await p.db.insertInto('proofPictureHashes').values({ acceptanceId: handIn.id, fileID: files[0].fileID, phash: '0'.repeat(16), b0: 0, b1: 0, b2: 0 }).execute();
     const ledgerRows = async (uid: string) => (await p.db.selectFrom('ledger').select('id').where('uid', '=', uid).execute()).length;
     const rowsBefore = [await ledgerRows(taker.uid), await ledgerRows(publisher.uid)];
     for (const who of [taker, publisher]) expect((await h.request(who)).code).toBe(0);
@@ -174,6 +177,8 @@ forEachDatabase('account cancellation', (p) => {
     const order = await p.db.selectFrom('acceptances').select(['verificationData', 'status']).where('takerUid', '=', taker.uid).executeTakeFirstOrThrow();
     expect(order.verificationData).toBe('[]');
     expect(await p.db.selectFrom('proofPictures').select('id').where('takerUid', '=', taker.uid).execute()).toEqual([]);
+    expect(await p.db.selectFrom('proofPictureHashes').select('id')
+      .where('acceptanceId', 'in', p.db.selectFrom('acceptances').select('id').where('takerUid', '=', taker.uid)).execute()).toEqual([]);
     expect([await ledgerRows(taker.uid), await ledgerRows(publisher.uid)]).toEqual(rowsBefore);
     expect((await p.checkLedger()).ok).toBe(true);
     const states = await p.db.selectFrom('cancellations').select(['uid', 'status']).where('uid', 'in', [taker.uid, publisher.uid]).execute();

@@ -325,6 +325,7 @@ async function eraseAccount(tx: Tx, uid: string, phoneNumber: string | null, now
   await tx.deleteFrom('proofDrafts').where('takerUid', '=', uid).execute();
   await tx.deleteFrom('proofMatches').where('acceptanceId', 'in', tx.selectFrom('acceptances').select('id').where('takerUid', '=', uid)).execute();
   await tx.deleteFrom('proofPictures').where('takerUid', '=', uid).execute();
+  await tx.deleteFrom('proofPictureHashes').where('acceptanceId', 'in', tx.selectFrom('acceptances').select('id').where('takerUid', '=', uid)).execute();
   await tx.updateTable('dataCopies').set({ status: 'expired', jsonFileID: null, csvFileID: null }).where('uid', '=', uid).execute();
   await releaseFiles(tx, uid, now);
 }
