@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { freshPhone, registerAccount } from './support/accounts.js';
+import { bindWechat, freshPhone, registerAccount } from './support/accounts.js';
 import { frame, openAs } from './support/shell.js';
 import { fn, fund, handInProof, publishTask } from './support/tasks.js';
 
@@ -42,4 +42,29 @@ test('the taker\'s badge and message list change after the publisher passes the 
   await list.getByTestId('message').first().click();
   await expect(frame(tk, 'pages/taskDetail/taskDetailNew')).toBeVisible();
   await expect.poll(async () => (await fn(request, 'messageUnread', { token: taker.token })).data.unread).toBe(0);
+});
+
+// The sandbox's WeChat: a taker bound to WeChat sees, in the open app, the template message the
+// platform sent there, in the sandbox notice beside the SMS one.
+test('the sandbox shows the taker the WeChat template message of the pass', async ({ browser, request, baseURL }) => {
+  test.setTimeout(120_000);
+  const publisher = await registerAccount(request, freshPhone('154'));
+  await fund(request, publisher.token, 20);
+  const title = `微信${String(Date.now()).slice(-6)}`;
+  const taskId = await publishTask(request, publisher.token, { taskTitle: title });
+  const taker = await registerAccount(request, freshPhone('154'));
+  await bindWechat(request, taker.token, '模板消息接收者');
+  expect((await fn(request, 'acceptTask', { token: taker.token, taskId, isGiveup: false })).code).toBe(0);
+  await handInProof(request, taker.token, taskId);
+
+  const tk = await openAs(browser, baseURL, taker.token);
+  await tk.goto('/#/pages/user/center');
+  await expect(frame(tk, 'pages/user/center').getByTestId('messages-row')).toBeVisible();
+  // 2: passed, and nothing of the task is left to audit
+  expect([0, 2]).toContain((await fn(request, 'changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 2 })).code);
+  // the WeChat job sends within half a minute, the open app's poll looks every 10 s
+  const notice = tk.getByTestId('sandbox-wechat');
+  await expect(notice).toBeVisible({ timeout: 90_000 });
+  await expect(notice.getByTestId('sandbox-wechat-title')).toHaveText('提交已通过');
+  await expect(notice.getByTestId('sandbox-wechat-text')).toContainText(title);
 });

@@ -31,7 +31,8 @@ export async function sendWechatMessages(db: Db, provider: WechatTemplateProvide
     db.updateTable('messages').set(set).where('id', '=', id).execute();
   for (const r of rows) {
     const id = Number(r.id);
-    const templateId = o.templateIds[r.event];
+    // the sandbox "sends" every event of the setting, a template configured or not
+    const templateId = o.templateIds[r.event] ?? (provider.sandbox ? `sandbox-${r.event}` : undefined);
     const why = !r.openId ? 'no WeChat bound' : Number(r.wechatOff ?? 0) === 1 ? 'WeChat messages turned off' : !templateId ? 'no template for the event' : '';
     if (why) {
       await settle(id, { wechat: WechatState.undelivered, wechatError: why, wechatNextAt: null });
