@@ -1,9 +1,10 @@
 // Every benchmark, printed and never failing the build: the platform's speed goals
 // (bench/tasks.bench.ts) on SQLite and, with TEST_DATABASE_URL or BENCH_DATABASE_URL set, on
 // PostgreSQL, then the scale-out benchmark (PostgreSQL only), the proof check's hash and lookup
-// (bench/proofCheck.bench.ts, on both), what a body costs before any login against a ping
+// (bench/proofCheck.bench.ts, on both), the dashboard, a task's statistics and the phone's chart
+// chunks (bench/figures.bench.ts, on both), what a body costs before any login against a ping
 // (bench/edge.bench.ts), then the app's cold start below.
-//   BENCH_ONLY=platform | scale | proof | edge | cold   one of them
+//   BENCH_ONLY=platform | scale | proof | figures | edge | cold   one of them
 //
 // Cold-start benchmark: the time from navigation to the first joke on screen, against a blank Vite +
 // Vue page measured in the same run, on a plain desktop Chromium and on an emulated slow phone (CPU
@@ -283,6 +284,10 @@ async function all() {
   if (!only || only === 'proof') {
     runBench('proofCheck.bench.ts', { BENCH_DATABASE_URL: '' });
     if (pgUrl) runBench('proofCheck.bench.ts', { BENCH_DATABASE_URL: pgUrl });
+  }
+  if (!only || only === 'figures') {
+    runBench('figures.bench.ts', { BENCH_DATABASE_URL: '' });
+    if (pgUrl) runBench('figures.bench.ts', { BENCH_DATABASE_URL: pgUrl });
   }
   if (!only || only === 'edge') runBench('edge.bench.ts');
   if (!only || only === 'cold') await main();

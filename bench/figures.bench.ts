@@ -1,0 +1,129 @@
+// Figures, printed and never asserted:
+//   - the staff dashboard (30 days) over BENCH_FIGURE_TASKS tasks and BENCH_FIGURE_LEDGER ledger
+//     rows, p95 against the trivial route of the same app (goal ≤ 3×, as over a small platform);
+//   - a task's statistics against its detail, for a task holding BENCH_FIGURE_ORDERS orders (goal ≤ 1×);
+//   - the phone's statistics chunks in the built app (DIST_DIR, default dist/), their bytes on the wire.
+//   npx tsx bench/figures.bench.ts                                      SQLite in a temp folder
+//   BENCH_DATABASE_URL=postgres://… BENCH_FIGURE_TASKS=1000000 BENCH_FIGURE_LEDGER=10000000 npx tsx bench/figures.bench.ts
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { brotliCompressSync } from 'node:zlib';
+import { sql } from 'kysely';
+import pino from 'pino';
+import { bountyTotal, chinaDay, serviceFeeRate } from '../domain/index.js';
+import { buildApp } from '../server/app.js';
+import { clock } from '../server/clock.js';
+import { openDatabase } from '../server/db/connection.js';
+import { migrate } from '../server/db/migrate.js';
+import { FIGURES } from '../server/rules/figures/rollups.js';
+import { credit, LedgerKind } from '../server/rules/ledger.js';
+import { fullTask } from '../server/rules/tasks/testkit.js';
+import { loadSettings } from '../server/settings.js';
+import { seedAcceptances, seedAccounts, seedLedger, seedTasks } from './seed.js';
+
+const TASKS = Number(process.env.BENCH_FIGURE_TASKS ?? 100_000);
+const LEDGER = Number(process.env.BENCH_FIGURE_LEDGER ?? 1_000_000);
+const ORDERS = Number(process.env.BENCH_FIGURE_ORDERS ?? 500);
+const REPEAT = Number(process.env.BENCH_FIGURE_CALLS ?? 300);
+const PORT = Number(process.env.BENCH_PORT ?? 19230);
+const pgUrl = process.env.BENCH_DATABASE_URL || undefined;
+const kind = pgUrl ? 'PostgreSQL' : 'SQLite';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-bench-figures-'));
+const schema = `bench_${randomBytes(4).toString('hex')}`;
+const admin = pgUrl ? openDatabase({ databaseUrl: pgUrl, pgPoolSize: 1 }) : null;
+if (admin) await sql`create schema ${sql.id(schema)}`.execute(admin);
+const db = pgUrl ? openDatabase({ databaseUrl: pgUrl, pgSchema: schema, pgPoolSize: 10 }) : openDatabase({ sqliteFile: join(dataDir, 'bench.sqlite') });
+
+const rows: string[] = [];
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(q * xs.length) - 1)];
+
+try {
+  await migrate(db);
+  const now = clock.now();
+  const [publisher, staff] = await seedAccounts(db, 2, now);
+  const taker = (await seedAccounts(db, 1, now))[0];
+  const t0 = performance.now();
+  await seedTasks(db, publisher.uid, TASKS, now);
+  // ledger rows come two to a transfer
+  for (let done = 0; done < LEDGER / 2; done += 500_000) await seedLedger(db, `${taker.uid}`, Math.min(500_000, LEDGER / 2 - done), now - done * 1000);
+  // a year of daily figures, every figure every day
+  for (let d = 0; d < 365; d++) {
+    await db.insertInto('dailyFigures').values(FIGURES.map((name, k) => ({ day: chinaDay(now - d * 86_400_000), name, value: 1000 + k }))).execute();
+  }
+  const settings = { ...loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'dist'), LOG_LEVEL: 'silent', FILE_URL_SECRET: 'bench-secret-0123456789abcdef' }), staffUids: [staff.uid] };
+  const app = await buildApp({ settings, db, clock, logger: pino({ level: 'silent' }) });
+  // the reference: a route of the same app (same hooks, body reading and answer) that does nothing
+  app.post('/bench/trivial', async () => ({ code: 0, msg: 'success', data: null }));
+  // the task of the statistics, published as the app does, then holding its orders
+  await credit(db, publisher.uid, 'recharge', 100_000_000, { kind: LedgerKind.recharge, reference: 'bench' });
+  await db.updateTable('accounts').set({ membershipType: 2, membershipExpirationTime: Math.floor(now / 1000) + 86400 * 365 }).where('uid', '=', publisher.uid).execute();
+  const places = ORDERS + 10;
+  const published = await app.inject({ method: 'POST', url: '/api/fn/addTask', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(fullTask(publisher.token, { fileID: '', tempFileURL: '', path: '' },
+    { taskNumber: places, totalBounty: bountyTotal(0.3, places, serviceFeeRate(2)), verificationData: [{ type: 0, info: '微信昵称', infoExplain: '' }] })) });
+  const taskId = (published.json() as { data: { _id: string } }).data._id;
+  await seedAcceptances(db, taker.uid, Array.from({ length: ORDERS }, () => taskId), now);
+  if (pgUrl) await sql`analyze`.execute(db);
+  rows.push(`seeded ${TASKS} tasks, ${LEDGER} ledger rows, ${ORDERS} orders on one task in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  await app.listen({ port: PORT, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${PORT}`;
+  const time = async (path: string, body: object): Promise<{ p50: number; p95: number }> => {
+    const text = JSON.stringify(body);
+    const out: number[] = [];
+    for (let i = 0; i < REPEAT; i++) {
+      const s = performance.now();
+      const r = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: text });
+      const j = (await r.json()) as { code: number; msg?: string };
+      if (j.code !== 0) throw new Error(`${path}: ${j.msg}`);
+      out.push(performance.now() - s);
+    }
+    return { p50: quantile(out, 0.5), p95: quantile(out, 0.95) };
+  };
+  // warm both, then measure alternately
+  await time('/bench/trivial', { token: staff.token });
+  await time('/api/fn/staffDashboard', { token: staff.token, days: 30 });
+  const trivial = await time('/bench/trivial', { token: staff.token });
+  const board = await time('/api/fn/staffDashboard', { token: staff.token, days: 30 });
+  const board90 = await time('/api/fn/staffDashboard', { token: staff.token, days: 90 });
+  const line = (name: string, f: { p95: number }, ref: { p95: number }, goal: number) =>
+    rows.push(`${name.padEnd(52)} p95 ${ms(f.p95).padStart(10)}  ref ${ms(ref.p95).padStart(10)}  ratio ${(f.p95 / ref.p95).toFixed(2).padStart(5)}  goal ≤ ${goal}×  ${f.p95 / ref.p95 <= goal ? 'met' : 'NOT met'}`);
+  line('staffDashboard, 30 days, vs trivial route', board, trivial, 3);
+  line('staffDashboard, 90 days, vs trivial route', board90, trivial, 3);
+  await time('/api/fn/getTaskDetail', { token: publisher.token, taskId });
+  const detail = await time('/api/fn/getTaskDetail', { token: publisher.token, taskId });
+  const stats = await time('/api/fn/myTaskStatistics', { token: publisher.token, taskId });
+  line(`myTaskStatistics (${ORDERS} orders) vs getTaskDetail`, stats, detail, 1);
+  await app.close();
+} finally {
+  await db.destroy();
+  if (admin) {
+    await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+    await admin.destroy();
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+// the phone's statistics chunks, as built
+const dist = resolve(process.env.DIST_DIR ?? 'dist');
+const assets = join(dist, 'assets');
+if (existsSync(assets)) {
+  const entry = readFileSync(join(dist, 'index.html'), 'utf8').match(/<script[^>]+src="\/?assets\/([^"]+\.js)"/)?.[1];
+  for (const head of ['taskStatistics', 'FigureChart', 'EarningsChart']) {
+    for (const f of readdirSync(assets).filter((n) => n.startsWith(`${head}-`) && n.endsWith('.js'))) {
+      const bytes = readFileSync(join(assets, f));
+      rows.push(`phone chunk ${f.padEnd(40)} ${String(statSync(join(assets, f)).size).padStart(7)} B, ${String(brotliCompressSync(bytes).length).padStart(6)} B brotli`);
+    }
+  }
+  const inStart = entry ? /FigureChart|myTaskStatistics/.test(readFileSync(join(assets, entry), 'utf8')) : false;
+  rows.push(`the statistics code in the start chunk (${entry ?? 'not found'}): ${inStart ? 'yes — NOT met' : 'no — met'}`);
+} else {
+  rows.push(`phone chunks: no build at ${dist} (npm run build first, or DIST_DIR)`);
+}
+
+console.log(`\nfigures benchmark (${kind})`);
+for (const r of rows) console.log(`  ${r}`);
+process.exit(0);
