@@ -1,5 +1,6 @@
-// npm start: build the app when dist/ is missing or older than its sources, then serve it with
-// the platform on the embedded defaults (SQLite and files in DATA_DIR, sandbox providers, a sample
+// npm start: build the app when dist/ is missing or older than its sources, and the platform's
+// JavaScript likewise (scripts/buildServer.mjs), then serve the app with the platform, run by node
+// alone, on the embedded defaults (SQLite and files in DATA_DIR, sandbox providers, a sample
 // customer-service QQ number).
 //
 // Ctrl-C or a SIGTERM to this process reaches the child it is running (the build, then the
@@ -9,9 +10,10 @@
 // reason package.json's "start" execs this script: npm passes a SIGTERM to the shell it runs the
 // script line in, and Debian's sh (dash) would die of it and leave this process running.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { newestMtime, serverMain } from './buildServer.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(root, 'dist');
@@ -19,16 +21,6 @@ const built = join(dist, 'index.html');
 // The staff console is built by its own pass into dist/staff/, after the app's (which empties dist/).
 const builtConsole = join(dist, 'staff', 'index.html');
 const require = createRequire(import.meta.url);
-
-function newestMtime(dir) {
-  let newest = 0;
-  if (!existsSync(dir)) return newest;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
-  }
-  return newest;
-}
 
 const sourcesChanged = () => {
   const builtAt = Math.min(statSync(built).mtimeMs, statSync(builtConsole).mtimeMs);
@@ -71,4 +63,6 @@ const env = {
   SANDBOX: process.env.SANDBOX ?? '1',
   SUPPORT_QQ_NUMBER: process.env.SUPPORT_QQ_NUMBER ?? '10000',
 };
-process.exit(await runNode(['--import', 'tsx', 'server/main.ts'], env));
+const main = await serverMain();
+if (stopSignal) process.exit(0);
+process.exit(await runNode([main], env));

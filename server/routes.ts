@@ -8,6 +8,7 @@
 //     app.post('/api/files/upload', async (req, reply) => { ... });
 //   }
 import { readdirSync } from 'node:fs';
+import { moduleFiles } from './moduleFiles.js';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
@@ -36,7 +37,7 @@ const folder = fileURLToPath(new URL('./routes/', import.meta.url));
 export async function loadRouteModules(dir = folder): Promise<{ file: string; mod: RouteModule }[]> {
   let files: string[];
   try {
-    files = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts') && !f.startsWith('_')).sort();
+    files = moduleFiles(readdirSync(dir)).filter((f) => !f.startsWith('_'));
   } catch {
     return [];
   }

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
@@ -20,7 +20,7 @@ const listening = (port: number) => new Promise<boolean>((res) => {
  * Runs the command (the start script, or npm start) on a built app and staff console newer than
  * every source, so it serves at once instead of building, and waits until the platform answers.
  */
-async function serving(command: string, args: string[], opts: { detached?: boolean } = {}) {
+async function serving(command: string, args: string[], opts: { detached?: boolean; env?: Record<string, string> } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'grinvale-start-'));
   mkdirSync(join(dir, 'staff'));
   const later = new Date(Date.now() + 24 * 3600 * 1000);
@@ -30,7 +30,7 @@ async function serving(command: string, args: string[], opts: { detached?: boole
   }
   const port = await freePort();
   const child = spawn(command, args, {
-    env: { ...process.env, DIST_DIR: dir, DATA_DIR: join(dir, 'data'), PORT: String(port), DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    env: { ...process.env, DIST_DIR: dir, DATA_DIR: join(dir, 'data'), PORT: String(port), DATABASE_URL: '', LOG_LEVEL: 'warn', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: opts.detached,
   });
@@ -105,4 +105,41 @@ it('SIGTERM to npm itself, as `npm start` made it, stops the platform within 10 
   } finally {
     try { process.kill(-npm.pid!, 'SIGKILL'); } catch { /* already gone */ }
   }
+}, 40_000);
+
+/** The command lines of the process and all it started, read from /proc. */
+function processTree(pid: number): string[][] {
+  const parents = new Map<number, number[]>();
+  for (const p of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      const ppid = Number(readFileSync(`/proc/${p}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')[1]);
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(p)]);
+    } catch { /* gone */ }
+  }
+  const out: string[][] = [];
+  const visit = (p: number) => {
+    try { out.push(readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0').filter(Boolean)); } catch { /* gone */ }
+    for (const c of parents.get(p) ?? []) visit(c);
+  };
+  visit(pid);
+  return out;
+}
+
+// Node 20 cannot run TypeScript by itself: a platform that answers without tsx in any command line
+// runs the built JavaScript (dist-server/), in the cluster's workers as well.
+it.each([
+  ['npm start', ['scripts/start.mjs'], {}, 2],
+  ['npm run serve with WORKERS=2', ['scripts/serve.mjs'], { WORKERS: '2' }, 3],
+] as const)('%s serves the built platform on node alone', async (_name, args, env, processes) => {
+  const run = await serving(process.execPath, [...args], { env });
+  try {
+    expect(run.up, run.output).toBe(true);
+    const tree = processTree(run.child.pid!);
+    expect(tree.flat().some((a) => /tsx/.test(a)), tree.map((c) => c.join(' ')).join('\n')).toBe(false);
+    expect(tree.filter((c) => c[0] === process.execPath)).toHaveLength(processes);
+    if (args[0] === 'scripts/start.mjs') expect(tree[1]).toEqual([process.execPath, expect.stringMatching(/\/dist-server\/[^/]+\/server\/main\.js$/)]);
+  } finally {
+    run.child.kill('SIGTERM');
+  }
+  expect(await run.exited, run.output).toBe(0);
 }, 40_000);

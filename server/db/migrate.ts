@@ -6,6 +6,7 @@
 // A migration file exports `up(db)` (and optionally `down(db)`) taking AnyDb.
 // Migrations of different ranges may land in any order, so unordered ones are allowed.
 import { readdirSync } from 'node:fs';
+import { moduleFiles, moduleName } from '../moduleFiles.js';
 import { isPostgres, type AnyDb } from './portable.js';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
@@ -16,13 +17,11 @@ const folder = fileURLToPath(new URL('./migrations/', import.meta.url));
 class FolderMigrationProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     const out: Record<string, Migration> = {};
-    const files = readdirSync(folder)
-      .filter((f) => /^\d{4}[-_].*\.ts$/.test(f) && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
-      .sort();
+    const files = moduleFiles(readdirSync(folder)).filter((f) => /^\d{4}[-_]/.test(f));
     for (const file of files) {
       const mod = (await import(pathToFileURL(join(folder, file)).href)) as Migration;
       if (typeof mod.up !== 'function') throw new Error(`migration ${file} exports no up()`);
-      out[file.replace(/\.ts$/, '')] = { up: mod.up, down: mod.down };
+      out[moduleName(file)] = { up: mod.up, down: mod.down };
     }
     return out;
   }

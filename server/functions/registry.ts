@@ -17,6 +17,7 @@
 // A handler may answer any JSON (the login family answers with `status`); throwing a Refusal
 // answers that refusal and rolls back the transaction it was thrown in.
 import { readdirSync } from 'node:fs';
+import { moduleFiles, moduleName } from '../moduleFiles.js';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
@@ -113,13 +114,12 @@ export function isFunctionDefinition(v: unknown): v is FunctionDefinition {
 }
 
 const folder = fileURLToPath(new URL('./', import.meta.url));
-const SKIP = new Set(['registry.ts', 'helpers.ts', 'fields.ts']);
+const SKIP = new Set(['registry', 'helpers', 'fields']);
 
 /** Family modules of the functions folder (one file each; tests and helpers left out). */
 export function familyFiles(dir = folder): string[] {
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts') && !SKIP.has(f) && !f.startsWith('_'))
-    .sort()
+  return moduleFiles(readdirSync(dir))
+    .filter((f) => !SKIP.has(moduleName(f)) && !f.startsWith('_'))
     .map((f) => join(dir, f));
 }
 

@@ -8,6 +8,7 @@
 //
 // Tests replace any provider: buildApp({ ..., providers: { sms: fake } }).
 import { readdirSync } from 'node:fs';
+import { moduleFiles, moduleName } from '../moduleFiles.js';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
@@ -40,9 +41,7 @@ const folder = fileURLToPath(new URL('./', import.meta.url));
 
 export async function loadProviderDefinitions(dir = folder): Promise<ProviderDefinition[]> {
   const out: ProviderDefinition[] = [];
-  const files = readdirSync(dir)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts') && f !== 'registry.ts')
-    .sort();
+  const files = moduleFiles(readdirSync(dir)).filter((f) => moduleName(f) !== 'registry');
   for (const f of files) {
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as Record<string, unknown>;
     for (const v of Object.values(mod)) if (isDefinition(v)) out.push(v);
