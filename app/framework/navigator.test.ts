@@ -217,10 +217,10 @@ describe('route addresses', () => {
 
 describe('route registry', () => {
   it('holds the 52 described routes and our own (the task hall last), the entry first and exactly three tab routes, each a root', () => {
-    // our own: the task hall, the account cancellation, the message centre and the publisher's blocked takers
-    expect(routes).toHaveLength(56);
-    expect(new Set(routes.map((r) => r.path)).size).toBe(56);
-    expect(routes.map((r) => r.path)).toEqual(expect.arrayContaining(['pages/user/cancelAccount', 'pages/user/messages/messages', 'pages/release_task/blockedTakers']));
+    // our own: the task hall, the account cancellation, the message centre, the publisher's blocked takers and a task's statistics
+    expect(routes).toHaveLength(57);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(57);
+    expect(routes.map((r) => r.path)).toEqual(expect.arrayContaining(['pages/user/cancelAccount', 'pages/user/messages/messages', 'pages/release_task/blockedTakers', 'pages/release_task/taskStatistics']));
     expect(routes.at(-1)!.path).toBe('pages/taskHall/taskHall');
     expect(routes[0].path).toBe('pages/main/mainPage');
     const tabs = routes.filter((r) => r.isTabBar).map((r) => r.path);
