@@ -134,6 +134,7 @@ test('review in the console; the publisher rejects a hand-in in the app, the tak
 
   const desk = await openConsole(browser);
   const c = desk.page;
+  await screen(c, 'review');
   await expect(row(c, title)).toBeVisible();
   await shot(c, 'review');
   await row(c, title).getByRole('button', { name: '查看' }).click();
@@ -388,6 +389,7 @@ test('items the second staff member is a party to show the mark and no decision 
   const OWN = '需由其他运营处理';
   const own = await openConsole(browser, otherStaff);
   const o = own.page;
+  await screen(o, 'review');
   const mark = (title: string) => row(o, title).locator('[data-test=own-affair]');
   await expect(mark(reviewTitle)).toHaveText(OWN);
   for (const name of ['通过', '驳回']) await expect(row(o, reviewTitle).getByRole('button', { name })).toHaveCount(0);
@@ -410,6 +412,7 @@ test('items the second staff member is a party to show the mark and no decision 
   // The first staff member sees the same items with their decisions and no mark.
   const desk = await openConsole(browser);
   const c = desk.page;
+  await screen(c, 'review');
   await expect(row(c, reviewTitle).getByRole('button', { name: '通过' })).toBeVisible();
   await expect(row(c, reviewTitle).locator('[data-test=own-affair]')).toHaveCount(0);
   await screen(c, 'reports');

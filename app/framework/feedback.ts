@@ -15,7 +15,8 @@ import { announce, prepareLiveRegions } from './announce';
 const SUCCESS_ICON = 'data:image/svg+xml,' + encodeURIComponent(
   '<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36" viewBox="0 0 36 36"><path d="M7 18.5l7 7L29 10.5" fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/></svg>');
 
-export const MODAL_CONFIRM_COLOR = '#0faeff';
+/** The modals' 确定: the deeper shade of the bar colour, readable on white (global.css). */
+export const MODAL_CONFIRM_COLOR = 'var(--gv-brand-text)';
 
 type Toasts = typeof import('./toasts');
 let toasts: Toasts | null = null;

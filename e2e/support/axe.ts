@@ -7,10 +7,11 @@ export interface FixedColour { fg: string; bg: string; ratio: number; where: str
 
 /** Text colours the app's design fixes, each on its background and only where the design sets it. */
 export const FIXED_COLOURS: FixedColour[] = [
-  { fg: '#ffffff', bg: '#0faeff', ratio: 2.46, where: '.gv-navbar', why: 'the title bar: white text on the bar colour #0faeff' },
+  { fg: '#ffffff', bg: '#0faeff', ratio: 2.46, where: '.gv-navbar, .as__bar, .invite__bar', why: 'the title bar (the routes drawing their own too): white text on the bar colour #0faeff' },
   { fg: '#0faeff', bg: '#ffffff', ratio: 2.46, where: '.gv-tabbar__item[aria-selected="true"]', why: 'the selected tab\'s colour #0faeff' },
   { fg: '#7a7e83', bg: '#ffffff', ratio: 4.08, where: '.gv-tabbar__item[aria-selected="false"]', why: 'the unselected tab\'s colour #7a7e83' },
   { fg: '#0faeff', bg: '#ffffff', ratio: 2.46, where: '.daily__next, .about-me__qq-number, .deals__qq', why: '#0FAEFF text: the daily sentence\'s 下一句 and the customer-service QQ number' },
+  { fg: '#0faeff', bg: '#f4f5f7', ratio: 2.25, where: '.daily__next, .about-me__qq-number', why: 'the same #0FAEFF text on the screens\' grey #f4f5f7' },
   { fg: '#007aff', bg: '#ffffff', ratio: 4.02, where: '.help__segment', why: 'the feedback screen\'s segment in its active colour #007aff' },
   { fg: '#ffffff', bg: '#007aff', ratio: 4.02, where: '.help__segment--active', why: 'the selected segment: white on its active colour #007aff' },
 ];

@@ -6,8 +6,8 @@ import { acceptanceLabel } from './acceptanceStatus';
 
 describe('acceptance status label', () => {
   it.each([
-    [0, '待提交', '#ff9900'], [1, '待审核', '#1989fa'], [2, '审核通过', '#07c160'], [3, '审核驳回', '#a0522d'],
-    [4, '任务已过期', '#969799'], [5, '申诉中', '#969799'], [6, '12小时内没有申诉或客服驳回', '#969799'], [7, '任务已放弃', '#969799'],
+    [0, '待提交', 'var(--van-orange)'], [1, '待审核', 'var(--van-blue)'], [2, '审核通过', 'var(--van-success-color)'], [3, '审核驳回', '#a0522d'],
+    [4, '任务已过期', 'var(--van-text-color-2)'], [5, '申诉中', 'var(--van-text-color-2)'], [6, '12小时内没有申诉或客服驳回', 'var(--van-text-color-2)'], [7, '任务已放弃', 'var(--van-text-color-2)'],
   ])('status %i is %s in %s', (status, text, color) => {
     expect(acceptanceLabel(status)).toEqual({ text, color });
   });

@@ -1,11 +1,12 @@
 // The label of an acceptance: its text (from the domain) and the colour the lists draw it in.
 import { acceptanceStatusText } from '@domain/status';
 
-const ORANGE = '#ff9900';
-const BLUE = '#1989fa';
-const GREEN = '#07c160';
+// Vant's theme colours (app/framework/global.css), each readable on white.
+const ORANGE = 'var(--van-orange)';
+const BLUE = 'var(--van-blue)';
+const GREEN = 'var(--van-success-color)';
 const BROWN = '#a0522d';
-const GREY = '#969799';
+const GREY = 'var(--van-text-color-2)';
 
 const COLOURS: Readonly<Record<number, string>> = { 0: ORANGE, 1: BLUE, 2: GREEN, 3: BROWN, 4: GREY, 5: GREY, 6: GREY, 7: GREY };
 
