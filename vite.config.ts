@@ -10,7 +10,7 @@ import { ENTRY_ROUTE, routes } from './app/routes.js';
 import { pageModuleId, pageTable } from './tools/pageTable.js';
 import { startChunkGuard } from './tools/startChunk.js';
 import { pxToRem } from './tools/pxToRem.js';
-import { FIRST_SCREEN_DIR } from './server/firstScreen.js';
+import { FIRST_SCREEN_DIR, ROUTE_CHUNKS } from './server/firstScreen.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -93,13 +93,39 @@ const outDir = process.env.DIST_DIR ? fileURLToPath(new URL(process.env.DIST_DIR
 
 
 // After the app's own build, the entry screen's server bundle (app/firstScreen.ts): the platform
-// renders the first screen with it into the page it sends, from the same components.
+// renders the first screen with it into the page it sends, from the same components. Beside it, the
+// files each linkable route needs beyond the start chunk (its chunk, the chunks that imports, their
+// style sheets): the platform's page has the browser fetch them at once when the address opens one.
 function firstScreenBundle(): Plugin {
+  let routeFiles: Record<string, string[]> = {};
   return {
     name: 'grinvale:first-screen',
     apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, { imports: string[]; css: string[] }>();
+      for (const c of Object.values(bundle)) {
+        if (c.type === 'chunk') chunks.set(c.fileName, { imports: c.imports, css: [...(c.viteMetadata?.importedCss ?? [])] });
+      }
+      const closure = (file: string, into = new Set<string>()) => {
+        if (into.has(file)) return into;
+        into.add(file);
+        for (const i of chunks.get(file)?.imports ?? []) closure(i, into);
+        return into;
+      };
+      const start = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'start');
+      const loaded = start ? closure(start.fileName) : new Set<string>();
+      routeFiles = {};
+      for (const r of routes.filter((r) => r.linkable)) {
+        const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === pageModuleId(r.path));
+        if (!page) continue;
+        const js = [...closure(page.fileName)].filter((f) => !loaded.has(f));
+        const css = [...new Set(js.flatMap((f) => chunks.get(f)!.css))].filter((f) => ![...loaded].some((l) => chunks.get(l)!.css.includes(f)));
+        routeFiles[r.path] = [...css, ...js];
+      }
+    },
     async closeBundle() {
       await viteBuild({ configFile: here('./vite.config.ts'), logLevel: 'warn', build: { ssr: here('./app/firstScreen.ts') } });
+      writeFileSync(join(outDir, FIRST_SCREEN_DIR, ROUTE_CHUNKS), JSON.stringify(routeFiles));
     },
   };
 }

@@ -43,6 +43,11 @@ export interface RouteEntry {
   searchInput?: SearchInputStyle;
   /** No scroll indicator and no bounce. */
   noScrollIndicator?: boolean;
+  /**
+   * A screen a shared address opens cold: the platform's page has the browser fetch its code
+   * beside the start chunk instead of after it.
+   */
+  linkable?: boolean;
 }
 
 const tab = { isTabBar: true, isQuit: true } as const;
@@ -72,8 +77,8 @@ export const routes: RouteEntry[] = [
   { path: 'pages/user/cancelAccount', title: '注销账号', backgroundColor: '#f4f5f7' },
   { path: 'pages/user/center', title: '我的', ...tab },
   { path: 'pages/upload_file/upload-file', title: '上传' },
-  { path: 'pages/taskDetail/taskDetail', title: '任务详情' },
-  { path: 'pages/taskDetail/taskDetailNew', title: '任务详情' },
+  { path: 'pages/taskDetail/taskDetail', title: '任务详情', linkable: true },
+  { path: 'pages/taskDetail/taskDetailNew', title: '任务详情', linkable: true },
   { path: 'pages/release_task/previewTaskDetail', title: '任务预览' },
   { path: 'pages/release_task/previewTaskDetailNew', title: '任务预览' },
   { path: 'pages/release_task/myReleaseTaskDetail', title: '任务详情', backgroundColor: '#f4f5f7' },
@@ -117,14 +122,14 @@ export const routes: RouteEntry[] = [
   { path: 'pages/user/greenhand/greenhand', title: '新手指引' },
   { path: 'pages/user/discounts/discounts', title: '优惠活动' },
   { path: 'pages/rules/taskTypeExplain', title: '类型说明' },
-  { path: 'pages/user/inviteFriend/inviteFriend', title: '邀请好友', navigationStyle: 'custom' },
+  { path: 'pages/user/inviteFriend/inviteFriend', title: '邀请好友', navigationStyle: 'custom', linkable: true },
   { path: 'pages/user/inviteInfos/inviteInfos', title: '邀请详情' },
   { path: 'pages/user/vexoConversion/vexoConversion', title: 'Vexo兑换' },
   { path: 'pages/signin/signin', title: '签到' },
   { path: 'pages/newcomerReward/newcomerReward', title: '新手奖励' },
   { path: 'pages/getMoreVexo/getMoreVexo', title: '获取更多Vexo' },
   // Our own: the way into the listed tasks from the centre's 任务中心.
-  { path: 'pages/taskHall/taskHall', title: '任务大厅' },
+  { path: 'pages/taskHall/taskHall', title: '任务大厅', linkable: true },
 ];
 
 export const ENTRY_ROUTE = routes[0].path;

@@ -16,6 +16,8 @@ import type { PublicSettings } from './settings.js';
 
 /** The folder of the build the server bundle is written to; the platform never serves it. */
 export const FIRST_SCREEN_DIR = '.first-screen';
+/** The build's table of the files each linkable route needs beyond the start chunk, in FIRST_SCREEN_DIR. */
+export const ROUTE_CHUNKS = 'route-chunks.json';
 const BUNDLE = 'first-screen.mjs';
 
 export interface FirstScreen {

@@ -1,11 +1,13 @@
 import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatform } from '../test/platform.js';
 import { publicSettings } from './settings.js';
-import { pickEncoding, renderAppPage } from './static.js';
+import { pickEncoding, renderAppPage, withRoutePreloads } from './static.js';
+import { runInNewContext } from 'node:vm';
 
 const PAGE = `<!doctype html><html><head>
 <meta name="grinvale:first-content" content="/joke/index" />
@@ -60,6 +62,31 @@ describe('the app page written per deployment', () => {
   });
 });
 
+describe('the chunks of a linked route, fetched as the page is read', () => {
+  const TABLE = { 'pages/taskHall/taskHall': ['assets/taskHall-a1.css', 'assets/taskHall-b2.js', 'assets/cell-c3.js'] };
+  /** The links the page's script adds to the head when opened at the address. */
+  const linksAt = (hash: string) => {
+    const html = withRoutePreloads(PAGE, TABLE);
+    const script = /<script>(\(function\(t\)[\s\S]*?)<\/script>/.exec(html)![1];
+    const added: Record<string, string>[] = [];
+    runInNewContext(script, {
+      location: { hash },
+      document: { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => added.push(l) } },
+    });
+    return added.map((l) => `${l.rel}${l.as ? `/${l.as}` : ''} ${l.href}`);
+  };
+
+  it.each([
+    ['#/pages/taskHall/taskHall', ['preload/style ./assets/taskHall-a1.css', 'modulepreload ./assets/taskHall-b2.js', 'modulepreload ./assets/cell-c3.js']],
+    ['#/pages/taskHall/taskHall?tab=2', ['preload/style ./assets/taskHall-a1.css', 'modulepreload ./assets/taskHall-b2.js', 'modulepreload ./assets/cell-c3.js']],
+    ['', []],
+    ['#/pages/main/mainPage', []],
+    ['#/constructor', []],
+  ])('at %j', (hash, links) => {
+    expect(linksAt(hash)).toEqual(links);
+  });
+});
+
 describe('the built app on the wire', () => {
   let p: Awaited<ReturnType<typeof startPlatform>>;
   let dist: string;
@@ -73,6 +100,8 @@ describe('the built app on the wire', () => {
     writeFileSync(join(dist, 'assets', 'start-AbC123.js.br'), brotliCompressSync(script));
     writeFileSync(join(dist, 'assets', 'start-AbC123.js.gz'), gzipSync(script));
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Grinvale"}');
+    mkdirSync(join(dist, '.first-screen'));
+    writeFileSync(join(dist, '.first-screen', 'route-chunks.json'), JSON.stringify({ 'pages/taskHall/taskHall': ['assets/taskHall-b2.js'], 'pages/other': ['../secret.js'] }));
     p = await startPlatform('sqlite', { settings: { distDir: dist, contentApiKey: 'b'.repeat(32) } });
   });
   afterAll(() => p.stop());
@@ -118,6 +147,11 @@ describe('the built app on the wire', () => {
       expect(page.headers['content-encoding']).toBe('br');
       const html = brotliDecompressSync(page.rawPayload).toString();
       expect(settingsIn(html)).toMatchObject({ contentApiKey: 'b'.repeat(32) });
+      // The linked routes' chunks as the build listed them (a name outside assets/ is dropped), by a
+      // script the page's policy allows.
+      expect(html).toContain('{"pages/taskHall/taskHall":["assets/taskHall-b2.js"]}');
+      expect(html).not.toContain('secret');
+      expect(page.headers['content-security-policy']).toContain(`'sha256-${createHash('sha256').update(/<script>(\(function\(t\)[\s\S]*?)<\/script>/.exec(html)![1]).digest('base64')}'`);
       expect(html).toContain(`/api/content/joke/index?key=${'b'.repeat(32)}&amp;num=10`);
       const again = await p.inject({ url, headers: { 'if-none-match': String(page.headers.etag) } });
       expect(again.statusCode).toBe(304);

@@ -9,13 +9,13 @@
 // the batch instead, so the browser fetches the first jokes while the app's code is on its way.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { contentBatchAddress, FIRST_CONTENT_ID, isContentPath, SPLASH_TEMPLATE_ID } from '../domain/content.js';
 import { contentSecurityPolicy, inlineScriptHashes, inlineStyleHashes } from './csp.js';
-import { batchFetcher, firstScreenBundle, firstScreenSource, type FirstScreen } from './firstScreen.js';
+import { batchFetcher, FIRST_SCREEN_DIR, firstScreenBundle, firstScreenSource, ROUTE_CHUNKS, type FirstScreen } from './firstScreen.js';
 import { publicSettings, type PublicSettings, type Settings } from './settings.js';
 
 /** JSON that is safe inside a script element: nothing in it can close the element or open a comment. */
@@ -42,6 +42,32 @@ const deepLinkGuard = (route: string) =>
   `(function(r){var h=location.hash.replace(/^#\\/?/,'');if(!h||h===r||h.indexOf(r+'?')===0)return;`
   + `var a=document.getElementById('app'),t=document.getElementById('${SPLASH_TEMPLATE_ID}');`
   + `a.textContent='';if(t)document.body.insertBefore(t.content.cloneNode(true),document.body.firstChild)})(${scriptJson(route)});`;
+
+/**
+ * Run as the head is read: an address that opens a linkable route (a shared link to the task hall,
+ * a task, an invitation) has the browser fetch that route's chunks and style sheets beside the start
+ * chunk, rather than only once the start chunk has run and asked for them.
+ */
+const routePreloads = (table: Record<string, string[]>) =>
+  `(function(t){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];if(!Object.prototype.hasOwnProperty.call(t,r))return;var f=t[r];`
+  + `for(var i=0;i<f.length;i++){var l=document.createElement('link'),c=/\\.css$/.test(f[i]);l.rel=c?'preload':'modulepreload';if(c)l.as='style';l.href='./'+f[i];document.head.appendChild(l)}})(${scriptJson(table)});`;
+
+/** The app's page with the preloads of the build's linkable routes (the page as it was when the build made none). */
+export function withRoutePreloads(html: string, table: Record<string, string[]> | null): string {
+  if (!table || !Object.keys(table).length || !html.includes('</head>')) return html;
+  return html.replace('</head>', () => `  <script>${routePreloads(table)}</script>\n  </head>`);
+}
+
+function routeTable(distDir: string): Record<string, string[]> | null {
+  try {
+    const table = JSON.parse(readFileSync(join(distDir, FIRST_SCREEN_DIR, ROUTE_CHUNKS), 'utf8')) as unknown;
+    if (!table || typeof table !== 'object') return null;
+    // Names the build wrote under assets/, nothing else.
+    return Object.fromEntries(Object.entries(table).filter(([, files]) => Array.isArray(files) && files.every((f) => typeof f === 'string' && /^assets\/[\w.-]+$/.test(f))));
+  } catch {
+    return null;
+  }
+}
 
 /** The page with the first screen written into it, or null when the page has no place for it. */
 function withFirstScreen(html: string, screen: FirstScreen): string | null {
@@ -128,7 +154,7 @@ function appPageServer(file: string, settings: PublicSettings, policyOf: (html: 
   };
   const current = async (): Promise<RenderedPage> => {
     const mtimeMs = statSync(file).mtimeMs;
-    if (built?.mtimeMs !== mtimeMs) built = { mtimeMs, template: readFileSync(file, 'utf8'), screens: new WeakMap() };
+    if (built?.mtimeMs !== mtimeMs) built = { mtimeMs, template: withRoutePreloads(readFileSync(file, 'utf8'), routeTable(dirname(file))), screens: new WeakMap() };
     const b = built;
     const screen = await screenOf();
     if (!screen) return (b.plain ??= render(b.template, null));
