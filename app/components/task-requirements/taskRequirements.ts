@@ -9,9 +9,9 @@ export interface RequirementFields { minPassRate?: number; minPassedCount?: numb
 
 export const REQUIREMENT_TEXT = {
   heading: '接单要求（选填，不收费）',
-  passRate: '通过率不低于(%)',
+  passRate: '最低通过率%',
   passRatePlaceholder: '1-100，不填则不限',
-  passed: '完成单数不少于',
+  passed: '最少完成单数',
   passedPlaceholder: '不填则不限',
   newOnly: '仅限新接单者',
 } as const;
