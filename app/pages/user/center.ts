@@ -7,6 +7,7 @@ import { localExpiryText } from '@domain/time';
 import { accountFieldsOf, accountRecordOf, applyAccount, refreshAccount, type AccountFields } from '../../api/account';
 import { startUnreadPoll, unread } from '../../api/messages';
 import { queryBalance } from '../../api/wallet';
+import { loadTrustLines } from '../../api/trust';
 import { readStored } from '../../storeKeys';
 import { definePage } from '@app/framework';
 import logo from '../../static/logo.png';
@@ -64,6 +65,8 @@ export default definePage((ctx) => {
     totalReward: app.totalReward,
     vexoNumber: app.vexoNumber,
     membershipText: '非会员',
+    /** the user's record as a taker ("通过率96% · 完成128单 · 申诉2次", or 新接单者) */
+    takerLine: '',
   });
 
   const go = (url: string) => { void ctx.nav.navigateTo(url); };
@@ -142,6 +145,7 @@ export default definePage((ctx) => {
     /** Each showing reads the account afresh (silently) and shows what the AppState then holds. */
     onShow() {
       startUnreadPoll(ctx);
+      if (ctx.app.token) void loadTrustLines(ctx, {}).then((out) => { if (out.ok && out.data?.me) state.takerLine = out.data.me.line; });
       void refreshAccount(ctx).then((read) => {
         if (read) show({ ...app, uid: app.uid });
       });
