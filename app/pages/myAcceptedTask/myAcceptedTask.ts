@@ -6,6 +6,7 @@ import { AcceptanceStatus as A } from '@domain/status';
 import { formatBeijingTime } from '@domain/time';
 import { definePage, createActionGuard } from '@app/framework';
 import { complain, myAcceptedTasks } from '../../api/tasks';
+import { loadTrustLines } from '../../api/trust';
 import { secondsUntil } from '../../components/countdown-cell/countdown';
 import { taskAddress } from '../../routeParams';
 import logo from '../../static/logo.png';
@@ -49,6 +50,8 @@ export default definePage((ctx) => {
     cny: '赏金',
     yuan: '元',
     loaded: false,
+    /** the user's own record as a taker */
+    takerLine: '',
   });
   const guard = createActionGuard();
 
@@ -65,6 +68,7 @@ export default definePage((ctx) => {
   }
 
   async function load() {
+    void loadTrustLines(ctx, {}).then((lines) => { if (lines.ok && lines.data?.me) state.takerLine = lines.data.me.line; });
     const out = await myAcceptedTasks(ctx);
     state.loaded = true;
     if (out.ok && Array.isArray(out.data?.data)) sort(out.data.data as Entry[]);
