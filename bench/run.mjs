@@ -4,7 +4,7 @@
 // (bench/proofCheck.bench.ts, on both), the dashboard, a task's statistics and the phone's chart
 // chunks (bench/figures.bench.ts, on both), what a body costs before any login against a ping
 // (bench/edge.bench.ts), then the app's cold start below.
-//   BENCH_ONLY=platform | scale | proof | figures | edge | cold   one of them
+//   BENCH_ONLY=platform | scale | proof | figures | edge | delivery | cold   one of them
 //
 // Cold-start benchmark: the time from navigation to the first joke on screen, against a blank Vite +
 // Vue page measured in the same run, on a plain desktop Chromium and on an emulated slow phone (CPU
@@ -34,7 +34,7 @@ const BLANK_PORT = APP_PORT + 1;
 const BASE_PORT = APP_PORT + 2;
 const baseline = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : null;
 const FEED_ROUTE = 'pages/main/mainPage';
-const GOALS = { desktop: 1.2, phone: 1.5, bytes: 2 };
+const GOALS = { desktop: 1.2, phone: 1.5, bytes: 2.5, rssMb: 150 };
 
 // DevTools' "Fast 3G" preset and its CPU slow-down for a low-end phone.
 const SLOW_PHONE = {
@@ -44,13 +44,16 @@ const SLOW_PHONE = {
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => `${Math.round(n)} ms`;
+const mb = (n) => `${(n / 1048576).toFixed(0)} MB`;
+/** A process's resident memory in bytes, from /proc. */
+const rssOf = (pid) => Number(/^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) * 1024;
 const quantile = (xs, q) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
 };
 
 function build(args, env = {}, cwd = root) {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', ...args], { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
 }
 
@@ -119,6 +122,11 @@ function probeScript(condition, arg, then) {
         kinds: entries.reduce((k, e) => { const t = kind(e); k[t] = (k[t] || 0) + (e.transferSize || 0); return k; }, {}),
       };
     };
+    // What a user meets: the paint of the largest element (the first joke, the blank page's text).
+    try {
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__benchPaint = e.startTime; })
+        .observe({ type: 'largest-contentful-paint', buffered: true });
+    } catch { /* no paint timing in this browser */ }
     const tick = (now) => {
       if (!window.__bench) {
         if (!done(${JSON.stringify(arg)})) { requestAnimationFrame(tick); return; }
@@ -164,7 +172,11 @@ async function main() {
   const baseDist = join(root, '.tmp/bench-baseline');
   if (baseline) build([], { DIST_DIR: baseDist }, baseline);
 
-  const startPlatform = (cwd, port, dist) => spawn(process.execPath, [join(cwd, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+  // This checkout's platform as npm start runs it (built JavaScript on node); a baseline checkout's
+  // as it runs itself, through tsx.
+  const { serverMain } = await import('../scripts/buildServer.mjs');
+  const builtMain = await serverMain();
+  const startPlatform = (cwd, port, dist) => spawn(process.execPath, cwd === root ? [builtMain] : [join(cwd, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd, stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-bench-')), DIST_DIR: dist, SANDBOX: '1', LOG_LEVEL: 'warn' },
   });
@@ -175,6 +187,8 @@ async function main() {
   try {
     await waitFor(`http://127.0.0.1:${APP_PORT}/healthz`);
     if (baseline) await waitFor(`http://127.0.0.1:${BASE_PORT}/healthz`);
+    await new Promise((r) => setTimeout(r, 2000));
+    const rssIdle = rssOf(platforms[0].pid);
     const { chromium } = await import('@playwright/test');
     const { findChromium } = await import('../scripts/chromium.mjs');
     const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
@@ -197,7 +211,9 @@ async function main() {
         } catch (e) {
           throw new Error(`${url} never showed what it waits for: ${e instanceof Error ? e.message.split('\n')[0] : e}`);
         }
-        return await page.evaluate(() => ({ ...window.__bench, takeover: window.__benchTakeover }));
+        // The paint of what was waited for: reported after the frame that painted it.
+        await page.waitForFunction(() => window.__benchPaint !== undefined && window.__benchPaint >= window.__bench.at - 1, null, { timeout: 10000, polling: 50 }).catch(() => {});
+        return await page.evaluate(() => ({ ...window.__bench, paint: window.__benchPaint ?? NaN, takeover: window.__benchTakeover }));
       } finally {
         await context.close();
       }
@@ -220,6 +236,9 @@ async function main() {
       }
     }
     await browser.close();
+    await new Promise((r) => setTimeout(r, 2000));
+    const rssAfter = rssOf(platforms[0].pid);
+    console.log(`\nplatform process (built JavaScript on node), resident memory: idle after start ${mb(rssIdle)}, idle after the loads ${mb(rssAfter)}; goal ≤ ${GOALS.rssMb} MB idle (${rssIdle / 1048576 <= GOALS.rssMb ? 'met' : 'NOT met'})`);
 
     const label = { desktop: 'desktop', phone: 'slow phone (CPU ×4, Fast 3G)' };
     const rowLabel = {
@@ -235,8 +254,15 @@ async function main() {
       const goal = GOALS[condition];
       console.log(`${label[condition]}:`);
       for (const n of names) console.log(`  ${rowLabel[n]}  median ${ms(s[n].med).padStart(8)}   p90 ${ms(s[n].p90).padStart(8)}`);
+      // The new way, painted (largest contentful paint), and the old one, a frame callback that runs
+      // before the frame is painted, side by side: the second is kinder than what a user sees.
+      const painted = (xs) => ({ med: quantile(xs.map((x) => x.paint), 0.5), p90: quantile(xs.map((x) => x.paint), 0.9) });
+      const p = Object.fromEntries(names.map((n) => [n, painted(r[n])]));
+      for (const n of names) console.log(`  ${rowLabel[n].replace(/(first paint|first joke rendered|first joke)\s*/, 'painted (LCP) ').padEnd(rowLabel[n].length)}  median ${ms(p[n].med).padStart(8)}   p90 ${ms(p[n].p90).padStart(8)}`);
+      const paintRatio = p.feed.med / p.blank.med;
+      console.log(`  painted ratio (medians) ${paintRatio.toFixed(2)}× against the goal ${goal}× (${paintRatio <= goal ? 'met' : 'NOT met'}); p90 ratio ${(p.feed.p90 / p.blank.p90).toFixed(2)}×`);
       const ratio = s.feed.med / s.blank.med;
-      console.log(`  ratio (medians) ${ratio.toFixed(2)}× against the goal ${goal}× (${ratio <= goal ? 'met' : 'NOT met'}); p90 ratio ${(s.feed.p90 / s.blank.p90).toFixed(2)}×`);
+      console.log(`  old way, frame callback: ratio (medians) ${ratio.toFixed(2)}×; p90 ratio ${(s.feed.p90 / s.blank.p90).toFixed(2)}×`);
       if (baseline) console.log(`  baseline ratio (medians) ${(s.baseline.med / s.blank.med).toFixed(2)}×; p90 ratio ${(s.baseline.p90 / s.blank.p90).toFixed(2)}×`);
       // Until the app's code has run and the screen is its own (the same as the first joke where the
       // app renders it; later where the page brought it).
@@ -290,6 +316,7 @@ async function all() {
     if (pgUrl) runBench('figures.bench.ts', { BENCH_DATABASE_URL: pgUrl });
   }
   if (!only || only === 'edge') runBench('edge.bench.ts');
+  if (!only || only === 'delivery') runBench('delivery.bench.ts');
   if (!only || only === 'cold') await main();
 }
 

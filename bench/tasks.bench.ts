@@ -11,8 +11,7 @@
 //   - myMoneyDetail pages for a user with 100 000 ledger rows and one with 100;
 //     myReleaseTaskNames and myAcceptedTaskSearch at their caps;
 //   - the message list of a user with 100 000 messages against the statement page (each as a
-//     ratio to the trivial route), the unread poll's share of one core at 10 000 open apps, and the
-//     time from a change to its message in an open app;
+//     ratio to the trivial route) and the unread poll's share of one core at 10 000 open apps;
 //   - pass, reject and expiry with the message listeners on against off (≤ 10 % added);
 //   - the statements and commits of one read after 200 overdue hand-ins.
 //   npx tsx bench/tasks.bench.ts                          SQLite in a temp folder
@@ -38,8 +37,6 @@ import { credit, LedgerKind } from '../server/rules/ledger.js';
 import { fullTask } from '../server/rules/tasks/testkit.js';
 import { loadSettings } from '../server/settings.js';
 import { POLL_MS } from '../app/api/messages.js';
-import { withTx } from '../server/db/tx.js';
-import { raise } from '../server/rules/events.js';
 import { listenForMessages, stopListeningForMessages } from '../server/rules/messages/catalogue.js';
 import { sweepDeadlines } from '../server/rules/tasks/deadlines.js';
 import { seedAcceptances, seedAccounts, seedLedger, seedMessages, seedTasks } from './seed.js';
@@ -323,7 +320,7 @@ try {
   }
 
   // ---- the message centre: the list of a user with many messages against the statement page,
-  // the unread poll's cost, and how long a change takes to reach an open app
+  // and the unread poll's cost (the time a change takes to reach an open app: delivery.bench.ts)
   if (PARTS.has('messages')) {
     const [many, few] = await seedAccounts(db, 2, now);
     await seedMessages(db, many.uid, MESSAGE_ROWS, now);
@@ -356,19 +353,6 @@ try {
     const share = busyPerCall * pollsPerSecond;
     figure(`unread poll at 10 000 open apps (${pollsPerSecond}/s), share of one core`, `${(100 * share).toFixed(2)} %`, '< 5 %', share < 0.05);
     note(`messageUnread: ${polled.rate.toFixed(0)}/s at 20 connections, ${(busyPerCall * 1e6).toFixed(0)} µs of the platform's event loop each; process CPU with the load generator ${((cpu.user + cpu.system) / 1e3 / polled.ok * 1000).toFixed(0)} µs per call${pgUrl ? ' (PostgreSQL\'s own time not counted)' : ''}`);
-
-    // a change reaches the open app by its next poll: the message is there when the change commits,
-    // so the wait is the poll's (half its interval on average, the whole at worst) plus one poll call
-    const [taker] = await seedAccounts(db, 1, now);
-    const told = await call('messageUnread', { token: taker.token });
-    const t0 = performance.now();
-    await withTx(db, (tx) => raise(tx, 'restrictionChanged', { uid: taker.uid, restricted: false, reason: '', at: now }));
-    const after = await call('messageUnread', { token: taker.token });
-    const commitToRead = performance.now() - t0;
-    const average = POLL_MS / 2 + polled.p50 + commitToRead;
-    const worst = POLL_MS + polled.p95 + commitToRead;
-    figure('change to message on screen, average (poll every 10 s)', `${(average / 1000).toFixed(2)} s`, '≤ 5 s', average <= 5000);
-    note(`at worst ${(worst / 1000).toFixed(2)} s; the change's commit to its count read back ${ms(commitToRead)} (unread ${told.data.unread} → ${after.data.unread})`);
   }
 
   // ---- what the messages add to the calls that write them: each call timed with the catalogue's
