@@ -258,7 +258,7 @@ async function main() {
       // before the frame is painted, side by side: the second is kinder than what a user sees.
       const painted = (xs) => ({ med: quantile(xs.map((x) => x.paint), 0.5), p90: quantile(xs.map((x) => x.paint), 0.9) });
       const p = Object.fromEntries(names.map((n) => [n, painted(r[n])]));
-      for (const n of names) console.log(`  ${rowLabel[n].replace(/(first paint|first joke rendered|first joke)\s*/, 'painted (LCP) ').padEnd(rowLabel[n].length)}  median ${ms(p[n].med).padStart(8)}   p90 ${ms(p[n].p90).padStart(8)}`);
+      for (const n of names) console.log(`  ${rowLabel[n].replace(/(first paint|first joke rendered|first joke)/, 'painted (LCP)').padEnd(rowLabel[n].length)}  median ${ms(p[n].med).padStart(8)}   p90 ${ms(p[n].p90).padStart(8)}`);
       const paintRatio = p.feed.med / p.blank.med;
       console.log(`  painted ratio (medians) ${paintRatio.toFixed(2)}× against the goal ${goal}× (${paintRatio <= goal ? 'met' : 'NOT met'}); p90 ratio ${(p.feed.p90 / p.blank.p90).toFixed(2)}×`);
       const ratio = s.feed.med / s.blank.med;
