@@ -17,6 +17,7 @@ import { fn, fund, handInProof, publishTask } from './support/tasks.js';
 const MANAGE = 'pages/release_task/myReleaseTaskAllNew';
 const STATS = 'pages/release_task/taskStatistics';
 const STATEMENT = 'pages/user/myProperty/myProperty';
+const SHOTS = '.tmp/figures-shots';
 
 let platform: StartedPlatform | null = null;
 let api: APIRequestContext;
@@ -73,6 +74,8 @@ test('a publisher opens a task\'s statistics from its card and sees the funnel a
   await expect(stats.locator('[data-test=side]')).toContainText('驳回 0');
   await expect(stats.locator('[data-test=days] svg path[data-series=接单]')).toHaveCount(1);
   await expect(stats.locator('[data-test=summary]')).toContainText('近7天');
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/task-statistics.png` });
   await page.context().close();
 });
 
@@ -87,6 +90,7 @@ test('a taker sees the week\'s earnings at the head of 资产明细, its tabs be
   await expect(earnings.locator('[data-test=earnings-total]')).toContainText('近8周 赏金0.3元');
   await expect(earnings.locator('[data-test=record]')).toContainText('已通过 1');
   await expect(statement.getByRole('tab', { name: '赏金' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/earnings.png` });
   await page.context().close();
 });
 
@@ -96,6 +100,7 @@ test('an operator opens the console on the dashboard, reads the day\'s money and
   await expect(page.locator('[data-figure=paidIn] .sc-figure__value')).toHaveText('20元');
   await expect(page.locator('[data-figure=passes] .sc-figure__value')).toHaveText('1');
   await expect(page.locator('canvas').first()).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/dashboard.png`, fullPage: true });
 
   const now = Date.now();
   await page.getByPlaceholder('开始日期').fill(chinaDay(now - 30 * 86_400_000));

@@ -6,8 +6,8 @@ export interface ChartSeries { name: string; color: string; values: number[] }
 export interface ChartGeometry {
   width: number;
   height: number;
-  /** one path per series, in the order given */
-  paths: { name: string; color: string; d: string }[];
+  /** one path per series, in the order given, with its points when they are few enough to mark */
+  paths: { name: string; color: string; d: string; dots: { x: number; y: number }[] }[];
   /** the highest value on the scale */
   top: number;
 }
@@ -25,10 +25,13 @@ export function chartGeometry(series: ChartSeries[], width = 320, height = 120, 
   const top = niceTop(Math.max(0, ...series.flatMap((s) => s.values)));
   const x = (i: number) => (n <= 1 ? width / 2 : pad + (i * (width - 2 * pad)) / (n - 1));
   const y = (v: number) => height - pad - (Math.max(0, v) / top) * (height - 2 * pad);
+  // a line of one day is a point: the days are marked while there are few of them
+  const marked = n <= 14;
   const paths = series.map((s) => ({
     name: s.name,
     color: s.color,
     d: s.values.map((v, i) => `${i === 0 ? 'M' : 'L'}${x(i).toFixed(1)} ${y(v).toFixed(1)}`).join(' '),
+    dots: marked ? s.values.map((v, i) => ({ x: Number(x(i).toFixed(1)), y: Number(y(v).toFixed(1)) })) : [],
   }));
   return { width, height, paths, top };
 }
