@@ -8,6 +8,7 @@ import { autoPassText } from '@domain/taking';
 import { formatBeijingTime } from '@domain/time';
 import { definePage, createActionGuard } from '@app/framework';
 import { decideFromLists, handInLists } from '../../api/tasks';
+import { loadTrustLines } from '../../api/trust';
 import { previewRow } from '../../components/image-row/imageRow';
 import { createRejectDialog } from '../../components/reject-dialog/rejectDialog';
 import { createProofMatchDetail, markedPlaces } from '../../components/proof-matches/proofMatches';
@@ -29,6 +30,8 @@ export default definePage((ctx) => {
     // our own
     loaded: false,
     busy: false,
+    /** each taker's compact record, by uid, as it comes */
+    takerLines: {} as Record<string, string>,
   });
   const guard = createActionGuard();
   const reject = createRejectDialog(ctx);
@@ -39,6 +42,15 @@ export default definePage((ctx) => {
     state.approved = listOf(data?.approved);
     state.rejected = listOf(data?.rejected);
     state.loaded = true;
+    void addTakerLines();
+  }
+
+  async function addTakerLines() {
+    const uids = [...new Set([...state.toAudit, ...state.approved, ...state.rejected].map((h) => h.acceptTaskPersonId).filter((u) => u && !(u in state.takerLines)))];
+    if (uids.length === 0) return;
+    const out = await loadTrustLines(ctx, { takerUids: uids.slice(0, 50) });
+    if (!out.ok || !out.data?.takers) return;
+    for (const [uid, t] of Object.entries(out.data.takers)) state.takerLines[uid] = t.line;
   }
 
   async function decide(entry: { acceptTaskPersonId: string; taskUnitPrice: number }, status: 2 | 3, reason: string) {
@@ -73,6 +85,7 @@ export default definePage((ctx) => {
     emptyText(): string { return EMPTY_TEXT[state.current] ?? ''; },
     /** "审核图片:" in the waiting tab, "审核图片：" in the other two. */
     imagesCaption(): string { return state.current === 0 ? '审核图片:' : '审核图片：'; },
+    takerLine(entry: HandInEntry): string { return state.takerLines[entry.acceptTaskPersonId] ?? ''; },
     submitTimeText(entry: HandInEntry): string { return formatBeijingTime(entry.submitTime); },
     autoPassText(entry: HandInEntry): string { return state.current === 0 ? autoPassText(entry.taskReviewTime, ctx.clock.now()) : ''; },
     /** The pictures the proof check flagged, by their place in reviewImage. */
