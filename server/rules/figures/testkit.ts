@@ -1,0 +1,46 @@
+// The figures' tests: every figure the base tables can tell, recounted from them by day, beside
+// the kept figures of the same names.
+import { AcceptanceStatus as A, chinaDay } from '../../../domain/index.js';
+import type { Platform } from '../../../test/platform.js';
+import { EXTERNAL_PAID_IN, EXTERNAL_PAID_OUT, LedgerKind, PLATFORM_PROMOTION, PLATFORM_REVENUE } from '../ledger.js';
+
+/** Every figure the base tables can tell, recounted from them by day. */
+export async function recount(p: Platform): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  const add = (at: number | null, name: string, v = 1) => {
+    if (at === null || !v) return;
+    const k = `${chinaDay(Number(at))}/${name}`;
+    out[k] = (out[k] ?? 0) + v;
+  };
+  for (const r of await p.db.selectFrom('ledger').select(['accountKey', 'amount', 'kind', 'balanceKind', 'time']).execute()) {
+    const amount = Number(r.amount);
+    if (r.accountKey === EXTERNAL_PAID_IN) add(r.time, 'paidIn', -amount);
+    else if (r.accountKey === EXTERNAL_PAID_OUT) add(r.time, 'payoutsPaid', amount);
+    else if (r.accountKey === PLATFORM_REVENUE) add(r.time, Number(r.kind) === LedgerKind.membership ? 'membership' : 'fees', amount);
+    else if (r.accountKey === PLATFORM_PROMOTION) add(r.time, 'rewardsPaid', -amount);
+    else if (r.balanceKind === 'escrow') add(r.time, 'escrowNet', amount);
+  }
+  for (const r of await p.db.selectFrom('accounts').select('createTime').execute()) add(r.createTime, 'newAccounts');
+  for (const r of await p.db.selectFrom('tasks').select('regtime').execute()) add(r.regtime, 'tasksPublished');
+  for (const r of await p.db.selectFrom('acceptances').select(['status', 'decidedTime']).execute()) {
+    if (Number(r.status) === A.Passed) add(r.decidedTime, 'passes');
+  }
+  for (const r of await p.db.selectFrom('taskReports').select('time').execute()) add(r.time, 'reports');
+  for (const r of await p.db.selectFrom('taskComplaints').select(['time', 'decidedTime', 'outcome']).execute()) {
+    add(r.time, 'appeals');
+    if (r.decidedTime !== null) add(r.decidedTime, Number(r.outcome) === A.Passed ? 'appealsWon' : 'appealsLost');
+  }
+  return out;
+}
+
+/** The kept figures of the names the recount tells, and the others apart. */
+export async function kept(p: Platform) {
+  const told = new Set(['paidIn', 'payoutsPaid', 'membership', 'fees', 'rewardsPaid', 'escrowNet', 'newAccounts', 'tasksPublished', 'passes', 'reports', 'appeals', 'appealsWon', 'appealsLost']);
+  const recounted: Record<string, number> = {};
+  const others: Record<string, number> = {};
+  for (const r of await p.db.selectFrom('dailyFigures').selectAll().execute()) {
+    if (!Number(r.value)) continue;
+    (told.has(r.name) ? recounted : others)[told.has(r.name) ? `${r.day}/${r.name}` : r.name] = Number(r.value);
+  }
+  return { recounted, others };
+}
