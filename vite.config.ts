@@ -101,13 +101,14 @@ function firstScreenBundle(): Plugin {
   return {
     name: 'grinvale:first-screen',
     apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
-    generateBundle(_options, bundle) {
+    // The bundle as written: the style-only chunks Vite drops are gone from it.
+    writeBundle(_options, bundle) {
       const chunks = new Map<string, { imports: string[]; css: string[] }>();
       for (const c of Object.values(bundle)) {
         if (c.type === 'chunk') chunks.set(c.fileName, { imports: c.imports, css: [...(c.viteMetadata?.importedCss ?? [])] });
       }
       const closure = (file: string, into = new Set<string>()) => {
-        if (into.has(file)) return into;
+        if (into.has(file) || !chunks.has(file)) return into;
         into.add(file);
         for (const i of chunks.get(file)?.imports ?? []) closure(i, into);
         return into;
