@@ -97,6 +97,12 @@ forEachDatabase('messages', (p) => {
         p.clock.advance(24 * HOUR);
         expect((await p.call('queryBalance', { token: g.token, signin: true })).code).toBe(0);
       }, [`${g.uid} newcomerClaimable`]],
+      ['the fifth task passed meets them too', async () => {
+        await p.db.updateTable('accounts').set({ completedTaskCount: 4, withdrawCount: 1, inviteNumber: 1, signInLongestStreak: 3 }).where('uid', '=', e.uid).execute();
+        const fifth = await publishTask(p, publisher);
+        await accept(e, fifth); await handIn(p, e, fifth);
+        return p.call('changeTaskStatus', { token: publisher.token, taskId: fifth, acceptTaskPersonId: e.uid, status: 2, withLists: true });
+      }, [`${publisher.uid} handInWaiting`, `${e.uid} acceptancePassed`, `${e.uid} newcomerClaimable`]],
       ['an invitation reward paid for a friend\'s task', async () => {
         const own = await publishTask(p, publisher);
         await accept(friend, own); await handIn(p, friend, own);

@@ -192,9 +192,11 @@ export function newcomerState(account: Account) {
  * its first week. Called by each change that moves one of the counts, in its transaction; the
  * message's key keeps it to one.
  */
-export async function tellNewcomerClaimable(tx: Tx, uid: string, now: number): Promise<void> {
-  const acc = await tx.selectFrom('accounts').select(['completedTaskCount', 'withdrawCount', 'inviteNumber', 'signInLongestStreak', 'newcomerRewardClaimed', 'createTime'])
-    .where('uid', '=', uid).executeTakeFirst();
+const NEWCOMER_FIELDS = ['completedTaskCount', 'withdrawCount', 'inviteNumber', 'signInLongestStreak', 'newcomerRewardClaimed', 'createTime'] as const;
+type NewcomerFields = Pick<Account, (typeof NEWCOMER_FIELDS)[number]>;
+
+export async function tellNewcomerClaimable(tx: Tx, uid: string, now: number, read?: NewcomerFields): Promise<void> {
+  const acc = read ?? await tx.selectFrom('accounts').select([...NEWCOMER_FIELDS]).where('uid', '=', uid).executeTakeFirst();
   if (!acc || Number(acc.newcomerRewardClaimed) === 1 || newcomerWeekPassed(Number(acc.createTime), now)) return;
   if (newcomerConditionsMet(newcomerCounts(acc))) await raise(tx, 'newcomerClaimable', { uid });
 }
@@ -304,9 +306,9 @@ export const rewardPassedTask: HookListener<'acceptancePassed'> = async (tx, { a
   const taker = await tx.updateTable('accounts')
     .set((eb) => ({ completedTaskCount: eb('completedTaskCount', '+', 1), vexoNumber: eb('vexoNumber', '+', perTask) }))
     .where('uid', '=', takerUid)
-    .returning(['completedTaskCount', 'inviterUid'])
+    .returning(['inviterUid', ...NEWCOMER_FIELDS])
     .executeTakeFirst();
-  await tellNewcomerClaimable(tx, takerUid, now);
+  if (taker) await tellNewcomerClaimable(tx, takerUid, now, taker);
   if (!taker?.inviterUid || taker.inviterUid === takerUid) return;
   const inviterUid = taker.inviterUid;
   if (await publisherTiedToInvitation(tx, publisherUid, inviterUid, takerUid)) return;
