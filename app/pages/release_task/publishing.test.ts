@@ -254,6 +254,29 @@ describe('revision form', () => {
     expect(await t.hook('onBackPress')).toBe(false);
   });
 
+  it('a task that asked something of its takers: the form shows it, and a requirement cleared goes out as none', async () => {
+    const t = fakeCtx({ route: 'pages/release_task/reviseTask', app: { token: 'tk' }, store: { token: 'tk' } });
+    t.backend.answer('queryBalance', account(0));
+    t.backend.answer('getTaskDetail', { code: 0, data: { data: [task], status: -1, submitData: {} } });
+    t.backend.answer('trustLines', { code: 0, data: { me: {}, takers: {}, tasks: { t7: { publisherLine: '', requirement: '要求通过率不低于90%', minPassRate: 90, minPassedCount: 0, newTakersOnly: false, unmet: '' } } } });
+    const p = await t.open(revise, taskAddress('pages/release_task/reviseTask', { taskId: 't7' }).split('?')[1]);
+    await t.flush();
+    expect(p.requirements.state).toEqual({ minPassRate: '90', minPassedCount: '', newTakersOnly: false });
+    p.requirements.setPassRate('');
+    p.requirements.setPassed('5');
+    p.revise();
+    t.backend.answer('addTask', { code: 0, msg: '任务修改成功', data: { _id: 't7', taskId: 't7', taskStatus: 1 } });
+    const done = p.publication.confirm();
+    await t.flush();
+    const sent = t.backend.lastCall('addTask')!.data as Record<string, unknown>;
+    // after every field of the form's own
+    const keys = Object.keys(sent);
+    expect(keys.indexOf('minPassRate')).toBeGreaterThan(keys.indexOf('taskId'));
+    expect(sent).toMatchObject({ taskId: 't7', minPassRate: 0, minPassedCount: 5, newTakersOnly: false });
+    await t.ui.confirmModal();
+    await done;
+  });
+
   it('a revision saved from its preview: confirmed as 确认修改任务, and the form then leaves without a warning', async () => {
     const shown = await openPreview({}, { ...record, taskId: 't7', totalBounty: 0 });
     const saved: unknown[] = [];
