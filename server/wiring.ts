@@ -9,7 +9,7 @@ import { on } from './rules/hooks.js';
 import { listenForMessages } from './rules/messages/catalogue.js';
 import { listenForFigures } from './rules/figures/rollups.js';
 import { listenForRecords } from './rules/trust/records.js';
-import { tellMembershipEnds, warnAutoPassNear } from './rules/messages/jobs.js';
+import { tellMembershipEnds, tellPlacesTaken, warnAutoPassNear } from './rules/messages/jobs.js';
 import { pruneMessages } from './rules/messages/store.js';
 import { sendWechatMessages } from './rules/messages/wechatOutbox.js';
 import { clock } from './clock.js';
@@ -56,6 +56,8 @@ export function wirePlatform(settings: Settings): void {
   registerJob('messageDeadlines', MINUTE_MS, async ({ db, clock: c, settings: s }) => {
     await warnAutoPassNear(db, c.now(), s.autoPassWarnHours);
     await tellMembershipEnds(db, c.now());
+    // all places of a listed task taken: found here, so the accept writes nothing more
+    await tellPlacesTaken(db);
   });
   registerJob('wechatMessages', MINUTE_MS / 2, ({ db, providers, clock: c, settings: s }) =>
     sendWechatMessages(db, providers.wechatTemplate, c.now(), { templateIds: s.wechatTemplateIds, publicBaseUrl: s.publicBaseUrl }).then(() => undefined));
