@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MessageKind } from '../../domain/index.js';
 import { forEachDatabase, type Platform, type TestAccount } from '../../test/platform.js';
 import { ScriptedPayout } from '../../test/scriptedPayout.js';
-import { tellMembershipEnds, tellPlacesTaken, warnAutoPassNear } from '../rules/messages/jobs.js';
+import { tellMembershipEnds, warnAutoPassNear } from '../rules/messages/jobs.js';
+import { registeredJobs } from '../jobs.js';
 import { pruneMessages, unreadCount } from '../rules/messages/store.js';
 import { sendWechatMessages, WECHAT_MAX_TRIES } from '../rules/messages/wechatOutbox.js';
 import { WechatTemplateApi } from '../providers/wechatTemplate.js';
@@ -84,12 +85,14 @@ forEachDatabase('messages', (p) => {
         const held = await p.db.selectFrom('payouts').select('id').where('uid', '=', f.uid).where('status', '=', 'pending').executeTakeFirstOrThrow();
         await settlePayout(p.db, held.id, { status: 'pending' }, p.clock.now(), undefined, 'processing');
       }, [`${f.uid} payoutHeld`]],
-      ['all places taken, found by the job however often it runs', async () => {
+      ['all places taken, found by the message job however often it runs', async () => {
         const full = await publishTask(p, publisher);
         await p.db.updateTable('tasks').set({ residueNumber: 1 }).where('id', '=', full).execute();
         await accept(a, full);
-        await tellPlacesTaken(p.db);
-        await tellPlacesTaken(p.db);
+        const job = registeredJobs().find((j) => j.name === 'messageDeadlines')!;
+        const deps = { db: p.db, settings: p.settings, clock: p.clock, log: p.app.log, providers: p.app.deps.providers };
+        await job.run(deps);
+        await job.run(deps);
       }, [`${publisher.uid} taskPlacesTaken`]],
       ['the newcomer conditions met by a sign-in', async () => {
         await p.db.updateTable('accounts').set({ completedTaskCount: 5, withdrawCount: 1, inviteNumber: 1, signInLongestStreak: 3 }).where('uid', '=', g.uid).execute();
