@@ -53,7 +53,7 @@ try {
   for (let done = 0; done < LEDGER / 2; done += 500_000) await seedLedger(db, `${taker.uid}`, Math.min(500_000, LEDGER / 2 - done), now - done * 1000);
   // a year of daily figures, every figure every day
   for (let d = 0; d < 365; d++) {
-    await db.insertInto('dailyFigures').values(FIGURES.map((name, k) => ({ day: chinaDay(now - d * 86_400_000), name, value: 1000 + k }))).execute();
+    await db.insertInto('figureDays').values({ day: chinaDay(now - d * 86_400_000), ...Object.fromEntries(FIGURES.map((name, k) => [name, 1000 + k])) } as never).execute();
   }
   const settings = { ...loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'dist'), LOG_LEVEL: 'silent', FILE_URL_SECRET: 'bench-secret-0123456789abcdef' }), staffUids: [staff.uid] };
   const app = await buildApp({ settings, db, clock, logger: pino({ level: 'silent' }) });

@@ -16,16 +16,18 @@ export function lastDays(now: number, n: number): string[] {
 
 export async function dashboard(db: Db, now: number, span: number): Promise<DashboardAnswer> {
   const days = lastDays(now, span);
-  const rows = await db.selectFrom('dailyFigures').select(['day', 'name', 'value']).where('day', '>=', days[0]).execute();
+  const rows = await db.selectFrom('figureDays').selectAll().where('day', '>=', days[0]).execute();
   const index = new Map(days.map((d, i) => [d, i]));
   const series = Object.fromEntries(FIGURES.map((f) => [f, days.map(() => 0)])) as Record<FigureName, number[]>;
   for (const r of rows) {
     const i = index.get(r.day);
-    if (i !== undefined && r.name in series) series[r.name as FigureName][i] = Number(r.value);
+    if (i === undefined) continue;
+    for (const f of FIGURES) series[f][i] = Number(r[f]);
   }
   const at = (i: number) => Object.fromEntries(FIGURES.map((f) => [f, series[f][i] ?? 0])) as Record<FigureName, number>;
   const [escrow, pending, check] = await Promise.all([
-    db.selectFrom('dailyFigures').select((eb) => eb.fn.sum<number>('value').as('v')).where('name', '=', 'escrowNet').executeTakeFirst(),
+    // the escrow held: every day's change (a row a day)
+    db.selectFrom('figureDays').select((eb) => eb.fn.sum<number>('escrowNet').as('v')).executeTakeFirst(),
     db.selectFrom('payouts').select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('amountFen').as('fen')])
       .where('status', '=', 'pending').executeTakeFirst(),
     db.selectFrom('staffActions').select(['time', 'detail']).where('action', '=', StaffAction.ledgerCheck).orderBy('id', 'desc').limit(1).executeTakeFirst(),

@@ -44,7 +44,7 @@ forEachDatabase('daily figures under kill -9', (p) => {
     let proc = await startProcess(env);
     const decided = async () => Number((await p.db.selectFrom('acceptances').select((eb) => eb.fn.countAll<number>().as('n'))
       .where('taskId', '=', taskId).where('status', 'in', [A.Passed, A.Rejected]).executeTakeFirstOrThrow()).n);
-    const rejections = async () => Number((await p.db.selectFrom('dailyFigures').select((eb) => eb.fn.sum<number>('value').as('n')).where('name', '=', 'rejections').executeTakeFirst())?.n ?? 0);
+    const rejections = async () => Number((await p.db.selectFrom('figureDays').select((eb) => eb.fn.sum<number>('rejections').as('n')).executeTakeFirst())?.n ?? 0);
     try {
       for (const [i, t] of takers.entries()) void audit(proc, publisher, taskId, t, i % 3 !== 0).catch(() => {});
       while (await decided() < TAKERS / 5) await new Promise((r) => setTimeout(r, 2));

@@ -9,11 +9,12 @@ import type { Tx } from '../../db/tx.js';
 import { on, type HookEvents } from '../hooks.js';
 import { EXTERNAL_PAID_IN, EXTERNAL_PAID_OUT, LedgerKind, PLATFORM_PROMOTION, PLATFORM_REVENUE } from '../ledger.js';
 
-export interface DailyFigureTable { day: string; name: string; value: number }
+/** One China-time day's figures, a column each (migration 1202). */
+export type FigureDayTable = { day: string } & Record<DashboardFigure, number>;
 export interface ActiveDayTable { day: string; role: string; uid: string }
 
 declare module '../../db/schema.js' {
-  interface Database { dailyFigures: DailyFigureTable; activeDays: ActiveDayTable }
+  interface Database { figureDays: FigureDayTable; activeDays: ActiveDayTable }
 }
 
 /** The figures kept per day. Money in fen. */
@@ -25,12 +26,13 @@ export const FIGURES: readonly DashboardFigure[] = [
 export type FigureName = DashboardFigure;
 export type FigureCounts = Partial<Record<FigureName, number>>;
 
-/** Adds to the day's figures (one statement; figures of 0 are left out). */
+/** Adds to the day's figures: one statement, one row (figures of 0 are left out). */
 export async function addFigures(tx: Tx, at: number, add: FigureCounts): Promise<void> {
-  const rows = Object.entries(add).filter(([, v]) => v).map(([name, value]) => ({ day: chinaDay(at), name, value: value! }));
-  if (!rows.length) return;
-  await tx.insertInto('dailyFigures').values(rows)
-    .onConflict((oc) => oc.columns(['day', 'name']).doUpdateSet({ value: sql`${sql.ref('dailyFigures.value')} + ${sql.ref('excluded.value')}` }))
+  const names = (Object.keys(add) as FigureName[]).filter((n) => add[n] && FIGURES.includes(n));
+  if (!names.length) return;
+  const row = Object.fromEntries([['day', chinaDay(at)], ...names.map((n) => [n, add[n]!])]) as Partial<FigureDayTable> & { day: string };
+  await tx.insertInto('figureDays').values(row as FigureDayTable)
+    .onConflict((oc) => oc.column('day').doUpdateSet(Object.fromEntries(names.map((n) => [n, sql`${sql.ref(`figureDays.${n}`)} + ${sql.ref(`excluded.${n}`)}`])) as never))
     .execute();
 }
 

@@ -2,6 +2,7 @@
 // the kept figures of the same names.
 import { AcceptanceStatus as A, chinaDay } from '../../../domain/index.js';
 import type { Platform } from '../../../test/platform.js';
+import { FIGURES } from './rollups.js';
 import { EXTERNAL_PAID_IN, EXTERNAL_PAID_OUT, LedgerKind, PLATFORM_PROMOTION, PLATFORM_REVENUE } from '../ledger.js';
 
 /** Every figure the base tables can tell, recounted from them by day. */
@@ -38,9 +39,13 @@ export async function kept(p: Platform) {
   const told = new Set(['paidIn', 'payoutsPaid', 'membership', 'fees', 'rewardsPaid', 'escrowNet', 'newAccounts', 'tasksPublished', 'passes', 'reports', 'appeals', 'appealsWon', 'appealsLost']);
   const recounted: Record<string, number> = {};
   const others: Record<string, number> = {};
-  for (const r of await p.db.selectFrom('dailyFigures').selectAll().execute()) {
-    if (!Number(r.value)) continue;
-    (told.has(r.name) ? recounted : others)[told.has(r.name) ? `${r.day}/${r.name}` : r.name] = Number(r.value);
+  for (const r of await p.db.selectFrom('figureDays').selectAll().execute()) {
+    for (const name of FIGURES) {
+      const value = Number(r[name]);
+      if (!value) continue;
+      if (told.has(name)) recounted[`${r.day}/${name}`] = value;
+      else others[name] = (others[name] ?? 0) + value;
+    }
   }
   return { recounted, others };
 }
