@@ -8,7 +8,7 @@ import { retried, withTx, type Tx } from '../../db/tx.js';
 import { counted, DAY_MS, QUOTA_TEXT, withinQuota } from '../quotas.js';
 import { dueTimes, sweepDeadlines } from './deadlines.js';
 import { groupedWrite } from '../../db/groupCommit.js';
-import { checkHandInPictures } from '../proofCheck/match.js';
+import { storeHandInPictures, withPictureCheck, type PicturesToCheck } from '../proofCheck/match.js';
 import { dropProofDrafts } from './proofDrafts.js';
 import { checkProof } from './checkIncoming.js';
 import { checkOwnImages } from './reads.js';
@@ -157,7 +157,8 @@ async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boo
  */
 export async function submitProof(db: Db, takerUid: string, taskId: string, sent: unknown, ctx: RuleContext): Promise<void> {
   await sweepDeadlines(db, ctx.now, { takerUid, taskId });
-  await withTx(db, async (tx) => {
+  // the pictures are compared before the transaction opens: it only stores what was found
+  await withPictureCheck(db, () => picturesToCheck(db, takerUid, taskId, sent), (pictures) => withTx(db, async (tx) => {
     const task = await tx.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
     if (!task) return refuse('任务不存在');
     const acc = await latestAcceptance(tx, takerUid, taskId);
@@ -185,11 +186,20 @@ export async function submitProof(db: Db, takerUid: string, taskId: string, sent
     }).where('id', '=', acc.id).where('status', '=', acc.status).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) refuse('任务状态已变化，请刷新后重试');
     await dropProofDrafts(tx, takerUid, taskId);
-    // The pictures are compared with the task's samples and every stored hand-in picture; what
-    // they resemble is kept for the publisher's audit, and the hand-in goes through either way.
-    await checkHandInPictures(tx, { acceptanceId: acc.id, taskId, takerUid, taskBody: parseBody(task), items, submitTime: ctx.now });
+    // What the pictures resemble of the task's samples and every stored hand-in picture is kept
+    // for the publisher's audit, and the hand-in goes through either way.
+    await storeHandInPictures(tx, pictures, { acceptanceId: acc.id, taskId, takerUid, taskBody: parseBody(task), items, submitTime: ctx.now });
     await raise(tx, 'handInWaiting', { acceptanceId: acc.id, taskId, taskTitle: task.taskTitle, publisherUid: task.publisherUid, waiting: Number(task.toAuditNumber) + 1, at: ctx.now });
-  });
+  }));
+}
+
+/** What a hand-in's pictures are compared for, read before its transaction; null for one it will refuse. */
+async function picturesToCheck(db: Db, takerUid: string, taskId: string, sent: unknown): Promise<PicturesToCheck | null> {
+  const task = await db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
+  const acc = task && await latestAcceptance(db, takerUid, taskId);
+  if (!task || !acc || (acc.status !== A.Accepted && acc.status !== A.Rejected)) return null;
+  const proof = checkProof(parseBody(task).verificationData, sent);
+  return proof.ok ? { acceptanceId: acc.id, taskId, takerUid, taskBody: parseBody(task), items: proof.value.items } : null;
 }
 
 /** The session of a token, and on PostgreSQL the taker's give-up of the task in the same statement. */
