@@ -58,18 +58,28 @@ function inertAround(popup: HTMLElement) {
   }
 }
 
+/** The event a screen hears when a popup closed and the focus has nowhere to go back to. */
+export const REFOCUS_EVENT = 'gv-refocus';
+
 function update() {
   const now = (Array.from(document.querySelectorAll<HTMLElement>(POPUP))).filter(isOpen);
-  // closed ones leave, focus going back where it was
+  // closed ones leave; the focus goes back where it was once the page is no longer inert
+  const refocus: (() => void)[] = [];
   for (let i = open.length - 1; i >= 0; i--) {
     const popup = open[i];
     if (now.includes(popup)) continue;
     open.splice(i, 1);
     const before = focusBefore.get(popup);
-    const active = document.activeElement;
-    if (before instanceof HTMLElement && before.isConnected && (!active || active === document.body || popup.contains(active))) {
-      queueMicrotask(() => before.focus({ preventScroll: true }));
-    }
+    refocus.push(() => {
+      const active = document.activeElement;
+      if (active && active !== document.body && !popup.contains(active)) return;
+      if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert], [aria-hidden="true"]')) {
+        before.focus({ preventScroll: true });
+      } else {
+        // the page it came from has gone (a modal that ended its screen): the screen on top takes it
+        document.querySelector('.gv-frame--active')?.dispatchEvent(new CustomEvent(REFOCUS_EVENT));
+      }
+    });
   }
   for (const popup of now) {
     if (open.includes(popup)) continue;
@@ -80,10 +90,13 @@ function update() {
   }
   releaseInert();
   const top = open[open.length - 1];
-  if (!top) return;
-  nameOf(top);
-  inertAround(top);
-  if (!top.contains(document.activeElement)) top.focus({ preventScroll: true });
+  if (top) {
+    nameOf(top);
+    inertAround(top);
+    if (!top.contains(document.activeElement)) top.focus({ preventScroll: true });
+  } else {
+    for (const back of refocus) back();
+  }
 }
 
 let scheduled = false;
