@@ -128,6 +128,13 @@ test('a publisher asks 通过率不低于90%, refuses the taker below it, sees t
   await expect(lowDetail.locator('[data-test=requirement]')).toHaveText('该任务要求通过率不低于90%');
   await expect(lowDetail.locator('[data-test=publisher-line]')).toHaveText('发布者：新发布者');
   await low.screenshot({ path: `${SHOTS}/refused.png` });
+  // the hall says so too, and can hide the task
+  await low.goto('/#/pages/taskHall/taskHall');
+  const hallRow = activeFrame(low).locator('[data-test=hall-task]', { hasText: title });
+  await expect(hallRow.locator('[data-test=hall-trust]')).toHaveText('新发布者 · 不符合接单要求');
+  await low.screenshot({ path: `${SHOTS}/hall.png` });
+  await activeFrame(low).locator('[data-test=only-qualified]').click();
+  await expect(hallRow).toBeHidden();
 
   // a taker above it accepts
   const above = await takerWithRecord(true);
