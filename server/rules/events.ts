@@ -41,7 +41,7 @@ declare module './hooks.js' {
     membershipEnding: { uid: string; membershipType: number; expiresAt: number };
     membershipEnded: { uid: string; membershipType: number; expiresAt: number };
     /** a ledger transfer was written: its legs (fen; a user's leg with its statement kind) at `time` */
-    transferWritten: { transferId: string; time: number; legs: { key: string; balanceKind: string; amount: number; kind: number | null }[] };
+    transferWritten: { transferId: string; time: number; kind: number | null; reference: string; legs: { key: string; balanceKind: string; amount: number; kind: number | null }[] };
     /** a withdrawal was not paid at once: the vendor is still paying it (told at its first hold) */
     payoutHeld: { payoutId: string; uid: string; amountFen: number };
     /** invitation rewards whose hold ended were paid to the inviter (`uid`) for one friend */

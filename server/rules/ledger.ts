@@ -190,7 +190,7 @@ export async function transfer(db: Tx, input: TransferInput): Promise<TransferRe
     await db.insertInto('statementCounts').values({ uid: leg.uid!, kind: leg.kind!, n: 1 })
       .onConflict((oc) => oc.columns(['uid', 'kind']).doUpdateSet({ n: sql`${sql.ref('statementCounts.n')} + 1` })).execute();
   }
-  await raise(db, 'transferWritten', { transferId, time, legs: legs.map((l) => ({ key: l.key, balanceKind: l.balanceKind, amount: l.amount, kind: l.kind })) });
+  await raise(db, 'transferWritten', { transferId, time, kind: transferKind, reference, legs: legs.map((l) => ({ key: l.key, balanceKind: l.balanceKind, amount: l.amount, kind: l.kind })) });
   return { transferId, balances };
 }
 

@@ -7,14 +7,16 @@ import { chinaDay } from '../../../domain/index.js';
 import type { DashboardFigure } from '../../../domain/functions.js';
 import type { Tx } from '../../db/tx.js';
 import { on, type HookEvents } from '../hooks.js';
-import { EXTERNAL_PAID_IN, EXTERNAL_PAID_OUT, LedgerKind, PLATFORM_PROMOTION, PLATFORM_REVENUE } from '../ledger.js';
+import { escrowKey, EXTERNAL_PAID_IN, EXTERNAL_PAID_OUT, LedgerKind, PLATFORM_PROMOTION, PLATFORM_REVENUE } from '../ledger.js';
 
 /** One China-time day's figures, a column each (migration 1202). */
 export type FigureDayTable = { day: string } & Record<DashboardFigure, number>;
 export interface ActiveDayTable { day: string; role: string; uid: string }
+/** A task's money (migration 1203), kept with each transfer for the task. */
+export interface TaskFigureTable { taskId: string; placesFen: number; feesFen: number; promotionFen: number }
 
 declare module '../../db/schema.js' {
-  interface Database { figureDays: FigureDayTable; activeDays: ActiveDayTable }
+  interface Database { figureDays: FigureDayTable; activeDays: ActiveDayTable; taskFigures: TaskFigureTable }
 }
 
 /** The figures kept per day. Money in fen. */
@@ -58,6 +60,22 @@ export function moneyOf(legs: HookEvents['transferWritten']['legs']): FigureCoun
   return f;
 }
 
+/**
+ * What a transfer for a task (its publication, a paid operation, a refund: the task's id as the
+ * reference) adds to the task's money: into its escrow for places, fees beside them (a refused
+ * review's refund takes them back), promotion bought alone. Null for any other transfer.
+ */
+export function taskMoneyOf(e: Pick<HookEvents['transferWritten'], 'kind' | 'reference' | 'legs'>): TaskFigureTable | null {
+  if (!e.reference || (e.kind !== LedgerKind.taskPublication && e.kind !== LedgerKind.taskRefund)) return null;
+  const escrow = escrowKey(e.reference);
+  const places = e.legs.filter((l) => l.key === escrow && l.amount > 0).reduce((s, l) => s + l.amount, 0);
+  const revenue = e.legs.filter((l) => l.key === PLATFORM_REVENUE).reduce((s, l) => s + l.amount, 0);
+  const withEscrow = e.legs.some((l) => l.key === escrow);
+  if (!places && !revenue) return null;
+  const promotion = revenue > 0 && !withEscrow ? revenue : 0;
+  return { taskId: e.reference, placesFen: places, feesFen: revenue - promotion, promotionFen: promotion };
+}
+
 let now: () => number = () => Date.now();
 
 /** Makes the figures listeners of the events (once; calling again adds nothing). */
@@ -79,7 +97,17 @@ export function listenForFigures(clockNow: () => number): void {
 }
 
 // Each listener is a named function so that wiring the platform again adds none twice.
-const figuresOfTransfer = (tx: Tx, e: HookEvents['transferWritten']) => addFigures(tx, e.time, moneyOf(e.legs));
+async function figuresOfTransfer(tx: Tx, e: HookEvents['transferWritten']) {
+  await addFigures(tx, e.time, moneyOf(e.legs));
+  const task = taskMoneyOf(e);
+  if (!task) return;
+  await tx.insertInto('taskFigures').values(task)
+    .onConflict((oc) => oc.column('taskId').doUpdateSet({
+      placesFen: sql`${sql.ref('taskFigures.placesFen')} + ${sql.ref('excluded.placesFen')}`,
+      feesFen: sql`${sql.ref('taskFigures.feesFen')} + ${sql.ref('excluded.feesFen')}`,
+      promotionFen: sql`${sql.ref('taskFigures.promotionFen')} + ${sql.ref('excluded.promotionFen')}`,
+    })).execute();
+}
 const figuresOfAccount = (tx: Tx) => addFigures(tx, now(), { newAccounts: 1 });
 async function figuresOfPublication(tx: Tx, e: HookEvents['taskPublished']) {
   const at = now();

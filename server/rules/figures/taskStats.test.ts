@@ -4,6 +4,7 @@ import { expect, it } from 'vitest';
 import { chinaDay } from '../../../domain/index.js';
 import { forEachDatabase } from '../../../test/platform.js';
 import { handIn, publishTask } from '../tasks/testkit.js';
+import * as taskFiguresMigration from '../../db/migrations/1203_task_figures.js';
 import { median } from './taskStats.js';
 
 const HOUR = 3600_000;
@@ -12,6 +13,10 @@ forEachDatabase('task statistics and earnings', (p) => {
   it('counts the funnel, the medians, the money and the days, for the publisher only', async () => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const taskId = await publishTask(p, publisher);
+    // paid operations after the publication: two places more (with their fee), a pin (promotion only)
+    const asked = await p.call('reviseTask', { token: publisher.token, taskId, index: 3, addNumber: 2 });
+    expect((await p.call('reviseTask', { token: publisher.token, taskId, index: 3, addNumber: 2, totalBounty: asked.data.totalBounty })).code).toBe(0);
+    expect((await p.call('reviseTask', { token: publisher.token, taskId, index: 5, generalizeTime: 1, totalBounty: 10 })).code).toBe(0);
     const [a, b, c] = await Promise.all([p.signUp(), p.signUp(), p.signUp()]);
     for (const t of [a, b, c]) expect((await p.call('acceptTask', { token: t.token, taskId })).code).toBe(0);
     p.clock.advance(0.5 * HOUR);
@@ -32,13 +37,19 @@ forEachDatabase('task statistics and earnings', (p) => {
     // took 0.5 h and 0.9 h; audited after 2.4 h and 2 h
     expect(Math.abs(r.data.medianTakeMs - 0.7 * HOUR)).toBeLessThan(60_000);
     expect(Math.abs(r.data.medianAuditMs - 2.2 * HOUR)).toBeLessThan(60_000);
-    expect(r.data.money.placesFen).toBe(300);
-    expect(r.data.money.placesFen + r.data.money.feesFen).toBe(330);
+    expect(r.data.money).toEqual({ placesFen: 360, feesFen: 36, promotionFen: 1000 });
+    // as the ledger tells it
+    const revenue = await p.db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('n')).where('accountKey', '=', 'platform:revenue').where('reference', '=', taskId).executeTakeFirstOrThrow();
+    expect(r.data.money.feesFen + r.data.money.promotionFen).toBe(Number(revenue.n));
+    // the migration counts tasks published before the figures were kept the same way
+    await taskFiguresMigration.down(p.db);
+    await taskFiguresMigration.up(p.db);
+    expect((await p.call('myTaskStatistics', { token: publisher.token, taskId })).data.money).toEqual(r.data.money);
     expect(r.data.days.at(-1)).toMatchObject({ day: chinaDay(p.clock.now()), taken: 3, handedIn: 2, passed: 1, rejected: 1 });
     expect((await p.call('myTaskStatistics', { token: a.token, taskId })).code).not.toBe(0);
 
     const summary = await p.call('myPublishSummary', { token: publisher.token });
-    expect(summary.data.last7).toEqual({ spentFen: 330, taken: 3, handedIn: 2, passed: 1, rejected: 1 });
+    expect(summary.data.last7).toEqual({ spentFen: 1396, taken: 3, handedIn: 2, passed: 1, rejected: 1 });
 
     p.clock.advance(24 * HOUR);
     const earned = await p.call('myEarnings', { token: a.token });

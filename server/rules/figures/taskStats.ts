@@ -5,7 +5,7 @@ import { AcceptanceStatus as A, chinaDay } from '../../../domain/index.js';
 import type { EarningsAnswer, PublishSummaryAnswer, TaskStatisticsAnswer, TaskStatisticsDay } from '../../../domain/functions.js';
 import type { Db } from '../../db/connection.js';
 import { refuse } from '../../envelope.js';
-import { escrowKey, LedgerKind, PLATFORM_REVENUE } from '../ledger.js';
+import { LedgerKind } from '../ledger.js';
 import { lastDays } from './dashboard.js';
 
 const DAY_MS = 86_400_000;
@@ -21,27 +21,14 @@ export function median(values: number[]): number | null {
 export async function taskStatistics(db: Db, uid: string, taskId: string): Promise<TaskStatisticsAnswer> {
   const task = await db.selectFrom('tasks').select(['id', 'publisherUid', 'browseNumber', 'regtime', 'taskTitle']).where('id', '=', taskId).executeTakeFirst();
   if (!task || task.publisherUid !== uid) return refuse('任务不存在');
-  const [orders, escrowRows, views] = await Promise.all([
+  const [orders, views, money] = await Promise.all([
     db.selectFrom('acceptances').select(['status', 'acceptTime', 'submitTime', 'rejectTime', 'decidedTime']).where('taskId', '=', taskId).execute(),
-    db.selectFrom('ledger').select(['amount']).where('accountKey', '=', escrowKey(taskId)).execute(),
     db.selectFrom('taskViews').select(['day', (eb) => eb.fn.countAll<number>().as('n')]).where('taskId', '=', taskId).groupBy('day').execute(),
+    db.selectFrom('taskFigures').select(['placesFen', 'feesFen', 'promotionFen']).where('taskId', '=', taskId).executeTakeFirst(),
   ]);
-  // the money: places into escrow; fees and promotion to the platform in the publisher's
-  // transfers for this task (the publication's fee, then the paid operations after it)
-  const spent = await db.selectFrom('ledger').select(['transferId', 'time']).where('uid', '=', uid).where('reference', '=', taskId)
-    .where('kind', '=', LedgerKind.taskPublication).orderBy('time').orderBy('id').execute();
-  const transferIds = [...new Set(spent.map((r) => r.transferId))];
-  const revenue = transferIds.length
-    ? await db.selectFrom('ledger').select(['transferId', 'amount']).where('transferId', 'in', transferIds).where('accountKey', '=', PLATFORM_REVENUE).execute()
-    : [];
-  const publication = transferIds[0];
-  let feesFen = 0;
-  let promotionFen = 0;
-  for (const r of revenue) {
-    if (r.transferId === publication) feesFen += Number(r.amount);
-    else promotionFen += Number(r.amount);
-  }
-  const placesFen = escrowRows.filter((r) => Number(r.amount) > 0).reduce((s, r) => s + Number(r.amount), 0);
+  const placesFen = Number(money?.placesFen ?? 0);
+  const feesFen = Number(money?.feesFen ?? 0);
+  const promotionFen = Number(money?.promotionFen ?? 0);
 
   const byDay = new Map<string, TaskStatisticsDay>();
   const dayOf = (t: number | null) => {
