@@ -319,4 +319,5 @@ export const SESSION_READS: Record<string, string> = {
   changeTaskStatus: 'gives up the givenUpOrder for a session valid a minute on (PostgreSQL)',
   getTaskDetail: 'reads the detail; its refusals run on the read (DETAIL_REFUSALS)',
   queryBalance: 'reads whether an order of the caller is past a deadline (DEADLINE_KINDS); refuses nothing',
+  messageUnread: 'reads the caller\'s unread count beside the session; refuses nothing',
 };
