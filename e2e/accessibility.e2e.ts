@@ -102,3 +102,58 @@ for (const loggedIn of [false, true]) {
     }
   });
 }
+
+test.describe('with a picker, a popup, a menu and a toast open', () => {
+  test.beforeAll(async ({ request }) => {
+    test.setTimeout(120_000);
+    seeded ??= await seed(request);
+  });
+
+  const modalOnTop = (page: Page) => page.locator('[role=dialog][aria-modal=true]').filter({ visible: true }).last();
+  const clean = async (page: Page, where: string) => {
+    await page.waitForTimeout(400);
+    const findings = await axeFindings(page);
+    expect(findings, describeFindings(where, findings)).toEqual([]);
+  };
+
+  test('the release form\'s picker is modal and clean, and the back key closes it before the form is left', async ({ browser, baseURL }) => {
+    const page = await phone(browser, baseURL, seeded!.me.token);
+    await page.goto('/#/pages/user/center');
+    await settle(page);
+    await page.goto(address('pages/release_task/releaseTask', seeded!));
+    await settle(page);
+    await page.locator('.gv-frame--active [data-test=pick-review]').click();
+    await expect(modalOnTop(page).locator('[data-test=picker]')).toBeVisible();
+    await expect(modalOnTop(page)).toHaveAccessibleName(/\S/);
+    await clean(page, 'release form, picker open');
+    await page.goBack();
+    await expect(page.locator('[data-test=picker]').filter({ visible: true })).toHaveCount(0);
+    expect((await shell(page)).stack.at(-1)).toBe('pages/release_task/releaseTask');
+    // the next back key leaves the form
+    await page.goBack();
+    await expect.poll(async () => (await shell(page)).stack.at(-1)).toBe('pages/user/center');
+    await page.context().close();
+  });
+
+  test('the report popup, its toast and the share menu are clean (the modals: the invalid-login one above)', async ({ browser, baseURL }) => {
+    const page = await phone(browser, baseURL, seeded!.me.token);
+    await page.goto(address('pages/taskDetail/taskDetailNew', seeded!));
+    await settle(page);
+    await page.locator('.gv-frame--active [data-test=report]').click();
+    const popup = modalOnTop(page);
+    await expect(popup).toHaveAccessibleName('举报任务');
+    await clean(page, 'task detail, report popup');
+    await popup.getByText('确定').click();
+    await expect.poll(() => page.evaluate(() => window.__grinvale!.spoken().polite)).toBe('请输入举报原因');
+    await clean(page, 'task detail, report popup with its toast');
+    await popup.getByText('取消').click();
+    await expect(popup).toBeHidden();
+
+    await page.goto('/#/pages/user/user');
+    await settle(page);
+    await page.locator('.gv-frame--active [data-nav=button-0]').click();
+    await expect(page.getByTestId('share-menu')).toBeVisible();
+    await clean(page, 'profile, share menu');
+    await page.context().close();
+  });
+});

@@ -15,6 +15,7 @@ import { addressFromHash, attachHistory } from './history';
 import { Navigator, type StackEntry } from './navigator';
 import { closeTopPopup, watchPopups } from './modality';
 import { spoken } from './announce';
+import { activateByKeyboard } from './press';
 import { loadPage } from './pages';
 import { resolveRoute } from './resolveRoute';
 import Shell from './Shell.vue';
@@ -115,6 +116,7 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
   const broughtScroll = container?.querySelector('.gv-frame--active .gv-frame__body')?.scrollTop ?? 0;
   vue.mount(mountPoint);
   watchPopups();
+  activateByKeyboard();
 
   const closeSplash = () => {
     document.getElementById('splash')?.remove();

@@ -27,8 +27,11 @@ const focusBefore = new WeakMap<HTMLElement, Element | null>();
 /** Elements made inert for the popup on top. */
 let madeInert: HTMLElement[] = [];
 
+/** Marks a name this watcher gave (taken from an opener), renewed at each opening. */
+const GIVEN = 'data-gv-named';
+
 function nameOf(popup: HTMLElement) {
-  if (popup.getAttribute('aria-label')) return;
+  if (popup.getAttribute('aria-label') && !popup.hasAttribute(GIVEN)) return;
   const by = popup.getAttribute('aria-labelledby');
   if (by && by.split(/\s+/).every((id) => document.getElementById(id)?.textContent?.trim())) return;
   for (const selector of TITLES) {
@@ -39,6 +42,29 @@ function nameOf(popup: HTMLElement) {
     return;
   }
   popup.removeAttribute('aria-labelledby');
+  // no title of its own (a picker): it is named by the control that opened it
+  const opener = focusBefore.get(popup);
+  const name = opener instanceof HTMLElement && opener !== document.body
+    ? (opener.getAttribute('aria-label') || opener.textContent || '').replace(/\s+/g, ' ').trim() : '';
+  if (name) {
+    popup.setAttribute('aria-label', name);
+    popup.setAttribute(GIVEN, '');
+  }
+}
+
+/**
+ * Vant draws a picker column as a list whose items are buttons, which is no list to a screen
+ * reader: it becomes a list box of options, the chosen one selected (Enter on one picks it).
+ */
+function pickerRoles(popup: HTMLElement) {
+  for (const column of popup.querySelectorAll<HTMLElement>('.van-picker-column__wrapper')) {
+    column.setAttribute('role', 'listbox');
+    if (!column.hasAttribute('aria-label') && popup.getAttribute('aria-label')) column.setAttribute('aria-label', popup.getAttribute('aria-label')!);
+    for (const item of column.querySelectorAll<HTMLElement>('.van-picker-column__item')) {
+      item.setAttribute('role', 'option');
+      item.setAttribute('aria-selected', String(item.classList.contains('van-picker-column__item--selected')));
+    }
+  }
 }
 
 function releaseInert() {
@@ -92,6 +118,7 @@ function update() {
   const top = open[open.length - 1];
   if (top) {
     nameOf(top);
+    pickerRoles(top);
     inertAround(top);
     if (!top.contains(document.activeElement)) top.focus({ preventScroll: true });
   } else {

@@ -7,6 +7,30 @@
 //   <a v-press:link @click="…">《接单规则》</a>          (role link instead of button)
 import type { Directive } from 'vue';
 
+/** Roles whose element a tap uses, so Enter and Space do too. */
+const ACTIVATED = new Set(['button', 'link', 'checkbox', 'radio', 'tab', 'menuitem', 'switch', 'option']);
+/** Elements the browser itself works by keyboard. */
+const NATIVE = 'button, a[href], input, textarea, select, summary, [contenteditable="true"]';
+
+let listening = false;
+/**
+ * Enter and Space work every element that says it is a control but that the browser does not work
+ * by keyboard: Vant draws its cells, grid items, checkboxes, radios and tabs as such elements, with
+ * a role and a place in the focus order but no keys. Boot installs it once.
+ */
+export function activateByKeyboard(root: Document = document): void {
+  if (listening) return;
+  listening = true;
+  root.addEventListener('keydown', (event) => {
+    if (event.defaultPrevented || (event.key !== 'Enter' && event.key !== ' ')) return;
+    const el = event.target;
+    if (!(el instanceof HTMLElement) || el.matches(NATIVE)) return;
+    if (!ACTIVATED.has(el.getAttribute('role') ?? '') || el.getAttribute('aria-disabled') === 'true') return;
+    event.preventDefault();
+    el.click();
+  });
+}
+
 function onKeydown(event: KeyboardEvent) {
   if (event.target !== event.currentTarget) return;
   if (event.key === 'Enter' || event.key === ' ') {
