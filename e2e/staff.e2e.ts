@@ -289,11 +289,11 @@ test('a restricted taker sees the refusal on 接受任务; the other screens sho
   await screen(c, 'accounts');
   await c.getByPlaceholder('手机号或用户编号').fill(taker.phoneNumber);
   await c.getByRole('button', { name: '查询' }).click();
-  await expect(c.locator('.el-descriptions')).toContainText(taker.uid);
+  await expect(c.locator('.el-descriptions').first()).toContainText(taker.uid);
   await c.getByRole('button', { name: '限制账号' }).click();
   await answer(c, '多次提交虚假截图');
   await expect(c.locator('.el-tag', { hasText: '已限制' })).toBeVisible();
-  await expect(c.locator('.el-descriptions')).toContainText('多次提交虚假截图');
+  await expect(c.locator('.el-descriptions').first()).toContainText('多次提交虚假截图');
   await shot(c, 'accounts');
 
   const tk = await appAs(browser, taker.token);
