@@ -126,23 +126,31 @@ function columnProfile(d: Detail): Float64Array {
   return out.map((v) => v / (y1 - y0));
 }
 
-const at = (p: Float64Array, v: number) => {
-  if (v < 0 || v > p.length - 1) return NaN;
-  const i = Math.floor(v);
-  const f = v - i;
-  return i + 1 < p.length ? p[i] * (1 - f) + p[i + 1] * f : p[i];
+/** The first index of a profile that is not NaN (the rows left out at the top). */
+const firstKnown = (p: Float64Array) => {
+  let i = 0;
+  while (i < p.length && Number.isNaN(p[i])) i++;
+  return i;
 };
 
-/** The normalised correlation of `ref[from..]` with `other` sampled at scale·i + offset (NaN with too little overlap). */
-function correlation(ref: Float64Array, from: number, other: Float64Array, scale: number, offset: number): number {
-  let [n, sa, sb, saa, sbb, sab] = [0, 0, 0, 0, 0, 0];
-  for (let i = from; i < ref.length; i++) {
-    const b = at(other, scale * i + offset);
-    if (Number.isNaN(b)) continue;
-    const a = ref[i];
-    n++; sa += a; sb += b; saa += a * a; sbb += b * b; sab += a * b;
-  }
+/**
+ * The normalised correlation of `ref[from..]` with `other[otherFrom..]` sampled at scale·i + offset
+ * (NaN with too little overlap). The overlapping run is worked out first, so the loop has no tests.
+ */
+function correlation(ref: Float64Array, from: number, other: Float64Array, otherFrom: number, scale: number, offset: number): number {
+  const last = other.length - 1;
+  const i0 = Math.max(from, Math.ceil((otherFrom - offset) / scale - 1e-9));
+  const i1 = Math.min(ref.length - 1, Math.floor((last - offset) / scale + 1e-9));
+  const n = i1 - i0 + 1;
   if (n < MIN_OVERLAP * (ref.length - from)) return NaN;
+  let [sa, sb, saa, sbb, sab] = [0, 0, 0, 0, 0];
+  for (let i = i0; i <= i1; i++) {
+    const v = Math.min(last, Math.max(otherFrom, scale * i + offset));
+    const j = Math.floor(v);
+    const b = j < last ? other[j] + (other[j + 1] - other[j]) * (v - j) : other[j];
+    const a = ref[i];
+    sa += a; sb += b; saa += a * a; sbb += b * b; sab += a * b;
+  }
   const va = saa - (sa * sa) / n;
   const vb = sbb - (sb * sb) / n;
   if (va <= 1e-6 || vb <= 1e-6) return va <= 1e-6 && vb <= 1e-6 ? 1 : 0;
@@ -152,11 +160,12 @@ function correlation(ref: Float64Array, from: number, other: Float64Array, scale
 /** The scale and offset along one axis that lay `other`'s profile best over `ref`'s: a coarse grid, then finer around its best. */
 function alignAxis(ref: Float64Array, from: number, other: Float64Array): Axis {
   const base = (other.length - 1) / (ref.length - 1);
+  const otherFrom = firstKnown(other);
   let best: Axis = { scale: base, offset: 0, score: -Infinity };
   const search = (scales: number[], offsets: number[]) => {
     for (const scale of scales) {
       for (const offset of offsets) {
-        const score = correlation(ref, from, other, scale, offset);
+        const score = correlation(ref, from, other, otherFrom, scale, offset);
         if (score > best.score) best = { scale, offset, score };
       }
     }
@@ -180,29 +189,35 @@ export interface Comparison { same: boolean; differing: number; blocks: number; 
  * A brighter, darker or more contrasted copy (levels clipped at white included) is mapped back;
  * a sticker in a corner moves no median.
  */
-function toneCurve(ref: Uint8Array, sampled: Float64Array, channel: number, counted: (i: number) => boolean): Float64Array {
+function toneCurve(ref: Uint8Array, sampled: Float64Array, channel: number, counted: Uint8Array): Float64Array {
   const BANDS = 16;
-  const bins: number[][] = Array.from({ length: BANDS }, () => []);
-  for (let i = 0; i < sampled.length / 3; i++) {
-    if (!counted(i)) continue;
+  // per band of the other's levels, a histogram of the reference's levels: medians without sorting
+  const histogram = new Uint32Array(BANDS * 256);
+  const count = new Uint32Array(BANDS);
+  for (let i = 0; i < counted.length; i++) {
+    if (!counted[i]) continue;
     const b = sampled[3 * i + channel];
     if (Number.isNaN(b)) continue;
-    bins[Math.min(BANDS - 1, Math.floor(b / 16))].push(ref[3 * i + channel]);
+    const k = Math.min(BANDS - 1, Math.floor(b / 16));
+    histogram[k * 256 + ref[3 * i + channel]]++;
+    count[k]++;
   }
   const centre = new Float64Array(BANDS).fill(NaN);
   const level = new Float64Array(BANDS).fill(NaN);
-  bins.forEach((xs, k) => {
-    if (xs.length < 8) return;
-    xs.sort((p, q) => p - q);
+  count.forEach((n, k) => {
+    if (n < 8) return;
     centre[k] = k * 16 + 8;
-    level[k] = xs[Math.floor(xs.length / 2)];
+    const half = Math.floor(n / 2);
+    let [v, seen] = [0, histogram[k * 256]];
+    while (seen <= half) seen += histogram[k * 256 + ++v];
+    level[k] = v;
   });
   // made monotone by pooling neighbours weighted by their pixels, so that a band a sticker
   // fills with levels the reference has not (a few pixels) cannot lift every band above it
   const pools: { from: number; to: number; level: number; weight: number }[] = [];
-  bins.forEach((xs, k) => {
+  count.forEach((n, k) => {
     if (Number.isNaN(centre[k])) return;
-    pools.push({ from: k, to: k, level: level[k], weight: xs.length });
+    pools.push({ from: k, to: k, level: level[k], weight: n });
     while (pools.length > 1 && pools[pools.length - 2].level > pools[pools.length - 1].level) {
       const b = pools.pop()!;
       const a = pools.pop()!;
@@ -271,39 +286,49 @@ function compareIn(ref: Detail, other: Detail): Comparison {
   const overlap = inside / (W * (H - top));
   if (overlap < MIN_OVERLAP) return { same: false, differing: 0, blocks: 0, overlap };
   const cornerZone = (x: number, y: number) => (x <= W * CORNER_W || x >= W * (1 - CORNER_W)) && (y <= top + H * CORNER_H || y >= H * (1 - CORNER_H));
-  const curves = [0, 1, 2].map((c) => toneCurve(ref.data, sampled, c, (i) => i >= top * W && !cornerZone(i % W, Math.floor(i / W))));
-  const mapped = (k: number) => {
+  const counted = new Uint8Array(W * H);
+  for (let i = top * W; i < W * H; i++) counted[i] = cornerZone(i % W, Math.floor(i / W)) ? 0 : 1;
+  const curves = [0, 1, 2].map((c) => toneCurve(ref.data, sampled, c, counted));
+  // the difference of each sample from the reference once mapped by the tone curves (NaN outside)
+  const diff = new Float64Array(sampled.length);
+  for (let k = 0; k < sampled.length; k++) {
     const v = sampled[k];
+    if (Number.isNaN(v)) { diff[k] = NaN; continue; }
     const lo = Math.floor(v);
     const curve = curves[k % 3];
-    return lo >= 255 ? curve[255] : curve[lo] + (curve[lo + 1] - curve[lo]) * (v - lo);
-  };
+    diff[k] = ref.data[k] - (lo >= 255 ? curve[255] : curve[lo] + (curve[lo + 1] - curve[lo]) * (v - lo));
+  }
 
   const differing: { x: number; y: number }[] = [];
   let blocks = 0;
   for (let by = top; by + BLOCK / 2 < H; by += BLOCK) {
     for (let bx = 0; bx + BLOCK / 2 < W; bx += BLOCK) {
-      let [n, all] = [0, 0];
-      const cells: number[] = [];
-      for (let y = by; y < Math.min(H, by + BLOCK); y++) {
-        for (let x = bx; x < Math.min(W, bx + BLOCK); x++) {
-          all++;
-          const k = 3 * (y * W + x);
-          if (Number.isNaN(sampled[k])) continue;
-          n++;
-          cells.push(k);
-        }
-      }
-      if (n < all / 2) continue;
+      const [y1, x1] = [Math.min(H, by + BLOCK), Math.min(W, bx + BLOCK)];
+      let n = 0;
+      for (let y = by; y < y1; y++) for (let x = bx; x < x1; x++) if (!Number.isNaN(diff[3 * (y * W + x)])) n++;
+      if (n < ((y1 - by) * (x1 - bx)) / 2) continue;
       blocks++;
       // per channel: the block's mean difference (a colour shift the tone fit left) and the
       // difference of its pattern once that is taken away (another text, another picture)
       let [shiftScore, patternScore] = [0, 0];
       for (let c = 0; c < 3; c++) {
-        const d = cells.map((k) => ref.data[k + c] - mapped(k + c));
-        const mean = d.reduce((p, q) => p + q, 0) / n;
+        let sum = 0;
+        for (let y = by; y < y1; y++) {
+          for (let x = bx; x < x1; x++) {
+            const d = diff[3 * (y * W + x) + c];
+            if (!Number.isNaN(d)) sum += d;
+          }
+        }
+        const mean = sum / n;
+        let deviation = 0;
+        for (let y = by; y < y1; y++) {
+          for (let x = bx; x < x1; x++) {
+            const d = diff[3 * (y * W + x) + c];
+            if (!Number.isNaN(d)) deviation += Math.abs(d - mean);
+          }
+        }
         shiftScore = Math.max(shiftScore, Math.abs(mean));
-        patternScore = Math.max(patternScore, d.reduce((p, q) => p + Math.abs(q - mean), 0) / n);
+        patternScore = Math.max(patternScore, deviation / n);
       }
       const score = Math.max(patternScore / BLOCK_DIFFERS, shiftScore / SHIFT_DIFFERS) * BLOCK_DIFFERS;
       // a block at the left, right or bottom edge may hold a sliver the other picture has cut
