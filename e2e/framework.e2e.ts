@@ -253,7 +253,8 @@ test('every route opens from its address under its own title bar', async ({ page
   await shell(page);
   const routes: { path: string; title?: string; custom: boolean; search: boolean }[] = await page.evaluate(() =>
     window.__grinvale!.app.routes.map((r) => ({ path: r.path, title: r.title, custom: r.navigationStyle === 'custom', search: !!r.searchInput })));
-  expect(routes).toHaveLength(53); // the 52 described routes and our task hall
+  // the 52 described routes and our own: the task hall, cancellation, messages, blocked takers, task statistics
+  expect(routes).toHaveLength(57);
   for (const r of routes) {
     await page.goto(`/#/${r.path}`);
     await expect(page.locator(`.gv-frame[data-route="${r.path}"]`).first()).toBeAttached();
