@@ -111,15 +111,17 @@ try {
 const dist = resolve(process.env.DIST_DIR ?? 'dist');
 const assets = join(dist, 'assets');
 if (existsSync(assets)) {
-  const entry = readFileSync(join(dist, 'index.html'), 'utf8').match(/<script[^>]+src="\/?assets\/([^"]+\.js)"/)?.[1];
-  for (const head of ['taskStatistics', 'FigureChart', 'EarningsChart']) {
+  // the page's scripts: the start chunk and what it needs before anything else
+  const entries = [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script[^>]+src="[^"]*assets\/([^"]+\.js)"/g)].map((m) => m[1]);
+  for (const head of ['taskStatistics', 'FigureChart', 'EarningsChart', 'figures']) {
     for (const f of readdirSync(assets).filter((n) => n.startsWith(`${head}-`) && n.endsWith('.js'))) {
       const bytes = readFileSync(join(assets, f));
       rows.push(`phone chunk ${f.padEnd(40)} ${String(statSync(join(assets, f)).size).padStart(7)} B, ${String(brotliCompressSync(bytes).length).padStart(6)} B brotli`);
     }
   }
-  const inStart = entry ? /FigureChart|myTaskStatistics/.test(readFileSync(join(assets, entry), 'utf8')) : false;
-  rows.push(`the statistics code in the start chunk (${entry ?? 'not found'}): ${inStart ? 'yes — NOT met' : 'no — met'}`);
+  // the calls' names are strings, kept by the minifier
+  const inStart = entries.some((f) => /myTaskStatistics|myEarnings/.test(readFileSync(join(assets, f), 'utf8')));
+  rows.push(`the statistics code in the start chunks (${entries.join(', ') || 'none found'}): ${inStart ? 'yes — NOT met' : 'no — met'}`);
 } else {
   rows.push(`phone chunks: no build at ${dist} (npm run build first, or DIST_DIR)`);
 }
