@@ -317,6 +317,7 @@ async function all() {
   }
   if (!only || only === 'edge') runBench('edge.bench.ts');
   if (!only || only === 'delivery') runBench('delivery.bench.ts');
+  if (!only || only === 'faults') runBench('faults.bench.ts');
   if (!only || only === 'cold') await main();
 }
 
