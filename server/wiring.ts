@@ -7,7 +7,7 @@ import { registerJob } from './jobs.js';
 import { makeMissingDetails } from './rules/proofCheck/backfill.js';
 import { on } from './rules/hooks.js';
 import { listenForMessages } from './rules/messages/catalogue.js';
-import { listenForFigures } from './rules/figures/rollups.js';
+import { listenForFigures, pruneActiveDays } from './rules/figures/rollups.js';
 import { listenForRecords } from './rules/trust/records.js';
 import { tellMembershipEnds, tellPlacesTaken, warnAutoPassNear } from './rules/messages/jobs.js';
 import { pruneMessages } from './rules/messages/store.js';
@@ -44,6 +44,8 @@ export function wirePlatform(settings: Settings): void {
   registerJob('accountCancellations', MINUTE_MS, completeDueCancellations);
   // copies of personal data asked for, and the expired ones removed
   registerJob('dataCopies', MINUTE_MS, runDataCopies);
+  // the accounts active on days before yesterday (their counts are kept)
+  registerJob('pruneActiveDays', 60 * MINUTE_MS, ({ db, clock: c }) => pruneActiveDays(db, c.now()).then(() => undefined));
   registerJob('pruneSessions', 60 * MINUTE_MS, ({ db, clock }) => pruneSessions(db, clock.now()));
   // a copy of the SQLite database, the newest BACKUP_KEEP kept (backup.ts)
   if (settings.backupEveryMinutes > 0) registerJob('backup', settings.backupEveryMinutes * MINUTE_MS, ({ db, settings, clock, log }) => scheduledBackup({ db, settings, now: clock.now(), log }));

@@ -5,6 +5,7 @@ import { expect, it } from 'vitest';
 import { forEachDatabase } from '../../../test/platform.js';
 import { sweepAllDeadlines } from '../tasks/deadlines.js';
 import { handIn, publishTask } from '../tasks/testkit.js';
+import { pruneActiveDays } from './rollups.js';
 import { kept, recount } from './testkit.js';
 
 forEachDatabase('daily figures', (p) => {
@@ -48,5 +49,9 @@ forEachDatabase('daily figures', (p) => {
     expect(board.data.days).toHaveLength(7);
     expect((await p.call('staffDashboard', { token: publisher.token })).code).not.toBe(0);
     expect((await p.checkLedger()).faults).toEqual([]);
+    // two days on, the accounts active that day are no longer listed; their counts stay
+    expect(await pruneActiveDays(p.db, p.clock.now())).toBe(6);
+    expect(await p.db.selectFrom('activeDays').selectAll().execute()).toEqual([]);
+    expect((await kept(p)).others).toMatchObject({ activeTakers: 5, activePublishers: 1 });
   });
 });

@@ -5,6 +5,7 @@
 import { sql } from 'kysely';
 import { chinaDay } from '../../../domain/index.js';
 import type { DashboardFigure } from '../../../domain/functions.js';
+import type { Db } from '../../db/connection.js';
 import type { Tx } from '../../db/tx.js';
 import { on, type HookEvents } from '../hooks.js';
 import { escrowKey, EXTERNAL_PAID_IN, EXTERNAL_PAID_OUT, LedgerKind, PLATFORM_PROMOTION, PLATFORM_REVENUE } from '../ledger.js';
@@ -36,6 +37,15 @@ export async function addFigures(tx: Tx, at: number, add: FigureCounts): Promise
   await tx.insertInto('figureDays').values(row as FigureDayTable)
     .onConflict((oc) => oc.column('day').doUpdateSet(Object.fromEntries(names.map((n) => [n, sql`${sql.ref(`figureDays.${n}`)} + ${sql.ref(`excluded.${n}`)}`])) as never))
     .execute();
+}
+
+/**
+ * Who was active is needed only to count each account once on its day: the rows of days before
+ * yesterday go (the day's counts stay in figureDays), so no list of accounts by day is kept.
+ */
+export async function pruneActiveDays(db: Db, now: number): Promise<number> {
+  const r = await db.deleteFrom('activeDays').where('day', '<', chinaDay(now - 86_400_000)).executeTakeFirst();
+  return Number(r.numDeletedRows);
 }
 
 /** Counts an account active in a role on the day once. */
