@@ -108,7 +108,12 @@ async function load({ base, workers, probeToken, timeoutMs, pace }) {
         let body = null;
         try { body = JSON.parse(Buffer.concat(chunks).toString()); } catch { /* not an envelope */ }
         if (!body || typeof body.code !== 'number') return done('other', body);
-        if (body.msg === BUSY) return done(res.headers['x-balancer-error'] ? 'lost' : 'busy', body);
+        if (body.msg === BUSY) {
+          const lost = res.headers['x-balancer-error'];
+          const key = `${name}: ${lost ? `lost (${lost})` : 'busy'}`;
+          refusals[key] = (refusals[key] ?? 0) + 1;
+          return done(lost ? 'lost' : 'busy', body);
+        }
         if (res.statusCode === 200 && body.code === 0) return done('success', body);
         const kind = res.statusCode < 500 && typeof body.msg === 'string' && body.msg ? 'refusal' : 'other';
         const key = `${name}: ${kind} ${res.statusCode} ${String(body.msg).slice(0, 60)}`;

@@ -164,12 +164,16 @@ function startPostgres(dir: string) {
 // ---- the platform hosts --------------------------------------------------------------------------
 
 interface PlatformHost { host: 'p1' | 'p2'; child: ChildProcess; output: string[]; pid: number }
+/** every platform host started, so that one exiting by itself is seen */
+const platformHosts: PlatformHost[] = [];
 
 function startPlatform(h: 'p1' | 'p2', env: Record<string, string>, dir: string): PlatformHost {
   const dataDir = join(dir, `${h}-${Date.now()}`);
   mkdirSync(dataDir);
   const { child, output } = inHost(h, [process.execPath, '--import', 'tsx', 'server/main.ts'], { ...env, HOST: ip(h), DATA_DIR: dataDir });
-  return { host: h, child, output, pid: child.pid! };
+  const started = { host: h, child, output, pid: child.pid! };
+  platformHosts.push(started);
+  return started;
 }
 
 const holderPid = async (db: Db) => {
@@ -281,6 +285,7 @@ async function main() {
   await sleep(8000);
 
   const faults: Fault[] = [];
+  const killed = new Set<number>();
   const hostOfPid = (pid: number | null) => (Object.values(hosts).find((x) => x.pid === pid) ?? null);
 
   // 1. kill -9 of the host holding the deadline job's lease; the lease moves to the living one.
@@ -290,6 +295,7 @@ async function main() {
     const other = victim.host === 'p1' ? hosts.p2 : hosts.p1;
     const start = Date.now();
     victim.child.kill('SIGKILL');
+    killed.add(victim.pid);
     let movedAfter = '';
     try {
       await until('the lease', async () => (await holderPid(db)) === other.pid, 90_000, 500);
@@ -338,12 +344,14 @@ async function main() {
     await sleep(12_000);
   }
 
+  const crashed = platformHosts.filter((x) => !killed.has(x.pid) && (x.child.exitCode !== null || x.child.signalCode !== null))
+    .map((x) => `${x.host} (pid ${x.pid}) exited by itself (${x.child.exitCode ?? x.child.signalCode}): ${x.output.join('').slice(-600)}`);
   loader.child.send('stop');
   const result = await loadDone;
   const loadEnd = Date.now();
   // Jobs may still settle what the load left; the count is of the database at rest.
   await sleep(2000);
-  await report(db, result, faults, takers.map((t) => t.uid), loadStart, loadEnd);
+  await report(db, result, faults, takers.map((t) => t.uid), loadStart, loadEnd, crashed);
   await db.destroy();
 }
 
@@ -358,7 +366,7 @@ function backAt(probes: [number, number][], from: number): number | null {
   return null;
 }
 
-async function report(db: Db, r: LoadResult, faults: Fault[], takerUids: string[], loadStart: number, loadEnd: number) {
+async function report(db: Db, r: LoadResult, faults: Fault[], takerUids: string[], loadStart: number, loadEnd: number, crashed: string[]) {
   const kinds = ['success', 'refusal', 'busy', 'lost', 'timeout', 'other'] as const;
   // An answer belongs to the fault whose window (its start to 10 s after its end) it started in.
   const windows = [
@@ -423,6 +431,8 @@ async function report(db: Db, r: LoadResult, faults: Fault[], takerUids: string[
   console.log(`  lost: ${lostPasses} passes, ${lostPayouts} withdrawals; counted twice: ${paidTwice} bounties paid twice, ${extraPayouts} payouts beyond those asked, ${unaskedPasses} passes nobody asked for; ledger check ${ledger.faults.length ? `FAILED: ${ledger.faults.slice(0, 5).join('; ')}` : 'OK'}`);
   if (losses || twice || ledger.faults.length) goals.push(`${losses} lost, ${twice} counted twice, ledger check ${ledger.faults.length ? 'failed' : 'OK'}`);
   if (!r.told.passes.length || !r.told.payouts.length) goals.push('the load moved no money');
+  for (const c of crashed) console.log(`platform host ${c}`);
+  if (crashed.length) goals.push(`${crashed.length} platform hosts exited by themselves`);
   console.log(`${CLOSING}: ${goals.length ? `goals NOT met — ${goals.join('; ')}` : `goals met — ${losses} lost, every answer a success, a refusal or busy, service back within 10 s of each fault`}${faults.some((f) => f.skipped) ? ` (skipped: ${faults.filter((f) => f.skipped).map((f) => f.name).join(', ')})` : ''}`);
 }
 
