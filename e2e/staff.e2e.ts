@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { answer, consoleLogin as loginConsole, row, screen, startPlatform, type StartedPlatform } from './support/console.js';
 import { freshPhone, registerAccount, type RegisteredAccount } from './support/accounts.js';
+import { axeFindings, describeFindings } from './support/axe.js';
 import sharp from 'sharp';
 import { screenshot } from '../test/proofPictures.js';
 import { fn, fund, handInProof, publishTask, uploadPicture } from './support/tasks.js';
@@ -450,4 +451,29 @@ test('items the second staff member is a party to show the mark and no decision 
   await expect(read.locator('[data-test=read-records]')).toHaveText(`账号：${reporter.uid}`);
   await shot(c, 'trail-read');
   for (const x of [own, desk]) await x.context.close();
+});
+
+test('axe finds nothing serious on the console\'s login and on every screen, each with its heading in a main', async ({ browser }) => {
+  const context = await browser.newContext({ baseURL: BASE, viewport: { width: 1280, height: 800 } });
+  const login = await context.newPage();
+  await login.goto('/staff/');
+  await expect(login.getByRole('main').getByRole('heading', { level: 1 })).toHaveText('Tovali 运营后台');
+  let findings = await axeFindings(login);
+  expect(findings, describeFindings('console login', findings)).toEqual([]);
+  await context.close();
+
+  const opened = await openConsole(browser);
+  const page = opened.page;
+  const menu = await page.locator('[data-screen]').evaluateAll((items) => items.map((i) => ({ key: i.getAttribute('data-screen')!, title: i.textContent!.trim() })));
+  expect(menu.length).toBeGreaterThan(5);
+  for (const { key, title } of menu) {
+    await screen(page, key);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
+    await expect(page.getByRole('main')).toBeVisible();
+    await expect(page.locator('.el-loading-mask:visible')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    findings = await axeFindings(page);
+    expect(findings, describeFindings(`console ${key}`, findings)).toEqual([]);
+  }
+  await opened.context.close();
 });
