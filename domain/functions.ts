@@ -523,15 +523,20 @@ export interface BackendFunctions {
   saveProofDraft: Fn<{ taskId: string; verificationData: VerificationItem[] }, null>;
   /** that draft (pictures freshly signed), or null */
   getProofDraft: Fn<{ taskId: string }, { verificationData: VerificationItem[] | null }>;
-  myAcceptedTaskSearch: Fn<Record<string, never>, { data: AcceptanceEntry[] }>;
+  /** a page of the taker's orders in a tab (0 every order), newest first; `next` (when more follow) asks for the page after it */
+  myAcceptedTaskSearch: Fn<{ current?: 0 | 1 | 2 | 3 | 4; next?: string }, { data: AcceptanceEntry[]; next?: string }>;
   getToAuditTaskDetail: Fn<{ taskId: string }, { data: HandInToAudit[] } | { data: TaskRecord[] }>;
   myReleaseTaskinfo: Fn<{ taskId: string }, HandInLists>;
   changeTaskStatus: Fn<
     { taskId: string; status: number; acceptTaskPersonId?: string; reason?: string; taskUnitPrice?: number; withLists?: boolean },
     string | HandInLists | { data: HandInToAudit[] } | { data: TaskRecord[] }
   >;
-  /** with the staff decisions that took any of the listed tasks down, when there are any */
-  myReleaseTaskNames: Fn<{ current?: 0 | 1 | 2 }, { data: TaskSummary[]; staffTakeDowns?: StaffTakeDownNote[] }>;
+  /**
+   * a page of the publisher's tasks in a tab (all when none), newest first; `next` (when more
+   * follow) asks for the page after it; the first page brings the staff decisions that took any of
+   * the publisher's tasks down, when there are any
+   */
+  myReleaseTaskNames: Fn<{ current?: 0 | 1 | 2; next?: string }, { data: TaskSummary[]; staffTakeDowns?: StaffTakeDownNote[]; next?: string }>;
   reviseTask: Fn<ReviseTaskData, string>;
   /** the caller's own reports (`current` 0, the default) or appeals (1), newest first */
   myReportsAndAppeals: Fn<{ current?: 0 | 1 }, { data: MyReport[] } | { data: MyAppeal[] }>;

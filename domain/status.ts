@@ -68,6 +68,17 @@ export const ACCEPTANCE_STATUS_TEXT: Readonly<Record<number, string>> = {
   7: '任务已放弃',
 };
 
+/**
+ * The statuses each tab of the taker's order list shows besides "全部" (tab 0, every order):
+ * 1 待提交, 2 待审核, 3 审核通过, 4 审核驳回 (with the appeals that follow a rejection).
+ */
+export const ORDER_TAB_STATUSES: Readonly<Record<1 | 2 | 3 | 4, readonly number[]>> = {
+  1: [AcceptanceStatus.Accepted],
+  2: [AcceptanceStatus.HandedIn],
+  3: [AcceptanceStatus.Passed],
+  4: [AcceptanceStatus.Rejected, AcceptanceStatus.Appealing, AcceptanceStatus.Closed],
+};
+
 /** Text of an acceptance status, empty for -1 or an unknown value. */
 export function acceptanceStatusText(status: unknown): string {
   return typeof status === 'number' ? ACCEPTANCE_STATUS_TEXT[status] ?? '' : '';

@@ -167,4 +167,68 @@ forEachDatabase('whole lists', (p) => {
     expect(expected.map((r) => r.status)).toEqual([0, 7, 1, 2, 3]);
     expect(res.body).toBe(JSON.stringify(ok({ data: expected })));
   });
+  /** Every page of a list from its head, following `next`: the rows of each and the answers. */
+  async function walk(name: 'myReleaseTaskNames' | 'myAcceptedTaskSearch', token: string, current: number | undefined) {
+    const pages: { _id: string }[][] = [];
+    let next: string | undefined;
+    do {
+      const r = await p.call(name, { token, current, ...(next === undefined ? {} : { next }) });
+      expect(r.code, r.msg).toBe(0);
+      pages.push(r.data.data);
+      next = r.data.next;
+      expect(pages.length).toBeLessThan(20);
+    } while (next !== undefined);
+    return pages;
+  }
+
+  it('pages both lists newest first through every row, in every tab, ties by id, and refuses a position that is none', async () => {
+    const publisher = await member();
+    const first = await publish(publisher, '第一个');
+    // 44 more by hand: a run of equal times (ids decide), statuses of every tab; 20 listed in all
+    const regtime = p.clock.now();
+    for (let i = 0; i < 44; i++) {
+      const status = i < 19 ? S.Listed : [S.TakenDown, S.AllDone, S.UnderReview, S.Paused][i % 4];
+      await sql`insert into tasks ("id", "publisherUid", "shape", "taskType", "taskTypeText", "taskName", "taskTitle", "titleFolded", "taskContent",
+        "unitPriceFen", "taskNumber", "residueNumber", "reviewHours", "completeHours", "body", "status", "totalBountyFen", "regtime", "updatedAt")
+        select ${`t${String(i).padStart(2, '0')}`}, "publisherUid", "shape", "taskType", "taskTypeText", "taskName", "taskTitle", "titleFolded", "taskContent",
+          "unitPriceFen", "taskNumber", "residueNumber", "reviewHours", "completeHours", "body", ${status}, "totalBountyFen", ${regtime - (i % 3 === 0 ? 5 : i) * 1000}, "updatedAt"
+        from tasks where id = ${first}`.execute(p.db);
+    }
+    for (const current of TABS) {
+      const pages = await walk('myReleaseTaskNames', publisher.token, current);
+      let q = p.db.selectFrom('tasks').select('id').where('publisherUid', '=', publisher.uid);
+      if (current !== undefined) q = q.where('status', 'in', STATUS_OF_TAB[current]);
+      const expected = (await q.orderBy('regtime', 'desc').orderBy('id', 'desc').execute()).map((t) => t.id);
+      expect(pages.flat().map((t) => t._id), `tab ${current}`).toEqual(expected);
+      // full pages of 20 and a last one; a list of exactly 20 (the listed tab) is one page
+      expect(pages.map((pg) => pg.length), `tab ${current}`).toEqual(expected.length === 0 ? [0] : [...Array(Math.ceil(expected.length / 20) - 1).fill(20), expected.length % 20 || 20]);
+    }
+
+    // the taker's orders: one in work, the rest in every later status, with ties of their times
+    const taker = await p.signUp();
+    const tasks = (await p.db.selectFrom('tasks').select('id').where('publisherUid', '=', publisher.uid).execute()).map((t) => t.id);
+    const later = p.clock.now() + 100 * HOUR;
+    const statuses = [A.HandedIn, A.Passed, A.Rejected, A.Appealing, A.Closed, A.GivenUp, A.Expired];
+    for (const [i, taskId] of tasks.entries()) {
+      const status = i === 0 ? A.Accepted : statuses[i % statuses.length];
+      await p.db.insertInto('acceptances').values({ id: `a${String(i).padStart(2, '0')}`, taskId, takerUid: taker.uid, status, acceptTime: regtime - (i % 4 === 0 ? 0 : i) * 1000,
+        acceptDay: '2026-01-05', timeLimit: later, submitTime: status === A.Accepted ? null : regtime, auditDeadline: later, rejectTime: later }).execute();
+    }
+    const ORDER_TABS: Record<number, number[]> = { 1: [A.Accepted], 2: [A.HandedIn], 3: [A.Passed], 4: [A.Rejected, A.Appealing, A.Closed] };
+    for (const current of [undefined, 0, 1, 2, 3, 4]) {
+      const pages = await walk('myAcceptedTaskSearch', taker.token, current);
+      let q = p.db.selectFrom('acceptances').select('id').where('takerUid', '=', taker.uid);
+      if (current) q = q.where('status', 'in', ORDER_TABS[current]);
+      const expected = (await q.orderBy('acceptTime', 'desc').orderBy('id', 'desc').execute()).map((a) => a.id);
+      expect(pages.flat().map((a) => a._id), `tab ${current}`).toEqual(expected);
+      expect(Math.max(...pages.map((pg) => pg.length))).toBeLessThanOrEqual(20);
+    }
+
+    for (const name of ['myReleaseTaskNames', 'myAcceptedTaskSearch'] as const) {
+      for (const next of ['x', '12', '1.', `${'9'.repeat(17)}.t01`]) {
+        const r = await p.call(name, { token: taker.token, next });
+        expect([r.code, r.msg], `${name} ${next}`).toEqual([1, '列表位置不正确']);
+      }
+    }
+  });
 });

@@ -2,7 +2,7 @@
 // hand-in, audit, management and the publisher's and taker's lists. The rules and their queries
 // live in server/rules/tasks/; this module reads the request, checks the caller and shapes the answer.
 import { z } from 'zod';
-import { AcceptanceStatus as A, MANAGE_OP_CODES, TaskStatus as S, SEARCH_PAGE_MAX, SEARCH_TEXT_MAX, type VerificationItem } from '../../domain/index.js';
+import { AcceptanceStatus as A, MANAGE_OP_CODES, ORDER_TAB_STATUSES, TaskStatus as S, SEARCH_PAGE_MAX, SEARCH_TEXT_MAX, type VerificationItem } from '../../domain/index.js';
 import { MAX_REASON_CHARS, auditHandIn } from '../rules/tasks/audit.js';
 import { checkFullTask, checkRevision, checkShortTask } from '../rules/tasks/checkIncoming.js';
 import { sweepDeadlines } from '../rules/tasks/deadlines.js';
@@ -32,6 +32,7 @@ import { acceptTask as takePlace, complain, giveUpTask, readAcceptWithSession, r
 import { DETAIL_REFUSALS, detailRefusal, refusalOf } from '../rules/tasks/takingPolicy.js';
 import { viewsOf } from '../rules/tasks/views.js';
 import { JsonText, preparedAnswer } from '../envelope.js';
+import { LIST_PAGE_SIZE, pageKeyText, readPageKey, type PageKey } from '../rules/tasks/listPages.js';
 import { flag, oneOf, refusal, optionalText, parseData, requiredText, taskId, wholeLater, whole, yuanLater } from './fields.js';
 import { defineFunction, ok, fail, type AuthedContext } from './registry.js';
 
@@ -190,14 +191,32 @@ export const complaint = defineFunction({
   },
 });
 
+/**
+ * Where a page of a list starts: a `next` a page answered (the head when none); a text that is
+ * none is refused, never read as the head.
+ */
+const pageFrom = z.string().max(100).optional().transform((text, c) => {
+  if (text === undefined || text === '') return null;
+  const key = readPageKey(text);
+  if (!key) c.addIssue({ code: 'custom', message: refusal('列表位置不正确') });
+  return key ?? z.NEVER;
+});
+
+/** A list's page in its answer: the rows as `data`, `next` only when more follow. */
+const pageAnswer = (list: string | Buffer, next: PageKey | null, more: Record<string, unknown> = {}) =>
+  preparedAnswer(ok({ data: new JsonText(list), ...more, ...(next ? { next: pageKeyText(next) } : {}) }));
+
 export const myAcceptedTaskSearch = defineFunction({
   name: 'myAcceptedTaskSearch',
   auth: 'required',
-  schema: z.object({}),
-  handler: async (_d, ctx) => {
+  // `current` the tab (0 every order), `next` where the page starts
+  schema: z.object({ current: oneOf([0, 1, 2, 3, 4], '列表类型不正确').optional(), next: pageFrom }),
+  handler: async (d, ctx) => {
     const uid = ctx.account.uid;
     await sweepDeadlines(ctx.db, ctx.clock.now(), { takerUid: uid });
-    return preparedAnswer(ok({ data: new JsonText(await acceptanceListJson(ctx.db, uid, signer(ctx))) }));
+    const statuses = d.current ? ORDER_TAB_STATUSES[d.current] : undefined;
+    const page = await acceptanceListJson(ctx.db, uid, { statuses, from: d.next, size: LIST_PAGE_SIZE }, signer(ctx));
+    return pageAnswer(page.list, page.next);
   },
 });
 
@@ -294,19 +313,19 @@ const RELEASE_TABS: Record<0 | 1 | 2, number[]> = { 0: [S.Listed], 1: [S.TakenDo
 export const myReleaseTaskNames = defineFunction({
   name: 'myReleaseTaskNames',
   auth: 'required',
-  schema: z.object({ current: oneOf([0, 1, 2], '列表类型不正确').optional() }),
+  schema: z.object({ current: oneOf([0, 1, 2], '列表类型不正确').optional(), next: pageFrom }),
   handler: async (d, ctx) => {
     const uid = ctx.account.uid;
     const now = ctx.clock.now();
     await sweepDeadlines(ctx.db, now, { publisherUid: uid });
     const statuses = d.current === undefined ? undefined : RELEASE_TABS[d.current];
-    const [list, downs] = await Promise.all([
-      releaseListJson(ctx.db, uid, statuses, ctx.account.avatarUrl, now),
-      // what staff said when they took a task down reaches its publisher here
-      !statuses || statuses.includes(S.TakenDown) ? staffTakeDownsOf(ctx.db, uid) : [],
+    const [page, downs] = await Promise.all([
+      releaseListJson(ctx.db, uid, { statuses, from: d.next, size: LIST_PAGE_SIZE }, ctx.account.avatarUrl, now),
+      // what staff said when they took a task down reaches its publisher here (with the first page)
+      !d.next && (!statuses || statuses.includes(S.TakenDown)) ? staffTakeDownsOf(ctx.db, uid) : [],
     ]);
     const staffTakeDowns = downs.map((x) => ({ taskId: x.taskId, action: x.action, reason: x.reason, time: iso(x.time) }));
-    return preparedAnswer(ok({ data: new JsonText(list), ...(staffTakeDowns.length ? { staffTakeDowns } : {}) }));
+    return pageAnswer(page.list, page.next, staffTakeDowns.length ? { staffTakeDowns } : {});
   },
 });
 

@@ -228,7 +228,7 @@ where "sessions"."tokenHash" = $14;
 select ('{"_id":' || coalesce(to_json("acceptances"."id")::text, 'null') || ',"taskId":' || coalesce(to_json("acceptances"."taskId")::text, 'null') || ',"status":' || coalesce(to_json("acceptances"."status")::text, 'null') || ',"acceptTaskPersonId":' || coalesce(to_json("acceptances"."takerUid")::text, 'null') || '}') as "head", "acceptances"."acceptTime", "acceptances"."timeLimit", "acceptances"."auditDeadline", "acceptances"."submitTime", (case when "acceptances"."status" = 0
   then (("tasks"."body")::json -> 'verificationData')::text
   else "acceptances"."verificationData"
-  end) as "items", (rtrim(('{"reason":' || coalesce(to_json("acceptances"."reason")::text, 'null') || ',"isRejectSbumit":' || coalesce(to_json(("acceptances"."rejectSubmitted" <> 0))::text, 'null') || '}'), '}') || (',"taskTitle":' || split_part(split_part("tasks"."summaryHead", ',"taskTitle":', 2), ',"taskStatus":', 1)) || ',"releaseTaskPersonAvatarUrl":' || to_json(coalesce("accounts"."avatarUrl", ''))::text || '}') as "tail"
+  end) as "items", (rtrim(('{"reason":' || coalesce(to_json("acceptances"."reason")::text, 'null') || ',"isRejectSbumit":' || coalesce(to_json(("acceptances"."rejectSubmitted" <> 0))::text, 'null') || '}'), '}') || (',"taskTitle":' || split_part(split_part("tasks"."summaryHead", ',"taskTitle":', 2), ',"taskStatus":', 1)) || ',"releaseTaskPersonAvatarUrl":' || to_json(coalesce("accounts"."avatarUrl", ''))::text || '}') as "tail", "acceptances"."acceptTime" as "keyTime", "acceptances"."id" as "keyId"
 from "acceptances"
 inner join "tasks" on "tasks"."id" = "acceptances"."taskId"
 left join "accounts" on "accounts"."uid" = "tasks"."publisherUid"
@@ -236,19 +236,59 @@ where "acceptances"."takerUid" = $1
 order by "acceptances"."acceptTime" desc, "acceptances"."id" desc
 limit $2;
 
+-- acceptanceListPage
+select ('{"_id":' || coalesce(to_json("acceptances"."id")::text, 'null') || ',"taskId":' || coalesce(to_json("acceptances"."taskId")::text, 'null') || ',"status":' || coalesce(to_json("acceptances"."status")::text, 'null') || ',"acceptTaskPersonId":' || coalesce(to_json("acceptances"."takerUid")::text, 'null') || '}') as "head", "acceptances"."acceptTime", "acceptances"."timeLimit", "acceptances"."auditDeadline", "acceptances"."submitTime", (case when "acceptances"."status" = 0
+  then (("tasks"."body")::json -> 'verificationData')::text
+  else "acceptances"."verificationData"
+  end) as "items", (rtrim(('{"reason":' || coalesce(to_json("acceptances"."reason")::text, 'null') || ',"isRejectSbumit":' || coalesce(to_json(("acceptances"."rejectSubmitted" <> 0))::text, 'null') || '}'), '}') || (',"taskTitle":' || split_part(split_part("tasks"."summaryHead", ',"taskTitle":', 2), ',"taskStatus":', 1)) || ',"releaseTaskPersonAvatarUrl":' || to_json(coalesce("accounts"."avatarUrl", ''))::text || '}') as "tail", "acceptances"."acceptTime" as "keyTime", "acceptances"."id" as "keyId"
+from "acceptances"
+inner join "tasks" on "tasks"."id" = "acceptances"."taskId"
+left join "accounts" on "accounts"."uid" = "tasks"."publisherUid"
+where "acceptances"."takerUid" = $1 and "acceptances"."status" in ($2, $3) and ("acceptances"."acceptTime" < $4 or ("acceptances"."acceptTime" = $5 and "acceptances"."id" < $6))
+order by "acceptances"."acceptTime" desc, "acceptances"."id" desc
+limit $7;
+
 -- releaseList
-select '[' || coalesce(string_agg(s.r, ','), '') || ']' as "list"
+select '[' || coalesce(string_agg(s.r, ','
+    order by s.k) filter (where "s"."k" <= 20), '') || ']' as "list", count(*) - count(case when "s"."k" <= 20
+  then 1
+  end) as "more", max(case when "s"."k" = 20
+  then "s"."regtime"
+  end) as "lastTime", max(case when "s"."k" = 20
+  then "s"."id"
+  end) as "lastId"
 from (select ("tasks"."summaryHead" || ',"istop":' || (case when "tasks"."topUntil" > $1
       then 'true'
       else 'false'
       end) || ',"isRecommend":' || (case when "tasks"."recommendUntil" > $2
       then 'true'
       else 'false'
-      end) || ',"taskNumber":' || "tasks"."taskNumber"::text || ',"taskResidueNumber":' || "tasks"."residueNumber"::text || ',"taskCompleteNumber":' || "tasks"."completeNumber"::text || ',"taskBrowseNumber":' || "tasks"."browseNumber"::text || ',"releaseTaskPersonAvatarUrl":' || $3::text || ',"taskToAuditNumber":' || "tasks"."toAuditNumber"::text || ',"taskRejectNumber":' || "tasks"."rejectNumber"::text || ',"inWorkNumber":' || "tasks"."inWorkNumber"::text || ',"appealNumber":' || "tasks"."appealNumber"::text || '}') as "r"
+      end) || ',"taskNumber":' || "tasks"."taskNumber"::text || ',"taskResidueNumber":' || "tasks"."residueNumber"::text || ',"taskCompleteNumber":' || "tasks"."completeNumber"::text || ',"taskBrowseNumber":' || "tasks"."browseNumber"::text || ',"releaseTaskPersonAvatarUrl":' || $3::text || ',"taskToAuditNumber":' || "tasks"."toAuditNumber"::text || ',"taskRejectNumber":' || "tasks"."rejectNumber"::text || ',"inWorkNumber":' || "tasks"."inWorkNumber"::text || ',"appealNumber":' || "tasks"."appealNumber"::text || '}') as "r", "regtime", "id", row_number() over (order by "regtime" desc, "id" desc) as "k"
   from "tasks"
   where "publisherUid" = $4 and "status" in ($5)
   order by "regtime" desc, "id" desc
   limit $6) as "s";
+
+-- releaseListPage
+select '[' || coalesce(string_agg(s.r, ','
+    order by s.k) filter (where "s"."k" <= 20), '') || ']' as "list", count(*) - count(case when "s"."k" <= 20
+  then 1
+  end) as "more", max(case when "s"."k" = 20
+  then "s"."regtime"
+  end) as "lastTime", max(case when "s"."k" = 20
+  then "s"."id"
+  end) as "lastId"
+from (select ("tasks"."summaryHead" || ',"istop":' || (case when "tasks"."topUntil" > $1
+      then 'true'
+      else 'false'
+      end) || ',"isRecommend":' || (case when "tasks"."recommendUntil" > $2
+      then 'true'
+      else 'false'
+      end) || ',"taskNumber":' || "tasks"."taskNumber"::text || ',"taskResidueNumber":' || "tasks"."residueNumber"::text || ',"taskCompleteNumber":' || "tasks"."completeNumber"::text || ',"taskBrowseNumber":' || "tasks"."browseNumber"::text || ',"releaseTaskPersonAvatarUrl":' || $3::text || ',"taskToAuditNumber":' || "tasks"."toAuditNumber"::text || ',"taskRejectNumber":' || "tasks"."rejectNumber"::text || ',"inWorkNumber":' || "tasks"."inWorkNumber"::text || ',"appealNumber":' || "tasks"."appealNumber"::text || '}') as "r", "regtime", "id", row_number() over (order by "regtime" desc, "id" desc) as "k"
+  from "tasks"
+  where "publisherUid" = $4 and ("regtime" < $5 or ("regtime" = $6 and "id" < $7))
+  order by "regtime" desc, "id" desc
+  limit $8) as "s";
 
 -- publisherTaskRows
 select '[' || coalesce(string_agg("s"."r", ','), '') || ']' as "list"

@@ -258,7 +258,7 @@ select json_object('_id', "acceptances"."id", 'taskId', "acceptances"."taskId", 
     end), 'taskTitle', "tasks"."taskTitle", 'taskName', "tasks"."taskName", 'taskTypeText', "tasks"."taskTypeText", 'taskUnitPrice', (case when "tasks"."unitPriceFen" % 100 = 0
     then "tasks"."unitPriceFen" / 100
     else "tasks"."unitPriceFen" / 100.0
-    end), 'releaseTaskPersonAvatarUrl', coalesce("accounts"."avatarUrl", '')) as "tail"
+    end), 'releaseTaskPersonAvatarUrl', coalesce("accounts"."avatarUrl", '')) as "tail", "acceptances"."acceptTime" as "keyTime", "acceptances"."id" as "keyId"
 from "acceptances"
 inner join "tasks" on "tasks"."id" = "acceptances"."taskId"
 left join "accounts" on "accounts"."uid" = "tasks"."publisherUid"
@@ -266,17 +266,63 @@ where "acceptances"."takerUid" = ?
 order by "acceptances"."acceptTime" desc, "acceptances"."id" desc
 limit ?;
 
+-- acceptanceListPage
+select json_object('_id', "acceptances"."id", 'taskId', "acceptances"."taskId", 'status', "acceptances"."status", 'acceptTaskPersonId', "acceptances"."takerUid") as "head", "acceptances"."acceptTime", "acceptances"."timeLimit", "acceptances"."auditDeadline", "acceptances"."submitTime", (case when "acceptances"."status" = 0
+  then json_extract("tasks"."body", '$.verificationData')
+  else "acceptances"."verificationData"
+  end) as "items", json_object('reason', "acceptances"."reason", 'isRejectSbumit', json(case when "acceptances"."rejectSubmitted" <> 0
+    then 'true'
+    else 'false'
+    end), 'taskTitle', "tasks"."taskTitle", 'taskName', "tasks"."taskName", 'taskTypeText', "tasks"."taskTypeText", 'taskUnitPrice', (case when "tasks"."unitPriceFen" % 100 = 0
+    then "tasks"."unitPriceFen" / 100
+    else "tasks"."unitPriceFen" / 100.0
+    end), 'releaseTaskPersonAvatarUrl', coalesce("accounts"."avatarUrl", '')) as "tail", "acceptances"."acceptTime" as "keyTime", "acceptances"."id" as "keyId"
+from "acceptances"
+inner join "tasks" on "tasks"."id" = "acceptances"."taskId"
+left join "accounts" on "accounts"."uid" = "tasks"."publisherUid"
+where "acceptances"."takerUid" = ? and "acceptances"."status" in (?, ?) and ("acceptances"."acceptTime" < ? or ("acceptances"."acceptTime" = ? and "acceptances"."id" < ?))
+order by "acceptances"."acceptTime" desc, "acceptances"."id" desc
+limit ?;
+
 -- releaseList
-select cast('[' || coalesce(group_concat(s.r, ','), '') || ']' as blob) as "list"
+select cast('[' || coalesce(group_concat(s.r, ','
+      order by s.k) filter (where "s"."k" <= 20), '') || ']' as blob) as "list", count(*) - count(case when "s"."k" <= 20
+  then 1
+  end) as "more", max(case when "s"."k" = 20
+  then "s"."regtime"
+  end) as "lastTime", max(case when "s"."k" = 20
+  then "s"."id"
+  end) as "lastId"
 from (select ("tasks"."summaryHead" || printf(',"istop":%s,"isRecommend":%s,"taskNumber":%d,"taskResidueNumber":%d,"taskCompleteNumber":%d,"taskBrowseNumber":%d,"releaseTaskPersonAvatarUrl":%s,"taskToAuditNumber":%d,"taskRejectNumber":%d,"inWorkNumber":%d,"appealNumber":%d}', (case when "tasks"."topUntil" > ?
         then 'true'
         else 'false'
         end), (case when "tasks"."recommendUntil" > ?
         then 'true'
         else 'false'
-        end), "tasks"."taskNumber", "tasks"."residueNumber", "tasks"."completeNumber", "tasks"."browseNumber", ?, "tasks"."toAuditNumber", "tasks"."rejectNumber", "tasks"."inWorkNumber", "tasks"."appealNumber")) as "r"
+        end), "tasks"."taskNumber", "tasks"."residueNumber", "tasks"."completeNumber", "tasks"."browseNumber", ?, "tasks"."toAuditNumber", "tasks"."rejectNumber", "tasks"."inWorkNumber", "tasks"."appealNumber")) as "r", "regtime", "id", row_number() over (order by "regtime" desc, "id" desc) as "k"
   from "tasks"
   where "publisherUid" = ? and "status" in (?)
+  order by "regtime" desc, "id" desc
+  limit ?) as "s";
+
+-- releaseListPage
+select cast('[' || coalesce(group_concat(s.r, ','
+      order by s.k) filter (where "s"."k" <= 20), '') || ']' as blob) as "list", count(*) - count(case when "s"."k" <= 20
+  then 1
+  end) as "more", max(case when "s"."k" = 20
+  then "s"."regtime"
+  end) as "lastTime", max(case when "s"."k" = 20
+  then "s"."id"
+  end) as "lastId"
+from (select ("tasks"."summaryHead" || printf(',"istop":%s,"isRecommend":%s,"taskNumber":%d,"taskResidueNumber":%d,"taskCompleteNumber":%d,"taskBrowseNumber":%d,"releaseTaskPersonAvatarUrl":%s,"taskToAuditNumber":%d,"taskRejectNumber":%d,"inWorkNumber":%d,"appealNumber":%d}', (case when "tasks"."topUntil" > ?
+        then 'true'
+        else 'false'
+        end), (case when "tasks"."recommendUntil" > ?
+        then 'true'
+        else 'false'
+        end), "tasks"."taskNumber", "tasks"."residueNumber", "tasks"."completeNumber", "tasks"."browseNumber", ?, "tasks"."toAuditNumber", "tasks"."rejectNumber", "tasks"."inWorkNumber", "tasks"."appealNumber")) as "r", "regtime", "id", row_number() over (order by "regtime" desc, "id" desc) as "k"
+  from "tasks"
+  where "publisherUid" = ? and ("regtime" < ? or ("regtime" = ? and "id" < ?))
   order by "regtime" desc, "id" desc
   limit ?) as "s";
 

@@ -1,5 +1,5 @@
 // The task family's hand-written statements: the accept's and the give-up's (with the session and
-// without), the detail read, the caller's latest order of a task and the whole lists. Their text
+// without), the detail read, the caller's latest order of a task and the two lists in pages. Their text
 // on each database is kept under review in queries.sqlite.sql and queries.postgres.sql, written by
 // `npm run sql:snapshots` from SNAPSHOTS below; a test fails when a file is stale, so a change
 // here (or in a rule, a field list or a helper they are built of) shows as a change of the SQL
@@ -16,6 +16,7 @@ import type { Tx } from '../../db/tx.js';
 import { DEADLINE_KINDS, overdueProbe, type DueTimes } from './deadlines.js';
 import { acceptanceRecordJson, taskRecordJson, type TaskRecordParts } from './shapeAnswers.js';
 import { taskSummaryJson } from './summaryFields.js';
+import { afterKey, type PageKey } from './listPages.js';
 import { ACCEPTANCE_COLUMNS, HOUR_MS, SUMMARY_COLUMNS, type AcceptanceRow } from './tables.js';
 import { ACCEPT_TASK_COLUMNS, REFUSING_STATUSES, UNDER_WAY_STATUSES, acceptCertainlyAllowed, giveUpMayWrite, givenUpOrder, type TakeReadColumn } from './takingPolicy.js';
 
@@ -230,30 +231,51 @@ export const detailWithSession = compiledQuery((db, p: { tokenHash: string; task
   .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
   .select(detailColumns(db, p, sql.ref<string>('sessions.uid'))));
 
-// ---------------------------------------------------------------- the whole lists
+// ---------------------------------------------------------------- the two lists, in pages
 
-/** The taker's order list (acceptanceRecord's parts), newest first, with the tasks' summaries and the publishers' avatars. */
-export const acceptanceList = (db: Db, uid: string) => {
+/**
+ * A page of the taker's order list (acceptanceRecord's parts), newest first, with the tasks'
+ * summaries and the publishers' avatars: the orders in `statuses` (all when none) after `from`,
+ * one row more than `size` when more follow, each with its key (`keyTime`, `keyId`).
+ */
+export const acceptanceList = (db: Db, uid: string, page: ListPage) => {
   const record = acceptanceRecordJson(db, sql<string>`coalesce(${sql.ref('accounts.avatarUrl')}, '')`);
-  return db.selectFrom('acceptances')
+  let q = db.selectFrom('acceptances')
     .innerJoin('tasks', 'tasks.id', 'acceptances.taskId')
     .leftJoin('accounts', 'accounts.uid', 'tasks.publisherUid')
-    .select([record.head, ...record.times, record.items, record.tail])
-    .where('acceptances.takerUid', '=', uid)
-    .orderBy('acceptances.acceptTime', 'desc').orderBy('acceptances.id', 'desc').limit(1000);
+    .select([record.head, ...record.times, record.items, record.tail, 'acceptances.acceptTime as keyTime', 'acceptances.id as keyId'])
+    .where('acceptances.takerUid', '=', uid);
+  if (page.statuses) q = q.where('acceptances.status', 'in', page.statuses);
+  if (page.from) q = q.where(afterKey('acceptances.acceptTime', 'acceptances.id', page.from));
+  return q.orderBy('acceptances.acceptTime', 'desc').orderBy('acceptances.id', 'desc').limit(page.size + 1);
 };
 
-/** The publisher's release list (taskSummary with the caller's avatar) as one JSON text: bytes on SQLite, a text on PostgreSQL. */
-export const releaseList = (db: Db, uid: string, statuses: number[] | undefined, avatarUrl: string, now: number) => {
-  let rows = db.selectFrom('tasks').select(taskSummaryJson(db, avatarUrl, now).as('r')).where('publisherUid', '=', uid);
-  if (statuses) rows = rows.where('status', 'in', statuses);
-  const s = rows.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(2000).as('s');
-  // both join the rows in the order the ordered subquery hands them over (an order by inside the
-  // aggregate would sort the 800 KB of texts again); the tests hold the order
+/** Which page of a list: the statuses it shows (all when none), where it starts (the head when none), its rows. */
+export interface ListPage { statuses?: readonly number[]; from?: PageKey | null; size: number }
+
+/**
+ * A page of the publisher's release list (taskSummary with the caller's avatar) as one JSON text
+ * (bytes on SQLite, a text on PostgreSQL), newest first: the tasks in `statuses` after `from`.
+ * `more` counts the rows read past the page (0 or 1), `lastTime` and `lastId` are the page's
+ * last row, where the next one starts.
+ */
+export const releaseList = (db: Db, uid: string, page: ListPage, avatarUrl: string, now: number) => {
+  let rows = db.selectFrom('tasks').select([taskSummaryJson(db, avatarUrl, now).as('r'), 'regtime', 'id',
+    sql<number>`row_number() over (order by ${sql.ref('regtime')} desc, ${sql.ref('id')} desc)`.as('k')])
+    .where('publisherUid', '=', uid);
+  if (page.statuses) rows = rows.where('status', 'in', page.statuses);
+  if (page.from) rows = rows.where(afterKey('regtime', 'id', page.from));
+  const s = rows.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(page.size + 1).as('s');
+  // the rows are joined in their own order (by their place in the page), not in the order a
+  // subquery happens to hand them over, which neither engine promises an aggregate keeps
+  const inPage = sql`${sql.ref('s.k')} <= ${sql.lit(page.size)}`;
   const list: RawBuilder<string | Buffer> = isSqlite(db)
-    ? sql<Buffer>`cast('[' || coalesce(group_concat(s.r, ','), '') || ']' as blob)`
-    : sql<string>`'[' || coalesce(string_agg(s.r, ','), '') || ']'`;
-  return db.selectFrom(s).select(list.as('list'));
+    ? sql<Buffer>`cast('[' || coalesce(group_concat(s.r, ',' order by s.k) filter (where ${inPage}), '') || ']' as blob)`
+    : sql<string>`'[' || coalesce(string_agg(s.r, ',' order by s.k) filter (where ${inPage}), '') || ']'`;
+  const last = (column: string) => sql`max(case when ${sql.ref('s.k')} = ${sql.lit(page.size)} then ${sql.ref(`s.${column}`)} end)`;
+  return db.selectFrom(s).select([list.as('list'),
+    sql<number>`count(*) - count(case when ${inPage} then 1 end)`.as('more'),
+    last('regtime').as('lastTime'), last('id').as('lastId')]);
 };
 
 /** The publisher's tasks' summary columns as one text of JSON rows, newest first, up to 2000. */
@@ -285,7 +307,9 @@ export const SNAPSHOTS: Record<string, { compiled: CompiledStatement<never, unkn
   latestAcceptance: { build: (db) => latestAcceptanceQuery(db, 'u', 't').selectAll() },
   detailRow: { compiled: detailRow as CompiledStatement<never, unknown>, values: { taskId: 't', uid: 'u', now: 0, ...due } },
   detailWithSession: { compiled: detailWithSession as CompiledStatement<never, unknown>, values: { tokenHash: 'h', taskId: 't', now: 0, ...due } },
-  acceptanceList: { build: (db) => acceptanceList(db, 'u') },
-  releaseList: { build: (db) => releaseList(db, 'u', [S.Listed], '', 0) },
+  acceptanceList: { build: (db) => acceptanceList(db, 'u', { size: 20 }) },
+  acceptanceListPage: { build: (db) => acceptanceList(db, 'u', { statuses: [A.Rejected, A.Appealing], from: { time: 0, id: 'i' }, size: 20 }) },
+  releaseList: { build: (db) => releaseList(db, 'u', { statuses: [S.Listed], size: 20 }, '', 0) },
+  releaseListPage: { build: (db) => releaseList(db, 'u', { from: { time: 0, id: 'i' }, size: 20 }, '', 0) },
   publisherTaskRows: { build: (db) => publisherTaskRows(db, 'u', [S.TakenDown, S.AllDone]) },
 };

@@ -12,7 +12,8 @@ import { ACCEPTANCE_COLUMNS, SUMMARY_COLUMNS, foldTitle, type AcceptanceRow, typ
 import { fromJsonRow, fromJsonRows, isSqlite, jsonRow } from '../../db/portable.js';
 import { dueTimes, sweepDeadlines } from './deadlines.js';
 import type { SessionRow } from '../../auth.js';
-import { acceptanceList, detailRow, detailWithSession, publisherTaskRows, releaseList, type DetailRow } from './queries.js';
+import { acceptanceList, detailRow, detailWithSession, publisherTaskRows, releaseList, type DetailRow, type ListPage } from './queries.js';
+import type { PageKey } from './listPages.js';
 import { DETAIL_REFUSALS, refusalOf } from './takingPolicy.js';
 import { StaffAction } from '../staffActions.js';
 
@@ -240,14 +241,23 @@ export async function acceptancesOfTaker(db: Db, uid: string): Promise<{ accs: A
   return { accs, tasks: new Map(tasks.map((t) => [t.id, { ...t, body: bodyOf.get(t.id) ?? '' }])) };
 }
 
+/** A page of one of the two lists: its JSON text, and where the next page starts when more follow. */
+export interface ListPageAnswer<T> { list: T; next: PageKey | null }
+
 /**
- * The taker's acceptances as the order list shows them (acceptanceRecord), newest first, read
- * from the taker's index with the summary of their tasks and the publishers' avatars in one
- * statement, each record's JSON made by the database; answers the list's JSON text.
+ * A page of the taker's acceptances as the order list shows them (acceptanceRecord), newest
+ * first, read from the taker's index with the summary of their tasks and the publishers' avatars
+ * in one statement, each record's JSON made by the database; answers the page's JSON text.
  */
-export async function acceptanceListJson(db: Db, uid: string, signer: ImageSigner | null): Promise<string> {
-  const rows = await acceptanceList(db, uid).execute();
-  return `[${rows.map((r) => acceptanceRecordText(r, signer)).join(',')}]`;
+export async function acceptanceListJson(db: Db, uid: string, page: ListPage, signer: ImageSigner | null): Promise<ListPageAnswer<string>> {
+  const rows = await acceptanceList(db, uid, page).execute();
+  const more = rows.length > page.size;
+  if (more) rows.length = page.size;
+  const last = rows.at(-1);
+  return {
+    list: `[${rows.map((r) => acceptanceRecordText(r, signer)).join(',')}]`,
+    next: more && last ? { time: Number(last.keyTime), id: last.keyId } : null,
+  };
 }
 
 /**
@@ -263,13 +273,14 @@ export async function tasksOfPublisher(db: Db, uid: string, statuses: number[] |
 }
 
 /**
- * The publisher's tasks in the given states (all when none), newest first, up to 2000, as the
+ * A page of the publisher's tasks in the given states (all when none), newest first, as the
  * release list shows them (taskSummary with the publisher's avatar): one JSON array written by
  * the database from each row's stored head and its counters, as bytes on SQLite (no text made
  * of them on the way out) and as a text on PostgreSQL.
  */
-export async function releaseListJson(db: Db, uid: string, statuses: number[] | undefined, avatarUrl: string, now: number): Promise<string | Buffer> {
-  return (await releaseList(db, uid, statuses, avatarUrl, now).executeTakeFirstOrThrow()).list;
+export async function releaseListJson(db: Db, uid: string, page: ListPage, avatarUrl: string, now: number): Promise<ListPageAnswer<string | Buffer>> {
+  const r = await releaseList(db, uid, page, avatarUrl, now).executeTakeFirstOrThrow();
+  return { list: r.list, next: Number(r.more) > 0 && r.lastId !== null ? { time: Number(r.lastTime), id: String(r.lastId) } : null };
 }
 
 /** The staff decisions that take a task down: a take-down, or a review's refusal. */
