@@ -89,7 +89,7 @@ async function load({ base, workers, probeToken, timeoutMs, pace }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
 
   /** One backend function call: resolves { kind, body } and keeps the answer. */
-  const call = (name, data, keep = true) => new Promise((resolve) => {
+  const call = (name, data, keep = true, limitMs = timeoutMs) => new Promise((resolve) => {
     const started = Date.now();
     const payload = JSON.stringify(data);
     let settled = false;
@@ -122,7 +122,7 @@ async function load({ base, workers, probeToken, timeoutMs, pace }) {
       });
     });
     // the app's own limit: an answer not in by then is a hang
-    const timer = setTimeout(() => { req.destroy(); done('timeout'); }, timeoutMs);
+    const timer = setTimeout(() => { req.destroy(); done('timeout'); }, limitMs);
     req.on('error', () => done('other'));
     req.end(payload);
   });
@@ -160,13 +160,16 @@ async function load({ base, workers, probeToken, timeoutMs, pace }) {
       else if (unsure(out.kind)) unknown.withdrawals[w.uid] = (unknown.withdrawals[w.uid] ?? 0) + 1;
     }
   };
+  // A read every 200 ms, each on its own (one stuck on a cut-off host holds up none of the others),
+  // given 5 s: what a new caller meets.
   const prober = async () => {
+    const pending = [];
     while (!stopping) {
       const t = Date.now();
-      const r = await call('queryBalance', { token: probeToken }, false);
-      probes.push([t, r.kind === 'success' ? 1 : 0]);
-      await sleep(Math.max(0, 200 - (Date.now() - t)));
+      pending.push(call('queryBalance', { token: probeToken }, false, 5000).then((r) => probes.push([t, r.kind === 'success' ? 1 : 0])));
+      await sleep(200);
     }
+    await Promise.all(pending);
   };
   await Promise.all([...workers.map(worker), prober()]);
   process.send({ answers, probes, told, unknown, refusals }, () => process.exit(0));

@@ -286,6 +286,15 @@ async function main() {
 
   const faults: Fault[] = [];
   const killed = new Set<number>();
+  /** How soon after `end` each host's /readyz answered 200 again (the balancer then sends to it). */
+  const readyAgain = async (which: ('p1' | 'p2')[], end: number) => (await Promise.all(which.map(async (h) => {
+    try {
+      await until('', () => fetchOk(`http://${ip(h)}:8080/readyz`), 60_000, 100);
+      return `${h} ready ${(Math.max(0, Date.now() - end) / 1000).toFixed(1)} s after`;
+    } catch {
+      return `${h} NOT ready within 60 s`;
+    }
+  }))).join(', ');
   const hostOfPid = (pid: number | null) => (Object.values(hosts).find((x) => x.pid === pid) ?? null);
 
   // 1. kill -9 of the host holding the deadline job's lease; the lease moves to the living one.
@@ -318,9 +327,9 @@ async function main() {
     await sleep(CUT_SECONDS * 1000);
     run('ip', ['netns', 'exec', ns(cut.host), 'nft', 'delete', 'table', 'inet', 'gvfault']);
     const end = Date.now();
+    const [back] = await Promise.all([readyAgain([cut.host], end), sleep(12_000)]);
     const holder = hostOfPid(await until('the lease', () => holderPid(db), 10_000));
-    faults.push({ name: `${cut.host} cut off from PostgreSQL ${CUT_SECONDS} s`, start, end, note: `lease with ${holder?.host ?? 'neither host'}` });
-    await sleep(12_000);
+    faults.push({ name: `${cut.host} cut off from PostgreSQL ${CUT_SECONDS} s`, start, end, note: `${back}; lease with ${holder?.host ?? 'neither host'}` });
   }
 
   // 3. PostgreSQL restarted (fast shutdown: sessions ended, the server started again).
@@ -328,8 +337,8 @@ async function main() {
     const start = Date.now();
     pgCtl(['-D', pgData, '-m', 'fast', '-w', 'restart', '-l', join(pgDir, 'log')]);
     const end = Date.now();
-    faults.push({ name: 'PostgreSQL restarted', start, end, note: `down ${((end - start) / 1000).toFixed(1)} s` });
-    await sleep(12_000);
+    const [back] = await Promise.all([readyAgain(['p1', 'p2'], end), sleep(12_000)]);
+    faults.push({ name: 'PostgreSQL restarted', start, end, note: `down ${((end - start) / 1000).toFixed(1)} s; ${back}` });
   }
 
   // 4. 200 ms of delay on the database link (each packet from the PostgreSQL host).
@@ -340,8 +349,9 @@ async function main() {
     run('ip', ['netns', 'exec', ns('pg'), 'tc', 'qdisc', 'add', 'dev', 'eth0', 'root', 'netem', 'delay', '200ms']);
     await sleep(DELAY_SECONDS * 1000);
     run('ip', ['netns', 'exec', ns('pg'), 'tc', 'qdisc', 'del', 'dev', 'eth0', 'root']);
-    faults.push({ name: '200 ms delay on the database link', start, end: Date.now(), note: `${DELAY_SECONDS} s` });
-    await sleep(12_000);
+    const end = Date.now();
+    const [back] = await Promise.all([readyAgain(['p1', 'p2'], end), sleep(12_000)]);
+    faults.push({ name: '200 ms delay on the database link', start, end, note: `${DELAY_SECONDS} s; ${back}` });
   }
 
   const crashed = platformHosts.filter((x) => !killed.has(x.pid) && (x.child.exitCode !== null || x.child.signalCode !== null))
@@ -357,7 +367,7 @@ async function main() {
 
 /** The first moment after `from` from which the probe read succeeded for two seconds running. */
 function backAt(probes: [number, number][], from: number): number | null {
-  const after = probes.filter(([t]) => t >= from - 200);
+  const after = probes.filter(([t]) => t >= from - 200).sort((a, b) => a[0] - b[0]);
   for (let i = 0; i < after.length; i++) {
     if (!after[i][1]) continue;
     const window = after.filter(([t]) => t >= after[i][0] && t < after[i][0] + 2000);
@@ -417,7 +427,7 @@ async function report(db: Db, r: LoadResult, faults: Fault[], takerUids: string[
     const backText = back === null ? 'never' : `${(Math.max(0, back - f.end) / 1000).toFixed(1)} s`;
     if (back === null || back - f.end > BACK_WITHIN_MS) goals.push(`${f.name}: service not back within 10 s`);
     if (c.timeout || c.other) goals.push(`${f.name}: ${c.timeout} hangs, ${c.other} other answers`);
-    if (/NOT moved/.test(f.note)) goals.push(f.note);
+    if (/NOT (moved|ready)/.test(f.note)) goals.push(`${f.name}: ${f.note}`);
     console.log(`${f.name.padEnd(40)} ${kinds.map((k) => pad(c[k], 8)).join(' ')}  ${pad((slowest / 1000).toFixed(1) + ' s', 7)}  ${pad(backText, 14)}  ${f.note}`);
   }
   const all = count(0, Infinity);
