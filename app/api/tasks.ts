@@ -58,8 +58,9 @@ export const reportTask = (ctx: Caller, taskId: string, reportText: string) =>
   ctx.call('addTask', { taskId, isReport: true, reportText }, { loading: '', mask: true, messageField: 'data', toast: { duration: 2000 } });
 
 /** The caller's accepted tasks. */
-export const myAcceptedTasks = (ctx: Caller) =>
-  ctx.call('myAcceptedTaskSearch', {}, { loading: LOADING_TEXT, mask: true });
+/** A page of the taker's orders in a tab (0 every order); `next` the position a page answered. */
+export const myAcceptedTasks = (ctx: Caller, current: 0 | 1 | 2 | 3 | 4 = 0, next?: string) =>
+  ctx.call('myAcceptedTaskSearch', { ...(current ? { current } : {}), ...(next ? { next } : {}) }, { loading: next ? false : LOADING_TEXT, mask: !next });
 
 /** Appeals a rejection; code 0 answers the text to show. */
 export const complain = (ctx: Caller, taskId: string) =>
@@ -89,8 +90,9 @@ export const loadOwnTask = (ctx: Caller, taskId: string) =>
   ctx.call('getTaskDetail', { taskId }, { loading: '', mask: true, messageField: 'e', toast: { duration: 2000 } });
 
 /** The publisher's tasks: by tab (`current` 0 listed, 1 taken down or done, 2 waiting) or all of them. */
-export const myReleasedTasks = (ctx: Caller, current?: 0 | 1 | 2) =>
-  ctx.call('myReleaseTaskNames', current === undefined ? {} : { current }, { loading: LOADING_TEXT });
+/** A page of the publisher's tasks in a tab (every task when none); `next` the position a page answered. */
+export const myReleasedTasks = (ctx: Caller, current?: 0 | 1 | 2, next?: string) =>
+  ctx.call('myReleaseTaskNames', { ...(current === undefined ? {} : { current }), ...(next ? { next } : {}) }, { loading: next ? false : LOADING_TEXT });
 
 /**
  * A management operation of release management (`index` the operation code; every amount field

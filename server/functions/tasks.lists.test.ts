@@ -212,7 +212,8 @@ forEachDatabase('whole lists', (p) => {
     for (const [i, taskId] of tasks.entries()) {
       const status = i === 0 ? A.Accepted : statuses[i % statuses.length];
       await p.db.insertInto('acceptances').values({ id: `a${String(i).padStart(2, '0')}`, taskId, takerUid: taker.uid, status, acceptTime: regtime - (i % 4 === 0 ? 0 : i) * 1000,
-        acceptDay: '2026-01-05', timeLimit: later, submitTime: status === A.Accepted ? null : regtime, auditDeadline: later, rejectTime: later }).execute();
+        acceptDay: '2026-01-05', timeLimit: later, submitTime: status === A.Accepted ? null : regtime, auditDeadline: later, rejectTime: later,
+        decidedTime: null, reason: '', rejectSubmitted: 0, verificationData: '[]', paidFen: 0 }).execute();
     }
     const ORDER_TABS: Record<number, number[]> = { 1: [A.Accepted], 2: [A.HandedIn], 3: [A.Passed], 4: [A.Rejected, A.Appealing, A.Closed] };
     for (const current of [undefined, 0, 1, 2, 3, 4]) {

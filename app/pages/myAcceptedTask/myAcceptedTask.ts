@@ -1,13 +1,15 @@
-// The taker's accepted tasks in five tabs sorted on the phone, each card by its state: the hand-in and
-// audit countdowns, the rejection reason with 重新提交 / 发起申诉, and the appeal.
+// The taker's accepted tasks in five tabs, each asked of the platform a page at a time (the next
+// page when the end of the list comes near), each card by its state: the hand-in and audit
+// countdowns, the rejection reason with 重新提交 / 发起申诉, and the appeal.
 import { reactive } from 'vue';
 import type { AcceptanceEntry } from '@domain/functions';
-import { AcceptanceStatus as A } from '@domain/status';
+import { AcceptanceStatus as A, ORDER_TAB_STATUSES } from '@domain/status';
 import { formatBeijingTime } from '@domain/time';
 import { definePage, createActionGuard } from '@app/framework';
 import { complain, myAcceptedTasks } from '../../api/tasks';
 import { loadTrustLines } from '../../api/trust';
 import { secondsUntil } from '../../components/countdown-cell/countdown';
+import { createCursorPages } from '../../components/paged-list/cursorPages';
 import { taskAddress } from '../../routeParams';
 import logo from '../../static/logo.png';
 
@@ -26,24 +28,15 @@ type Entry = AcceptanceEntry & Record<string, unknown>;
 
 /** The tab an entry belongs to besides "全部": 1 待提交, 2 待审核, 3 审核通过, 4 审核驳回; 0 for none. */
 export function tabOf(status: unknown): number {
-  switch (status) {
-    case A.Accepted: return 1;
-    case A.HandedIn: return 2;
-    case A.Passed: return 3;
-    case A.Rejected: case A.Appealing: case A.Closed: return 4;
-    default: return 0;
-  }
+  for (const [tab, statuses] of Object.entries(ORDER_TAB_STATUSES)) if (statuses.includes(status as number)) return Number(tab);
+  return 0;
 }
 
 export default definePage((ctx) => {
   const state = reactive({
     items: [...TABS] as string[],
     current: 0,
-    allData: [] as Entry[],
-    awaitSubmit: [] as Entry[],
-    toAudit: [] as Entry[],
-    approved: [] as Entry[],
-    rejected: [] as Entry[],
+    /** the selected tab's orders, as far as they were read */
     showData: [] as Entry[],
     taskId: '',
     avatarUrl: logo as string,
@@ -55,34 +48,31 @@ export default definePage((ctx) => {
   });
   const guard = createActionGuard();
 
-  const lists = () => [state.allData, state.awaitSubmit, state.toAudit, state.approved, state.rejected];
-  const show = () => { state.showData = lists()[state.current] ?? state.allData; };
-
-  function sort(entries: Entry[]) {
-    state.allData = entries;
-    state.awaitSubmit = entries.filter((e) => tabOf(e.status) === 1);
-    state.toAudit = entries.filter((e) => tabOf(e.status) === 2);
-    state.approved = entries.filter((e) => tabOf(e.status) === 3);
-    state.rejected = entries.filter((e) => tabOf(e.status) === 4);
-    show();
-  }
+  const pages = createCursorPages<Entry>(async (next) => {
+    const out = await myAcceptedTasks(ctx, state.current as 0 | 1 | 2 | 3 | 4, next);
+    state.loaded = true;
+    return out.ok && Array.isArray(out.data?.data) ? { rows: out.data.data as Entry[], next: out.data.next } : null;
+  }, (rows, first) => {
+    if (first) state.showData = rows;
+    else state.showData.push(...rows);
+  }, { endTextMinItems: Infinity });
 
   async function load() {
     void loadTrustLines(ctx, {}).then((lines) => { if (lines.ok && lines.data?.me) state.takerLine = lines.data.me.line; });
-    const out = await myAcceptedTasks(ctx);
-    state.loaded = true;
-    if (out.ok && Array.isArray(out.data?.data)) sort(out.data.data as Entry[]);
+    await pages.reload();
   }
 
   return {
     state,
-    onLoad() { void load(); },
-    onPullDownRefresh() { void load(); },
+    pagedList: pages.control,
+    onLoad() { return load(); },
 
+    /** Another tab: its own orders, asked of the platform. */
     selectTab(index: number) {
       if (index === state.current || index < 0 || index >= TABS.length) return;
       state.current = index;
-      show();
+      state.showData = [];
+      void pages.reload();
     },
 
     tapCard(index: number) {

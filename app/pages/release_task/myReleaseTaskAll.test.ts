@@ -33,7 +33,8 @@ describe('the older release list', () => {
       ['pages/release_task/releaseTask', ''],
     ]);
     t.backend.answer('myReleaseTaskNames', { code: 1, msg: '服务器繁忙，请稍后再试' });
-    await t.hook('onPullDownRefresh');
+    p.pagedList.pullDown();
+    await t.flush();
     expect(t.ui.toasts.map((x) => x.message)).toEqual(['服务器繁忙，请稍后再试']);
     expect(p.state.releaseTaskNames).toHaveLength(1); // the list keeps what it held
   });

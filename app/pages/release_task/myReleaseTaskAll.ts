@@ -1,4 +1,4 @@
-// The older release list: every task of the publisher with its progress in a two-line note; a row
+// The older release list: every task of the publisher (a page at a time) with its progress in a two-line note; a row
 // opens the publisher's view of the task, its "管理任务" the submissions of it.
 import { reactive } from 'vue';
 import type { TaskSummary } from '@domain/functions';
@@ -6,6 +6,7 @@ import { TASK_ALL_DONE_TEXT, TaskStatus } from '@domain/status';
 import { formatBeijingTime } from '@domain/time';
 import { definePage } from '@app/framework';
 import { myReleasedTasks } from '../../api/tasks';
+import { createCursorPages } from '../../components/paged-list/cursorPages';
 import { taskAddress } from '../../routeParams';
 import { RELEASE_ROUTE } from './myReleaseTaskAllNew';
 
@@ -24,16 +25,20 @@ export function noteText(task: Pick<TaskSummary, 'taskStatus' | 'taskCompleteNum
 export default definePage((ctx) => {
   const state = reactive({ releaseTaskNames: [] as TaskSummary[], loaded: false });
 
-  async function load() {
-    const out = await myReleasedTasks(ctx);
+  // every task, a page at a time
+  const pages = createCursorPages<TaskSummary>(async (next) => {
+    const out = await myReleasedTasks(ctx, undefined, next);
     state.loaded = true;
-    if (out.ok && out.data) state.releaseTaskNames = Array.isArray(out.data.data) ? out.data.data : [];
-  }
+    return out.ok && out.data ? { rows: Array.isArray(out.data.data) ? out.data.data : [], next: out.data.next } : null;
+  }, (rows, first) => {
+    if (first) state.releaseTaskNames = rows;
+    else state.releaseTaskNames.push(...rows);
+  }, { endTextMinItems: Infinity });
 
   return {
     state,
-    onLoad() { void load(); },
-    onPullDownRefresh() { void load(); },
+    pagedList: pages.control,
+    onLoad() { return pages.reload(); },
     noteText,
     openTask(task: TaskSummary) { void ctx.nav.navigateTo(taskAddress('pages/release_task/myReleaseTaskDetail', { taskId: task._id })); },
     manage(task: TaskSummary) { void ctx.nav.navigateTo(taskAddress('pages/release_task/myReleaseTask', { taskId: task._id })); },

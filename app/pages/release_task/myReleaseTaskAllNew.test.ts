@@ -57,6 +57,20 @@ describe('release management', () => {
     expect(t.backend.callsOf('myReleaseTaskNames')).toHaveLength(calls);
   });
 
+  it('reads the next page of the tab at the end of the list, keeping the staff notes of the first', async () => {
+    const { t, p } = await open(0);
+    t.backend.answer('myReleaseTaskNames', { code: 0, data: { data: [task({ _id: 'a', taskStatus: 2 })], next: 'k1',
+      staffTakeDowns: [{ taskId: 'b', action: 'takeDown', reason: '虚假', time: '2026-06-10T16:30:00.000Z' }] } });
+    p.selectTab(1);
+    await t.flush();
+    t.backend.answer('myReleaseTaskNames', list(task({ _id: 'b', taskStatus: 2 })));
+    p.pagedList.loadMore();
+    await t.flush();
+    expect(t.backend.lastCall('myReleaseTaskNames')!.data).toEqual({ current: 1, next: 'k1', token: 'tk' });
+    expect(p.state.releaseTaskNames.map((x) => [x._id, p.staffNote(x)])).toEqual([['a', ''], ['b', '平台下架原因：虚假']]);
+    expect(p.pagedList.state.finished).toBe(true);
+  });
+
   it('a card of a task staff took down shows their reason; others show none', async () => {
     const { t, p } = await open(0);
     t.backend.answer('myReleaseTaskNames', { code: 0, data: {
@@ -74,7 +88,8 @@ describe('release management', () => {
     ]);
     // a later answer without any replaces them
     t.backend.answer('myReleaseTaskNames', list(task({ _id: 'a', taskStatus: 2 })));
-    await t.hook('onPullDownRefresh');
+    p.pagedList.pullDown();
+    await t.flush();
     expect(p.staffNote(p.state.releaseTaskNames[0])).toBe('');
   });
 
@@ -245,7 +260,8 @@ describe('release management', () => {
     const before = t.backend.callsOf('myReleaseTaskNames').length;
     await t.hook('onShow');
     expect(t.backend.callsOf('myReleaseTaskNames')).toHaveLength(before + 1);
-    await t.hook('onPullDownRefresh');
+    p.pagedList.pullDown();
+    await t.flush();
     expect(t.backend.callsOf('myReleaseTaskNames')).toHaveLength(before + 2);
   });
 

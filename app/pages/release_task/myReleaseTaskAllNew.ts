@@ -1,6 +1,7 @@
-// Release management: the publisher's tasks in three tabs (listed, taken down or done, waiting) with
-// the management operations. The paid ones show the charge from the domain rules with the fee set
-// of the membership the account refresh answered when the screen opened; the platform charges it.
+// Release management: the publisher's tasks in three tabs (listed, taken down or done, waiting), a
+// page at a time, with the management operations. The paid ones show the charge from the domain
+// rules with the fee set of the membership the account refresh answered when the screen opened;
+// the platform charges it.
 import { reactive } from 'vue';
 import type { TaskSummary } from '@domain/functions';
 import { addedPlacesCharge, promotionCharge, raisedBountyCharge } from '@domain/bounty';
@@ -15,6 +16,7 @@ import { definePage, createActionGuard } from '@app/framework';
 import { changedAmount, manageTask, myReleasedTasks } from '../../api/tasks';
 import { refreshAccount } from '../../api/account';
 import { createPayOffer } from '../../components/pay-offer/payOffer';
+import { createCursorPages } from '../../components/paged-list/cursorPages';
 import { priceText } from '../../components/task-header/taskHeader';
 import { taskAddress } from '../../routeParams';
 
@@ -109,7 +111,6 @@ export default definePage((ctx) => {
   });
   const guard = createActionGuard();
   const payOffer = createPayOffer(ctx);
-  let fetchSeq = 0;
   let shown = false;
 
   function chooseFees() {
@@ -121,19 +122,23 @@ export default definePage((ctx) => {
     state.membershipTypeText = f.membershipTypeText;
   }
 
-  /** Fetches the selected tab; an answer for a tab no longer selected is dropped. */
-  async function fetchTab() {
+  // The selected tab a page at a time: a restart reads its first page (an answer for a tab no
+  // longer selected is dropped), the end of the list the page after.
+  const pages = createCursorPages<TaskSummary>(async (next) => {
     const tab = state.current as 0 | 1 | 2;
-    const seq = ++fetchSeq;
-    const out = await myReleasedTasks(ctx, tab);
-    if (seq !== fetchSeq) return;
+    const out = await myReleasedTasks(ctx, tab, next);
     state.loaded = true;
-    if (out.ok && out.data) {
-      state.releaseTaskNames = Array.isArray(out.data.data) ? out.data.data : [];
+    if (!out.ok || !out.data) return null;
+    if (!next) {
       const downs = Array.isArray(out.data.staffTakeDowns) ? out.data.staffTakeDowns : [];
       state.staffTakeDowns = Object.fromEntries(downs.map((x) => [x.taskId, staffTakeDownText(x.action, x.reason)]));
     }
-  }
+    return { rows: Array.isArray(out.data.data) ? out.data.data : [], next: out.data.next };
+  }, (rows, first) => {
+    if (first) state.releaseTaskNames = rows;
+    else state.releaseTaskNames.push(...rows);
+  }, { endTextMinItems: Infinity });
+  const fetchTab = () => pages.reload();
 
   function remember(task: TaskSummary, code: number) {
     state.taskId = task._id;
@@ -193,6 +198,7 @@ export default definePage((ctx) => {
   return {
     state,
     payOffer,
+    pagedList: pages.control,
     listedOperations: LISTED_OPERATIONS,
 
     async onLoad() {
@@ -208,7 +214,6 @@ export default definePage((ctx) => {
       chooseFees();
       await fetchTab();
     },
-    onPullDownRefresh() { void fetchTab(); },
     /** The title bar's "全部任务": the older list of every task. */
     onNavigationBarButtonTap() { void ctx.nav.navigateTo(OLDER_LIST_ROUTE); },
 
