@@ -198,7 +198,7 @@ forEachDatabase('proof check', (p) => {
     const deps = { db: p.db, settings: p.settings, log: p.app.log, providers: p.app.deps.providers };
     expect(await makeMissingDetails(deps)).toBeGreaterThanOrEqual(1);
     const row = await p.db.selectFrom('files').select('proofDetail').where('fileID', '=', old.fileID).executeTakeFirstOrThrow();
-    expect(row.proofDetail).toMatch(/^1:/);
+    expect(row.proofDetail).toMatch(/^2:/);
     expect(await makeMissingDetails(deps)).toBe(0);
     await handInPicture(c, taskId, await takerShot(screen, 3));
     expect(await matchesOf(c.uid)).toEqual([]);

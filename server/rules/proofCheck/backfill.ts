@@ -1,24 +1,32 @@
-// The proofDetails job: files stored before uploads kept a small picture for the proof check get
-// theirs from their stored bytes, a batch per run, the hand-in pictures first. A file whose bytes
-// are gone or give none is marked so and not read again. Runs under the job's lease; a run that
-// overlaps another's writes the same values. Then stored hand-in pictures whose small picture is
-// there but not its hashes (stored before they were kept, or made just now) get them.
+// The proofDetails job: files stored before uploads kept a small picture for the proof check, or
+// whose small picture is of an earlier version (DETAIL_VERSION), get theirs from their stored
+// bytes, a batch per run, the hand-in pictures first. A file whose bytes are gone or give none is
+// marked so (an earlier version's picture is then kept, written in the current form) and not read
+// again. Runs under the job's lease; a run that overlaps another's writes the same values. Then
+// stored hand-in pictures whose small picture is there but not its hashes (stored before they were
+// kept, or made just now) get them.
 import type { JobDeps } from '../../jobs.js';
-import { NO_DETAIL, decodeDetail, imageDetail } from './detail.js';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { DETAIL_VERSION, NO_DETAIL, decodeDetail, encodeDetail, imageDetail } from './detail.js';
 import { detailHashRows } from './match.js';
 import { withTx } from '../../db/tx.js';
 
 /** Files made per run. */
 export const DETAILS_PER_RUN = 200;
 
-/** Makes the missing small pictures of up to `limit` hashed files; answers how many it made. */
+/** A file whose small picture is missing or of an earlier version. */
+const toMake = (eb: ExpressionBuilder<Database, 'files'>) => eb.and([
+  eb('files.phash', 'is not', null),
+  eb.or([eb('files.proofDetail', 'is', null), eb.and([eb('files.proofDetail', 'not like', `${DETAIL_VERSION}:%`), eb('files.proofDetail', '<>', NO_DETAIL)])]),
+]);
+
+/** Makes the missing (or earlier versions') small pictures of up to `limit` hashed files; answers how many it made. */
 export async function makeMissingDetails({ db, providers, settings, log }: Pick<JobDeps, 'db' | 'providers' | 'settings' | 'log'>, limit = DETAILS_PER_RUN): Promise<number> {
   const handedIn = await db.selectFrom('files').innerJoin('proofPictures', 'proofPictures.fileID', 'files.fileID')
-    .select(['files.fileID', 'files.storageKey']).where('files.phash', 'is not', null).where('files.proofDetail', 'is', null)
-    .limit(limit).execute();
+    .select(['files.fileID', 'files.storageKey', 'files.proofDetail']).where(toMake).limit(limit).execute();
   const rest = handedIn.length < limit
-    ? await db.selectFrom('files').select(['fileID', 'storageKey']).where('phash', 'is not', null).where('proofDetail', 'is', null)
-      .limit(limit - handedIn.length).execute()
+    ? await db.selectFrom('files').select(['fileID', 'storageKey', 'proofDetail']).where(toMake).limit(limit - handedIn.length).execute()
     : [];
   const todo = [...new Map([...handedIn, ...rest].map((f) => [f.fileID, f])).values()];
   for (const f of todo) {
@@ -31,7 +39,11 @@ export async function makeMissingDetails({ db, providers, settings, log }: Pick<
       log.warn({ err, fileID: f.fileID }, 'proof detail not made');
       continue;
     }
-    await db.updateTable('files').set({ proofDetail: detail }).where('fileID', '=', f.fileID).where('proofDetail', 'is', null).execute();
+    // bytes gone: an earlier version's picture is kept rather than lost
+    const earlier = detail === NO_DETAIL ? decodeDetail(f.proofDetail) : null;
+    if (earlier) detail = encodeDetail(earlier);
+    await db.updateTable('files').set({ proofDetail: detail }).where('fileID', '=', f.fileID)
+      .where((eb) => (f.proofDetail === null ? eb('proofDetail', 'is', null) : eb('proofDetail', '=', f.proofDetail))).execute();
   }
   return todo.length + await makeMissingDetailHashes(db, limit);
 }
@@ -41,7 +53,7 @@ export async function makeMissingDetailHashes(db: JobDeps['db'], limit = DETAILS
   const todo = await db.selectFrom('proofPictures')
     .innerJoin('files', 'files.fileID', 'proofPictures.fileID')
     .select(['proofPictures.acceptanceId', 'proofPictures.fileID', 'files.proofDetail'])
-    .where('files.proofDetail', 'like', '1:%')
+    .where('files.proofDetail', 'is not', null).where('files.proofDetail', '<>', NO_DETAIL)
     .where(({ not, exists, selectFrom }) => not(exists(selectFrom('proofPictureHashes').select('proofPictureHashes.id')
       .whereRef('proofPictureHashes.acceptanceId', '=', 'proofPictures.acceptanceId').whereRef('proofPictureHashes.fileID', '=', 'proofPictures.fileID'))))
     .limit(limit).execute();

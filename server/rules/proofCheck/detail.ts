@@ -16,17 +16,19 @@
 //   screen) after a tone curve per colour fitted outside the corners, the status bar left out:
 //   a block differs by its pattern (another text) or by a large shift of its colour;
 // - a copy differs in no block, or only in blocks within one corner (a sticker or a scribble over
-//   it); the same screen of another person differs somewhere else too (a nickname, an id, an
-//   avatar beside them, content scrolled under a fixed title bar).
+//   it), and there even its faint differences stay; the same screen of another person differs
+//   somewhere else too (a nickname, an id, content scrolled under a fixed title bar), and where
+//   only an avatar in a corner differs clearly, the name beside it runs on out of the corner as
+//   fainter differences (small text).
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import sharp from 'sharp';
 import { gridHash } from './hash.js';
 
-/** Width of the stored grey picture. */
-export const DETAIL_WIDTH = 96;
+/** Width of the stored small picture (a phone's 360-wide screen at 0.4: text of 11 pixels keeps its strokes). */
+export const DETAIL_WIDTH = 144;
 /** Its height stays within these rows (a very long screenshot is squeezed to the last). */
-const MIN_ROWS = 40;
-const MAX_ROWS = 400;
+const MIN_ROWS = 60;
+const MAX_ROWS = 600;
 
 /** A small picture: `width`×`height` pixels of red, green and blue, row by row. */
 export interface Detail { width: number; height: number; data: Uint8Array }
@@ -44,12 +46,19 @@ export async function pictureDetail(bytes: Buffer, maxPixels: number): Promise<D
   return { width: DETAIL_WIDTH, height, data: new Uint8Array(data) };
 }
 
-/** The stored form: "1:" (this method), then width, height and the deflated pixels in base64. */
+/**
+ * The stored form: DETAIL_VERSION and ":", then width, height and the deflated pixels in base64.
+ * Version 1 kept pictures 96 wide, too coarse for small text (an order number, a nickname in small
+ * grey); they are still read and compared, and the proofDetails job makes them again.
+ */
+export const DETAIL_VERSION = 2;
+const READ_VERSIONS = ['1:', '2:'];
+
 export function encodeDetail(d: Detail): string {
   const head = Buffer.alloc(4);
   head.writeUInt16BE(d.width, 0);
   head.writeUInt16BE(d.height, 2);
-  return `1:${Buffer.concat([head, deflateRawSync(d.data, { level: 9 })]).toString('base64')}`;
+  return `${DETAIL_VERSION}:${Buffer.concat([head, deflateRawSync(d.data, { level: 9 })]).toString('base64')}`;
 }
 
 /** The stored form of an upload's small picture; NO_DETAIL when its bytes give none. */
@@ -66,7 +75,7 @@ export const NO_DETAIL = '0:';
 
 /** The stored form read back; null for one this code does not know (then only the hash compares). */
 export function decodeDetail(text: string | null | undefined): Detail | null {
-  if (!text || !text.startsWith('1:')) return null;
+  if (!text || !READ_VERSIONS.some((v) => text.startsWith(v))) return null;
   try {
     const bytes = Buffer.from(text.slice(2), 'base64');
     const [width, height] = [bytes.readUInt16BE(0), bytes.readUInt16BE(2)];
@@ -83,9 +92,11 @@ interface Axis { scale: number; offset: number; score: number }
 /** Rows of the reference left out at the top for the status bar (a share of its height). */
 const STATUS_BAR = 0.05;
 /** Pixels of a block's side. */
-const BLOCK = 6;
+const BLOCK = 9;
 /** Mean grey difference above which a block differs. */
 const BLOCK_DIFFERS = 14;
+/** Mean grey difference above which a block differs faintly (text too small to tell block by block). */
+const WEAK_DIFFERS = 7;
 /** Mean colour shift above which a block differs (a brighter or darker copy keeps below it). */
 const SHIFT_DIFFERS = 45;
 /** A copy's differences may lie within this share of the width and of the height from one corner. */
@@ -300,6 +311,7 @@ function compareIn(ref: Detail, other: Detail): Comparison {
   }
 
   const differing: { x: number; y: number }[] = [];
+  const faint: { x: number; y: number }[] = [];
   let blocks = 0;
   for (let by = top; by + BLOCK / 2 < H; by += BLOCK) {
     for (let bx = 0; bx + BLOCK / 2 < W; bx += BLOCK) {
@@ -334,12 +346,20 @@ function compareIn(ref: Detail, other: Detail): Comparison {
       // a block at the left, right or bottom edge may hold a sliver the other picture has cut
       // off or blended with a frame: it is not counted
       const atEdge = bx === 0 || bx + BLOCK >= W || by + BLOCK >= H;
-      if (score > BLOCK_DIFFERS && !atEdge) differing.push({ x: bx + BLOCK / 2, y: by + BLOCK / 2 });
+      if (atEdge) continue;
+      if (score > BLOCK_DIFFERS) differing.push({ x: bx + BLOCK / 2, y: by + BLOCK / 2 });
+      // faintly: by its pattern only (small text)
+      else if (patternScore > WEAK_DIFFERS) faint.push({ x: bx + BLOCK / 2, y: by + BLOCK / 2 });
     }
   }
-  const inCorner = (right: boolean, bottom: boolean) => differing.every((p) =>
+  const inCorner = (points: { x: number; y: number }[], right: boolean, bottom: boolean) => points.every((p) =>
     cornerZone(p.x, p.y) && (p.x >= W / 2) === right && (p.y >= H / 2) === bottom);
-  const same = differing.length === 0 || [[false, false], [true, false], [false, true], [true, true]].some(([r, b]) => inCorner(r, b));
+  // a copy covered in a corner differs in that corner only; another person's name beside their
+  // avatar there runs on out of it, in the same rows, as fainter differences (small text)
+  const [top0, bottom0] = [Math.min(...differing.map((p) => p.y)) - BLOCK, Math.max(...differing.map((p) => p.y)) + BLOCK];
+  const beside = faint.filter((p) => p.y >= top0 && p.y <= bottom0);
+  const same = differing.length === 0 || [[false, false], [true, false], [false, true], [true, true]]
+    .some(([r, b]) => inCorner(differing, r, b) && inCorner(beside, r, b));
   return { same, differing: differing.length, blocks, overlap };
 }
 

@@ -76,4 +76,25 @@ forEachDatabase('proof check by the small pictures\' hashes', (p) => {
     await handIn(c, taskId, await copy('shown in a photo viewer').make(original, 4));
     expect((await matchesOn(publisher, taskId)).get(c.uid)).toContain('sameTask');
   });
+
+  it('makes a small picture of an earlier version again from the bytes, and keeps it when they are gone', async () => {
+    const screen = taskScreens(1, 740).find((t) => t.kind === 'orders')!;
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const taskId = await publish(publisher);
+    const [a, b] = [await p.signUp(), await p.signUp()];
+    const [first, second] = [await handIn(a, taskId, await takerShot(screen, 0)), await handIn(b, taskId, await takerShot(screen, 1))];
+    const formOf = async (fileID: string) => (await p.db.selectFrom('files').select(['proofDetail', 'storageKey']).where('fileID', '=', fileID).executeTakeFirstOrThrow());
+    const made = (await formOf(first.fileID)).proofDetail!;
+    expect(made).toMatch(/^2:/);
+    // both as an earlier version stored them; the second's bytes gone from the store
+    const earlier = `1:${made.slice(2)}`;
+    for (const f of [first, second]) await p.db.updateTable('files').set({ proofDetail: earlier }).where('fileID', '=', f.fileID).execute();
+    await p.app.deps.providers.fileStore.delete((await formOf(second.fileID)).storageKey);
+
+    const deps = { db: p.db, settings: p.settings, log: p.app.log, providers: p.app.deps.providers };
+    expect(await makeMissingDetails(deps)).toBeGreaterThanOrEqual(2);
+    expect((await formOf(first.fileID)).proofDetail).toBe(made);
+    expect((await formOf(second.fileID)).proofDetail).toBe(`2:${made.slice(2)}`);
+    expect(await makeMissingDetails(deps)).toBe(0);
+  });
 });
