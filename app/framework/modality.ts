@@ -121,8 +121,10 @@ function update() {
     pickerRoles(top);
     inertAround(top);
     if (!top.contains(document.activeElement)) top.focus({ preventScroll: true });
-  } else {
-    for (const back of refocus) back();
+  } else if (refocus.length) {
+    // in the next frame: the key that closed the popup (Enter on its button) has then done its work,
+    // and does not act a second time on the control the focus goes back to
+    requestAnimationFrame(() => { for (const back of refocus) back(); });
   }
 }
 
