@@ -337,8 +337,11 @@ export function openDatabase(opts: OpenOptions): Db {
       // statement the planner thinks large, such as a deep OFFSET).
       options: ['-c jit=off', ...(opts.pgSchema ? [`-c search_path=${quoteIdent(opts.pgSchema)}`] : [])].join(' '),
     });
-    // A broken idle connection must not take the process down.
+    // A broken idle connection must not take the process down, nor one taken from the pool when no
+    // statement runs on it (a transaction between its statements when the server restarts): its
+    // statements fail, and the pool drops it when it comes back.
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     if (opts.pgPrepare === false) {
       const plain = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }), log: queryLog(opts) });
       pools.set(plain, pool);

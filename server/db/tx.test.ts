@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
 import { withTx } from './tx.js';
@@ -19,6 +20,20 @@ forEachDatabase('transactions', (p) => {
     await Promise.all([addOne(), addOne()]);
     expect((await p.account(a.uid)).vexoNumber).toBe(2);
     expect(attempts).toBeGreaterThan(2);
+  });
+
+  it('fails a transaction whose connection the server ends between its statements, and goes on', async () => {
+    // as in a database restart: the connection is taken from the pool, no statement is running
+    const a = await p.signUp();
+    const ended = withTx(p.db, async (tx) => {
+      const { pid } = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(tx)).rows[0];
+      await sql`select pg_terminate_backend(${pid})`.execute(p.db);
+      await new Promise((r) => setTimeout(r, 200));
+      await tx.updateTable('accounts').set({ nickName: 'lost' }).where('uid', '=', a.uid).execute();
+    });
+    await expect(ended).rejects.toThrow();
+    await withTx(p.db, (tx) => tx.updateTable('accounts').set({ nickName: 'after' }).where('uid', '=', a.uid).execute());
+    expect((await p.account(a.uid)).nickName).toBe('after');
   });
 }, { only: ['postgres'] });
 
