@@ -9,7 +9,8 @@
 //   - taskSearch over the seeded listed tasks (p95 of title texts of 3+ and of 1–2 characters,
 //     the hall's first and a deep page, the same with the type filter);
 //   - myMoneyDetail pages for a user with 100 000 ledger rows and one with 100;
-//     myReleaseTaskNames and myAcceptedTaskSearch at their caps;
+//     myReleaseTaskNames and myAcceptedTaskSearch pages past the old caps, on one connection and
+//     at 10 and 50 (p95 beside the trivial route's);
 //   - the message list of a user with 100 000 messages against the statement page (each as a
 //     ratio to the trivial route) and the unread poll's share of one core at 10 000 open apps;
 //   - pass, reject and expiry with the message listeners on against off (≤ 10 % added);
@@ -48,6 +49,9 @@ const PORT = Number(process.env.BENCH_PORT ?? 19200);
 const STATEMENT_ROWS = Number(process.env.BENCH_STATEMENT_ROWS ?? 100_000);
 const pgUrl = process.env.BENCH_DATABASE_URL || undefined;
 const MESSAGE_ROWS = Number(process.env.BENCH_MESSAGE_ROWS ?? 100_000);
+// the publisher's tasks and the taker's orders the two lists page through
+const LIST_TASKS = Number(process.env.BENCH_LIST_TASKS ?? 5000);
+const LIST_ORDERS = Number(process.env.BENCH_LIST_ORDERS ?? 3000);
 const WRITE_CALLS = Number(process.env.BENCH_WRITE_CALLS ?? 400);
 const PARTS = new Set((process.env.BENCH_PARTS || 'detail,accept,search,statement,lists,messages,writes,overdue').split(',').map((p) => p.trim()));
 const kind = pgUrl ? 'PostgreSQL' : 'SQLite';
@@ -306,17 +310,49 @@ try {
     goal(`myMoneyDetail last page (${lastPage}), ${STATEMENT_ROWS} rows, p95`, ms(richLast.p95), ms(poorPages.p95), richLast.p95 / poorPages.p95, '≤ 10 ms', richLast.p95 <= 10);
   }
   if (PARTS.has('lists')) {
+    // ---- the two lists in pages: a publisher and a taker past the old caps (2000 tasks, 1000 orders)
     const bigPublisher = (await seedAccounts(db, 1, now))[0];
-    await seedTasks(db, bigPublisher.uid, 2000, now, { prefix: 'p000', promotion: false });
+    await seedTasks(db, bigPublisher.uid, LIST_TASKS, now, { prefix: 'p000', promotion: false });
     const lister = (await seedAccounts(db, 1, now))[0];
-    const listIds = (await db.selectFrom('tasks').select('id').where('publisherUid', '=', bigPublisher.uid).limit(1000).execute()).map((r) => r.id);
+    const listIds = (await db.selectFrom('tasks').select('id').where('publisherUid', '=', bigPublisher.uid).limit(LIST_ORDERS).execute()).map((r) => r.id);
     await seedAcceptances(db, lister.uid, listIds, now);
     if (pgUrl) await sql`analyze`.execute(db);
-    const release = await sequential('/api/fn/myReleaseTaskNames', [JSON.stringify({ token: bigPublisher.token }), JSON.stringify({ token: bigPublisher.token, current: 0 })], 15);
-    goal('myReleaseTaskNames, 2000 tasks (the cap), p95', ms(release.p95), ms(trivialOne.p95), release.p95 / trivialOne.p95, '≤ 20 ms', release.p95 <= 20);
-    const acceptedList = await sequential('/api/fn/myAcceptedTaskSearch', [JSON.stringify({ token: lister.token })], 30);
-    goal('myAcceptedTaskSearch, 1000 acceptances (the cap), p95', ms(acceptedList.p95), ms(trivialOne.p95), acceptedList.p95 / trivialOne.p95, '≤ 20 ms', acceptedList.p95 <= 20);
-    note(`p50: myReleaseTaskNames ${ms(release.p50)}, myAcceptedTaskSearch ${ms(acceptedList.p50)} (the load client's own JSON.parse of each answer included)`);
+    /** Every page of a list from its head: the request bodies of each page, and the rows read. */
+    const walk = async (name: string, token: string, extra: Record<string, unknown>) => {
+      const bodies: string[] = [];
+      let rows = 0;
+      let next: string | undefined;
+      do {
+        const body = { token, ...extra, ...(next ? { next } : {}) };
+        bodies.push(JSON.stringify(body));
+        const r = await call(name, body);
+        if (r.code !== 0) throw new Error(`${name}: ${r.msg}`);
+        rows += (r.data.data as unknown[]).length;
+        next = r.data.next as string | undefined;
+      } while (next);
+      return { bodies, rows };
+    };
+    const releasePages = await walk('myReleaseTaskNames', bigPublisher.token, {});
+    const orderPages = await walk('myAcceptedTaskSearch', lister.token, {});
+    note(`every row reached by its pages: release list ${releasePages.rows} of ${LIST_TASKS} tasks in ${releasePages.bodies.length} pages, order list ${orderPages.rows} of ${listIds.length} orders in ${orderPages.bodies.length} (the whole lists stopped at 2000 and 1000)`);
+    // first pages of each tab, and pages from all over the lists
+    const spread = (bodies: string[]) => bodies.filter((_, i) => i % Math.max(1, Math.floor(bodies.length / 20)) === 0);
+    const releaseBodies = [...spread(releasePages.bodies), ...[0, 1, 2].map((current) => JSON.stringify({ token: bigPublisher.token, current }))];
+    const orderBodies = [...spread(orderPages.bodies), ...[1, 2, 3, 4].map((current) => JSON.stringify({ token: lister.token, current }))];
+    const release = await sequential('/api/fn/myReleaseTaskNames', releaseBodies, 3);
+    const acceptedList = await sequential('/api/fn/myAcceptedTaskSearch', orderBodies, 3);
+    goal('myReleaseTaskNames page, one connection, p95', ms(release.p95), ms(trivialOne.p95), release.p95 / trivialOne.p95, '≤ 10 ms', release.p95 <= 10);
+    goal('myAcceptedTaskSearch page, one connection, p95', ms(acceptedList.p95), ms(trivialOne.p95), acceptedList.p95 / trivialOne.p95, '≤ 10 ms', acceptedList.p95 <= 10);
+    // the same pages under load: 10 and 50 connections against this one process, beside the trivial route
+    for (const c of [10, 50]) {
+      const trivial = await load('/bench/trivial', trivialBodies, c);
+      for (const [name, bodies] of [['myReleaseTaskNames', releaseBodies], ['myAcceptedTaskSearch', orderBodies]] as const) {
+        const l = await load(`/api/fn/${name}`, bodies, c);
+        if (l.failed) throw new Error(`${name}: ${l.failed} calls failed`);
+        goal(`${name} page, ${c} connections, p95`, ms(l.p95), ms(trivial.p95), l.p95 / trivial.p95, '≤ 10 ms', l.p95 <= 10);
+        note(`${name} at ${c} connections: ${l.rate.toFixed(0)}/s, p50 ${ms(l.p50)}; the trivial route ${trivial.rate.toFixed(0)}/s, p50 ${ms(trivial.p50)}`);
+      }
+    }
   }
 
   // ---- the message centre: the list of a user with many messages against the statement page,
