@@ -21,6 +21,9 @@ export function readPageKey(text: string): PageKey | null {
   return Number.isSafeInteger(time) ? { time, id: m[2] } : null;
 }
 
-/** The rows after `key` in the order (time desc, id desc), as a condition on the two columns. */
+/**
+ * The rows after `key` in the order (time desc, id desc): a comparison of the pair, which both
+ * databases read as a range of the (owner, time, id) index instead of walking it from the head.
+ */
 export const afterKey = (timeColumn: string, idColumn: string, key: PageKey): RawBuilder<boolean> =>
-  sql<boolean>`(${sql.ref(timeColumn)} < ${key.time} or (${sql.ref(timeColumn)} = ${key.time} and ${sql.ref(idColumn)} < ${key.id}))`;
+  sql<boolean>`(${sql.ref(timeColumn)}, ${sql.ref(idColumn)}) < (${key.time}, ${key.id})`;

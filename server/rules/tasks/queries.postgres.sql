@@ -244,9 +244,9 @@ select ('{"_id":' || coalesce(to_json("acceptances"."id")::text, 'null') || ',"t
 from "acceptances"
 inner join "tasks" on "tasks"."id" = "acceptances"."taskId"
 left join "accounts" on "accounts"."uid" = "tasks"."publisherUid"
-where "acceptances"."takerUid" = $1 and "acceptances"."status" in ($2, $3) and ("acceptances"."acceptTime" < $4 or ("acceptances"."acceptTime" = $5 and "acceptances"."id" < $6))
+where "acceptances"."takerUid" = $1 and "acceptances"."status" in ($2, $3) and ("acceptances"."acceptTime", "acceptances"."id") < ($4, $5)
 order by "acceptances"."acceptTime" desc, "acceptances"."id" desc
-limit $7;
+limit $6;
 
 -- releaseList
 select '[' || coalesce(string_agg(s.r, ','
@@ -286,9 +286,9 @@ from (select ("tasks"."summaryHead" || ',"istop":' || (case when "tasks"."topUnt
       else 'false'
       end) || ',"taskNumber":' || "tasks"."taskNumber"::text || ',"taskResidueNumber":' || "tasks"."residueNumber"::text || ',"taskCompleteNumber":' || "tasks"."completeNumber"::text || ',"taskBrowseNumber":' || "tasks"."browseNumber"::text || ',"releaseTaskPersonAvatarUrl":' || $3::text || ',"taskToAuditNumber":' || "tasks"."toAuditNumber"::text || ',"taskRejectNumber":' || "tasks"."rejectNumber"::text || ',"inWorkNumber":' || "tasks"."inWorkNumber"::text || ',"appealNumber":' || "tasks"."appealNumber"::text || '}') as "r", "regtime", "id", row_number() over (order by "regtime" desc, "id" desc) as "k"
   from "tasks"
-  where "publisherUid" = $4 and ("regtime" < $5 or ("regtime" = $6 and "id" < $7))
+  where "publisherUid" = $4 and ("regtime", "id") < ($5, $6)
   order by "regtime" desc, "id" desc
-  limit $8) as "s";
+  limit $7) as "s";
 
 -- publisherTaskRows
 select '[' || coalesce(string_agg("s"."r", ','), '') || ']' as "list"

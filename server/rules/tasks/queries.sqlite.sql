@@ -280,7 +280,7 @@ select json_object('_id', "acceptances"."id", 'taskId', "acceptances"."taskId", 
 from "acceptances"
 inner join "tasks" on "tasks"."id" = "acceptances"."taskId"
 left join "accounts" on "accounts"."uid" = "tasks"."publisherUid"
-where "acceptances"."takerUid" = ? and "acceptances"."status" in (?, ?) and ("acceptances"."acceptTime" < ? or ("acceptances"."acceptTime" = ? and "acceptances"."id" < ?))
+where "acceptances"."takerUid" = ? and "acceptances"."status" in (?, ?) and ("acceptances"."acceptTime", "acceptances"."id") < (?, ?)
 order by "acceptances"."acceptTime" desc, "acceptances"."id" desc
 limit ?;
 
@@ -322,7 +322,7 @@ from (select ("tasks"."summaryHead" || printf(',"istop":%s,"isRecommend":%s,"tas
         else 'false'
         end), "tasks"."taskNumber", "tasks"."residueNumber", "tasks"."completeNumber", "tasks"."browseNumber", ?, "tasks"."toAuditNumber", "tasks"."rejectNumber", "tasks"."inWorkNumber", "tasks"."appealNumber")) as "r", "regtime", "id", row_number() over (order by "regtime" desc, "id" desc) as "k"
   from "tasks"
-  where "publisherUid" = ? and ("regtime" < ? or ("regtime" = ? and "id" < ?))
+  where "publisherUid" = ? and ("regtime", "id") < (?, ?)
   order by "regtime" desc, "id" desc
   limit ?) as "s";
 
