@@ -94,7 +94,7 @@ const STATUS_BAR = 0.05;
 /** Pixels of a block's side. */
 const BLOCK = 9;
 /** Mean grey difference above which a block differs. */
-const BLOCK_DIFFERS = 14;
+const BLOCK_DIFFERS = 16;
 /** Mean grey difference above which a block differs faintly (text too small to tell block by block). */
 const WEAK_DIFFERS = 7;
 /** Mean colour shift above which a block differs (a brighter or darker copy keeps below it). */
