@@ -145,7 +145,7 @@ describe('the entry screen rendered by the app\'s components', () => {
     expect(html).toContain('&lt;img src=x onerror=alert(2)&gt;');
     expect(html).toContain('&lt;!--');
     expect(html).not.toMatch(/<script|<img src=x/);
-    expect(html).toContain('<h3 class="feed__title" data-v-');
+    expect(html).toContain('<h2 class="feed__title" data-v-');
     for (const answer of [{ newslist: [] }, { code: 502 }, null, 'text']) expect(await renderFirstScreen(settings, answer)).toBeNull();
   });
 });
@@ -182,8 +182,8 @@ describe('the app page with the first screen', () => {
     const html = res.body;
     const app = /<div id="app">(.*?)<\/div>\n/s.exec(html)![1];
     expect(app).toMatch(/^<div class="gv-shell"/);
-    expect(app).toMatch(/<h3 class="feed__title" data-v-\w+>&lt;\/script&gt;&lt;script&gt;alert\(1\)&lt;\/script&gt;<\/h3>/);
-    expect(app).toMatch(/<h3 class="feed__title" data-v-\w+>第二个<\/h3>/);
+    expect(app).toMatch(/<h2 class="feed__title" data-v-\w+>&lt;\/script&gt;&lt;script&gt;alert\(1\)&lt;\/script&gt;<\/h2>/);
+    expect(app).toMatch(/<h2 class="feed__title" data-v-\w+>第二个<\/h2>/);
     expect(app).not.toContain(' style=');
     expect(dataIn(html)).toMatchObject(await answers());
     expect(html).toContain(`id="${FIRST_CONTENT_ID}" data-address="/api/content/joke/index?key=&amp;num=10"`);
