@@ -3,8 +3,10 @@
 //   node bench/faultHosts.mjs s3 ADDRESS PORT DIR BUCKET KEY_ID SECRET   the file store (s3rver)
 //   node bench/faultHosts.mjs proxy ADDRESS PORT UPSTREAM…             the balancer in front
 //   node bench/faultHosts.mjs load                                       the load (orders by IPC)
+//   node bench/faultHosts.mjs relay ADDRESS PORT UPSTREAM_HOST UPSTREAM_PORT   a delaying link
 import { createRequire } from 'node:module';
 import http from 'node:http';
+import net from 'node:net';
 
 const [role, ...args] = process.argv.slice(2);
 const BUSY = '服务器繁忙，请稍后再试';
@@ -19,6 +21,8 @@ if (role === 's3') {
   console.log('s3 ready');
 } else if (role === 'proxy') {
   proxy(args[0], Number(args[1]), args.slice(2));
+} else if (role === 'relay') {
+  relay(args[0], Number(args[1]), args[2], Number(args[3]));
 } else if (role === 'load') {
   process.once('message', (orders) => void load(orders));
 } else {
@@ -173,4 +177,30 @@ async function load({ base, workers, probeToken, timeoutMs, pace }) {
   };
   await Promise.all([...workers.map(worker), prober()]);
   process.send({ answers, probes, told, unknown, refusals }, () => process.exit(0));
+}
+
+/**
+ * A TCP relay on the database host, for kernels without sch_netem: what the server sends is held
+ * back 200 ms after SIGUSR1 (in order), and no longer after SIGUSR2 — the delay netem would add to
+ * the host's outgoing packets. Either side closing closes the other.
+ */
+function relay(address, port, upstreamHost, upstreamPort) {
+  let delayMs = 0;
+  process.on('SIGUSR1', () => { delayMs = 200; });
+  process.on('SIGUSR2', () => { delayMs = 0; });
+  net.createServer((client) => {
+    const server = net.connect(upstreamPort, upstreamHost);
+    let last = 0;
+    server.on('data', (chunk) => {
+      if (!delayMs && last <= Date.now()) { client.write(chunk); return; }
+      last = Math.max(Date.now() + delayMs, last);
+      setTimeout(() => { if (!client.destroyed) client.write(chunk); }, last - Date.now());
+    });
+    client.pipe(server);
+    const close = () => { client.destroy(); server.destroy(); };
+    server.on('close', () => setTimeout(close, Math.max(0, last - Date.now())));
+    client.on('close', close);
+    server.on('error', close);
+    client.on('error', close);
+  }).listen(port, address, () => console.log('relay ready'));
 }

@@ -3,9 +3,10 @@
 // (server/main.ts) behind a small balancer, and a load host — and, under a mixed load that moves
 // money (accept, hand in, pass, withdraw), one fault after another: kill -9 of the platform host
 // holding the deadline job's lease, that host (restarted) cut off from PostgreSQL for 20 s by
-// nftables, a PostgreSQL restart, 200 ms of delay on the database link (tc netem). Then the ledger
-// check and every success the load was told of, counted against the database.
-//   npm run bench with BENCH_ONLY=faults      (as root; takes about three minutes)
+// nftables, a PostgreSQL restart, 200 ms of delay on the database link (tc netem; where the kernel
+// has no sch_netem, a relay on the database host that holds the server's answers back as long).
+// Then the ledger check and every success the load was told of, counted against the database.
+//   npm run bench with BENCH_ONLY=faults      (as root; takes about four minutes)
 //   BENCH_FAULTS_WORKERS=16 BENCH_FAULTS_CUT_SECONDS=20
 // Needs root, ip netns, nftables (installed by apt-get when missing) and PostgreSQL's server
 // binaries; without them it is skipped and its closing line says why. Every namespace (and with
@@ -36,7 +37,7 @@ const CUT_SECONDS = Number(process.env.BENCH_FAULTS_CUT_SECONDS ?? 20);
 const DELAY_SECONDS = 20;
 const TIMEOUT_MS = 60_000; // the app's request limit (app/platform/fetchJson.ts)
 const BACK_WITHIN_MS = 10_000;
-const TASKS = 300;
+const TASKS = 450;
 const PG_BIN = ['/usr/lib/postgresql/15/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/17/bin'].find((d) => existsSync(join(d, 'pg_ctl')));
 const CLOSING = 'faults across hosts';
 
@@ -257,8 +258,15 @@ async function main() {
   const ledgerBefore = await checkLedger(db);
   if (ledgerBefore.faults.length) throw new Error(`the ledger check failed before the load: ${ledgerBefore.faults.join('; ')}`);
 
+  // Without sch_netem the platform hosts reach PostgreSQL through a relay on its host that can hold
+  // the server's answers back as netem would.
+  let relay: ReturnType<typeof inHost> | null = null;
+  if (netemWhy) {
+    relay = inHost('pg', [process.execPath, 'bench/faultHosts.mjs', 'relay', ip('pg'), '5433', ip('pg'), '5432']);
+    await until('the database link relay', async () => relay!.output.join('').includes('relay ready'), 10_000);
+  }
   const env = {
-    DATABASE_URL: url, DATABASE_POOL_SIZE: '10', PORT: '8080', SANDBOX: '1', SANDBOX_PUBLIC: '1', LOG_LEVEL: 'warn',
+    DATABASE_URL: relay ? url.replace(':5432/', ':5433/') : url, DATABASE_POOL_SIZE: '10', PORT: '8080', SANDBOX: '1', SANDBOX_PUBLIC: '1', LOG_LEVEL: 'warn',
     TRUST_PROXY: ip('ld'), FILE_URL_SECRET: secret, SINGLE_MACHINE: '0', WORKERS: '1',
     FILE_STORE: 's3', S3_ENDPOINT: `http://${ip('s3')}:9000`, S3_BUCKET: s3.bucket, S3_REGION: 'us-east-1',
     S3_ACCESS_KEY_ID: s3.keyId, S3_SECRET_ACCESS_KEY: s3.secret, S3_FORCE_PATH_STYLE: '1',
@@ -278,7 +286,7 @@ async function main() {
     loader.child.once('exit', (code) => reject(new Error(`the load exited (${code}): ${loader.output.join('').slice(-2000)}`)));
   });
   loader.child.send({
-    base: `http://${ip('ld')}:8080`, timeoutMs: TIMEOUT_MS, pace: 500, probeToken: prober.token,
+    base: `http://${ip('ld')}:8080`, timeoutMs: TIMEOUT_MS, pace: 600, probeToken: prober.token,
     workers: takers.map((t) => ({ ...t, tasks })),
   });
   const loadStart = Date.now();
@@ -342,16 +350,16 @@ async function main() {
   }
 
   // 4. 200 ms of delay on the database link (each packet from the PostgreSQL host).
-  if (netemWhy) {
-    faults.push({ name: '200 ms delay on the database link', start: 0, end: 0, note: '', skipped: `sch_netem unavailable in this kernel (tc: ${netemWhy})` });
-  } else {
+  {
     const start = Date.now();
-    run('ip', ['netns', 'exec', ns('pg'), 'tc', 'qdisc', 'add', 'dev', 'eth0', 'root', 'netem', 'delay', '200ms']);
+    if (relay) relay.child.kill('SIGUSR1');
+    else run('ip', ['netns', 'exec', ns('pg'), 'tc', 'qdisc', 'add', 'dev', 'eth0', 'root', 'netem', 'delay', '200ms']);
     await sleep(DELAY_SECONDS * 1000);
-    run('ip', ['netns', 'exec', ns('pg'), 'tc', 'qdisc', 'del', 'dev', 'eth0', 'root']);
+    if (relay) relay.child.kill('SIGUSR2');
+    else run('ip', ['netns', 'exec', ns('pg'), 'tc', 'qdisc', 'del', 'dev', 'eth0', 'root']);
     const end = Date.now();
     const [back] = await Promise.all([readyAgain(['p1', 'p2'], end), sleep(12_000)]);
-    faults.push({ name: '200 ms delay on the database link', start, end, note: `${DELAY_SECONDS} s; ${back}` });
+    faults.push({ name: '200 ms delay on the database link', start, end, note: `${DELAY_SECONDS} s${relay ? ' (by the relay: no sch_netem here)' : ' (tc netem)'}; ${back}` });
   }
 
   const crashed = platformHosts.filter((x) => !killed.has(x.pid) && (x.child.exitCode !== null || x.child.signalCode !== null))
