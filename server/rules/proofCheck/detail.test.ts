@@ -1,6 +1,8 @@
 // The finer comparison on the generated hand-ins: takers' own screenshots of one screen are told
 // from copies of one of them; the stored form reads back, and one of another method reads as none.
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { screenshot } from '../../../test/proofPictures.js';
 import { COPIES, takerShot, taskScreens } from '../../../test/proofScreens.js';
 import { decodeDetail, detailHashes, encodeDetail, imageDetail, pictureDetail, sameScreenshot, NO_DETAIL, type Detail } from './detail.js';
 import { MATCH_THRESHOLD, hammingDistance, imageHash } from './hash.js';
@@ -43,6 +45,16 @@ describe('same screen of another taker, or the same screenshot', () => {
     const t = tasks.find((x) => x.kind === kind)!;
     const made = await pictureDetail(await copy('brighter 20%').make(shots.get(kind)![0], t.seed), MAX_PIXELS);
     expect([sameScreenshot(details.get(kind)![0], made).same, sameScreenshot(made, details.get(kind)![0]).same]).toEqual([true, true]);
+  });
+
+  // a dark theme reads as a dark frame around the screen, and is cut otherwise from a smaller copy
+  it('a copy of a dark-themed screen, scaled and re-encoded, is the same screenshot', async () => {
+    const dark = await screenshot(302);
+    const original = await pictureDetail(dark, MAX_PIXELS);
+    for (const width of [180, 240]) {
+      const made = await pictureDetail(await sharp(dark).resize(width).jpeg({ quality: 70 }).toBuffer(), MAX_PIXELS);
+      expect([sameScreenshot(made, original).same, sameScreenshot(original, made).same], `${width} wide`).toEqual([true, true]);
+    }
   });
 
   // the copies the picture's own hash misses most: a hash of the stored picture's small picture

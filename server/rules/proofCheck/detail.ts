@@ -11,7 +11,8 @@
 //   lay the one's profile best over the other's (normalised correlation, so brightness and
 //   contrast do not count), which finds a re-encode, a scale, a crop of a few per cent and a
 //   picture shown smaller in a photo viewer alike;
-// - a dark frame around a picture (a photo viewer's) is cut off, and both are softened alike;
+// - a dark frame around a picture (a photo viewer's) is cut off, and both are softened alike (a
+//   screen of a dark theme, which reads as such a frame, is compared uncut as well);
 // - the aligned pictures are compared in blocks (BLOCK pixels, about 22 of a phone's 360-wide
 //   screen) after a tone curve per colour fitted outside the corners, the status bar left out:
 //   a block differs by its pattern (another text) or by a large shift of its colour;
@@ -94,7 +95,7 @@ const STATUS_BAR = 0.05;
 /** Pixels of a block's side. */
 const BLOCK = 9;
 /** Mean grey difference above which a block differs. */
-const BLOCK_DIFFERS = 16;
+const BLOCK_DIFFERS = 14;
 /** Mean grey difference above which a block differs faintly (text too small to tell block by block). */
 const WEAK_DIFFERS = 7;
 /** Mean colour shift above which a block differs (a brighter or darker copy keeps below it). */
@@ -483,11 +484,26 @@ export function detailHashes(full: Detail, crops = true): string[] {
 }
 
 /** Each small picture without its frame and softened, made once however many it is compared with. */
-const preparedOnce = new WeakMap<Detail, Detail>();
-function prepared(d: Detail): Detail {
+const preparedOnce = new WeakMap<Detail, { framed: Detail; whole: Detail | null }>();
+function prepared(d: Detail): { framed: Detail; whole: Detail | null } {
   let p = preparedOnce.get(d);
-  if (!p) preparedOnce.set(d, p = softened(withoutDarkFrame(d)));
+  if (!p) {
+    const cut = withoutDarkFrame(d);
+    preparedOnce.set(d, p = { framed: softened(cut), whole: cut === d ? null : softened(d) });
+  }
   return p;
+}
+
+/** Both ways round, the smaller picture first: the larger is then sampled over areas, as sharp as the smaller. */
+function bothWays(p: Detail, q: Detail): Comparison {
+  let [a, b] = [p, q];
+  if (b.width * b.height < a.width * a.height) [a, b] = [b, a];
+  const first = compareIn(a, b);
+  if (first.same) return first;
+  // the other way round: a picture shown smaller covers only part of its original, and a copy's
+  // clipped highlights may pull the first alignment off by a row or two
+  const second = compareIn(b, a);
+  return second.same || second.overlap > first.overlap ? second : first;
 }
 
 /**
@@ -497,13 +513,11 @@ function prepared(d: Detail): Detail {
  * smaller in a viewer covers only part of its original).
  */
 export function sameScreenshot(full: Detail, fullOther: Detail): Comparison {
-  let [a, b] = [prepared(full), prepared(fullOther)];
-  // the smaller is the reference: the larger is then sampled over areas, as sharp as the smaller
-  if (b.width * b.height < a.width * a.height) [a, b] = [b, a];
-  const first = compareIn(a, b);
-  if (first.same) return first;
-  // the other way round: a picture shown smaller covers only part of its original, and a copy's
-  // clipped highlights may pull the first alignment off by a row or two
-  const second = compareIn(b, a);
-  return second.same || second.overlap > first.overlap ? second : first;
+  const [a, b] = [prepared(full), prepared(fullOther)];
+  const framed = bothWays(a.framed, b.framed);
+  if (framed.same || (!a.whole && !b.whole)) return framed;
+  // a screen of a dark theme reads as a dark frame, cut from a copy by other rows and columns
+  // than from its original: such a pair is compared whole as well
+  const whole = bothWays(a.whole ?? a.framed, b.whole ?? b.framed);
+  return whole.same ? whole : framed;
 }
