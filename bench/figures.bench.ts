@@ -46,6 +46,11 @@ try {
   await migrate(db);
   const now = clock.now();
   const [publisher, staff] = await seedAccounts(db, 2, now);
+  // the app first: its modules are loaded before the long seed
+  const settings = { ...loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'dist'), LOG_LEVEL: 'silent', FILE_URL_SECRET: 'bench-secret-0123456789abcdef' }), staffUids: [staff.uid] };
+  const app = await buildApp({ settings, db, clock, logger: pino({ level: 'silent' }) });
+  // the reference: a route of the same app (same hooks, body reading and answer) that does nothing
+  app.post('/bench/trivial', async () => ({ code: 0, msg: 'success', data: null }));
   const taker = (await seedAccounts(db, 1, now))[0];
   const t0 = performance.now();
   await seedTasks(db, publisher.uid, TASKS, now);
@@ -55,10 +60,6 @@ try {
   for (let d = 0; d < 365; d++) {
     await db.insertInto('figureDays').values({ day: chinaDay(now - d * 86_400_000), ...Object.fromEntries(FIGURES.map((name, k) => [name, 1000 + k])) } as never).execute();
   }
-  const settings = { ...loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'dist'), LOG_LEVEL: 'silent', FILE_URL_SECRET: 'bench-secret-0123456789abcdef' }), staffUids: [staff.uid] };
-  const app = await buildApp({ settings, db, clock, logger: pino({ level: 'silent' }) });
-  // the reference: a route of the same app (same hooks, body reading and answer) that does nothing
-  app.post('/bench/trivial', async () => ({ code: 0, msg: 'success', data: null }));
   // the task of the statistics, published as the app does, then holding its orders
   await credit(db, publisher.uid, 'recharge', 100_000_000, { kind: LedgerKind.recharge, reference: 'bench' });
   await db.updateTable('accounts').set({ membershipType: 2, membershipExpirationTime: Math.floor(now / 1000) + 86400 * 365 }).where('uid', '=', publisher.uid).execute();
