@@ -60,10 +60,10 @@ export const routes: RouteEntry[] = [
   { path: 'pages/release_task/reviseTask', title: '修改任务' },
   { path: 'pages/release_task/releaseTaskPayment', title: '发布支付' },
   { path: 'pages/release_task/myReleaseTask', title: '我的发布', backgroundColor: '#f4f5f7' },
-  { path: 'pages/myAcceptedTask/myAcceptedTask', title: '接受的任务', backgroundColor: '#f4f5f7' },
-  { path: 'pages/release_task/myReleaseTaskAll', title: '我的发布', backgroundColor: '#f4f5f7' },
+  { path: 'pages/myAcceptedTask/myAcceptedTask', title: '接受的任务', enablePullDownRefresh: true, backgroundColor: '#f4f5f7' },
+  { path: 'pages/release_task/myReleaseTaskAll', title: '我的发布', enablePullDownRefresh: true, backgroundColor: '#f4f5f7' },
   // Our own: the title-bar button "全部任务" leads to the older release list, which no screen opens.
-  { path: 'pages/release_task/myReleaseTaskAllNew', title: '发布管理', backgroundColor: '#f4f5f7', buttons: [{ type: 'none', text: '全部任务', fontSize: '14px' }] },
+  { path: 'pages/release_task/myReleaseTaskAllNew', title: '发布管理', enablePullDownRefresh: true, backgroundColor: '#f4f5f7', buttons: [{ type: 'none', text: '全部任务', fontSize: '14px' }] },
   { path: 'pages/release_task/add_step', title: '添加操作步骤', navigationStyle: 'custom', navigationBarBackgroundColor: '#0faeff' },
   { path: 'pages/main/main', title: '每日一言', ...tab, disableScroll: false },
   { path: 'pages/login/login', navigationStyle: 'custom' },

@@ -226,7 +226,7 @@ describe('route registry', () => {
     const tabs = routes.filter((r) => r.isTabBar).map((r) => r.path);
     expect(tabs).toEqual(['pages/main/mainPage', 'pages/main/main', 'pages/user/center']);
     expect(routes.filter((r) => r.isQuit).map((r) => r.path)).toEqual(tabs);
-    // the lists pull down within their paged list
-    expect(routes.filter((r) => r.enablePullDownRefresh).map((r) => r.path)).toEqual([]);
+    expect(routes.filter((r) => r.enablePullDownRefresh).map((r) => r.path)).toEqual([
+      'pages/myAcceptedTask/myAcceptedTask', 'pages/release_task/myReleaseTaskAll', 'pages/release_task/myReleaseTaskAllNew']);
   });
 });

@@ -124,13 +124,11 @@ describe('my accepted tasks', () => {
     const { t, p } = await open();
     p.selectTab(2);
     t.backend.answer('myAcceptedTaskSearch', { code: 0, data: { data: [entry(1), entry(1, { _id: 'x' })] } });
-    p.pagedList.pullDown();
-    await t.flush();
+    await t.hook('onPullDownRefresh');
     expect(t.backend.lastCall('myAcceptedTaskSearch')!.data).toEqual({ current: 2, token: 'tk' });
     expect(p.state.showData).toHaveLength(2);
     t.backend.answer('myAcceptedTaskSearch', { code: 1, msg: '查询失败' });
-    p.pagedList.pullDown();
-    await t.flush();
+    await t.hook('onPullDownRefresh');
     expect(t.ui.lastToast?.message).toBe('查询失败');
     expect(p.state.showData).toHaveLength(2);
     const empty = await open([]);

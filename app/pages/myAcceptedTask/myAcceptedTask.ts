@@ -66,6 +66,7 @@ export default definePage((ctx) => {
     state,
     pagedList: pages.control,
     onLoad() { return load(); },
+    onPullDownRefresh() { return load(); },
 
     /** Another tab: its own orders, asked of the platform. */
     selectTab(index: number) {

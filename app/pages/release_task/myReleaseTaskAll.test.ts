@@ -33,8 +33,7 @@ describe('the older release list', () => {
       ['pages/release_task/releaseTask', ''],
     ]);
     t.backend.answer('myReleaseTaskNames', { code: 1, msg: '服务器繁忙，请稍后再试' });
-    p.pagedList.pullDown();
-    await t.flush();
+    await t.hook('onPullDownRefresh');
     expect(t.ui.toasts.map((x) => x.message)).toEqual(['服务器繁忙，请稍后再试']);
     expect(p.state.releaseTaskNames).toHaveLength(1); // the list keeps what it held
   });

@@ -39,6 +39,7 @@ export default definePage((ctx) => {
     state,
     pagedList: pages.control,
     onLoad() { return pages.reload(); },
+    onPullDownRefresh() { return pages.reload(); },
     noteText,
     openTask(task: TaskSummary) { void ctx.nav.navigateTo(taskAddress('pages/release_task/myReleaseTaskDetail', { taskId: task._id })); },
     manage(task: TaskSummary) { void ctx.nav.navigateTo(taskAddress('pages/release_task/myReleaseTask', { taskId: task._id })); },

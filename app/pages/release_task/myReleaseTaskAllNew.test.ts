@@ -88,8 +88,7 @@ describe('release management', () => {
     ]);
     // a later answer without any replaces them
     t.backend.answer('myReleaseTaskNames', list(task({ _id: 'a', taskStatus: 2 })));
-    p.pagedList.pullDown();
-    await t.flush();
+    await t.hook('onPullDownRefresh');
     expect(p.staffNote(p.state.releaseTaskNames[0])).toBe('');
   });
 
@@ -260,8 +259,7 @@ describe('release management', () => {
     const before = t.backend.callsOf('myReleaseTaskNames').length;
     await t.hook('onShow');
     expect(t.backend.callsOf('myReleaseTaskNames')).toHaveLength(before + 1);
-    p.pagedList.pullDown();
-    await t.flush();
+    await t.hook('onPullDownRefresh');
     expect(t.backend.callsOf('myReleaseTaskNames')).toHaveLength(before + 2);
   });
 

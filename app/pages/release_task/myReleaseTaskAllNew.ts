@@ -214,6 +214,7 @@ export default definePage((ctx) => {
       chooseFees();
       await fetchTab();
     },
+    onPullDownRefresh() { return fetchTab(); },
     /** The title bar's "全部任务": the older list of every task. */
     onNavigationBarButtonTap() { void ctx.nav.navigateTo(OLDER_LIST_ROUTE); },
 
