@@ -1,7 +1,8 @@
-// The whole lists are written by the database: the release list from each task's stored head and
-// its counters, the order list from each order's parts. Each answer must be the very text the
-// shapers' JSON gives (taskSummary, acceptanceRecord), for odd texts and values, and the release
-// list stay so in every tab after every kind of write that changes a task.
+// The two lists are written by the database, a page at a time: the release list from each task's
+// stored head and its counters, the order list from each order's parts. Each answer must be the
+// very text the shapers' JSON gives (taskSummary, acceptanceRecord), for odd texts and values, and
+// the release list stay so in every tab after every kind of write that changes a task; the pages
+// reach every row.
 import { sql } from 'kysely';
 import { beforeEach, expect, it } from 'vitest';
 import { AcceptanceStatus as A, bountyTotal, serviceFeeRate, TaskStatus as S } from '../../domain/index.js';
@@ -18,7 +19,7 @@ const HOUR = 3600_000;
 const TABS = [undefined, 0, 1, 2] as const;
 const STATUS_OF_TAB: Record<number, number[]> = { 0: [S.Listed], 1: [S.TakenDown, S.AllDone], 2: [S.UnderReview, S.Paused] };
 
-forEachDatabase('whole lists', (p) => {
+forEachDatabase('release and order lists', (p) => {
   beforeEach(() => p.clock.set(Date.UTC(2026, 0, 5, 2, 0, 0)));
 
   /** A publisher with a membership (more than three tasks at once). */
