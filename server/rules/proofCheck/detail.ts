@@ -192,7 +192,10 @@ function alignAxis(ref: Float64Array, from: number, other: Float64Array): Axis {
   return best;
 }
 
-/** What the comparison found, for the measurements. */
+/**
+ * What the comparison found, for the measurements: `differing` and `blocks` count up to the block
+ * that settled it (the first outside the corners or in a second corner).
+ */
 export interface Comparison { same: boolean; differing: number; blocks: number; overlap: number }
 
 /**
@@ -314,7 +317,10 @@ function compareIn(ref: Detail, other: Detail): Comparison {
   const differing: { x: number; y: number }[] = [];
   const faint: { x: number; y: number }[] = [];
   let blocks = 0;
-  for (let by = top; by + BLOCK / 2 < H; by += BLOCK) {
+  // a block that differs outside the corners, or in a second corner, settles it: not a copy
+  const quadrant = (p: { x: number; y: number }) => (p.x >= W / 2 ? 1 : 0) + (p.y >= H / 2 ? 2 : 0);
+  let settled = false;
+  rows: for (let by = top; by + BLOCK / 2 < H; by += BLOCK) {
     for (let bx = 0; bx + BLOCK / 2 < W; bx += BLOCK) {
       const [y1, x1] = [Math.min(H, by + BLOCK), Math.min(W, bx + BLOCK)];
       let n = 0;
@@ -348,7 +354,14 @@ function compareIn(ref: Detail, other: Detail): Comparison {
       // off or blended with a frame: it is not counted
       const atEdge = bx === 0 || bx + BLOCK >= W || by + BLOCK >= H;
       if (atEdge) continue;
-      if (score > BLOCK_DIFFERS) differing.push({ x: bx + BLOCK / 2, y: by + BLOCK / 2 });
+      if (score > BLOCK_DIFFERS) {
+        const p = { x: bx + BLOCK / 2, y: by + BLOCK / 2 };
+        differing.push(p);
+        if (!cornerZone(p.x, p.y) || quadrant(p) !== quadrant(differing[0])) {
+          settled = true;
+          break rows;
+        }
+      }
       // faintly: by its pattern only (small text)
       else if (patternScore > WEAK_DIFFERS) faint.push({ x: bx + BLOCK / 2, y: by + BLOCK / 2 });
     }
@@ -359,8 +372,8 @@ function compareIn(ref: Detail, other: Detail): Comparison {
   // avatar there runs on out of it, in the same rows, as fainter differences (small text)
   const [top0, bottom0] = [Math.min(...differing.map((p) => p.y)) - BLOCK, Math.max(...differing.map((p) => p.y)) + BLOCK];
   const beside = faint.filter((p) => p.y >= top0 && p.y <= bottom0);
-  const same = differing.length === 0 || [[false, false], [true, false], [false, true], [true, true]]
-    .some(([r, b]) => inCorner(differing, r, b) && inCorner(beside, r, b));
+  const same = !settled && (differing.length === 0 || [[false, false], [true, false], [false, true], [true, true]]
+    .some(([r, b]) => inCorner(differing, r, b) && inCorner(beside, r, b)));
   return { same, differing: differing.length, blocks, overlap };
 }
 

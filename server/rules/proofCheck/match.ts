@@ -371,6 +371,10 @@ export async function storeHandInPictures(tx: Tx, check: PictureCheck, h: HandIn
       const found = check.found.get(pic) ?? [];
       for (const n of near) if (found.length < MATCHES_PER_PICTURE && samePicture(pic, n.fileID)) found.push(matchOf(n, of));
       check.found.set(pic, found);
+      // seen now: a transaction run again (a conflict) does not add them twice
+      const seen = check.seen.get(pic) ?? new Set<string>();
+      for (const n of near) seen.add(candidateKey(n));
+      check.seen.set(pic, seen);
     }
   }
 
