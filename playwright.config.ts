@@ -33,7 +33,12 @@ export default defineConfig({
         '--disable-component-update', '--disable-sync'],
     },
   },
-  projects: chromium ? [{ name: 'chromium' }] : [],
+  // The paged-list test lists 23 pinned tasks (its publisher is a gold member, whose tasks are
+  // pinned): it runs after the others, so their tasks stay on the hall's first screen.
+  projects: chromium ? [
+    { name: 'chromium', testIgnore: '**/listPages.e2e.ts' },
+    { name: 'chromium-last', testMatch: '**/listPages.e2e.ts', dependencies: ['chromium'] },
+  ] : [],
   webServer: {
     command: 'node scripts/start.mjs',
     url: `http://127.0.0.1:${port}/healthz`,
