@@ -83,11 +83,7 @@ test('the taker\'s road by keyboard alone: the hall, the detail, accept, the pro
   await page.context().close();
 });
 
-// Held back: since the latest changes to the hand-in's picture check and the audit screen landed
-// together, the rejection's popup is open again after the refused rejection (the refusal itself is
-// read out), so the walk cannot Tab on to 审核通过; it passes on the commits before them. To be
-// found and mended before this walk runs again.
-test.fixme('the publisher\'s audit by keyboard alone; the back key closes the popup first; a refusal is read out at once', async ({ browser, request, baseURL }) => {
+test('the publisher\'s audit by keyboard alone; the back key closes the popup first; a refusal is read out at once', async ({ browser, request, baseURL }) => {
   const publisher = await registerAccount(request, freshPhone('176'));
   await fund(request, publisher.token, 20);
   const title = uniqueTitle('审核');
@@ -133,6 +129,8 @@ test.fixme('the publisher\'s audit by keyboard alone; the back key closes the po
   await tabTo(page, '确定');
   await page.keyboard.press('Enter');
   await expect.poll(async () => (await spoken(page)).assertive).toMatch(new RegExp(`^(${HAND_IN_GONE_TEXT}|${HAND_IN_DECIDED_TEXT})$`));
+  // the popup closes with its animation, the focus trapped in it until then: as a user waits for it
+  await expect(page.locator('.gv-center-popup').filter({ visible: true })).toHaveCount(0);
 
   // the other hand-in shows; its pass is the last, answered by a modal that leads back
   await expect(audit.locator('[data-test=pass]')).toBeVisible();
