@@ -1,9 +1,10 @@
 // ESLint over the whole tree: the recommended sets of ESLint, typescript-eslint and eslint-plugin-vue.
-// `npm run lint` runs it; `npm test` runs it (and the typecheck) before the tests.
+// `npm run lint` runs it; `npm test` runs it (with the typecheck and the format check) before the tests.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettierOff from 'eslint-config-prettier/flat';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-server/', 'data/', '.tmp/', 'test-results/', 'playwright-report/'] },
@@ -23,22 +24,28 @@ export default tseslint.config(
     rules: {
       // An argument, binding or caught error named with a leading `_` is unused on purpose (a hook's
       // signature, the rest of an object without one field).
-      '@typescript-eslint/no-unused-vars': ['error', {
-        argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true,
-      }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        {
+          argsIgnorePattern: '^_',
+          varsIgnorePattern: '^_',
+          caughtErrorsIgnorePattern: '^_',
+          ignoreRestSiblings: true,
+        },
+      ],
       // Route pages are named after their routes (main, login, user, …).
       'vue/multi-word-component-names': 'off',
       // A page's view is handed its page instance and binds the instance's reactive state (v-model on
       // page.state.x): the instance owns that state, not the view's parent. Replacing the prop itself
       // is still refused.
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
-      // Template layout (attributes per line, line breaks around element text) is formatting; no
-      // formatter rewrites the templates, and the text inside an element is what the tests read.
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/multiline-html-element-content-newline': 'off',
       // A void element may be written <img> or <img />, both valid HTML; the rest keeps the set's rule.
-      'vue/html-self-closing': ['warn', { html: { void: 'any', normal: 'always', component: 'always' }, svg: 'always', math: 'always' }],
+      'vue/html-self-closing': [
+        'warn',
+        { html: { void: 'any', normal: 'always', component: 'always' }, svg: 'always', math: 'always' },
+      ],
     },
   },
+  // Layout is Prettier's (npm run format); the rules that would argue with it are off.
+  prettierOff,
 );

@@ -1,4 +1,4 @@
-// npm test: the typecheck and the lint, then unit, page and platform tests (vitest, on SQLite and
+// npm test: the typecheck, the lint and the format check, then unit, page and platform tests (vitest, on SQLite and
 // on PostgreSQL), then the browser tests (Playwright driving Chromium against a real platform
 // process). A check with a finding counts as one failure; the tests run all the same.
 // Ends with one line "N passed, N failed".
@@ -38,13 +38,17 @@ if (!given || unreachable) {
     // Ctrl-C reaches the tests as well; the server goes once they have ended.
     for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => process.exit(130));
     process.env.TEST_DATABASE_URL = started.url;
-    console.log(`PostgreSQL: a throw-away server on 127.0.0.1:${started.port} (messages: ${started.messages}), removed at the end`);
+    console.log(
+      `PostgreSQL: a throw-away server on 127.0.0.1:${started.port} (messages: ${started.messages}), removed at the end`,
+    );
   } else {
     const notRun = postgresSuites();
     closing.push(
       `PostgreSQL tests did NOT run: ${started.why}.`,
       `  Not run: the [postgres] half of the platform suites in ${notRun.both.length} files, and the PostgreSQL-only suites of ${notRun.alone.join(', ')}.`,
-      unreachable ? '  Start that server, or unset TEST_DATABASE_URL for npm test to start one of its own.' : '  Set TEST_DATABASE_URL=postgres://… or install PostgreSQL for npm test to start one.',
+      unreachable
+        ? '  Start that server, or unset TEST_DATABASE_URL for npm test to start one of its own.'
+        : '  Set TEST_DATABASE_URL=postgres://… or install PostgreSQL for npm test to start one.',
     );
     if (process.env.REQUIRE_PG === '1') {
       closing.push('  PostgreSQL is required (REQUIRE_PG=1): counted as a failure.');
@@ -66,7 +70,9 @@ async function reachable(url) {
     let where = 'TEST_DATABASE_URL';
     try {
       where += ` (${new URL(url).host})`;
-    } catch { /* not a URL: named by the setting alone */ }
+    } catch {
+      /* not a URL: named by the setting alone */
+    }
     return `${where} is not reachable: ${err.code ?? err.message}`;
   } finally {
     await client.end().catch(() => {});
@@ -89,8 +95,14 @@ function postgresSuites() {
   return { both, alone: alone.sort() };
 }
 
-// Typecheck and lint: each counts as one passed or failed.
-for (const [name, args] of only.length ? [] : [['typecheck', ['run', '--silent', 'typecheck']], ['lint', ['run', '--silent', 'lint']]]) {
+// Typecheck, lint and format: each counts as one passed or failed.
+for (const [name, args] of only.length
+  ? []
+  : [
+      ['typecheck', ['run', '--silent', 'typecheck']],
+      ['lint', ['run', '--silent', 'lint']],
+      ['format', ['run', '--silent', 'format:check']],
+    ]) {
   const status = run('npm', args);
   if (status === 0) {
     console.log(`${name}: no findings`);
@@ -105,7 +117,14 @@ for (const [name, args] of only.length ? [] : [['typecheck', ['run', '--silent',
 // Unit, page and platform.
 const vitestOut = join(tmp, 'vitest.json');
 rmSync(vitestOut, { force: true });
-const vitestStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestOut}`, ...only]);
+const vitestStatus = run('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestOut}`,
+  ...only,
+]);
 if (existsSync(vitestOut)) {
   const r = JSON.parse(readFileSync(vitestOut, 'utf8'));
   passed += r.numPassedTests ?? 0;
@@ -128,7 +147,9 @@ if (only.length) {
   console.warn('Chromium not found: browser tests skipped (set CHROMIUM_PATH or install chromium).');
 } else {
   // the app, then the staff console into dist/staff/
-  const buildStatus = run('npx', ['vite', 'build', '--logLevel', 'warn']) || run('npx', ['vite', 'build', '-c', 'vite.staff.config.ts', '--logLevel', 'warn']);
+  const buildStatus =
+    run('npx', ['vite', 'build', '--logLevel', 'warn']) ||
+    run('npx', ['vite', 'build', '-c', 'vite.staff.config.ts', '--logLevel', 'warn']);
   if (buildStatus !== 0) {
     failed += 1;
   } else {
