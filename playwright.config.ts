@@ -7,7 +7,9 @@ import { findChromium } from './scripts/chromium.mjs';
 
 const chromium: string | null = findChromium();
 if (!chromium && process.env.REQUIRE_BROWSER === '1') {
-  throw new Error('Chromium was not found (set CHROMIUM_PATH or install Debian\'s chromium); browser tests are required.');
+  throw new Error(
+    "Chromium was not found (set CHROMIUM_PATH or install Debian's chromium); browser tests are required.",
+  );
 }
 
 // One fresh data folder per run; workers inherit it through the environment.
@@ -29,16 +31,24 @@ export default defineConfig({
     isMobile: false,
     launchOptions: {
       executablePath: chromium ?? undefined,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-        '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
   // The paged-list test lists 23 pinned tasks (its publisher is a gold member, whose tasks are
   // pinned): it runs after the others, so their tasks stay on the hall's first screen.
-  projects: chromium ? [
-    { name: 'chromium', testIgnore: '**/listPages.e2e.ts' },
-    { name: 'chromium-last', testMatch: '**/listPages.e2e.ts', dependencies: ['chromium'] },
-  ] : [],
+  projects: chromium
+    ? [
+        { name: 'chromium', testIgnore: '**/listPages.e2e.ts' },
+        { name: 'chromium-last', testMatch: '**/listPages.e2e.ts', dependencies: ['chromium'] },
+      ]
+    : [],
   webServer: {
     command: 'node scripts/start.mjs',
     url: `http://127.0.0.1:${port}/healthz`,

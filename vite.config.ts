@@ -19,17 +19,26 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 export function precompress(): Plugin {
   let outDir = '';
   const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
-  const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true })
-    .flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+    );
   return {
     name: 'grinvale:precompress',
     apply: 'build',
-    configResolved(config) { outDir = config.build.outDir; },
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     closeBundle() {
       for (const file of walk(outDir)) {
         if (!compressible.test(file) || statSync(file).size < 512 || file.includes(`${FIRST_SCREEN_DIR}/`)) continue;
         const body = readFileSync(file);
-        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(body, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+          }),
+        );
         writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
       }
     },
@@ -87,10 +96,15 @@ function compileHints(): Plugin {
 // The boot code and the entry route's page files, with all they import, are one start chunk: the
 // first screen needs one script and one style sheet, fetched from the page, and no second round of
 // requests once the boot code runs. Other routes stay lazy chunks of their own.
-const startFiles = new Set([here('./app/main.ts'), pageModuleId(ENTRY_ROUTE), ...['ts', 'vue'].map((ext) => here(`./app/${ENTRY_ROUTE}.${ext}`))]);
+const startFiles = new Set([
+  here('./app/main.ts'),
+  pageModuleId(ENTRY_ROUTE),
+  ...['ts', 'vue'].map((ext) => here(`./app/${ENTRY_ROUTE}.${ext}`)),
+]);
 
-const outDir = process.env.DIST_DIR ? fileURLToPath(new URL(process.env.DIST_DIR, `file://${process.cwd()}/`)) : here('./dist');
-
+const outDir = process.env.DIST_DIR
+  ? fileURLToPath(new URL(process.env.DIST_DIR, `file://${process.cwd()}/`))
+  : here('./dist');
 
 // After the app's own build, the entry screen's server bundle (app/firstScreen.ts): the platform
 // renders the first screen with it into the page it sends, from the same components. Beside it, the
@@ -105,7 +119,8 @@ function firstScreenBundle(): Plugin {
     writeBundle(_options, bundle) {
       const chunks = new Map<string, { imports: string[]; css: string[] }>();
       for (const c of Object.values(bundle)) {
-        if (c.type === 'chunk') chunks.set(c.fileName, { imports: c.imports, css: [...(c.viteMetadata?.importedCss ?? [])] });
+        if (c.type === 'chunk')
+          chunks.set(c.fileName, { imports: c.imports, css: [...(c.viteMetadata?.importedCss ?? [])] });
       }
       const closure = (file: string, into = new Set<string>()) => {
         if (into.has(file) || !chunks.has(file)) return into;
@@ -120,95 +135,119 @@ function firstScreenBundle(): Plugin {
         const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === pageModuleId(r.path));
         if (!page) continue;
         const js = [...closure(page.fileName)].filter((f) => !loaded.has(f));
-        const css = [...new Set(js.flatMap((f) => chunks.get(f)!.css))].filter((f) => ![...loaded].some((l) => chunks.get(l)!.css.includes(f)));
+        const css = [...new Set(js.flatMap((f) => chunks.get(f)!.css))].filter(
+          (f) => ![...loaded].some((l) => chunks.get(l)!.css.includes(f)),
+        );
         routeFiles[r.path] = [...css, ...js];
       }
     },
     async closeBundle() {
-      await viteBuild({ configFile: here('./vite.config.ts'), logLevel: 'warn', build: { ssr: here('./app/firstScreen.ts') } });
+      await viteBuild({
+        configFile: here('./vite.config.ts'),
+        logLevel: 'warn',
+        build: { ssr: here('./app/firstScreen.ts') },
+      });
       writeFileSync(join(outDir, FIRST_SCREEN_DIR, ROUTE_CHUNKS), JSON.stringify(routeFiles));
     },
   };
 }
 
 // The app is the Vite root; the platform serves dist/ and answers /api.
-export default defineConfig(({ isSsrBuild }) => isSsrBuild ? {
-  root: here('./app'),
-  base: './',
-  publicDir: false,
-  resolve: { alias: { '@domain': here('./domain'), '@app': here('./app') } },
-  define: { __VUE_OPTIONS_API__: 'false' },
-  plugins: [vue(), pageTable({ appRoot: here('./app'), routes }), Components({ dts: false, resolvers: [VantResolver()] })],
-  // One file for Node with everything in it: the platform needs nothing but the build folder.
-  ssr: { noExternal: true, target: 'node' },
-  // Pictures addressed from the page the platform writes at the build's root, as the app's are.
-  experimental: { renderBuiltUrl: (file: string) => `./${file}` },
-  build: {
-    outDir: join(outDir, FIRST_SCREEN_DIR),
-    emptyOutDir: true,
-    target: 'node20',
-    copyPublicDir: false,
-    // The same picture addresses as the app's own build.
-    assetsInlineLimit: 0,
-    rolldownOptions: { output: { entryFileNames: 'first-screen.mjs', format: 'es' } },
-  },
-} : {
-  root: here('./app'),
-  base: './',
-  publicDir: here('./app/public'),
-  resolve: {
-    alias: {
-      '@domain': here('./domain'),
-      '@app': here('./app'),
-    },
-  },
-  define: {
-    // Every component here (ours and Vant's) is written with setup(): leave the Options API out.
-    __VUE_OPTIONS_API__: 'false',
-  },
-  // Lengths follow the reader's text size (tools/pxToRem.ts), Vant's included.
-  css: { postcss: { plugins: [pxToRem()] } },
-  plugins: [
-    vue(),
-    pageTable({ appRoot: here('./app'), routes }),
-    // Vant components are imported on demand so each route's chunk only carries what it uses.
-    Components({ dts: false, resolvers: [VantResolver()] }),
-    noOutsideFonts(),
-    compileHints(),
-    // The group below puts the entry route in the start chunk; this fails the build when another
-    // screen's code (a task screen) lands in the entry's chunks through a static import.
-    startChunkGuard({ entry: 'main', startChunk: 'start', appRoot: here('./app'), entryRoute: ENTRY_ROUTE, routes: routes.map((r) => r.path) }),
-    precompress(),
-    firstScreenBundle(),
-  ],
-  build: {
-    // DIST_DIR lets parallel builds (and their test servers) keep apart.
-    outDir,
-    emptyOutDir: true,
-    target: 'es2020',
-    // Images stay files: base64 in a chunk costs a third more bytes, compresses badly and holds up
-    // the script that carries it.
-    assetsInlineLimit: 0,
-    // Browsers without modulepreload find the chunks through the imports instead.
-    modulePreload: { polyfill: false },
-    // The local documents under hybrid/html are pages of their own beside the app.
-    rolldownOptions: {
-      input: {
-        main: here('./app/index.html'),
-        ...Object.fromEntries(
-          readdirSync(here('./app/hybrid/html')).filter((f) => f.endsWith('.html')).map((f) => [`doc-${f.replace(/\.html$/, '')}`, here(`./app/hybrid/html/${f}`)]),
-        ),
-      },
-      // The start chunk holds modules that routes and shared controls also import lazily: meant so.
-      checks: { ineffectiveDynamicImport: false },
-      output: {
-        codeSplitting: {
-          groups: [{ name: 'start', test: (id) => startFiles.has(id.split('?')[0]) || id.includes('rolldown/runtime') }],
+export default defineConfig(({ isSsrBuild }) =>
+  isSsrBuild
+    ? {
+        root: here('./app'),
+        base: './',
+        publicDir: false,
+        resolve: { alias: { '@domain': here('./domain'), '@app': here('./app') } },
+        define: { __VUE_OPTIONS_API__: 'false' },
+        plugins: [
+          vue(),
+          pageTable({ appRoot: here('./app'), routes }),
+          Components({ dts: false, resolvers: [VantResolver()] }),
+        ],
+        // One file for Node with everything in it: the platform needs nothing but the build folder.
+        ssr: { noExternal: true, target: 'node' },
+        // Pictures addressed from the page the platform writes at the build's root, as the app's are.
+        experimental: { renderBuiltUrl: (file: string) => `./${file}` },
+        build: {
+          outDir: join(outDir, FIRST_SCREEN_DIR),
+          emptyOutDir: true,
+          target: 'node20',
+          copyPublicDir: false,
+          // The same picture addresses as the app's own build.
+          assetsInlineLimit: 0,
+          rolldownOptions: { output: { entryFileNames: 'first-screen.mjs', format: 'es' } },
+        },
+      }
+    : {
+        root: here('./app'),
+        base: './',
+        publicDir: here('./app/public'),
+        resolve: {
+          alias: {
+            '@domain': here('./domain'),
+            '@app': here('./app'),
+          },
+        },
+        define: {
+          // Every component here (ours and Vant's) is written with setup(): leave the Options API out.
+          __VUE_OPTIONS_API__: 'false',
+        },
+        // Lengths follow the reader's text size (tools/pxToRem.ts), Vant's included.
+        css: { postcss: { plugins: [pxToRem()] } },
+        plugins: [
+          vue(),
+          pageTable({ appRoot: here('./app'), routes }),
+          // Vant components are imported on demand so each route's chunk only carries what it uses.
+          Components({ dts: false, resolvers: [VantResolver()] }),
+          noOutsideFonts(),
+          compileHints(),
+          // The group below puts the entry route in the start chunk; this fails the build when another
+          // screen's code (a task screen) lands in the entry's chunks through a static import.
+          startChunkGuard({
+            entry: 'main',
+            startChunk: 'start',
+            appRoot: here('./app'),
+            entryRoute: ENTRY_ROUTE,
+            routes: routes.map((r) => r.path),
+          }),
+          precompress(),
+          firstScreenBundle(),
+        ],
+        build: {
+          // DIST_DIR lets parallel builds (and their test servers) keep apart.
+          outDir,
+          emptyOutDir: true,
+          target: 'es2020',
+          // Images stay files: base64 in a chunk costs a third more bytes, compresses badly and holds up
+          // the script that carries it.
+          assetsInlineLimit: 0,
+          // Browsers without modulepreload find the chunks through the imports instead.
+          modulePreload: { polyfill: false },
+          // The local documents under hybrid/html are pages of their own beside the app.
+          rolldownOptions: {
+            input: {
+              main: here('./app/index.html'),
+              ...Object.fromEntries(
+                readdirSync(here('./app/hybrid/html'))
+                  .filter((f) => f.endsWith('.html'))
+                  .map((f) => [`doc-${f.replace(/\.html$/, '')}`, here(`./app/hybrid/html/${f}`)]),
+              ),
+            },
+            // The start chunk holds modules that routes and shared controls also import lazily: meant so.
+            checks: { ineffectiveDynamicImport: false },
+            output: {
+              codeSplitting: {
+                groups: [
+                  { name: 'start', test: (id) => startFiles.has(id.split('?')[0]) || id.includes('rolldown/runtime') },
+                ],
+              },
+            },
+          },
+        },
+        server: {
+          proxy: { '/api': `http://127.0.0.1:${process.env.PORT ?? 8080}` },
         },
       },
-    },
-  },
-  server: {
-    proxy: { '/api': `http://127.0.0.1:${process.env.PORT ?? 8080}` },
-  },
-});
+);

@@ -10,7 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { noOutsideFonts, precompress } from './vite.config.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
-const phoneDist = process.env.DIST_DIR ? fileURLToPath(new URL(process.env.DIST_DIR, `file://${process.cwd()}/`)) : here('./dist');
+const phoneDist = process.env.DIST_DIR
+  ? fileURLToPath(new URL(process.env.DIST_DIR, `file://${process.cwd()}/`))
+  : here('./dist');
 
 export default defineConfig({
   root: here('./staff'),

@@ -20,7 +20,9 @@ import type { AppSettings } from './platform/types';
 /** The route this bundle renders; the platform renders nothing when the entry route is another. */
 export const FIRST_SCREEN_ROUTE = 'pages/main/mainPage';
 
-const nothing = () => { /* no effect before the app runs */ };
+const nothing = () => {
+  /* no effect before the app runs */
+};
 
 /**
  * The entry screen's markup with `answer` as the content service's answer to the feed's first batch,

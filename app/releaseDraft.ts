@@ -2,8 +2,14 @@
 // nothing. Apart from storeKeys.ts, which the app's start reads, so the catalogues they come from
 // load with the forms.
 import {
-  choiceLabel, COMPLETE_TIME_CHOICES, DEFAULT_COMPLETE_TIME, DEFAULT_DEVICE, DEFAULT_FREQUENCY, DEFAULT_REVIEW_TIME,
-  deviceLabel, REVIEW_TIME_CHOICES,
+  choiceLabel,
+  COMPLETE_TIME_CHOICES,
+  DEFAULT_COMPLETE_TIME,
+  DEFAULT_DEVICE,
+  DEFAULT_FREQUENCY,
+  DEFAULT_REVIEW_TIME,
+  deviceLabel,
+  REVIEW_TIME_CHOICES,
 } from '@domain/catalogues';
 import type { StoreService } from './platform/types';
 import { readStored, type ReleaseDraft } from './storeKeys';

@@ -34,10 +34,13 @@ type RoutesWith<F extends ItemForm> = { [R in TaskRoute]: (typeof ITEM_FORMS)[R]
 
 /** What each kind of route is opened with. */
 export type TaskParams<R extends TaskRoute> =
-  R extends RoutesWith<'record'> ? { record: object }
-  : R extends 'pages/taskDetail/taskDetailNew' ? { taskId: string; isChange: boolean }
-  : R extends RoutesWith<'jsonId' | 'plainId'> ? { taskId: string }
-  : { totalBounty: number };
+  R extends RoutesWith<'record'>
+    ? { record: object }
+    : R extends 'pages/taskDetail/taskDetailNew'
+      ? { taskId: string; isChange: boolean }
+      : R extends RoutesWith<'jsonId' | 'plainId'>
+        ? { taskId: string }
+        : { totalBounty: number };
 
 const encodeJson = (value: unknown) => encodeURIComponent(JSON.stringify(value));
 
@@ -65,15 +68,25 @@ export interface ReadTaskParams<T = Record<string, unknown>> {
 }
 
 const decode = (text: string): string => {
-  try { return decodeURIComponent(text); } catch { return text; }
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 };
 
 const parseJson = (text: string): unknown => {
-  try { return JSON.parse(text); } catch { return undefined; }
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 };
 
 /** Reads the task parameters a page was opened with, by the form of its route. */
-export function readTaskParams<T = Record<string, unknown>>(route: Pick<PageRouteInfo, 'path' | 'query'>): ReadTaskParams<T> {
+export function readTaskParams<T = Record<string, unknown>>(
+  route: Pick<PageRouteInfo, 'path' | 'query'>,
+): ReadTaskParams<T> {
   const form: ItemForm | undefined = ITEM_FORMS[route.path as TaskRoute];
   const q = route.query;
   const out: ReadTaskParams<T> = { taskId: '' };
@@ -82,8 +95,9 @@ export function readTaskParams<T = Record<string, unknown>>(route: Pick<PageRout
     if (form === 'plainId') out.taskId = text;
     else {
       const value = parseJson(text);
-      if (form === 'record') { if (value && typeof value === 'object') out.record = value as T; }
-      else if (typeof value === 'string') out.taskId = value;
+      if (form === 'record') {
+        if (value && typeof value === 'object') out.record = value as T;
+      } else if (typeof value === 'string') out.taskId = value;
     }
   }
   if (q.isChange !== undefined) {

@@ -64,7 +64,11 @@ export function readStored<K extends StoreKey>(store: Pick<StoreService, 'get'>,
   return store.get(key) as StoredValues[K] | '';
 }
 
-export function writeStored<K extends StoreKey>(store: Pick<StoreService, 'set'>, key: K, value: StoredValues[K]): void {
+export function writeStored<K extends StoreKey>(
+  store: Pick<StoreService, 'set'>,
+  key: K,
+  value: StoredValues[K],
+): void {
   store.set(key, value);
 }
 

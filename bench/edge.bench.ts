@@ -25,7 +25,12 @@ const GOAL = 10;
 const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-bench-edge-'));
 const db = openDatabase({ sqliteFile: join(dataDir, 'bench.sqlite') });
 await migrate(db);
-const settings = loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'dist'), LOG_LEVEL: 'silent', FILE_URL_SECRET: 'bench-secret-0123456789abcdef' });
+const settings = loadSettings({
+  DATA_DIR: dataDir,
+  DIST_DIR: join(dataDir, 'dist'),
+  LOG_LEVEL: 'silent',
+  FILE_URL_SECRET: 'bench-secret-0123456789abcdef',
+});
 const app = await buildApp({ settings, db, clock, logger: pino({ level: 'silent' }) });
 await app.listen({ port: PORT, host: '127.0.0.1' });
 const account = await db.transaction().execute((tx) => createAccount(tx, { phoneNumber: '13900000001' }));
@@ -44,9 +49,21 @@ const cases: [string, string, string][] = [
   ['one text of Chinese', 'ping', `{"a":"${fill('任', limit - 10)}"}`],
   ['one text of escapes', 'ping', `{"a":"${fill('\\u4efb', limit - 10)}"}`],
   ['escapes in many keys', 'ping', keys(members, `"${fill('\\u4efb', Math.floor(limit / members) - 12)}"`)],
-  ['long numbers', 'ping', `[${Array.from({ length: members }, () => fill('9', Math.floor(limit / members) - 2)).join(',')}]`],
-  ['nested to the limit', 'ping', `{"a":${'['.repeat(settings.jsonMaxDepth - 1)}${Array.from({ length: members - settings.jsonMaxDepth }, () => '0').join(',')}${']'.repeat(settings.jsonMaxDepth - 1)}}`],
-  ['keys to a login', 'accountLogin', keys(members - 4, '0').replace('{', '{"loginType":2,"phoneNumber":"13900000002","password":"secret123",')],
+  [
+    'long numbers',
+    'ping',
+    `[${Array.from({ length: members }, () => fill('9', Math.floor(limit / members) - 2)).join(',')}]`,
+  ],
+  [
+    'nested to the limit',
+    'ping',
+    `{"a":${'['.repeat(settings.jsonMaxDepth - 1)}${Array.from({ length: members - settings.jsonMaxDepth }, () => '0').join(',')}${']'.repeat(settings.jsonMaxDepth - 1)}}`,
+  ],
+  [
+    'keys to a login',
+    'accountLogin',
+    keys(members - 4, '0').replace('{', '{"loginType":2,"phoneNumber":"13900000002","password":"secret123",'),
+  ],
   ['keys with a wrong token', 'queryBalance', keys(members - 2, '0').replace('{', `{"token":"${'t'.repeat(43)}",`)],
   ['too many values (refused)', 'ping', keys(members + 10, '0')],
   ['too large (refused)', 'ping', `{"a":"${'x'.repeat(settings.bodyLimitBytes + 1000)}"}`],
@@ -82,7 +99,9 @@ const caller = new Worker(CALLER, { eval: true });
 function batch(fn: string, body: string): Promise<{ ms: number; answer: string }> {
   return new Promise((resolve) => {
     const elu = performance.eventLoopUtilization();
-    caller.once('message', (answer: string) => resolve({ ms: performance.eventLoopUtilization(elu).active / BATCH, answer }));
+    caller.once('message', (answer: string) =>
+      resolve({ ms: performance.eventLoopUtilization(elu).active / BATCH, answer }),
+    );
     caller.postMessage({ port: PORT, path: `/api/fn/${fn}`, body, count: BATCH });
   });
 }
@@ -91,7 +110,10 @@ function batch(fn: string, body: string): Promise<{ ms: number; answer: string }
 const answers = new Map<string, string>();
 for (const [, fn, body] of cases) await batch(fn, body);
 await batch('ping', reference);
-const costs = new Map<string, number[]>([['ping with a token', []], ...cases.map(([name]) => [name, []] as [string, number[]])]);
+const costs = new Map<string, number[]>([
+  ['ping with a token', []],
+  ...cases.map(([name]) => [name, []] as [string, number[]]),
+]);
 for (let r = 0; r < ROUNDS; r++) {
   for (const [name, fn, body] of cases) {
     costs.get('ping with a token')!.push((await batch('ping', reference)).ms);
@@ -102,17 +124,25 @@ for (let r = 0; r < ROUNDS; r++) {
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ping = median(costs.get('ping with a token')!);
-console.log(`\nevent-loop time of a body before any login (SQLite, ${ROUNDS} rounds of ${BATCH} calls each, alternating with ping; medians)`);
-console.log(`  limits: ${settings.bodyLimitBytes} bytes, ${settings.jsonMaxMembers} values, ${settings.jsonMaxDepth} deep`);
+console.log(
+  `\nevent-loop time of a body before any login (SQLite, ${ROUNDS} rounds of ${BATCH} calls each, alternating with ping; medians)`,
+);
+console.log(
+  `  limits: ${settings.bodyLimitBytes} bytes, ${settings.jsonMaxMembers} values, ${settings.jsonMaxDepth} deep`,
+);
 console.log(`  ${'ping with a token'.padEnd(28)} ${ping.toFixed(3).padStart(8)} ms`);
 let worst = { name: '', ratio: 0 };
 for (const [name, , body] of cases) {
   const ms = median(costs.get(name)!);
   const ratio = ms / ping;
   if (ratio > worst.ratio) worst = { name, ratio };
-  console.log(`  ${name.padEnd(28)} ${ms.toFixed(3).padStart(8)} ms  ${ratio.toFixed(1).padStart(6)}×   ${(Buffer.byteLength(body) / 1024).toFixed(0).padStart(4)} KB  ${answers.get(name)?.slice(0, 60)}`);
+  console.log(
+    `  ${name.padEnd(28)} ${ms.toFixed(3).padStart(8)} ms  ${ratio.toFixed(1).padStart(6)}×   ${(Buffer.byteLength(body) / 1024).toFixed(0).padStart(4)} KB  ${answers.get(name)?.slice(0, 60)}`,
+  );
 }
-console.log(`  worst: ${worst.name}, ${worst.ratio.toFixed(1)}× ping against the goal ${GOAL}× (${worst.ratio <= GOAL ? 'met' : 'NOT met'})`);
+console.log(
+  `  worst: ${worst.name}, ${worst.ratio.toFixed(1)}× ping against the goal ${GOAL}× (${worst.ratio <= GOAL ? 'met' : 'NOT met'})`,
+);
 
 await caller.terminate();
 await app.close();

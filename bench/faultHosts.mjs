@@ -17,7 +17,13 @@ if (role === 's3') {
   const S3rver = require('s3rver');
   const { DUMMY_ACCOUNT } = require('s3rver/lib/models/account');
   DUMMY_ACCOUNT.createKeyPair(keyId, secret);
-  await new S3rver({ address, port: Number(port), silent: true, directory, configureBuckets: [{ name: bucket }] }).run();
+  await new S3rver({
+    address,
+    port: Number(port),
+    silent: true,
+    directory,
+    configureBuckets: [{ name: bucket }],
+  }).run();
   console.log('s3 ready');
 } else if (role === 'proxy') {
   proxy(args[0], Number(args[1]), args.slice(2));
@@ -49,31 +55,43 @@ function proxy(address, port, upstreams) {
   setInterval(() => upstreams.forEach(probe), 1000);
   let next = 0;
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-  http.createServer(async (req, res) => {
-    const chunks = [];
-    for await (const c of req) chunks.push(c);
-    const body = Buffer.concat(chunks);
-    const live = upstreams.filter((u) => ready.get(u));
-    const order = live.length ? live : upstreams;
-    const first = next++;
-    const send = (attempt) => {
-      const u = order[(first + attempt) % order.length];
-      const [host, p] = u.split(':');
-      const headers = { ...req.headers, 'x-forwarded-for': req.socket.remoteAddress, connection: 'keep-alive' };
-      const up = http.request({ host, port: Number(p), method: req.method, path: req.url, headers, agent }, (r) => {
-        res.writeHead(r.statusCode ?? 502, { ...r.headers, 'x-served-by': u });
-        r.pipe(res);
-      });
-      up.on('error', (err) => {
-        if (res.headersSent) { res.destroy(); return; }
-        if (err.code === 'ECONNREFUSED' && attempt + 1 < order.length) { ready.set(u, false); send(attempt + 1); return; }
-        res.writeHead(502, { 'content-type': 'application/json', 'x-balancer-error': String(err.code ?? err.message) });
-        res.end(JSON.stringify({ code: -1, msg: BUSY, e: BUSY }));
-      });
-      up.end(body);
-    };
-    send(0);
-  }).listen(port, address, () => console.log('proxy ready'));
+  http
+    .createServer(async (req, res) => {
+      const chunks = [];
+      for await (const c of req) chunks.push(c);
+      const body = Buffer.concat(chunks);
+      const live = upstreams.filter((u) => ready.get(u));
+      const order = live.length ? live : upstreams;
+      const first = next++;
+      const send = (attempt) => {
+        const u = order[(first + attempt) % order.length];
+        const [host, p] = u.split(':');
+        const headers = { ...req.headers, 'x-forwarded-for': req.socket.remoteAddress, connection: 'keep-alive' };
+        const up = http.request({ host, port: Number(p), method: req.method, path: req.url, headers, agent }, (r) => {
+          res.writeHead(r.statusCode ?? 502, { ...r.headers, 'x-served-by': u });
+          r.pipe(res);
+        });
+        up.on('error', (err) => {
+          if (res.headersSent) {
+            res.destroy();
+            return;
+          }
+          if (err.code === 'ECONNREFUSED' && attempt + 1 < order.length) {
+            ready.set(u, false);
+            send(attempt + 1);
+            return;
+          }
+          res.writeHead(502, {
+            'content-type': 'application/json',
+            'x-balancer-error': String(err.code ?? err.message),
+          });
+          res.end(JSON.stringify({ code: -1, msg: BUSY, e: BUSY }));
+        });
+        up.end(body);
+      };
+      send(0);
+    })
+    .listen(port, address, () => console.log('proxy ready'));
 }
 
 /**
@@ -89,47 +107,65 @@ async function load({ base, workers, probeToken, timeoutMs, pace }) {
   const told = { passes: [], payouts: [], handIns: [] };
   const unknown = { passes: [], handIns: [], withdrawals: {} };
   let stopping = false;
-  process.on('message', (m) => { if (m === 'stop') stopping = true; });
+  process.on('message', (m) => {
+    if (m === 'stop') stopping = true;
+  });
   const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
 
   /** One backend function call: resolves { kind, body } and keeps the answer. */
-  const call = (name, data, keep = true, limitMs = timeoutMs) => new Promise((resolve) => {
-    const started = Date.now();
-    const payload = JSON.stringify(data);
-    let settled = false;
-    const done = (kind, body = null) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (keep) answers.push([started, Date.now(), name, kind]);
-      resolve({ kind, body });
-    };
-    const req = http.request(`${base}/api/fn/${name}`, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } }, (res) => {
-      const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('error', () => done('other'));
-      res.on('end', () => {
-        let body = null;
-        try { body = JSON.parse(Buffer.concat(chunks).toString()); } catch { /* not an envelope */ }
-        if (!body || typeof body.code !== 'number') return done('other', body);
-        if (body.msg === BUSY) {
-          const lost = res.headers['x-balancer-error'];
-          const key = `${name}: ${lost ? `lost (${lost})` : 'busy'}`;
-          refusals[key] = (refusals[key] ?? 0) + 1;
-          return done(lost ? 'lost' : 'busy', body);
-        }
-        if (res.statusCode === 200 && body.code === 0) return done('success', body);
-        const kind = res.statusCode < 500 && typeof body.msg === 'string' && body.msg ? 'refusal' : 'other';
-        const key = `${name}: ${kind} ${res.statusCode} ${String(body.msg).slice(0, 60)}`;
-        refusals[key] = (refusals[key] ?? 0) + 1;
-        return done(kind, body);
-      });
+  const call = (name, data, keep = true, limitMs = timeoutMs) =>
+    new Promise((resolve) => {
+      const started = Date.now();
+      const payload = JSON.stringify(data);
+      let settled = false;
+      const done = (kind, body = null) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (keep) answers.push([started, Date.now(), name, kind]);
+        resolve({ kind, body });
+      };
+      const req = http.request(
+        `${base}/api/fn/${name}`,
+        {
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+        },
+        (res) => {
+          const chunks = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('error', () => done('other'));
+          res.on('end', () => {
+            let body = null;
+            try {
+              body = JSON.parse(Buffer.concat(chunks).toString());
+            } catch {
+              /* not an envelope */
+            }
+            if (!body || typeof body.code !== 'number') return done('other', body);
+            if (body.msg === BUSY) {
+              const lost = res.headers['x-balancer-error'];
+              const key = `${name}: ${lost ? `lost (${lost})` : 'busy'}`;
+              refusals[key] = (refusals[key] ?? 0) + 1;
+              return done(lost ? 'lost' : 'busy', body);
+            }
+            if (res.statusCode === 200 && body.code === 0) return done('success', body);
+            const kind = res.statusCode < 500 && typeof body.msg === 'string' && body.msg ? 'refusal' : 'other';
+            const key = `${name}: ${kind} ${res.statusCode} ${String(body.msg).slice(0, 60)}`;
+            refusals[key] = (refusals[key] ?? 0) + 1;
+            return done(kind, body);
+          });
+        },
+      );
+      // the app's own limit: an answer not in by then is a hang
+      const timer = setTimeout(() => {
+        req.destroy();
+        done('timeout');
+      }, limitMs);
+      req.on('error', () => done('other'));
+      req.end(payload);
     });
-    // the app's own limit: an answer not in by then is a hang
-    const timer = setTimeout(() => { req.destroy(); done('timeout'); }, limitMs);
-    req.on('error', () => done('other'));
-    req.end(payload);
-  });
 
   const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
   /** A step tried until it succeeds or is refused (at most 4 tries); answers the last kind. */
@@ -149,11 +185,20 @@ async function load({ base, workers, probeToken, timeoutMs, pace }) {
       if (stopping) return;
       await sleep(pace);
       const acc = await step('acceptTask', { token: w.token, taskId: task.taskId });
-      const sub = await step('submitTask', { token: w.token, taskId: task.taskId, verificationData: [{ type: 0, info: '微信昵称', infoExplain: '', value: 'nick' }] });
+      const sub = await step('submitTask', {
+        token: w.token,
+        taskId: task.taskId,
+        verificationData: [{ type: 0, info: '微信昵称', infoExplain: '', value: 'nick' }],
+      });
       if (sub.kind === 'success') told.handIns.push([w.uid, task.taskId]);
       else if (unsure(sub.kind)) unknown.handIns.push([w.uid, task.taskId]);
       else if (acc.kind !== 'success') continue;
-      const pass = await step('changeTaskStatus', { token: task.publisherToken, taskId: task.taskId, acceptTaskPersonId: w.uid, status: 2 });
+      const pass = await step('changeTaskStatus', {
+        token: task.publisherToken,
+        taskId: task.taskId,
+        acceptTaskPersonId: w.uid,
+        status: 2,
+      });
       if (pass.kind === 'success') told.passes.push([w.uid, task.taskId]);
       else if (unsure(pass.kind)) unknown.passes.push([w.uid, task.taskId]);
       // (a pass of the publisher's passes every hand-in waiting on the task: one refused as all
@@ -170,7 +215,11 @@ async function load({ base, workers, probeToken, timeoutMs, pace }) {
     const pending = [];
     while (!stopping) {
       const t = Date.now();
-      pending.push(call('queryBalance', { token: probeToken }, false, 5000).then((r) => probes.push([t, r.kind === 'success' ? 1 : 0])));
+      pending.push(
+        call('queryBalance', { token: probeToken }, false, 5000).then((r) =>
+          probes.push([t, r.kind === 'success' ? 1 : 0]),
+        ),
+      );
       await sleep(200);
     }
     await Promise.all(pending);
@@ -186,21 +235,35 @@ async function load({ base, workers, probeToken, timeoutMs, pace }) {
  */
 function relay(address, port, upstreamHost, upstreamPort) {
   let delayMs = 0;
-  process.on('SIGUSR1', () => { delayMs = 200; });
-  process.on('SIGUSR2', () => { delayMs = 0; });
-  net.createServer((client) => {
-    const server = net.connect(upstreamPort, upstreamHost);
-    let last = 0;
-    server.on('data', (chunk) => {
-      if (!delayMs && last <= Date.now()) { client.write(chunk); return; }
-      last = Math.max(Date.now() + delayMs, last);
-      setTimeout(() => { if (!client.destroyed) client.write(chunk); }, last - Date.now());
-    });
-    client.pipe(server);
-    const close = () => { client.destroy(); server.destroy(); };
-    server.on('close', () => setTimeout(close, Math.max(0, last - Date.now())));
-    client.on('close', close);
-    server.on('error', close);
-    client.on('error', close);
-  }).listen(port, address, () => console.log('relay ready'));
+  process.on('SIGUSR1', () => {
+    delayMs = 200;
+  });
+  process.on('SIGUSR2', () => {
+    delayMs = 0;
+  });
+  net
+    .createServer((client) => {
+      const server = net.connect(upstreamPort, upstreamHost);
+      let last = 0;
+      server.on('data', (chunk) => {
+        if (!delayMs && last <= Date.now()) {
+          client.write(chunk);
+          return;
+        }
+        last = Math.max(Date.now() + delayMs, last);
+        setTimeout(() => {
+          if (!client.destroyed) client.write(chunk);
+        }, last - Date.now());
+      });
+      client.pipe(server);
+      const close = () => {
+        client.destroy();
+        server.destroy();
+      };
+      server.on('close', () => setTimeout(close, Math.max(0, last - Date.now())));
+      client.on('close', close);
+      server.on('error', close);
+      client.on('error', close);
+    })
+    .listen(port, address, () => console.log('relay ready'));
 }

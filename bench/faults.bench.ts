@@ -38,13 +38,16 @@ const DELAY_SECONDS = 20;
 const TIMEOUT_MS = 60_000; // the app's request limit (app/platform/fetchJson.ts)
 const BACK_WITHIN_MS = 10_000;
 const TASKS = 450;
-const PG_BIN = ['/usr/lib/postgresql/15/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/17/bin'].find((d) => existsSync(join(d, 'pg_ctl')));
+const PG_BIN = ['/usr/lib/postgresql/15/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/17/bin'].find((d) =>
+  existsSync(join(d, 'pg_ctl')),
+);
 const CLOSING = 'faults across hosts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const run = (cmd: string, args: string[], opts: { quiet?: boolean } = {}) => {
   const r = spawnSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
-  if (r.status !== 0 && !opts.quiet) throw new Error(`${cmd} ${args.join(' ')}: ${(r.stderr || r.stdout || String(r.error)).trim()}`);
+  if (r.status !== 0 && !opts.quiet)
+    throw new Error(`${cmd} ${args.join(' ')}: ${(r.stderr || r.stdout || String(r.error)).trim()}`);
   return r;
 };
 
@@ -52,13 +55,16 @@ const run = (cmd: string, args: string[], opts: { quiet?: boolean } = {}) => {
 function missing(): string | null {
   if (process.platform !== 'linux') return 'not Linux';
   if (process.getuid?.() !== 0) return 'not root (network namespaces and nftables need it)';
-  if (run('ip', ['netns', 'list'], { quiet: true }).status !== 0) return 'ip netns is not available (apt-get install iproute2)';
+  if (run('ip', ['netns', 'list'], { quiet: true }).status !== 0)
+    return 'ip netns is not available (apt-get install iproute2)';
   if (run('nft', ['--version'], { quiet: true }).status !== 0) {
     run('apt-get', ['install', '-y', '-q', 'nftables'], { quiet: true });
-    if (run('nft', ['--version'], { quiet: true }).status !== 0) return 'nftables is missing and apt-get could not install it';
+    if (run('nft', ['--version'], { quiet: true }).status !== 0)
+      return 'nftables is missing and apt-get could not install it';
   }
-  if (!PG_BIN) return 'PostgreSQL\'s server is not at /usr/lib/postgresql/<15|16|17>/bin (apt-get install postgresql)';
-  if (run('id', ['-u', 'postgres'], { quiet: true }).status !== 0) return 'there is no postgres user to run PostgreSQL as';
+  if (!PG_BIN) return "PostgreSQL's server is not at /usr/lib/postgresql/<15|16|17>/bin (apt-get install postgresql)";
+  if (run('id', ['-u', 'postgres'], { quiet: true }).status !== 0)
+    return 'there is no postgres user to run PostgreSQL as';
   return null;
 }
 
@@ -72,11 +78,19 @@ const BRIDGE_NS = ns('br');
 const HOST_LINK = `gvf${tag}h`;
 let net = '';
 const ip = (h: Host | 'me') => `${net}.${{ me: 1, pg: 10, s3: 20, p1: 31, p2: 32, ld: 40 }[h]}`;
-const made = { namespaces: [] as string[], hostLink: false, dirs: [] as string[], children: [] as ChildProcess[], pgData: '' };
+const made = {
+  namespaces: [] as string[],
+  hostLink: false,
+  dirs: [] as string[],
+  children: [] as ChildProcess[],
+  pgData: '',
+};
 
 /** A /24 that nothing on this machine routes yet. */
 function freeNet(): string {
-  const used = run('ip', ['-4', 'route', 'show', 'table', 'all'], { quiet: true }).stdout + run('ip', ['-4', 'addr'], { quiet: true }).stdout;
+  const used =
+    run('ip', ['-4', 'route', 'show', 'table', 'all'], { quiet: true }).stdout +
+    run('ip', ['-4', 'addr'], { quiet: true }).stdout;
   for (let b = 231; b < 255; b++) if (!used.includes(`10.${b}.`)) return `10.${b}.0`;
   throw new Error('no free 10.x.0.0/24 for the test hosts');
 }
@@ -107,13 +121,43 @@ function buildNetwork() {
 
 /** Removes every process, namespace, link and folder the run made (synchronous: runs on exit). */
 function cleanUp() {
-  for (const c of made.children) if (c.exitCode === null && c.signalCode === null) { try { c.kill('SIGKILL'); } catch { /* gone */ } }
-  if (made.pgData) run('ip', ['netns', 'exec', ns('pg'), 'runuser', '-u', 'postgres', '--', join(PG_BIN!, 'pg_ctl'), '-D', made.pgData, '-m', 'immediate', 'stop'], { quiet: true });
+  for (const c of made.children)
+    if (c.exitCode === null && c.signalCode === null) {
+      try {
+        c.kill('SIGKILL');
+      } catch {
+        /* gone */
+      }
+    }
+  if (made.pgData)
+    run(
+      'ip',
+      [
+        'netns',
+        'exec',
+        ns('pg'),
+        'runuser',
+        '-u',
+        'postgres',
+        '--',
+        join(PG_BIN!, 'pg_ctl'),
+        '-D',
+        made.pgData,
+        '-m',
+        'immediate',
+        'stop',
+      ],
+      { quiet: true },
+    );
   made.pgData = '';
   for (const n of made.namespaces.splice(0)) {
     // what still runs inside is ours: PostgreSQL's backends, a child's children
     for (const pid of run('ip', ['netns', 'pids', n], { quiet: true }).stdout.split('\n').map(Number).filter(Boolean)) {
-      try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        /* gone */
+      }
     }
     run('ip', ['netns', 'del', n], { quiet: true });
   }
@@ -125,7 +169,9 @@ function cleanUp() {
 /** Starts a program inside a host's namespace; its output is kept for a failure's message. */
 function inHost(h: Host, argv: string[], env: Record<string, string> = {}, ipc = false) {
   const child = spawn('ip', ['netns', 'exec', ns(h), ...argv], {
-    cwd: root, env: { ...process.env, ...env }, stdio: ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   });
   made.children.push(child);
   const output: string[] = [];
@@ -144,18 +190,43 @@ async function until<T>(what: string, probe: () => Promise<T | null | false>, ms
   }
 }
 
-const fetchOk = (url: string) => fetch(url, { signal: AbortSignal.timeout(2000) }).then((r) => r.ok, () => false);
+const fetchOk = (url: string) =>
+  fetch(url, { signal: AbortSignal.timeout(2000) }).then(
+    (r) => r.ok,
+    () => false,
+  );
 
 // ---- PostgreSQL ---------------------------------------------------------------------------------
 
-const pgCtl = (args: string[]) => run('ip', ['netns', 'exec', ns('pg'), 'runuser', '-u', 'postgres', '--', join(PG_BIN!, 'pg_ctl'), ...args]);
+const pgCtl = (args: string[]) =>
+  run('ip', ['netns', 'exec', ns('pg'), 'runuser', '-u', 'postgres', '--', join(PG_BIN!, 'pg_ctl'), ...args]);
 
 function startPostgres(dir: string) {
-  const ids = { uid: Number(execFileSync('id', ['-u', 'postgres']).toString()), gid: Number(execFileSync('id', ['-g', 'postgres']).toString()) };
+  const ids = {
+    uid: Number(execFileSync('id', ['-u', 'postgres']).toString()),
+    gid: Number(execFileSync('id', ['-g', 'postgres']).toString()),
+  };
   chownSync(dir, ids.uid, ids.gid);
   const data = join(dir, 'data');
-  run('runuser', ['-u', 'postgres', '--', join(PG_BIN!, 'initdb'), '-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C']);
-  appendFileSync(join(data, 'postgresql.conf'), `\nlisten_addresses = '${ip('pg')}'\nport = 5432\nunix_socket_directories = '${dir}'\nmax_connections = 200\nfsync = off\n`);
+  run('runuser', [
+    '-u',
+    'postgres',
+    '--',
+    join(PG_BIN!, 'initdb'),
+    '-D',
+    data,
+    '-A',
+    'trust',
+    '-U',
+    'postgres',
+    '-E',
+    'UTF8',
+    '--locale=C',
+  ]);
+  appendFileSync(
+    join(data, 'postgresql.conf'),
+    `\nlisten_addresses = '${ip('pg')}'\nport = 5432\nunix_socket_directories = '${dir}'\nmax_connections = 200\nfsync = off\n`,
+  );
   appendFileSync(join(data, 'pg_hba.conf'), `\nhost all all ${net}.0/24 trust\n`);
   made.pgData = data;
   pgCtl(['-D', data, '-l', join(dir, 'log'), '-w', 'start']);
@@ -164,27 +235,46 @@ function startPostgres(dir: string) {
 
 // ---- the platform hosts --------------------------------------------------------------------------
 
-interface PlatformHost { host: 'p1' | 'p2'; child: ChildProcess; output: string[]; pid: number }
+interface PlatformHost {
+  host: 'p1' | 'p2';
+  child: ChildProcess;
+  output: string[];
+  pid: number;
+}
 /** every platform host started, so that one exiting by itself is seen */
 const platformHosts: PlatformHost[] = [];
 
 function startPlatform(h: 'p1' | 'p2', env: Record<string, string>, dir: string): PlatformHost {
   const dataDir = join(dir, `${h}-${Date.now()}`);
   mkdirSync(dataDir);
-  const { child, output } = inHost(h, [process.execPath, '--import', 'tsx', 'server/main.ts'], { ...env, HOST: ip(h), DATA_DIR: dataDir });
+  const { child, output } = inHost(h, [process.execPath, '--import', 'tsx', 'server/main.ts'], {
+    ...env,
+    HOST: ip(h),
+    DATA_DIR: dataDir,
+  });
   const started = { host: h, child, output, pid: child.pid! };
   platformHosts.push(started);
   return started;
 }
 
 const holderPid = async (db: Db) => {
-  const r = await db.selectFrom('jobLeases').select(['holder', 'expiresAt']).where('name', '=', 'taskDeadlines').executeTakeFirst();
+  const r = await db
+    .selectFrom('jobLeases')
+    .select(['holder', 'expiresAt'])
+    .where('name', '=', 'taskDeadlines')
+    .executeTakeFirst();
   return r ? Number(r.holder.split(':')[1]) : null;
 };
 
 // ---- the run -------------------------------------------------------------------------------------
 
-interface Fault { name: string; start: number; end: number; note: string; skipped?: string }
+interface Fault {
+  name: string;
+  start: number;
+  end: number;
+  note: string;
+  skipped?: string;
+}
 type Answer = [number, number, string, string];
 interface LoadResult {
   answers: Answer[];
@@ -206,7 +296,11 @@ async function main() {
   chmodSync(dir, 0o711);
   buildNetwork();
   const netemWhy = (() => {
-    const r = run('ip', ['netns', 'exec', ns('pg'), 'tc', 'qdisc', 'add', 'dev', 'eth0', 'root', 'netem', 'delay', '1ms'], { quiet: true });
+    const r = run(
+      'ip',
+      ['netns', 'exec', ns('pg'), 'tc', 'qdisc', 'add', 'dev', 'eth0', 'root', 'netem', 'delay', '1ms'],
+      { quiet: true },
+    );
     if (r.status !== 0) return (r.stderr || 'tc failed').trim();
     run('ip', ['netns', 'exec', ns('pg'), 'tc', 'qdisc', 'del', 'dev', 'eth0', 'root'], { quiet: true });
     return null;
@@ -223,31 +317,65 @@ async function main() {
 
   const s3Dir = join(dir, 's3');
   mkdirSync(s3Dir);
-  const s3 = { bucket: 'grinvale-faults', keyId: 'GV' + randomBytes(8).toString('hex').toUpperCase(), secret: randomBytes(24).toString('base64url') };
-  const s3Host = inHost('s3', [process.execPath, 'bench/faultHosts.mjs', 's3', ip('s3'), '9000', s3Dir, s3.bucket, s3.keyId, s3.secret]);
+  const s3 = {
+    bucket: 'grinvale-faults',
+    keyId: 'GV' + randomBytes(8).toString('hex').toUpperCase(),
+    secret: randomBytes(24).toString('base64url'),
+  };
+  const s3Host = inHost('s3', [
+    process.execPath,
+    'bench/faultHosts.mjs',
+    's3',
+    ip('s3'),
+    '9000',
+    s3Dir,
+    s3.bucket,
+    s3.keyId,
+    s3.secret,
+  ]);
   await until('the S3 host', async () => s3Host.output.join('').includes('s3 ready'), 20_000);
 
   // The data: publishers with money and tasks, takers with a bound WeChat (withdrawals go there).
   const db = openDatabase({ databaseUrl: url, pgPoolSize: 4 });
   await migrate(db);
   const secret = randomBytes(24).toString('base64url');
-  const settings = { ...loadSettings({ DATA_DIR: join(dir, 'setup'), LOG_LEVEL: 'silent', FILE_URL_SECRET: secret }), staffUids: [] };
+  const settings = {
+    ...loadSettings({ DATA_DIR: join(dir, 'setup'), LOG_LEVEL: 'silent', FILE_URL_SECRET: secret }),
+    staffUids: [],
+  };
   const app = await buildApp({ settings, db, clock, logger: pino({ level: 'silent' }) });
   await app.ready();
-  const account = (fen = 0) => withTx(db, async (tx) => {
-    const a = await createAccount(tx, { phoneNumber: null });
-    if (fen) await credit(tx, a.uid, 'recharge', fen, { kind: LedgerKind.recharge, reference: 'faults bench' });
-    await tx.updateTable('accounts').set({ openId: `sandbox-open-${a.uid}` }).where('uid', '=', a.uid).execute();
-    return { uid: a.uid, token: await issueToken(tx, a.uid) };
-  });
+  const account = (fen = 0) =>
+    withTx(db, async (tx) => {
+      const a = await createAccount(tx, { phoneNumber: null });
+      if (fen) await credit(tx, a.uid, 'recharge', fen, { kind: LedgerKind.recharge, reference: 'faults bench' });
+      await tx
+        .updateTable('accounts')
+        .set({ openId: `sandbox-open-${a.uid}` })
+        .where('uid', '=', a.uid)
+        .execute();
+      return { uid: a.uid, token: await issueToken(tx, a.uid) };
+    });
   const textOnly = [{ type: 0, info: '微信昵称', infoExplain: '' }];
   // three open tasks at most for a publisher without membership
-  const publishers = await Promise.all(Array.from({ length: TASKS / 3 }, () => account(Math.ceil(3 * WORKERS * 33) + 10_000)));
+  const publishers = await Promise.all(
+    Array.from({ length: TASKS / 3 }, () => account(Math.ceil(3 * WORKERS * 33) + 10_000)),
+  );
   const tasks: { taskId: string; publisherToken: string }[] = [];
   for (let t = 0; t < TASKS; t++) {
     const publisher = publishers[t % publishers.length];
-    const res = await app.inject({ method: 'POST', url: '/api/fn/addTask', headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify(fullTask(publisher.token, { fileID: '', tempFileURL: '', path: '' }, { taskNumber: WORKERS, totalBounty: 0.33 * WORKERS, verificationData: textOnly })) });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/fn/addTask',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(
+        fullTask(
+          publisher.token,
+          { fileID: '', tempFileURL: '', path: '' },
+          { taskNumber: WORKERS, totalBounty: 0.33 * WORKERS, verificationData: textOnly },
+        ),
+      ),
+    });
     const r = res.json();
     if (r.code !== 0) throw new Error(`addTask: ${r.msg}`);
     tasks.push({ taskId: r.data._id, publisherToken: publisher.token });
@@ -256,7 +384,8 @@ async function main() {
   const prober = await account();
   await app.close();
   const ledgerBefore = await checkLedger(db);
-  if (ledgerBefore.faults.length) throw new Error(`the ledger check failed before the load: ${ledgerBefore.faults.join('; ')}`);
+  if (ledgerBefore.faults.length)
+    throw new Error(`the ledger check failed before the load: ${ledgerBefore.faults.join('; ')}`);
 
   // Without sch_netem the platform hosts reach PostgreSQL through a relay on its host that can hold
   // the server's answers back as netem would.
@@ -266,27 +395,57 @@ async function main() {
     await until('the database link relay', async () => relay!.output.join('').includes('relay ready'), 10_000);
   }
   const env = {
-    DATABASE_URL: relay ? url.replace(':5432/', ':5433/') : url, DATABASE_POOL_SIZE: '10', PORT: '8080', SANDBOX: '1', SANDBOX_PUBLIC: '1', LOG_LEVEL: 'warn',
-    TRUST_PROXY: ip('ld'), FILE_URL_SECRET: secret, SINGLE_MACHINE: '0', WORKERS: '1',
-    FILE_STORE: 's3', S3_ENDPOINT: `http://${ip('s3')}:9000`, S3_BUCKET: s3.bucket, S3_REGION: 'us-east-1',
-    S3_ACCESS_KEY_ID: s3.keyId, S3_SECRET_ACCESS_KEY: s3.secret, S3_FORCE_PATH_STYLE: '1',
+    DATABASE_URL: relay ? url.replace(':5432/', ':5433/') : url,
+    DATABASE_POOL_SIZE: '10',
+    PORT: '8080',
+    SANDBOX: '1',
+    SANDBOX_PUBLIC: '1',
+    LOG_LEVEL: 'warn',
+    TRUST_PROXY: ip('ld'),
+    FILE_URL_SECRET: secret,
+    SINGLE_MACHINE: '0',
+    WORKERS: '1',
+    FILE_STORE: 's3',
+    S3_ENDPOINT: `http://${ip('s3')}:9000`,
+    S3_BUCKET: s3.bucket,
+    S3_REGION: 'us-east-1',
+    S3_ACCESS_KEY_ID: s3.keyId,
+    S3_SECRET_ACCESS_KEY: s3.secret,
+    S3_FORCE_PATH_STYLE: '1',
   };
-  const hosts: Record<'p1' | 'p2', PlatformHost> = { p1: startPlatform('p1', env, dir), p2: startPlatform('p2', env, dir) };
-  const ready = (h: 'p1' | 'p2') => until(`platform host ${h} ready`, () => fetchOk(`http://${ip(h)}:8080/readyz`), 60_000).catch((e) => {
-    throw new Error(`${e.message}\n${hosts[h].output.join('').slice(-2000)}`);
-  });
+  const hosts: Record<'p1' | 'p2', PlatformHost> = {
+    p1: startPlatform('p1', env, dir),
+    p2: startPlatform('p2', env, dir),
+  };
+  const ready = (h: 'p1' | 'p2') =>
+    until(`platform host ${h} ready`, () => fetchOk(`http://${ip(h)}:8080/readyz`), 60_000).catch((e) => {
+      throw new Error(`${e.message}\n${hosts[h].output.join('').slice(-2000)}`);
+    });
   await Promise.all([ready('p1'), ready('p2')]);
-  const balancer = inHost('ld', [process.execPath, 'bench/faultHosts.mjs', 'proxy', ip('ld'), '8080', `${ip('p1')}:8080`, `${ip('p2')}:8080`]);
+  const balancer = inHost('ld', [
+    process.execPath,
+    'bench/faultHosts.mjs',
+    'proxy',
+    ip('ld'),
+    '8080',
+    `${ip('p1')}:8080`,
+    `${ip('p2')}:8080`,
+  ]);
   await until('the balancer', async () => balancer.output.join('').includes('proxy ready'), 10_000);
-  await until('the deadline job\'s lease', () => holderPid(db), 30_000);
+  await until("the deadline job's lease", () => holderPid(db), 30_000);
 
   const loader = inHost('ld', [process.execPath, 'bench/faultHosts.mjs', 'load'], {}, true);
   const loadDone = new Promise<LoadResult>((resolve, reject) => {
     loader.child.once('message', (m) => resolve(m as LoadResult));
-    loader.child.once('exit', (code) => reject(new Error(`the load exited (${code}): ${loader.output.join('').slice(-2000)}`)));
+    loader.child.once('exit', (code) =>
+      reject(new Error(`the load exited (${code}): ${loader.output.join('').slice(-2000)}`)),
+    );
   });
   loader.child.send({
-    base: `http://${ip('ld')}:8080`, timeoutMs: TIMEOUT_MS, pace: 600, probeToken: prober.token,
+    base: `http://${ip('ld')}:8080`,
+    timeoutMs: TIMEOUT_MS,
+    pace: 600,
+    probeToken: prober.token,
     workers: takers.map((t) => ({ ...t, tasks })),
   });
   const loadStart = Date.now();
@@ -295,20 +454,25 @@ async function main() {
   const faults: Fault[] = [];
   const killed = new Set<number>();
   /** How soon after `end` each host's /readyz answered 200 again (the balancer then sends to it). */
-  const readyAgain = async (which: ('p1' | 'p2')[], end: number) => (await Promise.all(which.map(async (h) => {
-    try {
-      await until('', () => fetchOk(`http://${ip(h)}:8080/readyz`), 60_000, 100);
-      return `${h} ready ${(Math.max(0, Date.now() - end) / 1000).toFixed(1)} s after`;
-    } catch {
-      return `${h} NOT ready within 60 s`;
-    }
-  }))).join(', ');
-  const hostOfPid = (pid: number | null) => (Object.values(hosts).find((x) => x.pid === pid) ?? null);
+  const readyAgain = async (which: ('p1' | 'p2')[], end: number) =>
+    (
+      await Promise.all(
+        which.map(async (h) => {
+          try {
+            await until('', () => fetchOk(`http://${ip(h)}:8080/readyz`), 60_000, 100);
+            return `${h} ready ${(Math.max(0, Date.now() - end) / 1000).toFixed(1)} s after`;
+          } catch {
+            return `${h} NOT ready within 60 s`;
+          }
+        }),
+      )
+    ).join(', ');
+  const hostOfPid = (pid: number | null) => Object.values(hosts).find((x) => x.pid === pid) ?? null;
 
   // 1. kill -9 of the host holding the deadline job's lease; the lease moves to the living one.
   {
     const victim = hostOfPid(await holderPid(db));
-    if (!victim) throw new Error('the deadline job\'s lease is held by neither platform host');
+    if (!victim) throw new Error("the deadline job's lease is held by neither platform host");
     const other = victim.host === 'p1' ? hosts.p2 : hosts.p1;
     const start = Date.now();
     victim.child.kill('SIGKILL');
@@ -337,7 +501,12 @@ async function main() {
     const end = Date.now();
     const [back] = await Promise.all([readyAgain([cut.host], end), sleep(12_000)]);
     const holder = hostOfPid(await until('the lease', () => holderPid(db), 10_000));
-    faults.push({ name: `${cut.host} cut off from PostgreSQL ${CUT_SECONDS} s`, start, end, note: `${back}; lease with ${holder?.host ?? 'neither host'}` });
+    faults.push({
+      name: `${cut.host} cut off from PostgreSQL ${CUT_SECONDS} s`,
+      start,
+      end,
+      note: `${back}; lease with ${holder?.host ?? 'neither host'}`,
+    });
   }
 
   // 3. PostgreSQL restarted (fast shutdown: sessions ended, the server started again).
@@ -346,7 +515,12 @@ async function main() {
     pgCtl(['-D', pgData, '-m', 'fast', '-w', 'restart', '-l', join(pgDir, 'log')]);
     const end = Date.now();
     const [back] = await Promise.all([readyAgain(['p1', 'p2'], end), sleep(12_000)]);
-    faults.push({ name: 'PostgreSQL restarted', start, end, note: `down ${((end - start) / 1000).toFixed(1)} s; ${back}` });
+    faults.push({
+      name: 'PostgreSQL restarted',
+      start,
+      end,
+      note: `down ${((end - start) / 1000).toFixed(1)} s; ${back}`,
+    });
   }
 
   // 4. 200 ms of delay on the database link (each packet from the PostgreSQL host).
@@ -359,17 +533,34 @@ async function main() {
     else run('ip', ['netns', 'exec', ns('pg'), 'tc', 'qdisc', 'del', 'dev', 'eth0', 'root']);
     const end = Date.now();
     const [back] = await Promise.all([readyAgain(['p1', 'p2'], end), sleep(12_000)]);
-    faults.push({ name: '200 ms delay on the database link', start, end, note: `${DELAY_SECONDS} s${relay ? ' (by the relay: no sch_netem here)' : ' (tc netem)'}; ${back}` });
+    faults.push({
+      name: '200 ms delay on the database link',
+      start,
+      end,
+      note: `${DELAY_SECONDS} s${relay ? ' (by the relay: no sch_netem here)' : ' (tc netem)'}; ${back}`,
+    });
   }
 
-  const crashed = platformHosts.filter((x) => !killed.has(x.pid) && (x.child.exitCode !== null || x.child.signalCode !== null))
-    .map((x) => `${x.host} (pid ${x.pid}) exited by itself (${x.child.exitCode ?? x.child.signalCode}): ${x.output.join('').slice(-600)}`);
+  const crashed = platformHosts
+    .filter((x) => !killed.has(x.pid) && (x.child.exitCode !== null || x.child.signalCode !== null))
+    .map(
+      (x) =>
+        `${x.host} (pid ${x.pid}) exited by itself (${x.child.exitCode ?? x.child.signalCode}): ${x.output.join('').slice(-600)}`,
+    );
   loader.child.send('stop');
   const result = await loadDone;
   const loadEnd = Date.now();
   // Jobs may still settle what the load left; the count is of the database at rest.
   await sleep(2000);
-  await report(db, result, faults, takers.map((t) => t.uid), loadStart, loadEnd, crashed);
+  await report(
+    db,
+    result,
+    faults,
+    takers.map((t) => t.uid),
+    loadStart,
+    loadEnd,
+    crashed,
+  );
   await db.destroy();
 }
 
@@ -384,7 +575,15 @@ function backAt(probes: [number, number][], from: number): number | null {
   return null;
 }
 
-async function report(db: Db, r: LoadResult, faults: Fault[], takerUids: string[], loadStart: number, loadEnd: number, crashed: string[]) {
+async function report(
+  db: Db,
+  r: LoadResult,
+  faults: Fault[],
+  takerUids: string[],
+  loadStart: number,
+  loadEnd: number,
+  crashed: string[],
+) {
   const kinds = ['success', 'refusal', 'busy', 'lost', 'timeout', 'other'] as const;
   // An answer belongs to the fault whose window (its start to 10 s after its end) it started in.
   const windows = [
@@ -402,33 +601,56 @@ async function report(db: Db, r: LoadResult, faults: Fault[], takerUids: string[
   };
 
   // The count against the database.
-  const acc = await db.selectFrom('acceptances').select(['takerUid', 'taskId', 'status']).where('takerUid', 'in', takerUids).execute();
-  const passedSet = new Set(acc.filter((a) => a.status === AcceptanceStatus.Passed).map((a) => `${a.takerUid} ${a.taskId}`));
+  const acc = await db
+    .selectFrom('acceptances')
+    .select(['takerUid', 'taskId', 'status'])
+    .where('takerUid', 'in', takerUids)
+    .execute();
+  const passedSet = new Set(
+    acc.filter((a) => a.status === AcceptanceStatus.Passed).map((a) => `${a.takerUid} ${a.taskId}`),
+  );
   const lostPasses = r.told.passes.filter(([u, t]) => !passedSet.has(`${u} ${t}`)).length;
   // A publisher's pass passes every hand-in waiting on the task: any hand-in may end passed.
   const askedPasses = new Set([...r.told.handIns, ...r.unknown.handIns].map(([u, t]) => `${u} ${t}`));
   const unaskedPasses = [...passedSet].filter((k) => !askedPasses.has(k)).length;
-  const income = await db.selectFrom('ledger').select(['uid', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('kind', '=', LedgerKind.bountyIncome).where('uid', 'in', takerUids).groupBy('uid').execute();
+  const income = await db
+    .selectFrom('ledger')
+    .select(['uid', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('kind', '=', LedgerKind.bountyIncome)
+    .where('uid', 'in', takerUids)
+    .groupBy('uid')
+    .execute();
   const passedBy = new Map<string, number>();
   for (const k of passedSet) passedBy.set(k.split(' ')[0], (passedBy.get(k.split(' ')[0]) ?? 0) + 1);
   const paidTwice = income.reduce((n, row) => n + Math.max(0, Number(row.n) - (passedBy.get(row.uid!) ?? 0)), 0);
-  const payouts = await db.selectFrom('payouts').select(['id', 'uid', 'status']).where('uid', 'in', takerUids).execute();
+  const payouts = await db
+    .selectFrom('payouts')
+    .select(['id', 'uid', 'status'])
+    .where('uid', 'in', takerUids)
+    .execute();
   const payoutIds = new Set(payouts.map((p) => p.id));
   const lostPayouts = r.told.payouts.filter(([, id]) => !payoutIds.has(id)).length;
   const payoutsBy = new Map<string, number>();
   for (const p of payouts) payoutsBy.set(p.uid, (payoutsBy.get(p.uid) ?? 0) + 1);
   const toldBy = new Map<string, number>();
   for (const [u] of r.told.payouts) toldBy.set(u, (toldBy.get(u) ?? 0) + 1);
-  const extraPayouts = [...payoutsBy].reduce((n, [u, k]) => n + Math.max(0, k - (toldBy.get(u) ?? 0) - (r.unknown.withdrawals[u] ?? 0)), 0);
+  const extraPayouts = [...payoutsBy].reduce(
+    (n, [u, k]) => n + Math.max(0, k - (toldBy.get(u) ?? 0) - (r.unknown.withdrawals[u] ?? 0)),
+    0,
+  );
   const ledger = await checkLedger(db);
 
   const pad = (s: string | number, n: number) => String(s).padStart(n);
-  console.log(`\nfaults across hosts: ${takerUids.length} takers through a balancer to 2 platform hosts, one PostgreSQL host, one S3 host; ${((loadEnd - loadStart) / 1000).toFixed(0)} s of load, request limit ${TIMEOUT_MS / 1000} s`);
+  console.log(
+    `\nfaults across hosts: ${takerUids.length} takers through a balancer to 2 platform hosts, one PostgreSQL host, one S3 host; ${((loadEnd - loadStart) / 1000).toFixed(0)} s of load, request limit ${TIMEOUT_MS / 1000} s`,
+  );
   console.log(`${'fault'.padEnd(40)} ${kinds.map((k) => pad(k, 8)).join(' ')}  slowest  back after end  note`);
   const goals: string[] = [];
   for (const f of faults) {
-    if (f.skipped) { console.log(`${f.name.padEnd(40)} skipped: ${f.skipped}`); continue; }
+    if (f.skipped) {
+      console.log(`${f.name.padEnd(40)} skipped: ${f.skipped}`);
+      continue;
+    }
     const w = windows.find((x) => x.name === f.name)!;
     const { c, slowest } = count(w.from, w.to);
     const back = backAt(r.probes, f.end);
@@ -436,30 +658,64 @@ async function report(db: Db, r: LoadResult, faults: Fault[], takerUids: string[
     if (back === null || back - f.end > BACK_WITHIN_MS) goals.push(`${f.name}: service not back within 10 s`);
     if (c.timeout || c.other) goals.push(`${f.name}: ${c.timeout} hangs, ${c.other} other answers`);
     if (/NOT (moved|ready)/.test(f.note)) goals.push(`${f.name}: ${f.note}`);
-    console.log(`${f.name.padEnd(40)} ${kinds.map((k) => pad(c[k], 8)).join(' ')}  ${pad((slowest / 1000).toFixed(1) + ' s', 7)}  ${pad(backText, 14)}  ${f.note}`);
+    console.log(
+      `${f.name.padEnd(40)} ${kinds.map((k) => pad(c[k], 8)).join(' ')}  ${pad((slowest / 1000).toFixed(1) + ' s', 7)}  ${pad(backText, 14)}  ${f.note}`,
+    );
   }
   const all = count(0, Infinity);
-  console.log(`${'whole run'.padEnd(40)} ${kinds.map((k) => pad(all.c[k], 8)).join(' ')}  ${pad((all.slowest / 1000).toFixed(1) + ' s', 7)}`);
-  if (all.c.timeout || all.c.other) goals.push(`${all.c.timeout} hangs and ${all.c.other} other answers in the whole run`);
-  console.log(`refusals and other answers: ${Object.entries(r.refusals).sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} ×${n}`).join('; ') || 'none'}`);
-  console.log('(busy: "服务器繁忙，请稍后再试" from a platform host; lost: the same from the balancer, its host gone midway — an outcome unknown to the caller)');
+  console.log(
+    `${'whole run'.padEnd(40)} ${kinds.map((k) => pad(all.c[k], 8)).join(' ')}  ${pad((all.slowest / 1000).toFixed(1) + ' s', 7)}`,
+  );
+  if (all.c.timeout || all.c.other)
+    goals.push(`${all.c.timeout} hangs and ${all.c.other} other answers in the whole run`);
+  console.log(
+    `refusals and other answers: ${
+      Object.entries(r.refusals)
+        .sort((a, b) => b[1] - a[1])
+        .map(([k, n]) => `${k} ×${n}`)
+        .join('; ') || 'none'
+    }`,
+  );
+  console.log(
+    '(busy: "服务器繁忙，请稍后再试" from a platform host; lost: the same from the balancer, its host gone midway — an outcome unknown to the caller)',
+  );
   const losses = lostPasses + lostPayouts;
   const twice = paidTwice + extraPayouts + unaskedPasses;
-  console.log(`money: ${r.told.handIns.length} hand-ins, ${r.told.passes.length} passes and ${r.told.payouts.length} withdrawals told as done (${r.unknown.passes.length} passes and ${Object.values(r.unknown.withdrawals).reduce((a, b) => a + b, 0)} withdrawals of unknown outcome); in the database ${passedSet.size} passed, ${payouts.length} payouts (${payouts.filter((p) => p.status === 'paid').length} paid)`);
-  console.log(`  lost: ${lostPasses} passes, ${lostPayouts} withdrawals; counted twice: ${paidTwice} bounties paid twice, ${extraPayouts} payouts beyond those asked, ${unaskedPasses} passes nobody asked for; ledger check ${ledger.faults.length ? `FAILED: ${ledger.faults.slice(0, 5).join('; ')}` : 'OK'}`);
-  if (losses || twice || ledger.faults.length) goals.push(`${losses} lost, ${twice} counted twice, ledger check ${ledger.faults.length ? 'failed' : 'OK'}`);
+  console.log(
+    `money: ${r.told.handIns.length} hand-ins, ${r.told.passes.length} passes and ${r.told.payouts.length} withdrawals told as done (${r.unknown.passes.length} passes and ${Object.values(r.unknown.withdrawals).reduce((a, b) => a + b, 0)} withdrawals of unknown outcome); in the database ${passedSet.size} passed, ${payouts.length} payouts (${payouts.filter((p) => p.status === 'paid').length} paid)`,
+  );
+  console.log(
+    `  lost: ${lostPasses} passes, ${lostPayouts} withdrawals; counted twice: ${paidTwice} bounties paid twice, ${extraPayouts} payouts beyond those asked, ${unaskedPasses} passes nobody asked for; ledger check ${ledger.faults.length ? `FAILED: ${ledger.faults.slice(0, 5).join('; ')}` : 'OK'}`,
+  );
+  if (losses || twice || ledger.faults.length)
+    goals.push(`${losses} lost, ${twice} counted twice, ledger check ${ledger.faults.length ? 'failed' : 'OK'}`);
   if (!r.told.passes.length || !r.told.payouts.length) goals.push('the load moved no money');
   for (const c of crashed) console.log(`platform host ${c}`);
   if (crashed.length) goals.push(`${crashed.length} platform hosts exited by themselves`);
-  console.log(`${CLOSING}: ${goals.length ? `goals NOT met — ${goals.join('; ')}` : `goals met — ${losses} lost, every answer a success, a refusal or busy, service back within 10 s of each fault`}${faults.some((f) => f.skipped) ? ` (skipped: ${faults.filter((f) => f.skipped).map((f) => f.name).join(', ')})` : ''}`);
+  console.log(
+    `${CLOSING}: ${goals.length ? `goals NOT met — ${goals.join('; ')}` : `goals met — ${losses} lost, every answer a success, a refusal or busy, service back within 10 s of each fault`}${
+      faults.some((f) => f.skipped)
+        ? ` (skipped: ${faults
+            .filter((f) => f.skipped)
+            .map((f) => f.name)
+            .join(', ')})`
+        : ''
+    }`,
+  );
 }
 
 process.on('exit', cleanUp);
-for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => { console.log(`${CLOSING}: stopped by ${sig}, cleaned up`); process.exit(130); });
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+  process.on(sig, () => {
+    console.log(`${CLOSING}: stopped by ${sig}, cleaned up`);
+    process.exit(130);
+  });
 
-main().catch((err) => {
-  console.log(`${CLOSING}: did not complete — ${err instanceof Error ? err.message : err}`);
-}).finally(() => {
-  cleanUp();
-  process.exit(0);
-});
+main()
+  .catch((err) => {
+    console.log(`${CLOSING}: did not complete — ${err instanceof Error ? err.message : err}`);
+  })
+  .finally(() => {
+    cleanUp();
+    process.exit(0);
+  });

@@ -36,18 +36,29 @@ const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-bench-figures-'));
 const schema = `bench_${randomBytes(4).toString('hex')}`;
 const admin = pgUrl ? openDatabase({ databaseUrl: pgUrl, pgPoolSize: 1 }) : null;
 if (admin) await sql`create schema ${sql.id(schema)}`.execute(admin);
-const db = pgUrl ? openDatabase({ databaseUrl: pgUrl, pgSchema: schema, pgPoolSize: 10 }) : openDatabase({ sqliteFile: join(dataDir, 'bench.sqlite') });
+const db = pgUrl
+  ? openDatabase({ databaseUrl: pgUrl, pgSchema: schema, pgPoolSize: 10 })
+  : openDatabase({ sqliteFile: join(dataDir, 'bench.sqlite') });
 
 const rows: string[] = [];
 const ms = (n: number) => `${n.toFixed(2)} ms`;
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(q * xs.length) - 1)];
+const quantile = (xs: number[], q: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(q * xs.length) - 1)];
 
 try {
   await migrate(db);
   const now = clock.now();
   const [publisher, staff] = await seedAccounts(db, 2, now);
   // the app first: its modules are loaded before the long seed
-  const settings = { ...loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'dist'), LOG_LEVEL: 'silent', FILE_URL_SECRET: 'bench-secret-0123456789abcdef' }), staffUids: [staff.uid] };
+  const settings = {
+    ...loadSettings({
+      DATA_DIR: dataDir,
+      DIST_DIR: join(dataDir, 'dist'),
+      LOG_LEVEL: 'silent',
+      FILE_URL_SECRET: 'bench-secret-0123456789abcdef',
+    }),
+    staffUids: [staff.uid],
+  };
   const app = await buildApp({ settings, db, clock, logger: pino({ level: 'silent' }) });
   // the reference: a route of the same app (same hooks, body reading and answer) that does nothing
   app.post('/bench/trivial', async () => ({ code: 0, msg: 'success', data: null }));
@@ -55,21 +66,53 @@ try {
   const t0 = performance.now();
   await seedTasks(db, publisher.uid, TASKS, now);
   // ledger rows come two to a transfer
-  for (let done = 0; done < LEDGER / 2; done += 500_000) await seedLedger(db, `${taker.uid}`, Math.min(500_000, LEDGER / 2 - done), now - done * 1000);
+  for (let done = 0; done < LEDGER / 2; done += 500_000)
+    await seedLedger(db, `${taker.uid}`, Math.min(500_000, LEDGER / 2 - done), now - done * 1000);
   // a year of daily figures, every figure every day
   for (let d = 0; d < 365; d++) {
-    await db.insertInto('figureDays').values({ day: chinaDay(now - d * 86_400_000), ...Object.fromEntries(FIGURES.map((name, k) => [name, 1000 + k])) } as never).execute();
+    await db
+      .insertInto('figureDays')
+      .values({
+        day: chinaDay(now - d * 86_400_000),
+        ...Object.fromEntries(FIGURES.map((name, k) => [name, 1000 + k])),
+      } as never)
+      .execute();
   }
   // the task of the statistics, published as the app does, then holding its orders
   await credit(db, publisher.uid, 'recharge', 100_000_000, { kind: LedgerKind.recharge, reference: 'bench' });
-  await db.updateTable('accounts').set({ membershipType: 2, membershipExpirationTime: Math.floor(now / 1000) + 86400 * 365 }).where('uid', '=', publisher.uid).execute();
+  await db
+    .updateTable('accounts')
+    .set({ membershipType: 2, membershipExpirationTime: Math.floor(now / 1000) + 86400 * 365 })
+    .where('uid', '=', publisher.uid)
+    .execute();
   const places = ORDERS + 10;
-  const published = await app.inject({ method: 'POST', url: '/api/fn/addTask', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(fullTask(publisher.token, { fileID: '', tempFileURL: '', path: '' },
-    { taskNumber: places, totalBounty: bountyTotal(0.3, places, serviceFeeRate(2)), verificationData: [{ type: 0, info: '微信昵称', infoExplain: '' }] })) });
+  const published = await app.inject({
+    method: 'POST',
+    url: '/api/fn/addTask',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(
+      fullTask(
+        publisher.token,
+        { fileID: '', tempFileURL: '', path: '' },
+        {
+          taskNumber: places,
+          totalBounty: bountyTotal(0.3, places, serviceFeeRate(2)),
+          verificationData: [{ type: 0, info: '微信昵称', infoExplain: '' }],
+        },
+      ),
+    ),
+  });
   const taskId = (published.json() as { data: { _id: string } }).data._id;
-  await seedAcceptances(db, taker.uid, Array.from({ length: ORDERS }, () => taskId), now);
+  await seedAcceptances(
+    db,
+    taker.uid,
+    Array.from({ length: ORDERS }, () => taskId),
+    now,
+  );
   if (pgUrl) await sql`analyze`.execute(db);
-  rows.push(`seeded ${TASKS} tasks, ${LEDGER} ledger rows, ${ORDERS} orders on one task in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  rows.push(
+    `seeded ${TASKS} tasks, ${LEDGER} ledger rows, ${ORDERS} orders on one task in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  );
   await app.listen({ port: PORT, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${PORT}`;
   const time = async (path: string, body: object): Promise<{ p50: number; p95: number }> => {
@@ -77,7 +120,11 @@ try {
     const out: number[] = [];
     for (let i = 0; i < REPEAT; i++) {
       const s = performance.now();
-      const r = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: text });
+      const r = await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: text,
+      });
       const j = (await r.json()) as { code: number; msg?: string };
       if (j.code !== 0) throw new Error(`${path}: ${j.msg}`);
       out.push(performance.now() - s);
@@ -91,7 +138,9 @@ try {
   const board = await time('/api/fn/staffDashboard', { token: staff.token, days: 30 });
   const board90 = await time('/api/fn/staffDashboard', { token: staff.token, days: 90 });
   const line = (name: string, f: { p95: number }, ref: { p95: number }, goal: number) =>
-    rows.push(`${name.padEnd(52)} p95 ${ms(f.p95).padStart(10)}  ref ${ms(ref.p95).padStart(10)}  ratio ${(f.p95 / ref.p95).toFixed(2).padStart(5)}  goal ≤ ${goal}×  ${f.p95 / ref.p95 <= goal ? 'met' : 'NOT met'}`);
+    rows.push(
+      `${name.padEnd(52)} p95 ${ms(f.p95).padStart(10)}  ref ${ms(ref.p95).padStart(10)}  ratio ${(f.p95 / ref.p95).toFixed(2).padStart(5)}  goal ≤ ${goal}×  ${f.p95 / ref.p95 <= goal ? 'met' : 'NOT met'}`,
+    );
   line('staffDashboard, 30 days, vs trivial route', board, trivial, 3);
   line('staffDashboard, 90 days, vs trivial route', board90, trivial, 3);
   await time('/api/fn/getTaskDetail', { token: publisher.token, taskId });
@@ -113,16 +162,22 @@ const dist = resolve(process.env.DIST_DIR ?? 'dist');
 const assets = join(dist, 'assets');
 if (existsSync(assets)) {
   // the page's scripts: the start chunk and what it needs before anything else
-  const entries = [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script[^>]+src="[^"]*assets\/([^"]+\.js)"/g)].map((m) => m[1]);
+  const entries = [
+    ...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script[^>]+src="[^"]*assets\/([^"]+\.js)"/g),
+  ].map((m) => m[1]);
   for (const head of ['taskStatistics', 'FigureChart', 'EarningsChart', 'figures']) {
     for (const f of readdirSync(assets).filter((n) => n.startsWith(`${head}-`) && n.endsWith('.js'))) {
       const bytes = readFileSync(join(assets, f));
-      rows.push(`phone chunk ${f.padEnd(40)} ${String(statSync(join(assets, f)).size).padStart(7)} B, ${String(brotliCompressSync(bytes).length).padStart(6)} B brotli`);
+      rows.push(
+        `phone chunk ${f.padEnd(40)} ${String(statSync(join(assets, f)).size).padStart(7)} B, ${String(brotliCompressSync(bytes).length).padStart(6)} B brotli`,
+      );
     }
   }
   // the calls' names are strings, kept by the minifier
   const inStart = entries.some((f) => /myTaskStatistics|myEarnings/.test(readFileSync(join(assets, f), 'utf8')));
-  rows.push(`the statistics code in the start chunks (${entries.join(', ') || 'none found'}): ${inStart ? 'yes — NOT met' : 'no — met'}`);
+  rows.push(
+    `the statistics code in the start chunks (${entries.join(', ') || 'none found'}): ${inStart ? 'yes — NOT met' : 'no — met'}`,
+  );
 } else {
   rows.push(`phone chunks: no build at ${dist} (npm run build first, or DIST_DIR)`);
 }

@@ -26,7 +26,13 @@ import { openDatabase } from '../server/db/connection.js';
 import { migrate } from '../server/db/migrate.js';
 import { withTx } from '../server/db/tx.js';
 import { loadSettings } from '../server/settings.js';
-import { BAND_BITS, MATCH_THRESHOLD, PROBE_RADIUS, hammingDistance, imageHash } from '../server/rules/proofCheck/hash.js';
+import {
+  BAND_BITS,
+  MATCH_THRESHOLD,
+  PROBE_RADIUS,
+  hammingDistance,
+  imageHash,
+} from '../server/rules/proofCheck/hash.js';
 import { bandsOf, nearBands, nearDetailPictures, nearPictures } from '../server/rules/proofCheck/match.js';
 import { photo, screenshot, seeded } from '../test/proofPictures.js';
 import { COPIES, takerShot, taskScreens } from '../test/proofScreens.js';
@@ -43,11 +49,20 @@ if (pgUrl) {
   admin = openDatabase({ databaseUrl: pgUrl, pgPoolSize: 1 });
   await sql`create schema ${sql.id(schema)}`.execute(admin);
 }
-const db = pgUrl ? openDatabase({ databaseUrl: pgUrl, pgSchema: schema, pgPoolSize: 4 }) : openDatabase({ sqliteFile: join(dataDir, 'bench.sqlite') });
+const db = pgUrl
+  ? openDatabase({ databaseUrl: pgUrl, pgSchema: schema, pgPoolSize: 4 })
+  : openDatabase({ sqliteFile: join(dataDir, 'bench.sqlite') });
 await migrate(db);
 const settings = {
-  ...loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'dist'), LOG_LEVEL: 'silent', FILE_URL_SECRET: 'bench-secret-0123456789abcdef' }),
-  staffUids: [], uploadsPerHour: 1_000_000, uploadStoredBytesPerAccount: 1e12,
+  ...loadSettings({
+    DATA_DIR: dataDir,
+    DIST_DIR: join(dataDir, 'dist'),
+    LOG_LEVEL: 'silent',
+    FILE_URL_SECRET: 'bench-secret-0123456789abcdef',
+  }),
+  staffUids: [],
+  uploadsPerHour: 1_000_000,
+  uploadStoredBytesPerAccount: 1e12,
 };
 const app = await buildApp({ settings, db, clock, logger: pino({ level: 'silent' }) });
 await app.ready();
@@ -59,14 +74,21 @@ const fmt = (n: number, d = 2) => n.toFixed(d);
 // ---- the four figures on generated hand-ins
 const PER_KIND = Number(process.env.BENCH_TASKS_PER_KIND ?? 4);
 const TAKERS = Number(process.env.BENCH_TAKERS ?? 10);
-interface Pic { group: number; hash: string; detail: Detail; detailHashes: string[] }
+interface Pic {
+  group: number;
+  hash: string;
+  detail: Detail;
+  detailHashes: string[];
+}
 const MAX = settings.uploadMaxImagePixels;
 const picOf = async (bytes: Buffer, group: number): Promise<Pic> => {
   const detail = await pictureDetail(bytes, MAX);
   return { group, hash: (await imageHash(bytes, MAX))!, detail, detailHashes: detailHashes(detail) };
 };
 // as a hand-in is checked: `b` stored, `a` looked up by its own hash and its small picture's
-const foundByHashes = (a: Pic, b: Pic) => hammingDistance(a.hash, b.hash) <= MATCH_THRESHOLD || b.detailHashes.some((h) => hammingDistance(a.detailHashes[0], h) <= MATCH_THRESHOLD);
+const foundByHashes = (a: Pic, b: Pic) =>
+  hammingDistance(a.hash, b.hash) <= MATCH_THRESHOLD ||
+  b.detailHashes.some((h) => hammingDistance(a.detailHashes[0], h) <= MATCH_THRESHOLD);
 let compared = 0;
 const flagged = (a: Pic, b: Pic) => foundByHashes(a, b) && (compared++, sameScreenshot(a.detail, b.detail).same);
 const screens = taskScreens(PER_KIND, 9000);
@@ -75,12 +97,23 @@ const copies: { name: string; of: Pic; pic: Pic }[] = [];
 for (const [g, t] of screens.entries()) {
   const shots = await Promise.all(Array.from({ length: TAKERS }, (_, n) => takerShot(t, n)));
   takers.push(await Promise.all(shots.map((b) => picOf(b, g))));
-  for (const n of [0, 1]) for (const c of COPIES) copies.push({ name: c.name, of: takers[g][n], pic: await picOf(await c.make(shots[n], t.seed * 10 + n), g) });
+  for (const n of [0, 1])
+    for (const c of COPIES)
+      copies.push({ name: c.name, of: takers[g][n], pic: await picOf(await c.make(shots[n], t.seed * 10 + n), g) });
 }
-const others = await Promise.all([...Array.from({ length: 36 }, (_, i) => screenshot(1000 + i)), ...Array.from({ length: 16 }, (_, i) => photo(5000 + i))]
-  .map(async (b, i) => picOf(await b, -1 - i)));
+const others = await Promise.all(
+  [
+    ...Array.from({ length: 36 }, (_, i) => screenshot(1000 + i)),
+    ...Array.from({ length: 16 }, (_, i) => photo(5000 + i)),
+  ].map(async (b, i) => picOf(await b, -1 - i)),
+);
 let [honestPairs, honestFlagged] = [0, 0];
-for (const list of takers) for (let i = 0; i < list.length; i++) for (let j = i + 1; j < list.length; j++) { honestPairs++; if (flagged(list[i], list[j])) honestFlagged++; }
+for (const list of takers)
+  for (let i = 0; i < list.length; i++)
+    for (let j = i + 1; j < list.length; j++) {
+      honestPairs++;
+      if (flagged(list[i], list[j])) honestFlagged++;
+    }
 const copyMissed = new Map<string, number>();
 let copiesFlagged = 0;
 let compareMs = performance.now();
@@ -92,9 +125,18 @@ for (const c of copies) {
 const everyone = [...takers.flat(), ...others];
 let [unrelatedPairs, unrelatedFlagged] = [0, 0];
 for (let i = 0; i < everyone.length; i++) {
-  for (let j = i + 1; j < everyone.length; j++) if (everyone[i].group !== everyone[j].group) { unrelatedPairs++; if (flagged(everyone[i], everyone[j])) unrelatedFlagged++; }
+  for (let j = i + 1; j < everyone.length; j++)
+    if (everyone[i].group !== everyone[j].group) {
+      unrelatedPairs++;
+      if (flagged(everyone[i], everyone[j])) unrelatedFlagged++;
+    }
 }
-for (const c of copies) for (const p of everyone) if (p.group !== c.pic.group) { unrelatedPairs++; if (flagged(c.pic, p)) unrelatedFlagged++; }
+for (const c of copies)
+  for (const p of everyone)
+    if (p.group !== c.pic.group) {
+      unrelatedPairs++;
+      if (flagged(c.pic, p)) unrelatedFlagged++;
+    }
 compareMs = (performance.now() - compareMs) / compared;
 const pct = (n: number, of: number) => `${fmt((100 * n) / of, 2)} % (${n} of ${of})`;
 const qualityLines = [
@@ -110,15 +152,25 @@ const qualityLines = [
 const uploader = await withTx(db, async (tx) => issueToken(tx, (await createAccount(tx, { phoneNumber: null })).uid));
 const base = await screenshot(7);
 const phoneShot = await sharp(base).resize(1080, 1920).png().toBuffer();
-const pictures = { 'JPEG 1080×1920 q85': await sharp(phoneShot).jpeg({ quality: 85 }).toBuffer(), 'PNG 1080×1920': phoneShot };
+const pictures = {
+  'JPEG 1080×1920 q85': await sharp(phoneShot).jpeg({ quality: 85 }).toBuffer(),
+  'PNG 1080×1920': phoneShot,
+};
 
 function multipart(bytes: Buffer) {
   const boundary = '----bench' + randomBytes(6).toString('hex');
-  const field = (k: string, v: string) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+  const field = (k: string, v: string) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
   return {
-    payload: Buffer.concat([field('token', uploader), field('cloudPath', 'taskImg/shot'),
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="shot"\r\nContent-Type: application/octet-stream\r\n\r\n`), bytes,
-      Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    payload: Buffer.concat([
+      field('token', uploader),
+      field('cloudPath', 'taskImg/shot'),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="shot"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }
@@ -139,7 +191,9 @@ for (const [name, bytes] of Object.entries(pictures)) {
   // the first runs warm the decoder up
   const h = median(hashMs.slice(5));
   const u = median(uploadMs.slice(5));
-  hashLines.push(`${name.padEnd(20)} (${Math.round(bytes.length / 1024)} KB): hash median ${fmt(h)} ms, whole upload median ${fmt(u)} ms — the hash is ${fmt(h / u, 3)} of the upload's handling`);
+  hashLines.push(
+    `${name.padEnd(20)} (${Math.round(bytes.length / 1024)} KB): hash median ${fmt(h)} ms, whole upload median ${fmt(u)} ms — the hash is ${fmt(h / u, 3)} of the upload's handling`,
+  );
 }
 
 // ---- the lookup over many stored hashes
@@ -172,18 +226,40 @@ for (let start = 0; start < STORED; start += BATCH) {
   for (let i = start; i < Math.min(STORED, start + BATCH); i++) {
     const phash = balancedHash();
     stored.push(phash);
-    rows.push({ acceptanceId: `a${i}`, taskId: `t${i % 5000}`, takerUid: `u${i % 50000}`, fileID: `f${i}`, phash, submitTime: i, ...bandsOf(phash) });
+    rows.push({
+      acceptanceId: `a${i}`,
+      taskId: `t${i % 5000}`,
+      takerUid: `u${i % 50000}`,
+      fileID: `f${i}`,
+      phash,
+      submitTime: i,
+      ...bandsOf(phash),
+    });
   }
   await db.insertInto('proofPictures').values(rows).execute();
   // a small picture's hashes beside each: its own and its crops (detail.ts), DETAIL_HASHES rows
-  const hashRows = rows.flatMap((r) => Array.from({ length: DETAIL_HASHES }, () => balancedHash()).map((h) => ({ acceptanceId: r.acceptanceId, fileID: r.fileID, phash: h, ...bandsOf(h) })));
-  for (let k = 0; k < hashRows.length; k += BATCH) await db.insertInto('proofPictureHashes').values(hashRows.slice(k, k + BATCH)).execute();
+  const hashRows = rows.flatMap((r) =>
+    Array.from({ length: DETAIL_HASHES }, () => balancedHash()).map((h) => ({
+      acceptanceId: r.acceptanceId,
+      fileID: r.fileID,
+      phash: h,
+      ...bandsOf(h),
+    })),
+  );
+  for (let k = 0; k < hashRows.length; k += BATCH)
+    await db
+      .insertInto('proofPictureHashes')
+      .values(hashRows.slice(k, k + BATCH))
+      .execute();
 }
-if (pgUrl) for (const table of ['proofPictures', 'proofPictureHashes']) await sql`analyze ${sql.table(table)}`.execute(db);
+if (pgUrl)
+  for (const table of ['proofPictures', 'proofPictureHashes']) await sql`analyze ${sql.table(table)}`.execute(db);
 const fillSeconds = (performance.now() - t0) / 1000;
 
 // half the lookups look for a stored picture handed in again (a few bits moved), half for new ones
-const queries = Array.from({ length: LOOKUPS }, (_, i) => (i % 2 === 0 ? near(stored[Math.floor(rand() * stored.length)], 1 + (i % MATCH_THRESHOLD)) : balancedHash()));
+const queries = Array.from({ length: LOOKUPS }, (_, i) =>
+  i % 2 === 0 ? near(stored[Math.floor(rand() * stored.length)], 1 + (i % MATCH_THRESHOLD)) : balancedHash(),
+);
 const lookupMs: number[] = [];
 const candidates: number[] = [];
 let found = 0;
@@ -194,8 +270,11 @@ for (const q of queries) {
   await nearDetailPictures(db, balancedHash(), null);
   lookupMs.push(performance.now() - t);
   found += hits.length;
-  const c = await db.selectFrom('proofPictures').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(nearBands(q)).executeTakeFirstOrThrow();
+  const c = await db
+    .selectFrom('proofPictures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(nearBands(q))
+    .executeTakeFirstOrThrow();
   candidates.push(Number(c.n));
 }
 // every stored hash within the threshold of a query is found (checked against a full scan for 20)
@@ -206,15 +285,25 @@ for (const q of queries.slice(0, 20)) {
   if (got !== want) missed++;
 }
 t0 = performance.now();
-await db.selectFrom('proofPictures').select(['phash']).execute().then((rows) => rows.filter((r) => hammingDistance(r.phash, queries[0]) <= MATCH_THRESHOLD));
+await db
+  .selectFrom('proofPictures')
+  .select(['phash'])
+  .execute()
+  .then((rows) => rows.filter((r) => hammingDistance(r.phash, queries[0]) <= MATCH_THRESHOLD));
 const scanMs = performance.now() - t0;
 
 for (const l of qualityLines) console.log(l);
-console.log(`database: ${pgUrl ? 'PostgreSQL' : 'SQLite'}; threshold ${MATCH_THRESHOLD}, bands of ${BAND_BITS.join(', ')} bits probed within ${PROBE_RADIUS} bits`);
+console.log(
+  `database: ${pgUrl ? 'PostgreSQL' : 'SQLite'}; threshold ${MATCH_THRESHOLD}, bands of ${BAND_BITS.join(', ')} bits probed within ${PROBE_RADIUS} bits`,
+);
 for (const l of hashLines) console.log(l);
 console.log(`${STORED} stored hand-in picture hashes (filled in ${fmt(fillSeconds, 1)} s)`);
-console.log(`lookup: median ${fmt(median(lookupMs))} ms, p90 ${fmt(p90(lookupMs))} ms — goal within a few ms over 1 000 000; candidates read median ${median(candidates)} (${fmt(100 * median(candidates) / STORED, 2)} % of the stored), ${found} matches found`);
-console.log(`complete: ${20 - missed} of 20 lookups found exactly what a full scan finds; a full scan takes ${fmt(scanMs, 0)} ms`);
+console.log(
+  `lookup: median ${fmt(median(lookupMs))} ms, p90 ${fmt(p90(lookupMs))} ms — goal within a few ms over 1 000 000; candidates read median ${median(candidates)} (${fmt((100 * median(candidates)) / STORED, 2)} % of the stored), ${found} matches found`,
+);
+console.log(
+  `complete: ${20 - missed} of 20 lookups found exactly what a full scan finds; a full scan takes ${fmt(scanMs, 0)} ms`,
+);
 
 await app.close();
 await db.destroy();

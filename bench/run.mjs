@@ -46,26 +46,40 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => `${Math.round(n)} ms`;
 const mb = (n) => `${(n / 1048576).toFixed(0)} MB`;
 /** A process's resident memory in bytes, from /proc. */
-const rssOf = (pid) => Number(/^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) * 1024;
+const rssOf = (pid) =>
+  Number(/^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) * 1024;
 const quantile = (xs, q) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
 };
 
 function build(args, env = {}, cwd = root) {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', ...args], { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', ...args], {
+    cwd,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
 }
 
 // The blank page is served as a well-run static host would serve it: compressed (brotli or gzip, as
 // the browser accepts), from memory.
-const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+};
 function serveBlank(dir, port) {
   const cache = new Map();
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
     const file = join(dir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) { res.writeHead(404); res.end(); return; }
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
     if (!cache.has(file)) {
       const body = readFileSync(file);
       cache.set(file, {
@@ -77,7 +91,11 @@ function serveBlank(dir, port) {
     const bodies = cache.get(file);
     const accepts = String(req.headers['accept-encoding'] ?? '');
     const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : 'identity';
-    const headers = { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache', vary: 'accept-encoding' };
+    const headers = {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+      vary: 'accept-encoding',
+    };
     if (encoding !== 'identity') headers['content-encoding'] = encoding;
     res.writeHead(200, headers);
     res.end(bodies[encoding]);
@@ -88,7 +106,11 @@ function serveBlank(dir, port) {
 async function waitFor(url, ms = 60000) {
   const end = Date.now() + ms;
   while (Date.now() < end) {
-    try { if ((await fetch(url)).ok) return; } catch { /* not yet */ }
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not yet */
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`${url} did not come up`);
@@ -147,8 +169,10 @@ const feedReady = (route) => {
   return !!frame && !document.getElementById('splash') && !!frame.querySelector('[role="listitem"]');
 };
 // The app's code has run and the feed on screen is its own (boot has finished: its debug handle is set).
-const feedTakenOver = (route) => !!window.__grinvale && window.__grinvale.top()?.path === route
-  && !!document.querySelector(`.gv-frame--active[data-route="${route}"] [role="listitem"]`);
+const feedTakenOver = (route) =>
+  !!window.__grinvale &&
+  window.__grinvale.top()?.path === route &&
+  !!document.querySelector(`.gv-frame--active[data-route="${route}"] [role="listitem"]`);
 
 /** The page folders' files that the build put into the start chunk (read from its hidden source map). */
 function pageFilesInStartChunk(dist) {
@@ -163,11 +187,18 @@ async function main() {
   build(['--sourcemap', 'hidden'], { DIST_DIR: appDist });
   const inStart = pageFilesInStartChunk(appDist);
   const feedFolder = FEED_ROUTE.replace(/^pages\//, '').replace(/[^/]+$/, '');
-  console.log(`page files in the start chunk: ${inStart ? inStart.join(', ') || 'none' : 'unknown (no start chunk)'}${inStart?.some((f) => !f.startsWith(feedFolder)) ? ' (only the jokes feed and its helpers belong there)' : ''}`);
+  console.log(
+    `page files in the start chunk: ${inStart ? inStart.join(', ') || 'none' : 'unknown (no start chunk)'}${inStart?.some((f) => !f.startsWith(feedFolder)) ? ' (only the jokes feed and its helpers belong there)' : ''}`,
+  );
   // The blank page: same Vite and Vue, no app config.
   const vite = await import('vite');
-  await vite.build({ configFile: false, root: join(root, 'bench/blank'), base: './', logLevel: 'warn',
-    build: { outDir: blankDist, emptyOutDir: true, target: 'es2020' } });
+  await vite.build({
+    configFile: false,
+    root: join(root, 'bench/blank'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: blankDist, emptyOutDir: true, target: 'es2020' },
+  });
 
   const baseDist = join(root, '.tmp/bench-baseline');
   if (baseline) build([], { DIST_DIR: baseDist }, baseline);
@@ -176,14 +207,34 @@ async function main() {
   // as it runs itself, through tsx.
   const { serverMain } = await import('../scripts/buildServer.mjs');
   const builtMain = await serverMain();
-  const startPlatform = (cwd, port, dist) => spawn(process.execPath, cwd === root ? [builtMain] : [join(cwd, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-    cwd, stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-bench-')), DIST_DIR: dist, SANDBOX: '1', LOG_LEVEL: 'warn' },
-  });
+  const startPlatform = (cwd, port, dist) =>
+    spawn(
+      process.execPath,
+      cwd === root ? [builtMain] : [join(cwd, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
+      {
+        cwd,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-bench-')),
+          DIST_DIR: dist,
+          SANDBOX: '1',
+          LOG_LEVEL: 'warn',
+        },
+      },
+    );
   const blank = await serveBlank(blankDist, BLANK_PORT);
-  const platforms = [startPlatform(root, APP_PORT, appDist), ...(baseline ? [startPlatform(baseline, BASE_PORT, baseDist)] : [])];
+  const platforms = [
+    startPlatform(root, APP_PORT, appDist),
+    ...(baseline ? [startPlatform(baseline, BASE_PORT, baseDist)] : []),
+  ];
   // A platform that cannot start (its port taken) ends the run instead of leaving it waiting.
-  for (const p of platforms) p.once('exit', (code) => { if (code) console.log(`benchmark did not complete: a platform exited (${code})`); });
+  for (const p of platforms)
+    p.once('exit', (code) => {
+      if (code) console.log(`benchmark did not complete: a platform exited (${code})`);
+    });
   try {
     await waitFor(`http://127.0.0.1:${APP_PORT}/healthz`);
     if (baseline) await waitFor(`http://127.0.0.1:${BASE_PORT}/healthz`);
@@ -207,13 +258,28 @@ async function main() {
         await page.addInitScript(probe);
         await page.goto(url, { waitUntil: 'commit' });
         try {
-          await page.waitForFunction((both) => window.__bench && (!both || window.__benchTakeover), takeover, { timeout: 60000, polling: 50 });
+          await page.waitForFunction((both) => window.__bench && (!both || window.__benchTakeover), takeover, {
+            timeout: 60000,
+            polling: 50,
+          });
         } catch (e) {
-          throw new Error(`${url} never showed what it waits for: ${e instanceof Error ? e.message.split('\n')[0] : e}`);
+          throw new Error(
+            `${url} never showed what it waits for: ${e instanceof Error ? e.message.split('\n')[0] : e}`,
+          );
         }
         // The paint of what was waited for: reported after the frame that painted it.
-        await page.waitForFunction(() => window.__benchPaint !== undefined && window.__benchPaint >= window.__bench.at - 1, null, { timeout: 10000, polling: 50 }).catch(() => {});
-        return await page.evaluate(() => ({ ...window.__bench, paint: window.__benchPaint ?? NaN, takeover: window.__benchTakeover }));
+        await page
+          .waitForFunction(
+            () => window.__benchPaint !== undefined && window.__benchPaint >= window.__bench.at - 1,
+            null,
+            { timeout: 10000, polling: 50 },
+          )
+          .catch(() => {});
+        return await page.evaluate(() => ({
+          ...window.__bench,
+          paint: window.__benchPaint ?? NaN,
+          takeover: window.__benchTakeover,
+        }));
       } finally {
         await context.close();
       }
@@ -221,12 +287,27 @@ async function main() {
 
     const pages = {
       blank: { url: `http://127.0.0.1:${BLANK_PORT}/`, probe: probeScript(blankReady.toString()) },
-      feed: { url: `http://127.0.0.1:${APP_PORT}/`, probe: probeScript(feedReady.toString(), FEED_ROUTE, feedTakenOver.toString()), takeover: true },
-      ...(baseline ? { baseline: { url: `http://127.0.0.1:${BASE_PORT}/`, probe: probeScript(feedReady.toString(), FEED_ROUTE, feedTakenOver.toString()), takeover: true } } : {}),
+      feed: {
+        url: `http://127.0.0.1:${APP_PORT}/`,
+        probe: probeScript(feedReady.toString(), FEED_ROUTE, feedTakenOver.toString()),
+        takeover: true,
+      },
+      ...(baseline
+        ? {
+            baseline: {
+              url: `http://127.0.0.1:${BASE_PORT}/`,
+              probe: probeScript(feedReady.toString(), FEED_ROUTE, feedTakenOver.toString()),
+              takeover: true,
+            },
+          }
+        : {}),
     };
     const names = Object.keys(pages);
     const results = {};
-    for (const [condition, slow] of [['desktop', false], ['phone', true]]) {
+    for (const [condition, slow] of [
+      ['desktop', false],
+      ['phone', true],
+    ]) {
       const r = (results[condition] = Object.fromEntries(names.map((n) => [n, []])));
       // One warm-up of each (the platform's and the browser's first-use costs), then the pages
       // alternate so that a busy moment of the machine falls on all alike.
@@ -238,7 +319,9 @@ async function main() {
     await browser.close();
     await new Promise((r) => setTimeout(r, 2000));
     const rssAfter = rssOf(platforms[0].pid);
-    console.log(`\nplatform process (built JavaScript on node), resident memory: idle after start ${mb(rssIdle)}, idle after the loads ${mb(rssAfter)}; goal ≤ ${GOALS.rssMb} MB idle (${rssIdle / 1048576 <= GOALS.rssMb ? 'met' : 'NOT met'})`);
+    console.log(
+      `\nplatform process (built JavaScript on node), resident memory: idle after start ${mb(rssIdle)}, idle after the loads ${mb(rssAfter)}; goal ≤ ${GOALS.rssMb} MB idle (${rssIdle / 1048576 <= GOALS.rssMb ? 'met' : 'NOT met'})`,
+    );
 
     const label = { desktop: 'desktop', phone: 'slow phone (CPU ×4, Fast 3G)' };
     const rowLabel = {
@@ -246,34 +329,70 @@ async function main() {
       feed: 'jokes feed, first joke rendered     ',
       baseline: 'baseline checkout, first joke       ',
     };
-    console.log(`\ncold start, ${RUNS} loads of each page per condition, 375×667 Chromium${baseline ? `; baseline: ${baseline}` : ''}`);
+    console.log(
+      `\ncold start, ${RUNS} loads of each page per condition, 375×667 Chromium${baseline ? `; baseline: ${baseline}` : ''}`,
+    );
     for (const condition of ['desktop', 'phone']) {
       const r = results[condition];
-      const stat = (xs) => ({ med: quantile(xs.map((x) => x.at), 0.5), p90: quantile(xs.map((x) => x.at), 0.9) });
+      const stat = (xs) => ({
+        med: quantile(
+          xs.map((x) => x.at),
+          0.5,
+        ),
+        p90: quantile(
+          xs.map((x) => x.at),
+          0.9,
+        ),
+      });
       const s = Object.fromEntries(names.map((n) => [n, stat(r[n])]));
       const goal = GOALS[condition];
       console.log(`${label[condition]}:`);
-      for (const n of names) console.log(`  ${rowLabel[n]}  median ${ms(s[n].med).padStart(8)}   p90 ${ms(s[n].p90).padStart(8)}`);
+      for (const n of names)
+        console.log(`  ${rowLabel[n]}  median ${ms(s[n].med).padStart(8)}   p90 ${ms(s[n].p90).padStart(8)}`);
       // The new way, painted (largest contentful paint), and the old one, a frame callback that runs
       // before the frame is painted, side by side: the second is kinder than what a user sees.
-      const painted = (xs) => ({ med: quantile(xs.map((x) => x.paint), 0.5), p90: quantile(xs.map((x) => x.paint), 0.9) });
+      const painted = (xs) => ({
+        med: quantile(
+          xs.map((x) => x.paint),
+          0.5,
+        ),
+        p90: quantile(
+          xs.map((x) => x.paint),
+          0.9,
+        ),
+      });
       const p = Object.fromEntries(names.map((n) => [n, painted(r[n])]));
-      for (const n of names) console.log(`  ${rowLabel[n].replace(/(first paint|first joke rendered|first joke)/, 'painted (LCP)').padEnd(rowLabel[n].length)}  median ${ms(p[n].med).padStart(8)}   p90 ${ms(p[n].p90).padStart(8)}`);
+      for (const n of names)
+        console.log(
+          `  ${rowLabel[n].replace(/(first paint|first joke rendered|first joke)/, 'painted (LCP)').padEnd(rowLabel[n].length)}  median ${ms(p[n].med).padStart(8)}   p90 ${ms(p[n].p90).padStart(8)}`,
+        );
       const paintRatio = p.feed.med / p.blank.med;
-      console.log(`  painted ratio (medians) ${paintRatio.toFixed(2)}× against the goal ${goal}× (${paintRatio <= goal ? 'met' : 'NOT met'}); p90 ratio ${(p.feed.p90 / p.blank.p90).toFixed(2)}×`);
+      console.log(
+        `  painted ratio (medians) ${paintRatio.toFixed(2)}× against the goal ${goal}× (${paintRatio <= goal ? 'met' : 'NOT met'}); p90 ratio ${(p.feed.p90 / p.blank.p90).toFixed(2)}×`,
+      );
       const ratio = s.feed.med / s.blank.med;
-      console.log(`  old way, frame callback: ratio (medians) ${ratio.toFixed(2)}×; p90 ratio ${(s.feed.p90 / s.blank.p90).toFixed(2)}×`);
-      if (baseline) console.log(`  baseline ratio (medians) ${(s.baseline.med / s.blank.med).toFixed(2)}×; p90 ratio ${(s.baseline.p90 / s.blank.p90).toFixed(2)}×`);
+      console.log(
+        `  old way, frame callback: ratio (medians) ${ratio.toFixed(2)}×; p90 ratio ${(s.feed.p90 / s.blank.p90).toFixed(2)}×`,
+      );
+      if (baseline)
+        console.log(
+          `  baseline ratio (medians) ${(s.baseline.med / s.blank.med).toFixed(2)}×; p90 ratio ${(s.baseline.p90 / s.blank.p90).toFixed(2)}×`,
+        );
       // Until the app's code has run and the screen is its own (the same as the first joke where the
       // app renders it; later where the page brought it).
       const over = (n) => stat(r[n].map((x) => x.takeover));
       for (const n of names.filter((n) => pages[n].takeover)) {
         const o = over(n);
-        console.log(`  ${n === 'feed' ? 'jokes feed' : 'baseline  '}, app taken over:   median ${ms(o.med).padStart(8)}   p90 ${ms(o.p90).padStart(8)}   (${(o.med / s.blank.med).toFixed(2)}× the blank page's first paint)`);
+        console.log(
+          `  ${n === 'feed' ? 'jokes feed' : 'baseline  '}, app taken over:   median ${ms(o.med).padStart(8)}   p90 ${ms(o.p90).padStart(8)}   (${(o.med / s.blank.med).toFixed(2)}× the blank page's first paint)`,
+        );
       }
     }
     // Bytes on the wire until the page shows its content (first desktop load; all loads are cold).
-    const wire = (x) => `${kb(x.bytes)} in ${x.requests} requests (${Object.entries(x.kinds).map(([k, v]) => `${k} ${kb(v)}`).join(', ')})`;
+    const wire = (x) =>
+      `${kb(x.bytes)} in ${x.requests} requests (${Object.entries(x.kinds)
+        .map(([k, v]) => `${k} ${kb(v)}`)
+        .join(', ')})`;
     const first = Object.fromEntries(names.map((n) => [n, results.desktop[n][0]]));
     const bytesRatio = first.feed.bytes / first.blank.bytes;
     const code = (x) => ['html', 'js', 'css'].reduce((n, k) => n + (x.kinds[k] ?? 0), 0);
@@ -281,11 +400,20 @@ async function main() {
     console.log(`  blank page    ${wire(first.blank)}`);
     console.log(`  first route   ${wire(first.feed)}`);
     if (baseline) console.log(`  baseline      ${wire(first.baseline)}`);
-    console.log(`  ratio ${bytesRatio.toFixed(2)}× against the goal ${GOALS.bytes}× (${bytesRatio <= GOALS.bytes ? 'met' : 'NOT met'})${baseline ? `; baseline ${(first.baseline.bytes / first.blank.bytes).toFixed(2)}×` : ''}`);
-    console.log(`  code alone (HTML, JS, CSS): ${kb(code(first.feed))}, ${(code(first.feed) / code(first.blank)).toFixed(2)}× the blank page's${baseline ? `; baseline ${(code(first.baseline) / code(first.blank)).toFixed(2)}×` : ''}`);
+    console.log(
+      `  ratio ${bytesRatio.toFixed(2)}× against the goal ${GOALS.bytes}× (${bytesRatio <= GOALS.bytes ? 'met' : 'NOT met'})${baseline ? `; baseline ${(first.baseline.bytes / first.blank.bytes).toFixed(2)}×` : ''}`,
+    );
+    console.log(
+      `  code alone (HTML, JS, CSS): ${kb(code(first.feed))}, ${(code(first.feed) / code(first.blank)).toFixed(2)}× the blank page's${baseline ? `; baseline ${(code(first.baseline) / code(first.blank)).toFixed(2)}×` : ''}`,
+    );
     console.log('bytes on the wire until the app has taken over:');
-    console.log(`  first route   ${wire(first.feed.takeover)}, ${(first.feed.takeover.bytes / first.blank.bytes).toFixed(2)}× the blank page's`);
-    if (baseline) console.log(`  baseline      ${wire(first.baseline.takeover)}, ${(first.baseline.takeover.bytes / first.blank.bytes).toFixed(2)}×`);
+    console.log(
+      `  first route   ${wire(first.feed.takeover)}, ${(first.feed.takeover.bytes / first.blank.bytes).toFixed(2)}× the blank page's`,
+    );
+    if (baseline)
+      console.log(
+        `  baseline      ${wire(first.baseline.takeover)}, ${(first.baseline.takeover.bytes / first.blank.bytes).toFixed(2)}×`,
+      );
   } finally {
     for (const p of platforms) p.kill('SIGTERM');
     blank.close();
@@ -294,7 +422,11 @@ async function main() {
 
 /** Runs one TypeScript benchmark in its own process (its own event loop and memory). */
 function runBench(file, env = {}) {
-  const r = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench', file)], { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const r = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench', file)], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   if (r.status !== 0) console.log(`${file} did not complete (exit ${r.status})`);
 }
 
@@ -321,6 +453,8 @@ async function all() {
   if (!only || only === 'cold') await main();
 }
 
-all().catch((e) => {
-  console.log(`benchmark did not complete: ${e instanceof Error ? e.message : e}`);
-}).finally(() => process.exit(0));
+all()
+  .catch((e) => {
+    console.log(`benchmark did not complete: ${e instanceof Error ? e.message : e}`);
+  })
+  .finally(() => process.exit(0));

@@ -94,7 +94,9 @@ await sql`create schema ${sql.id(schema)}`.execute(admin);
 // The in-process setup counts the statements each call of a round runs (printed before the load).
 const counted = { on: false, statements: 0, transactions: 0 };
 const db = openDatabase({
-  databaseUrl: url, pgSchema: schema, pgPoolSize: 4,
+  databaseUrl: url,
+  pgSchema: schema,
+  pgPoolSize: 4,
   onQuery: (text) => {
     if (!counted.on) return;
     counted.statements++;
@@ -106,21 +108,40 @@ const children: ChildProcess[] = [];
 try {
   await migrate(db);
   // Tasks and takers, made in-process (no jobs run here).
-  const settings = { ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', FILE_URL_SECRET: SECRET }), staffUids: [] };
+  const settings = {
+    ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', FILE_URL_SECRET: SECRET }),
+    staffUids: [],
+  };
   const app = await buildApp({ settings, db, clock, logger: pino({ level: 'silent' }) });
   await app.ready();
-  const account = (fen = 0) => withTx(db, async (tx) => {
-    const a = await createAccount(tx, { phoneNumber: null });
-    if (fen) await credit(tx, a.uid, 'recharge', fen, { kind: LedgerKind.recharge, reference: 'bench' });
-    return { uid: a.uid, token: await issueToken(tx, a.uid) };
-  });
-  const call = async (name: string, data: unknown) => (await app.inject({ method: 'POST', url: `/api/fn/${name}`, payload: JSON.stringify(data), headers: { 'content-type': 'application/json' } })).json();
+  const account = (fen = 0) =>
+    withTx(db, async (tx) => {
+      const a = await createAccount(tx, { phoneNumber: null });
+      if (fen) await credit(tx, a.uid, 'recharge', fen, { kind: LedgerKind.recharge, reference: 'bench' });
+      return { uid: a.uid, token: await issueToken(tx, a.uid) };
+    });
+  const call = async (name: string, data: unknown) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: `/api/fn/${name}`,
+        payload: JSON.stringify(data),
+        headers: { 'content-type': 'application/json' },
+      })
+    ).json();
   const textOnly = [{ type: 0, info: '微信昵称', infoExplain: '' }];
   const taskIds: string[] = [];
   const maxUsers = USERS_PER_PROCESS * Math.max(...COUNTS);
   for (let t = 0; t < maxUsers; t++) {
     const publisher = await account(1_000_000);
-    const r = await call('addTask', fullTask(publisher.token, { fileID: '', tempFileURL: '', path: '' }, { taskNumber: PLACES, totalBounty: 0.33 * PLACES, verificationData: textOnly }));
+    const r = await call(
+      'addTask',
+      fullTask(
+        publisher.token,
+        { fileID: '', tempFileURL: '', path: '' },
+        { taskNumber: PLACES, totalBounty: 0.33 * PLACES, verificationData: textOnly },
+      ),
+    );
     if (r.code !== 0) throw new Error(`addTask: ${r.msg}`);
     taskIds.push(r.data._id);
   }
@@ -130,7 +151,12 @@ try {
   const round: [string, Record<string, unknown>][] = [
     ['getTaskDetail', { token: spare.token, taskId: taskIds[0] }],
     ['queryBalance', { token: spare.token }],
-    ...(READS_ONLY ? [] : [['acceptTask', { token: spare.token, taskId: taskIds[0] }], ['changeTaskStatus', { token: spare.token, taskId: taskIds[0], status: 7 }]] as [string, Record<string, unknown>][]),
+    ...(READS_ONLY
+      ? []
+      : ([
+          ['acceptTask', { token: spare.token, taskId: taskIds[0] }],
+          ['changeTaskStatus', { token: spare.token, taskId: taskIds[0], status: 7 }],
+        ] as [string, Record<string, unknown>][])),
   ];
   const perCall: string[] = [];
   for (const pass of [0, 1]) {
@@ -138,51 +164,93 @@ try {
       Object.assign(counted, { on: pass === 1, statements: 0, transactions: 0 });
       const r = await call(name, data);
       if (r.code !== 0) throw new Error(`${name}: ${r.msg}`);
-      if (pass === 1) perCall.push(`${name} ${counted.statements}${counted.transactions ? ` (${counted.transactions} transaction${counted.transactions > 1 ? 's' : ''}, begin and commit counted)` : ''}`);
+      if (pass === 1)
+        perCall.push(
+          `${name} ${counted.statements}${counted.transactions ? ` (${counted.transactions} transaction${counted.transactions > 1 ? 's' : ''}, begin and commit counted)` : ''}`,
+        );
     }
   }
   counted.on = false;
   await app.close();
 
   const env = {
-    ...process.env, DATABASE_URL: url, DATABASE_SCHEMA: schema, FILE_URL_SECRET: SECRET, SINGLE_MACHINE: '1',
-    DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: 'warn', SANDBOX: '1', WORKERS: '1', DATABASE_POOL_SIZE: '10',
+    ...process.env,
+    DATABASE_URL: url,
+    DATABASE_SCHEMA: schema,
+    FILE_URL_SECRET: SECRET,
+    SINGLE_MACHINE: '1',
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    SANDBOX: '1',
+    WORKERS: '1',
+    DATABASE_POOL_SIZE: '10',
   };
   const startProcess = async (port: number) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...env, PORT: String(port) },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     children.push(child);
     for (let i = 0; i < 300; i++) {
-      if (await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false)) return;
+      if (
+        await fetch(`http://127.0.0.1:${port}/healthz`).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        return;
       await new Promise((r) => setTimeout(r, 100));
     }
     throw new Error(`process on ${port} did not come up`);
   };
 
-  console.log(`${READS_ONLY ? 'read load (task detail + balance per round)' : 'mixed load (2 reads + accept + give up per round)'}, ${USERS_PER_PROCESS} callers per process, ${SECONDS} s each, ${availableParallelism()} cores`);
+  console.log(
+    `${READS_ONLY ? 'read load (task detail + balance per round)' : 'mixed load (2 reads + accept + give up per round)'}, ${USERS_PER_PROCESS} callers per process, ${SECONDS} s each, ${availableParallelism()} cores`,
+  );
   console.log(`statements per call: ${perCall.join('; ')}`);
   const results = new Map<number, number>();
   const verdicts: string[] = [];
   for (const n of COUNTS) {
     while (children.length < n) await startProcess(BASE_PORT + children.length);
     const ports = Array.from({ length: n }, (_, i) => BASE_PORT + i);
-    const users = takers.slice(0, USERS_PER_PROCESS * n).map((t, i) => ({ token: t.token, taskId: taskIds[i], port: ports[i % n] }));
+    const users = takers
+      .slice(0, USERS_PER_PROCESS * n)
+      .map((t, i) => ({ token: t.token, taskId: taskIds[i], port: ports[i % n] }));
     await load(users, 1); // warm-up: connections, caches, the JIT
     const { done, failed, cpu } = await load(users, SECONDS, children.slice(0, n));
     const perSecond = done / SECONDS;
     results.set(n, perSecond);
     const one = results.get(1);
     const ratio = one ? perSecond / one : NaN;
-    const verdict = n > HALF ? `beyond the goal's ${HALF} processes` : `goal ≥ ${(0.8 * n).toFixed(1)}: ${ratio >= 0.8 * n ? 'met' : 'NOT met'}`;
-    if (one && n > 1 && n <= HALF) verdicts.push(`${n}: ${ratio.toFixed(2)} × (${ratio >= 0.8 * n ? 'met' : 'NOT met'})`);
-    console.log(`${n} process${n > 1 ? 'es' : ''}: ${perSecond.toFixed(0)} calls/s` + (one && n > 1 ? `, ${ratio.toFixed(2)} × one process (${verdict})` : '') + (failed ? `; ${failed} calls refused or failed` : ''));
-    console.log(`    CPU: platform processes ${cpu.servers.map((c) => c.toFixed(0)).join(' ')} %; ${cpu.loaders.length} load processes ${cpu.loaders.map((c) => c.toFixed(0)).join(' ')} %; PostgreSQL ${cpu.postgres.toFixed(0)} % (this database's backends ${cpu.ownBackends.toFixed(0)} %); machine ${cpu.machine.toFixed(0)} % of ${100 * availableParallelism()} %; load average ${loadavg()[0].toFixed(1)}`);
+    const verdict =
+      n > HALF
+        ? `beyond the goal's ${HALF} processes`
+        : `goal ≥ ${(0.8 * n).toFixed(1)}: ${ratio >= 0.8 * n ? 'met' : 'NOT met'}`;
+    if (one && n > 1 && n <= HALF)
+      verdicts.push(`${n}: ${ratio.toFixed(2)} × (${ratio >= 0.8 * n ? 'met' : 'NOT met'})`);
+    console.log(
+      `${n} process${n > 1 ? 'es' : ''}: ${perSecond.toFixed(0)} calls/s` +
+        (one && n > 1 ? `, ${ratio.toFixed(2)} × one process (${verdict})` : '') +
+        (failed ? `; ${failed} calls refused or failed` : ''),
+    );
+    console.log(
+      `    CPU: platform processes ${cpu.servers.map((c) => c.toFixed(0)).join(' ')} %; ${cpu.loaders.length} load processes ${cpu.loaders.map((c) => c.toFixed(0)).join(' ')} %; PostgreSQL ${cpu.postgres.toFixed(0)} % (this database's backends ${cpu.ownBackends.toFixed(0)} %); machine ${cpu.machine.toFixed(0)} % of ${100 * availableParallelism()} %; load average ${loadavg()[0].toFixed(1)}`,
+    );
     const perCallMs = (percent: number) => ((10 * percent) / perSecond).toFixed(2);
-    console.log(`    CPU per call: platform ${perCallMs(cpu.servers.reduce((a, b) => a + b, 0))} ms, PostgreSQL (this database's backends) ${perCallMs(cpu.ownBackends)} ms, load processes ${perCallMs(cpu.loaders.reduce((a, b) => a + b, 0))} ms`);
+    console.log(
+      `    CPU per call: platform ${perCallMs(cpu.servers.reduce((a, b) => a + b, 0))} ms, PostgreSQL (this database's backends) ${perCallMs(cpu.ownBackends)} ms, load processes ${perCallMs(cpu.loaders.reduce((a, b) => a + b, 0))} ms`,
+    );
     // a load process near a whole core would hold the figure down itself
     const busiest = Math.max(...cpu.loaders);
-    if (busiest > 85) console.log(`    a load process used ${busiest.toFixed(0)} % of a core: the load generator may be the limit here (BENCH_SCALE_LOADERS=${2 * cpu.loaders.length})`);
+    if (busiest > 85)
+      console.log(
+        `    a load process used ${busiest.toFixed(0)} % of a core: the load generator may be the limit here (BENCH_SCALE_LOADERS=${2 * cpu.loaders.length})`,
+      );
   }
-  console.log(`goal (≥ 0.8 × N × one process for N up to ${HALF}, half of ${availableParallelism()} cores): ${verdicts.length ? verdicts.join('; ') : 'no N in range measured'}`);
+  console.log(
+    `goal (≥ 0.8 × N × one process for N up to ${HALF}, half of ${availableParallelism()} cores): ${verdicts.length ? verdicts.join('; ') : 'no N in range measured'}`,
+  );
 } catch (err) {
   console.log(`scale benchmark did not complete: ${err instanceof Error ? err.message : err}`);
 } finally {
@@ -206,15 +274,22 @@ function postgresCpuSeconds(): Map<number, number> {
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
-      if (readFileSync(`/proc/${name}/comm`, 'utf8').trim() === 'postgres') seen.set(Number(name), cpuSeconds(Number(name)));
-    } catch { /* gone meanwhile */ }
+      if (readFileSync(`/proc/${name}/comm`, 'utf8').trim() === 'postgres')
+        seen.set(Number(name), cpuSeconds(Number(name)));
+    } catch {
+      /* gone meanwhile */
+    }
   }
   return seen;
 }
 
 /** The PostgreSQL backends connected to the benchmark's database (this session's own excluded). */
 async function ownBackends(): Promise<number[]> {
-  const r = await sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'`.execute(admin);
+  const r = await sql<{
+    pid: number;
+  }>`select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'`.execute(
+    admin,
+  );
   return r.rows.map((row) => Number(row.pid));
 }
 
@@ -229,21 +304,34 @@ function machineTicks(): { busy: number; total: number } {
  * Runs the callers on several load processes for `seconds`; answers the calls completed and the
  * others, and the CPU (% of one core) each platform process and load process used meanwhile.
  */
-async function load(users: { token: string; taskId: string; port: number }[], seconds: number, servers: ChildProcess[] = []) {
+async function load(
+  users: { token: string; taskId: string; port: number }[],
+  seconds: number,
+  servers: ChildProcess[] = [],
+) {
   const count = Math.min(users.length, LOADERS ?? Math.max(2, servers.length));
   const parts = Array.from({ length: count }, (_, t) => users.filter((_, i) => i % count === t));
-  const loaders = parts.map(() => spawn(process.execPath, ['-e', LOAD_CODE], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  const loaders = parts.map(() =>
+    spawn(process.execPath, ['-e', LOAD_CODE], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
   const serverStart = servers.map((c) => cpuSeconds(c.pid!));
   const postgresStart = postgresCpuSeconds();
   const backends = await ownBackends();
   const machineStart = machineTicks();
   const started = Date.now();
-  const counts = await Promise.all(loaders.map((child, t) => new Promise<{ done: number; failed: number; cpu: number }>((resolve, reject) => {
-    child.once('message', (m: { done: number; failed: number }) => resolve({ ...m, cpu: cpuSeconds(child.pid!) }));
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`load process exited with ${code}`)));
-    child.send({ users: parts[t], ms: seconds * 1000, readsOnly: READS_ONLY });
-  })));
+  const counts = await Promise.all(
+    loaders.map(
+      (child, t) =>
+        new Promise<{ done: number; failed: number; cpu: number }>((resolve, reject) => {
+          child.once('message', (m: { done: number; failed: number }) =>
+            resolve({ ...m, cpu: cpuSeconds(child.pid!) }),
+          );
+          child.once('error', reject);
+          child.once('exit', (code) => reject(new Error(`load process exited with ${code}`)));
+          child.send({ users: parts[t], ms: seconds * 1000, readsOnly: READS_ONLY });
+        }),
+    ),
+  );
   const wall = (Date.now() - started) / 1000;
   const machineEnd = machineTicks();
   const postgresEnd = postgresCpuSeconds();
@@ -252,11 +340,24 @@ async function load(users: { token: string; taskId: string; port: number }[], se
     // A load process's CPU includes its start-up, a few tens of milliseconds.
     loaders: counts.map((c) => (100 * c.cpu) / wall),
     // Every PostgreSQL process on this machine, so other users of the server count too.
-    postgres: postgresStart.size ? (100 * [...postgresEnd].reduce((sum, [pid, t]) => sum + t - (postgresStart.get(pid) ?? 0), 0)) / wall : NaN,
+    postgres: postgresStart.size
+      ? (100 * [...postgresEnd].reduce((sum, [pid, t]) => sum + t - (postgresStart.get(pid) ?? 0), 0)) / wall
+      : NaN,
     // The backends connected to this database when the load started (the platform processes'
     // pools; other users of the server work in other databases).
-    ownBackends: postgresStart.size ? (100 * backends.reduce((sum, pid) => sum + (postgresEnd.get(pid) ?? postgresStart.get(pid) ?? 0) - (postgresStart.get(pid) ?? 0), 0)) / wall : NaN,
-    machine: (100 * availableParallelism() * (machineEnd.busy - machineStart.busy)) / (machineEnd.total - machineStart.total),
+    ownBackends: postgresStart.size
+      ? (100 *
+          backends.reduce(
+            (sum, pid) => sum + (postgresEnd.get(pid) ?? postgresStart.get(pid) ?? 0) - (postgresStart.get(pid) ?? 0),
+            0,
+          )) /
+        wall
+      : NaN,
+    machine:
+      (100 * availableParallelism() * (machineEnd.busy - machineStart.busy)) / (machineEnd.total - machineStart.total),
   };
-  return { ...counts.reduce((a, b) => ({ done: a.done + b.done, failed: a.failed + b.failed }), { done: 0, failed: 0 }), cpu };
+  return {
+    ...counts.reduce((a, b) => ({ done: a.done + b.done, failed: a.failed + b.failed }), { done: 0, failed: 0 }),
+    cpu,
+  };
 }

@@ -10,12 +10,57 @@ import { isSqlite } from '../server/db/portable.js';
 import { numberStatementEntries } from '../server/db/migrations/0550_statement_sequence.js';
 
 /** The words titles are made of: what a bounty-task hall lists. */
-export const TITLE_WORDS = ['抖音点赞', '快手关注', '微信投票', '下载注册', '问卷调查', '浏览广告', '转发朋友圈', '助力砍价', '小红书收藏', '淘宝评价',
-  '拼多多助力', '知乎回答', '微博转发', 'B站三连', '京东浏览', '美团好评', '支付宝领券', '百度搜索', '头条阅读', '网易云评论'];
-export const TITLE_PLACES = ['北京', '上海', '广州', '深圳', '杭州', '成都', '武汉', '南京', '西安', '重庆', '苏州', '天津', '长沙', '郑州', '青岛', '合肥', '厦门'];
+export const TITLE_WORDS = [
+  '抖音点赞',
+  '快手关注',
+  '微信投票',
+  '下载注册',
+  '问卷调查',
+  '浏览广告',
+  '转发朋友圈',
+  '助力砍价',
+  '小红书收藏',
+  '淘宝评价',
+  '拼多多助力',
+  '知乎回答',
+  '微博转发',
+  'B站三连',
+  '京东浏览',
+  '美团好评',
+  '支付宝领券',
+  '百度搜索',
+  '头条阅读',
+  '网易云评论',
+];
+export const TITLE_PLACES = [
+  '北京',
+  '上海',
+  '广州',
+  '深圳',
+  '杭州',
+  '成都',
+  '武汉',
+  '南京',
+  '西安',
+  '重庆',
+  '苏州',
+  '天津',
+  '长沙',
+  '郑州',
+  '青岛',
+  '合肥',
+  '厦门',
+];
 export const TYPE_TEXTS = ['投票', '关注', '注册', '下载', '浏览', '转发', '问卷', '助力'];
 
-const BODY = JSON.stringify({ taskReviewTimeLabel: '24小时', taskCompleteTimeLabel: '1小时', deviceLabel: '不限', taskWordVerification: '', stepsData: [], verificationData: [] });
+const BODY = JSON.stringify({
+  taskReviewTimeLabel: '24小时',
+  taskCompleteTimeLabel: '1小时',
+  deviceLabel: '不限',
+  taskWordVerification: '',
+  stepsData: [],
+  verificationData: [],
+});
 
 /** A numbers table 0..n-1 as a SQL source named s(i), in the database's own words. */
 function numbers(db: Db, n: number) {
@@ -25,18 +70,28 @@ function numbers(db: Db, n: number) {
 }
 
 const pick = (db: Db, list: string[], index: ReturnType<typeof sql>) =>
-  sql`(case (${index}) % ${sql.lit(list.length)} ${sql.join(list.map((w, k) => sql`when ${sql.lit(k)} then ${sql.lit(w)}`), sql` `)} end)`;
+  sql`(case (${index}) % ${sql.lit(list.length)} ${sql.join(
+    list.map((w, k) => sql`when ${sql.lit(k)} then ${sql.lit(w)}`),
+    sql` `,
+  )} end)`;
 
-const hexId = (db: Db, prefix: string, i: ReturnType<typeof sql>) => (isSqlite(db)
-  ? sql`(${sql.lit(prefix)} || printf('%020x', ${i}))`
-  : sql`(${sql.lit(prefix)} || lpad(to_hex(${i}), 20, '0'))`);
+const hexId = (db: Db, prefix: string, i: ReturnType<typeof sql>) =>
+  isSqlite(db)
+    ? sql`(${sql.lit(prefix)} || printf('%020x', ${i}))`
+    : sql`(${sql.lit(prefix)} || lpad(to_hex(${i}), 20, '0'))`;
 
 /**
  * `count` tasks of `publisherUid`, newest first by regtime (`now` minus i seconds), in `status`
  * (every tenth paused when status is listed); about one in a hundred pinned, one in thirty
  * recommended. Titles: "<word><place>任务<number>".
  */
-export async function seedTasks(db: Db, publisherUid: string, count: number, now: number, opts: { prefix?: string; status?: number; promotion?: boolean } = {}): Promise<void> {
+export async function seedTasks(
+  db: Db,
+  publisherUid: string,
+  count: number,
+  now: number,
+  opts: { prefix?: string; status?: number; promotion?: boolean } = {},
+): Promise<void> {
   const prefix = opts.prefix ?? 't000';
   const status = opts.status ?? 1;
   const i = sql`s.i`;
@@ -60,9 +115,26 @@ export const tokenHash = (token: string) => createHash('sha256').update(token, '
 export async function seedAccounts(db: Db, count: number, now: number): Promise<{ uid: string; token: string }[]> {
   const out: { uid: string; token: string }[] = [];
   for (let start = 0; start < count; start += 500) {
-    const part = Array.from({ length: Math.min(500, count - start) }, () => ({ uid: `b${randomBytes(8).toString('hex')}`, token: randomBytes(32).toString('base64url') }));
-    await db.insertInto('accounts').values(part.map((a) => ({ uid: a.uid, createTime: now }) as never)).execute();
-    await db.insertInto('sessions').values(part.map((a) => ({ tokenHash: tokenHash(a.token), uid: a.uid, createdAt: now, lastUsedAt: now, expiresAt: now + 30 * 86400_000 }))).execute();
+    const part = Array.from({ length: Math.min(500, count - start) }, () => ({
+      uid: `b${randomBytes(8).toString('hex')}`,
+      token: randomBytes(32).toString('base64url'),
+    }));
+    await db
+      .insertInto('accounts')
+      .values(part.map((a) => ({ uid: a.uid, createTime: now }) as never))
+      .execute();
+    await db
+      .insertInto('sessions')
+      .values(
+        part.map((a) => ({
+          tokenHash: tokenHash(a.token),
+          uid: a.uid,
+          createdAt: now,
+          lastUsedAt: now,
+          expiresAt: now + 30 * 86400_000,
+        })),
+      )
+      .execute();
     out.push(...part);
   }
   return out;
@@ -80,7 +152,9 @@ export async function seedLedger(db: Db, uid: string, count: number, now: number
     insert into ledger ("transferId", "accountKey", "uid", "amount", "kind", "balanceKind", "balanceAfter", "time", "reference", "note", "entry")
     select ${transfer}, ${`wallet:${uid}`}, ${uid}, 100, ${kind}, 'wallet', 100 * (${i} + 1), ${sql.lit(now)} - (${sql.lit(count)} - ${i}) * 1000, '', '', 1 from s
     union all
-    select ${transfer}, 'platform:promotion', null, -100, null, 'platform', -100 * (${i} + 1), ${sql.lit(now)} - (${sql.lit(count)} - ${i}) * 1000, '', '', 0 from s`.execute(db);
+    select ${transfer}, 'platform:promotion', null, -100, null, 'platform', -100 * (${i} + 1), ${sql.lit(now)} - (${sql.lit(count)} - ${i}) * 1000, '', '', 0 from s`.execute(
+    db,
+  );
   // the entries' numbers and the statement's counts, as transfer() keeps them
   await numberStatementEntries(db, uid);
   await sql`insert into "statementCounts" (uid, kind, n) select uid, kind, count(*) from ledger where uid = ${uid} and entry = 1 group by uid, kind
@@ -88,13 +162,36 @@ export async function seedLedger(db: Db, uid: string, count: number, now: number
 }
 
 /** `count` passed acceptances of takerUid, one on each of the tasks given. */
-export async function seedAcceptances(db: Db, takerUid: string, taskIds: string[], now: number, status = 2): Promise<void> {
+export async function seedAcceptances(
+  db: Db,
+  takerUid: string,
+  taskIds: string[],
+  now: number,
+  status = 2,
+): Promise<void> {
   for (let start = 0; start < taskIds.length; start += 500) {
-    await db.insertInto('acceptances').values(taskIds.slice(start, start + 500).map((taskId, k) => ({
-      id: `a${randomBytes(11).toString('hex')}`, taskId, takerUid, status, acceptTime: now - (start + k) * 1000, acceptDay: '2024-01-01',
-      timeLimit: now + 3600_000, submitTime: now, auditDeadline: now + 86400_000, rejectTime: null, decidedTime: now, reason: '',
-      rejectSubmitted: 0, verificationData: '[]', paidFen: 30,
-    }))).execute();
+    await db
+      .insertInto('acceptances')
+      .values(
+        taskIds.slice(start, start + 500).map((taskId, k) => ({
+          id: `a${randomBytes(11).toString('hex')}`,
+          taskId,
+          takerUid,
+          status,
+          acceptTime: now - (start + k) * 1000,
+          acceptDay: '2024-01-01',
+          timeLimit: now + 3600_000,
+          submitTime: now,
+          auditDeadline: now + 86400_000,
+          rejectTime: null,
+          decidedTime: now,
+          reason: '',
+          rejectSubmitted: 0,
+          verificationData: '[]',
+          paidFen: 30,
+        })),
+      )
+      .execute();
   }
 }
 
@@ -106,5 +203,7 @@ export async function seedMessages(db: Db, uid: string, count: number, now: numb
     select ${uid}, ${i} % 3, 'announcementSent', '消息', '压测消息正文', '', '', ${sql.lit(now)} - (${sql.lit(count)} - ${i}) * 1000,
       case when ${i} % 3 = 0 then ${sql.lit(now)} else null end, 0 from s`.execute(db);
   const unread = count - Math.ceil(count / 3);
-  await sql`insert into "messageBoxes" (uid, unread) values (${uid}, ${unread}) on conflict (uid) do update set unread = excluded.unread`.execute(db);
+  await sql`insert into "messageBoxes" (uid, unread) values (${uid}, ${unread}) on conflict (uid) do update set unread = excluded.unread`.execute(
+    db,
+  );
 }

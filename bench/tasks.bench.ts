@@ -53,7 +53,11 @@ const MESSAGE_ROWS = Number(process.env.BENCH_MESSAGE_ROWS ?? 100_000);
 const LIST_TASKS = Number(process.env.BENCH_LIST_TASKS ?? 5000);
 const LIST_ORDERS = Number(process.env.BENCH_LIST_ORDERS ?? 3000);
 const WRITE_CALLS = Number(process.env.BENCH_WRITE_CALLS ?? 400);
-const PARTS = new Set((process.env.BENCH_PARTS || 'detail,accept,search,statement,lists,messages,writes,overdue').split(',').map((p) => p.trim()));
+const PARTS = new Set(
+  (process.env.BENCH_PARTS || 'detail,accept,search,statement,lists,messages,writes,overdue')
+    .split(',')
+    .map((p) => p.trim()),
+);
 const kind = pgUrl ? 'PostgreSQL' : 'SQLite';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-bench-'));
@@ -71,9 +75,19 @@ const onQuery = (text: string) => {
   if (/^\s*commit\b/i.test(text)) counter.commits++;
 };
 const POOL = 10;
-const db = pgUrl ? openDatabase({ databaseUrl: pgUrl, pgSchema: schema, pgPoolSize: POOL, onQuery }) : openDatabase({ sqliteFile: join(dataDir, 'bench.sqlite'), onQuery });
+const db = pgUrl
+  ? openDatabase({ databaseUrl: pgUrl, pgSchema: schema, pgPoolSize: POOL, onQuery })
+  : openDatabase({ sqliteFile: join(dataDir, 'bench.sqlite'), onQuery });
 await migrate(db);
-const settings = { ...loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'dist'), LOG_LEVEL: 'silent', FILE_URL_SECRET: 'bench-secret-0123456789abcdef' }), staffUids: [] };
+const settings = {
+  ...loadSettings({
+    DATA_DIR: dataDir,
+    DIST_DIR: join(dataDir, 'dist'),
+    LOG_LEVEL: 'silent',
+    FILE_URL_SECRET: 'bench-secret-0123456789abcdef',
+  }),
+  staffUids: [],
+};
 const app = await buildApp({ settings, db, clock, logger: pino({ level: 'silent' }) });
 // The reference: a route of the same app (same hooks, body reading and answer) that does nothing.
 app.post('/bench/trivial', async () => ({ code: 0, msg: 'success', data: null }));
@@ -81,7 +95,12 @@ await app.listen({ port: PORT, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${PORT}`;
 
 const call = async (name: string, data: unknown) => {
-  const res = await app.inject({ method: 'POST', url: `/api/fn/${name}`, payload: JSON.stringify(data), headers: { 'content-type': 'application/json' } });
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/fn/${name}`,
+    payload: JSON.stringify(data),
+    headers: { 'content-type': 'application/json' },
+  });
   return res.json() as { code: number; msg: string; data: Record<string, unknown> };
 };
 
@@ -129,7 +148,15 @@ function post(body) {
 })();
 `;
 
-interface Load { p50: number; p95: number; rate: number; ok: number; failed: number; serverBusy: number; loadBusy: number }
+interface Load {
+  p50: number;
+  p95: number;
+  rate: number;
+  ok: number;
+  failed: number;
+  serverBusy: number;
+  loadBusy: number;
+}
 
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -138,11 +165,22 @@ const quantile = (xs: number[], q: number) => {
 
 function load(path: string, bodies: string[], connections: number, seconds = SECONDS, once = false): Promise<Load> {
   return new Promise((resolve, reject) => {
-    const w = new Worker(LOAD_CODE, { eval: true, workerData: { url: base + path, bodies, connections, seconds, once } });
+    const w = new Worker(LOAD_CODE, {
+      eval: true,
+      workerData: { url: base + path, bodies, connections, seconds, once },
+    });
     const elu = performance.eventLoopUtilization();
     w.once('message', (m: { times: number[]; ok: number; failed: number; elapsed: number; busy: number }) => {
       const serverBusy = performance.eventLoopUtilization(elu).utilization;
-      resolve({ p50: quantile(m.times, 0.5), p95: quantile(m.times, 0.95), rate: m.ok / m.elapsed, ok: m.ok, failed: m.failed, serverBusy, loadBusy: m.busy });
+      resolve({
+        p50: quantile(m.times, 0.5),
+        p95: quantile(m.times, 0.95),
+        rate: m.ok / m.elapsed,
+        ok: m.ok,
+        failed: m.failed,
+        serverBusy,
+        loadBusy: m.busy,
+      });
       void w.terminate();
     });
     w.once('error', reject);
@@ -161,10 +199,14 @@ async function sequential(path: string, bodies: string[], repeat: number): Promi
 const rows: string[] = [];
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 function goal(name: string, figure: string, reference: string, ratio: number, target: string, met: boolean) {
-  rows.push(`${name.padEnd(58)} ${figure.padStart(16)}  ref ${reference.padStart(16)}  ratio ${ratio.toFixed(2).padStart(6)}  goal ${target.padEnd(8)} ${met ? 'met' : 'NOT met'}`);
+  rows.push(
+    `${name.padEnd(58)} ${figure.padStart(16)}  ref ${reference.padStart(16)}  ratio ${ratio.toFixed(2).padStart(6)}  goal ${target.padEnd(8)} ${met ? 'met' : 'NOT met'}`,
+  );
 }
 function figure(name: string, value: string, target: string, met: boolean) {
-  rows.push(`${name.padEnd(58)} ${value.padStart(16)}  ${''.padStart(20)}  ${''.padStart(12)}  goal ${target.padEnd(8)} ${met ? 'met' : 'NOT met'}`);
+  rows.push(
+    `${name.padEnd(58)} ${value.padStart(16)}  ${''.padStart(20)}  ${''.padStart(12)}  goal ${target.padEnd(8)} ${met ? 'met' : 'NOT met'}`,
+  );
 }
 function note(text: string) {
   rows.push(`  ${text}`);
@@ -185,7 +227,11 @@ async function rawUpdateRate(): Promise<number> {
     const start = performance.now();
     const end = start + SECONDS * 1000;
     while (performance.now() < end) {
-      for (let k = 0; k < 100; k++) { begin.run(); update.run(); commit.run(); }
+      for (let k = 0; k < 100; k++) {
+        begin.run();
+        update.run();
+        commit.run();
+      }
       n += 100;
     }
     const rate = n / ((performance.now() - start) / 1000);
@@ -193,23 +239,27 @@ async function rawUpdateRate(): Promise<number> {
     return rate;
   }
   const pool = new pg.Pool({ connectionString: pgUrl, max: POOL, options: `-c search_path=${schema}` });
-  await pool.query('create table raw_hot (id integer primary key, n integer not null); insert into raw_hot values (1, 1000000000)');
+  await pool.query(
+    'create table raw_hot (id integer primary key, n integer not null); insert into raw_hot values (1, 1000000000)',
+  );
   let n = 0;
   const start = performance.now();
   const end = start + SECONDS * 1000;
-  await Promise.all(Array.from({ length: 50 }, async () => {
-    while (performance.now() < end) {
-      const c = await pool.connect();
-      try {
-        await c.query('begin');
-        await c.query('update raw_hot set n = n - 1 where id = 1 and n > 0');
-        await c.query('commit');
-        n++;
-      } finally {
-        c.release();
+  await Promise.all(
+    Array.from({ length: 50 }, async () => {
+      while (performance.now() < end) {
+        const c = await pool.connect();
+        try {
+          await c.query('begin');
+          await c.query('update raw_hot set n = n - 1 where id = 1 and n > 0');
+          await c.query('commit');
+          n++;
+        } finally {
+          c.release();
+        }
       }
-    }
-  }));
+    }),
+  );
   const rate = n / ((performance.now() - start) / 1000);
   await pool.end();
   return rate;
@@ -220,10 +270,21 @@ const now = Date.now();
 try {
   const [publisher] = await seedAccounts(db, 1, now);
   await credit(db, publisher.uid, 'recharge', 100_000_000, { kind: LedgerKind.recharge, reference: 'bench' });
-  await db.updateTable('accounts').set({ membershipType: 2, membershipExpirationTime: Math.floor(now / 1000) + 86400 * 365 }).where('uid', '=', publisher.uid).execute();
+  await db
+    .updateTable('accounts')
+    .set({ membershipType: 2, membershipExpirationTime: Math.floor(now / 1000) + 86400 * 365 })
+    .where('uid', '=', publisher.uid)
+    .execute();
   const places = TAKERS + 100;
   const textOnly = [{ type: 0, info: '微信昵称', infoExplain: '' }];
-  const hot = await call('addTask', fullTask(publisher.token, { fileID: '', tempFileURL: '', path: '' }, { taskNumber: places, totalBounty: bountyTotal(0.3, places, serviceFeeRate(2)), verificationData: textOnly }));
+  const hot = await call(
+    'addTask',
+    fullTask(
+      publisher.token,
+      { fileID: '', tempFileURL: '', path: '' },
+      { taskNumber: places, totalBounty: bountyTotal(0.3, places, serviceFeeRate(2)), verificationData: textOnly },
+    ),
+  );
   if (hot.code !== 0) throw new Error(`addTask: ${hot.msg}`);
   const hotId = hot.data._id as string;
   const readers = await seedAccounts(db, 200, now);
@@ -246,7 +307,14 @@ try {
       detailAt[c] = { detail: Math.min(...d), trivial: Math.min(...t) };
       const ratio = detailAt[c].detail / detailAt[c].trivial;
       const target = pgUrl ? 3 : 2;
-      goal(`getTaskDetail p50, ${c} connections`, ms(detailAt[c].detail), ms(detailAt[c].trivial), ratio, `≤ ${target}×`, ratio <= target);
+      goal(
+        `getTaskDetail p50, ${c} connections`,
+        ms(detailAt[c].detail),
+        ms(detailAt[c].trivial),
+        ratio,
+        `≤ ${target}×`,
+        ratio <= target,
+      );
     }
   }
   if (PARTS.has('accept')) {
@@ -257,17 +325,41 @@ try {
     const accepted = await load('/api/fn/acceptTask', acceptBodies, 50, 600, true);
     const acceptRatio = accepted.rate / rawRate;
     const acceptTarget = pgUrl ? 0.5 : 0.25;
-    goal(`acceptTask, one hot task, ${TAKERS} takers, 50 connections`, `${accepted.rate.toFixed(0)}/s`, `${rawRate.toFixed(0)}/s`, acceptRatio, `≥ ${acceptTarget * 100} %`, acceptRatio >= acceptTarget);
-    const { residueNumber } = await db.selectFrom('tasks').select('residueNumber').where('id', '=', hotId).executeTakeFirstOrThrow();
-    note(`${accepted.ok} accepted, ${accepted.failed} refused; places left ${residueNumber} of ${places} (${places - accepted.ok === residueNumber ? 'consistent' : 'INCONSISTENT'})`);
+    goal(
+      `acceptTask, one hot task, ${TAKERS} takers, 50 connections`,
+      `${accepted.rate.toFixed(0)}/s`,
+      `${rawRate.toFixed(0)}/s`,
+      acceptRatio,
+      `≥ ${acceptTarget * 100} %`,
+      acceptRatio >= acceptTarget,
+    );
+    const { residueNumber } = await db
+      .selectFrom('tasks')
+      .select('residueNumber')
+      .where('id', '=', hotId)
+      .executeTakeFirstOrThrow();
+    note(
+      `${accepted.ok} accepted, ${accepted.failed} refused; places left ${residueNumber} of ${places} (${places - accepted.ok === residueNumber ? 'consistent' : 'INCONSISTENT'})`,
+    );
     // the platform's event loop and the load generator's (a worker thread of this process), busy meanwhile
-    note(`event loop busy: platform ${(100 * accepted.serverBusy).toFixed(0)} %, load generator ${(100 * accepted.loadBusy).toFixed(0)} %`);
+    note(
+      `event loop busy: platform ${(100 * accepted.serverBusy).toFixed(0)} %, load generator ${(100 * accepted.loadBusy).toFixed(0)} %`,
+    );
     // what the HTTP stack itself serves: the trivial route of the same app, same connections
     const trivialRate = (await load('/bench/trivial', trivialBodies, 50)).rate;
     const needed = acceptTarget * rawRate;
-    note(`the trivial route at 50 connections: ${trivialRate.toFixed(0)}/s; the goal needs ${needed.toFixed(0)}/s of acceptTask${needed > trivialRate ? ', more than the HTTP stack serves a route that does nothing' : ''}`);
+    note(
+      `the trivial route at 50 connections: ${trivialRate.toFixed(0)}/s; the goal needs ${needed.toFixed(0)}/s of acceptTask${needed > trivialRate ? ', more than the HTTP stack serves a route that does nothing' : ''}`,
+    );
     const hotDetailAfter = await load('/api/fn/getTaskDetail', detailBodies, 10);
-    goal(`getTaskDetail rate on the hot task after ${accepted.ok} acceptances`, `${hotDetailAfter.rate.toFixed(0)}/s`, `${hotDetailBefore.rate.toFixed(0)}/s`, hotDetailAfter.rate / hotDetailBefore.rate, '≈ 1', hotDetailAfter.rate / hotDetailBefore.rate >= 0.8);
+    goal(
+      `getTaskDetail rate on the hot task after ${accepted.ok} acceptances`,
+      `${hotDetailAfter.rate.toFixed(0)}/s`,
+      `${hotDetailBefore.rate.toFixed(0)}/s`,
+      hotDetailAfter.rate / hotDetailBefore.rate,
+      '≈ 1',
+      hotDetailAfter.rate / hotDetailBefore.rate >= 0.8,
+    );
   }
   const trivialOne = await sequential('/bench/trivial', [trivialBodies[0]], 200);
   // ---- search over many listed tasks
@@ -279,19 +371,38 @@ try {
     const searcher = readers[0].token;
     const search = (over: Record<string, unknown>) => JSON.stringify({ token: searcher, page: 0, length: 20, ...over });
     const searches: [string, string[]][] = [
-      ['taskSearch, title of 3+ characters, many hits', ['抖音点赞', '微信投票', '转发朋友圈', '小红书收藏'].map((t) => search({ taskTitle: t }))],
-      ['taskSearch, title of 3+ characters, few hits', ['任务1234', '任务4711', '杭州任务98', '深圳任务5'].map((t) => search({ taskTitle: t }))],
+      [
+        'taskSearch, title of 3+ characters, many hits',
+        ['抖音点赞', '微信投票', '转发朋友圈', '小红书收藏'].map((t) => search({ taskTitle: t })),
+      ],
+      [
+        'taskSearch, title of 3+ characters, few hits',
+        ['任务1234', '任务4711', '杭州任务98', '深圳任务5'].map((t) => search({ taskTitle: t })),
+      ],
       ['taskSearch, title of 1–2 characters', ['点赞', '北京', '投', '评'].map((t) => search({ taskTitle: t }))],
       ['taskSearch, hall first page', [search({})]],
       ['taskSearch, hall page 50 of 20', [search({ page: 50 })]],
       ['taskSearch, hall first page, type filter', ['投票', '关注', '问卷'].map((t) => search({ taskTypeText: t }))],
-      ['taskSearch, hall page 50 of 20, type filter', ['投票', '关注', '问卷'].map((t) => search({ taskTypeText: t, page: 50 }))],
-      ['taskSearch, title of 3+ characters, type filter', ['抖音点赞', '任务1234'].map((t) => search({ taskTitle: t, taskTypeText: '投票' }))],
+      [
+        'taskSearch, hall page 50 of 20, type filter',
+        ['投票', '关注', '问卷'].map((t) => search({ taskTypeText: t, page: 50 })),
+      ],
+      [
+        'taskSearch, title of 3+ characters, type filter',
+        ['抖音点赞', '任务1234'].map((t) => search({ taskTitle: t, taskTypeText: '投票' })),
+      ],
     ];
     for (const [name, bodies] of searches) {
       await sequential('/api/fn/taskSearch', bodies, 2);
       const l = await sequential('/api/fn/taskSearch', bodies, Math.ceil(60 / bodies.length));
-      goal(`${name} (${TASKS} tasks), p95`, ms(l.p95), ms(trivialOne.p95), l.p95 / trivialOne.p95, '≤ 10 ms', l.p95 <= 10);
+      goal(
+        `${name} (${TASKS} tasks), p95`,
+        ms(l.p95),
+        ms(trivialOne.p95),
+        l.p95 / trivialOne.p95,
+        '≤ 10 ms',
+        l.p95 <= 10,
+      );
     }
   }
 
@@ -301,20 +412,42 @@ try {
     await seedLedger(db, rich.uid, STATEMENT_ROWS, now);
     await seedLedger(db, poor.uid, 100, now);
     if (pgUrl) await sql`analyze`.execute(db);
-    const pages = (token: string, numbers: number[]) => numbers.map((number) => JSON.stringify({ token, number, length: 30, current: 0 }));
+    const pages = (token: string, numbers: number[]) =>
+      numbers.map((number) => JSON.stringify({ token, number, length: 30, current: 0 }));
     const lastPage = Math.floor(STATEMENT_ROWS / 30) - 1;
     const richPages = await sequential('/api/fn/myMoneyDetail', pages(rich.token, [0, 1, 2, 10, 100]), 12);
     const richLast = await sequential('/api/fn/myMoneyDetail', pages(rich.token, [lastPage]), 30);
     const poorPages = await sequential('/api/fn/myMoneyDetail', pages(poor.token, [0, 1, 2, 3]), 15);
-    goal(`myMoneyDetail pages 0–100, ${STATEMENT_ROWS} rows, p95`, ms(richPages.p95), ms(poorPages.p95), richPages.p95 / poorPages.p95, '≤ 10 ms', richPages.p95 <= 10);
-    goal(`myMoneyDetail last page (${lastPage}), ${STATEMENT_ROWS} rows, p95`, ms(richLast.p95), ms(poorPages.p95), richLast.p95 / poorPages.p95, '≤ 10 ms', richLast.p95 <= 10);
+    goal(
+      `myMoneyDetail pages 0–100, ${STATEMENT_ROWS} rows, p95`,
+      ms(richPages.p95),
+      ms(poorPages.p95),
+      richPages.p95 / poorPages.p95,
+      '≤ 10 ms',
+      richPages.p95 <= 10,
+    );
+    goal(
+      `myMoneyDetail last page (${lastPage}), ${STATEMENT_ROWS} rows, p95`,
+      ms(richLast.p95),
+      ms(poorPages.p95),
+      richLast.p95 / poorPages.p95,
+      '≤ 10 ms',
+      richLast.p95 <= 10,
+    );
   }
   if (PARTS.has('lists')) {
     // ---- the two lists in pages: a publisher and a taker past the old caps (2000 tasks, 1000 orders)
     const bigPublisher = (await seedAccounts(db, 1, now))[0];
     await seedTasks(db, bigPublisher.uid, LIST_TASKS, now, { prefix: 'p000', promotion: false });
     const lister = (await seedAccounts(db, 1, now))[0];
-    const listIds = (await db.selectFrom('tasks').select('id').where('publisherUid', '=', bigPublisher.uid).limit(LIST_ORDERS).execute()).map((r) => r.id);
+    const listIds = (
+      await db
+        .selectFrom('tasks')
+        .select('id')
+        .where('publisherUid', '=', bigPublisher.uid)
+        .limit(LIST_ORDERS)
+        .execute()
+    ).map((r) => r.id);
     await seedAcceptances(db, lister.uid, listIds, now);
     if (pgUrl) await sql`analyze`.execute(db);
     /** Every page of a list from its head: the request bodies of each page, and the rows read. */
@@ -334,23 +467,57 @@ try {
     };
     const releasePages = await walk('myReleaseTaskNames', bigPublisher.token, {});
     const orderPages = await walk('myAcceptedTaskSearch', lister.token, {});
-    note(`every row reached by its pages: release list ${releasePages.rows} of ${LIST_TASKS} tasks in ${releasePages.bodies.length} pages, order list ${orderPages.rows} of ${listIds.length} orders in ${orderPages.bodies.length} (the whole lists stopped at 2000 and 1000)`);
+    note(
+      `every row reached by its pages: release list ${releasePages.rows} of ${LIST_TASKS} tasks in ${releasePages.bodies.length} pages, order list ${orderPages.rows} of ${listIds.length} orders in ${orderPages.bodies.length} (the whole lists stopped at 2000 and 1000)`,
+    );
     // first pages of each tab, and pages from all over the lists
     const spread = (bodies: string[]) => bodies.filter((_, i) => i % Math.max(1, Math.floor(bodies.length / 20)) === 0);
-    const releaseBodies = [...spread(releasePages.bodies), ...[0, 1, 2].map((current) => JSON.stringify({ token: bigPublisher.token, current }))];
-    const orderBodies = [...spread(orderPages.bodies), ...[1, 2, 3, 4].map((current) => JSON.stringify({ token: lister.token, current }))];
+    const releaseBodies = [
+      ...spread(releasePages.bodies),
+      ...[0, 1, 2].map((current) => JSON.stringify({ token: bigPublisher.token, current })),
+    ];
+    const orderBodies = [
+      ...spread(orderPages.bodies),
+      ...[1, 2, 3, 4].map((current) => JSON.stringify({ token: lister.token, current })),
+    ];
     const release = await sequential('/api/fn/myReleaseTaskNames', releaseBodies, 3);
     const acceptedList = await sequential('/api/fn/myAcceptedTaskSearch', orderBodies, 3);
-    goal('myReleaseTaskNames page, one connection, p95', ms(release.p95), ms(trivialOne.p95), release.p95 / trivialOne.p95, '≤ 10 ms', release.p95 <= 10);
-    goal('myAcceptedTaskSearch page, one connection, p95', ms(acceptedList.p95), ms(trivialOne.p95), acceptedList.p95 / trivialOne.p95, '≤ 10 ms', acceptedList.p95 <= 10);
+    goal(
+      'myReleaseTaskNames page, one connection, p95',
+      ms(release.p95),
+      ms(trivialOne.p95),
+      release.p95 / trivialOne.p95,
+      '≤ 10 ms',
+      release.p95 <= 10,
+    );
+    goal(
+      'myAcceptedTaskSearch page, one connection, p95',
+      ms(acceptedList.p95),
+      ms(trivialOne.p95),
+      acceptedList.p95 / trivialOne.p95,
+      '≤ 10 ms',
+      acceptedList.p95 <= 10,
+    );
     // the same pages under load: 10 and 50 connections against this one process, beside the trivial route
     for (const c of [10, 50]) {
       const trivial = await load('/bench/trivial', trivialBodies, c);
-      for (const [name, bodies] of [['myReleaseTaskNames', releaseBodies], ['myAcceptedTaskSearch', orderBodies]] as const) {
+      for (const [name, bodies] of [
+        ['myReleaseTaskNames', releaseBodies],
+        ['myAcceptedTaskSearch', orderBodies],
+      ] as const) {
         const l = await load(`/api/fn/${name}`, bodies, c);
         if (l.failed) throw new Error(`${name}: ${l.failed} calls failed`);
-        goal(`${name} page, ${c} connections, p95`, ms(l.p95), ms(trivial.p95), l.p95 / trivial.p95, '≤ 10 ms', l.p95 <= 10);
-        note(`${name} at ${c} connections: ${l.rate.toFixed(0)}/s, p50 ${ms(l.p50)}; the trivial route ${trivial.rate.toFixed(0)}/s, p50 ${ms(trivial.p50)}`);
+        goal(
+          `${name} page, ${c} connections, p95`,
+          ms(l.p95),
+          ms(trivial.p95),
+          l.p95 / trivial.p95,
+          '≤ 10 ms',
+          l.p95 <= 10,
+        );
+        note(
+          `${name} at ${c} connections: ${l.rate.toFixed(0)}/s, p50 ${ms(l.p50)}; the trivial route ${trivial.rate.toFixed(0)}/s, p50 ${ms(trivial.p50)}`,
+        );
       }
     }
   }
@@ -365,17 +532,41 @@ try {
     await seedLedger(db, statementUser.uid, MESSAGE_ROWS, now);
     if (pgUrl) await sql`analyze`.execute(db);
     const firstPage = JSON.stringify({ token: many.token, length: 20 });
-    const deep = (await db.selectFrom('messages').select('id').where('uid', '=', many.uid).orderBy('id').limit(1).offset(Math.floor(MESSAGE_ROWS / 2)).executeTakeFirstOrThrow()).id;
-    const listBodies = [firstPage, JSON.stringify({ token: many.token, length: 20, kind: 1 }), JSON.stringify({ token: many.token, length: 20, before: String(deep) })];
-    const statementBodies = [0, 1, 10, 100].map((number) => JSON.stringify({ token: statementUser.token, number, length: 20, current: 0 }));
+    const deep = (
+      await db
+        .selectFrom('messages')
+        .select('id')
+        .where('uid', '=', many.uid)
+        .orderBy('id')
+        .limit(1)
+        .offset(Math.floor(MESSAGE_ROWS / 2))
+        .executeTakeFirstOrThrow()
+    ).id;
+    const listBodies = [
+      firstPage,
+      JSON.stringify({ token: many.token, length: 20, kind: 1 }),
+      JSON.stringify({ token: many.token, length: 20, before: String(deep) }),
+    ];
+    const statementBodies = [0, 1, 10, 100].map((number) =>
+      JSON.stringify({ token: statementUser.token, number, length: 20, current: 0 }),
+    );
     await sequential('/api/fn/messageList', listBodies, 2);
     await sequential('/api/fn/myMoneyDetail', statementBodies, 2);
     const list = await sequential('/api/fn/messageList', listBodies, 20);
     const statement = await sequential('/api/fn/myMoneyDetail', statementBodies, 15);
     const listRatio = list.p95 / trivialOne.p95;
     const statementRatio = statement.p95 / trivialOne.p95;
-    goal(`messageList pages, ${MESSAGE_ROWS} messages, p95 / trivial`, ms(list.p95), ms(trivialOne.p95), listRatio, `≤ ${statementRatio.toFixed(2)}×`, listRatio <= statementRatio * 1.05);
-    note(`the statement page myMoneyDetail, ${MESSAGE_ROWS} rows: p95 ${ms(statement.p95)}, ${statementRatio.toFixed(2)}× the trivial route (the reference of the line above)`);
+    goal(
+      `messageList pages, ${MESSAGE_ROWS} messages, p95 / trivial`,
+      ms(list.p95),
+      ms(trivialOne.p95),
+      listRatio,
+      `≤ ${statementRatio.toFixed(2)}×`,
+      listRatio <= statementRatio * 1.05,
+    );
+    note(
+      `the statement page myMoneyDetail, ${MESSAGE_ROWS} rows: p95 ${ms(statement.p95)}, ${statementRatio.toFixed(2)}× the trivial route (the reference of the line above)`,
+    );
 
     // the poll: the platform's own thread time per messageUnread, times the calls 10 000 open apps make
     const pollers = await seedAccounts(db, 200, now);
@@ -387,8 +578,15 @@ try {
     const busyPerCall = (polled.serverBusy * SECONDS) / polled.ok;
     const pollsPerSecond = 10_000 / (POLL_MS / 1000);
     const share = busyPerCall * pollsPerSecond;
-    figure(`unread poll at 10 000 open apps (${pollsPerSecond}/s), share of one core`, `${(100 * share).toFixed(2)} %`, '< 5 %', share < 0.05);
-    note(`messageUnread: ${polled.rate.toFixed(0)}/s at 20 connections, ${(busyPerCall * 1e6).toFixed(0)} µs of the platform's event loop each; process CPU with the load generator ${((cpu.user + cpu.system) / 1e3 / polled.ok * 1000).toFixed(0)} µs per call${pgUrl ? ' (PostgreSQL\'s own time not counted)' : ''}`);
+    figure(
+      `unread poll at 10 000 open apps (${pollsPerSecond}/s), share of one core`,
+      `${(100 * share).toFixed(2)} %`,
+      '< 5 %',
+      share < 0.05,
+    );
+    note(
+      `messageUnread: ${polled.rate.toFixed(0)}/s at 20 connections, ${(busyPerCall * 1e6).toFixed(0)} µs of the platform's event loop each; process CPU with the load generator ${(((cpu.user + cpu.system) / 1e3 / polled.ok) * 1000).toFixed(0)} µs per call${pgUrl ? " (PostgreSQL's own time not counted)" : ''}`,
+    );
   }
 
   // ---- what the messages add to the calls that write them: each call timed with the catalogue's
@@ -396,7 +594,14 @@ try {
   if (PARTS.has('writes')) {
     const N = WRITE_CALLS;
     const writesTask = async () => {
-      const r = await call('addTask', fullTask(publisher.token, { fileID: '', tempFileURL: '', path: '' }, { taskNumber: N, totalBounty: bountyTotal(0.3, N, serviceFeeRate(2)), verificationData: textOnly }));
+      const r = await call(
+        'addTask',
+        fullTask(
+          publisher.token,
+          { fileID: '', tempFileURL: '', path: '' },
+          { taskNumber: N, totalBounty: bountyTotal(0.3, N, serviceFeeRate(2)), verificationData: textOnly },
+        ),
+      );
       if (r.code !== 0) throw new Error(`addTask: ${r.msg}`);
       return r.data._id as string;
     };
@@ -406,13 +611,22 @@ try {
       const offTimes: number[] = [];
       for (let i = 0; i < n; i++) {
         const withMessages = Math.floor(i / block) % 2 === 0;
-        if (withMessages) listenForMessages({ vexoPerCompletedTask: settings.vexoPerCompletedTask, wechatEvents: settings.wechatMessageEvents, now: () => clock.now() });
+        if (withMessages)
+          listenForMessages({
+            vexoPerCompletedTask: settings.vexoPerCompletedTask,
+            wechatEvents: settings.wechatMessageEvents,
+            now: () => clock.now(),
+          });
         else stopListeningForMessages();
         const t = performance.now();
         await run(i);
         (withMessages ? on : offTimes).push(performance.now() - t);
       }
-      listenForMessages({ vexoPerCompletedTask: settings.vexoPerCompletedTask, wechatEvents: settings.wechatMessageEvents, now: () => clock.now() });
+      listenForMessages({
+        vexoPerCompletedTask: settings.vexoPerCompletedTask,
+        wechatEvents: settings.wechatMessageEvents,
+        now: () => clock.now(),
+      });
       return { on: quantile(on, 0.5), off: quantile(offTimes, 0.5) };
     };
     const added = (name: string, r: { on: number; off: number }) => {
@@ -424,12 +638,37 @@ try {
     const handers = await seedAccounts(db, N, now);
     for (const h of handers) {
       const a = await call('acceptTask', { token: h.token, taskId: auditId });
-      const sub = await call('submitTask', { token: h.token, taskId: auditId, verificationData: [{ type: 0, info: '微信昵称', infoExplain: '', value: '压测' }] });
+      const sub = await call('submitTask', {
+        token: h.token,
+        taskId: auditId,
+        verificationData: [{ type: 0, info: '微信昵称', infoExplain: '', value: '压测' }],
+      });
       if (a.code !== 0 || sub.code !== 0) throw new Error(`hand-in: ${a.msg} / ${sub.msg}`);
     }
     const half = Math.floor(N / 2);
-    added('changeTaskStatus pass', await timed(half, (i) => call('changeTaskStatus', { token: publisher.token, taskId: auditId, acceptTaskPersonId: handers[i].uid, status: 2 })));
-    added('changeTaskStatus reject', await timed(half, (i) => call('changeTaskStatus', { token: publisher.token, taskId: auditId, acceptTaskPersonId: handers[half + i].uid, status: 3, reason: '截图不清晰' })));
+    added(
+      'changeTaskStatus pass',
+      await timed(half, (i) =>
+        call('changeTaskStatus', {
+          token: publisher.token,
+          taskId: auditId,
+          acceptTaskPersonId: handers[i].uid,
+          status: 2,
+        }),
+      ),
+    );
+    added(
+      'changeTaskStatus reject',
+      await timed(half, (i) =>
+        call('changeTaskStatus', {
+          token: publisher.token,
+          taskId: auditId,
+          acceptTaskPersonId: handers[half + i].uid,
+          status: 3,
+          reason: '截图不清晰',
+        }),
+      ),
+    );
     // expiry: orders past their time limit, swept one taker at a time
     const expiryId = await writesTask();
     const late = await seedAccounts(db, N, now);
@@ -437,35 +676,74 @@ try {
       const a = await call('acceptTask', { token: h.token, taskId: expiryId });
       if (a.code !== 0) throw new Error(`accept: ${a.msg}`);
     }
-    await db.updateTable('acceptances').set({ timeLimit: now - 1000 }).where('taskId', '=', expiryId).execute();
-    added('an order expiring (the deadline sweep)', await timed(N, (i) => sweepDeadlines(db, now, { takerUid: late[i].uid })));
-    note('acceptTask writes no message: all places taken is told by the message job (its listed tasks without a free place, once a minute)');
+    await db
+      .updateTable('acceptances')
+      .set({ timeLimit: now - 1000 })
+      .where('taskId', '=', expiryId)
+      .execute();
+    added(
+      'an order expiring (the deadline sweep)',
+      await timed(N, (i) => sweepDeadlines(db, now, { takerUid: late[i].uid })),
+    );
+    note(
+      'acceptTask writes no message: all places taken is told by the message job (its listed tasks without a free place, once a minute)',
+    );
   }
 
   // ---- one read after 200 overdue hand-ins
   if (PARTS.has('overdue')) {
-    const late = await call('addTask', fullTask(publisher.token, { fileID: '', tempFileURL: '', path: '' }, { taskNumber: 200, totalBounty: bountyTotal(0.3, 200, serviceFeeRate(2)), verificationData: textOnly }));
+    const late = await call(
+      'addTask',
+      fullTask(
+        publisher.token,
+        { fileID: '', tempFileURL: '', path: '' },
+        { taskNumber: 200, totalBounty: bountyTotal(0.3, 200, serviceFeeRate(2)), verificationData: textOnly },
+      ),
+    );
     if (late.code !== 0) throw new Error(`addTask: ${late.msg}`);
     const lateId = late.data._id as string;
     const handers = await seedAccounts(db, 200, now);
     for (const h of handers) {
       const a = await call('acceptTask', { token: h.token, taskId: lateId });
-      const s = await call('submitTask', { token: h.token, taskId: lateId, verificationData: [{ type: 0, info: '微信昵称', infoExplain: '', value: '压测' }] });
+      const s = await call('submitTask', {
+        token: h.token,
+        taskId: lateId,
+        verificationData: [{ type: 0, info: '微信昵称', infoExplain: '', value: '压测' }],
+      });
       if (a.code !== 0 || s.code !== 0) throw new Error(`hand-in: ${a.msg} / ${s.msg}`);
     }
-    await db.updateTable('acceptances').set({ auditDeadline: now - 1000 }).where('taskId', '=', lateId).execute();
+    await db
+      .updateTable('acceptances')
+      .set({ auditDeadline: now - 1000 })
+      .where('taskId', '=', lateId)
+      .execute();
     counter.on = true;
     await call('getTaskDetail', { token: readers[1].token, taskId: lateId });
     counter.on = false;
     const readStatements = counter.statements;
     const readCommits = counter.commits;
-    const passed = await db.selectFrom('acceptances').select((eb) => eb.fn.countAll<number>().as('n')).where('taskId', '=', lateId).where('status', '=', 2).executeTakeFirstOrThrow();
+    const passed = await db
+      .selectFrom('acceptances')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('taskId', '=', lateId)
+      .where('status', '=', 2)
+      .executeTakeFirstOrThrow();
     counter.statements = counter.commits = 0;
     counter.on = true;
     await call('getTaskDetail', { token: readers[1].token, taskId: lateId });
     counter.on = false;
-    figure(`one detail read after 200 overdue hand-ins (${Number(passed.n)} passed)`, `${readStatements} stmts, ${readCommits} commits`, 'batched', readCommits <= 2);
-    figure('the next read, nothing overdue', `${counter.statements} stmts, ${counter.commits} commits`, 'no write', counter.commits === 0);
+    figure(
+      `one detail read after 200 overdue hand-ins (${Number(passed.n)} passed)`,
+      `${readStatements} stmts, ${readCommits} commits`,
+      'batched',
+      readCommits <= 2,
+    );
+    figure(
+      'the next read, nothing overdue',
+      `${counter.statements} stmts, ${counter.commits} commits`,
+      'no write',
+      counter.commits === 0,
+    );
   }
 } catch (err) {
   rows.push(`benchmark did not complete: ${err instanceof Error ? err.stack : err}`);

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
-  addedPlacesCharge, addedPlacesChargeFen, bountyTotal, bountyTotalFen, promotionCharge,
-  quickBountyTotal, raisedBountyCharge, raisedBountyChargeFen,
+  addedPlacesCharge,
+  addedPlacesChargeFen,
+  bountyTotal,
+  bountyTotalFen,
+  promotionCharge,
+  quickBountyTotal,
+  raisedBountyCharge,
+  raisedBountyChargeFen,
 } from './bounty';
 import { numberText } from './numberText';
 
@@ -24,21 +30,30 @@ describe('bounty total', () => {
   });
 
   it('the quick form with its factor 1.1 agrees with the 10 % total everywhere', () => {
-    fc.assert(fc.property(fc.integer({ min: 0, max: 99999 }), fc.integer({ min: 0, max: 100000 }), (fen, places) => {
-      const price = fen / 100;
-      expect(quickBountyTotal(price, places)).toBe(bountyTotal(price, places, 10));
-    }));
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 99999 }), fc.integer({ min: 0, max: 100000 }), (fen, places) => {
+        const price = fen / 100;
+        expect(quickBountyTotal(price, places)).toBe(bountyTotal(price, places, 10));
+      }),
+    );
   });
 
   it('totals are whole fen and never above the exact decimal value', () => {
-    fc.assert(fc.property(fc.integer({ min: 1, max: 99999 }), fc.integer({ min: 1, max: 10000 }), fc.constantFrom(10, 8, 6), (fen, places, rate) => {
-      const totalFen = bountyTotalFen(fen / 100, places, rate);
-      expect(Number.isInteger(totalFen)).toBe(true);
-      // exact total in hundredths of a fen: fen × places × (100 + rate)
-      expect(totalFen * 100).toBeLessThanOrEqual(fen * places * (100 + rate));
-      expect(bountyTotal(fen / 100, places, rate)).toBe(totalFen / 100);
-      expect(numberText(totalFen / 100)).toMatch(/^\d+(\.\d{1,2})?$/);
-    }));
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 99999 }),
+        fc.integer({ min: 1, max: 10000 }),
+        fc.constantFrom(10, 8, 6),
+        (fen, places, rate) => {
+          const totalFen = bountyTotalFen(fen / 100, places, rate);
+          expect(Number.isInteger(totalFen)).toBe(true);
+          // exact total in hundredths of a fen: fen × places × (100 + rate)
+          expect(totalFen * 100).toBeLessThanOrEqual(fen * places * (100 + rate));
+          expect(bountyTotal(fen / 100, places, rate)).toBe(totalFen / 100);
+          expect(numberText(totalFen / 100)).toMatch(/^\d+(\.\d{1,2})?$/);
+        },
+      ),
+    );
   });
 });
 

@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
-  COMPLETE_TIME_CHOICES, DEVICES, MAIN_TASK_TYPES, QUICK_COMPLETE_TIME_CHOICES, QUICK_REVIEW_TIME_CHOICES,
-  QUICK_TASK_TYPES, REVIEW_TIME_CHOICES, REVISION_TASK_TYPES, choiceLabel, deviceLabel, gridIndexOf,
-  lookupTaskType, mainTaskType,
+  COMPLETE_TIME_CHOICES,
+  DEVICES,
+  MAIN_TASK_TYPES,
+  QUICK_COMPLETE_TIME_CHOICES,
+  QUICK_REVIEW_TIME_CHOICES,
+  QUICK_TASK_TYPES,
+  REVIEW_TIME_CHOICES,
+  REVISION_TASK_TYPES,
+  choiceLabel,
+  deviceLabel,
+  gridIndexOf,
+  lookupTaskType,
+  mainTaskType,
 } from './catalogues';
 import { feeSet, membershipCard, membershipText, serviceFeeRate } from './membership';
 import { frequencyText } from './frequency';
@@ -53,7 +63,11 @@ describe('choices', () => {
     expect(COMPLETE_TIME_CHOICES.map((c) => c.label)).toEqual(['1小时', '3小时', '12小时', '24小时']);
     expect(REVIEW_TIME_CHOICES.map((c) => c.label)).toEqual(['24小时', '48小时', '72小时']);
     expect(QUICK_COMPLETE_TIME_CHOICES.map((c) => c.label)).toEqual(['1', '3', '12', '24']);
-    expect(QUICK_REVIEW_TIME_CHOICES.map((c) => [c.value, c.label])).toEqual([[24, '24'], [48, '48'], [72, '72']]);
+    expect(QUICK_REVIEW_TIME_CHOICES.map((c) => [c.value, c.label])).toEqual([
+      [24, '24'],
+      [48, '48'],
+      [72, '72'],
+    ]);
     expect(choiceLabel(REVIEW_TIME_CHOICES, 48)).toBe('48小时');
     expect(choiceLabel(REVIEW_TIME_CHOICES, 36)).toBeUndefined();
   });
@@ -61,7 +75,14 @@ describe('choices', () => {
 
 describe('fees by membership', () => {
   it.each([
-    [0, 10], [1, 8], [2, 6], [3, 10], [-1, 10], ['1', 10], [undefined, 10], [null, 10],
+    [0, 10],
+    [1, 8],
+    [2, 6],
+    [3, 10],
+    [-1, 10],
+    ['1', 10],
+    [undefined, 10],
+    [null, 10],
   ])('membership %j pays a service fee of %s %%', (type, rate) => {
     expect(serviceFeeRate(type)).toBe(rate);
   });
@@ -109,7 +130,14 @@ describe('status texts', () => {
 
   it('names every acceptance status of the taker list', () => {
     expect([0, 1, 2, 3, 4, 5, 6, 7].map(acceptanceStatusText)).toEqual([
-      '待提交', '待审核', '审核通过', '审核驳回', '任务已过期', '申诉中', '12小时内没有申诉或客服驳回', '任务已放弃',
+      '待提交',
+      '待审核',
+      '审核通过',
+      '审核驳回',
+      '任务已过期',
+      '申诉中',
+      '12小时内没有申诉或客服驳回',
+      '任务已放弃',
     ]);
     expect(acceptanceStatusText(-1)).toBe('');
     expect(acceptanceStatusText('1')).toBe('');

@@ -34,12 +34,34 @@ const numbered = (texts: string[]): TaskTypeChoice[] => texts.map((text, i) => (
 
 /** The 10 types of the quick form, no minimums. */
 export const QUICK_TASK_TYPES: readonly TaskTypeChoice[] = numbered([
-  '注册下载', '简单关注', '转发任务', '开户储值', '浏览任务', '投票砍价', '评论任务', '发帖任务', '电商任务', '其他任务',
+  '注册下载',
+  '简单关注',
+  '转发任务',
+  '开户储值',
+  '浏览任务',
+  '投票砍价',
+  '评论任务',
+  '发帖任务',
+  '电商任务',
+  '其他任务',
 ]);
 
 /** The 14 types of the revision form, no minimums. */
 export const REVISION_TASK_TYPES: readonly TaskTypeChoice[] = numbered([
-  '推广', '注册', '关注', '评论', '浏览', '助力', '转发', '问卷', '高价', '电商', '实名', '特单', '长单', '其他',
+  '推广',
+  '注册',
+  '关注',
+  '评论',
+  '浏览',
+  '助力',
+  '转发',
+  '问卷',
+  '高价',
+  '电商',
+  '实名',
+  '特单',
+  '长单',
+  '其他',
 ]);
 
 /** The type whose grid entry shows `text`, or undefined when the list has none. */
@@ -93,8 +115,14 @@ export const REVIEW_TIME_CHOICES: readonly Choice[] = [24, 48, 72].map((h) => ({
 export const DEFAULT_REVIEW_TIME = 24;
 
 /** The quick form shows the same hours with the bare numbers as labels. */
-export const QUICK_COMPLETE_TIME_CHOICES: readonly Choice[] = COMPLETE_TIME_CHOICES.map((c) => ({ value: c.value, label: String(c.value) }));
-export const QUICK_REVIEW_TIME_CHOICES: readonly Choice[] = REVIEW_TIME_CHOICES.map((c) => ({ value: c.value, label: String(c.value) }));
+export const QUICK_COMPLETE_TIME_CHOICES: readonly Choice[] = COMPLETE_TIME_CHOICES.map((c) => ({
+  value: c.value,
+  label: String(c.value),
+}));
+export const QUICK_REVIEW_TIME_CHOICES: readonly Choice[] = REVIEW_TIME_CHOICES.map((c) => ({
+  value: c.value,
+  label: String(c.value),
+}));
 
 /** Label of a choice by value, or undefined. */
 export function choiceLabel(list: readonly Choice[], value: unknown): string | undefined {

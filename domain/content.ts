@@ -25,7 +25,9 @@ export function contentQuery(key: string): { key: string; num: number } {
 /** The whole address of one batch, as the app's GET of contentUrl with contentQuery spells it. */
 export function contentBatchAddress(base: string, path: ContentPath, key: string): string {
   const url = contentUrl(base, path);
-  const query = Object.entries(contentQuery(key)).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+  const query = Object.entries(contentQuery(key))
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
   return url + (url.includes('?') ? '&' : '?') + query;
 }
 

@@ -7,7 +7,14 @@
 // misspelt function or field fails the typecheck:
 //
 //   const out = await ctx.call('queryBalance', {});   // out.data: FunctionResult<'queryBalance'>
-import type { AcceptanceRecord, OlderHandIn, TaskRecord, TaskRecordFull, TaskRecordShort, VerificationItem } from './records';
+import type {
+  AcceptanceRecord,
+  OlderHandIn,
+  TaskRecord,
+  TaskRecordFull,
+  TaskRecordShort,
+  VerificationItem,
+} from './records';
 import type { ProofMatch, StaffProofMatch } from './proofCheck';
 import type { MessageKindCode, MessageRecord, MessageSettings } from './messages';
 
@@ -55,29 +62,81 @@ export interface AccountLoginData {
 }
 
 /** The one-click vendor's login token travels as `token`. */
-export interface YijianLoginData { token: string; platform: 'android' | 'ios'; undoCancellation?: boolean }
+export interface YijianLoginData {
+  token: string;
+  platform: 'android' | 'ios';
+  undoCancellation?: boolean;
+}
 
 // ---------------------------------------------------------------- trust
 
 /** A taker's compact line ("通过率96% · 完成128单 · 申诉2次"; a new taker reads "新接单者"). */
-export interface TakerLine { line: string; isNew: boolean; passRate: number | null; passed: number; appeals: number }
+export interface TakerLine {
+  line: string;
+  isNew: boolean;
+  passRate: number | null;
+  passed: number;
+  appeals: number;
+}
 
 /** trustLines: the caller's own line, those of takers who took the caller's tasks, and per task its publisher's line and what it asks. */
 export interface TrustLines {
   me: TakerLine;
   takers: Record<string, TakerLine>;
-  tasks: Record<string, { publisherLine: string; requirement: string; minPassRate: number; minPassedCount: number; newTakersOnly: boolean; unmet: string }>;
+  tasks: Record<
+    string,
+    {
+      publisherLine: string;
+      requirement: string;
+      minPassRate: number;
+      minPassedCount: number;
+      newTakersOnly: boolean;
+      unmet: string;
+    }
+  >;
 }
 
-export interface BlockedTaker { takerUid: string; nickName: string; avatarUrl: string; reason: string; createdAt: number; line: string }
+export interface BlockedTaker {
+  takerUid: string;
+  nickName: string;
+  avatarUrl: string;
+  reason: string;
+  createdAt: number;
+  line: string;
+}
 
 export type StaffRiskSignal = 'matchedHandIns' | 'blocksReceived' | 'sharedAddressAccounts' | 'appealsLost';
-export interface StaffRiskRow { uid: string; nickName: string; phoneNumber: string; restricted: boolean; score: number; signals: Record<StaffRiskSignal, number> }
+export interface StaffRiskRow {
+  uid: string;
+  nickName: string;
+  phoneNumber: string;
+  restricted: boolean;
+  score: number;
+  signals: Record<StaffRiskSignal, number>;
+}
 
 export interface StaffTrust {
   uid: string;
-  taker: TakerLine & { handIns: number; rejected: number; autoPassed: number; appealsWon: number; appealsLost: number; expired: number; passRateAll: number | null };
-  publisher: { line: string; published: number; finished: number; passed: number; rejected: number; overturned: number; takenDown: number; passRate: number | null; medianAuditHours: number | null };
+  taker: TakerLine & {
+    handIns: number;
+    rejected: number;
+    autoPassed: number;
+    appealsWon: number;
+    appealsLost: number;
+    expired: number;
+    passRateAll: number | null;
+  };
+  publisher: {
+    line: string;
+    published: number;
+    finished: number;
+    passed: number;
+    rejected: number;
+    overturned: number;
+    takenDown: number;
+    passRate: number | null;
+    medianAuditHours: number | null;
+  };
   score: number;
   signals: Record<StaffRiskSignal, number>;
   blocksReceived: { publisherUid: string; nickName: string; reason: string; createdAt: number }[];
@@ -93,7 +152,11 @@ export interface StaffTrust {
 export const LOGIN_CANCELLATION_WAITING = 2;
 
 /** One thing in the way of a cancellation, with the way the screen offers to clear it. */
-export interface CancelBlocker { name: string; text: string; way: 'withdraw' | 'forfeit' | 'acceptedTasks' | 'waiveAppeals' | 'releases' | 'wait' }
+export interface CancelBlocker {
+  name: string;
+  text: string;
+  way: 'withdraw' | 'forfeit' | 'acceptedTasks' | 'waiveAppeals' | 'releases' | 'wait';
+}
 
 export interface DataCopyState {
   status: 'pending' | 'ready' | 'expired';
@@ -121,8 +184,24 @@ export interface CancellationStateResult {
   dataCopy: DataCopyState | null;
 }
 
-export interface StaffCancellation { id: string; uid: string; status: 'waiting' | 'done' | 'undone' | 'stopped'; requestedAt: number; dueAt: number; decidedAt: number | null; forfeitedFen: number; stopReason: string }
-export interface StaffDataCopy { id: string; uid: string; status: 'pending' | 'ready' | 'expired'; requestedAt: number; readyAt: number | null; expiresAt: number | null }
+export interface StaffCancellation {
+  id: string;
+  uid: string;
+  status: 'waiting' | 'done' | 'undone' | 'stopped';
+  requestedAt: number;
+  dueAt: number;
+  decidedAt: number | null;
+  forfeitedFen: number;
+  stopReason: string;
+}
+export interface StaffDataCopy {
+  id: string;
+  uid: string;
+  status: 'pending' | 'ready' | 'expired';
+  requestedAt: number;
+  readyAt: number | null;
+  expiresAt: number | null;
+}
 
 /** The authorisation code counts; the profile fields only show what is bound. */
 export interface WeixinLoginData extends Partial<AccountProfile> {
@@ -168,7 +247,11 @@ export interface QueryBalanceData {
   newcomerRewardConversion?: unknown;
 }
 
-export interface Invitee { avatarUrl: string; nickName: string; inviteTime: string }
+export interface Invitee {
+  avatarUrl: string;
+  nickName: string;
+  inviteTime: string;
+}
 
 export interface NewcomerState {
   taskCompletedNumber: number;
@@ -190,9 +273,16 @@ export interface QueryBalanceAnswer extends Envelope<QueryBalanceResult> {
 }
 
 /** One entry of the statement: `type` is the movement kind, `cash_fee` fen. */
-export interface StatementEntry { type: number; time_end: string; cash_fee: number }
+export interface StatementEntry {
+  type: number;
+  time_end: string;
+  cash_fee: number;
+}
 
-export interface MembershipState { membershipType: number; membershipExpirationTime: number }
+export interface MembershipState {
+  membershipType: number;
+  membershipExpirationTime: number;
+}
 
 // ---------------------------------------------------------------- tasks
 
@@ -234,7 +324,11 @@ export interface HandInEntry extends OlderHandIn {
   proofMatches?: ProofMatch[];
 }
 
-export interface HandInLists { toAudit: HandInEntry[]; approved: HandInEntry[]; rejected: HandInEntry[] }
+export interface HandInLists {
+  toAudit: HandInEntry[];
+  approved: HandInEntry[];
+  rejected: HandInEntry[];
+}
 
 /** The next hand-in waiting for audit. */
 export interface HandInToAudit {
@@ -257,7 +351,12 @@ export type AddTaskData =
   | (Partial<TaskRecordFull> & { taskId: string; isReport?: false })
   | { isReport: true; taskId: string; reportText: string };
 
-export interface AddTaskResult { _id: string; taskId: string; taskStatus: number; totalBounty?: number }
+export interface AddTaskResult {
+  _id: string;
+  taskId: string;
+  taskStatus: number;
+  totalBounty?: number;
+}
 
 /** Release management's operations, by `index`. */
 export interface ReviseTaskData {
@@ -278,26 +377,47 @@ export interface TaskDetailResult {
 
 /** One of the user's reports: the task, the reason given, when, and the task's status now. */
 export interface MyReport {
-  taskId: string; taskTitle: string; reason: string; time: string; taskStatus: number;
+  taskId: string;
+  taskTitle: string;
+  reason: string;
+  time: string;
+  taskStatus: number;
   /** whether staff took the task down (false: its publisher did, or it is still listed) */
   takenDownByStaff?: boolean;
 }
 
 /** A staff decision that took one of the publisher's tasks down: a take-down or a review's refusal, with its reason. */
-export interface StaffTakeDownNote { taskId: string; action: 'takeDown' | 'reviewRefuse'; reason: string; time: string }
+export interface StaffTakeDownNote {
+  taskId: string;
+  action: 'takeDown' | 'reviewRefuse';
+  reason: string;
+  time: string;
+}
 
 /** One of the user's appeals: the task, the publisher's rejection reason, when, and its state (5 open, 2 passed, 6 closed). */
-export interface MyAppeal { taskId: string; taskTitle: string; reason: string; time: string; status: number }
+export interface MyAppeal {
+  taskId: string;
+  taskTitle: string;
+  reason: string;
+  time: string;
+  status: number;
+}
 
 // ---------------------------------------------------------------- staff
 
-export interface StaffReport { reporterUid: string; reason: string; time: string }
+export interface StaffReport {
+  reporterUid: string;
+  reason: string;
+  time: string;
+}
 
 /**
  * On a staff item: "需由其他运营处理" when the caller is one of its parties (published the task,
  * took a place of it, is the appeal's taker or publisher) and may not decide it; '' otherwise.
  */
-export interface OwnAffairMark { ownAffair: string }
+export interface OwnAffairMark {
+  ownAffair: string;
+}
 
 /** Reports gathered by task, the most recently reported first. */
 export interface StaffReportGroup extends OwnAffairMark {
@@ -330,7 +450,10 @@ export interface StaffAppeal extends OwnAffairMark {
 }
 
 /** Who an account of a staff list is: its nickname and its masked phone number (139****0201). */
-export interface StaffPerson { nickName: string; phoneNumber: string }
+export interface StaffPerson {
+  nickName: string;
+  phoneNumber: string;
+}
 /** The accounts a staff answer names, by uid. */
 export type StaffPeople = Record<string, StaffPerson>;
 
@@ -342,7 +465,12 @@ export interface StaffTaskQueue {
   people: StaffPeople;
 }
 
-export interface StaffTask extends OwnAffairMark { task: TaskRecord; publisherUid: string; reports: StaffReport[]; people: StaffPeople }
+export interface StaffTask extends OwnAffairMark {
+  task: TaskRecord;
+  publisherUid: string;
+  reports: StaffReport[];
+  people: StaffPeople;
+}
 
 /** The account as staff see it: the record with its phone, WeChat binding and restriction. */
 export interface StaffAccountRecord extends AccountRecord {
@@ -424,9 +552,29 @@ export interface StaffActionEntry {
 
 /** The figures the platform keeps per China-time day (money in fen). */
 export type DashboardFigure =
-  | 'paidIn' | 'fees' | 'membership' | 'rewardsPaid' | 'payoutsPaid' | 'payoutsPaidCount' | 'payoutsFailed' | 'escrowNet'
-  | 'newAccounts' | 'activeTakers' | 'activePublishers' | 'tasksPublished' | 'tasksFinished'
-  | 'handIns' | 'passes' | 'rejections' | 'autoPasses' | 'expired' | 'appeals' | 'appealsWon' | 'appealsLost' | 'reports' | 'takeDowns';
+  | 'paidIn'
+  | 'fees'
+  | 'membership'
+  | 'rewardsPaid'
+  | 'payoutsPaid'
+  | 'payoutsPaidCount'
+  | 'payoutsFailed'
+  | 'escrowNet'
+  | 'newAccounts'
+  | 'activeTakers'
+  | 'activePublishers'
+  | 'tasksPublished'
+  | 'tasksFinished'
+  | 'handIns'
+  | 'passes'
+  | 'rejections'
+  | 'autoPasses'
+  | 'expired'
+  | 'appeals'
+  | 'appealsWon'
+  | 'appealsLost'
+  | 'reports'
+  | 'takeDowns';
 
 export interface DashboardAnswer {
   /** YYYY-MM-DD, oldest first, the last one today */
@@ -440,14 +588,29 @@ export interface DashboardAnswer {
   ledgerCheck: { time: number; ok: boolean; faults: number } | null;
 }
 
-export interface TaskStatisticsDay { day: string; views: number; taken: number; handedIn: number; passed: number; rejected: number }
+export interface TaskStatisticsDay {
+  day: string;
+  views: number;
+  taken: number;
+  handedIn: number;
+  passed: number;
+  rejected: number;
+}
 
 /** One task's figures for its publisher; times in ms (null: none yet). */
 export interface TaskStatisticsAnswer {
   taskId: string;
   taskTitle: string;
   /** 浏览 → 接单 → 提交 → 通过, with 驳回, 放弃 and 超时 beside them */
-  funnel: { views: number; taken: number; handedIn: number; passed: number; rejected: number; gaveUp: number; expired: number };
+  funnel: {
+    views: number;
+    taken: number;
+    handedIn: number;
+    passed: number;
+    rejected: number;
+    gaveUp: number;
+    expired: number;
+  };
   /** fen: into escrow for the places, the publication's fee, paid operations after it */
   money: { placesFen: number; feesFen: number; promotionFen: number };
   medianTakeMs: number | null;
@@ -456,12 +619,23 @@ export interface TaskStatisticsAnswer {
   days: TaskStatisticsDay[];
 }
 
-export interface PublishSummarySpan { spentFen: number; taken: number; handedIn: number; passed: number; rejected: number }
-export interface PublishSummaryAnswer { last7: PublishSummarySpan; last30: PublishSummarySpan }
+export interface PublishSummarySpan {
+  spentFen: number;
+  taken: number;
+  handedIn: number;
+  passed: number;
+  rejected: number;
+}
+export interface PublishSummaryAnswer {
+  last7: PublishSummarySpan;
+  last30: PublishSummarySpan;
+}
 
 /** A taker's bounty (fen) and Vexo earned by China-time day, oldest first, the last one today. */
 export interface EarningsAnswer {
-  days: string[]; bountyFen: number[]; vexo: number[];
+  days: string[];
+  bountyFen: number[];
+  vexo: number[];
   /** the taker's record: hand-ins passed and rejected, appeals raised */
   record: { passed: number; rejected: number; appeals: number };
 }
@@ -477,13 +651,26 @@ export interface LedgerCheckAnswer {
   transfers: number;
 }
 
-interface Paged<T> { rows: T[]; total: number }
+interface Paged<T> {
+  rows: T[];
+  total: number;
+}
 
-export interface Suggestion { id: number; uid: string; suggest: string; contactInformation: string; createdAt: number }
+export interface Suggestion {
+  id: number;
+  uid: string;
+  suggest: string;
+  contactInformation: string;
+  createdAt: number;
+}
 
 // ---------------------------------------------------------------- the map
 
-interface Fn<D, R, A = Envelope<R>> { data: D; result: R; answer: A }
+interface Fn<D, R, A = Envelope<R>> {
+  data: D;
+  result: R;
+  answer: A;
+}
 
 export interface BackendFunctions {
   // accounts
@@ -496,9 +683,15 @@ export interface BackendFunctions {
   /** the code goes to the account's own number */
   sendCancellationCode: Fn<Record<string, never>, null>;
   /** refused with the first blocker's text, all of them as `data.blockers` */
-  requestCancellation: Fn<{ verificationCode: string; forfeitRemainder?: boolean; waiveAppeals?: boolean }, { dueAt: string }>;
+  requestCancellation: Fn<
+    { verificationCode: string; forfeitRemainder?: boolean; waiveAppeals?: boolean },
+    { dueAt: string }
+  >;
   requestDataCopy: Fn<Record<string, never>, null>;
-  staffCancellations: Fn<{ status?: StaffCancellation['status']; page?: number; pageSize?: number }, { cancellations: Paged<StaffCancellation>; copies: Paged<StaffDataCopy>; people: StaffPeople }>;
+  staffCancellations: Fn<
+    { status?: StaffCancellation['status']; page?: number; pageSize?: number },
+    { cancellations: Paged<StaffCancellation>; copies: Paged<StaffDataCopy>; people: StaffPeople }
+  >;
   // feedback
   submitSuggest: Fn<{ suggest?: string; contactInformation?: string | null }, null>;
   staffSuggestions: Fn<{ page?: number; pageSize?: number }, Suggestion[]>;
@@ -506,18 +699,33 @@ export interface BackendFunctions {
   weChatPay: Fn<{ price: number | string; ip?: string }, Record<string, unknown> & { orderId: string }>;
   /** the state of one of the caller's pay orders (read after the vendor's payment page hands back) */
   payOrderStatus: Fn<{ orderId: string }, { status: 'created' | 'paid' | 'failed'; amountFen: number }>;
-  weChatWithdrawDeposit1: Fn<{ total_fee: number | string; balanceType: 2 | 3 | string }, { payoutId: string; status: string }>;
-  openMembership: Fn<{ totalBounty: number | string; membershipType: number | string; membershipTime: number | string }, MembershipState>;
-  myMoneyDetail: Fn<{ number?: number; length?: number; current?: number }, { data: StatementEntry[]; resultLength: { total: number } }>;
+  weChatWithdrawDeposit1: Fn<
+    { total_fee: number | string; balanceType: 2 | 3 | string },
+    { payoutId: string; status: string }
+  >;
+  openMembership: Fn<
+    { totalBounty: number | string; membershipType: number | string; membershipTime: number | string },
+    MembershipState
+  >;
+  myMoneyDetail: Fn<
+    { number?: number; length?: number; current?: number },
+    { data: StatementEntry[]; resultLength: { total: number } }
+  >;
   queryBalance: Fn<QueryBalanceData, QueryBalanceResult, QueryBalanceAnswer>;
   // tasks
   addTask: Fn<AddTaskData, AddTaskResult | string>;
   /** `taskTypeText` and `withPlacesOnly` narrow the task hall's pages; the task search sends neither. */
-  taskSearch: Fn<{ taskTitle?: string; page?: number; length?: number; taskTypeText?: string; withPlacesOnly?: boolean }, { data: TaskSummary[] }>;
+  taskSearch: Fn<
+    { taskTitle?: string; page?: number; length?: number; taskTypeText?: string; withPlacesOnly?: boolean },
+    { data: TaskSummary[] }
+  >;
   getTaskDetail: Fn<{ taskId: string; changeOneTask?: boolean }, TaskDetailResult>;
   acceptTask: Fn<{ taskId: string; isGiveup?: boolean }, { data: AcceptanceEntry[] }>;
   /** `taskReviewTime` (the task's audit hours) and `isRejectSbumit` come from the task detail; the older detail sends neither. */
-  submitTask: Fn<{ taskId: string; verificationData: VerificationItem[]; taskReviewTime?: number; isRejectSbumit?: boolean }, string>;
+  submitTask: Fn<
+    { taskId: string; verificationData: VerificationItem[]; taskReviewTime?: number; isRejectSbumit?: boolean },
+    string
+  >;
   complaint: Fn<{ taskId: string }, string>;
   /** what the taker has filled in of the open order's proof, kept until the hand-in or the give-up */
   saveProofDraft: Fn<{ taskId: string; verificationData: VerificationItem[] }, null>;
@@ -528,7 +736,14 @@ export interface BackendFunctions {
   getToAuditTaskDetail: Fn<{ taskId: string }, { data: HandInToAudit[] } | { data: TaskRecord[] }>;
   myReleaseTaskinfo: Fn<{ taskId: string }, HandInLists>;
   changeTaskStatus: Fn<
-    { taskId: string; status: number; acceptTaskPersonId?: string; reason?: string; taskUnitPrice?: number; withLists?: boolean },
+    {
+      taskId: string;
+      status: number;
+      acceptTaskPersonId?: string;
+      reason?: string;
+      taskUnitPrice?: number;
+      withLists?: boolean;
+    },
     string | HandInLists | { data: HandInToAudit[] } | { data: TaskRecord[] }
   >;
   /**
@@ -536,7 +751,10 @@ export interface BackendFunctions {
    * follow) asks for the page after it; the first page brings the staff decisions that took any of
    * the publisher's tasks down, when there are any
    */
-  myReleaseTaskNames: Fn<{ current?: 0 | 1 | 2; next?: string }, { data: TaskSummary[]; staffTakeDowns?: StaffTakeDownNote[]; next?: string }>;
+  myReleaseTaskNames: Fn<
+    { current?: 0 | 1 | 2; next?: string },
+    { data: TaskSummary[]; staffTakeDowns?: StaffTakeDownNote[]; next?: string }
+  >;
   reviseTask: Fn<ReviseTaskData, string>;
   /** the caller's own reports (`current` 0, the default) or appeals (1), newest first */
   myReportsAndAppeals: Fn<{ current?: 0 | 1 }, { data: MyReport[] } | { data: MyAppeal[] }>;
@@ -547,17 +765,26 @@ export interface BackendFunctions {
   /** a refusal's reason goes to the trail */
   staffReviewTask: Fn<{ taskId: string; approve: boolean; reason?: string }, null>;
   staffDecideAppeal: Fn<{ acceptanceId: string; pass: boolean; reason?: string }, { status: number }>;
-  staffTakeDownTask: Fn<{ taskId: string; reason: string }, { closedOrders: number; refundedFen: number; openOrders: boolean }>;
+  staffTakeDownTask: Fn<
+    { taskId: string; reason: string },
+    { closedOrders: number; refundedFen: number; openOrders: boolean }
+  >;
   /** by uid or phone number; `page` is the statement's */
   staffAccount: Fn<{ uid?: string; phoneNumber?: string; page?: number }, StaffAccount>;
   staffRestrictAccount: Fn<{ uid: string; restrict: boolean; reason: string }, null>;
   staffPayouts: Fn<{ status?: 'pending' | 'failed'; page?: number; pageSize?: number }, Paged<StaffPayout>>;
   staffRetryPayout: Fn<{ payoutId: string; reason?: string }, { status: 'pending' | 'paid' | 'failed' }>;
   staffReturnPayout: Fn<{ payoutId: string; reason: string }, { status: 'failed' }>;
-  staffActions: Fn<{ staffUid?: string; taskId?: string; uid?: string; page?: number; pageSize?: number }, Paged<StaffActionEntry> & { people: StaffPeople }>;
+  staffActions: Fn<
+    { staffUid?: string; taskId?: string; uid?: string; page?: number; pageSize?: number },
+    Paged<StaffActionEntry> & { people: StaffPeople }
+  >;
   // messages
   /** newest first; `kind` 0 or none: every kind; the next page starts `before` the last `_id` shown */
-  messageList: Fn<{ kind?: 0 | MessageKindCode; before?: string; length?: number }, { data: MessageRecord[]; unread: number }>;
+  messageList: Fn<
+    { kind?: 0 | MessageKindCode; before?: string; length?: number },
+    { data: MessageRecord[]; unread: number }
+  >;
   messageUnread: Fn<Record<string, never>, { unread: number }>;
   /** one message, or all without `messageId` */
   messageRead: Fn<{ messageId?: string }, { unread: number }>;
@@ -594,17 +821,67 @@ export type FunctionAnswer<N extends FunctionName> = BackendFunctions[N]['answer
 
 /** Every name, for checks that the platform defines each function the app may call. */
 export const FUNCTION_NAMES = [
-  'accountLogin', 'yijianLogin', 'weixinlogin', 'logout',
-  'cancellationState', 'sendCancellationCode', 'requestCancellation', 'requestDataCopy', 'staffCancellations',
-  'submitSuggest', 'staffSuggestions',
-  'weChatPay', 'payOrderStatus', 'weChatWithdrawDeposit1', 'openMembership', 'myMoneyDetail', 'queryBalance',
-  'addTask', 'taskSearch', 'getTaskDetail', 'acceptTask', 'submitTask', 'saveProofDraft', 'getProofDraft', 'complaint', 'myAcceptedTaskSearch',
-  'getToAuditTaskDetail', 'myReleaseTaskinfo', 'changeTaskStatus', 'myReleaseTaskNames', 'reviseTask', 'myReportsAndAppeals',
-  'staffSession', 'staffTaskQueue', 'staffTask', 'staffReviewTask', 'staffDecideAppeal', 'staffTakeDownTask',
-  'staffAccount', 'staffRestrictAccount', 'staffPayouts', 'staffRetryPayout', 'staffReturnPayout', 'staffActions',
-  'messageList', 'messageUnread', 'messageRead', 'messageSettings', 'staffAnnounce',
-  'trustLines', 'blockTaker', 'unblockTaker', 'blockedTakers', 'staffTrust', 'staffRiskList',
-  'ping', 'ledgerCheck', 'staffDashboard', 'myTaskStatistics', 'myPublishSummary', 'myEarnings',
+  'accountLogin',
+  'yijianLogin',
+  'weixinlogin',
+  'logout',
+  'cancellationState',
+  'sendCancellationCode',
+  'requestCancellation',
+  'requestDataCopy',
+  'staffCancellations',
+  'submitSuggest',
+  'staffSuggestions',
+  'weChatPay',
+  'payOrderStatus',
+  'weChatWithdrawDeposit1',
+  'openMembership',
+  'myMoneyDetail',
+  'queryBalance',
+  'addTask',
+  'taskSearch',
+  'getTaskDetail',
+  'acceptTask',
+  'submitTask',
+  'saveProofDraft',
+  'getProofDraft',
+  'complaint',
+  'myAcceptedTaskSearch',
+  'getToAuditTaskDetail',
+  'myReleaseTaskinfo',
+  'changeTaskStatus',
+  'myReleaseTaskNames',
+  'reviseTask',
+  'myReportsAndAppeals',
+  'staffSession',
+  'staffTaskQueue',
+  'staffTask',
+  'staffReviewTask',
+  'staffDecideAppeal',
+  'staffTakeDownTask',
+  'staffAccount',
+  'staffRestrictAccount',
+  'staffPayouts',
+  'staffRetryPayout',
+  'staffReturnPayout',
+  'staffActions',
+  'messageList',
+  'messageUnread',
+  'messageRead',
+  'messageSettings',
+  'staffAnnounce',
+  'trustLines',
+  'blockTaker',
+  'unblockTaker',
+  'blockedTakers',
+  'staffTrust',
+  'staffRiskList',
+  'ping',
+  'ledgerCheck',
+  'staffDashboard',
+  'myTaskStatistics',
+  'myPublishSummary',
+  'myEarnings',
 ] as const satisfies readonly FunctionName[];
 
 // Every name of the map is in the list (the list is checked against the map both ways).

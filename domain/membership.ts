@@ -20,9 +20,36 @@ export interface MembershipLevel {
 }
 
 export const MEMBERSHIP_LEVELS: readonly MembershipLevel[] = [
-  { membershipType: 0, text: '非会员', serviceCharge: 10, topCharge: 10, recommendCharge: 8, listedTaskLimit: 3, freeRecommendHours: 0, freeTopHours: 0 },
-  { membershipType: 1, text: '白银会员', serviceCharge: 8, topCharge: 8, recommendCharge: 5, listedTaskLimit: 10, freeRecommendHours: 2, freeTopHours: 0 },
-  { membershipType: 2, text: '黄金会员', serviceCharge: 6, topCharge: 6, recommendCharge: 2, listedTaskLimit: null, freeRecommendHours: 2, freeTopHours: 2 },
+  {
+    membershipType: 0,
+    text: '非会员',
+    serviceCharge: 10,
+    topCharge: 10,
+    recommendCharge: 8,
+    listedTaskLimit: 3,
+    freeRecommendHours: 0,
+    freeTopHours: 0,
+  },
+  {
+    membershipType: 1,
+    text: '白银会员',
+    serviceCharge: 8,
+    topCharge: 8,
+    recommendCharge: 5,
+    listedTaskLimit: 10,
+    freeRecommendHours: 2,
+    freeTopHours: 0,
+  },
+  {
+    membershipType: 2,
+    text: '黄金会员',
+    serviceCharge: 6,
+    topCharge: 6,
+    recommendCharge: 2,
+    listedTaskLimit: null,
+    freeRecommendHours: 2,
+    freeTopHours: 2,
+  },
 ];
 
 /** The level of a membership type; anything that is not 1 or 2 counts as no membership. */
@@ -80,7 +107,10 @@ export function membershipCard(membershipType: unknown, days: unknown): Membersh
 }
 
 /** The membership that counts at `nowMs`: an expired one (expiry in seconds since 1970) is none. */
-export function currentMembershipType(account: { membershipType: unknown; membershipExpirationTime: unknown }, nowMs: number): MembershipType {
+export function currentMembershipType(
+  account: { membershipType: unknown; membershipExpirationTime: unknown },
+  nowMs: number,
+): MembershipType {
   const t = Number(account.membershipType);
   if ((t === 1 || t === 2) && Number(account.membershipExpirationTime) * 1000 > nowMs) return t;
   return 0;

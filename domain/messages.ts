@@ -23,7 +23,10 @@ export interface MessageRecord {
 }
 
 /** What the user turned off: kinds of message in the app, and WeChat messages altogether. */
-export interface MessageSettings { off: MessageKindCode[]; wechatOff: boolean }
+export interface MessageSettings {
+  off: MessageKindCode[];
+  wechatOff: boolean;
+}
 
 export const MESSAGE_TEXT = {
   kindAlwaysOn: '资金和账号消息不能关闭',

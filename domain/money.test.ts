@@ -5,18 +5,29 @@ import { decimalPlaces, numberText } from './numberText';
 
 describe('numberText', () => {
   it.each([
-    [3.3, '3.3'], [10.6, '10.6'], [22, '22'], [9.12, '9.12'], [0.3, '0.3'], [0.1 + 0.2, '0.30000000000000004'],
-    [-0, '0'], [1e21, '1000000000000000000000'], [1.5e-7, '0.00000015'], [-2.5e-7, '-0.00000025'], [123e20, '12300000000000000000000'],
+    [3.3, '3.3'],
+    [10.6, '10.6'],
+    [22, '22'],
+    [9.12, '9.12'],
+    [0.3, '0.3'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [-0, '0'],
+    [1e21, '1000000000000000000000'],
+    [1.5e-7, '0.00000015'],
+    [-2.5e-7, '-0.00000025'],
+    [123e20, '12300000000000000000000'],
   ])('%s reads %s', (n, text) => {
     expect(numberText(n)).toBe(text);
   });
 
   it('reads back as the same double, without exponent', () => {
-    fc.assert(fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (n) => {
-      const text = numberText(n);
-      expect(text).not.toMatch(/e/i);
-      expect(Object.is(Number(text), n) || (n === 0 && Number(text) === 0)).toBe(true);
-    }));
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (n) => {
+        const text = numberText(n);
+        expect(text).not.toMatch(/e/i);
+        expect(Object.is(Number(text), n) || (n === 0 && Number(text) === 0)).toBe(true);
+      }),
+    );
   });
 
   it('counts decimal places of the shortest form', () => {
@@ -28,11 +39,13 @@ describe('numberText', () => {
 
 describe('fen and yuan', () => {
   it('fen / 100 is the double the decimal text reads as, and comes back exactly', () => {
-    fc.assert(fc.property(fc.integer({ min: 0, max: 1e12 }), (fen) => {
-      const text = `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-      expect(fenToYuan(fen)).toBe(Number(text));
-      expect(yuanToFen(fenToYuan(fen))).toBe(fen);
-    }));
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 1e12 }), (fen) => {
+        const text = `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+        expect(fenToYuan(fen)).toBe(Number(text));
+        expect(yuanToFen(fenToYuan(fen))).toBe(fen);
+      }),
+    );
   });
 
   it('shows fen as yuan in the shortest form', () => {
@@ -50,7 +63,14 @@ describe('fen and yuan', () => {
 
 describe('parseYuan', () => {
   it.each([
-    [0.3, 30], ['0.3', 30], ['12.05', 1205], [9.12, 912], [0, 0], [100, 10000], ['.5', 50], ['3.', 300],
+    [0.3, 30],
+    ['0.3', 30],
+    ['12.05', 1205],
+    [9.12, 912],
+    [0, 0],
+    [100, 10000],
+    ['.5', 50],
+    ['3.', 300],
   ])('accepts %j as %s fen', (input, fen) => {
     expect(parseYuan(input)).toEqual({ ok: true, fen, yuan: fen / 100 });
   });
@@ -62,10 +82,20 @@ describe('parseYuan', () => {
   });
 
   it.each([
-    [0.385, 'tooManyDecimals'], ['1.234', 'tooManyDecimals'], [-1, 'notAmount'], ['-1', 'notAmount'],
-    ['1e3', 'notAmount'], ['', 'notAmount'], ['abc', 'notAmount'], [Number.NaN, 'notAmount'],
-    [Number.POSITIVE_INFINITY, 'notAmount'], [null, 'notAmount'], [undefined, 'notAmount'], [{}, 'notAmount'],
-    ['0x10', 'notAmount'], [true, 'notAmount'],
+    [0.385, 'tooManyDecimals'],
+    ['1.234', 'tooManyDecimals'],
+    [-1, 'notAmount'],
+    ['-1', 'notAmount'],
+    ['1e3', 'notAmount'],
+    ['', 'notAmount'],
+    ['abc', 'notAmount'],
+    [Number.NaN, 'notAmount'],
+    [Number.POSITIVE_INFINITY, 'notAmount'],
+    [null, 'notAmount'],
+    [undefined, 'notAmount'],
+    [{}, 'notAmount'],
+    ['0x10', 'notAmount'],
+    [true, 'notAmount'],
   ])('refuses %j (%s)', (input, error) => {
     const r = parseYuan(input);
     expect(r.ok).toBe(false);
@@ -83,10 +113,12 @@ describe('parseYuan', () => {
   });
 
   it('the fen it answers give back the shortest text of the amount', () => {
-    fc.assert(fc.property(fc.integer({ min: 0, max: 1e10 }), (fen) => {
-      const yuan = fen / 100;
-      const r = parseYuan(numberText(yuan));
-      expect(r).toEqual({ ok: true, fen, yuan });
-    }));
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 1e10 }), (fen) => {
+        const yuan = fen / 100;
+        const r = parseYuan(numberText(yuan));
+        expect(r).toEqual({ ok: true, fen, yuan });
+      }),
+    );
   });
 });

@@ -37,9 +37,7 @@ export const YUAN_ERROR_TEXT: Record<YuanError, string> = {
   aboveMaximum: '金额过大',
 };
 
-export type YuanParse =
-  | { ok: true; fen: number; yuan: number }
-  | { ok: false; error: YuanError; msg: string };
+export type YuanParse = { ok: true; fen: number; yuan: number } | { ok: false; error: YuanError; msg: string };
 
 export interface YuanLimits {
   /** smallest accepted amount in fen (default 0) */

@@ -58,9 +58,14 @@ export interface StaffProofMatch extends ProofMatch {
 }
 
 /** The matches of one picture of a hand-in (the picture's place among all of them). */
-export const matchesOfPicture = <M extends Pick<ProofMatch, 'reviewImageIndex'>>(matches: readonly M[] | undefined, reviewImageIndex: number): M[] =>
-  (matches ?? []).filter((m) => m.reviewImageIndex === reviewImageIndex);
+export const matchesOfPicture = <M extends Pick<ProofMatch, 'reviewImageIndex'>>(
+  matches: readonly M[] | undefined,
+  reviewImageIndex: number,
+): M[] => (matches ?? []).filter((m) => m.reviewImageIndex === reviewImageIndex);
 
 /** The matches of one picture of a proof item. */
-export const matchesOfItemPicture = <M extends Pick<ProofMatch, 'itemIndex' | 'imageIndex'>>(matches: readonly M[] | undefined, itemIndex: number, imageIndex: number): M[] =>
-  (matches ?? []).filter((m) => m.itemIndex === itemIndex && m.imageIndex === imageIndex);
+export const matchesOfItemPicture = <M extends Pick<ProofMatch, 'itemIndex' | 'imageIndex'>>(
+  matches: readonly M[] | undefined,
+  itemIndex: number,
+  imageIndex: number,
+): M[] => (matches ?? []).filter((m) => m.itemIndex === itemIndex && m.imageIndex === imageIndex);

@@ -67,10 +67,29 @@ export interface TaskRecordFull {
 
 /** The order in which the release form builds the full shape. */
 export const TASK_RECORD_FULL_FIELDS = [
-  'taskName', 'taskType', 'taskTypeText', 'taskTitle', 'taskContent', 'taskUnitPrice', 'taskNumber',
-  'taskResidueNumber', 'taskReviewTime', 'taskCompleteTime', 'taskReviewTimeLabel', 'taskCompleteTimeLabel',
-  'taskWordVerification', 'token', 'totalBounty', 'device', 'deviceLabel', 'taskFrequency', 'timesOfRepetition',
-  'stepsData', 'verificationData', 'isRecommend', 'istop',
+  'taskName',
+  'taskType',
+  'taskTypeText',
+  'taskTitle',
+  'taskContent',
+  'taskUnitPrice',
+  'taskNumber',
+  'taskResidueNumber',
+  'taskReviewTime',
+  'taskCompleteTime',
+  'taskReviewTimeLabel',
+  'taskCompleteTimeLabel',
+  'taskWordVerification',
+  'token',
+  'totalBounty',
+  'device',
+  'deviceLabel',
+  'taskFrequency',
+  'timesOfRepetition',
+  'stepsData',
+  'verificationData',
+  'isRecommend',
+  'istop',
 ] as const;
 
 /** A simple step of the short shape. */
@@ -99,9 +118,21 @@ export interface TaskRecordShort {
 }
 
 export const TASK_RECORD_SHORT_FIELDS = [
-  'taskAstrict', 'taskType', 'taskTitle', 'taskContent', 'taskUnitPrice', 'taskNumber', 'taskReviewTime',
-  'taskCompleteTime', 'taskReferralLinks', 'taskReferralQRCode', 'taskstepItems', 'taskReviewImage',
-  'taskWordVerification', 'token', 'totalBounty',
+  'taskAstrict',
+  'taskType',
+  'taskTitle',
+  'taskContent',
+  'taskUnitPrice',
+  'taskNumber',
+  'taskReviewTime',
+  'taskCompleteTime',
+  'taskReferralLinks',
+  'taskReferralQRCode',
+  'taskstepItems',
+  'taskReviewImage',
+  'taskWordVerification',
+  'token',
+  'totalBounty',
 ] as const;
 
 /** What the backend adds to a stored task. */

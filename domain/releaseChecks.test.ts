@@ -7,7 +7,11 @@ const img = { fileID: 'f1', tempFileURL: '/api/files/f1', path: '/api/files/f1' 
  * Starting from a record that fails every check, mends one field at a time: each step must answer
  * the next check's text, which proves the order. The last record passes.
  */
-function walk(check: (r: Record<string, unknown>) => CheckFailure | null, start: Record<string, unknown>, mends: [Record<string, unknown>, string | null][]) {
+function walk(
+  check: (r: Record<string, unknown>) => CheckFailure | null,
+  start: Record<string, unknown>,
+  mends: [Record<string, unknown>, string | null][],
+) {
   let record = { ...start };
   const seen: (string | null)[] = [check(record)?.msg ?? null];
   for (const [mend] of mends) {
@@ -36,29 +40,92 @@ describe('the release form checks', () => {
       [{ stepsData: [{ type: 0, copyContent: 'ABC', copyExplain: '' }] }, '请输入收集信息'],
       [{ verificationData: [{ type: 0, info: '昵称', infoExplain: '' }] }, null],
     ];
-    const start = { agreed: false, taskType: 0, taskName: '  ', taskTitle: ' ', taskContent: '', taskUnitPrice: 0, taskNumber: 0, taskFrequency: 1, timesOfRepetition: '', stepsData: [], verificationData: [] };
+    const start = {
+      agreed: false,
+      taskType: 0,
+      taskName: '  ',
+      taskTitle: ' ',
+      taskContent: '',
+      taskUnitPrice: 0,
+      taskNumber: 0,
+      taskFrequency: 1,
+      timesOfRepetition: '',
+      stepsData: [],
+      verificationData: [],
+    };
     expect(walk(check, start, mends)).toEqual(['请同意发布规则', ...mends.map(([, msg]) => msg)]);
   });
 
   const valid = {
-    taskType: 1, taskName: '小程序', taskTitle: '投票', taskContent: '说明', taskUnitPrice: 0.3, taskNumber: 10, taskFrequency: 0, timesOfRepetition: '',
+    taskType: 1,
+    taskName: '小程序',
+    taskTitle: '投票',
+    taskContent: '说明',
+    taskUnitPrice: 0.3,
+    taskNumber: 10,
+    taskFrequency: 0,
+    timesOfRepetition: '',
     stepsData: [{ type: 1, websiteLink: 'https://example.com', websiteExplain: '' }],
     verificationData: [{ type: 1, verificationImageExplain: '截图', verificationImage: [img] }],
   };
 
   it.each([
-    ['a price never entered is below the minimum (2000 ms)', { taskType: 11, taskUnitPrice: '' }, { msg: '当前类型任务单价不小于10元', duration: 2000 }],
+    [
+      'a price never entered is below the minimum (2000 ms)',
+      { taskType: 11, taskUnitPrice: '' },
+      { msg: '当前类型任务单价不小于10元', duration: 2000 },
+    ],
     ['a price of 0 asks for the price', { taskUnitPrice: 0 }, { msg: '请输入任务单价', duration: 1000 }],
-    ['places never entered are below the minimum', { taskNumber: undefined }, { msg: '当前类型任务数量不小于10个', duration: 2000 }],
-    ['a negative price is below the minimum', { taskUnitPrice: -1 }, { msg: '当前类型任务单价不小于0.3元', duration: 2000 }],
-    ['a link without a scheme in front', { stepsData: [{ type: 1, websiteLink: 'example.com?u=http://x', websiteExplain: '' }] }, { msg: '网址链接必须已http://开头', duration: 1000 }],
-    ['an empty link', { stepsData: [{ type: 1, websiteLink: '', websiteExplain: '' }] }, { msg: '请输入网址链接', duration: 1000 }],
-    ['a picture step without images', { stepsData: [{ type: 2, imageUrl: [], imageText: '看图' }] }, { msg: '请上传图片或填写图文说明', duration: 1000 }],
-    ['a screenshot proof without explanation', { verificationData: [{ type: 1, verificationImageExplain: '', verificationImage: [img] }] }, { msg: '请上传收集示例图或填写图片说明', duration: 1000 }],
-    ['steps before proofs', { stepsData: [{ type: 0, copyContent: '' }], verificationData: [{ type: 0, info: '' }] }, { msg: '请输入复制的信息', duration: 1000 }],
-    ['repetitions before the steps', { taskFrequency: 2, timesOfRepetition: 0, stepsData: [{ type: 0, copyContent: '' }] }, { msg: '请输入重复次数或天数', duration: 1000 }],
-    ['a repetition count that is no whole number', { taskFrequency: 1, timesOfRepetition: 2.5 }, { msg: '请输入重复次数或天数', duration: 1000 }],
-    ['a repetition text that is no number', { taskFrequency: 1, timesOfRepetition: '.' }, { msg: '请输入重复次数或天数', duration: 1000 }],
+    [
+      'places never entered are below the minimum',
+      { taskNumber: undefined },
+      { msg: '当前类型任务数量不小于10个', duration: 2000 },
+    ],
+    [
+      'a negative price is below the minimum',
+      { taskUnitPrice: -1 },
+      { msg: '当前类型任务单价不小于0.3元', duration: 2000 },
+    ],
+    [
+      'a link without a scheme in front',
+      { stepsData: [{ type: 1, websiteLink: 'example.com?u=http://x', websiteExplain: '' }] },
+      { msg: '网址链接必须已http://开头', duration: 1000 },
+    ],
+    [
+      'an empty link',
+      { stepsData: [{ type: 1, websiteLink: '', websiteExplain: '' }] },
+      { msg: '请输入网址链接', duration: 1000 },
+    ],
+    [
+      'a picture step without images',
+      { stepsData: [{ type: 2, imageUrl: [], imageText: '看图' }] },
+      { msg: '请上传图片或填写图文说明', duration: 1000 },
+    ],
+    [
+      'a screenshot proof without explanation',
+      { verificationData: [{ type: 1, verificationImageExplain: '', verificationImage: [img] }] },
+      { msg: '请上传收集示例图或填写图片说明', duration: 1000 },
+    ],
+    [
+      'steps before proofs',
+      { stepsData: [{ type: 0, copyContent: '' }], verificationData: [{ type: 0, info: '' }] },
+      { msg: '请输入复制的信息', duration: 1000 },
+    ],
+    [
+      'repetitions before the steps',
+      { taskFrequency: 2, timesOfRepetition: 0, stepsData: [{ type: 0, copyContent: '' }] },
+      { msg: '请输入重复次数或天数', duration: 1000 },
+    ],
+    [
+      'a repetition count that is no whole number',
+      { taskFrequency: 1, timesOfRepetition: 2.5 },
+      { msg: '请输入重复次数或天数', duration: 1000 },
+    ],
+    [
+      'a repetition text that is no number',
+      { taskFrequency: 1, timesOfRepetition: '.' },
+      { msg: '请输入重复次数或天数', duration: 1000 },
+    ],
     ['the list that is not a list counts as empty', { stepsData: 'x' }, { msg: '请添加任务操作步骤', duration: 1000 }],
   ])('%s', (_what, over, failure) => {
     expect(checkReleaseForm({ ...valid, ...over })).toEqual(failure);
@@ -67,10 +134,18 @@ describe('the release form checks', () => {
   it('lets pass what the form lets pass', () => {
     expect(checkReleaseForm(valid)).toBeNull();
     // a QR-code step with no image and no text; repetitions kept while the frequency is back at 0
-    expect(checkReleaseForm({ ...valid, stepsData: [{ type: 3, QRcodeImageUrl: [], imageText: '', imageUrl: [] }], timesOfRepetition: 0 })).toBeNull();
+    expect(
+      checkReleaseForm({
+        ...valid,
+        stepsData: [{ type: 3, QRcodeImageUrl: [], imageText: '', imageUrl: [] }],
+        timesOfRepetition: 0,
+      }),
+    ).toBeNull();
     // the agreement box is checked only when the form gives it; the form's own minimums win
     expect(checkReleaseForm(valid, { agreed: true })).toBeNull();
-    expect(checkReleaseForm({ ...valid, taskUnitPrice: 0.5 }, { minimumPrice: 1 })?.msg).toBe('当前类型任务单价不小于1元');
+    expect(checkReleaseForm({ ...valid, taskUnitPrice: 0.5 }, { minimumPrice: 1 })?.msg).toBe(
+      '当前类型任务单价不小于1元',
+    );
     expect(checkReleaseForm({ ...valid, taskUnitPrice: '0.3', taskNumber: '10' })).toBeNull();
   });
 });
@@ -91,7 +166,17 @@ describe('the quick form checks', () => {
       [{ taskReviewImage: [img] }, '请输入任务文字验证要求'],
       [{ taskWordVerification: ' ' }, null],
     ];
-    const start = { taskAstrict: '', taskType: 0, taskTitle: '', taskContent: '', taskReferralLinks: '', taskReferralQRCode: [], taskstepItems: [], taskReviewImage: [], taskWordVerification: '' };
+    const start = {
+      taskAstrict: '',
+      taskType: 0,
+      taskTitle: '',
+      taskContent: '',
+      taskReferralLinks: '',
+      taskReferralQRCode: [],
+      taskstepItems: [],
+      taskReviewImage: [],
+      taskWordVerification: '',
+    };
     expect(walk(checkQuickForm, start, mends)).toEqual(['请输入任务限制', ...mends.map(([, msg]) => msg)]);
     // a referral link alone satisfies the referral check
     const done = mends.reduce((r, [m]) => ({ ...r, ...m }), start as Record<string, unknown>);
@@ -107,20 +192,45 @@ describe('the revision form checks', () => {
       [{ taskContent: ' ' }, '请输入任务单价'],
       [{ taskUnitPrice: 0.3 }, '请输入任务数量'],
       [{ taskNumber: 10 }, '请添加任务验证内容'],
-      [{ verificationData: [{ type: 1, verificationImageExplain: '截图', verificationImage: [] }] }, '请添加任务操作步骤'],
+      [
+        { verificationData: [{ type: 1, verificationImageExplain: '截图', verificationImage: [] }] },
+        '请添加任务操作步骤',
+      ],
       [{ stepsData: [{ type: 1, websiteLink: 'example.com', websiteExplain: '' }] }, '网址链接必须已http://开头'],
-      [{ stepsData: [{ type: 1, websiteLink: '打开 http://example.com', websiteExplain: '' }] }, '网址链接必须已http://开头'],
-      [{ stepsData: [{ type: 1, websiteLink: 'http://example.com', websiteExplain: '' }] }, '请上传收集示例图或填写图片说明'],
+      [
+        { stepsData: [{ type: 1, websiteLink: '打开 http://example.com', websiteExplain: '' }] },
+        '网址链接必须已http://开头',
+      ],
+      [
+        { stepsData: [{ type: 1, websiteLink: 'http://example.com', websiteExplain: '' }] },
+        '请上传收集示例图或填写图片说明',
+      ],
       [{ verificationData: [{ type: 1, verificationImageExplain: '截图', verificationImage: [img] }] }, null],
     ];
-    const start = { taskType: 0, taskTitle: '', taskContent: '', taskUnitPrice: 0, taskNumber: 0, stepsData: [], verificationData: [] };
+    const start = {
+      taskType: 0,
+      taskTitle: '',
+      taskContent: '',
+      taskUnitPrice: 0,
+      taskNumber: 0,
+      stepsData: [],
+      verificationData: [],
+    };
     expect(walk(checkRevisionForm, start, mends)).toEqual(['请选择任务类型', ...mends.map(([, msg]) => msg)]);
   });
 
   it('has no minimums, project name or repetitions', () => {
     const r = {
-      taskType: 12, taskTitle: 't', taskContent: 'c', taskUnitPrice: 0.3, taskNumber: 1, taskName: '', taskFrequency: 1, timesOfRepetition: '',
-      stepsData: [{ type: 0, copyContent: 'x' }], verificationData: [{ type: 0, info: 'i' }],
+      taskType: 12,
+      taskTitle: 't',
+      taskContent: 'c',
+      taskUnitPrice: 0.3,
+      taskNumber: 1,
+      taskName: '',
+      taskFrequency: 1,
+      timesOfRepetition: '',
+      stepsData: [{ type: 0, copyContent: 'x' }],
+      verificationData: [{ type: 0, info: 'i' }],
     };
     expect(checkRevisionForm(r)).toBeNull();
   });

@@ -103,7 +103,8 @@ export function checkProofs(proofs: unknown): CheckFailure | null {
   for (const raw of listOf(proofs)) {
     const p = fieldsOf(raw);
     if (p.type === 0 && isEmpty(p.info)) return fail(T.proofInfo);
-    if (p.type === 1 && (!hasEntries(p.verificationImage) || isEmpty(p.verificationImageExplain))) return fail(T.proofImage);
+    if (p.type === 1 && (!hasEntries(p.verificationImage) || isEmpty(p.verificationImageExplain)))
+      return fail(T.proofImage);
   }
   return null;
 }

@@ -57,7 +57,11 @@ export interface NewcomerCounts {
 
 export type NewcomerConditionKey = 'firstTask' | 'withdrawal' | 'invitation' | 'signinStreak' | 'fiveTasks';
 
-export interface NewcomerCondition { key: NewcomerConditionKey; text: string; done(c: NewcomerCounts): boolean }
+export interface NewcomerCondition {
+  key: NewcomerConditionKey;
+  text: string;
+  done(c: NewcomerCounts): boolean;
+}
 
 /** The conditions in the order shown; the reward needs every one. */
 export const NEWCOMER_CONDITIONS: readonly NewcomerCondition[] = [

@@ -47,7 +47,8 @@ export const STAFF_ACTION_TEXT: Readonly<Record<StaffActionName, string>> = {
 };
 
 /** The text of an action of the trail; a name this build does not know shows as it stands. */
-export const staffActionText = (action: string): string => (STAFF_ACTION_TEXT as Record<string, string>)[action] ?? action;
+export const staffActionText = (action: string): string =>
+  (STAFF_ACTION_TEXT as Record<string, string>)[action] ?? action;
 
 /**
  * A personalRead's detail: what was shown in full (`read`) and of which records (lists of ids

@@ -25,7 +25,7 @@ export const TASK_STATUS_TEXT: Readonly<Record<TaskStatusCode, string>> = {
 
 /** Text of a task status, empty for an unknown value. */
 export function taskStatusText(status: unknown): string {
-  return typeof status === 'number' ? (TASK_STATUS_TEXT as Record<number, string>)[status] ?? '' : '';
+  return typeof status === 'number' ? ((TASK_STATUS_TEXT as Record<number, string>)[status] ?? '') : '';
 }
 
 /** Badge of a task in the "待上架" tab: "审核中" for 0, "已暂停" for any other value. */
@@ -81,7 +81,7 @@ export const ORDER_TAB_STATUSES: Readonly<Record<1 | 2 | 3 | 4, readonly number[
 
 /** Text of an acceptance status, empty for -1 or an unknown value. */
 export function acceptanceStatusText(status: unknown): string {
-  return typeof status === 'number' ? ACCEPTANCE_STATUS_TEXT[status] ?? '' : '';
+  return typeof status === 'number' ? (ACCEPTANCE_STATUS_TEXT[status] ?? '') : '';
 }
 
 /** A user's appeal, by its acceptance status: under appeal, passed by staff, or closed. */

@@ -39,7 +39,7 @@ describe('Beijing-time display', () => {
   });
 });
 
-describe('membership expiry in the phone\'s time', () => {
+describe("membership expiry in the phone's time", () => {
   const march5 = Date.UTC(2019, 2, 5, 1, 7, 0) / 1000;
   it.each([
     [march5, 480, '2019-3-5 9:7:0'],

@@ -4,7 +4,8 @@
 const EIGHT_HOURS_MS = 8 * 3600 * 1000;
 // ISO 8601 date or date-time, "T" or a blank between; no offset means UTC so the display
 // does not depend on the zone of the machine that renders it.
-const ISO_LIKE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i;
+const ISO_LIKE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i;
 
 /** The instant of a backend date-time (ISO text, milliseconds since 1970, or a Date); NaN when unreadable. */
 export function parseInstant(value: string | number | Date): number {
@@ -31,8 +32,10 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** "YYYY-MM-DD HH:MM:SS" of an instant in China time. */
 export function beijingTimeText(instant: number): string {
   const d = new Date(instant + EIGHT_HOURS_MS);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  );
 }
 
 /**

@@ -9,7 +9,12 @@ import { axeFindings, describeFindings } from './support/axe.js';
 import { shell } from './support/shell.js';
 import { fn, fund, handInProof, publishTask, taskRecord } from './support/tasks.js';
 
-interface Seeded { me: RegisteredAccount; ownTask: string; takenTask: string; record: object }
+interface Seeded {
+  me: RegisteredAccount;
+  ownTask: string;
+  takenTask: string;
+  record: object;
+}
 let seeded: Seeded | null = null;
 
 async function seed(request: Parameters<typeof fn>[0]): Promise<Seeded> {
@@ -32,10 +37,29 @@ async function seed(request: Parameters<typeof fn>[0]): Promise<Seeded> {
   const passed = await take('已通过的任务');
   await handInProof(request, me.token, passed);
   // code 2: the last hand-in of the task was audited
-  expect([0, 2]).toContain((await fn(request, 'changeTaskStatus', { token: publisher.token, taskId: passed, status: 2, acceptTaskPersonId: me.uid })).code);
+  expect([0, 2]).toContain(
+    (
+      await fn(request, 'changeTaskStatus', {
+        token: publisher.token,
+        taskId: passed,
+        status: 2,
+        acceptTaskPersonId: me.uid,
+      })
+    ).code,
+  );
   const rejected = await take('未通过的任务');
   await handInProof(request, me.token, rejected);
-  expect([0, 2]).toContain((await fn(request, 'changeTaskStatus', { token: publisher.token, taskId: rejected, status: 3, acceptTaskPersonId: me.uid, reason: '截图不清楚' })).code);
+  expect([0, 2]).toContain(
+    (
+      await fn(request, 'changeTaskStatus', {
+        token: publisher.token,
+        taskId: rejected,
+        status: 3,
+        acceptTaskPersonId: me.uid,
+        reason: '截图不清楚',
+      })
+    ).code,
+  );
   // a publisher without membership lists three tasks at most
   const second = await registerAccount(request, freshPhone('175'));
   await fund(request, second.token, 10);
@@ -67,7 +91,13 @@ function address(path: string, s: Seeded): string {
 
 /** A phone-sized page, logged in with `token` when given. */
 async function phone(browser: Browser, baseURL: string | undefined, token?: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 375, height: 667 }, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 667 },
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   const page = await context.newPage();
   await page.addInitScript((t) => {
     localStorage.setItem('shapeChecked', 'true');
@@ -116,7 +146,10 @@ test.describe('with a picker, a popup, a menu and a toast open', () => {
     expect(findings, describeFindings(where, findings)).toEqual([]);
   };
 
-  test('the release form\'s picker is modal and clean, and the back key closes it before the form is left', async ({ browser, baseURL }) => {
+  test("the release form's picker is modal and clean, and the back key closes it before the form is left", async ({
+    browser,
+    baseURL,
+  }) => {
     const page = await phone(browser, baseURL, seeded!.me.token);
     await page.goto('/#/pages/user/center');
     await settle(page);
@@ -135,7 +168,10 @@ test.describe('with a picker, a popup, a menu and a toast open', () => {
     await page.context().close();
   });
 
-  test('the report popup, its toast and the share menu are clean (the modals: the invalid-login one above)', async ({ browser, baseURL }) => {
+  test('the report popup, its toast and the share menu are clean (the modals: the invalid-login one above)', async ({
+    browser,
+    baseURL,
+  }) => {
     const page = await phone(browser, baseURL, seeded!.me.token);
     await page.goto(address('pages/taskDetail/taskDetailNew', seeded!));
     await settle(page);

@@ -20,7 +20,10 @@ async function bindSandboxWechat(page: Page, nickName: string) {
   await sheet.getByTestId('sandbox-wechat-create').click();
 }
 
-test('from feedback without a login: register with the sandbox code, bind WeChat, land on the feed', async ({ page, request }) => {
+test('from feedback without a login: register with the sandbox code, bind WeChat, land on the feed', async ({
+  page,
+  request,
+}) => {
   const phoneNumber = freshPhone('136');
   await page.goto('/');
   await page.locator('[data-tab="pages/user/center"]').click();
@@ -76,11 +79,15 @@ test('from feedback without a login: register with the sandbox code, bind WeChat
   await page.screenshot({ path: '.tmp/shots-accounts/center.png' });
 
   // the account logs in with its password and is bound now
-  const login = await (await request.post('/api/fn/accountLogin', { data: { phoneNumber, password: 'secret123', loginType: 2 } })).json();
+  const login = await (
+    await request.post('/api/fn/accountLogin', { data: { phoneNumber, password: 'secret123', loginType: 2 } })
+  ).json();
   expect(login).toMatchObject({ status: 0, isBindWechat: true, res: { data: [{ nickName: '浏览器测试' }] } });
 });
 
-test('one-click login through the sandbox vendor sheet binds WeChat, and the profile page logs out', async ({ page }) => {
+test('one-click login through the sandbox vendor sheet binds WeChat, and the profile page logs out', async ({
+  page,
+}) => {
   const phoneNumber = freshPhone('136');
   await page.goto('/#/pages/login/login');
   await expectTop(page, 'pages/login/login');
@@ -105,7 +112,10 @@ test('one-click login through the sandbox vendor sheet binds WeChat, and the pro
   await nav(page, 'navigateTo', '/pages/user/user');
   await expectTop(page, 'pages/user/user');
   await expect(activeFrame(page).getByText('一键用户')).toBeVisible();
-  await expect(activeFrame(page).getByTestId('profile-avatar')).toHaveAttribute('src', /\/api\/sandbox\/wechat\/avatar\//);
+  await expect(activeFrame(page).getByTestId('profile-avatar')).toHaveAttribute(
+    'src',
+    /\/api\/sandbox\/wechat\/avatar\//,
+  );
   // the share button opens the menu; the back key closes the menu, not the page
   await activeFrame(page).locator('[data-nav="button-0"]').click();
   await expect(page.getByTestId('share-menu')).toBeVisible();
@@ -170,7 +180,11 @@ test('registration opened from an invitation link links the new account to its i
 
   const db = openDatabase({ dataDir: process.env.E2E_DATA_DIR });
   try {
-    const row = await db.selectFrom('accounts').select('inviterUid').where('phoneNumber', '=', phoneNumber).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('accounts')
+      .select('inviterUid')
+      .where('phoneNumber', '=', phoneNumber)
+      .executeTakeFirstOrThrow();
     expect(row.inviterUid).toBe(inviter.uid);
   } finally {
     await db.destroy();

@@ -4,7 +4,15 @@
 // the cooling-off and keeps the account by undoing; another user's cancellation completes once
 // its cooling-off has passed and staff see it, with the books in order; a third user's copy of
 // personal data downloads as JSON and CSV with the Chinese intact.
-import { expect, request as apiRequest, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  expect,
+  request as apiRequest,
+  test,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -47,7 +55,13 @@ test.afterAll(async () => {
 });
 
 async function appAs(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: BASE, viewport: { width: 375, height: 667 }, hasTouch: true, timezoneId: 'Asia/Shanghai', acceptDownloads: true });
+  const context = await browser.newContext({
+    baseURL: BASE,
+    viewport: { width: 375, height: 667 },
+    hasTouch: true,
+    timezoneId: 'Asia/Shanghai',
+    acceptDownloads: true,
+  });
   await context.addInitScript((t) => {
     if (!sessionStorage.getItem('seeded')) {
       localStorage.setItem('token', JSON.stringify(t));
@@ -65,7 +79,9 @@ const shot = async (page: Page, name: string) => {
 
 /** An account made by a one-click login (the sandbox's sheet hands out the number's token): no SMS code sent to it. */
 async function oneClickAccount(phoneNumber: string): Promise<{ phoneNumber: string; token: string; uid: string }> {
-  const { token: vendorToken } = await (await api.post('/api/sandbox/oneclick/token', { data: { phoneNumber } })).json();
+  const { token: vendorToken } = await (
+    await api.post('/api/sandbox/oneclick/token', { data: { phoneNumber } })
+  ).json();
   const login = await fn(api, 'yijianLogin', { token: vendorToken, platform: 'android' });
   expect(login.status).toBe(0);
   return { phoneNumber, token: login.token, uid: login.uid };
@@ -84,11 +100,19 @@ async function openCancellation(page: Page) {
 /** 获取验证码, the code read off the sandbox's SMS notice and typed, then 确认注销 and its confirmation. */
 async function confirmWithCode(page: Page, screenOf: ReturnType<typeof frame>, phoneNumber: string) {
   // a number that was sent a code in the last minute (at its registration) is asked to wait: tap again
-  await expect.poll(async () => {
-    await screenOf.getByRole('button', { name: '获取验证码' }).click();
-    const toast = page.locator('.van-toast:visible', { hasText: /验证码已发送|验证码发送过于频繁/ }).last();
-    return toast.textContent({ timeout: 5000 }).then((t) => t?.trim(), () => '');
-  }, { timeout: 90_000, intervals: [6000] }).toBe('验证码已发送');
+  await expect
+    .poll(
+      async () => {
+        await screenOf.getByRole('button', { name: '获取验证码' }).click();
+        const toast = page.locator('.van-toast:visible', { hasText: /验证码已发送|验证码发送过于频繁/ }).last();
+        return toast.textContent({ timeout: 5000 }).then(
+          (t) => t?.trim(),
+          () => '',
+        );
+      },
+      { timeout: 90_000, intervals: [6000] },
+    )
+    .toBe('验证码已发送');
   // the SMS as it reached the phone
   const code = await sandboxSmsCode(api, phoneNumber);
   expect(code).toMatch(/^\d{4}$/);
@@ -102,7 +126,9 @@ async function confirmWithCode(page: Page, screenOf: ReturnType<typeof frame>, p
   await expectTop(page, 'pages/login/login');
 }
 
-test('money and a held order are named, cleared, the SMS code confirms, and a login in the cooling-off undoes it', async ({ browser }) => {
+test('money and a held order are named, cleared, the SMS code confirms, and a login in the cooling-off undoes it', async ({
+  browser,
+}) => {
   test.setTimeout(180_000);
   const publisher = await registerAccount(api, freshPhone('168'));
   await fund(api, publisher.token, 20);
@@ -168,7 +194,9 @@ test('money and a held order are named, cleared, the SMS code confirms, and a lo
   await context.close();
 });
 
-test('another cancellation completes after its cooling-off, staff see it, and the books stay in order', async ({ browser }) => {
+test('another cancellation completes after its cooling-off, staff see it, and the books stay in order', async ({
+  browser,
+}) => {
   test.setTimeout(180_000);
   const user = await oneClickAccount(freshPhone('169'));
   await fn(api, 'submitSuggest', { token: user.token, suggest: '我要走了', contactInformation: 'wx123' });
@@ -181,17 +209,29 @@ test('another cancellation completes after its cooling-off, staff see it, and th
   // fifteen days pass
   const db = openDatabase({ dataDir: DATA_DIR });
   try {
-    await db.updateTable('cancellations').set({ dueAt: Date.now() - 1000 }).where('uid', '=', user.uid).where('status', '=', 'waiting').execute();
+    await db
+      .updateTable('cancellations')
+      .set({ dueAt: Date.now() - 1000 })
+      .where('uid', '=', user.uid)
+      .where('status', '=', 'waiting')
+      .execute();
   } finally {
     await db.destroy();
   }
   // the job (every minute) completes it: the number logs in to nothing any more
-  await expect.poll(async () => {
-    const { token: vendorToken } = await (await api.post('/api/sandbox/oneclick/token', { data: { phoneNumber: user.phoneNumber } })).json();
-    const login = await fn(api, 'yijianLogin', { token: vendorToken, platform: 'android' });
-    // during the cooling-off the login offers the undo; once completed, the number is a new account
-    return login.status === 0 && login.uid !== user.uid;
-  }, { timeout: 100_000, intervals: [3000] }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const { token: vendorToken } = await (
+          await api.post('/api/sandbox/oneclick/token', { data: { phoneNumber: user.phoneNumber } })
+        ).json();
+        const login = await fn(api, 'yijianLogin', { token: vendorToken, platform: 'android' });
+        // during the cooling-off the login offers the undo; once completed, the number is a new account
+        return login.status === 0 && login.uid !== user.uid;
+      },
+      { timeout: 100_000, intervals: [3000] },
+    )
+    .toBe(true);
 
   const { context: c, page: console } = await consoleLogin(browser, BASE, staff);
   await screen(console, 'cancellations');
@@ -206,7 +246,9 @@ test('another cancellation completes after its cooling-off, staff see it, and th
   await c.close();
 });
 
-test('the copy of one\'s data is made, downloads as JSON and CSV, and reads with its Chinese intact', async ({ browser }) => {
+test("the copy of one's data is made, downloads as JSON and CSV, and reads with its Chinese intact", async ({
+  browser,
+}) => {
   test.setTimeout(180_000);
   const user = await oneClickAccount(freshPhone('170'));
   await bindWechat(api, user.token, '数据副本用户');
@@ -217,18 +259,28 @@ test('the copy of one\'s data is made, downloads as JSON and CSV, and reads with
   await copy.getByRole('button', { name: '申请个人信息副本' }).click();
   await expect(copy).toContainText('正在生成个人信息副本');
   // the job (every minute) makes it
-  await expect.poll(async () => {
-    if (await copy.getByText('下载个人信息副本（JSON）').count()) return 1;
-    const refresh = copy.getByRole('button', { name: '刷新' });
-    if (await refresh.count()) await refresh.click();
-    return 0;
-  }, { timeout: 100_000, intervals: [3000] }).toBe(1);
+  await expect
+    .poll(
+      async () => {
+        if (await copy.getByText('下载个人信息副本（JSON）').count()) return 1;
+        const refresh = copy.getByRole('button', { name: '刷新' });
+        if (await refresh.count()) await refresh.click();
+        return 0;
+      },
+      { timeout: 100_000, intervals: [3000] },
+    )
+    .toBe(1);
   await shot(page, 'copy-ready');
 
   const [json] = await Promise.all([page.waitForEvent('download'), copy.getByText('下载个人信息副本（JSON）').click()]);
   expect(json.suggestedFilename()).toMatch(/^个人信息副本-\d{4}-\d\d-\d\d\.json$/);
   const data = JSON.parse(readFileSync((await json.path())!, 'utf8'));
-  expect(data.account).toMatchObject({ nickName: '数据副本用户', phoneNumber: user.phoneNumber, wechatBound: true, rechargeBalance: '12.34' });
+  expect(data.account).toMatchObject({
+    nickName: '数据副本用户',
+    phoneNumber: user.phoneNumber,
+    wechatBound: true,
+    rechargeBalance: '12.34',
+  });
   expect(data.statement[0]).toMatchObject({ type: '余额充值', amount: '12.34' });
 
   const [csv] = await Promise.all([page.waitForEvent('download'), copy.getByText('下载账单明细（CSV）').click()]);

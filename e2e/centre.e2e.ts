@@ -15,11 +15,20 @@ test('a silver member sees 白银会员 and the balances on the centre after a l
   // 30 yuan recharged through the sandbox pay sheet's confirmation, 20 of it spent on a silver month card.
   const order = await fn(request, 'weChatPay', { token: member.token, ip: '', price: 30 });
   expect(order.code).toBe(0);
-  expect(await (await request.post('/api/sandbox/pay/confirm', { data: { orderId: order.data.orderId } })).json()).toMatchObject({ ok: true, credited: true });
-  const bought = await fn(request, 'openMembership', { token: member.token, totalBounty: 20, membershipType: 1, membershipTime: 30 });
+  expect(
+    await (await request.post('/api/sandbox/pay/confirm', { data: { orderId: order.data.orderId } })).json(),
+  ).toMatchObject({ ok: true, credited: true });
+  const bought = await fn(request, 'openMembership', {
+    token: member.token,
+    totalBounty: 20,
+    membershipType: 1,
+    membershipTime: 30,
+  });
   expect(bought).toMatchObject({ code: 0, data: { membershipType: 1 } });
   // WeChat bound beforehand, so the password login puts itself in force and restarts at the feed.
-  const wechat = await (await request.post('/api/sandbox/wechat/authorize', { data: { nickName: '银卡会员', avatarUrl: '', gender: 1 } })).json();
+  const wechat = await (
+    await request.post('/api/sandbox/wechat/authorize', { data: { nickName: '银卡会员', avatarUrl: '', gender: 1 } })
+  ).json();
   expect(await fn(request, 'weixinlogin', { token: member.token, code: wechat.code })).toMatchObject({ status: 0 });
 
   await page.goto('/#/pages/login/accountLogin');

@@ -36,9 +36,13 @@ test.afterAll(async () => {
   await db?.destroy();
 });
 
-test('the jokes feed shows ten jokes from the platform, reloads on pull-down and appends at the end', async ({ page }) => {
+test('the jokes feed shows ten jokes from the platform, reloads on pull-down and appends at the end', async ({
+  page,
+}) => {
   const contentRequests: string[] = [];
-  page.on('request', (r) => { if (r.url().includes('/api/content/')) contentRequests.push(r.url()); });
+  page.on('request', (r) => {
+    if (r.url().includes('/api/content/')) contentRequests.push(r.url());
+  });
   await page.goto('/');
   await expect(items(page)).toHaveCount(10);
   expect((await shell(page)).selectedTab).toBe('pages/main/mainPage');
@@ -60,7 +64,9 @@ test('the jokes feed shows ten jokes from the platform, reloads on pull-down and
   await expect(items(page)).toHaveCount(10);
   await expect.poll(async () => (await titles(page)).join()).not.toBe(first.join());
 
-  await activeFrame(page).locator('.gv-frame__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await activeFrame(page)
+    .locator('.gv-frame__body')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(items(page)).toHaveCount(20);
   expect(contentRequests).toHaveLength(2);
 });
@@ -87,7 +93,11 @@ test('feedback without a login ends on the login screen; after logging in it is 
   // Bound to WeChat already, so the password login goes straight back to the feed.
   const account = await withTx(db, async (tx) => {
     const a = await createAccount(tx, { phoneNumber, passwordHash, nickName: '测试用户', inviterUid: null });
-    await tx.updateTable('accounts').set({ openId: `e2e-${phoneNumber}` }).where('uid', '=', a.uid).execute();
+    await tx
+      .updateTable('accounts')
+      .set({ openId: `e2e-${phoneNumber}` })
+      .where('uid', '=', a.uid)
+      .execute();
     await credit(tx, a.uid, 'recharge', 1234, { kind: LedgerKind.recharge, reference: 'e2e', note: 'test credit' });
     return a;
   });
@@ -127,10 +137,16 @@ test('feedback without a login ends on the login screen; after logging in it is 
   // The centre's balance refresh (its view has no control for it) against the real queryBalance.
   await nav(page, 'navigateBack');
   await expectTop(page, 'pages/user/center');
-  await page.evaluate(() => (window.__grinvale!.navigator.top!.instance as unknown as { refresh(): Promise<void> }).refresh());
+  await page.evaluate(() =>
+    (window.__grinvale!.navigator.top!.instance as unknown as { refresh(): Promise<void> }).refresh(),
+  );
   await expect(page.locator('.van-toast').filter({ hasText: '查询成功' })).toBeVisible();
-  expect(await page.evaluate(() => { const s = window.__grinvale!.app.state; return [s.rechargeBalance, s.walletBalance, s.uid]; }))
-    .toEqual([12.34, 0, account.uid]);
+  expect(
+    await page.evaluate(() => {
+      const s = window.__grinvale!.app.state;
+      return [s.rechargeBalance, s.walletBalance, s.uid];
+    }),
+  ).toEqual([12.34, 0, account.uid]);
 
   const rows = await db.selectFrom('suggestions').selectAll().where('uid', '=', account.uid).execute();
   expect(rows.map((r) => [r.suggest, r.contactInformation])).toEqual([['希望笑话可以按主题分类', '123456789012']]);
@@ -144,6 +160,8 @@ test('the document screens show the local agreement and privacy policy with the 
   await expect(agreement.getByRole('heading', { name: '用户使用协议' })).toBeVisible();
   await expect(agreement.locator('[data-operator-name]').first()).toHaveText('Grinvale');
   await page.goto('/#/pages/user/webview/yinsiwebview');
-  await expect(page.frameLocator('.gv-frame--active iframe').getByRole('heading', { name: '隐私权政策' })).toBeVisible();
+  await expect(
+    page.frameLocator('.gv-frame--active iframe').getByRole('heading', { name: '隐私权政策' }),
+  ).toBeVisible();
   await page.screenshot({ path: 'test-results/content-privacy.png' });
 });

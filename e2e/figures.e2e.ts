@@ -48,7 +48,12 @@ test.beforeAll(async () => {
   const taskId = await publishTask(api, publisher.token, { taskTitle: title });
   expect((await fn(api, 'acceptTask', { token: taker.token, taskId })).code).toBe(0);
   await handInProof(api, taker.token, taskId);
-  const pass = await fn(api, 'changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 2 });
+  const pass = await fn(api, 'changeTaskStatus', {
+    token: publisher.token,
+    taskId,
+    acceptTaskPersonId: taker.uid,
+    status: 2,
+  });
   expect([0, 2]).toContain(pass.code);
 });
 
@@ -57,7 +62,7 @@ test.afterAll(async () => {
   await platform?.stop();
 });
 
-test('a publisher opens a task\'s statistics from its card and sees the funnel and its days', async ({ browser }) => {
+test("a publisher opens a task's statistics from its card and sees the funnel and its days", async ({ browser }) => {
   const page = await openAs(browser, platform!.base, publisher.token);
   await page.goto(`/#/${MANAGE}`);
   const card = frame(page, MANAGE).locator('[data-test=card]', { hasText: title });
@@ -79,7 +84,7 @@ test('a publisher opens a task\'s statistics from its card and sees the funnel a
   await page.context().close();
 });
 
-test('a taker sees the week\'s earnings at the head of 资产明细, its tabs below', async ({ browser }) => {
+test("a taker sees the week's earnings at the head of 资产明细, its tabs below", async ({ browser }) => {
   const page = await openAs(browser, platform!.base, taker.token);
   await page.goto(`/#/${STATEMENT}`);
   const statement = frame(page, STATEMENT);
@@ -94,8 +99,13 @@ test('a taker sees the week\'s earnings at the head of 资产明细, its tabs be
   await page.context().close();
 });
 
-test('an operator opens the console on the dashboard, reads the day\'s money and downloads a month of the ledger', async ({ browser }) => {
-  const { context, page } = await consoleLogin(browser, platform!.base, { phoneNumber: staff.phoneNumber, password: 'staffpass1' });
+test("an operator opens the console on the dashboard, reads the day's money and downloads a month of the ledger", async ({
+  browser,
+}) => {
+  const { context, page } = await consoleLogin(browser, platform!.base, {
+    phoneNumber: staff.phoneNumber,
+    password: 'staffpass1',
+  });
   await expect(page.locator('.sc-header__title')).toHaveText('数据概览');
   await expect(page.locator('[data-figure=paidIn] .sc-figure__value')).toHaveText('20元');
   await expect(page.locator('[data-figure=passes] .sc-figure__value')).toHaveText('1');

@@ -6,12 +6,18 @@ const SENTENCE = 'pages/main/main';
 const CENTER = 'pages/user/center';
 
 test.describe('app shell', () => {
-  test('a cold start shows the jokes feed under the tab "笑话" with the page itself, the same screen once the app has taken over', async ({ page }) => {
+  test('a cold start shows the jokes feed under the tab "笑话" with the page itself, the same screen once the app has taken over', async ({
+    page,
+  }) => {
     const problems: string[] = [];
-    page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') problems.push(m.text()); });
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') problems.push(m.text());
+    });
     page.on('pageerror', (e) => problems.push(e.message));
     await page.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP: ${e.violatedDirective} ${e.blockedURI}`));
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`CSP: ${e.violatedDirective} ${e.blockedURI}`),
+      );
       // The jokes on screen in every frame, noted as they change: the page's, then the app's.
       const w = window as unknown as { __jokesByFrame: number[] };
       w.__jokesByFrame = [];
@@ -25,8 +31,13 @@ test.describe('app shell', () => {
     await page.setViewportSize({ width: 375, height: 667 });
     // The app's code is held until the screen the page brought is looked at.
     let release!: () => void;
-    const held = new Promise<void>((r) => { release = r; });
-    await page.route('**/*.js', async (route) => { await held; await route.continue(); });
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
     // The page's load waits for the held code.
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('#splash')).toHaveCount(0);
@@ -37,7 +48,9 @@ test.describe('app shell', () => {
     await expect(activeFrame(page).locator('.gv-navbar')).toHaveCSS('background-color', 'rgb(15, 174, 255)');
     expect(await page.evaluate(() => !!window.__grinvale)).toBe(false);
     // Scrolled a little before the app runs: it stays where it was.
-    await activeFrame(page).locator('.gv-frame__body').evaluate((el) => el.scrollTo(0, 150));
+    await activeFrame(page)
+      .locator('.gv-frame__body')
+      .evaluate((el) => el.scrollTo(0, 150));
     const before = await page.screenshot({ path: 'test-results/first-screen-before.png' });
     // A tap before the app runs does nothing.
     await page.locator('[data-tab="pages/user/center"]').click();
@@ -51,7 +64,11 @@ test.describe('app shell', () => {
     expect(s.selectedTab).toBe(FEED);
     // The same jokes in the same places: the app started from the batch the page brought.
     expect(await activeFrame(page).locator('.feed__title').allTextContents()).toEqual(titles);
-    expect(await activeFrame(page).locator('.gv-frame__body').evaluate((el) => el.scrollTop)).toBe(150);
+    expect(
+      await activeFrame(page)
+        .locator('.gv-frame__body')
+        .evaluate((el) => el.scrollTop),
+    ).toBe(150);
     expect(await page.screenshot({ path: 'test-results/first-screen-after.png' })).toEqual(before);
     await expect(page.locator('[role="tab"]')).toHaveText(['笑话', '每日一言', '我的']);
     // No frame in between without them: the app's mount and render went in one go.
@@ -70,14 +87,23 @@ test.describe('app shell', () => {
       new MutationObserver(() => {
         const w = window;
         // Gone means seen first: the page may change before the parser has reached the start screen.
-        if (document.getElementById('splash')) { seen = true; return; }
+        if (document.getElementById('splash')) {
+          seen = true;
+          return;
+        }
         if (w.__splashGone || !seen) return;
         const frame = document.querySelector('.gv-frame--active');
-        w.__splashGone = { route: frame?.getAttribute('data-route'), rendered: !!frame && frame.querySelector('.gv-frame__body')!.childElementCount > 0 };
+        w.__splashGone = {
+          route: frame?.getAttribute('data-route'),
+          rendered: !!frame && frame.querySelector('.gv-frame__body')!.childElementCount > 0,
+        };
       }).observe(document, { childList: true, subtree: true });
     });
     // Hold the app's code for a moment so the start screen is surely seen.
-    await page.route('**/*.js', async (route) => { await new Promise((r) => setTimeout(r, 600)); await route.continue(); });
+    await page.route('**/*.js', async (route) => {
+      await new Promise((r) => setTimeout(r, 600));
+      await route.continue();
+    });
     await page.goto(`/#/${CENTER}`, { waitUntil: 'commit' });
     await expect(page.locator('#splash')).toBeVisible();
     // Not the jokes feed the page brought: the screen the link opens.
@@ -89,13 +115,17 @@ test.describe('app shell', () => {
     await expect(activeFrame(page).locator('.gv-navbar')).toHaveCSS('background-color', 'rgb(15, 174, 255)');
   });
 
-  test('switching tabs keeps each tab page as it was; a pushed page above a tab closes on the switch', async ({ page }) => {
+  test('switching tabs keeps each tab page as it was; a pushed page above a tab closes on the switch', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expectTop(page, FEED);
     await page.locator('[data-tab="pages/main/main"]').click();
     await expectTop(page, SENTENCE);
     // Mark the live page element: a kept page is the same element, not a rebuilt one.
-    await activeFrame(page).evaluate((el) => { el.__mark = 'kept'; });
+    await activeFrame(page).evaluate((el) => {
+      el.__mark = 'kept';
+    });
     const first = await shell(page);
     await page.locator('[data-tab="pages/user/center"]').click();
     await expectTop(page, CENTER);
@@ -170,7 +200,9 @@ test.describe('app shell', () => {
     expect((await shell(page)).stack).toEqual(['pages/taskSearch/taskSearch']);
   });
 
-  test('relative routes resolve against the opener\'s folder; every route opens from its address with its parameters', async ({ page }) => {
+  test("relative routes resolve against the opener's folder; every route opens from its address with its parameters", async ({
+    page,
+  }) => {
     await page.goto(`/#/${CENTER}`);
     await expectTop(page, CENTER);
     await nav(page, 'navigateTo', 'webview/xieyiwebview');
@@ -198,22 +230,40 @@ test('pulling a refreshable page down runs its refresh hook until the page stops
     const inst = window.__grinvale!.navigator.top!.instance as { onPullDownRefresh?: (...a: unknown[]) => void };
     const own = inst.onPullDownRefresh;
     window.__pulls = 0;
-    inst.onPullDownRefresh = (...a: unknown[]) => { window.__pulls++; own?.(...a); };
+    inst.onPullDownRefresh = (...a: unknown[]) => {
+      window.__pulls++;
+      own?.(...a);
+    };
   });
-  await activeFrame(page).locator('.van-pull-refresh__track').evaluate(async (track) => {
-    const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 100, clientY: y });
-    const fire = (type: string, y: number) => track.dispatchEvent(new TouchEvent(type, {
-      bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }));
-    fire('touchstart', 100);
-    for (let y = 110; y <= 300; y += 10) { fire('touchmove', y); await new Promise((r) => setTimeout(r, 16)); }
-    fire('touchend', 300);
-  });
+  await activeFrame(page)
+    .locator('.van-pull-refresh__track')
+    .evaluate(async (track) => {
+      const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 100, clientY: y });
+      const fire = (type: string, y: number) =>
+        track.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: type === 'touchend' ? [] : [touch(y)],
+            changedTouches: [touch(y)],
+          }),
+        );
+      fire('touchstart', 100);
+      for (let y = 110; y <= 300; y += 10) {
+        fire('touchmove', y);
+        await new Promise((r) => setTimeout(r, 16));
+      }
+      fire('touchend', 300);
+    });
   await expect.poll(() => page.evaluate(() => window.__pulls)).toBe(1);
   await page.evaluate(() => window.__grinvale!.navigator.top!.ctx.ui.stopPullDownRefresh());
   await expect(activeFrame(page).locator('.van-pull-refresh__head')).toBeEmpty();
 });
 
-test('the app can be added to a home screen: manifest, full-screen display and its icons', async ({ page, request }) => {
+test('the app can be added to a home screen: manifest, full-screen display and its icons', async ({
+  page,
+  request,
+}) => {
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifestUrl = new URL(href!, page.url()).toString();
@@ -227,7 +277,8 @@ test('the app can be added to a home screen: manifest, full-screen display and i
   // Tab pictures load too.
   const icons = page.locator('.gv-tabbar__icon');
   await expect(icons).toHaveCount(3);
-  for (const img of await icons.all()) await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+  for (const img of await icons.all())
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
 });
 
 test('a reload opens the top page alone; the back key then leaves the app', async ({ page }) => {
@@ -252,7 +303,13 @@ test('every route opens from its address under its own title bar', async ({ page
   await page.goto('/');
   await shell(page);
   const routes: { path: string; title?: string; custom: boolean; search: boolean }[] = await page.evaluate(() =>
-    window.__grinvale!.app.routes.map((r) => ({ path: r.path, title: r.title, custom: r.navigationStyle === 'custom', search: !!r.searchInput })));
+    window.__grinvale!.app.routes.map((r) => ({
+      path: r.path,
+      title: r.title,
+      custom: r.navigationStyle === 'custom',
+      search: !!r.searchInput,
+    })),
+  );
   // the 52 described routes and our own: the task hall, cancellation, messages, blocked takers, task statistics
   expect(routes).toHaveLength(57);
   for (const r of routes) {
@@ -277,7 +334,9 @@ test('a modal asked for while another is open waits its turn, and each one gets 
     const w = window;
     const ui = w.__grinvale!.navigator.top!.ctx.ui;
     w.__answers = [];
-    ui.modal({ content: '第一个', showCancel: false }).then((r: { confirm: boolean }) => w.__answers.push(['第一个', r.confirm]));
+    ui.modal({ content: '第一个', showCancel: false }).then((r: { confirm: boolean }) =>
+      w.__answers.push(['第一个', r.confirm]),
+    );
     ui.modal({ content: '第二个' }).then((r: { confirm: boolean }) => w.__answers.push(['第二个', r.confirm]));
   });
   const dialog = page.locator('.van-dialog');
@@ -286,7 +345,12 @@ test('a modal asked for while another is open waits its turn, and each one gets 
   await expect(dialog).toContainText('第二个');
   expect(await page.evaluate(() => window.__answers)).toEqual([['第一个', true]]);
   await dialog.getByText('取消').click();
-  await expect.poll(() => page.evaluate(() => window.__answers)).toEqual([['第一个', true], ['第二个', false]]);
+  await expect
+    .poll(() => page.evaluate(() => window.__answers))
+    .toEqual([
+      ['第一个', true],
+      ['第二个', false],
+    ]);
   await expect(dialog).toBeHidden();
   expect(await page.evaluate(() => window.__grinvale!.modals())).toEqual([]);
 });

@@ -10,7 +10,9 @@ test.use({ viewport: { width: 375, height: 667 } });
 test('screens run under the policy without a violation, and each says sandbox', async ({ page }) => {
   await page.addInitScript(() => {
     window.__violations = [];
-    document.addEventListener('securitypolicyviolation', (e) => window.__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      window.__violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
   });
   const response = await page.goto('/');
   expect(response!.headers()['content-security-policy']).toContain("script-src 'self'");
@@ -34,7 +36,9 @@ test('screens run under the policy without a violation, and each says sandbox', 
 
 test('退出登录 ends the session on the platform, not only on the phone', async ({ page, request }) => {
   // a one-click login of the sandbox vendor: no SMS is sent (the suite's sends from one address are limited)
-  const { token: vendorToken } = await (await request.post('/api/sandbox/oneclick/token', { data: { phoneNumber: freshPhone('137') } })).json();
+  const { token: vendorToken } = await (
+    await request.post('/api/sandbox/oneclick/token', { data: { phoneNumber: freshPhone('137') } })
+  ).json();
   const me = await fn(request, 'yijianLogin', { token: vendorToken, platform: 'android' });
   expect(me.status).toBe(0);
   await page.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), me.token);

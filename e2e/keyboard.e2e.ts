@@ -27,7 +27,11 @@ async function expectModal(page: Page, name: string | RegExp) {
   return dialog;
 }
 
-test('the taker\'s road by keyboard alone: the hall, the detail, accept, the proofs, hand in', async ({ browser, request, baseURL }) => {
+test("the taker's road by keyboard alone: the hall, the detail, accept, the proofs, hand in", async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   const publisher = await registerAccount(request, freshPhone('176'));
   await fund(request, publisher.token, 20);
   const title = uniqueTitle('键盘');
@@ -83,7 +87,11 @@ test('the taker\'s road by keyboard alone: the hall, the detail, accept, the pro
   await page.context().close();
 });
 
-test('the publisher\'s audit by keyboard alone; the back key closes the popup first; a refusal is read out at once', async ({ browser, request, baseURL }) => {
+test("the publisher's audit by keyboard alone; the back key closes the popup first; a refusal is read out at once", async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   const publisher = await registerAccount(request, freshPhone('176'));
   await fund(request, publisher.token, 20);
   const title = uniqueTitle('审核');
@@ -121,14 +129,19 @@ test('the publisher\'s audit by keyboard alone; the back key closes the popup fi
   // platform, and the refusal is read out assertively.
   const shown = await fn(request, 'getToAuditTaskDetail', { token: publisher.token, taskId });
   const first = shown.data.data[0].acceptTaskPersonId as string;
-  expect((await fn(request, 'changeTaskStatus', { token: publisher.token, taskId, status: 2, acceptTaskPersonId: first })).code).toBe(0);
+  expect(
+    (await fn(request, 'changeTaskStatus', { token: publisher.token, taskId, status: 2, acceptTaskPersonId: first }))
+      .code,
+  ).toBe(0);
   await page.keyboard.press('Enter');
   await expectModal(page, '驳回原因');
   await tabTo(page, '驳回原因', { field: true });
   await page.keyboard.type('截图不清楚');
   await tabTo(page, '确定');
   await page.keyboard.press('Enter');
-  await expect.poll(async () => (await spoken(page)).assertive).toMatch(new RegExp(`^(${HAND_IN_GONE_TEXT}|${HAND_IN_DECIDED_TEXT})$`));
+  await expect
+    .poll(async () => (await spoken(page)).assertive)
+    .toMatch(new RegExp(`^(${HAND_IN_GONE_TEXT}|${HAND_IN_DECIDED_TEXT})$`));
   // the popup closes with its animation, the focus trapped in it until then: as a user waits for it
   await expect(page.locator('.gv-center-popup').filter({ visible: true })).toHaveCount(0);
 
@@ -142,6 +155,8 @@ test('the publisher\'s audit by keyboard alone; the back key closes the popup fi
   await expectTop(page, MANAGE);
   const lists = await fn(request, 'myReleaseTaskinfo', { token: publisher.token, taskId });
   expect(lists.data.toAudit).toHaveLength(0);
-  expect(lists.data.approved.map((h: { acceptTaskPersonId: string }) => h.acceptTaskPersonId).sort()).toEqual(takers.map((t) => t.uid).sort());
+  expect(lists.data.approved.map((h: { acceptTaskPersonId: string }) => h.acceptTaskPersonId).sort()).toEqual(
+    takers.map((t) => t.uid).sort(),
+  );
   await page.context().close();
 });

@@ -10,8 +10,10 @@ const ORDERS = 'pages/myAcceptedTask/myAcceptedTask';
 const TASKS = 23;
 const title = (i: number) => `分页任务${String(i).padStart(2, '0')}`;
 
-const titles = (list: Locator) => list.locator('[data-test=card]').evaluateAll((cards) =>
-  cards.map((c) => /分页任务\d\d/.exec(c.textContent ?? '')?.[0] ?? ''));
+const titles = (list: Locator) =>
+  list
+    .locator('[data-test=card]')
+    .evaluateAll((cards) => cards.map((c) => /分页任务\d\d/.exec(c.textContent ?? '')?.[0] ?? ''));
 
 /** Scrolls the screen's list by wheel until its last card is in view. */
 async function scrollToEnd(page: Page, screen: Locator) {
@@ -19,27 +21,41 @@ async function scrollToEnd(page: Page, screen: Locator) {
   for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 400);
 }
 
-test('a publisher and a taker scroll past the first page and see the next ones load; a tab asks for its own', async ({ browser, request, baseURL }) => {
+test('a publisher and a taker scroll past the first page and see the next ones load; a tab asks for its own', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   const publisher = await registerAccount(request, freshPhone('136'));
   await fund(request, publisher.token, 200);
-  expect(await fn(request, 'openMembership', { token: publisher.token, totalBounty: 58, membershipType: 2, membershipTime: 30 })).toMatchObject({ code: 0 });
+  expect(
+    await fn(request, 'openMembership', {
+      token: publisher.token,
+      totalBounty: 58,
+      membershipType: 2,
+      membershipTime: 30,
+    }),
+  ).toMatchObject({ code: 0 });
   const ids: string[] = [];
   // a member's tasks are pinned in the hall: taken down at the end, so they push no later test's
   // task off the hall's first screen
   try {
-    for (let i = 0; i < TASKS; i++) ids.push(await publishTask(request, publisher.token, { taskTitle: title(i), totalBounty: 3.18 }));
+    for (let i = 0; i < TASKS; i++)
+      ids.push(await publishTask(request, publisher.token, { taskTitle: title(i), totalBounty: 3.18 }));
     await walk();
   } finally {
     for (const taskId of ids) await fn(request, 'reviseTask', { token: publisher.token, taskId, index: 2 });
   }
 
   async function walk() {
-
     // the taker: every task taken and given up but the newest, which stays in work
     const taker = await registerAccount(request, freshPhone('137'));
     for (const [i, taskId] of ids.entries()) {
       expect(await fn(request, 'acceptTask', { token: taker.token, taskId })).toMatchObject({ code: 0 });
-      if (i < TASKS - 1) expect(await fn(request, 'changeTaskStatus', { token: taker.token, taskId, status: 7 })).toMatchObject({ code: 0 });
+      if (i < TASKS - 1)
+        expect(await fn(request, 'changeTaskStatus', { token: taker.token, taskId, status: 7 })).toMatchObject({
+          code: 0,
+        });
     }
     const newestFirst = Array.from({ length: TASKS }, (_, i) => title(TASKS - 1 - i));
 

@@ -49,7 +49,11 @@ async function recharge(request: Parameters<typeof fn>[0], token: string): Promi
   return (await fn(request, 'queryBalance', { token })).data.data[0].rechargeBalance;
 }
 
-test('publish through the release form, audit a taker\'s hand-in: reject with a reason, pass the second one, the taker is paid', async ({ browser, request, baseURL }) => {
+test("publish through the release form, audit a taker's hand-in: reject with a reason, pass the second one, the taker is paid", async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   const publisher = await registerAccount(request, freshPhone('171'));
   await fund(request, publisher.token, 20);
   const taker = await registerAccount(request, freshPhone('171'));
@@ -95,7 +99,8 @@ test('publish through the release form, audit a taker\'s hand-in: reject with a 
   await expect(card(pub, title)).toBeVisible();
   await expect(card(pub, title).locator('[data-test=price]')).toHaveText('+0.3元');
   await expect(card(pub, title).locator('[data-test=to-audit]')).toHaveText('待审核：0');
-  const taskId = (await fn(request, 'myReleaseTaskNames', { token: publisher.token, current: 0 })).data.data[0]._id as string;
+  const taskId = (await fn(request, 'myReleaseTaskNames', { token: publisher.token, current: 0 })).data.data[0]
+    ._id as string;
 
   // The taker accepts and hands in the text and a picture of their own.
   const detailAddress = `/#/pages/taskDetail/taskDetailNew?item=${encodeURIComponent(JSON.stringify(taskId))}&isChange=false`;
@@ -178,7 +183,11 @@ test('publish through the release form, audit a taker\'s hand-in: reject with a 
   await tak.context().close();
 });
 
-test('added places and a raised bounty charge the amounts shown; the take-down refunds what is left', async ({ browser, request, baseURL }) => {
+test('added places and a raised bounty charge the amounts shown; the take-down refunds what is left', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   const publisher = await registerAccount(request, freshPhone('172'));
   await fund(request, publisher.token, 50);
   const title = uniqueTitle('加量');
@@ -240,10 +249,22 @@ test('a taker sees their own report and appeal on 举报申诉', async ({ browse
   const taker = await registerAccount(request, freshPhone('173'));
   const title = uniqueTitle('申诉');
   const taskId = await publishTask(request, publisher.token, { taskTitle: title });
-  expect((await fn(request, 'addTask', { token: taker.token, taskId, isReport: true, reportText: '链接打不开' })).code).toBe(0);
+  expect(
+    (await fn(request, 'addTask', { token: taker.token, taskId, isReport: true, reportText: '链接打不开' })).code,
+  ).toBe(0);
   expect((await fn(request, 'acceptTask', { token: taker.token, taskId, isGiveup: false })).code).toBe(0);
   await handInProof(request, taker.token, taskId);
-  expect([0, 2]).toContain((await fn(request, 'changeTaskStatus', { token: publisher.token, taskId, status: 3, acceptTaskPersonId: taker.uid, reason: '截图不清楚' })).code);
+  expect([0, 2]).toContain(
+    (
+      await fn(request, 'changeTaskStatus', {
+        token: publisher.token,
+        taskId,
+        status: 3,
+        acceptTaskPersonId: taker.uid,
+        reason: '截图不清楚',
+      })
+    ).code,
+  );
   expect((await fn(request, 'complaint', { token: taker.token, taskId })).code).toBe(0);
 
   const tak = await openAs(browser, baseURL, taker.token);
@@ -260,7 +281,11 @@ test('a taker sees their own report and appeal on 举报申诉', async ({ browse
   await tak.context().close();
 });
 
-test('a dialog of release management stays with its screen; the raise dialog refuses an amount finer than the fen', async ({ browser, request, baseURL }) => {
+test('a dialog of release management stays with its screen; the raise dialog refuses an amount finer than the fen', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   const publisher = await registerAccount(request, freshPhone('175'));
   await fund(request, publisher.token, 20);
   const title = uniqueTitle('弹窗');

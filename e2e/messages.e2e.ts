@@ -5,7 +5,11 @@ import { fn, fund, handInProof, publishTask } from './support/tasks.js';
 
 // Two people at once: the taker's open app learns of the publisher's pass without a reload (the
 // badge on the centre's row and on the 我的 tab, then the list), and the message opens the task.
-test('the taker\'s badge and message list change after the publisher passes the hand-in in another browser', async ({ browser, request, baseURL }) => {
+test("the taker's badge and message list change after the publisher passes the hand-in in another browser", async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   const publisher = await registerAccount(request, freshPhone('153'));
   await fund(request, publisher.token, 20);
   const title = `消息${String(Date.now()).slice(-6)}`;
@@ -61,7 +65,16 @@ test('the sandbox shows the taker the WeChat template message of the pass', asyn
   await tk.goto('/#/pages/user/center');
   await expect(frame(tk, 'pages/user/center').getByTestId('messages-row')).toBeVisible();
   // 2: passed, and nothing of the task is left to audit
-  expect([0, 2]).toContain((await fn(request, 'changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 2 })).code);
+  expect([0, 2]).toContain(
+    (
+      await fn(request, 'changeTaskStatus', {
+        token: publisher.token,
+        taskId,
+        acceptTaskPersonId: taker.uid,
+        status: 2,
+      })
+    ).code,
+  );
   // the WeChat job sends within half a minute, the open app's poll looks every 10 s
   const notice = tk.getByTestId('sandbox-wechat');
   await expect(notice).toBeVisible({ timeout: 90_000 });

@@ -26,12 +26,19 @@ async function recordDialogButtons(page: Page) {
       if (!b || !message || seen.has(message)) return;
       seen.add(message);
       const s = getComputedStyle(b);
-      w.__confirmLooks.push({ message, border: `${s.borderTopWidth} ${s.borderTopStyle}`, background: s.backgroundColor, height: s.height });
+      w.__confirmLooks.push({
+        message,
+        border: `${s.borderTopWidth} ${s.borderTopStyle}`,
+        background: s.backgroundColor,
+        height: s.height,
+      });
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
 }
 
-test('the first modal of a session, 登陆状态无效 from the help centre, looks like every later one', async ({ page }) => {
+test('the first modal of a session, 登陆状态无效 from the help centre, looks like every later one', async ({
+  page,
+}) => {
   await recordDialogButtons(page);
   await page.goto('/#/pages/user/helpCenter/helpCenter');
   await expectTop(page, 'pages/user/helpCenter/helpCenter');
@@ -44,7 +51,9 @@ test('the first modal of a session, 登陆状态无效 from the help centre, loo
   await dialog.getByText('确定').click();
   await expectTop(page, 'pages/login/login');
 
-  await page.evaluate(() => { void window.__grinvale!.navigator.top!.ctx.ui.modal({ content: '第二个', showCancel: false }); });
+  await page.evaluate(() => {
+    void window.__grinvale!.navigator.top!.ctx.ui.modal({ content: '第二个', showCancel: false });
+  });
   await expect(dialog).toContainText('第二个');
   await dialog.getByText('确定').click();
   const looks = await page.evaluate(() => window.__confirmLooks);
@@ -53,12 +62,22 @@ test('the first modal of a session, 登陆状态无效 from the help centre, loo
   expect(looks[0].border).toBe('0px none'); // the dialog's flat button, not a bordered browser button
 });
 
-test('logged out, pictures picked in the uploader end in 登陆状态无效 and the login screen, never 上传完成', async ({ page }) => {
+test('logged out, pictures picked in the uploader end in 登陆状态无效 and the login screen, never 上传完成', async ({
+  page,
+}) => {
   const dir = mkdtempSync(join(tmpdir(), 'grinvale-pics-'));
-  const dot = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-  const files = ['a.png', 'b.png'].map((n) => { writeFileSync(join(dir, n), dot); return join(dir, n); });
+  const dot = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const files = ['a.png', 'b.png'].map((n) => {
+    writeFileSync(join(dir, n), dot);
+    return join(dir, n);
+  });
   const uploads: number[] = [];
-  page.on('response', (r) => { if (r.url().endsWith('/api/files/upload')) uploads.push(r.status()); });
+  page.on('response', (r) => {
+    if (r.url().endsWith('/api/files/upload')) uploads.push(r.status());
+  });
 
   await page.goto('/#/pages/upload_file/upload-file');
   const frame = activeFrame(page);
@@ -80,7 +99,10 @@ test('logged out, pictures picked in the uploader end in 登陆状态无效 and 
 test('logged in, the uploader still says 上传完成 when every picture is stored', async ({ page, request }) => {
   const { token } = await registerAccount(request, freshPhone('135'));
   const dir = mkdtempSync(join(tmpdir(), 'grinvale-pics-'));
-  const dot = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+  const dot = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
   writeFileSync(join(dir, 'c.png'), dot);
   await page.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
   await page.goto('/#/pages/upload_file/upload-file');
@@ -92,9 +114,14 @@ test('logged in, the uploader still says 上传完成 when every picture is stor
   await shell(page);
 });
 
-test('in a browser without a share sheet, a share entry copies the invitation link and says so', async ({ page, context }) => {
+test('in a browser without a share sheet, a share entry copies the invitation link and says so', async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await page.addInitScript(() => { delete (Navigator.prototype as Partial<Navigator>).share; });
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as Partial<Navigator>).share;
+  });
   await page.goto('/#/pages/user/user');
   await expectTop(page, 'pages/user/user');
   await activeFrame(page).locator('.gv-navbar__button').first().click();
@@ -108,7 +135,9 @@ test('in a browser without a share sheet, a share entry copies the invitation li
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/invite\.html\?Uid=$/);
 });
 
-test('关于我们 and 优惠活动 show the sample customer-service QQ of the local start, and no line when it is set empty', async ({ page }) => {
+test('关于我们 and 优惠活动 show the sample customer-service QQ of the local start, and no line when it is set empty', async ({
+  page,
+}) => {
   await page.goto('/#/pages/user/aboutMe/aboutMe');
   await expect(activeFrame(page).getByText('客服QQ：10000')).toBeVisible();
   await page.screenshot({ path: `${shots}/about-me.png` });
@@ -133,12 +162,16 @@ test('关于我们 and 优惠活动 show the sample customer-service QQ of the l
 test('the general web screen says it will not open a relative address instead of staying blank', async ({ page }) => {
   await page.goto(`/#/pages/webview/webview?url=${encodeURIComponent('hybrid/html/agreement.html')}`);
   await expectTop(page, 'pages/webview/webview');
-  await expect(activeFrame(page).getByTestId('web-refused')).toHaveText(/无法打开此网址.*只能打开以 http:\/\/ 或 https:\/\/ 开头的完整网址/);
+  await expect(activeFrame(page).getByTestId('web-refused')).toHaveText(
+    /无法打开此网址.*只能打开以 http:\/\/ 或 https:\/\/ 开头的完整网址/,
+  );
   await expect(activeFrame(page).locator('iframe')).toHaveCount(0);
   await page.screenshot({ path: `${shots}/webview-refused.png` });
 });
 
-test('the sandbox SMS notice stays while the code screen is open, and leaves on a tap or with the screen', async ({ page }) => {
+test('the sandbox SMS notice stays while the code screen is open, and leaves on a tap or with the screen', async ({
+  page,
+}) => {
   const notice = page.getByTestId('sandbox-sms');
   async function askForCode() {
     await page.goto('/#/pages/login/login');

@@ -11,7 +11,8 @@ import { fn, fund, taskRecord, uploadPicture } from './support/tasks.js';
 // the submissions list mark the flagged pictures "疑似重复截图", and a tap on the mark shows what
 // each resembles.
 const SHOTS = '.tmp/proof-check-shots';
-const matchPopup = (page: Page) => page.locator('.gv-center-popup:visible').filter({ has: page.locator('[data-test=proof-match-detail]') });
+const matchPopup = (page: Page) =>
+  page.locator('.gv-center-popup:visible').filter({ has: page.locator('[data-test=proof-match-detail]') });
 
 async function shot(page: Page, name: string) {
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
@@ -19,7 +20,11 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-test('the audit screens mark a re-encoded sample and a screenshot two takers share, and show what each matched', async ({ browser, request, baseURL }) => {
+test('the audit screens mark a re-encoded sample and a screenshot two takers share, and show what each matched', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   const publisher = await registerAccount(request, freshPhone('172'));
   await fund(request, publisher.token, 20);
   const sampleBytes = await screenshot(301);
@@ -37,9 +42,11 @@ test('the audit screens mark a re-encoded sample and a screenshot two takers sha
     const taker = await registerAccount(request, freshPhone('172'));
     expect((await fn(request, 'acceptTask', { token: taker.token, taskId })).code).toBe(0);
     const mine = await uploadPicture(request, taker.token, picture);
-    const items = (await fn(request, 'getTaskDetail', { token: taker.token, taskId })).data.data[0].verificationData as { type: number }[];
+    const items = (await fn(request, 'getTaskDetail', { token: taker.token, taskId })).data.data[0]
+      .verificationData as { type: number }[];
     const r = await fn(request, 'submitTask', {
-      token: taker.token, taskId,
+      token: taker.token,
+      taskId,
       verificationData: items.map((it) => ({ ...it, value: it.type === 0 ? nick : [mine] })),
     });
     expect(r.code, r.msg).toBe(0);
@@ -80,7 +87,11 @@ test('the audit screens mark a re-encoded sample and a screenshot two takers sha
   await shot(pub, 'submissions-match-detail');
 });
 
-test('two takers handing in their own screenshots of the same screen are not marked; a third handing in the first one re-encoded is', async ({ browser, request, baseURL }) => {
+test('two takers handing in their own screenshots of the same screen are not marked; a third handing in the first one re-encoded is', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   const screen = taskScreens(1, 700).find((t) => t.kind === 'vote')!;
   const publisher = await registerAccount(request, freshPhone('172'));
   await fund(request, publisher.token, 20);
@@ -97,8 +108,13 @@ test('two takers handing in their own screenshots of the same screen are not mar
     const taker = await registerAccount(request, freshPhone('172'));
     expect((await fn(request, 'acceptTask', { token: taker.token, taskId })).code).toBe(0);
     const mine = await uploadPicture(request, taker.token, picture);
-    const items = (await fn(request, 'getTaskDetail', { token: taker.token, taskId })).data.data[0].verificationData as { type: number }[];
-    const r = await fn(request, 'submitTask', { token: taker.token, taskId, verificationData: items.map((it) => ({ ...it, value: it.type === 0 ? nick : [mine] })) });
+    const items = (await fn(request, 'getTaskDetail', { token: taker.token, taskId })).data.data[0]
+      .verificationData as { type: number }[];
+    const r = await fn(request, 'submitTask', {
+      token: taker.token,
+      taskId,
+      verificationData: items.map((it) => ({ ...it, value: it.type === 0 ? nick : [mine] })),
+    });
     expect(r.code, r.msg).toBe(0);
   }
   const firstShot = await takerShot(screen, 1);

@@ -44,19 +44,27 @@ async function typeInto(scope: ReturnType<Page['locator']>, testId: string, text
   await input.blur();
 }
 
-test('a new publisher fills the release form, previews, pays the refused total through the sandbox sheet, publishes, and takers find the task', async ({ page, request }) => {
+test('a new publisher fills the release form, previews, pays the refused total through the sandbox sheet, publishes, and takers find the task', async ({
+  page,
+  request,
+}) => {
   const publisher = await registerAccount(request, freshPhone('161'));
   await asUser(page, publisher.token);
   const title = uniqueTitle('投票');
 
   await page.goto(`/#/${FORM}`);
   const form = frame(page, FORM);
-  await expect(form.getByTestId('total').or(form.locator('[data-test=total]'))).toHaveText('预计合计0元，包含服务费10%');
+  await expect(form.getByTestId('total').or(form.locator('[data-test=total]'))).toHaveText(
+    '预计合计0元，包含服务费10%',
+  );
   await expect(form.locator('[data-test=lower-fee]')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/form-empty.png` });
 
   await form.locator('[data-test=type-grid]').getByText('投票', { exact: true }).click();
-  await expect(form.locator('[data-test=taskUnitPrice] input')).toHaveAttribute('placeholder', '不少于0.3元，发布后可以追加赏金');
+  await expect(form.locator('[data-test=taskUnitPrice] input')).toHaveAttribute(
+    'placeholder',
+    '不少于0.3元，发布后可以追加赏金',
+  );
   await typeInto(form, 'taskName', '小程序');
   await typeInto(form, 'taskTitle', title);
   await typeInto(form, 'taskContent', '打开链接给3号投票，截图成功页上传。');
@@ -141,7 +149,10 @@ test('a new publisher fills the release form, previews, pays the refused total t
   await expect(detail.locator('[data-test=step]').nth(1)).toContainText('按图找到3号选手');
   await expect(detail.locator('[data-test=step] img')).toHaveCount(1);
   await expect(detail.locator('[data-test=proof] img')).toHaveCount(1);
-  const shown = await detail.locator('[data-test=step] img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth);
+  const shown = await detail
+    .locator('[data-test=step] img')
+    .first()
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth);
   expect(shown).toBe(96);
   await page.screenshot({ path: `${SHOTS}/taker-detail.png` });
 });
@@ -149,7 +160,12 @@ test('a new publisher fills the release form, previews, pays the refused total t
 test('a silver member sees 8 % and is charged 3.24 for 0.3 yuan × 10 places', async ({ page, request }) => {
   const publisher = await registerAccount(request, freshPhone('162'));
   await fund(request, publisher.token, 30);
-  const bought = await fn(request, 'openMembership', { token: publisher.token, totalBounty: 20, membershipType: 1, membershipTime: 30 });
+  const bought = await fn(request, 'openMembership', {
+    token: publisher.token,
+    totalBounty: 20,
+    membershipType: 1,
+    membershipTime: 30,
+  });
   expect(bought.code, bought.msg).toBe(0);
   await asUser(page, publisher.token);
   // a draft with everything but the fee: the form must show the member's total
@@ -157,11 +173,20 @@ test('a silver member sees 8 % and is charged 3.24 for 0.3 yuan × 10 places', a
     const task = await publishTask(request, publisher.token, { taskTitle: uniqueTitle('样例'), totalBounty: 3.24 });
     return (await fn(request, 'getTaskDetail', { token: publisher.token, taskId: task })).data.data[0];
   })();
-  await page.addInitScript((s) => {
-    const put = (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v));
-    put('taskType', 1); put('taskName', '小程序'); put('taskTitle', s.title); put('taskContent', '投票');
-    put('taskUnitPrice', 0.3); put('taskNumber', 10); put('stepsData', s.steps); put('verificationData', s.proofs);
-  }, { title: uniqueTitle('白银'), steps: sample.stepsData, proofs: sample.verificationData });
+  await page.addInitScript(
+    (s) => {
+      const put = (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v));
+      put('taskType', 1);
+      put('taskName', '小程序');
+      put('taskTitle', s.title);
+      put('taskContent', '投票');
+      put('taskUnitPrice', 0.3);
+      put('taskNumber', 10);
+      put('stepsData', s.steps);
+      put('verificationData', s.proofs);
+    },
+    { title: uniqueTitle('白银'), steps: sample.stepsData, proofs: sample.verificationData },
+  );
   const before = (await fn(request, 'queryBalance', { token: publisher.token })).data.data[0].rechargeBalance;
 
   await page.goto(`/#/${FORM}`);
@@ -177,7 +202,10 @@ test('a silver member sees 8 % and is charged 3.24 for 0.3 yuan × 10 places', a
   expect(before - after).toBe(324);
 });
 
-test('the quick form publishes a task with a promotion link and three steps from the step screen', async ({ page, request }) => {
+test('the quick form publishes a task with a promotion link and three steps from the step screen', async ({
+  page,
+  request,
+}) => {
   const publisher = await registerAccount(request, freshPhone('163'));
   await fund(request, publisher.token, 10);
   await asUser(page, publisher.token);
@@ -203,7 +231,11 @@ test('the quick form publishes a task with a promotion link and three steps from
   await steps.locator('[data-test=done]').click();
   await expect(form.locator('[data-test=open-steps]')).toHaveText('已添加3个步骤');
 
-  await upload(page, form.locator('[data-test=sample-uploader] [data-test=add]').or(form.locator('[data-test=add]').last()), pictureFile('sample.png', [90, 200, 90]));
+  await upload(
+    page,
+    form.locator('[data-test=sample-uploader] [data-test=add]').or(form.locator('[data-test=add]').last()),
+    pictureFile('sample.png', [90, 200, 90]),
+  );
   await typeInto(form, 'taskWordVerification', '请输入微信昵称');
   await form.locator('[data-test=publish]').click();
   await expect(page.getByText('推广链接必须以http://或https://开头')).toBeVisible();
@@ -228,21 +260,34 @@ test('the quick form publishes a task with a promotion link and three steps from
   await expect(dialog(page)).toContainText('任务发布成功');
   const found = await fn(request, 'taskSearch', { token: publisher.token, taskTitle: title });
   expect(found.data.data).toHaveLength(1);
-  const task = (await fn(request, 'getTaskDetail', { token: publisher.token, taskId: found.data.data[0]._id })).data.data[0];
-  expect(task.taskstepItems.map((s: { step_content: string }) => s.step_content)).toEqual(['打开推广链接', '给3号投票', '截图成功页']);
+  const task = (await fn(request, 'getTaskDetail', { token: publisher.token, taskId: found.data.data[0]._id })).data
+    .data[0];
+  expect(task.taskstepItems.map((s: { step_content: string }) => s.step_content)).toEqual([
+    '打开推广链接',
+    '给3号投票',
+    '截图成功页',
+  ]);
   expect(task.taskReferralLinks).toBe('https://example.com/vote');
 
   // the publisher's own view of the quick-form task shows what takers are asked to type, as text
-  await page.goto(`/#/pages/release_task/myReleaseTaskDetail?item=${encodeURIComponent(JSON.stringify(found.data.data[0]._id))}`);
+  await page.goto(
+    `/#/pages/release_task/myReleaseTaskDetail?item=${encodeURIComponent(JSON.stringify(found.data.data[0]._id))}`,
+  );
   const view = frame(page, 'pages/release_task/myReleaseTaskDetail');
   await expect(view.locator('[data-test=word-verification]')).toHaveText(/文字验证要求：\s*请输入微信昵称/);
-  await expect(view.locator('[data-test=word-verification] input, [data-test=word-verification] textarea')).toHaveCount(0);
+  await expect(view.locator('[data-test=word-verification] input, [data-test=word-verification] textarea')).toHaveCount(
+    0,
+  );
 });
 
 test('a revision changes the title and the task is listed again', async ({ page, request }) => {
   const publisher = await registerAccount(request, freshPhone('164'));
   await fund(request, publisher.token, 10);
-  const taskId = await publishTask(request, publisher.token, { taskTitle: uniqueTitle('旧题'), device: 1, deviceLabel: '安卓' });
+  const taskId = await publishTask(request, publisher.token, {
+    taskTitle: uniqueTitle('旧题'),
+    device: 1,
+    deviceLabel: '安卓',
+  });
   expect((await fn(request, 'reviseTask', { token: publisher.token, taskId, index: 1 })).code).toBe(0); // 修改 pauses it
   await asUser(page, publisher.token);
   const title = uniqueTitle('新题');
@@ -269,7 +314,10 @@ test('a revision changes the title and the task is listed again', async ({ page,
   expect(found.data.data.map((t: { _id: string }) => t._id)).toEqual([taskId]);
 });
 
-test('a revision published from its preview confirms 确认修改任务 and leaves the form without a warning', async ({ page, request }) => {
+test('a revision published from its preview confirms 确认修改任务 and leaves the form without a warning', async ({
+  page,
+  request,
+}) => {
   const publisher = await registerAccount(request, freshPhone('164'));
   await fund(request, publisher.token, 10);
   const taskId = await publishTask(request, publisher.token, { taskTitle: uniqueTitle('旧题') });
@@ -296,5 +344,9 @@ test('a revision published from its preview confirms 确认修改任务 and leav
   await page.goBack();
   await expectTop(page, 'pages/release_task/myReleaseTaskAllNew');
   await expect(dialog(page)).toBeHidden();
-  expect((await fn(request, 'taskSearch', { token: publisher.token, taskTitle: title })).data.data.map((t: { _id: string }) => t._id)).toEqual([taskId]);
+  expect(
+    (await fn(request, 'taskSearch', { token: publisher.token, taskTitle: title })).data.data.map(
+      (t: { _id: string }) => t._id,
+    ),
+  ).toEqual([taskId]);
 });

@@ -27,7 +27,10 @@ async function expectOverlay(page: Page, testId: string) {
   expect(box.bottom).toBeLessThanOrEqual(667);
 }
 
-test('the sandbox SMS notice and pay sheet are styled over the screen, with no style refused by the page policy', async ({ page, request }) => {
+test('the sandbox SMS notice and pay sheet are styled over the screen, with no style refused by the page policy', async ({
+  page,
+  request,
+}) => {
   const refusals = await recordRefusals(page);
   await page.goto('/#/pages/login/register');
   await expectTop(page, 'pages/login/register');
@@ -38,7 +41,10 @@ test('the sandbox SMS notice and pay sheet are styled over the screen, with no s
   await page.screenshot({ path: '.tmp/qa-shots/sms-notice.png' });
 
   const { token } = await registerAccount(request, freshPhone('133'));
-  await page.evaluate((t) => { localStorage.setItem('token', JSON.stringify(t)); localStorage.setItem('shapeChecked', 'true'); }, token);
+  await page.evaluate((t) => {
+    localStorage.setItem('token', JSON.stringify(t));
+    localStorage.setItem('shapeChecked', 'true');
+  }, token);
   await page.goto('/#/pages/request-payment/request-payment?totalBounty=5');
   await page.reload();
   await activeFrame(page).getByText('微信支付').click();
@@ -50,9 +56,15 @@ test('the sandbox SMS notice and pay sheet are styled over the screen, with no s
   expect((await refusals()).filter((r) => r.startsWith('style-src'))).toEqual([]);
 });
 
-test('the centre scrolled to its end shows its own grey below the 任务中心 grid, not the window colour', async ({ page, request }) => {
+test('the centre scrolled to its end shows its own grey below the 任务中心 grid, not the window colour', async ({
+  page,
+  request,
+}) => {
   const { token } = await registerAccount(request, freshPhone('133'));
-  await page.addInitScript((t) => { localStorage.setItem('token', JSON.stringify(t)); localStorage.setItem('shapeChecked', 'true'); }, token);
+  await page.addInitScript((t) => {
+    localStorage.setItem('token', JSON.stringify(t));
+    localStorage.setItem('shapeChecked', 'true');
+  }, token);
   await page.goto('/#/pages/user/center');
   await expect(activeFrame(page).getByTestId('account')).toBeVisible();
   const body = activeFrame(page).locator('.gv-frame__body');
@@ -66,18 +78,29 @@ test('the centre scrolled to its end shows its own grey below the 任务中心 g
   await page.screenshot({ path: '.tmp/qa-shots/centre-end.png' });
 });
 
-test('the back key waits while a modal asks: the hand-in question stays on its task until it is answered', async ({ page, request }) => {
+test('the back key waits while a modal asks: the hand-in question stays on its task until it is answered', async ({
+  page,
+  request,
+}) => {
   const publisher = await registerAccount(request, freshPhone('133'));
   await fund(request, publisher.token, 10);
   const taskId = await publishTask(request, publisher.token, {
-    taskTitle: `返回${String(Date.now()).slice(-6)}`, verificationData: [{ type: 0, info: '微信昵称', infoExplain: '' }],
+    taskTitle: `返回${String(Date.now()).slice(-6)}`,
+    verificationData: [{ type: 0, info: '微信昵称', infoExplain: '' }],
   });
   const taker = await registerAccount(request, freshPhone('133'));
   expect((await fn(request, 'acceptTask', { token: taker.token, taskId, isGiveup: false })).code).toBe(0);
-  await page.addInitScript((t) => { localStorage.setItem('token', JSON.stringify(t)); localStorage.setItem('shapeChecked', 'true'); }, taker.token);
+  await page.addInitScript((t) => {
+    localStorage.setItem('token', JSON.stringify(t));
+    localStorage.setItem('shapeChecked', 'true');
+  }, taker.token);
   await page.goto('/#/pages/user/center');
   await expectTop(page, 'pages/user/center');
-  await nav(page, 'navigateTo', `/pages/taskDetail/taskDetailNew?item=${encodeURIComponent(JSON.stringify(taskId))}&isChange=true`);
+  await nav(
+    page,
+    'navigateTo',
+    `/pages/taskDetail/taskDetailNew?item=${encodeURIComponent(JSON.stringify(taskId))}&isChange=true`,
+  );
   const detail = page.locator('[data-route="pages/taskDetail/taskDetailNew"]');
   await expect(detail.locator('[data-test=primary]')).toHaveText('提交任务');
   await detail.locator('[data-test=proof-text]').locator('input').fill('小满');

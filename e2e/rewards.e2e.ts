@@ -31,9 +31,13 @@ async function loggedIn(page: Page, token: string) {
 }
 // the newest toast with the text (an earlier one may still be fading out)
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last();
-const account = async (uid: string) => db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
+const account = async (uid: string) =>
+  db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
 
-test('opening the sign-in screen signs in once: streak 1 and 5 Vexo; a second opening the same day pays nothing', async ({ page, request }) => {
+test('opening the sign-in screen signs in once: streak 1 and 5 Vexo; a second opening the same day pays nothing', async ({
+  page,
+  request,
+}) => {
   const user = await registerAccount(request, freshPhone('171'));
   await loggedIn(page, user.token);
   await page.goto('/#/pages/signin/signin');
@@ -60,7 +64,10 @@ test('opening the sign-in screen signs in once: streak 1 and 5 Vexo; a second op
   await page.screenshot({ path: `${SHOTS}/getMoreVexo.png` });
 });
 
-test('a user with 1000 Vexo converts the 5-yuan bundle; the screen shows the coins the platform answered', async ({ page, request }) => {
+test('a user with 1000 Vexo converts the 5-yuan bundle; the screen shows the coins the platform answered', async ({
+  page,
+  request,
+}) => {
   const user = await registerAccount(request, freshPhone('172'));
   await db.updateTable('accounts').set({ vexoNumber: 1005 }).where('uid', '=', user.uid).execute();
   await loggedIn(page, user.token);
@@ -89,12 +96,22 @@ async function registerThroughLanding(request: APIRequestContext, inviterUid: st
   expect(uid).toBe(inviterUid);
   const phoneNumber = freshPhone('173');
   await request.post('/api/sms/sendCode', { data: { phoneNumber, zone: '86', template: '', getCodeMethod: 'SMS' } });
-  const reg = await fn(request, 'accountLogin', { phoneNumber, password: 'secret123', loginType: 1, verificationCode: await sandboxSmsCode(request, phoneNumber), Uid: uid });
+  const reg = await fn(request, 'accountLogin', {
+    phoneNumber,
+    password: 'secret123',
+    loginType: 1,
+    verificationCode: await sandboxSmsCode(request, phoneNumber),
+    Uid: uid,
+  });
   expect(reg.status, reg.msg).toBe(0);
   return { phoneNumber, token: reg.token, uid: reg.uid };
 }
 
-test('an invited friend shows in the counter and the details; the shared link carries the uid', async ({ page, request, context }) => {
+test('an invited friend shows in the counter and the details; the shared link carries the uid', async ({
+  page,
+  request,
+  context,
+}) => {
   const inviter = await registerAccount(request, freshPhone('173'));
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await loggedIn(page, inviter.token);
@@ -123,7 +140,11 @@ test('an invited friend shows in the counter and the details; the shared link ca
   const menu = page.getByTestId('share-menu');
   await expect(menu).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/inviteFriend-share.png` });
-  const href = await page.evaluate(() => (window.__grinvale!.navigator.top!.instance.state as { shareMenu: { content: { href: string } } }).shareMenu.content.href);
+  const href = await page.evaluate(
+    () =>
+      (window.__grinvale!.navigator.top!.instance.state as { shareMenu: { content: { href: string } } }).shareMenu
+        .content.href,
+  );
   expect(href).toMatch(new RegExp(`/invite\\.html\\?Uid=${inviter.uid}$`));
   const sheet = await page.evaluate(() => 'share' in navigator);
   await menu.getByRole('menuitem', { name: 'QQ' }).click();
@@ -148,10 +169,20 @@ test('an invited friend shows in the counter and the details; the shared link ca
 });
 
 /** The taker does the publisher's task once more to the end: accepted, handed in with a picture, passed. */
-async function completeTask(request: APIRequestContext, publisher: RegisteredAccount, taker: RegisteredAccount, taskId: string) {
+async function completeTask(
+  request: APIRequestContext,
+  publisher: RegisteredAccount,
+  taker: RegisteredAccount,
+  taskId: string,
+) {
   expect((await fn(request, 'acceptTask', { token: taker.token, taskId, isGiveup: false })).code).toBe(0);
   await handInProof(request, taker.token, taskId);
-  const passed = await fn(request, 'changeTaskStatus', { token: publisher.token, taskId, status: 2, acceptTaskPersonId: taker.uid });
+  const passed = await fn(request, 'changeTaskStatus', {
+    token: publisher.token,
+    taskId,
+    status: 2,
+    acceptTaskPersonId: taker.uid,
+  });
   expect([0, 2], passed.msg).toContain(passed.code);
 }
 
@@ -174,16 +205,39 @@ test('a fresh account with its conditions met claims 3 yuan once', async ({ page
   const publisher = await registerAccount(request, freshPhone('174'));
   await fund(request, publisher.token, 20);
   // a task each taker may do up to 5 times
-  const taskId = await publishTask(request, publisher.token, { taskTitle: '新手任务', taskFrequency: 1, timesOfRepetition: 5 });
+  const taskId = await publishTask(request, publisher.token, {
+    taskTitle: '新手任务',
+    taskFrequency: 1,
+    timesOfRepetition: 5,
+  });
   for (let n = 1; n <= 5; n++) await completeTask(request, publisher, newcomer, taskId);
   await registerThroughLanding(request, newcomer.uid);
   await bindWechat(request, newcomer.token, '新手小满');
-  const withdrawal = await fn(request, 'weChatWithdrawDeposit1', { token: newcomer.token, total_fee: 0.3, balanceType: 2 });
+  const withdrawal = await fn(request, 'weChatWithdrawDeposit1', {
+    token: newcomer.token,
+    total_fee: 0.3,
+    balanceType: 2,
+  });
   expect(withdrawal.code, withdrawal.msg).toBe(0);
   // Signed in the two days before (as the platform records them); today's sign-in makes three in a row.
   const now = Date.now();
-  await db.insertInto('signIns').values([2, 1].map((back, i) => ({ uid: newcomer.uid, day: chinaDay(now - back * DAY), streak: i + 1, coins: 5, time: now - back * DAY }))).execute();
-  await db.updateTable('accounts').set({ signInStreak: 2, lastSignInDay: chinaDay(now - DAY), signInTotal: 2, signInLongestStreak: 2 }).where('uid', '=', newcomer.uid).execute();
+  await db
+    .insertInto('signIns')
+    .values(
+      [2, 1].map((back, i) => ({
+        uid: newcomer.uid,
+        day: chinaDay(now - back * DAY),
+        streak: i + 1,
+        coins: 5,
+        time: now - back * DAY,
+      })),
+    )
+    .execute();
+  await db
+    .updateTable('accounts')
+    .set({ signInStreak: 2, lastSignInDay: chinaDay(now - DAY), signInTotal: 2, signInLongestStreak: 2 })
+    .where('uid', '=', newcomer.uid)
+    .execute();
 
   // Back on the newcomer screen the state is read again: everything but the streak is done.
   await page.goBack();
@@ -206,8 +260,13 @@ test('a fresh account with its conditions met claims 3 yuan once', async ({ page
   await page.screenshot({ path: `${SHOTS}/newcomer-claimed.png` });
   expect(Number((await account(newcomer.uid)).walletBalance)).toBe(before + 300);
   // a second claim, even straight to the platform, pays nothing
-  expect(await fn(request, 'queryBalance', { token: newcomer.token, newcomerReward: 'newcomerReward', newcomerRewardConversion: 'newcomerRewardConversion' }))
-    .toMatchObject({ code: 1, msg: '新手奖励已经领取过了' });
+  expect(
+    await fn(request, 'queryBalance', {
+      token: newcomer.token,
+      newcomerReward: 'newcomerReward',
+      newcomerRewardConversion: 'newcomerRewardConversion',
+    }),
+  ).toMatchObject({ code: 1, msg: '新手奖励已经领取过了' });
   await page.reload();
   await expect(screen.getByTestId('newcomer-claim')).toHaveText('已领取');
   expect(Number((await account(newcomer.uid)).walletBalance)).toBe(before + 300);

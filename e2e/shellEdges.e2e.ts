@@ -8,9 +8,14 @@ import { activeFrame, expectTop, frame, openAs, shell } from './support/shell.js
 import { fn } from './support/tasks.js';
 
 const SHOTS = '.tmp/shots-shell-edges';
-const popup = (page: Page, title: string) => page.locator('.gv-center-popup', { has: page.locator('.gv-center-popup__title', { hasText: title }) });
+const popup = (page: Page, title: string) =>
+  page.locator('.gv-center-popup', { has: page.locator('.gv-center-popup__title', { hasText: title }) });
 
-test('a second tap on the dialog its first tap opened is not taken; the pay sheet goes with its screen, the order unpaid', async ({ browser, request, baseURL }) => {
+test('a second tap on the dialog its first tap opened is not taken; the pay sheet goes with its screen, the order unpaid', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   const user = await registerAccount(request, freshPhone('176'));
   const page = await openAs(browser, baseURL, user.token);
   await page.goto('/#/pages/user/center');
@@ -48,7 +53,9 @@ test('a second tap on the dialog its first tap opened is not taken; the pay shee
   await page.context().close();
 });
 
-test('the login screen closes to the page below the one that asked for it, or to the feed when alone', async ({ page }) => {
+test('the login screen closes to the page below the one that asked for it, or to the feed when alone', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 375, height: 667 });
   await page.goto('/#/pages/user/center');
   await frame(page, 'pages/user/center').getByText('意见反馈').click();
@@ -70,10 +77,15 @@ test('the login screen closes to the page below the one that asked for it, or to
   await expectTop(page, 'pages/main/mainPage');
 });
 
-test('the general web view shows the app’s own documents styled, and a page of the origin named in its address cannot read the login', async ({ page, baseURL }) => {
+test('the general web view shows the app’s own documents styled, and a page of the origin named in its address cannot read the login', async ({
+  page,
+  baseURL,
+}) => {
   await page.setViewportSize({ width: 375, height: 667 });
   const errors: string[] = [];
-  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
   await page.addInitScript(() => localStorage.setItem('token', JSON.stringify('secret-login-token')));
   const open = (address: string) => page.goto(`/#/pages/webview/webview?url=${encodeURIComponent(address)}`);
   /** What a script of the framed page reads of the login token. */
@@ -81,7 +93,13 @@ test('the general web view shows the app’s own documents styled, and a page of
     await expect.poll(() => page.frames().some((f) => f.url().includes(path))).toBe(true);
     const framed = page.frames().find((f) => f.url().includes(path))!;
     await framed.waitForLoadState();
-    return framed.evaluate(() => { try { return localStorage.getItem('token') ?? 'none'; } catch { return 'blocked'; } });
+    return framed.evaluate(() => {
+      try {
+        return localStorage.getItem('token') ?? 'none';
+      } catch {
+        return 'blocked';
+      }
+    });
   }
 
   await open(`${baseURL}/hybrid/html/agreement.html`);
@@ -97,7 +115,10 @@ test('the general web view shows the app’s own documents styled, and a page of
   // given a query of its own (the documents are known by name only)
   for (const path of ['/probe.html', '/hybrid/html/probe.html', '/invite.html', '/hybrid/html/agreement.html?x=1']) {
     await open(`${baseURL}${path}`);
-    await expect(activeFrame(page).locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups');
+    await expect(activeFrame(page).locator('iframe')).toHaveAttribute(
+      'sandbox',
+      'allow-scripts allow-forms allow-popups',
+    );
     expect([path, await tokenSeenBy(path)]).toEqual([path, 'blocked']);
   }
 });
@@ -106,11 +127,17 @@ test('screens ask no outside host, and the staff console has its icon', async ({
   await page.setViewportSize({ width: 375, height: 667 });
   const outside: string[] = [];
   const missing: string[] = [];
-  page.on('request', (r) => { if (!r.url().startsWith('http://127.0.0.1') && !r.url().startsWith('data:')) outside.push(r.url()); });
-  page.on('response', (r) => { if (r.status() === 404) missing.push(r.url()); });
+  page.on('request', (r) => {
+    if (!r.url().startsWith('http://127.0.0.1') && !r.url().startsWith('data:')) outside.push(r.url());
+  });
+  page.on('response', (r) => {
+    if (r.status() === 404) missing.push(r.url());
+  });
   await page.addInitScript(() => {
     window.__violations = [];
-    document.addEventListener('securitypolicyviolation', (e) => window.__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      window.__violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
   });
   // screens drawing Vant's icons
   for (const route of ['pages/user/center', 'pages/taskHall/taskHall', 'pages/user/openMembership']) {

@@ -6,12 +6,27 @@
 // other, the trail's parties and reads of personal data, and a look at every console screen.
 // The staff role is a setting of uids, so this file runs its own platform: started once to
 // register the two staff accounts, then again with their uids in STAFF_UIDS.
-import { expect, request as apiRequest, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  expect,
+  request as apiRequest,
+  test,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 import { frame } from './support/shell.js';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { answer, consoleLogin as loginConsole, row, screen, startPlatform, type StartedPlatform } from './support/console.js';
+import {
+  answer,
+  consoleLogin as loginConsole,
+  row,
+  screen,
+  startPlatform,
+  type StartedPlatform,
+} from './support/console.js';
 import { freshPhone, registerAccount, type RegisteredAccount } from './support/accounts.js';
 import { axeFindings, describeFindings } from './support/axe.js';
 import sharp from 'sharp';
@@ -70,7 +85,8 @@ async function appAs(browser: Browser, token: string): Promise<{ context: Browse
   return { context, page: await context.newPage() };
 }
 
-const consoleLogin = (browser: Browser, who: { phoneNumber: string; password: string }) => loginConsole(browser, BASE, who);
+const consoleLogin = (browser: Browser, who: { phoneNumber: string; password: string }) =>
+  loginConsole(browser, BASE, who);
 
 async function openConsole(browser: Browser, who = staff): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await consoleLogin(browser, who);
@@ -89,7 +105,7 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
-test('a non-staff account is refused at the console\'s login', async ({ browser }) => {
+test("a non-staff account is refused at the console's login", async ({ browser }) => {
   const someone = await registerAccount(api, freshPhone('166'));
   const context = await browser.newContext({ baseURL: BASE, viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
@@ -113,9 +129,15 @@ test('a non-staff account is refused at the console\'s login', async ({ browser 
   await context.close();
 });
 
-test('a staff account another staff member restricted is refused at the console\'s login with the restriction\'s text, and logs in once lifted', async ({ browser }) => {
-  const restrict = (restricted: boolean) => api.post('/api/fn/staffRestrictAccount', { data: { token: staff.token, uid: otherStaff.uid, restrict: restricted, reason: '核查' } })
-    .then(async (r) => expect((await r.json()).code).toBe(0));
+test("a staff account another staff member restricted is refused at the console's login with the restriction's text, and logs in once lifted", async ({
+  browser,
+}) => {
+  const restrict = (restricted: boolean) =>
+    api
+      .post('/api/fn/staffRestrictAccount', {
+        data: { token: staff.token, uid: otherStaff.uid, restrict: restricted, reason: '核查' },
+      })
+      .then(async (r) => expect((await r.json()).code).toBe(0));
   await restrict(true);
   const { context, page } = await consoleLogin(browser, otherStaff);
   await expect(page.locator('.el-alert')).toHaveText(RESTRICTED_TEXT);
@@ -127,7 +149,9 @@ test('a staff account another staff member restricted is refused at the console\
   await context.close();
 });
 
-test('review in the console; the publisher rejects a hand-in in the app, the taker appeals in the app, staff decide for the taker and the balance rises by the price', async ({ browser }) => {
+test('review in the console; the publisher rejects a hand-in in the app, the taker appeals in the app, staff decide for the taker and the balance rises by the price', async ({
+  browser,
+}) => {
   const publisher = await registerAccount(api, freshPhone('167'));
   await fund(api, publisher.token, 20);
   const title = uniqueTitle('申诉');
@@ -159,9 +183,14 @@ test('review in the console; the publisher rejects a hand-in in the app, the tak
   await pub.page.goto(`/#/pages/release_task/auditTask?item=${encodeURIComponent(JSON.stringify(taskId))}`);
   const audit = frame(pub.page, 'pages/release_task/auditTask');
   await audit.locator('[data-test=reject]').click();
-  await pub.page.locator('[data-test=reason] input, input[data-test=reason], [data-test=reason] textarea').first().fill('截图不是投票成功页');
+  await pub.page
+    .locator('[data-test=reason] input, input[data-test=reason], [data-test=reason] textarea')
+    .first()
+    .fill('截图不是投票成功页');
   await pub.page.locator('[data-popup=confirm]').click();
-  await expect.poll(async () => (await fn(api, 'myAcceptedTaskSearch', { token: taker.token })).data.data[0].status).toBe(3);
+  await expect
+    .poll(async () => (await fn(api, 'myAcceptedTaskSearch', { token: taker.token })).data.data[0].status)
+    .toBe(3);
 
   // The taker appeals from the list of accepted tasks.
   const tk = await appAs(browser, taker.token);
@@ -196,8 +225,12 @@ test('review in the console; the publisher rejects a hand-in in the app, the tak
   for (const x of [desk, pub, tk]) await x.context.close();
 });
 
-test('a reported task is taken down in the console and the publisher\'s statement shows the refund', async ({ browser }) => {
-  const staffToken = (await fn(api, 'accountLogin', { loginType: 2, phoneNumber: staff.phoneNumber, password: staff.password })).token;
+test("a reported task is taken down in the console and the publisher's statement shows the refund", async ({
+  browser,
+}) => {
+  const staffToken = (
+    await fn(api, 'accountLogin', { loginType: 2, phoneNumber: staff.phoneNumber, password: staff.password })
+  ).token;
   const publisher = await registerAccount(api, freshPhone('168'));
   await fund(api, publisher.token, 20);
   const title = uniqueTitle('举报');
@@ -205,14 +238,20 @@ test('a reported task is taken down in the console and the publisher\'s statemen
   // another reported task its publisher takes down on their own
   const ownTitle = uniqueTitle('自撤');
   const ownTaskId = await publishTask(api, publisher.token, { taskTitle: ownTitle });
-  for (const id of [taskId, ownTaskId]) expect((await fn(api, 'staffReviewTask', { token: staffToken, taskId: id, approve: true })).code).toBe(0);
+  for (const id of [taskId, ownTaskId])
+    expect((await fn(api, 'staffReviewTask', { token: staffToken, taskId: id, approve: true })).code).toBe(0);
   const reporters: RegisteredAccount[] = [];
   for (const reason of ['任务链接打不开', '虚假任务，不付款']) {
     const reporter = await registerAccount(api, freshPhone('168'));
     reporters.push(reporter);
-    expect((await fn(api, 'addTask', { token: reporter.token, taskId, isReport: true, reportText: reason })).code).toBe(0);
+    expect((await fn(api, 'addTask', { token: reporter.token, taskId, isReport: true, reportText: reason })).code).toBe(
+      0,
+    );
   }
-  expect((await fn(api, 'addTask', { token: reporters[0].token, taskId: ownTaskId, isReport: true, reportText: '可疑' })).code).toBe(0);
+  expect(
+    (await fn(api, 'addTask', { token: reporters[0].token, taskId: ownTaskId, isReport: true, reportText: '可疑' }))
+      .code,
+  ).toBe(0);
 
   const desk = await openConsole(browser);
   const c = desk.page;
@@ -255,15 +294,21 @@ test('a reported task is taken down in the console and the publisher\'s statemen
   await expect(downCard.locator('[data-test=badge]')).toHaveText('已下架');
   await expect(downCard.locator('[data-test=staff-note]')).toHaveText('平台下架原因：多人举报虚假任务');
   await expect(manage.locator('[data-test=card]', { hasText: ownTitle })).toBeVisible();
-  await expect(manage.locator('[data-test=card]', { hasText: ownTitle }).locator('[data-test=staff-note]')).toHaveCount(0);
+  await expect(manage.locator('[data-test=card]', { hasText: ownTitle }).locator('[data-test=staff-note]')).toHaveCount(
+    0,
+  );
   await pub.page.screenshot({ path: `${SHOTS}/publisher-taken-down.png` });
 
   // The reporter's list: taken down by staff, and ended by the publisher's own take-down.
   const rep = await appAs(browser, reporters[0].token);
   await rep.page.goto('/#/pages/user/myReport/myReport');
   const mine = frame(rep.page, 'pages/user/myReport/myReport');
-  await expect(mine.locator('[data-test=report]', { hasText: title }).locator('[data-test=state]')).toHaveText('任务已下架');
-  await expect(mine.locator('[data-test=report]', { hasText: ownTitle }).locator('[data-test=state]')).toHaveText('发布者已自行下架任务，举报已结束');
+  await expect(mine.locator('[data-test=report]', { hasText: title }).locator('[data-test=state]')).toHaveText(
+    '任务已下架',
+  );
+  await expect(mine.locator('[data-test=report]', { hasText: ownTitle }).locator('[data-test=state]')).toHaveText(
+    '发布者已自行下架任务，举报已结束',
+  );
 
   // the trail has the take-down with its reason
   await screen(c, 'trail');
@@ -276,14 +321,24 @@ test('a reported task is taken down in the console and the publisher\'s statemen
 });
 
 test('a restricted taker sees the refusal on 接受任务; the other screens show their figures', async ({ browser }) => {
-  const staffToken = (await fn(api, 'accountLogin', { loginType: 2, phoneNumber: staff.phoneNumber, password: staff.password })).token;
+  const staffToken = (
+    await fn(api, 'accountLogin', { loginType: 2, phoneNumber: staff.phoneNumber, password: staff.password })
+  ).token;
   const publisher = await registerAccount(api, freshPhone('169'));
   await fund(api, publisher.token, 20);
   const title = uniqueTitle('限制');
   const taskId = await publishTask(api, publisher.token, { taskTitle: title });
   expect((await fn(api, 'staffReviewTask', { token: staffToken, taskId, approve: true })).code).toBe(0);
   const taker = await registerAccount(api, freshPhone('169'));
-  expect((await fn(api, 'submitSuggest', { token: taker.token, suggest: '提现能不能快一点', contactInformation: 'qq 12345' })).code).toBe(0);
+  expect(
+    (
+      await fn(api, 'submitSuggest', {
+        token: taker.token,
+        suggest: '提现能不能快一点',
+        contactInformation: 'qq 12345',
+      })
+    ).code,
+  ).toBe(0);
 
   const desk = await openConsole(browser);
   const c = desk.page;
@@ -298,7 +353,9 @@ test('a restricted taker sees the refusal on 接受任务; the other screens sho
   await shot(c, 'accounts');
 
   const tk = await appAs(browser, taker.token);
-  await tk.page.goto(`/#/pages/taskDetail/taskDetailNew?item=${encodeURIComponent(JSON.stringify(taskId))}&isChange=true`);
+  await tk.page.goto(
+    `/#/pages/taskDetail/taskDetailNew?item=${encodeURIComponent(JSON.stringify(taskId))}&isChange=true`,
+  );
   const detail = frame(tk.page, 'pages/taskDetail/taskDetailNew');
   await detail.locator('[data-test=primary]').click();
   await expect(tk.page.locator('.van-toast--text')).toContainText(RESTRICTED_TEXT);
@@ -323,8 +380,12 @@ test('a restricted taker sees the refusal on 接受任务; the other screens sho
   for (const x of [desk, tk]) await x.context.close();
 });
 
-test('a screenshot a taker hands in for two tasks is marked in the console\'s appeal and on the account\'s taken orders', async ({ browser }) => {
-  const staffToken = (await fn(api, 'accountLogin', { loginType: 2, phoneNumber: staff.phoneNumber, password: staff.password })).token;
+test("a screenshot a taker hands in for two tasks is marked in the console's appeal and on the account's taken orders", async ({
+  browser,
+}) => {
+  const staffToken = (
+    await fn(api, 'accountLogin', { loginType: 2, phoneNumber: staff.phoneNumber, password: staff.password })
+  ).token;
   const taker = await registerAccount(api, freshPhone('165'));
   const reused = await screenshot(401);
   const titles: string[] = [];
@@ -338,7 +399,18 @@ test('a screenshot a taker hands in for two tasks is marked in the console\'s ap
     expect((await fn(api, 'acceptTask', { token: taker.token, taskId, isGiveup: false })).code).toBe(0);
     await handInProof(api, taker.token, taskId, await uploadPicture(api, taker.token, picture));
     if (i === 1) {
-      expect((await fn(api, 'changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 3, reason: '与别的任务截图相同', withLists: true })).code).toBe(0);
+      expect(
+        (
+          await fn(api, 'changeTaskStatus', {
+            token: publisher.token,
+            taskId,
+            acceptTaskPersonId: taker.uid,
+            status: 3,
+            reason: '与别的任务截图相同',
+            withLists: true,
+          })
+        ).code,
+      ).toBe(0);
       expect((await fn(api, 'complaint', { token: taker.token, taskId })).code).toBe(0);
     }
   }
@@ -348,7 +420,9 @@ test('a screenshot a taker hands in for two tasks is marked in the console\'s ap
   await screen(c, 'appeals');
   await expect(row(c, titles[1]).locator('[data-test=flagged]')).toHaveText('疑似重复截图');
   await expect(row(c, titles[1]).locator('[data-test=flagged]')).toBeVisible();
-  const matches = c.locator('.el-table__expanded-cell', { hasText: '与别的任务截图相同' }).locator('[data-test=proof-matches]');
+  const matches = c
+    .locator('.el-table__expanded-cell', { hasText: '与别的任务截图相同' })
+    .locator('[data-test=proof-matches]');
   await expect(matches.locator('[data-test=proof-match-text]')).toHaveText('与该用户其他任务的提交相同');
   await expect(matches).toContainText(titles[0]);
   await expect(matches.locator('.el-image')).toHaveCount(1);
@@ -360,12 +434,16 @@ test('a screenshot a taker hands in for two tasks is marked in the console\'s ap
   await c.getByRole('tab', { name: /接的任务/ }).click();
   await expect(row(c, titles[0]).locator('[data-test=flagged]')).toHaveCount(0);
   await row(c, titles[1]).locator('.el-table__expand-icon').click();
-  await expect(c.locator('.el-table__expanded-cell [data-test=proof-match-text]')).toHaveText('与该用户其他任务的提交相同');
+  await expect(c.locator('.el-table__expanded-cell [data-test=proof-match-text]')).toHaveText(
+    '与该用户其他任务的提交相同',
+  );
   await shot(c, 'account-proof-matches');
   await desk.context.close();
 });
 
-test('items the second staff member is a party to show the mark and no decision to them; the first decides, and the trail names the parties and the reads', async ({ browser }) => {
+test('items the second staff member is a party to show the mark and no decision to them; the first decides, and the trail names the parties and the reads', async ({
+  browser,
+}) => {
   const [staffToken, ownToken] = [await tokenOf(staff), await tokenOf(otherStaff)];
   await fund(api, ownToken, 20);
   // the second staff member's task waiting for review, and another of theirs listed and reported
@@ -375,7 +453,16 @@ test('items the second staff member is a party to show the mark and no decision 
   const reportedId = await publishTask(api, ownToken, { taskTitle: reportedTitle });
   expect((await fn(api, 'staffReviewTask', { token: staffToken, taskId: reportedId, approve: true })).code).toBe(0);
   const reporter = await registerAccount(api, freshPhone('164'));
-  expect((await fn(api, 'addTask', { token: reporter.token, taskId: reportedId, isReport: true, reportText: '发布者是运营' })).code).toBe(0);
+  expect(
+    (
+      await fn(api, 'addTask', {
+        token: reporter.token,
+        taskId: reportedId,
+        isReport: true,
+        reportText: '发布者是运营',
+      })
+    ).code,
+  ).toBe(0);
   // and an appeal they made as a taker
   const publisher = await registerAccount(api, freshPhone('164'));
   await fund(api, publisher.token, 20);
@@ -384,7 +471,18 @@ test('items the second staff member is a party to show the mark and no decision 
   expect((await fn(api, 'staffReviewTask', { token: staffToken, taskId: appealId, approve: true })).code).toBe(0);
   expect((await fn(api, 'acceptTask', { token: ownToken, taskId: appealId, isGiveup: false })).code).toBe(0);
   await handInProof(api, ownToken, appealId);
-  expect((await fn(api, 'changeTaskStatus', { token: publisher.token, taskId: appealId, acceptTaskPersonId: otherStaff.uid, status: 3, reason: '截图不全', withLists: true })).code).toBe(0);
+  expect(
+    (
+      await fn(api, 'changeTaskStatus', {
+        token: publisher.token,
+        taskId: appealId,
+        acceptTaskPersonId: otherStaff.uid,
+        status: 3,
+        reason: '截图不全',
+        withLists: true,
+      })
+    ).code,
+  ).toBe(0);
   expect((await fn(api, 'complaint', { token: ownToken, taskId: appealId })).code).toBe(0);
 
   const OWN = '需由其他运营处理';
@@ -402,7 +500,8 @@ test('items the second staff member is a party to show the mark and no decision 
   await drawer.locator('.el-drawer__close-btn').click();
   await screen(o, 'appeals');
   await expect(mark(appealTitle)).toHaveText(OWN);
-  for (const name of ['判给接单者', '关闭申诉']) await expect(row(o, appealTitle).getByRole('button', { name })).toHaveCount(0);
+  for (const name of ['判给接单者', '关闭申诉'])
+    await expect(row(o, appealTitle).getByRole('button', { name })).toHaveCount(0);
   await shot(o, 'own-appeals');
   await screen(o, 'reports');
   await expect(mark(reportedTitle)).toHaveText(OWN);
@@ -433,7 +532,10 @@ test('items the second staff member is a party to show the mark and no decision 
   await c.getByRole('button', { name: '筛选' }).click();
   const closed = row(c, '截图确实不全');
   await expect(closed).toContainText('关闭申诉');
-  for (const [role, who] of [['接单者', otherStaff], ['发布者', publisher]] as const) {
+  for (const [role, who] of [
+    ['接单者', otherStaff],
+    ['发布者', publisher],
+  ] as const) {
     const party = closed.locator(`[data-role=${role}]`);
     await expect(party.locator('.sc-party__role')).toHaveText(role);
     await expect(party.locator('[data-test=person] a')).toHaveText(who.uid);
@@ -453,7 +555,9 @@ test('items the second staff member is a party to show the mark and no decision 
   for (const x of [own, desk]) await x.context.close();
 });
 
-test('axe finds nothing serious on the console\'s login and on every screen, each with its heading in a main', async ({ browser }) => {
+test("axe finds nothing serious on the console's login and on every screen, each with its heading in a main", async ({
+  browser,
+}) => {
   const context = await browser.newContext({ baseURL: BASE, viewport: { width: 1280, height: 800 } });
   const login = await context.newPage();
   await login.goto('/staff/');
@@ -464,7 +568,9 @@ test('axe finds nothing serious on the console\'s login and on every screen, eac
 
   const opened = await openConsole(browser);
   const page = opened.page;
-  const menu = await page.locator('[data-screen]').evaluateAll((items) => items.map((i) => ({ key: i.getAttribute('data-screen')!, title: i.textContent!.trim() })));
+  const menu = await page
+    .locator('[data-screen]')
+    .evaluateAll((items) => items.map((i) => ({ key: i.getAttribute('data-screen')!, title: i.textContent!.trim() })));
   expect(menu.length).toBeGreaterThan(5);
   for (const { key, title } of menu) {
     await screen(page, key);

@@ -26,14 +26,30 @@ let api: APIRequestContext;
 let staff: RegisteredAccount & { password: string };
 
 async function start(dataDir: string, extra: Record<string, string>) {
-  const vendorEnv = Object.fromEntries(Object.entries({ ...wechat.settings, ...aliyun.settings }).map(([k, v]) => [envName(k), String(v)]));
-  platform = await startPlatform((base) => ({ ...vendorEnv, SANDBOX: '0', DATA_DIR: dataDir, PUBLIC_BASE_URL: base, VENDOR_TIMEOUT_MS: '1000', ...extra }));
+  const vendorEnv = Object.fromEntries(
+    Object.entries({ ...wechat.settings, ...aliyun.settings }).map(([k, v]) => [envName(k), String(v)]),
+  );
+  platform = await startPlatform((base) => ({
+    ...vendorEnv,
+    SANDBOX: '0',
+    DATA_DIR: dataDir,
+    PUBLIC_BASE_URL: base,
+    VENDOR_TIMEOUT_MS: '1000',
+    ...extra,
+  }));
 }
 
 async function register(request: APIRequestContext, password = 'secret123'): Promise<RegisteredAccount> {
   const phoneNumber = freshPhone('138');
-  expect((await (await request.post('/api/sms/sendCode', { data: { phoneNumber, zone: '86', template: '' } })).json()).type).toBe('success');
-  const reg = await fn(request, 'accountLogin', { phoneNumber, password, loginType: 1, verificationCode: aliyun.lastCode(phoneNumber) });
+  expect(
+    (await (await request.post('/api/sms/sendCode', { data: { phoneNumber, zone: '86', template: '' } })).json()).type,
+  ).toBe('success');
+  const reg = await fn(request, 'accountLogin', {
+    phoneNumber,
+    password,
+    loginType: 1,
+    verificationCode: aliyun.lastCode(phoneNumber),
+  });
   expect(reg.status, reg.msg).toBe(0);
   return { phoneNumber, token: reg.token, uid: reg.uid };
 }
@@ -70,11 +86,29 @@ async function pendingWithdrawal(): Promise<{ taker: RegisteredAccount; payoutId
   expect(await wechat.pay(order.data.orderId)).toBe(204);
   const taskId = await publishTask(api, publisher.token);
   const taker = await register(api);
-  const code = wechat.authorize({ openid: `o_${taker.uid}`, nickname: '提现人', sex: 1, province: '', city: '', country: '', headimgurl: '' });
+  const code = wechat.authorize({
+    openid: `o_${taker.uid}`,
+    nickname: '提现人',
+    sex: 1,
+    province: '',
+    city: '',
+    country: '',
+    headimgurl: '',
+  });
   expect((await fn(api, 'weixinlogin', { token: taker.token, code })).status).toBe(0);
   expect((await fn(api, 'acceptTask', { token: taker.token, taskId, isGiveup: false })).code).toBe(0);
   await handInProof(api, taker.token, taskId);
-  expect((await fn(api, 'changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 2, withLists: true })).code).toBe(0);
+  expect(
+    (
+      await fn(api, 'changeTaskStatus', {
+        token: publisher.token,
+        taskId,
+        acceptTaskPersonId: taker.uid,
+        status: 2,
+        withLists: true,
+      })
+    ).code,
+  ).toBe(0);
   wechat.transferOutcome = 'PROCESSING';
   const out = await fn(api, 'weChatWithdrawDeposit1', { token: taker.token, total_fee: 0.3, balanceType: 2 });
   expect(out.code, out.msg).toBe(0);
@@ -87,7 +121,9 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
-test('a payout WeChat keeps processing: its state in 提现服务状态, a return refused with the reason, then returned once WeChat says it failed', async ({ browser }) => {
+test('a payout WeChat keeps processing: its state in 提现服务状态, a return refused with the reason, then returned once WeChat says it failed', async ({
+  browser,
+}) => {
   const { taker, payoutId } = await pendingWithdrawal();
   const desk = await consoleLogin(browser, platform!.base, staff);
   const c = desk.page;

@@ -11,7 +11,8 @@ import { fn, fund, png, publishTask } from './support/tasks.js';
 
 const SHOTS = '.tmp/shots-taker-detail';
 const dialog = (page: Page) => page.locator('.van-dialog');
-const detailAddress = (taskId: string) => `/#/pages/taskDetail/taskDetailNew?item=${encodeURIComponent(JSON.stringify(taskId))}&isChange=true`;
+const detailAddress = (taskId: string) =>
+  `/#/pages/taskDetail/taskDetailNew?item=${encodeURIComponent(JSON.stringify(taskId))}&isChange=true`;
 
 async function publisherWithTask(request: Parameters<typeof publishTask>[0], title: string) {
   const publisher = await registerAccount(request, freshPhone('171'));
@@ -23,10 +24,20 @@ async function publisherWithTask(request: Parameters<typeof publishTask>[0], tit
 async function expectMarkClear(page: Page) {
   const mark = await page.locator('.gv-sandbox-mark').boundingBox();
   expect(mark).not.toBeNull();
-  const controls = page.locator('.gv-frame--active button, .gv-frame--active a, .gv-frame--active [role=button], .gv-frame--active .van-button, [role=tab]');
-  for (const box of await controls.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0)
-    .map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })))) {
-    const apart = box.x >= mark!.x + mark!.width || box.x + box.width <= mark!.x || box.y >= mark!.y + mark!.height || box.y + box.height <= mark!.y;
+  const controls = page.locator(
+    '.gv-frame--active button, .gv-frame--active a, .gv-frame--active [role=button], .gv-frame--active .van-button, [role=tab]',
+  );
+  for (const box of await controls.evaluateAll((els) =>
+    els
+      .map((e) => e.getBoundingClientRect())
+      .filter((r) => r.width > 0 && r.height > 0)
+      .map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })),
+  )) {
+    const apart =
+      box.x >= mark!.x + mark!.width ||
+      box.x + box.width <= mark!.x ||
+      box.y >= mark!.y + mark!.height ||
+      box.y + box.height <= mark!.y;
     expect(apart, `a control at ${JSON.stringify(box)} lies under the mark ${JSON.stringify(mark)}`).toBe(true);
   }
 }
@@ -41,7 +52,11 @@ async function pickPicture(page: Page, within: Locator, rgb: [number, number, nu
   await expect(page.getByText('上传完成')).toBeVisible();
 }
 
-test('a taker reports a task from the hall with the reason typed, and the mark covers no control', async ({ browser, request, baseURL }) => {
+test('a taker reports a task from the hall with the reason typed, and the mark covers no control', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   const title = `举报${String(Date.now()).slice(-6)}`;
   const taskId = await publisherWithTask(request, title);
   const taker = await registerAccount(request, freshPhone('171'));
@@ -73,7 +88,11 @@ test('a taker reports a task from the hall with the reason typed, and the mark c
   await page.context().close();
 });
 
-test('a detail opened alone keeps the proof filled in over a reload, and its hand-in lands on 接受的任务', async ({ browser, request, baseURL }) => {
+test('a detail opened alone keeps the proof filled in over a reload, and its hand-in lands on 接受的任务', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   const title = `单开${String(Date.now()).slice(-6)}`;
   const taskId = await publisherWithTask(request, title);
   const taker = await registerAccount(request, freshPhone('171'));
@@ -94,7 +113,9 @@ test('a detail opened alone keeps the proof filled in over a reload, and its han
   await expect(text).toHaveValue('小满');
   const thumb = detail.locator('[data-test=thumbnail] img');
   await expect(thumb).toHaveCount(1);
-  await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
   await page.screenshot({ path: `${SHOTS}/draft-after-reload.png` });
   expect((await shell(page)).stack).toEqual(['pages/taskDetail/taskDetailNew']);
 
@@ -102,11 +123,15 @@ test('a detail opened alone keeps the proof filled in over a reload, and its han
   await expect(dialog(page)).toContainText('请确认您有按照任务要求提交验证图片吗');
   await dialog(page).getByText('确定').click();
   // the dialog that follows takes no tap at first (the tail of a double tap)
-  const firstLook = await page.waitForFunction(() => {
-    const message = document.querySelector('.gv-modal .van-dialog__message');
-    const button = document.querySelector('.gv-modal .van-dialog__confirm');
-    return message?.textContent?.includes('恭喜') && button ? getComputedStyle(button).pointerEvents : false;
-  }, null, { polling: 'raf' });
+  const firstLook = await page.waitForFunction(
+    () => {
+      const message = document.querySelector('.gv-modal .van-dialog__message');
+      const button = document.querySelector('.gv-modal .van-dialog__confirm');
+      return message?.textContent?.includes('恭喜') && button ? getComputedStyle(button).pointerEvents : false;
+    },
+    null,
+    { polling: 'raf' },
+  );
   expect(await firstLook.jsonValue()).toBe('none');
   await expect(dialog(page)).toContainText('恭喜，任务提交成功！任务审核通过后赏金自动到账');
   await dialog(page).getByText('确定').click();
@@ -119,7 +144,11 @@ test('a detail opened alone keeps the proof filled in over a reload, and its han
   await page.context().close();
 });
 
-test('the proof filled in shows again after going back and opening the task once more', async ({ browser, request, baseURL }) => {
+test('the proof filled in shows again after going back and opening the task once more', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   const title = `草稿${String(Date.now()).slice(-6)}`;
   await publisherWithTask(request, title);
   const taker = await registerAccount(request, freshPhone('171'));

@@ -20,7 +20,11 @@ async function asTaker(page: Page, token: string) {
 }
 const dialog = (page: Page) => page.locator('.van-dialog');
 
-test('a taker finds a task in the hall and by search, accepts, copies, hands in a picture, and is paid after the pass', async ({ page, request, context }) => {
+test('a taker finds a task in the hall and by search, accepts, copies, hands in a picture, and is paid after the pass', async ({
+  page,
+  request,
+  context,
+}) => {
   const publisher = await registerAccount(request, freshPhone('152'));
   await fund(request, publisher.token, 20);
   const title = uniqueTitle('投票');
@@ -98,7 +102,12 @@ test('a taker finds a task in the hall and by search, accepts, copies, hands in 
   await page.screenshot({ path: `${SHOTS}/accepted-to-audit.png` });
 
   // The publisher passes it: 审核通过, and the balance went up by the price.
-  const passed = await fn(request, 'changeTaskStatus', { token: publisher.token, taskId, status: 2, acceptTaskPersonId: taker.uid });
+  const passed = await fn(request, 'changeTaskStatus', {
+    token: publisher.token,
+    taskId,
+    status: 2,
+    acceptTaskPersonId: taker.uid,
+  });
   expect([0, 2], passed.msg).toContain(passed.code); // 2: no other hand-in left to audit
   await page.reload();
   await list.getByRole('tab', { name: '审核通过' }).click();
@@ -110,7 +119,10 @@ test('a taker finds a task in the hall and by search, accepts, copies, hands in 
   await expect(frame(page, 'pages/user/center').getByTestId('account')).toContainText('0.3元');
 });
 
-test('a rejection shows its reason, the appeal turns it into 申诉中..., and a give-up frees the place', async ({ page, request }) => {
+test('a rejection shows its reason, the appeal turns it into 申诉中..., and a give-up frees the place', async ({
+  page,
+  request,
+}) => {
   const publisher = await registerAccount(request, freshPhone('153'));
   await fund(request, publisher.token, 20);
   const title = uniqueTitle('驳回');
@@ -118,7 +130,13 @@ test('a rejection shows its reason, the appeal turns it into 申诉中..., and a
   const taker = await registerAccount(request, freshPhone('153'));
   expect((await fn(request, 'acceptTask', { token: taker.token, taskId, isGiveup: false })).code).toBe(0);
   await handInProof(request, taker.token, taskId);
-  const rejected = await fn(request, 'changeTaskStatus', { token: publisher.token, taskId, status: 3, acceptTaskPersonId: taker.uid, reason: '截图不是投票成功页' });
+  const rejected = await fn(request, 'changeTaskStatus', {
+    token: publisher.token,
+    taskId,
+    status: 3,
+    acceptTaskPersonId: taker.uid,
+    reason: '截图不是投票成功页',
+  });
   expect([0, 2], rejected.msg).toContain(rejected.code);
 
   await asTaker(page, taker.token);
@@ -145,14 +163,20 @@ test('a rejection shows its reason, the appeal turns it into 申诉中..., and a
   const detail = frame(page, 'pages/taskDetail/taskDetailNew');
   await detail.locator('[data-test=primary]').click();
   await expect(detail.locator('[data-test=secondary]')).toHaveText('放弃任务');
-  expect((await fn(request, 'getTaskDetail', { token: publisher.token, taskId: other })).data.data[0].taskResidueNumber).toBe(9);
+  expect(
+    (await fn(request, 'getTaskDetail', { token: publisher.token, taskId: other })).data.data[0].taskResidueNumber,
+  ).toBe(9);
   await detail.locator('[data-test=secondary]').click();
   await expect(detail.locator('[data-test=secondary]')).toHaveText('换个任务');
   await expect(detail.locator('[data-test=primary]')).toHaveText('接受任务');
-  expect((await fn(request, 'getTaskDetail', { token: publisher.token, taskId: other })).data.data[0].taskResidueNumber).toBe(10);
+  expect(
+    (await fn(request, 'getTaskDetail', { token: publisher.token, taskId: other })).data.data[0].taskResidueNumber,
+  ).toBe(10);
 });
 
-test('logged out, the task hall from 任务中心 leads to the login screen by the invalid-login rule', async ({ page }) => {
+test('logged out, the task hall from 任务中心 leads to the login screen by the invalid-login rule', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 375, height: 667 });
   await page.goto('/#/pages/user/center');
   await frame(page, 'pages/user/center').getByTestId('task-centre').getByText('任务大厅').click();
@@ -161,7 +185,10 @@ test('logged out, the task hall from 任务中心 leads to the login screen by t
   await expect(page.locator('[data-route="pages/login/login"]')).toBeVisible();
 });
 
-test('a hand-in after the publisher changed the proofs reloads the task and says its requirements changed', async ({ page, request }) => {
+test('a hand-in after the publisher changed the proofs reloads the task and says its requirements changed', async ({
+  page,
+  request,
+}) => {
   const publisher = await registerAccount(request, freshPhone('153'));
   await fund(request, publisher.token, 20);
   const title = uniqueTitle('改要求');
@@ -170,7 +197,9 @@ test('a hand-in after the publisher changed the proofs reloads the task and says
   const taker = await registerAccount(request, freshPhone('153'));
   await asTaker(page, taker.token);
 
-  await page.goto(`/#/pages/taskDetail/taskDetailNew?item=${encodeURIComponent(JSON.stringify(taskId))}&isChange=false`);
+  await page.goto(
+    `/#/pages/taskDetail/taskDetailNew?item=${encodeURIComponent(JSON.stringify(taskId))}&isChange=false`,
+  );
   const detail = frame(page, 'pages/taskDetail/taskDetailNew');
   await detail.locator('[data-test=primary]').click();
   await expect(detail.locator('[data-test=primary]')).toHaveText('提交任务');
@@ -180,7 +209,10 @@ test('a hand-in after the publisher changed the proofs reloads the task and says
   // Meanwhile the publisher revises the task to ask for one more text.
   expect((await fn(request, 'reviseTask', { token: publisher.token, taskId, index: 1 })).code).toBe(0);
   const revised = await taskRecord(request, publisher.token, {
-    taskId, taskTitle: title, totalBounty: 0, verificationData: [...oneProof, { type: 0, info: '手机尾号', infoExplain: '' }],
+    taskId,
+    taskTitle: title,
+    totalBounty: 0,
+    verificationData: [...oneProof, { type: 0, info: '手机尾号', infoExplain: '' }],
   });
   const saved = await fn(request, 'addTask', revised);
   expect(saved.code, saved.msg).toBe(0);

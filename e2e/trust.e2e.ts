@@ -55,8 +55,14 @@ async function typeInto(scope: ReturnType<Page['locator']>, testId: string, text
 async function takeAndHandIn(who: RegisteredAccount, taskId: string, picture?: Buffer) {
   expect((await fn(api, 'acceptTask', { token: who.token, taskId })).code).toBe(0);
   const mine = await uploadPicture(api, who.token, picture ?? [10, 10, 200]);
-  const items = (await fn(api, 'getTaskDetail', { token: who.token, taskId })).data.data[0].verificationData as { type: number }[];
-  const r = await fn(api, 'submitTask', { token: who.token, taskId, verificationData: items.map((it) => ({ ...it, value: it.type === 0 ? '小满' : [mine] })) });
+  const items = (await fn(api, 'getTaskDetail', { token: who.token, taskId })).data.data[0].verificationData as {
+    type: number;
+  }[];
+  const r = await fn(api, 'submitTask', {
+    token: who.token,
+    taskId,
+    verificationData: items.map((it) => ({ ...it, value: it.type === 0 ? '小满' : [mine] })),
+  });
   expect(r.code, r.msg).toBe(0);
 }
 
@@ -67,7 +73,13 @@ async function takerWithRecord(passed: boolean) {
   const taskId = await publishTask(api, other.token, { taskTitle: passed ? '历史任务甲' : '历史任务乙' });
   const taker = await registerAccount(api, freshPhone('167'));
   await takeAndHandIn(taker, taskId);
-  const audit = await fn(api, 'changeTaskStatus', { token: other.token, taskId, acceptTaskPersonId: taker.uid, status: passed ? 2 : 3, reason: '截图不符' });
+  const audit = await fn(api, 'changeTaskStatus', {
+    token: other.token,
+    taskId,
+    acceptTaskPersonId: taker.uid,
+    status: passed ? 2 : 3,
+    reason: '截图不符',
+  });
   expect(audit.code).not.toBe(1);
   return taker;
 }
@@ -82,7 +94,9 @@ async function tapAccept(page: Page, taskId: string) {
   return detail;
 }
 
-test('a publisher asks 通过率不低于90%, refuses the taker below it, sees the line of the one above, and blocks them from the next task', async ({ browser }) => {
+test('a publisher asks 通过率不低于90%, refuses the taker below it, sees the line of the one above, and blocks them from the next task', async ({
+  browser,
+}) => {
   const base = platform!.base;
   const publisher = await registerAccount(api, freshPhone('167'));
   await fund(api, publisher.token, 20);
@@ -142,9 +156,23 @@ test('a publisher asks 通过率不低于90%, refuses the taker below it, sees t
   await high.setViewportSize({ width: 375, height: 667 });
   const highDetail = await tapAccept(high, taskId);
   await expect(highDetail.locator('[data-test=primary]')).not.toHaveText('接受任务');
-  expect((await fn(api, 'myAcceptedTaskSearch', { token: above.token })).data.data.some((a: { taskId: string }) => a.taskId === taskId)).toBe(true);
-  const items = (await fn(api, 'getTaskDetail', { token: above.token, taskId })).data.data[0].verificationData as { type: number }[];
-  expect((await fn(api, 'submitTask', { token: above.token, taskId, verificationData: items.map((it) => ({ ...it, value: '小满' })) })).code).toBe(0);
+  expect(
+    (await fn(api, 'myAcceptedTaskSearch', { token: above.token })).data.data.some(
+      (a: { taskId: string }) => a.taskId === taskId,
+    ),
+  ).toBe(true);
+  const items = (await fn(api, 'getTaskDetail', { token: above.token, taskId })).data.data[0].verificationData as {
+    type: number;
+  }[];
+  expect(
+    (
+      await fn(api, 'submitTask', {
+        token: above.token,
+        taskId,
+        verificationData: items.map((it) => ({ ...it, value: '小满' })),
+      })
+    ).code,
+  ).toBe(0);
 
   // the audit screen: the taker's line, then 拉黑 with a reason
   await pub.goto(taskAddress(AUDIT, taskId));
@@ -162,17 +190,24 @@ test('a publisher asks 通过率不低于90%, refuses the taker below it, sees t
   await pub.screenshot({ path: `${SHOTS}/blocked-list.png` });
 
   // the publisher's next task: the blocked taker is refused
-  expect((await fn(api, 'changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: above.uid, status: 2 })).code).not.toBe(1);
+  expect(
+    (await fn(api, 'changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: above.uid, status: 2 }))
+      .code,
+  ).not.toBe(1);
   const next = await publishTask(api, publisher.token, { taskTitle: '下一个任务' });
   await tapAccept(high, next);
   await expect(high.getByText('发布者已将您加入黑名单，不能接受其任务').first()).toBeVisible();
   // and the detail now shows the publisher's audits
-  await expect(activeFrame(high).locator('[data-test=publisher-line]')).toContainText('审核快 · 平均不到1小时 · 通过率100%');
+  await expect(activeFrame(high).locator('[data-test=publisher-line]')).toContainText(
+    '审核快 · 平均不到1小时 · 通过率100%',
+  );
   await high.screenshot({ path: `${SHOTS}/blocked-refused.png` });
   for (const p of [pub, low, high]) await p.context().close();
 });
 
-test('the console\'s 风险名单 names the account that reused another\'s screenshot, with its matches', async ({ browser }) => {
+test("the console's 风险名单 names the account that reused another's screenshot, with its matches", async ({
+  browser,
+}) => {
   const publisher = await registerAccount(api, freshPhone('167'));
   await fund(api, publisher.token, 10);
   const taskId = await publishTask(api, publisher.token, { taskTitle: '截图任务' });

@@ -28,7 +28,8 @@ function pngFile(width: number, height: number, rgb: [number, number, number]): 
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; ihdr[9] = 2; // 8-bit RGB
+  ihdr[8] = 8;
+  ihdr[9] = 2; // 8-bit RGB
   const rows: Buffer[] = [];
   for (let y = 0; y < height; y++) {
     const row = Buffer.alloc(1 + width * 3);
@@ -46,7 +47,10 @@ function pngFile(width: number, height: number, rgb: [number, number, number]): 
   ]);
 }
 
-test('two pictures picked in the uploader are uploaded, shown, and one removed from the store', async ({ page, request }) => {
+test('two pictures picked in the uploader are uploaded, shown, and one removed from the store', async ({
+  page,
+  request,
+}) => {
   const { token } = await registerAccount(request, freshPhone('139'));
   const dir = mkdtempSync(join(tmpdir(), 'grinvale-pics-'));
   const red = join(dir, 'red.png');
@@ -70,7 +74,9 @@ test('two pictures picked in the uploader are uploaded, shown, and one removed f
   const images = frame.locator('[data-test=thumbnail] img');
   await expect(images).toHaveCount(2);
   // both thumbnails are the stored files behind signed addresses, and they load as pictures
-  await expect.poll(() => images.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+  await expect
+    .poll(() => images.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth > 0)))
+    .toEqual([true, true]);
   const srcs = await images.evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
   for (const src of srcs) expect(src).toMatch(/^\/api\/files\/[A-Za-z0-9_-]{24}\?e=\d+&s=/);
 

@@ -28,18 +28,30 @@ test.beforeAll(async () => {
   BASE = `http://127.0.0.1:${port}`;
   wechat = await startWechatStandin(mkdtempSync(join(tmpdir(), 'grinvale-e2e-wx-')));
   aliyun = await startAliyunStandin();
-  const vendorEnv = Object.fromEntries(Object.entries({ ...wechat.settings, ...aliyun.settings }).map(([k, v]) => [envName(k), String(v)]));
+  const vendorEnv = Object.fromEntries(
+    Object.entries({ ...wechat.settings, ...aliyun.settings }).map(([k, v]) => [envName(k), String(v)]),
+  );
   platform = spawn(process.execPath, ['scripts/start.mjs'], {
     stdio: 'inherit',
     env: {
-      ...process.env, ...vendorEnv, SANDBOX: '0', PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn',
-      DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-e2e-real-')), PUBLIC_BASE_URL: BASE,
+      ...process.env,
+      ...vendorEnv,
+      SANDBOX: '0',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-e2e-real-')),
+      PUBLIC_BASE_URL: BASE,
     },
   });
   // Healthy means this child answers: one that exited (its port taken after all) fails here.
-  const exited = new Promise<never>((_, reject) => platform.once('exit', (code) => reject(new Error(`the platform exited (${code}) before it answered`))));
+  const exited = new Promise<never>((_, reject) =>
+    platform.once('exit', (code) => reject(new Error(`the platform exited (${code}) before it answered`))),
+  );
   await Promise.race([
-    expect.poll(async () => (await fetch(`${BASE}/healthz`).catch(() => null))?.status ?? 0, { timeout: 90_000 }).toBe(200),
+    expect
+      .poll(async () => (await fetch(`${BASE}/healthz`).catch(() => null))?.status ?? 0, { timeout: 90_000 })
+      .toBe(200),
     exited,
   ]);
   expect(platform.exitCode).toBeNull();
@@ -57,13 +69,23 @@ test.afterAll(async () => {
 
 async function register(request: APIRequestContext) {
   const phoneNumber = freshPhone('139');
-  expect((await (await request.post(`${BASE}/api/sms/sendCode`, { data: { phoneNumber, zone: '86', template: '' } })).json()).type).toBe('success');
-  const reg = await (await request.post(`${BASE}/api/fn/accountLogin`, { data: { phoneNumber, password: 'secret123', loginType: 1, verificationCode: aliyun.lastCode(phoneNumber) } })).json();
+  expect(
+    (await (await request.post(`${BASE}/api/sms/sendCode`, { data: { phoneNumber, zone: '86', template: '' } })).json())
+      .type,
+  ).toBe('success');
+  const reg = await (
+    await request.post(`${BASE}/api/fn/accountLogin`, {
+      data: { phoneNumber, password: 'secret123', loginType: 1, verificationCode: aliyun.lastCode(phoneNumber) },
+    })
+  ).json();
   expect(reg.status).toBe(0);
   return { phoneNumber, token: reg.token as string, uid: reg.uid as string };
 }
 
-test('account login binds WeChat through its web authorisation page and goes on after the return', async ({ page, request }) => {
+test('account login binds WeChat through its web authorisation page and goes on after the return', async ({
+  page,
+  request,
+}) => {
   const me = await register(request);
   await page.setViewportSize({ width: 375, height: 667 });
   await page.goto(`${BASE}/#/pages/login/accountLogin`);
@@ -81,7 +103,10 @@ test('account login binds WeChat through its web authorisation page and goes on 
 
   await expectTop(page, 'pages/main/mainPage');
   expect(new URL(page.url()).search).toBe('');
-  const stored = await page.evaluate(() => ({ token: JSON.parse(localStorage.getItem('token') ?? '""'), profile: localStorage.getItem('userInfo') }));
+  const stored = await page.evaluate(() => ({
+    token: JSON.parse(localStorage.getItem('token') ?? '""'),
+    profile: localStorage.getItem('userInfo'),
+  }));
   expect(stored.profile).toContain('微信用户');
   await page.screenshot({ path: '.tmp/wallet-shots/wechat-bound-feed.png' });
   // The login the screen made is in force, bound to the WeChat identity the stand-in handed over.
@@ -89,19 +114,25 @@ test('account login binds WeChat through its web authorisation page and goes on 
   expect(account.data.data[0]).toMatchObject({ uid: me.uid, nickName: expect.stringMatching(/^微信用户\d+$/) });
 });
 
-test('pays by WeChat\'s H5 page: the hand-over, the return and the credited balance', async ({ page, request }) => {
+test("pays by WeChat's H5 page: the hand-over, the return and the credited balance", async ({ page, request }) => {
   const reg = await register(request);
-  const balance = async () => (await (await request.post(`${BASE}/api/fn/queryBalance`, { data: { token: reg.token } })).json()).data.data[0].rechargeBalance;
+  const balance = async () =>
+    (await (await request.post(`${BASE}/api/fn/queryBalance`, { data: { token: reg.token } })).json()).data.data[0]
+      .rechargeBalance;
 
   await page.setViewportSize({ width: 375, height: 667 });
   await page.addInitScript((token) => localStorage.setItem('token', JSON.stringify(token)), reg.token);
   await page.goto(`${BASE}/#/pages/user/center`);
   await page.waitForFunction(() => !!window.__grinvale?.navigator?.top?.ctx);
-  const order = await (await request.post(`${BASE}/api/fn/weChatPay`, { data: { token: reg.token, ip: '', price: 3.3 } })).json();
+  const order = await (
+    await request.post(`${BASE}/api/fn/weChatPay`, { data: { token: reg.token, ip: '', price: 3.3 } })
+  ).json();
   expect(order.data).toMatchObject({ provider: 'wechat', type: 'h5' });
   // The payment screen hands the order to the phone's pay service exactly so.
   expect(await page.evaluate(() => window.__grinvale!.navigator.top!.ctx.phone.pay!.providers())).toEqual(['wxpay']);
-  await page.evaluate((orderInfo) => { void window.__grinvale!.navigator.top!.ctx.phone.pay!.request({ provider: 'wxpay', orderInfo }); }, JSON.stringify(order.data));
+  await page.evaluate((orderInfo) => {
+    void window.__grinvale!.navigator.top!.ctx.phone.pay!.request({ provider: 'wxpay', orderInfo });
+  }, JSON.stringify(order.data));
 
   await page.waitForURL(new RegExp(`^${wechat.url}/h5pay\\?prepay_id=wx.*&redirect_url=`));
   await expect(page.getByTestId('standin-amount')).toHaveText('￥3.30');

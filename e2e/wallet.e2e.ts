@@ -4,7 +4,10 @@ import { freshPhone, registerAccount, sandboxSmsCode } from './support/accounts.
 const inviteCount = async (request: APIRequestContext, token: string) =>
   (await (await request.post('/api/fn/queryBalance', { data: { token } })).json()).data.data[0].inviteNumber;
 
-test('an invitation link opens the landing page, leads to registration with the inviter, and counts the friend', async ({ page, request }) => {
+test('an invitation link opens the landing page, leads to registration with the inviter, and counts the friend', async ({
+  page,
+  request,
+}) => {
   const inviter = await registerAccount(request, freshPhone('137'));
   await page.goto(`/invite.html?Uid=${inviter.uid}`);
   await expect(page.getByRole('heading', { name: '邀请你来赚钱了' })).toBeVisible();
@@ -24,7 +27,9 @@ test('an invitation link opens the landing page, leads to registration with the 
 
 test('the sandbox payment sheet shows the order and credits it once on 确认支付', async ({ page, request }) => {
   const payer = await registerAccount(request, freshPhone('137'));
-  const order = await (await request.post('/api/fn/weChatPay', { data: { token: payer.token, ip: '', price: 3.3 } })).json();
+  const order = await (
+    await request.post('/api/fn/weChatPay', { data: { token: payer.token, ip: '', price: 3.3 } })
+  ).json();
   expect(order.code).toBe(0);
   await page.goto('/');
   await page.waitForFunction(() => !!window.__grinvale?.navigator?.top?.ctx);
@@ -40,9 +45,13 @@ test('the sandbox payment sheet shows the order and credits it once on 确认支
   await sheet.getByRole('button', { name: '确认支付' }).click();
   expect(await paid).toEqual({ providers: ['wxpay'], outcome: { ok: true } });
   await expect(sheet).toHaveCount(0);
-  const balance = async () => (await (await request.post('/api/fn/queryBalance', { data: { token: payer.token } })).json()).data.data[0].rechargeBalance;
+  const balance = async () =>
+    (await (await request.post('/api/fn/queryBalance', { data: { token: payer.token } })).json()).data.data[0]
+      .rechargeBalance;
   expect(await balance()).toBe(330);
-  const replay = await (await request.post('/api/sandbox/pay/confirm', { data: { orderId: order.data.orderId } })).json();
+  const replay = await (
+    await request.post('/api/sandbox/pay/confirm', { data: { orderId: order.data.orderId } })
+  ).json();
   expect(replay).toMatchObject({ ok: true, credited: false });
   expect(await balance()).toBe(330);
 });

@@ -21,7 +21,9 @@ async function asUser(page: Page, token: string) {
 const dialog = (page: Page) => page.locator('.van-dialog');
 /** Waits until no toast, dialog or popup is on the way in or out, for a screenshot. */
 async function quiet(page: Page) {
-  await expect(page.locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible')).toHaveCount(0, { timeout: 4000 });
+  await expect(page.locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible')).toHaveCount(0, {
+    timeout: 4000,
+  });
 }
 const shot = async (page: Page, name: string, still = true) => {
   if (still) await quiet(page);
@@ -30,7 +32,9 @@ const shot = async (page: Page, name: string, still = true) => {
 };
 /** The 确定 of the centred popup with this title. */
 const popupConfirm = (page: Page, title: string) =>
-  page.locator('.gv-center-popup', { has: page.locator('.gv-center-popup__title', { hasText: title }) }).locator('[data-popup="confirm"]');
+  page
+    .locator('.gv-center-popup', { has: page.locator('.gv-center-popup__title', { hasText: title }) })
+    .locator('[data-popup="confirm"]');
 
 async function payOnSheet(page: Page, amountText: string) {
   const sheet = page.getByTestId('sandbox-pay');
@@ -40,7 +44,10 @@ async function payOnSheet(page: Page, amountText: string) {
   await expect(sheet).toHaveCount(0);
 }
 
-test('a publication refused with -1: the payment screen pays the total, the centre and the statement show the recharge', async ({ page, request }) => {
+test('a publication refused with -1: the payment screen pays the total, the centre and the statement show the recharge', async ({
+  page,
+  request,
+}) => {
   const publisher = await registerAccount(request, freshPhone('158'));
   const record = await taskRecord(request, publisher.token);
   const refused = await fn(request, 'addTask', record);
@@ -81,7 +88,10 @@ test('a publication refused with -1: the payment screen pays the total, the cent
   await expect(rows.first()).toContainText('余额充值');
 });
 
-test('a withdrawal of 1 yuan from the recharge balance shows the platform\'s message with the fee, and the statement lists it', async ({ page, request }) => {
+test("a withdrawal of 1 yuan from the recharge balance shows the platform's message with the fee, and the statement lists it", async ({
+  page,
+  request,
+}) => {
   const user = await registerAccount(request, freshPhone('158'));
   await fund(request, user.token, 3.3);
   await asUser(page, user.token);
@@ -119,7 +129,10 @@ test('a withdrawal of 1 yuan from the recharge balance shows the platform\'s mes
   await expect(rows.first()).toContainText('1元');
 });
 
-test('a silver month card: the -1 offer leads to the payment, then the purchase shows 白银会员 and its expiry', async ({ page, request }) => {
+test('a silver month card: the -1 offer leads to the payment, then the purchase shows 白银会员 and its expiry', async ({
+  page,
+  request,
+}) => {
   const user = await registerAccount(request, freshPhone('158'));
   await asUser(page, user.token);
   await page.goto('/#/pages/user/center');
@@ -153,12 +166,17 @@ test('a silver month card: the -1 offer leads to the payment, then the purchase 
   await screen.getByRole('button', { name: '升级会员' }).click();
   await popupConfirm(page, '支付20元升级会员').click();
   await expect(dialog(page)).toContainText('白银会员开通成功，有效期至');
-  const until = /有效期至(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)/.exec((await dialog(page).textContent())!)!.slice(1).map(Number);
+  const until = /有效期至(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)/
+    .exec((await dialog(page).textContent())!)!
+    .slice(1)
+    .map(Number);
   await dialog(page).getByText('确定').click();
 
   await expect(centre.getByTestId('membership')).toHaveText('白银会员');
   // the same instant, written without leading zeros
-  await expect(centre.getByTestId('membership-expiry')).toHaveText(`到期日期:${until[0]}-${until[1]}-${until[2]} ${until[3]}:${until[4]}:${until[5]}`);
+  await expect(centre.getByTestId('membership-expiry')).toHaveText(
+    `到期日期:${until[0]}-${until[1]}-${until[2]} ${until[3]}:${until[4]}:${until[5]}`,
+  );
   const expiry = await centre.getByTestId('membership-expiry').textContent();
   await centre.getByTestId('membership').scrollIntoViewIfNeeded();
   await shot(page, 'wallet-centre-silver');

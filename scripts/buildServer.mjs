@@ -37,8 +37,10 @@ export function newestMtime(path) {
   return newest;
 }
 
-const walk = (dir) => readdirSync(dir, { withFileTypes: true })
-  .flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+const walk = (dir) =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+  );
 
 /** The current build's main module, or null when there is none or a source is newer than it. */
 export function currentServerBuild() {
@@ -64,7 +66,10 @@ function ownLocation(out) {
         const code = readFileSync(args.path, 'utf8');
         if (!code.includes('import.meta.url')) return undefined;
         const built = join(out, relative(root, args.path)).replace(/\.ts$/, '.js');
-        return { contents: code.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(built).href)), loader: 'ts' };
+        return {
+          contents: code.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(built).href)),
+          loader: 'ts',
+        };
       });
     },
   };
@@ -105,7 +110,8 @@ export async function buildServer() {
     .filter((e) => e.isDirectory() && /^\d+-\d+$/.test(e.name))
     .map((e) => e.name)
     .sort((a, b) => Number(b.split('-')[0]) - Number(a.split('-')[0]));
-  for (const old of builds.slice(KEEP)) if (old !== dir) rmSync(join(serverBuildRoot, old), { recursive: true, force: true });
+  for (const old of builds.slice(KEEP))
+    if (old !== dir) rmSync(join(serverBuildRoot, old), { recursive: true, force: true });
   return join(out, 'server', 'main.js');
 }
 

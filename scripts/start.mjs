@@ -24,8 +24,10 @@ const require = createRequire(import.meta.url);
 
 const sourcesChanged = () => {
   const builtAt = Math.min(statSync(built).mtimeMs, statSync(builtConsole).mtimeMs);
-  return ['app', 'domain', 'staff'].some((d) => newestMtime(join(root, d)) > builtAt)
-    || ['vite.config.ts', 'vite.staff.config.ts'].some((f) => statSync(join(root, f)).mtimeMs > builtAt);
+  return (
+    ['app', 'domain', 'staff'].some((d) => newestMtime(join(root, d)) > builtAt) ||
+    ['vite.config.ts', 'vite.staff.config.ts'].some((f) => statSync(join(root, f)).mtimeMs > builtAt)
+  );
 };
 
 let running = null;

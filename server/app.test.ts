@@ -47,7 +47,11 @@ forEachDatabase('backend functions over HTTP', (p) => {
       ['body that is not JSON', await post('/api/fn/ping', '{"token":'), '请求内容不是有效的JSON'],
       ['empty body', await post('/api/fn/ping', ''), '请求内容不是有效的JSON'],
       ['JSON that is not an object', await post('/api/fn/ping', '[1,2]'), '请求数据格式不正确'],
-      ['oversized body', await post('/api/fn/ping', JSON.stringify({ token: a.token, echo: 'x'.repeat(2 * 1024 * 1024) })), '请求内容过大'],
+      [
+        'oversized body',
+        await post('/api/fn/ping', JSON.stringify({ token: a.token, echo: 'x'.repeat(2 * 1024 * 1024) })),
+        '请求内容过大',
+      ],
       ['wrong type', await post('/api/fn/ping', JSON.stringify({ token: a.token, echo: 42 })), '请求参数不正确：echo'],
       ['text/plain JSON still read', await post('/api/fn/ping', JSON.stringify({ token: a.token }), 'text/plain'), ''],
     ];
@@ -65,20 +69,32 @@ forEachDatabase('backend functions over HTTP', (p) => {
 
   it('answers a handler fault with a generic text, logs it, and rolls its writes back', async () => {
     const a = await p.signUp();
-    p.app.deps.functions.set('faulty', defineFunction({
-      name: 'faulty' as FunctionName, auth: 'required', schema: z.object({}),
-      handler: async (_d, ctx) => withTx(ctx.db, async (tx) => {
-        await tx.updateTable('accounts').set({ nickName: 'changed' }).where('uid', '=', ctx.account.uid).execute();
-        throw new Error('disk on fire at /secret/path');
+    p.app.deps.functions.set(
+      'faulty',
+      defineFunction({
+        name: 'faulty' as FunctionName,
+        auth: 'required',
+        schema: z.object({}),
+        handler: async (_d, ctx) =>
+          withTx(ctx.db, async (tx) => {
+            await tx.updateTable('accounts').set({ nickName: 'changed' }).where('uid', '=', ctx.account.uid).execute();
+            throw new Error('disk on fire at /secret/path');
+          }),
       }),
-    }));
-    p.app.deps.functions.set('refusing', defineFunction({
-      name: 'refusing' as FunctionName, auth: 'optional', schema: z.object({}),
-      handler: async (_d, ctx) => withTx(ctx.db, async (tx) => {
-        await tx.updateTable('accounts').set({ nickName: 'changed' }).where('uid', '=', a.uid).execute();
-        throw new Refusal(-2, '不能这样做', { reason: 'x' });
+    );
+    p.app.deps.functions.set(
+      'refusing',
+      defineFunction({
+        name: 'refusing' as FunctionName,
+        auth: 'optional',
+        schema: z.object({}),
+        handler: async (_d, ctx) =>
+          withTx(ctx.db, async (tx) => {
+            await tx.updateTable('accounts').set({ nickName: 'changed' }).where('uid', '=', a.uid).execute();
+            throw new Refusal(-2, '不能这样做', { reason: 'x' });
+          }),
       }),
-    }));
+    );
     const r = await p.call('faulty', { token: a.token });
     expect(r).toEqual({ code: -1, msg: '服务器繁忙，请稍后再试', e: '服务器繁忙，请稍后再试' });
     expect(p.logs.some((l) => l.msg === 'backend function failed')).toBe(true);
@@ -89,12 +105,27 @@ forEachDatabase('backend functions over HTTP', (p) => {
 
   it('answers a ledger shortfall as a short balance and logs it, writing nothing', async () => {
     const a = await p.signUp();
-    p.app.deps.functions.set('overdraw', defineFunction({
-      name: 'overdraw' as FunctionName, auth: 'required', schema: z.object({}),
-      handler: async (_d, ctx) => transfer(ctx.db, { legs: [{ key: escrowKey('t-empty'), amount: -100 }, { key: walletKey(ctx.account.uid), amount: 100 }] }),
-    }));
+    p.app.deps.functions.set(
+      'overdraw',
+      defineFunction({
+        name: 'overdraw' as FunctionName,
+        auth: 'required',
+        schema: z.object({}),
+        handler: async (_d, ctx) =>
+          transfer(ctx.db, {
+            legs: [
+              { key: escrowKey('t-empty'), amount: -100 },
+              { key: walletKey(ctx.account.uid), amount: 100 },
+            ],
+          }),
+      }),
+    );
     p.logs.length = 0;
-    expect(await p.call('overdraw', { token: a.token })).toEqual({ code: -1, msg: '余额不足，请先充值', e: '余额不足，请先充值' });
+    expect(await p.call('overdraw', { token: a.token })).toEqual({
+      code: -1,
+      msg: '余额不足，请先充值',
+      e: '余额不足，请先充值',
+    });
     expect(p.logs.some((l) => l.msg === 'ledger shortfall')).toBe(true);
     expect((await p.account(a.uid)).walletBalance).toBe(0);
   });
@@ -103,20 +134,34 @@ forEachDatabase('backend functions over HTTP', (p) => {
     const staff = await p.signUp({ staff: true });
     const user = await p.signUp();
     const denied = { code: -1, msg: '没有权限', e: '没有权限' };
-    for (const [name, data] of [['ledgerCheck', {}], ['staffTaskQueue', {}], ['staffReviewTask', { taskId: 'x' }], ['staffDecideAppeal', {}], ['staffSuggestions', { page: -1 }]] as const) {
+    for (const [name, data] of [
+      ['ledgerCheck', {}],
+      ['staffTaskQueue', {}],
+      ['staffReviewTask', { taskId: 'x' }],
+      ['staffDecideAppeal', {}],
+      ['staffSuggestions', { page: -1 }],
+    ] as const) {
       expect(await p.call(name, { token: user.token, ...data }), name).toEqual(denied);
       expect((await p.call(name, {})).code, name).toBe(-3);
     }
     expect((await p.call('staffSuggestions', { token: staff.token })).code).toBe(0);
-    expect(await p.call('staffReviewTask', { token: staff.token, taskId: 'x', approve: true })).toMatchObject({ code: -1, msg: '请求参数不正确：taskId' });
+    expect(await p.call('staffReviewTask', { token: staff.token, taskId: 'x', approve: true })).toMatchObject({
+      code: -1,
+      msg: '请求参数不正确：taskId',
+    });
   });
 
   it('lets a family shape its own answers', async () => {
-    p.app.deps.functions.set('loginLike', defineFunction({
-      name: 'loginLike' as FunctionName, auth: 'none', schema: z.object({ phoneNumber: z.string() }),
-      refusal: (_code, msg) => ({ status: 1, msg }),
-      handler: () => ({ status: 0, msg: 'ok', token: 't' }),
-    }));
+    p.app.deps.functions.set(
+      'loginLike',
+      defineFunction({
+        name: 'loginLike' as FunctionName,
+        auth: 'none',
+        schema: z.object({ phoneNumber: z.string() }),
+        refusal: (_code, msg) => ({ status: 1, msg }),
+        handler: () => ({ status: 0, msg: 'ok', token: 't' }),
+      }),
+    );
     expect(await p.call('loginLike', { phoneNumber: '13800000000' })).toEqual({ status: 0, msg: 'ok', token: 't' });
     expect(await p.call('loginLike', { phoneNumber: 5 })).toEqual({ status: 1, msg: '请求参数不正确：phoneNumber' });
   });
@@ -136,7 +181,11 @@ forEachDatabase('backend functions over HTTP', (p) => {
     const s = await p.inject('/api/settings');
     expect(s.statusCode).toBe(200);
     const body = s.json();
-    expect(body).toMatchObject({ contentApiBaseUrl: '/api/content', agreementPageUrl: 'hybrid/html/agreement.html', sandbox: false });
+    expect(body).toMatchObject({
+      contentApiBaseUrl: '/api/content',
+      agreementPageUrl: 'hybrid/html/agreement.html',
+      sandbox: false,
+    });
     expect(JSON.stringify(body)).not.toContain(p.settings.fileUrlSecret);
     expect((await p.inject('/healthz')).statusCode).toBe(200);
     const nf = await p.inject('/api/nothing');
@@ -145,4 +194,3 @@ forEachDatabase('backend functions over HTTP', (p) => {
     expect((await p.inject('/api/fn/ping')).json()).toMatchObject({ code: -1 });
   });
 });
-

@@ -1,15 +1,43 @@
 // The platform's HTTP app: backend functions, the app's settings, health, the built app, and the
 // routes of the other areas. Tests build it in-process and use app.inject.
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import { sql } from 'kysely';
 import pino from 'pino';
-import { accountOfSession, configureSessions, resolveToken, tokenHashOf, type Account, type SessionRow } from './auth.js';
+import {
+  accountOfSession,
+  configureSessions,
+  resolveToken,
+  tokenHashOf,
+  type Account,
+  type SessionRow,
+} from './auth.js';
 import { clock as platformClock, type Clock } from './clock.js';
 import type { Db } from './db/connection.js';
 import { BUSY_TEXT, fail, PreparedAnswer, Refusal, tokenInvalid } from './envelope.js';
 import { refusalOf } from './functions/fields.js';
-import { loadFunctions, needsAccount, NOT_STAFF_TEXT, type FunctionContext, type FunctionDefinition } from './functions/registry.js';
-import { BODY_TIMEOUT_TEXT, GuardedBody, hasBody, holdsNul, NUL_TEXT, readJson, TOO_DEEP_CODE, TOO_DEEP_TEXT } from './requestBody.js';
+import {
+  loadFunctions,
+  needsAccount,
+  NOT_STAFF_TEXT,
+  type FunctionContext,
+  type FunctionDefinition,
+} from './functions/registry.js';
+import {
+  BODY_TIMEOUT_TEXT,
+  GuardedBody,
+  hasBody,
+  holdsNul,
+  NUL_TEXT,
+  readJson,
+  TOO_DEEP_CODE,
+  TOO_DEEP_TEXT,
+} from './requestBody.js';
 import { connectionCap, createPlatformServer, openFileLimit } from './connections.js';
 import { loggableUrl, loggerOptions } from './log.js';
 import { createProviders, type Providers } from './providers/registry.js';
@@ -93,7 +121,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const bounds = { maxDepth: settings.jsonMaxDepth, maxMembers: settings.jsonMaxMembers };
   app.addHook('preParsing', async (req, _reply, payload) => {
     if (!hasBody(req.raw)) return payload;
-    if (req.routeOptions.config?.fileUpload && /^multipart\//i.test(String(req.headers['content-type'] ?? ''))) return payload;
+    if (req.routeOptions.config?.fileUpload && /^multipart\//i.test(String(req.headers['content-type'] ?? '')))
+      return payload;
     return new GuardedBody(req.raw, bounds, settings.bodyTimeoutMs);
   });
 
@@ -111,7 +140,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return payload;
   });
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, url: loggableUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    req.log.info(
+      { method: req.method, url: loggableUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
   });
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -130,12 +162,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err, url: loggableUrl(req.url) }, 'request failed');
-    const msg = status === 413 ? TEXT.tooLarge : status === 408 ? BODY_TIMEOUT_TEXT : status === 500 ? BUSY_TEXT : err.code === TOO_DEEP_CODE ? TOO_DEEP_TEXT : TEXT.badParams;
+    const msg =
+      status === 413
+        ? TEXT.tooLarge
+        : status === 408
+          ? BODY_TIMEOUT_TEXT
+          : status === 500
+            ? BUSY_TEXT
+            : err.code === TOO_DEEP_CODE
+              ? TOO_DEEP_TEXT
+              : TEXT.badParams;
     return reply.code(status).send(fail(-1, msg));
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/fn')) return reply.code(200).send(fail(-1, req.method === 'POST' ? TEXT.unknownFunction : TEXT.usePost));
+    if (req.url.startsWith('/api/fn'))
+      return reply.code(200).send(fail(-1, req.method === 'POST' ? TEXT.unknownFunction : TEXT.usePost));
     if (req.url.startsWith('/api/')) return reply.code(404).send(fail(-1, TEXT.notFound));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
@@ -155,11 +197,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   for (const { file, mod } of await loadRouteModules()) {
     if (mod.sandboxOnly && !settings.sandbox) continue;
-    await app.register(async (scope) => {
-      await mod.register(scope, deps);
-    }).after((err) => {
-      if (err) throw new Error(`routes ${file}: ${err.message}`);
-    });
+    await app
+      .register(async (scope) => {
+        await mod.register(scope, deps);
+      })
+      .after((err) => {
+        if (err) throw new Error(`routes ${file}: ${err.message}`);
+      });
   }
 
   // views gathered in memory are written before the database closes
@@ -177,12 +221,15 @@ function registerFunctionRoute(scope: FastifyInstance, deps: RouteDeps): void {
   // Bodies arrive as text whatever their content type, and are parsed here, so that a body that
   // is not JSON gets the functions' own refusal instead of Fastify's 400/415.
   scope.removeAllContentTypeParsers();
-  scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: settings.bodyLimitBytes }, (_req, body, done) => done(null, body));
+  scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: settings.bodyLimitBytes }, (_req, body, done) =>
+    done(null, body),
+  );
 
   scope.setErrorHandler((err: FastifyError, req, reply) => {
     const def = functions.get((req.params as { name?: string })?.name ?? '');
     const shape = def?.refusal ?? ((code: number, msg: string) => fail(code, msg));
-    if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(shape(-1, TEXT.tooLarge));
+    if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.code(200).send(shape(-1, TEXT.tooLarge));
     if (err.code === TOO_DEEP_CODE) return reply.code(200).send(shape(-1, TOO_DEEP_TEXT));
     if (err.statusCode === 408) return reply.code(200).send(shape(-1, BODY_TIMEOUT_TEXT));
     if (err.statusCode && err.statusCode < 500) return reply.code(200).send(shape(-1, TEXT.badJson));
@@ -206,8 +253,16 @@ function platformRefusalOf(def: FunctionDefinition, code: number, msg: string): 
 }
 
 /** A refusal of the function's data or rules (its text as `data` too where the function echoes). */
-function refusalAnswer(def: FunctionDefinition, echo: boolean, code: number, msg: string, extra: Record<string, unknown> = {}): unknown {
-  return def.refusal ? def.refusal(code, msg) : fail(code, msg, echo && extra.data === undefined ? { ...extra, data: msg } : extra);
+function refusalAnswer(
+  def: FunctionDefinition,
+  echo: boolean,
+  code: number,
+  msg: string,
+  extra: Record<string, unknown> = {},
+): unknown {
+  return def.refusal
+    ? def.refusal(code, msg)
+    : fail(code, msg, echo && extra.data === undefined ? { ...extra, data: msg } : extra);
 }
 
 async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: RouteDeps): Promise<unknown> {
@@ -240,7 +295,8 @@ async function invoke(req: FastifyRequest<{ Params: { name: string } }>, deps: R
     // a function that reads with the session reads its data first (the schema only reads)
     const tokenHash = def.sessionRead ? tokenHashOf(token) : null;
     if (tokenHash) parsed = def.schema.safeParse(rest);
-    const joint = tokenHash && parsed?.success ? def.sessionRead!(deps.db, tokenHash, parsed.data, deps.clock.now()) : undefined;
+    const joint =
+      tokenHash && parsed?.success ? def.sessionRead!(deps.db, tokenHash, parsed.data, deps.clock.now()) : undefined;
     if (joint) {
       const row = await joint;
       account = await accountOfSession(deps.db, tokenHash!, row, sessions);

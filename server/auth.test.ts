@@ -1,6 +1,14 @@
 import { expect, it } from 'vitest';
 import { forEachDatabase } from '../test/platform.js';
-import { createAccount, endSessions, hashPassword, hashToken, issueToken, resolveToken, verifyPassword } from './auth.js';
+import {
+  createAccount,
+  endSessions,
+  hashPassword,
+  hashToken,
+  issueToken,
+  resolveToken,
+  verifyPassword,
+} from './auth.js';
 import { withTx } from './db/tx.js';
 import { isUniqueViolation } from './db/portable.js';
 import { on } from './rules/hooks.js';
@@ -17,7 +25,7 @@ it('hashes passwords with a per-account salt and checks them', async () => {
 });
 
 forEachDatabase('sessions and accounts', (p) => {
-  it('stores only the token hash, and ends sessions except the caller\'s', async () => {
+  it("stores only the token hash, and ends sessions except the caller's", async () => {
     const a = await p.signUp();
     const second = await issueToken(p.db, a.uid);
     const third = await issueToken(p.db, a.uid);
@@ -56,10 +64,14 @@ forEachDatabase('sessions and accounts', (p) => {
   });
 
   it('rolls an account back when a hook listener fails', async () => {
-    const off = on('accountCreated', () => { throw new Error('listener failed'); });
+    const off = on('accountCreated', () => {
+      throw new Error('listener failed');
+    });
     const phone = p.phone();
     await expect(withTx(p.db, (tx) => createAccount(tx, { phoneNumber: phone }))).rejects.toThrow('listener failed');
     off();
-    expect(await p.db.selectFrom('accounts').select('uid').where('phoneNumber', '=', phone).executeTakeFirst()).toBeUndefined();
+    expect(
+      await p.db.selectFrom('accounts').select('uid').where('phoneNumber', '=', phone).executeTakeFirst(),
+    ).toBeUndefined();
   });
 });

@@ -13,17 +13,52 @@ import { numberCancelledBefore } from './rules/cancelledNumbers.js';
 export type Account = Selectable<AccountTable>;
 
 /** An address an account registered or logged in from (migration 0570): who shares one is related. */
-export interface AccountAddressTable { uid: string; address: string; firstSeen: number; lastSeen: number }
+export interface AccountAddressTable {
+  uid: string;
+  address: string;
+  firstSeen: number;
+  lastSeen: number;
+}
 
 declare module './db/schema.js' {
-  interface Database { accountAddresses: AccountAddressTable }
+  interface Database {
+    accountAddresses: AccountAddressTable;
+  }
 }
 
 /** Every column of an account, as the session read gives it to the functions. */
-export const ACCOUNT_COLUMNS = everyColumn<Account>()(['uid', 'phoneNumber', 'passwordHash', 'openId', 'nickName', 'gender', 'city', 'province', 'country',
-  'avatarUrl', 'createTime', 'inviterUid', 'membershipType', 'membershipExpirationTime', 'walletBalance', 'rechargeBalance', 'totalReward', 'vexoNumber',
-  'signInStreak', 'lastSignInDay', 'signInTotal', 'signInLongestStreak', 'inviteNumber', 'inviteAward', 'inviteVexo', 'newcomerRewardClaimed',
-  'completedTaskCount', 'withdrawCount', 'restrictedAt', 'restrictedReason']);
+export const ACCOUNT_COLUMNS = everyColumn<Account>()([
+  'uid',
+  'phoneNumber',
+  'passwordHash',
+  'openId',
+  'nickName',
+  'gender',
+  'city',
+  'province',
+  'country',
+  'avatarUrl',
+  'createTime',
+  'inviterUid',
+  'membershipType',
+  'membershipExpirationTime',
+  'walletBalance',
+  'rechargeBalance',
+  'totalReward',
+  'vexoNumber',
+  'signInStreak',
+  'lastSignInDay',
+  'signInTotal',
+  'signInLongestStreak',
+  'inviteNumber',
+  'inviteAward',
+  'inviteVexo',
+  'newcomerRewardClaimed',
+  'completedTaskCount',
+  'withdrawCount',
+  'restrictedAt',
+  'restrictedReason',
+]);
 
 const scrypt = (password: string, salt: Buffer, keylen: number, opts: ScryptOptions) =>
   new Promise<Buffer>((res, rej) => scryptCb(password, salt, keylen, opts, (err, key) => (err ? rej(err) : res(key))));
@@ -50,7 +85,10 @@ export async function verifyPassword(password: string, stored: string | null | u
   const [, n, r, p, saltText, keyText] = parts;
   const expected = Buffer.from(keyText, 'base64url');
   const key = await scrypt(password.normalize('NFC'), Buffer.from(saltText, 'base64url'), expected.length, {
-    N: Number(n), r: Number(r), p: Number(p), maxmem: 256 * 1024 * 1024,
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: 256 * 1024 * 1024,
   });
   return timingSafeEqual(key, expected) && !!stored;
 }
@@ -61,13 +99,19 @@ export const hashToken = (token: string) => hash('sha256', token, 'hex');
 const DAY = 24 * 3600 * 1000;
 
 export interface SessionOptions {
-  clock?: Clock; ttlDays?: number; maxSessions?: number;
+  clock?: Clock;
+  ttlDays?: number;
+  maxSessions?: number;
   /** the caller's address, kept with the account when the session opens */
   address?: string;
 }
 
 // buildApp sets these from the settings, so callers need not pass them.
-const sessionDefaults: Required<Omit<SessionOptions, 'address'>> = { clock: platformClock, ttlDays: 30, maxSessions: 10 };
+const sessionDefaults: Required<Omit<SessionOptions, 'address'>> = {
+  clock: platformClock,
+  ttlDays: 30,
+  maxSessions: 10,
+};
 export function configureSessions(opts: SessionOptions): void {
   Object.assign(sessionDefaults, Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined)));
 }
@@ -83,13 +127,35 @@ export async function issueToken(db: Tx, uid: string, opts: SessionOptions = {})
   const now = clock.now();
   await withTx(db as Kysely<Database>, async (tx) => {
     await lockKey(tx, `sessions:${uid}`);
-    await tx.insertInto('sessions').values({ tokenHash: hashToken(token), uid, createdAt: now, lastUsedAt: now, expiresAt: now + ttlDays * DAY }).execute();
-    const beyond = await tx.selectFrom('sessions').select('tokenHash').where('uid', '=', uid).where('tokenHash', '<>', hashToken(token))
-      .orderBy('createdAt', 'desc').orderBy('lastUsedAt', 'desc').limit(1_000_000).offset(maxSessions - 1).execute();
-    if (beyond.length) await tx.deleteFrom('sessions').where('tokenHash', 'in', beyond.map((r) => r.tokenHash)).execute();
+    await tx
+      .insertInto('sessions')
+      .values({ tokenHash: hashToken(token), uid, createdAt: now, lastUsedAt: now, expiresAt: now + ttlDays * DAY })
+      .execute();
+    const beyond = await tx
+      .selectFrom('sessions')
+      .select('tokenHash')
+      .where('uid', '=', uid)
+      .where('tokenHash', '<>', hashToken(token))
+      .orderBy('createdAt', 'desc')
+      .orderBy('lastUsedAt', 'desc')
+      .limit(1_000_000)
+      .offset(maxSessions - 1)
+      .execute();
+    if (beyond.length)
+      await tx
+        .deleteFrom('sessions')
+        .where(
+          'tokenHash',
+          'in',
+          beyond.map((r) => r.tokenHash),
+        )
+        .execute();
     if (address) {
-      await tx.insertInto('accountAddresses').values({ uid, address, firstSeen: now, lastSeen: now })
-        .onConflict((oc) => oc.columns(['uid', 'address']).doUpdateSet({ lastSeen: now })).execute();
+      await tx
+        .insertInto('accountAddresses')
+        .values({ uid, address, firstSeen: now, lastSeen: now })
+        .onConflict((oc) => oc.columns(['uid', 'address']).doUpdateSet({ lastSeen: now }))
+        .execute();
     }
   });
   return token;
@@ -108,12 +174,26 @@ const RENEW_AFTER_MS = 60 * 1000;
  * read than its thirty columns). A function may join what it reads first to it (one statement
  * instead of two: see `sessionRead` in functions/registry.ts); the caller is `sessions.uid`.
  */
-export const sessionQuery = (db: Kysely<Database>, tokenHash: string) => db.selectFrom('sessions').innerJoin('accounts', 'accounts.uid', 'sessions.uid')
-  .select([jsonRow(db, ACCOUNT_COLUMNS.map((c) => `accounts.${c}`)).as('accountRow'), 'sessions.expiresAt as sessionExpiresAt', 'sessions.lastUsedAt as sessionLastUsedAt'])
-  .where('sessions.tokenHash', '=', tokenHash);
+export const sessionQuery = (db: Kysely<Database>, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.uid', 'sessions.uid')
+    .select([
+      jsonRow(
+        db,
+        ACCOUNT_COLUMNS.map((c) => `accounts.${c}`),
+      ).as('accountRow'),
+      'sessions.expiresAt as sessionExpiresAt',
+      'sessions.lastUsedAt as sessionLastUsedAt',
+    ])
+    .where('sessions.tokenHash', '=', tokenHash);
 
 /** What `sessionQuery` reads of a session. */
-export interface SessionRow { accountRow: string; sessionExpiresAt: number; sessionLastUsedAt: number }
+export interface SessionRow {
+  accountRow: string;
+  sessionExpiresAt: number;
+  sessionLastUsedAt: number;
+}
 
 // built once (compiled.ts): every call with a token runs it
 const sessionRow = compiledQuery((db, p: { tokenHash: string }) => sessionQuery(db, p.tokenHash));
@@ -132,7 +212,12 @@ export async function resolveToken(db: Tx, token: unknown, opts: SessionOptions 
 }
 
 /** The account of a session as `sessionQuery` read it (undefined: no such session), or null once it expired; renews it. */
-export async function accountOfSession(db: Tx, tokenHash: string, found: SessionRow | undefined, opts: SessionOptions = {}): Promise<Account | null> {
+export async function accountOfSession(
+  db: Tx,
+  tokenHash: string,
+  found: SessionRow | undefined,
+  opts: SessionOptions = {},
+): Promise<Account | null> {
   if (!found) return null;
   const { clock, ttlDays } = { ...sessionDefaults, ...opts };
   const now = clock.now();
@@ -142,7 +227,11 @@ export async function accountOfSession(db: Tx, tokenHash: string, found: Session
     return null;
   }
   if (now - session.lastUsedAt >= RENEW_AFTER_MS) {
-    await db.updateTable('sessions').set({ lastUsedAt: now, expiresAt: now + ttlDays * DAY }).where('tokenHash', '=', tokenHash).execute();
+    await db
+      .updateTable('sessions')
+      .set({ lastUsedAt: now, expiresAt: now + ttlDays * DAY })
+      .where('tokenHash', '=', tokenHash)
+      .execute();
   }
   return fromJsonRow<Account>(found.accountRow, ACCOUNT_COLUMNS);
 }
@@ -201,21 +290,24 @@ export async function createAccount(tx: Tx, input: NewAccount, opts: { clock?: C
   // 12 characters of a 31-letter alphabet: a collision is astronomically unlikely, and would only
   // fail this one registration (primary key), never merge two accounts.
   const uid = newUid();
-  await tx.insertInto('accounts').values({
-    uid,
-    phoneNumber: input.phoneNumber ?? null,
-    passwordHash: input.passwordHash ?? null,
-    openId: input.openId ?? null,
-    nickName: input.nickName ?? '',
-    gender: input.gender ?? 0,
-    city: input.city ?? '',
-    province: input.province ?? '',
-    country: input.country ?? '',
-    avatarUrl: input.avatarUrl ?? '',
-    createTime: now,
-    inviterUid,
-    newcomerRewardClaimed: returning ? 1 : 0,
-  }).execute();
+  await tx
+    .insertInto('accounts')
+    .values({
+      uid,
+      phoneNumber: input.phoneNumber ?? null,
+      passwordHash: input.passwordHash ?? null,
+      openId: input.openId ?? null,
+      nickName: input.nickName ?? '',
+      gender: input.gender ?? 0,
+      city: input.city ?? '',
+      province: input.province ?? '',
+      country: input.country ?? '',
+      avatarUrl: input.avatarUrl ?? '',
+      createTime: now,
+      inviterUid,
+      newcomerRewardClaimed: returning ? 1 : 0,
+    })
+    .execute();
   await emit('accountCreated', tx, { uid, inviterUid, phoneNumber: input.phoneNumber ?? null });
   return tx.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
 }

@@ -13,12 +13,20 @@ import { loadSettings, SettingsError } from './settings.js';
 const [command, from] = process.argv.slice(2);
 try {
   const settings = loadSettings();
-  const open = () => openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgPoolSize: 2, pgSchema: settings.databaseSchema });
+  const open = () =>
+    openDatabase({
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.dataDir,
+      pgPoolSize: 2,
+      pgSchema: settings.databaseSchema,
+    });
   if (command === 'backup') {
     const db = open();
     try {
       const r = await takeBackup({ settings, db });
-      console.log(`backup ${r.where}: ${r.manifest.bytes} bytes, sha256 ${r.manifest.sha256}, ${r.manifest.files.count} files named`);
+      console.log(
+        `backup ${r.where}: ${r.manifest.bytes} bytes, sha256 ${r.manifest.sha256}, ${r.manifest.files.count} files named`,
+      );
       if (r.removed.length) console.log(`removed the older ${r.removed.join(', ')}`);
     } finally {
       await db.destroy();
@@ -34,7 +42,10 @@ try {
       const ledger = await checkLedger(db);
       console.log(ledger.ok ? `ledger OK (${ledger.rows} rows)` : `ledger FAULTS:\n  ${ledger.faults.join('\n  ')}`);
       if (!r.manifest) console.log('no manifest beside the backup: the files are not checked');
-      else if (r.missingFiles.length) console.log(`${r.missingFiles.length} of ${r.manifest.files.count} files missing from the file store:\n  ${r.missingFiles.join('\n  ')}`);
+      else if (r.missingFiles.length)
+        console.log(
+          `${r.missingFiles.length} of ${r.manifest.files.count} files missing from the file store:\n  ${r.missingFiles.join('\n  ')}`,
+        );
       else console.log(`all ${r.manifest.files.count} files are in the file store`);
       process.exitCode = ledger.ok && !r.missingFiles.length ? 0 : 1;
     } finally {

@@ -16,8 +16,18 @@ import { publishTask } from './rules/tasks/testkit.js';
 /** Every row of every table of the database's own schema, as sorted JSON texts per table. */
 async function everyRow(db: AnyDb): Promise<Record<string, string[]>> {
   const tables = isPostgres(db)
-    ? (await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)).rows
-    : (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)).rows;
+    ? (
+        await sql<{
+          name: string;
+        }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(
+          db,
+        )
+      ).rows
+    : (
+        await sql<{
+          name: string;
+        }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)
+      ).rows;
   const out: Record<string, string[]> = {};
   for (const { name } of tables) {
     const rows = (await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db)).rows;
@@ -45,19 +55,34 @@ function mixedLoad(p: Platform, runnerCount: number) {
     }
   };
   const runners = Array.from({ length: runnerCount }, run);
-  return { published, failures, stop: async () => { stop = true; await Promise.all(runners); } };
+  return {
+    published,
+    failures,
+    stop: async () => {
+      stop = true;
+      await Promise.all(runners);
+    },
+  };
 }
 
 /** The platform's settings as a process of it has them (the harness hands PostgreSQL's connection in directly). */
-const liveSettings = (p: Platform) => (p.kind === 'postgres' ? { ...p.settings, databaseUrl: process.env.TEST_DATABASE_URL } : p.settings);
+const liveSettings = (p: Platform) =>
+  p.kind === 'postgres' ? { ...p.settings, databaseUrl: process.env.TEST_DATABASE_URL } : p.settings;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A fresh place to restore into: a SQLite file, or a fresh PostgreSQL database holding the same schema name. */
-async function freshPlace(p: Platform): Promise<{ settings: Platform['settings']; sqliteFile?: string; open: () => Db; drop: () => Promise<void> }> {
+async function freshPlace(
+  p: Platform,
+): Promise<{ settings: Platform['settings']; sqliteFile?: string; open: () => Db; drop: () => Promise<void> }> {
   if (p.kind === 'sqlite') {
     const sqliteFile = join(p.settings.dataDir, 'restored', 'grinvale.sqlite');
-    return { settings: { ...p.settings, databaseUrl: undefined }, sqliteFile, open: () => openDatabase({ sqliteFile }), drop: async () => rmSync(join(p.settings.dataDir, 'restored'), { recursive: true, force: true }) };
+    return {
+      settings: { ...p.settings, databaseUrl: undefined },
+      sqliteFile,
+      open: () => openDatabase({ sqliteFile }),
+      drop: async () => rmSync(join(p.settings.dataDir, 'restored'), { recursive: true, force: true }),
+    };
   }
   const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(p.db)).rows[0].s;
   const name = `drill_${process.pid}_${randomBytes(4).toString('hex')}`;
@@ -76,92 +101,131 @@ async function freshPlace(p: Platform): Promise<{ settings: Platform['settings']
   };
 }
 
-forEachDatabase('backup and restore', (p) => {
-  it('a backup taken under a mixed load restores to the same rows, with the ledger OK', async () => {
-    const load = mixedLoad(p, 4);
-    await sleep(800);
-    let reference: Record<string, string[]> = {};
-    const startedAt = Date.now();
-    const backup = await takeBackup({ settings: liveSettings(p), db: p.db, atSnapshot: async (at) => { reference = await everyRow(at); } });
-    const endedAt = Date.now();
-    await sleep(500);
-    await load.stop();
-    expect(load.failures).toEqual([]);
-    const before = load.published.filter((x) => x.answeredAt < startedAt).map((x) => x.taskId);
-    const after = load.published.filter((x) => x.answeredAt > endedAt + 50);
-    expect(before.length).toBeGreaterThan(0);
-    expect(after.length).toBeGreaterThan(0);
+forEachDatabase(
+  'backup and restore',
+  (p) => {
+    it('a backup taken under a mixed load restores to the same rows, with the ledger OK', async () => {
+      const load = mixedLoad(p, 4);
+      await sleep(800);
+      let reference: Record<string, string[]> = {};
+      const startedAt = Date.now();
+      const backup = await takeBackup({
+        settings: liveSettings(p),
+        db: p.db,
+        atSnapshot: async (at) => {
+          reference = await everyRow(at);
+        },
+      });
+      const endedAt = Date.now();
+      await sleep(500);
+      await load.stop();
+      expect(load.failures).toEqual([]);
+      const before = load.published.filter((x) => x.answeredAt < startedAt).map((x) => x.taskId);
+      const after = load.published.filter((x) => x.answeredAt > endedAt + 50);
+      expect(before.length).toBeGreaterThan(0);
+      expect(after.length).toBeGreaterThan(0);
 
-    expect(backup.manifest).toMatchObject({ kind: p.kind === 'sqlite' ? 'sqlite' : 'postgresql', files: { count: reference.files.length } });
-    expect(backup.manifest.files.count).toBeGreaterThan(0);
-    expect(existsSync(join(p.settings.backupDir!, backup.name))).toBe(true);
+      expect(backup.manifest).toMatchObject({
+        kind: p.kind === 'sqlite' ? 'sqlite' : 'postgresql',
+        files: { count: reference.files.length },
+      });
+      expect(backup.manifest.files.count).toBeGreaterThan(0);
+      expect(existsSync(join(p.settings.backupDir!, backup.name))).toBe(true);
 
-    const place = await freshPlace(p);
-    try {
-      const report = await restoreBackup({ settings: place.settings, from: join(p.settings.backupDir!, backup.name), sqliteFile: place.sqliteFile, fileStore: p.app.deps.providers.fileStore });
-      expect(report.missingFiles).toEqual([]);
-      const restored = place.open();
-      expect((await checkLedger(restored)).faults).toEqual([]);
-      const rows = await everyRow(restored);
-      expect(Object.keys(rows).sort()).toEqual(Object.keys(reference).sort());
-      for (const table of Object.keys(reference)) expect(rows[table], table).toEqual(reference[table]);
-      // every task the load was told of before the backup began is in it
-      const ids = new Set((await restored.selectFrom('tasks').select('id').execute()).map((t) => t.id));
-      expect(before.filter((id) => !ids.has(id))).toEqual([]);
-      expect(after.filter((x) => ids.has(x.taskId))).toEqual([]);
-    } finally {
-      await place.drop();
-    }
-    expect((await p.checkLedger()).faults).toEqual([]);
-  }, 120_000);
+      const place = await freshPlace(p);
+      try {
+        const report = await restoreBackup({
+          settings: place.settings,
+          from: join(p.settings.backupDir!, backup.name),
+          sqliteFile: place.sqliteFile,
+          fileStore: p.app.deps.providers.fileStore,
+        });
+        expect(report.missingFiles).toEqual([]);
+        const restored = place.open();
+        expect((await checkLedger(restored)).faults).toEqual([]);
+        const rows = await everyRow(restored);
+        expect(Object.keys(rows).sort()).toEqual(Object.keys(reference).sort());
+        for (const table of Object.keys(reference)) expect(rows[table], table).toEqual(reference[table]);
+        // every task the load was told of before the backup began is in it
+        const ids = new Set((await restored.selectFrom('tasks').select('id').execute()).map((t) => t.id));
+        expect(before.filter((id) => !ids.has(id))).toEqual([]);
+        expect(after.filter((x) => ids.has(x.taskId))).toEqual([]);
+      } finally {
+        await place.drop();
+      }
+      expect((await p.checkLedger()).faults).toEqual([]);
+    }, 120_000);
 
-  it('names the pictures the store lost, refuses a damaged copy, and keeps the newest copies only', async () => {
-    const who = await p.signUp({ balances: { recharge: 1000 } });
-    await publishTask(p, who);
-    const settings = { ...liveSettings(p), backupKeep: 2 };
-    const first = await takeBackup({ settings, db: p.db, now: new Date(Date.UTC(2030, 0, 1)) });
-    await takeBackup({ settings, db: p.db, now: new Date(Date.UTC(2030, 0, 2)) });
-    const third = await takeBackup({ settings, db: p.db, now: new Date(Date.UTC(2030, 0, 3)) });
-    expect(third.removed).toEqual([first.name]);
-    expect(existsSync(join(settings.backupDir!, first.name))).toBe(false);
-    expect(existsSync(join(settings.backupDir!, `${first.name}.manifest.json`))).toBe(false);
-    expect(backupName(p.kind === 'sqlite' ? 'sqlite' : 'postgresql', new Date(Date.UTC(2030, 0, 3)))).toBe(third.name);
+    it('names the pictures the store lost, refuses a damaged copy, and keeps the newest copies only', async () => {
+      const who = await p.signUp({ balances: { recharge: 1000 } });
+      await publishTask(p, who);
+      const settings = { ...liveSettings(p), backupKeep: 2 };
+      const first = await takeBackup({ settings, db: p.db, now: new Date(Date.UTC(2030, 0, 1)) });
+      await takeBackup({ settings, db: p.db, now: new Date(Date.UTC(2030, 0, 2)) });
+      const third = await takeBackup({ settings, db: p.db, now: new Date(Date.UTC(2030, 0, 3)) });
+      expect(third.removed).toEqual([first.name]);
+      expect(existsSync(join(settings.backupDir!, first.name))).toBe(false);
+      expect(existsSync(join(settings.backupDir!, `${first.name}.manifest.json`))).toBe(false);
+      expect(backupName(p.kind === 'sqlite' ? 'sqlite' : 'postgresql', new Date(Date.UTC(2030, 0, 3)))).toBe(
+        third.name,
+      );
 
-    const lost = third.manifest.files.keys[0];
-    await p.app.deps.providers.fileStore.delete(lost);
-    const place = await freshPlace(p);
-    try {
-      // by its name alone, from the place backups are kept
-      const report = await restoreBackup({ settings: { ...place.settings, backupDir: settings.backupDir }, from: third.name, sqliteFile: place.sqliteFile, fileStore: p.app.deps.providers.fileStore });
-      expect(report.missingFiles).toEqual([lost]);
-    } finally {
-      await place.drop();
-    }
+      const lost = third.manifest.files.keys[0];
+      await p.app.deps.providers.fileStore.delete(lost);
+      const place = await freshPlace(p);
+      try {
+        // by its name alone, from the place backups are kept
+        const report = await restoreBackup({
+          settings: { ...place.settings, backupDir: settings.backupDir },
+          from: third.name,
+          sqliteFile: place.sqliteFile,
+          fileStore: p.app.deps.providers.fileStore,
+        });
+        expect(report.missingFiles).toEqual([lost]);
+      } finally {
+        await place.drop();
+      }
 
-    const damaged = join(settings.backupDir!, third.name);
-    const { appendFileSync } = await import('node:fs');
-    appendFileSync(damaged, 'x');
-    await expect(restoreBackup({ settings: place.settings, from: damaged, sqliteFile: place.sqliteFile })).rejects.toThrow(/do not match its manifest/);
-  }, 60_000);
+      const damaged = join(settings.backupDir!, third.name);
+      const { appendFileSync } = await import('node:fs');
+      appendFileSync(damaged, 'x');
+      await expect(
+        restoreBackup({ settings: place.settings, from: damaged, sqliteFile: place.sqliteFile }),
+      ).rejects.toThrow(/do not match its manifest/);
+    }, 60_000);
 
-  it('the schedule takes one copy of SQLite per interval', async () => {
-    const settings = { ...p.settings, backupDir: join(p.settings.dataDir, 'scheduled'), backupEveryMinutes: 60 };
-    const log = { info: () => {} };
-    const t0 = Date.UTC(2031, 0, 1);
-    for (const at of [t0, t0 + 59 * 60_000, t0 + 60 * 60_000]) await scheduledBackup({ db: p.db, settings, now: at, log });
-    const copies = existsSync(settings.backupDir) ? readdirSync(settings.backupDir).filter((n) => !n.endsWith('.json')) : [];
-    expect(copies).toEqual(p.kind === 'sqlite' ? [backupName('sqlite', new Date(t0)), backupName('sqlite', new Date(t0 + 3600_000))] : []);
-  });
+    it('the schedule takes one copy of SQLite per interval', async () => {
+      const settings = { ...p.settings, backupDir: join(p.settings.dataDir, 'scheduled'), backupEveryMinutes: 60 };
+      const log = { info: () => {} };
+      const t0 = Date.UTC(2031, 0, 1);
+      for (const at of [t0, t0 + 59 * 60_000, t0 + 60 * 60_000])
+        await scheduledBackup({ db: p.db, settings, now: at, log });
+      const copies = existsSync(settings.backupDir)
+        ? readdirSync(settings.backupDir).filter((n) => !n.endsWith('.json'))
+        : [];
+      expect(copies).toEqual(
+        p.kind === 'sqlite' ? [backupName('sqlite', new Date(t0)), backupName('sqlite', new Date(t0 + 3600_000))] : [],
+      );
+    });
 
-  it('refuses to replace a SQLite database a platform process still serves', async () => {
-    if (p.kind !== 'sqlite') return;
-    const b = await takeBackup({ settings: p.settings, db: p.db });
-    await p.db.insertInto('jobLeases').values({ name: 'drillProbe', holder: 'other-host:1', expiresAt: Date.now() + 60_000, lastRunAt: 0 }).execute();
-    try {
-      const live = (await sql<{ file: string; name: string }>`pragma database_list`.execute(p.db)).rows.find((r) => r.name === 'main')!.file;
-      await expect(restoreBackup({ settings: p.settings, from: join(p.settings.backupDir!, b.name), sqliteFile: live })).rejects.toThrow(/still runs on this database \(other-host:1/);
-    } finally {
-      await p.db.deleteFrom('jobLeases').where('name', '=', 'drillProbe').execute();
-    }
-  });
-}, { settings: { uploadsPerHour: 1_000_000 } });
+    it('refuses to replace a SQLite database a platform process still serves', async () => {
+      if (p.kind !== 'sqlite') return;
+      const b = await takeBackup({ settings: p.settings, db: p.db });
+      await p.db
+        .insertInto('jobLeases')
+        .values({ name: 'drillProbe', holder: 'other-host:1', expiresAt: Date.now() + 60_000, lastRunAt: 0 })
+        .execute();
+      try {
+        const live = (await sql<{ file: string; name: string }>`pragma database_list`.execute(p.db)).rows.find(
+          (r) => r.name === 'main',
+        )!.file;
+        await expect(
+          restoreBackup({ settings: p.settings, from: join(p.settings.backupDir!, b.name), sqliteFile: live }),
+        ).rejects.toThrow(/still runs on this database \(other-host:1/);
+      } finally {
+        await p.db.deleteFrom('jobLeases').where('name', '=', 'drillProbe').execute();
+      }
+    });
+  },
+  { settings: { uploadsPerHour: 1_000_000 } },
+);

@@ -21,7 +21,13 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Worker } from 'node:worker_threads';
-import { DeleteObjectsCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectsCommand,
+  GetObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  type S3Client,
+} from '@aws-sdk/client-s3';
 import { sql } from 'kysely';
 import type { Db } from './db/connection.js';
 import { isPostgres, type AnyDb } from './db/portable.js';
@@ -46,7 +52,12 @@ export interface BackupManifest {
   files: { count: number; bytes: number; keys: string[] };
 }
 
-export interface BackupResult { name: string; where: string; manifest: BackupManifest; removed: string[] }
+export interface BackupResult {
+  name: string;
+  where: string;
+  manifest: BackupManifest;
+  removed: string[];
+}
 
 /** Runs inside the snapshot the backup is taken from, before it is written (the restore drill reads the rows it must find). */
 export type AtSnapshot = (db: AnyDb) => Promise<void>;
@@ -108,20 +119,34 @@ function folderPlace(dir: string): BackupPlace {
 
 function bucketPlace(client: S3Client, bucket: string, prefix: string): BackupPlace {
   const key = (name: string) => `${prefix}backups/${name}`;
-  const isMissing = (err: unknown) => (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404 || (err as Error).name === 'NoSuchKey';
+  const isMissing = (err: unknown) =>
+    (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404 ||
+    (err as Error).name === 'NoSuchKey';
   return {
     describe: (name) => `s3://${bucket}/${key(name)}`,
     async put(name, file) {
-      await client.send(new PutObjectCommand({ Bucket: bucket, Key: key(name), Body: createReadStream(file), ContentLength: statSync(file).size, ContentType: 'application/octet-stream' }));
+      await client.send(
+        new PutObjectCommand({
+          Bucket: bucket,
+          Key: key(name),
+          Body: createReadStream(file),
+          ContentLength: statSync(file).size,
+          ContentType: 'application/octet-stream',
+        }),
+      );
     },
     async putText(name, text) {
-      await client.send(new PutObjectCommand({ Bucket: bucket, Key: key(name), Body: text, ContentType: 'application/json' }));
+      await client.send(
+        new PutObjectCommand({ Bucket: bucket, Key: key(name), Body: text, ContentType: 'application/json' }),
+      );
     },
     async names() {
       const out: string[] = [];
       let token: string | undefined;
       do {
-        const page = await client.send(new ListObjectsV2Command({ Bucket: bucket, Prefix: key(''), ContinuationToken: token }));
+        const page = await client.send(
+          new ListObjectsV2Command({ Bucket: bucket, Prefix: key(''), ContinuationToken: token }),
+        );
         for (const o of page.Contents ?? []) if (o.Key) out.push(o.Key.slice(key('').length));
         token = page.IsTruncated ? page.NextContinuationToken : undefined;
       } while (token);
@@ -129,7 +154,12 @@ function bucketPlace(client: S3Client, bucket: string, prefix: string): BackupPl
     },
     async remove(names) {
       for (let i = 0; i < names.length; i += 1000) {
-        await client.send(new DeleteObjectsCommand({ Bucket: bucket, Delete: { Objects: names.slice(i, i + 1000).map((n) => ({ Key: key(n) })) } }));
+        await client.send(
+          new DeleteObjectsCommand({
+            Bucket: bucket,
+            Delete: { Objects: names.slice(i, i + 1000).map((n) => ({ Key: key(n) })) },
+          }),
+        );
       }
     },
     async fetch(name, to) {
@@ -172,7 +202,11 @@ async function sha256Of(file: string): Promise<string> {
 
 async function filesHeld(db: AnyDb): Promise<BackupManifest['files']> {
   const rows = await (db as Db).selectFrom('files').select(['storageKey', 'size']).orderBy('storageKey').execute();
-  return { count: rows.length, bytes: rows.reduce((n, r) => n + Number(r.size), 0), keys: rows.map((r) => r.storageKey) };
+  return {
+    count: rows.length,
+    bytes: rows.reduce((n, r) => n + Number(r.size), 0),
+    keys: rows.map((r) => r.storageKey),
+  };
 }
 
 async function migrationsRun(db: AnyDb): Promise<string[]> {
@@ -195,7 +229,10 @@ try {
 /** A consistent copy of the SQLite database in `into`, written by a connection of its own off the event loop. */
 async function vacuumInto(file: string, into: string): Promise<void> {
   await new Promise<void>((resolve, reject) => {
-    const worker = new Worker(VACUUM_INTO, { eval: true, workerData: { file, into, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
+    const worker = new Worker(VACUUM_INTO, {
+      eval: true,
+      workerData: { file, into, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+    });
     worker.once('error', reject);
     worker.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the copy stopped (${code})`))));
   });
@@ -213,7 +250,9 @@ export function pgTool(name: 'pg_dump' | 'pg_restore'): string | null {
   for (const dir of (process.env.PATH ?? '').split(':')) if (dir && existsSync(join(dir, name))) return join(dir, name);
   const root = '/usr/lib/postgresql';
   if (!existsSync(root)) return null;
-  const versions = readdirSync(root).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a));
+  const versions = readdirSync(root)
+    .filter((v) => /^\d+$/.test(v))
+    .sort((a, b) => Number(b) - Number(a));
   for (const v of versions) if (existsSync(join(root, v, 'bin', name))) return join(root, v, 'bin', name);
   return null;
 }
@@ -241,9 +280,13 @@ export function runTool(tool: string, args: string[], env: Record<string, string
   return new Promise((resolve, reject) => {
     const child = spawn(tool, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
-    child.stderr.on('data', (d) => { stderr = (stderr + String(d)).slice(-4000); });
+    child.stderr.on('data', (d) => {
+      stderr = (stderr + String(d)).slice(-4000);
+    });
     child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${basename(tool)} failed (${code}): ${stderr.trim()}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${basename(tool)} failed (${code}): ${stderr.trim()}`)),
+    );
   });
 }
 
@@ -281,7 +324,15 @@ export async function takeBackup(opts: BackupOptions): Promise<BackupResult> {
       const { openDatabase } = await import('./db/connection.js');
       const copy = openDatabase({ sqliteFile: file });
       try {
-        manifest = { name, kind, takenAt: now.toISOString(), bytes: 0, sha256: '', migrations: await migrationsRun(copy), files: await filesHeld(copy) };
+        manifest = {
+          name,
+          kind,
+          takenAt: now.toISOString(),
+          bytes: 0,
+          sha256: '',
+          migrations: await migrationsRun(copy),
+          files: await filesHeld(copy),
+        };
       } finally {
         await copy.destroy();
       }
@@ -301,20 +352,53 @@ export async function takeBackup(opts: BackupOptions): Promise<BackupResult> {
   }
 }
 
-async function dumpPostgres(settings: Settings, db: Db, file: string, name: string, now: Date, atSnapshot?: AtSnapshot): Promise<BackupManifest> {
+async function dumpPostgres(
+  settings: Settings,
+  db: Db,
+  file: string,
+  name: string,
+  now: Date,
+  atSnapshot?: AtSnapshot,
+): Promise<BackupManifest> {
   const tool = pgTool('pg_dump');
   if (!tool) throw new Error('pg_dump is not on this machine (Debian: apt-get install postgresql-client)');
   if (!settings.databaseUrl) throw new Error('DATABASE_URL is not set');
   const url = settings.databaseUrl;
   // The snapshot is held by this transaction while pg_dump reads it (--snapshot).
-  return db.transaction().setIsolationLevel('repeatable read').execute(async (tx) => {
-    const r = await sql<{ snapshot: string; schema: string }>`select pg_export_snapshot() as snapshot, current_schema() as schema`.execute(tx);
-    const { snapshot, schema } = r.rows[0];
-    const manifest: BackupManifest = { name, kind: 'postgresql', takenAt: now.toISOString(), bytes: 0, sha256: '', schema, migrations: await migrationsRun(tx), files: await filesHeld(tx) };
-    await atSnapshot?.(tx);
-    await runTool(tool, ['--format=custom', `--snapshot=${snapshot}`, `--schema="${schema}"`, '--no-owner', '--no-privileges', `--file=${file}`], pgEnvOf(url));
-    return manifest;
-  });
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .execute(async (tx) => {
+      const r = await sql<{
+        snapshot: string;
+        schema: string;
+      }>`select pg_export_snapshot() as snapshot, current_schema() as schema`.execute(tx);
+      const { snapshot, schema } = r.rows[0];
+      const manifest: BackupManifest = {
+        name,
+        kind: 'postgresql',
+        takenAt: now.toISOString(),
+        bytes: 0,
+        sha256: '',
+        schema,
+        migrations: await migrationsRun(tx),
+        files: await filesHeld(tx),
+      };
+      await atSnapshot?.(tx);
+      await runTool(
+        tool,
+        [
+          '--format=custom',
+          `--snapshot=${snapshot}`,
+          `--schema="${schema}"`,
+          '--no-owner',
+          '--no-privileges',
+          `--file=${file}`,
+        ],
+        pgEnvOf(url),
+      );
+      return manifest;
+    });
 }
 
 async function pruneBackups(place: BackupPlace, kind: BackupKind, keep: number): Promise<string[]> {
@@ -330,12 +414,17 @@ async function pruneBackups(place: BackupPlace, kind: BackupKind, keep: number):
 const lastBackupAt = new Map<string, number>();
 
 /** The scheduled backup (SQLite; PostgreSQL keeps its own with pg_dump and WAL archiving): once per BACKUP_EVERY_MINUTES. */
-export async function scheduledBackup(deps: { db: Db; settings: Settings; now: number; log: { info: (o: object, m: string) => void } }): Promise<void> {
+export async function scheduledBackup(deps: {
+  db: Db;
+  settings: Settings;
+  now: number;
+  log: { info: (o: object, m: string) => void };
+}): Promise<void> {
   const { db, settings } = deps;
   if (isPostgres(db) || settings.backupEveryMinutes === 0) return;
   // a database in memory has nothing to keep
   if (!(await sqliteFileOf(db).catch(() => null))) return;
-  const place = settings.fileStore === 's3' ? `s3:${settings.s3Bucket}` : settings.backupDir ?? '';
+  const place = settings.fileStore === 's3' ? `s3:${settings.s3Bucket}` : (settings.backupDir ?? '');
   const last = lastBackupAt.get(place);
   if (last !== undefined && deps.now - last < settings.backupEveryMinutes * 60_000) return;
   lastBackupAt.set(place, deps.now);
@@ -357,21 +446,37 @@ export interface RestoreReport {
 
 /** Refuses while a platform process holds job leases on this database (it must be stopped first). */
 async function refuseWhileServed(db: AnyDb): Promise<void> {
-  const held = await sql<{ holder: string }>`select holder from ${sql.table('jobLeases')} where ${sql.ref('expiresAt')} > ${Date.now()}`.execute(db).catch(() => ({ rows: [] as { holder: string }[] }));
-  if (held.rows.length) throw new Error(`a platform process still runs on this database (${held.rows[0].holder} holds a job lease): stop every process before a restore`);
+  const held = await sql<{
+    holder: string;
+  }>`select holder from ${sql.table('jobLeases')} where ${sql.ref('expiresAt')} > ${Date.now()}`
+    .execute(db)
+    .catch(() => ({ rows: [] as { holder: string }[] }));
+  if (held.rows.length)
+    throw new Error(
+      `a platform process still runs on this database (${held.rows[0].holder} holds a job lease): stop every process before a restore`,
+    );
 }
 
 /**
  * Where a backup is: a local file as given, else a backup of that name in the place backups go
  * (BACKUP_DIR or the bucket), fetched to a temporary file.
  */
-async function locate(settings: Settings, given: string, work: string): Promise<{ file: string; name: string; manifest: BackupManifest | null }> {
+async function locate(
+  settings: Settings,
+  given: string,
+  work: string,
+): Promise<{ file: string; name: string; manifest: BackupManifest | null }> {
   if (existsSync(given)) {
     const manifestFile = `${given}.manifest.json`;
-    return { file: given, name: basename(given), manifest: existsSync(manifestFile) ? JSON.parse(await readFile(manifestFile, 'utf8')) : null };
+    return {
+      file: given,
+      name: basename(given),
+      manifest: existsSync(manifestFile) ? JSON.parse(await readFile(manifestFile, 'utf8')) : null,
+    };
   }
   const name = basename(given);
-  if (!NAME.test(name)) throw new Error(`${given}: no such file, and not the name of a backup (grinvale-<kind>-<time>.<sqlite|dump>)`);
+  if (!NAME.test(name))
+    throw new Error(`${given}: no such file, and not the name of a backup (grinvale-<kind>-<time>.<sqlite|dump>)`);
   const place = placeOf(settings);
   const file = join(work, name);
   if (!(await place.fetch(name, file))) throw new Error(`${given}: no such file here nor at ${place.describe(name)}`);
@@ -399,17 +504,24 @@ export async function restoreBackup(opts: RestoreOptions): Promise<RestoreReport
   const work = await mkdtemp(join(tmpdir(), 'grinvale-restore-'));
   try {
     const { file, name, manifest } = await locate(settings, opts.from, work);
-    if (manifest && manifest.sha256 !== (await sha256Of(file))) throw new Error(`${name}: its bytes do not match its manifest's SHA-256 (damaged or another file)`);
-    const kind: BackupKind = (await readFile(file).then((b) => b.subarray(0, 16).toString('latin1'))).startsWith('SQLite format 3') ? 'sqlite' : 'postgresql';
+    if (manifest && manifest.sha256 !== (await sha256Of(file)))
+      throw new Error(`${name}: its bytes do not match its manifest's SHA-256 (damaged or another file)`);
+    const kind: BackupKind = (await readFile(file).then((b) => b.subarray(0, 16).toString('latin1'))).startsWith(
+      'SQLite format 3',
+    )
+      ? 'sqlite'
+      : 'postgresql';
     const { openDatabase } = await import('./db/connection.js');
     let setAside: string | null = null;
     if (kind === 'sqlite') {
-      if (settings.databaseUrl) throw new Error(`${name} is a SQLite backup, and DATABASE_URL names a PostgreSQL database`);
+      if (settings.databaseUrl)
+        throw new Error(`${name} is a SQLite backup, and DATABASE_URL names a PostgreSQL database`);
       const target = opts.sqliteFile ?? join(settings.dataDir, 'grinvale.sqlite');
       const copy = openDatabase({ sqliteFile: file });
       try {
         const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(copy);
-        if (check.rows[0]?.integrity_check !== 'ok') throw new Error(`${name}: the copy is damaged (${check.rows[0]?.integrity_check})`);
+        if (check.rows[0]?.integrity_check !== 'ok')
+          throw new Error(`${name}: the copy is damaged (${check.rows[0]?.integrity_check})`);
       } finally {
         await copy.destroy();
       }
@@ -431,15 +543,24 @@ export async function restoreBackup(opts: RestoreOptions): Promise<RestoreReport
       await pipeline(createReadStream(file), createWriteStream(`${target}.part`, { mode: 0o600 }));
       await rename(`${target}.part`, target);
     } else {
-      if (!settings.databaseUrl) throw new Error(`${name} is a PostgreSQL dump: set DATABASE_URL (and DATABASE_SCHEMA) to the database to restore into`);
+      if (!settings.databaseUrl)
+        throw new Error(
+          `${name} is a PostgreSQL dump: set DATABASE_URL (and DATABASE_SCHEMA) to the database to restore into`,
+        );
       const tool = pgTool('pg_restore');
       if (!tool) throw new Error('pg_restore is not on this machine (Debian: apt-get install postgresql-client)');
       const schema = manifest?.schema ?? settings.databaseSchema ?? 'public';
-      if (settings.databaseSchema && settings.databaseSchema !== schema) throw new Error(`${name} holds schema ${schema}, and DATABASE_SCHEMA is ${settings.databaseSchema}`);
+      if (settings.databaseSchema && settings.databaseSchema !== schema)
+        throw new Error(`${name} holds schema ${schema}, and DATABASE_SCHEMA is ${settings.databaseSchema}`);
       const target = openDatabase({ databaseUrl: settings.databaseUrl, pgPoolSize: 1 });
       try {
-        const tables = await sql<{ n: number }>`select count(*) as n from information_schema.tables where table_schema = ${schema}`.execute(target);
-        if (Number(tables.rows[0].n) > 0) throw new Error(`schema ${schema} of the target database already holds tables: restore into a fresh database, or drop the schema first`);
+        const tables = await sql<{
+          n: number;
+        }>`select count(*) as n from information_schema.tables where table_schema = ${schema}`.execute(target);
+        if (Number(tables.rows[0].n) > 0)
+          throw new Error(
+            `schema ${schema} of the target database already holds tables: restore into a fresh database, or drop the schema first`,
+          );
         // the title search's operator class lives in public, outside the dumped schema
         await sql`create extension if not exists pg_trgm with schema public`.execute(target);
         // the dump makes the schema itself
@@ -447,7 +568,17 @@ export async function restoreBackup(opts: RestoreOptions): Promise<RestoreReport
       } finally {
         await target.destroy();
       }
-      await runTool(tool, ['--no-owner', '--no-privileges', '--exit-on-error', `--dbname=${pgEnvOf(settings.databaseUrl).PGDATABASE ?? pgEnvOf(settings.databaseUrl).PGUSER ?? 'postgres'}`, file], pgEnvOf(settings.databaseUrl));
+      await runTool(
+        tool,
+        [
+          '--no-owner',
+          '--no-privileges',
+          '--exit-on-error',
+          `--dbname=${pgEnvOf(settings.databaseUrl).PGDATABASE ?? pgEnvOf(settings.databaseUrl).PGUSER ?? 'postgres'}`,
+          file,
+        ],
+        pgEnvOf(settings.databaseUrl),
+      );
     }
     const missingFiles: string[] = [];
     const store = opts.fileStore;

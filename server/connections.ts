@@ -17,7 +17,9 @@ const FILES_KEPT = 256;
 /** The soft limit of open files of this process (Linux), or null where it cannot be read. */
 export function openFileLimit(): number | null {
   try {
-    const line = readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
     const soft = line?.slice('Max open files'.length).trim().split(/\s+/)[0];
     return soft && /^\d+$/.test(soft) ? Number(soft) : null;
   } catch {
@@ -29,11 +31,16 @@ export function openFileLimit(): number | null {
  * The connections one process keeps open at most: the setting, or 10 000 within the file limit.
  * A setting beyond the file limit is a fault (the process would fail to open its own files).
  */
-export function connectionCap(settings: Pick<Settings, 'maxConnections'>, fileLimit: number | null): { cap: number } | { fault: string } {
+export function connectionCap(
+  settings: Pick<Settings, 'maxConnections'>,
+  fileLimit: number | null,
+): { cap: number } | { fault: string } {
   const room = fileLimit === null ? null : Math.max(1, fileLimit - FILES_KEPT);
   if (!settings.maxConnections) return { cap: room === null ? DEFAULT_CAP : Math.min(DEFAULT_CAP, room) };
   if (room !== null && settings.maxConnections > room) {
-    return { fault: `MAX_CONNECTIONS: ${settings.maxConnections} is more than this process may open (file limit ${fileLimit}, of which ${FILES_KEPT} stay for its own files): at most ${room}, or raise the limit (ulimit -n, LimitNOFILE)` };
+    return {
+      fault: `MAX_CONNECTIONS: ${settings.maxConnections} is more than this process may open (file limit ${fileLimit}, of which ${FILES_KEPT} stay for its own files): at most ${room}, or raise the limit (ulimit -n, LimitNOFILE)`,
+    };
   }
   return { cap: settings.maxConnections };
 }
@@ -42,12 +49,15 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
 /** The HTTP server of the platform, with its deadlines and connection cap. */
 export function createPlatformServer(settings: Settings, handler: Handler, cap: number): Server {
-  const server = createServer({
-    headersTimeout: settings.headersTimeoutMs,
-    requestTimeout: settings.uploadTimeoutMs,
-    keepAliveTimeout: settings.keepAliveTimeoutMs,
-    connectionsCheckingInterval: CHECK_INTERVAL_MS,
-  }, handler);
+  const server = createServer(
+    {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.uploadTimeoutMs,
+      keepAliveTimeout: settings.keepAliveTimeoutMs,
+      connectionsCheckingInterval: CHECK_INTERVAL_MS,
+    },
+    handler,
+  );
   // (Fastify answers a socket's own errors, a head past its deadline among them, and closes it)
   server.maxConnections = cap;
   // Node's head deadline starts with a request's first byte: a connection that sends none is

@@ -35,14 +35,21 @@ export function inlineStyleHashes(html: string): string[] {
 /** 'sha256-…' sources of the inline scripts of a page that run (not its JSON data, not its files). */
 export function inlineScriptHashes(html: string): string[] {
   return [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
-    .filter(([, attrs = '']) => !/\ssrc\s*=/i.test(attrs) && !/\stype\s*=\s*"(?!(?:text\/javascript|module)")/i.test(attrs))
+    .filter(
+      ([, attrs = '']) => !/\ssrc\s*=/i.test(attrs) && !/\stype\s*=\s*"(?!(?:text\/javascript|module)")/i.test(attrs),
+    )
     .map((m) => hashSource(m[2]));
 }
 
-export function contentSecurityPolicy(settings: Settings, styleHashes: string[] = [], scriptHashes: string[] = []): string {
+export function contentSecurityPolicy(
+  settings: Settings,
+  styleHashes: string[] = [],
+  scriptHashes: string[] = [],
+): string {
   const files = originOf(settings.publicBaseUrl);
   const content = originOf(settings.contentApiBaseUrl);
-  const list = (...sources: (string | null | undefined)[]) => [...new Set(sources.filter((s): s is string => !!s))].join(' ');
+  const list = (...sources: (string | null | undefined)[]) =>
+    [...new Set(sources.filter((s): s is string => !!s))].join(' ');
   return [
     `default-src 'self'`,
     `script-src ${list(`'self'`, ...scriptHashes)}`,

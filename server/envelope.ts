@@ -4,8 +4,18 @@ import { randomBytes } from 'node:crypto';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json | undefined };
 
-export interface OkEnvelope<T = unknown> { code: 0; msg: string; data: T; [k: string]: unknown }
-export interface FailEnvelope { code: number; msg: string; e: string; [k: string]: unknown }
+export interface OkEnvelope<T = unknown> {
+  code: 0;
+  msg: string;
+  data: T;
+  [k: string]: unknown;
+}
+export interface FailEnvelope {
+  code: number;
+  msg: string;
+  e: string;
+  [k: string]: unknown;
+}
 
 export function ok<T>(data: T, extra: Record<string, unknown> = {}): OkEnvelope<T> {
   return { code: 0, msg: 'success', ...extra, data };
@@ -29,7 +39,12 @@ export const BUSY_TEXT = '服务器繁忙，请稍后再试';
  * answer when a family shapes its own (the login family answers with `status`).
  */
 export class Refusal extends Error {
-  constructor(public readonly code: number, message: string, public readonly extra: Record<string, unknown> = {}, public readonly answer?: unknown) {
+  constructor(
+    public readonly code: number,
+    message: string,
+    public readonly extra: Record<string, unknown> = {},
+    public readonly answer?: unknown,
+  ) {
     super(message);
     this.name = 'Refusal';
   }
@@ -85,6 +100,7 @@ export function preparedAnswer(answer: unknown): PreparedAnswer {
     out.push(texts[Number(piece.slice(0, end))], piece.slice(end + 1));
   }
   // bytes stay bytes (a long list is not made a string only to be encoded again)
-  if (texts.some((t) => typeof t !== 'string')) return new PreparedAnswer(Buffer.concat(out.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))));
+  if (texts.some((t) => typeof t !== 'string'))
+    return new PreparedAnswer(Buffer.concat(out.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))));
   return new PreparedAnswer(out.join(''));
 }

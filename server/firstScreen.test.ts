@@ -15,10 +15,17 @@ describe('style attributes of the rendered screen', () => {
   it.each([
     ['<a style="color:red;">x</a>', '<a data-gv-style="0">x</a>', '[data-gv-style="0"]{color:red !important}'],
     // Vue writes attribute values escaped; the rule has them plain.
-    ['<a style="font-family:&quot;A&quot;;">', '<a data-gv-style="0">', '[data-gv-style="0"]{font-family:"A" !important}'],
+    [
+      '<a style="font-family:&quot;A&quot;;">',
+      '<a data-gv-style="0">',
+      '[data-gv-style="0"]{font-family:"A" !important}',
+    ],
     // The same style once; a declaration without a value is dropped, an empty style too.
-    ['<a style="a:1"></a><b style="a:1"></b><i style="transform:;"></i><u style=""></u>',
-      '<a data-gv-style="0"></a><b data-gv-style="0"></b><i data-gv-style="1"></i><u></u>', '[data-gv-style="0"]{a:1 !important}[data-gv-style="1"]{}'],
+    [
+      '<a style="a:1"></a><b style="a:1"></b><i style="transform:;"></i><u style=""></u>',
+      '<a data-gv-style="0"></a><b data-gv-style="0"></b><i data-gv-style="1"></i><u></u>',
+      '[data-gv-style="0"]{a:1 !important}[data-gv-style="1"]{}',
+    ],
     // Nothing can leave its rule or close the style element.
     ['<a style="color:red}body{display:none">', '<a>', ''],
     ['<a style="x:&lt;/style&gt;&lt;script&gt;">', '<a>', ''],
@@ -35,13 +42,24 @@ describe('the first screen source', () => {
     const failures: ((e: Error) => void)[] = [];
     const source = firstScreenSource({
       address: '/api/content/joke/index?key=&num=10',
-      fetchBatch: () => new Promise((resolve, reject) => { fetches.push(resolve); failures.push(reject); }),
+      fetchBatch: () =>
+        new Promise((resolve, reject) => {
+          fetches.push(resolve);
+          failures.push(reject);
+        }),
       render: async (answer) => ({ html: `<p style="color:red">${JSON.stringify(answer)}</p>`, route: 'r' }),
       waitMs: 20,
       now: () => t,
       ...over,
     });
-    return { source, fetches, failures, advance: (ms: number) => { t += ms; } };
+    return {
+      source,
+      fetches,
+      failures,
+      advance: (ms: number) => {
+        t += ms;
+      },
+    };
   };
   const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -50,7 +68,11 @@ describe('the first screen source', () => {
     const first = s.source.get();
     s.fetches[0]({ n: 1 });
     const screen = await first;
-    expect(screen).toMatchObject({ html: '<p data-gv-style="0">{"n":1}</p>', css: '[data-gv-style="0"]{color:red !important}', content: { answer: { n: 1 } } });
+    expect(screen).toMatchObject({
+      html: '<p data-gv-style="0">{"n":1}</p>',
+      css: '[data-gv-style="0"]{color:red !important}',
+      content: { answer: { n: 1 } },
+    });
     s.advance(59_000);
     expect(await s.source.get()).toBe(screen);
     expect(s.fetches).toHaveLength(1);
@@ -101,7 +123,7 @@ describe('the first screen source', () => {
     expect(await s.source.get()).toBeNull();
   });
 
-  it('renders again for a new build instead of serving the old build\'s screen', async () => {
+  it("renders again for a new build instead of serving the old build's screen", async () => {
     let build = 1;
     const s = setup({ version: () => build });
     const first = s.source.get();
@@ -129,14 +151,23 @@ const dist = mkdtempSync(join(tmpdir(), 'grinvale-dist-'));
 type Bundle = typeof import('../app/firstScreen.js');
 let bundle: Bundle;
 beforeAll(async () => {
-  await build({ configFile: join(import.meta.dirname, '../vite.config.ts'), logLevel: 'silent', build: { ssr: join(import.meta.dirname, '../app/firstScreen.ts'), outDir: join(dist, FIRST_SCREEN_DIR) } });
+  await build({
+    configFile: join(import.meta.dirname, '../vite.config.ts'),
+    logLevel: 'silent',
+    build: { ssr: join(import.meta.dirname, '../app/firstScreen.ts'), outDir: join(dist, FIRST_SCREEN_DIR) },
+  });
   bundle = await import(join(dist, FIRST_SCREEN_DIR, 'first-screen.mjs'));
 }, 120_000);
 
-describe('the entry screen rendered by the app\'s components', () => {
-  const settings = { ...publicSettings({} as never), contentApiBaseUrl: '/api/content', contentApiKey: '', sandbox: false };
+describe("the entry screen rendered by the app's components", () => {
+  const settings = {
+    ...publicSettings({} as never),
+    contentApiBaseUrl: '/api/content',
+    contentApiKey: '',
+    sandbox: false,
+  };
 
-  it('shows the batch\'s jokes as text, escaped, and nothing for an answer without jokes', async () => {
+  it("shows the batch's jokes as text, escaped, and nothing for an answer without jokes", async () => {
     const { renderFirstScreen } = bundle;
     const html = (await renderFirstScreen(settings, { newslist: [hostile, { title: '标题', content: '内容' }] }))!;
     expect(html).toContain('data-route="pages/main/mainPage"');
@@ -146,7 +177,8 @@ describe('the entry screen rendered by the app\'s components', () => {
     expect(html).toContain('&lt;!--');
     expect(html).not.toMatch(/<script|<img src=x/);
     expect(html).toContain('<h2 class="feed__title" data-v-');
-    for (const answer of [{ newslist: [] }, { code: 502 }, null, 'text']) expect(await renderFirstScreen(settings, answer)).toBeNull();
+    for (const answer of [{ newslist: [] }, { code: 502 }, null, 'text'])
+      expect(await renderFirstScreen(settings, answer)).toBeNull();
   });
 });
 
@@ -173,16 +205,24 @@ describe('the app page with the first screen', () => {
   });
   afterAll(() => p.stop());
 
-  const dataIn = (html: string) => JSON.parse(new RegExp(`<script type="application/json" id="${FIRST_CONTENT_ID}" data-address="([^"]*)">(.*?)</script>`, 's').exec(html)![2]);
+  const dataIn = (html: string) =>
+    JSON.parse(
+      new RegExp(
+        `<script type="application/json" id="${FIRST_CONTENT_ID}" data-address="([^"]*)">(.*?)</script>`,
+        's',
+      ).exec(html)![2],
+    );
 
-  it('carries the screen with the batch\'s jokes, the batch as script-safe data, its styles and guard allowed by hash', async () => {
+  it("carries the screen with the batch's jokes, the batch as script-safe data, its styles and guard allowed by hash", async () => {
     // The platform makes the screen as it starts; a page asked for before it is ready goes without.
     let res = await p.inject('/');
     for (let i = 0; i < 100 && !res.body.includes(FIRST_CONTENT_ID); i++) res = await p.inject('/');
     const html = res.body;
     const app = /<div id="app">(.*?)<\/div>\n/s.exec(html)![1];
     expect(app).toMatch(/^<div class="gv-shell"/);
-    expect(app).toMatch(/<h2 class="feed__title" data-v-\w+>&lt;\/script&gt;&lt;script&gt;alert\(1\)&lt;\/script&gt;<\/h2>/);
+    expect(app).toMatch(
+      /<h2 class="feed__title" data-v-\w+>&lt;\/script&gt;&lt;script&gt;alert\(1\)&lt;\/script&gt;<\/h2>/,
+    );
     expect(app).toMatch(/<h2 class="feed__title" data-v-\w+>第二个<\/h2>/);
     expect(app).not.toContain(' style=');
     expect(dataIn(html)).toMatchObject(await answers());
@@ -209,7 +249,14 @@ describe('the app page with the first screen', () => {
   it('goes out as before, start screen and preload, when the content service is down', async () => {
     const down = await startPlatform('sqlite', {
       settings: { distDir: dist },
-      providers: { content: { upstream: true, fetch: async () => { throw new ContentUnavailable('down'); } } },
+      providers: {
+        content: {
+          upstream: true,
+          fetch: async () => {
+            throw new ContentUnavailable('down');
+          },
+        },
+      },
     });
     try {
       const html = (await down.inject('/')).body;
@@ -236,22 +283,37 @@ describe('the app page with the first screen', () => {
     // "$$", "$&", "$'" and "$`" mean something to a text replacement: here they are only text
     const settings = { ...publicSettings({} as never), contentApiBaseUrl: '/api/content', contentApiKey: "k$&$'$$y" };
     const answer = { newslist: [{ title: "赚了$$100 $& $' $`", content: '$1 $<x>' }] };
-    const screen = { html: '<p>$&</p>', css: '[data-gv-style="0"]{content:"$$" !important}', route: 'r', content: { address: '/api/content/joke/index?key=$$&num=10', answer } };
+    const screen = {
+      html: '<p>$&</p>',
+      css: '[data-gv-style="0"]{content:"$$" !important}',
+      route: 'r',
+      content: { address: '/api/content/joke/index?key=$$&num=10', answer },
+    };
     const html = renderAppPage(PAGE, settings, screen);
     expect(dataIn(html)).toEqual(answer);
     expect(html).toContain('data-address="/api/content/joke/index?key=$$&amp;num=10"');
     expect(html).toContain('<style>[data-gv-style="0"]{content:"$$" !important}</style>');
-    expect(JSON.parse(/<script type="application\/json" id="grinvale-settings">(.*?)<\/script>/s.exec(html)![1]).contentApiKey).toBe("k$&$'$$y");
+    expect(
+      JSON.parse(/<script type="application\/json" id="grinvale-settings">(.*?)<\/script>/s.exec(html)![1])
+        .contentApiKey,
+    ).toBe("k$&$'$$y");
     expect(html.match(/<\/script>/g)).toHaveLength(4);
     expect(html.match(/<\/head>/g)).toHaveLength(1);
   });
 
   it('allows by hash only the scripts and styles the platform writes, none that came with the screen', () => {
     const settings = { ...publicSettings({} as never), contentApiBaseUrl: '/api/content', contentApiKey: '' };
-    const screen = { html: '<p>x</p><script>steal()</script><style>p{}</style>', css: 'a{}', route: 'r', content: { address: 'a', answer: {} } };
+    const screen = {
+      html: '<p>x</p><script>steal()</script><style>p{}</style>',
+      css: 'a{}',
+      route: 'r',
+      content: { address: 'a', answer: {} },
+    };
     const page = policyPage(PAGE, settings, screen);
     expect(inlineScriptHashes(renderAppPage(PAGE, settings, screen))).toHaveLength(2);
-    expect(inlineScriptHashes(page)).toEqual(inlineScriptHashes(renderAppPage(PAGE, settings, { ...screen, html: '<p>x</p>' })));
+    expect(inlineScriptHashes(page)).toEqual(
+      inlineScriptHashes(renderAppPage(PAGE, settings, { ...screen, html: '<p>x</p>' })),
+    );
     expect(inlineScriptHashes(page)).toHaveLength(1);
     expect(inlineStyleHashes(page)).toEqual(inlineStyleHashes(renderAppPage(PAGE, settings, { ...screen, html: '' })));
     expect(inlineStyleHashes(page).join()).not.toContain(inlineStyleHashes('<style>p{}</style>')[0]);

@@ -36,7 +36,8 @@ interface Bundle {
   renderFirstScreen(settings: PublicSettings, answer: unknown): Promise<string | null>;
 }
 
-const unescapeAttr = (v: string) => v.replace(/&(quot|amp|lt|gt|#39);/g, (_, e: string) => ({ quot: '"', amp: '&', lt: '<', gt: '>', '#39': "'" })[e]!);
+const unescapeAttr = (v: string) =>
+  v.replace(/&(quot|amp|lt|gt|#39);/g, (_, e: string) => ({ quot: '"', amp: '&', lt: '<', gt: '>', '#39': "'" })[e]!);
 
 /**
  * Moves the style attributes of rendered markup into rules: the page's policy allows inline style
@@ -53,10 +54,15 @@ export function moveStyleAttributes(markup: string): { html: string; css: string
     if (id === undefined) ids.set(style, (id = ids.size));
     return ` data-gv-style="${id}"`;
   });
-  const css = [...ids].map(([style, id]) => {
-    const declarations = style.split(';').map((d) => d.trim()).filter((d) => /^[-a-z]+\s*:\s*\S/i.test(d));
-    return `[data-gv-style="${id}"]{${declarations.map((d) => `${d} !important`).join(';')}}`;
-  }).join('');
+  const css = [...ids]
+    .map(([style, id]) => {
+      const declarations = style
+        .split(';')
+        .map((d) => d.trim())
+        .filter((d) => /^[-a-z]+\s*:\s*\S/i.test(d));
+      return `[data-gv-style="${id}"]{${declarations.map((d) => `${d} !important`).join(';')}}`;
+    })
+    .join('');
   return { html, css };
 }
 
@@ -98,23 +104,32 @@ export function firstScreenSource(o: FirstScreenOptions): { get(): Promise<First
 
   const timeout = <T>(p: Promise<T>, ms: number) => {
     let timer: NodeJS.Timeout | undefined;
-    return Promise.race([p, new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`no content answer within ${ms} ms`)), ms); })])
-      .finally(() => clearTimeout(timer));
+    return Promise.race([
+      p,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no content answer within ${ms} ms`)), ms);
+      }),
+    ]).finally(() => clearTimeout(timer));
   };
-  const refresh = () => (pending ??= (async () => {
-    try {
-      const v = version();
-      const answer = await timeout(o.fetchBatch(o.address), fetchTimeoutMs);
-      const rendered = await o.render(answer);
-      const screen = rendered && { ...moveStyleAttributes(rendered.html), route: rendered.route, content: { address: o.address, answer } };
-      current = { at: now(), version: v, screen };
-    } catch (e) {
-      failedAt = now();
-      o.onError?.(e);
-    } finally {
-      pending = null;
-    }
-  })());
+  const refresh = () =>
+    (pending ??= (async () => {
+      try {
+        const v = version();
+        const answer = await timeout(o.fetchBatch(o.address), fetchTimeoutMs);
+        const rendered = await o.render(answer);
+        const screen = rendered && {
+          ...moveStyleAttributes(rendered.html),
+          route: rendered.route,
+          content: { address: o.address, answer },
+        };
+        current = { at: now(), version: v, screen };
+      } catch (e) {
+        failedAt = now();
+        o.onError?.(e);
+      } finally {
+        pending = null;
+      }
+    })());
   const usable = () => (current && now() - current.at < staleMs ? current.screen : null);
 
   return {
@@ -127,7 +142,12 @@ export function firstScreenSource(o: FirstScreenOptions): { get(): Promise<First
       const next = refresh();
       if (age < staleMs) return current!.screen;
       let timer: NodeJS.Timeout | undefined;
-      await Promise.race([next, new Promise((r) => { timer = setTimeout(r, waitMs); })]);
+      await Promise.race([
+        next,
+        new Promise((r) => {
+          timer = setTimeout(r, waitMs);
+        }),
+      ]);
       clearTimeout(timer);
       return usable();
     },
@@ -147,7 +167,8 @@ export function firstScreenBundle(distDir: string): { load(): Promise<Bundle | n
     async load() {
       const mtimeMs = version();
       if (!mtimeMs) return null;
-      if (loaded?.mtimeMs !== mtimeMs) loaded = { mtimeMs, bundle: import(`${pathToFileURL(file).href}?v=${mtimeMs}`) as Promise<Bundle> };
+      if (loaded?.mtimeMs !== mtimeMs)
+        loaded = { mtimeMs, bundle: import(`${pathToFileURL(file).href}?v=${mtimeMs}`) as Promise<Bundle> };
       return loaded.bundle;
     },
   };

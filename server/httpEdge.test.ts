@@ -10,7 +10,12 @@ import { BODY_TIMEOUT_TEXT, NUL_TEXT, TOO_DEEP_TEXT } from './requestBody.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-interface Exchange { status: number; head: string; body: string; ms: number }
+interface Exchange {
+  status: number;
+  head: string;
+  body: string;
+  ms: number;
+}
 
 interface SendOptions {
   method?: string;
@@ -29,8 +34,15 @@ interface SendOptions {
 function send(port: number, path: string, opts: SendOptions = {}): Promise<Exchange> {
   const chunks = (opts.chunks ?? []).map((c) => (typeof c === 'string' ? Buffer.from(c) : c));
   const length = chunks.reduce((n, c) => n + c.length, 0);
-  const headers = { host: '127.0.0.1', connection: 'close', ...(opts.chunked ? { 'transfer-encoding': 'chunked' } : chunks.length ? { 'content-length': String(length) } : {}), ...opts.headers };
-  const head = `${opts.method ?? 'POST'} ${path} HTTP/1.1\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`;
+  const headers = {
+    host: '127.0.0.1',
+    connection: 'close',
+    ...(opts.chunked ? { 'transfer-encoding': 'chunked' } : chunks.length ? { 'content-length': String(length) } : {}),
+    ...opts.headers,
+  };
+  const head = `${opts.method ?? 'POST'} ${path} HTTP/1.1\r\n${Object.entries(headers)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('')}\r\n`;
   const started = Date.now();
   return new Promise((resolve) => {
     const socket = connect(port, '127.0.0.1');
@@ -42,7 +54,12 @@ function send(port: number, path: string, opts: SendOptions = {}): Promise<Excha
       closed = true;
       const text = Buffer.concat(got).toString('utf8');
       const [h = '', ...rest] = text.split('\r\n\r\n');
-      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(h)?.[1] ?? 0), head: h, body: rest.join('\r\n\r\n'), ms: Date.now() - started });
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(h)?.[1] ?? 0),
+        head: h,
+        body: rest.join('\r\n\r\n'),
+        ms: Date.now() - started,
+      });
     });
     const write = async (b: Buffer) => {
       if (closed || socket.destroyed) return;
@@ -56,7 +73,9 @@ function send(port: number, path: string, opts: SendOptions = {}): Promise<Excha
         if (opts.headPieces) await sleep(opts.paceMs ?? 0);
       }
       for (const c of chunks) {
-        await write(opts.chunked ? Buffer.concat([Buffer.from(`${c.length.toString(16)}\r\n`), c, Buffer.from('\r\n')]) : c);
+        await write(
+          opts.chunked ? Buffer.concat([Buffer.from(`${c.length.toString(16)}\r\n`), c, Buffer.from('\r\n')]) : c,
+        );
         await (opts.paceMs ? sleep(opts.paceMs) : new Promise((r) => setImmediate(r)));
       }
       if (opts.chunked) await write(Buffer.from('0\r\n\r\n'));
@@ -81,7 +100,8 @@ const TOO_LARGE = '请求内容过大';
 const BAD_PARAMS = '请求参数不正确';
 const BOUNDARY = '----grinvale-edge';
 const multipart = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
-const part = (name: string, value: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const part = (name: string, value: string) =>
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
 const fileHead = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
 /** A PNG header stating its size, then filler. */
 function png(width: number, height: number, size = 256): Buffer {
@@ -94,11 +114,17 @@ function png(width: number, height: number, size = 256): Buffer {
 
 /** A sandbox account's login token, made through the platform's own routes. */
 async function sandboxLogin(port: number): Promise<string> {
-  const post = async (path: string, data: unknown) => json(await send(port, path, { chunks: [JSON.stringify(data)], headers: { 'content-type': 'application/json' } }));
+  const post = async (path: string, data: unknown) =>
+    json(await send(port, path, { chunks: [JSON.stringify(data)], headers: { 'content-type': 'application/json' } }));
   const phoneNumber = '13912345678';
   await post('/api/sms/sendCode', { phoneNumber });
   const { code } = await post('/api/sandbox/sms/last', { phoneNumber });
-  const login = await post('/api/fn/accountLogin', { loginType: 1, phoneNumber, password: 'secret123', verificationCode: code });
+  const login = await post('/api/fn/accountLogin', {
+    loginType: 1,
+    phoneNumber,
+    password: 'secret123',
+    verificationCode: code,
+  });
   expect(login.token, JSON.stringify(login)).toEqual(expect.any(String));
   return login.token as string;
 }
@@ -128,31 +154,64 @@ describe('every refusal of the HTTP edge is answered and the platform goes on', 
     ['/api/files/tempUrl', 'text/plain', [400, TOO_DEEP_TEXT], [400, TOO_DEEP_TEXT], [413, TOO_LARGE]],
     ['/no/such/path', 'application/json', [400, TOO_DEEP_TEXT], [400, TOO_DEEP_TEXT], [413, TOO_LARGE]],
   ];
-  it.each(families)('%s (%s): too deep at once, and in a megabyte of pieces', async (path, type, small, within, past) => {
-    const cases: [SendOptions, Answer][] = [
-      [{ chunks: ['{"a":[[[[[[[[[[[[[[1]]]]]]]]]]]]]]}'] }, small],
-      [{ chunks: megabyte(100 * 1024), chunked: true }, within],
-      [{ chunks: megabyte(700 * 1024), chunked: true }, past],
-    ];
-    for (const [opts, [status, text]] of cases) {
-      const res = await send(p.port, path, { ...opts, headers: { 'content-type': type } });
-      expect([res.status, json(res).msg], `${path} ${res.head}`).toEqual([status, text]);
-      expect(await healthy(p.port)).toBe(200);
-    }
-  });
+  it.each(families)(
+    '%s (%s): too deep at once, and in a megabyte of pieces',
+    async (path, type, small, within, past) => {
+      const cases: [SendOptions, Answer][] = [
+        [{ chunks: ['{"a":[[[[[[[[[[[[[[1]]]]]]]]]]]]]]}'] }, small],
+        [{ chunks: megabyte(100 * 1024), chunked: true }, within],
+        [{ chunks: megabyte(700 * 1024), chunked: true }, past],
+      ];
+      for (const [opts, [status, text]] of cases) {
+        const res = await send(p.port, path, { ...opts, headers: { 'content-type': type } });
+        expect([res.status, json(res).msg], `${path} ${res.head}`).toEqual([status, text]);
+        expect(await healthy(p.port)).toBe(200);
+      }
+    },
+  );
 
   const fn = (name: string) => `/api/fn/${name}`;
   const refusals: [string, string, SendOptions, Answer][] = [
-    ['a body too large by its length', fn('ping'), { chunks: [JSON.stringify({ pad: 'x'.repeat(600 * 1024) })] }, [200, TOO_LARGE]],
-    ['a body of too many values', fn('ping'), { chunks: [`{"a":[${'1,'.repeat(7000)}1]}`], chunked: true }, [200, TOO_LARGE]],
-    ['an object of too many keys', '/api/sms/sendCode', { chunks: [`{${Array.from({ length: 7000 }, (_, i) => `"k${i}":0`).join(',')}}`] }, [200, BAD_PARAMS]],
-    ['a nesting far too deep for any parser', fn('ping'), { chunks: [deep(150_000)], headers: multipart }, [200, TOO_DEEP_TEXT]],
+    [
+      'a body too large by its length',
+      fn('ping'),
+      { chunks: [JSON.stringify({ pad: 'x'.repeat(600 * 1024) })] },
+      [200, TOO_LARGE],
+    ],
+    [
+      'a body of too many values',
+      fn('ping'),
+      { chunks: [`{"a":[${'1,'.repeat(7000)}1]}`], chunked: true },
+      [200, TOO_LARGE],
+    ],
+    [
+      'an object of too many keys',
+      '/api/sms/sendCode',
+      { chunks: [`{${Array.from({ length: 7000 }, (_, i) => `"k${i}":0`).join(',')}}`] },
+      [200, BAD_PARAMS],
+    ],
+    [
+      'a nesting far too deep for any parser',
+      fn('ping'),
+      { chunks: [deep(150_000)], headers: multipart },
+      [200, TOO_DEEP_TEXT],
+    ],
     ['broken JSON', fn('ping'), { chunks: ['{"a":'] }, [200, '请求内容不是有效的JSON']],
     ['broken JSON to the SMS gateway', '/api/sms/sendCode', { chunks: ['{"phoneNumber":'] }, [200, BAD_PARAMS]],
-    ['a content type no route reads', '/api/files/tempUrl', { chunks: ['a,b'], headers: { 'content-type': 'text/csv' } }, [415, BAD_PARAMS]],
-    ['a NUL in a function\'s data', fn('ping'), { chunks: ['{"a":"x\\u0000"}'] }, [200, NUL_TEXT]],
-    ['a NUL in the SMS gateway\'s', '/api/sms/sendCode', { chunks: ['{"phoneNumber":"\\u0000"}'] }, [400, NUL_TEXT]],
-    ['an upload before login', '/api/files/upload', { chunks: [fileHead, png(10, 10), `\r\n--${BOUNDARY}--\r\n`], headers: multipart }, [401, '登陆状态无效']],
+    [
+      'a content type no route reads',
+      '/api/files/tempUrl',
+      { chunks: ['a,b'], headers: { 'content-type': 'text/csv' } },
+      [415, BAD_PARAMS],
+    ],
+    ["a NUL in a function's data", fn('ping'), { chunks: ['{"a":"x\\u0000"}'] }, [200, NUL_TEXT]],
+    ["a NUL in the SMS gateway's", '/api/sms/sendCode', { chunks: ['{"phoneNumber":"\\u0000"}'] }, [400, NUL_TEXT]],
+    [
+      'an upload before login',
+      '/api/files/upload',
+      { chunks: [fileHead, png(10, 10), `\r\n--${BOUNDARY}--\r\n`], headers: multipart },
+      [401, '登陆状态无效'],
+    ],
   ];
   it.each(refusals)('%s', async (_what, path, opts, [status, text]) => {
     const res = await send(p.port, path, { ...opts, headers: { 'content-type': 'application/json', ...opts.headers } });
@@ -161,9 +220,11 @@ describe('every refusal of the HTTP edge is answered and the platform goes on', 
   });
 
   it('refuses an oversized upload and a picture stating too large a size, from a logged-in caller', async () => {
-    const upload = (file: Buffer) => send(p.port, '/api/files/upload', {
-      headers: multipart, chunks: [part('token', token), part('cloudPath', 'taskImg/a.png'), fileHead, file, `\r\n--${BOUNDARY}--\r\n`],
-    });
+    const upload = (file: Buffer) =>
+      send(p.port, '/api/files/upload', {
+        headers: multipart,
+        chunks: [part('token', token), part('cloudPath', 'taskImg/a.png'), fileHead, file, `\r\n--${BOUNDARY}--\r\n`],
+      });
     const big = await upload(png(100, 100, 70 * 1024));
     expect([big.status, json(big).msg]).toEqual([413, '文件过大，不能超过0.06MB']);
     expect(await healthy(p.port)).toBe(200);
@@ -189,7 +250,10 @@ describe('connections are bounded', () => {
   beforeAll(async () => {
     p = await startProcess({
       SANDBOX: '1',
-      BODY_TIMEOUT_MS: String(BODY_MS), UPLOAD_TIMEOUT_MS: String(UPLOAD_MS), HEADERS_TIMEOUT_MS: String(HEADERS_MS), MAX_CONNECTIONS: String(CAP),
+      BODY_TIMEOUT_MS: String(BODY_MS),
+      UPLOAD_TIMEOUT_MS: String(UPLOAD_MS),
+      HEADERS_TIMEOUT_MS: String(HEADERS_MS),
+      MAX_CONNECTIONS: String(CAP),
     });
   }, 60_000);
   afterAll(async () => {
@@ -202,7 +266,11 @@ describe('connections are bounded', () => {
     ['an unknown path', '/no/such/path', 408, BODY_TIMEOUT_TEXT],
   ])('closes a body to %s that trickles past the body deadline', async (_what, path, status, text) => {
     const trickle = Array.from({ length: 100 }, (_, i) => (i === 0 ? '{"a":"' : 'x'));
-    const res = await send(p.port, path, { chunks: trickle, paceMs: 100, headers: { 'content-type': 'application/json', 'content-length': '1000' } });
+    const res = await send(p.port, path, {
+      chunks: trickle,
+      paceMs: 100,
+      headers: { 'content-type': 'application/json', 'content-length': '1000' },
+    });
     expect([res.status, json(res).msg], res.head).toEqual([status, text]);
     expect(res.ms).toBeGreaterThanOrEqual(BODY_MS - 50);
     expect(res.ms).toBeLessThan(BODY_MS + MARGIN_MS);
@@ -210,7 +278,12 @@ describe('connections are bounded', () => {
   });
 
   it('closes a head that trickles past the head deadline (slowloris)', async () => {
-    const res = await send(p.port, '/healthz', { method: 'GET', headPieces: 40, paceMs: 100, headers: { 'x-pad': 'y'.repeat(200) } });
+    const res = await send(p.port, '/healthz', {
+      method: 'GET',
+      headPieces: 40,
+      paceMs: 100,
+      headers: { 'x-pad': 'y'.repeat(200) },
+    });
     expect(res.status, res.head).toBe(408);
     expect(res.ms).toBeLessThan(HEADERS_MS + CHECK_MS + MARGIN_MS);
     expect(await healthy(p.port)).toBe(200);
@@ -218,9 +291,16 @@ describe('connections are bounded', () => {
 
   it('gives an upload the longer deadline, and closes it past that', async () => {
     const token = await sandboxLogin(p.port);
-    const trickle = [part('cloudPath', 'taskImg/a.png'), fileHead, png(10, 10, 64), ...Array.from({ length: 100 }, () => Buffer.alloc(1, 3))];
+    const trickle = [
+      part('cloudPath', 'taskImg/a.png'),
+      fileHead,
+      png(10, 10, 64),
+      ...Array.from({ length: 100 }, () => Buffer.alloc(1, 3)),
+    ];
     const res = await send(p.port, '/api/files/upload', {
-      chunks: trickle, paceMs: 100, headers: { ...multipart, authorization: `Bearer ${token}`, 'content-length': '50000' },
+      chunks: trickle,
+      paceMs: 100,
+      headers: { ...multipart, authorization: `Bearer ${token}`, 'content-length': '50000' },
     });
     expect(res.ms).toBeGreaterThan(UPLOAD_MS - 50);
     expect(res.ms).toBeLessThan(UPLOAD_MS + CHECK_MS + MARGIN_MS);
@@ -228,13 +308,14 @@ describe('connections are bounded', () => {
   });
 
   it('holds at most the cap of connections, and closes idle ones within the head deadline', async () => {
-    const open = (): Promise<{ closedAfter: Promise<number> }> => new Promise((resolve) => {
-      const started = Date.now();
-      const s = connect(p.port, '127.0.0.1');
-      s.on('error', () => undefined);
-      const closedAfter = new Promise<number>((r) => s.on('close', () => r(Date.now() - started)));
-      s.on('connect', () => resolve({ closedAfter }));
-    });
+    const open = (): Promise<{ closedAfter: Promise<number> }> =>
+      new Promise((resolve) => {
+        const started = Date.now();
+        const s = connect(p.port, '127.0.0.1');
+        s.on('error', () => undefined);
+        const closedAfter = new Promise<number>((r) => s.on('close', () => r(Date.now() - started)));
+        s.on('connect', () => resolve({ closedAfter }));
+      });
     const held = [];
     for (let i = 0; i < CAP; i++) held.push(await open());
     await sleep(100);
@@ -251,5 +332,7 @@ it('does not start with a connection cap beyond its file limit', async () => {
   const limit = openFileLimit();
   if (limit === null) return; // (a system that does not say)
   const started = startProcess({ MAX_CONNECTIONS: String(limit) });
-  await expect(started).rejects.toThrow(new RegExp(`exited \\(2\\)[\\s\\S]*MAX_CONNECTIONS: ${limit} is more than this process may open`));
+  await expect(started).rejects.toThrow(
+    new RegExp(`exited \\(2\\)[\\s\\S]*MAX_CONNECTIONS: ${limit} is more than this process may open`),
+  );
 }, 30_000);

@@ -8,17 +8,33 @@ import { startJobs, type Job, type JobDeps } from './jobs.js';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 forEachDatabase('job leases', (p) => {
-  const deps = (): JobDeps => ({ db: p.db, settings: p.settings, clock: p.clock, log: p.app.log, providers: p.app.deps.providers });
-  const holderOf = async (name: string) => (await p.db.selectFrom('jobLeases').select('holder').where('name', '=', name).executeTakeFirst())?.holder;
+  const deps = (): JobDeps => ({
+    db: p.db,
+    settings: p.settings,
+    clock: p.clock,
+    log: p.app.log,
+    providers: p.app.deps.providers,
+  });
+  const holderOf = async (name: string) =>
+    (await p.db.selectFrom('jobLeases').select('holder').where('name', '=', name).executeTakeFirst())?.holder;
   const until = async (what: () => Promise<boolean>, ms: number) => {
     const end = Date.now() + ms;
-    while (Date.now() < end) { if (await what()) return true; await sleep(50); }
+    while (Date.now() < end) {
+      if (await what()) return true;
+      await sleep(50);
+    }
     return false;
   };
 
   it('runs a job in one of two processes, on its interval, and hands it over when the holder dies', async () => {
     const runs: string[] = [];
-    const job = (who: string): Job => ({ name: 'leaseTest', everyMs: 1000, run: () => { runs.push(who); } });
+    const job = (who: string): Job => ({
+      name: 'leaseTest',
+      everyMs: 1000,
+      run: () => {
+        runs.push(who);
+      },
+    });
     const a = startJobs(deps(), { jobs: [job('a')], holder: 'a', leaseMs: 1500, tickMs: 100 });
     const b = startJobs(deps(), { jobs: [job('b')], holder: 'b', leaseMs: 1500, tickMs: 100 });
     try {
@@ -45,7 +61,13 @@ forEachDatabase('job leases', (p) => {
 
   it('hands the lease on at once on a clean stop, keeping the schedule', async () => {
     const runs: string[] = [];
-    const job = (who: string): Job => ({ name: 'handOver', everyMs: 60_000, run: () => { runs.push(who); } });
+    const job = (who: string): Job => ({
+      name: 'handOver',
+      everyMs: 60_000,
+      run: () => {
+        runs.push(who);
+      },
+    });
     const a = startJobs(deps(), { jobs: [job('a')], holder: 'a', leaseMs: 30_000, tickMs: 100 });
     expect(await until(async () => runs.length === 1, 2000)).toBe(true);
     const b = startJobs(deps(), { jobs: [job('b')], holder: 'b', leaseMs: 30_000, tickMs: 100 });
@@ -63,7 +85,20 @@ forEachDatabase('job leases', (p) => {
 
   it('keeps running the schedule when a run fails, and logs it', async () => {
     let tries = 0;
-    const r = startJobs(deps(), { jobs: [{ name: 'failingLease', everyMs: 60_000, run: () => { tries++; throw new Error('job broke'); } }], holder: 'f', tickMs: 100 });
+    const r = startJobs(deps(), {
+      jobs: [
+        {
+          name: 'failingLease',
+          everyMs: 60_000,
+          run: () => {
+            tries++;
+            throw new Error('job broke');
+          },
+        },
+      ],
+      holder: 'f',
+      tickMs: 100,
+    });
     await sleep(500);
     await r.stop();
     expect(tries).toBe(1); // not retried on every tick

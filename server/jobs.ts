@@ -11,8 +11,18 @@ import { dbNowMs } from './db/portable.js';
 import type { Providers } from './providers/registry.js';
 import type { Settings } from './settings.js';
 
-export interface JobDeps { db: Db; settings: Settings; clock: Clock; log: FastifyBaseLogger; providers: Providers }
-export interface Job { name: string; everyMs: number; run: (deps: JobDeps) => Promise<void> | void }
+export interface JobDeps {
+  db: Db;
+  settings: Settings;
+  clock: Clock;
+  log: FastifyBaseLogger;
+  providers: Providers;
+}
+export interface Job {
+  name: string;
+  everyMs: number;
+  run: (deps: JobDeps) => Promise<void> | void;
+}
 
 const jobs = new Map<string, Job>();
 
@@ -97,10 +107,12 @@ export function startJobs(deps: JobDeps, opts: StartOptions = {}): JobRunner {
         const run = (async () => {
           await markRun(deps.db, job.name, holder, lease.now);
           await runSafely(job, deps);
-        })().catch((err) => deps.log.error({ err, job: job.name }, 'job failed')).finally(() => {
-          busy = false;
-          running.delete(run);
-        });
+        })()
+          .catch((err) => deps.log.error({ err, job: job.name }, 'job failed'))
+          .finally(() => {
+            busy = false;
+            running.delete(run);
+          });
         running.add(run);
       } catch (err) {
         deps.log.warn({ err, job: job.name }, 'job lease not taken');
@@ -118,7 +130,11 @@ export function startJobs(deps: JobDeps, opts: StartOptions = {}): JobRunner {
       for (const t of timers) clearInterval(t);
       await Promise.all(running);
       if (release) {
-        await deps.db.updateTable('jobLeases').set({ expiresAt: 0 }).where('holder', '=', holder).execute()
+        await deps.db
+          .updateTable('jobLeases')
+          .set({ expiresAt: 0 })
+          .where('holder', '=', holder)
+          .execute()
           .catch((err) => deps.log.warn({ err }, 'job leases not released'));
       }
     },
@@ -126,21 +142,34 @@ export function startJobs(deps: JobDeps, opts: StartOptions = {}): JobRunner {
 }
 
 /** Takes or renews the job's lease for `holder`; null when another process holds it. */
-async function takeLease(db: Db, job: Job, holder: string, leaseMs: number): Promise<{ now: number; lastRunAt: number } | null> {
+async function takeLease(
+  db: Db,
+  job: Job,
+  holder: string,
+  leaseMs: number,
+): Promise<{ now: number; lastRunAt: number } | null> {
   const now = dbNowMs(db);
   const row = await db
     .insertInto('jobLeases')
     .values({ name: job.name, holder, expiresAt: sql<number>`${now} + ${leaseMs}`, lastRunAt: 0 })
-    .onConflict((oc) => oc.column('name')
-      .doUpdateSet({ holder, expiresAt: sql<number>`${now} + ${leaseMs}` })
-      .where((eb) => eb.or([eb('jobLeases.holder', '=', holder), eb('jobLeases.expiresAt', '<=', now)])))
+    .onConflict((oc) =>
+      oc
+        .column('name')
+        .doUpdateSet({ holder, expiresAt: sql<number>`${now} + ${leaseMs}` })
+        .where((eb) => eb.or([eb('jobLeases.holder', '=', holder), eb('jobLeases.expiresAt', '<=', now)])),
+    )
     .returning(['lastRunAt', now.as('now')])
     .executeTakeFirst();
   return row ? { now: Number(row.now), lastRunAt: Number(row.lastRunAt) } : null;
 }
 
 async function markRun(db: Db, name: string, holder: string, at: number): Promise<void> {
-  await db.updateTable('jobLeases').set({ lastRunAt: at }).where('name', '=', name).where('holder', '=', holder).execute();
+  await db
+    .updateTable('jobLeases')
+    .set({ lastRunAt: at })
+    .where('name', '=', name)
+    .where('holder', '=', holder)
+    .execute();
 }
 
 export interface JobLeaseTable {

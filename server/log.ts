@@ -3,9 +3,24 @@
 import type { LoggerOptions } from 'pino';
 
 export const REDACT_PATHS = [
-  'req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie',
-  'token', 'password', 'code', 'verificationCode', 'passwordHash', 'body', 'secret',
-  '*.token', '*.password', '*.code', '*.verificationCode', '*.passwordHash', '*.body', '*.secret',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'token',
+  'password',
+  'code',
+  'verificationCode',
+  'passwordHash',
+  'body',
+  'secret',
+  '*.token',
+  '*.password',
+  '*.code',
+  '*.verificationCode',
+  '*.passwordHash',
+  '*.body',
+  '*.secret',
 ];
 
 export function loggerOptions(level: string): LoggerOptions {
@@ -15,7 +30,12 @@ export function loggerOptions(level: string): LoggerOptions {
     base: undefined,
     timestamp: () => `,"time":"${new Date().toISOString()}"`,
     serializers: {
-      err: (err: Error & { code?: string }) => ({ type: err.name, message: err.message, errorCode: err.code, stack: err.stack }),
+      err: (err: Error & { code?: string }) => ({
+        type: err.name,
+        message: err.message,
+        errorCode: err.code,
+        stack: err.stack,
+      }),
     },
   };
 }

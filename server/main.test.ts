@@ -21,10 +21,17 @@ it('starts, refuses an unknown function, and stops cleanly on SIGTERM', async ()
     let up = false;
     for (let i = 0; i < 100 && !up; i++) {
       await new Promise((r) => setTimeout(r, 150));
-      up = await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false);
+      up = await fetch(`http://127.0.0.1:${port}/healthz`).then(
+        (r) => r.ok,
+        () => false,
+      );
     }
     expect(up, output).toBe(true);
-    const r = await fetch(`http://127.0.0.1:${port}/api/fn/nope`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+    const r = await fetch(`http://127.0.0.1:${port}/api/fn/nope`, {
+      method: 'POST',
+      body: '{}',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(r.status).toBe(200);
     expect(await r.json()).toEqual({ code: -1, msg: '请求的功能不存在', e: '请求的功能不存在' });
   } finally {
@@ -36,24 +43,37 @@ it('starts, refuses an unknown function, and stops cleanly on SIGTERM', async ()
 it.each([
   ['a bad setting, and names it', { PORT: 'x80' }, [/PORT: must be a whole number/]],
   // the database is never reached: the settings stop the start first
-  ['PostgreSQL with a file store or address secret of this machine alone',
+  [
+    'PostgreSQL with a file store or address secret of this machine alone',
     { DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none', FILE_STORE: '', FILE_URL_SECRET: '', SINGLE_MACHINE: '' },
-    [/^ {2}FILE_STORE: /m, /^ {2}FILE_URL_SECRET: /m]],
-])('does not start on %s', async (_what, env: Record<string, string>, patterns: RegExp[]) => {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-main-')), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stderr.on('data', (d) => (output += d));
-  const code = await new Promise<number | null>((res) => child.on('exit', res));
-  expect(code).toBe(2);
-  for (const pattern of patterns) expect(output).toMatch(pattern);
-}, 30_000);
+    [/^ {2}FILE_STORE: /m, /^ {2}FILE_URL_SECRET: /m],
+  ],
+])(
+  'does not start on %s',
+  async (_what, env: Record<string, string>, patterns: RegExp[]) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-main-')), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stderr.on('data', (d) => (output += d));
+    const code = await new Promise<number | null>((res) => child.on('exit', res));
+    expect(code).toBe(2);
+    for (const pattern of patterns) expect(output).toMatch(pattern);
+  },
+  30_000,
+);
 
 it('with WORKERS=2 serves from two processes on one port, replaces one that dies, and stops them all', async () => {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-main-')), PORT: '0', DATABASE_URL: '', LOG_LEVEL: 'info', WORKERS: '2' },
+    env: {
+      ...process.env,
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-main-')),
+      PORT: '0',
+      DATABASE_URL: '',
+      LOG_LEVEL: 'info',
+      WORKERS: '2',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -94,15 +114,17 @@ it('check:ledger prints the books and fails on a fault', async () => {
   await migrate(db);
   const a = await db.transaction().execute((tx) => createAccount(tx, { phoneNumber: '13900000001' }));
   await credit(db, a.uid, 'recharge', 1234, { kind: 0 });
-  const run = () => new Promise<{ code: number | null; out: string }>((res) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/rules/ledgerCheck.cli.ts'], {
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, stdio: ['ignore', 'pipe', 'pipe'],
+  const run = () =>
+    new Promise<{ code: number | null; out: string }>((res) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/rules/ledgerCheck.cli.ts'], {
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+      child.on('exit', (code) => res({ code, out }));
     });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (code) => res({ code, out }));
-  });
   const good = await run();
   expect(good.code, good.out).toBe(0);
   expect(good.out).toContain('paid in 12.34 = users 12.34');
@@ -117,7 +139,14 @@ it('check:ledger prints the books and fails on a fault', async () => {
 it('does not start the sandbox on an address other than loopback unless told so', async () => {
   const start = (extra: Record<string, string>) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-main-')), DATABASE_URL: '', PORT: '0', SANDBOX: '1', ...extra },
+      env: {
+        ...process.env,
+        DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-main-')),
+        DATABASE_URL: '',
+        PORT: '0',
+        SANDBOX: '1',
+        ...extra,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -131,7 +160,8 @@ it('does not start the sandbox on an address other than loopback unless told so'
   // told so: it starts, and its start line says sandbox
   const meant = start({ HOST: '0.0.0.0', SANDBOX_PUBLIC: '1', LOG_LEVEL: 'info' });
   try {
-    for (let i = 0; i < 100 && !meant.output().includes('SANDBOX mode'); i++) await new Promise((r) => setTimeout(r, 150));
+    for (let i = 0; i < 100 && !meant.output().includes('SANDBOX mode'); i++)
+      await new Promise((r) => setTimeout(r, 150));
     expect(meant.output()).toContain('starting in SANDBOX mode');
   } finally {
     meant.child.kill('SIGTERM');

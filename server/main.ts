@@ -9,7 +9,14 @@ import { migrate } from './db/migrate.js';
 import { superviseWorkers } from './cluster.js';
 import { connectionCap, openFileLimit } from './connections.js';
 import { startJobs } from './jobs.js';
-import { describeSettings, exposureProblem, loadSettings, scaleOutProblems, SettingsError, type Settings } from './settings.js';
+import {
+  describeSettings,
+  exposureProblem,
+  loadSettings,
+  scaleOutProblems,
+  SettingsError,
+  type Settings,
+} from './settings.js';
 
 let settings: Settings;
 try {
@@ -24,7 +31,9 @@ try {
 // Several processes on one PostgreSQL must share the file store and the address secret.
 const problems = scaleOutProblems(settings);
 if (problems.length) {
-  console.error(`Not starting: with DATABASE_URL the platform expects to run as one of several processes:\n  ${problems.join('\n  ')}`);
+  console.error(
+    `Not starting: with DATABASE_URL the platform expects to run as one of several processes:\n  ${problems.join('\n  ')}`,
+  );
   process.exit(2);
 }
 
@@ -42,8 +51,14 @@ if (exposed) {
 }
 
 async function openMigrated(settings: Settings) {
-  const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgPoolSize: settings.databasePoolSize, pgSchema: settings.databaseSchema });
-  if (settings.databaseUrl && settings.databaseSchema) await sql`create schema if not exists ${sql.id(settings.databaseSchema)}`.execute(db);
+  const db = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    pgPoolSize: settings.databasePoolSize,
+    pgSchema: settings.databaseSchema,
+  });
+  if (settings.databaseUrl && settings.databaseSchema)
+    await sql`create schema if not exists ${sql.id(settings.databaseSchema)}`.execute(db);
   await migrate(db);
   return db;
 }
@@ -62,8 +77,19 @@ async function serve(settings: Settings) {
   const jobs = startJobs({ db, settings, clock, log: app.log, providers: app.deps.providers });
 
   const s = describeSettings(settings);
-  app.log.info({ port: s.port, host: s.host, dataDir: s.dataDir, database: settings.databaseUrl ? 'postgresql' : 'sqlite', fileStore: settings.fileStore, sandbox: s.sandbox },
-    settings.sandbox ? 'starting in SANDBOX mode: payments, SMS and logins are simulated; anyone may log in as any number' : 'starting');
+  app.log.info(
+    {
+      port: s.port,
+      host: s.host,
+      dataDir: s.dataDir,
+      database: settings.databaseUrl ? 'postgresql' : 'sqlite',
+      fileStore: settings.fileStore,
+      sandbox: s.sandbox,
+    },
+    settings.sandbox
+      ? 'starting in SANDBOX mode: payments, SMS and logins are simulated; anyone may log in as any number'
+      : 'starting',
+  );
   await app.listen({ port: settings.port, host: settings.host });
   if (settings.sandbox) app.log.warn('sandbox providers are on: payments, SMS and logins are simulated');
 

@@ -9,7 +9,11 @@ import { RESTRICTED_TEXT } from './rules/restrictions.js';
 const TOKEN = 'metrics-token-0123456789';
 
 it('a process serves them behind the token on its public port and openly on its own port', async () => {
-  const p = await startProcess({ METRICS_TOKEN: TOKEN, METRICS_PORT: String(30000 + Math.floor(Math.random() * 20000)), SANDBOX: '1' });
+  const p = await startProcess({
+    METRICS_TOKEN: TOKEN,
+    METRICS_PORT: String(30000 + Math.floor(Math.random() * 20000)),
+    SANDBOX: '1',
+  });
   try {
     const base = `http://127.0.0.1:${p.port}`;
     for (const authorization of [undefined, 'Bearer wrong', TOKEN, `Bearer ${TOKEN}x`]) {
@@ -39,42 +43,67 @@ it.each([
   expect(refusalKind(msg)).toBe(kind);
 });
 
-forEachDatabase('/metrics', (p) => {
-  const scrape = async () => {
-    const r = await p.inject({ url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } });
-    expect(r.statusCode).toBe(200);
-    return r.body;
-  };
+forEachDatabase(
+  '/metrics',
+  (p) => {
+    const scrape = async () => {
+      const r = await p.inject({ url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } });
+      expect(r.statusCode).toBe(200);
+      return r.body;
+    };
 
-  it('counts answers by function and code, refusals by kind, and reads money waiting from the database', async () => {
-    // counters are the process's: each database's run adds to them
-    const figure = (text: string, line: string) => Number(text.split('\n').find((l) => l.startsWith(line + ' '))?.slice(line.length + 1) ?? 0);
-    const before = await scrape();
-    const who = await p.signUp({ password: 'right-pass' });
-    for (let i = 0; i < 6; i++) await p.call('accountLogin', { phoneNumber: who.phoneNumber, password: 'wrong-pass', loginType: 2 });
-    await p.call('nope');
-    const now = Date.now();
-    await p.db.insertInto('payouts').values({
-      id: 'metrics-payout', uid: who.uid, balance: 'wallet', amountFen: 100, feeFen: 0, netFen: 100, status: 'pending', reason: '', vendorRef: '',
-      createdAt: now - 2 * 3600_000, settledAt: null, vendorState: '', vendorCheckedAt: null,
-    } as never).execute();
-    const text = await scrape();
-    const grew = (line: string) => figure(text, line) - figure(before, line);
-    expect(grew('grinvale_requests_total{route="accountLogin",status="200",code="1"}')).toBe(6);
-    expect(grew('grinvale_requests_total{route="(unknown function)",status="200",code="-1"}')).toBe(1);
-    expect(grew('grinvale_refusals_total{kind="throttle"}')).toBe(1);
-    expect(text).not.toMatch(/^grinvale_ledger_check_ok/m);
-    expect(text).toMatch(/^grinvale_request_duration_seconds_bucket\{le="0.5",route="accountLogin"\} \d+$/m);
-    expect(text).toMatch(/^grinvale_payouts_pending 1$/m);
-    const age = Number(/^grinvale_payout_pending_oldest_seconds (\S+)$/m.exec(text)![1]);
-    expect(age).toBeGreaterThan(7100);
-    expect(text).toMatch(/^grinvale_pay_orders_waiting 0$/m);
-    expect(text).toMatch(/^grinvale_deadline_lag_seconds\{kind="timeLimit"\} 0$/m);
-    if (p.kind === 'postgres') expect(text).toMatch(/^grinvale_db_pool_connections\{state="total"\} [1-9]/m);
-    await p.db.deleteFrom('payouts').where('id', '=', 'metrics-payout').execute();
-  });
+    it('counts answers by function and code, refusals by kind, and reads money waiting from the database', async () => {
+      // counters are the process's: each database's run adds to them
+      const figure = (text: string, line: string) =>
+        Number(
+          text
+            .split('\n')
+            .find((l) => l.startsWith(line + ' '))
+            ?.slice(line.length + 1) ?? 0,
+        );
+      const before = await scrape();
+      const who = await p.signUp({ password: 'right-pass' });
+      for (let i = 0; i < 6; i++)
+        await p.call('accountLogin', { phoneNumber: who.phoneNumber, password: 'wrong-pass', loginType: 2 });
+      await p.call('nope');
+      const now = Date.now();
+      await p.db
+        .insertInto('payouts')
+        .values({
+          id: 'metrics-payout',
+          uid: who.uid,
+          balance: 'wallet',
+          amountFen: 100,
+          feeFen: 0,
+          netFen: 100,
+          status: 'pending',
+          reason: '',
+          vendorRef: '',
+          createdAt: now - 2 * 3600_000,
+          settledAt: null,
+          vendorState: '',
+          vendorCheckedAt: null,
+        } as never)
+        .execute();
+      const text = await scrape();
+      const grew = (line: string) => figure(text, line) - figure(before, line);
+      expect(grew('grinvale_requests_total{route="accountLogin",status="200",code="1"}')).toBe(6);
+      expect(grew('grinvale_requests_total{route="(unknown function)",status="200",code="-1"}')).toBe(1);
+      expect(grew('grinvale_refusals_total{kind="throttle"}')).toBe(1);
+      expect(text).not.toMatch(/^grinvale_ledger_check_ok/m);
+      expect(text).toMatch(/^grinvale_request_duration_seconds_bucket\{le="0.5",route="accountLogin"\} \d+$/m);
+      expect(text).toMatch(/^grinvale_payouts_pending 1$/m);
+      const age = Number(/^grinvale_payout_pending_oldest_seconds (\S+)$/m.exec(text)![1]);
+      expect(age).toBeGreaterThan(7100);
+      expect(text).toMatch(/^grinvale_pay_orders_waiting 0$/m);
+      expect(text).toMatch(/^grinvale_deadline_lag_seconds\{kind="timeLimit"\} 0$/m);
+      if (p.kind === 'postgres') expect(text).toMatch(/^grinvale_db_pool_connections\{state="total"\} [1-9]/m);
+      await p.db.deleteFrom('payouts').where('id', '=', 'metrics-payout').execute();
+    });
 
-  it('is not served on the public port without its token', async () => {
-    expect((await p.inject({ url: '/metrics', headers: { authorization: 'Bearer nope' } })).statusCode).toBe(401);
-  });
-}, { settings: { metricsToken: TOKEN } });
+    it('is not served on the public port without its token', async () => {
+      expect((await p.inject({ url: '/metrics', headers: { authorization: 'Bearer nope' } })).statusCode).toBe(401);
+    });
+  },
+  { settings: { metricsToken: TOKEN } },
+);

@@ -23,9 +23,19 @@ forEachDatabase('platform functions and migrations', (p) => {
 
   it('runs registered jobs, and a failing job only logs', async () => {
     let runs = 0;
-    registerJob('counting', 1000, () => { runs++; });
-    registerJob('failing', 1000, () => { throw new Error('job broke'); });
-    await runJobsOnce({ db: p.db, settings: p.settings, clock: p.clock, log: p.app.log, providers: p.app.deps.providers });
+    registerJob('counting', 1000, () => {
+      runs++;
+    });
+    registerJob('failing', 1000, () => {
+      throw new Error('job broke');
+    });
+    await runJobsOnce({
+      db: p.db,
+      settings: p.settings,
+      clock: p.clock,
+      log: p.app.log,
+      providers: p.app.deps.providers,
+    });
     expect(runs).toBe(1);
     expect(p.logs.some((l) => l.msg === 'job failed' && l.job === 'failing')).toBe(true);
   });

@@ -21,14 +21,20 @@ export interface Readiness {
   notReady: string[];
 }
 
-export interface ReadinessDeps { db: Db; settings: Settings; fileStore: FileStore }
+export interface ReadinessDeps {
+  db: Db;
+  settings: Settings;
+  fileStore: FileStore;
+}
 
 // A check that does not answer within this is not ready (an unreachable host never answers).
 const CHECK_TIMEOUT_MS = 3000;
 
 function within<T>(ms: number, work: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout;
-  const late = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms); });
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
@@ -65,8 +71,11 @@ export async function checkReadiness(deps: ReadinessDeps, timeoutMs = CHECK_TIME
     vendors: await vendors,
   };
   // a database that does not answer cannot say which migrations it ran
-  if (checks.database !== 'ok' && checks.migrations !== 'ok') checks.migrations = 'unknown: the database does not answer';
-  const notReady = (Object.entries(checks) as [CheckName, string][]).filter(([, v]) => v !== 'ok').map(([k, v]) => `${k}: ${v}`);
+  if (checks.database !== 'ok' && checks.migrations !== 'ok')
+    checks.migrations = 'unknown: the database does not answer';
+  const notReady = (Object.entries(checks) as [CheckName, string][])
+    .filter(([, v]) => v !== 'ok')
+    .map(([k, v]) => `${k}: ${v}`);
   return { ready: notReady.length === 0, checks, notReady };
 }
 
@@ -90,17 +99,22 @@ export function watchReadiness(deps: ReadinessDeps, log: FastifyBaseLogger): Rea
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   const check = (): Promise<Readiness> => {
-    pending ??= checkReadiness(deps).then((value) => {
-      last = { at: Date.now(), value };
-      return value;
-    }).finally(() => { pending = null; });
+    pending ??= checkReadiness(deps)
+      .then((value) => {
+        last = { at: Date.now(), value };
+        return value;
+      })
+      .finally(() => {
+        pending = null;
+      });
     return pending;
   };
   const startRound = async (first: boolean) => {
     const r = await check();
     if (stopped) return;
     if (!r.ready) {
-      if (first) log.error({ notReady: r.notReady }, 'not ready: the platform answers 503 at /readyz until this is mended');
+      if (first)
+        log.error({ notReady: r.notReady }, 'not ready: the platform answers 503 at /readyz until this is mended');
       timer = setTimeout(() => void startRound(false), RECHECK_MS);
       timer.unref();
     } else if (!first) {

@@ -109,10 +109,12 @@ export function measureJson(text: string, bounds: BodyBounds): BodyFault | null 
 }
 
 type BodyError = Error & { statusCode: number; code: string };
-const bodyError = (message: string, statusCode: number, code: string): BodyError => Object.assign(new Error(message), { statusCode, code });
+const bodyError = (message: string, statusCode: number, code: string): BodyError =>
+  Object.assign(new Error(message), { statusCode, code });
 
 export const tooDeepError = () => bodyError(TOO_DEEP_TEXT, 400, TOO_DEEP_CODE);
-const faultError = (fault: BodyFault) => (fault === 'deep' ? tooDeepError() : bodyError('请求内容过大', 413, TOO_MANY_CODE));
+const faultError = (fault: BodyFault) =>
+  fault === 'deep' ? tooDeepError() : bodyError('请求内容过大', 413, TOO_MANY_CODE);
 
 const ignore = () => undefined;
 
@@ -133,7 +135,11 @@ export class GuardedBody extends Readable {
   private readonly timer: NodeJS.Timeout | null;
   private arrived = false;
 
-  constructor(private readonly source: IncomingMessage, bounds: BodyBounds, deadlineMs: number) {
+  constructor(
+    private readonly source: IncomingMessage,
+    bounds: BodyBounds,
+    deadlineMs: number,
+  ) {
     super();
     // A fault found after the reader stopped listening (a body too large ends the reading) has
     // no one left to hear it.

@@ -11,18 +11,44 @@ describe('settings', () => {
   it('has working defaults', () => {
     const s = loadSettings({ DATA_DIR: dir() });
     expect(s).toMatchObject({
-      port: 8080, host: '127.0.0.1', sandbox: false, tokenTtlDays: 30, vexoPerCompletedTask: 5, taskReview: false,
-      staffUids: [], contentApiBaseUrl: '/api/content', agreementPageUrl: 'hybrid/html/agreement.html',
-      privacyPageUrl: 'hybrid/html/privacy.html', fileUrlTtlSeconds: 7200, uploadMaxBytes: 10 * 1024 * 1024,
+      port: 8080,
+      host: '127.0.0.1',
+      sandbox: false,
+      tokenTtlDays: 30,
+      vexoPerCompletedTask: 5,
+      taskReview: false,
+      staffUids: [],
+      contentApiBaseUrl: '/api/content',
+      agreementPageUrl: 'hybrid/html/agreement.html',
+      privacyPageUrl: 'hybrid/html/privacy.html',
+      fileUrlTtlSeconds: 7200,
+      uploadMaxBytes: 10 * 1024 * 1024,
     });
     expect(s.databaseUrl).toBeUndefined();
     expect(s.inviteLandingUrl).toBe('/invite.html');
-    expect(loadSettings({ DATA_DIR: dir(), PUBLIC_BASE_URL: 'https://app.example.com/' }).inviteLandingUrl).toBe('https://app.example.com/invite.html');
+    expect(loadSettings({ DATA_DIR: dir(), PUBLIC_BASE_URL: 'https://app.example.com/' }).inviteLandingUrl).toBe(
+      'https://app.example.com/invite.html',
+    );
   });
 
   it('reads the environment, lists and booleans', () => {
-    const s = loadSettings({ DATA_DIR: dir(), PORT: '9000', SANDBOX: 'yes', TASK_REVIEW: '1', STAFF_UIDS: 'a1, b2,,', SUPPORT_QQ_NUMBER: '123456', DATABASE_URL: 'postgres://u@h/db' });
-    expect(s).toMatchObject({ port: 9000, sandbox: true, taskReview: true, staffUids: ['a1', 'b2'], supportQqNumber: '123456', databaseUrl: 'postgres://u@h/db' });
+    const s = loadSettings({
+      DATA_DIR: dir(),
+      PORT: '9000',
+      SANDBOX: 'yes',
+      TASK_REVIEW: '1',
+      STAFF_UIDS: 'a1, b2,,',
+      SUPPORT_QQ_NUMBER: '123456',
+      DATABASE_URL: 'postgres://u@h/db',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      sandbox: true,
+      taskReview: true,
+      staffUids: ['a1', 'b2'],
+      supportQqNumber: '123456',
+      databaseUrl: 'postgres://u@h/db',
+    });
   });
 
   it.each([
@@ -37,7 +63,11 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
   ])('stops on a bad %s with a message naming it', (name, value, pattern) => {
     let err: unknown;
-    try { loadSettings({ DATA_DIR: dir(), [name]: value }); } catch (e) { err = e; }
+    try {
+      loadSettings({ DATA_DIR: dir(), [name]: value });
+    } catch (e) {
+      err = e;
+    }
     expect(err).toBeInstanceOf(SettingsError);
     expect((err as Error).message).toMatch(pattern);
   });
@@ -46,7 +76,11 @@ describe('settings', () => {
     const d = dir();
     const file = join(d, 'settings.json');
     writeFileSync(file, JSON.stringify({ port: 7000, SUPPORT_QQ_NUMBER: '888888', sandbox: true }));
-    expect(loadSettings({ DATA_DIR: d, SETTINGS_FILE: file, PORT: '7100' })).toMatchObject({ port: 7100, supportQqNumber: '888888', sandbox: true });
+    expect(loadSettings({ DATA_DIR: d, SETTINGS_FILE: file, PORT: '7100' })).toMatchObject({
+      port: 7100,
+      supportQqNumber: '888888',
+      sandbox: true,
+    });
     writeFileSync(file, JSON.stringify({ prot: 1 }));
     expect(() => loadSettings({ DATA_DIR: d, SETTINGS_FILE: file })).toThrow(/unknown setting prot/);
     writeFileSync(file, '{oops');
@@ -68,8 +102,20 @@ describe('settings', () => {
   });
 
   it('takes an S3-compatible file store, with its bucket and both keys or neither', () => {
-    const s3 = { FILE_STORE: 's3', S3_BUCKET: 'grinvale-files', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_FORCE_PATH_STYLE: '1', S3_ACCESS_KEY_ID: 'AKID', S3_SECRET_ACCESS_KEY: 'sk-secret-value' };
-    expect(loadSettings({ DATA_DIR: dir(), ...s3 })).toMatchObject({ fileStore: 's3', s3Bucket: 'grinvale-files', s3Region: 'us-east-1', s3ForcePathStyle: true });
+    const s3 = {
+      FILE_STORE: 's3',
+      S3_BUCKET: 'grinvale-files',
+      S3_ENDPOINT: 'http://127.0.0.1:9000',
+      S3_FORCE_PATH_STYLE: '1',
+      S3_ACCESS_KEY_ID: 'AKID',
+      S3_SECRET_ACCESS_KEY: 'sk-secret-value',
+    };
+    expect(loadSettings({ DATA_DIR: dir(), ...s3 })).toMatchObject({
+      fileStore: 's3',
+      s3Bucket: 'grinvale-files',
+      s3Region: 'us-east-1',
+      s3ForcePathStyle: true,
+    });
     expect(loadSettings({ DATA_DIR: dir() }).fileStore).toBe('local');
     const refused: [Record<string, string>, RegExp][] = [
       [{ FILE_STORE: 'ftp' }, /FILE_STORE: must be local or s3/],
@@ -82,7 +128,8 @@ describe('settings', () => {
       [{ DATABASE_SCHEMA: 'a;drop' }, /DATABASE_SCHEMA/],
       [{ WORKERS: '0' }, /WORKERS/],
     ];
-    for (const [env, pattern] of refused) expect(() => loadSettings({ DATA_DIR: dir(), ...env }), JSON.stringify(env)).toThrow(pattern);
+    for (const [env, pattern] of refused)
+      expect(() => loadSettings({ DATA_DIR: dir(), ...env }), JSON.stringify(env)).toThrow(pattern);
     const shown = JSON.stringify(describeSettings(loadSettings({ DATA_DIR: dir(), ...s3 })));
     expect(shown).not.toContain('sk-secret-value');
     expect(shown).not.toContain('AKID');
@@ -99,7 +146,9 @@ describe('settings', () => {
     expect(both).toMatch(/^FILE_URL_SECRET: /m);
     expect(both).toMatch(/SINGLE_MACHINE=1/);
     expect(scaleOutProblems(loadSettings({ ...shared, FILE_URL_SECRET: '' })).join('\n')).not.toMatch(/^FILE_STORE/m);
-    expect(scaleOutProblems(loadSettings({ ...shared, FILE_STORE: 'local' })).join('\n')).not.toMatch(/^FILE_URL_SECRET/m);
+    expect(scaleOutProblems(loadSettings({ ...shared, FILE_STORE: 'local' })).join('\n')).not.toMatch(
+      /^FILE_URL_SECRET/m,
+    );
   });
 
   describe('outside vendors', () => {
@@ -109,19 +158,35 @@ describe('settings', () => {
       writeFileSync(join(d, 'key.pem'), privateKey.export({ type: 'pkcs8', format: 'pem' }) as string);
       writeFileSync(join(d, 'pub.pem'), publicKey.export({ type: 'spki', format: 'pem' }) as string);
       return {
-        DATA_DIR: d, PUBLIC_BASE_URL: 'https://app.example.com', WECHAT_APP_ID: 'wx0123456789abcdef', WECHAT_APP_SECRET: 'app-secret-value',
-        WECHAT_PAY_MCH_ID: '1900000109', WECHAT_PAY_MERCHANT_SERIAL: '5157F09EFDC096DE15EBE81A47057A72', WECHAT_PAY_PRIVATE_KEY_FILE: join(d, 'key.pem'),
-        WECHAT_PAY_API_V3_KEY: 'a'.repeat(32), WECHAT_PAY_PUBLIC_KEY_FILE: join(d, 'pub.pem'), WECHAT_PAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0114232134912410000000000000',
-        SMS_VENDOR: 'aliyun', SMS_SIGN_NAME: '途瓦力', SMS_TEMPLATE_CODE: 'SMS_1', ONE_CLICK_VENDOR: 'aliyun',
-        ALIYUN_ACCESS_KEY_ID: 'LTAIexample', ALIYUN_ACCESS_KEY_SECRET: 'aliyun-secret-value',
+        DATA_DIR: d,
+        PUBLIC_BASE_URL: 'https://app.example.com',
+        WECHAT_APP_ID: 'wx0123456789abcdef',
+        WECHAT_APP_SECRET: 'app-secret-value',
+        WECHAT_PAY_MCH_ID: '1900000109',
+        WECHAT_PAY_MERCHANT_SERIAL: '5157F09EFDC096DE15EBE81A47057A72',
+        WECHAT_PAY_PRIVATE_KEY_FILE: join(d, 'key.pem'),
+        WECHAT_PAY_API_V3_KEY: 'a'.repeat(32),
+        WECHAT_PAY_PUBLIC_KEY_FILE: join(d, 'pub.pem'),
+        WECHAT_PAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0114232134912410000000000000',
+        SMS_VENDOR: 'aliyun',
+        SMS_SIGN_NAME: '途瓦力',
+        SMS_TEMPLATE_CODE: 'SMS_1',
+        ONE_CLICK_VENDOR: 'aliyun',
+        ALIYUN_ACCESS_KEY_ID: 'LTAIexample',
+        ALIYUN_ACCESS_KEY_SECRET: 'aliyun-secret-value',
       } as Record<string, string>;
     };
 
     it('starts with every vendor wholly configured, and shows none of their secrets', () => {
       const s = loadSettings(keys());
-      expect(publicSettings(s)).toMatchObject({ wechatPay: true, wechatAppId: 'wx0123456789abcdef', wechatOauthUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize' });
+      expect(publicSettings(s)).toMatchObject({
+        wechatPay: true,
+        wechatAppId: 'wx0123456789abcdef',
+        wechatOauthUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize',
+      });
       const shown = JSON.stringify(describeSettings(s)) + JSON.stringify(publicSettings(s));
-      for (const secret of ['app-secret-value', 'a'.repeat(32), 'aliyun-secret-value']) expect(shown).not.toContain(secret);
+      for (const secret of ['app-secret-value', 'a'.repeat(32), 'aliyun-secret-value'])
+        expect(shown).not.toContain(secret);
     });
 
     it.each([

@@ -10,17 +10,20 @@ import { join, resolve } from 'node:path';
 import { z } from 'zod';
 
 const bool = (fallback: boolean) =>
-  z.preprocess((v) => {
-    if (v === undefined || v === '') return fallback;
-    if (typeof v === 'boolean') return v;
-    if (typeof v === 'number') return v !== 0;
-    if (typeof v === 'string') {
-      const t = v.trim().toLowerCase();
-      if (['1', 'true', 'yes', 'on'].includes(t)) return true;
-      if (['0', 'false', 'no', 'off'].includes(t)) return false;
-    }
-    return v;
-  }, z.boolean({ error: 'must be 1/0, true/false, yes/no or on/off' }));
+  z.preprocess(
+    (v) => {
+      if (v === undefined || v === '') return fallback;
+      if (typeof v === 'boolean') return v;
+      if (typeof v === 'number') return v !== 0;
+      if (typeof v === 'string') {
+        const t = v.trim().toLowerCase();
+        if (['1', 'true', 'yes', 'on'].includes(t)) return true;
+        if (['0', 'false', 'no', 'off'].includes(t)) return false;
+      }
+      return v;
+    },
+    z.boolean({ error: 'must be 1/0, true/false, yes/no or on/off' }),
+  );
 
 const int = (fallback: number, min: number, max: number) =>
   z.preprocess(
@@ -43,7 +46,9 @@ const address = (fallback: string) =>
   );
 
 const httpUrl = (fallback: string) =>
-  text(fallback).refine((v) => /^https?:\/\/[^\s]+$/i.test(v), 'must be an http(s) address').transform((v) => v.replace(/\/+$/, ''));
+  text(fallback)
+    .refine((v) => /^https?:\/\/[^\s]+$/i.test(v), 'must be an http(s) address')
+    .transform((v) => v.replace(/\/+$/, ''));
 
 // 0 / false: no proxy. A whole number: that many proxies in front (true, yes and on mean one).
 // Otherwise a comma list of the proxies' own addresses or ranges (10.0.0.0/8).
@@ -57,17 +62,40 @@ const trustedProxies = z.preprocess(
     if (['0', 'false', 'no', 'off'].includes(t)) return false;
     if (['true', 'yes', 'on'].includes(t)) return 1;
     if (/^\d+$/.test(t)) return Number(t);
-    return t.split(',').map((s) => s.trim()).filter(Boolean);
+    return t
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
   },
-  z.union([
-    z.literal(false),
-    z.number().int().min(1).max(20),
-    z.array(z.string().regex(/^([0-9a-f.:]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/i, 'must be a hop count, or addresses and ranges of the proxies')).min(1),
-  ], { error: 'must be 0, a hop count (1 = one proxy in front), or a comma list of the proxies\' addresses' }),
+  z.union(
+    [
+      z.literal(false),
+      z.number().int().min(1).max(20),
+      z
+        .array(
+          z
+            .string()
+            .regex(
+              /^([0-9a-f.:]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/i,
+              'must be a hop count, or addresses and ranges of the proxies',
+            ),
+        )
+        .min(1),
+    ],
+    { error: "must be 0, a hop count (1 = one proxy in front), or a comma list of the proxies' addresses" },
+  ),
 );
 
 const list = z.preprocess(
-  (v) => (v === undefined || v === '' ? [] : typeof v === 'string' ? v.split(',').map((s) => s.trim()).filter(Boolean) : v),
+  (v) =>
+    v === undefined || v === ''
+      ? []
+      : typeof v === 'string'
+        ? v
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean)
+        : v,
   z.array(z.string().min(1)),
 );
 
@@ -83,7 +111,10 @@ const schema = z.object({
   ),
   databasePoolSize: int(10, 1, 500),
   // PostgreSQL schema the platform's tables live in (created when missing); unset: the server's default.
-  databaseSchema: optionalText.refine((v) => v === undefined || /^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(v), 'must be letters, digits and _ (a plain schema name)'),
+  databaseSchema: optionalText.refine(
+    (v) => v === undefined || /^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(v),
+    'must be letters, digits and _ (a plain schema name)',
+  ),
   // Every platform process runs on this one machine (sharing DATA_DIR): the local file store and
   // the secret kept in DATA_DIR then serve them all, also with a PostgreSQL database.
   singleMachine: bool(false),
@@ -98,7 +129,10 @@ const schema = z.object({
   // loopback address unless this says the wider exposure is meant (a shared test machine).
   sandboxPublic: bool(false),
   logLevel: text('info').pipe(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])),
-  publicBaseUrl: optionalText.refine((v) => v === undefined || /^https?:\/\/[^\s]+$/i.test(v), 'must be an http(s) address'),
+  publicBaseUrl: optionalText.refine(
+    (v) => v === undefined || /^https?:\/\/[^\s]+$/i.test(v),
+    'must be an http(s) address',
+  ),
   // Largest JSON body a backend function accepts, the deepest nesting of arrays and objects in
   // it, and the most values it may hold (both measured as it arrives). The largest call the app
   // makes is a release of 30 steps and 20 proofs, 9 pictures each, every text at its longest:
@@ -148,8 +182,14 @@ const schema = z.object({
   // object store that every machine reaches (s3, with the S3_* settings).
   fileStore: textOr('local').pipe(z.enum(['local', 's3'], { error: 'must be local or s3' })),
   // the service's address (MinIO, Ceph, a cloud vendor's S3-compatible endpoint); unset: AWS's own for S3_REGION
-  s3Endpoint: optionalText.refine((v) => v === undefined || /^https?:\/\/[^\s]+$/i.test(v), 'must be an http(s) address'),
-  s3Bucket: optionalText.refine((v) => v === undefined || /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(v), 'must be a bucket name (3 to 63 lowercase letters, digits, dots and dashes)'),
+  s3Endpoint: optionalText.refine(
+    (v) => v === undefined || /^https?:\/\/[^\s]+$/i.test(v),
+    'must be an http(s) address',
+  ),
+  s3Bucket: optionalText.refine(
+    (v) => v === undefined || /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(v),
+    'must be a bucket name (3 to 63 lowercase letters, digits, dots and dashes)',
+  ),
   s3Region: textOr('us-east-1').pipe(z.string().regex(/^[a-z0-9-]{1,64}$/, 'must be a region name such as us-east-1')),
   // both or neither; neither: the SDK's own credentials (AWS_* environment, instance role)
   s3AccessKeyId: optionalText,
@@ -157,7 +197,10 @@ const schema = z.object({
   // <endpoint>/<bucket> addresses instead of <bucket>.<endpoint> (MinIO, Ceph and most self-hosted services)
   s3ForcePathStyle: bool(false),
   // prepended to every object key, to share a bucket ("grinvale/")
-  s3KeyPrefix: optionalText.refine((v) => v === undefined || /^([A-Za-z0-9_-]+\/)+$/.test(v), 'must be folder names each ending in / (e.g. grinvale/)'),
+  s3KeyPrefix: optionalText.refine(
+    (v) => v === undefined || /^([A-Za-z0-9_-]+\/)+$/.test(v),
+    'must be folder names each ending in / (e.g. grinvale/)',
+  ),
 
   // --- operations: backups and metrics ---
   // A copy of the SQLite database every this many minutes (0: none by schedule), the newest
@@ -195,30 +238,61 @@ const schema = z.object({
   // the events also sent as WeChat template messages (comma list of event names)
   wechatMessageEvents: z.preprocess(
     (v) => (v === undefined ? 'acceptancePassed,handInRejected,appealDecided,payoutSettled' : v),
-    z.string().transform((v) => v.split(',').map((x) => x.trim()).filter(Boolean)).pipe(z.array(z.string().regex(/^[A-Za-z]+$/, 'must be event names'))),
+    z
+      .string()
+      .transform((v) =>
+        v
+          .split(',')
+          .map((x) => x.trim())
+          .filter(Boolean),
+      )
+      .pipe(z.array(z.string().regex(/^[A-Za-z]+$/, 'must be event names'))),
   ),
   // the template of each event's WeChat message: event=templateId, comma separated
   wechatTemplateIds: z.preprocess(
     (v) => (v === undefined ? '' : v),
-    z.string().transform((v) => v.split(',').map((x) => x.trim()).filter(Boolean))
+    z
+      .string()
+      .transform((v) =>
+        v
+          .split(',')
+          .map((x) => x.trim())
+          .filter(Boolean),
+      )
       .pipe(z.array(z.string().regex(/^[A-Za-z]+=[A-Za-z0-9_-]{1,128}$/, 'must be event=templateId pairs')))
-      .transform((pairs) => Object.fromEntries(pairs.map((x) => x.split('=') as [string, string])) as Record<string, string>),
+      .transform(
+        (pairs) => Object.fromEntries(pairs.map((x) => x.split('=') as [string, string])) as Record<string, string>,
+      ),
   ),
 
   // --- content service behind our content endpoint (server side only; the key is secret) ---
-  contentUpstreamUrl: optionalText.refine((v) => v === undefined || /^https?:\/\/[^\s]+$/i.test(v), 'must be an http(s) address'),
+  contentUpstreamUrl: optionalText.refine(
+    (v) => v === undefined || /^https?:\/\/[^\s]+$/i.test(v),
+    'must be an http(s) address',
+  ),
   contentUpstreamKey: optionalText,
 
   // Picture hosts the app's pages may show beside the platform's own (for instance the host of
   // WeChat avatars, https://thirdwx.qlogo.cn), comma separated.
   cspImageSources: z.preprocess(
-    (v) => (v === undefined || v === '' ? [] : typeof v === 'string' ? v.split(',').map((s) => s.trim()).filter(Boolean) : v),
+    (v) =>
+      v === undefined || v === ''
+        ? []
+        : typeof v === 'string'
+          ? v
+              .split(',')
+              .map((s) => s.trim())
+              .filter(Boolean)
+          : v,
     z.array(z.string().regex(/^https?:\/\/[^\s;,']+$/i, 'must be http(s) addresses')),
   ),
 
   // --- the app's public settings (served by GET /api/settings; nothing secret) ---
   contentApiBaseUrl: address('/api/content'),
-  contentApiKey: text('').refine((v) => v === '' || /^[0-9a-f]{32}$/.test(v), 'must be 32 lowercase hexadecimal characters'),
+  contentApiKey: text('').refine(
+    (v) => v === '' || /^[0-9a-f]{32}$/.test(v),
+    'must be 32 lowercase hexadecimal characters',
+  ),
   oneClickAppIdAndroid: text('').refine((v) => v === '' || /^[A-Za-z0-9]{8}$/.test(v), 'must be 8 letters and digits'),
   oneClickAppIdIos: text('').refine((v) => v === '' || /^[A-Za-z0-9]{8}$/.test(v), 'must be 8 letters and digits'),
   // The one-click vendor's two privacy pages: its user agreement, and its privacy policy (also
@@ -238,23 +312,35 @@ const schema = z.object({
   vendorTimeoutMs: int(10_000, 500, 120_000),
   // One WeChat app id (an official account's) for web login, pay and payouts: the openId bound at
   // login is the one payouts go to.
-  wechatAppId: optionalText.refine((v) => v === undefined || /^[A-Za-z0-9_-]{4,64}$/.test(v), 'must be letters and digits'),
+  wechatAppId: optionalText.refine(
+    (v) => v === undefined || /^[A-Za-z0-9_-]{4,64}$/.test(v),
+    'must be letters and digits',
+  ),
   wechatAppSecret: optionalText,
   wechatApiBaseUrl: httpUrl('https://api.weixin.qq.com'),
   // WeChat's web authorisation page, which the app opens for WeChat login (public).
   wechatOauthUrl: httpUrl('https://open.weixin.qq.com/connect/oauth2/authorize'),
   wechatPayMchId: optionalText.refine((v) => v === undefined || /^\d{6,32}$/.test(v), 'must be digits'),
   // Serial number of the merchant's API certificate, and the file of its private key (PEM).
-  wechatPayMerchantSerial: optionalText.refine((v) => v === undefined || /^[0-9A-Fa-f]{8,64}$/.test(v), 'must be hexadecimal'),
+  wechatPayMerchantSerial: optionalText.refine(
+    (v) => v === undefined || /^[0-9A-Fa-f]{8,64}$/.test(v),
+    'must be hexadecimal',
+  ),
   wechatPayPrivateKeyFile: optionalText,
   wechatPayApiV3Key: optionalText.refine((v) => v === undefined || Buffer.byteLength(v) === 32, 'must be 32 bytes'),
   // WeChat Pay's key that signs its answers and notifications: the file of the public key (or of
   // a platform certificate), and its id (PUB_KEY_ID_…, or the certificate's serial number).
   wechatPayPublicKeyFile: optionalText,
-  wechatPayPublicKeyId: optionalText.refine((v) => v === undefined || /^[A-Za-z0-9_]{8,64}$/.test(v), 'must be letters, digits and _'),
+  wechatPayPublicKeyId: optionalText.refine(
+    (v) => v === undefined || /^[A-Za-z0-9_]{8,64}$/.test(v),
+    'must be letters, digits and _',
+  ),
   wechatPayBaseUrl: httpUrl('https://api.mch.weixin.qq.com'),
   // Where WeChat Pay posts its notifications; default PUBLIC_BASE_URL + /api/pay/wechat/notify.
-  wechatPayNotifyUrl: optionalText.refine((v) => v === undefined || /^https?:\/\/[^\s]+$/i.test(v), 'must be an http(s) address'),
+  wechatPayNotifyUrl: optionalText.refine(
+    (v) => v === undefined || /^https?:\/\/[^\s]+$/i.test(v),
+    'must be an http(s) address',
+  ),
   // SMS delivery and one-click login: the vendor ('aliyun'), or unset.
   smsVendor: optionalText.pipe(z.enum(['aliyun']).optional()),
   smsSignName: optionalText,
@@ -325,7 +411,17 @@ export function publicSettings(s: Settings): PublicSettings {
   };
 }
 
-const SECRET_KEYS = new Set(['fileUrlSecret', 'contentUpstreamKey', 'databaseUrl', 'wechatAppSecret', 'wechatPayApiV3Key', 'aliyunAccessKeySecret', 's3AccessKeyId', 's3SecretAccessKey', 'metricsToken']);
+const SECRET_KEYS = new Set([
+  'fileUrlSecret',
+  'contentUpstreamKey',
+  'databaseUrl',
+  'wechatAppSecret',
+  'wechatPayApiV3Key',
+  'aliyunAccessKeySecret',
+  's3AccessKeyId',
+  's3SecretAccessKey',
+  'metricsToken',
+]);
 
 export const settingKeys = Object.keys(schema.shape) as (keyof z.infer<typeof schema>)[];
 
@@ -350,7 +446,15 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
       throw new SettingsError(`SETTINGS_FILE (${file}): must hold a JSON object`);
     }
-    const known = new Map(settingKeys.flatMap((k) => [[k, k], [envName(k), k]] as [string, string][]));
+    const known = new Map(
+      settingKeys.flatMap(
+        (k) =>
+          [
+            [k, k],
+            [envName(k), k],
+          ] as [string, string][],
+      ),
+    );
     for (const [name, value] of Object.entries(parsed)) {
       const key = known.get(name);
       if (!key) throw new SettingsError(`SETTINGS_FILE (${file}): unknown setting ${name}`);
@@ -376,7 +480,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   s.distDir = resolve(s.distDir);
   s.backupDir = resolve(s.backupDir ?? join(s.dataDir, 'backups'));
   if (!s.inviteLandingUrl) s.inviteLandingUrl = `${(s.publicBaseUrl ?? '').replace(/\/+$/, '')}/invite.html`;
-  return { ...s, fileUrlSecret: s.fileUrlSecret ?? dataDirSecret(s.dataDir), fileUrlSecretIsLocal: s.fileUrlSecret === undefined };
+  return {
+    ...s,
+    fileUrlSecret: s.fileUrlSecret ?? dataDirSecret(s.dataDir),
+    fileUrlSecretIsLocal: s.fileUrlSecret === undefined,
+  };
 }
 
 /**
@@ -388,12 +496,17 @@ export function scaleOutProblems(s: Settings): string[] {
   if (!s.databaseUrl || s.singleMachine) return [];
   const problems: string[] = [];
   if (s.fileStore === 'local') {
-    problems.push('FILE_STORE: the local file store keeps uploads on this machine only; set FILE_STORE=s3 and S3_BUCKET (with S3_ENDPOINT and keys for a non-AWS service) so every process serves every file');
+    problems.push(
+      'FILE_STORE: the local file store keeps uploads on this machine only; set FILE_STORE=s3 and S3_BUCKET (with S3_ENDPOINT and keys for a non-AWS service) so every process serves every file',
+    );
   }
   if (s.fileUrlSecretIsLocal) {
-    problems.push('FILE_URL_SECRET: unset, so this machine signs file addresses with a secret of its own; set the same FILE_URL_SECRET (at least 16 characters) on every process');
+    problems.push(
+      'FILE_URL_SECRET: unset, so this machine signs file addresses with a secret of its own; set the same FILE_URL_SECRET (at least 16 characters) on every process',
+    );
   }
-  if (problems.length) problems.push('SINGLE_MACHINE=1 says every platform process runs on this one machine and allows both');
+  if (problems.length)
+    problems.push('SINGLE_MACHINE=1 says every platform process runs on this one machine and allows both');
   return problems;
 }
 
@@ -404,12 +517,40 @@ const VENDOR_GROUPS: { what: string; on: (s: Parsed) => boolean; needs: (keyof P
   { what: 'WeChat login', on: (s) => !!s.wechatAppSecret, needs: ['wechatAppId', 'wechatAppSecret'] },
   {
     what: 'WeChat Pay',
-    on: (s) => !!(s.wechatPayMchId || s.wechatPayMerchantSerial || s.wechatPayPrivateKeyFile || s.wechatPayApiV3Key || s.wechatPayPublicKeyFile || s.wechatPayPublicKeyId),
-    needs: ['wechatAppId', 'wechatPayMchId', 'wechatPayMerchantSerial', 'wechatPayPrivateKeyFile', 'wechatPayApiV3Key', 'wechatPayPublicKeyFile', 'wechatPayPublicKeyId'],
+    on: (s) =>
+      !!(
+        s.wechatPayMchId ||
+        s.wechatPayMerchantSerial ||
+        s.wechatPayPrivateKeyFile ||
+        s.wechatPayApiV3Key ||
+        s.wechatPayPublicKeyFile ||
+        s.wechatPayPublicKeyId
+      ),
+    needs: [
+      'wechatAppId',
+      'wechatPayMchId',
+      'wechatPayMerchantSerial',
+      'wechatPayPrivateKeyFile',
+      'wechatPayApiV3Key',
+      'wechatPayPublicKeyFile',
+      'wechatPayPublicKeyId',
+    ],
   },
-  { what: 'SMS (SMS_VENDOR=aliyun)', on: (s) => s.smsVendor === 'aliyun' || !!s.smsSignName || !!s.smsTemplateCode, needs: ['smsVendor', 'smsSignName', 'smsTemplateCode', 'aliyunAccessKeyId', 'aliyunAccessKeySecret'] },
-  { what: 'one-click login (ONE_CLICK_VENDOR=aliyun)', on: (s) => s.oneClickVendor === 'aliyun', needs: ['aliyunAccessKeyId', 'aliyunAccessKeySecret'] },
-  { what: 'Alibaba Cloud keys', on: (s) => !!(s.aliyunAccessKeyId || s.aliyunAccessKeySecret), needs: ['aliyunAccessKeyId', 'aliyunAccessKeySecret'] },
+  {
+    what: 'SMS (SMS_VENDOR=aliyun)',
+    on: (s) => s.smsVendor === 'aliyun' || !!s.smsSignName || !!s.smsTemplateCode,
+    needs: ['smsVendor', 'smsSignName', 'smsTemplateCode', 'aliyunAccessKeyId', 'aliyunAccessKeySecret'],
+  },
+  {
+    what: 'one-click login (ONE_CLICK_VENDOR=aliyun)',
+    on: (s) => s.oneClickVendor === 'aliyun',
+    needs: ['aliyunAccessKeyId', 'aliyunAccessKeySecret'],
+  },
+  {
+    what: 'Alibaba Cloud keys',
+    on: (s) => !!(s.aliyunAccessKeyId || s.aliyunAccessKeySecret),
+    needs: ['aliyunAccessKeyId', 'aliyunAccessKeySecret'],
+  },
 ];
 
 /** Outside the sandbox: the vendors that are half configured, and key files that cannot be read. */
@@ -421,7 +562,8 @@ export function vendorSettingFaults(s: Parsed): string[] {
     const missing = g.needs.filter((k) => s[k] === undefined || s[k] === '');
     if (missing.length) faults.push(`${g.what} is half configured: ${missing.map(envName).join(', ')} missing`);
   }
-  if (s.wechatPayMchId && !s.wechatPayNotifyUrl && !s.publicBaseUrl) faults.push('WeChat Pay needs WECHAT_PAY_NOTIFY_URL or PUBLIC_BASE_URL for its notifications');
+  if (s.wechatPayMchId && !s.wechatPayNotifyUrl && !s.publicBaseUrl)
+    faults.push('WeChat Pay needs WECHAT_PAY_NOTIFY_URL or PUBLIC_BASE_URL for its notifications');
   const pem = (key: 'wechatPayPrivateKeyFile' | 'wechatPayPublicKeyFile', read: (text: string) => unknown) => {
     const file = s[key];
     if (!file) return;
@@ -439,7 +581,8 @@ export function vendorSettingFaults(s: Parsed): string[] {
 /** Deadlines that contain one another: a request's head within any body's, a body's within an upload's. */
 function timeoutFaults(s: Parsed): string[] {
   const faults: string[] = [];
-  if (s.headersTimeoutMs > s.uploadTimeoutMs) faults.push('HEADERS_TIMEOUT_MS: must not be longer than UPLOAD_TIMEOUT_MS');
+  if (s.headersTimeoutMs > s.uploadTimeoutMs)
+    faults.push('HEADERS_TIMEOUT_MS: must not be longer than UPLOAD_TIMEOUT_MS');
   if (s.bodyTimeoutMs > s.uploadTimeoutMs) faults.push('BODY_TIMEOUT_MS: must not be longer than UPLOAD_TIMEOUT_MS');
   return faults;
 }
@@ -449,7 +592,9 @@ function fileStoreSettingFaults(s: Parsed): string[] {
   const faults: string[] = [];
   if (s.fileStore === 's3' && !s.s3Bucket) faults.push('S3_BUCKET: must be set when FILE_STORE is s3');
   if (!s.s3AccessKeyId !== !s.s3SecretAccessKey) {
-    faults.push(`${s.s3AccessKeyId ? 'S3_SECRET_ACCESS_KEY' : 'S3_ACCESS_KEY_ID'}: S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together (or leave both unset for the SDK's own credentials)`);
+    faults.push(
+      `${s.s3AccessKeyId ? 'S3_SECRET_ACCESS_KEY' : 'S3_ACCESS_KEY_ID'}: S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together (or leave both unset for the SDK's own credentials)`,
+    );
   }
   return faults;
 }
@@ -495,6 +640,8 @@ const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i;
  */
 export function exposureProblem(s: Settings): string | null {
   if (!s.sandbox || s.sandboxPublic || LOOPBACK.test(s.host)) return null;
-  return `SANDBOX is on while HOST is ${s.host}: the sandbox lets anyone log in as any phone number and credit payment orders. `
-    + 'Listen on 127.0.0.1, turn SANDBOX off, or set SANDBOX_PUBLIC=1 if this exposure is meant.';
+  return (
+    `SANDBOX is on while HOST is ${s.host}: the sandbox lets anyone log in as any phone number and credit payment orders. ` +
+    'Listen on 127.0.0.1, turn SANDBOX off, or set SANDBOX_PUBLIC=1 if this exposure is meant.'
+  );
 }

@@ -14,21 +14,34 @@ const PAGE = `<!doctype html><html><head>
 <script type="module" src="./assets/start-AbC123.js"></script>
 </head><body><div id="app"></div></body></html>`;
 
-const settingsIn = (html: string) => JSON.parse(/<script type="application\/json" id="grinvale-settings">(.*?)<\/script>/s.exec(html)![1]);
+const settingsIn = (html: string) =>
+  JSON.parse(/<script type="application\/json" id="grinvale-settings">(.*?)<\/script>/s.exec(html)![1]);
 
 describe('the app page written per deployment', () => {
-  const base = { ...publicSettings({} as never), contentApiBaseUrl: '/api/content', contentApiKey: 'a'.repeat(32), operatorName: 'Grinvale', sandbox: false };
+  const base = {
+    ...publicSettings({} as never),
+    contentApiBaseUrl: '/api/content',
+    contentApiKey: 'a'.repeat(32),
+    operatorName: 'Grinvale',
+    sandbox: false,
+  };
 
   it('carries the public settings and a preload of the first content batch, spelled as the app asks for it', () => {
     const html = renderAppPage(PAGE, base);
     expect(settingsIn(html)).toEqual(JSON.parse(JSON.stringify(base)));
-    expect(html).toContain(`<link rel="preload" as="fetch" crossorigin="anonymous" href="/api/content/joke/index?key=${'a'.repeat(32)}&amp;num=10">`);
+    expect(html).toContain(
+      `<link rel="preload" as="fetch" crossorigin="anonymous" href="/api/content/joke/index?key=${'a'.repeat(32)}&amp;num=10">`,
+    );
     // The settings come before the app's script reads them.
     expect(html.indexOf('grinvale-settings')).toBeLessThan(html.indexOf('</head>'));
   });
 
   it('keeps settings text from closing the script element or an attribute', () => {
-    const hostile = { ...base, operatorName: '</script><script>alert(1)</script><!--', contentApiBaseUrl: 'https://x.example/"><img src=x>' };
+    const hostile = {
+      ...base,
+      operatorName: '</script><script>alert(1)</script><!--',
+      contentApiBaseUrl: 'https://x.example/"><img src=x>',
+    };
     const html = renderAppPage(PAGE, hostile);
     expect(html.match(/<\/script>/g)).toHaveLength(2);
     expect(html).not.toContain('<img');
@@ -77,8 +90,22 @@ describe('the chunks of a linked route, fetched as the page is read', () => {
   };
 
   it.each([
-    ['#/pages/taskHall/taskHall', ['preload/style ./assets/taskHall-a1.css', 'modulepreload ./assets/taskHall-b2.js', 'modulepreload ./assets/cell-c3.js']],
-    ['#/pages/taskHall/taskHall?tab=2', ['preload/style ./assets/taskHall-a1.css', 'modulepreload ./assets/taskHall-b2.js', 'modulepreload ./assets/cell-c3.js']],
+    [
+      '#/pages/taskHall/taskHall',
+      [
+        'preload/style ./assets/taskHall-a1.css',
+        'modulepreload ./assets/taskHall-b2.js',
+        'modulepreload ./assets/cell-c3.js',
+      ],
+    ],
+    [
+      '#/pages/taskHall/taskHall?tab=2',
+      [
+        'preload/style ./assets/taskHall-a1.css',
+        'modulepreload ./assets/taskHall-b2.js',
+        'modulepreload ./assets/cell-c3.js',
+      ],
+    ],
     ['', []],
     ['#/pages/main/mainPage', []],
     ['#/constructor', []],
@@ -101,7 +128,10 @@ describe('the built app on the wire', () => {
     writeFileSync(join(dist, 'assets', 'start-AbC123.js.gz'), gzipSync(script));
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Grinvale"}');
     mkdirSync(join(dist, '.first-screen'));
-    writeFileSync(join(dist, '.first-screen', 'route-chunks.json'), JSON.stringify({ 'pages/taskHall/taskHall': ['assets/taskHall-b2.js'], 'pages/other': ['../secret.js'] }));
+    writeFileSync(
+      join(dist, '.first-screen', 'route-chunks.json'),
+      JSON.stringify({ 'pages/taskHall/taskHall': ['assets/taskHall-b2.js'], 'pages/other': ['../secret.js'] }),
+    );
     p = await startPlatform('sqlite', { settings: { distDir: dist, contentApiKey: 'b'.repeat(32) } });
   });
   afterAll(() => p.stop());
@@ -123,8 +153,15 @@ describe('the built app on the wire', () => {
     expect(plain.body).toBe(script);
     // A file without compressed twins goes out as it is.
     const manifest = await p.inject({ url: '/manifest.webmanifest', headers: { 'accept-encoding': 'br' } });
-    expect([manifest.statusCode, manifest.headers['content-encoding'], manifest.headers['cache-control']]).toEqual([200, undefined, 'no-cache']);
-    const revalidated = await p.inject({ url: '/assets/start-AbC123.js', headers: { 'if-none-match': String(br.headers.etag) } });
+    expect([manifest.statusCode, manifest.headers['content-encoding'], manifest.headers['cache-control']]).toEqual([
+      200,
+      undefined,
+      'no-cache',
+    ]);
+    const revalidated = await p.inject({
+      url: '/assets/start-AbC123.js',
+      headers: { 'if-none-match': String(br.headers.etag) },
+    });
     expect(revalidated.statusCode).toBe(304);
   });
 
@@ -133,12 +170,19 @@ describe('the built app on the wire', () => {
     writeFileSync(join(dist, 'assets', 'late-XyZ789.js'), 'late()');
     const late = await p.inject('/assets/late-XyZ789.js');
     expect([late.statusCode, late.body]).toEqual([200, 'late()']);
-    for (const url of ['/assets/..%2Findex.html', '/assets/..%2F..%2Fetc%2Fpasswd', '/assets/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/assets/.hidden', '/assets/sub/x.js', '/assets/']) {
+    for (const url of [
+      '/assets/..%2Findex.html',
+      '/assets/..%2F..%2Fetc%2Fpasswd',
+      '/assets/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
+      '/assets/.hidden',
+      '/assets/sub/x.js',
+      '/assets/',
+    ]) {
       expect((await p.inject(url)).statusCode, url).toBe(404);
     }
   });
 
-  it('sends the app page compressed with this deployment\'s settings, revalidated by its tag', async () => {
+  it("sends the app page compressed with this deployment's settings, revalidated by its tag", async () => {
     for (const url of ['/', '/index.html']) {
       const page = await p.inject({ url, headers: { 'accept-encoding': 'br' } });
       expect(page.statusCode).toBe(200);
@@ -151,7 +195,11 @@ describe('the built app on the wire', () => {
       // script the page's policy allows.
       expect(html).toContain('{"pages/taskHall/taskHall":["assets/taskHall-b2.js"]}');
       expect(html).not.toContain('secret');
-      expect(page.headers['content-security-policy']).toContain(`'sha256-${createHash('sha256').update(/<script>(\(function\(t\)[\s\S]*?)<\/script>/.exec(html)![1]).digest('base64')}'`);
+      expect(page.headers['content-security-policy']).toContain(
+        `'sha256-${createHash('sha256')
+          .update(/<script>(\(function\(t\)[\s\S]*?)<\/script>/.exec(html)![1])
+          .digest('base64')}'`,
+      );
       expect(html).toContain(`/api/content/joke/index?key=${'b'.repeat(32)}&amp;num=10`);
       const again = await p.inject({ url, headers: { 'if-none-match': String(page.headers.etag) } });
       expect(again.statusCode).toBe(304);

@@ -15,7 +15,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { contentBatchAddress, FIRST_CONTENT_ID, isContentPath, SPLASH_TEMPLATE_ID } from '../domain/content.js';
 import { contentSecurityPolicy, inlineScriptHashes, inlineStyleHashes } from './csp.js';
-import { batchFetcher, FIRST_SCREEN_DIR, firstScreenBundle, firstScreenSource, ROUTE_CHUNKS, type FirstScreen } from './firstScreen.js';
+import {
+  batchFetcher,
+  FIRST_SCREEN_DIR,
+  firstScreenBundle,
+  firstScreenSource,
+  ROUTE_CHUNKS,
+  type FirstScreen,
+} from './firstScreen.js';
 import { publicSettings, type PublicSettings, type Settings } from './settings.js';
 
 /** JSON that is safe inside a script element: nothing in it can close the element or open a comment. */
@@ -28,7 +35,8 @@ export function scriptJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const attr = (v: string) =>
+  v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 const FIRST_CONTENT = /<meta\s+name="grinvale:first-content"\s+content="([^"]*)"\s*\/?>/g;
 const START_SCREEN = /<!--\s*start screen\b[^>]*-->([\s\S]*?)<!--\s*\/start screen\s*-->/;
@@ -39,9 +47,9 @@ const MOUNT_POINT = '<div id="app"></div>';
  * page (a link to a task, say) gets the start screen back until the app shows that screen.
  */
 const deepLinkGuard = (route: string) =>
-  `(function(r){var h=location.hash.replace(/^#\\/?/,'');if(!h||h===r||h.indexOf(r+'?')===0)return;`
-  + `var a=document.getElementById('app'),t=document.getElementById('${SPLASH_TEMPLATE_ID}');`
-  + `a.textContent='';if(t)document.body.insertBefore(t.content.cloneNode(true),document.body.firstChild)})(${scriptJson(route)});`;
+  `(function(r){var h=location.hash.replace(/^#\\/?/,'');if(!h||h===r||h.indexOf(r+'?')===0)return;` +
+  `var a=document.getElementById('app'),t=document.getElementById('${SPLASH_TEMPLATE_ID}');` +
+  `a.textContent='';if(t)document.body.insertBefore(t.content.cloneNode(true),document.body.firstChild)})(${scriptJson(route)});`;
 
 /**
  * Run as the head is read: an address that opens a linkable route (a shared link to the task hall,
@@ -49,8 +57,8 @@ const deepLinkGuard = (route: string) =>
  * chunk, rather than only once the start chunk has run and asked for them.
  */
 const routePreloads = (table: Record<string, string[]>) =>
-  `(function(t){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];if(!Object.prototype.hasOwnProperty.call(t,r))return;var f=t[r];`
-  + `for(var i=0;i<f.length;i++){var l=document.createElement('link'),c=/\\.css$/.test(f[i]);l.rel=c?'preload':'modulepreload';if(c)l.as='style';l.href='./'+f[i];document.head.appendChild(l)}})(${scriptJson(table)});`;
+  `(function(t){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];if(!Object.prototype.hasOwnProperty.call(t,r))return;var f=t[r];` +
+  `for(var i=0;i<f.length;i++){var l=document.createElement('link'),c=/\\.css$/.test(f[i]);l.rel=c?'preload':'modulepreload';if(c)l.as='style';l.href='./'+f[i];document.head.appendChild(l)}})(${scriptJson(table)});`;
 
 /** The app's page with the preloads of the build's linkable routes (the page as it was when the build made none). */
 export function withRoutePreloads(html: string, table: Record<string, string[]> | null): string {
@@ -63,7 +71,11 @@ function routeTable(distDir: string): Record<string, string[]> | null {
     const table = JSON.parse(readFileSync(join(distDir, FIRST_SCREEN_DIR, ROUTE_CHUNKS), 'utf8')) as unknown;
     if (!table || typeof table !== 'object') return null;
     // Names the build wrote under assets/, nothing else.
-    return Object.fromEntries(Object.entries(table).filter(([, files]) => Array.isArray(files) && files.every((f) => typeof f === 'string' && /^assets\/[\w.-]+$/.test(f))));
+    return Object.fromEntries(
+      Object.entries(table).filter(
+        ([, files]) => Array.isArray(files) && files.every((f) => typeof f === 'string' && /^assets\/[\w.-]+$/.test(f)),
+      ),
+    );
   } catch {
     return null;
   }
@@ -77,7 +89,10 @@ function withFirstScreen(html: string, screen: FirstScreen): string | null {
   return html
     .replace('</head>', () => `  ${styles}${data}\n  </head>`)
     .replace(START_SCREEN, (_, splash: string) => `<template id="${SPLASH_TEMPLATE_ID}">${splash}</template>`)
-    .replace(MOUNT_POINT, () => `<div id="app">${screen.html}</div>\n    <script>${deepLinkGuard(screen.route)}</script>`);
+    .replace(
+      MOUNT_POINT,
+      () => `<div id="app">${screen.html}</div>\n    <script>${deepLinkGuard(screen.route)}</script>`,
+    );
 }
 
 /**
@@ -86,11 +101,13 @@ function withFirstScreen(html: string, screen: FirstScreen): string | null {
  */
 export function renderAppPage(html: string, settings: PublicSettings, screen?: FirstScreen | null): string {
   const withScreen = screen ? withFirstScreen(html, screen) : null;
-  const page = withScreen ?? html.replace(FIRST_CONTENT, (tag, path: string) => {
-    if (!isContentPath(path)) return tag;
-    const href = contentBatchAddress(settings.contentApiBaseUrl, path, settings.contentApiKey);
-    return `${tag}\n    <link rel="preload" as="fetch" crossorigin="anonymous" href="${attr(href)}">`;
-  });
+  const page =
+    withScreen ??
+    html.replace(FIRST_CONTENT, (tag, path: string) => {
+      if (!isContentPath(path)) return tag;
+      const href = contentBatchAddress(settings.contentApiBaseUrl, path, settings.contentApiKey);
+      return `${tag}\n    <link rel="preload" as="fetch" crossorigin="anonymous" href="${attr(href)}">`;
+    });
   const script = `<script type="application/json" id="grinvale-settings">${scriptJson(settings)}</script>`;
   // (replacements as functions: "$&", "$'" and the like in the texts are text, not patterns)
   return page.includes('</head>') ? page.replace('</head>', () => `  ${script}\n  </head>`) : script + page;
@@ -117,7 +134,10 @@ export function firstContentAddress(html: string, settings: PublicSettings): str
 type Encoding = 'br' | 'gzip' | 'identity';
 
 /** The best of brotli, gzip and none (those at hand) that an Accept-Encoding header allows. */
-export function pickEncoding(header: string | undefined, available: readonly Encoding[] = ['br', 'gzip', 'identity']): Encoding {
+export function pickEncoding(
+  header: string | undefined,
+  available: readonly Encoding[] = ['br', 'gzip', 'identity'],
+): Encoding {
   if (!header) return 'identity';
   const q = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
@@ -128,17 +148,25 @@ export function pickEncoding(header: string | undefined, available: readonly Enc
   }
   // Unlisted, no encoding stays acceptable but below any encoding the browser did list.
   const of = (name: string) => q.get(name) ?? q.get('*') ?? (name === 'identity' ? 0.001 : 0);
-  const ranked = (['br', 'gzip', 'identity'] as const).filter((e) => of(e) > 0 && (e === 'identity' || available.includes(e)));
+  const ranked = (['br', 'gzip', 'identity'] as const).filter(
+    (e) => of(e) > 0 && (e === 'identity' || available.includes(e)),
+  );
   return ranked.sort((a, b) => of(b) - of(a))[0] ?? 'identity';
 }
 
-interface RenderedPage { etag: string; bodies: Record<Encoding, Buffer>; policy: string }
+interface RenderedPage {
+  etag: string;
+  bodies: Record<Encoding, Buffer>;
+  policy: string;
+}
 
 type ScreenOf = () => Promise<FirstScreen | null>;
 
 function appPageServer(file: string, settings: PublicSettings, policyOf: (html: string) => string, screenOf: ScreenOf) {
   // Rendered once per build of the app and first screen: a rebuild under a running platform is picked up.
-  let built: { mtimeMs: number; template: string; plain?: RenderedPage; screens: WeakMap<FirstScreen, RenderedPage> } | undefined;
+  let built:
+    | { mtimeMs: number; template: string; plain?: RenderedPage; screens: WeakMap<FirstScreen, RenderedPage> }
+    | undefined;
   const render = (template: string, screen: FirstScreen | null): RenderedPage => {
     const html = renderAppPage(template, settings, screen);
     const body = Buffer.from(html);
@@ -147,14 +175,21 @@ function appPageServer(file: string, settings: PublicSettings, policyOf: (html: 
       etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
       bodies: {
         identity: body,
-        br: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+        br: brotliCompressSync(body, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+        }),
         gzip: gzipSync(body, { level: 9 }),
       },
     };
   };
   const current = async (): Promise<RenderedPage> => {
     const mtimeMs = statSync(file).mtimeMs;
-    if (built?.mtimeMs !== mtimeMs) built = { mtimeMs, template: withRoutePreloads(readFileSync(file, 'utf8'), routeTable(dirname(file))), screens: new WeakMap() };
+    if (built?.mtimeMs !== mtimeMs)
+      built = {
+        mtimeMs,
+        template: withRoutePreloads(readFileSync(file, 'utf8'), routeTable(dirname(file))),
+        screens: new WeakMap(),
+      };
     const b = built;
     const screen = await screenOf();
     if (!screen) return (b.plain ??= render(b.template, null));
@@ -166,7 +201,8 @@ function appPageServer(file: string, settings: PublicSettings, policyOf: (html: 
     const { etag, bodies, policy } = await current();
     reply.header('content-security-policy', policy);
     reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').header('etag', etag);
-    if (req.headers['if-none-match']?.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.code(304).send();
+    if (req.headers['if-none-match']?.split(',').some((t) => t.trim().replace(/^W\//, '') === etag))
+      return reply.code(304).send();
     const encoding = pickEncoding(req.headers['accept-encoding']);
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
     return reply.type('text/html; charset=utf-8').send(bodies[encoding]);
@@ -188,20 +224,39 @@ function entryScreen(app: FastifyInstance, settings: Settings, index: string): S
       const html = b && (await b.renderFirstScreen(pub, answer));
       return html ? { html, route: b.FIRST_SCREEN_ROUTE } : null;
     },
-    onError: (err) => app.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'first screen unavailable'),
+    onError: (err) =>
+      app.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'first screen unavailable'),
   });
   // The first visitor finds the screen made.
-  app.addHook('onReady', async () => { void source.get(); });
+  app.addHook('onReady', async () => {
+    void source.get();
+  });
   return () => source.get();
 }
 
 const TYPES: Record<string, string> = {
-  js: 'text/javascript; charset=utf-8', mjs: 'text/javascript; charset=utf-8', css: 'text/css; charset=utf-8',
-  json: 'application/json; charset=utf-8', svg: 'image/svg+xml', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg',
-  gif: 'image/gif', webp: 'image/webp', ico: 'image/x-icon', woff: 'font/woff', woff2: 'font/woff2', ttf: 'font/ttf', txt: 'text/plain; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  ico: 'image/x-icon',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+  ttf: 'font/ttf',
+  txt: 'text/plain; charset=utf-8',
 };
 
-interface Asset { type: string; etag: string; bodies: Partial<Record<Encoding, Buffer>> }
+interface Asset {
+  type: string;
+  etag: string;
+  bodies: Partial<Record<Encoding, Buffer>>;
+}
 
 /**
  * The hashed files under assets/, kept in memory once asked for: a name never changes its bytes, so
@@ -213,11 +268,18 @@ function assetServer(dir: string) {
     const file = join(dir, name);
     if (!existsSync(file) || !statSync(file).isFile()) return null;
     const bodies: Asset['bodies'] = { identity: readFileSync(file) };
-    for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+    for (const [encoding, ext] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ] as const) {
       if (existsSync(file + ext)) bodies[encoding] = readFileSync(file + ext);
     }
     const etag = `"${createHash('sha256').update(bodies.identity!).digest('base64url').slice(0, 27)}"`;
-    return { type: TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream', etag, bodies };
+    return {
+      type: TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream',
+      etag,
+      bodies,
+    };
   };
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const name = (req.params as { '*': string })['*'];
@@ -230,8 +292,12 @@ function assetServer(dir: string) {
       if (asset) cache.set(name, asset);
     }
     if (!asset) return reply.callNotFound();
-    reply.header('cache-control', 'public, max-age=31536000, immutable').header('vary', 'accept-encoding').header('etag', asset.etag);
-    if (req.headers['if-none-match']?.split(',').some((t) => t.trim().replace(/^W\//, '') === asset.etag)) return reply.code(304).send();
+    reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('vary', 'accept-encoding')
+      .header('etag', asset.etag);
+    if (req.headers['if-none-match']?.split(',').some((t) => t.trim().replace(/^W\//, '') === asset.etag))
+      return reply.code(304).send();
     const encoding = pickEncoding(req.headers['accept-encoding'], Object.keys(asset.bodies) as Encoding[]);
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
     return reply.type(asset.type).send(asset.bodies[encoding]);
@@ -242,11 +308,17 @@ export function registerStatic(app: FastifyInstance, settings: Settings): void {
   const root = settings.distDir;
   const index = join(root, 'index.html');
   if (!existsSync(index)) {
-    app.get('/', async (_req, reply) => reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet (npm run build).'));
+    app.get('/', async (_req, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet (npm run build).'),
+    );
     return;
   }
-  const sendAppPage = appPageServer(index, publicSettings(settings),
-    (html) => contentSecurityPolicy(settings, inlineStyleHashes(html), inlineScriptHashes(html)), entryScreen(app, settings, index));
+  const sendAppPage = appPageServer(
+    index,
+    publicSettings(settings),
+    (html) => contentSecurityPolicy(settings, inlineStyleHashes(html), inlineScriptHashes(html)),
+    entryScreen(app, settings, index),
+  );
   app.get('/', sendAppPage);
   app.get('/index.html', sendAppPage);
   app.get('/assets/*', assetServer(join(root, 'assets')));

@@ -35,22 +35,35 @@ export function wirePlatform(settings: Settings): void {
   registerJob('taskPromotions', MINUTE_MS, ({ db, clock }) => refreshPromotions(db, clock.now()).then(() => undefined));
   // a task staff took down while orders were open is refunded once the last has ended
   registerJob('takenDownRefunds', MINUTE_MS, refundSettledTakeDowns);
-  registerJob('settlePayouts', MINUTE_MS, ({ db, providers, clock }) => settlePendingPayouts(db, providers.payout, clock.now()).then(() => undefined));
+  registerJob('settlePayouts', MINUTE_MS, ({ db, providers, clock }) =>
+    settlePendingPayouts(db, providers.payout, clock.now()).then(() => undefined),
+  );
   // pay orders whose vendor notification never came are asked about
-  registerJob('settlePayOrders', MINUTE_MS, ({ db, providers, clock, log }) => settlePendingPayOrders(db, providers.pay, clock.now(), log).then(() => undefined));
+  registerJob('settlePayOrders', MINUTE_MS, ({ db, providers, clock, log }) =>
+    settlePendingPayOrders(db, providers.pay, clock.now(), log).then(() => undefined),
+  );
   // invitation rewards whose hold has ended
-  registerJob('inviteRewards', MINUTE_MS, ({ db, clock }) => payHeldInviteRewards(db, clock.now()).then(() => undefined));
+  registerJob('inviteRewards', MINUTE_MS, ({ db, clock }) =>
+    payHeldInviteRewards(db, clock.now()).then(() => undefined),
+  );
   // cancellations whose cooling-off ended: checked again and erased; files of cancelled accounts removed
   registerJob('accountCancellations', MINUTE_MS, completeDueCancellations);
   // copies of personal data asked for, and the expired ones removed
   registerJob('dataCopies', MINUTE_MS, runDataCopies);
   // the accounts active on days before yesterday (their counts are kept)
-  registerJob('pruneActiveDays', 60 * MINUTE_MS, ({ db, clock: c }) => pruneActiveDays(db, c.now()).then(() => undefined));
+  registerJob('pruneActiveDays', 60 * MINUTE_MS, ({ db, clock: c }) =>
+    pruneActiveDays(db, c.now()).then(() => undefined),
+  );
   registerJob('pruneSessions', 60 * MINUTE_MS, ({ db, clock }) => pruneSessions(db, clock.now()));
   // a copy of the SQLite database, the newest BACKUP_KEEP kept (backup.ts)
-  if (settings.backupEveryMinutes > 0) registerJob('backup', settings.backupEveryMinutes * MINUTE_MS, ({ db, settings, clock, log }) => scheduledBackup({ db, settings, now: clock.now(), log }));
+  if (settings.backupEveryMinutes > 0)
+    registerJob('backup', settings.backupEveryMinutes * MINUTE_MS, ({ db, settings, clock, log }) =>
+      scheduledBackup({ db, settings, now: clock.now(), log }),
+    );
   // the ledger's balance check, its result in the metrics (grinvale_ledger_check_ok)
-  registerJob('ledgerCheck', 15 * MINUTE_MS, async ({ db, clock }) => noteLedgerCheck(await checkLedger(db), clock.now()));
+  registerJob('ledgerCheck', 15 * MINUTE_MS, async ({ db, clock }) =>
+    noteLedgerCheck(await checkLedger(db), clock.now()),
+  );
   // the proof check's small pictures of files stored before they were kept
   registerJob('proofDetails', MINUTE_MS, (deps) => makeMissingDetails(deps).then(() => undefined));
 
@@ -62,8 +75,14 @@ export function wirePlatform(settings: Settings): void {
     await tellPlacesTaken(db);
   });
   registerJob('wechatMessages', MINUTE_MS / 2, ({ db, providers, clock: c, settings: s }) =>
-    sendWechatMessages(db, providers.wechatTemplate, c.now(), { templateIds: s.wechatTemplateIds, publicBaseUrl: s.publicBaseUrl }).then(() => undefined));
-  registerJob('pruneMessages', 60 * MINUTE_MS, ({ db, clock: c, settings: s }) => pruneMessages(db, c.now(), s.messageRetentionDays).then(() => undefined));
+    sendWechatMessages(db, providers.wechatTemplate, c.now(), {
+      templateIds: s.wechatTemplateIds,
+      publicBaseUrl: s.publicBaseUrl,
+    }).then(() => undefined),
+  );
+  registerJob('pruneMessages', 60 * MINUTE_MS, ({ db, clock: c, settings: s }) =>
+    pruneMessages(db, c.now(), s.messageRetentionDays).then(() => undefined),
+  );
 
   on('accountCreated', countInvitedFriend);
   on('acceptancePassed', rewardPassedTask);
@@ -75,7 +94,11 @@ export function wirePlatform(settings: Settings): void {
   listenForRecords(() => clock.now());
   // the platform's daily figures, kept in the transaction of each change
   listenForFigures(() => clock.now());
-  listenForMessages({ vexoPerCompletedTask: settings.vexoPerCompletedTask, wechatEvents: settings.wechatMessageEvents, now: () => clock.now() });
+  listenForMessages({
+    vexoPerCompletedTask: settings.vexoPerCompletedTask,
+    wechatEvents: settings.wechatMessageEvents,
+    now: () => clock.now(),
+  });
 
   configureRewards({
     vexoPerCompletedTask: settings.vexoPerCompletedTask,

@@ -9,7 +9,11 @@ const TOKEN_KEY = 'grinvale.staff.token';
 const NO_ANSWER_TEXT = '网络异常，请稍后再试';
 export const NOT_STAFF_LOGIN_TEXT = '该账号没有运营后台的权限';
 
-export interface StaffSession { uid: string; phoneNumber: string; nickName: string }
+export interface StaffSession {
+  uid: string;
+  phoneNumber: string;
+  nickName: string;
+}
 
 export const session = reactive<{ token: string; staff: StaffSession | null; checked: boolean }>({
   token: localStorage.getItem(TOKEN_KEY) ?? '',
@@ -19,13 +23,22 @@ export const session = reactive<{ token: string; staff: StaffSession | null; che
 
 /** A refusal the platform answered; its text has been shown already. */
 export class Refused extends Error {
-  constructor(readonly code: number, message: string) { super(message); }
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 async function post(name: string, data: object): Promise<Record<string, unknown>> {
   let res: Response;
   try {
-    res = await fetch(`/api/fn/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(data) });
+    res = await fetch(`/api/fn/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(data),
+    });
   } catch {
     ElMessage.error(NO_ANSWER_TEXT);
     throw new Refused(-1, NO_ANSWER_TEXT);
@@ -44,8 +57,16 @@ function endSession() {
 }
 
 /** Calls a staff function; answers its `data` with the whole answer's `msg`, or throws Refused (shown). */
-export async function call<N extends FunctionName>(name: N, data: FunctionData<N>, opts: { quiet?: boolean } = {}): Promise<{ data: FunctionResult<N>; msg: string }> {
-  const answer = (await post(name, { ...data, token: session.token })) as unknown as FunctionAnswer<N> & { code: number; msg: string; data: FunctionResult<N> };
+export async function call<N extends FunctionName>(
+  name: N,
+  data: FunctionData<N>,
+  opts: { quiet?: boolean } = {},
+): Promise<{ data: FunctionResult<N>; msg: string }> {
+  const answer = (await post(name, { ...data, token: session.token })) as unknown as FunctionAnswer<N> & {
+    code: number;
+    msg: string;
+    data: FunctionResult<N>;
+  };
   if (answer.code === 0) return { data: answer.data, msg: answer.msg };
   if (answer.code === -3) {
     endSession();
@@ -60,7 +81,10 @@ export async function call<N extends FunctionName>(name: N, data: FunctionData<N
  * Why a login did not open the console: the text, and for an account that is not staff its uid,
  * which goes into STAFF_UIDS to make it one.
  */
-export interface LoginRefusal { text: string; uid?: string }
+export interface LoginRefusal {
+  text: string;
+  uid?: string;
+}
 
 /** Logs in with phone number and password; only a staff account that is not restricted keeps the session. */
 export async function logIn(phoneNumber: string, password: string): Promise<LoginRefusal | null> {

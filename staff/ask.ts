@@ -4,7 +4,10 @@ import { ElMessageBox } from 'element-plus';
 const BUTTONS = { confirmButtonText: '确定', cancelButtonText: '取消', closeOnClickModal: false } as const;
 
 /** The reason typed, '' when it may stay empty and did; null when cancelled. */
-export async function askReason(title: string, opts: { required?: boolean; placeholder?: string } = {}): Promise<string | null> {
+export async function askReason(
+  title: string,
+  opts: { required?: boolean; placeholder?: string } = {},
+): Promise<string | null> {
   try {
     const { value } = await ElMessageBox.prompt(opts.placeholder ?? '请输入原因', title, {
       ...BUTTONS,

@@ -6,7 +6,8 @@ import { formatBeijingTime } from '@domain/time';
 import { STATEMENT_KIND_TEXT } from '@domain/statement';
 
 export const yuan = (fen: number | null | undefined) => `${fenText(Number(fen) || 0)}元`;
-export const time = (value: string | number | null | undefined) => (value === null || value === undefined || value === '' ? '' : formatBeijingTime(value));
+export const time = (value: string | number | null | undefined) =>
+  value === null || value === undefined || value === '' ? '' : formatBeijingTime(value);
 export { taskStatusText } from '@domain/status';
 export const orderStatusText = (status: number) => acceptanceStatusText(status);
 export const statementKindText = (kind: number) => STATEMENT_KIND_TEXT[kind] ?? '';

@@ -11,11 +11,19 @@ import LedgerScreen from './screens/LedgerScreen.vue';
 import TrailScreen from './screens/TrailScreen.vue';
 import CancellationsScreen from './screens/CancellationsScreen.vue';
 
-export interface Screen { key: string; title: string; component: Component }
+export interface Screen {
+  key: string;
+  title: string;
+  component: Component;
+}
 
 export const SCREENS: Screen[] = [
   // the dashboard and its charts load when it is opened
-  { key: 'dashboard', title: '数据概览', component: defineAsyncComponent(() => import('./screens/DashboardScreen.vue')) },
+  {
+    key: 'dashboard',
+    title: '数据概览',
+    component: defineAsyncComponent(() => import('./screens/DashboardScreen.vue')),
+  },
   { key: 'review', title: '任务审核', component: ReviewScreen },
   { key: 'appeals', title: '申诉处理', component: AppealsScreen },
   { key: 'reports', title: '举报处理', component: ReportsScreen },

@@ -12,7 +12,10 @@ import { configureNumberHash } from '../server/rules/cancelledNumbers.js';
 
 const env = process.env;
 const forever = () => new Promise<never>(() => {});
-const pause = () => { process.stdout.write('paused\n'); return forever(); };
+const pause = () => {
+  process.stdout.write('paused\n');
+  return forever();
+};
 
 let afterThis = false;
 // the erasure's update of the feedback texts: by then the account row is erased and its sessions gone
@@ -33,8 +36,16 @@ const base = env.CHILD_DATABASE_URL
   : openDatabase({ sqliteFile: env.CHILD_SQLITE_FILE! });
 const db = env.PAUSE === 'inErasure' ? base.withPlugin(stopInErasure) : base;
 const local = new LocalFileStore(join(env.CHILD_DATA_DIR!, 'files'));
-const fileStore: FileStore = env.PAUSE === 'fileRemoval' ? { kind: 'local', put: local.put.bind(local), get: local.get.bind(local), delete: pause } : local;
+const fileStore: FileStore =
+  env.PAUSE === 'fileRemoval'
+    ? { kind: 'local', put: local.put.bind(local), get: local.get.bind(local), delete: pause }
+    : local;
 configureNumberHash(env.CHILD_SECRET!);
-await completeDueCancellations({ db, clock: { now: () => Number(env.CHILD_NOW) }, providers: { payout: { requiresOpenId: false }, fileStore }, log: console });
+await completeDueCancellations({
+  db,
+  clock: { now: () => Number(env.CHILD_NOW) },
+  providers: { payout: { requiresOpenId: false }, fileStore },
+  log: console,
+});
 process.stdout.write('finished\n');
 await base.destroy();

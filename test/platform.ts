@@ -48,7 +48,13 @@ export interface SignUpOptions {
   staff?: boolean;
 }
 
-export interface TestAccount { uid: string; token: string; phoneNumber: string; password: string; account: Account }
+export interface TestAccount {
+  uid: string;
+  token: string;
+  phoneNumber: string;
+  password: string;
+  account: Account;
+}
 
 export interface Platform {
   kind: DatabaseKind;
@@ -107,10 +113,16 @@ let phoneCounter = 0;
 const runPrefix = 100 + Math.floor(Math.random() * 800);
 export function freshPhone(): string {
   phoneCounter++;
-  return `1${String(runPrefix).padStart(3, '0')}${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(3, '0')}`.slice(0, 11);
+  return `1${String(runPrefix).padStart(3, '0')}${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(3, '0')}`.slice(
+    0,
+    11,
+  );
 }
 
-interface OpenedDb { db: Db; cleanup: () => Promise<void> }
+interface OpenedDb {
+  db: Db;
+  cleanup: () => Promise<void>;
+}
 
 /** A fresh, migrated database of the given kind. */
 export async function openTestDatabase(kind: DatabaseKind, dataDir: string): Promise<OpenedDb> {
@@ -140,31 +152,50 @@ export async function openTestDatabase(kind: DatabaseKind, dataDir: string): Pro
 // while the process lives or for two hours (a process of another machine may share the server).
 async function dropStaleSchemas(admin: Db): Promise<void> {
   const { sql } = await import('kysely');
-  const rows = await sql<{ name: string }>`select nspname as name from pg_namespace where nspname like 't_%'`.execute(admin);
+  const rows = await sql<{ name: string }>`select nspname as name from pg_namespace where nspname like 't_%'`.execute(
+    admin,
+  );
   for (const { name } of rows.rows) {
     const m = /^t_(\d+)_([0-9a-z]+)_[0-9a-f]{6}$/.exec(name);
     if (!m || Number(m[1]) === process.pid || Date.now() - parseInt(m[2], 36) < 2 * 3600_000) continue;
     try {
       process.kill(Number(m[1]), 0);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ESRCH') await sql`drop schema if exists ${sql.id(name)} cascade`.execute(admin).catch(() => {});
+      if ((err as NodeJS.ErrnoException).code === 'ESRCH')
+        await sql`drop schema if exists ${sql.id(name)} cascade`.execute(admin).catch(() => {});
     }
   }
 }
 
 /** Settings for a test: the defaults with a temp data folder, plus overrides. */
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
-  const base = loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'dist'), LOG_LEVEL: 'info', FILE_URL_SECRET: 'test-secret-0123456789abcdef' });
+  const base = loadSettings({
+    DATA_DIR: dataDir,
+    DIST_DIR: join(dataDir, 'dist'),
+    LOG_LEVEL: 'info',
+    FILE_URL_SECRET: 'test-secret-0123456789abcdef',
+  });
   return { ...base, staffUids: [], ...overrides };
 }
 
 /** A platform on one database kind, for a suite's beforeAll/afterAll (forEachDatabase uses it). */
-export async function startPlatform(kind: DatabaseKind, opts: HarnessOptions = {}): Promise<Platform & { stop: () => Promise<void> }> {
+export async function startPlatform(
+  kind: DatabaseKind,
+  opts: HarnessOptions = {},
+): Promise<Platform & { stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), `grinvale-${kind}-`));
   const { db, cleanup } = await openTestDatabase(kind, dataDir);
   const settings = testSettings(dataDir, opts.settings);
   const logs: Record<string, unknown>[] = [];
-  const stream = { write: (line: string) => { try { logs.push(JSON.parse(line)); } catch { /* not JSON */ } } };
+  const stream = {
+    write: (line: string) => {
+      try {
+        logs.push(JSON.parse(line));
+      } catch {
+        /* not JSON */
+      }
+    },
+  };
   const { loggerOptions } = await import('../server/log.js');
   const logger = pino(loggerOptions('info'), stream);
   clock.reset();
@@ -183,26 +214,42 @@ export async function startPlatform(kind: DatabaseKind, opts: HarnessOptions = {
     checkLedger: () => checkLedger(db),
     inject: (o) => app.inject(o as InjectOptions),
     call: async (name, data = {}) => {
-      const res = await app.inject({ method: 'POST', url: `/api/fn/${name}`, payload: JSON.stringify(data), headers: { 'content-type': 'application/json' } });
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/fn/${name}`,
+        payload: JSON.stringify(data),
+        headers: { 'content-type': 'application/json' },
+      });
       if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body}`);
       return res.json();
     },
     giveMoney: async (uid, fen, balance = 'recharge') => {
-      await withTx(db, (tx) => credit(tx, uid, balance, fen, { kind: LedgerKind.recharge, reference: 'test', note: 'test credit' }));
+      await withTx(db, (tx) =>
+        credit(tx, uid, balance, fen, { kind: LedgerKind.recharge, reference: 'test', note: 'test credit' }),
+      );
     },
     signUp: async (o = {}) => {
       const phoneNumber = o.phoneNumber ?? freshPhone();
       const password = o.password ?? 'secret123';
       const passwordHash = await hashPassword(password);
       const { account, token } = await withTx(db, async (tx) => {
-        const account = await createAccount(tx, { phoneNumber, passwordHash, nickName: o.nickName ?? '', inviterUid: o.inviterUid ?? null });
+        const account = await createAccount(tx, {
+          phoneNumber,
+          passwordHash,
+          nickName: o.nickName ?? '',
+          inviterUid: o.inviterUid ?? null,
+        });
         return { account, token: await issueToken(tx, account.uid) };
       });
       for (const [balance, fen] of Object.entries(o.balances ?? {}) as [UserBalance, number][]) {
         if (fen) await p.giveMoney(account.uid, fen, balance);
       }
       if (o.staff) settings.staffUids.push(account.uid);
-      const fresh = await db.selectFrom('accounts').selectAll().where('uid', '=', account.uid).executeTakeFirstOrThrow();
+      const fresh = await db
+        .selectFrom('accounts')
+        .selectAll()
+        .where('uid', '=', account.uid)
+        .executeTakeFirstOrThrow();
       return { uid: account.uid, token, phoneNumber, password, account: fresh };
     },
     stop: async () => {

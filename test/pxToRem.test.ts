@@ -16,7 +16,7 @@ describe('px to rem', () => {
     ['100%', '100%'],
   ])('%s → %s', (from, to) => expect(remValue(from)).toBe(to));
 
-  it('rewrites declarations, Vant\'s variables too, and leaves media queries alone', async () => {
+  it("rewrites declarations, Vant's variables too, and leaves media queries alone", async () => {
     const css = '@media (min-width: 480px) { .a { width: 480px; } } :root { --van-font-size-md: 14px; }';
     const out = (await postcss([pxToRem()]).process(css, { from: undefined })).css;
     expect(out).toBe('@media (min-width: 480px) { .a { width: 30rem; } } :root { --van-font-size-md: 0.875rem; }');

@@ -44,7 +44,13 @@ export async function startS3(): Promise<TestS3> {
   const bucket = 'grinvale-test';
   const region = 'us-east-1';
   const directory = mkdtempSync(join(tmpdir(), 'grinvale-s3-'));
-  const backend = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: bucket }] });
+  const backend = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory,
+    configureBuckets: [{ name: bucket }],
+  });
   const { port: backendPort } = (await backend.run()) as AddressInfo;
 
   const refused: string[] = [];
@@ -57,28 +63,52 @@ export async function startS3(): Promise<TestS3> {
     if (problem) {
       refused.push(problem);
       res.writeHead(403, { 'content-type': 'application/xml' });
-      res.end(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>SignatureDoesNotMatch</Code><Message>${problem}</Message></Error>`);
+      res.end(
+        `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>SignatureDoesNotMatch</Code><Message>${problem}</Message></Error>`,
+      );
       return;
     }
-    const out = request({ host: '127.0.0.1', port: backendPort, method: req.method, path: req.url, headers: req.headers }, (up) => {
-      res.writeHead(up.statusCode ?? 502, up.headers);
-      up.pipe(res);
+    const out = request(
+      { host: '127.0.0.1', port: backendPort, method: req.method, path: req.url, headers: req.headers },
+      (up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+      },
+    );
+    out.on('error', () => {
+      res.writeHead(502);
+      res.end();
     });
-    out.on('error', () => { res.writeHead(502); res.end(); });
     out.end(body);
   }
   await new Promise<void>((r) => front.listen(0, '127.0.0.1', r));
   const endpoint = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
   const options: S3StoreOptions = { endpoint, bucket, region, accessKeyId, secretAccessKey, forcePathStyle: true };
   return {
-    endpoint, bucket, region, accessKeyId, secretAccessKey, options, refused,
+    endpoint,
+    bucket,
+    region,
+    accessKeyId,
+    secretAccessKey,
+    options,
+    refused,
     settings: {
-      fileStore: 's3', s3Endpoint: endpoint, s3Bucket: bucket, s3Region: region,
-      s3AccessKeyId: accessKeyId, s3SecretAccessKey: secretAccessKey, s3ForcePathStyle: true,
+      fileStore: 's3',
+      s3Endpoint: endpoint,
+      s3Bucket: bucket,
+      s3Region: region,
+      s3AccessKeyId: accessKeyId,
+      s3SecretAccessKey: secretAccessKey,
+      s3ForcePathStyle: true,
     },
     env: {
-      FILE_STORE: 's3', S3_ENDPOINT: endpoint, S3_BUCKET: bucket, S3_REGION: region,
-      S3_ACCESS_KEY_ID: accessKeyId, S3_SECRET_ACCESS_KEY: secretAccessKey, S3_FORCE_PATH_STYLE: '1',
+      FILE_STORE: 's3',
+      S3_ENDPOINT: endpoint,
+      S3_BUCKET: bucket,
+      S3_REGION: region,
+      S3_ACCESS_KEY_ID: accessKeyId,
+      S3_SECRET_ACCESS_KEY: secretAccessKey,
+      S3_FORCE_PATH_STYLE: '1',
     },
     stop: async () => {
       await close(front);
@@ -89,17 +119,25 @@ export async function startS3(): Promise<TestS3> {
   };
 }
 
-const close = (s: Server) => new Promise<void>((r) => { s.closeAllConnections(); s.close(() => r()); });
+const close = (s: Server) =>
+  new Promise<void>((r) => {
+    s.closeAllConnections();
+    s.close(() => r());
+  });
 
 const sha256 = (b: string | Buffer) => createHash('sha256').update(b).digest('hex');
 const hmac = (key: string | Buffer, data: string) => createHmac('sha256', key).update(data).digest();
 // RFC 3986 encoding, as Signature Version 4 wants it.
-const encode = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+const encode = (s: string) =>
+  encodeURIComponent(s).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 
 /** Why the request's Signature Version 4 (Authorization header) does not hold, or null when it does. */
 function checkSigV4(req: IncomingMessage, body: Buffer, secretOf: (id: string) => string | undefined): string | null {
   const auth = req.headers.authorization ?? '';
-  const m = /^AWS4-HMAC-SHA256 Credential=([^/]+)\/(\d{8})\/([^/]+)\/s3\/aws4_request, ?SignedHeaders=([a-z0-9;-]+), ?Signature=([0-9a-f]{64})$/.exec(auth);
+  const m =
+    /^AWS4-HMAC-SHA256 Credential=([^/]+)\/(\d{8})\/([^/]+)\/s3\/aws4_request, ?SignedHeaders=([a-z0-9;-]+), ?Signature=([0-9a-f]{64})$/.exec(
+      auth,
+    );
   if (!m) return 'no Signature Version 4 authorization';
   const [, keyId, day, region, signedHeaders, signature] = m;
   const secret = secretOf(keyId);
@@ -124,7 +162,14 @@ function checkSigV4(req: IncomingMessage, body: Buffer, secretOf: (id: string) =
     .sort(([a, x], [b, y]) => (a < b ? -1 : a > b ? 1 : x < y ? -1 : x > y ? 1 : 0))
     .map(([k, v]) => `${k}=${v}`)
     .join('&');
-  const canonicalHeaders = names.map((n) => `${n}:${String(req.headers[n] ?? '').trim().replace(/\s+/g, ' ')}\n`).join('');
+  const canonicalHeaders = names
+    .map(
+      (n) =>
+        `${n}:${String(req.headers[n] ?? '')
+          .trim()
+          .replace(/\s+/g, ' ')}\n`,
+    )
+    .join('');
   const canonicalRequest = [req.method, path, canonicalQuery, canonicalHeaders, signedHeaders, payloadHash].join('\n');
   const scope = `${day}/${region}/s3/aws4_request`;
   const stringToSign = ['AWS4-HMAC-SHA256', amzDate, scope, sha256(canonicalRequest)].join('\n');

@@ -25,11 +25,18 @@ const SECRET = 'scale-out-test-secret-0123456789';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-interface Proc { child: ChildProcess; port: number; pid: number; output: string[]; exited: Promise<number | null> }
+interface Proc {
+  child: ChildProcess;
+  port: number;
+  pid: number;
+  output: string[];
+  exited: Promise<number | null>;
+}
 
 function startProcess(env: Record<string, string>): Promise<Proc> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
   const exited = new Promise<number | null>((res) => child.on('exit', (code) => res(code)));
@@ -38,11 +45,17 @@ function startProcess(env: Record<string, string>): Promise<Proc> {
     const read = (d: Buffer) => {
       output.push(String(d));
       const m = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(String(d));
-      if (m) { clearTimeout(timer); resolve({ child, port: Number(m[1]), pid: child.pid!, output, exited }); }
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, port: Number(m[1]), pid: child.pid!, output, exited });
+      }
     };
     child.stdout!.on('data', read);
     child.stderr!.on('data', read);
-    void exited.then((code) => { clearTimeout(timer); reject(new Error(`platform process exited (${code}):\n${output.join('')}`)); });
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`platform process exited (${code}):\n${output.join('')}`));
+    });
   });
 }
 
@@ -56,7 +69,10 @@ function roundRobin(ports: () => number[]): Promise<Server> {
       res.writeHead(r.statusCode ?? 502, { ...r.headers, 'x-served-by': String(port) });
       r.pipe(res);
     });
-    up.on('error', () => { res.writeHead(502); res.end(); });
+    up.on('error', () => {
+      res.writeHead(502);
+      res.end();
+    });
     req.pipe(up);
   });
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
@@ -84,38 +100,69 @@ describe.skipIf(!pg)('four platform processes on one PostgreSQL and one S3 store
     for (let t = 0; t < HAND_INS / PER_TASK; t++) {
       const publisher = await p.signUp({ balances: { recharge: 10_000 } });
       const sample = await uploadImage(p, publisher);
-      const r = await p.call('addTask', fullTask(publisher.token, sample, { taskNumber: PER_TASK, totalBounty: 33, verificationData: textOnly }));
+      const r = await p.call(
+        'addTask',
+        fullTask(publisher.token, sample, { taskNumber: PER_TASK, totalBounty: 33, verificationData: textOnly }),
+      );
       expect(r.code, r.msg).toBe(0);
       const taskId = r.data._id as string;
       for (let i = 0; i < PER_TASK; i += 25) {
-        takers.push(...await Promise.all(Array.from({ length: 25 }, async () => {
-          const { uid, token } = await withTx(p.db, async (tx) => {
-            const a = await createAccount(tx, { phoneNumber: null });
-            return { uid: a.uid, token: await issueToken(tx, a.uid) };
-          });
-          const acc = await p.call('acceptTask', { token, taskId });
-          expect(acc.code, acc.msg).toBe(0);
-          const sub = await p.call('submitTask', { token, taskId, verificationData: textOnly.map((it) => ({ ...it, value: 'nick' })) });
-          expect(sub.code, sub.msg).toBe(0);
-          return uid;
-        })));
+        takers.push(
+          ...(await Promise.all(
+            Array.from({ length: 25 }, async () => {
+              const { uid, token } = await withTx(p.db, async (tx) => {
+                const a = await createAccount(tx, { phoneNumber: null });
+                return { uid: a.uid, token: await issueToken(tx, a.uid) };
+              });
+              const acc = await p.call('acceptTask', { token, taskId });
+              expect(acc.code, acc.msg).toBe(0);
+              const sub = await p.call('submitTask', {
+                token,
+                taskId,
+                verificationData: textOnly.map((it) => ({ ...it, value: 'nick' })),
+              });
+              expect(sub.code, sub.msg).toBe(0);
+              return uid;
+            }),
+          )),
+        );
       }
     }
     p.clock.reset();
-    const handedIn = await p.db.selectFrom('acceptances').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', A.HandedIn).executeTakeFirstOrThrow();
+    const handedIn = await p.db
+      .selectFrom('acceptances')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', A.HandedIn)
+      .executeTakeFirstOrThrow();
     expect(Number(handedIn.n)).toBe(HAND_INS);
 
     const env = {
-      ...s3.env, DATABASE_URL: process.env.TEST_DATABASE_URL!, DATABASE_SCHEMA: schema, DATABASE_POOL_SIZE: '4',
-      FILE_URL_SECRET: SECRET, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', SANDBOX: '1', TRUST_PROXY: '1',
-      DATA_DIR: '', WORKERS: '1', SINGLE_MACHINE: '0',
+      ...s3.env,
+      DATABASE_URL: process.env.TEST_DATABASE_URL!,
+      DATABASE_SCHEMA: schema,
+      DATABASE_POOL_SIZE: '4',
+      FILE_URL_SECRET: SECRET,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      SANDBOX: '1',
+      TRUST_PROXY: '1',
+      DATA_DIR: '',
+      WORKERS: '1',
+      SINGLE_MACHINE: '0',
     };
     // Each process its own data folder: nothing is shared but the database and the store.
     const { mkdtempSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
     const { join } = await import('node:path');
-    procs = await Promise.all(Array.from({ length: PROCESSES }, () => startProcess({ ...env, DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-node-')) })));
-    balancer = await roundRobin(() => procs.filter((x) => x.child.exitCode === null && x.child.signalCode === null).map((x) => x.port));
+    procs = await Promise.all(
+      Array.from({ length: PROCESSES }, () =>
+        startProcess({ ...env, DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-node-')) }),
+      ),
+    );
+    balancer = await roundRobin(() =>
+      procs.filter((x) => x.child.exitCode === null && x.child.signalCode === null).map((x) => x.port),
+    );
     base = `http://127.0.0.1:${(balancer.address() as AddressInfo).port}`;
   }, 240_000);
 
@@ -137,10 +184,14 @@ describe.skipIf(!pg)('four platform processes on one PostgreSQL and one S3 store
     const up = await fetch(`${base}/api/files/upload`, { method: 'POST', body: form });
     expect(up.status).toBe(200);
     const uploadedBy = up.headers.get('x-served-by');
-    const { fileID } = await up.json() as { fileID: string };
+    const { fileID } = (await up.json()) as { fileID: string };
 
-    const tu = await fetch(`${base}/api/files/tempUrl`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: me.token, fileList: [fileID] }) });
-    const url = (await tu.json() as { fileList: { tempFileURL: string }[] }).fileList[0].tempFileURL;
+    const tu = await fetch(`${base}/api/files/tempUrl`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: me.token, fileList: [fileID] }),
+    });
+    const url = ((await tu.json()) as { fileList: { tempFileURL: string }[] }).fileList[0].tempFileURL;
     expect(url).toMatch(/^\/api\/files\//);
 
     const servedBy = new Set<string>();
@@ -160,14 +211,28 @@ describe.skipIf(!pg)('four platform processes on one PostgreSQL and one S3 store
     let left = HAND_INS;
     while (left > 0 && Date.now() < end) {
       await sleep(500);
-      const r = await p.db.selectFrom('acceptances').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', A.HandedIn).executeTakeFirstOrThrow();
+      const r = await p.db
+        .selectFrom('acceptances')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', A.HandedIn)
+        .executeTakeFirstOrThrow();
       left = Number(r.n);
     }
     expect(left).toBe(0);
-    const passed = await p.db.selectFrom('acceptances').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', A.Passed).where('takerUid', 'in', takers).executeTakeFirstOrThrow();
+    const passed = await p.db
+      .selectFrom('acceptances')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', A.Passed)
+      .where('takerUid', 'in', takers)
+      .executeTakeFirstOrThrow();
     expect(Number(passed.n)).toBe(HAND_INS);
-    const income = await p.db.selectFrom('ledger').select(['uid', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('amount').as('fen')])
-      .where('kind', '=', LedgerKind.bountyIncome).where('uid', 'in', takers).groupBy('uid').execute();
+    const income = await p.db
+      .selectFrom('ledger')
+      .select(['uid', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('amount').as('fen')])
+      .where('kind', '=', LedgerKind.bountyIncome)
+      .where('uid', 'in', takers)
+      .groupBy('uid')
+      .execute();
     expect(income).toHaveLength(HAND_INS);
     expect(income.every((r) => Number(r.n) === 1 && Number(r.fen) === 30)).toBe(true);
     const wallets = await p.db.selectFrom('accounts').select('walletBalance').where('uid', 'in', takers).execute();
@@ -175,16 +240,32 @@ describe.skipIf(!pg)('four platform processes on one PostgreSQL and one S3 store
     expect((await p.checkLedger()).faults).toEqual([]);
     // One process holds each job.
     const leases = await p.db.selectFrom('jobLeases').select(['name', 'holder']).execute();
-    expect(leases.map((l) => l.name).sort()).toEqual(registeredJobs().map((j) => j.name).sort());
+    expect(leases.map((l) => l.name).sort()).toEqual(
+      registeredJobs()
+        .map((j) => j.name)
+        .sort(),
+    );
     expect(leases.map((l) => l.name)).toContain('taskDeadlines');
     const pids = new Set(procs.map((x) => x.pid));
     for (const l of leases) expect(pids.has(Number(l.holder.split(':')[1])), l.holder).toBe(true);
-    const took = procs.filter((x) => x.output.join('').split('\n').some((line) => line.includes('"job lease taken"') && line.includes('"job":"taskDeadlines"')));
+    const took = procs.filter((x) =>
+      x.output
+        .join('')
+        .split('\n')
+        .some((line) => line.includes('"job lease taken"') && line.includes('"job":"taskDeadlines"')),
+    );
     expect(took).toHaveLength(1);
   }, 120_000);
 
   it('hands the deadline job to another process within a minute when its holder is killed', async () => {
-    const holderOf = async () => (await p.db.selectFrom('jobLeases').select('holder').where('name', '=', 'taskDeadlines').executeTakeFirstOrThrow()).holder;
+    const holderOf = async () =>
+      (
+        await p.db
+          .selectFrom('jobLeases')
+          .select('holder')
+          .where('name', '=', 'taskDeadlines')
+          .executeTakeFirstOrThrow()
+      ).holder;
     const before = await holderOf();
     const victim = procs.find((x) => x.pid === Number(before.split(':')[1]))!;
     expect(victim).toBeDefined();

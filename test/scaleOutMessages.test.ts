@@ -42,8 +42,16 @@ describe.skipIf(!pg)('the auto-pass warning with four platform processes', () =>
     }
     p.clock.reset();
     const env = {
-      ...s3.env, DATABASE_URL: process.env.TEST_DATABASE_URL!, DATABASE_SCHEMA: schema, DATABASE_POOL_SIZE: '4',
-      FILE_URL_SECRET: SECRET, HOST: '127.0.0.1', LOG_LEVEL: 'info', SANDBOX: '1', WORKERS: '1', SINGLE_MACHINE: '0',
+      ...s3.env,
+      DATABASE_URL: process.env.TEST_DATABASE_URL!,
+      DATABASE_SCHEMA: schema,
+      DATABASE_POOL_SIZE: '4',
+      FILE_URL_SECRET: SECRET,
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      SANDBOX: '1',
+      WORKERS: '1',
+      SINGLE_MACHINE: '0',
     };
     procs = await Promise.all(Array.from({ length: PROCESSES }, () => startProcess(env)));
   }, 240_000);
@@ -56,16 +64,24 @@ describe.skipIf(!pg)('the auto-pass warning with four platform processes', () =>
   });
 
   it('warns each publisher once per task, the job run by one process', async () => {
-    const warnings = () => p.db.selectFrom('messages').select(['uid', 'taskId']).where('event', '=', 'autoPassNear').execute();
+    const warnings = () =>
+      p.db.selectFrom('messages').select(['uid', 'taskId']).where('event', '=', 'autoPassNear').execute();
     const end = Date.now() + 90_000;
     while ((await warnings()).length < TASKS && Date.now() < end) await sleep(500);
     // a while longer: runs of the other processes, had they taken the job too, would show now
     await sleep(5_000);
     const told = await warnings();
-    expect(told.map((m) => `${m.uid} ${m.taskId}`).sort()).toEqual(tasks.map((t) => `${t.publisherUid} ${t.id}`).sort());
+    expect(told.map((m) => `${m.uid} ${m.taskId}`).sort()).toEqual(
+      tasks.map((t) => `${t.publisherUid} ${t.id}`).sort(),
+    );
     const texts = await p.db.selectFrom('messages').select('text').where('event', '=', 'autoPassNear').execute();
     for (const m of texts) expect(m.text).toContain(`有${HAND_INS_PER_TASK}份提交将于`);
-    const took = procs.filter((x) => x.output.join('').split('\n').some((line) => line.includes('"job lease taken"') && line.includes('"job":"messageDeadlines"')));
+    const took = procs.filter((x) =>
+      x.output
+        .join('')
+        .split('\n')
+        .some((line) => line.includes('"job lease taken"') && line.includes('"job":"messageDeadlines"')),
+    );
     expect(took).toHaveLength(1);
   }, 120_000);
 });

@@ -31,17 +31,23 @@ export function pageTable(options: { appRoot: string; routes: readonly { path: s
     return `export default {\n${entries.join('\n')}\n};\n`;
   };
 
-  const pageSource = (route: string) => [
-    has(file(route, 'ts')) ? `export { default as logic } from ${JSON.stringify(file(route, 'ts'))};` : 'export const logic = undefined;',
-    `export { default as view } from ${JSON.stringify(file(route, 'vue'))};`,
-  ].join('\n');
+  const pageSource = (route: string) =>
+    [
+      has(file(route, 'ts'))
+        ? `export { default as logic } from ${JSON.stringify(file(route, 'ts'))};`
+        : 'export const logic = undefined;',
+      `export { default as view } from ${JSON.stringify(file(route, 'vue'))};`,
+    ].join('\n');
 
   // In the dev server a page added or removed changes the table.
   const watch = (server: ViteDevServer) => {
     const pagesDir = join(appRoot, 'pages') + sep;
     const changed = (path: string) => {
       if (!path.startsWith(pagesDir) || !/\.(ts|vue)$/.test(path)) return;
-      const route = relative(appRoot, path).replace(/\.(ts|vue)$/, '').split(sep).join('/');
+      const route = relative(appRoot, path)
+        .replace(/\.(ts|vue)$/, '')
+        .split(sep)
+        .join('/');
       if (!known(route)) return;
       for (const id of [`\0${PAGE_TABLE_ID}`, pageModuleId(route)]) {
         const mod = server.moduleGraph.getModuleById(id);

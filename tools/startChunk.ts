@@ -4,7 +4,14 @@
 // a task screen that a shared file starts to import statically is caught where it happens.
 import type { Plugin } from 'vite';
 
-interface ChunkLike { type: 'chunk'; name: string; fileName: string; isEntry: boolean; imports: string[]; moduleIds: readonly string[] }
+interface ChunkLike {
+  type: 'chunk';
+  name: string;
+  fileName: string;
+  isEntry: boolean;
+  imports: string[];
+  moduleIds: readonly string[];
+}
 type BundleLike = Record<string, ChunkLike | { type: 'asset' }>;
 
 export interface StartChunkRules {
@@ -21,12 +28,19 @@ export interface StartChunkRules {
 /** The page files in the entry's chunks that do not belong to the entry route, as paths under app/. */
 export function strayPageFiles(bundle: BundleLike, options: StartChunkRules): string[] {
   const { entry, startChunk, appRoot, entryRoute, routes } = options;
-  const chunks = new Map(Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk').map((c) => [c.fileName, c]));
+  const chunks = new Map(
+    Object.values(bundle)
+      .filter((c): c is ChunkLike => c.type === 'chunk')
+      .map((c) => [c.fileName, c]),
+  );
   const seen = new Set<string>();
   const walk = (c: ChunkLike) => {
     if (seen.has(c.fileName)) return;
     seen.add(c.fileName);
-    for (const i of c.imports) { const next = chunks.get(i); if (next) walk(next); }
+    for (const i of c.imports) {
+      const next = chunks.get(i);
+      if (next) walk(next);
+    }
   };
   for (const c of chunks.values()) if (c.isEntry ? c.name === entry : c.name === startChunk) walk(c);
   const root = appRoot.endsWith('/') ? appRoot : `${appRoot}/`;
@@ -37,7 +51,11 @@ export function strayPageFiles(bundle: BundleLike, options: StartChunkRules): st
   for (const name of seen) {
     for (const id of chunks.get(name)!.moduleIds) {
       const path = id.split('?')[0];
-      const page = path.startsWith('\0virtual:grinvale/page/') ? `${path.slice('\0virtual:grinvale/page/'.length)}.vue` : path.startsWith(root) ? path.slice(root.length) : null;
+      const page = path.startsWith('\0virtual:grinvale/page/')
+        ? `${path.slice('\0virtual:grinvale/page/'.length)}.vue`
+        : path.startsWith(root)
+          ? path.slice(root.length)
+          : null;
       if (!page?.startsWith('pages/')) continue;
       if (!page.startsWith(entryFolder) || otherScreens.has(page)) found.add(page);
     }
@@ -52,7 +70,10 @@ export function startChunkGuard(options: StartChunkRules): Plugin {
     apply: 'build',
     generateBundle(_o, bundle) {
       const stray = strayPageFiles(bundle as unknown as BundleLike, options);
-      if (stray.length) this.error(`the start chunk carries other screens' code (${stray.join(', ')}): import it lazily, or from the screen itself`);
+      if (stray.length)
+        this.error(
+          `the start chunk carries other screens' code (${stray.join(', ')}): import it lazily, or from the screen itself`,
+        );
     },
   };
 }

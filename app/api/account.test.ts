@@ -10,11 +10,33 @@ describe('refreshAccount', () => {
     const done = refreshAccount(t.ctx);
     // Nothing shows while it runs.
     expect(t.ui.loading).toBeNull();
-    await t.backend.held[0].resolve({ code: 0, msg: '查询成功', data: { data: [{ uid: 'u-9', walletBalance: 1234, rechargeBalance: 1,
-      totalReward: 1234, membershipType: 2, membershipExpirationTime: until, vexoNumber: 35 }] } });
+    await t.backend.held[0].resolve({
+      code: 0,
+      msg: '查询成功',
+      data: {
+        data: [
+          {
+            uid: 'u-9',
+            walletBalance: 1234,
+            rechargeBalance: 1,
+            totalReward: 1234,
+            membershipType: 2,
+            membershipExpirationTime: until,
+            vexoNumber: 35,
+          },
+        ],
+      },
+    });
     expect(await done).toBe(true);
-    expect(t.app).toMatchObject({ walletBalance: 12.34, rechargeBalance: 0.01, totalReward: 12.34, membershipType: 2,
-      membershipExpirationTime: until, vexoNumber: 35, uid: 'u-9' });
+    expect(t.app).toMatchObject({
+      walletBalance: 12.34,
+      rechargeBalance: 0.01,
+      totalReward: 12.34,
+      membershipType: 2,
+      membershipExpirationTime: until,
+      vexoNumber: 35,
+      uid: 'u-9',
+    });
     expect(t.ui.toasts).toEqual([]);
     expect(t.ui.loadingLog).toEqual([]);
   });

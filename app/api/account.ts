@@ -7,8 +7,10 @@ import type { PageCtx } from '@app/framework';
 import { readAccount } from './wallet';
 
 /** The AppState fields an account record fills: balances in yuan, the rest as they come. */
-export type AccountFields = Pick<AppState, 'walletBalance' | 'rechargeBalance' | 'totalReward' | 'membershipType'
-  | 'membershipExpirationTime' | 'vexoNumber'> & { uid?: string };
+export type AccountFields = Pick<
+  AppState,
+  'walletBalance' | 'rechargeBalance' | 'totalReward' | 'membershipType' | 'membershipExpirationTime' | 'vexoNumber'
+> & { uid?: string };
 
 /** A number of an answer's record (a number, or a text of one); 0 for anything else. */
 export const numberField = (v: unknown): number => {
@@ -25,7 +27,10 @@ export function accountRecordOf(data: unknown): Record<string, unknown> | null {
 
 /** The record's fields as the AppState holds them: fen ÷ 100; a membership type given as digits is a number. */
 export function accountFieldsOf(record: Record<string, unknown>): AccountFields {
-  const type = typeof record.membershipType === 'string' && /^\d+$/.test(record.membershipType) ? Number(record.membershipType) : record.membershipType;
+  const type =
+    typeof record.membershipType === 'string' && /^\d+$/.test(record.membershipType)
+      ? Number(record.membershipType)
+      : record.membershipType;
   const fields: AccountFields = {
     walletBalance: fenToYuan(numberField(record.walletBalance)),
     rechargeBalance: fenToYuan(numberField(record.rechargeBalance)),
@@ -46,12 +51,16 @@ export function applyAccount(app: AppState, fields: AccountFields): void {
 }
 
 /** The membership a purchase answered, written before the account refresh reads it all again. */
-export function applyMembership(app: AppState, answered: { membershipType?: unknown; membershipExpirationTime?: unknown } | undefined): void {
+export function applyMembership(
+  app: AppState,
+  answered: { membershipType?: unknown; membershipExpirationTime?: unknown } | undefined,
+): void {
   if (!answered) return;
   const type = Number(answered.membershipType);
   if (type === 0 || type === 1 || type === 2) app.membershipType = type;
   const until = answered.membershipExpirationTime;
-  if (typeof until === 'number' || (typeof until === 'string' && until.trim() !== '')) app.membershipExpirationTime = until;
+  if (typeof until === 'number' || (typeof until === 'string' && until.trim() !== ''))
+    app.membershipExpirationTime = until;
 }
 
 /** The user's id that a login answer carries (for invitation links before the first refresh). */
@@ -66,7 +75,10 @@ type AccountRead = (ctx: Pick<PageCtx, 'call'>) => ReturnType<typeof readAccount
  * record (for the figures of a screen's own, the invitation counters), or null when none came and
  * nothing changed. The read's options decide what the user sees of a refusal.
  */
-export async function refreshAccountRecord(ctx: Pick<PageCtx, 'app' | 'call'>, read: AccountRead): Promise<Record<string, unknown> | null> {
+export async function refreshAccountRecord(
+  ctx: Pick<PageCtx, 'app' | 'call'>,
+  read: AccountRead,
+): Promise<Record<string, unknown> | null> {
   const out = await read(ctx);
   const record = out.ok ? accountRecordOf(out.data) : null;
   if (record) applyAccount(ctx.app, accountFieldsOf(record));

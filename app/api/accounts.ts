@@ -9,28 +9,46 @@ import { LOGIN_TEXT } from '../pages/login/checks';
 type Caller = Pick<PageCtx, 'call'>;
 export type NoAnswerHandler = (error: unknown) => void;
 
-const loginOptions = (loading: string, onNoAnswer: NoAnswerHandler): CallOptions =>
-  ({ raw: true, token: false, loading, mask: true, noAnswer: onNoAnswer });
+const loginOptions = (loading: string, onNoAnswer: NoAnswerHandler): CallOptions => ({
+  raw: true,
+  token: false,
+  loading,
+  mask: true,
+  noAnswer: onNoAnswer,
+});
 
 /** loginType 2: log in with number and password. */
-export const logIn = (ctx: Caller, data: { phoneNumber: string; password: string; undoCancellation?: boolean }, onNoAnswer: NoAnswerHandler) =>
-  ctx.call('accountLogin', { ...data, loginType: 2 }, loginOptions('', onNoAnswer));
+export const logIn = (
+  ctx: Caller,
+  data: { phoneNumber: string; password: string; undoCancellation?: boolean },
+  onNoAnswer: NoAnswerHandler,
+) => ctx.call('accountLogin', { ...data, loginType: 2 }, loginOptions('', onNoAnswer));
 
 /** loginType 1: register with the SMS code (and the inviter's `Uid` when there is one); logs in at once. */
-export const register = (ctx: Caller, data: Omit<AccountLoginData, 'loginType'> & { verificationCode: string }, onNoAnswer: NoAnswerHandler) =>
-  ctx.call('accountLogin', { ...data, loginType: 1 }, loginOptions('', onNoAnswer));
+export const register = (
+  ctx: Caller,
+  data: Omit<AccountLoginData, 'loginType'> & { verificationCode: string },
+  onNoAnswer: NoAnswerHandler,
+) => ctx.call('accountLogin', { ...data, loginType: 1 }, loginOptions('', onNoAnswer));
 
 /** loginType 3: set a new password with the SMS code. */
-export const resetPassword = (ctx: Caller, data: { phoneNumber: string; password: string; verificationCode: string }, onNoAnswer: NoAnswerHandler) =>
-  ctx.call('accountLogin', { ...data, loginType: 3 }, loginOptions('', onNoAnswer));
+export const resetPassword = (
+  ctx: Caller,
+  data: { phoneNumber: string; password: string; verificationCode: string },
+  onNoAnswer: NoAnswerHandler,
+) => ctx.call('accountLogin', { ...data, loginType: 3 }, loginOptions('', onNoAnswer));
 
 /** One-click login with the vendor's login token. */
 export const oneClickLogin = (ctx: Caller, data: FunctionData<'yijianLogin'>, onNoAnswer: NoAnswerHandler) =>
   ctx.call('yijianLogin', data, loginOptions(LOGIN_TEXT.signingIn, onNoAnswer));
 
 /** Binds the WeChat identity of the authorisation `code` to the account of `token`. */
-export const bindWechatIdentity = (ctx: Caller, data: FunctionData<'weixinlogin'> & { token: string }, onNoAnswer: NoAnswerHandler, loading: string = LOGIN_TEXT.signingIn) =>
-  ctx.call('weixinlogin', data, loginOptions(loading, onNoAnswer));
+export const bindWechatIdentity = (
+  ctx: Caller,
+  data: FunctionData<'weixinlogin'> & { token: string },
+  onNoAnswer: NoAnswerHandler,
+  loading: string = LOGIN_TEXT.signingIn,
+) => ctx.call('weixinlogin', data, loginOptions(loading, onNoAnswer));
 
 /**
  * Ends the login's session on the platform (logout), quietly: the phone forgets its token whatever

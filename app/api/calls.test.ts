@@ -9,25 +9,115 @@ import * as wallet from './wallet';
 const id = '65a1b2c3d4e5f60718293a4b';
 const decision = { taskId: id, acceptTaskPersonId: 'u2', status: 2 as const, taskUnitPrice: 0.3, reason: '' };
 
-const table: [string, FunctionName, (t: FakeCtx) => Promise<unknown>, { title: string; mask: boolean } | null, Record<string, unknown>][] = [
-  ['statement', 'myMoneyDetail', (t) => wallet.readStatement(t.ctx, { number: 0, length: 30, current: 0 }), { title: '加载中...', mask: true }, { number: 0, length: 30, current: 0 }],
-  ['withdrawal', 'weChatWithdrawDeposit1', (t) => wallet.withdraw(t.ctx, { total_fee: '0.3', balanceType: 2 }), { title: '处理中', mask: false }, { total_fee: '0.3', balanceType: 2 }],
+const table: [
+  string,
+  FunctionName,
+  (t: FakeCtx) => Promise<unknown>,
+  { title: string; mask: boolean } | null,
+  Record<string, unknown>,
+][] = [
+  [
+    'statement',
+    'myMoneyDetail',
+    (t) => wallet.readStatement(t.ctx, { number: 0, length: 30, current: 0 }),
+    { title: '加载中...', mask: true },
+    { number: 0, length: 30, current: 0 },
+  ],
+  [
+    'withdrawal',
+    'weChatWithdrawDeposit1',
+    (t) => wallet.withdraw(t.ctx, { total_fee: '0.3', balanceType: 2 }),
+    { title: '处理中', mask: false },
+    { total_fee: '0.3', balanceType: 2 },
+  ],
   ['sign-in', 'queryBalance', (t) => wallet.signIn(t.ctx), { title: '加载中...', mask: true }, { signin: 'signin' }],
-  ['conversion', 'queryBalance', (t) => wallet.convertVexo(t.ctx, 1000), { title: '加载中...', mask: true }, { conversion: 'conversion', conversionNumber: 1000 }],
-  ['invitees', 'queryBalance', (t) => wallet.readInvitees(t.ctx), { title: '加载中...', mask: true }, { inviteInfos: true }],
-  ['newcomer state', 'queryBalance', (t) => wallet.readNewcomerState(t.ctx), { title: '', mask: true }, { newcomerReward: 'newcomerReward', newcomerRewardQuery: 'newcomerRewardQuery' }],
+  [
+    'conversion',
+    'queryBalance',
+    (t) => wallet.convertVexo(t.ctx, 1000),
+    { title: '加载中...', mask: true },
+    { conversion: 'conversion', conversionNumber: 1000 },
+  ],
+  [
+    'invitees',
+    'queryBalance',
+    (t) => wallet.readInvitees(t.ctx),
+    { title: '加载中...', mask: true },
+    { inviteInfos: true },
+  ],
+  [
+    'newcomer state',
+    'queryBalance',
+    (t) => wallet.readNewcomerState(t.ctx),
+    { title: '', mask: true },
+    { newcomerReward: 'newcomerReward', newcomerRewardQuery: 'newcomerRewardQuery' },
+  ],
   ['invitation account', 'queryBalance', (t) => wallet.readInvitationAccount(t.ctx), null, {}],
   ['payment order', 'weChatPay', (t) => wallet.payOrder(t.ctx, 3.3), { title: '', mask: true }, { ip: '', price: 3.3 }],
-  ['payment order without indicator', 'weChatPay', (t) => wallet.payOrder(t.ctx, '3.3', false), null, { ip: '', price: '3.3' }],
-  ['publication', 'addTask', (t) => tasks.publishTask(t.ctx, { isReport: true, taskId: id, reportText: 'x' }), { title: '发布中...', mask: true }, { isReport: true, taskId: id, reportText: 'x' }],
+  [
+    'payment order without indicator',
+    'weChatPay',
+    (t) => wallet.payOrder(t.ctx, '3.3', false),
+    null,
+    { ip: '', price: '3.3' },
+  ],
+  [
+    'publication',
+    'addTask',
+    (t) => tasks.publishTask(t.ctx, { isReport: true, taskId: id, reportText: 'x' }),
+    { title: '发布中...', mask: true },
+    { isReport: true, taskId: id, reportText: 'x' },
+  ],
   ['own task', 'getTaskDetail', (t) => tasks.loadOwnTask(t.ctx, id), { title: '', mask: true }, { taskId: id }],
-  ['release lists by tab', 'myReleaseTaskNames', (t) => tasks.myReleasedTasks(t.ctx, 2), { title: '加载中...', mask: false }, { current: 2 }],
-  ['release list whole', 'myReleaseTaskNames', (t) => tasks.myReleasedTasks(t.ctx), { title: '加载中...', mask: false }, {}],
-  ['management', 'reviseTask', (t) => tasks.manageTask(t.ctx, { taskId: id, index: 0 }), { title: '加载中...', mask: false }, { taskId: id, index: 0 }],
-  ['hand-in lists', 'myReleaseTaskinfo', (t) => tasks.handInLists(t.ctx, id), { title: '加载中...', mask: true }, { taskId: id }],
-  ['decision from the lists', 'changeTaskStatus', (t) => tasks.decideFromLists(t.ctx, decision), { title: '提交中...', mask: true }, { ...decision, withLists: true }],
-  ['next hand-in', 'getToAuditTaskDetail', (t) => tasks.nextHandInToAudit(t.ctx, id), { title: '', mask: true }, { taskId: id }],
-  ['audit decision', 'changeTaskStatus', (t) => tasks.auditHandIn(t.ctx, decision), { title: '提交中...', mask: true }, decision],
+  [
+    'release lists by tab',
+    'myReleaseTaskNames',
+    (t) => tasks.myReleasedTasks(t.ctx, 2),
+    { title: '加载中...', mask: false },
+    { current: 2 },
+  ],
+  [
+    'release list whole',
+    'myReleaseTaskNames',
+    (t) => tasks.myReleasedTasks(t.ctx),
+    { title: '加载中...', mask: false },
+    {},
+  ],
+  [
+    'management',
+    'reviseTask',
+    (t) => tasks.manageTask(t.ctx, { taskId: id, index: 0 }),
+    { title: '加载中...', mask: false },
+    { taskId: id, index: 0 },
+  ],
+  [
+    'hand-in lists',
+    'myReleaseTaskinfo',
+    (t) => tasks.handInLists(t.ctx, id),
+    { title: '加载中...', mask: true },
+    { taskId: id },
+  ],
+  [
+    'decision from the lists',
+    'changeTaskStatus',
+    (t) => tasks.decideFromLists(t.ctx, decision),
+    { title: '提交中...', mask: true },
+    { ...decision, withLists: true },
+  ],
+  [
+    'next hand-in',
+    'getToAuditTaskDetail',
+    (t) => tasks.nextHandInToAudit(t.ctx, id),
+    { title: '', mask: true },
+    { taskId: id },
+  ],
+  [
+    'audit decision',
+    'changeTaskStatus',
+    (t) => tasks.auditHandIn(t.ctx, decision),
+    { title: '提交中...', mask: true },
+    decision,
+  ],
 ];
 
 describe('backend calls of the task and wallet screens', () => {
@@ -45,11 +135,14 @@ describe('backend calls of the task and wallet screens', () => {
       (t: FakeCtx) => wallet.buyMembership(t.ctx, { totalBounty: 20, membershipType: 1, membershipTime: 30 }),
     ]) {
       const t = fakeCtx({ app: { token: 'tk' } });
-      t.backend.answerOnce('addTask', { code: -3, msg: '其他' }).answerOnce('openMembership', { code: -3, msg: '其他' });
+      t.backend
+        .answerOnce('addTask', { code: -3, msg: '其他' })
+        .answerOnce('openMembership', { code: -3, msg: '其他' });
       expect(await run(t)).toMatchObject({ reason: 'code', code: -3 });
       expect(t.ui.modals).toEqual([]);
       expect(t.ui.toasts).toEqual([]);
-      t.backend.answerOnce('addTask', { code: -3, msg: '登陆状态无效', errCode: 'TOKEN_INVALID' })
+      t.backend
+        .answerOnce('addTask', { code: -3, msg: '登陆状态无效', errCode: 'TOKEN_INVALID' })
         .answerOnce('openMembership', { code: -3, msg: '登陆状态无效', errCode: 'TOKEN_INVALID' });
       expect(await run(t)).toMatchObject({ reason: 'invalidLogin' });
       await t.ui.confirmModal();

@@ -39,7 +39,9 @@ export const pollUnread = async (ctx: Caller) => {
 let timer: unknown = null;
 
 /** Starts the poll once for the app's life (a page that shows the count calls it; the first call wins). */
-export function startUnreadPoll(ctx: Caller & Pick<PageCtx, 'clock' | 'app'> & Partial<Pick<PageCtx, 'settings'>>): void {
+export function startUnreadPoll(
+  ctx: Caller & Pick<PageCtx, 'clock' | 'app'> & Partial<Pick<PageCtx, 'settings'>>,
+): void {
   if (timer !== null) return;
   const tick = () => {
     if (!ctx.app.token) return;
@@ -48,7 +50,10 @@ export function startUnreadPoll(ctx: Caller & Pick<PageCtx, 'clock' | 'app'> & P
     // the sandbox shows the WeChat template messages it "sent" (the code loads in the sandbox only)
     if (ctx.settings?.sandbox) {
       const token = ctx.app.token;
-      void import('../platform/sandbox/wechatTemplates').then((m) => m.showSandboxTemplates(token), () => {});
+      void import('../platform/sandbox/wechatTemplates').then(
+        (m) => m.showSandboxTemplates(token),
+        () => {},
+      );
     }
   };
   tick();

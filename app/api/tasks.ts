@@ -14,8 +14,11 @@ export const ACCEPTING_TEXT = '接受中...';
 export const SUBMITTING_TEXT = '提交中...';
 
 /** The task search and the task hall: "加载中..." without a mask; refusals toast `msg`. */
-export const searchTasks = (ctx: Caller, data: FunctionData<'taskSearch'>, options: Pick<CallOptions, 'loading'> = {}) =>
-  ctx.call('taskSearch', data, { loading: LOADING_TEXT, ...options });
+export const searchTasks = (
+  ctx: Caller,
+  data: FunctionData<'taskSearch'>,
+  options: Pick<CallOptions, 'loading'> = {},
+) => ctx.call('taskSearch', data, { loading: LOADING_TEXT, ...options });
 
 /**
  * A task and the caller's acceptance of it, behind a mask. The refusal is the screen's to show
@@ -30,13 +33,24 @@ export const loadTaskDetail = (ctx: Caller, data: FunctionData<'getTaskDetail'>)
  */
 export const acceptTask = (ctx: Caller, data: FunctionData<'acceptTask'>, heldElsewhere?: () => void) =>
   ctx.call('acceptTask', data, {
-    loading: ACCEPTING_TEXT, mask: true, messageField: 'data', toast: { duration: 2000 },
+    loading: ACCEPTING_TEXT,
+    mask: true,
+    messageField: 'data',
+    toast: { duration: 2000 },
     ...(heldElsewhere ? { codes: { [-2]: () => heldElsewhere() } } : {}),
   });
 
 /** Hands in the proof: refusals toast `msg` for 1000 ms; no answer "提交任务失败". */
-export const submitTask = (ctx: Caller, data: { taskId: string; verificationData: VerificationItem[]; taskReviewTime?: number; isRejectSbumit?: boolean }) =>
-  ctx.call('submitTask', data, { loading: SUBMITTING_TEXT, mask: true, toast: { duration: 1000 }, noAnswer: '提交任务失败' });
+export const submitTask = (
+  ctx: Caller,
+  data: { taskId: string; verificationData: VerificationItem[]; taskReviewTime?: number; isRejectSbumit?: boolean },
+) =>
+  ctx.call('submitTask', data, {
+    loading: SUBMITTING_TEXT,
+    mask: true,
+    toast: { duration: 1000 },
+    noAnswer: '提交任务失败',
+  });
 
 /**
  * Keeps what the taker has filled in of the proof on the platform, out of sight: no indicator, no
@@ -51,16 +65,28 @@ export const loadProofDraft = (ctx: Caller, taskId: string) =>
 
 /** Gives a held task up (status 7): refusals toast `msg`; no answer "失败". */
 export const giveUpTask = (ctx: Caller, taskId: string) =>
-  ctx.call('changeTaskStatus', { taskId, status: AcceptanceStatus.GivenUp }, { loading: SUBMITTING_TEXT, mask: true, noAnswer: '失败' });
+  ctx.call(
+    'changeTaskStatus',
+    { taskId, status: AcceptanceStatus.GivenUp },
+    { loading: SUBMITTING_TEXT, mask: true, noAnswer: '失败' },
+  );
 
 /** Reports a task: the answer's `data` is the text to show, for success and refusal alike. */
 export const reportTask = (ctx: Caller, taskId: string, reportText: string) =>
-  ctx.call('addTask', { taskId, isReport: true, reportText }, { loading: '', mask: true, messageField: 'data', toast: { duration: 2000 } });
+  ctx.call(
+    'addTask',
+    { taskId, isReport: true, reportText },
+    { loading: '', mask: true, messageField: 'data', toast: { duration: 2000 } },
+  );
 
 /** The caller's accepted tasks. */
 /** A page of the taker's orders in a tab (0 every order); `next` the position a page answered. */
 export const myAcceptedTasks = (ctx: Caller, current: 0 | 1 | 2 | 3 | 4 = 0, next?: string) =>
-  ctx.call('myAcceptedTaskSearch', { ...(current ? { current } : {}), ...(next ? { next } : {}) }, { loading: next ? false : LOADING_TEXT, mask: !next });
+  ctx.call(
+    'myAcceptedTaskSearch',
+    { ...(current ? { current } : {}), ...(next ? { next } : {}) },
+    { loading: next ? false : LOADING_TEXT, mask: !next },
+  );
 
 /** Appeals a rejection; code 0 answers the text to show. */
 export const complain = (ctx: Caller, taskId: string) =>
@@ -92,7 +118,11 @@ export const loadOwnTask = (ctx: Caller, taskId: string) =>
 /** The publisher's tasks: by tab (`current` 0 listed, 1 taken down or done, 2 waiting) or all of them. */
 /** A page of the publisher's tasks in a tab (every task when none); `next` the position a page answered. */
 export const myReleasedTasks = (ctx: Caller, current?: 0 | 1 | 2, next?: string) =>
-  ctx.call('myReleaseTaskNames', { ...(current === undefined ? {} : { current }), ...(next ? { next } : {}) }, { loading: next ? false : LOADING_TEXT });
+  ctx.call(
+    'myReleaseTaskNames',
+    { ...(current === undefined ? {} : { current }), ...(next ? { next } : {}) },
+    { loading: next ? false : LOADING_TEXT },
+  );
 
 /**
  * A management operation of release management (`index` the operation code; every amount field
@@ -115,19 +145,32 @@ export const handInLists = (ctx: Caller, taskId: string) =>
   ctx.call('myReleaseTaskinfo', { taskId }, { loading: LOADING_TEXT, mask: true });
 
 /** A decision from the submission lists; the answer carries the three lists after it. No answer: "失败". */
-export const decideFromLists = (ctx: Caller, data: { taskId: string; acceptTaskPersonId: string; status: 2 | 3; taskUnitPrice: number; reason: string }) =>
-  ctx.call('changeTaskStatus', { ...data, withLists: true }, { loading: SUBMITTING_TEXT, mask: true, noAnswer: '失败' });
+export const decideFromLists = (
+  ctx: Caller,
+  data: { taskId: string; acceptTaskPersonId: string; status: 2 | 3; taskUnitPrice: number; reason: string },
+) =>
+  ctx.call(
+    'changeTaskStatus',
+    { ...data, withLists: true },
+    { loading: SUBMITTING_TEXT, mask: true, noAnswer: '失败' },
+  );
 
 /**
  * The next hand-in waiting for audit. Code 2 (nothing left) carries the task itself and is the
  * screen's; other refusals show `e` for 2000 ms.
  */
 export const nextHandInToAudit = (ctx: Caller, taskId: string) =>
-  ctx.call('getToAuditTaskDetail', { taskId }, { loading: '', mask: true, messageField: 'e', toast: { duration: 2000 }, codes: { 2: true } });
+  ctx.call(
+    'getToAuditTaskDetail',
+    { taskId },
+    { loading: '', mask: true, messageField: 'e', toast: { duration: 2000 }, codes: { 2: true } },
+  );
 
 /** A decision in the audit screen; code 0 carries the next hand-in, code 2 (that was the last) is the screen's. No answer: "失败". */
-export const auditHandIn = (ctx: Caller, data: { taskId: string; acceptTaskPersonId: string; status: 2 | 3; taskUnitPrice: number; reason: string }) =>
-  ctx.call('changeTaskStatus', data, { loading: SUBMITTING_TEXT, mask: true, noAnswer: '失败', codes: { 2: true } });
+export const auditHandIn = (
+  ctx: Caller,
+  data: { taskId: string; acceptTaskPersonId: string; status: 2 | 3; taskUnitPrice: number; reason: string },
+) => ctx.call('changeTaskStatus', data, { loading: SUBMITTING_TEXT, mask: true, noAnswer: '失败', codes: { 2: true } });
 
 /** The caller's own reports (`current` 0) or appeals (1): "加载中..." without a mask. */
 export const myReportsAndAppeals = (ctx: Caller, current: 0 | 1) =>

@@ -34,11 +34,19 @@ export const readInvitees = (ctx: Caller) => ctx.call('queryBalance', { inviteIn
 const newcomerOptions: CallOptions = { loading: '', mask: true };
 
 export const readNewcomerState = (ctx: Caller) =>
-  ctx.call('queryBalance', { newcomerReward: 'newcomerReward', newcomerRewardQuery: 'newcomerRewardQuery' }, newcomerOptions);
+  ctx.call(
+    'queryBalance',
+    { newcomerReward: 'newcomerReward', newcomerRewardQuery: 'newcomerRewardQuery' },
+    newcomerOptions,
+  );
 
 /** Claims the newcomer reward; `data` is the text to show. */
 export const claimNewcomerReward = (ctx: Caller) =>
-  ctx.call('queryBalance', { newcomerReward: 'newcomerReward', newcomerRewardConversion: 'newcomerRewardConversion' }, newcomerOptions);
+  ctx.call(
+    'queryBalance',
+    { newcomerReward: 'newcomerReward', newcomerRewardConversion: 'newcomerRewardConversion' },
+    newcomerOptions,
+  );
 
 /** One page of the statement: `number` counts from 0, `current` is the tab. */
 export const readStatement = (ctx: Caller, data: Required<FunctionData<'myMoneyDetail'>>) =>

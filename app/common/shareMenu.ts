@@ -18,7 +18,10 @@ export interface ShareContent {
   imgUrl: string;
 }
 
-export interface ShareEntry { icon: string; label: string }
+export interface ShareEntry {
+  icon: string;
+  label: string;
+}
 
 /** In this order: 0 WeChat chat, 1 WeChat Moments, 2 QQ. */
 export const SHARE_ENTRIES: readonly ShareEntry[] = [
@@ -27,7 +30,12 @@ export const SHARE_ENTRIES: readonly ShareEntry[] = [
   { icon: qqIcon, label: 'QQ' },
 ];
 
-export interface ShareRequest { provider: 'weixin' | 'qq'; scene?: 'WXSceneSession' | 'WXSenceTimeline'; type: 0 | 1; target: ShareTarget }
+export interface ShareRequest {
+  provider: 'weixin' | 'qq';
+  scene?: 'WXSceneSession' | 'WXSenceTimeline';
+  type: 0 | 1;
+  target: ShareTarget;
+}
 
 /** What each entry asks of the share service: WeChat chat and Moments as a web page, QQ as plain text. */
 export const SHARE_REQUESTS: readonly ShareRequest[] = [
@@ -58,14 +66,24 @@ export interface ShareMenu {
 function part(): OverlayPart {
   const p: OverlayPart = reactive({
     visible: false,
-    show() { p.visible = true; },
-    hide() { p.visible = false; },
-    isVisible() { return p.visible; },
+    show() {
+      p.visible = true;
+    },
+    hide() {
+      p.visible = false;
+    },
+    isVisible() {
+      return p.visible;
+    },
   });
   return p;
 }
 
-export function createShareMenu(content: ShareContent, entries: readonly ShareEntry[], onTap: (index: number) => void): ShareMenu {
+export function createShareMenu(
+  content: ShareContent,
+  entries: readonly ShareEntry[],
+  onTap: (index: number) => void,
+): ShareMenu {
   const menu: ShareMenu = reactive({
     content,
     entries,
@@ -102,8 +120,15 @@ export async function shareTo(ctx: Pick<PageCtx, 'phone' | 'ui'>, index: number,
     return;
   }
   try {
-    await ctx.phone.share.share(request.target, { href: content.href, title: content.title, summary: content.desc, imageUrl: content.imgUrl });
-  } catch { /* a failed or cancelled share shows nothing */ }
+    await ctx.phone.share.share(request.target, {
+      href: content.href,
+      title: content.title,
+      summary: content.desc,
+      imageUrl: content.imgUrl,
+    });
+  } catch {
+    /* a failed or cancelled share shows nothing */
+  }
 }
 
 /**
@@ -111,7 +136,9 @@ export async function shareTo(ctx: Pick<PageCtx, 'phone' | 'ui'>, index: number,
  * shows both parts on the next update of the screen, once the caller has put the menu in place.
  */
 export function showShareMenu(ctx: Pick<PageCtx, 'phone' | 'ui'>, content: ShareContent): ShareMenu {
-  const menu = createShareMenu(content, SHARE_ENTRIES, (index) => { void shareTo(ctx, index, content); });
+  const menu = createShareMenu(content, SHARE_ENTRIES, (index) => {
+    void shareTo(ctx, index, content);
+  });
   void nextTick(() => {
     menu.mask.show();
     menu.menu.show();

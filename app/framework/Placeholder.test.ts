@@ -6,7 +6,9 @@ import Placeholder from './Placeholder.vue';
 import type { PageInstance } from './definePage';
 
 it('shows the title and the note, and keeps the route only in the markup', () => {
-  const page = { ctx: { route: { path: 'pages/signin/signin', entry: { path: 'pages/signin/signin', title: '签到' } } } } as unknown as PageInstance;
+  const page = {
+    ctx: { route: { path: 'pages/signin/signin', entry: { path: 'pages/signin/signin', title: '签到' } } },
+  } as unknown as PageInstance;
   const w = mount(Placeholder, { props: { page } });
   expect(w.text()).toBe('签到此页面正在建设中，暂未开放。');
   expect(w.text()).not.toContain('pages/');

@@ -53,5 +53,10 @@ export function announce(text: string, urgency: Urgency = 'polite'): void {
   if (!el || !text) return;
   el.textContent = '';
   clearTimeout(pending.get(urgency));
-  pending.set(urgency, setTimeout(() => { el.textContent = text; }, 60));
+  pending.set(
+    urgency,
+    setTimeout(() => {
+      el.textContent = text;
+    }, 60),
+  );
 }

@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { writtenSettings } from './boot';
 
-const page = (text: string | null) => ({ getElementById: (id: string) => (id === 'grinvale-settings' && text !== null ? { textContent: text } : null) }) as never;
+const page = (text: string | null) =>
+  ({
+    getElementById: (id: string) => (id === 'grinvale-settings' && text !== null ? { textContent: text } : null),
+  }) as never;
 
 describe('settings written into the page by the platform', () => {
   it('are read without a request when present', () => {
-    expect(writtenSettings(page('{"contentApiBaseUrl":"/api/content","sandbox":true}'))).toEqual({ contentApiBaseUrl: '/api/content', sandbox: true });
+    expect(writtenSettings(page('{"contentApiBaseUrl":"/api/content","sandbox":true}'))).toEqual({
+      contentApiBaseUrl: '/api/content',
+      sandbox: true,
+    });
   });
 
   it.each([

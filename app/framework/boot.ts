@@ -25,13 +25,24 @@ const sharedControls = import.meta.glob('../components/*/[A-Z]*.vue');
 export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试';
 
 const emptySettings: AppSettings = {
-  contentApiBaseUrl: 'api/content', contentApiKey: '', agreementPageUrl: '', privacyPageUrl: '', supportQqNumber: '',
-  oneClickAppIdAndroid: '', oneClickAppIdIos: '', inviteLandingUrl: '', wechatScanUrl: '', operatorName: '',
-  operatorEmail: '', sandbox: false,
+  contentApiBaseUrl: 'api/content',
+  contentApiKey: '',
+  agreementPageUrl: '',
+  privacyPageUrl: '',
+  supportQqNumber: '',
+  oneClickAppIdAndroid: '',
+  oneClickAppIdIos: '',
+  inviteLandingUrl: '',
+  wechatScanUrl: '',
+  operatorName: '',
+  operatorEmail: '',
+  sandbox: false,
 };
 
 /** The settings the platform wrote into the page, or null when it wrote none (a dev server). */
-export function writtenSettings(doc: Pick<Document, 'getElementById'> | undefined = globalThis.document): Partial<AppSettings> | null {
+export function writtenSettings(
+  doc: Pick<Document, 'getElementById'> | undefined = globalThis.document,
+): Partial<AppSettings> | null {
   const text = doc?.getElementById('grinvale-settings')?.textContent;
   if (!text) return null;
   try {
@@ -71,7 +82,9 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
   const first = address ? resolveRoute(address, undefined, isRoute) : null;
   const target = first ? address! : `/${ENTRY_ROUTE}`;
   // Its code starts loading while the settings come (the navigator's own load then finds it there).
-  loadPage(first?.path ?? ENTRY_ROUTE).catch(() => { /* reported when the navigator loads it */ });
+  loadPage(first?.path ?? ENTRY_ROUTE).catch(() => {
+    /* reported when the navigator loads it */
+  });
   const settings = await loadSettings();
   const phone = createPhone(settings, () => app.state.token, { store });
   const events = createEventBus();
@@ -83,9 +96,15 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
   const navigator = new Navigator({
     routes: app.routes,
     // A screen whose code cannot be fetched (offline, a new release replaced it) says so.
-    load: (path) => loadPage(path).catch((e) => { feedback.toast(PAGE_LOAD_FAILED, { duration: 2000 }); throw e; }),
+    load: (path) =>
+      loadPage(path).catch((e) => {
+        feedback.toast(PAGE_LOAD_FAILED, { duration: 2000 });
+        throw e;
+      }),
     makeCtx,
-    onExit: () => { /* the history sync leaves the app's entries */ },
+    onExit: () => {
+      /* the history sync leaves the app's entries */
+    },
     // a modal holds the back key; an open picker or popup takes it and closes
     backHeld: () => openModals.length > 0 || closeTopPopup(),
     onChange: (change) => {
@@ -97,7 +116,9 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
   history = attachHistory(navigator);
 
   let rendered!: (e: StackEntry) => void;
-  const firstRender = new Promise<StackEntry>((r) => { rendered = r; });
+  const firstRender = new Promise<StackEntry>((r) => {
+    rendered = r;
+  });
   const vue = createVueApp(Shell, {
     navigator,
     sandbox: !!settings.sandbox,
@@ -150,8 +171,12 @@ export async function boot(mountPoint: string | Element = '#app'): Promise<Boote
   // and the browser is idle, so a toast (a screen that cannot load offline says so in one) or a modal
   // comes at once later, online or not.
   const warm = () => {
-    void loadToasts().catch(() => { /* fetched again on the first toast */ });
-    void loadModal().catch(() => { /* fetched again on the first modal */ });
+    void loadToasts().catch(() => {
+      /* fetched again on the first toast */
+    });
+    void loadModal().catch(() => {
+      /* fetched again on the first modal */
+    });
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 });
   else setTimeout(warm, 0);
@@ -171,11 +196,20 @@ function debugHandle(app: App, navigator: Navigator, settings: AppSettings, hist
     ids: () => navigator.stack.map((e) => e.id),
     tabs: () => [...navigator.tabs.keys()],
     tabIds: () => Object.fromEntries([...navigator.tabs].map(([k, v]) => [k, v.id])),
-    top: () => navigator.top && { path: navigator.top.path, query: navigator.top.queryText, id: navigator.top.id, placeholder: navigator.top.placeholder },
+    top: () =>
+      navigator.top && {
+        path: navigator.top.path,
+        query: navigator.top.queryText,
+        id: navigator.top.id,
+        placeholder: navigator.top.placeholder,
+      },
     /** Navigation as the top page would do it (relative addresses resolve against its route). */
     nav: () => navigator.top?.ctx.nav,
     historyDepth: () => history.depth,
-    settled: async () => { await navigator.settled(); await history.settled(); },
+    settled: async () => {
+      await navigator.settled();
+      await history.settled();
+    },
     modals: () => openModals.map((m) => m.content),
     /** what the live regions say now (a toast's text, read out) */
     spoken,
@@ -185,5 +219,7 @@ function debugHandle(app: App, navigator: Navigator, settings: AppSettings, hist
 export type DebugHandle = ReturnType<typeof debugHandle>;
 
 declare global {
-  interface Window { __grinvale?: DebugHandle }
+  interface Window {
+    __grinvale?: DebugHandle;
+  }
 }

@@ -3,7 +3,8 @@ import { fakeCtx, type FakeCtx } from '../testing/fakeCtx';
 import type { CallOptions, CallOutcome } from './types';
 
 // The call mechanism itself, with any name and any data (screens call through the typed map).
-const looseCall = (t: FakeCtx) => t.ctx.call as unknown as (name: string, data?: object, options?: CallOptions) => Promise<CallOutcome>;
+const looseCall = (t: FakeCtx) =>
+  t.ctx.call as unknown as (name: string, data?: object, options?: CallOptions) => Promise<CallOutcome>;
 
 describe('backend call', () => {
   it('shows the indicator, sends the token read at the moment of the call, hides it and succeeds', async () => {

@@ -24,7 +24,8 @@ export function showInvalidLogin(deps: Pick<CallDeps, 'app' | 'ui' | 'nav'>, tex
   if (invalidLoginShowing.has(app)) return;
   invalidLoginShowing.add(app);
   // The replacement waits for the dialog: the user reads why before the login screen shows.
-  void ui.modal({ content: text, showCancel: false })
+  void ui
+    .modal({ content: text, showCancel: false })
     .then(() => nav.redirectTo('/' + LOGIN_ROUTE))
     .finally(() => invalidLoginShowing.delete(app));
 }
@@ -49,7 +50,11 @@ export function createCall(deps: CallDeps): CallService {
 
   const invalidLogin = (text: string) => showInvalidLogin(deps, text);
 
-  async function call(name: string, data: Record<string, unknown> = {}, options: CallOptions = {}): Promise<CallOutcome> {
+  async function call(
+    name: string,
+    data: Record<string, unknown> = {},
+    options: CallOptions = {},
+  ): Promise<CallOutcome> {
     if (options.loading !== false) ui.loading(options.loading ?? '', { mask: !!options.mask });
     const withToken = options.token ?? !WITHOUT_TOKEN.has(name);
     const payload = withToken ? { ...data, token: app.token } : { ...data };
@@ -70,7 +75,8 @@ export function createCall(deps: CallDeps): CallService {
     ui.hideLoading();
     ui.stopPullDownRefresh();
 
-    const code = typeof result.code === 'number' ? result.code : result.code === undefined ? undefined : Number(result.code);
+    const code =
+      typeof result.code === 'number' ? result.code : result.code === undefined ? undefined : Number(result.code);
     const base = { answered: true, result, data: result.data, code };
     if (options.raw) return { ...base, ok: result.status === 0 || code === 0, reason: 'raw' };
 
@@ -88,7 +94,11 @@ export function createCall(deps: CallDeps): CallService {
     const own = code === undefined ? undefined : options.codes?.[code];
     if (own) {
       if (typeof own === 'function') {
-        try { own(result); } catch (e) { console.error(`${name} code ${code} handler failed`, e); }
+        try {
+          own(result);
+        } catch (e) {
+          console.error(`${name} code ${code} handler failed`, e);
+        }
       }
       return { ...base, ok: false, reason: 'code' };
     }

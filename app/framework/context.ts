@@ -18,7 +18,11 @@ export interface CtxParts {
 
 export function pageCtxFactory(parts: CtxParts) {
   return (page: PageHandle): { ctx: PageCtx; dispose(): void } => {
-    const ui: UiService = { ...parts.ui, stopPullDownRefresh: page.stopPullDown, startPullDownRefresh: page.startPullDown };
+    const ui: UiService = {
+      ...parts.ui,
+      stopPullDownRefresh: page.stopPullDown,
+      startPullDownRefresh: page.startPullDown,
+    };
     const scoped = scopedEvents(parts.events);
     const ctx: PageCtx = {
       app: parts.app.state,

@@ -1,9 +1,16 @@
 import { markRaw, reactive } from 'vue';
 import type { PageCtx, RouteQuery } from './types';
 
-export interface NavigationBarButtonEvent { index: number; text?: string }
-export interface SearchInputEvent { text: string }
-export interface BackPressEvent { from: 'backbutton' | 'navigateBack' }
+export interface NavigationBarButtonEvent {
+  index: number;
+  text?: string;
+}
+export interface SearchInputEvent {
+  text: string;
+}
+export interface BackPressEvent {
+  from: 'backbutton' | 'navigateBack';
+}
 
 /** Lifecycle hooks and title-bar events. */
 export interface PageHooks {
@@ -24,9 +31,19 @@ export interface PageHooks {
 }
 
 export type HookName = keyof PageHooks;
-export const HOOK_NAMES: HookName[] = ['onLoad', 'onShow', 'onReady', 'onHide', 'onUnload', 'onPullDownRefresh',
-  'onBackPress', 'onNavigationBarButtonTap', 'onNavigationBarSearchInputChanged',
-  'onNavigationBarSearchInputConfirmed', 'onNavigationBarSearchInputClicked'];
+export const HOOK_NAMES: HookName[] = [
+  'onLoad',
+  'onShow',
+  'onReady',
+  'onHide',
+  'onUnload',
+  'onPullDownRefresh',
+  'onBackPress',
+  'onNavigationBarButtonTap',
+  'onNavigationBarSearchInputChanged',
+  'onNavigationBarSearchInputConfirmed',
+  'onNavigationBarSearchInputClicked',
+];
 
 /** A live page: its state, its ctx and its handlers (bound, so a view may pass them around). */
 export type PageInstance<S extends object = object, H = object> = {
@@ -49,7 +66,9 @@ type SetupResult = { state?: object } & PageHooks;
  * ...handlers }`. `state` is made reactive (create it with `reactive()` when the handlers change it);
  * the handlers close over the state and ctx, and are bound to the instance so a view may pass them on.
  */
-export function definePage<R extends SetupResult>(setup: (ctx: PageCtx) => R): PageDefinition<R['state'] extends object ? R['state'] : object, Omit<R, 'state'>> {
+export function definePage<R extends SetupResult>(
+  setup: (ctx: PageCtx) => R,
+): PageDefinition<R['state'] extends object ? R['state'] : object, Omit<R, 'state'>> {
   const definition: PageDefinition = {
     isPageDefinition: true,
     create(ctx: PageCtx) {

@@ -10,7 +10,10 @@ export function createEventBus(): EventsService {
       return () => bus.off(name, fn);
     },
     once(name, fn) {
-      const off = bus.on(name, (p) => { off(); fn(p); });
+      const off = bus.on(name, (p) => {
+        off();
+        fn(p);
+      });
       return off;
     },
     off(name, fn) {
@@ -19,7 +22,11 @@ export function createEventBus(): EventsService {
     },
     emit(name, payload) {
       for (const fn of [...(handlers.get(name) ?? [])]) {
-        try { fn(payload); } catch (e) { console.error(`event ${name} handler failed`, e); }
+        try {
+          fn(payload);
+        } catch (e) {
+          console.error(`event ${name} handler failed`, e);
+        }
       }
     },
   };
@@ -29,7 +36,14 @@ export function createEventBus(): EventsService {
 /** A page's view of the bus: what it subscribes is dropped when the page closes. */
 export function scopedEvents(bus: EventsService): { events: EventsService; dispose(): void } {
   const offs = new Set<() => void>();
-  const track = (off: () => void) => { const wrapped = () => { offs.delete(wrapped); off(); }; offs.add(wrapped); return wrapped; };
+  const track = (off: () => void) => {
+    const wrapped = () => {
+      offs.delete(wrapped);
+      off();
+    };
+    offs.add(wrapped);
+    return wrapped;
+  };
   return {
     events: {
       on: (name, fn) => track(bus.on(name, fn)),
@@ -37,6 +51,8 @@ export function scopedEvents(bus: EventsService): { events: EventsService; dispo
       off: (name, fn) => bus.off(name, fn),
       emit: (name, payload) => bus.emit(name, payload),
     },
-    dispose() { for (const off of [...offs]) off(); },
+    dispose() {
+      for (const off of [...offs]) off();
+    },
   };
 }

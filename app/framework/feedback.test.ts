@@ -6,8 +6,10 @@ import { expect, it, vi } from 'vitest';
 import { feedback, loadToasts } from './feedback';
 import { spoken } from './announce';
 
-const texts = (cls: string) => [...document.querySelectorAll(`.${cls}`)]
-  .filter((el) => (el as HTMLElement).style.display !== 'none').map((el) => el.textContent?.trim());
+const texts = (cls: string) =>
+  [...document.querySelectorAll(`.${cls}`)]
+    .filter((el) => (el as HTMLElement).style.display !== 'none')
+    .map((el) => el.textContent?.trim());
 
 it('shows a toast asked for before its code is in, and drops one hidden before it came', async () => {
   feedback.toast('第一条');
@@ -46,7 +48,9 @@ it('reads every toast out through a live region, a refusal assertively, the toas
   expect(spoken().polite).toBe('');
   await vi.waitFor(() => expect(spoken().polite).toBe('已复制'));
   // the page's own text holds the toast once, where it is seen
-  expect([...document.querySelectorAll('body *')].filter((el) => el.children.length === 0 && el.textContent === '已复制')).toHaveLength(1);
+  expect(
+    [...document.querySelectorAll('body *')].filter((el) => el.children.length === 0 && el.textContent === '已复制'),
+  ).toHaveLength(1);
   const shown = [...document.querySelectorAll('.gv-toast')].find((el) => el.textContent?.includes('已复制'))!;
   expect(shown.getAttribute('aria-hidden')).toBe('true');
   expect(shown.getAttribute('tabindex')).toBe('-1');

@@ -12,8 +12,11 @@ import type { ModalOptions, ModalResult, UiService } from './types';
 import { dialogOpened } from './freshDialog';
 import { announce, prepareLiveRegions } from './announce';
 
-const SUCCESS_ICON = 'data:image/svg+xml,' + encodeURIComponent(
-  '<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36" viewBox="0 0 36 36"><path d="M7 18.5l7 7L29 10.5" fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/></svg>');
+const SUCCESS_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36" viewBox="0 0 36 36"><path d="M7 18.5l7 7L29 10.5" fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  );
 
 /** The modals' 确定: the deeper shade of the bar colour, readable on white (global.css). */
 export const MODAL_CONFIRM_COLOR = 'var(--gv-brand-text)';
@@ -27,10 +30,13 @@ export const loadModal = (): Promise<unknown> => import('./modal');
 
 /** Loads the toast's code (once); boot warms it after the first screen so it is there offline too. */
 export function loadToasts(): Promise<Toasts> {
-  toastsLoading ??= import('./toasts').then((m) => (toasts = m), (e: unknown) => {
-    toastsLoading = null;
-    throw e;
-  });
+  toastsLoading ??= import('./toasts').then(
+    (m) => (toasts = m),
+    (e: unknown) => {
+      toastsLoading = null;
+      throw e;
+    },
+  );
   return toastsLoading;
 }
 

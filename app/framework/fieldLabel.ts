@@ -12,7 +12,13 @@ function apply(el: HTMLElement, text: string | undefined) {
 }
 
 export const vFieldLabel: Directive<HTMLElement, string | undefined> = {
-  mounted(el, binding) { apply(el, binding.value); },
-  updated(el, binding) { apply(el, binding.value); },
-  getSSRProps() { return {}; },
+  mounted(el, binding) {
+    apply(el, binding.value);
+  },
+  updated(el, binding) {
+    apply(el, binding.value);
+  },
+  getSSRProps() {
+    return {};
+  },
 };

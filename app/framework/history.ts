@@ -3,7 +3,10 @@
 // ending the app leaves the app's entries and nothing else.
 import type { NavChange, Navigator } from './navigator';
 
-interface HistState { gv: 1; depth: number }
+interface HistState {
+  gv: 1;
+  depth: number;
+}
 
 export function hashOf(path: string, queryText: string): string {
   return `#/${path}${queryText ? `?${queryText}` : ''}`;
@@ -33,15 +36,25 @@ export function attachHistory(nav: Navigator, win: Window = window) {
     history.pushState({ gv: 1, depth } satisfies HistState, '', hashOf(top.path, top.queryText));
   };
   /** history.go(-n) answers later with a popstate; later history writes wait for it. */
-  const goBack = (n: number) => new Promise<void>((resolve) => {
-    if (n <= 0) { resolve(); return; }
-    const done = () => { awaitingPop = null; clearTimeout(timer); resolve(); };
-    const timer = setTimeout(done, 1000);
-    awaitingPop = done;
-    depth -= n;
-    history.go(-n);
-  });
-  const later = (fn: () => void | Promise<void>) => { chain = chain.then(fn, fn); };
+  const goBack = (n: number) =>
+    new Promise<void>((resolve) => {
+      if (n <= 0) {
+        resolve();
+        return;
+      }
+      const done = () => {
+        awaitingPop = null;
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(done, 1000);
+      awaitingPop = done;
+      depth -= n;
+      history.go(-n);
+    });
+  const later = (fn: () => void | Promise<void>) => {
+    chain = chain.then(fn, fn);
+  };
 
   function onChange(change: NavChange) {
     const fromBrowser = change.origin === 'browser';
@@ -53,10 +66,16 @@ export function attachHistory(nav: Navigator, win: Window = window) {
         later(stamp);
         break;
       case 'pop':
-        later(async () => { if (!fromBrowser) await goBack(change.count); stamp(); });
+        later(async () => {
+          if (!fromBrowser) await goBack(change.count);
+          stamp();
+        });
         break;
       case 'reset':
-        later(async () => { await goBack(depth - 1); stamp(); });
+        later(async () => {
+          await goBack(depth - 1);
+          stamp();
+        });
         break;
       case 'exit':
         later(() => {
@@ -69,7 +88,10 @@ export function attachHistory(nav: Navigator, win: Window = window) {
   }
 
   function onPopState(event: PopStateEvent) {
-    if (awaitingPop) { awaitingPop(); return; }
+    if (awaitingPop) {
+      awaitingPop();
+      return;
+    }
     const state = event.state as HistState | null;
     if (state?.gv && state.depth < depth) {
       const n = depth - state.depth;
@@ -107,9 +129,15 @@ export function attachHistory(nav: Navigator, win: Window = window) {
      * Marks the first page's entry. After a reload the entry keeps its depth, so the back key on the one
      * page there still leaves every entry of the app.
      */
-    start() { later(stamp); },
-    get depth() { return depth; },
+    start() {
+      later(stamp);
+    },
+    get depth() {
+      return depth;
+    },
     settled: () => chain,
-    detach() { win.removeEventListener('popstate', onPopState); },
+    detach() {
+      win.removeEventListener('popstate', onPopState);
+    },
   };
 }

@@ -11,13 +11,23 @@ import { LIVE_HOST_CLASS } from './announce';
 
 const POPUP = '.van-popup';
 /** Where a popup says what it is, in order of preference. */
-const TITLES = ['.van-dialog__header', '.gv-center-popup__title', '.van-picker__title', '.van-action-sheet__header',
-  '[data-popup-title]', 'h1, h2, h3', '.van-dialog__message'];
+const TITLES = [
+  '.van-dialog__header',
+  '.gv-center-popup__title',
+  '.van-picker__title',
+  '.van-action-sheet__header',
+  '[data-popup-title]',
+  'h1, h2, h3',
+  '.van-dialog__message',
+];
 /** A popup's own way out, which the back key uses. */
 const CANCELS = ['.van-picker__cancel', '[data-popup="cancel"]', '.van-action-sheet__cancel', '.van-popup__close-icon'];
 
-const isOpen = (el: HTMLElement) => el.isConnected && !el.classList.contains('van-toast') && el.style.display !== 'none'
-  && !el.closest('[aria-hidden="true"], .gv-frame:not(.gv-frame--active)');
+const isOpen = (el: HTMLElement) =>
+  el.isConnected &&
+  !el.classList.contains('van-toast') &&
+  el.style.display !== 'none' &&
+  !el.closest('[aria-hidden="true"], .gv-frame:not(.gv-frame--active)');
 
 let seq = 0;
 /** Popups in the order they opened (the last is on top). */
@@ -44,8 +54,10 @@ function nameOf(popup: HTMLElement) {
   popup.removeAttribute('aria-labelledby');
   // no title of its own (a picker): it is named by the control that opened it
   const opener = focusBefore.get(popup);
-  const name = opener instanceof HTMLElement && opener !== document.body
-    ? (opener.getAttribute('aria-label') || opener.textContent || '').replace(/\s+/g, ' ').trim() : '';
+  const name =
+    opener instanceof HTMLElement && opener !== document.body
+      ? (opener.getAttribute('aria-label') || opener.textContent || '').replace(/\s+/g, ' ').trim()
+      : '';
   if (name) {
     popup.setAttribute('aria-label', name);
     popup.setAttribute(GIVEN, '');
@@ -59,7 +71,8 @@ function nameOf(popup: HTMLElement) {
 function pickerRoles(popup: HTMLElement) {
   for (const column of popup.querySelectorAll<HTMLElement>('.van-picker-column__wrapper')) {
     column.setAttribute('role', 'listbox');
-    if (!column.hasAttribute('aria-label') && popup.getAttribute('aria-label')) column.setAttribute('aria-label', popup.getAttribute('aria-label')!);
+    if (!column.hasAttribute('aria-label') && popup.getAttribute('aria-label'))
+      column.setAttribute('aria-label', popup.getAttribute('aria-label')!);
     for (const item of column.querySelectorAll<HTMLElement>('.van-picker-column__item')) {
       item.setAttribute('role', 'option');
       item.setAttribute('aria-selected', String(item.classList.contains('van-picker-column__item--selected')));
@@ -76,7 +89,13 @@ function releaseInert() {
 function inertAround(popup: HTMLElement) {
   for (let node: HTMLElement = popup; node.parentElement; node = node.parentElement) {
     for (const sibling of Array.from(node.parentElement.children) as HTMLElement[]) {
-      if (sibling === node || sibling.inert || sibling.classList.contains(LIVE_HOST_CLASS) || sibling.tagName === 'SCRIPT') continue;
+      if (
+        sibling === node ||
+        sibling.inert ||
+        sibling.classList.contains(LIVE_HOST_CLASS) ||
+        sibling.tagName === 'SCRIPT'
+      )
+        continue;
       sibling.inert = true;
       madeInert.push(sibling);
     }
@@ -88,7 +107,7 @@ function inertAround(popup: HTMLElement) {
 export const REFOCUS_EVENT = 'gv-refocus';
 
 function update() {
-  const now = (Array.from(document.querySelectorAll<HTMLElement>(POPUP))).filter(isOpen);
+  const now = Array.from(document.querySelectorAll<HTMLElement>(POPUP)).filter(isOpen);
   // closed ones leave; the focus goes back where it was once the page is no longer inert
   const refocus: (() => void)[] = [];
   for (let i = open.length - 1; i >= 0; i--) {
@@ -124,7 +143,9 @@ function update() {
   } else if (refocus.length) {
     // in the next frame: the key that closed the popup (Enter on its button) has then done its work,
     // and does not act a second time on the control the focus goes back to
-    requestAnimationFrame(() => { for (const back of refocus) back(); });
+    requestAnimationFrame(() => {
+      for (const back of refocus) back();
+    });
   }
 }
 
@@ -143,7 +164,12 @@ let watching = false;
 export function watchPopups(root: HTMLElement = document.body): void {
   if (watching || typeof MutationObserver === 'undefined') return;
   watching = true;
-  new MutationObserver(schedule).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
+  new MutationObserver(schedule).observe(root, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  });
   update();
 }
 

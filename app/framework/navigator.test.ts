@@ -16,29 +16,53 @@ function harness() {
   const page = (path: string) =>
     definePage(() => ({
       state: reactive({ n: 0 }),
-      onLoad(query: RouteQuery) { log.push(`${path}:load:${JSON.stringify(query)}`); },
-      onShow() { log.push(`${path}:show`); },
-      onReady() { log.push(`${path}:ready`); },
-      onHide() { log.push(`${path}:hide`); },
-      onUnload() { log.push(`${path}:unload`); },
-      onBackPress() { return consume; },
+      onLoad(query: RouteQuery) {
+        log.push(`${path}:load:${JSON.stringify(query)}`);
+      },
+      onShow() {
+        log.push(`${path}:show`);
+      },
+      onReady() {
+        log.push(`${path}:ready`);
+      },
+      onHide() {
+        log.push(`${path}:hide`);
+      },
+      onUnload() {
+        log.push(`${path}:unload`);
+      },
+      onBackPress() {
+        return consume;
+      },
     }));
   const nav = new Navigator({
     routes,
     load: async (path) => ({ definition: page(path.split('/').pop()!), view: null, placeholder: false }),
     makeCtx: (h) => ({ ctx: { nav: h.nav, route: h.route } as unknown as PageCtx, dispose: () => {} }),
-    onExit: () => { exits++; },
+    onExit: () => {
+      exits++;
+    },
     onChange: (c) => changes.push(c.kind),
     autoReady: true,
     backHeld: () => held,
   });
   return {
-    nav, log, changes,
-    get exits() { return exits; },
-    consumeBack(v: boolean) { consume = v; },
-    holdBack(v: boolean) { held = v; },
+    nav,
+    log,
+    changes,
+    get exits() {
+      return exits;
+    },
+    consumeBack(v: boolean) {
+      consume = v;
+    },
+    holdBack(v: boolean) {
+      held = v;
+    },
     paths: () => nav.stack.map((e) => e.path),
-    take() { return log.splice(0); },
+    take() {
+      return log.splice(0);
+    },
   };
 }
 
@@ -49,7 +73,12 @@ describe('navigation stack', () => {
     expect(h.take()).toEqual(['mainPage:load:{}', 'mainPage:show', 'mainPage:ready']);
     await h.nav.navigateTo('/pages/taskDetail/taskDetailNew?item=%22t1%22&isChange=false');
     expect(h.paths()).toEqual(['pages/main/mainPage', 'pages/taskDetail/taskDetailNew']);
-    expect(h.take()).toEqual(['mainPage:hide', 'taskDetailNew:load:{"item":"%22t1%22","isChange":"false"}', 'taskDetailNew:show', 'taskDetailNew:ready']);
+    expect(h.take()).toEqual([
+      'mainPage:hide',
+      'taskDetailNew:load:{"item":"%22t1%22","isChange":"false"}',
+      'taskDetailNew:show',
+      'taskDetailNew:ready',
+    ]);
     expect(await h.nav.backKey()).toBe('back');
     expect(h.paths()).toEqual(['pages/main/mainPage']);
     expect(h.take()).toEqual(['taskDetailNew:unload', 'mainPage:show']);
@@ -90,8 +119,20 @@ describe('navigation stack', () => {
     await h.nav.navigateTo('/pages/about/about');
     await h.nav.switchTab('/pages/main/main');
     expect(h.paths()).toEqual(['pages/main/main']);
-    expect(h.take()).toEqual(['mainPage:load:{}', 'mainPage:show', 'mainPage:ready', 'mainPage:hide',
-      'about:load:{}', 'about:show', 'about:ready', 'about:unload', 'mainPage:hide', 'main:load:{}', 'main:show', 'main:ready']);
+    expect(h.take()).toEqual([
+      'mainPage:load:{}',
+      'mainPage:show',
+      'mainPage:ready',
+      'mainPage:hide',
+      'about:load:{}',
+      'about:show',
+      'about:ready',
+      'about:unload',
+      'mainPage:hide',
+      'main:load:{}',
+      'main:show',
+      'main:ready',
+    ]);
     await h.nav.switchTab('/pages/main/mainPage');
     expect(h.nav.top).toBe(feed);
     expect(h.take()).toEqual(['main:hide', 'mainPage:show']);
@@ -109,7 +150,14 @@ describe('navigation stack', () => {
     h.take();
     await h.nav.reLaunch('pages/main/mainPage');
     expect(h.paths()).toEqual(['pages/main/mainPage']);
-    expect(h.take()).toEqual(['accountLogin:unload', 'login:unload', 'center:unload', 'mainPage:load:{}', 'mainPage:show', 'mainPage:ready']);
+    expect(h.take()).toEqual([
+      'accountLogin:unload',
+      'login:unload',
+      'center:unload',
+      'mainPage:load:{}',
+      'mainPage:show',
+      'mainPage:ready',
+    ]);
     expect([...h.nav.tabs.keys()]).toEqual(['pages/main/mainPage']);
     await h.nav.switchTab('/pages/user/center');
     expect(h.nav.top).not.toBe(center);
@@ -131,7 +179,8 @@ describe('navigation stack', () => {
   it('goes back several pages at once, never below the bottom page', async () => {
     const h = harness();
     await h.nav.reLaunch('/pages/main/mainPage');
-    for (const p of ['signin/signin', 'getMoreVexo/getMoreVexo', 'user/notice/notice']) await h.nav.navigateTo(`/pages/${p}`);
+    for (const p of ['signin/signin', 'getMoreVexo/getMoreVexo', 'user/notice/notice'])
+      await h.nav.navigateTo(`/pages/${p}`);
     await h.nav.navigateBack(2);
     expect(h.paths()).toEqual(['pages/main/mainPage', 'pages/signin/signin']);
     await h.nav.navigateBack(9);
@@ -143,10 +192,19 @@ describe('navigation stack', () => {
   it('a page opened alone goes back to its fallback or the entry route; the back key still ends the app', async () => {
     const h = harness();
     await h.nav.reLaunch('/pages/taskDetail/taskDetailNew?item=%22t1%22');
-    await h.nav.forPage('pages/taskDetail/taskDetailNew').navigateBack({ fallback: '../myAcceptedTask/myAcceptedTask' });
+    await h.nav
+      .forPage('pages/taskDetail/taskDetailNew')
+      .navigateBack({ fallback: '../myAcceptedTask/myAcceptedTask' });
     expect(h.paths()).toEqual(['pages/myAcceptedTask/myAcceptedTask']);
-    expect(h.take()).toEqual(['taskDetailNew:load:{"item":"%22t1%22"}', 'taskDetailNew:show', 'taskDetailNew:ready',
-      'taskDetailNew:unload', 'myAcceptedTask:load:{}', 'myAcceptedTask:show', 'myAcceptedTask:ready']);
+    expect(h.take()).toEqual([
+      'taskDetailNew:load:{"item":"%22t1%22"}',
+      'taskDetailNew:show',
+      'taskDetailNew:ready',
+      'taskDetailNew:unload',
+      'myAcceptedTask:load:{}',
+      'myAcceptedTask:show',
+      'myAcceptedTask:ready',
+    ]);
     await h.nav.navigateBack();
     expect(h.paths()).toEqual(['pages/main/mainPage']);
     expect(h.changes.slice(-2)).toEqual(['replace', 'replace']);
@@ -204,7 +262,11 @@ describe('route addresses', () => {
     expect(resolveRoute(url, from, isRoute)?.path).toBe(path);
   });
 
-  it.each([['../../../x', 'pages/user/center'], ['nowhere', 'pages/user/center'], ['/pages/user', undefined]])('%s from %s names no route', (url, from) => {
+  it.each([
+    ['../../../x', 'pages/user/center'],
+    ['nowhere', 'pages/user/center'],
+    ['/pages/user', undefined],
+  ])('%s from %s names no route', (url, from) => {
     expect(resolveRoute(url, from, isRoute)).toBeNull();
   });
 
@@ -220,13 +282,23 @@ describe('route registry', () => {
     // our own: the task hall, the account cancellation, the message centre, the publisher's blocked takers and a task's statistics
     expect(routes).toHaveLength(57);
     expect(new Set(routes.map((r) => r.path)).size).toBe(57);
-    expect(routes.map((r) => r.path)).toEqual(expect.arrayContaining(['pages/user/cancelAccount', 'pages/user/messages/messages', 'pages/release_task/blockedTakers', 'pages/release_task/taskStatistics']));
+    expect(routes.map((r) => r.path)).toEqual(
+      expect.arrayContaining([
+        'pages/user/cancelAccount',
+        'pages/user/messages/messages',
+        'pages/release_task/blockedTakers',
+        'pages/release_task/taskStatistics',
+      ]),
+    );
     expect(routes.at(-1)!.path).toBe('pages/taskHall/taskHall');
     expect(routes[0].path).toBe('pages/main/mainPage');
     const tabs = routes.filter((r) => r.isTabBar).map((r) => r.path);
     expect(tabs).toEqual(['pages/main/mainPage', 'pages/main/main', 'pages/user/center']);
     expect(routes.filter((r) => r.isQuit).map((r) => r.path)).toEqual(tabs);
     expect(routes.filter((r) => r.enablePullDownRefresh).map((r) => r.path)).toEqual([
-      'pages/myAcceptedTask/myAcceptedTask', 'pages/release_task/myReleaseTaskAll', 'pages/release_task/myReleaseTaskAllNew']);
+      'pages/myAcceptedTask/myAcceptedTask',
+      'pages/release_task/myReleaseTaskAll',
+      'pages/release_task/myReleaseTaskAllNew',
+    ]);
   });
 });

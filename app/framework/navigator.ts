@@ -40,13 +40,10 @@ export interface PageHandle {
 export type NavOrigin = 'app' | 'browser';
 
 export type NavChange = { origin: NavOrigin } & (
-  | { kind: 'push' }
-  | { kind: 'replace' }
-  | { kind: 'reset' }
-  | { kind: 'pop'; count: number }
-  | { kind: 'exit' });
+  { kind: 'push' } | { kind: 'replace' } | { kind: 'reset' } | { kind: 'pop'; count: number } | { kind: 'exit' }
+);
 
-type ChangeBody = NavChange extends infer C ? C extends NavChange ? Omit<C, 'origin'> : never : never;
+type ChangeBody = NavChange extends infer C ? (C extends NavChange ? Omit<C, 'origin'> : never) : never;
 
 export interface NavigatorOptions {
   routes: RouteEntry[];
@@ -113,7 +110,13 @@ export class Navigator {
       redirectTo: (t) => this.redirectTo(urlOf(t), from),
       reLaunch: (t) => this.reLaunch(urlOf(t), from),
       switchTab: (t) => this.switchTab(urlOf(t), from),
-      navigateBack: (d) => this.navigateBack(typeof d === 'object' ? d.delta : d, from, 'app', typeof d === 'object' ? d.fallback : undefined),
+      navigateBack: (d) =>
+        this.navigateBack(
+          typeof d === 'object' ? d.delta : d,
+          from,
+          'app',
+          typeof d === 'object' ? d.fallback : undefined,
+        ),
       pagesBelow: () => Math.max(0, this.stack.length - 1),
     };
   }
@@ -198,13 +201,21 @@ export class Navigator {
 
   /** Resolves once every operation asked for so far has finished. */
   settled(): Promise<void> {
-    return this.queue.then(() => undefined, () => undefined);
+    return this.queue.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   private run<T>(origin: NavOrigin, op: () => Promise<T>): Promise<T> {
-    const go = () => { this.origin = origin; return op(); };
+    const go = () => {
+      this.origin = origin;
+      return op();
+    };
     const next = this.queue.then(go, go);
-    this.queue = next.catch((e) => { console.error(e); });
+    this.queue = next.catch((e) => {
+      console.error(e);
+    });
     return next;
   }
 
@@ -298,7 +309,9 @@ export class Navigator {
         entry.refreshing = true;
         runHook(entry.instance, 'onPullDownRefresh', entry.ctx);
       },
-      stopPullDown: () => { entry.refreshing = false; },
+      stopPullDown: () => {
+        entry.refreshing = false;
+      },
     };
     const { ctx, dispose } = this.opts.makeCtx(handle);
     entry.ctx = ctx;

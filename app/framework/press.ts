@@ -58,6 +58,10 @@ export const vPress: Directive<HTMLElement, string | undefined> = {
     el.removeEventListener('keydown', onKeydown);
   },
   getSSRProps(binding) {
-    return { role: binding.arg === 'link' ? 'link' : 'button', tabindex: 0, ...(binding.value ? { 'aria-label': binding.value } : {}) };
+    return {
+      role: binding.arg === 'link' ? 'link' : 'button',
+      tabindex: 0,
+      ...(binding.value ? { 'aria-label': binding.value } : {}),
+    };
   },
 };

@@ -15,7 +15,11 @@ export function parseQuery(text: string): RouteQuery {
     const key = eq < 0 ? part : part.slice(0, eq);
     const value = eq < 0 ? '' : part.slice(eq + 1);
     let name = key;
-    try { name = decodeURIComponent(key); } catch { /* keep the raw key */ }
+    try {
+      name = decodeURIComponent(key);
+    } catch {
+      /* keep the raw key */
+    }
     out[name] = value;
   }
   return out;
@@ -32,7 +36,11 @@ function folderOf(path: string): string[] {
  * "pages/a/b" are absolute; anything else ("../main/main", "webview/xieyiwebview", "./x") is relative
  * to the opener's folder. Returns null for an address that names no registered route.
  */
-export function resolveRoute(url: string, from: string | undefined, isRoute: (path: string) => boolean): ResolvedRoute | null {
+export function resolveRoute(
+  url: string,
+  from: string | undefined,
+  isRoute: (path: string) => boolean,
+): ResolvedRoute | null {
   const q = url.indexOf('?');
   const rawPath = (q < 0 ? url : url.slice(0, q)).trim();
   const queryText = q < 0 ? '' : url.slice(q + 1);

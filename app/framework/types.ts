@@ -45,7 +45,10 @@ export interface ModalOptions {
   cancelText?: string;
   confirmColor?: string;
 }
-export interface ModalResult { confirm: boolean; cancel: boolean }
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
 
 export interface UiService {
   /** A toast without icon. */
@@ -136,13 +139,15 @@ export type CallData<N extends FunctionName> = FunctionData<N> & { token?: strin
 
 /** The data may be left out where every field of the function's data is optional. */
 // `{} extends T` holds exactly when T has no required field.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export type CallArgs<N extends FunctionName> = {} extends FunctionData<N>
-  ? [data?: CallData<N>, options?: CallOptions]
-  : [data: CallData<N>, options?: CallOptions];
+export type CallArgs<N extends FunctionName> =
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  {} extends FunctionData<N> ? [data?: CallData<N>, options?: CallOptions] : [data: CallData<N>, options?: CallOptions];
 
 /** Calls a backend function of the map (domain/functions.ts): its data and its answer are typed by name. */
-export type CallService = <N extends FunctionName>(name: N, ...args: CallArgs<N>) => Promise<CallOutcome<FunctionResult<N>, FunctionAnswer<N>>>;
+export type CallService = <N extends FunctionName>(
+  name: N,
+  ...args: CallArgs<N>
+) => Promise<CallOutcome<FunctionResult<N>, FunctionAnswer<N>>>;
 
 export interface PageRouteInfo {
   path: string;

@@ -17,7 +17,9 @@ type ServiceModule = { default?: (deps: ServiceDeps) => unknown };
 /** Each method of a deferrable service, marked `true`; a method that answers at once is refused. */
 type MethodsOf<S> = {
   [K in keyof Required<S>]-?: Required<S>[K] extends (...args: never[]) => infer R
-    ? ([R] extends [Promise<unknown> | void | undefined] ? true : never)
+    ? [R] extends [Promise<unknown> | void | undefined]
+      ? true
+      : never
     : never;
 };
 interface Deferred<S> {
@@ -36,8 +38,15 @@ const deferred: DeferredServices = {
   },
   oneClickLogin: {
     methods: {
-      login: true, close: true, init: true, getPhoneInfo: true, preGetPhonenumber: true, setAuthThemeConfig: true,
-      openLoginAuth: true, quickAuthLoginWithConfigure: true, finishAuthControllerCompletion: true,
+      login: true,
+      close: true,
+      init: true,
+      getPhoneInfo: true,
+      preGetPhonenumber: true,
+      setAuthThemeConfig: true,
+      openLoginAuth: true,
+      quickAuthLoginWithConfigure: true,
+      finishAuthControllerCompletion: true,
     },
   },
   sms: { methods: { sendCode: true, commitCode: true, comfirmCode: true } },
@@ -50,17 +59,25 @@ const modules = import.meta.glob<ServiceModule>(
   ['./services/*.ts', '!./services/*.test.ts', '!./services/{pay,oneClickLogin,sms,imagePicker,cloudFiles}.ts'],
   { eager: true },
 );
-const deferredModules = import.meta.glob<ServiceModule>(['./services/{pay,oneClickLogin,sms,imagePicker,cloudFiles}.ts']);
+const deferredModules = import.meta.glob<ServiceModule>([
+  './services/{pay,oneClickLogin,sms,imagePicker,cloudFiles}.ts',
+]);
 
 const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1).replace(/\.ts$/, '');
 
 /** The service made on its first call: each method waits for the code, then calls the real one. */
-function deferService(name: string, load: () => Promise<ServiceModule>, spec: Deferred<unknown>, deps: ServiceDeps): unknown {
+function deferService(
+  name: string,
+  load: () => Promise<ServiceModule>,
+  spec: Deferred<unknown>,
+  deps: ServiceDeps,
+): unknown {
   let made: Promise<Record<string, (...args: unknown[]) => unknown>> | null = null;
-  const service = () => (made ??= load().then((mod) => {
-    if (typeof mod.default !== 'function') throw new Error(`phone service ${name} has no factory`);
-    return mod.default(deps) as Record<string, (...args: unknown[]) => unknown>;
-  }));
+  const service = () =>
+    (made ??= load().then((mod) => {
+      if (typeof mod.default !== 'function') throw new Error(`phone service ${name} has no factory`);
+      return mod.default(deps) as Record<string, (...args: unknown[]) => unknown>;
+    }));
   const front: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const method of Object.keys(spec.methods)) {
     front[method] = (...args) => {

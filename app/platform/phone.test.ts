@@ -17,13 +17,30 @@ describe('ctx.phone', () => {
   it('has every web service', () => {
     const phone = createPhone(settings, () => 'tk');
     expect(Object.keys(phone).sort()).toEqual([
-      'activity', 'album', 'browser', 'clipboard', 'cloudFiles', 'fileDownload', 'http', 'imagePicker', 'imagePreview',
-      'invoke', 'oneClickLogin', 'pay', 'share', 'sms', 'store', 'system', 'wechat',
+      'activity',
+      'album',
+      'browser',
+      'clipboard',
+      'cloudFiles',
+      'fileDownload',
+      'http',
+      'imagePicker',
+      'imagePreview',
+      'invoke',
+      'oneClickLogin',
+      'pay',
+      'share',
+      'sms',
+      'store',
+      'system',
+      'wechat',
     ]);
   });
 
   it('runs a deferred service’s calls once its code is there, in the order made, answers and callbacks alike', async () => {
-    const fetch = vi.fn((url: string) => answer(url.endsWith('sendCode') ? { type: 'success', msg: '已发送' } : { type: 'fail', msg: '验证码错误' }));
+    const fetch = vi.fn((url: string) =>
+      answer(url.endsWith('sendCode') ? { type: 'success', msg: '已发送' } : { type: 'fail', msg: '验证码错误' }),
+    );
     vi.stubGlobal('fetch', fetch);
     const phone = createPhone(settings, () => 'tk');
     const heard: unknown[] = [];
@@ -50,6 +67,8 @@ describe('ctx.phone', () => {
     const invoke = vi.fn(async () => ({ code: 0, data: { status: 'paid' } }));
     createPhone(settings, () => 'tk', { invoke });
     await vi.waitFor(() => expect(invoke).toHaveBeenCalledWith('payOrderStatus', { token: 'tk', orderId: 'o1' }));
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="pay-result-text"]')?.textContent).toBe('支付成功，已存入充值余额'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-testid="pay-result-text"]')?.textContent).toBe('支付成功，已存入充值余额'),
+    );
   });
 });

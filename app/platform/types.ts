@@ -67,7 +67,12 @@ export interface ShareService {
 }
 
 /** A picked image: `path` is a local address the app can show and upload; `name` the file's own name. */
-export interface PickedImage { path: string; name: string; size: number; file?: Blob }
+export interface PickedImage {
+  path: string;
+  name: string;
+  size: number;
+  file?: Blob;
+}
 export interface ImagePickerService {
   pick(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedImage[]>;
 }
@@ -87,7 +92,12 @@ export interface PayService {
 }
 
 export interface WechatUserInfo {
-  nickName: string; gender: number; city: string; province: string; country: string; avatarUrl: string;
+  nickName: string;
+  gender: number;
+  city: string;
+  province: string;
+  country: string;
+  avatarUrl: string;
   openId?: string;
   [key: string]: unknown;
 }

@@ -6,11 +6,18 @@ import { findChromium } from '../../scripts/chromium.mjs';
 
 const grey = '#7a7e83';
 const blue = '#0faeff';
-const house = (c) => `<path d="M8 22 24 8l16 14v18H29V30h-10v10H8z" fill="none" stroke="${c}" stroke-width="3.5" stroke-linejoin="round"/>`;
-const bubble = (c) => `<path d="M8 10h32v22H22l-8 7v-7H8z" fill="none" stroke="${c}" stroke-width="3.5" stroke-linejoin="round"/><path d="M15 18h18M15 24h11" stroke="${c}" stroke-width="3.5" stroke-linecap="round"/>`;
-const person = (c) => `<circle cx="24" cy="16" r="8" fill="none" stroke="${c}" stroke-width="3.5"/><path d="M9 41c1-9 7-13 15-13s14 4 15 13" fill="none" stroke="${c}" stroke-width="3.5" stroke-linecap="round"/>`;
-const tab = (body) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96">${body}</svg>`;
-const face = (size, pad) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="${size}" height="${size}">
+const house = (c) =>
+  `<path d="M8 22 24 8l16 14v18H29V30h-10v10H8z" fill="none" stroke="${c}" stroke-width="3.5" stroke-linejoin="round"/>`;
+const bubble = (c) =>
+  `<path d="M8 10h32v22H22l-8 7v-7H8z" fill="none" stroke="${c}" stroke-width="3.5" stroke-linejoin="round"/><path d="M15 18h18M15 24h11" stroke="${c}" stroke-width="3.5" stroke-linecap="round"/>`;
+const person = (c) =>
+  `<circle cx="24" cy="16" r="8" fill="none" stroke="${c}" stroke-width="3.5"/><path d="M9 41c1-9 7-13 15-13s14 4 15 13" fill="none" stroke="${c}" stroke-width="3.5" stroke-linecap="round"/>`;
+const tab = (body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96">${body}</svg>`;
+const face = (
+  size,
+  pad,
+) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="${size}" height="${size}">
   <rect width="96" height="96" fill="${blue}"/>
   <g transform="translate(48 48) scale(${1 - pad}) translate(-48 -48)">
     <circle cx="48" cy="48" r="34" fill="#fff"/>
@@ -53,7 +60,8 @@ for (const [path, svg] of Object.entries(files).filter(([p]) => !only.length || 
     img.src = 'data:image/svg+xml;base64,' + btoa(text);
     await img.decode();
     const c = document.createElement('canvas');
-    c.width = img.width; c.height = img.height;
+    c.width = img.width;
+    c.height = img.height;
     c.getContext('2d').drawImage(img, 0, 0);
     return c.toDataURL('image/png').split(',')[1];
   }, svg);

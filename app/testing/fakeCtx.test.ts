@@ -2,13 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { definePage, type RouteQuery } from '@app/framework';
 import { fakeCtx } from './fakeCtx';
 
-const logged = (log: string[]) => definePage((ctx) => ({
-  state: {},
-  onLoad(query: RouteQuery) { log.push(`load ${JSON.stringify(query)} ${ctx.route.queryText}`); },
-  onShow() { log.push('show'); },
-  onReady() { log.push('ready'); },
-  onUnload() { log.push('unload'); },
-}));
+const logged = (log: string[]) =>
+  definePage((ctx) => ({
+    state: {},
+    onLoad(query: RouteQuery) {
+      log.push(`load ${JSON.stringify(query)} ${ctx.route.queryText}`);
+    },
+    onShow() {
+      log.push('show');
+    },
+    onReady() {
+      log.push('ready');
+    },
+    onUnload() {
+      log.push('unload');
+    },
+  }));
 
 describe('the page test kit', () => {
   it('opens the page through the navigator: onLoad with the raw query, onShow, onReady; a second opening closes the first', async () => {

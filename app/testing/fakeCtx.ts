@@ -84,7 +84,8 @@ export function fakeCtx(options: FakeCtxOptions = {}) {
   const { ui, service: uiService } = fakeUi({
     autoModal: options.autoModal,
     // Only routes that enable the pull-down refresh have one.
-    pullDown: () => (handle && entry.enablePullDownRefresh ? { start: handle.startPullDown, stop: handle.stopPullDown } : undefined),
+    pullDown: () =>
+      handle && entry.enablePullDownRefresh ? { start: handle.startPullDown, stop: handle.stopPullDown } : undefined,
   });
   const nav = fakeNav(routePath, options.pagesBelow ?? 1);
   const { backend, invoke } = fakeBackend();
@@ -107,7 +108,15 @@ export function fakeCtx(options: FakeCtxOptions = {}) {
   };
 
   const ctx: PageCtx = {
-    app, store, nav: nav.service, ui: uiService, http: http.service, events, settings, clock, phone,
+    app,
+    store,
+    nav: nav.service,
+    ui: uiService,
+    http: http.service,
+    events,
+    settings,
+    clock,
+    phone,
     call: createCall({ app, invoke, ui: uiService, nav: nav.service }),
     route: { path: routePath, query: {}, queryText: '', entry },
   };
@@ -128,8 +137,25 @@ export function fakeCtx(options: FakeCtxOptions = {}) {
   const current = () => navigator.top?.instance;
 
   return {
-    ctx, app, store, settings, clock, events, ui, backend, http, phone, phoneLog, systemInfo: system.info, navigator,
-    nav: { log: nav.log, get last() { return nav.log[nav.log.length - 1]; } },
+    ctx,
+    app,
+    store,
+    settings,
+    clock,
+    events,
+    ui,
+    backend,
+    http,
+    phone,
+    phoneLog,
+    systemInfo: system.info,
+    navigator,
+    nav: {
+      log: nav.log,
+      get last() {
+        return nav.log[nav.log.length - 1];
+      },
+    },
     flush,
     /** Opens the page at the test's route with this query, as a launch at that address does. */
     async open<P extends PageDefinition>(page: P, queryText = ''): Promise<ReturnType<P['create']>> {
@@ -139,8 +165,19 @@ export function fakeCtx(options: FakeCtxOptions = {}) {
       return current() as ReturnType<P['create']>;
     },
     /** Runs a lifecycle hook or title-bar event of the opened page. */
-    async hook(name: 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onBackPress' | 'onNavigationBarButtonTap'
-      | 'onNavigationBarSearchInputChanged' | 'onNavigationBarSearchInputConfirmed' | 'onNavigationBarSearchInputClicked', event?: unknown) {
+    async hook(
+      name:
+        | 'onShow'
+        | 'onHide'
+        | 'onUnload'
+        | 'onPullDownRefresh'
+        | 'onBackPress'
+        | 'onNavigationBarButtonTap'
+        | 'onNavigationBarSearchInputChanged'
+        | 'onNavigationBarSearchInputConfirmed'
+        | 'onNavigationBarSearchInputClicked',
+      event?: unknown,
+    ) {
       let out: unknown;
       if (name === 'onPullDownRefresh') uiService.startPullDownRefresh();
       else if (name === 'onBackPress') out = runHook(current(), name, event ?? { from: 'backbutton' }, ctx);

@@ -6,23 +6,39 @@ import { expect, type Browser, type BrowserContext, type Page } from '@playwrigh
 import { spawn } from 'node:child_process';
 import { freePort } from '../../test/freePort.js';
 
-export interface StartedPlatform { base: string; stop(): Promise<void> }
+export interface StartedPlatform {
+  base: string;
+  stop(): Promise<void>;
+}
 
 /**
  * `npm start`'s platform on a free port with these settings (SANDBOX, DATA_DIR, …), healthy; a
  * function gives settings that name the platform's own address (PUBLIC_BASE_URL).
  */
-export async function startPlatform(env: Record<string, string> | ((base: string) => Record<string, string>)): Promise<StartedPlatform> {
+export async function startPlatform(
+  env: Record<string, string> | ((base: string) => Record<string, string>),
+): Promise<StartedPlatform> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
     stdio: 'inherit',
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...(typeof env === 'function' ? env(base) : env) },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      ...(typeof env === 'function' ? env(base) : env),
+    },
   });
-  await expect.poll(async () => {
-    if (child.exitCode !== null) throw new Error(`the platform exited with ${child.exitCode}`);
-    return (await fetch(`${base}/healthz`).catch(() => null))?.status ?? 0;
-  }, { timeout: 90_000 }).toBe(200);
+  await expect
+    .poll(
+      async () => {
+        if (child.exitCode !== null) throw new Error(`the platform exited with ${child.exitCode}`);
+        return (await fetch(`${base}/healthz`).catch(() => null))?.status ?? 0;
+      },
+      { timeout: 90_000 },
+    )
+    .toBe(200);
   return {
     base,
     async stop() {
@@ -35,7 +51,11 @@ export async function startPlatform(env: Record<string, string> | ((base: string
 }
 
 /** The console's login screen at 1280×800, with the account's number and password typed and 登录 tapped. */
-export async function consoleLogin(browser: Browser, base: string, who: { phoneNumber: string; password: string }): Promise<{ context: BrowserContext; page: Page }> {
+export async function consoleLogin(
+  browser: Browser,
+  base: string,
+  who: { phoneNumber: string; password: string },
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL: base, viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await page.goto('/staff/');

@@ -3,23 +3,42 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The name a screen reader gives the focused element, as far as the test needs it, and whether it is a text box. */
-const focused = (page: Page) => page.evaluate(() => {
-  const el = document.activeElement as HTMLElement | null;
-  if (!el || el === document.body) return { name: '', field: false };
-  const field = el.matches('input, textarea');
-  const by = el.getAttribute('aria-labelledby');
-  const labelled = by ? by.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ') : '';
-  const input = el as HTMLInputElement;
-  const name = (el.getAttribute('aria-label') || labelled || el.getAttribute('alt') || (input.labels?.[0]?.textContent ?? '')
-    || el.textContent || input.placeholder || '').replace(/\s+/g, ' ').trim();
-  return { name, field };
-});
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { name: '', field: false };
+    const field = el.matches('input, textarea');
+    const by = el.getAttribute('aria-labelledby');
+    const labelled = by
+      ? by
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ')
+      : '';
+    const input = el as HTMLInputElement;
+    const name = (
+      el.getAttribute('aria-label') ||
+      labelled ||
+      el.getAttribute('alt') ||
+      (input.labels?.[0]?.textContent ?? '') ||
+      el.textContent ||
+      input.placeholder ||
+      ''
+    )
+      .replace(/\s+/g, ' ')
+      .trim();
+    return { name, field };
+  });
 
 /**
  * Presses Tab (Shift+Tab with `back`) until the focused control's name matches (a text box's, with
  * `field`), and answers it; fails after `max` presses.
  */
-export async function tabTo(page: Page, name: string | RegExp, { back = false, field = false, max = 80 } = {}): Promise<Locator> {
+export async function tabTo(
+  page: Page,
+  name: string | RegExp,
+  { back = false, field = false, max = 80 } = {},
+): Promise<Locator> {
   const matches = (text: string) => (typeof name === 'string' ? text.includes(name) : name.test(text));
   const seen: string[] = [];
   for (let i = 0; i < max; i++) {

@@ -28,14 +28,21 @@ export async function shell(page: Page): Promise<ShellView> {
 }
 
 /** Navigation as the top page would do it, so relative addresses resolve against its route. */
-export async function nav(page: Page, op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack', arg?: string | number) {
-  await page.evaluate(async ([o, a]) => {
-    const g = window.__grinvale!;
-    await g.settled();
-    const n = g.nav()!;
-    await (n[o] as (this: typeof n, arg?: string | number) => Promise<unknown>).call(n, a);
-    await g.settled();
-  }, [op, arg] as const);
+export async function nav(
+  page: Page,
+  op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack',
+  arg?: string | number,
+) {
+  await page.evaluate(
+    async ([o, a]) => {
+      const g = window.__grinvale!;
+      await g.settled();
+      const n = g.nav()!;
+      await (n[o] as (this: typeof n, arg?: string | number) => Promise<unknown>).call(n, a);
+      await g.settled();
+    },
+    [op, arg] as const,
+  );
 }
 
 /** The visible page frame. */
@@ -68,13 +75,19 @@ export async function withSettings(page: Page, patch: Record<string, unknown>) {
     const answer = await (await route.fetch()).json();
     await route.fulfill({ json: { ...answer, ...patch } });
   });
-  await page.route((url) => url.pathname === '/' || url.pathname === '/index.html', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.text()).replace(
-      /(<script type="application\/json" id="grinvale-settings">)(.*?)(<\/script>)/s,
-      (_, open: string, json: string, close: string) => open + JSON.stringify({ ...JSON.parse(json), ...patch }).replace(/</g, '\\u003c') + close,
-    );
-    const headers = Object.fromEntries(Object.entries(response.headers()).filter(([k]) => !['content-encoding', 'content-length', 'etag'].includes(k)));
-    await route.fulfill({ status: response.status(), headers, body });
-  });
+  await page.route(
+    (url) => url.pathname === '/' || url.pathname === '/index.html',
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        /(<script type="application\/json" id="grinvale-settings">)(.*?)(<\/script>)/s,
+        (_, open: string, json: string, close: string) =>
+          open + JSON.stringify({ ...JSON.parse(json), ...patch }).replace(/</g, '\\u003c') + close,
+      );
+      const headers = Object.fromEntries(
+        Object.entries(response.headers()).filter(([k]) => !['content-encoding', 'content-length', 'etag'].includes(k)),
+      );
+      await route.fulfill({ status: response.status(), headers, body });
+    },
+  );
 }

@@ -1,5 +1,10 @@
 // What the browser tests leave on the page's window while they watch the app.
-interface ConfirmLook { message: string; border: string; background: string; height: string }
+interface ConfirmLook {
+  message: string;
+  border: string;
+  background: string;
+  height: string;
+}
 
 interface Window {
   __splashGone?: { route: string | null | undefined; rendered: boolean };
@@ -9,4 +14,6 @@ interface Window {
   __confirmLooks: ConfirmLook[];
 }
 
-interface Element { __mark?: string }
+interface Element {
+  __mark?: string;
+}

@@ -78,25 +78,35 @@ export class UpstreamContent implements ContentSource {
     url.searchParams.set('num', String(num));
     let body: unknown;
     try {
-      const res = await this.fetchImpl(url, { signal: AbortSignal.timeout(this.timeoutMs), headers: { accept: 'application/json' } });
+      const res = await this.fetchImpl(url, {
+        signal: AbortSignal.timeout(this.timeoutMs),
+        headers: { accept: 'application/json' },
+      });
       if (!res.ok) throw new ContentUnavailable(`content service answered HTTP ${res.status}`);
       body = await res.json();
     } catch (err) {
       if (err instanceof ContentUnavailable) throw err;
       const e = err as Error & { cause?: { code?: string } };
-      const why = e.name === 'TimeoutError' ? 'timed out' : e.cause?.code ?? e.message;
+      const why = e.name === 'TimeoutError' ? 'timed out' : (e.cause?.code ?? e.message);
       throw new ContentUnavailable(this.scrub(`content service not reachable: ${why}`));
     }
     const list = (body as { newslist?: unknown } | null)?.newslist;
     if (!Array.isArray(list)) {
       const b = (body ?? {}) as { code?: unknown; msg?: unknown };
-      throw new ContentUnavailable(this.scrub(`content service answered without newslist (code ${String(b.code ?? '')}, ${String(b.msg ?? '').slice(0, 100)})`));
+      throw new ContentUnavailable(
+        this.scrub(
+          `content service answered without newslist (code ${String(b.code ?? '')}, ${String(b.msg ?? '').slice(0, 100)})`,
+        ),
+      );
     }
     return { newslist: list };
   }
 }
 
-export function contentSourceFor(settings: { contentUpstreamUrl?: string; contentUpstreamKey?: string }): ContentSource {
+export function contentSourceFor(settings: {
+  contentUpstreamUrl?: string;
+  contentUpstreamKey?: string;
+}): ContentSource {
   if (settings.contentUpstreamUrl && settings.contentUpstreamKey) {
     return new UpstreamContent({ baseUrl: settings.contentUpstreamUrl, key: settings.contentUpstreamKey });
   }

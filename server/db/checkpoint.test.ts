@@ -18,7 +18,9 @@ it('checkpoints the WAL from a worker while the connection writes on, every writ
     // a few hundred pages: far below the connection's own checkpoint, so they stay in the WAL
     // unless the worker copies them
     for (let i = 0; i < 20; i++) {
-      await sql`insert into notes (body) select hex(randomblob(400)) from (with recursive n(x) as (select 1 union all select x + 1 from n where x < 50) select x from n)`.execute(db);
+      await sql`insert into notes (body) select hex(randomblob(400)) from (with recursive n(x) as (select 1 union all select x + 1 from n where x < 50) select x from n)`.execute(
+        db,
+      );
     }
     for (let waited = 0; size() <= before && waited < 5000; waited += 50) await new Promise((r) => setTimeout(r, 50));
     expect(size()).toBeGreaterThan(before);

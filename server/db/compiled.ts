@@ -26,7 +26,10 @@ const MARK = '\u0000gv-parameter:';
 
 type Slot = { key: string } | { value: unknown };
 
-interface Compiled { query: CompiledQuery; slots: Slot[] }
+interface Compiled {
+  query: CompiledQuery;
+  slots: Slot[];
+}
 
 export interface CompiledStatement<P, R> {
   (db: Queryable, params: P): Promise<R[]>;
@@ -50,8 +53,10 @@ export function compiledQuery<P extends object, R>(
         if (!keys.includes(key)) throw new Error(`a parameter of a compiled statement was changed: ${key}`);
         return { key };
       }
-      if (typeof value === 'string' && value.includes(MARK)) throw new Error('a parameter of a compiled statement went into another value');
-      if (typeof value === 'number' && Number.isNaN(value)) throw new Error('a parameter of a compiled statement was computed on');
+      if (typeof value === 'string' && value.includes(MARK))
+        throw new Error('a parameter of a compiled statement went into another value');
+      if (typeof value === 'number' && Number.isNaN(value))
+        throw new Error('a parameter of a compiled statement was computed on');
       return { value };
     });
     return { query, slots };
@@ -98,7 +103,14 @@ export function compiledQuery<P extends object, R>(
 // connection when no transaction holds it then (it cannot run inside another caller's
 // transaction, and nothing else runs while it does), else through the driver, which waits for
 // the transaction to end.
-interface GatheredRead { db: Queryable; direct: DirectSqlite; statement: Statement; query: CompiledQuery; resolve: (rows: unknown[]) => void; reject: (err: unknown) => void }
+interface GatheredRead {
+  db: Queryable;
+  direct: DirectSqlite;
+  statement: Statement;
+  query: CompiledQuery;
+  resolve: (rows: unknown[]) => void;
+  reject: (err: unknown) => void;
+}
 
 let gathering: GatheredRead[] = [];
 

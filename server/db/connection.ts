@@ -92,7 +92,11 @@ function cachingStatements(database: BetterSqlite3.Database, checkpoints?: Worke
  * transaction holds the connection then (Kysely's driver would queue it behind a lock it need not
  * wait for). Undefined on PostgreSQL.
  */
-export interface DirectSqlite { prepare(text: string): BetterSqlite3.Statement; readonly inTransaction: boolean; onQuery?: (sql: string) => void }
+export interface DirectSqlite {
+  prepare(text: string): BetterSqlite3.Statement;
+  readonly inTransaction: boolean;
+  onQuery?: (sql: string) => void;
+}
 const directConnections = new WeakMap<Kysely<Database>, DirectSqlite>();
 export const directSqlite = (db: Kysely<Database>): DirectSqlite | undefined => directConnections.get(db);
 
@@ -101,7 +105,10 @@ export const directSqlite = (db: Kysely<Database>): DirectSqlite | undefined => 
  * statements built once (compiled.ts): one runs outside any transaction on a pooled connection,
  * without Kysely's driver and with its columns described once per connection (KeptRead).
  */
-export interface DirectPostgres { read(text: string, values: readonly unknown[]): Promise<Record<string, unknown>[]>; onQuery?: (sql: string) => void }
+export interface DirectPostgres {
+  read(text: string, values: readonly unknown[]): Promise<Record<string, unknown>[]>;
+  onQuery?: (sql: string) => void;
+}
 const directPostgresConnections = new WeakMap<Kysely<Database>, DirectPostgres>();
 export const directPostgres = (db: Kysely<Database>): DirectPostgres | undefined => directPostgresConnections.get(db);
 
@@ -124,7 +131,10 @@ setInterval(() => {
 `;
 
 function checkpointer(file: string): Worker {
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), every: CHECKPOINT_EVERY_MS } });
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), every: CHECKPOINT_EVERY_MS },
+  });
   worker.unref();
   // the connection's own checkpoint goes on without it
   worker.on('error', () => {});
@@ -155,7 +165,9 @@ function sqliteDialect(file: string, opened: (statements: ReturnType<typeof cach
 class OwnSchemaPostgresAdapter extends PostgresAdapter {
   override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
     await sql`with set_timeout as (select set_config('lock_timeout', '3600000', true) as v)
-      select pg_advisory_lock(hashtextextended('kysely_migration:' || current_schema(), 0)) from set_timeout`.execute(db);
+      select pg_advisory_lock(hashtextextended('kysely_migration:' || current_schema(), 0)) from set_timeout`.execute(
+      db,
+    );
   }
 
   override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
@@ -248,11 +260,20 @@ function preparingPool(pool: pg.Pool) {
     let k = kept.get(client);
     if (k) return k;
     const run = client.query.bind(client) as NamedStatements['run'];
-    const own: NamedStatements = { names: new Map(), shapes: new Map(), next: 0, generation, stale: [], inTransaction: false, run };
+    const own: NamedStatements = {
+      names: new Map(),
+      shapes: new Map(),
+      next: 0,
+      generation,
+      stale: [],
+      inTransaction: false,
+      run,
+    };
     k = own;
     kept.set(client, own);
     (client as { query: unknown }).query = (text: unknown, values?: unknown) => {
-      if (typeof text !== 'string' || !Array.isArray(values)) return (run as (...a: unknown[]) => unknown)(text, values);
+      if (typeof text !== 'string' || !Array.isArray(values))
+        return (run as (...a: unknown[]) => unknown)(text, values);
       if (/^\s*(begin|start\s+transaction)\b/i.test(text)) own.inTransaction = true;
       else if (/^\s*(commit|rollback)\s*$/i.test(text)) own.inTransaction = false;
       if (values.length === 0 || !PREPARED.test(text)) return run(text, values);
@@ -362,7 +383,13 @@ export function openDatabase(opts: OpenOptions): Db {
   ownerOnly(file);
   let statements!: ReturnType<typeof cachingStatements>;
   const db = new Kysely<Database>({ dialect: sqliteDialect(file, (s) => (statements = s)), log: queryLog(opts) });
-  directConnections.set(db, { prepare: (text) => statements.prepare(text), get inTransaction() { return statements.inTransaction; }, onQuery: opts.onQuery });
+  directConnections.set(db, {
+    prepare: (text) => statements.prepare(text),
+    get inTransaction() {
+      return statements.inTransaction;
+    },
+    onQuery: opts.onQuery,
+  });
   return db;
 }
 

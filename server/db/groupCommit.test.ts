@@ -19,17 +19,23 @@ it('commits every write of a group but the failing ones, and answers each only o
     await sql`create table t (k text primary key, n integer not null check (n >= 0))`.execute(db);
     await sql`insert into t values ('taken', 0)`.execute(db);
     const committed = (k: string) => other.prepare('select count(*) as c from t where k = ?').get(k) as { c: number };
-    const write = (k: string, n: number) => groupedWrite(db, async (tx) => {
-      await sql`insert into t values (${k}, 1)`.execute(tx);
-      // a second statement of the same write: a failing one undoes the first too
-      await sql`update t set n = n - ${n} where k = ${k}`.execute(tx);
-      return k;
-    }).then((v) => ({ v, seenCommitted: committed(k).c }), (e: Error) => ({ error: e.message }));
+    const write = (k: string, n: number) =>
+      groupedWrite(db, async (tx) => {
+        await sql`insert into t values (${k}, 1)`.execute(tx);
+        // a second statement of the same write: a failing one undoes the first too
+        await sql`update t set n = n - ${n} where k = ${k}`.execute(tx);
+        return k;
+      }).then(
+        (v) => ({ v, seenCommitted: committed(k).c }),
+        (e: Error) => ({ error: e.message }),
+      );
     const outcomes = await Promise.all([
       ...Array.from({ length: 30 }, (_, i) => write(`w${i}`, 1)),
       write('taken', 1), // the primary key refuses it
       write('w-negative', 2), // the check refuses its second statement
-      groupedWrite(db, async () => { throw new Error('the write itself fails'); }).catch((e: Error) => ({ error: e.message })),
+      groupedWrite(db, async () => {
+        throw new Error('the write itself fails');
+      }).catch((e: Error) => ({ error: e.message })),
     ]);
     for (let i = 0; i < 30; i++) expect(outcomes[i]).toEqual({ v: `w${i}`, seenCommitted: 1 });
     expect(outcomes[30]).toMatchObject({ error: expect.stringMatching(/UNIQUE/) });

@@ -15,8 +15,15 @@ import { withTx } from './tx.js';
 /** The most writes one transaction takes. */
 const GROUP = 64;
 
-interface Write { fn: (tx: Transaction<Database>) => Promise<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void }
-interface Group { waiting: Write[]; running: boolean }
+interface Write {
+  fn: (tx: Transaction<Database>) => Promise<unknown>;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+}
+interface Group {
+  waiting: Write[];
+  running: boolean;
+}
 
 const groups = new WeakMap<Db, Group>();
 

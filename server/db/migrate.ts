@@ -35,7 +35,12 @@ async function migratorOf(db: AnyDb): Promise<Migrator> {
     const r = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = r.rows[0]?.schema ?? undefined;
   }
-  return new Migrator({ db, provider: new FolderMigrationProvider(), allowUnorderedMigrations: true, migrationTableSchema });
+  return new Migrator({
+    db,
+    provider: new FolderMigrationProvider(),
+    allowUnorderedMigrations: true,
+    migrationTableSchema,
+  });
 }
 
 /** The migrations of this code that the database has not run (empty when it is current). */

@@ -25,7 +25,9 @@ describe.skipIf(!pg)('migrations and the schema read on a PostgreSQL database sh
     })();
     try {
       for (let round = 0; round < 3; round++) {
-        const opened = await Promise.all([0, 1, 2].map(() => openTestDatabase('postgres', mkdtempSync(join(tmpdir(), 'gv-intro-')))));
+        const opened = await Promise.all(
+          [0, 1, 2].map(() => openTestDatabase('postgres', mkdtempSync(join(tmpdir(), 'gv-intro-')))),
+        );
         await Promise.all(opened.map((o) => o.cleanup()));
       }
     } finally {
@@ -68,8 +70,13 @@ describe.skipIf(!pg)('migrations and the schema read on a PostgreSQL database sh
       expect(tables.map((t) => t.name)).not.toContain('only_here');
       expect(tables.map((t) => t.name)).not.toContain('kysely_migration');
       const ledger = tables.find((t) => t.name === 'ledger')!;
-      expect(ledger.columns.find((c) => c.name === 'id')).toMatchObject({ isAutoIncrementing: true, isNullable: false });
-      expect((await reader.getTables({ withInternalKyselyTables: true })).map((t) => t.name)).toContain('kysely_migration');
+      expect(ledger.columns.find((c) => c.name === 'id')).toMatchObject({
+        isAutoIncrementing: true,
+        isNullable: false,
+      });
+      expect((await reader.getTables({ withInternalKyselyTables: true })).map((t) => t.name)).toContain(
+        'kysely_migration',
+      );
     } finally {
       await mine.cleanup();
       await other.cleanup();

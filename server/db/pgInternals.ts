@@ -45,20 +45,29 @@ export function connectionOf(client: pg.ClientBase): PgConnection {
   const c = (client as unknown as { connection: PgConnection }).connection;
   if (!checked.has(c)) {
     const faults = connectionFaults(client);
-    if (faults.length) throw new Error(`pg's internals are not those of pg ${PG_VERSION} that the platform drives (db/pgInternals.ts): ${faults.join(', ')} changed`);
+    if (faults.length)
+      throw new Error(
+        `pg's internals are not those of pg ${PG_VERSION} that the platform drives (db/pgInternals.ts): ${faults.join(', ')} changed`,
+      );
     checked.add(c);
   }
   return c;
 }
 
 /** The statements the client's connection has prepared, by name (cleared when they are deallocated). */
-export const parsedStatements = (client: pg.ClientBase): Record<string, string> => connectionOf(client).parsedStatements;
+export const parsedStatements = (client: pg.ClientBase): Record<string, string> =>
+  connectionOf(client).parsedStatements;
 
 /** pg's own conversion of a value to its parameter text (the one its queries use). */
-export const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue: (value: unknown) => unknown };
+export const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as {
+  prepareValue: (value: unknown) => unknown;
+};
 
 /** The columns of a kept statement's rows and how each is read (the pool's own type parsers). */
-export interface RowShape { names: string[]; parsers: ((text: string) => unknown)[] }
+export interface RowShape {
+  names: string[];
+  parsers: ((text: string) => unknown)[];
+}
 
 /**
  * One run of a kept statement, handed to pg's client as its own query. pg's Query asks the server
@@ -72,15 +81,23 @@ export class KeptRead {
   callback?: (err: unknown, rows?: Record<string, unknown>[]) => void;
   private readonly rows: Record<string, unknown>[] = [];
   private shape: RowShape | undefined;
-  constructor(readonly name: string, readonly text: string, private readonly values: unknown[], private readonly shapes: Map<string, RowShape>,
-    private readonly parserOf: (oid: number) => (text: string) => unknown) {
+  constructor(
+    readonly name: string,
+    readonly text: string,
+    private readonly values: unknown[],
+    private readonly shapes: Map<string, RowShape>,
+    private readonly parserOf: (oid: number) => (text: string) => unknown,
+  ) {
     this.shape = shapes.get(name);
   }
 
   submit(connection: PgConnection): null {
     connection.stream.cork?.();
     try {
-      if (connection.parsedStatements[this.name] === undefined && connection.submittedNamedStatements[this.name] === undefined) {
+      if (
+        connection.parsedStatements[this.name] === undefined &&
+        connection.submittedNamedStatements[this.name] === undefined
+      ) {
         connection.parse({ text: this.text, name: this.name });
         connection.submittedNamedStatements[this.name] = this.text;
       }
@@ -95,7 +112,10 @@ export class KeptRead {
   }
 
   handleRowDescription(msg: { fields: { name: string; dataTypeID: number }[] }): void {
-    const shape: RowShape = { names: msg.fields.map((f) => f.name), parsers: msg.fields.map((f) => this.parserOf(f.dataTypeID)) };
+    const shape: RowShape = {
+      names: msg.fields.map((f) => f.name),
+      parsers: msg.fields.map((f) => this.parserOf(f.dataTypeID)),
+    };
     this.shape = shape;
     this.shapes.set(this.name, shape);
   }

@@ -33,15 +33,19 @@ export function addSerialId<TB extends string, C extends string>(
   table: CreateTableBuilder<TB, C>,
   name = 'id',
 ): CreateTableBuilder<TB, C> {
-  return (isSqlite(db)
-    ? table.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement())
-    : table.addColumn(name, 'bigserial', (c) => c.primaryKey())) as CreateTableBuilder<TB, C>;
+  return (
+    isSqlite(db)
+      ? table.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement())
+      : table.addColumn(name, 'bigserial', (c) => c.primaryKey())
+  ) as CreateTableBuilder<TB, C>;
 }
 
 /** True for a unique-constraint violation on either database. */
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string } | null;
-  return !!e && (e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY');
+  return (
+    !!e && (e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+  );
 }
 
 /**
@@ -78,7 +82,9 @@ export function jsonRow(db: AnyDb, columns: readonly string[]): RawBuilder<strin
 
 /** The `jsonRow`s of a query's rows joined into one JSON array text ('[]' for none). */
 export function joinedRows(db: AnyDb, row: ReturnType<typeof sql.ref>): RawBuilder<string> {
-  return isSqlite(db) ? sql<string>`'[' || coalesce(group_concat(${row}, ','), '') || ']'` : sql<string>`'[' || coalesce(string_agg(${row}, ','), '') || ']'`;
+  return isSqlite(db)
+    ? sql<string>`'[' || coalesce(group_concat(${row}, ','), '') || ']'`
+    : sql<string>`'[' || coalesce(string_agg(${row}, ','), '') || ']'`;
 }
 
 /** The rows of `joinedRows`, as objects of their columns. */
@@ -96,7 +102,9 @@ const rowMakers = new WeakMap<readonly string[], (values: unknown[]) => unknown>
 function rowMaker(columns: readonly string[]): (values: unknown[]) => unknown {
   let make = rowMakers.get(columns);
   if (!make) {
-    make = new Function('v', `return {${columns.map((c, i) => `${JSON.stringify(c)}: v[${i}]`).join(', ')}};`) as (values: unknown[]) => unknown;
+    make = new Function('v', `return {${columns.map((c, i) => `${JSON.stringify(c)}: v[${i}]`).join(', ')}};`) as (
+      values: unknown[],
+    ) => unknown;
     rowMakers.set(columns, make);
   }
   return make;
@@ -105,7 +113,9 @@ function rowMaker(columns: readonly string[]): (values: unknown[]) => unknown {
 /** The rows of a subquery as one JSON array text of their `jsonRow` arrays (`[]` when none). */
 export function jsonRows(db: AnyDb, columns: readonly string[]): RawBuilder<string> {
   const refs = sql.join(columns.map((c) => sql.ref(c)));
-  return isSqlite(db) ? sql<string>`json_group_array(json_array(${refs}))` : sql<string>`coalesce(json_agg(json_build_array(${refs})), '[]')::text`;
+  return isSqlite(db)
+    ? sql<string>`json_group_array(json_array(${refs}))`
+    : sql<string>`coalesce(json_agg(json_build_array(${refs})), '[]')::text`;
 }
 
 /** The row `jsonRow` wrote, as an object of its columns. */
@@ -118,8 +128,13 @@ export function fromJsonRow<T>(text: string, columns: readonly string[]): T {
  * leaves one out (a column added to the table type must be added here too):
  *   export const TASK_COLUMNS = everyColumn<TaskRow>()(['id', 'publisherUid', …]);
  */
-export const everyColumn = <Row>() =>
-  <const C extends readonly (keyof Row & string)[]>(columns: C & ([Exclude<keyof Row, C[number]>] extends [never] ? unknown : { missingColumns: Exclude<keyof Row, C[number]> })): C => columns;
+export const everyColumn =
+  <Row>() =>
+  <const C extends readonly (keyof Row & string)[]>(
+    columns: C &
+      ([Exclude<keyof Row, C[number]>] extends [never] ? unknown : { missingColumns: Exclude<keyof Row, C[number]> }),
+  ): C =>
+    columns;
 
 type SqlValue = RawBuilder<unknown> | ReturnType<typeof sql.ref>;
 
@@ -132,19 +147,25 @@ type SqlValue = RawBuilder<unknown> | ReturnType<typeof sql.ref>;
 export function jsonObject(db: AnyDb, pairs: readonly (readonly [string, SqlValue])[]): RawBuilder<string> {
   if (isSqlite(db)) return sql<string>`json_object(${sql.join(pairs.map(([k, v]) => sql`${sql.lit(k)}, ${v}`))})`;
   // PostgreSQL's json_build_object costs several times what its values' own JSON texts joined do
-  const parts = pairs.map(([k, v], i) => sql`${sql.lit(`${i ? ',' : '{'}${JSON.stringify(k)}:`)} || coalesce(to_json(${v})::text, 'null')`);
+  const parts = pairs.map(
+    ([k, v], i) => sql`${sql.lit(`${i ? ',' : '{'}${JSON.stringify(k)}:`)} || coalesce(to_json(${v})::text, 'null')`,
+  );
   return sql<string>`(${sql.join(parts, sql` || `)} || '}')`;
 }
 
 /** A condition as a JSON true or false inside `jsonObject`. */
 export function jsonFlag(db: AnyDb, condition: RawBuilder<unknown>): RawBuilder<boolean> {
-  return isSqlite(db) ? sql<boolean>`json(case when ${condition} then 'true' else 'false' end)` : sql<boolean>`(${condition})`;
+  return isSqlite(db)
+    ? sql<boolean>`json(case when ${condition} then 'true' else 'false' end)`
+    : sql<boolean>`(${condition})`;
 }
 
 /** Whole fen as a number of yuan (fen / 100, as fenToYuan makes it). */
 export function jsonYuan(db: AnyDb, fen: SqlValue): RawBuilder<number> {
   // SQLite writes a whole real as 159.0: whole yuan stay integers, written 159 as JavaScript writes them
-  return isSqlite(db) ? sql<number>`(case when ${fen} % 100 = 0 then ${fen} / 100 else ${fen} / 100.0 end)` : sql<number>`(${fen} / 100.0)::float8`;
+  return isSqlite(db)
+    ? sql<number>`(case when ${fen} % 100 = 0 then ${fen} / 100 else ${fen} / 100.0 end)`
+    : sql<number>`(${fen} / 100.0)::float8`;
 }
 
 /** Milliseconds since 1970 as an ISO 8601 UTC text with milliseconds (Date#toISOString); '' for null. */

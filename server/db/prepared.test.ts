@@ -34,9 +34,10 @@ describe.skipIf(!pg)('statements kept prepared on PostgreSQL', () => {
     }
   }
 
-  const nick = (db: Db) => db.selectFrom('accounts').select('nickName').where('uid', '=', 'u1').executeTakeFirstOrThrow();
+  const nick = (db: Db) =>
+    db.selectFrom('accounts').select('nickName').where('uid', '=', 'u1').executeTakeFirstOrThrow();
 
-  it('reads each schema\'s own rows with the same statements, many times over', async () => {
+  it("reads each schema's own rows with the same statements, many times over", async () => {
     await withSchemas(2, async ([a, b]) => {
       // past the first few runs PostgreSQL may keep one plan for a prepared statement
       for (let i = 0; i < 12; i++) {
@@ -49,30 +50,57 @@ describe.skipIf(!pg)('statements kept prepared on PostgreSQL', () => {
   it('keeps working after a column is added to a table its kept statements read whole', async () => {
     await withSchemas(1, async ([db]) => {
       const whole = () => db.selectFrom('accounts').selectAll().where('uid', '=', 'u1').executeTakeFirstOrThrow();
-      const wholeInTx = () => withTx(db, (tx) => tx.selectFrom('accounts').selectAll().where('uid', '=', 'u1').executeTakeFirstOrThrow());
+      const wholeInTx = () =>
+        withTx(db, (tx) => tx.selectFrom('accounts').selectAll().where('uid', '=', 'u1').executeTakeFirstOrThrow());
       for (let i = 0; i < 8; i++) {
         await Promise.all([whole(), wholeInTx(), nick(db)]);
       }
       // a statement built once, its columns described once per connection
-      const kept = compiledQuery((d, v: { uid: string }) => d.selectFrom('accounts').selectAll().where('uid', '=', v.uid));
-      for (let i = 0; i < 4; i++) expect(await Promise.all([kept(db, { uid: 'u1' }), kept(db, { uid: 'u1' })])).toEqual([[{ uid: 'u1', nickName: 'in schema 0' }], [{ uid: 'u1', nickName: 'in schema 0' }]]);
+      const kept = compiledQuery((d, v: { uid: string }) =>
+        d.selectFrom('accounts').selectAll().where('uid', '=', v.uid),
+      );
+      for (let i = 0; i < 4; i++)
+        expect(await Promise.all([kept(db, { uid: 'u1' }), kept(db, { uid: 'u1' })])).toEqual([
+          [{ uid: 'u1', nickName: 'in schema 0' }],
+          [{ uid: 'u1', nickName: 'in schema 0' }],
+        ]);
       await sql`alter table accounts add column "vexoNumber" integer not null default 7`.execute(db);
       // every pooled connection had them prepared, outside and inside a transaction
-      const after = await Promise.all([whole(), whole(), wholeInTx(), wholeInTx(), nick(db), kept(db, { uid: 'u1' }).then((r) => r[0]), kept(db, { uid: 'u1' }).then((r) => r[0])]);
-      for (const row of [...after.slice(0, 4), ...after.slice(5)]) expect(row).toEqual({ uid: 'u1', nickName: 'in schema 0', vexoNumber: 7 });
+      const after = await Promise.all([
+        whole(),
+        whole(),
+        wholeInTx(),
+        wholeInTx(),
+        nick(db),
+        kept(db, { uid: 'u1' }).then((r) => r[0]),
+        kept(db, { uid: 'u1' }).then((r) => r[0]),
+      ]);
+      for (const row of [...after.slice(0, 4), ...after.slice(5)])
+        expect(row).toEqual({ uid: 'u1', nickName: 'in schema 0', vexoNumber: 7 });
       expect(await wholeInTx()).toEqual({ uid: 'u1', nickName: 'in schema 0', vexoNumber: 7 });
     });
   });
 
-  it('reads a statement built once with the values and types Kysely\'s own run gives, and goes on after one fails', async () => {
+  it("reads a statement built once with the values and types Kysely's own run gives, and goes on after one fails", async () => {
     await withSchemas(1, async ([db]) => {
-      const build = (d: Db, v: { n: number; text: string; on: boolean }) => d.selectNoFrom([
-        sql<number>`1 / ${v.n}::int`.as('quotient'), sql<number>`${v.n}::bigint * 1000000000`.as('big'), sql<number>`${v.n}::numeric / 4`.as('exact'),
-        sql<boolean>`${v.on}::boolean`.as('on'), sql<string>`${v.text}::text`.as('text'), sql<null>`null::text`.as('none'),
-        sql<unknown>`json_build_object('a', ${v.n}::int)`.as('json'), sql<string>`${v.text}::text || ''`.as('Mixed Case'),
-      ]);
+      const build = (d: Db, v: { n: number; text: string; on: boolean }) =>
+        d.selectNoFrom([
+          sql<number>`1 / ${v.n}::int`.as('quotient'),
+          sql<number>`${v.n}::bigint * 1000000000`.as('big'),
+          sql<number>`${v.n}::numeric / 4`.as('exact'),
+          sql<boolean>`${v.on}::boolean`.as('on'),
+          sql<string>`${v.text}::text`.as('text'),
+          sql<null>`null::text`.as('none'),
+          sql<unknown>`json_build_object('a', ${v.n}::int)`.as('json'),
+          sql<string>`${v.text}::text || ''`.as('Mixed Case'),
+        ]);
       const kept = compiledQuery(build);
-      const cases = [{ n: 1, text: '张"三\\', on: true }, { n: 2, text: '', on: false }, { n: 0, text: 'x', on: true }, { n: 3, text: 'é', on: false }];
+      const cases = [
+        { n: 1, text: '张"三\\', on: true },
+        { n: 2, text: '', on: false },
+        { n: 0, text: 'x', on: true },
+        { n: 3, text: 'é', on: false },
+      ];
       for (const round of [1, 2]) {
         for (const v of cases) {
           if (v.n === 0) {
@@ -87,7 +115,11 @@ describe.skipIf(!pg)('statements kept prepared on PostgreSQL', () => {
 
   it('keeps a bounded number of statements per connection and still answers the ones it let go', async () => {
     await withSchemas(1, async ([db]) => {
-      const one = openDatabase({ databaseUrl: url, pgSchema: (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s, pgPoolSize: 1 });
+      const one = openDatabase({
+        databaseUrl: url,
+        pgSchema: (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s,
+        pgPoolSize: 1,
+      });
       try {
         // 600 texts (a list of ids of every length), then the first ones again
         for (const n of [...Array.from({ length: 600 }, (_, i) => i + 1), 1, 2, 3]) {
@@ -107,7 +139,11 @@ describe.skipIf(!pg)('statements kept prepared on PostgreSQL', () => {
   it('tells a stale statement from other refusals by what the server sends in every language', async () => {
     const client = new pgLib.Client({ connectionString: url });
     await client.connect();
-    const failure = (q: string | pgLib.QueryConfig) => client.query(q).then(() => expect.unreachable(), (err: unknown) => err);
+    const failure = (q: string | pgLib.QueryConfig) =>
+      client.query(q).then(
+        () => expect.unreachable(),
+        (err: unknown) => err,
+      );
     try {
       await client.query('create temp table t (a int)');
       const whole = { name: 'whole', text: 'select * from t where a = $1', values: [1] };

@@ -7,7 +7,14 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import {
-  DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
   type Compilable,
 } from 'kysely';
 import type { CompiledStatement } from './compiled.js';
@@ -18,21 +25,39 @@ import { SNAPSHOTS as MESSAGE_STATEMENTS } from '../rules/messages/queries.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
-type Entry = { compiled: CompiledStatement<never, unknown>; values: object } | { build: (db: Kysely<Database>) => Compilable<unknown> };
+type Entry =
+  | { compiled: CompiledStatement<never, unknown>; values: object }
+  | { build: (db: Kysely<Database>) => Compilable<unknown> };
 
 /** The families of statements kept under review: each a file per database beside its module. */
 const FAMILIES: { file: (d: Dialect) => URL; statements: Record<string, Entry> }[] = [
-  { file: (d) => new URL(`../rules/tasks/queries.${d}.sql`, import.meta.url), statements: { ...TASK_STATEMENTS, ...HEAD_SNAPSHOTS } },
+  {
+    file: (d) => new URL(`../rules/tasks/queries.${d}.sql`, import.meta.url),
+    statements: { ...TASK_STATEMENTS, ...HEAD_SNAPSHOTS },
+  },
   { file: (d) => new URL(`../rules/messages/queries.${d}.sql`, import.meta.url), statements: MESSAGE_STATEMENTS },
 ];
 
-const offline = (dialect: Dialect) => new Kysely<Database>({
-  dialect: dialect === 'sqlite'
-    ? { createAdapter: () => new SqliteAdapter(), createDriver: () => new DummyDriver(), createIntrospector: (db) => new SqliteIntrospector(db), createQueryCompiler: () => new SqliteQueryCompiler() }
-    : { createAdapter: () => new PostgresAdapter(), createDriver: () => new DummyDriver(), createIntrospector: (db) => new PostgresIntrospector(db), createQueryCompiler: () => new PostgresQueryCompiler() },
-});
+const offline = (dialect: Dialect) =>
+  new Kysely<Database>({
+    dialect:
+      dialect === 'sqlite'
+        ? {
+            createAdapter: () => new SqliteAdapter(),
+            createDriver: () => new DummyDriver(),
+            createIntrospector: (db) => new SqliteIntrospector(db),
+            createQueryCompiler: () => new SqliteQueryCompiler(),
+          }
+        : {
+            createAdapter: () => new PostgresAdapter(),
+            createDriver: () => new DummyDriver(),
+            createIntrospector: (db) => new PostgresIntrospector(db),
+            createQueryCompiler: () => new PostgresQueryCompiler(),
+          },
+  });
 
-const CLAUSES = /^(select|from|where|left join|inner join|join|group by|order by|limit|offset|union all|returning|insert into|update|set|values|with|case|then|else|end)\b/i;
+const CLAUSES =
+  /^(select|from|where|left join|inner join|join|group by|order by|limit|offset|union all|returning|insert into|update|set|values|with|case|then|else|end)\b/i;
 
 /**
  * The statement one clause a line, indented by its depth in parentheses. Quoted texts and names
@@ -94,10 +119,17 @@ export function snapshotTexts(): { file: URL; dialect: Dialect; text: string }[]
     const db = offline(dialect);
     for (const family of FAMILIES) {
       const parts = Object.entries(family.statements).map(([name, entry]) => {
-        const text = 'compiled' in entry ? entry.compiled.compiledFor(db, entry.values as never).sql : entry.build(db).compile().sql;
+        const text =
+          'compiled' in entry
+            ? entry.compiled.compiledFor(db, entry.values as never).sql
+            : entry.build(db).compile().sql;
         return `-- ${name}\n${layOut(text)};\n`;
       });
-      files.push({ file: family.file(dialect), dialect, text: `-- Written by scripts/sql-snapshots.ts from the statements' builders: do not edit.\n\n${parts.join('\n')}` });
+      files.push({
+        file: family.file(dialect),
+        dialect,
+        text: `-- Written by scripts/sql-snapshots.ts from the statements' builders: do not edit.\n\n${parts.join('\n')}`,
+      });
     }
   }
   return files;
@@ -105,11 +137,13 @@ export function snapshotTexts(): { file: URL; dialect: Dialect; text: string }[]
 
 /** The files whose text on disk is not what the builders write now. */
 export function staleSnapshots(): string[] {
-  return snapshotTexts().filter((f) => {
-    try {
-      return readFileSync(f.file, 'utf8') !== f.text;
-    } catch {
-      return true;
-    }
-  }).map((f) => fileURLToPath(f.file));
+  return snapshotTexts()
+    .filter((f) => {
+      try {
+        return readFileSync(f.file, 'utf8') !== f.text;
+      } catch {
+        return true;
+      }
+    })
+    .map((f) => fileURLToPath(f.file));
 }

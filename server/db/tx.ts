@@ -27,7 +27,11 @@ export function isRetryable(err: unknown): boolean {
  * Inside fn use only the transaction handed to it: on SQLite the one connection is held by the
  * transaction and a query on the outer db would wait for ever.
  */
-export async function withTx<T>(db: Kysely<Database>, fn: (tx: Transaction<Database>) => Promise<T>, opts: TxOptions = {}): Promise<T> {
+export async function withTx<T>(
+  db: Kysely<Database>,
+  fn: (tx: Transaction<Database>) => Promise<T>,
+  opts: TxOptions = {},
+): Promise<T> {
   if (db.isTransaction) return fn(db as Transaction<Database>);
   return retried(() => {
     let builder = db.transaction();

@@ -3,7 +3,15 @@
 // account). These answer with `status` (0 = success) and `msg` instead of the envelope's `code`.
 import { z } from 'zod';
 import { charLength } from '../../domain/index.js';
-import { createAccount, endSession, endSessions, hashPassword, issueToken, verifyPassword, type Account } from '../auth.js';
+import {
+  createAccount,
+  endSession,
+  endSessions,
+  hashPassword,
+  issueToken,
+  verifyPassword,
+  type Account,
+} from '../auth.js';
 import { isUniqueViolation } from '../db/portable.js';
 import { withTx, type Tx } from '../db/tx.js';
 import { beginLoginAttempt, clearLoginFailures, releaseLoginAttempt, THROTTLED_TEXT } from '../rules/loginThrottle.js';
@@ -48,7 +56,14 @@ const loginRefusal = (msg: string) => ({ status: 1, msg });
 const isPassword = (v: unknown): v is string => typeof v === 'string' && charLength(v) >= 6 && charLength(v) <= 20;
 
 export function profileOf(a: Account) {
-  return { nickName: a.nickName, gender: a.gender, city: a.city, province: a.province, country: a.country, avatarUrl: a.avatarUrl };
+  return {
+    nickName: a.nickName,
+    gender: a.gender,
+    city: a.city,
+    province: a.province,
+    country: a.country,
+    avatarUrl: a.avatarUrl,
+  };
 }
 
 /** What every successful login answers: the token, the number, the WeChat binding and profile. */
@@ -77,10 +92,20 @@ const accountLoginData = z
     Uid: z.unknown().optional(),
     undoCancellation: flag,
   })
-  .refine((d) => isPassword(d.password), { error: (iss) => refusal((iss.input as { loginType: number }).loginType === 2 ? ACCOUNT_TEXT.wrongLogin : ACCOUNT_TEXT.badPassword) })
+  .refine((d) => isPassword(d.password), {
+    error: (iss) =>
+      refusal(
+        (iss.input as { loginType: number }).loginType === 2 ? ACCOUNT_TEXT.wrongLogin : ACCOUNT_TEXT.badPassword,
+      ),
+  })
   .refine((d) => d.loginType === 2 || isSmsCode(d.verificationCode), { error: refusal(ACCOUNT_TEXT.badCode) })
   .refine((d) => d.loginType !== 1 || inviter(d.Uid), { error: refusal(ACCOUNT_TEXT.badInviter) })
-  .transform((d) => ({ ...d, password: d.password as string, verificationCode: d.verificationCode as string, Uid: (d.Uid as string) || null }));
+  .transform((d) => ({
+    ...d,
+    password: d.password as string,
+    verificationCode: d.verificationCode as string,
+    Uid: (d.Uid as string) || null,
+  }));
 
 export const accountLogin = defineFunction({
   name: 'accountLogin',
@@ -89,17 +114,32 @@ export const accountLogin = defineFunction({
   refusal: familyRefusal,
   handler: async (d, ctx) => {
     if (d.loginType === 2) return logIn(d.phoneNumber, d.password, d.undoCancellation, ctx);
-    return d.loginType === 1 ? register(d.phoneNumber, d.password, d.verificationCode, d.Uid, ctx) : resetPassword(d.phoneNumber, d.password, d.verificationCode, ctx);
+    return d.loginType === 1
+      ? register(d.phoneNumber, d.password, d.verificationCode, d.Uid, ctx)
+      : resetPassword(d.phoneNumber, d.password, d.verificationCode, ctx);
   },
 });
 
 const findByPhone = (ctx: FunctionContext, phoneNumber: string) =>
   ctx.db.selectFrom('accounts').selectAll().where('phoneNumber', '=', phoneNumber).executeTakeFirst();
 
-async function register(phoneNumber: string, password: string, code: string, inviterUid: string | null, ctx: FunctionContext) {
+async function register(
+  phoneNumber: string,
+  password: string,
+  code: string,
+  inviterUid: string | null,
+  ctx: FunctionContext,
+) {
   // Checked before the code is spent, so a mistaken registration leaves the code for a reset.
   if (await findByPhone(ctx, phoneNumber)) return loginRefusal(ACCOUNT_TEXT.registered);
-  const checked = await checkSmsCode(ctx.db, phoneNumber, code, ctx.clock.now(), true, ctx.settings.smsWrongChecksPerDay);
+  const checked = await checkSmsCode(
+    ctx.db,
+    phoneNumber,
+    code,
+    ctx.clock.now(),
+    true,
+    ctx.settings.smsWrongChecksPerDay,
+  );
   if (!checked.ok) return loginRefusal(checked.msg);
   const passwordHash = await hashPassword(password);
   try {
@@ -119,7 +159,12 @@ async function register(phoneNumber: string, password: string, code: string, inv
  * it (status 2, no token), and a login that accepts it (`undoCancellation`) undoes it first.
  * Answers the offer, or the message of the login that goes ahead.
  */
-async function cancellationAtLogin(db: Tx, uid: string, undo: boolean, now: number): Promise<{ status: number; msg: string } | string> {
+async function cancellationAtLogin(
+  db: Tx,
+  uid: string,
+  undo: boolean,
+  now: number,
+): Promise<{ status: number; msg: string } | string> {
   const waiting = await waitingCancellation(db, uid);
   if (!waiting) return ACCOUNT_TEXT.loginOk;
   if (!undo) return { status: LOGIN_CANCELLATION_WAITING, msg: CANCEL_TEXT.loginOffer(Number(waiting.dueAt)) };
@@ -138,7 +183,9 @@ async function logIn(phoneNumber: string, password: string, undo: boolean, ctx: 
     right = await verifyPassword(password, account?.passwordHash);
   } catch (err) {
     // The platform failed, not the password: the attempt is no failure of its owner.
-    await releaseLoginAttempt(ctx.db, attempt.id).catch((e: unknown) => ctx.log.error({ err: e }, 'login attempt not released'));
+    await releaseLoginAttempt(ctx.db, attempt.id).catch((e: unknown) =>
+      ctx.log.error({ err: e }, 'login attempt not released'),
+    );
     throw err;
   }
   // One answer for an unknown number and a wrong password (verifyPassword takes as long either way).
@@ -153,7 +200,14 @@ async function logIn(phoneNumber: string, password: string, undo: boolean, ctx: 
 async function resetPassword(phoneNumber: string, password: string, code: string, ctx: FunctionContext) {
   const account = await findByPhone(ctx, phoneNumber);
   if (!account) return loginRefusal(ACCOUNT_TEXT.notRegistered);
-  const checked = await checkSmsCode(ctx.db, phoneNumber, code, ctx.clock.now(), true, ctx.settings.smsWrongChecksPerDay);
+  const checked = await checkSmsCode(
+    ctx.db,
+    phoneNumber,
+    code,
+    ctx.clock.now(),
+    true,
+    ctx.settings.smsWrongChecksPerDay,
+  );
   if (!checked.ok) return loginRefusal(checked.msg);
   const passwordHash = await hashPassword(password);
   await withTx(ctx.db, async (tx) => {
@@ -168,7 +222,10 @@ async function resetPassword(phoneNumber: string, password: string, code: string
 export const yijianLogin = defineFunction({
   name: 'yijianLogin',
   auth: 'none',
-  schema: z.object({ platform: z.enum(['android', 'ios'], { error: refusal(ACCOUNT_TEXT.badPlatform) }), undoCancellation: flag }),
+  schema: z.object({
+    platform: z.enum(['android', 'ios'], { error: refusal(ACCOUNT_TEXT.badPlatform) }),
+    undoCancellation: flag,
+  }),
   refusal: familyRefusal,
   handler: async ({ platform, undoCancellation: undo }, ctx) => {
     // The vendor's login token travels as `token`, which the platform hands over as ctx.token.
@@ -183,17 +240,18 @@ export const yijianLogin = defineFunction({
     }
     if (!isPhoneNumber(phoneNumber)) return loginRefusal(ACCOUNT_TEXT.oneClickRefused);
     const number = phoneNumber;
-    const open = () => withTx(ctx.db, async (tx) => {
-      // A number the platform has not seen gets a new account (it can set a password by reset).
-      const found = await tx.selectFrom('accounts').selectAll().where('phoneNumber', '=', number).executeTakeFirst();
-      if (found) {
-        const cancel = await cancellationAtLogin(tx, found.uid, undo, ctx.clock.now());
-        if (typeof cancel !== 'string') return cancel;
-        return loginAnswer(found, await issueToken(tx, found.uid, { address: ctx.ip }), cancel);
-      }
-      const account = await createAccount(tx, { phoneNumber: number }, { clock: ctx.clock });
-      return loginAnswer(account, await issueToken(tx, account.uid, { address: ctx.ip }));
-    });
+    const open = () =>
+      withTx(ctx.db, async (tx) => {
+        // A number the platform has not seen gets a new account (it can set a password by reset).
+        const found = await tx.selectFrom('accounts').selectAll().where('phoneNumber', '=', number).executeTakeFirst();
+        if (found) {
+          const cancel = await cancellationAtLogin(tx, found.uid, undo, ctx.clock.now());
+          if (typeof cancel !== 'string') return cancel;
+          return loginAnswer(found, await issueToken(tx, found.uid, { address: ctx.ip }), cancel);
+        }
+        const account = await createAccount(tx, { phoneNumber: number }, { clock: ctx.clock });
+        return loginAnswer(account, await issueToken(tx, account.uid, { address: ctx.ip }));
+      });
     try {
       return await open();
     } catch (err) {
@@ -209,7 +267,9 @@ export const weixinlogin = defineFunction({
   auth: 'required',
   // Only the identity the provider resolves from the authorisation code counts; the openId and
   // profile the app sends along, and its phone number, are not read.
-  schema: z.object({ code: z.string({ error: refusal(ACCOUNT_TEXT.wechatNoCode) }).min(1, { error: refusal(ACCOUNT_TEXT.wechatNoCode) }) }),
+  schema: z.object({
+    code: z.string({ error: refusal(ACCOUNT_TEXT.wechatNoCode) }).min(1, { error: refusal(ACCOUNT_TEXT.wechatNoCode) }),
+  }),
   refusal: familyRefusal,
   invalidLogin: () => ({ status: -3, msg: ACCOUNT_TEXT.tokenInvalid }),
   handler: async ({ code }, ctx) => {
@@ -220,7 +280,8 @@ export const weixinlogin = defineFunction({
       ctx.log.error({ err }, 'WeChat provider failed');
       return loginRefusal(ACCOUNT_TEXT.wechatUnavailable);
     }
-    if (!identity || typeof identity.openId !== 'string' || identity.openId === '') return loginRefusal(ACCOUNT_TEXT.wechatBadCode);
+    if (!identity || typeof identity.openId !== 'string' || identity.openId === '')
+      return loginRefusal(ACCOUNT_TEXT.wechatBadCode);
     const checked = checkWechatProfile(identity);
     if (!checked.ok) return loginRefusal(checked.msg);
     const { openId } = identity;
@@ -231,7 +292,11 @@ export const weixinlogin = defineFunction({
         if (me.openId && me.openId !== openId) return ACCOUNT_TEXT.accountHasOther;
         const holder = await tx.selectFrom('accounts').select('uid').where('openId', '=', openId).executeTakeFirst();
         if (holder && holder.uid !== uid) return ACCOUNT_TEXT.wechatTaken;
-        await tx.updateTable('accounts').set({ openId, ...checked.profile }).where('uid', '=', uid).execute();
+        await tx
+          .updateTable('accounts')
+          .set({ openId, ...checked.profile })
+          .where('uid', '=', uid)
+          .execute();
         return tx.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
       });
       if (typeof outcome === 'string') return loginRefusal(outcome);

@@ -28,10 +28,18 @@ export const sendCancellationCode = defineFunction({
   handler: async (_d, ctx) => {
     const phoneNumber = ctx.account.phoneNumber;
     if (!phoneNumber) return fail(1, CANCEL_TEXT.noNumber);
-    const sent = await sendSmsCode(ctx.db, ctx.providers.sms, phoneNumber, ctx.ip, ctx.clock.now(), {
-      wrongChecksPerDay: ctx.settings.smsWrongChecksPerDay,
-      sendsPerAddressHour: ctx.settings.smsSendsPerAddressHour,
-    }, ctx.log);
+    const sent = await sendSmsCode(
+      ctx.db,
+      ctx.providers.sms,
+      phoneNumber,
+      ctx.ip,
+      ctx.clock.now(),
+      {
+        wrongChecksPerDay: ctx.settings.smsWrongChecksPerDay,
+        sendsPerAddressHour: ctx.settings.smsSendsPerAddressHour,
+      },
+      ctx.log,
+    );
     return sent.ok ? ok(null, { msg: CANCEL_TEXT.sent }) : fail(1, sent.msg);
   },
 });
@@ -46,7 +54,14 @@ export const requestCancellation_ = defineFunction({
   }),
   handler: async (d, ctx) => {
     const now = ctx.clock.now();
-    const { dueAt } = await requestCancellation(ctx.db, ctx.account.uid, d, now, ctx.providers.payout, ctx.settings.smsWrongChecksPerDay);
+    const { dueAt } = await requestCancellation(
+      ctx.db,
+      ctx.account.uid,
+      d,
+      now,
+      ctx.providers.payout,
+      ctx.settings.smsWrongChecksPerDay,
+    );
     return ok({ dueAt: new Date(dueAt).toISOString() }, { msg: CANCEL_TEXT.requested(dueAt) });
   },
 });
@@ -72,6 +87,13 @@ export const staffCancellations = defineFunction({
   handler: async (d, ctx) => {
     const cancellations = await cancellationsForStaff(ctx.db, d.status, d.page, d.pageSize);
     const copies = await dataCopiesForStaff(ctx.db, 1, d.pageSize);
-    return ok({ cancellations, copies, people: await peopleOf(ctx.db, [...cancellations.rows, ...copies.rows].map((r) => r.uid)) });
+    return ok({
+      cancellations,
+      copies,
+      people: await peopleOf(
+        ctx.db,
+        [...cancellations.rows, ...copies.rows].map((r) => r.uid),
+      ),
+    });
   },
 });

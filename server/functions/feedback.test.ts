@@ -8,7 +8,11 @@ forEachDatabase('submitSuggest', (p) => {
   it('stores the suggestion and contact with the account and the time', async () => {
     const a = await p.signUp();
     p.clock.set(Date.UTC(2026, 0, 2, 3, 4, 5));
-    const r = await p.call('submitSuggest', { token: a.token, suggest: '  希望增加夜间模式 ', contactInformation: 'qq123456' });
+    const r = await p.call('submitSuggest', {
+      token: a.token,
+      suggest: '  希望增加夜间模式 ',
+      contactInformation: 'qq123456',
+    });
     expect(r).toMatchObject({ code: 0 });
     const rows = await stored(a.uid);
     expect(rows).toHaveLength(1);
@@ -21,7 +25,15 @@ forEachDatabase('submitSuggest', (p) => {
     const a = await p.signUp();
     expect((await p.call('submitSuggest', { token: a.token, suggest: '好用', contactInformation: '' })).code).toBe(0);
     expect((await p.call('submitSuggest', { token: a.token, suggest: '好用' })).code).toBe(0);
-    expect((await p.call('submitSuggest', { token: a.token, suggest: '字'.repeat(500), contactInformation: '😀'.repeat(12) })).code).toBe(0);
+    expect(
+      (
+        await p.call('submitSuggest', {
+          token: a.token,
+          suggest: '字'.repeat(500),
+          contactInformation: '😀'.repeat(12),
+        })
+      ).code,
+    ).toBe(0);
     expect((await stored(a.uid)).map((r) => r.contactInformation)).toEqual(['', '', '😀'.repeat(12)]);
   });
 

@@ -8,7 +8,9 @@ import { PersonalRead, recordPersonalRead } from '../rules/staffActions.js';
 import { defineFunction, fail, ok } from './registry.js';
 
 declare module '../db/schema.js' {
-  interface Database { suggestions: SuggestionTable }
+  interface Database {
+    suggestions: SuggestionTable;
+  }
 }
 
 export interface SuggestionTable {
@@ -45,11 +47,22 @@ export const submitSuggest = defineFunction({
     const uid = ctx.account.uid;
     const now = ctx.clock.now();
     const limit = ctx.settings.feedbackPerHour;
-    const stored = await withinQuota(ctx.db, 'feedback', uid, async (tx) => {
-      const row = await tx.selectFrom('suggestions').select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('uid', '=', uid).where('createdAt', '>', now - HOUR_MS).executeTakeFirst();
-      return counted(row) >= limit ? QUOTA_TEXT.feedback(limit) : null;
-    }, (tx) => tx.insertInto('suggestions').values({ uid, suggest, contactInformation: contact, createdAt: now }).execute());
+    const stored = await withinQuota(
+      ctx.db,
+      'feedback',
+      uid,
+      async (tx) => {
+        const row = await tx
+          .selectFrom('suggestions')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('uid', '=', uid)
+          .where('createdAt', '>', now - HOUR_MS)
+          .executeTakeFirst();
+        return counted(row) >= limit ? QUOTA_TEXT.feedback(limit) : null;
+      },
+      (tx) =>
+        tx.insertInto('suggestions').values({ uid, suggest, contactInformation: contact, createdAt: now }).execute(),
+    );
     if (!stored.ok) return fail(-1, stored.msg);
     return { code: 0, msg: FEEDBACK_TEXT.thanks, data: null };
   },
@@ -75,7 +88,8 @@ export const staffSuggestions = defineFunction({
     // the contacts users left are personal data: their read is recorded
     const contacts = rows.filter((r) => r.contactInformation);
     await recordPersonalRead(ctx.db, ctx.account.uid, ctx.clock.now(), contacts.length ? [PersonalRead.contacts] : [], {
-      suggestionIds: contacts.map((r) => Number(r.id)), uids: contacts.map((r) => r.uid),
+      suggestionIds: contacts.map((r) => Number(r.id)),
+      uids: contacts.map((r) => r.uid),
     });
     return ok(rows.map((r) => ({ ...r, id: Number(r.id), createdAt: Number(r.createdAt) })));
   },

@@ -54,7 +54,10 @@ export const taskId = z
 export const recordId = z.string().regex(OUR_ID);
 
 /** A flag the screens send as `true`; anything else (missing, false, "true") is off. */
-export const flag = z.unknown().optional().transform((v) => v === true);
+export const flag = z
+  .unknown()
+  .optional()
+  .transform((v) => v === true);
 
 const OFF_TEXTS = new Set(['', '0', 'false', 'no', 'off']);
 
@@ -73,7 +76,13 @@ export const truthy = z
 /** A whole number from `min` to `max` sent as a number; `fallback` when missing. */
 export function whole(opts: { min: number; max: number; fallback: number; msg: string }) {
   const e = { error: refusal(opts.msg) };
-  return z.number(e).int(e).min(opts.min, e).max(opts.max, e).optional().transform((v) => v ?? opts.fallback);
+  return z
+    .number(e)
+    .int(e)
+    .min(opts.min, e)
+    .max(opts.max, e)
+    .optional()
+    .transform((v) => v ?? opts.fallback);
 }
 
 /** One of a few numbers (a tab, an operation, a status), sent as a number. */
@@ -107,17 +116,23 @@ export function requiredText(opts: { max: number; empty: string; tooLong: string
  * yuan. A text is taken as it stands: " 2 " or "1\n" is refused, not read as 2 or 1. A failure answers the text of its reason from `texts`, else the amount checker's own.
  */
 export function yuan(opts: { minFen?: number; maxFen?: number; texts?: Partial<Record<YuanError, string>> }) {
-  return z.unknown().optional().transform((v, ctx) => {
-    const p = parseYuan(v, { minFen: opts.minFen, maxFen: opts.maxFen });
-    if (p.ok) return { fen: p.fen, yuan: p.yuan };
-    ctx.addIssue({ code: 'custom', message: refusal(opts.texts?.[p.error] ?? p.msg) });
-    return z.NEVER;
-  });
+  return z
+    .unknown()
+    .optional()
+    .transform((v, ctx) => {
+      const p = parseYuan(v, { minFen: opts.minFen, maxFen: opts.maxFen });
+      if (p.ok) return { fen: p.fen, yuan: p.yuan };
+      ctx.addIssue({ code: 'custom', message: refusal(opts.texts?.[p.error] ?? p.msg) });
+      return z.NEVER;
+    });
 }
 
 /** An amount a rule checks later, at its own place in the order: the parse result, never a refusal here. */
 export function yuanLater(opts: { minFen?: number; maxFen?: number } = {}) {
-  return z.unknown().optional().transform((v) => (v === undefined || v === null ? null : parseYuan(v, opts)));
+  return z
+    .unknown()
+    .optional()
+    .transform((v) => (v === undefined || v === null ? null : parseYuan(v, opts)));
 }
 
 /**
@@ -125,16 +140,19 @@ export function yuanLater(opts: { minFen?: number; maxFen?: number } = {}) {
  * (nothing around them), read by the one reader of typed numbers; null for anything else (an
  * object or a list too: nothing is asked to turn itself into a number).
  */
-export const wholeLater = z.unknown().optional().transform((v): number | null => readWhole(v));
+export const wholeLater = z
+  .unknown()
+  .optional()
+  .transform((v): number | null => readWhole(v));
 
 /** One of a few whole numbers (a type, a choice), as a number or its digits; `msg` refuses anything else. */
 export function wholeOneOf<const V extends readonly [number, ...number[]]>(values: V, msg: string) {
   return wholeLater.pipe(z.literal(values, { error: refusal(msg) }));
 }
 
-
 // ---------------------------------------------------------------- staff
 
 /** The reason of a staff decision, as the trail keeps it (optional, or required with its own text). */
 export const staffReason = optionalText({ max: 200, notText: '原因格式不正确', tooLong: '原因不能超过200个字' });
-export const requiredStaffReason = (empty: string) => requiredText({ max: 200, empty, tooLong: '原因不能超过200个字', trim: true });
+export const requiredStaffReason = (empty: string) =>
+  requiredText({ max: 200, empty, tooLong: '原因不能超过200个字', trim: true });

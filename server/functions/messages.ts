@@ -1,11 +1,25 @@
 // The message centre: the user's messages in pages, the unread count the open app polls, marks
 // read, what the user turns off; and staff announcements.
 import { z } from 'zod';
-import { ANNOUNCEMENT_TEXT_MAX, ANNOUNCEMENT_TITLE_MAX, MESSAGE_KINDS_OPTIONAL, MESSAGE_TEXT, MessageKind, type MessageKindCode } from '../../domain/index.js';
+import {
+  ANNOUNCEMENT_TEXT_MAX,
+  ANNOUNCEMENT_TITLE_MAX,
+  MESSAGE_KINDS_OPTIONAL,
+  MESSAGE_TEXT,
+  MessageKind,
+  type MessageKindCode,
+} from '../../domain/index.js';
 import { withTx } from '../db/tx.js';
 import { refuse } from '../envelope.js';
 import { raise } from '../rules/events.js';
-import { announceToAll, markRead, messagePage, messageSettings, setMessageSettings, unreadCount } from '../rules/messages/store.js';
+import {
+  announceToAll,
+  markRead,
+  messagePage,
+  messageSettings,
+  setMessageSettings,
+  unreadCount,
+} from '../rules/messages/store.js';
 import { unreadWithSession, type UnreadWithSession } from '../rules/messages/queries.js';
 import { recordStaffAction, StaffAction } from '../rules/staffActions.js';
 import { newId } from '../rules/tasks/tables.js';
@@ -13,7 +27,10 @@ import { refusal, requiredText, whole } from './fields.js';
 import { defineFunction, ok } from './registry.js';
 
 const KINDS = [MessageKind.task, MessageKind.money, MessageKind.system] as const;
-const messageId = z.string({ error: refusal('消息编号不正确') }).regex(/^\d{1,18}$/, { error: refusal('消息编号不正确') }).transform(Number);
+const messageId = z
+  .string({ error: refusal('消息编号不正确') })
+  .regex(/^\d{1,18}$/, { error: refusal('消息编号不正确') })
+  .transform(Number);
 
 /** One page, newest first: all kinds (`kind` 0 or none) or one; the next page starts `before` the last `_id` shown. */
 export const messageList = defineFunction({
@@ -27,7 +44,10 @@ export const messageList = defineFunction({
   handler: async (d, ctx) => {
     const uid = ctx.account.uid;
     const kind = d.kind ? (d.kind as MessageKindCode) : null;
-    const [data, unread] = await Promise.all([messagePage(ctx.db, uid, kind, d.before ?? null, d.length), unreadCount(ctx.db, uid)]);
+    const [data, unread] = await Promise.all([
+      messagePage(ctx.db, uid, kind, d.before ?? null, d.length),
+      unreadCount(ctx.db, uid),
+    ]);
     return ok({ data, unread });
   },
 });
@@ -50,7 +70,8 @@ export const messageRead = defineFunction({
   name: 'messageRead',
   auth: 'required',
   schema: z.object({ messageId: messageId.optional() }),
-  handler: async (d, ctx) => ok({ unread: await markRead(ctx.db, ctx.account.uid, d.messageId ?? null, ctx.clock.now()) }),
+  handler: async (d, ctx) =>
+    ok({ unread: await markRead(ctx.db, ctx.account.uid, d.messageId ?? null, ctx.clock.now()) }),
 });
 
 /** What the user turned off; with `off` or `wechatOff`, sets it first. Money and account messages cannot be turned off. */
@@ -58,7 +79,10 @@ export const messageSettingsFn = defineFunction({
   name: 'messageSettings',
   auth: 'required',
   schema: z.object({
-    off: z.array(z.literal(KINDS, { error: refusal('消息类型不正确') }), { error: refusal('消息类型不正确') }).max(3).optional(),
+    off: z
+      .array(z.literal(KINDS, { error: refusal('消息类型不正确') }), { error: refusal('消息类型不正确') })
+      .max(3)
+      .optional(),
     wechatOff: z.boolean({ error: refusal('微信消息开关不正确') }).optional(),
   }),
   handler: async (d, ctx) => {
@@ -67,7 +91,9 @@ export const messageSettingsFn = defineFunction({
     const off = d.off as MessageKindCode[] | undefined;
     if (off?.some((k) => !MESSAGE_KINDS_OPTIONAL.includes(k))) return refuse(MESSAGE_TEXT.kindAlwaysOn);
     const now = await messageSettings(ctx.db, uid);
-    return ok(await setMessageSettings(ctx.db, uid, { off: off ?? now.off, wechatOff: d.wechatOff ?? now.wechatOff }), { msg: '设置成功' });
+    return ok(await setMessageSettings(ctx.db, uid, { off: off ?? now.off, wechatOff: d.wechatOff ?? now.wechatOff }), {
+      msg: '设置成功',
+    });
   },
 });
 
@@ -77,8 +103,18 @@ export const staffAnnounce = defineFunction({
   auth: 'staff',
   schema: z.object({
     uid: z.string().trim().min(1).max(64).optional(),
-    title: requiredText({ max: ANNOUNCEMENT_TITLE_MAX, empty: MESSAGE_TEXT.announcementEmpty, tooLong: MESSAGE_TEXT.announcementTooLong, trim: true }),
-    text: requiredText({ max: ANNOUNCEMENT_TEXT_MAX, empty: MESSAGE_TEXT.announcementEmpty, tooLong: MESSAGE_TEXT.announcementTooLong, trim: true }),
+    title: requiredText({
+      max: ANNOUNCEMENT_TITLE_MAX,
+      empty: MESSAGE_TEXT.announcementEmpty,
+      tooLong: MESSAGE_TEXT.announcementTooLong,
+      trim: true,
+    }),
+    text: requiredText({
+      max: ANNOUNCEMENT_TEXT_MAX,
+      empty: MESSAGE_TEXT.announcementEmpty,
+      tooLong: MESSAGE_TEXT.announcementTooLong,
+      trim: true,
+    }),
   }),
   handler: async (d, ctx) => {
     const now = ctx.clock.now();
@@ -96,7 +132,12 @@ export const staffAnnounce = defineFunction({
         await raise(tx, 'announcementSent', { announcementId, uid: null, title: d.title, text: d.text, at: now });
       }
       await recordStaffAction(tx, {
-        staffUid: ctx.account.uid, action: StaffAction.announce, uid: d.uid ?? null, reference: announcementId, reason: d.title, time: now,
+        staffUid: ctx.account.uid,
+        action: StaffAction.announce,
+        uid: d.uid ?? null,
+        reference: announcementId,
+        reason: d.title,
+        time: now,
         detail: { text: d.text, recipients: n },
       });
       return n;

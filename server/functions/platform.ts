@@ -18,7 +18,12 @@ export const ledgerCheck = defineFunction({
   schema: z.object({}),
   handler: async (_data, ctx) => {
     const result = await checkLedger(ctx.db);
-    await recordStaffAction(ctx.db, { staffUid: ctx.account.uid, action: StaffAction.ledgerCheck, time: ctx.clock.now(), detail: { ok: result.ok, faults: result.faults.length } });
+    await recordStaffAction(ctx.db, {
+      staffUid: ctx.account.uid,
+      action: StaffAction.ledgerCheck,
+      time: ctx.clock.now(),
+      detail: { ok: result.ok, faults: result.faults.length },
+    });
     return ok(result);
   },
 });

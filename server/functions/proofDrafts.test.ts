@@ -18,14 +18,19 @@ forEachDatabase('proof drafts', (p) => {
     const items = (await p.call('getTaskDetail', { token: taker.token, taskId })).data.data[0].verificationData;
     return { publisher, taskId, taker, items };
   }
-  const draftOf = async (token: string, taskId: string) => (await p.call('getProofDraft', { token, taskId })).data.verificationData;
+  const draftOf = async (token: string, taskId: string) =>
+    (await p.call('getProofDraft', { token, taskId })).data.verificationData;
 
   it('keeps a half-filled proof for the open order and answers it with freshly signed pictures', async () => {
     const { taskId, taker, items } = await takerOnTask();
     expect(await draftOf(taker.token, taskId)).toBeNull();
     const shot = await uploadImage(p, taker);
     // a text not typed yet, one picture
-    const saved = await p.call('saveProofDraft', { token: taker.token, taskId, verificationData: proofFor(items, '', [shot]) });
+    const saved = await p.call('saveProofDraft', {
+      token: taker.token,
+      taskId,
+      verificationData: proofFor(items, '', [shot]),
+    });
     expect(saved.code, saved.msg).toBe(0);
     p.clock.advance(10 * 60_000);
     const back = await draftOf(taker.token, taskId);
@@ -47,7 +52,7 @@ forEachDatabase('proof drafts', (p) => {
     const { publisher, taskId, taker, items } = await takerOnTask();
     const theirs = await uploadImage(p, publisher);
     const cases: [string, unknown, string][] = [
-      ['another account\'s picture', proofFor(items, 'a', [theirs]), '图片无效，请重新上传图片'],
+      ["another account's picture", proofFor(items, 'a', [theirs]), '图片无效，请重新上传图片'],
       ['one item short', proofFor(items, 'a', []).slice(0, 1), '请填写完整验证信息'],
       ['a text too long', proofFor(items, 'x'.repeat(501), []), '验证信息不能超过500个字'],
       ['not a list', 'x', '请填写完整验证信息'],
@@ -58,18 +63,27 @@ forEachDatabase('proof drafts', (p) => {
     }
     expect(await draftOf(taker.token, taskId)).toBeNull();
     const stranger = await p.signUp();
-    expect((await p.call('saveProofDraft', { token: stranger.token, taskId, verificationData: proofFor(items, 'a', []) })).msg).toBe('该任务当前不能提交');
+    expect(
+      (await p.call('saveProofDraft', { token: stranger.token, taskId, verificationData: proofFor(items, 'a', []) }))
+        .msg,
+    ).toBe('该任务当前不能提交');
     // past the order's time limit the draft is neither kept nor shown
-    expect((await p.call('saveProofDraft', { token: taker.token, taskId, verificationData: proofFor(items, 'a', []) })).code).toBe(0);
+    expect(
+      (await p.call('saveProofDraft', { token: taker.token, taskId, verificationData: proofFor(items, 'a', []) })).code,
+    ).toBe(0);
     p.clock.advance(HOUR + 1);
     expect(await draftOf(taker.token, taskId)).toBeNull();
-    expect((await p.call('saveProofDraft', { token: taker.token, taskId, verificationData: proofFor(items, 'a', []) })).msg).toBe('该任务当前不能提交');
+    expect(
+      (await p.call('saveProofDraft', { token: taker.token, taskId, verificationData: proofFor(items, 'a', []) })).msg,
+    ).toBe('该任务当前不能提交');
   });
 
   it('is dropped with the hand-in and with the give-up, and a new order starts empty', async () => {
     const { taskId, taker, items } = await takerOnTask();
-    const keep = () => p.call('saveProofDraft', { token: taker.token, taskId, verificationData: proofFor(items, '草稿', []) });
-    const rows = async () => (await p.db.selectFrom('proofDrafts').select('acceptanceId').where('takerUid', '=', taker.uid).execute()).length;
+    const keep = () =>
+      p.call('saveProofDraft', { token: taker.token, taskId, verificationData: proofFor(items, '草稿', []) });
+    const rows = async () =>
+      (await p.db.selectFrom('proofDrafts').select('acceptanceId').where('takerUid', '=', taker.uid).execute()).length;
     await keep();
     expect(await rows()).toBe(1);
     expect((await p.call('changeTaskStatus', { token: taker.token, taskId, status: 7 })).code).toBe(0);

@@ -23,7 +23,13 @@ export const getProofDraft = defineFunction({
   schema: z.object({ taskId }),
   handler: async (d, ctx) => {
     const now = ctx.clock.now();
-    const verificationData = await readProofDraft(ctx.db, ctx.account.uid, d.taskId, now, imageSigner(ctx.settings, now));
+    const verificationData = await readProofDraft(
+      ctx.db,
+      ctx.account.uid,
+      d.taskId,
+      now,
+      imageSigner(ctx.settings, now),
+    );
     return ok({ verificationData });
   },
 });

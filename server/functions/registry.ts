@@ -52,7 +52,9 @@ export interface FunctionContext {
   sessionRead?: SessionRow;
 }
 
-export interface AuthedContext extends FunctionContext { account: Account }
+export interface AuthedContext extends FunctionContext {
+  account: Account;
+}
 
 export type AuthMode = 'required' | 'staff' | 'optional' | 'none';
 
@@ -63,7 +65,10 @@ export interface FunctionSpec<S extends z.ZodType, A extends AuthMode> {
   name: FunctionName;
   schema: S;
   auth: A;
-  handler: (data: z.output<S>, ctx: A extends 'required' | 'staff' ? AuthedContext : FunctionContext) => Promise<unknown> | unknown;
+  handler: (
+    data: z.output<S>,
+    ctx: A extends 'required' | 'staff' ? AuthedContext : FunctionContext,
+  ) => Promise<unknown> | unknown;
   /** shapes the refusals the platform itself gives (bad data, server fault) for families with
    * their own answer shape; default { code, msg, e } */
   refusal?: (code: number, msg: string) => unknown;
@@ -84,7 +89,12 @@ export interface FunctionSpec<S extends z.ZodType, A extends AuthMode> {
    * PostgreSQL): then only for a session still valid a minute on, and an account invoke() lets
    * through (a function that refuses restricted accounts writes only for one that is not).
    */
-  sessionRead?: (db: Db, tokenHash: string, data: z.output<S>, now: number) => Promise<SessionRow | undefined> | undefined;
+  sessionRead?: (
+    db: Db,
+    tokenHash: string,
+    data: z.output<S>,
+    now: number,
+  ) => Promise<SessionRow | undefined> | undefined;
 }
 
 const BRAND = Symbol.for('grinvale.function');

@@ -5,7 +5,13 @@ import { z } from 'zod';
 import { isPhoneNumber } from '../rules/smsCodes.js';
 import { setRestriction } from '../rules/restrictions.js';
 import { accountForStaff, findAccountUid, peopleOf } from '../rules/staffAccounts.js';
-import { PersonalRead, recordPersonalRead, recordStaffAction, StaffAction, staffActionPage } from '../rules/staffActions.js';
+import {
+  PersonalRead,
+  recordPersonalRead,
+  recordStaffAction,
+  StaffAction,
+  staffActionPage,
+} from '../rules/staffActions.js';
 import { payoutsForStaff, retryPendingPayout, returnPendingPayout } from '../rules/wallet.js';
 import { proofMatchesFor } from '../rules/proofCheck/answers.js';
 import { imageSigner } from '../rules/tasks/shapeAnswers.js';
@@ -22,7 +28,8 @@ export const staffSession = defineFunction({
   name: 'staffSession',
   auth: 'staff',
   schema: z.object({}),
-  handler: (_d, ctx) => ok({ uid: ctx.account.uid, phoneNumber: ctx.account.phoneNumber ?? '', nickName: ctx.account.nickName }),
+  handler: (_d, ctx) =>
+    ok({ uid: ctx.account.uid, phoneNumber: ctx.account.phoneNumber ?? '', nickName: ctx.account.nickName }),
 });
 
 /** An account by phone number or uid: record, restriction, statement page, tasks published and taken (recorded: staff read personal data). */
@@ -31,16 +38,33 @@ export const staffAccount = defineFunction({
   auth: 'staff',
   schema: z.object({
     uid: uid.optional(),
-    phoneNumber: z.string().trim().refine(isPhoneNumber, { error: refusal('请输入正确的手机号') }).optional(),
+    phoneNumber: z
+      .string()
+      .trim()
+      .refine(isPhoneNumber, { error: refusal('请输入正确的手机号') })
+      .optional(),
     page,
   }),
   handler: async (d, ctx) => {
     const now = ctx.clock.now();
     const found = await findAccountUid(ctx.db, d);
     const answer = await accountForStaff(ctx.db, found, d.page, now);
-    const matches = await proofMatchesFor(ctx.db, answer.taken.map((t) => ({ id: t.acceptanceId })), 'staff', imageSigner(ctx.settings, now));
-    await recordStaffAction(ctx.db, { staffUid: ctx.account.uid, action: StaffAction.accountLookup, uid: found, time: now });
-    return ok({ ...answer, taken: answer.taken.map((t) => ({ ...t, proofMatches: matches.get(t.acceptanceId) ?? [] })) });
+    const matches = await proofMatchesFor(
+      ctx.db,
+      answer.taken.map((t) => ({ id: t.acceptanceId })),
+      'staff',
+      imageSigner(ctx.settings, now),
+    );
+    await recordStaffAction(ctx.db, {
+      staffUid: ctx.account.uid,
+      action: StaffAction.accountLookup,
+      uid: found,
+      time: now,
+    });
+    return ok({
+      ...answer,
+      taken: answer.taken.map((t) => ({ ...t, proofMatches: matches.get(t.acceptanceId) ?? [] })),
+    });
   },
 });
 
@@ -63,7 +87,13 @@ export const staffPayouts = defineFunction({
     const page = await payoutsForStaff(ctx.db, d.status, d.page, d.pageSize);
     // the rows carry the whole phone numbers of their accounts
     const numbered = page.rows.filter((r) => r.phoneNumber);
-    await recordPersonalRead(ctx.db, ctx.account.uid, ctx.clock.now(), numbered.length ? [PersonalRead.phoneNumbers] : [], { uids: numbered.map((r) => r.uid) });
+    await recordPersonalRead(
+      ctx.db,
+      ctx.account.uid,
+      ctx.clock.now(),
+      numbered.length ? [PersonalRead.phoneNumbers] : [],
+      { uids: numbered.map((r) => r.uid) },
+    );
     return ok(page);
   },
 });
@@ -73,8 +103,17 @@ export const staffRetryPayout = defineFunction({
   auth: 'staff',
   schema: z.object({ payoutId, reason: staffReason }),
   handler: async (d, ctx) => {
-    const status = await retryPendingPayout(ctx.db, ctx.providers.payout, ctx.account.uid, d.payoutId, d.reason, ctx.clock.now());
-    const msg = { paid: '提现已到账', failed: '提现失败，金额已退回余额', pending: '提现服务仍在处理，请稍后再查看' }[status];
+    const status = await retryPendingPayout(
+      ctx.db,
+      ctx.providers.payout,
+      ctx.account.uid,
+      d.payoutId,
+      d.reason,
+      ctx.clock.now(),
+    );
+    const msg = { paid: '提现已到账', failed: '提现失败，金额已退回余额', pending: '提现服务仍在处理，请稍后再查看' }[
+      status
+    ];
     return ok({ status }, { msg });
   },
 });
@@ -93,9 +132,21 @@ export const staffReturnPayout = defineFunction({
 export const staffActions = defineFunction({
   name: 'staffActions',
   auth: 'staff',
-  schema: z.object({ staffUid: uid.optional(), taskId: z.string().trim().max(64).optional(), uid: uid.optional(), page, pageSize }),
+  schema: z.object({
+    staffUid: uid.optional(),
+    taskId: z.string().trim().max(64).optional(),
+    uid: uid.optional(),
+    page,
+    pageSize,
+  }),
   handler: async (d, ctx) => {
     const page = await staffActionPage(ctx.db, d, d.page, d.pageSize);
-    return ok({ ...page, people: await peopleOf(ctx.db, page.rows.flatMap((r) => [r.staffUid, r.uid, r.takerUid, r.publisherUid])) });
+    return ok({
+      ...page,
+      people: await peopleOf(
+        ctx.db,
+        page.rows.flatMap((r) => [r.staffUid, r.uid, r.takerUid, r.publisherUid]),
+      ),
+    });
   },
 });

@@ -23,8 +23,10 @@ const signer = (ctx: AuthedContext) => imageSigner(ctx.settings, ctx.clock.now()
 const ownAffair = (own: boolean) => (own ? OWN_AFFAIR_TEXT : '');
 
 /** What a staff answer shows in full of proofs and reporters, named for the trail. */
-const shown = (proofs: unknown[], reporters: unknown[]): PersonalReadName[] =>
-  [...(proofs.length ? [PersonalRead.proofs] : []), ...(reporters.length ? [PersonalRead.reporters] : [])];
+const shown = (proofs: unknown[], reporters: unknown[]): PersonalReadName[] => [
+  ...(proofs.length ? [PersonalRead.proofs] : []),
+  ...(reporters.length ? [PersonalRead.reporters] : []),
+];
 
 /** Tasks waiting for review, reports (one by one and by task) and open appeals. */
 export const staffTaskQueue = defineFunction({
@@ -34,7 +36,11 @@ export const staffTaskQueue = defineFunction({
   handler: async (_d, ctx) => {
     const [{ review, reports, appeals }, groups] = await Promise.all([staffQueue(ctx.db), reportGroups(ctx.db)]);
     const me = ctx.account.uid;
-    const own = await ownTasks(ctx.db, me, [...review.map((t) => t.id), ...reports.map((r) => r.taskId), ...groups.map((g) => g.taskId)]);
+    const own = await ownTasks(ctx.db, me, [
+      ...review.map((t) => t.id),
+      ...reports.map((r) => r.taskId),
+      ...groups.map((g) => g.taskId),
+    ]);
     const reporters = [...reports, ...groups.flatMap((g) => g.reports)];
     await recordPersonalRead(ctx.db, me, ctx.clock.now(), shown(appeals, reporters), {
       acceptanceIds: appeals.map((a) => a.acceptanceId),
@@ -43,29 +49,62 @@ export const staffTaskQueue = defineFunction({
     });
     const s = signer(ctx);
     const [matches, people] = await Promise.all([
-      proofMatchesFor(ctx.db, appeals.map((a) => ({ id: a.acceptanceId, items: proofOf(a) })), 'staff', s),
+      proofMatchesFor(
+        ctx.db,
+        appeals.map((a) => ({ id: a.acceptanceId, items: proofOf(a) })),
+        'staff',
+        s,
+      ),
       peopleOf(ctx.db, [
-        ...review.map((t) => t.publisherUid), ...reporters.map((r) => r.reporterUid), ...groups.map((g) => g.publisherUid),
+        ...review.map((t) => t.publisherUid),
+        ...reporters.map((r) => r.reporterUid),
+        ...groups.map((g) => g.publisherUid),
         ...appeals.flatMap((a) => [a.takerUid, a.publisherUid]),
       ]),
     ]);
     return ok({
       people,
       review: review.map((t) => ({
-        taskId: t.id, publisherUid: t.publisherUid, taskTitle: t.taskTitle, taskContent: t.taskContent, ...refreshImages(JSON.parse(t.body), s),
-        taskTypeText: t.taskTypeText, taskUnitPrice: fenToYuan(Number(t.unitPriceFen)), taskNumber: t.taskNumber, time: iso(t.updatedAt),
+        taskId: t.id,
+        publisherUid: t.publisherUid,
+        taskTitle: t.taskTitle,
+        taskContent: t.taskContent,
+        ...refreshImages(JSON.parse(t.body), s),
+        taskTypeText: t.taskTypeText,
+        taskUnitPrice: fenToYuan(Number(t.unitPriceFen)),
+        taskNumber: t.taskNumber,
+        time: iso(t.updatedAt),
         ownAffair: ownAffair(own.has(t.id)),
       })),
-      reports: reports.map((r) => ({ taskId: r.taskId, reporterUid: r.reporterUid, reason: r.reason, time: iso(r.time), ownAffair: ownAffair(own.has(r.taskId)) })),
+      reports: reports.map((r) => ({
+        taskId: r.taskId,
+        reporterUid: r.reporterUid,
+        reason: r.reason,
+        time: iso(r.time),
+        ownAffair: ownAffair(own.has(r.taskId)),
+      })),
       reportGroups: groups.map((g) => ({
-        taskId: g.taskId, taskTitle: g.taskTitle, taskStatus: g.status, publisherUid: g.publisherUid, count: g.count, latestTime: iso(g.latest),
+        taskId: g.taskId,
+        taskTitle: g.taskTitle,
+        taskStatus: g.status,
+        publisherUid: g.publisherUid,
+        count: g.count,
+        latestTime: iso(g.latest),
         ownAffair: ownAffair(own.has(g.taskId)),
         reports: g.reports.map((r) => ({ reporterUid: r.reporterUid, reason: r.reason, time: iso(r.time) })),
       })),
       appeals: appeals.map((a) => ({
-        acceptanceId: a.acceptanceId, taskId: a.taskId, taskTitle: a.taskTitle, publisherUid: a.publisherUid, takerUid: a.takerUid,
-        taskUnitPrice: fenToYuan(Number(a.unitPriceFen)), reason: a.reason, verificationData: refreshImages(proofOf(a), s),
-        submitTime: iso(a.submitTime), rejectTime: iso(a.rejectTime), time: iso(a.time),
+        acceptanceId: a.acceptanceId,
+        taskId: a.taskId,
+        taskTitle: a.taskTitle,
+        publisherUid: a.publisherUid,
+        takerUid: a.takerUid,
+        taskUnitPrice: fenToYuan(Number(a.unitPriceFen)),
+        reason: a.reason,
+        verificationData: refreshImages(proofOf(a), s),
+        submitTime: iso(a.submitTime),
+        rejectTime: iso(a.rejectTime),
+        time: iso(a.time),
         proofMatches: matches.get(a.acceptanceId) ?? [],
         ownAffair: ownAffair(a.takerUid === me || a.publisherUid === me),
       })),
@@ -81,10 +120,15 @@ export const staffTask = defineFunction({
   handler: async (d, ctx) => {
     const task = await loadTask(ctx.db, d.taskId);
     const [record, reports, own] = await Promise.all([
-      fullTaskRecord(ctx.db, task, ctx.clock.now(), signer(ctx)), reportsOfTask(ctx.db, d.taskId), ownTasks(ctx.db, ctx.account.uid, [d.taskId]),
+      fullTaskRecord(ctx.db, task, ctx.clock.now(), signer(ctx)),
+      reportsOfTask(ctx.db, d.taskId),
+      ownTasks(ctx.db, ctx.account.uid, [d.taskId]),
     ]);
     const people = await peopleOf(ctx.db, [task.publisherUid, ...reports.map((r) => r.reporterUid)]);
-    await recordPersonalRead(ctx.db, ctx.account.uid, ctx.clock.now(), shown([], reports), { taskId: d.taskId, uids: reports.map((r) => r.reporterUid) });
+    await recordPersonalRead(ctx.db, ctx.account.uid, ctx.clock.now(), shown([], reports), {
+      taskId: d.taskId,
+      uids: reports.map((r) => r.reporterUid),
+    });
     return ok({
       task: record,
       publisherUid: task.publisherUid,

@@ -26,7 +26,11 @@ forEachDatabase('task functions: data at the edge', (p) => {
       ['changeTaskStatus', { status: 9 }, '缺少任务编号'],
       ['changeTaskStatus', { taskId: id, status: 2 }, '缺少提交人'],
       ['changeTaskStatus', { taskId: id, status: 3, acceptTaskPersonId: 'u', reason: '   ' }, '请输入驳回原因'],
-      ['changeTaskStatus', { taskId: id, status: 3, acceptTaskPersonId: 'u', reason: '字'.repeat(41) }, '驳回原因不能超过40个字'],
+      [
+        'changeTaskStatus',
+        { taskId: id, status: 3, acceptTaskPersonId: 'u', reason: '字'.repeat(41) },
+        '驳回原因不能超过40个字',
+      ],
       ['reviseTask', { taskId: id, index: 8 }, '操作类型不正确'],
       ['reviseTask', { taskId: id, index: '1' }, '操作类型不正确'],
       ['addTask', { isReport: true, taskId: id, reportText: ' ' }, '请输入举报原因'],
@@ -36,9 +40,20 @@ forEachDatabase('task functions: data at the edge', (p) => {
       expect(r, `${name} ${JSON.stringify(data)}`).toMatchObject({ code: 1, msg, e: msg });
     }
     // the screens that show `data`: acceptTask's refusals and the report's
-    expect(await p.call('acceptTask', { token: a.token, taskId: 'nope' })).toMatchObject({ code: 1, msg: '任务不存在', data: '任务不存在' });
-    expect(await p.call('acceptTask', { token: a.token, taskId: id })).toMatchObject({ code: 1, msg: '任务不存在', data: '任务不存在' });
-    expect(await p.call('addTask', { token: a.token, isReport: true, taskId: id, reportText: '诱导' })).toMatchObject({ code: 1, data: '任务不存在' });
+    expect(await p.call('acceptTask', { token: a.token, taskId: 'nope' })).toMatchObject({
+      code: 1,
+      msg: '任务不存在',
+      data: '任务不存在',
+    });
+    expect(await p.call('acceptTask', { token: a.token, taskId: id })).toMatchObject({
+      code: 1,
+      msg: '任务不存在',
+      data: '任务不存在',
+    });
+    expect(await p.call('addTask', { token: a.token, isReport: true, taskId: id, reportText: '诱导' })).toMatchObject({
+      code: 1,
+      data: '任务不存在',
+    });
     expect((await p.call('getTaskDetail', { token: a.token, taskId: 'nope' })).data).toBeUndefined();
   });
 });

@@ -30,8 +30,11 @@ async function phone(p: Platform, who: TestAccount, route: string) {
 }
 
 /** What the form answers when 发布任务 and 确定 are pressed: its toast, or the platform's verdict on the record it sent. */
-async function pressPublish(t: ReturnType<typeof fakeCtx>, answers: Promise<{ code: number; msg: string }>[],
-  form: { publish(): void; publication: { state: { confirmShow: boolean }; confirm(): Promise<void> } }): Promise<string> {
+async function pressPublish(
+  t: ReturnType<typeof fakeCtx>,
+  answers: Promise<{ code: number; msg: string }>[],
+  form: { publish(): void; publication: { state: { confirmShow: boolean }; confirm(): Promise<void> } },
+): Promise<string> {
   t.ui.toasts.length = 0;
   form.publish();
   if (!form.publication.state.confirmShow) return String(t.ui.toasts.at(-1)?.message);
@@ -58,8 +61,11 @@ async function releaseForm(p: Platform, who: TestAccount, sample: Image, c: Case
   const answer = await pressPublish(t, answers, f);
   // the record another client sends with the value the form holds
   const record = fullTask(who.token, sample, {
-    taskUnitPrice: f.state.taskUnitPrice, totalBounty: f.state.totalBounty,
-    stepsData: [{ type: 1, websiteLink: (f.state.stepsData[0] as { websiteLink: string }).websiteLink, websiteExplain: '' }],
+    taskUnitPrice: f.state.taskUnitPrice,
+    totalBounty: f.state.totalBounty,
+    stepsData: [
+      { type: 1, websiteLink: (f.state.stepsData[0] as { websiteLink: string }).websiteLink, websiteExplain: '' },
+    ],
   });
   return { answer, record };
 }
@@ -80,10 +86,21 @@ async function quickForm(p: Platform, who: TestAccount, sample: Image, c: Case) 
   const answer = await pressPublish(t, answers, f);
   const s = f.state;
   const record = {
-    token: who.token, taskAstrict: s.taskAstrict, taskType: s.taskType, taskTitle: s.taskTitle, taskContent: s.taskContent,
-    taskUnitPrice: s.taskUnitPrice, taskNumber: s.taskNumber, taskReviewTime: s.taskReviewTime, taskCompleteTime: s.taskCompleteTime,
-    taskReferralLinks: s.taskReferralLinks, taskReferralQRCode: [], taskstepItems: s.taskstepItems, taskReviewImage: [sample],
-    taskWordVerification: s.taskWordVerification, totalBounty: s.totalBounty,
+    token: who.token,
+    taskAstrict: s.taskAstrict,
+    taskType: s.taskType,
+    taskTitle: s.taskTitle,
+    taskContent: s.taskContent,
+    taskUnitPrice: s.taskUnitPrice,
+    taskNumber: s.taskNumber,
+    taskReviewTime: s.taskReviewTime,
+    taskCompleteTime: s.taskCompleteTime,
+    taskReferralLinks: s.taskReferralLinks,
+    taskReferralQRCode: [],
+    taskstepItems: s.taskstepItems,
+    taskReviewImage: [sample],
+    taskWordVerification: s.taskWordVerification,
+    totalBounty: s.totalBounty,
   };
   return { answer, record };
 }
@@ -96,7 +113,10 @@ async function revisionForm(p: Platform, who: TestAccount, sample: Image, c: Cas
   await t.flush();
   f.editor.setText(f.state.stepsData[0], 'websiteLink', c.link!);
   const answer = await pressPublish(t, answers, { publish: () => f.revise(), publication: f.publication });
-  const record = fullTask(who.token, sample, { taskId, stepsData: [{ type: 1, websiteLink: c.link, websiteExplain: '' }] });
+  const record = fullTask(who.token, sample, {
+    taskId,
+    stepsData: [{ type: 1, websiteLink: c.link, websiteExplain: '' }],
+  });
   return { answer, record };
 }
 
@@ -107,23 +127,41 @@ const MIN = '当前类型任务单价不小于0.3元';
 
 // [what is typed, release form's answer, quick form's answer]
 const PRICES: [string, string, string][] = [
-  ['0.3', PASSES, PASSES], ['.5', PASSES, PASSES], [' 0.5 ', PASSES, PASSES], ['999.99', PASSES, PASSES],
-  ['0.333', PRICE, PRICE], ['0.305', PRICE, PRICE], ['1e3', MIN, '请输入任务单价'], ['0x10', MIN, '请输入任务单价'],
-  ['-1', MIN, PRICE], ['0', '请输入任务单价', '请输入任务单价'], ['10000.5', '任务单价过高', '任务单价过高'],
+  ['0.3', PASSES, PASSES],
+  ['.5', PASSES, PASSES],
+  [' 0.5 ', PASSES, PASSES],
+  ['999.99', PASSES, PASSES],
+  ['0.333', PRICE, PRICE],
+  ['0.305', PRICE, PRICE],
+  ['1e3', MIN, '请输入任务单价'],
+  ['0x10', MIN, '请输入任务单价'],
+  ['-1', MIN, PRICE],
+  ['0', '请输入任务单价', '请输入任务单价'],
+  ['10000.5', '任务单价过高', '任务单价过高'],
 ];
 const LINKS: [string, string, string][] = [
-  ['https://x.com', PASSES, PASSES], ['http://x.com/a?b=1&c=d', PASSES, PASSES], ['https://x.com ', PASSES, PASSES],
-  [' https://x.com', LINK, PASSES], ['HTTP://X.COM', LINK, REFERRAL], ['http://a b', LINK, REFERRAL],
-  ['去 https://x.com 下载', LINK, REFERRAL], ['x.com', LINK, REFERRAL], ['https://', LINK, REFERRAL],
-  ['javascript:alert(1)', LINK, REFERRAL], ['ftp://x.com', LINK, REFERRAL],
+  ['https://x.com', PASSES, PASSES],
+  ['http://x.com/a?b=1&c=d', PASSES, PASSES],
+  ['https://x.com ', PASSES, PASSES],
+  [' https://x.com', LINK, PASSES],
+  ['HTTP://X.COM', LINK, REFERRAL],
+  ['http://a b', LINK, REFERRAL],
+  ['去 https://x.com 下载', LINK, REFERRAL],
+  ['x.com', LINK, REFERRAL],
+  ['https://', LINK, REFERRAL],
+  ['javascript:alert(1)', LINK, REFERRAL],
+  ['ftp://x.com', LINK, REFERRAL],
 ];
 
 forEachDatabase('the forms and the platform agree', (p) => {
   it('on every price and every link: the same refusal, or the record published', async () => {
     const who = await p.signUp({ balances: { recharge: 30_000_000 } });
     // a gold member: no limit of listed tasks
-    await p.db.updateTable('accounts').set({ membershipType: 2, membershipExpirationTime: Math.floor(p.clock.now() / 1000) + 365 * 86_400 })
-      .where('uid', '=', who.uid).execute();
+    await p.db
+      .updateTable('accounts')
+      .set({ membershipType: 2, membershipExpirationTime: Math.floor(p.clock.now() / 1000) + 365 * 86_400 })
+      .where('uid', '=', who.uid)
+      .execute();
     const sample = await uploadImage(p, who);
     const cases = [
       ...PRICES.map(([price, release, quick]) => ({ c: { price } as Case, release, quick })),
@@ -131,11 +169,17 @@ forEachDatabase('the forms and the platform agree', (p) => {
     ];
     const published = await p.call('addTask', fullTask(who.token, sample, { totalBounty: 3.18 }));
     expect(published.code, published.msg).toBe(0);
-    const revise = (q: Platform, w: TestAccount, s: Image, c: Case) => revisionForm(q, w, s, c, published.data._id as string);
+    const revise = (q: Platform, w: TestAccount, s: Image, c: Case) =>
+      revisionForm(q, w, s, c, published.data._id as string);
     for (const { c, release, quick } of cases) {
-      const forms = [['release', releaseForm, release], ['quick', quickForm, quick]] as const;
+      const forms = [
+        ['release', releaseForm, release],
+        ['quick', quickForm, quick],
+      ] as const;
       // the revision form checks its links as the release form does
-      for (const [form, run, expected] of c.link === undefined ? forms : [...forms, ['revision', revise, release] as const]) {
+      for (const [form, run, expected] of c.link === undefined
+        ? forms
+        : [...forms, ['revision', revise, release] as const]) {
         const { answer, record } = await run(p, who, sample, c);
         const direct = await p.call('addTask', record);
         expect(answer, `${form} ${JSON.stringify(c)}`).toBe(expected);

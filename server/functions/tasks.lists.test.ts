@@ -17,7 +17,11 @@ import type { TestAccount } from '../../test/platform.js';
 
 const HOUR = 3600_000;
 const TABS = [undefined, 0, 1, 2] as const;
-const STATUS_OF_TAB: Record<number, number[]> = { 0: [S.Listed], 1: [S.TakenDown, S.AllDone], 2: [S.UnderReview, S.Paused] };
+const STATUS_OF_TAB: Record<number, number[]> = {
+  0: [S.Listed],
+  1: [S.TakenDown, S.AllDone],
+  2: [S.UnderReview, S.Paused],
+};
 
 forEachDatabase('release and order lists', (p) => {
   beforeEach(() => p.clock.set(Date.UTC(2026, 0, 5, 2, 0, 0)));
@@ -25,20 +29,40 @@ forEachDatabase('release and order lists', (p) => {
   /** A publisher with a membership (more than three tasks at once). */
   async function member() {
     const publisher = await p.signUp({ balances: { recharge: 100_000 } });
-    await p.db.updateTable('accounts').set({ membershipType: 2, membershipExpirationTime: Math.floor(p.clock.now() / 1000) + 86400 * 365 }).where('uid', '=', publisher.uid).execute();
+    await p.db
+      .updateTable('accounts')
+      .set({ membershipType: 2, membershipExpirationTime: Math.floor(p.clock.now() / 1000) + 86400 * 365 })
+      .where('uid', '=', publisher.uid)
+      .execute();
     return publisher;
   }
 
   /** Publishes 10 places at 0.3 yuan as the member publisher. */
-  const publish = (publisher: TestAccount, taskTitle: string) => publishTask(p, publisher, { taskTitle, totalBounty: bountyTotal(0.3, 10, serviceFeeRate(2)) });
+  const publish = (publisher: TestAccount, taskTitle: string) =>
+    publishTask(p, publisher, { taskTitle, totalBounty: bountyTotal(0.3, 10, serviceFeeRate(2)) });
 
   /** Each tab's answer text, beside what taskSummary makes of the stored rows. */
   async function compare(publisher: TestAccount) {
-    const account = await p.db.selectFrom('accounts').select('avatarUrl').where('uid', '=', publisher.uid).executeTakeFirstOrThrow();
+    const account = await p.db
+      .selectFrom('accounts')
+      .select('avatarUrl')
+      .where('uid', '=', publisher.uid)
+      .executeTakeFirstOrThrow();
     for (const current of TABS) {
-      const res = await p.inject({ method: 'POST', url: '/api/fn/myReleaseTaskNames', payload: JSON.stringify({ token: publisher.token, current }), headers: { 'content-type': 'application/json' } });
-      const rows = await tasksOfPublisher(p.db, publisher.uid, current === undefined ? undefined : STATUS_OF_TAB[current]);
-      const expected = JSON.stringify(ok({ data: rows.map((r) => taskSummary(r, countsOf(r), account.avatarUrl, p.clock.now())) }));
+      const res = await p.inject({
+        method: 'POST',
+        url: '/api/fn/myReleaseTaskNames',
+        payload: JSON.stringify({ token: publisher.token, current }),
+        headers: { 'content-type': 'application/json' },
+      });
+      const rows = await tasksOfPublisher(
+        p.db,
+        publisher.uid,
+        current === undefined ? undefined : STATUS_OF_TAB[current],
+      );
+      const expected = JSON.stringify(
+        ok({ data: rows.map((r) => taskSummary(r, countsOf(r), account.avatarUrl, p.clock.now())) }),
+      );
       expect(res.body, `tab ${current}`).toBe(expected);
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     }
@@ -46,7 +70,11 @@ forEachDatabase('release and order lists', (p) => {
 
   it('is the text taskSummary gives, for quotes, escapes, emoji, empty and odd values, in every tab', async () => {
     const publisher = await member();
-    await p.db.updateTable('accounts').set({ avatarUrl: 'https://img.example/a"v\\atar😀.png' }).where('uid', '=', publisher.uid).execute();
+    await p.db
+      .updateTable('accounts')
+      .set({ avatarUrl: 'https://img.example/a"v\\atar😀.png' })
+      .where('uid', '=', publisher.uid)
+      .execute();
     await compare(publisher); // none: []
     const ids = [];
     for (let i = 0; i < 5; i++) {
@@ -55,14 +83,41 @@ forEachDatabase('release and order lists', (p) => {
     }
     // odd values written straight into the rows: each update makes the head again
     const odd = [
-      { taskTitle: '带"引号"和\\反斜杠 </x> \u2028\u2029 😀👍🏽', taskName: '', taskTypeText: '投\t票', unitPriceFen: 35, status: 1 },
-      { taskTitle: '\u0001\u001f\b\f\n\r控制字符\u007f', taskName: '名"称', taskTypeText: '', unitPriceFen: 9_876_543_201, status: 3 },
+      {
+        taskTitle: '带"引号"和\\反斜杠 </x> \u2028\u2029 😀👍🏽',
+        taskName: '',
+        taskTypeText: '投\t票',
+        unitPriceFen: 35,
+        status: 1,
+      },
+      {
+        taskTitle: '\u0001\u001f\b\f\n\r控制字符\u007f',
+        taskName: '名"称',
+        taskTypeText: '',
+        unitPriceFen: 9_876_543_201,
+        status: 3,
+      },
       { taskTitle: ' ', taskName: 'x'.repeat(300), taskTypeText: '关注', unitPriceFen: 1, status: 0 },
       { taskTitle: '𠀀𪚥', taskName: 'é', taskTypeText: '问卷', unitPriceFen: 1500, status: 4 },
     ];
     for (const [i, set] of odd.entries()) await p.db.updateTable('tasks').set(set).where('id', '=', ids[i]).execute();
-    await p.db.updateTable('tasks').set({ topUntil: p.clock.now() + HOUR, recommendUntil: p.clock.now() }).where('id', '=', ids[4]).execute();
-    await p.db.updateTable('tasks').set({ browseNumber: 123_456, completeNumber: 3, toAuditNumber: 2, rejectNumber: 1, inWorkNumber: 4, appealNumber: 1 }).where('id', '=', ids[0]).execute();
+    await p.db
+      .updateTable('tasks')
+      .set({ topUntil: p.clock.now() + HOUR, recommendUntil: p.clock.now() })
+      .where('id', '=', ids[4])
+      .execute();
+    await p.db
+      .updateTable('tasks')
+      .set({
+        browseNumber: 123_456,
+        completeNumber: 3,
+        toAuditNumber: 2,
+        rejectNumber: 1,
+        inWorkNumber: 4,
+        appealNumber: 1,
+      })
+      .where('id', '=', ids[0])
+      .execute();
     // and a row inserted by hand, as a copy with odd texts
     const copy = sql`insert into tasks ("id", "publisherUid", "shape", "taskType", "taskTypeText", "taskName", "taskTitle", "titleFolded", "taskContent",
       "unitPriceFen", "taskNumber", "residueNumber", "reviewHours", "completeHours", "body", "status", "totalBountyFen", "regtime", "updatedAt")
@@ -75,11 +130,20 @@ forEachDatabase('release and order lists', (p) => {
     await compare(publisher);
   });
 
-  it('stays the shaper\'s text after every kind of write: edit, status changes, price, places, promotion, acceptances, audit and views', async () => {
+  it("stays the shaper's text after every kind of write: edit, status changes, price, places, promotion, acceptances, audit and views", async () => {
     const publisher = await member();
     const staff = await p.signUp({ staff: true });
     const manage = (taskId: string, index: number, over: Record<string, unknown> = {}) =>
-      p.call('reviseTask', { token: publisher.token, taskId, index, addNumber: 0, addPrice: 0, totalBounty: 0, generalizeTime: 0, ...over });
+      p.call('reviseTask', {
+        token: publisher.token,
+        taskId,
+        index,
+        addNumber: 0,
+        addPrice: 0,
+        totalBounty: 0,
+        generalizeTime: 0,
+        ...over,
+      });
     // a paid operation: confirmed with the charge its first answer names
     const paid = async (taskId: string, index: number, over: Record<string, unknown>) => {
       const charge = /需支付([\d.]+)元/.exec((await manage(taskId, index, over)).msg)?.[1];
@@ -90,7 +154,15 @@ forEachDatabase('release and order lists', (p) => {
     await compare(publisher);
 
     const detail = (await p.call('getTaskDetail', { token: publisher.token, taskId })).data.data[0];
-    const edit = await p.call('addTask', { ...detail, token: publisher.token, taskId, taskTitle: '改过的"标题"', taskName: '新名', taskType: 7, taskTypeText: '转发' });
+    const edit = await p.call('addTask', {
+      ...detail,
+      token: publisher.token,
+      taskId,
+      taskTitle: '改过的"标题"',
+      taskName: '新名',
+      taskType: 7,
+      taskTypeText: '转发',
+    });
     expect(edit.code, edit.msg).toBe(0);
     await compare(publisher);
     expect((await manage(taskId, 0)).code).toBe(0); // pause
@@ -113,20 +185,36 @@ forEachDatabase('release and order lists', (p) => {
     expect((await handIn(p, takers[0], taskId)).code).toBe(0);
     expect((await p.call('changeTaskStatus', { token: takers[1].token, taskId, status: 7 })).code).toBe(0);
     await compare(publisher);
-    expect((await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: takers[0].uid, status: 3, reason: '不清楚' })).code).toBeGreaterThanOrEqual(0);
+    expect(
+      (
+        await p.call('changeTaskStatus', {
+          token: publisher.token,
+          taskId,
+          acceptTaskPersonId: takers[0].uid,
+          status: 3,
+          reason: '不清楚',
+        })
+      ).code,
+    ).toBeGreaterThanOrEqual(0);
     await compare(publisher);
     await p.call('getTaskDetail', { token: takers[2].token, taskId });
     await viewsOf(p.db).flush();
     await compare(publisher);
     p.clock.advance(2 * HOUR); // the pin ran out, the last taker's hour too (swept by the list read)
     await compare(publisher);
-    const lapsed = await p.db.selectFrom('acceptances').select('status').where('takerUid', '=', takers[2].uid).executeTakeFirstOrThrow();
+    const lapsed = await p.db
+      .selectFrom('acceptances')
+      .select('status')
+      .where('takerUid', '=', takers[2].uid)
+      .executeTakeFirstOrThrow();
     expect(lapsed.status).toBe(A.Expired);
 
     // the last places completed: the task is done (the status set by the pass)
     const small = await publish(publisher, '小任务');
     for (let i = 0; i < 10; i++) await completeOne(p, publisher, small);
-    expect((await p.db.selectFrom('tasks').select('status').where('id', '=', small).executeTakeFirstOrThrow()).status).toBe(S.AllDone);
+    expect(
+      (await p.db.selectFrom('tasks').select('status').where('id', '=', small).executeTakeFirstOrThrow()).status,
+    ).toBe(S.AllDone);
     await compare(publisher);
     expect((await manage(other, 2)).code).toBe(0); // take down
     await compare(publisher);
@@ -141,7 +229,11 @@ forEachDatabase('release and order lists', (p) => {
 
   it('answers the order list as the text acceptanceRecord gives, for odd texts, times and items', async () => {
     const publisher = await member();
-    await p.db.updateTable('accounts').set({ avatarUrl: 'https://img.example/"头像"\\😀.png' }).where('uid', '=', publisher.uid).execute();
+    await p.db
+      .updateTable('accounts')
+      .set({ avatarUrl: 'https://img.example/"头像"\\😀.png' })
+      .where('uid', '=', publisher.uid)
+      .execute();
     const taker = await p.signUp();
     const ids = [];
     for (let i = 0; i < 5; i++) ids.push(await publish(publisher, `订单${i}`));
@@ -151,20 +243,53 @@ forEachDatabase('release and order lists', (p) => {
       if (i < 3) expect((await handIn(p, taker, taskId, i === 1 ? '文字"引号"\\ 😀\n' : `第${i}次`)).code).toBe(0);
       if (i === 3) expect((await p.call('changeTaskStatus', { token: taker.token, taskId, status: 7 })).code).toBe(0);
     }
-    expect((await p.call('changeTaskStatus', { token: publisher.token, taskId: ids[0], acceptTaskPersonId: taker.uid, status: 3, reason: '原因"带引号"\\\u0001 😀' })).code).toBeGreaterThanOrEqual(0);
-    expect((await p.call('changeTaskStatus', { token: publisher.token, taskId: ids[1], acceptTaskPersonId: taker.uid, status: 2 })).code).toBeGreaterThanOrEqual(0);
+    expect(
+      (
+        await p.call('changeTaskStatus', {
+          token: publisher.token,
+          taskId: ids[0],
+          acceptTaskPersonId: taker.uid,
+          status: 3,
+          reason: '原因"带引号"\\\u0001 😀',
+        })
+      ).code,
+    ).toBeGreaterThanOrEqual(0);
+    expect(
+      (
+        await p.call('changeTaskStatus', {
+          token: publisher.token,
+          taskId: ids[1],
+          acceptTaskPersonId: taker.uid,
+          status: 2,
+        })
+      ).code,
+    ).toBeGreaterThanOrEqual(0);
     // odd texts and prices on the tasks; an order whose task keeps no items, one rejected and handed in again
-    await p.db.updateTable('tasks').set({ taskTitle: '\u2028标题"\\</x>\t', taskName: '', taskTypeText: '问"卷', unitPriceFen: 9_876_543_201 }).where('id', '=', ids[0]).execute();
+    await p.db
+      .updateTable('tasks')
+      .set({ taskTitle: '\u2028标题"\\</x>\t', taskName: '', taskTypeText: '问"卷', unitPriceFen: 9_876_543_201 })
+      .where('id', '=', ids[0])
+      .execute();
     await p.db.updateTable('tasks').set({ taskTitle: '𠀀', unitPriceFen: 35 }).where('id', '=', ids[4]).execute();
     await p.db.updateTable('tasks').set({ body: '{"stepsData":[]}' }).where('id', '=', ids[4]).execute();
     await p.db.updateTable('acceptances').set({ rejectSubmitted: 1 }).where('taskId', '=', ids[0]).execute();
 
     p.clock.advance(60_000);
-    const res = await p.inject({ method: 'POST', url: '/api/fn/myAcceptedTaskSearch', payload: JSON.stringify({ token: taker.token }), headers: { 'content-type': 'application/json' } });
+    const res = await p.inject({
+      method: 'POST',
+      url: '/api/fn/myAcceptedTaskSearch',
+      payload: JSON.stringify({ token: taker.token }),
+      headers: { 'content-type': 'application/json' },
+    });
     const { accs, tasks: byId } = await acceptancesOfTaker(p.db, taker.uid);
-    const avatar = await avatars(p.db, [...byId.values()].map((t) => t.publisherUid));
+    const avatar = await avatars(
+      p.db,
+      [...byId.values()].map((t) => t.publisherUid),
+    );
     const signer = imageSigner(p.settings, p.clock.now());
-    const expected = accs.map((a) => acceptanceRecord(a, byId.get(a.taskId)!, avatar.get(byId.get(a.taskId)!.publisherUid) ?? '', signer));
+    const expected = accs.map((a) =>
+      acceptanceRecord(a, byId.get(a.taskId)!, avatar.get(byId.get(a.taskId)!.publisherUid) ?? '', signer),
+    );
     expect(expected.map((r) => r.status)).toEqual([0, 7, 1, 2, 3]);
     expect(res.body).toBe(JSON.stringify(ok({ data: expected })));
   });
@@ -200,29 +325,66 @@ forEachDatabase('release and order lists', (p) => {
       let q = p.db.selectFrom('tasks').select('id').where('publisherUid', '=', publisher.uid);
       if (current !== undefined) q = q.where('status', 'in', STATUS_OF_TAB[current]);
       const expected = (await q.orderBy('regtime', 'desc').orderBy('id', 'desc').execute()).map((t) => t.id);
-      expect(pages.flat().map((t) => t._id), `tab ${current}`).toEqual(expected);
+      expect(
+        pages.flat().map((t) => t._id),
+        `tab ${current}`,
+      ).toEqual(expected);
       // full pages of 20 and a last one; a list of exactly 20 (the listed tab) is one page
-      expect(pages.map((pg) => pg.length), `tab ${current}`).toEqual(expected.length === 0 ? [0] : [...Array(Math.ceil(expected.length / 20) - 1).fill(20), expected.length % 20 || 20]);
+      expect(
+        pages.map((pg) => pg.length),
+        `tab ${current}`,
+      ).toEqual(
+        expected.length === 0
+          ? [0]
+          : [...Array(Math.ceil(expected.length / 20) - 1).fill(20), expected.length % 20 || 20],
+      );
     }
 
     // the taker's orders: one in work, the rest in every later status, with ties of their times
     const taker = await p.signUp();
-    const tasks = (await p.db.selectFrom('tasks').select('id').where('publisherUid', '=', publisher.uid).execute()).map((t) => t.id);
+    const tasks = (await p.db.selectFrom('tasks').select('id').where('publisherUid', '=', publisher.uid).execute()).map(
+      (t) => t.id,
+    );
     const later = p.clock.now() + 100 * HOUR;
     const statuses = [A.HandedIn, A.Passed, A.Rejected, A.Appealing, A.Closed, A.GivenUp, A.Expired];
     for (const [i, taskId] of tasks.entries()) {
       const status = i === 0 ? A.Accepted : statuses[i % statuses.length];
-      await p.db.insertInto('acceptances').values({ id: `a${String(i).padStart(2, '0')}`, taskId, takerUid: taker.uid, status, acceptTime: regtime - (i % 4 === 0 ? 0 : i) * 1000,
-        acceptDay: '2026-01-05', timeLimit: later, submitTime: status === A.Accepted ? null : regtime, auditDeadline: later, rejectTime: later,
-        decidedTime: null, reason: '', rejectSubmitted: 0, verificationData: '[]', paidFen: 0 }).execute();
+      await p.db
+        .insertInto('acceptances')
+        .values({
+          id: `a${String(i).padStart(2, '0')}`,
+          taskId,
+          takerUid: taker.uid,
+          status,
+          acceptTime: regtime - (i % 4 === 0 ? 0 : i) * 1000,
+          acceptDay: '2026-01-05',
+          timeLimit: later,
+          submitTime: status === A.Accepted ? null : regtime,
+          auditDeadline: later,
+          rejectTime: later,
+          decidedTime: null,
+          reason: '',
+          rejectSubmitted: 0,
+          verificationData: '[]',
+          paidFen: 0,
+        })
+        .execute();
     }
-    const ORDER_TABS: Record<number, number[]> = { 1: [A.Accepted], 2: [A.HandedIn], 3: [A.Passed], 4: [A.Rejected, A.Appealing, A.Closed] };
+    const ORDER_TABS: Record<number, number[]> = {
+      1: [A.Accepted],
+      2: [A.HandedIn],
+      3: [A.Passed],
+      4: [A.Rejected, A.Appealing, A.Closed],
+    };
     for (const current of [undefined, 0, 1, 2, 3, 4]) {
       const pages = await walk('myAcceptedTaskSearch', taker.token, current);
       let q = p.db.selectFrom('acceptances').select('id').where('takerUid', '=', taker.uid);
       if (current) q = q.where('status', 'in', ORDER_TABS[current]);
       const expected = (await q.orderBy('acceptTime', 'desc').orderBy('id', 'desc').execute()).map((a) => a.id);
-      expect(pages.flat().map((a) => a._id), `tab ${current}`).toEqual(expected);
+      expect(
+        pages.flat().map((a) => a._id),
+        `tab ${current}`,
+      ).toEqual(expected);
       expect(Math.max(...pages.map((pg) => pg.length))).toBeLessThanOrEqual(20);
     }
 

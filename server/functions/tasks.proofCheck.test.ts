@@ -28,7 +28,11 @@ forEachDatabase('proof check', (p) => {
     expect((await p.call('acceptTask', { token: taker.token, taskId })).code).toBe(0);
     const items = (await p.call('getTaskDetail', { token: taker.token, taskId })).data.data[0].verificationData;
     const shot = await uploadImage(p, taker, picture);
-    const r = await p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(items, '小明', [shot]) });
+    const r = await p.call('submitTask', {
+      token: taker.token,
+      taskId,
+      verificationData: proofFor(items, '小明', [shot]),
+    });
     expect(r.code, r.msg).toBe(0);
     return shot;
   }
@@ -41,7 +45,11 @@ forEachDatabase('proof check', (p) => {
     const who = await p.signUp();
     const good = await uploadImage(p, who, shots[0]);
     const bad = await uploadImage(p, who);
-    const rows = await p.db.selectFrom('files').select(['fileID', 'phash']).where('fileID', 'in', [good.fileID, bad.fileID]).execute();
+    const rows = await p.db
+      .selectFrom('files')
+      .select(['fileID', 'phash'])
+      .where('fileID', 'in', [good.fileID, bad.fileID])
+      .execute();
     expect(rows.find((r) => r.fileID === good.fileID)!.phash).toMatch(/^[0-9a-f]{16}$/);
     expect(rows.find((r) => r.fileID === bad.fileID)!.phash).toBeNull();
   });
@@ -51,12 +59,19 @@ forEachDatabase('proof check', (p) => {
     const taker = await p.signUp();
     const taskId = await publish(publisher, shots[0]);
     await handInPicture(taker, taskId, await reencoded(shots[0], 40));
-    const sample = (await p.db.selectFrom('tasks').select('body').where('id', '=', taskId).executeTakeFirstOrThrow()).body;
+    const sample = (await p.db.selectFrom('tasks').select('body').where('id', '=', taskId).executeTakeFirstOrThrow())
+      .body;
 
     const next = await audited(publisher, taskId);
     expect(next.proofMatches).toHaveLength(1);
     const m = next.proofMatches![0];
-    expect(m).toMatchObject({ kind: 'sample', text: '与任务的示例图片相同', itemIndex: 1, imageIndex: 0, reviewImageIndex: 0 });
+    expect(m).toMatchObject({
+      kind: 'sample',
+      text: '与任务的示例图片相同',
+      itemIndex: 1,
+      imageIndex: 0,
+      reviewImageIndex: 0,
+    });
     expect(m.distance).toBeLessThanOrEqual(8);
     expect(sample).toContain(m.matchedImage!.fileID);
     expect(m.matchedImage!.path).toMatch(/^\/api\/files\//);
@@ -64,7 +79,13 @@ forEachDatabase('proof check', (p) => {
     const lists: HandInLists = (await p.call('myReleaseTaskinfo', { token: publisher.token, taskId })).data;
     expect(kinds(lists.toAudit[0].proofMatches)).toEqual(['sample']);
     // nothing is refused: the publisher still decides
-    const pass = await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 2, withLists: true });
+    const pass = await p.call('changeTaskStatus', {
+      token: publisher.token,
+      taskId,
+      acceptTaskPersonId: taker.uid,
+      status: 2,
+      withLists: true,
+    });
     expect(pass.code).toBe(0);
     expect(kinds(pass.data.approved[0].proofMatches)).toEqual(['sample']);
   });
@@ -113,14 +134,40 @@ forEachDatabase('proof check', (p) => {
     const taskId = await publish(publisher, shots[1], { taskFrequency: 1, timesOfRepetition: 3 });
     await handInPicture(taker, taskId, shots[5]);
     // rejected, then handed in again with the same picture: no match with its own first hand-in
-    expect((await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 3, reason: '截图不清楚', withLists: true })).code).toBe(0);
+    expect(
+      (
+        await p.call('changeTaskStatus', {
+          token: publisher.token,
+          taskId,
+          acceptTaskPersonId: taker.uid,
+          status: 3,
+          reason: '截图不清楚',
+          withLists: true,
+        })
+      ).code,
+    ).toBe(0);
     const items = (await p.call('getTaskDetail', { token: taker.token, taskId })).data.data[0].verificationData;
     const again = await uploadImage(p, taker, await reencoded(shots[5]));
-    expect((await p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(items, '小明', [again]) })).code).toBe(0);
+    expect(
+      (await p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(items, '小明', [again]) }))
+        .code,
+    ).toBe(0);
     expect((await audited(publisher, taskId)).proofMatches).toEqual([]);
-    expect(await p.db.selectFrom('proofPictures').select('fileID').where('taskId', '=', taskId).execute()).toEqual([{ fileID: again.fileID }]);
+    expect(await p.db.selectFrom('proofPictures').select('fileID').where('taskId', '=', taskId).execute()).toEqual([
+      { fileID: again.fileID },
+    ]);
     // passed; the next order of the same task hands in the same screenshot
-    expect((await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 2, withLists: true })).code).toBe(0);
+    expect(
+      (
+        await p.call('changeTaskStatus', {
+          token: publisher.token,
+          taskId,
+          acceptTaskPersonId: taker.uid,
+          status: 2,
+          withLists: true,
+        })
+      ).code,
+    ).toBe(0);
     await handInPicture(taker, taskId, shots[5]);
     expect(kinds((await audited(publisher, taskId)).proofMatches)).toEqual(['sameTakerEarlier']);
   });
@@ -133,14 +180,35 @@ forEachDatabase('proof check', (p) => {
     const taskB = await publish(b, shots[1]);
     const first = await handInPicture(cheat, taskA, unrelated[0]);
     await handInPicture(cheat, taskB, await reencoded(unrelated[0]));
-    expect((await p.call('changeTaskStatus', { token: b.token, taskId: taskB, acceptTaskPersonId: cheat.uid, status: 3, reason: '重复截图', withLists: true })).code).toBe(0);
+    expect(
+      (
+        await p.call('changeTaskStatus', {
+          token: b.token,
+          taskId: taskB,
+          acceptTaskPersonId: cheat.uid,
+          status: 3,
+          reason: '重复截图',
+          withLists: true,
+        })
+      ).code,
+    ).toBe(0);
     expect((await p.call('complaint', { token: cheat.token, taskId: taskB })).code).toBe(0);
-    const firstOrder = await p.db.selectFrom('acceptances').select('id').where('taskId', '=', taskA).executeTakeFirstOrThrow();
+    const firstOrder = await p.db
+      .selectFrom('acceptances')
+      .select('id')
+      .where('taskId', '=', taskA)
+      .executeTakeFirstOrThrow();
 
     const queue: StaffTaskQueue = (await p.call('staffTaskQueue', { token: staff.token })).data;
     const appeal = queue.appeals.find((x) => x.taskId === taskB)!;
     expect(appeal.proofMatches).toHaveLength(1);
-    expect(appeal.proofMatches[0]).toMatchObject({ kind: 'sameTaker', matchTaskId: taskA, matchAcceptanceId: firstOrder.id, matchTakerUid: cheat.uid, reviewImageIndex: 0 });
+    expect(appeal.proofMatches[0]).toMatchObject({
+      kind: 'sameTaker',
+      matchTaskId: taskA,
+      matchAcceptanceId: firstOrder.id,
+      matchTakerUid: cheat.uid,
+      reviewImageIndex: 0,
+    });
     // staff see the other picture even though it belongs to another publisher's task
     expect(appeal.proofMatches[0].matchedImage!.fileID).toBe(first.fileID);
 
@@ -166,7 +234,8 @@ forEachDatabase('proof check', (p) => {
     const honest = [await p.signUp(), await p.signUp(), await p.signUp()];
     const firstShot = await takerShot(screen, 1);
     const first = await handInPicture(honest[0], taskId, firstShot);
-    for (const [i, taker] of honest.slice(1).entries()) await handInPicture(taker, taskId, await takerShot(screen, 2 + i));
+    for (const [i, taker] of honest.slice(1).entries())
+      await handInPicture(taker, taskId, await takerShot(screen, 2 + i));
     const cheat = await p.signUp();
     await handInPicture(cheat, taskId, await reencoded(firstShot, 70));
     // and one taker hands in the task's sample itself
@@ -197,7 +266,11 @@ forEachDatabase('proof check', (p) => {
 
     const deps = { db: p.db, settings: p.settings, log: p.app.log, providers: p.app.deps.providers };
     expect(await makeMissingDetails(deps)).toBeGreaterThanOrEqual(1);
-    const row = await p.db.selectFrom('files').select('proofDetail').where('fileID', '=', old.fileID).executeTakeFirstOrThrow();
+    const row = await p.db
+      .selectFrom('files')
+      .select('proofDetail')
+      .where('fileID', '=', old.fileID)
+      .executeTakeFirstOrThrow();
     expect(row.proofDetail).toMatch(/^2:/);
     expect(await makeMissingDetails(deps)).toBe(0);
     await handInPicture(c, taskId, await takerShot(screen, 3));

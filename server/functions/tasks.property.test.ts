@@ -30,14 +30,30 @@ const USERS = 6;
 const u = fc.integer({ min: 0, max: USERS - 1 });
 const t = fc.integer({ min: 0, max: 5 });
 const opArb: fc.Arbitrary<Op> = fc.oneof(
-  { arbitrary: fc.record({ op: fc.constant('publish' as const), u, places: fc.integer({ min: 10, max: 12 }), price: fc.constantFrom(0.3, 0.35, 0.83, 1) }), weight: 2 },
+  {
+    arbitrary: fc.record({
+      op: fc.constant('publish' as const),
+      u,
+      places: fc.integer({ min: 10, max: 12 }),
+      price: fc.constantFrom(0.3, 0.35, 0.83, 1),
+    }),
+    weight: 2,
+  },
   { arbitrary: fc.record({ op: fc.constant('accept' as const), u, t, giveUp: fc.boolean() }), weight: 5 },
   { arbitrary: fc.record({ op: fc.constant('submit' as const), u, t }), weight: 4 },
   { arbitrary: fc.record({ op: fc.constant('audit' as const), u, t, pass: fc.boolean() }), weight: 4 },
   { arbitrary: fc.record({ op: fc.constant('giveUp' as const), u, t }), weight: 1 },
   { arbitrary: fc.record({ op: fc.constant('complain' as const), u, t }), weight: 1 },
   { arbitrary: fc.record({ op: fc.constant('appeal' as const), t, pass: fc.boolean() }), weight: 1 },
-  { arbitrary: fc.record({ op: fc.constant('manage' as const), t, index: fc.integer({ min: 0, max: 7 }), amount: fc.integer({ min: 1, max: 3 }) }), weight: 2 },
+  {
+    arbitrary: fc.record({
+      op: fc.constant('manage' as const),
+      t,
+      index: fc.integer({ min: 0, max: 7 }),
+      amount: fc.integer({ min: 1, max: 3 }),
+    }),
+    weight: 2,
+  },
   { arbitrary: fc.record({ op: fc.constant('clock' as const), hours: fc.constantFrom(0.5, 1, 6, 13, 25) }), weight: 2 },
   { arbitrary: fc.constant({ op: 'sweep' as const }), weight: 1 },
 );
@@ -50,7 +66,12 @@ forEachDatabase('task operations (property)', (p) => {
     for (let i = 0; i < USERS; i++) {
       const a = await p.signUp({ balances: { recharge: 20_000, wallet: 500 } });
       // two gold members: no listing limit, 6 % fee
-      if (i < 2) await p.db.updateTable('accounts').set({ membershipType: 2, membershipExpirationTime: Math.floor(p.clock.now() / 1000) + 3650 * 86400 }).where('uid', '=', a.uid).execute();
+      if (i < 2)
+        await p.db
+          .updateTable('accounts')
+          .set({ membershipType: 2, membershipExpirationTime: Math.floor(p.clock.now() / 1000) + 3650 * 86400 })
+          .where('uid', '=', a.uid)
+          .execute();
       users.push(a);
       shots.push(await uploadImage(p, a));
     }
@@ -67,8 +88,13 @@ forEachDatabase('task operations (property)', (p) => {
     const byUid = (uid: string) => users.find((x) => x.uid === uid)!;
     // the k-th order (cyclically) in one of the given states, so operations meet real orders
     async function pick(statuses: number[], k: number) {
-      const rows = await p.db.selectFrom('acceptances').select(['taskId', 'takerUid']).where('status', 'in', statuses)
-        .where('taskId', 'in', tasks.length ? tasks.map((x) => x.id) : ['-']).orderBy('id').execute();
+      const rows = await p.db
+        .selectFrom('acceptances')
+        .select(['taskId', 'takerUid'])
+        .where('status', 'in', statuses)
+        .where('taskId', 'in', tasks.length ? tasks.map((x) => x.id) : ['-'])
+        .orderBy('id')
+        .execute();
       return rows.length ? rows[k % rows.length] : undefined;
     }
 
@@ -80,7 +106,14 @@ forEachDatabase('task operations (property)', (p) => {
         case 'publish': {
           const me = users[o.u];
           const { bountyTotal } = await import('../../domain/index.js');
-          const r = await call('addTask', fullTask(me.token, shots[o.u], { taskUnitPrice: o.price, taskNumber: o.places, totalBounty: bountyTotal(o.price, o.places, o.u < 2 ? 6 : 10) }));
+          const r = await call(
+            'addTask',
+            fullTask(me.token, shots[o.u], {
+              taskUnitPrice: o.price,
+              taskNumber: o.places,
+              totalBounty: bountyTotal(o.price, o.places, o.u < 2 ? 6 : 10),
+            }),
+          );
           if (r.code === 0) tasks.push({ id: r.data._id, publisher: o.u });
           return;
         }
@@ -94,14 +127,25 @@ forEachDatabase('task operations (property)', (p) => {
           const taskId = acc?.taskId ?? task!.id;
           const d = await call('getTaskDetail', { token: users[who].token, taskId });
           if (d.code !== 0) return;
-          await call('submitTask', { token: users[who].token, taskId, verificationData: proofFor(d.data.data[0].verificationData, '值', [shots[who]]) });
+          await call('submitTask', {
+            token: users[who].token,
+            taskId,
+            verificationData: proofFor(d.data.data[0].verificationData, '值', [shots[who]]),
+          });
           return;
         }
         case 'audit': {
           const acc = await pick([1], o.u);
           if (!acc) return;
           const publisher = tasks.find((x) => x.id === acc.taskId)!.publisher;
-          await call('changeTaskStatus', { token: users[publisher].token, taskId: acc.taskId, acceptTaskPersonId: acc.takerUid, status: o.pass ? 2 : 3, reason: '不符合要求', withLists: o.u % 2 === 0 });
+          await call('changeTaskStatus', {
+            token: users[publisher].token,
+            taskId: acc.taskId,
+            acceptTaskPersonId: acc.takerUid,
+            status: o.pass ? 2 : 3,
+            reason: '不符合要求',
+            withLists: o.u % 2 === 0,
+          });
           return;
         }
         case 'giveUp': {
@@ -115,23 +159,46 @@ forEachDatabase('task operations (property)', (p) => {
           return;
         }
         case 'appeal': {
-          const open = await p.db.selectFrom('acceptances').select('id').where('status', '=', 5).orderBy('id').execute();
-          if (open.length) await decideAppeal(p.db, 'staff', open[o.t % open.length].id, o.pass, p.clock.now()).catch(() => undefined);
+          const open = await p.db
+            .selectFrom('acceptances')
+            .select('id')
+            .where('status', '=', 5)
+            .orderBy('id')
+            .execute();
+          if (open.length)
+            await decideAppeal(p.db, 'staff', open[o.t % open.length].id, o.pass, p.clock.now()).catch(() => undefined);
           return;
         }
         case 'manage': {
-          const amounts: Record<number, Record<string, unknown>> = { 3: { addNumber: o.amount }, 4: { addPrice: o.amount / 10 }, 5: { generalizeTime: o.amount }, 6: { generalizeTime: o.amount } };
-          const data = { token: users[task!.publisher].token, taskId: task!.id, index: o.index, ...(amounts[o.index] ?? {}) };
+          const amounts: Record<number, Record<string, unknown>> = {
+            3: { addNumber: o.amount },
+            4: { addPrice: o.amount / 10 },
+            5: { generalizeTime: o.amount },
+            6: { generalizeTime: o.amount },
+          };
+          const data = {
+            token: users[task!.publisher].token,
+            taskId: task!.id,
+            index: o.index,
+            ...(amounts[o.index] ?? {}),
+          };
           const asked = await call('reviseTask', data);
           // a paid operation asks to confirm its amount first, as the management screen does
-          if (asked.code === 1 && typeof asked.data?.totalBounty === 'number') await call('reviseTask', { ...data, totalBounty: asked.data.totalBounty });
+          if (asked.code === 1 && typeof asked.data?.totalBounty === 'number')
+            await call('reviseTask', { ...data, totalBounty: asked.data.totalBounty });
           return;
         }
         case 'clock':
           p.clock.advance(o.hours * HOUR);
           return;
         case 'sweep':
-          await runJobsOnce({ db: p.db, settings: p.settings, clock: p.clock, log: p.app.log, providers: p.app.deps.providers });
+          await runJobsOnce({
+            db: p.db,
+            settings: p.settings,
+            clock: p.clock,
+            log: p.app.log,
+            providers: p.app.deps.providers,
+          });
       }
     }
 

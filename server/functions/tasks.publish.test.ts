@@ -15,13 +15,18 @@ forEachDatabase('task publication and management', (p) => {
 
   async function member(type: 0 | 1 | 2, fen: number, expiresInSec = 30 * 86400) {
     const a = await p.signUp({ balances: { recharge: fen } });
-    await p.db.updateTable('accounts').set({ membershipType: type, membershipExpirationTime: Math.floor(NOW / 1000) + expiresInSec }).where('uid', '=', a.uid).execute();
+    await p.db
+      .updateTable('accounts')
+      .set({ membershipType: type, membershipExpirationTime: Math.floor(NOW / 1000) + expiresInSec })
+      .where('uid', '=', a.uid)
+      .execute();
     return a;
   }
   async function publish(who: TestAccount, over: Record<string, unknown> = {}) {
     return p.call('addTask', fullTask(who.token, await uploadImage(p, who), over));
   }
-  const taskCount = async (uid: string) => (await p.db.selectFrom('tasks').select('id').where('publisherUid', '=', uid).execute()).length;
+  const taskCount = async (uid: string) =>
+    (await p.db.selectFrom('tasks').select('id').where('publisherUid', '=', uid).execute()).length;
 
   it('charges the total of the current membership; a different total or a short balance charges nothing', async () => {
     const gold = await member(2, 1060);
@@ -54,7 +59,10 @@ forEachDatabase('task publication and management', (p) => {
   });
 
   it('an invalid login answers TOKEN_INVALID with code -3', async () => {
-    const r = await p.call('addTask', { ...fullTask('nope', { fileID: 'x', tempFileURL: '', path: '' }), token: 'not-a-valid-token-at-all' });
+    const r = await p.call('addTask', {
+      ...fullTask('nope', { fileID: 'x', tempFileURL: '', path: '' }),
+      token: 'not-a-valid-token-at-all',
+    });
     expect(r).toMatchObject({ code: -3, errCode: 'TOKEN_INVALID' });
   });
 
@@ -86,7 +94,14 @@ forEachDatabase('task publication and management', (p) => {
       [{ stepsData: [{ type: 1, websiteLink: 'ftp://x.y', websiteExplain: '' }] }, /http/],
       [{ stepsData: [{ type: 2, imageUrl: [], imageText: '说明' }] }, /请上传图片或填写图文说明/],
       [{ verificationData: [{ type: 1, verificationImageExplain: '截图', verificationImage: [theirs] }] }, /图片无效/],
-      [{ verificationData: [{ type: 1, verificationImageExplain: '截图', verificationImage: [{ ...mine, path: 'javascript:x' }] }] }, /地址/],
+      [
+        {
+          verificationData: [
+            { type: 1, verificationImageExplain: '截图', verificationImage: [{ ...mine, path: 'javascript:x' }] },
+          ],
+        },
+        /地址/,
+      ],
       [{ stepsData: 'x' }, /操作步骤/],
     ];
     for (const [over, msg] of cases) {
@@ -96,7 +111,16 @@ forEachDatabase('task publication and management', (p) => {
       expect(r.e).toBe(r.msg);
     }
     // real-name type at its minimums: 10 yuan × 2 at 10 % is 22
-    const real = await p.call("addTask", fullTask(a.token, mine, { taskType: 11, taskTypeText: "实名", taskUnitPrice: 10, taskNumber: 2, totalBounty: 22 }));
+    const real = await p.call(
+      'addTask',
+      fullTask(a.token, mine, {
+        taskType: 11,
+        taskTypeText: '实名',
+        taskUnitPrice: 10,
+        taskNumber: 2,
+        totalBounty: 22,
+      }),
+    );
     expect(real.code, real.msg).toBe(0);
     expect(await taskCount(a.uid)).toBe(1);
   });
@@ -118,12 +142,25 @@ forEachDatabase('task publication and management', (p) => {
       [{ stepsData: [{ ...badStep, copyContent: '   ' }] }, '请输入复制的信息'],
       [{ taskReviewTime: 5 }, '请选择审核时间'],
     ];
-    for (const [over, msg] of full) expect((await p.call('addTask', fullTask(a.token, img, over))).msg, JSON.stringify(over)).toBe(msg);
+    for (const [over, msg] of full)
+      expect((await p.call('addTask', fullTask(a.token, img, over))).msg, JSON.stringify(over)).toBe(msg);
 
     const short = {
-      taskAstrict: '新用户', taskType: 1, taskTitle: '标题', taskContent: '简介', taskUnitPrice: 1, taskNumber: 1, taskReviewTime: 24, taskCompleteTime: 1,
-      taskReferralLinks: 'https://example.com', taskReferralQRCode: [], taskstepItems: [{ step_content: '打开', image_url: [] }],
-      taskReviewImage: [img], taskWordVerification: '昵称', token: a.token, totalBounty: 1.1,
+      taskAstrict: '新用户',
+      taskType: 1,
+      taskTitle: '标题',
+      taskContent: '简介',
+      taskUnitPrice: 1,
+      taskNumber: 1,
+      taskReviewTime: 24,
+      taskCompleteTime: 1,
+      taskReferralLinks: 'https://example.com',
+      taskReferralQRCode: [],
+      taskstepItems: [{ step_content: '打开', image_url: [] }],
+      taskReviewImage: [img],
+      taskWordVerification: '昵称',
+      token: a.token,
+      totalBounty: 1.1,
     };
     const quick: [Record<string, unknown>, string][] = [
       [{ taskUnitPrice: undefined }, '请输入任务单价'],
@@ -131,13 +168,17 @@ forEachDatabase('task publication and management', (p) => {
       // untrimmed on the form; the platform still refuses a blank title
       [{ taskTitle: '  ' }, '请输入任务标题'],
     ];
-    for (const [over, msg] of quick) expect((await p.call('addTask', { ...short, ...over })).msg, JSON.stringify(over)).toBe(msg);
+    for (const [over, msg] of quick)
+      expect((await p.call('addTask', { ...short, ...over })).msg, JSON.stringify(over)).toBe(msg);
 
     // the revision form's link must begin with the scheme too
     const taskId = (await publish(a)).data._id;
     const rev = { ...fullTask(a.token, img), taskId, taskType: 7, taskTypeText: '转发' };
     const inside = [{ type: 1, websiteLink: '打开 http://example.com', websiteExplain: '' }];
-    expect((await p.call('addTask', { ...rev, stepsData: [{ type: 1, websiteLink: 'example.com', websiteExplain: '' }] })).msg).toBe('网址链接必须已http://开头');
+    expect(
+      (await p.call('addTask', { ...rev, stepsData: [{ type: 1, websiteLink: 'example.com', websiteExplain: '' }] }))
+        .msg,
+    ).toBe('网址链接必须已http://开头');
     expect((await p.call('addTask', { ...rev, stepsData: inside })).msg).toBe('网址链接必须已http://开头');
     expect((await p.call('addTask', { ...rev, taskTitle: '' })).msg).toBe('请输入任务标题');
   });
@@ -158,7 +199,8 @@ forEachDatabase('task publication and management', (p) => {
     const all = (await p.call('myReleaseTaskNames', { token: a.token })).data.data;
     expect(all).toHaveLength(4);
     expect(all.map((t: TaskSummary) => t.taskStatus).sort()).toEqual([1, 1, 2, 4]);
-    const tab = async (current: number) => (await p.call('myReleaseTaskNames', { token: a.token, current })).data.data.map((t: TaskSummary) => t.taskStatus);
+    const tab = async (current: number) =>
+      (await p.call('myReleaseTaskNames', { token: a.token, current })).data.data.map((t: TaskSummary) => t.taskStatus);
     expect([await tab(0), await tab(1), await tab(2)]).toEqual([[1, 1], [2], [4]]);
     expect((await p.call('myReleaseTaskNames', { token: a.token, current: 5 })).code).toBe(1);
     // a taken-down task cannot be revised or published again
@@ -175,7 +217,11 @@ forEachDatabase('task publication and management', (p) => {
     }
     expect((await publish(silver, { totalBounty: 3.24 })).code).toBe(1);
     // silver's free promotion is 2 hours recommended, never pinned
-    const flags = async () => (await p.call('myReleaseTaskNames', { token: silver.token, current: 0 })).data.data.map((t: TaskSummary) => [t.istop, t.isRecommend]);
+    const flags = async () =>
+      (await p.call('myReleaseTaskNames', { token: silver.token, current: 0 })).data.data.map((t: TaskSummary) => [
+        t.istop,
+        t.isRecommend,
+      ]);
     expect(await flags()).toEqual(silverIds.map(() => [false, true]));
     p.clock.advance(2 * HOUR);
     expect(await flags()).toEqual(silverIds.map(() => [false, false]));
@@ -186,10 +232,21 @@ forEachDatabase('task publication and management', (p) => {
     const qr = await uploadImage(p, a);
     const sample = await uploadImage(p, a);
     const short = {
-      taskAstrict: '只限新用户', taskType: 3, taskTitle: '转发一下', taskContent: '转发到朋友圈', taskUnitPrice: 0.5, taskNumber: 4,
-      taskReviewTime: 48, taskCompleteTime: 3, taskReferralLinks: 'https://example.com/x', taskReferralQRCode: [qr],
-      taskstepItems: [{ step_content: '打开链接', image_url: [] }], taskReviewImage: [sample], taskWordVerification: '请输入微信昵称',
-      token: a.token, totalBounty: 2.2,
+      taskAstrict: '只限新用户',
+      taskType: 3,
+      taskTitle: '转发一下',
+      taskContent: '转发到朋友圈',
+      taskUnitPrice: 0.5,
+      taskNumber: 4,
+      taskReviewTime: 48,
+      taskCompleteTime: 3,
+      taskReferralLinks: 'https://example.com/x',
+      taskReferralQRCode: [qr],
+      taskstepItems: [{ step_content: '打开链接', image_url: [] }],
+      taskReviewImage: [sample],
+      taskWordVerification: '请输入微信昵称',
+      token: a.token,
+      totalBounty: 2.2,
     };
     // the form's fee is always 10 %: a gold member is charged the 10 % total it confirmed, not 6 %
     expect((await p.call('addTask', { ...short, totalBounty: 2.12 })).code).toBe(1);
@@ -199,13 +256,22 @@ forEachDatabase('task publication and management', (p) => {
     expect(await balances(p, a.uid)).toMatchObject({ recharge: 10_000 - 220 });
     const d = await p.call('getTaskDetail', { token: a.token, taskId: r.data._id });
     const t = d.data.data[0];
-    expect(t).toMatchObject({ taskTypeText: '转发任务', taskAstrict: '只限新用户', taskReviewTime: 48, taskCompleteTime: 3, deviceLabel: '不限', taskFrequency: 0 });
+    expect(t).toMatchObject({
+      taskTypeText: '转发任务',
+      taskAstrict: '只限新用户',
+      taskReviewTime: 48,
+      taskCompleteTime: 3,
+      deviceLabel: '不限',
+      taskFrequency: 0,
+    });
     expect(t.stepsData.map((s: { type: number }) => s.type)).toEqual([1, 3, 2]);
     expect(t.verificationData.map((v: { type: number }) => v.type)).toEqual([1, 0]);
     expect(t.verificationData[1].info).toBe('请输入微信昵称');
     // addresses are re-signed on the way out
     expect(t.taskReviewImage[0].path).toMatch(new RegExp(`^/api/files/${sample.fileID}\\?e=\\d+&s=`));
-    expect((await p.call('addTask', { ...short, taskReferralLinks: '', taskReferralQRCode: [] })).msg).toBe('请输入任务推广链接或上传推广二维码');
+    expect((await p.call('addTask', { ...short, taskReferralLinks: '', taskReferralQRCode: [] })).msg).toBe(
+      '请输入任务推广链接或上传推广二维码',
+    );
   });
 
   it('keeps the pictures a stored task or hand-in shows: deleting them is skipped, a loose picture goes', async () => {
@@ -217,17 +283,31 @@ forEachDatabase('task publication and management', (p) => {
     expect((await p.call('acceptTask', { token: taker.token, taskId })).code).toBe(0);
     const shot = await uploadImage(p, taker);
     const detail = await p.call('getTaskDetail', { token: taker.token, taskId });
-    const items = detail.data.data[0].verificationData.map((v: { type: number }) => ({ ...v, value: v.type === 0 ? '小满' : [shot] }));
+    const items = detail.data.data[0].verificationData.map((v: { type: number }) => ({
+      ...v,
+      value: v.type === 0 ? '小满' : [shot],
+    }));
     expect((await p.call('submitTask', { token: taker.token, taskId, verificationData: items })).code).toBe(0);
 
     const del = async (token: string, fileList: string[]) =>
-      (await p.inject({ method: 'POST', url: '/api/files/delete', payload: JSON.stringify({ token, fileList }), headers: { 'content-type': 'application/json' } })).json();
+      (
+        await p.inject({
+          method: 'POST',
+          url: '/api/files/delete',
+          payload: JSON.stringify({ token, fileList }),
+          headers: { 'content-type': 'application/json' },
+        })
+      ).json();
     expect((await del(a.token, [sample.fileID, loose.fileID])).fileList).toEqual([
       { fileID: sample.fileID, code: 1, msg: '图片正被任务或提交使用，不能删除' },
       { fileID: loose.fileID, code: 0 },
     ]);
     expect((await del(taker.token, [shot.fileID])).fileList[0].code).toBe(1);
-    const kept = await p.db.selectFrom('files').select('fileID').where('fileID', 'in', [sample.fileID, loose.fileID, shot.fileID]).execute();
+    const kept = await p.db
+      .selectFrom('files')
+      .select('fileID')
+      .where('fileID', 'in', [sample.fileID, loose.fileID, shot.fileID])
+      .execute();
     expect(kept.map((r) => r.fileID).sort()).toEqual([sample.fileID, shot.fileID].sort());
   });
 
@@ -237,13 +317,32 @@ forEachDatabase('task publication and management', (p) => {
     const taskId = (await publish(a)).data._id;
     expect((await p.call('reviseTask', { token: a.token, taskId, index: 1 })).code).toBe(0);
     const img = await uploadImage(p, a);
-    const rev = { ...fullTask(a.token, img), taskType: 7, taskTypeText: '转发', taskTitle: '新的标题', taskUnitPrice: 99, taskNumber: 999, totalBounty: 0, taskId, timesOfRepetition: '3', taskFrequency: 1 };
+    const rev = {
+      ...fullTask(a.token, img),
+      taskType: 7,
+      taskTypeText: '转发',
+      taskTitle: '新的标题',
+      taskUnitPrice: 99,
+      taskNumber: 999,
+      totalBounty: 0,
+      taskId,
+      timesOfRepetition: '3',
+      taskFrequency: 1,
+    };
     delete (rev as Partial<typeof rev>).taskReviewTimeLabel;
     expect((await p.call('addTask', { ...rev, token: other.token })).code).not.toBe(0);
     const r = await p.call('addTask', rev);
     expect(r.code, r.msg).toBe(0);
     const t = (await p.call('getTaskDetail', { token: a.token, taskId })).data.data[0];
-    expect(t).toMatchObject({ taskTitle: '新的标题', taskTypeText: '转发', taskUnitPrice: 0.3, taskNumber: 10, taskStatus: 1, timesOfRepetition: 3, taskReviewTimeLabel: '24小时' });
+    expect(t).toMatchObject({
+      taskTitle: '新的标题',
+      taskTypeText: '转发',
+      taskUnitPrice: 0.3,
+      taskNumber: 10,
+      taskStatus: 1,
+      timesOfRepetition: 3,
+      taskReviewTimeLabel: '24小时',
+    });
     expect(await balances(p, a.uid)).toMatchObject({ recharge: 10_000 - 330 });
   });
 
@@ -251,7 +350,9 @@ forEachDatabase('task publication and management', (p) => {
     const a = await p.signUp({ balances: { recharge: 10_000 } });
     const b = await p.signUp();
     const taskId = (await publish(a)).data._id;
-    expect((await p.call('addTask', { token: b.token, taskId, isReport: true, reportText: '' })).data).toBe('请输入举报原因');
+    expect((await p.call('addTask', { token: b.token, taskId, isReport: true, reportText: '' })).data).toBe(
+      '请输入举报原因',
+    );
     const r = await p.call('addTask', { token: b.token, taskId, isReport: true, reportText: '诱导私加' });
     expect(r.code).toBe(0);
     expect(typeof r.data).toBe('string');
@@ -262,12 +363,21 @@ forEachDatabase('task publication and management', (p) => {
   it('management charges what release management shows', async () => {
     const gold = await member(2, 100_000);
     const plain = await p.signUp({ balances: { recharge: 100_000 } });
-    const g0 = await publish(gold, { taskType: 2, taskTypeText: "注册", taskUnitPrice: 1, totalBounty: 10.6 });
+    const g0 = await publish(gold, { taskType: 2, taskTypeText: '注册', taskUnitPrice: 1, totalBounty: 10.6 });
     expect(g0.code, g0.msg).toBe(0);
     const gTask = g0.data._id;
     const nTask = (await publish(plain, { taskUnitPrice: 0.35, taskNumber: 20, totalBounty: 7.7 })).data._id;
     const op = (who: TestAccount, taskId: string, index: number, over: Record<string, unknown>) =>
-      p.call('reviseTask', { token: who.token, taskId, index, addNumber: 0, addPrice: 0, totalBounty: 0, generalizeTime: 0, ...over });
+      p.call('reviseTask', {
+        token: who.token,
+        taskId,
+        index,
+        addNumber: 0,
+        addPrice: 0,
+        totalBounty: 0,
+        generalizeTime: 0,
+        ...over,
+      });
     const spent = async (who: TestAccount, f: () => Promise<{ code: number; msg: string }>) => {
       const before = (await balances(p, who.uid)).recharge;
       const r = await f();
@@ -283,24 +393,35 @@ forEachDatabase('task publication and management', (p) => {
     expect(await spent(gold, () => op(gold, gTask, 6, { generalizeTime: 3, totalBounty: 6 }))).toBe(600);
     expect(await spent(plain, () => op(plain, nTask, 5, { generalizeTime: 2, totalBounty: 20 }))).toBe(2000);
     // raising 0.5 on 20 places of which 5 are done costs ⌊15 × 0.5 × 1.1 × 100⌋ / 100 = 8.25
-    const raiseTask = (await publish(plain, { taskUnitPrice: 1, taskType: 2, taskTypeText: '注册', taskNumber: 20, totalBounty: 22 })).data._id;
+    const raiseTask = (
+      await publish(plain, { taskUnitPrice: 1, taskType: 2, taskTypeText: '注册', taskNumber: 20, totalBounty: 22 })
+    ).data._id;
     for (let i = 0; i < 5; i++) await completeOne(p, plain, raiseTask);
     const r = await op(plain, raiseTask, 4, { addPrice: 0.5, totalBounty: 8.25 });
     expect(r.code, r.msg).toBe(0);
-    expect((await p.call('getTaskDetail', { token: plain.token, taskId: raiseTask })).data.data[0].taskUnitPrice).toBe(1.5);
+    expect((await p.call('getTaskDetail', { token: plain.token, taskId: raiseTask })).data.data[0].taskUnitPrice).toBe(
+      1.5,
+    );
     // a confirmed amount that is not the charge is refused without charge
     const before = await balances(p, plain.uid);
     const wrong = await op(plain, nTask, 3, { addNumber: 10, totalBounty: 1 });
     expect(wrong.code).toBe(1);
     expect(wrong.msg).toContain('3.85');
     expect(await balances(p, plain.uid)).toEqual(before);
-    for (const [index, over] of [[3, { addNumber: 2.5 }], [3, { addNumber: 0 }], [4, { addPrice: -1 }], [5, { generalizeTime: 0 }], [9, {}]] as const) {
+    for (const [index, over] of [
+      [3, { addNumber: 2.5 }],
+      [3, { addNumber: 0 }],
+      [4, { addPrice: -1 }],
+      [5, { generalizeTime: 0 }],
+      [9, {}],
+    ] as const) {
       const x = await op(plain, nTask, index, { ...over, totalBounty: undefined });
       expect(x.code, JSON.stringify(over)).not.toBe(0);
       expect(x.msg).toBeTruthy();
     }
     // a raise finer than the fen answers the raise dialog's own text
-    for (const addPrice of [0.355, '0.355', -1]) expect((await op(plain, nTask, 4, { addPrice, totalBounty: 1 })).msg).toBe('请输入正确单价');
+    for (const addPrice of [0.355, '0.355', -1])
+      expect((await op(plain, nTask, 4, { addPrice, totalBounty: 1 })).msg).toBe('请输入正确单价');
     // pinned time adds to what is left
     await op(plain, nTask, 5, { generalizeTime: 1, totalBounty: 10 });
     const t = await p.db.selectFrom('tasks').select('topUntil').where('id', '=', nTask).executeTakeFirstOrThrow();
@@ -308,7 +429,11 @@ forEachDatabase('task publication and management', (p) => {
     // pause, publish, and the states they need
     expect((await op(plain, nTask, 7, {})).code).not.toBe(0);
     expect((await op(plain, nTask, 0, {})).code).toBe(0);
-    expect((await p.call('myReleaseTaskNames', { token: plain.token, current: 2 })).data.data.map((x: TaskSummary) => x.taskStatus)).toEqual([4]);
+    expect(
+      (await p.call('myReleaseTaskNames', { token: plain.token, current: 2 })).data.data.map(
+        (x: TaskSummary) => x.taskStatus,
+      ),
+    ).toEqual([4]);
     expect((await op(plain, nTask, 7, {})).code).toBe(0);
     // only the publisher manages
     expect((await op(gold, nTask, 0, {})).code).not.toBe(0);

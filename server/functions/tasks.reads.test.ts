@@ -45,22 +45,50 @@ forEachDatabase('task reads', (p) => {
     await check([3, 0, 1, 0]);
     p.clock.advance(2 * HOUR); // the last taker's hour ran out: swept by the read itself
     await check([3, 0, 0, 0]);
-    const reject = (t: { uid: string }) => p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: t.uid, status: 3, reason: '截图不清楚' });
+    const reject = (t: { uid: string }) =>
+      p.call('changeTaskStatus', {
+        token: publisher.token,
+        taskId,
+        acceptTaskPersonId: t.uid,
+        status: 3,
+        reason: '截图不清楚',
+      });
     expect((await reject(takers[1])).code).toBe(0);
     expect((await reject(takers[2])).code).toBe(0);
     await check([1, 2, 0, 0]);
     expect((await p.call('complaint', { token: takers[1].token, taskId })).code).toBe(0);
     await check([1, 2, 0, 1]);
-    const appeal = await p.db.selectFrom('taskComplaints').select('acceptanceId').where('takerUid', '=', takers[1].uid).executeTakeFirstOrThrow();
+    const appeal = await p.db
+      .selectFrom('taskComplaints')
+      .select('acceptanceId')
+      .where('takerUid', '=', takers[1].uid)
+      .executeTakeFirstOrThrow();
     const { decideAppeal } = await import('../rules/tasks/staffReview.js');
     await decideAppeal(p.db, staff.uid, appeal.acceptanceId, false, p.clock.now());
     await check([1, 2, 0, 0]);
-    expect((await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: takers[3].uid, status: 2 })).code).toBeGreaterThanOrEqual(0);
+    expect(
+      (
+        await p.call('changeTaskStatus', {
+          token: publisher.token,
+          taskId,
+          acceptTaskPersonId: takers[3].uid,
+          status: 2,
+        })
+      ).code,
+    ).toBeGreaterThanOrEqual(0);
     await check([0, 2, 0, 0]);
     p.clock.advance(13 * HOUR); // the unappealed rejection closes
-    await runJobsOnce({ db: p.db, settings: p.settings, clock: p.clock, log: p.app.log, providers: p.app.deps.providers });
+    await runJobsOnce({
+      db: p.db,
+      settings: p.settings,
+      clock: p.clock,
+      log: p.app.log,
+      providers: p.app.deps.providers,
+    });
     await check([0, 2, 0, 0]);
-    const statuses = (await p.db.selectFrom('acceptances').select('status').where('taskId', '=', taskId).execute()).map((r) => r.status).sort();
+    const statuses = (await p.db.selectFrom('acceptances').select('status').where('taskId', '=', taskId).execute())
+      .map((r) => r.status)
+      .sort();
     expect(statuses).toEqual([2, 4, 6, 6, 7]);
   });
 
@@ -68,11 +96,19 @@ forEachDatabase('task reads', (p) => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const taskId = await publishTask(p, publisher, { taskNumber: 10 }); // 1 hour to do, 24 to audit
     const [late, waiting, rejected] = [await p.signUp(), await p.signUp(), await p.signUp()];
-    for (const t of [late, waiting, rejected]) expect((await p.call('acceptTask', { token: t.token, taskId })).code).toBe(0);
+    for (const t of [late, waiting, rejected])
+      expect((await p.call('acceptTask', { token: t.token, taskId })).code).toBe(0);
     for (const t of [waiting, rejected]) expect((await handIn(p, t, taskId)).code).toBe(0);
-    const r = await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: rejected.uid, status: 3, reason: '截图不清楚' });
+    const r = await p.call('changeTaskStatus', {
+      token: publisher.token,
+      taskId,
+      acceptTaskPersonId: rejected.uid,
+      status: 3,
+      reason: '截图不清楚',
+    });
     expect(r.code, r.msg).toBe(0);
-    const statusOf = async (who: { token: string }) => (await p.call('getTaskDetail', { token: who.token, taskId })).data.status;
+    const statusOf = async (who: { token: string }) =>
+      (await p.call('getTaskDetail', { token: who.token, taskId })).data.status;
     const steps: [number, number[]][] = [
       [1.5 * HOUR, [4, 1, 3]], // the time limit of the one in work
       [12 * HOUR, [4, 1, 6]], // the rejection nobody appealed
@@ -93,16 +129,32 @@ forEachDatabase('task reads', (p) => {
     const older = await publishTask(p, publisher, { taskTitle: '先发的任务' });
     p.clock.advance(1000);
     const newer = await publishTask(p, publisher, { taskTitle: '后发的任务' });
-    const pin = await p.call('reviseTask', { token: publisher.token, taskId: older, index: 5, generalizeTime: 1, totalBounty: 10 });
+    const pin = await p.call('reviseTask', {
+      token: publisher.token,
+      taskId: older,
+      index: 5,
+      generalizeTime: 1,
+      totalBounty: 10,
+    });
     expect(pin.code, pin.msg).toBe(0);
-    const hall = async () => (await p.call('taskSearch', { token: reader.token, page: 0, length: 1000 })).data.data
-      .filter((t: { _id: string }) => t._id === older || t._id === newer).map((t: { _id: string; istop: boolean }) => [t._id, t.istop]);
-    expect(await hall()).toEqual([[older, true], [newer, false]]);
+    const hall = async () =>
+      (await p.call('taskSearch', { token: reader.token, page: 0, length: 1000 })).data.data
+        .filter((t: { _id: string }) => t._id === older || t._id === newer)
+        .map((t: { _id: string; istop: boolean }) => [t._id, t.istop]);
+    expect(await hall()).toEqual([
+      [older, true],
+      [newer, false],
+    ]);
     p.clock.advance(HOUR + 1000);
-    expect(await hall()).toEqual([[newer, false], [older, false]]);
+    expect(await hall()).toEqual([
+      [newer, false],
+      [older, false],
+    ]);
     // one and two characters, and three and more, find the same tasks
     for (const text of ['先', '先发', '先发的']) {
-      const found = (await p.call('taskSearch', { token: reader.token, taskTitle: text })).data.data.map((t: { _id: string }) => t._id);
+      const found = (await p.call('taskSearch', { token: reader.token, taskTitle: text })).data.data.map(
+        (t: { _id: string }) => t._id,
+      );
       expect(found, text).toContain(older);
       expect(found, text).not.toContain(newer);
     }
@@ -110,14 +162,27 @@ forEachDatabase('task reads', (p) => {
 
   it('pages a title search in the hall order: pinned first, then newest, none lost or repeated', async () => {
     // three tasks at most for a publisher without membership: two publishers, in turn
-    const publishers = [await p.signUp({ balances: { recharge: 10_000 } }), await p.signUp({ balances: { recharge: 10_000 } })];
+    const publishers = [
+      await p.signUp({ balances: { recharge: 10_000 } }),
+      await p.signUp({ balances: { recharge: 10_000 } }),
+    ];
     const reader = await p.signUp();
     const ids: string[] = [];
     for (let i = 0; i < 5; i++) {
       p.clock.advance(1000);
       ids.push(await publishTask(p, publishers[i % 2], { taskTitle: i === 2 ? '关注公众号' : `收藏小红书笔记${i}` }));
     }
-    expect((await p.call('reviseTask', { token: publishers[1].token, taskId: ids[1], index: 5, generalizeTime: 1, totalBounty: 10 })).code).toBe(0);
+    expect(
+      (
+        await p.call('reviseTask', {
+          token: publishers[1].token,
+          taskId: ids[1],
+          index: 5,
+          generalizeTime: 1,
+          totalBounty: 10,
+        })
+      ).code,
+    ).toBe(0);
     const pages = [];
     for (let page = 0; page < 4; page++) {
       const r = await p.call('taskSearch', { token: reader.token, taskTitle: '小红书笔', page, length: 2 });
@@ -130,7 +195,8 @@ forEachDatabase('task reads', (p) => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const [a, b] = [await p.signUp(), await p.signUp()];
     const taskId = await publishTask(p, publisher);
-    const views = async (who: { token: string }) => (await p.call('getTaskDetail', { token: who.token, taskId })).data.data[0].taskBrowseNumber;
+    const views = async (who: { token: string }) =>
+      (await p.call('getTaskDetail', { token: who.token, taskId })).data.data[0].taskBrowseNumber;
     expect(await views(a)).toBe(1);
     expect(await views(a)).toBe(1);
     expect(await views(b)).toBe(2);
@@ -139,17 +205,29 @@ forEachDatabase('task reads', (p) => {
     p.clock.advance(24 * HOUR);
     expect(await views(a)).toBe(3);
     await viewsOf(p.db).flush();
-    const row = await p.db.selectFrom('tasks').select('browseNumber').where('id', '=', taskId).executeTakeFirstOrThrow();
+    const row = await p.db
+      .selectFrom('tasks')
+      .select('browseNumber')
+      .where('id', '=', taskId)
+      .executeTakeFirstOrThrow();
     expect(row.browseNumber).toBe(3);
   });
 
   it('answers the order list as acceptanceRecord shapes each order: fields, their order, the items and fresh image addresses', async () => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
-    await p.db.updateTable('accounts').set({ avatarUrl: 'https://img.example/a"vatar.png' }).where('uid', '=', publisher.uid).execute();
+    await p.db
+      .updateTable('accounts')
+      .set({ avatarUrl: 'https://img.example/a"vatar.png' })
+      .where('uid', '=', publisher.uid)
+      .execute();
     const other = await p.signUp({ balances: { recharge: 10_000 } });
     const taker = await p.signUp();
     const tasks = [
-      await publishTask(p, publisher, { taskTitle: '带"引号"和\\的任务', taskUnitPrice: 0.35, totalBounty: bountyTotal(0.35, 10, serviceFeeRate(0)) }),
+      await publishTask(p, publisher, {
+        taskTitle: '带"引号"和\\的任务',
+        taskUnitPrice: 0.35,
+        totalBounty: bountyTotal(0.35, 10, serviceFeeRate(0)),
+      }),
       await publishTask(p, publisher),
       await publishTask(p, other, { taskTitle: '第三个任务' }),
       await publishTask(p, other, { taskTitle: '第四个任务' }),
@@ -162,15 +240,39 @@ forEachDatabase('task reads', (p) => {
       expect((await handIn(p, taker, taskId, `第${i}次`)).code).toBe(0);
     }
     const ownerOf = (i: number) => (i < 2 ? publisher : other);
-    expect((await p.call('changeTaskStatus', { token: ownerOf(0).token, taskId: tasks[0], acceptTaskPersonId: taker.uid, status: 2 })).code).toBeGreaterThanOrEqual(0);
-    expect((await p.call('changeTaskStatus', { token: ownerOf(1).token, taskId: tasks[1], acceptTaskPersonId: taker.uid, status: 3, reason: '截图"不清楚"' })).code).toBeGreaterThanOrEqual(0);
+    expect(
+      (
+        await p.call('changeTaskStatus', {
+          token: ownerOf(0).token,
+          taskId: tasks[0],
+          acceptTaskPersonId: taker.uid,
+          status: 2,
+        })
+      ).code,
+    ).toBeGreaterThanOrEqual(0);
+    expect(
+      (
+        await p.call('changeTaskStatus', {
+          token: ownerOf(1).token,
+          taskId: tasks[1],
+          acceptTaskPersonId: taker.uid,
+          status: 3,
+          reason: '截图"不清楚"',
+        })
+      ).code,
+    ).toBeGreaterThanOrEqual(0);
 
     p.clock.advance(60_000);
     const answer = await p.call('myAcceptedTaskSearch', { token: taker.token });
     const { accs, tasks: byId } = await acceptancesOfTaker(p.db, taker.uid);
-    const avatar = await avatars(p.db, [...byId.values()].map((t) => t.publisherUid));
+    const avatar = await avatars(
+      p.db,
+      [...byId.values()].map((t) => t.publisherUid),
+    );
     const signer = imageSigner(p.settings, p.clock.now());
-    const expected = accs.map((a) => acceptanceRecord(a, byId.get(a.taskId)!, avatar.get(byId.get(a.taskId)!.publisherUid) ?? '', signer));
+    const expected = accs.map((a) =>
+      acceptanceRecord(a, byId.get(a.taskId)!, avatar.get(byId.get(a.taskId)!.publisherUid) ?? '', signer),
+    );
     expect(answer.code).toBe(0);
     expect(answer.data.data).toEqual(JSON.parse(JSON.stringify(expected)));
     expect(answer.data.data.map((r: object) => Object.keys(r))).toEqual(expected.map((r) => Object.keys(r)));

@@ -36,11 +36,22 @@ forEachDatabase('task road', (p) => {
 
     let detail = await p.call('getTaskDetail', { token: taker.token, taskId });
     expect(detail.data.status).toBe(0);
-    expect(detail.data.data[0]).toMatchObject({ _id: taskId, taskResidueNumber: 9, taskStatus: 1, taskUnitPrice: 0.3, inWorkNumber: 1 });
+    expect(detail.data.data[0]).toMatchObject({
+      _id: taskId,
+      taskResidueNumber: 9,
+      taskStatus: 1,
+      taskUnitPrice: 0.3,
+      inWorkNumber: 1,
+    });
     expect(typeof detail.data.data[0].regtime).toBe('string');
 
     const shot = await uploadImage(p, taker);
-    const sub = await p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(detail.data.data[0].verificationData, '小明', [shot]), taskReviewTime: 999 });
+    const sub = await p.call('submitTask', {
+      token: taker.token,
+      taskId,
+      verificationData: proofFor(detail.data.data[0].verificationData, '小明', [shot]),
+      taskReviewTime: 999,
+    });
     expect(sub.code, sub.msg).toBe(0);
     detail = await p.call('getTaskDetail', { token: taker.token, taskId });
     expect(detail.data.status).toBe(1);
@@ -52,17 +63,34 @@ forEachDatabase('task road', (p) => {
     expect(audit.data.data[0].acceptTaskPersonId).toBe(taker.uid);
     expect(audit.data.data[0].verificationData[0].value).toBe('小明');
 
-    const pass = await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 2, taskUnitPrice: 100, reason: '' });
+    const pass = await p.call('changeTaskStatus', {
+      token: publisher.token,
+      taskId,
+      acceptTaskPersonId: taker.uid,
+      status: 2,
+      taskUnitPrice: 100,
+      reason: '',
+    });
     expect(pass.code).toBe(2); // that was the last hand-in
     expect(pass.msg).toBeTruthy();
     expect(await balances(p, taker.uid)).toMatchObject({ wallet: 30, totalReward: 30 });
     expect(await escrowBalance(p.db, taskId)).toBe(270);
 
     const mine = await p.call('myReleaseTaskNames', { token: publisher.token, current: 0 });
-    expect(mine.data.data.find((t: TaskSummary) => t._id === taskId)).toMatchObject({ taskCompleteNumber: 1, taskResidueNumber: 9, taskToAuditNumber: 0, inWorkNumber: 0, taskNumber: 10 });
+    expect(mine.data.data.find((t: TaskSummary) => t._id === taskId)).toMatchObject({
+      taskCompleteNumber: 1,
+      taskResidueNumber: 9,
+      taskToAuditNumber: 0,
+      inWorkNumber: 0,
+      taskNumber: 10,
+    });
     const lists = await p.call('myReleaseTaskinfo', { token: publisher.token, taskId });
     expect(lists.data.approved).toHaveLength(1);
-    expect(lists.data.approved[0]).toMatchObject({ acceptTaskPersonId: taker.uid, reviewText: '小明', taskUnitPrice: 0.3 });
+    expect(lists.data.approved[0]).toMatchObject({
+      acceptTaskPersonId: taker.uid,
+      reviewText: '小明',
+      taskUnitPrice: 0.3,
+    });
     const taken = await p.call('myAcceptedTaskSearch', { token: taker.token });
     expect(taken.data.data[0]).toMatchObject({ taskId, status: 2, taskTitle: '投票 Road' });
     await ledgerOk();
@@ -73,18 +101,45 @@ forEachDatabase('task road', (p) => {
     const taker = await p.signUp();
     const taskId = await publishTask(p, publisher);
     await acceptAndHandIn(taker, taskId);
-    const rej = await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 3, taskUnitPrice: 0, reason: '截图不清楚', withLists: true });
+    const rej = await p.call('changeTaskStatus', {
+      token: publisher.token,
+      taskId,
+      acceptTaskPersonId: taker.uid,
+      status: 3,
+      taskUnitPrice: 0,
+      reason: '截图不清楚',
+      withLists: true,
+    });
     expect(rej.code).toBe(0);
     expect(rej.data.rejected).toHaveLength(1);
     const detail = await p.call('getTaskDetail', { token: taker.token, taskId });
     expect(detail.data.status).toBe(3);
     expect(detail.data.data[0].verificationData[0].value).toBe('小明');
-    expect((await p.call('myAcceptedTaskSearch', { token: taker.token })).data.data[0]).toMatchObject({ status: 3, reason: '截图不清楚', isRejectSbumit: false });
+    expect((await p.call('myAcceptedTaskSearch', { token: taker.token })).data.data[0]).toMatchObject({
+      status: 3,
+      reason: '截图不清楚',
+      isRejectSbumit: false,
+    });
 
-    const again = await p.call('submitTask', { token: taker.token, taskId, verificationData: detail.data.data[0].verificationData, isRejectSbumit: true });
+    const again = await p.call('submitTask', {
+      token: taker.token,
+      taskId,
+      verificationData: detail.data.data[0].verificationData,
+      isRejectSbumit: true,
+    });
     expect(again.code, again.msg).toBe(0);
-    await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 3, reason: '还是不对' });
-    const third = await p.call('submitTask', { token: taker.token, taskId, verificationData: detail.data.data[0].verificationData });
+    await p.call('changeTaskStatus', {
+      token: publisher.token,
+      taskId,
+      acceptTaskPersonId: taker.uid,
+      status: 3,
+      reason: '还是不对',
+    });
+    const third = await p.call('submitTask', {
+      token: taker.token,
+      taskId,
+      verificationData: detail.data.data[0].verificationData,
+    });
     expect(third.code).not.toBe(0);
     expect(third.msg).toMatch(/一次/);
     await ledgerOk();
@@ -97,7 +152,14 @@ forEachDatabase('task road', (p) => {
     const taskId = await publishTask(p, publisher);
     await acceptAndHandIn(a, taskId);
     await acceptAndHandIn(b, taskId);
-    for (const t of [a, b]) await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: t.uid, status: 3, reason: '不合格' });
+    for (const t of [a, b])
+      await p.call('changeTaskStatus', {
+        token: publisher.token,
+        taskId,
+        acceptTaskPersonId: t.uid,
+        status: 3,
+        reason: '不合格',
+      });
     const c = await p.call('complaint', { token: a.token, taskId });
     expect(c.code).toBe(0);
     expect(typeof c.data).toBe('string');
@@ -110,7 +172,9 @@ forEachDatabase('task road', (p) => {
     expect(detail.data.data[0]).toMatchObject({ taskResidueNumber: 9, appealNumber: 1 });
 
     const { decideAppeal } = await import('../rules/tasks/staffReview.js');
-    const accId = (await p.db.selectFrom('acceptances').select('id').where('takerUid', '=', a.uid).executeTakeFirstOrThrow()).id;
+    const accId = (
+      await p.db.selectFrom('acceptances').select('id').where('takerUid', '=', a.uid).executeTakeFirstOrThrow()
+    ).id;
     await decideAppeal(p.db, 'staff', accId, true, p.clock.now());
     expect((await balances(p, a.uid)).wallet).toBe(30);
     await expect(decideAppeal(p.db, 'staff', accId, true, p.clock.now())).rejects.toThrow();
@@ -136,7 +200,13 @@ forEachDatabase('task road', (p) => {
     await acceptAndHandIn(taker, taskId);
     p.clock.advance(24 * HOUR);
     const { runJobsOnce } = await import('../jobs.js');
-    await runJobsOnce({ db: p.db, settings: p.settings, clock: p.clock, log: p.app.log, providers: p.app.deps.providers });
+    await runJobsOnce({
+      db: p.db,
+      settings: p.settings,
+      clock: p.clock,
+      log: p.app.log,
+      providers: p.app.deps.providers,
+    });
     expect((await balances(p, taker.uid)).wallet).toBe(30);
     expect((await p.call('getTaskDetail', { token: taker.token, taskId })).data.status).toBe(2);
     await ledgerOk();
@@ -152,7 +222,11 @@ forEachDatabase('task road', (p) => {
     expect(record).toMatchObject({ walletBalance: 30, totalReward: 30 });
     const statement = (await p.call('myMoneyDetail', { token: taker.token, number: 0, length: 30, current: 1 })).data;
     expect(statement.data).toMatchObject([{ type: 1, cash_fee: 30 }]);
-    const newcomer = await p.call('queryBalance', { token: taker.token, newcomerReward: 'newcomerReward', newcomerRewardQuery: 'newcomerRewardQuery' });
+    const newcomer = await p.call('queryBalance', {
+      token: taker.token,
+      newcomerReward: 'newcomerReward',
+      newcomerRewardQuery: 'newcomerRewardQuery',
+    });
     expect(newcomer.data.taskCompletedNumber).toBe(1);
     await ledgerOk();
   });
@@ -162,14 +236,34 @@ forEachDatabase('task road', (p) => {
     const taker = await p.signUp();
     const taskId = await publishTask(p, publisher);
     await acceptAndHandIn(taker, taskId);
-    const busy = await p.call('reviseTask', { token: publisher.token, taskId, index: 2, addNumber: 0, addPrice: 0, totalBounty: 0, generalizeTime: 0 });
+    const busy = await p.call('reviseTask', {
+      token: publisher.token,
+      taskId,
+      index: 2,
+      addNumber: 0,
+      addPrice: 0,
+      totalBounty: 0,
+      generalizeTime: 0,
+    });
     expect(busy.code).not.toBe(0);
     await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 2 });
-    const down = await p.call('reviseTask', { token: publisher.token, taskId, index: 2, addNumber: 0, addPrice: 0, totalBounty: 0, generalizeTime: 0 });
+    const down = await p.call('reviseTask', {
+      token: publisher.token,
+      taskId,
+      index: 2,
+      addNumber: 0,
+      addPrice: 0,
+      totalBounty: 0,
+      generalizeTime: 0,
+    });
     expect(down.code, down.msg).toBe(0);
     expect(await balances(p, publisher.uid)).toMatchObject({ recharge: 270 });
     expect(await escrowBalance(p.db, taskId)).toBe(0);
-    expect((await p.call('myReleaseTaskNames', { token: publisher.token, current: 1 })).data.data.map((t: TaskSummary) => t._id)).toEqual([taskId]);
+    expect(
+      (await p.call('myReleaseTaskNames', { token: publisher.token, current: 1 })).data.data.map(
+        (t: TaskSummary) => t._id,
+      ),
+    ).toEqual([taskId]);
     expect((await p.call('acceptTask', { token: (await p.signUp()).token, taskId })).code).not.toBe(0);
     await ledgerOk();
   });

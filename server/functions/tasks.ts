@@ -2,7 +2,15 @@
 // hand-in, audit, management and the publisher's and taker's lists. The rules and their queries
 // live in server/rules/tasks/; this module reads the request, checks the caller and shapes the answer.
 import { z } from 'zod';
-import { AcceptanceStatus as A, MANAGE_OP_CODES, ORDER_TAB_STATUSES, TaskStatus as S, SEARCH_PAGE_MAX, SEARCH_TEXT_MAX, type VerificationItem } from '../../domain/index.js';
+import {
+  AcceptanceStatus as A,
+  MANAGE_OP_CODES,
+  ORDER_TAB_STATUSES,
+  TaskStatus as S,
+  SEARCH_PAGE_MAX,
+  SEARCH_TEXT_MAX,
+  type VerificationItem,
+} from '../../domain/index.js';
 import { MAX_REASON_CHARS, auditHandIn } from '../rules/tasks/audit.js';
 import { checkFullTask, checkRevision, checkShortTask } from '../rules/tasks/checkIncoming.js';
 import { sweepDeadlines } from '../rules/tasks/deadlines.js';
@@ -25,15 +33,43 @@ import {
   releaseListJson,
   staffTakeDownsOf,
 } from '../rules/tasks/reads.js';
-import { acceptanceRecord, imageSigner, iso, olderHandIn, proofOf, taskRecordText, taskSummary, type ImageSigner } from '../rules/tasks/shapeAnswers.js';
+import {
+  acceptanceRecord,
+  imageSigner,
+  iso,
+  olderHandIn,
+  proofOf,
+  taskRecordText,
+  taskSummary,
+  type ImageSigner,
+} from '../rules/tasks/shapeAnswers.js';
 import { proofMatchesFor } from '../rules/proofCheck/answers.js';
 import type { RuleContext, TaskRow } from '../rules/tasks/tables.js';
-import { acceptTask as takePlace, complain, giveUpTask, readAcceptWithSession, readGiveUpWithSession, reportTask, submitProof } from '../rules/tasks/taking.js';
+import {
+  acceptTask as takePlace,
+  complain,
+  giveUpTask,
+  readAcceptWithSession,
+  readGiveUpWithSession,
+  reportTask,
+  submitProof,
+} from '../rules/tasks/taking.js';
 import { DETAIL_REFUSALS, detailRefusal, refusalOf } from '../rules/tasks/takingPolicy.js';
 import { viewsOf } from '../rules/tasks/views.js';
 import { JsonText, preparedAnswer } from '../envelope.js';
 import { LIST_PAGE_SIZE, pageKeyText, readPageKey, type PageKey } from '../rules/tasks/listPages.js';
-import { flag, oneOf, refusal, optionalText, parseData, requiredText, taskId, wholeLater, whole, yuanLater } from './fields.js';
+import {
+  flag,
+  oneOf,
+  refusal,
+  optionalText,
+  parseData,
+  requiredText,
+  taskId,
+  wholeLater,
+  whole,
+  yuanLater,
+} from './fields.js';
 import { defineFunction, ok, fail, type AuthedContext } from './registry.js';
 
 function ruleContext(ctx: AuthedContext): RuleContext {
@@ -97,16 +133,31 @@ export const taskSearch = defineFunction({
   name: 'taskSearch',
   auth: 'required',
   schema: z.object({
-    taskTitle: optionalText({ max: MAX_SEARCH_TEXT, notText: '请输入任务标题', tooLong: `搜索内容不能超过${MAX_SEARCH_TEXT}个字` }),
+    taskTitle: optionalText({
+      max: MAX_SEARCH_TEXT,
+      notText: '请输入任务标题',
+      tooLong: `搜索内容不能超过${MAX_SEARCH_TEXT}个字`,
+    }),
     page: whole({ min: 0, max: 1_000_000, fallback: 0, msg: '页码不正确' }),
-    length: whole({ min: 1, max: MAX_PAGE_LENGTH, fallback: MAX_PAGE_LENGTH, msg: `每页数量应在1到${MAX_PAGE_LENGTH}之间` }),
+    length: whole({
+      min: 1,
+      max: MAX_PAGE_LENGTH,
+      fallback: MAX_PAGE_LENGTH,
+      msg: `每页数量应在1到${MAX_PAGE_LENGTH}之间`,
+    }),
     // Optional narrowing of the task hall: a type by its text, and only tasks with free places.
     taskTypeText: optionalText({ max: MAX_TYPE_TEXT, notText: '任务类型不正确', tooLong: '任务类型不正确' }),
-    withPlacesOnly: z.boolean({ error: refusal('参数不正确') }).nullish().transform((v) => v ?? false),
+    withPlacesOnly: z
+      .boolean({ error: refusal('参数不正确') })
+      .nullish()
+      .transform((v) => v ?? false),
   }),
   handler: async (d, ctx) => {
     const now = ctx.clock.now();
-    const rows = await searchListedTasks(ctx.db, d.taskTitle, d.page, d.length, now, { taskTypeText: d.taskTypeText, withPlacesOnly: d.withPlacesOnly });
+    const rows = await searchListedTasks(ctx.db, d.taskTitle, d.page, d.length, now, {
+      taskTypeText: d.taskTypeText,
+      withPlacesOnly: d.withPlacesOnly,
+    });
     return ok({ data: rows.map((r) => taskSummary(r, undefined, r.publisherAvatarUrl ?? '', now)) });
   },
 });
@@ -116,7 +167,8 @@ export const getTaskDetail = defineFunction({
   auth: 'required',
   schema: z.object({ taskId, changeOneTask: flag }),
   // the task is read with the session (another task is chosen first, so not then)
-  sessionRead: (db, tokenHash, d, now) => (d.changeOneTask ? undefined : readDetailWithSession(db, tokenHash, d.taskId, now)),
+  sessionRead: (db, tokenHash, d, now) =>
+    d.changeOneTask ? undefined : readDetailWithSession(db, tokenHash, d.taskId, now),
   handler: async (d, ctx) => {
     const uid = ctx.account.uid;
     let taskId = d.taskId;
@@ -129,7 +181,12 @@ export const getTaskDetail = defineFunction({
     const found = await loadTaskForDetail(ctx.db, taskId, uid, now, ctx.sessionRead);
     const { task, avatarUrl } = found;
     const mine = task.publisherUid === uid ? undefined : found.mine;
-    const refused = detailRefusal({ callerUid: uid, publisherUid: task.publisherUid, status: task.status, holdsOrder: !!mine });
+    const refused = detailRefusal({
+      callerUid: uid,
+      publisherUid: task.publisherUid,
+      status: task.status,
+      holdsOrder: !!mine,
+    });
     if (refused) throw refused;
     // a view counts once per viewer and day, written apart from this read; the answer shows the
     // views written and those this process has yet to write
@@ -162,7 +219,14 @@ export const acceptTask = defineFunction({
   // the task and the caller's orders are read with the session
   sessionRead: (db, tokenHash, d, now) => readAcceptWithSession(db, tokenHash, d.taskId, now),
   handler: async (d, ctx) => {
-    const { acc, task, avatarUrl } = await takePlace(ctx.db, ctx.account.uid, d.taskId, d.isGiveup, ruleContext(ctx), ctx.sessionRead);
+    const { acc, task, avatarUrl } = await takePlace(
+      ctx.db,
+      ctx.account.uid,
+      d.taskId,
+      d.isGiveup,
+      ruleContext(ctx),
+      ctx.sessionRead,
+    );
     return ok({ data: [acceptanceRecord(acc, task, avatarUrl, signer(ctx))] }, { msg: '接受任务成功' });
   },
 });
@@ -195,12 +259,16 @@ export const complaint = defineFunction({
  * Where a page of a list starts: a `next` a page answered (the head when none); a text that is
  * none is refused, never read as the head.
  */
-const pageFrom = z.string().max(100).optional().transform((text, c) => {
-  if (text === undefined || text === '') return null;
-  const key = readPageKey(text);
-  if (!key) c.addIssue({ code: 'custom', message: refusal('列表位置不正确') });
-  return key ?? z.NEVER;
-});
+const pageFrom = z
+  .string()
+  .max(100)
+  .optional()
+  .transform((text, c) => {
+    if (text === undefined || text === '') return null;
+    const key = readPageKey(text);
+    if (!key) c.addIssue({ code: 'custom', message: refusal('列表位置不正确') });
+    return key ?? z.NEVER;
+  });
 
 /** A list's page in its answer: the rows as `data`, `next` only when more follow. */
 const pageAnswer = (list: string | Buffer, next: PageKey | null, more: Record<string, unknown> = {}) =>
@@ -228,21 +296,45 @@ async function nextHandIn(ctx: AuthedContext, task: TaskRow) {
   const record = await fullRecord(task, ctx);
   if (!acc) return fail(2, '该任务暂无待审核的提交', { data: { data: [record] } });
   const entry = acceptanceRecord(acc, task, record.releaseTaskPersonAvatarUrl, signer(ctx));
-  const matches = await proofMatchesFor(ctx.db, [{ id: acc.id, items: proofOf(acc) }], { publisherUid: task.publisherUid }, signer(ctx));
-  return ok({ data: [{
-    taskDetail: [record], acceptTaskPersonId: acc.takerUid, verificationData: entry.verificationData, submitTime: entry.submitTime, taskReviewTime: entry.taskReviewTime,
-    proofMatches: matches.get(acc.id) ?? [],
-  }] });
+  const matches = await proofMatchesFor(
+    ctx.db,
+    [{ id: acc.id, items: proofOf(acc) }],
+    { publisherUid: task.publisherUid },
+    signer(ctx),
+  );
+  return ok({
+    data: [
+      {
+        taskDetail: [record],
+        acceptTaskPersonId: acc.takerUid,
+        verificationData: entry.verificationData,
+        submitTime: entry.submitTime,
+        taskReviewTime: entry.taskReviewTime,
+        proofMatches: matches.get(acc.id) ?? [],
+      },
+    ],
+  });
 }
 
 /** The three hand-in lists of a task. */
 async function handInLists(ctx: AuthedContext, task: TaskRow) {
   const accs = await handInsOfTask(ctx.db, task.id);
   const s = signer(ctx);
-  const matches = await proofMatchesFor(ctx.db, accs.map((a) => ({ id: a.id, items: proofOf(a) })), { publisherUid: task.publisherUid }, s);
-  const pick = (statuses: number[]) => accs.filter((a) => statuses.includes(a.status) && a.submitTime !== null)
-    .map((a) => ({ ...olderHandIn(a, task, s), proofMatches: matches.get(a.id) ?? [] }));
-  return { toAudit: pick([A.HandedIn]), approved: pick([A.Passed]), rejected: pick([A.Rejected, A.Appealing, A.Closed]) };
+  const matches = await proofMatchesFor(
+    ctx.db,
+    accs.map((a) => ({ id: a.id, items: proofOf(a) })),
+    { publisherUid: task.publisherUid },
+    s,
+  );
+  const pick = (statuses: number[]) =>
+    accs
+      .filter((a) => statuses.includes(a.status) && a.submitTime !== null)
+      .map((a) => ({ ...olderHandIn(a, task, s), proofMatches: matches.get(a.id) ?? [] }));
+  return {
+    toAudit: pick([A.HandedIn]),
+    approved: pick([A.Passed]),
+    rejected: pick([A.Rejected, A.Appealing, A.Closed]),
+  };
 }
 
 export const getToAuditTaskDetail = defineFunction({
@@ -267,11 +359,25 @@ export const myReleaseTaskinfo = defineFunction({
 });
 
 // The publisher's decision names the taker; a rejection needs its reason.
-const takerUid = z.string({ error: refusal('缺少提交人') }).min(1, { error: refusal('缺少提交人') }).max(64, { error: refusal('缺少提交人') });
-const audit = z.object({ acceptTaskPersonId: takerUid, reason: z.unknown().optional().transform(() => '') });
+const takerUid = z
+  .string({ error: refusal('缺少提交人') })
+  .min(1, { error: refusal('缺少提交人') })
+  .max(64, { error: refusal('缺少提交人') });
+const audit = z.object({
+  acceptTaskPersonId: takerUid,
+  reason: z
+    .unknown()
+    .optional()
+    .transform(() => ''),
+});
 const auditReject = z.object({
   acceptTaskPersonId: takerUid,
-  reason: requiredText({ max: MAX_REASON_CHARS, empty: '请输入驳回原因', tooLong: `驳回原因不能超过${MAX_REASON_CHARS}个字`, trim: true }),
+  reason: requiredText({
+    max: MAX_REASON_CHARS,
+    empty: '请输入驳回原因',
+    tooLong: `驳回原因不能超过${MAX_REASON_CHARS}个字`,
+    trim: true,
+  }),
 });
 
 export const changeTaskStatus = defineFunction({
@@ -288,7 +394,8 @@ export const changeTaskStatus = defineFunction({
   // the audit; a give-up only frees the place
   refusesRestricted: (d) => d.status !== A.GivenUp,
   // a give-up is made with the session (PostgreSQL)
-  sessionRead: (db, tokenHash, d, now) => (d.status === A.GivenUp ? readGiveUpWithSession(db, tokenHash, d.taskId, now) : undefined),
+  sessionRead: (db, tokenHash, d, now) =>
+    d.status === A.GivenUp ? readGiveUpWithSession(db, tokenHash, d.taskId, now) : undefined,
   handler: async (d, ctx) => {
     const { taskId } = d;
     const uid = ctx.account.uid;
@@ -303,12 +410,16 @@ export const changeTaskStatus = defineFunction({
     const task = await loadTask(ctx.db, taskId);
     if (d.withLists) return ok(await handInLists(ctx, task), { msg: d.status === A.Passed ? '审核通过' : '已驳回' });
     const next = await nextHandIn(ctx, task);
-    return next.code === 2 ? { ...next, msg: '该任务的提交已全部审核' , e: '该任务的提交已全部审核' } : next;
+    return next.code === 2 ? { ...next, msg: '该任务的提交已全部审核', e: '该任务的提交已全部审核' } : next;
   },
 });
 
 /** Tab of the release management (0 listed, 1 taken down or done, 2 waiting); none = every task. */
-const RELEASE_TABS: Record<0 | 1 | 2, number[]> = { 0: [S.Listed], 1: [S.TakenDown, S.AllDone], 2: [S.UnderReview, S.Paused] };
+const RELEASE_TABS: Record<0 | 1 | 2, number[]> = {
+  0: [S.Listed],
+  1: [S.TakenDown, S.AllDone],
+  2: [S.UnderReview, S.Paused],
+};
 
 export const myReleaseTaskNames = defineFunction({
   name: 'myReleaseTaskNames',
@@ -324,7 +435,12 @@ export const myReleaseTaskNames = defineFunction({
       // what staff said when they took a task down reaches its publisher here (with the first page)
       !d.next && (!statuses || statuses.includes(S.TakenDown)) ? staffTakeDownsOf(ctx.db, uid) : [],
     ]);
-    const staffTakeDowns = downs.map((x) => ({ taskId: x.taskId, action: x.action, reason: x.reason, time: iso(x.time) }));
+    const staffTakeDowns = downs.map((x) => ({
+      taskId: x.taskId,
+      action: x.action,
+      reason: x.reason,
+      time: iso(x.time),
+    }));
     return pageAnswer(page.list, page.next, staffTakeDowns.length ? { staffTakeDowns } : {});
   },
 });
@@ -359,11 +475,26 @@ export const myReportsAndAppeals = defineFunction({
     const uid = ctx.account.uid;
     if (d.current === 1) {
       const rows = await appealsOfUser(ctx.db, uid);
-      return ok({ data: rows.map((r) => ({ taskId: r.taskId, taskTitle: r.taskTitle, reason: r.reason, time: iso(r.time), status: r.outcome ?? A.Appealing })) });
+      return ok({
+        data: rows.map((r) => ({
+          taskId: r.taskId,
+          taskTitle: r.taskTitle,
+          reason: r.reason,
+          time: iso(r.time),
+          status: r.outcome ?? A.Appealing,
+        })),
+      });
     }
     const rows = await reportsOfUser(ctx.db, uid);
-    return ok({ data: rows.map((r) => ({
-      taskId: r.taskId, taskTitle: r.taskTitle, reason: r.reason, time: iso(r.time), taskStatus: r.taskStatus, takenDownByStaff: !!r.byStaff,
-    })) });
+    return ok({
+      data: rows.map((r) => ({
+        taskId: r.taskId,
+        taskTitle: r.taskTitle,
+        reason: r.reason,
+        time: iso(r.time),
+        taskStatus: r.taskStatus,
+        takenDownByStaff: !!r.byStaff,
+      })),
+    });
   },
 });

@@ -29,13 +29,19 @@ beforeAll(async () => {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise((res) => child.on('exit', res));
-  stop = () => { child.kill('SIGTERM'); return exited; };
+  stop = () => {
+    child.kill('SIGTERM');
+    return exited;
+  };
   base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(output.join(''))), 60_000);
     const read = (d: Buffer) => {
       output.push(String(d));
       const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output.join(''));
-      if (m) { clearTimeout(timer); resolve(m[1]); }
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
     };
     child.stdout.on('data', read);
     child.stderr.on('data', read);
@@ -46,7 +52,11 @@ afterAll(() => stop());
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function call(name: string, data: unknown): Promise<any> {
-  const r = await fetch(`${base}/api/fn/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(data) });
+  const r = await fetch(`${base}/api/fn/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(data),
+  });
   return r.json();
 }
 
@@ -57,20 +67,46 @@ it('objects, padded texts and exponents in number fields get the field’s refus
   const hostile: unknown[] = [{ toString: 1 }, { toString: 1, valueOf: 1 }, '\t2 ', ' 2', '2e0', '0x2', [2], true];
   for (const bad of hostile) {
     const what = JSON.stringify(bad);
-    expect(await call('weChatWithdrawDeposit1', { token, balanceType: bad, total_fee: '1' }), what).toMatchObject({ code: 1, msg: '请选择提现方式' });
-    expect(await call('accountLogin', { loginType: bad, phoneNumber: PHONE, password: PASSWORD }), what).toMatchObject({ status: 1, msg: '登录方式不正确' });
-    expect(await call('queryBalance', { token, conversion: 'conversion', conversionNumber: bad }), what).toMatchObject({ code: 1, msg: '请选择兑换类型' });
-    expect(await call('myMoneyDetail', { token, number: bad }), what).toMatchObject({ code: -1, msg: '请求参数不正确：number' });
+    expect(await call('weChatWithdrawDeposit1', { token, balanceType: bad, total_fee: '1' }), what).toMatchObject({
+      code: 1,
+      msg: '请选择提现方式',
+    });
+    expect(await call('accountLogin', { loginType: bad, phoneNumber: PHONE, password: PASSWORD }), what).toMatchObject({
+      status: 1,
+      msg: '登录方式不正确',
+    });
+    expect(await call('queryBalance', { token, conversion: 'conversion', conversionNumber: bad }), what).toMatchObject({
+      code: 1,
+      msg: '请选择兑换类型',
+    });
+    expect(await call('myMoneyDetail', { token, number: bad }), what).toMatchObject({
+      code: -1,
+      msg: '请求参数不正确：number',
+    });
   }
   // the same fields as a number or its digits are read
-  expect(await call('weChatWithdrawDeposit1', { token, balanceType: '2', total_fee: '1' })).not.toMatchObject({ msg: '请选择提现方式' });
-  expect(await call('accountLogin', { loginType: '2', phoneNumber: PHONE, password: PASSWORD })).toMatchObject({ status: 0 });
-  expect(await call('queryBalance', { token, conversion: 'conversion', conversionNumber: '1000' })).toMatchObject({ code: 1, msg: 'Vexo不足，请先去赚Vexo吧' });
+  expect(await call('weChatWithdrawDeposit1', { token, balanceType: '2', total_fee: '1' })).not.toMatchObject({
+    msg: '请选择提现方式',
+  });
+  expect(await call('accountLogin', { loginType: '2', phoneNumber: PHONE, password: PASSWORD })).toMatchObject({
+    status: 0,
+  });
+  expect(await call('queryBalance', { token, conversion: 'conversion', conversionNumber: '1000' })).toMatchObject({
+    code: 1,
+    msg: 'Vexo不足，请先去赚Vexo吧',
+  });
   // amounts: "\t3 " and "1e3" are no amounts
   for (const total_fee of ['\t3 ', '1e3']) {
-    expect(await call('weChatWithdrawDeposit1', { token, balanceType: 2, total_fee }), total_fee).toMatchObject({ code: 1, msg: '金额格式不正确' });
+    expect(await call('weChatWithdrawDeposit1', { token, balanceType: 2, total_fee }), total_fee).toMatchObject({
+      code: 1,
+      msg: '金额格式不正确',
+    });
   }
-  const lines = output.join('').split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { level: number; msg?: string });
+  const lines = output
+    .join('')
+    .split('\n')
+    .filter((l) => l.startsWith('{'))
+    .map((l) => JSON.parse(l) as { level: number; msg?: string });
   expect(lines.filter((l) => l.level >= 50)).toEqual([]);
   expect(output.join('')).not.toContain(BUSY_TEXT);
 }, 60_000);

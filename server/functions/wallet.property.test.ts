@@ -48,11 +48,43 @@ type Op =
 const USERS = 5;
 const u = fc.integer({ min: 0, max: USERS - 1 });
 const opArb: fc.Arbitrary<Op> = fc.oneof(
-  { arbitrary: fc.record({ op: fc.constant('pay' as const), u, fen: fc.integer({ min: 1, max: 5000 }), confirmations: fc.integer({ min: 0, max: 3 }) }), weight: 3 },
-  { arbitrary: fc.record({ op: fc.constant('withdraw' as const), u, fen: fc.integer({ min: 20, max: 3000 }), balanceType: fc.constantFrom(2 as const, 3 as const), outcome: fc.constantFrom('paid' as const, 'paid' as const, 'failed' as const, 'throw' as const) }), weight: 3 },
-  { arbitrary: fc.record({ op: fc.constant('membership' as const), u, type: fc.constantFrom(1 as const, 2 as const), days: fc.constantFrom(30 as const, 90 as const) }), weight: 2 },
+  {
+    arbitrary: fc.record({
+      op: fc.constant('pay' as const),
+      u,
+      fen: fc.integer({ min: 1, max: 5000 }),
+      confirmations: fc.integer({ min: 0, max: 3 }),
+    }),
+    weight: 3,
+  },
+  {
+    arbitrary: fc.record({
+      op: fc.constant('withdraw' as const),
+      u,
+      fen: fc.integer({ min: 20, max: 3000 }),
+      balanceType: fc.constantFrom(2 as const, 3 as const),
+      outcome: fc.constantFrom('paid' as const, 'paid' as const, 'failed' as const, 'throw' as const),
+    }),
+    weight: 3,
+  },
+  {
+    arbitrary: fc.record({
+      op: fc.constant('membership' as const),
+      u,
+      type: fc.constantFrom(1 as const, 2 as const),
+      days: fc.constantFrom(30 as const, 90 as const),
+    }),
+    weight: 2,
+  },
   { arbitrary: fc.record({ op: fc.constant('signin' as const), u }), weight: 2 },
-  { arbitrary: fc.record({ op: fc.constant('vexo' as const), u, bundle: fc.constantFrom(1000, 1500, 7000, 10000, 999) }), weight: 1 },
+  {
+    arbitrary: fc.record({
+      op: fc.constant('vexo' as const),
+      u,
+      bundle: fc.constantFrom(1000, 1500, 7000, 10000, 999),
+    }),
+    weight: 1,
+  },
   { arbitrary: fc.record({ op: fc.constant('newcomer' as const), u }), weight: 1 },
   { arbitrary: fc.record({ op: fc.constant('invite' as const), u }), weight: 1 },
   { arbitrary: fc.record({ op: fc.constant('publish' as const), u }), weight: 1 },
@@ -61,117 +93,212 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
   { arbitrary: fc.constant({ op: 'sweep' as const }), weight: 1 },
 );
 
-forEachDatabase('wallet operations (property)', (p) => {
-  it('keep the books balanced and the wallet counters true to the ledger', async () => {
-    p.clock.set(Date.UTC(2026, 9, 1, 0, 0, 0));
-    const users: TestAccount[] = [];
-    const shots: Awaited<ReturnType<typeof uploadImage>>[] = [];
-    const invited: TestAccount[] = [];
-    for (let i = 0; i < USERS; i++) {
-      // users 1.. are friends of user 0, so their passes pay invitation rewards
-      users.push(await p.signUp({ balances: { recharge: 3000, wallet: 200 }, inviterUid: i > 0 ? users[0].uid : undefined }));
-    }
-    for (const a of users) shots.push(await uploadImage(p, a));
-    const tasks: { id: string; publisher: number }[] = [];
-    const orders: string[] = [];
-    const stats: Record<string, number> = {};
-
-    const call = async (name: string, data: Record<string, unknown>) => {
-      const r = await p.call(name, data);
-      const k = `${name}:${r.code}`;
-      stats[k] = (stats[k] ?? 0) + 1;
-      expect(r.msg, `${name} ${JSON.stringify(data)}`).not.toBe(BUSY_TEXT);
-      return r;
-    };
-    const confirm = (orderId: string) => p.inject({ method: 'POST', url: '/api/sandbox/pay/confirm', payload: { orderId } });
-
-    async function step(o: Op) {
-      switch (o.op) {
-        case 'pay': {
-          const r = await call('weChatPay', { token: users[o.u].token, ip: '', price: o.fen / 100 });
-          expect(r.code).toBe(0);
-          orders.push(r.data.orderId);
-          await Promise.all(Array.from({ length: o.confirmations }, () => confirm(r.data.orderId)));
-          return;
-        }
-        case 'withdraw':
-          payout.outcome = o.outcome;
-          await call('weChatWithdrawDeposit1', { token: users[o.u].token, total_fee: o.fen / 100, balanceType: o.balanceType });
-          return;
-        case 'membership': {
-          const price = { 1: { 30: 20, 90: 58 }, 2: { 30: 58, 90: 158 } }[o.type][o.days];
-          await call('openMembership', { token: users[o.u].token, totalBounty: price, membershipType: o.type, membershipTime: o.days });
-          return;
-        }
-        case 'signin':
-          expect((await call('queryBalance', { token: users[o.u].token, signin: 'signin' })).code).toBe(0);
-          return;
-        case 'vexo':
-          await p.db.updateTable('accounts').set((eb) => ({ vexoNumber: eb('vexoNumber', '+', 600) })).where('uid', '=', users[o.u].uid).execute();
-          await call('queryBalance', { token: users[o.u].token, conversion: 'conversion', conversionNumber: o.bundle });
-          return;
-        case 'newcomer':
-          await call('queryBalance', { token: users[o.u].token, newcomerReward: 'newcomerReward', newcomerRewardConversion: 'newcomerRewardConversion' });
-          return;
-        case 'invite':
-          invited.push(await p.signUp({ inviterUid: users[o.u].uid }));
-          return;
-        case 'publish': {
-          const r = await call('addTask', fullTask(users[o.u].token, shots[o.u], { taskUnitPrice: 0.3, taskNumber: 10, totalBounty: bountyTotal(0.3, 10, 10) }));
-          if (r.code === 0) tasks.push({ id: r.data._id, publisher: o.u });
-          return;
-        }
-        case 'take': {
-          if (!tasks.length) return;
-          const task = tasks[o.t % tasks.length];
-          if (task.publisher === o.u) return;
-          const me = users[o.u];
-          const acc = await call('acceptTask', { token: me.token, taskId: task.id, isGiveup: true });
-          if (acc.code !== 0) return;
-          const d = await call('getTaskDetail', { token: me.token, taskId: task.id });
-          await call('submitTask', { token: me.token, taskId: task.id, verificationData: proofFor(d.data.data[0].verificationData, '值', [shots[o.u]]) });
-          await call('changeTaskStatus', { token: users[task.publisher].token, taskId: task.id, acceptTaskPersonId: me.uid, status: o.pass ? 2 : 3, reason: '不符合要求' });
-          return;
-        }
-        case 'clock':
-          p.clock.advance(o.hours * HOUR);
-          // keep the logins alive across long runs of the clock
-          for (const a of users) await p.db.updateTable('sessions').set({ expiresAt: p.clock.now() + 30 * 24 * HOUR }).where('uid', '=', a.uid).execute();
-          return;
-        case 'sweep':
-          await runJobsOnce({ db: p.db, settings: p.settings, clock: p.clock, log: p.app.log, providers: p.app.deps.providers });
+forEachDatabase(
+  'wallet operations (property)',
+  (p) => {
+    it('keep the books balanced and the wallet counters true to the ledger', async () => {
+      p.clock.set(Date.UTC(2026, 9, 1, 0, 0, 0));
+      const users: TestAccount[] = [];
+      const shots: Awaited<ReturnType<typeof uploadImage>>[] = [];
+      const invited: TestAccount[] = [];
+      for (let i = 0; i < USERS; i++) {
+        // users 1.. are friends of user 0, so their passes pay invitation rewards
+        users.push(
+          await p.signUp({ balances: { recharge: 3000, wallet: 200 }, inviterUid: i > 0 ? users[0].uid : undefined }),
+        );
       }
-    }
+      for (const a of users) shots.push(await uploadImage(p, a));
+      const tasks: { id: string; publisher: number }[] = [];
+      const orders: string[] = [];
+      const stats: Record<string, number> = {};
 
-    async function invariants() {
-      expect((await checkLedger(p.db)).faults).toEqual([]);
-      for (const orderId of orders) {
-        const credits = await p.db.selectFrom('ledger').select('amount').where('reference', '=', orderId).where('kind', '=', 0).execute();
-        const order = await p.db.selectFrom('payOrders').select(['status', 'amountFen']).where('id', '=', orderId).executeTakeFirstOrThrow();
-        expect(credits.map((c) => Number(c.amount))).toEqual(order.status === 'paid' ? [Number(order.amountFen)] : []);
-      }
-      for (const a of [...users, ...invited]) {
-        const acc = await p.account(a.uid);
-        const rewards = await p.db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('s')).where('uid', '=', a.uid).where('kind', '=', 7).executeTakeFirst();
-        expect(Number(acc.inviteAward)).toBe(Number(rewards?.s ?? 0));
-        const passedOrders = await p.db.selectFrom('acceptances').select((eb) => eb.fn.countAll<number>().as('n')).where('takerUid', '=', a.uid).where('status', '=', 2).executeTakeFirstOrThrow();
-        expect(Number(acc.completedTaskCount)).toBe(Number(passedOrders.n));
-        expect(Number(acc.vexoNumber)).toBeGreaterThanOrEqual(0);
-      }
-      // what waits on pending payouts is exactly what they took
-      const pending = await p.db.selectFrom('payouts').select((eb) => eb.fn.sum<number>('amountFen').as('s')).where('status', '=', 'pending').executeTakeFirst();
-      expect(await balanceOf(p.db, PAYOUTS_PENDING)).toBe(Number(pending?.s ?? 0));
-    }
+      const call = async (name: string, data: Record<string, unknown>) => {
+        const r = await p.call(name, data);
+        const k = `${name}:${r.code}`;
+        stats[k] = (stats[k] ?? 0) + 1;
+        expect(r.msg, `${name} ${JSON.stringify(data)}`).not.toBe(BUSY_TEXT);
+        return r;
+      };
+      const confirm = (orderId: string) =>
+        p.inject({ method: 'POST', url: '/api/sandbox/pay/confirm', payload: { orderId } });
 
-    await fc.assert(
-      fc.asyncProperty(fc.array(opArb, { minLength: 20, maxLength: 60 }), async (ops) => {
-        for (const o of ops) {
-          await step(o);
-          await invariants();
+      async function step(o: Op) {
+        switch (o.op) {
+          case 'pay': {
+            const r = await call('weChatPay', { token: users[o.u].token, ip: '', price: o.fen / 100 });
+            expect(r.code).toBe(0);
+            orders.push(r.data.orderId);
+            await Promise.all(Array.from({ length: o.confirmations }, () => confirm(r.data.orderId)));
+            return;
+          }
+          case 'withdraw':
+            payout.outcome = o.outcome;
+            await call('weChatWithdrawDeposit1', {
+              token: users[o.u].token,
+              total_fee: o.fen / 100,
+              balanceType: o.balanceType,
+            });
+            return;
+          case 'membership': {
+            const price = { 1: { 30: 20, 90: 58 }, 2: { 30: 58, 90: 158 } }[o.type][o.days];
+            await call('openMembership', {
+              token: users[o.u].token,
+              totalBounty: price,
+              membershipType: o.type,
+              membershipTime: o.days,
+            });
+            return;
+          }
+          case 'signin':
+            expect((await call('queryBalance', { token: users[o.u].token, signin: 'signin' })).code).toBe(0);
+            return;
+          case 'vexo':
+            await p.db
+              .updateTable('accounts')
+              .set((eb) => ({ vexoNumber: eb('vexoNumber', '+', 600) }))
+              .where('uid', '=', users[o.u].uid)
+              .execute();
+            await call('queryBalance', {
+              token: users[o.u].token,
+              conversion: 'conversion',
+              conversionNumber: o.bundle,
+            });
+            return;
+          case 'newcomer':
+            await call('queryBalance', {
+              token: users[o.u].token,
+              newcomerReward: 'newcomerReward',
+              newcomerRewardConversion: 'newcomerRewardConversion',
+            });
+            return;
+          case 'invite':
+            invited.push(await p.signUp({ inviterUid: users[o.u].uid }));
+            return;
+          case 'publish': {
+            const r = await call(
+              'addTask',
+              fullTask(users[o.u].token, shots[o.u], {
+                taskUnitPrice: 0.3,
+                taskNumber: 10,
+                totalBounty: bountyTotal(0.3, 10, 10),
+              }),
+            );
+            if (r.code === 0) tasks.push({ id: r.data._id, publisher: o.u });
+            return;
+          }
+          case 'take': {
+            if (!tasks.length) return;
+            const task = tasks[o.t % tasks.length];
+            if (task.publisher === o.u) return;
+            const me = users[o.u];
+            const acc = await call('acceptTask', { token: me.token, taskId: task.id, isGiveup: true });
+            if (acc.code !== 0) return;
+            const d = await call('getTaskDetail', { token: me.token, taskId: task.id });
+            await call('submitTask', {
+              token: me.token,
+              taskId: task.id,
+              verificationData: proofFor(d.data.data[0].verificationData, '值', [shots[o.u]]),
+            });
+            await call('changeTaskStatus', {
+              token: users[task.publisher].token,
+              taskId: task.id,
+              acceptTaskPersonId: me.uid,
+              status: o.pass ? 2 : 3,
+              reason: '不符合要求',
+            });
+            return;
+          }
+          case 'clock':
+            p.clock.advance(o.hours * HOUR);
+            // keep the logins alive across long runs of the clock
+            for (const a of users)
+              await p.db
+                .updateTable('sessions')
+                .set({ expiresAt: p.clock.now() + 30 * 24 * HOUR })
+                .where('uid', '=', a.uid)
+                .execute();
+            return;
+          case 'sweep':
+            await runJobsOnce({
+              db: p.db,
+              settings: p.settings,
+              clock: p.clock,
+              log: p.app.log,
+              providers: p.app.deps.providers,
+            });
         }
-      }),
-      { numRuns: p.kind === 'sqlite' ? 15 : 5, endOnFailure: true },
-    );
-    if (process.env.WALLET_PROPERTY_STATS) console.log(p.kind, stats, await p.db.selectFrom('acceptances').select(['status', (eb) => eb.fn.countAll().as('n')]).groupBy('status').execute(), await p.db.selectFrom('payouts').select(['status', (eb) => eb.fn.countAll().as('n')]).groupBy('status').execute());
-  }, 240_000);
-}, { settings: { sandbox: true, inviteRewardPublishers: 1, inviteRewardHoldDays: 0 }, providers: { payout } });
+      }
+
+      async function invariants() {
+        expect((await checkLedger(p.db)).faults).toEqual([]);
+        for (const orderId of orders) {
+          const credits = await p.db
+            .selectFrom('ledger')
+            .select('amount')
+            .where('reference', '=', orderId)
+            .where('kind', '=', 0)
+            .execute();
+          const order = await p.db
+            .selectFrom('payOrders')
+            .select(['status', 'amountFen'])
+            .where('id', '=', orderId)
+            .executeTakeFirstOrThrow();
+          expect(credits.map((c) => Number(c.amount))).toEqual(
+            order.status === 'paid' ? [Number(order.amountFen)] : [],
+          );
+        }
+        for (const a of [...users, ...invited]) {
+          const acc = await p.account(a.uid);
+          const rewards = await p.db
+            .selectFrom('ledger')
+            .select((eb) => eb.fn.sum<number>('amount').as('s'))
+            .where('uid', '=', a.uid)
+            .where('kind', '=', 7)
+            .executeTakeFirst();
+          expect(Number(acc.inviteAward)).toBe(Number(rewards?.s ?? 0));
+          const passedOrders = await p.db
+            .selectFrom('acceptances')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('takerUid', '=', a.uid)
+            .where('status', '=', 2)
+            .executeTakeFirstOrThrow();
+          expect(Number(acc.completedTaskCount)).toBe(Number(passedOrders.n));
+          expect(Number(acc.vexoNumber)).toBeGreaterThanOrEqual(0);
+        }
+        // what waits on pending payouts is exactly what they took
+        const pending = await p.db
+          .selectFrom('payouts')
+          .select((eb) => eb.fn.sum<number>('amountFen').as('s'))
+          .where('status', '=', 'pending')
+          .executeTakeFirst();
+        expect(await balanceOf(p.db, PAYOUTS_PENDING)).toBe(Number(pending?.s ?? 0));
+      }
+
+      await fc.assert(
+        fc.asyncProperty(fc.array(opArb, { minLength: 20, maxLength: 60 }), async (ops) => {
+          for (const o of ops) {
+            await step(o);
+            await invariants();
+          }
+        }),
+        { numRuns: p.kind === 'sqlite' ? 15 : 5, endOnFailure: true },
+      );
+      if (process.env.WALLET_PROPERTY_STATS)
+        console.log(
+          p.kind,
+          stats,
+          await p.db
+            .selectFrom('acceptances')
+            .select(['status', (eb) => eb.fn.countAll().as('n')])
+            .groupBy('status')
+            .execute(),
+          await p.db
+            .selectFrom('payouts')
+            .select(['status', (eb) => eb.fn.countAll().as('n')])
+            .groupBy('status')
+            .execute(),
+        );
+    }, 240_000);
+  },
+  { settings: { sandbox: true, inviteRewardPublishers: 1, inviteRewardHoldDays: 0 }, providers: { payout } },
+);

@@ -25,7 +25,8 @@ import { defineFunction, fail, ok, Refusal, type AuthedContext } from './registr
 
 // Hand-ins of the caller whose audit time ran out are passed (and paid) before the balances, the
 // statement or the completed-task count are read, not only at the next minute's sweep.
-const settleOwnDeadlines = (ctx: AuthedContext) => sweepDeadlines(ctx.db, ctx.clock.now(), { takerUid: ctx.account.uid });
+const settleOwnDeadlines = (ctx: AuthedContext) =>
+  sweepDeadlines(ctx.db, ctx.clock.now(), { takerUid: ctx.account.uid });
 
 export const weChatPay = defineFunction({
   name: 'weChatPay',
@@ -38,8 +39,15 @@ export const weChatPay = defineFunction({
   }),
   handler: async (data, ctx) => {
     try {
-      const { orderInfo } = await createPayOrder(ctx.db, ctx.providers.pay, ctx.account.uid, data.price.fen, ctx.clock.now(),
-        { clientIp: ctx.ip, inWechat: /MicroMessenger/i.test(ctx.userAgent ?? '') }, ctx.settings.unpaidOrdersOpen);
+      const { orderInfo } = await createPayOrder(
+        ctx.db,
+        ctx.providers.pay,
+        ctx.account.uid,
+        data.price.fen,
+        ctx.clock.now(),
+        { clientIp: ctx.ip, inWechat: /MicroMessenger/i.test(ctx.userAgent ?? '') },
+        ctx.settings.unpaidOrdersOpen,
+      );
       return ok(orderInfo, { msg: '下单成功' });
     } catch (err) {
       if (err instanceof Refusal) throw err;
@@ -76,11 +84,21 @@ export const weChatWithdrawDeposit1 = defineFunction({
   auth: 'required',
   schema: z.object({
     balanceType,
-    total_fee: yuan({ minFen: WITHDRAW_MIN_FEN, texts: { belowMinimum: WALLET_TEXT.withdrawMinimum, aboveMaximum: WALLET_TEXT.withdrawTooMuch } }),
+    total_fee: yuan({
+      minFen: WITHDRAW_MIN_FEN,
+      texts: { belowMinimum: WALLET_TEXT.withdrawMinimum, aboveMaximum: WALLET_TEXT.withdrawTooMuch },
+    }),
   }),
   refusesRestricted: true,
   handler: async (data, ctx) => {
-    const r = await withdraw(ctx.db, ctx.providers.payout, ctx.account.uid, data.balanceType, data.total_fee.fen, ctx.clock.now());
+    const r = await withdraw(
+      ctx.db,
+      ctx.providers.payout,
+      ctx.account.uid,
+      data.balanceType,
+      data.total_fee.fen,
+      ctx.clock.now(),
+    );
     return ok({ payoutId: r.payoutId, status: r.status }, { msg: r.msg });
   },
 });
@@ -90,13 +108,23 @@ export const openMembership = defineFunction({
   auth: 'required',
   schema: z.object({ totalBounty: yuan({ minFen: 1 }), membershipType: wholeOrNaN, membershipTime: wholeOrNaN }),
   handler: async (data, ctx) => {
-    const r = await buyMembership(ctx.db, ctx.account.uid, data.membershipType, data.membershipTime, data.totalBounty.fen, ctx.clock.now());
+    const r = await buyMembership(
+      ctx.db,
+      ctx.account.uid,
+      data.membershipType,
+      data.membershipTime,
+      data.totalBounty.fen,
+      ctx.clock.now(),
+    );
     return ok(r.state, { msg: r.msg });
   },
 });
 
 const wholeNumber = (fallback: number, max: number) =>
-  z.preprocess((v) => (v === undefined || v === null || v === '' ? fallback : readWhole(v)), z.number().int().min(0).max(max));
+  z.preprocess(
+    (v) => (v === undefined || v === null || v === '' ? fallback : readWhole(v)),
+    z.number().int().min(0).max(max),
+  );
 
 export const myMoneyDetail = defineFunction({
   name: 'myMoneyDetail',
@@ -109,7 +137,6 @@ export const myMoneyDetail = defineFunction({
     return ok({ data: rows, resultLength: { total } });
   },
 });
-
 
 export const queryBalance = defineFunction({
   name: 'queryBalance',
@@ -128,7 +155,10 @@ export const queryBalance = defineFunction({
   // a restricted account reads its balances, invitees and newcomer state, but earns nothing
   refusesRestricted: (d) => !!(d.signin || d.conversion || (d.newcomerReward && d.newcomerRewardConversion)),
   // the balance itself: the session is read with whether any of the caller's orders is past a deadline
-  sessionRead: (db, tokenHash, d, now) => (d.signin || d.conversion || d.newcomerReward || d.inviteInfos ? undefined : readSessionWithOwnOverdue(db, tokenHash, now)),
+  sessionRead: (db, tokenHash, d, now) =>
+    d.signin || d.conversion || d.newcomerReward || d.inviteInfos
+      ? undefined
+      : readSessionWithOwnOverdue(db, tokenHash, now),
   handler: async (data, ctx) => {
     const uid = ctx.account.uid;
     const now = ctx.clock.now();
@@ -152,7 +182,11 @@ export const queryBalance = defineFunction({
     const first = ctx.sessionRead as { ownOverdue: unknown } | undefined;
     const swept = first && !Number(first.ownOverdue) ? null : await settleOwnDeadlines(ctx);
     // the account as the session read it this call, unless the sweep settled something (a pass pays)
-    const account = !swept || swept.autoPassed + swept.expired + swept.closed === 0 ? ctx.account : await loadAccount(ctx.db, uid);
-    return ok({ data: [{ ...accountRecord(account, now), unreadMessages: await unreadCount(ctx.db, uid) }] }, { msg: '查询成功' });
+    const account =
+      !swept || swept.autoPassed + swept.expired + swept.closed === 0 ? ctx.account : await loadAccount(ctx.db, uid);
+    return ok(
+      { data: [{ ...accountRecord(account, now), unreadMessages: await unreadCount(ctx.db, uid) }] },
+      { msg: '查询成功' },
+    );
   },
 });

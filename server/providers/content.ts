@@ -4,7 +4,9 @@ import { contentSourceFor, type ContentSource } from '../content/source.js';
 import { defineProvider } from './registry.js';
 
 declare module './registry.js' {
-  interface Providers { content: ContentSource }
+  interface Providers {
+    content: ContentSource;
+  }
 }
 
 export const contentProvider = defineProvider('content', ({ settings }) => contentSourceFor(settings));

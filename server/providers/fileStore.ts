@@ -16,8 +16,13 @@ declare module './registry.js' {
 
 /** The S3 store's options as the settings give them. */
 export const s3OptionsOf = (s: Settings): S3StoreOptions => ({
-  endpoint: s.s3Endpoint, bucket: s.s3Bucket!, region: s.s3Region, accessKeyId: s.s3AccessKeyId,
-  secretAccessKey: s.s3SecretAccessKey, forcePathStyle: s.s3ForcePathStyle, keyPrefix: s.s3KeyPrefix,
+  endpoint: s.s3Endpoint,
+  bucket: s.s3Bucket!,
+  region: s.s3Region,
+  accessKeyId: s.s3AccessKeyId,
+  secretAccessKey: s.s3SecretAccessKey,
+  forcePathStyle: s.s3ForcePathStyle,
+  keyPrefix: s.s3KeyPrefix,
 });
 
 /** The file store the settings name, its failures counted for the metrics. */
@@ -25,11 +30,13 @@ export const fileStoreOf = (s: Settings): FileStore =>
   countingErrors(s.fileStore === 's3' ? new S3FileStore(s3OptionsOf(s)) : new LocalFileStore(join(s.dataDir, 'files')));
 
 function countingErrors(store: FileStore): FileStore {
-  const counted = <A extends unknown[], R>(call: string, fn: (...a: A) => Promise<R>) => (...a: A) =>
-    fn.apply(store, a).catch((err: unknown) => {
-      noteFileStoreError(call);
-      throw err;
-    });
+  const counted =
+    <A extends unknown[], R>(call: string, fn: (...a: A) => Promise<R>) =>
+    (...a: A) =>
+      fn.apply(store, a).catch((err: unknown) => {
+        noteFileStoreError(call);
+        throw err;
+      });
   return {
     kind: store.kind,
     put: counted('put', store.put),

@@ -8,11 +8,15 @@ import { defineProvider } from './registry.js';
 import { aliyunConfig, callRpc, type AliyunConfig } from './vendors/aliyun.js';
 
 declare module './registry.js' {
-  interface Providers { oneClick: OneClickProvider }
+  interface Providers {
+    oneClick: OneClickProvider;
+  }
 }
 
 declare module '../db/schema.js' {
-  interface Database { sandboxOneClickTokens: SandboxOneClickTokenTable }
+  interface Database {
+    sandboxOneClickTokens: SandboxOneClickTokenTable;
+  }
 }
 
 export interface SandboxOneClickTokenTable {
@@ -34,24 +38,41 @@ const TOKEN_TTL_MS = 5 * 60 * 1000;
 
 export class SandboxOneClick implements OneClickProvider {
   readonly sandbox = true;
-  constructor(private db: Db, private clock: Clock) {}
+  constructor(
+    private db: Db,
+    private clock: Clock,
+  ) {}
 
   async issueToken(phoneNumber: string): Promise<string> {
     const token = `sbx1c_${randomBytes(24).toString('base64url')}`;
     const now = this.clock.now();
-    await this.db.insertInto('sandboxOneClickTokens').values({ token, phoneNumber, createdAt: now, usedAt: null }).execute();
-    await this.db.deleteFrom('sandboxOneClickTokens').where('createdAt', '<', now - 24 * 3600 * 1000).execute();
+    await this.db
+      .insertInto('sandboxOneClickTokens')
+      .values({ token, phoneNumber, createdAt: now, usedAt: null })
+      .execute();
+    await this.db
+      .deleteFrom('sandboxOneClickTokens')
+      .where('createdAt', '<', now - 24 * 3600 * 1000)
+      .execute();
     return token;
   }
 
   async phoneNumberOf(vendorToken: string): Promise<string | null> {
     if (typeof vendorToken !== 'string' || vendorToken.length > 200) return null;
     const now = this.clock.now();
-    const row = await this.db.selectFrom('sandboxOneClickTokens').selectAll().where('token', '=', vendorToken).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('sandboxOneClickTokens')
+      .selectAll()
+      .where('token', '=', vendorToken)
+      .executeTakeFirst();
     if (!row || row.usedAt !== null || row.createdAt + TOKEN_TTL_MS <= now) return null;
     // Spent by a conditional update, so one token logs in once even when sent twice at once.
-    const spent = await this.db.updateTable('sandboxOneClickTokens').set({ usedAt: now })
-      .where('token', '=', vendorToken).where('usedAt', 'is', null).executeTakeFirst();
+    const spent = await this.db
+      .updateTable('sandboxOneClickTokens')
+      .set({ usedAt: now })
+      .where('token', '=', vendorToken)
+      .where('usedAt', 'is', null)
+      .executeTakeFirst();
     return Number(spent.numUpdatedRows) === 1 ? row.phoneNumber : null;
   }
 }
@@ -70,11 +91,22 @@ export class UnconfiguredOneClick implements OneClickProvider {
  */
 export class AliyunOneClick implements OneClickProvider {
   readonly sandbox = false;
-  constructor(private endpoint: string, private config: AliyunConfig, private clock: Clock) {}
+  constructor(
+    private endpoint: string,
+    private config: AliyunConfig,
+    private clock: Clock,
+  ) {}
 
   async phoneNumberOf(vendorToken: string): Promise<string | null> {
     if (typeof vendorToken !== 'string' || vendorToken.length > 2000) return null;
-    const { status, body } = await callRpc(this.endpoint, '2017-05-25', 'GetMobile', { AccessToken: vendorToken }, this.config, this.clock.now());
+    const { status, body } = await callRpc(
+      this.endpoint,
+      '2017-05-25',
+      'GetMobile',
+      { AccessToken: vendorToken },
+      this.config,
+      this.clock.now(),
+    );
     if (status === 200 && body.Code === 'OK') {
       const mobile = (body.GetMobileResultDTO as { Mobile?: unknown } | undefined)?.Mobile;
       return typeof mobile === 'string' ? mobile : null;
@@ -87,6 +119,7 @@ export class AliyunOneClick implements OneClickProvider {
 
 export const oneClickProvider = defineProvider('oneClick', ({ settings, db, clock }) => {
   if (settings.sandbox) return new SandboxOneClick(db, clock);
-  if (settings.oneClickVendor === 'aliyun') return new AliyunOneClick(settings.aliyunOneClickEndpoint, aliyunConfig(settings), clock);
+  if (settings.oneClickVendor === 'aliyun')
+    return new AliyunOneClick(settings.aliyunOneClickEndpoint, aliyunConfig(settings), clock);
   return new UnconfiguredOneClick();
 });

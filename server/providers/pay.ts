@@ -9,7 +9,9 @@ import { defineProvider } from './registry.js';
 import { chinaTime, signedHeaders, WechatPayClient, WechatPayRefusal, wechatPayConfig } from './vendors/wechatPay.js';
 
 declare module './registry.js' {
-  interface Providers { pay: PayProvider }
+  interface Providers {
+    pay: PayProvider;
+  }
 }
 
 export interface PayOrderRequest {
@@ -25,7 +27,12 @@ export interface PayOrderRequest {
 }
 
 /** What a checked vendor notification says about one of our orders. */
-export interface PayNotification { orderId: string; vendorRef: string; amountFen: number; paid: boolean }
+export interface PayNotification {
+  orderId: string;
+  vendorRef: string;
+  amountFen: number;
+  paid: boolean;
+}
 
 /** What the vendor knows of an order: paid (with what it took), still open, closed, or never seen. */
 export type PayOrderState =
@@ -89,7 +96,11 @@ export const WECHAT_ORDER_TTL_MS = 30 * 60 * 1000;
 export class WechatPay implements PayProvider {
   readonly name = 'wechat';
   readonly sandbox = false;
-  constructor(private client: WechatPayClient, private clock: Clock, private log: FastifyBaseLogger) {}
+  constructor(
+    private client: WechatPayClient,
+    private clock: Clock,
+    private log: FastifyBaseLogger,
+  ) {}
 
   async createOrder(order: PayOrderRequest): Promise<Record<string, unknown>> {
     const { appId, mchId, notifyUrl } = this.client.config;
@@ -102,16 +113,27 @@ export class WechatPay implements PayProvider {
       notify_url: notifyUrl,
       amount: { total: order.amountFen, currency: 'CNY' },
     };
-    const shown = { provider: 'wechat', orderId: order.orderId, totalFee: order.amountFen, price: order.amountFen / 100, description: order.description };
+    const shown = {
+      provider: 'wechat',
+      orderId: order.orderId,
+      totalFee: order.amountFen,
+      price: order.amountFen / 100,
+      description: order.description,
+    };
     if (order.inWechat && order.openId) {
-      const r = await this.client.call('POST', '/v3/pay/transactions/jsapi', { ...common, payer: { openid: order.openId } });
+      const r = await this.client.call('POST', '/v3/pay/transactions/jsapi', {
+        ...common,
+        payer: { openid: order.openId },
+      });
       if (typeof r?.prepay_id !== 'string') throw new Error('WeChat Pay answered no prepay_id');
       return { ...shown, type: 'jsapi', jsapi: this.client.jsapiParams(r.prepay_id) };
     }
     const r = await this.client.call('POST', '/v3/pay/transactions/h5', {
-      ...common, scene_info: { payer_client_ip: order.clientIp || '127.0.0.1', h5_info: { type: 'Wap' } },
+      ...common,
+      scene_info: { payer_client_ip: order.clientIp || '127.0.0.1', h5_info: { type: 'Wap' } },
     });
-    if (typeof r?.h5_url !== 'string' || !/^https?:\/\//.test(r.h5_url)) throw new Error('WeChat Pay answered no h5_url');
+    if (typeof r?.h5_url !== 'string' || !/^https?:\/\//.test(r.h5_url))
+      throw new Error('WeChat Pay answered no h5_url');
     return { ...shown, type: 'h5', h5Url: r.h5_url };
   }
 
@@ -135,7 +157,12 @@ export class WechatPay implements PayProvider {
   private transaction(tx: Record<string, unknown>): PayNotification | null {
     const { appId, mchId } = this.client.config;
     const amount = tx.amount as { total?: unknown; currency?: unknown } | undefined;
-    if (tx.mchid !== mchId || tx.appid !== appId || typeof tx.out_trade_no !== 'string' || !Number.isInteger(amount?.total)) {
+    if (
+      tx.mchid !== mchId ||
+      tx.appid !== appId ||
+      typeof tx.out_trade_no !== 'string' ||
+      !Number.isInteger(amount?.total)
+    ) {
       this.log.warn({ mchid: tx.mchid, appid: tx.appid }, 'WeChat Pay transaction of another merchant or app ignored');
       return null;
     }
@@ -150,7 +177,10 @@ export class WechatPay implements PayProvider {
   async queryOrder(orderId: string): Promise<PayOrderState> {
     let tx: Record<string, unknown> | null;
     try {
-      tx = await this.client.call('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderId)}?mchid=${encodeURIComponent(this.client.config.mchId)}`);
+      tx = await this.client.call(
+        'GET',
+        `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderId)}?mchid=${encodeURIComponent(this.client.config.mchId)}`,
+      );
     } catch (err) {
       if (err instanceof WechatPayRefusal && err.code === 'ORDER_NOT_EXIST') return { status: 'unknown' };
       throw err;
@@ -158,11 +188,15 @@ export class WechatPay implements PayProvider {
     const t = tx ? this.transaction(tx) : null;
     if (!t || t.orderId !== orderId) throw new Error('WeChat Pay answered the query with another order');
     if (t.paid) return { status: 'paid', vendorRef: t.vendorRef, amountFen: t.amountFen };
-    return ['CLOSED', 'REVOKED', 'PAYERROR', 'REFUND'].includes(String(tx!.trade_state)) ? { status: 'closed' } : { status: 'open' };
+    return ['CLOSED', 'REVOKED', 'PAYERROR', 'REFUND'].includes(String(tx!.trade_state))
+      ? { status: 'closed' }
+      : { status: 'open' };
   }
 
   async closeOrder(orderId: string): Promise<void> {
-    await this.client.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderId)}/close`, { mchid: this.client.config.mchId });
+    await this.client.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderId)}/close`, {
+      mchid: this.client.config.mchId,
+    });
   }
 }
 

@@ -7,7 +7,9 @@ import { defineProvider } from './registry.js';
 import { WechatPayClient, WechatPayRefusal, wechatPayConfig } from './vendors/wechatPay.js';
 
 declare module './registry.js' {
-  interface Providers { payout: PayoutProvider }
+  interface Providers {
+    payout: PayoutProvider;
+  }
 }
 
 export interface PayoutRequest {
@@ -20,9 +22,7 @@ export interface PayoutRequest {
 }
 
 export type PayoutOutcome =
-  | { status: 'paid'; vendorRef?: string }
-  | { status: 'failed'; reason: string }
-  | { status: 'pending' };
+  { status: 'paid'; vendorRef?: string } | { status: 'failed'; reason: string } | { status: 'pending' };
 
 export interface PayoutProvider {
   readonly name: string;
@@ -92,7 +92,10 @@ export class WechatPayout implements PayoutProvider {
   readonly name = 'wechat';
   readonly sandbox = false;
   readonly requiresOpenId = true;
-  constructor(private client: WechatPayClient, private log: FastifyBaseLogger) {}
+  constructor(
+    private client: WechatPayClient,
+    private log: FastifyBaseLogger,
+  ) {}
 
   async pay(request: PayoutRequest): Promise<PayoutOutcome> {
     if (!request.openId) return { status: 'failed', reason: '请先绑定微信' };
@@ -104,7 +107,14 @@ export class WechatPayout implements PayoutProvider {
         batch_remark: request.description,
         total_amount: request.amountFen,
         total_num: 1,
-        transfer_detail_list: [{ out_detail_no: request.payoutId, transfer_amount: request.amountFen, transfer_remark: request.description, openid: request.openId }],
+        transfer_detail_list: [
+          {
+            out_detail_no: request.payoutId,
+            transfer_amount: request.amountFen,
+            transfer_remark: request.description,
+            openid: request.openId,
+          },
+        ],
       });
     } catch (err) {
       if (err instanceof WechatPayRefusal && NOT_TAKEN.has(err.code)) {
@@ -132,7 +142,8 @@ export class WechatPayout implements PayoutProvider {
       // No transfer yet: is there a batch (still being taken in), or did WeChat never see it?
       try {
         const batch = await this.client.call('GET', `/v3/transfer/batches/out-batch-no/${id}?need_query_detail=false`);
-        const state = (batch?.transfer_batch as Record<string, unknown> | undefined)?.batch_status ?? batch?.batch_status;
+        const state =
+          (batch?.transfer_batch as Record<string, unknown> | undefined)?.batch_status ?? batch?.batch_status;
         // a batch WeChat closed pays nothing any more: its money may go back
         if (state === 'CLOSED') return { status: 'failed', reason: TRANSFER_FAILURES.OVERDUE_CLOSE };
         return { status: 'pending' };
@@ -142,8 +153,10 @@ export class WechatPayout implements PayoutProvider {
       }
     }
     const status = detail?.detail_status;
-    if (status === 'SUCCESS') return { status: 'paid', vendorRef: typeof detail?.detail_id === 'string' ? detail.detail_id : '' };
-    if (status === 'FAIL') return { status: 'failed', reason: TRANSFER_FAILURES[String(detail?.fail_reason)] ?? TRANSFER_FAILED };
+    if (status === 'SUCCESS')
+      return { status: 'paid', vendorRef: typeof detail?.detail_id === 'string' ? detail.detail_id : '' };
+    if (status === 'FAIL')
+      return { status: 'failed', reason: TRANSFER_FAILURES[String(detail?.fail_reason)] ?? TRANSFER_FAILED };
     return { status: 'pending' };
   }
 }

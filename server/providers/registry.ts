@@ -20,7 +20,12 @@ import type { Settings } from '../settings.js';
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Providers {}
 
-export interface ProviderDeps { settings: Settings; db: Db; clock: Clock; log: FastifyBaseLogger }
+export interface ProviderDeps {
+  settings: Settings;
+  db: Db;
+  clock: Clock;
+  log: FastifyBaseLogger;
+}
 
 const BRAND = Symbol.for('grinvale.provider');
 
@@ -30,7 +35,10 @@ export interface ProviderDefinition<K extends keyof Providers = keyof Providers>
   create: (deps: ProviderDeps) => Providers[K];
 }
 
-export function defineProvider<K extends keyof Providers>(name: K, create: (deps: ProviderDeps) => Providers[K]): ProviderDefinition<K> {
+export function defineProvider<K extends keyof Providers>(
+  name: K,
+  create: (deps: ProviderDeps) => Providers[K],
+): ProviderDefinition<K> {
   return { [BRAND]: true, name, create };
 }
 

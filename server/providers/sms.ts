@@ -9,11 +9,15 @@ import { defineProvider } from './registry.js';
 import { aliyunConfig, callRpc, type AliyunConfig } from './vendors/aliyun.js';
 
 declare module './registry.js' {
-  interface Providers { sms: SmsProvider }
+  interface Providers {
+    sms: SmsProvider;
+  }
 }
 
 declare module '../db/schema.js' {
-  interface Database { sandboxSmsOutbox: SandboxSmsOutboxTable }
+  interface Database {
+    sandboxSmsOutbox: SandboxSmsOutboxTable;
+  }
 }
 
 export interface SandboxSmsOutboxTable {
@@ -35,17 +39,29 @@ const OUTBOX_KEEP_MS = 5 * 60 * 1000;
 
 export class SandboxSms implements SmsProvider {
   readonly sandbox = true;
-  constructor(private db: Db, private clock: Clock) {}
+  constructor(
+    private db: Db,
+    private clock: Clock,
+  ) {}
 
   async sendCode(phoneNumber: string, code: string): Promise<void> {
     const now = this.clock.now();
     await this.db.insertInto('sandboxSmsOutbox').values({ phoneNumber, code, sentAt: now }).execute();
-    await this.db.deleteFrom('sandboxSmsOutbox').where('sentAt', '<', now - 24 * 3600 * 1000).execute();
+    await this.db
+      .deleteFrom('sandboxSmsOutbox')
+      .where('sentAt', '<', now - 24 * 3600 * 1000)
+      .execute();
   }
 
   async lastCode(phoneNumber: string): Promise<string | null> {
-    const row = await this.db.selectFrom('sandboxSmsOutbox').select('code').where('phoneNumber', '=', phoneNumber)
-      .where('sentAt', '>', this.clock.now() - OUTBOX_KEEP_MS).orderBy('id', 'desc').limit(1).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('sandboxSmsOutbox')
+      .select('code')
+      .where('phoneNumber', '=', phoneNumber)
+      .where('sentAt', '>', this.clock.now() - OUTBOX_KEEP_MS)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     return row?.code ?? null;
   }
 }
@@ -60,7 +76,10 @@ export class UnconfiguredSms implements SmsProvider {
 
 /** The vendor refused to send; `userMessage` says why in the user's terms. */
 export class SmsRefused extends Error {
-  constructor(readonly userMessage: string, readonly vendorCode: string) {
+  constructor(
+    readonly userMessage: string,
+    readonly vendorCode: string,
+  ) {
     super(`SMS vendor refused: ${vendorCode}`);
     this.name = 'SmsRefused';
   }
@@ -84,17 +103,37 @@ const SMS_FAILED = '验证码发送失败，请稍后再试';
  */
 export class AliyunSms implements SmsProvider {
   readonly sandbox = false;
-  constructor(private endpoint: string, private config: AliyunConfig, private signName: string, private templateCode: string, private clock: Clock, private log: FastifyBaseLogger) {}
+  constructor(
+    private endpoint: string,
+    private config: AliyunConfig,
+    private signName: string,
+    private templateCode: string,
+    private clock: Clock,
+    private log: FastifyBaseLogger,
+  ) {}
 
   async sendCode(phoneNumber: string, code: string): Promise<void> {
-    const { status, body } = await callRpc(this.endpoint, '2017-05-25', 'SendSms', {
-      PhoneNumbers: phoneNumber, SignName: this.signName, TemplateCode: this.templateCode, TemplateParam: JSON.stringify({ code }),
-    }, this.config, this.clock.now());
+    const { status, body } = await callRpc(
+      this.endpoint,
+      '2017-05-25',
+      'SendSms',
+      {
+        PhoneNumbers: phoneNumber,
+        SignName: this.signName,
+        TemplateCode: this.templateCode,
+        TemplateParam: JSON.stringify({ code }),
+      },
+      this.config,
+      this.clock.now(),
+    );
     if (status === 200 && body.Code === 'OK') return;
     const vendorCode = String(body.Code ?? status);
     const userMessage = ALIYUN_SMS_CODES[vendorCode];
     if (!userMessage || vendorCode === 'isv.OUT_OF_SERVICE' || vendorCode === 'isv.AMOUNT_NOT_ENOUGH') {
-      this.log.error({ vendorCode, vendorMessage: body.Message, requestId: body.RequestId }, 'SMS vendor refused: check the SMS settings and account');
+      this.log.error(
+        { vendorCode, vendorMessage: body.Message, requestId: body.RequestId },
+        'SMS vendor refused: check the SMS settings and account',
+      );
     }
     throw new SmsRefused(userMessage ?? SMS_FAILED, vendorCode);
   }
@@ -102,6 +141,14 @@ export class AliyunSms implements SmsProvider {
 
 export const smsProvider = defineProvider('sms', ({ settings, db, clock, log }) => {
   if (settings.sandbox) return new SandboxSms(db, clock);
-  if (settings.smsVendor === 'aliyun') return new AliyunSms(settings.aliyunSmsEndpoint, aliyunConfig(settings), settings.smsSignName!, settings.smsTemplateCode!, clock, log);
+  if (settings.smsVendor === 'aliyun')
+    return new AliyunSms(
+      settings.aliyunSmsEndpoint,
+      aliyunConfig(settings),
+      settings.smsSignName!,
+      settings.smsTemplateCode!,
+      clock,
+      log,
+    );
   return new UnconfiguredSms();
 });

@@ -10,7 +10,9 @@ import { defineProvider } from './registry.js';
 import { jsonOf, vendorFetch } from './vendors/http.js';
 
 declare module './registry.js' {
-  interface Providers { wechat: WechatProvider }
+  interface Providers {
+    wechat: WechatProvider;
+  }
 }
 
 declare module '../db/schema.js' {
@@ -47,7 +49,9 @@ export interface WechatProfile {
   avatarUrl: string;
 }
 
-export interface WechatIdentity extends WechatProfile { openId: string }
+export interface WechatIdentity extends WechatProfile {
+  openId: string;
+}
 
 export interface WechatProvider {
   readonly sandbox: boolean;
@@ -70,39 +74,65 @@ export const PROFILE_TEXT = {
 } as const;
 
 /** Checks a WeChat profile (length limits, an http(s) or app-path avatar); the text says what is wrong. */
-export function checkWechatProfile(p: Partial<Record<keyof WechatProfile, unknown>>): { ok: true; profile: WechatProfile } | { ok: false; msg: string } {
+export function checkWechatProfile(
+  p: Partial<Record<keyof WechatProfile, unknown>>,
+): { ok: true; profile: WechatProfile } | { ok: false; msg: string } {
   const text = (v: unknown) => (typeof v === 'string' ? v.trim() : v === undefined || v === null ? '' : null);
   const nickName = text(p.nickName);
-  if (nickName === null || nickName === '' || charLength(nickName) > PROFILE_LIMITS.nickName) return { ok: false, msg: PROFILE_TEXT.nickName };
+  if (nickName === null || nickName === '' || charLength(nickName) > PROFILE_LIMITS.nickName)
+    return { ok: false, msg: PROFILE_TEXT.nickName };
   const places = [text(p.city), text(p.province), text(p.country)];
-  if (places.some((v) => v === null || charLength(v) > PROFILE_LIMITS.place)) return { ok: false, msg: PROFILE_TEXT.place };
+  if (places.some((v) => v === null || charLength(v) > PROFILE_LIMITS.place))
+    return { ok: false, msg: PROFILE_TEXT.place };
   const avatarUrl = text(p.avatarUrl);
-  if (avatarUrl === null || avatarUrl.length > PROFILE_LIMITS.avatarUrl
-    || (avatarUrl !== '' && !/^(https?:\/\/|\/)[^\s"'<>]*$/i.test(avatarUrl))) return { ok: false, msg: PROFILE_TEXT.avatarUrl };
+  if (
+    avatarUrl === null ||
+    avatarUrl.length > PROFILE_LIMITS.avatarUrl ||
+    (avatarUrl !== '' && !/^(https?:\/\/|\/)[^\s"'<>]*$/i.test(avatarUrl))
+  )
+    return { ok: false, msg: PROFILE_TEXT.avatarUrl };
   const gender = p.gender === undefined || p.gender === null || p.gender === '' ? 0 : Number(p.gender);
   if (![0, 1, 2].includes(gender)) return { ok: false, msg: PROFILE_TEXT.gender };
-  return { ok: true, profile: { nickName, gender, city: places[0]!, province: places[1]!, country: places[2]!, avatarUrl } };
+  return {
+    ok: true,
+    profile: { nickName, gender, city: places[0]!, province: places[1]!, country: places[2]!, avatarUrl },
+  };
 }
 
 const CODE_TTL_MS = 5 * 60 * 1000;
 
 export class SandboxWechat implements WechatProvider {
   readonly sandbox = true;
-  constructor(private db: Db, private clock: Clock) {}
+  constructor(
+    private db: Db,
+    private clock: Clock,
+  ) {}
 
-  async authorize(input: { openId: string } | WechatProfile): Promise<{ code: string; userInfo: WechatIdentity } | null> {
+  async authorize(
+    input: { openId: string } | WechatProfile,
+  ): Promise<{ code: string; userInfo: WechatIdentity } | null> {
     const now = this.clock.now();
     let identity: SandboxWechatIdentityTable | undefined;
     if ('openId' in input) {
-      identity = await this.db.selectFrom('sandboxWechatIdentities').selectAll().where('openId', '=', input.openId).executeTakeFirst();
+      identity = await this.db
+        .selectFrom('sandboxWechatIdentities')
+        .selectAll()
+        .where('openId', '=', input.openId)
+        .executeTakeFirst();
       if (!identity) return null;
     } else {
       identity = { openId: `sbxwx_${randomBytes(12).toString('base64url')}`, ...pickProfile(input), createdAt: now };
       await this.db.insertInto('sandboxWechatIdentities').values(identity).execute();
     }
     const code = `sbxwc_${randomBytes(18).toString('base64url')}`;
-    await this.db.insertInto('sandboxWechatCodes').values({ code, openId: identity.openId, createdAt: now, usedAt: null }).execute();
-    await this.db.deleteFrom('sandboxWechatCodes').where('createdAt', '<', now - 24 * 3600 * 1000).execute();
+    await this.db
+      .insertInto('sandboxWechatCodes')
+      .values({ code, openId: identity.openId, createdAt: now, usedAt: null })
+      .execute();
+    await this.db
+      .deleteFrom('sandboxWechatCodes')
+      .where('createdAt', '<', now - 24 * 3600 * 1000)
+      .execute();
     return { code, userInfo: toIdentity(identity) };
   }
 
@@ -111,21 +141,39 @@ export class SandboxWechat implements WechatProvider {
     const now = this.clock.now();
     const row = await this.db.selectFrom('sandboxWechatCodes').selectAll().where('code', '=', code).executeTakeFirst();
     if (!row || row.usedAt !== null || row.createdAt + CODE_TTL_MS <= now) return null;
-    const spent = await this.db.updateTable('sandboxWechatCodes').set({ usedAt: now })
-      .where('code', '=', code).where('usedAt', 'is', null).executeTakeFirst();
+    const spent = await this.db
+      .updateTable('sandboxWechatCodes')
+      .set({ usedAt: now })
+      .where('code', '=', code)
+      .where('usedAt', 'is', null)
+      .executeTakeFirst();
     if (Number(spent.numUpdatedRows) !== 1) return null;
-    const identity = await this.db.selectFrom('sandboxWechatIdentities').selectAll().where('openId', '=', row.openId).executeTakeFirst();
+    const identity = await this.db
+      .selectFrom('sandboxWechatIdentities')
+      .selectAll()
+      .where('openId', '=', row.openId)
+      .executeTakeFirst();
     return identity ? toIdentity(identity) : null;
   }
 
   async identities(): Promise<WechatIdentity[]> {
-    const rows = await this.db.selectFrom('sandboxWechatIdentities').selectAll().orderBy('createdAt', 'desc').limit(50).execute();
+    const rows = await this.db
+      .selectFrom('sandboxWechatIdentities')
+      .selectAll()
+      .orderBy('createdAt', 'desc')
+      .limit(50)
+      .execute();
     return rows.map(toIdentity);
   }
 }
 
 const pickProfile = (p: WechatProfile): WechatProfile => ({
-  nickName: p.nickName, gender: p.gender, city: p.city, province: p.province, country: p.country, avatarUrl: p.avatarUrl,
+  nickName: p.nickName,
+  gender: p.gender,
+  city: p.city,
+  province: p.province,
+  country: p.country,
+  avatarUrl: p.avatarUrl,
 });
 
 const toIdentity = (r: SandboxWechatIdentityTable): WechatIdentity => ({ openId: r.openId, ...pickProfile(r) });
@@ -149,10 +197,19 @@ const cut = (v: unknown, n: number) => [...(typeof v === 'string' ? v.trim() : '
  */
 export class WechatOauth implements WechatProvider {
   readonly sandbox = false;
-  constructor(private baseUrl: string, private appId: string, private appSecret: string, private timeoutMs: number) {}
+  constructor(
+    private baseUrl: string,
+    private appId: string,
+    private appSecret: string,
+    private timeoutMs: number,
+  ) {}
 
   private async get(path: string, query: Record<string, string>): Promise<Record<string, unknown>> {
-    const answer = await vendorFetch(`${this.baseUrl}${path}?${new URLSearchParams(query)}`, { method: 'GET' }, this.timeoutMs);
+    const answer = await vendorFetch(
+      `${this.baseUrl}${path}?${new URLSearchParams(query)}`,
+      { method: 'GET' },
+      this.timeoutMs,
+    );
     const body = jsonOf(answer.text);
     if (answer.status !== 200 || !body) throw new Error(`WeChat ${path} answered ${answer.status}`);
     return body;
@@ -160,15 +217,31 @@ export class WechatOauth implements WechatProvider {
 
   async exchangeCode(code: string): Promise<WechatIdentity | null> {
     if (typeof code !== 'string' || code.length > 200) return null;
-    const token = await this.get('/sns/oauth2/access_token', { appid: this.appId, secret: this.appSecret, code, grant_type: 'authorization_code' });
+    const token = await this.get('/sns/oauth2/access_token', {
+      appid: this.appId,
+      secret: this.appSecret,
+      code,
+      grant_type: 'authorization_code',
+    });
     if (token.errcode) {
       if (BAD_CODE.has(Number(token.errcode))) return null;
       throw new Error(`WeChat sns/oauth2/access_token: ${String(token.errcode)} ${String(token.errmsg ?? '')}`);
     }
-    if (typeof token.openid !== 'string' || typeof token.access_token !== 'string') throw new Error('WeChat answered no openid');
-    const user = await this.get('/sns/userinfo', { access_token: token.access_token, openid: token.openid, lang: 'zh_CN' });
-    if (user.errcode || user.openid !== token.openid) throw new Error(`WeChat sns/userinfo: ${String(user.errcode ?? 'another openid')}`);
-    const avatar = typeof user.headimgurl === 'string' && /^https?:\/\/[^\s"'<>]+$/i.test(user.headimgurl) && user.headimgurl.length <= PROFILE_LIMITS.avatarUrl ? user.headimgurl : '';
+    if (typeof token.openid !== 'string' || typeof token.access_token !== 'string')
+      throw new Error('WeChat answered no openid');
+    const user = await this.get('/sns/userinfo', {
+      access_token: token.access_token,
+      openid: token.openid,
+      lang: 'zh_CN',
+    });
+    if (user.errcode || user.openid !== token.openid)
+      throw new Error(`WeChat sns/userinfo: ${String(user.errcode ?? 'another openid')}`);
+    const avatar =
+      typeof user.headimgurl === 'string' &&
+      /^https?:\/\/[^\s"'<>]+$/i.test(user.headimgurl) &&
+      user.headimgurl.length <= PROFILE_LIMITS.avatarUrl
+        ? user.headimgurl
+        : '';
     return {
       openId: token.openid,
       nickName: cut(user.nickname, PROFILE_LIMITS.nickName) || '微信用户',
@@ -183,6 +256,12 @@ export class WechatOauth implements WechatProvider {
 
 export const wechatProvider = defineProvider('wechat', ({ settings, db, clock }) => {
   if (settings.sandbox) return new SandboxWechat(db, clock);
-  if (settings.wechatAppId && settings.wechatAppSecret) return new WechatOauth(settings.wechatApiBaseUrl, settings.wechatAppId, settings.wechatAppSecret, settings.vendorTimeoutMs);
+  if (settings.wechatAppId && settings.wechatAppSecret)
+    return new WechatOauth(
+      settings.wechatApiBaseUrl,
+      settings.wechatAppId,
+      settings.wechatAppSecret,
+      settings.vendorTimeoutMs,
+    );
   return new UnconfiguredWechat();
 });

@@ -6,7 +6,9 @@ import { defineProvider } from './registry.js';
 import { jsonOf, vendorFetch } from './vendors/http.js';
 
 declare module './registry.js' {
-  interface Providers { wechatTemplate: WechatTemplateProvider }
+  interface Providers {
+    wechatTemplate: WechatTemplateProvider;
+  }
 }
 
 export interface TemplateMessage {
@@ -45,14 +47,30 @@ const STALE_TOKEN = new Set([40001, 40014, 42001]);
 export class WechatTemplateApi implements WechatTemplateProvider {
   readonly sandbox = false;
   private token: { value: string; until: number } | null = null;
-  constructor(private baseUrl: string, private appId: string, private appSecret: string, private timeoutMs: number, private now: () => number = Date.now) {}
+  constructor(
+    private baseUrl: string,
+    private appId: string,
+    private appSecret: string,
+    private timeoutMs: number,
+    private now: () => number = Date.now,
+  ) {}
 
   private async accessToken(fresh: boolean): Promise<string> {
     if (!fresh && this.token && this.token.until > this.now()) return this.token.value;
-    const answer = await vendorFetch(`${this.baseUrl}/cgi-bin/stable_token`, {
-      method: 'POST', headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ grant_type: 'client_credential', appid: this.appId, secret: this.appSecret, force_refresh: false }),
-    }, this.timeoutMs);
+    const answer = await vendorFetch(
+      `${this.baseUrl}/cgi-bin/stable_token`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          grant_type: 'client_credential',
+          appid: this.appId,
+          secret: this.appSecret,
+          force_refresh: false,
+        }),
+      },
+      this.timeoutMs,
+    );
     const body = jsonOf(answer.text);
     if (answer.status !== 200 || !body || typeof body.access_token !== 'string') {
       throw new Error(`WeChat cgi-bin/stable_token: ${String(body?.errcode ?? answer.status)}`);
@@ -63,7 +81,12 @@ export class WechatTemplateApi implements WechatTemplateProvider {
   }
 
   async send(m: TemplateMessage): Promise<TemplateOutcome> {
-    const payload = JSON.stringify({ touser: m.openId, template_id: m.templateId, ...(m.url ? { url: m.url } : {}), data: m.data });
+    const payload = JSON.stringify({
+      touser: m.openId,
+      template_id: m.templateId,
+      ...(m.url ? { url: m.url } : {}),
+      data: m.data,
+    });
     for (let attempt = 0; ; attempt++) {
       let token: string;
       try {
@@ -73,9 +96,15 @@ export class WechatTemplateApi implements WechatTemplateProvider {
       }
       let answer;
       try {
-        answer = await vendorFetch(`${this.baseUrl}/cgi-bin/message/template/send?access_token=${encodeURIComponent(token)}`, {
-          method: 'POST', headers: { 'content-type': 'application/json' }, body: payload,
-        }, this.timeoutMs);
+        answer = await vendorFetch(
+          `${this.baseUrl}/cgi-bin/message/template/send?access_token=${encodeURIComponent(token)}`,
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: payload,
+          },
+          this.timeoutMs,
+        );
       } catch (err) {
         return { status: 'retry', code: -1, text: (err as Error).message };
       }
@@ -124,7 +153,13 @@ export class UnconfiguredWechatTemplate implements WechatTemplateProvider {
 export const wechatTemplateProvider = defineProvider('wechatTemplate', ({ settings, clock }) => {
   if (settings.sandbox) return new SandboxWechatTemplate();
   if (settings.wechatAppId && settings.wechatAppSecret) {
-    return new WechatTemplateApi(settings.wechatApiBaseUrl, settings.wechatAppId, settings.wechatAppSecret, settings.vendorTimeoutMs, () => clock.now());
+    return new WechatTemplateApi(
+      settings.wechatApiBaseUrl,
+      settings.wechatAppId,
+      settings.wechatAppSecret,
+      settings.vendorTimeoutMs,
+      () => clock.now(),
+    );
   }
   return new UnconfiguredWechatTemplate();
 });

@@ -24,43 +24,48 @@ describe('built-in collection', () => {
   });
 });
 
-forEachDatabase('content endpoint, built-in', (p) => {
-  it('answers num jokes with title and content, and sentences with an author field', async () => {
-    const res = await p.inject('/api/content/joke/index?key=&num=10');
-    expect(res.statusCode).toBe(200);
-    const body = res.json();
-    expect(body.newslist).toHaveLength(10);
-    for (const item of body.newslist) {
-      expect(jokes).toContainEqual(item);
-    }
-    const s = (await p.inject('/api/content/mnpara/index?key=abc&num=3')).json();
-    expect(s.newslist).toHaveLength(3);
-    expect(typeof s.newslist[0].author).toBe('string');
-    expect(typeof s.newslist[0].content).toBe('string');
-  });
+forEachDatabase(
+  'content endpoint, built-in',
+  (p) => {
+    it('answers num jokes with title and content, and sentences with an author field', async () => {
+      const res = await p.inject('/api/content/joke/index?key=&num=10');
+      expect(res.statusCode).toBe(200);
+      const body = res.json();
+      expect(body.newslist).toHaveLength(10);
+      for (const item of body.newslist) {
+        expect(jokes).toContainEqual(item);
+      }
+      const s = (await p.inject('/api/content/mnpara/index?key=abc&num=3')).json();
+      expect(s.newslist).toHaveLength(3);
+      expect(typeof s.newslist[0].author).toBe('string');
+      expect(typeof s.newslist[0].content).toBe('string');
+    });
 
-  it('gives a fresh batch on each request', async () => {
-    const seen = new Set<string>();
-    for (let i = 0; i < 5; i++) {
-      for (const item of (await p.inject('/api/content/joke/index?num=10')).json().newslist) seen.add(item.content);
-    }
-    expect(seen.size).toBeGreaterThan(10);
-  });
+    it('gives a fresh batch on each request', async () => {
+      const seen = new Set<string>();
+      for (let i = 0; i < 5; i++) {
+        for (const item of (await p.inject('/api/content/joke/index?num=10')).json().newslist) seen.add(item.content);
+      }
+      expect(seen.size).toBeGreaterThan(10);
+    });
 
-  it.each([
-    ['0'], ['51'], ['-1'], ['abc'], ['1.5'], ['10&num=2'], ['1e1'], ['%093%20'],
-  ])('refuses num=%s with a clear message', async (num) => {
-    const res = await p.inject(`/api/content/joke/index?num=${num}`);
-    expect(res.statusCode).toBe(400);
-    expect(res.json().msg).toContain('num');
-    expect(res.json().newslist).toBeUndefined();
-  });
+    it.each([['0'], ['51'], ['-1'], ['abc'], ['1.5'], ['10&num=2'], ['1e1'], ['%093%20']])(
+      'refuses num=%s with a clear message',
+      async (num) => {
+        const res = await p.inject(`/api/content/joke/index?num=${num}`);
+        expect(res.statusCode).toBe(400);
+        expect(res.json().msg).toContain('num');
+        expect(res.json().newslist).toBeUndefined();
+      },
+    );
 
-  it('defaults num to 10 and knows only its two paths', async () => {
-    expect((await p.inject('/api/content/mnpara/index')).json().newslist).toHaveLength(10);
-    expect((await p.inject('/api/content/other/index')).statusCode).toBe(404);
-  });
-}, { only: ['sqlite'] });
+    it('defaults num to 10 and knows only its two paths', async () => {
+      expect((await p.inject('/api/content/mnpara/index')).json().newslist).toHaveLength(10);
+      expect((await p.inject('/api/content/other/index')).statusCode).toBe(404);
+    });
+  },
+  { only: ['sqlite'] },
+);
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 
@@ -75,10 +80,19 @@ describe('content endpoint, forwarding to an outside service', () => {
       const url = new URL(req.url ?? '/', 'http://x');
       seen.push({ path: url.pathname, key: url.searchParams.get('key'), num: url.searchParams.get('num') });
       res.setHeader('content-type', 'application/json');
-      if (mode === 'http500') { res.statusCode = 500; res.end('{}'); return; }
-      if (mode === 'noList') { res.end(JSON.stringify({ code: 230, msg: `key ${url.searchParams.get('key')} 错误` })); return; }
+      if (mode === 'http500') {
+        res.statusCode = 500;
+        res.end('{}');
+        return;
+      }
+      if (mode === 'noList') {
+        res.end(JSON.stringify({ code: 230, msg: `key ${url.searchParams.get('key')} 错误` }));
+        return;
+      }
       if (mode === 'slow') return; // never answers
-      res.end(JSON.stringify({ code: 200, msg: 'success', newslist: [{ title: '远方', content: '来自外部服务', extra: 1 }] }));
+      res.end(
+        JSON.stringify({ code: 200, msg: 'success', newslist: [{ title: '远方', content: '来自外部服务', extra: 1 }] }),
+      );
     });
     await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/api`;
@@ -88,34 +102,49 @@ describe('content endpoint, forwarding to an outside service', () => {
     await new Promise((r) => upstream.close(r));
   });
 
-  forEachDatabase('upstream', (p) => {
-    it('forwards with the server key and passes newslist through', async () => {
-      mode = 'ok';
-      const res = await p.inject(`/api/content/joke/index?key=${'f'.repeat(32)}&num=10`);
-      expect(res.statusCode).toBe(200);
-      expect(res.json().newslist).toEqual([{ title: '远方', content: '来自外部服务', extra: 1 }]);
-      expect(seen.at(-1)).toEqual({ path: '/api/joke/index', key: SECRET, num: '10' });
-      await p.inject('/api/content/mnpara/index?num=10');
-      expect(seen.at(-1)?.path).toBe('/api/mnpara/index');
-    });
+  forEachDatabase(
+    'upstream',
+    (p) => {
+      it('forwards with the server key and passes newslist through', async () => {
+        mode = 'ok';
+        const res = await p.inject(`/api/content/joke/index?key=${'f'.repeat(32)}&num=10`);
+        expect(res.statusCode).toBe(200);
+        expect(res.json().newslist).toEqual([{ title: '远方', content: '来自外部服务', extra: 1 }]);
+        expect(seen.at(-1)).toEqual({ path: '/api/joke/index', key: SECRET, num: '10' });
+        await p.inject('/api/content/mnpara/index?num=10');
+        expect(seen.at(-1)?.path).toBe('/api/mnpara/index');
+      });
 
-    it.each([['noList'], ['http500']] as const)('answers 502 without newslist when the service fails (%s), never logging the key', async (m) => {
-      mode = m;
-      const res = await p.inject('/api/content/joke/index?num=10');
-      expect(res.statusCode).toBe(502);
-      expect(res.json().newslist).toBeUndefined();
-      expect(res.body).not.toContain(SECRET);
-      expect(JSON.stringify(p.logs)).not.toContain(SECRET);
-      expect(p.logs.some((l) => l.msg === 'content unavailable')).toBe(true);
-    });
+      it.each([['noList'], ['http500']] as const)(
+        'answers 502 without newslist when the service fails (%s), never logging the key',
+        async (m) => {
+          mode = m;
+          const res = await p.inject('/api/content/joke/index?num=10');
+          expect(res.statusCode).toBe(502);
+          expect(res.json().newslist).toBeUndefined();
+          expect(res.body).not.toContain(SECRET);
+          expect(JSON.stringify(p.logs)).not.toContain(SECRET);
+          expect(p.logs.some((l) => l.msg === 'content unavailable')).toBe(true);
+        },
+      );
 
-    it('answers 502 when the service is not reachable', async () => {
-      const { UpstreamContent } = await import('../content/source.js');
-      const gone = new UpstreamContent({ baseUrl: 'http://127.0.0.1:9', key: SECRET, timeoutMs: 2000 });
-      await expect(gone.fetch('joke', 10)).rejects.toThrow(/not reachable/);
-      const slow = new UpstreamContent({ baseUrl: base, key: SECRET, timeoutMs: 200 });
-      mode = 'slow';
-      await expect(slow.fetch('joke', 10)).rejects.toThrow(/timed out/);
-    });
-  }, { only: ['sqlite'], settings: { get contentUpstreamUrl() { return base; }, contentUpstreamKey: SECRET } as never });
+      it('answers 502 when the service is not reachable', async () => {
+        const { UpstreamContent } = await import('../content/source.js');
+        const gone = new UpstreamContent({ baseUrl: 'http://127.0.0.1:9', key: SECRET, timeoutMs: 2000 });
+        await expect(gone.fetch('joke', 10)).rejects.toThrow(/not reachable/);
+        const slow = new UpstreamContent({ baseUrl: base, key: SECRET, timeoutMs: 200 });
+        mode = 'slow';
+        await expect(slow.fetch('joke', 10)).rejects.toThrow(/timed out/);
+      });
+    },
+    {
+      only: ['sqlite'],
+      settings: {
+        get contentUpstreamUrl() {
+          return base;
+        },
+        contentUpstreamKey: SECRET,
+      } as never,
+    },
+  );
 });

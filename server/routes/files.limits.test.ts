@@ -24,60 +24,89 @@ const jpeg = (width: number, height: number) => {
 };
 
 const boundary = '----grinvale-limits';
-const fieldPart = (k: string, v: string) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
-const fileHead = () => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
+const fieldPart = (k: string, v: string) =>
+  Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+const fileHead = () =>
+  Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+  );
 const end = () => Buffer.from(`\r\n--${boundary}--\r\n`);
 const headers = { 'content-type': `multipart/form-data; boundary=${boundary}` };
 
 async function upload(p: Platform, token: string, bytes: Buffer) {
-  const payload = Buffer.concat([fieldPart('token', token), fieldPart('cloudPath', 'taskImg/a.png'), fileHead(), bytes, end()]);
+  const payload = Buffer.concat([
+    fieldPart('token', token),
+    fieldPart('cloudPath', 'taskImg/a.png'),
+    fileHead(),
+    bytes,
+    end(),
+  ]);
   const res = await p.inject({ method: 'POST', url: '/api/files/upload', payload, headers });
   return { status: res.statusCode, body: res.json() };
 }
 
-forEachDatabase('upload limits', (p) => {
-  it('takes in no file of a caller without a login', async () => {
-    // a form whose file comes first, or whose token is wrong: a large file that is counted as it is pulled
-    for (const fields of [[], [fieldPart('token', 'not-a-valid-token-at-all')]]) {
-      let pulled = 0;
-      const chunk = Buffer.alloc(64 * 1024, 5);
-      const parts = [...fields, fileHead(), png(100, 100)];
-      const body = Readable.from((function* () {
-        for (const part of parts) { pulled += part.length; yield part; }
-        for (let i = 0; i < 8 * 16; i++) { pulled += chunk.length; yield chunk; }
-        yield end();
-      })());
-      const res = await p.inject({ method: 'POST', url: '/api/files/upload', payload: body, headers });
-      expect(res.statusCode).toBe(401);
-      expect(pulled).toBeLessThan(2 * 1024 * 1024);
-    }
-    expect(await p.db.selectFrom('files').select('fileID').execute()).toEqual([]);
-  });
+forEachDatabase(
+  'upload limits',
+  (p) => {
+    it('takes in no file of a caller without a login', async () => {
+      // a form whose file comes first, or whose token is wrong: a large file that is counted as it is pulled
+      for (const fields of [[], [fieldPart('token', 'not-a-valid-token-at-all')]]) {
+        let pulled = 0;
+        const chunk = Buffer.alloc(64 * 1024, 5);
+        const parts = [...fields, fileHead(), png(100, 100)];
+        const body = Readable.from(
+          (function* () {
+            for (const part of parts) {
+              pulled += part.length;
+              yield part;
+            }
+            for (let i = 0; i < 8 * 16; i++) {
+              pulled += chunk.length;
+              yield chunk;
+            }
+            yield end();
+          })(),
+        );
+        const res = await p.inject({ method: 'POST', url: '/api/files/upload', payload: body, headers });
+        expect(res.statusCode).toBe(401);
+        expect(pulled).toBeLessThan(2 * 1024 * 1024);
+      }
+      expect(await p.db.selectFrom('files').select('fileID').execute()).toEqual([]);
+    });
 
-  it('refuses pictures stating absurd dimensions, and keeps long screenshots', async () => {
-    const me = await p.signUp();
-    for (const bytes of [png(100_000, 100_000), png(40_000, 10), png(10_000, 10_000), jpeg(60_000, 60_000)]) {
-      expect(await upload(p, me.token, bytes)).toMatchObject({ status: 400, body: { code: -1, msg: '图片尺寸过大' } });
-    }
-    for (const bytes of [png(1080, 25_000), png(4000, 3000), jpeg(4032, 3024)]) {
-      expect((await upload(p, me.token, bytes)).status).toBe(200);
-    }
-  });
+    it('refuses pictures stating absurd dimensions, and keeps long screenshots', async () => {
+      const me = await p.signUp();
+      for (const bytes of [png(100_000, 100_000), png(40_000, 10), png(10_000, 10_000), jpeg(60_000, 60_000)]) {
+        expect(await upload(p, me.token, bytes)).toMatchObject({
+          status: 400,
+          body: { code: -1, msg: '图片尺寸过大' },
+        });
+      }
+      for (const bytes of [png(1080, 25_000), png(4000, 3000), jpeg(4032, 3024)]) {
+        expect((await upload(p, me.token, bytes)).status).toBe(200);
+      }
+    });
 
-  it('holds the uploads an hour and the bytes stored of an account under a burst', async () => {
-    const me = await p.signUp();
-    const answers = await Promise.all(Array.from({ length: 12 }, () => upload(p, me.token, png(10, 10))));
-    expect(answers.filter((a) => a.status === 200)).toHaveLength(8);
-    expect(answers.filter((a) => a.status === 429)[0].body.msg).toContain('每小时最多上传8个文件');
-    p.clock.advance(3600_000 + 1);
-    expect((await upload(p, me.token, png(10, 10))).status).toBe(200);
+    it('holds the uploads an hour and the bytes stored of an account under a burst', async () => {
+      const me = await p.signUp();
+      const answers = await Promise.all(Array.from({ length: 12 }, () => upload(p, me.token, png(10, 10))));
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(8);
+      expect(answers.filter((a) => a.status === 429)[0].body.msg).toContain('每小时最多上传8个文件');
+      p.clock.advance(3600_000 + 1);
+      expect((await upload(p, me.token, png(10, 10))).status).toBe(200);
 
-    const big = await p.signUp();
-    const bursts = await Promise.all(Array.from({ length: 6 }, () => upload(p, big.token, png(10, 10, 30_000))));
-    // 100 000 bytes stored in all: three files of 30 000 fit
-    expect(bursts.filter((a) => a.status === 200)).toHaveLength(3);
-    expect(bursts.filter((a) => a.status === 429)[0].body.msg).toContain('存储空间已满');
-    const stored = await p.db.selectFrom('files').select((eb) => eb.fn.sum<number>('size').as('n')).where('ownerUid', '=', big.uid).executeTakeFirst();
-    expect(Number(stored?.n)).toBe(90_000);
-  });
-}, { settings: { uploadsPerHour: 8, uploadStoredBytesPerAccount: 100_000 } });
+      const big = await p.signUp();
+      const bursts = await Promise.all(Array.from({ length: 6 }, () => upload(p, big.token, png(10, 10, 30_000))));
+      // 100 000 bytes stored in all: three files of 30 000 fit
+      expect(bursts.filter((a) => a.status === 200)).toHaveLength(3);
+      expect(bursts.filter((a) => a.status === 429)[0].body.msg).toContain('存储空间已满');
+      const stored = await p.db
+        .selectFrom('files')
+        .select((eb) => eb.fn.sum<number>('size').as('n'))
+        .where('ownerUid', '=', big.uid)
+        .executeTakeFirst();
+      expect(Number(stored?.n)).toBe(90_000);
+    });
+  },
+  { settings: { uploadsPerHour: 8, uploadStoredBytesPerAccount: 100_000 } },
+);

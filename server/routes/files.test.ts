@@ -1,7 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { forEachDatabase, type Platform } from '../../test/platform.js';
 import { startS3 } from '../../test/s3.js';
-import { allFilesOwnedBy, filesOwnedBy, imageEntryFileIDs, refreshImageAddresses } from '../providers/fileStore/records.js';
+import {
+  allFilesOwnedBy,
+  filesOwnedBy,
+  imageEntryFileIDs,
+  refreshImageAddresses,
+} from '../providers/fileStore/records.js';
 
 const LIMIT = 100_000;
 const png = (fill = 1, size = 64) => {
@@ -11,18 +16,29 @@ const png = (fill = 1, size = 64) => {
 };
 const jpeg = (size = 64) => {
   const b = Buffer.alloc(size, 7);
-  b[0] = 0xff; b[1] = 0xd8; b[2] = 0xff;
+  b[0] = 0xff;
+  b[1] = 0xd8;
+  b[2] = 0xff;
   return b;
 };
 
 /** A multipart form as the app's file service sends it. */
-function form(fields: Record<string, string>, file?: { name: string; bytes: Buffer; type?: string }, fileFirst = false) {
+function form(
+  fields: Record<string, string>,
+  file?: { name: string; bytes: Buffer; type?: string },
+  fileFirst = false,
+) {
   const boundary = '----grinvale' + Math.random().toString(16).slice(2);
   const parts: Buffer[] = [];
-  const field = (k: string, v: string) => parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  const field = (k: string, v: string) =>
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
   const addFile = () => {
     if (!file) return;
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'image/png'}\r\n\r\n`));
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'image/png'}\r\n\r\n`,
+      ),
+    );
     parts.push(file.bytes, Buffer.from('\r\n'));
   };
   if (fileFirst) addFile();
@@ -35,12 +51,21 @@ function form(fields: Record<string, string>, file?: { name: string; bytes: Buff
 async function upload(p: Platform, token: string | undefined, cloudPath: string, bytes: Buffer, fileFirst = false) {
   const fields: Record<string, string> = { cloudPath };
   if (token !== undefined) fields.token = token;
-  const res = await p.inject({ method: 'POST', url: '/api/files/upload', ...form(fields, { name: cloudPath.split('/').pop() ?? 'x', bytes }, fileFirst) });
+  const res = await p.inject({
+    method: 'POST',
+    url: '/api/files/upload',
+    ...form(fields, { name: cloudPath.split('/').pop() ?? 'x', bytes }, fileFirst),
+  });
   return { status: res.statusCode, body: res.json() };
 }
 
 const post = async (p: Platform, url: string, body: unknown) => {
-  const res = await p.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+  const res = await p.inject({
+    method: 'POST',
+    url,
+    payload: JSON.stringify(body),
+    headers: { 'content-type': 'application/json' },
+  });
   return { status: res.statusCode, body: res.json() };
 };
 
@@ -59,7 +84,14 @@ function fileStoreSuite(p: Platform) {
     expect(up.body.fileID).toMatch(/^[A-Za-z0-9_-]{24}$/);
 
     const tu = await post(p, '/api/files/tempUrl', { token: me.token, fileList: [up.body.fileID] });
-    expect(tu.body.fileList).toEqual([{ fileID: up.body.fileID, tempFileURL: expect.stringMatching(/^\/api\/files\/.+\?e=\d+&s=/), maxAge: 7200, code: 0 }]);
+    expect(tu.body.fileList).toEqual([
+      {
+        fileID: up.body.fileID,
+        tempFileURL: expect.stringMatching(/^\/api\/files\/.+\?e=\d+&s=/),
+        maxAge: 7200,
+        code: 0,
+      },
+    ]);
     const url = tu.body.fileList[0].tempFileURL;
 
     const got = await p.inject({ method: 'GET', url });
@@ -70,8 +102,17 @@ function fileStoreSuite(p: Platform) {
     expect(got.headers['content-security-policy']).toContain("default-src 'none'");
     expect(got.headers['content-security-policy']).toContain('sandbox');
 
-    const row = await p.db.selectFrom('files').selectAll().where('fileID', '=', up.body.fileID).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ ownerUid: me.uid, cloudPath: 'taskImg/photo.png', contentType: 'image/png', size: bytes.length });
+    const row = await p.db
+      .selectFrom('files')
+      .selectAll()
+      .where('fileID', '=', up.body.fileID)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      ownerUid: me.uid,
+      cloudPath: 'taskImg/photo.png',
+      contentType: 'image/png',
+      size: bytes.length,
+    });
 
     const del = await post(p, '/api/files/delete', { token: me.token, fileList: [up.body.fileID] });
     expect(del.body).toEqual({ fileList: [{ fileID: up.body.fileID, code: 0 }] });
@@ -89,27 +130,62 @@ function fileStoreSuite(p: Platform) {
   it('refuses what is not an image, too large, outside its folder, or without a login', async () => {
     const me = await p.signUp();
     const html = Buffer.from('<html><script>alert(document.cookie)</script></html>');
-    expect(await upload(p, me.token, 'taskImg/a.png', html)).toMatchObject({ status: 415, body: { code: -1, msg: expect.stringContaining('图片') } });
-    expect(await upload(p, me.token, 'taskImg/a.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'))).toMatchObject({ status: 415 });
+    expect(await upload(p, me.token, 'taskImg/a.png', html)).toMatchObject({
+      status: 415,
+      body: { code: -1, msg: expect.stringContaining('图片') },
+    });
+    expect(
+      await upload(
+        p,
+        me.token,
+        'taskImg/a.svg',
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'),
+      ),
+    ).toMatchObject({ status: 415 });
 
     expect((await upload(p, me.token, 'taskImg/big.png', png(1, LIMIT))).status).toBe(200);
-    expect(await upload(p, me.token, 'taskImg/big.png', png(1, LIMIT + 1))).toMatchObject({ status: 413, body: { code: -1, msg: expect.stringContaining('文件过大') } });
+    expect(await upload(p, me.token, 'taskImg/big.png', png(1, LIMIT + 1))).toMatchObject({
+      status: 413,
+      body: { code: -1, msg: expect.stringContaining('文件过大') },
+    });
 
-    for (const path of ['taskImg/../../etc/passwd', '../x.png', '/taskImg/a.png', 'taskImg/..', 'taskImg\\..\\a.png', 'taskImg/a\u0001.png', 'elsewhere/a.png', '']) {
+    for (const path of [
+      'taskImg/../../etc/passwd',
+      '../x.png',
+      '/taskImg/a.png',
+      'taskImg/..',
+      'taskImg\\..\\a.png',
+      'taskImg/a\u0001.png',
+      'elsewhere/a.png',
+      '',
+    ]) {
       expect((await upload(p, me.token, path, png())).status, path).toBe(400);
     }
 
     for (const token of [undefined, '', 'not-a-token']) {
-      expect(await upload(p, token, 'taskImg/a.png', png())).toMatchObject({ status: 401, body: { code: -3, errCode: 'TOKEN_INVALID' } });
+      expect(await upload(p, token, 'taskImg/a.png', png())).toMatchObject({
+        status: 401,
+        body: { code: -3, errCode: 'TOKEN_INVALID' },
+      });
     }
     // the login comes before the file: a file sent ahead of the token field is not taken in,
     // unless the token came in the Authorization header
     expect((await upload(p, 'not-a-token', 'taskImg/a.png', png(), true)).status).toBe(401);
     expect((await upload(p, me.token, 'taskImg/a.png', png(), true)).status).toBe(401);
     const headed = form({ cloudPath: 'taskImg/a.png' }, { name: 'a.png', bytes: png() }, true);
-    const viaHeader = await p.inject({ method: 'POST', url: '/api/files/upload', payload: headed.payload, headers: { ...headed.headers, authorization: `Bearer ${me.token}` } });
+    const viaHeader = await p.inject({
+      method: 'POST',
+      url: '/api/files/upload',
+      payload: headed.payload,
+      headers: { ...headed.headers, authorization: `Bearer ${me.token}` },
+    });
     expect(viaHeader.statusCode).toBe(200);
-    const badHeader = await p.inject({ method: 'POST', url: '/api/files/upload', payload: headed.payload, headers: { ...headed.headers, authorization: 'Bearer not-a-token' } });
+    const badHeader = await p.inject({
+      method: 'POST',
+      url: '/api/files/upload',
+      payload: headed.payload,
+      headers: { ...headed.headers, authorization: 'Bearer not-a-token' },
+    });
     expect(badHeader.statusCode).toBe(401);
 
     const notForm = await post(p, '/api/files/upload', { token: me.token, cloudPath: 'taskImg/a.png' });
@@ -151,14 +227,17 @@ function fileStoreSuite(p: Platform) {
     p.clock.reset();
   });
 
-  it('gives addresses for and deletes only the caller\'s own files', async () => {
+  it("gives addresses for and deletes only the caller's own files", async () => {
     const owner = await p.signUp();
     const other = await p.signUp();
     const up = await upload(p, owner.token, 'taskImg/mine.png', png());
     const id = up.body.fileID;
 
     const tu = await post(p, '/api/files/tempUrl', { token: other.token, fileList: [id, 'nonsense'] });
-    expect(tu.body.fileList.map((f: { tempFileURL: string; code: number }) => [f.tempFileURL, f.code])).toEqual([['', -1], ['', -1]]);
+    expect(tu.body.fileList.map((f: { tempFileURL: string; code: number }) => [f.tempFileURL, f.code])).toEqual([
+      ['', -1],
+      ['', -1],
+    ]);
     const del = await post(p, '/api/files/delete', { token: other.token, fileList: [id] });
     expect(del.body.fileList).toEqual([{ fileID: id, code: -1, msg: expect.any(String) }]);
     expect((await p.inject({ method: 'GET', url: await addressOf(p, owner.token, id) })).statusCode).toBe(200);
@@ -195,7 +274,11 @@ describe('fresh addresses for stored records', () => {
   it('re-signs every image entry of ours and leaves the rest alone', () => {
     const opts = { fileUrlSecret: 's'.repeat(20), fileUrlTtlSeconds: 60 };
     const id = 'A'.repeat(24);
-    const record = { stepsData: [{ type: 2, imageUrl: [{ fileID: id, tempFileURL: 'old', path: 'old', extra: 1 }] }], other: { fileID: 'cloud://x', tempFileURL: 'keep' }, n: 3 };
+    const record = {
+      stepsData: [{ type: 2, imageUrl: [{ fileID: id, tempFileURL: 'old', path: 'old', extra: 1 }] }],
+      other: { fileID: 'cloud://x', tempFileURL: 'keep' },
+      n: 3,
+    };
     const out = refreshImageAddresses(record, opts, 1_000_000);
     const entry = out.stepsData[0].imageUrl[0];
     expect(entry.tempFileURL).toMatch(new RegExp(`^/api/files/${id}\\?e=1060&s=`));

@@ -10,7 +10,13 @@ import { fail, tokenInvalid } from '../envelope.js';
 import type { Settings } from '../settings.js';
 import type { RouteDeps } from '../routes.js';
 import { checkCloudPath } from '../providers/fileStore/cloudPath.js';
-import { detectImageType, IMAGE_SNIFF_BYTES, statedDimensions, type Dimensions, type ImageContentType } from '../providers/fileStore/imageType.js';
+import {
+  detectImageType,
+  IMAGE_SNIFF_BYTES,
+  statedDimensions,
+  type Dimensions,
+  type ImageContentType,
+} from '../providers/fileStore/imageType.js';
 import { FILE_ID, newFileID, storageKeyOf, tempFileURL } from '../providers/fileStore/records.js';
 import { checkSignature } from '../providers/fileStore/signing.js';
 import { HOUR_MS, withinQuota } from '../rules/quotas.js';
@@ -38,16 +44,40 @@ const TEXT = {
   storeFull: (mb: string) => `存储空间已满（每个账号最多${mb}MB），请删除不用的图片后再试`,
 };
 
-interface Upload { bytes: Buffer; contentType: ImageContentType }
+interface Upload {
+  bytes: Buffer;
+  contentType: ImageContentType;
+}
 
 /** Why the account may not store `adding` more bytes now, or null. */
-async function uploadQuota(db: Tx, uid: string, adding: number, settings: Settings, now: number): Promise<string | null> {
-  const row = await db.selectFrom('files')
-    .select((eb) => [eb.fn.sum<number>('size').as('bytes'), eb.fn.sum<number>(eb.case().when('createdAt', '>', now - HOUR_MS).then(1).else(0).end()).as('recent')])
-    .where('ownerUid', '=', uid).executeTakeFirst();
+async function uploadQuota(
+  db: Tx,
+  uid: string,
+  adding: number,
+  settings: Settings,
+  now: number,
+): Promise<string | null> {
+  const row = await db
+    .selectFrom('files')
+    .select((eb) => [
+      eb.fn.sum<number>('size').as('bytes'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when('createdAt', '>', now - HOUR_MS)
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('recent'),
+    ])
+    .where('ownerUid', '=', uid)
+    .executeTakeFirst();
   if (Number(row?.recent ?? 0) >= settings.uploadsPerHour) return TEXT.tooMany(settings.uploadsPerHour);
   const limit = settings.uploadStoredBytesPerAccount;
-  if (Number(row?.bytes ?? 0) + Math.max(adding, 1) > limit) return TEXT.storeFull(String(Math.round(limit / 1024 / 1024)));
+  if (Number(row?.bytes ?? 0) + Math.max(adding, 1) > limit)
+    return TEXT.storeFull(String(Math.round(limit / 1024 / 1024)));
   return null;
 }
 
@@ -55,7 +85,10 @@ async function uploadQuota(db: Tx, uid: string, adding: number, settings: Settin
  * Reads an uploaded file within the size limit (the multipart reader stops it there), refusing
  * it as soon as its first bytes show it is no picture or states absurd dimensions.
  */
-async function readImage(file: AsyncIterable<Buffer> & { truncated?: boolean }, settings: Settings): Promise<Upload | string> {
+async function readImage(
+  file: AsyncIterable<Buffer> & { truncated?: boolean },
+  settings: Settings,
+): Promise<Upload | string> {
   const chunks: Buffer[] = [];
   let length = 0;
   let head: Buffer | null = null;
@@ -78,7 +111,6 @@ async function readImage(file: AsyncIterable<Buffer> & { truncated?: boolean }, 
 
 const sensible = (d: Dimensions, s: Settings) =>
   d.width <= s.uploadMaxImageSide && d.height <= s.uploadMaxImageSide && d.width * d.height <= s.uploadMaxImagePixels;
-
 
 // At most this many ids per address or delete request.
 const MAX_LIST = 100;
@@ -162,15 +194,35 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
     // The perceptual hash and the small picture come from the bytes as they arrived (whichever
     // store keeps them), for the proof check of hand-ins. Within the size and dimension limits checked above.
     const [phash, proofDetail] = await Promise.all([
-      imageHash(bytes, settings.uploadMaxImagePixels), imageDetail(bytes, settings.uploadMaxImagePixels), store.put(storageKey, bytes, contentType)]);
+      imageHash(bytes, settings.uploadMaxImagePixels),
+      imageDetail(bytes, settings.uploadMaxImagePixels),
+      store.put(storageKey, bytes, contentType),
+    ]);
     let stored;
     try {
       // The quota is checked again with the file's row, under the account's lock, so a burst of
       // uploads started together cannot all pass it.
-      stored = await withinQuota(db, 'files', owner, (tx) => uploadQuota(tx, owner, bytes.length, settings, clock.now()), (tx) =>
-        tx.insertInto('files').values({
-          fileID, ownerUid: owner, cloudPath: path.path, contentType, size: bytes.length, storageKey, createdAt: clock.now(), phash, proofDetail,
-        }).execute());
+      stored = await withinQuota(
+        db,
+        'files',
+        owner,
+        (tx) => uploadQuota(tx, owner, bytes.length, settings, clock.now()),
+        (tx) =>
+          tx
+            .insertInto('files')
+            .values({
+              fileID,
+              ownerUid: owner,
+              cloudPath: path.path,
+              contentType,
+              size: bytes.length,
+              storageKey,
+              createdAt: clock.now(),
+              phash,
+              proofDetail,
+            })
+            .execute(),
+      );
     } catch (err) {
       await store.delete(storageKey).catch(() => undefined);
       throw err;
@@ -190,7 +242,12 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
     if (!account) return reply.code(401).send(tokenInvalid());
     const ids = body.data.fileList.filter((id) => FILE_ID.test(id));
     const rows = ids.length
-      ? await db.selectFrom('files').select('fileID').where('ownerUid', '=', account.uid).where('fileID', 'in', ids).execute()
+      ? await db
+          .selectFrom('files')
+          .select('fileID')
+          .where('ownerUid', '=', account.uid)
+          .where('fileID', 'in', ids)
+          .execute()
       : [];
     const own = new Set(rows.map((r) => r.fileID));
     const now = clock.now();
@@ -198,7 +255,8 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
       fileList: body.data.fileList.map((fileID) =>
         own.has(fileID)
           ? { fileID, tempFileURL: tempFileURL(settings, fileID, now), maxAge: settings.fileUrlTtlSeconds, code: 0 }
-          : { fileID, tempFileURL: '', code: -1, msg: TEXT.notOwner }),
+          : { fileID, tempFileURL: '', code: -1, msg: TEXT.notOwner },
+      ),
     };
   });
 
@@ -211,12 +269,17 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
     for (const fileID of body.data.fileList) {
       // A picture that a stored task or hand-in shows stays: a draft or an unsaved revision that
       // drops it must not break what was published.
-      if (FILE_ID.test(fileID) && await fileInUse(db, account.uid, fileID)) {
+      if (FILE_ID.test(fileID) && (await fileInUse(db, account.uid, fileID))) {
         fileList.push({ fileID, code: 1, msg: TEXT.inUse });
         continue;
       }
       const row = FILE_ID.test(fileID)
-        ? await db.deleteFrom('files').where('fileID', '=', fileID).where('ownerUid', '=', account.uid).returning('storageKey').executeTakeFirst()
+        ? await db
+            .deleteFrom('files')
+            .where('fileID', '=', fileID)
+            .where('ownerUid', '=', account.uid)
+            .returning('storageKey')
+            .executeTakeFirst()
         : undefined;
       if (!row) {
         fileList.push({ fileID, code: -1, msg: TEXT.notOwner });
@@ -229,25 +292,38 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
     return { fileList };
   });
 
-  app.get<{ Params: { fileID: string }; Querystring: { e?: string; s?: string } }>('/api/files/:fileID', async (req, reply) => {
-    const { fileID } = req.params;
-    if (!FILE_ID.test(fileID)) return sendRefusal(reply, 404, TEXT.noSuchFile);
-    const check = checkSignature(settings.fileUrlSecret, fileID, req.query.e, req.query.s, clock.now());
-    if (check === 'invalid') return sendRefusal(reply, 403, TEXT.badAddress);
-    if (check === 'expired') return sendRefusal(reply, 403, TEXT.expired);
-    const row = await db.selectFrom('files').select(['storageKey', 'contentType', 'cloudPath']).where('fileID', '=', fileID).executeTakeFirst();
-    const bytes = row ? await store.get(row.storageKey) : null;
-    if (!row || !bytes) return sendRefusal(reply, 404, TEXT.noSuchFile);
-    const remaining = Math.max(0, Number(req.query.e) - Math.floor(clock.now() / 1000));
-    return reply
-      .header('content-type', row.contentType)
-      // Shown as an image only: never run as a page, never guessed into another type.
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      // a copy of personal data is a download under its own name; a picture shows where it is
-      .header('content-disposition', row.cloudPath.startsWith(DATA_COPY_FOLDER)
-        ? `attachment; filename*=UTF-8''${encodeURIComponent(row.cloudPath.slice(DATA_COPY_FOLDER.length))}` : 'inline')
-      .header('cache-control', `private, max-age=${remaining}`)
-      .send(bytes);
-  });
+  app.get<{ Params: { fileID: string }; Querystring: { e?: string; s?: string } }>(
+    '/api/files/:fileID',
+    async (req, reply) => {
+      const { fileID } = req.params;
+      if (!FILE_ID.test(fileID)) return sendRefusal(reply, 404, TEXT.noSuchFile);
+      const check = checkSignature(settings.fileUrlSecret, fileID, req.query.e, req.query.s, clock.now());
+      if (check === 'invalid') return sendRefusal(reply, 403, TEXT.badAddress);
+      if (check === 'expired') return sendRefusal(reply, 403, TEXT.expired);
+      const row = await db
+        .selectFrom('files')
+        .select(['storageKey', 'contentType', 'cloudPath'])
+        .where('fileID', '=', fileID)
+        .executeTakeFirst();
+      const bytes = row ? await store.get(row.storageKey) : null;
+      if (!row || !bytes) return sendRefusal(reply, 404, TEXT.noSuchFile);
+      const remaining = Math.max(0, Number(req.query.e) - Math.floor(clock.now() / 1000));
+      return (
+        reply
+          .header('content-type', row.contentType)
+          // Shown as an image only: never run as a page, never guessed into another type.
+          .header('x-content-type-options', 'nosniff')
+          .header('content-security-policy', "default-src 'none'; sandbox")
+          // a copy of personal data is a download under its own name; a picture shows where it is
+          .header(
+            'content-disposition',
+            row.cloudPath.startsWith(DATA_COPY_FOLDER)
+              ? `attachment; filename*=UTF-8''${encodeURIComponent(row.cloudPath.slice(DATA_COPY_FOLDER.length))}`
+              : 'inline',
+          )
+          .header('cache-control', `private, max-age=${remaining}`)
+          .send(bytes)
+      );
+    },
+  );
 }

@@ -15,8 +15,12 @@ export async function register(app: FastifyInstance, deps: RouteDeps) {
     const expected = digest(`Bearer ${metricsToken}`);
     app.get('/metrics', async (req, reply) => {
       const given = digest(String(req.headers.authorization ?? ''));
-      if (!timingSafeEqual(given, expected)) return reply.code(401).header('www-authenticate', 'Bearer').send({ code: -1, msg: '没有权限', e: '没有权限' });
-      return reply.type(registry.contentType).header('cache-control', 'no-store').send(await metricsText());
+      if (!timingSafeEqual(given, expected))
+        return reply.code(401).header('www-authenticate', 'Bearer').send({ code: -1, msg: '没有权限', e: '没有权限' });
+      return reply
+        .type(registry.contentType)
+        .header('cache-control', 'no-store')
+        .send(await metricsText());
     });
   }
   if (metricsPort > 0) {
@@ -27,7 +31,10 @@ export async function register(app: FastifyInstance, deps: RouteDeps) {
       }
       metricsText().then(
         (text) => res.writeHead(200, { 'content-type': registry.contentType }).end(text),
-        (err) => { deps.log.warn({ err }, 'metrics not read'); res.writeHead(500).end(); },
+        (err) => {
+          deps.log.warn({ err }, 'metrics not read');
+          res.writeHead(500).end();
+        },
       );
     });
     await new Promise<void>((resolve, reject) => {
@@ -35,6 +42,9 @@ export async function register(app: FastifyInstance, deps: RouteDeps) {
       server.listen(metricsPort, metricsHost, () => resolve());
     });
     deps.log.info({ port: metricsPort, host: metricsHost }, 'metrics listening');
-    app.addHook('onClose', async () => { server.closeAllConnections(); await new Promise((r) => server.close(r)); });
+    app.addHook('onClose', async () => {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    });
   }
 }

@@ -13,7 +13,9 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
   if (!pay.readNotification) return;
 
   // The signature covers the body as sent: keep it as text (this scope only).
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
+    done(null, body),
+  );
 
   const failed = (message: string) => ({ code: 'FAIL', message });
 
@@ -32,7 +34,10 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
       return reply.code(204).send();
     }
     if (r === 'amountMismatch') {
-      req.log.error({ orderId: note.orderId, paidFen: note.amountFen }, 'WeChat Pay notification with another amount than the order\'s: not credited');
+      req.log.error(
+        { orderId: note.orderId, paidFen: note.amountFen },
+        "WeChat Pay notification with another amount than the order's: not credited",
+      );
       return reply.code(400).send(failed('金额与订单不符'));
     }
     if (r === 'credited') req.log.info({ orderId: note.orderId }, 'pay order credited');

@@ -9,6 +9,9 @@ export async function register(app: FastifyInstance, deps: RouteDeps) {
   app.addHook('onClose', async () => watch.stop());
   app.get('/readyz', async (_req, reply) => {
     const r = await watch.current();
-    return reply.code(r.ready ? 200 : 503).header('cache-control', 'no-store').send(r);
+    return reply
+      .code(r.ready ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send(r);
   });
 }

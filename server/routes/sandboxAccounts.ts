@@ -11,16 +11,17 @@ import { isPhoneNumber, SMS_TEXT } from '../rules/smsCodes.js';
 
 export const sandboxOnly = true;
 
-
 // Simple round avatars in a few colours, so test identities look apart on screen.
 const AVATAR_COLOURS = ['#0faeff', '#ff7a45', '#52c41a', '#722ed1', '#eb2f96', '#faad14', '#13c2c2', '#2f54eb'];
 
 export function sandboxAvatarSvg(n: number): string {
   const colour = AVATAR_COLOURS[n % AVATAR_COLOURS.length];
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">`
-    + `<rect width="120" height="120" rx="16" fill="${colour}"/>`
-    + `<circle cx="60" cy="46" r="22" fill="#fff" opacity="0.9"/>`
-    + `<path d="M20 112c4-26 20-38 40-38s36 12 40 38z" fill="#fff" opacity="0.9"/></svg>`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">` +
+    `<rect width="120" height="120" rx="16" fill="${colour}"/>` +
+    `<circle cx="60" cy="46" r="22" fill="#fff" opacity="0.9"/>` +
+    `<path d="M20 112c4-26 20-38 40-38s36 12 40 38z" fill="#fff" opacity="0.9"/></svg>`
+  );
 }
 
 export const SANDBOX_AVATAR_COUNT = AVATAR_COLOURS.length;
@@ -52,7 +53,12 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
     const from = typeof after === 'number' && Number.isInteger(after) && after >= 0 ? after : 0;
     const sent = account.openId ? template.sentTo(account.openId, from) : [];
     return {
-      messages: sent.map((m) => ({ n: m.n, title: m.data.first?.value ?? '', text: m.data.keyword1?.value ?? '', time: m.data.keyword2?.value ?? '' })),
+      messages: sent.map((m) => ({
+        n: m.n,
+        title: m.data.first?.value ?? '',
+        text: m.data.keyword1?.value ?? '',
+        time: m.data.keyword2?.value ?? '',
+      })),
       last: sent.length ? sent[sent.length - 1].n : from,
     };
   });
@@ -70,7 +76,10 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
     if (!wechat.authorize) return reply.code(404).send(fail(-1, '微信登录服务不是沙箱'));
     if (input.openId !== undefined && input.openId !== '') {
       // Signing in again as a test identity picked from the list.
-      const found = typeof input.openId === 'string' && input.openId.length <= 64 ? await wechat.authorize({ openId: input.openId }) : null;
+      const found =
+        typeof input.openId === 'string' && input.openId.length <= 64
+          ? await wechat.authorize({ openId: input.openId })
+          : null;
       return found ?? reply.code(404).send(fail(-1, '测试微信身份不存在'));
     }
     const checked = checkWechatProfile(input);

@@ -63,9 +63,11 @@ export async function register(app: FastifyInstance, deps: RouteDeps): Promise<v
   // The sandbox sheet's "确认支付": the order id is an unguessable id that only its owner got
   // from weChatPay; the amount credited is the order's own, and only the first confirmation counts.
   app.post('/api/sandbox/pay/confirm', async (req, reply) => {
-    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
+    const body =
+      req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
     const orderId = body.orderId;
-    if (typeof orderId !== 'string' || !/^[0-9a-f]{32}$/.test(orderId)) return reply.code(400).send({ ok: false, msg: '订单号不正确' });
+    if (typeof orderId !== 'string' || !/^[0-9a-f]{32}$/.test(orderId))
+      return reply.code(400).send({ ok: false, msg: '订单号不正确' });
     const r = await confirmPayOrder(db, orderId, clock.now(), `sandbox-${orderId}`);
     if (r === 'unknown') return reply.code(404).send({ ok: false, msg: '订单不存在' });
     return { ok: true, credited: r === 'credited' };

@@ -11,7 +11,14 @@
 // at any moment leaves either the whole erasure or none of it, and the bytes still to remove.
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import { AcceptanceStatus as A, TaskStatus as S, beijingTimeText, fenText, maskedPhoneNumber, WITHDRAW_MIN_FEN } from '../../domain/index.js';
+import {
+  AcceptanceStatus as A,
+  TaskStatus as S,
+  beijingTimeText,
+  fenText,
+  maskedPhoneNumber,
+  WITHDRAW_MIN_FEN,
+} from '../../domain/index.js';
 import { endSessions } from '../auth.js';
 import type { Db } from '../db/connection.js';
 import { forUpdate } from '../db/portable.js';
@@ -39,10 +46,16 @@ export interface CancellationTable {
   stopReason: string;
 }
 
-export interface FileRemovalTable { storageKey: string; since: number }
+export interface FileRemovalTable {
+  storageKey: string;
+  since: number;
+}
 
 declare module '../db/schema.js' {
-  interface Database { cancellations: CancellationTable; fileRemovals: FileRemovalTable }
+  interface Database {
+    cancellations: CancellationTable;
+    fileRemovals: FileRemovalTable;
+  }
 }
 
 export type CancellationStatus = 'waiting' | 'done' | 'undone' | 'stopped';
@@ -107,77 +120,156 @@ export const remainderFen = (f: CancelFacts): number =>
 /** How the screen lets the user clear a blocker: a screen to open, a consent to give, or waiting. */
 export type ClearWay = 'withdraw' | 'forfeit' | 'acceptedTasks' | 'waiveAppeals' | 'releases' | 'wait';
 
-interface Blocker { way: ClearWay; applies: (f: CancelFacts) => boolean; text: (f: CancelFacts) => string }
+interface Blocker {
+  way: ClearWay;
+  applies: (f: CancelFacts) => boolean;
+  text: (f: CancelFacts) => string;
+}
 
 /** The conditions of a cancellation, in the order the screen lists them. */
 export const CANCEL_BLOCKERS = {
   bountyBalance: {
-    way: 'withdraw', applies: (f) => withdrawable(f, f.walletFen),
+    way: 'withdraw',
+    applies: (f) => withdrawable(f, f.walletFen),
     text: (f) => `赏金余额还有${fenText(f.walletFen)}元，请先提现`,
   },
   rechargeBalance: {
-    way: 'withdraw', applies: (f) => withdrawable(f, f.rechargeFen),
+    way: 'withdraw',
+    applies: (f) => withdrawable(f, f.rechargeFen),
     text: (f) => `充值余额还有${fenText(f.rechargeFen)}元，请先提现`,
   },
   remainder: {
-    way: 'forfeit', applies: (f) => remainderFen(f) > f.forfeitConsentFen,
-    text: (f) => `余额${fenText(remainderFen(f))}元无法提现（${f.canWithdraw ? `不足${fenText(WITHDRAW_MIN_FEN)}元` : '未绑定微信'}），同意放弃后方可注销`,
+    way: 'forfeit',
+    applies: (f) => remainderFen(f) > f.forfeitConsentFen,
+    text: (f) =>
+      `余额${fenText(remainderFen(f))}元无法提现（${f.canWithdraw ? `不足${fenText(WITHDRAW_MIN_FEN)}元` : '未绑定微信'}），同意放弃后方可注销`,
   },
-  heldOrder: { way: 'acceptedTasks', applies: (f) => f.held > 0, text: () => '您有已接受但未提交的任务，请先提交或放弃该任务' },
+  heldOrder: {
+    way: 'acceptedTasks',
+    applies: (f) => f.held > 0,
+    text: () => '您有已接受但未提交的任务，请先提交或放弃该任务',
+  },
   handedIn: { way: 'wait', applies: (f) => f.handedIn > 0, text: () => '您有已提交的任务正在等待审核，请等待审核结果' },
   appealing: { way: 'wait', applies: (f) => f.appealing > 0, text: () => '您有申诉中的任务，请等待申诉结果' },
   rejected: {
-    way: 'waiveAppeals', applies: (f) => f.rejectedOpen > 0 && !f.waiveAppeals,
+    way: 'waiveAppeals',
+    applies: (f) => f.rejectedOpen > 0 && !f.waiveAppeals,
     text: () => '您有被驳回的任务仍可在12小时内申诉，请等待申诉期结束或放弃申诉',
   },
-  pendingRecharge: { way: 'wait', applies: (f) => f.pendingRecharges > 0, text: () => '您有充值订单正在等待支付结果，请等待结果' },
+  pendingRecharge: {
+    way: 'wait',
+    applies: (f) => f.pendingRecharges > 0,
+    text: () => '您有充值订单正在等待支付结果，请等待结果',
+  },
   openTasks: {
-    way: 'releases', applies: (f) => f.openTasks.length > 0,
-    text: (f) => `您发布的${f.openTasks.length}个任务仍在进行中（上架、审核、暂停仍有名额或有待审核、申诉的提交），请先下架并结清`,
+    way: 'releases',
+    applies: (f) => f.openTasks.length > 0,
+    text: (f) =>
+      `您发布的${f.openTasks.length}个任务仍在进行中（上架、审核、暂停仍有名额或有待审核、申诉的提交），请先下架并结清`,
   },
   refundDue: { way: 'wait', applies: (f) => f.refundsDue > 0, text: () => '您下架的任务退款尚未结算，请等待结算' },
-  pendingPayout: { way: 'wait', applies: (f) => f.pendingPayouts > 0, text: () => '您有提现正在处理中，请等待到账结果' },
+  pendingPayout: {
+    way: 'wait',
+    applies: (f) => f.pendingPayouts > 0,
+    text: () => '您有提现正在处理中，请等待到账结果',
+  },
 } satisfies Record<string, Blocker>;
 
 export type BlockerName = keyof typeof CANCEL_BLOCKERS;
-export interface BlockerEntry { name: BlockerName; text: string; way: ClearWay }
+export interface BlockerEntry {
+  name: BlockerName;
+  text: string;
+  way: ClearWay;
+}
 
 /** The blockers that apply, in the table's order. */
 export function blockersOf(f: CancelFacts): BlockerEntry[] {
   return (Object.entries(CANCEL_BLOCKERS) as [BlockerName, Blocker][])
-    .filter(([, b]) => b.applies(f)).map(([name, b]) => ({ name, text: b.text(f), way: b.way }));
+    .filter(([, b]) => b.applies(f))
+    .map(([name, b]) => ({ name, text: b.text(f), way: b.way }));
 }
 
-const countOf = (rows: { status: number; n: number | string | bigint }[], status: number) => Number(rows.find((r) => Number(r.status) === status)?.n ?? 0);
+const countOf = (rows: { status: number; n: number | string | bigint }[], status: number) =>
+  Number(rows.find((r) => Number(r.status) === status)?.n ?? 0);
 
 /** Reads the facts of uid's blockers (inside a transaction: what the decision is made on). */
-export async function cancellationFacts(db: Tx, uid: string, now: number, payoutNeedsWechat: boolean, consent: { forfeitConsentFen: number; waiveAppeals: boolean }): Promise<CancelFacts> {
-  const account = await db.selectFrom('accounts').select(['walletBalance', 'rechargeBalance', 'openId']).where('uid', '=', uid).executeTakeFirstOrThrow();
-  const own = await db.selectFrom('acceptances').select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('takerUid', '=', uid).where('status', 'in', [A.Accepted, A.HandedIn, A.Appealing]).groupBy('status').execute();
-  const rejected = await db.selectFrom('acceptances').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('takerUid', '=', uid).where('status', '=', A.Rejected).where('rejectTime', '>', now - REJECT_WINDOW_MS).executeTakeFirst();
-  const recharges = await db.selectFrom('payOrders').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('uid', '=', uid).where('status', '=', 'created').where('createdAt', '>', now - PAY_ORDER_OPEN_MS).executeTakeFirst();
-  const payouts = await db.selectFrom('payouts').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('uid', '=', uid).where('status', '=', 'pending').executeTakeFirst();
+export async function cancellationFacts(
+  db: Tx,
+  uid: string,
+  now: number,
+  payoutNeedsWechat: boolean,
+  consent: { forfeitConsentFen: number; waiveAppeals: boolean },
+): Promise<CancelFacts> {
+  const account = await db
+    .selectFrom('accounts')
+    .select(['walletBalance', 'rechargeBalance', 'openId'])
+    .where('uid', '=', uid)
+    .executeTakeFirstOrThrow();
+  const own = await db
+    .selectFrom('acceptances')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('takerUid', '=', uid)
+    .where('status', 'in', [A.Accepted, A.HandedIn, A.Appealing])
+    .groupBy('status')
+    .execute();
+  const rejected = await db
+    .selectFrom('acceptances')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('takerUid', '=', uid)
+    .where('status', '=', A.Rejected)
+    .where('rejectTime', '>', now - REJECT_WINDOW_MS)
+    .executeTakeFirst();
+  const recharges = await db
+    .selectFrom('payOrders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('uid', '=', uid)
+    .where('status', '=', 'created')
+    .where('createdAt', '>', now - PAY_ORDER_OPEN_MS)
+    .executeTakeFirst();
+  const payouts = await db
+    .selectFrom('payouts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('uid', '=', uid)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
   // tasks with a taker's order still open: in work, handed in, under appeal, or rejected within its window
-  const openOrders = db.selectFrom('acceptances').select('taskId')
-    .where((eb) => eb.or([
-      eb('status', 'in', [A.Accepted, A.HandedIn, A.Appealing]),
-      eb.and([eb('status', '=', A.Rejected), eb('rejectTime', '>', now - REJECT_WINDOW_MS)]),
-    ]));
-  const openTasks = await db.selectFrom('tasks').select(['id as taskId', 'taskTitle']).where('publisherUid', '=', uid)
-    .where((eb) => eb.or([
-      eb('status', 'in', [S.UnderReview, S.Listed]),
-      eb.and([eb('status', '=', S.Paused), eb('residueNumber', '>', 0)]),
-      eb('id', 'in', openOrders),
-    ])).orderBy('regtime').execute();
-  const takenDown = await db.selectFrom('tasks').select('id').where('publisherUid', '=', uid).where('status', '=', S.TakenDown).execute();
+  const openOrders = db
+    .selectFrom('acceptances')
+    .select('taskId')
+    .where((eb) =>
+      eb.or([
+        eb('status', 'in', [A.Accepted, A.HandedIn, A.Appealing]),
+        eb.and([eb('status', '=', A.Rejected), eb('rejectTime', '>', now - REJECT_WINDOW_MS)]),
+      ]),
+    );
+  const openTasks = await db
+    .selectFrom('tasks')
+    .select(['id as taskId', 'taskTitle'])
+    .where('publisherUid', '=', uid)
+    .where((eb) =>
+      eb.or([
+        eb('status', 'in', [S.UnderReview, S.Listed]),
+        eb.and([eb('status', '=', S.Paused), eb('residueNumber', '>', 0)]),
+        eb('id', 'in', openOrders),
+      ]),
+    )
+    .orderBy('regtime')
+    .execute();
+  const takenDown = await db
+    .selectFrom('tasks')
+    .select('id')
+    .where('publisherUid', '=', uid)
+    .where('status', '=', S.TakenDown)
+    .execute();
   let refundsDue = 0;
   for (let i = 0; i < takenDown.length; i += 500) {
     const keys = takenDown.slice(i, i + 500).map((t) => escrowKey(t.id));
-    const held = await db.selectFrom('ledgerBalances').select((eb) => eb.fn.countAll<number>().as('n')).where('key', 'in', keys).where('balance', '>', 0).executeTakeFirst();
+    const held = await db
+      .selectFrom('ledgerBalances')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', 'in', keys)
+      .where('balance', '>', 0)
+      .executeTakeFirst();
     refundsDue += Number(held?.n ?? 0);
   }
   return {
@@ -199,45 +291,85 @@ export async function cancellationFacts(db: Tx, uid: string, now: number, payout
 
 /** The waiting cancellation of uid, if any. */
 export async function waitingCancellation(db: Tx, uid: string): Promise<CancellationRow | undefined> {
-  return db.selectFrom('cancellations').selectAll().where('uid', '=', uid).where('status', '=', 'waiting').executeTakeFirst();
+  return db
+    .selectFrom('cancellations')
+    .selectAll()
+    .where('uid', '=', uid)
+    .where('status', '=', 'waiting')
+    .executeTakeFirst();
 }
 
 /** What the cancellation screen shows. */
-export async function cancellationScreen(db: Db, uid: string, now: number, payout: Pick<PayoutProvider, 'requiresOpenId'>) {
-  return withTx(db, async (tx) => {
-    const facts = await cancellationFacts(tx, uid, now, !!payout.requiresOpenId, { forfeitConsentFen: 0, waiveAppeals: false });
-    const account = await tx.selectFrom('accounts').select(['phoneNumber', 'vexoNumber']).where('uid', '=', uid).executeTakeFirstOrThrow();
-    const last = await tx.selectFrom('cancellations').select(['status', 'stopReason', 'decidedAt']).where('uid', '=', uid)
-      .orderBy('requestedAt', 'desc').limit(1).executeTakeFirst();
-    return {
-      // the consents are given on the screen: these two blockers are listed, and cleared by them
-      blockers: blockersOf(facts),
-      walletBalance: facts.walletFen,
-      rechargeBalance: facts.rechargeFen,
-      remainderFen: remainderFen(facts),
-      vexoNumber: Number(account.vexoNumber),
-      openTasks: facts.openTasks,
-      phoneNumber: account.phoneNumber ? maskedPhoneNumber(account.phoneNumber) : '',
-      coolingOffDays: config.coolingOffDays,
-      stopped: last?.status === 'stopped' ? last.stopReason : '',
-    };
-  }, { isolation: 'repeatable read' });
+export async function cancellationScreen(
+  db: Db,
+  uid: string,
+  now: number,
+  payout: Pick<PayoutProvider, 'requiresOpenId'>,
+) {
+  return withTx(
+    db,
+    async (tx) => {
+      const facts = await cancellationFacts(tx, uid, now, !!payout.requiresOpenId, {
+        forfeitConsentFen: 0,
+        waiveAppeals: false,
+      });
+      const account = await tx
+        .selectFrom('accounts')
+        .select(['phoneNumber', 'vexoNumber'])
+        .where('uid', '=', uid)
+        .executeTakeFirstOrThrow();
+      const last = await tx
+        .selectFrom('cancellations')
+        .select(['status', 'stopReason', 'decidedAt'])
+        .where('uid', '=', uid)
+        .orderBy('requestedAt', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return {
+        // the consents are given on the screen: these two blockers are listed, and cleared by them
+        blockers: blockersOf(facts),
+        walletBalance: facts.walletFen,
+        rechargeBalance: facts.rechargeFen,
+        remainderFen: remainderFen(facts),
+        vexoNumber: Number(account.vexoNumber),
+        openTasks: facts.openTasks,
+        phoneNumber: account.phoneNumber ? maskedPhoneNumber(account.phoneNumber) : '',
+        coolingOffDays: config.coolingOffDays,
+        stopped: last?.status === 'stopped' ? last.stopReason : '',
+      };
+    },
+    { isolation: 'repeatable read' },
+  );
 }
 
 const refuseWithBlockers = (blockers: BlockerEntry[]): never => refuse(blockers[0].text, 1, { data: { blockers } });
 
-export interface CancelRequest { verificationCode: string; forfeitRemainder: boolean; waiveAppeals: boolean }
+export interface CancelRequest {
+  verificationCode: string;
+  forfeitRemainder: boolean;
+  waiveAppeals: boolean;
+}
 
 /**
  * The user confirms the cancellation with the SMS code sent to the account's number. Refuses with
  * the first blocker's text (and every blocker as data) while any stands in the way; otherwise
  * every session of the account ends and the cooling-off period starts. Answers its end.
  */
-export async function requestCancellation(db: Db, uid: string, req: CancelRequest, now: number, payout: Pick<PayoutProvider, 'requiresOpenId'>, wrongChecksPerDay?: number): Promise<{ dueAt: number }> {
+export async function requestCancellation(
+  db: Db,
+  uid: string,
+  req: CancelRequest,
+  now: number,
+  payout: Pick<PayoutProvider, 'requiresOpenId'>,
+  wrongChecksPerDay?: number,
+): Promise<{ dueAt: number }> {
   const needsWechat = !!payout.requiresOpenId;
   const phone = await db.selectFrom('accounts').select('phoneNumber').where('uid', '=', uid).executeTakeFirstOrThrow();
   if (!phone.phoneNumber) return refuse(CANCEL_TEXT.noNumber);
-  const consentOf = (f: CancelFacts) => ({ forfeitConsentFen: req.forfeitRemainder ? remainderFen(f) : 0, waiveAppeals: req.waiveAppeals });
+  const consentOf = (f: CancelFacts) => ({
+    forfeitConsentFen: req.forfeitRemainder ? remainderFen(f) : 0,
+    waiveAppeals: req.waiveAppeals,
+  });
   // told before the code is spent, so a user who must clear something first keeps the code
   const before = await cancellationFacts(db, uid, now, needsWechat, { forfeitConsentFen: 0, waiveAppeals: false });
   const blockers = blockersOf({ ...before, ...consentOf(before) });
@@ -254,12 +386,30 @@ export async function requestCancellation(db: Db, uid: string, req: CancelReques
     if (again.length) refuseWithBlockers(again);
     const dueAt = now + config.coolingOffDays * DAY_MS;
     const id = randomBytes(12).toString('hex');
-    await tx.insertInto('cancellations').values({
-      id, uid, status: 'waiting', requestedAt: now, dueAt, decidedAt: null,
-      forfeitConsentFen: consent.forfeitConsentFen, forfeitedFen: 0, waiveAppeals: consent.waiveAppeals ? 1 : 0, stopReason: '',
-    }).execute();
+    await tx
+      .insertInto('cancellations')
+      .values({
+        id,
+        uid,
+        status: 'waiting',
+        requestedAt: now,
+        dueAt,
+        decidedAt: null,
+        forfeitConsentFen: consent.forfeitConsentFen,
+        forfeitedFen: 0,
+        waiveAppeals: consent.waiveAppeals ? 1 : 0,
+        stopReason: '',
+      })
+      .execute();
     await endSessions(tx, uid);
-    await recordStaffAction(tx, { staffUid: uid, action: StaffAction.cancelRequest, uid, reference: id, time: now, detail: { dueAt, forfeitConsentFen: consent.forfeitConsentFen } });
+    await recordStaffAction(tx, {
+      staffUid: uid,
+      action: StaffAction.cancelRequest,
+      uid,
+      reference: id,
+      time: now,
+      detail: { dueAt, forfeitConsentFen: consent.forfeitConsentFen },
+    });
     return { dueAt };
   });
 }
@@ -267,8 +417,13 @@ export async function requestCancellation(db: Db, uid: string, req: CancelReques
 /** The user undoes a waiting cancellation at a login. Answers whether one was undone. */
 export async function undoCancellation(db: Tx, uid: string, now: number): Promise<boolean> {
   return withTx(db as Db, async (tx) => {
-    const row = await tx.updateTable('cancellations').set({ status: 'undone', decidedAt: now })
-      .where('uid', '=', uid).where('status', '=', 'waiting').returning('id').executeTakeFirst();
+    const row = await tx
+      .updateTable('cancellations')
+      .set({ status: 'undone', decidedAt: now })
+      .where('uid', '=', uid)
+      .where('status', '=', 'waiting')
+      .returning('id')
+      .executeTakeFirst();
     if (!row) return false;
     await recordStaffAction(tx, { staffUid: uid, action: StaffAction.cancelUndo, uid, reference: row.id, time: now });
     return true;
@@ -285,11 +440,28 @@ const fileIDsIn = (json: string | null | undefined) => [...(json ?? '').matchAll
  * or others' on the user's tasks) and of the user's tasks that are reported and still up.
  */
 async function filesNeededByStaff(tx: Tx, uid: string): Promise<Set<string>> {
-  const appeals = await tx.selectFrom('acceptances').select('verificationData').where('status', '=', A.Appealing)
-    .where((eb) => eb.or([eb('takerUid', '=', uid), eb('taskId', 'in', eb.selectFrom('tasks').select('id').where('publisherUid', '=', uid))])).execute();
-  const reported = await tx.selectFrom('tasks').select('body').where('publisherUid', '=', uid).where('status', '<>', S.TakenDown)
-    .where('id', 'in', tx.selectFrom('taskReports').select('taskId')).execute();
-  return new Set([...appeals.flatMap((a) => fileIDsIn(a.verificationData)), ...reported.flatMap((t) => fileIDsIn(t.body))]);
+  const appeals = await tx
+    .selectFrom('acceptances')
+    .select('verificationData')
+    .where('status', '=', A.Appealing)
+    .where((eb) =>
+      eb.or([
+        eb('takerUid', '=', uid),
+        eb('taskId', 'in', eb.selectFrom('tasks').select('id').where('publisherUid', '=', uid)),
+      ]),
+    )
+    .execute();
+  const reported = await tx
+    .selectFrom('tasks')
+    .select('body')
+    .where('publisherUid', '=', uid)
+    .where('status', '<>', S.TakenDown)
+    .where('id', 'in', tx.selectFrom('taskReports').select('taskId'))
+    .execute();
+  return new Set([
+    ...appeals.flatMap((a) => fileIDsIn(a.verificationData)),
+    ...reported.flatMap((t) => fileIDsIn(t.body)),
+  ]);
 }
 
 /** Takes uid's files out of the files table (those no staff case needs) and queues their bytes for removal. */
@@ -299,9 +471,19 @@ async function releaseFiles(tx: Tx, uid: string, now: number): Promise<number> {
   const going = files.filter((f) => !needed.has(f.fileID));
   for (let i = 0; i < going.length; i += 200) {
     const part = going.slice(i, i + 200);
-    await tx.insertInto('fileRemovals').values(part.map((f) => ({ storageKey: f.storageKey, since: now })))
-      .onConflict((oc) => oc.column('storageKey').doNothing()).execute();
-    await tx.deleteFrom('files').where('fileID', 'in', part.map((f) => f.fileID)).execute();
+    await tx
+      .insertInto('fileRemovals')
+      .values(part.map((f) => ({ storageKey: f.storageKey, since: now })))
+      .onConflict((oc) => oc.column('storageKey').doNothing())
+      .execute();
+    await tx
+      .deleteFrom('files')
+      .where(
+        'fileID',
+        'in',
+        part.map((f) => f.fileID),
+      )
+      .execute();
   }
   return going.length;
 }
@@ -314,19 +496,43 @@ async function eraseAccount(tx: Tx, uid: string, phoneNumber: string | null, now
     await tx.deleteFrom('loginFailures').where('phoneNumber', '=', phoneNumber).execute();
     await tx.deleteFrom('sandboxSmsOutbox').where('phoneNumber', '=', phoneNumber).execute();
   }
-  await tx.updateTable('accounts').set({
-    phoneNumber: null, passwordHash: null, openId: null, nickName: '', gender: 0, city: '', province: '', country: '', avatarUrl: '',
-    vexoNumber: 0, membershipType: 0, membershipExpirationTime: 0,
-  }).where('uid', '=', uid).execute();
+  await tx
+    .updateTable('accounts')
+    .set({
+      phoneNumber: null,
+      passwordHash: null,
+      openId: null,
+      nickName: '',
+      gender: 0,
+      city: '',
+      province: '',
+      country: '',
+      avatarUrl: '',
+      vexoNumber: 0,
+      membershipType: 0,
+      membershipExpirationTime: 0,
+    })
+    .where('uid', '=', uid)
+    .execute();
   await endSessions(tx, uid);
   await tx.updateTable('suggestions').set({ suggest: '', contactInformation: '' }).where('uid', '=', uid).execute();
   // the hand-ins' texts and pictures; the orders themselves stay (the ledger refers to them)
   await tx.updateTable('acceptances').set({ verificationData: '[]' }).where('takerUid', '=', uid).execute();
   await tx.deleteFrom('proofDrafts').where('takerUid', '=', uid).execute();
-  await tx.deleteFrom('proofMatches').where('acceptanceId', 'in', tx.selectFrom('acceptances').select('id').where('takerUid', '=', uid)).execute();
+  await tx
+    .deleteFrom('proofMatches')
+    .where('acceptanceId', 'in', tx.selectFrom('acceptances').select('id').where('takerUid', '=', uid))
+    .execute();
   await tx.deleteFrom('proofPictures').where('takerUid', '=', uid).execute();
-  await tx.deleteFrom('proofPictureHashes').where('acceptanceId', 'in', tx.selectFrom('acceptances').select('id').where('takerUid', '=', uid)).execute();
-  await tx.updateTable('dataCopies').set({ status: 'expired', jsonFileID: null, csvFileID: null }).where('uid', '=', uid).execute();
+  await tx
+    .deleteFrom('proofPictureHashes')
+    .where('acceptanceId', 'in', tx.selectFrom('acceptances').select('id').where('takerUid', '=', uid))
+    .execute();
+  await tx
+    .updateTable('dataCopies')
+    .set({ status: 'expired', jsonFileID: null, csvFileID: null })
+    .where('uid', '=', uid)
+    .execute();
   await releaseFiles(tx, uid, now);
 }
 
@@ -338,37 +544,90 @@ export type CompletionOutcome = 'done' | 'stopped' | 'gone';
  * login). Otherwise the consented remainder is forfeited and the account erased, all in one
  * transaction. 'gone': another process decided it first.
  */
-export async function completeCancellation(db: Db, id: string, now: number, payoutNeedsWechat: boolean): Promise<CompletionOutcome> {
+export async function completeCancellation(
+  db: Db,
+  id: string,
+  now: number,
+  payoutNeedsWechat: boolean,
+): Promise<CompletionOutcome> {
   return withTx(db, async (tx) => {
     const first = await tx.selectFrom('cancellations').select('uid').where('id', '=', id).executeTakeFirst();
     if (!first) return 'gone';
-    const account = await forUpdate(tx, tx.selectFrom('accounts').select(['uid', 'phoneNumber', 'walletBalance', 'rechargeBalance']).where('uid', '=', first.uid)).executeTakeFirstOrThrow();
-    const row = await forUpdate(tx, tx.selectFrom('cancellations').selectAll().where('id', '=', id)).executeTakeFirstOrThrow();
+    const account = await forUpdate(
+      tx,
+      tx
+        .selectFrom('accounts')
+        .select(['uid', 'phoneNumber', 'walletBalance', 'rechargeBalance'])
+        .where('uid', '=', first.uid),
+    ).executeTakeFirstOrThrow();
+    const row = await forUpdate(
+      tx,
+      tx.selectFrom('cancellations').selectAll().where('id', '=', id),
+    ).executeTakeFirstOrThrow();
     if (row.status !== 'waiting' || row.dueAt > now) return 'gone';
-    const facts = await cancellationFacts(tx, row.uid, now, payoutNeedsWechat, { forfeitConsentFen: Number(row.forfeitConsentFen), waiveAppeals: row.waiveAppeals === 1 });
+    const facts = await cancellationFacts(tx, row.uid, now, payoutNeedsWechat, {
+      forfeitConsentFen: Number(row.forfeitConsentFen),
+      waiveAppeals: row.waiveAppeals === 1,
+    });
     const blockers = blockersOf(facts);
     if (blockers.length) {
       const reason = blockers.map((b) => b.text).join('；');
-      await tx.updateTable('cancellations').set({ status: 'stopped', decidedAt: now, stopReason: reason }).where('id', '=', id).execute();
-      await recordStaffAction(tx, { staffUid: PLATFORM_ACTOR, action: StaffAction.cancelStop, uid: row.uid, reference: id, reason, time: now, detail: { blockers: blockers.map((b) => b.name) } });
+      await tx
+        .updateTable('cancellations')
+        .set({ status: 'stopped', decidedAt: now, stopReason: reason })
+        .where('id', '=', id)
+        .execute();
+      await recordStaffAction(tx, {
+        staffUid: PLATFORM_ACTOR,
+        action: StaffAction.cancelStop,
+        uid: row.uid,
+        reference: id,
+        reason,
+        time: now,
+        detail: { blockers: blockers.map((b) => b.name) },
+      });
       return 'stopped';
     }
     const legs: Leg[] = [];
-    if (Number(account.walletBalance) > 0) legs.push({ key: walletKey(row.uid), amount: -Number(account.walletBalance) });
-    if (Number(account.rechargeBalance) > 0) legs.push({ key: rechargeKey(row.uid), amount: -Number(account.rechargeBalance) });
+    if (Number(account.walletBalance) > 0)
+      legs.push({ key: walletKey(row.uid), amount: -Number(account.walletBalance) });
+    if (Number(account.rechargeBalance) > 0)
+      legs.push({ key: rechargeKey(row.uid), amount: -Number(account.rechargeBalance) });
     const forfeited = -legs.reduce((s, l) => s + l.amount, 0);
     if (forfeited > 0) {
-      await transfer(tx, { kind: null, reference: id, note: '注销放弃余额', time: now, legs: [...legs, { key: PLATFORM_FORFEITED, amount: forfeited }] });
+      await transfer(tx, {
+        kind: null,
+        reference: id,
+        note: '注销放弃余额',
+        time: now,
+        legs: [...legs, { key: PLATFORM_FORFEITED, amount: forfeited }],
+      });
     }
     await eraseAccount(tx, row.uid, account.phoneNumber, now);
-    await tx.updateTable('cancellations').set({ status: 'done', decidedAt: now, forfeitedFen: forfeited }).where('id', '=', id).execute();
-    await recordStaffAction(tx, { staffUid: PLATFORM_ACTOR, action: StaffAction.cancelDone, uid: row.uid, reference: id, time: now, detail: { forfeitedFen: forfeited } });
+    await tx
+      .updateTable('cancellations')
+      .set({ status: 'done', decidedAt: now, forfeitedFen: forfeited })
+      .where('id', '=', id)
+      .execute();
+    await recordStaffAction(tx, {
+      staffUid: PLATFORM_ACTOR,
+      action: StaffAction.cancelDone,
+      uid: row.uid,
+      reference: id,
+      time: now,
+      detail: { forfeitedFen: forfeited },
+    });
     return 'done';
   });
 }
 
 /** Removes the queued bytes from the file store (a row goes once its bytes are gone). */
-export async function removeQueuedFiles(db: Db, store: FileStore, log: { warn: (o: object, m: string) => void }, limit = 500): Promise<number> {
+export async function removeQueuedFiles(
+  db: Db,
+  store: FileStore,
+  log: { warn: (o: object, m: string) => void },
+  limit = 500,
+): Promise<number> {
   const rows = await db.selectFrom('fileRemovals').select('storageKey').orderBy('since').limit(limit).execute();
   let removed = 0;
   for (const { storageKey } of rows) {
@@ -388,31 +647,65 @@ export async function removeQueuedFiles(db: Db, store: FileStore, log: { warn: (
  * that a staff case kept until it closed, and removes the queued bytes. Idempotent: every step
  * is decided on the rows as they stand, so a run killed at any point is finished by the next.
  */
-export async function completeDueCancellations(deps: { db: Db; clock: { now(): number }; providers: { payout: Pick<PayoutProvider, 'requiresOpenId'>; fileStore: FileStore }; log: { warn: (o: object, m: string) => void } }): Promise<void> {
+export async function completeDueCancellations(deps: {
+  db: Db;
+  clock: { now(): number };
+  providers: { payout: Pick<PayoutProvider, 'requiresOpenId'>; fileStore: FileStore };
+  log: { warn: (o: object, m: string) => void };
+}): Promise<void> {
   const { db, providers, log } = deps;
   const now = deps.clock.now();
-  const due = await db.selectFrom('cancellations').select('id').where('status', '=', 'waiting').where('dueAt', '<=', now).orderBy('dueAt').limit(50).execute();
+  const due = await db
+    .selectFrom('cancellations')
+    .select('id')
+    .where('status', '=', 'waiting')
+    .where('dueAt', '<=', now)
+    .orderBy('dueAt')
+    .limit(50)
+    .execute();
   for (const { id } of due) await completeCancellation(db, id, now, !!providers.payout.requiresOpenId);
-  const kept = await db.selectFrom('files').select('ownerUid').distinct()
-    .where('ownerUid', 'in', db.selectFrom('cancellations').select('uid').where('status', '=', 'done')).limit(50).execute();
+  const kept = await db
+    .selectFrom('files')
+    .select('ownerUid')
+    .distinct()
+    .where('ownerUid', 'in', db.selectFrom('cancellations').select('uid').where('status', '=', 'done'))
+    .limit(50)
+    .execute();
   for (const { ownerUid } of kept) await withTx(db, (tx) => releaseFiles(tx, ownerUid, now));
   await removeQueuedFiles(db, providers.fileStore, log);
 }
 
 // ---------------------------------------------------------------- staff
 
-export async function cancellationsForStaff(db: Db, status: CancellationStatus | undefined, page: number, pageSize: number) {
+export async function cancellationsForStaff(
+  db: Db,
+  status: CancellationStatus | undefined,
+  page: number,
+  pageSize: number,
+) {
   let q = db.selectFrom('cancellations');
   if (status) q = q.where('status', '=', status);
   const [rows, count] = await Promise.all([
-    q.selectAll().orderBy('requestedAt', 'desc').orderBy('id').limit(pageSize).offset((page - 1) * pageSize).execute(),
+    q
+      .selectAll()
+      .orderBy('requestedAt', 'desc')
+      .orderBy('id')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return {
     total: Number(count.n),
     rows: rows.map((r) => ({
-      id: r.id, uid: r.uid, status: r.status, requestedAt: Number(r.requestedAt), dueAt: Number(r.dueAt),
-      decidedAt: r.decidedAt === null ? null : Number(r.decidedAt), forfeitedFen: Number(r.forfeitedFen), stopReason: r.stopReason,
+      id: r.id,
+      uid: r.uid,
+      status: r.status,
+      requestedAt: Number(r.requestedAt),
+      dueAt: Number(r.dueAt),
+      decidedAt: r.decidedAt === null ? null : Number(r.decidedAt),
+      forfeitedFen: Number(r.forfeitedFen),
+      stopReason: r.stopReason,
     })),
   };
 }

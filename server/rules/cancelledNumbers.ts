@@ -5,10 +5,15 @@
 import { createHmac } from 'node:crypto';
 import type { Tx } from '../db/tx.js';
 
-export interface CancelledNumberTable { numberHash: string; cancelledAt: number }
+export interface CancelledNumberTable {
+  numberHash: string;
+  cancelledAt: number;
+}
 
 declare module '../db/schema.js' {
-  interface Database { cancelledNumbers: CancelledNumberTable }
+  interface Database {
+    cancelledNumbers: CancelledNumberTable;
+  }
 }
 
 const config = { secret: '' };
@@ -32,12 +37,19 @@ export async function numberCancelledBefore(tx: Tx, phoneNumber: string): Promis
     const any = await tx.selectFrom('cancelledNumbers').select('numberHash').limit(1).executeTakeFirst();
     if (!any) return false;
   }
-  const row = await tx.selectFrom('cancelledNumbers').select('numberHash').where('numberHash', '=', numberHash(phoneNumber)).executeTakeFirst();
+  const row = await tx
+    .selectFrom('cancelledNumbers')
+    .select('numberHash')
+    .where('numberHash', '=', numberHash(phoneNumber))
+    .executeTakeFirst();
   return !!row;
 }
 
 /** Keeps the hash of a cancelled account's number (a number cancelled twice keeps its first time). */
 export async function keepCancelledNumber(tx: Tx, phoneNumber: string, now: number): Promise<void> {
-  await tx.insertInto('cancelledNumbers').values({ numberHash: numberHash(phoneNumber), cancelledAt: now })
-    .onConflict((oc) => oc.column('numberHash').doNothing()).execute();
+  await tx
+    .insertInto('cancelledNumbers')
+    .values({ numberHash: numberHash(phoneNumber), cancelledAt: now })
+    .onConflict((oc) => oc.column('numberHash').doNothing())
+    .execute();
 }

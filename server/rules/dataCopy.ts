@@ -28,7 +28,9 @@ export interface DataCopyTable {
 }
 
 declare module '../db/schema.js' {
-  interface Database { dataCopies: DataCopyTable }
+  interface Database {
+    dataCopies: DataCopyTable;
+  }
 }
 
 export type DataCopyRow = Selectable<DataCopyTable>;
@@ -45,16 +47,34 @@ export const DATA_COPY_TEXT = {
 } as const;
 
 /** A file's id made from the copy's: a run repeated after a crash writes the same files again. */
-const fileIdOf = (copyId: string, part: 'json' | 'csv') => createHash('sha256').update(`${copyId}:${part}`).digest('base64url').slice(0, 24);
+const fileIdOf = (copyId: string, part: 'json' | 'csv') =>
+  createHash('sha256').update(`${copyId}:${part}`).digest('base64url').slice(0, 24);
 
 /** Asks for a copy; refused when one was asked for in the last 24 hours. */
 export async function requestDataCopy(db: Db, uid: string, now: number): Promise<{ id: string }> {
   return withTx(db, async (tx) => {
     await lockKey(tx, `dataCopy:${uid}`);
-    const recent = await tx.selectFrom('dataCopies').select('id').where('uid', '=', uid).where('requestedAt', '>', now - DAY_MS).executeTakeFirst();
+    const recent = await tx
+      .selectFrom('dataCopies')
+      .select('id')
+      .where('uid', '=', uid)
+      .where('requestedAt', '>', now - DAY_MS)
+      .executeTakeFirst();
     if (recent) return refuse(DATA_COPY_TEXT.oncePerDay);
     const id = randomBytes(12).toString('hex');
-    await tx.insertInto('dataCopies').values({ id, uid, status: 'pending', requestedAt: now, readyAt: null, expiresAt: null, jsonFileID: null, csvFileID: null }).execute();
+    await tx
+      .insertInto('dataCopies')
+      .values({
+        id,
+        uid,
+        status: 'pending',
+        requestedAt: now,
+        readyAt: null,
+        expiresAt: null,
+        jsonFileID: null,
+        csvFileID: null,
+      })
+      .execute();
     await recordStaffAction(tx, { staffUid: uid, action: StaffAction.dataCopy, uid, reference: id, time: now });
     return { id };
   });
@@ -62,7 +82,13 @@ export async function requestDataCopy(db: Db, uid: string, now: number): Promise
 
 /** The latest copy of uid as the screen shows it, with fresh signed addresses while it is ready. */
 export async function latestDataCopy(db: Db, uid: string, now: number, addresses: AddressOptions) {
-  const row = await db.selectFrom('dataCopies').selectAll().where('uid', '=', uid).orderBy('requestedAt', 'desc').limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('dataCopies')
+    .selectAll()
+    .where('uid', '=', uid)
+    .orderBy('requestedAt', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!row) return null;
   const ready = row.status === 'ready' && Number(row.expiresAt) > now;
   return {
@@ -76,52 +102,157 @@ export async function latestDataCopy(db: Db, uid: string, now: number, addresses
   };
 }
 
-const iso = (ms: number | string | null | undefined) => (ms === null || ms === undefined || Number(ms) === 0 ? '' : beijingTimeText(Number(ms)));
-const parsed = (text: string) => { try { return JSON.parse(text) as unknown; } catch { return text; } };
+const iso = (ms: number | string | null | undefined) =>
+  ms === null || ms === undefined || Number(ms) === 0 ? '' : beijingTimeText(Number(ms));
+const parsed = (text: string) => {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+};
 
 /** Everything the copy holds of uid. */
 export async function personalData(db: Db, uid: string) {
   const a = await db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
-  const statement = await db.selectFrom('ledger').select(['time', 'kind', 'amount', 'balanceKind', 'balanceAfter', 'note', 'reference'])
-    .where('uid', '=', uid).orderBy('time').orderBy('id').execute();
-  const tasks = await db.selectFrom('tasks').select(['id', 'taskTitle', 'taskName', 'taskTypeText', 'unitPriceFen', 'taskNumber', 'completeNumber', 'status', 'regtime', 'body'])
-    .where('publisherUid', '=', uid).orderBy('regtime').execute();
-  const orders = await db.selectFrom('acceptances').leftJoin('tasks', 'tasks.id', 'acceptances.taskId')
-    .select(['acceptances.taskId', 'tasks.taskTitle', 'acceptances.status', 'acceptances.acceptTime', 'acceptances.submitTime', 'acceptances.decidedTime', 'acceptances.reason', 'acceptances.verificationData', 'acceptances.paidFen'])
-    .where('acceptances.takerUid', '=', uid).orderBy('acceptances.acceptTime').execute();
-  const signIns = await db.selectFrom('signIns').select(['day', 'streak', 'coins']).where('uid', '=', uid).orderBy('day').execute();
-  const invited = await db.selectFrom('accounts').select(['nickName', 'createTime']).where('inviterUid', '=', uid).orderBy('createTime').execute();
-  const feedback = await db.selectFrom('suggestions').select(['suggest', 'contactInformation', 'createdAt']).where('uid', '=', uid).orderBy('createdAt').execute();
+  const statement = await db
+    .selectFrom('ledger')
+    .select(['time', 'kind', 'amount', 'balanceKind', 'balanceAfter', 'note', 'reference'])
+    .where('uid', '=', uid)
+    .orderBy('time')
+    .orderBy('id')
+    .execute();
+  const tasks = await db
+    .selectFrom('tasks')
+    .select([
+      'id',
+      'taskTitle',
+      'taskName',
+      'taskTypeText',
+      'unitPriceFen',
+      'taskNumber',
+      'completeNumber',
+      'status',
+      'regtime',
+      'body',
+    ])
+    .where('publisherUid', '=', uid)
+    .orderBy('regtime')
+    .execute();
+  const orders = await db
+    .selectFrom('acceptances')
+    .leftJoin('tasks', 'tasks.id', 'acceptances.taskId')
+    .select([
+      'acceptances.taskId',
+      'tasks.taskTitle',
+      'acceptances.status',
+      'acceptances.acceptTime',
+      'acceptances.submitTime',
+      'acceptances.decidedTime',
+      'acceptances.reason',
+      'acceptances.verificationData',
+      'acceptances.paidFen',
+    ])
+    .where('acceptances.takerUid', '=', uid)
+    .orderBy('acceptances.acceptTime')
+    .execute();
+  const signIns = await db
+    .selectFrom('signIns')
+    .select(['day', 'streak', 'coins'])
+    .where('uid', '=', uid)
+    .orderBy('day')
+    .execute();
+  const invited = await db
+    .selectFrom('accounts')
+    .select(['nickName', 'createTime'])
+    .where('inviterUid', '=', uid)
+    .orderBy('createTime')
+    .execute();
+  const feedback = await db
+    .selectFrom('suggestions')
+    .select(['suggest', 'contactInformation', 'createdAt'])
+    .where('uid', '=', uid)
+    .orderBy('createdAt')
+    .execute();
   return {
     account: {
-      uid: a.uid, phoneNumber: a.phoneNumber ?? '', wechatBound: !!a.openId, nickName: a.nickName, gender: a.gender, city: a.city, province: a.province,
-      country: a.country, avatarUrl: a.avatarUrl, createTime: iso(a.createTime), inviterUid: a.inviterUid ?? '', membershipType: a.membershipType,
-      membershipExpirationTime: a.membershipExpirationTime ? beijingTimeText(Number(a.membershipExpirationTime) * 1000) : '',
-      walletBalance: fenText(Number(a.walletBalance)), rechargeBalance: fenText(Number(a.rechargeBalance)), totalReward: fenText(Number(a.totalReward)),
-      vexoNumber: Number(a.vexoNumber), completedTaskCount: a.completedTaskCount, withdrawCount: a.withdrawCount,
+      uid: a.uid,
+      phoneNumber: a.phoneNumber ?? '',
+      wechatBound: !!a.openId,
+      nickName: a.nickName,
+      gender: a.gender,
+      city: a.city,
+      province: a.province,
+      country: a.country,
+      avatarUrl: a.avatarUrl,
+      createTime: iso(a.createTime),
+      inviterUid: a.inviterUid ?? '',
+      membershipType: a.membershipType,
+      membershipExpirationTime: a.membershipExpirationTime
+        ? beijingTimeText(Number(a.membershipExpirationTime) * 1000)
+        : '',
+      walletBalance: fenText(Number(a.walletBalance)),
+      rechargeBalance: fenText(Number(a.rechargeBalance)),
+      totalReward: fenText(Number(a.totalReward)),
+      vexoNumber: Number(a.vexoNumber),
+      completedTaskCount: a.completedTaskCount,
+      withdrawCount: a.withdrawCount,
     },
     statement: statement.map((r) => ({
-      time: iso(r.time), type: r.kind === null ? '' : STATEMENT_KIND_TEXT[r.kind] ?? '', amount: fenText(Number(r.amount)),
-      balance: r.balanceKind === 'wallet' ? '赏金余额' : '充值余额', balanceAfter: fenText(Number(r.balanceAfter)), note: r.note, reference: r.reference,
+      time: iso(r.time),
+      type: r.kind === null ? '' : (STATEMENT_KIND_TEXT[r.kind] ?? ''),
+      amount: fenText(Number(r.amount)),
+      balance: r.balanceKind === 'wallet' ? '赏金余额' : '充值余额',
+      balanceAfter: fenText(Number(r.balanceAfter)),
+      note: r.note,
+      reference: r.reference,
     })),
     tasksPublished: tasks.map((t) => ({
-      taskId: t.id, taskTitle: t.taskTitle, taskName: t.taskName, taskType: t.taskTypeText, unitPrice: fenText(Number(t.unitPriceFen)),
-      taskNumber: t.taskNumber, completeNumber: t.completeNumber, status: taskStatusText(t.status), time: iso(t.regtime), content: parsed(t.body),
+      taskId: t.id,
+      taskTitle: t.taskTitle,
+      taskName: t.taskName,
+      taskType: t.taskTypeText,
+      unitPrice: fenText(Number(t.unitPriceFen)),
+      taskNumber: t.taskNumber,
+      completeNumber: t.completeNumber,
+      status: taskStatusText(t.status),
+      time: iso(t.regtime),
+      content: parsed(t.body),
     })),
     orders: orders.map((o) => ({
-      taskId: o.taskId, taskTitle: o.taskTitle ?? '', status: acceptanceStatusText(o.status), acceptTime: iso(o.acceptTime), submitTime: iso(o.submitTime),
-      decidedTime: iso(o.decidedTime), reason: o.reason, paid: fenText(Number(o.paidFen)), handIn: parsed(o.verificationData),
+      taskId: o.taskId,
+      taskTitle: o.taskTitle ?? '',
+      status: acceptanceStatusText(o.status),
+      acceptTime: iso(o.acceptTime),
+      submitTime: iso(o.submitTime),
+      decidedTime: iso(o.decidedTime),
+      reason: o.reason,
+      paid: fenText(Number(o.paidFen)),
+      handIn: parsed(o.verificationData),
     })),
     signIns: signIns.map((s) => ({ day: s.day, streak: s.streak, coins: s.coins })),
     invitations: invited.map((f) => ({ nickName: f.nickName, time: iso(f.createTime) })),
-    feedback: feedback.map((f) => ({ suggest: f.suggest, contactInformation: f.contactInformation, time: iso(f.createdAt) })),
+    feedback: feedback.map((f) => ({
+      suggest: f.suggest,
+      contactInformation: f.contactInformation,
+      time: iso(f.createdAt),
+    })),
   };
 }
 
 /** The statement as CSV, UTF-8 with a BOM (the fields written as the staff exports write them). */
-export function statementCsv(rows: { time: string; type: string; amount: string; balance: string; balanceAfter: string; note: string }[]): Buffer {
+export function statementCsv(
+  rows: { time: string; type: string; amount: string; balance: string; balanceAfter: string; note: string }[],
+): Buffer {
   const head = ['时间', '类型', '金额（元）', '余额类别', '变动后余额（元）', '说明'].map((h) => csvField(h));
-  const lines = rows.map((r) => [csvField(r.time), csvField(r.type), csvField(r.amount, false), csvField(r.balance), csvField(r.balanceAfter, false), csvField(r.note)]);
+  const lines = rows.map((r) => [
+    csvField(r.time),
+    csvField(r.type),
+    csvField(r.amount, false),
+    csvField(r.balance),
+    csvField(r.balanceAfter, false),
+    csvField(r.note),
+  ]);
   return Buffer.from(`\uFEFF${[head, ...lines].map((l) => l.join(',')).join('\r\n')}\r\n`, 'utf8');
 }
 
@@ -134,17 +265,44 @@ async function makeCopy(db: Db, store: FileStore, copy: DataCopyRow, now: number
   const csvFileID = fileIdOf(copy.id, 'csv');
   const day = beijingTimeText(now).slice(0, 10);
   const parts = [
-    { fileID: jsonFileID, bytes: json, contentType: 'application/json; charset=utf-8', cloudPath: `${DATA_COPY_FOLDER}个人信息副本-${day}.json` },
-    { fileID: csvFileID, bytes: csv, contentType: 'text/csv; charset=utf-8', cloudPath: `${DATA_COPY_FOLDER}账单明细-${day}.csv` },
+    {
+      fileID: jsonFileID,
+      bytes: json,
+      contentType: 'application/json; charset=utf-8',
+      cloudPath: `${DATA_COPY_FOLDER}个人信息副本-${day}.json`,
+    },
+    {
+      fileID: csvFileID,
+      bytes: csv,
+      contentType: 'text/csv; charset=utf-8',
+      cloudPath: `${DATA_COPY_FOLDER}账单明细-${day}.csv`,
+    },
   ];
   for (const p of parts) await store.put(storageKeyOf(p.fileID), p.bytes, p.contentType);
   await withTx(db, async (tx) => {
-    const r = await tx.updateTable('dataCopies').set({ status: 'ready', readyAt: now, expiresAt: now + DATA_COPY_KEEP_MS, jsonFileID, csvFileID })
-      .where('id', '=', copy.id).where('status', '=', 'pending').executeTakeFirst();
+    const r = await tx
+      .updateTable('dataCopies')
+      .set({ status: 'ready', readyAt: now, expiresAt: now + DATA_COPY_KEEP_MS, jsonFileID, csvFileID })
+      .where('id', '=', copy.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return;
-    await tx.insertInto('files').values(parts.map((p) => ({
-      fileID: p.fileID, ownerUid: copy.uid, cloudPath: p.cloudPath, contentType: p.contentType, size: p.bytes.length, storageKey: storageKeyOf(p.fileID), createdAt: now, phash: null,
-    }))).onConflict((oc) => oc.column('fileID').doNothing()).execute();
+    await tx
+      .insertInto('files')
+      .values(
+        parts.map((p) => ({
+          fileID: p.fileID,
+          ownerUid: copy.uid,
+          cloudPath: p.cloudPath,
+          contentType: p.contentType,
+          size: p.bytes.length,
+          storageKey: storageKeyOf(p.fileID),
+          createdAt: now,
+          phash: null,
+        })),
+      )
+      .onConflict((oc) => oc.column('fileID').doNothing())
+      .execute();
   });
 }
 
@@ -152,10 +310,25 @@ async function makeCopy(db: Db, store: FileStore, copy: DataCopyRow, now: number
  * The job: makes the pending copies and removes the files of the copies that expired. A run
  * killed between writing the files and marking the copy ready writes the same files again.
  */
-export async function runDataCopies(deps: { db: Db; clock: { now(): number }; providers: { fileStore: FileStore }; log: { warn: (o: object, m: string) => void } }): Promise<void> {
-  const { db, providers: { fileStore: store }, log } = deps;
+export async function runDataCopies(deps: {
+  db: Db;
+  clock: { now(): number };
+  providers: { fileStore: FileStore };
+  log: { warn: (o: object, m: string) => void };
+}): Promise<void> {
+  const {
+    db,
+    providers: { fileStore: store },
+    log,
+  } = deps;
   const now = deps.clock.now();
-  const pending = await db.selectFrom('dataCopies').selectAll().where('status', '=', 'pending').orderBy('requestedAt').limit(20).execute();
+  const pending = await db
+    .selectFrom('dataCopies')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .orderBy('requestedAt')
+    .limit(20)
+    .execute();
   for (const copy of pending) {
     try {
       await makeCopy(db, store, copy, now);
@@ -163,26 +336,54 @@ export async function runDataCopies(deps: { db: Db; clock: { now(): number }; pr
       log.warn({ err, copyId: copy.id }, 'data copy not made; tried again next round');
     }
   }
-  const expired = await db.selectFrom('dataCopies').selectAll().where('status', '=', 'ready').where('expiresAt', '<=', now).limit(100).execute();
+  const expired = await db
+    .selectFrom('dataCopies')
+    .selectAll()
+    .where('status', '=', 'ready')
+    .where('expiresAt', '<=', now)
+    .limit(100)
+    .execute();
   for (const copy of expired) {
     const ids = [copy.jsonFileID, copy.csvFileID].filter((x): x is string => !!x);
     await withTx(db, async (tx) => {
       if (ids.length) await tx.deleteFrom('files').where('fileID', 'in', ids).execute();
-      await tx.updateTable('dataCopies').set({ status: 'expired' }).where('id', '=', copy.id).where('status', '=', 'ready').execute();
+      await tx
+        .updateTable('dataCopies')
+        .set({ status: 'expired' })
+        .where('id', '=', copy.id)
+        .where('status', '=', 'ready')
+        .execute();
     });
     // the rows went first: no address serves the files any more, whatever the store does
-    for (const id of ids) await store.delete(storageKeyOf(id)).catch((err) => log.warn({ err }, 'stored bytes not removed'));
+    for (const id of ids)
+      await store.delete(storageKeyOf(id)).catch((err) => log.warn({ err }, 'stored bytes not removed'));
   }
 }
 
 export async function dataCopiesForStaff(db: Db, page: number, pageSize: number) {
   const [rows, count] = await Promise.all([
-    db.selectFrom('dataCopies').select(['id', 'uid', 'status', 'requestedAt', 'readyAt', 'expiresAt']).orderBy('requestedAt', 'desc').orderBy('id')
-      .limit(pageSize).offset((page - 1) * pageSize).execute(),
-    db.selectFrom('dataCopies').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('dataCopies')
+      .select(['id', 'uid', 'status', 'requestedAt', 'readyAt', 'expiresAt'])
+      .orderBy('requestedAt', 'desc')
+      .orderBy('id')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    db
+      .selectFrom('dataCopies')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   return {
     total: Number(count.n),
-    rows: rows.map((r) => ({ id: r.id, uid: r.uid, status: r.status, requestedAt: Number(r.requestedAt), readyAt: r.readyAt === null ? null : Number(r.readyAt), expiresAt: r.expiresAt === null ? null : Number(r.expiresAt) })),
+    rows: rows.map((r) => ({
+      id: r.id,
+      uid: r.uid,
+      status: r.status,
+      requestedAt: Number(r.requestedAt),
+      readyAt: r.readyAt === null ? null : Number(r.readyAt),
+      expiresAt: r.expiresAt === null ? null : Number(r.expiresAt),
+    })),
   };
 }

@@ -14,13 +14,37 @@ export type PassedBy = 'publisher' | 'deadline' | 'appeal';
 declare module './hooks.js' {
   interface HookEvents {
     /** the publisher rejected a hand-in; the taker may hand in again or appeal until `appealUntil` (ms) */
-    handInRejected: { acceptanceId: string; taskId: string; taskTitle: string; takerUid: string; publisherUid: string; reason: string; appealUntil: number };
+    handInRejected: {
+      acceptanceId: string;
+      taskId: string;
+      taskTitle: string;
+      takerUid: string;
+      publisherUid: string;
+      reason: string;
+      appealUntil: number;
+    };
     /** a hand-in arrived and waits for the publisher's audit */
-    handInWaiting: { acceptanceId: string; taskId: string; taskTitle: string; publisherUid: string; waiting: number; at: number };
+    handInWaiting: {
+      acceptanceId: string;
+      taskId: string;
+      taskTitle: string;
+      publisherUid: string;
+      waiting: number;
+      at: number;
+    };
     /** the taker appealed against a rejection */
     appealRaised: { acceptanceId: string; taskId: string; taskTitle: string; takerUid: string; publisherUid: string };
     /** staff decided an appeal: passed (and paid `amountFen`) or closed */
-    appealDecided: { acceptanceId: string; taskId: string; taskTitle: string; takerUid: string; publisherUid: string; passed: boolean; reason: string; amountFen: number };
+    appealDecided: {
+      acceptanceId: string;
+      taskId: string;
+      taskTitle: string;
+      takerUid: string;
+      publisherUid: string;
+      passed: boolean;
+      reason: string;
+      amountFen: number;
+    };
     /** an accepted order ran past its time limit and its place is free again */
     orderExpired: { acceptanceId: string; taskId: string; taskTitle: string; takerUid: string };
     /** the last place of a task was passed: the task is done */
@@ -28,20 +52,39 @@ declare module './hooks.js' {
     /** staff reviewed a new or revised task: listed, or refused with a reason */
     taskReviewed: { taskId: string; taskTitle: string; publisherUid: string; approved: boolean; reason: string };
     /** staff took a task down; the orders in `closed` were closed with it */
-    taskTakenDown: { taskId: string; taskTitle: string; publisherUid: string; reason: string; closed: { acceptanceId: string; takerUid: string }[] };
+    taskTakenDown: {
+      taskId: string;
+      taskTitle: string;
+      publisherUid: string;
+      reason: string;
+      closed: { acceptanceId: string; takerUid: string }[];
+    };
     /** someone reported a task */
     taskReported: { reportId: string; taskId: string; taskTitle: string; publisherUid: string };
     /** staff restricted an account or lifted its restriction */
     restrictionChanged: { uid: string; restricted: boolean; reason: string; at: number };
     /** a withdrawal was paid out, or failed and its money went back */
-    payoutSettled: { payoutId: string; uid: string; status: 'paid' | 'failed'; amountFen: number; netFen: number; reason: string };
+    payoutSettled: {
+      payoutId: string;
+      uid: string;
+      status: 'paid' | 'failed';
+      amountFen: number;
+      netFen: number;
+      reason: string;
+    };
     /** hand-ins of a task will pass by themselves soon (the deadline job) */
     autoPassNear: { taskId: string; taskTitle: string; publisherUid: string; count: number; firstDeadline: number };
     /** a membership ends within days, or has ended (the deadline job); `expiresAt` in seconds */
     membershipEnding: { uid: string; membershipType: number; expiresAt: number };
     membershipEnded: { uid: string; membershipType: number; expiresAt: number };
     /** a ledger transfer was written: its legs (fen; a user's leg with its statement kind) at `time` */
-    transferWritten: { transferId: string; time: number; kind: number | null; reference: string; legs: { key: string; balanceKind: string; amount: number; kind: number | null }[] };
+    transferWritten: {
+      transferId: string;
+      time: number;
+      kind: number | null;
+      reference: string;
+      legs: { key: string; balanceKind: string; amount: number; kind: number | null }[];
+    };
     /** a withdrawal was not paid at once: the vendor is still paying it (told at its first hold) */
     payoutHeld: { payoutId: string; uid: string; amountFen: number };
     /** invitation rewards whose hold ended were paid to the inviter (`uid`) for one friend */

@@ -15,13 +15,21 @@ export interface HookEvents {
   accountCreated: { uid: string; inviterUid: string | null; phoneNumber: string | null };
   /** a hand-in was passed (by the publisher, by staff on appeal, or by the audit deadline) and paid */
   acceptancePassed: {
-    acceptanceId: string; taskId: string; taskTitle: string; takerUid: string; publisherUid: string; amountFen: number;
+    acceptanceId: string;
+    taskId: string;
+    taskTitle: string;
+    takerUid: string;
+    publisherUid: string;
+    amountFen: number;
     /** the publisher's audit, the audit time running out, or staff on appeal */
     by: 'publisher' | 'deadline' | 'appeal';
   };
 }
 
-export type HookListener<K extends keyof HookEvents> = (tx: Tx | Transaction<Database>, payload: HookEvents[K]) => Promise<void> | void;
+export type HookListener<K extends keyof HookEvents> = (
+  tx: Tx | Transaction<Database>,
+  payload: HookEvents[K],
+) => Promise<void> | void;
 
 // Each event's list holds listeners of that event only (on() sees to it).
 const listeners = new Map<keyof HookEvents, HookListener<never>[]>();
@@ -33,7 +41,10 @@ export function on<K extends keyof HookEvents>(name: K, fn: HookListener<K>): ()
   if (!list.includes(fn)) list.push(fn);
   listeners.set(name, list);
   return () => {
-    listeners.set(name, listenersOf(name).filter((x) => x !== fn));
+    listeners.set(
+      name,
+      listenersOf(name).filter((x) => x !== fn),
+    );
   };
 }
 

@@ -23,14 +23,30 @@ import { withTx, type Tx } from '../db/tx.js';
 import { raise } from './events.js';
 
 /** Statement entries of a user by kind (migration 0520), kept by transfer() and a failed withdrawal. */
-export interface StatementCountTable { uid: string; kind: number; n: number }
+export interface StatementCountTable {
+  uid: string;
+  kind: number;
+  n: number;
+}
 /** The last number given to a statement entry of a user on a tab (migration 0550), kept by transfer(). */
-export interface StatementSeqTable { uid: string; tab: number; n: number }
+export interface StatementSeqTable {
+  uid: string;
+  tab: number;
+  n: number;
+}
 /** The numbers of a user's failed withdrawals on a tab, which the statement leaves out (migration 0550). */
-export interface StatementGapTable { uid: string; tab: number; seq: number }
+export interface StatementGapTable {
+  uid: string;
+  tab: number;
+  seq: number;
+}
 
 declare module '../db/schema.js' {
-  interface Database { statementCounts: StatementCountTable; statementSeqs: StatementSeqTable; statementGaps: StatementGapTable }
+  interface Database {
+    statementCounts: StatementCountTable;
+    statementSeqs: StatementSeqTable;
+    statementGaps: StatementGapTable;
+  }
 }
 
 export const LedgerKind = {
@@ -73,19 +89,28 @@ export const EXTERNAL_PAID_IN = 'external:paidIn';
 export const EXTERNAL_PAID_OUT = 'external:paidOut';
 
 export class LedgerError extends Error {
-  constructor(public readonly reason: 'invalid' | 'insufficient' | 'noAccount', message: string) {
+  constructor(
+    public readonly reason: 'invalid' | 'insufficient' | 'noAccount',
+    message: string,
+  ) {
     super(message);
     this.name = 'LedgerError';
   }
 }
 
-export interface ParsedKey { key: string; balanceKind: BalanceKind; uid: string | null; column: 'walletBalance' | 'rechargeBalance' | null }
+export interface ParsedKey {
+  key: string;
+  balanceKind: BalanceKind;
+  uid: string | null;
+  column: 'walletBalance' | 'rechargeBalance' | null;
+}
 
 export function parseKey(key: string): ParsedKey {
   const m = /^(wallet|recharge|escrow|platform|external):(\S{1,128})$/.exec(key);
   if (!m) throw new LedgerError('invalid', `bad ledger key: ${key}`);
   const kind = m[1] as BalanceKind;
-  if ((kind === 'platform' || kind === 'external') && !/^[A-Za-z][A-Za-z0-9]*$/.test(m[2])) throw new LedgerError('invalid', `bad ledger key: ${key}`);
+  if ((kind === 'platform' || kind === 'external') && !/^[A-Za-z][A-Za-z0-9]*$/.test(m[2]))
+    throw new LedgerError('invalid', `bad ledger key: ${key}`);
   if (kind === 'wallet') return { key, balanceKind: kind, uid: m[2], column: 'walletBalance' };
   if (kind === 'recharge') return { key, balanceKind: kind, uid: m[2], column: 'rechargeBalance' };
   return { key, balanceKind: kind, uid: null, column: null };
@@ -93,10 +118,16 @@ export function parseKey(key: string): ParsedKey {
 
 /** Money inside the platform is whole fen; anything else is a programming fault. */
 export function assertFen(amount: unknown, what = 'amount'): asserts amount is number {
-  if (typeof amount !== 'number' || !Number.isSafeInteger(amount)) throw new LedgerError('invalid', `${what} must be whole fen, got ${String(amount)}`);
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount))
+    throw new LedgerError('invalid', `${what} must be whole fen, got ${String(amount)}`);
 }
 
-export interface Leg { key: string; amount: number; kind?: number | null; note?: string }
+export interface Leg {
+  key: string;
+  amount: number;
+  kind?: number | null;
+  note?: string;
+}
 
 export interface TransferInput {
   /** statement kind of the user legs (a leg may set its own) */
@@ -109,11 +140,15 @@ export interface TransferInput {
   time?: number;
 }
 
-export interface TransferResult { transferId: string; balances: Record<string, number> }
+export interface TransferResult {
+  transferId: string;
+  balances: Record<string, number>;
+}
 
 function checkKind(kind: unknown): number | null {
   if (kind === undefined || kind === null) return null;
-  if (typeof kind !== 'number' || !Number.isInteger(kind) || kind < 0 || kind > 8) throw new LedgerError('invalid', `bad ledger kind: ${String(kind)}`);
+  if (typeof kind !== 'number' || !Number.isInteger(kind) || kind < 0 || kind > 8)
+    throw new LedgerError('invalid', `bad ledger kind: ${String(kind)}`);
   return kind;
 }
 
@@ -125,13 +160,19 @@ function checkKind(kind: unknown): number | null {
 export async function transfer(db: Tx, input: TransferInput): Promise<TransferResult> {
   if (!db.isTransaction) return withTx(db as Kysely<Database>, (tx) => transfer(tx, input));
   const transferKind = checkKind(input.kind);
-  if (!Array.isArray(input.legs) || input.legs.length < 2) throw new LedgerError('invalid', 'a transfer needs at least two legs');
+  if (!Array.isArray(input.legs) || input.legs.length < 2)
+    throw new LedgerError('invalid', 'a transfer needs at least two legs');
   let sum = 0;
   const legs = input.legs.map((leg) => {
     assertFen(leg.amount, `amount of ${leg.key}`);
     if (leg.amount === 0) throw new LedgerError('invalid', `zero leg on ${leg.key}`);
     sum += leg.amount;
-    return { ...parseKey(leg.key), amount: leg.amount, kind: leg.kind === undefined ? transferKind : checkKind(leg.kind), note: leg.note ?? input.note ?? '' };
+    return {
+      ...parseKey(leg.key),
+      amount: leg.amount,
+      kind: leg.kind === undefined ? transferKind : checkKind(leg.kind),
+      note: leg.note ?? input.note ?? '',
+    };
   });
   if (sum !== 0) throw new LedgerError('invalid', `transfer legs sum to ${sum}, not 0`);
   const transferId = randomUUID();
@@ -163,41 +204,58 @@ export async function transfer(db: Tx, input: TransferInput): Promise<TransferRe
   for (const [i, leg] of legs.entries()) {
     if (!isEntry[i]) continue;
     const tab = statementTabOf(leg.kind!);
-    const taken = await db.insertInto('statementSeqs')
+    const taken = await db
+      .insertInto('statementSeqs')
       .values([{ uid: leg.uid!, tab: 0, n: 1 }, ...(tab === null ? [] : [{ uid: leg.uid!, tab, n: 1 }])])
       .onConflict((oc) => oc.columns(['uid', 'tab']).doUpdateSet({ n: sql`${sql.ref('statementSeqs.n')} + 1` }))
-      .returning(['tab', 'n']).execute();
+      .returning(['tab', 'n'])
+      .execute();
     const n = (t: number) => Number(taken.find((r) => Number(r.tab) === t)!.n);
     numbers.set(i, { seq: n(0), tabSeq: tab === null ? null : n(tab) });
   }
-  await db.insertInto('ledger').values(legs.map((leg, i) => ({
-    entry: isEntry[i] ? 1 : 0,
-    seq: numbers.get(i)?.seq ?? null,
-    tabSeq: numbers.get(i)?.tabSeq ?? null,
-    transferId,
-    accountKey: leg.key,
-    uid: leg.uid,
-    amount: leg.amount,
-    kind: leg.kind,
-    balanceKind: leg.balanceKind,
-    balanceAfter: after.get(leg)!,
-    time,
-    reference,
-    note: leg.note,
-  }))).execute();
+  await db
+    .insertInto('ledger')
+    .values(
+      legs.map((leg, i) => ({
+        entry: isEntry[i] ? 1 : 0,
+        seq: numbers.get(i)?.seq ?? null,
+        tabSeq: numbers.get(i)?.tabSeq ?? null,
+        transferId,
+        accountKey: leg.key,
+        uid: leg.uid,
+        amount: leg.amount,
+        kind: leg.kind,
+        balanceKind: leg.balanceKind,
+        balanceAfter: after.get(leg)!,
+        time,
+        reference,
+        note: leg.note,
+      })),
+    )
+    .execute();
   for (const [i, leg] of legs.entries()) {
     if (!isEntry[i]) continue;
-    await db.insertInto('statementCounts').values({ uid: leg.uid!, kind: leg.kind!, n: 1 })
-      .onConflict((oc) => oc.columns(['uid', 'kind']).doUpdateSet({ n: sql`${sql.ref('statementCounts.n')} + 1` })).execute();
+    await db
+      .insertInto('statementCounts')
+      .values({ uid: leg.uid!, kind: leg.kind!, n: 1 })
+      .onConflict((oc) => oc.columns(['uid', 'kind']).doUpdateSet({ n: sql`${sql.ref('statementCounts.n')} + 1` }))
+      .execute();
   }
-  await raise(db, 'transferWritten', { transferId, time, kind: transferKind, reference, legs: legs.map((l) => ({ key: l.key, balanceKind: l.balanceKind, amount: l.amount, kind: l.kind })) });
+  await raise(db, 'transferWritten', {
+    transferId,
+    time,
+    kind: transferKind,
+    reference,
+    legs: legs.map((l) => ({ key: l.key, balanceKind: l.balanceKind, amount: l.amount, kind: l.kind })),
+  });
   return { transferId, balances };
 }
 
 async function applyLeg(db: Tx, leg: ParsedKey & { amount: number; kind: number | null }): Promise<number> {
   if (leg.column && leg.uid) {
     const col = leg.column;
-    let q = db.updateTable('accounts')
+    let q = db
+      .updateTable('accounts')
       .set((eb) => ({ [col]: eb(eb.ref(col), '+', leg.amount) }) as never)
       .where('uid', '=', leg.uid);
     if (leg.kind === LedgerKind.bountyIncome && col === 'walletBalance' && leg.amount > 0) {
@@ -213,7 +271,8 @@ async function applyLeg(db: Tx, leg: ParsedKey & { amount: number; kind: number 
     return Number((row as Record<string, number>)[col]);
   }
   if (leg.balanceKind === 'escrow' && leg.amount < 0) {
-    const row = await db.updateTable('ledgerBalances')
+    const row = await db
+      .updateTable('ledgerBalances')
       .set((eb) => ({ balance: eb(eb.ref('balance'), '+', leg.amount) }))
       .where('key', '=', leg.key)
       .where('balance', '>=', -leg.amount)
@@ -222,9 +281,14 @@ async function applyLeg(db: Tx, leg: ParsedKey & { amount: number; kind: number 
     if (!row) throw new LedgerError('insufficient', `${leg.key} does not cover ${-leg.amount}`);
     return Number(row.balance);
   }
-  const row = await db.insertInto('ledgerBalances')
+  const row = await db
+    .insertInto('ledgerBalances')
     .values({ key: leg.key, balance: leg.amount })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ balance: sql`${sql.ref('ledgerBalances.balance')} + ${sql.ref('excluded.balance')}` }))
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({ balance: sql`${sql.ref('ledgerBalances.balance')} + ${sql.ref('excluded.balance')}` }),
+    )
     .returning('balance')
     .executeTakeFirstOrThrow();
   return Number(row.balance);
@@ -238,7 +302,10 @@ export interface SpendOptions {
   to: string | Leg[];
 }
 
-export interface SpendResult extends TransferResult { fromRecharge: number; fromWallet: number }
+export interface SpendResult extends TransferResult {
+  fromRecharge: number;
+  fromWallet: number;
+}
 
 function destinationLegs(amount: number, to: string | Leg[]): Leg[] {
   if (typeof to === 'string') return [{ key: to, amount }];
@@ -250,7 +317,10 @@ function destinationLegs(amount: number, to: string | Leg[]): Leg[] {
 }
 
 async function lockedBalances(db: Tx, uid: string) {
-  return forUpdate(db, db.selectFrom('accounts').select(['walletBalance', 'rechargeBalance']).where('uid', '=', uid)).executeTakeFirst();
+  return forUpdate(
+    db,
+    db.selectFrom('accounts').select(['walletBalance', 'rechargeBalance']).where('uid', '=', uid),
+  ).executeTakeFirst();
 }
 
 /**
@@ -269,12 +339,23 @@ export async function spend(db: Tx, uid: string, amount: number, opts: SpendOpti
   const legs: Leg[] = [];
   if (fromRecharge > 0) legs.push({ key: rechargeKey(uid), amount: -fromRecharge });
   if (fromWallet > 0) legs.push({ key: walletKey(uid), amount: -fromWallet });
-  const result = await transfer(db, { kind: opts.kind, reference: opts.reference, note: opts.note, legs: [...legs, ...to] });
+  const result = await transfer(db, {
+    kind: opts.kind,
+    reference: opts.reference,
+    note: opts.note,
+    legs: [...legs, ...to],
+  });
   return { ...result, fromRecharge, fromWallet };
 }
 
 /** Takes amount fen from one chosen balance of uid; false (nothing written) when it does not cover it. */
-export async function debit(db: Tx, uid: string, balance: UserBalance, amount: number, opts: SpendOptions): Promise<TransferResult | false> {
+export async function debit(
+  db: Tx,
+  uid: string,
+  balance: UserBalance,
+  amount: number,
+  opts: SpendOptions,
+): Promise<TransferResult | false> {
   if (!db.isTransaction) return withTx(db as Kysely<Database>, (tx) => debit(tx, uid, balance, amount, opts));
   assertFen(amount);
   if (amount <= 0) throw new LedgerError('invalid', `debit amount must be positive, got ${amount}`);
@@ -282,7 +363,12 @@ export async function debit(db: Tx, uid: string, balance: UserBalance, amount: n
   const acc = await lockedBalances(db, uid);
   const have = acc ? (balance === 'wallet' ? acc.walletBalance : acc.rechargeBalance) : 0;
   if (!acc || have < amount) return false;
-  return transfer(db, { kind: opts.kind, reference: opts.reference, note: opts.note, legs: [{ key: userKey(uid, balance), amount: -amount }, ...to] });
+  return transfer(db, {
+    kind: opts.kind,
+    reference: opts.reference,
+    note: opts.note,
+    legs: [{ key: userKey(uid, balance), amount: -amount }, ...to],
+  });
 }
 
 export interface CreditOptions {
@@ -294,14 +380,23 @@ export interface CreditOptions {
 }
 
 /** Adds amount fen to one balance of uid, taken from `from`. */
-export async function credit(db: Tx, uid: string, balance: UserBalance, amount: number, opts: CreditOptions): Promise<TransferResult> {
+export async function credit(
+  db: Tx,
+  uid: string,
+  balance: UserBalance,
+  amount: number,
+  opts: CreditOptions,
+): Promise<TransferResult> {
   assertFen(amount);
   if (amount <= 0) throw new LedgerError('invalid', `credit amount must be positive, got ${amount}`);
   return transfer(db, {
     kind: opts.kind,
     reference: opts.reference,
     note: opts.note,
-    legs: [{ key: opts.from ?? EXTERNAL_PAID_IN, amount: -amount, kind: null }, { key: userKey(uid, balance), amount }],
+    legs: [
+      { key: opts.from ?? EXTERNAL_PAID_IN, amount: -amount, kind: null },
+      { key: userKey(uid, balance), amount },
+    ],
   });
 }
 
@@ -319,8 +414,17 @@ export async function balanceOf(db: Tx, key: string): Promise<number> {
 export const escrowBalance = (db: Tx, taskId: string) => balanceOf(db, escrowKey(taskId));
 
 /** The statement of uid: its legs on wallet and recharge, newest first. */
-export async function statementRows(db: Tx, uid: string, opts: { limit?: number; offset?: number; balance?: UserBalance } = {}) {
+export async function statementRows(
+  db: Tx,
+  uid: string,
+  opts: { limit?: number; offset?: number; balance?: UserBalance } = {},
+) {
   let q = db.selectFrom('ledger').selectAll().where('uid', '=', uid);
   if (opts.balance) q = q.where('balanceKind', '=', opts.balance);
-  return q.orderBy('time', 'desc').orderBy('id', 'desc').limit(opts.limit ?? 20).offset(opts.offset ?? 0).execute();
+  return q
+    .orderBy('time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(opts.limit ?? 20)
+    .offset(opts.offset ?? 0)
+    .execute();
 }

@@ -11,7 +11,9 @@ try {
   const r = await checkLedger(db);
   const yuan = (fen: number) => (fen / 100).toFixed(2);
   console.log(`ledger rows ${r.rows}, transfers ${r.transfers}`);
-  console.log(`paid in ${yuan(r.totals.paidIn)} = users ${yuan(r.totals.users)} + escrow ${yuan(r.totals.escrow)} + platform ${yuan(r.totals.platform)} + paid out ${yuan(r.totals.paidOut)}${r.totals.otherExternal ? ` + other ${yuan(r.totals.otherExternal)}` : ''}`);
+  console.log(
+    `paid in ${yuan(r.totals.paidIn)} = users ${yuan(r.totals.users)} + escrow ${yuan(r.totals.escrow)} + platform ${yuan(r.totals.platform)} + paid out ${yuan(r.totals.paidOut)}${r.totals.otherExternal ? ` + other ${yuan(r.totals.otherExternal)}` : ''}`,
+  );
   if (r.ok) console.log('ledger OK');
   else {
     console.log(`ledger FAULTS (${r.faults.length}):`);

@@ -40,15 +40,27 @@ export async function beginLoginAttempt(db: Db, phoneNumber: string, ip: string,
   return withTx(db, async (tx) => {
     await lockKey(tx, `login:phone:${phoneNumber}`);
     if (ip) await lockKey(tx, `login:ip:${ip}`);
-    const byPhone = await tx.selectFrom('loginFailures').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('phoneNumber', '=', phoneNumber).where('at', '>', since).executeTakeFirst();
+    const byPhone = await tx
+      .selectFrom('loginFailures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phoneNumber', '=', phoneNumber)
+      .where('at', '>', since)
+      .executeTakeFirst();
     if (Number(byPhone?.n ?? 0) >= LOGIN_FAILURES_PER_PHONE) return { ok: false };
     if (ip) {
-      const byIp = await tx.selectFrom('loginFailures').select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('ip', '=', ip).where('at', '>', since).executeTakeFirst();
+      const byIp = await tx
+        .selectFrom('loginFailures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('ip', '=', ip)
+        .where('at', '>', since)
+        .executeTakeFirst();
       if (Number(byIp?.n ?? 0) >= LOGIN_FAILURES_PER_IP) return { ok: false };
     }
-    const row = await tx.insertInto('loginFailures').values({ phoneNumber, ip, at: now }).returning('id').executeTakeFirstOrThrow();
+    const row = await tx
+      .insertInto('loginFailures')
+      .values({ phoneNumber, ip, at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     // Old rows say nothing any more; dropping them here keeps the table small without a job.
     await tx.deleteFrom('loginFailures').where('phoneNumber', '=', phoneNumber).where('at', '<=', since).execute();
     return { ok: true, id: Number(row.id) };

@@ -24,7 +24,9 @@ export type Quota<T> = { ok: true; value: T } | { ok: false; msg: string };
  * transaction: pass it on, use nothing else inside.
  */
 export async function withinQuota<T>(
-  db: Db, name: string, uid: string,
+  db: Db,
+  name: string,
+  uid: string,
   check: (tx: Transaction<Database>) => Promise<string | null>,
   write: (tx: Transaction<Database>) => Promise<T>,
 ): Promise<Quota<T>> {

@@ -16,7 +16,8 @@ import { raise } from './events.js';
 export const RESTRICTED_TEXT = '您的账号已被限制使用此功能，如有疑问请联系客服';
 export const RESTRICTED_CODE = 1;
 
-export const isRestricted = (account: Pick<Account, 'restrictedAt'>): boolean => account.restrictedAt !== null && account.restrictedAt !== undefined;
+export const isRestricted = (account: Pick<Account, 'restrictedAt'>): boolean =>
+  account.restrictedAt !== null && account.restrictedAt !== undefined;
 
 /**
  * Inside the transaction of a call that moves the account's money or earnings: locks the
@@ -49,28 +50,64 @@ export async function refuseOwnAffair(tx: Tx, staffUid: string, parties: (string
 export async function ownTasks(db: Tx | Db, staffUid: string, taskIds: string[]): Promise<Set<string>> {
   const ids = [...new Set(taskIds)];
   if (ids.length === 0) return new Set();
-  const published = await db.selectFrom('tasks').select('id as taskId').where('id', 'in', ids).where('publisherUid', '=', staffUid).execute();
-  const taken = await db.selectFrom('acceptances').select('taskId').distinct().where('takerUid', '=', staffUid).where('taskId', 'in', ids).execute();
+  const published = await db
+    .selectFrom('tasks')
+    .select('id as taskId')
+    .where('id', 'in', ids)
+    .where('publisherUid', '=', staffUid)
+    .execute();
+  const taken = await db
+    .selectFrom('acceptances')
+    .select('taskId')
+    .distinct()
+    .where('takerUid', '=', staffUid)
+    .where('taskId', 'in', ids)
+    .execute();
   return new Set([...published, ...taken].map((r) => r.taskId));
 }
 
 /** refuseOwnAffair for an act on a whole task (its review, its take-down): its publisher and every taker are parties. */
-export async function refuseOwnTask(tx: Tx, staffUid: string, task: { id: string; publisherUid: string }): Promise<void> {
+export async function refuseOwnTask(
+  tx: Tx,
+  staffUid: string,
+  task: { id: string; publisherUid: string },
+): Promise<void> {
   const took = task.publisherUid !== staffUid && (await ownTasks(tx, staffUid, [task.id])).has(task.id);
   await refuseOwnAffair(tx, staffUid, [task.publisherUid, took ? staffUid : null]);
 }
 
 /** Restricts an account or lifts its restriction, recorded for staff (never the staff member's own). */
-export async function setRestriction(db: Db, staffUid: string, uid: string, restrict: boolean, reason: string, now: number): Promise<void> {
+export async function setRestriction(
+  db: Db,
+  staffUid: string,
+  uid: string,
+  restrict: boolean,
+  reason: string,
+  now: number,
+): Promise<void> {
   await withTx(db, async (tx) => {
     await refuseOwnAffair(tx, staffUid, [uid]);
-    const account = await tx.selectFrom('accounts').select(['uid', 'restrictedAt']).where('uid', '=', uid).executeTakeFirst();
+    const account = await tx
+      .selectFrom('accounts')
+      .select(['uid', 'restrictedAt'])
+      .where('uid', '=', uid)
+      .executeTakeFirst();
     if (!account) return refuse('账号不存在');
     if (isRestricted(account) === restrict) return refuse(restrict ? '该账号已被限制' : '该账号未被限制');
-    const r = await tx.updateTable('accounts').set({ restrictedAt: restrict ? now : null, restrictedReason: restrict ? reason : '' })
-      .where('uid', '=', uid).where('restrictedAt', restrict ? 'is' : 'is not', null).executeTakeFirst();
+    const r = await tx
+      .updateTable('accounts')
+      .set({ restrictedAt: restrict ? now : null, restrictedReason: restrict ? reason : '' })
+      .where('uid', '=', uid)
+      .where('restrictedAt', restrict ? 'is' : 'is not', null)
+      .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return refuse('账号状态已变化，请刷新后重试');
-    await recordStaffAction(tx, { staffUid, action: restrict ? StaffAction.restrict : StaffAction.lift, uid, reason, time: now });
+    await recordStaffAction(tx, {
+      staffUid,
+      action: restrict ? StaffAction.restrict : StaffAction.lift,
+      uid,
+      reason,
+      time: now,
+    });
     await raise(tx, 'restrictionChanged', { uid, restricted: restrict, reason, at: now });
   });
 }

@@ -71,7 +71,13 @@ export interface SendLimits {
   sendsPerAddressHour?: number;
 }
 
-export async function issueSmsCode(db: Db, phoneNumber: string, ip: string, now: number, limits: SendLimits = {}): Promise<IssueResult> {
+export async function issueSmsCode(
+  db: Db,
+  phoneNumber: string,
+  ip: string,
+  now: number,
+  limits: SendLimits = {},
+): Promise<IssueResult> {
   const { wrongChecksPerDay = SMS_WRONG_CHECKS_PER_DAY, sendsPerAddressHour = SMS_SENDS_PER_IP_HOUR } = limits;
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   const salt = randomBytes(12).toString('base64url');
@@ -79,29 +85,60 @@ export async function issueSmsCode(db: Db, phoneNumber: string, ip: string, now:
     // The number's lock first, then the address's: the checks and the insert are one step.
     await lockKey(tx, `sms:phone:${phoneNumber}`);
     if (ip) await lockKey(tx, `sms:ip:${ip}`);
-    const last = await tx.selectFrom('smsCodes').select('createdAt').where('phoneNumber', '=', phoneNumber)
-      .orderBy('createdAt', 'desc').limit(1).executeTakeFirst();
+    const last = await tx
+      .selectFrom('smsCodes')
+      .select('createdAt')
+      .where('phoneNumber', '=', phoneNumber)
+      .orderBy('createdAt', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (last && now - last.createdAt < SMS_RESEND_MS) return { ok: false, msg: SMS_TEXT.tooSoon };
-    if (await wrongChecksToday(tx, phoneNumber, now) >= wrongChecksPerDay) return { ok: false, msg: SMS_TEXT.lockedForDay };
+    if ((await wrongChecksToday(tx, phoneNumber, now)) >= wrongChecksPerDay)
+      return { ok: false, msg: SMS_TEXT.lockedForDay };
     if (ip) {
-      const row = await tx.selectFrom('smsCodes').select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('ip', '=', ip).where('createdAt', '>', now - 3600 * 1000).executeTakeFirst();
+      const row = await tx
+        .selectFrom('smsCodes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('ip', '=', ip)
+        .where('createdAt', '>', now - 3600 * 1000)
+        .executeTakeFirst();
       if (Number(row?.n ?? 0) >= sendsPerAddressHour) return { ok: false, msg: SMS_TEXT.tooManyFromIp };
     }
     // Rows older than a day say nothing any more (the limits look back a day at most).
-    await tx.deleteFrom('smsCodes').where('createdAt', '<', now - DAY_MS).execute();
+    await tx
+      .deleteFrom('smsCodes')
+      .where('createdAt', '<', now - DAY_MS)
+      .execute();
     // A new code replaces every earlier one of the number.
-    await tx.updateTable('smsCodes').set({ usedAt: now }).where('phoneNumber', '=', phoneNumber).where('usedAt', 'is', null).execute();
-    const inserted = await tx.insertInto('smsCodes')
-      .values({ phoneNumber, codeHash: hashCode(salt, code), salt, ip, createdAt: now, expiresAt: now + SMS_CODE_TTL_MS })
-      .returning('id').executeTakeFirstOrThrow();
+    await tx
+      .updateTable('smsCodes')
+      .set({ usedAt: now })
+      .where('phoneNumber', '=', phoneNumber)
+      .where('usedAt', 'is', null)
+      .execute();
+    const inserted = await tx
+      .insertInto('smsCodes')
+      .values({
+        phoneNumber,
+        codeHash: hashCode(salt, code),
+        salt,
+        ip,
+        createdAt: now,
+        expiresAt: now + SMS_CODE_TTL_MS,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return { ok: true as const, code, id: Number(inserted.id) };
   });
 }
 
 async function wrongChecksToday(db: Db, phoneNumber: string, now: number): Promise<number> {
-  const row = await db.selectFrom('smsCodes').select((eb) => eb.fn.sum<number>('wrongChecks').as('n'))
-    .where('phoneNumber', '=', phoneNumber).where('createdAt', '>=', now - DAY_MS).executeTakeFirst();
+  const row = await db
+    .selectFrom('smsCodes')
+    .select((eb) => eb.fn.sum<number>('wrongChecks').as('n'))
+    .where('phoneNumber', '=', phoneNumber)
+    .where('createdAt', '>=', now - DAY_MS)
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -110,7 +147,13 @@ async function wrongChecksToday(db: Db, phoneNumber: string, now: number): Promi
  * delivered is dropped again (the number may ask at once). Answers what to tell the caller.
  */
 export async function sendSmsCode(
-  db: Db, sms: SmsProvider, phoneNumber: string, ip: string, now: number, limits: SendLimits, log: { error: (o: object, m: string) => void },
+  db: Db,
+  sms: SmsProvider,
+  phoneNumber: string,
+  ip: string,
+  now: number,
+  limits: SendLimits,
+  log: { error: (o: object, m: string) => void },
 ): Promise<CheckResult> {
   const issued = await issueSmsCode(db, phoneNumber, ip, now, limits);
   if (!issued.ok) return issued;
@@ -137,25 +180,41 @@ export type CheckResult = { ok: true } | { ok: false; msg: string };
  * code up (the registration or reset it was sent for), so it opens nothing a second time.
  */
 export async function checkSmsCode(
-  db: Db, phoneNumber: string, code: string, now: number, spend: boolean, wrongChecksPerDay = SMS_WRONG_CHECKS_PER_DAY,
+  db: Db,
+  phoneNumber: string,
+  code: string,
+  now: number,
+  spend: boolean,
+  wrongChecksPerDay = SMS_WRONG_CHECKS_PER_DAY,
 ): Promise<CheckResult> {
   if (!isSmsCode(code)) return { ok: false, msg: SMS_TEXT.badCode };
   return withTx(db, async (tx): Promise<CheckResult> => {
     await lockKey(tx, `sms:phone:${phoneNumber}`);
-    const row = await tx.selectFrom('smsCodes').selectAll().where('phoneNumber', '=', phoneNumber)
-      .orderBy('createdAt', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+    const row = await tx
+      .selectFrom('smsCodes')
+      .selectAll()
+      .where('phoneNumber', '=', phoneNumber)
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (!row || row.usedAt !== null) return { ok: false, msg: SMS_TEXT.none };
     if (row.expiresAt <= now) return { ok: false, msg: SMS_TEXT.expired };
-    if (await wrongChecksToday(tx, phoneNumber, now) >= wrongChecksPerDay) return { ok: false, msg: SMS_TEXT.lockedForDay };
+    if ((await wrongChecksToday(tx, phoneNumber, now)) >= wrongChecksPerDay)
+      return { ok: false, msg: SMS_TEXT.lockedForDay };
     if (Number(row.checks) >= SMS_MAX_CHECKS) return { ok: false, msg: SMS_TEXT.tooManyChecks };
     const expected = Buffer.from(row.codeHash, 'hex');
     const given = Buffer.from(hashCode(row.salt, code), 'hex');
     const right = expected.length === given.length && timingSafeEqual(expected, given);
-    await tx.updateTable('smsCodes').set((eb) => ({
-      checks: eb('checks', '+', 1),
-      ...(right ? {} : { wrongChecks: eb('wrongChecks', '+', 1) }),
-      ...(right && spend ? { usedAt: now } : {}),
-    })).where('id', '=', row.id).execute();
+    await tx
+      .updateTable('smsCodes')
+      .set((eb) => ({
+        checks: eb('checks', '+', 1),
+        ...(right ? {} : { wrongChecks: eb('wrongChecks', '+', 1) }),
+        ...(right && spend ? { usedAt: now } : {}),
+      }))
+      .where('id', '=', row.id)
+      .execute();
     return right ? { ok: true } : { ok: false, msg: SMS_TEXT.wrong };
   });
 }

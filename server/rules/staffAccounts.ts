@@ -19,7 +19,11 @@ export async function peopleOf(db: Db, uids: (string | null | undefined)[]): Pro
   const people: StaffPeople = {};
   // in slices, so a long list stays inside every database's limit of bound values
   for (let i = 0; i < wanted.length; i += 500) {
-    const rows = await db.selectFrom('accounts').select(['uid', 'nickName', 'phoneNumber']).where('uid', 'in', wanted.slice(i, i + 500)).execute();
+    const rows = await db
+      .selectFrom('accounts')
+      .select(['uid', 'nickName', 'phoneNumber'])
+      .where('uid', 'in', wanted.slice(i, i + 500))
+      .execute();
     for (const r of rows) people[r.uid] = { nickName: r.nickName ?? '', phoneNumber: maskedPhoneNumber(r.phoneNumber) };
   }
   return people;

@@ -27,7 +27,9 @@ export interface StaffActionTable {
 }
 
 declare module '../db/schema.js' {
-  interface Database { staffActions: StaffActionTable }
+  interface Database {
+    staffActions: StaffActionTable;
+  }
   interface AccountTable {
     /** when staff restricted the account; null while it is not */
     restrictedAt: number | null;
@@ -52,18 +54,21 @@ export interface StaffActionInput {
 }
 
 export async function recordStaffAction(tx: Tx | Db, a: StaffActionInput): Promise<void> {
-  await tx.insertInto('staffActions').values({
-    staffUid: a.staffUid,
-    time: a.time,
-    action: a.action,
-    taskId: a.taskId ?? null,
-    uid: a.uid ?? null,
-    takerUid: a.takerUid ?? null,
-    publisherUid: a.publisherUid ?? null,
-    reference: a.reference ?? null,
-    reason: a.reason ?? '',
-    detail: a.detail ? JSON.stringify(a.detail) : '',
-  }).execute();
+  await tx
+    .insertInto('staffActions')
+    .values({
+      staffUid: a.staffUid,
+      time: a.time,
+      action: a.action,
+      taskId: a.taskId ?? null,
+      uid: a.uid ?? null,
+      takerUid: a.takerUid ?? null,
+      publisherUid: a.publisherUid ?? null,
+      reference: a.reference ?? null,
+      reason: a.reason ?? '',
+      detail: a.detail ? JSON.stringify(a.detail) : '',
+    })
+    .execute();
 }
 
 /** What a personal read showed in full. */
@@ -82,8 +87,13 @@ export type PersonalReadName = (typeof PersonalRead)[keyof typeof PersonalRead];
  * Records that a staff member read personal data in full: what (`read`), and of which records
  * (accounts, acceptances, feedback, tasks). Nothing is recorded for an answer that showed none.
  */
-export async function recordPersonalRead(db: Tx | Db, staffUid: string, time: number, read: PersonalReadName[],
-  of: { uids?: string[]; acceptanceIds?: string[]; suggestionIds?: number[]; taskIds?: string[]; taskId?: string }): Promise<void> {
+export async function recordPersonalRead(
+  db: Tx | Db,
+  staffUid: string,
+  time: number,
+  read: PersonalReadName[],
+  of: { uids?: string[]; acceptanceIds?: string[]; suggestionIds?: number[]; taskIds?: string[]; taskId?: string },
+): Promise<void> {
   if (read.length === 0) return;
   const { taskId, ...records } = of;
   const detail: Record<string, unknown> = { read };
@@ -91,7 +101,11 @@ export async function recordPersonalRead(db: Tx | Db, staffUid: string, time: nu
   await recordStaffAction(db, { staffUid, action: StaffAction.personalRead, time, taskId: taskId ?? null, detail });
 }
 
-export interface StaffActionFilter { staffUid?: string; taskId?: string; uid?: string }
+export interface StaffActionFilter {
+  staffUid?: string;
+  taskId?: string;
+  uid?: string;
+}
 
 /** One page of the trail, newest first, with the count of all rows the filter keeps. */
 export async function staffActionPage(db: Db, filter: StaffActionFilter, page: number, pageSize: number) {
@@ -104,11 +118,22 @@ export async function staffActionPage(db: Db, filter: StaffActionFilter, page: n
     q = q.where((eb) => eb.or([eb('uid', '=', uid), eb('takerUid', '=', uid), eb('publisherUid', '=', uid)]));
   }
   const [rows, count] = await Promise.all([
-    q.selectAll().orderBy('time', 'desc').orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute(),
+    q
+      .selectAll()
+      .orderBy('time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return {
     total: Number(count.n),
-    rows: rows.map((r) => ({ ...r, id: Number(r.id), time: Number(r.time), detail: r.detail ? JSON.parse(r.detail) as Record<string, unknown> : {} })),
+    rows: rows.map((r) => ({
+      ...r,
+      id: Number(r.id),
+      time: Number(r.time),
+      detail: r.detail ? (JSON.parse(r.detail) as Record<string, unknown>) : {},
+    })),
   };
 }

@@ -6,8 +6,18 @@ const DAY = 86400;
 const NOW = 1_800_000_000;
 
 describe('wallet rules', () => {
-  it('caps the later invitation rewards per friend by the inviter\'s tier', () => {
-    const cases: [number, number][] = [[1, 500], [2, 600], [3, 600], [4, 800], [25, 800], [26, 1000], [463, 1000], [464, 1500], [5000, 1500]];
+  it("caps the later invitation rewards per friend by the inviter's tier", () => {
+    const cases: [number, number][] = [
+      [1, 500],
+      [2, 600],
+      [3, 600],
+      [4, 800],
+      [25, 800],
+      [26, 1000],
+      [463, 1000],
+      [464, 1500],
+      [5000, 1500],
+    ];
     for (const [friends, cap] of cases) expect(inviteLaterCapFen(friends), `${friends} friends`).toBe(cap);
     expect(inviteTaskRewardFen(5, 0, 1)).toBe(100);
     expect(inviteTaskRewardFen(6, 0, 1)).toBe(50);
@@ -30,11 +40,26 @@ describe('wallet rules', () => {
     const silver = { membershipType: 1, membershipExpirationTime: NOW + 9 * DAY + 2 };
     const gold = { membershipType: 2, membershipExpirationTime: NOW + DAY };
     const expiredGold = { membershipType: 2, membershipExpirationTime: NOW - 1 };
-    expect(membershipAfterPurchase(none, 1, 30, NOW)).toEqual({ membershipType: 1, membershipExpirationTime: NOW + 30 * DAY });
-    expect(membershipAfterPurchase(silver, 1, 90, NOW)).toEqual({ membershipType: 1, membershipExpirationTime: NOW + 99 * DAY + 2 });
-    expect(membershipAfterPurchase(silver, 2, 30, NOW)).toEqual({ membershipType: 2, membershipExpirationTime: NOW + 3 * DAY + 30 * DAY });
-    expect(membershipAfterPurchase(gold, 2, 30, NOW)).toEqual({ membershipType: 2, membershipExpirationTime: NOW + 31 * DAY });
+    expect(membershipAfterPurchase(none, 1, 30, NOW)).toEqual({
+      membershipType: 1,
+      membershipExpirationTime: NOW + 30 * DAY,
+    });
+    expect(membershipAfterPurchase(silver, 1, 90, NOW)).toEqual({
+      membershipType: 1,
+      membershipExpirationTime: NOW + 99 * DAY + 2,
+    });
+    expect(membershipAfterPurchase(silver, 2, 30, NOW)).toEqual({
+      membershipType: 2,
+      membershipExpirationTime: NOW + 3 * DAY + 30 * DAY,
+    });
+    expect(membershipAfterPurchase(gold, 2, 30, NOW)).toEqual({
+      membershipType: 2,
+      membershipExpirationTime: NOW + 31 * DAY,
+    });
     expect(membershipAfterPurchase(gold, 1, 30, NOW)).toBeNull();
-    expect(membershipAfterPurchase(expiredGold, 1, 30, NOW)).toEqual({ membershipType: 1, membershipExpirationTime: NOW + 30 * DAY });
+    expect(membershipAfterPurchase(expiredGold, 1, 30, NOW)).toEqual({
+      membershipType: 1,
+      membershipExpirationTime: NOW + 30 * DAY,
+    });
   });
 });

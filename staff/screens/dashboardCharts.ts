@@ -7,7 +7,10 @@ import { CanvasRenderer } from 'echarts/renderers';
 
 use([LineChart, BarChart, GridComponent, TooltipComponent, LegendComponent, CanvasRenderer]);
 
-export interface Series { name: string; data: number[] }
+export interface Series {
+  name: string;
+  data: number[];
+}
 
 const base = (days: string[]) => ({
   animation: false,
@@ -19,12 +22,20 @@ const base = (days: string[]) => ({
 
 export function lines(el: HTMLElement, days: string[], series: Series[], unit: string) {
   const chart = init(el);
-  chart.setOption({ ...base(days), yAxis: { type: 'value', name: unit }, series: series.map((s) => ({ ...s, type: 'line', showSymbol: false })) });
+  chart.setOption({
+    ...base(days),
+    yAxis: { type: 'value', name: unit },
+    series: series.map((s) => ({ ...s, type: 'line', showSymbol: false })),
+  });
   return chart;
 }
 
 export function bars(el: HTMLElement, days: string[], series: Series[]) {
   const chart = init(el);
-  chart.setOption({ ...base(days), yAxis: { type: 'value', minInterval: 1 }, series: series.map((s) => ({ ...s, type: 'bar' })) });
+  chart.setOption({
+    ...base(days),
+    yAxis: { type: 'value', minInterval: 1 },
+    series: series.map((s) => ({ ...s, type: 'bar' })),
+  });
   return chart;
 }

@@ -4,7 +4,14 @@
 // sns/oauth2/access_token and sns/userinfo). It makes its own keys: the merchant's key pair (the
 // platform gets the private key, as a merchant does) and WeChat Pay's signing key. Every request
 // of the platform is checked (signature, merchant, serial); every answer and notification signed.
-import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import {
+  createCipheriv,
+  createSign,
+  createVerify,
+  generateKeyPairSync,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -21,9 +28,23 @@ export interface StandinTransaction {
   prepayId: string;
 }
 
-export interface StandinTransfer { out_batch_no: string; amount: number; openid: string; status: 'PROCESSING' | 'SUCCESS' | 'FAIL' | 'CLOSED'; fail_reason?: string }
+export interface StandinTransfer {
+  out_batch_no: string;
+  amount: number;
+  openid: string;
+  status: 'PROCESSING' | 'SUCCESS' | 'FAIL' | 'CLOSED';
+  fail_reason?: string;
+}
 
-export interface WechatIdentity { openid: string; nickname: string; sex: number; province: string; city: string; country: string; headimgurl: string }
+export interface WechatIdentity {
+  openid: string;
+  nickname: string;
+  sex: number;
+  province: string;
+  city: string;
+  country: string;
+  headimgurl: string;
+}
 
 export interface WechatStandin {
   url: string;
@@ -51,7 +72,11 @@ export interface WechatStandin {
   /** Marks an order paid and sends WeChat Pay's notification; answers the platform's status. */
   pay(outTradeNo: string, opts?: NotifyOptions): Promise<number>;
   /** Sends a notification as built (for the tests of tampered ones). */
-  notify(notifyUrl: string, transaction: Record<string, unknown>, opts?: NotifyOptions): Promise<{ status: number; body: string; sent: SentNotification }>;
+  notify(
+    notifyUrl: string,
+    transaction: Record<string, unknown>,
+    opts?: NotifyOptions,
+  ): Promise<{ status: number; body: string; sent: SentNotification }>;
   /** Sends a notification exactly as an earlier one went out (a replay). */
   resend(sent: SentNotification): Promise<{ status: number; body: string }>;
   transaction(o: StandinTransaction, overrides?: Record<string, unknown>): Record<string, unknown>;
@@ -62,8 +87,17 @@ export interface WechatStandin {
   close(): Promise<void>;
 }
 
-export interface NotifyOptions { badSignature?: boolean; wrongKey?: boolean; staleSeconds?: number; transaction?: Record<string, unknown> }
-export interface SentNotification { url: string; headers: Record<string, string>; body: string }
+export interface NotifyOptions {
+  badSignature?: boolean;
+  wrongKey?: boolean;
+  staleSeconds?: number;
+  transaction?: Record<string, unknown>;
+}
+export interface SentNotification {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
 
 export interface StandinOptions {
   host?: string;
@@ -78,12 +112,12 @@ function pemPair() {
   return { privateKey, publicKey };
 }
 
-const readBody = (req: IncomingMessage) => new Promise<string>((resolve) => {
-  const chunks: Buffer[] = [];
-  req.on('data', (c: Buffer) => chunks.push(c));
-  req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-});
-
+const readBody = (req: IncomingMessage) =>
+  new Promise<string>((resolve) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
 
 /** The fields of a request body the stand-in reads (orders: JSAPI and H5; transfers). */
 interface PeerRequest {
@@ -137,7 +171,11 @@ export async function startWechatStandin(dir: string, opts: StandinOptions = {})
 
   const send = (res: ServerResponse, status: number, payload?: unknown) => {
     const body = payload === undefined ? '' : JSON.stringify(payload);
-    res.writeHead(status, { 'content-type': 'application/json', ...signedHeaders(body), 'Request-ID': randomBytes(8).toString('hex') });
+    res.writeHead(status, {
+      'content-type': 'application/json',
+      ...signedHeaders(body),
+      'Request-ID': randomBytes(8).toString('hex'),
+    });
     res.end(body);
   };
 
@@ -150,14 +188,23 @@ export async function startWechatStandin(dir: string, opts: StandinOptions = {})
     if (fields.serial_no !== merchantSerial) return 'wrong serial_no';
     if (Math.abs(now() / 1000 - Number(fields.timestamp)) > 300) return 'stale timestamp';
     const message = `${req.method}\n${req.url}\n${fields.timestamp}\n${fields.nonce_str}\n${body}\n`;
-    const ok = createVerify('RSA-SHA256').update(message).verify(merchant.publicKey, fields.signature ?? '', 'base64');
+    const ok = createVerify('RSA-SHA256')
+      .update(message)
+      .verify(merchant.publicKey, fields.signature ?? '', 'base64');
     return ok ? null : 'signature does not verify';
   }
 
   const transaction = (o: StandinTransaction, overrides: Record<string, unknown> = {}) => ({
-    appid: appId, mchid: mchId, out_trade_no: o.out_trade_no, transaction_id: o.transaction_id,
-    trade_type: o.kind === 'h5' ? 'MWEB' : 'JSAPI', trade_state: o.state, trade_state_desc: o.state === 'SUCCESS' ? '支付成功' : '未支付',
-    bank_type: 'OTHERS', attach: '', success_time: new Date().toISOString().slice(0, 19) + '+08:00',
+    appid: appId,
+    mchid: mchId,
+    out_trade_no: o.out_trade_no,
+    transaction_id: o.transaction_id,
+    trade_type: o.kind === 'h5' ? 'MWEB' : 'JSAPI',
+    trade_state: o.state,
+    trade_state_desc: o.state === 'SUCCESS' ? '支付成功' : '未支付',
+    bank_type: 'OTHERS',
+    attach: '',
+    success_time: new Date().toISOString().slice(0, 19) + '+08:00',
     payer: { openid: o.openid ?? 'o_standin_payer' },
     amount: { total: o.amount, payer_total: o.amount, currency: 'CNY', payer_currency: 'CNY' },
     ...overrides,
@@ -169,7 +216,13 @@ export async function startWechatStandin(dir: string, opts: StandinOptions = {})
     const cipher = createCipheriv('aes-256-gcm', Buffer.from(key), Buffer.from(nonce));
     cipher.setAAD(Buffer.from(associated));
     const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]);
-    return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: associated, nonce, original_type: 'transaction' };
+    return {
+      algorithm: 'AEAD_AES_256_GCM',
+      ciphertext: data.toString('base64'),
+      associated_data: associated,
+      nonce,
+      original_type: 'transaction',
+    };
   }
 
   async function post(url: string, headers: Record<string, string>, body: string) {
@@ -180,11 +233,18 @@ export async function startWechatStandin(dir: string, opts: StandinOptions = {})
 
   async function notify(notifyUrl: string, tx: Record<string, unknown>, o: NotifyOptions = {}) {
     const body = JSON.stringify({
-      id: randomBytes(16).toString('hex'), create_time: new Date().toISOString(), resource_type: 'encrypt-resource',
-      event_type: 'TRANSACTION.SUCCESS', summary: '支付成功',
+      id: randomBytes(16).toString('hex'),
+      create_time: new Date().toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: 'TRANSACTION.SUCCESS',
+      summary: '支付成功',
       resource: encrypt(JSON.stringify(tx), o.wrongKey ? randomBytes(16).toString('hex') : apiV3Key),
     });
-    const headers = signedHeaders(body, o.badSignature ? merchant.privateKey : wechatPay.privateKey, Math.floor(now() / 1000) - (o.staleSeconds ?? 0));
+    const headers = signedHeaders(
+      body,
+      o.badSignature ? merchant.privateKey : wechatPay.privateKey,
+      Math.floor(now() / 1000) - (o.staleSeconds ?? 0),
+    );
     const sent = { url: notifyUrl, headers, body };
     return { ...(await post(notifyUrl, headers, body)), sent };
   }
@@ -237,7 +297,8 @@ document.getElementById('allow').onclick = async () => {
     seen.push(`${req.method} ${url.pathname}`);
     // a path prefix, or a method and a whole path ("POST /v3/transfer/batches": that call only)
     for (const [key, ms] of stall) {
-      if (key.includes(' ') ? key === `${req.method} ${url.pathname}` : url.pathname.startsWith(key)) await new Promise((r) => setTimeout(r, ms));
+      if (key.includes(' ') ? key === `${req.method} ${url.pathname}` : url.pathname.startsWith(key))
+        await new Promise((r) => setTimeout(r, ms));
     }
     const path = url.pathname;
 
@@ -259,16 +320,28 @@ document.getElementById('allow').onclick = async () => {
     }
     if (path === '/connect/oauth2/allow' && req.method === 'POST') {
       const n = users.size + 1;
-      const code = authorize({ openid: `o_${randomBytes(10).toString('hex')}`, nickname: `微信用户${n}`, sex: 1, province: '广东', city: '深圳', country: '中国', headimgurl: 'https://thirdwx.qlogo.cn/mmopen/standin/132' });
+      const code = authorize({
+        openid: `o_${randomBytes(10).toString('hex')}`,
+        nickname: `微信用户${n}`,
+        sex: 1,
+        province: '广东',
+        city: '深圳',
+        country: '中国',
+        headimgurl: 'https://thirdwx.qlogo.cn/mmopen/standin/132',
+      });
       res.writeHead(200, { 'content-type': 'application/json' });
       return res.end(JSON.stringify({ code }));
     }
 
     // --- web authorisation API (api.weixin.qq.com) ---
-    const json = (payload: unknown) => { res.writeHead(200, { 'content-type': 'application/json' }); res.end(JSON.stringify(payload)); };
+    const json = (payload: unknown) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(payload));
+    };
     if (path === '/sns/oauth2/access_token') {
       const q = url.searchParams;
-      if (q.get('appid') !== appId || q.get('secret') !== appSecret) return json({ errcode: 40125, errmsg: 'invalid appsecret' });
+      if (q.get('appid') !== appId || q.get('secret') !== appSecret)
+        return json({ errcode: 40125, errmsg: 'invalid appsecret' });
       if (q.get('grant_type') !== 'authorization_code') return json({ errcode: 40002, errmsg: 'invalid grant_type' });
       const entry = codes.get(q.get('code') ?? '');
       if (!entry) return json({ errcode: 40029, errmsg: 'invalid code' });
@@ -276,11 +349,18 @@ document.getElementById('allow').onclick = async () => {
       entry.used = true;
       const token = randomBytes(16).toString('hex');
       tokens.set(token, entry.identity);
-      return json({ access_token: token, expires_in: 7200, refresh_token: randomBytes(16).toString('hex'), openid: entry.identity.openid, scope: 'snsapi_userinfo' });
+      return json({
+        access_token: token,
+        expires_in: 7200,
+        refresh_token: randomBytes(16).toString('hex'),
+        openid: entry.identity.openid,
+        scope: 'snsapi_userinfo',
+      });
     }
     if (path === '/sns/userinfo') {
       const who = tokens.get(url.searchParams.get('access_token') ?? '');
-      if (!who || who.openid !== url.searchParams.get('openid')) return json({ errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' });
+      if (!who || who.openid !== url.searchParams.get('openid'))
+        return json({ errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' });
       return json({ ...who, privilege: [] });
     }
 
@@ -294,21 +374,52 @@ document.getElementById('allow').onclick = async () => {
     const input: PeerRequest = body ? (JSON.parse(body) as PeerRequest) : {};
     const h5 = path === '/v3/pay/transactions/h5';
     if (h5 || path === '/v3/pay/transactions/jsapi') {
-      if (input.appid !== appId || input.mchid !== mchId) return send(res, 400, { code: 'APPID_MCHID_NOT_MATCH', message: 'appid和mch_id不匹配' });
+      if (input.appid !== appId || input.mchid !== mchId)
+        return send(res, 400, { code: 'APPID_MCHID_NOT_MATCH', message: 'appid和mch_id不匹配' });
       const no = String(input.out_trade_no ?? '');
       const total = input.amount?.total;
-      if (!/^[A-Za-z0-9_*|-]{6,32}$/.test(no) || total === undefined || !Number.isInteger(total) || total < 1 || !input.notify_url || !input.description) return send(res, 400, { code: 'PARAM_ERROR', message: '参数错误' });
-      if (h5 && !input.scene_info?.payer_client_ip) return send(res, 400, { code: 'PARAM_ERROR', message: '缺少payer_client_ip' });
+      if (
+        !/^[A-Za-z0-9_*|-]{6,32}$/.test(no) ||
+        total === undefined ||
+        !Number.isInteger(total) ||
+        total < 1 ||
+        !input.notify_url ||
+        !input.description
+      )
+        return send(res, 400, { code: 'PARAM_ERROR', message: '参数错误' });
+      if (h5 && !input.scene_info?.payer_client_ip)
+        return send(res, 400, { code: 'PARAM_ERROR', message: '缺少payer_client_ip' });
       if (!h5 && !input.payer?.openid) return send(res, 400, { code: 'PARAM_ERROR', message: '缺少openid' });
       const existing = orders.get(no);
-      if (existing && existing.amount !== total) return send(res, 400, { code: 'INVALID_REQUEST', message: '201 商户订单号重复' });
+      if (existing && existing.amount !== total)
+        return send(res, 400, { code: 'INVALID_REQUEST', message: '201 商户订单号重复' });
       const prepayId = existing?.prepayId ?? `wx${randomBytes(14).toString('hex')}`;
-      orders.set(no, existing ?? { out_trade_no: no, transaction_id: `42000${randomBytes(12).toString('hex')}`, amount: total, kind: h5 ? 'h5' : 'jsapi', openid: input.payer?.openid, state: 'NOTPAY', notifyUrl: input.notify_url, description: input.description, prepayId });
-      return send(res, 200, h5 ? { h5_url: `${standin.url}/h5pay?prepay_id=${prepayId}&package=${randomBytes(4).toString('hex')}` } : { prepay_id: prepayId });
+      orders.set(
+        no,
+        existing ?? {
+          out_trade_no: no,
+          transaction_id: `42000${randomBytes(12).toString('hex')}`,
+          amount: total,
+          kind: h5 ? 'h5' : 'jsapi',
+          openid: input.payer?.openid,
+          state: 'NOTPAY',
+          notifyUrl: input.notify_url,
+          description: input.description,
+          prepayId,
+        },
+      );
+      return send(
+        res,
+        200,
+        h5
+          ? { h5_url: `${standin.url}/h5pay?prepay_id=${prepayId}&package=${randomBytes(4).toString('hex')}` }
+          : { prepay_id: prepayId },
+      );
     }
     let m = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)(\/close)?$/.exec(path);
     if (m) {
-      if ((url.searchParams.get('mchid') ?? input.mchid) !== mchId) return send(res, 400, { code: 'PARAM_ERROR', message: 'mchid不正确' });
+      if ((url.searchParams.get('mchid') ?? input.mchid) !== mchId)
+        return send(res, 400, { code: 'PARAM_ERROR', message: 'mchid不正确' });
       const order = orders.get(decodeURIComponent(m[1]!));
       if (!order) return send(res, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
       if (m[2]) {
@@ -319,48 +430,111 @@ document.getElementById('allow').onclick = async () => {
     }
     if (path === '/v3/transfer/batches' && req.method === 'POST') {
       const detail = input.transfer_detail_list?.[0];
-      if (input.appid !== appId || !detail?.openid || input.total_num !== 1 || typeof input.total_amount !== 'number' || detail.transfer_amount !== input.total_amount) return send(res, 400, { code: 'PARAM_ERROR', message: '参数错误' });
+      if (
+        input.appid !== appId ||
+        !detail?.openid ||
+        input.total_num !== 1 ||
+        typeof input.total_amount !== 'number' ||
+        detail.transfer_amount !== input.total_amount
+      )
+        return send(res, 400, { code: 'PARAM_ERROR', message: '参数错误' });
       const no = String(input.out_batch_no);
       if (!transfers.has(no)) {
         const outcome = standin.transferOutcome;
         transfers.set(no, {
-          out_batch_no: no, amount: input.total_amount, openid: detail.openid,
+          out_batch_no: no,
+          amount: input.total_amount,
+          openid: detail.openid,
           status: outcome === 'SUCCESS' ? 'SUCCESS' : outcome === 'PROCESSING' ? 'PROCESSING' : 'FAIL',
           fail_reason: typeof outcome === 'object' ? outcome.fail : undefined,
         });
       }
-      return send(res, 200, { out_batch_no: no, batch_id: `1030000${no.slice(0, 20)}`, create_time: new Date().toISOString(), batch_status: 'ACCEPTED' });
+      return send(res, 200, {
+        out_batch_no: no,
+        batch_id: `1030000${no.slice(0, 20)}`,
+        create_time: new Date().toISOString(),
+        batch_status: 'ACCEPTED',
+      });
     }
     m = /^\/v3\/transfer\/batches\/out-batch-no\/([^/]+)(?:\/details\/out-detail-no\/([^/]+))?$/.exec(path);
     if (m && req.method === 'GET') {
       const t = transfers.get(decodeURIComponent(m[1]!));
       // a batch WeChat closed before it made the transfer has no detail
-      if (!t || (m[2] && (decodeURIComponent(m[2]) !== t.out_batch_no || t.status === 'CLOSED'))) return send(res, 404, { code: 'NOT_FOUND', message: '记录不存在' });
-      if (!m[2]) return send(res, 200, { transfer_batch: { out_batch_no: t.out_batch_no, batch_status: t.status === 'PROCESSING' ? 'PROCESSING' : t.status === 'CLOSED' ? 'CLOSED' : 'FINISHED' } });
-      return send(res, 200, { out_batch_no: t.out_batch_no, out_detail_no: t.out_batch_no, detail_id: `1040000${t.out_batch_no.slice(0, 20)}`, detail_status: t.status, transfer_amount: t.amount, openid: t.openid, fail_reason: t.fail_reason });
+      if (!t || (m[2] && (decodeURIComponent(m[2]) !== t.out_batch_no || t.status === 'CLOSED')))
+        return send(res, 404, { code: 'NOT_FOUND', message: '记录不存在' });
+      if (!m[2])
+        return send(res, 200, {
+          transfer_batch: {
+            out_batch_no: t.out_batch_no,
+            batch_status: t.status === 'PROCESSING' ? 'PROCESSING' : t.status === 'CLOSED' ? 'CLOSED' : 'FINISHED',
+          },
+        });
+      return send(res, 200, {
+        out_batch_no: t.out_batch_no,
+        out_detail_no: t.out_batch_no,
+        detail_id: `1040000${t.out_batch_no.slice(0, 20)}`,
+        detail_status: t.status,
+        transfer_amount: t.amount,
+        openid: t.openid,
+        fail_reason: t.fail_reason,
+      });
     }
     return send(res, 404, { code: 'NOT_FOUND', message: '未知接口' });
   }
 
   const server: Server = createServer((req, res) => {
-    handle(req, res).catch((err) => { res.writeHead(500); res.end(String(err)); });
+    handle(req, res).catch((err) => {
+      res.writeHead(500);
+      res.end(String(err));
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, opts.host ?? '127.0.0.1', resolve));
   const address = server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
   const standin: WechatStandin = {
-    url, appId, appSecret, mchId, merchantSerial, apiV3Key, publicKeyId, privateKeyFile, publicKeyFile,
+    url,
+    appId,
+    appSecret,
+    mchId,
+    merchantSerial,
+    apiV3Key,
+    publicKeyId,
+    privateKeyFile,
+    publicKeyFile,
     settings: {
-      wechatAppId: appId, wechatAppSecret: appSecret, wechatApiBaseUrl: url, wechatOauthUrl: `${url}/connect/oauth2/authorize`,
-      wechatPayMchId: mchId, wechatPayMerchantSerial: merchantSerial, wechatPayPrivateKeyFile: privateKeyFile,
-      wechatPayApiV3Key: apiV3Key, wechatPayPublicKeyFile: publicKeyFile, wechatPayPublicKeyId: publicKeyId, wechatPayBaseUrl: url,
+      wechatAppId: appId,
+      wechatAppSecret: appSecret,
+      wechatApiBaseUrl: url,
+      wechatOauthUrl: `${url}/connect/oauth2/authorize`,
+      wechatPayMchId: mchId,
+      wechatPayMerchantSerial: merchantSerial,
+      wechatPayPrivateKeyFile: privateKeyFile,
+      wechatPayApiV3Key: apiV3Key,
+      wechatPayPublicKeyFile: publicKeyFile,
+      wechatPayPublicKeyId: publicKeyId,
+      wechatPayBaseUrl: url,
     },
-    orders, transfers, refused, seen, stall, transferOutcome: 'SUCCESS',
-    pay, notify, transaction, authorize,
-    verifyPaySign: (q) => createVerify('RSA-SHA256').update(`${q.appId}\n${q.timeStamp}\n${q.nonceStr}\n${q.package}\n`).verify(merchant.publicKey, q.paySign ?? '', 'base64'),
+    orders,
+    transfers,
+    refused,
+    seen,
+    stall,
+    transferOutcome: 'SUCCESS',
+    pay,
+    notify,
+    transaction,
+    authorize,
+    verifyPaySign: (q) =>
+      createVerify('RSA-SHA256')
+        .update(`${q.appId}\n${q.timeStamp}\n${q.nonceStr}\n${q.package}\n`)
+        .verify(merchant.publicKey, q.paySign ?? '', 'base64'),
     resend: (sent) => post(sent.url, sent.headers, sent.body),
-    close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
   return standin;
 }

@@ -3,12 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import AccountInput from './AccountInput.vue';
 
-beforeEach(() => { vi.useFakeTimers(); });
-afterEach(() => { vi.useRealTimers(); });
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('account input', () => {
   it('is two-way, keeps to its length, and takes only digits as a number field', async () => {
-    const w = mount(AccountInput, { props: { modelValue: '', type: 'number', maxlength: 11, placeholder: '请输入手机号码' } });
+    const w = mount(AccountInput, {
+      props: { modelValue: '', type: 'number', maxlength: 11, placeholder: '请输入手机号码' },
+    });
     const input = w.get('input');
     expect(input.attributes('placeholder')).toBe('请输入手机号码');
     await input.setValue('138a0013800099');
@@ -27,7 +33,9 @@ describe('account input', () => {
   });
 
   it('raises a code request, counts down after the start signal, and asks nothing while it runs', async () => {
-    const w = mount(AccountInput, { props: { modelValue: '', type: 'number', code: true, codeText: '获取验证码', seconds: 60, start: 0 } });
+    const w = mount(AccountInput, {
+      props: { modelValue: '', type: 'number', code: true, codeText: '获取验证码', seconds: 60, start: 0 },
+    });
     const button = () => w.get('.gv-account-input__code');
     expect(button().text()).toBe('获取验证码');
     await button().trigger('click');

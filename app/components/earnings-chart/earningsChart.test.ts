@@ -3,7 +3,12 @@ import { byDays, byWeeks } from './earningsChart';
 
 it('takes the last 7 days, and sums weeks of 7 days ending today', () => {
   const days = Array.from({ length: 56 }, (_, i) => `2027-01-${String(i).padStart(2, '0')}`);
-  const e = { days, bountyFen: days.map((_, i) => i), vexo: days.map(() => 1), record: { passed: 0, rejected: 0, appeals: 0 } };
+  const e = {
+    days,
+    bountyFen: days.map((_, i) => i),
+    vexo: days.map(() => 1),
+    record: { passed: 0, rejected: 0, appeals: 0 },
+  };
   expect(byDays(e).bountyFen).toEqual([49, 50, 51, 52, 53, 54, 55]);
   const w = byWeeks(e);
   expect(w.days).toHaveLength(8);

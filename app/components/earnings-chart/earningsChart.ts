@@ -2,7 +2,11 @@
 // (each week the 7 days ending on its last day, the last week ending today).
 import type { EarningsAnswer } from '@domain/functions';
 
-export interface EarningsView { days: string[]; bountyFen: number[]; vexo: number[] }
+export interface EarningsView {
+  days: string[];
+  bountyFen: number[];
+  vexo: number[];
+}
 
 export function byDays(e: EarningsAnswer, n = 7): EarningsView {
   return { days: e.days.slice(-n), bountyFen: e.bountyFen.slice(-n), vexo: e.vexo.slice(-n) };

@@ -1,7 +1,11 @@
 // The app's own small chart: lines over days drawn as SVG paths (no charting library in the
 // phone's bundle). Only the geometry lives here; FigureChart.vue draws it.
 
-export interface ChartSeries { name: string; color: string; values: number[] }
+export interface ChartSeries {
+  name: string;
+  color: string;
+  values: number[];
+}
 
 export interface ChartGeometry {
   width: number;

@@ -11,9 +11,13 @@ const entry = (id: string): ImageEntry => ({ fileID: id, tempFileURL: `u/${id}`,
 function fakeServices(): UploaderServices {
   let n = 0;
   return {
-    chooseImage: vi.fn(async ({ count }) => ({ tempFilePaths: Array.from({ length: count }, (_, i) => `blob:x/${i}#/p${i}.jpg`) })),
+    chooseImage: vi.fn(async ({ count }) => ({
+      tempFilePaths: Array.from({ length: count }, (_, i) => `blob:x/${i}#/p${i}.jpg`),
+    })),
     uploadFile: vi.fn(async () => ({ fileID: `f${++n}` })),
-    getTempFileURL: vi.fn(async ({ fileList }) => ({ fileList: fileList.map((fileID: string) => ({ fileID, tempFileURL: `u/${fileID}` })) })),
+    getTempFileURL: vi.fn(async ({ fileList }) => ({
+      fileList: fileList.map((fileID: string) => ({ fileID, tempFileURL: `u/${fileID}` })),
+    })),
     deleteFile: vi.fn(async () => ({})),
     previewImage: vi.fn(),
     showLoading: vi.fn(),
@@ -25,13 +29,17 @@ function fakeServices(): UploaderServices {
 /** A host that binds its list and takes every reported list, as the task screens do. */
 function host(initial: ImageEntry[] | undefined, count: number | string, services: UploaderServices) {
   const list = ref<ImageEntry[] | undefined>(initial);
-  const Host = defineComponent(() => () =>
-    h(ImageUploader, {
-      upload_count: count,
-      upimg_preview: list.value,
-      services,
-      onChange: (l: ImageEntry[]) => { list.value = l; },
-    }));
+  const Host = defineComponent(
+    () => () =>
+      h(ImageUploader, {
+        upload_count: count,
+        upimg_preview: list.value,
+        services,
+        onChange: (l: ImageEntry[]) => {
+          list.value = l;
+        },
+      }),
+  );
   const w = mount(Host, { global: { stubs: { 'van-icon': true } } });
   return { w, list };
 }
@@ -69,6 +77,9 @@ describe('ImageUploader view', () => {
     await w.find('[data-test=add]').trigger('click');
     await settle();
     await w.findAll('[data-test=thumbnail]')[3].trigger('click');
-    expect(s.previewImage).toHaveBeenCalledWith({ urls: Array.from({ length: 9 }, (_, i) => `blob:x/${i}#/p${i}.jpg`), current: 3 });
+    expect(s.previewImage).toHaveBeenCalledWith({
+      urls: Array.from({ length: 9 }, (_, i) => `blob:x/${i}#/p${i}.jpg`),
+      current: 3,
+    });
   });
 });

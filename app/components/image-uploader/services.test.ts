@@ -11,18 +11,30 @@ const tokenInvalid = { code: -3, msg: '登陆状态无效', e: '登陆状态无�
 /** The platform's file store over a stubbed fetch: uploads answer `status` with `body`. */
 function platformAnswering(status: number, body: unknown) {
   const sent: string[] = [];
-  vi.stubGlobal('fetch', vi.fn(async (url: string) => {
-    sent.push(url);
-    return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      sent.push(url);
+      return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+    }),
+  );
   return sent;
 }
 
 async function uploadTwo(t: ReturnType<typeof fakeCtx>) {
   const file = new Blob(['png'], { type: 'image/png' });
-  t.ctx.phone.imagePicker = { pick: async () => [{ path: 'blob:x/1#/a.png', name: 'a.png', size: 3, file }, { path: 'blob:x/2#/b.png', name: 'b.png', size: 3, file }] };
+  t.ctx.phone.imagePicker = {
+    pick: async () => [
+      { path: 'blob:x/1#/a.png', name: 'a.png', size: 3, file },
+      { path: 'blob:x/2#/b.png', name: 'b.png', size: 3, file },
+    ],
+  };
   const reports: unknown[][] = [];
-  const u = createImageUploader(() => ({}), (l) => reports.push(l), uploaderServicesFrom(t.ctx));
+  const u = createImageUploader(
+    () => ({}),
+    (l) => reports.push(l),
+    uploaderServicesFrom(t.ctx),
+  );
   u.start();
   await t.flush();
   await u.pick();

@@ -3,7 +3,11 @@ import { reactive } from 'vue';
 import type { ImageEntry } from '@domain/records';
 import { cloudPathFor, createImageUploader, type UploaderProps, type UploaderServices } from './uploader';
 
-const entry = (id: string): ImageEntry => ({ fileID: id, tempFileURL: `https://files/${id}`, path: `https://files/${id}` });
+const entry = (id: string): ImageEntry => ({
+  fileID: id,
+  tempFileURL: `https://files/${id}`,
+  path: `https://files/${id}`,
+});
 
 /** A fake cloud store and picker that record what the control asks of them. */
 function fakes(opts: { failOn?: string[]; picks?: string[][] } = {}) {
@@ -32,7 +36,11 @@ function fakes(opts: { failOn?: string[]; picks?: string[][] } = {}) {
       return { fileID };
     }),
     getTempFileURL: vi.fn(async ({ fileList }) => ({
-      fileList: fileList.map((fileID: string) => ({ fileID, tempFileURL: `https://files/${fileID}?sig`, maxAge: 7200 })),
+      fileList: fileList.map((fileID: string) => ({
+        fileID,
+        tempFileURL: `https://files/${fileID}?sig`,
+        maxAge: 7200,
+      })),
     })),
     deleteFile: vi.fn(async ({ fileList }) => {
       calls.push(`delete ${fileList.join(',')}`);
@@ -50,10 +58,14 @@ function fakes(opts: { failOn?: string[]; picks?: string[][] } = {}) {
 function mount(props: UploaderProps, f = fakes()) {
   const host = reactive({ ...props });
   const reports: ImageEntry[][] = [];
-  const u = createImageUploader(() => host, (list) => {
-    reports.push(list);
-    host.upimg_preview = list; // the host binds its list and replaces it on every change
-  }, f.services);
+  const u = createImageUploader(
+    () => host,
+    (list) => {
+      reports.push(list);
+      host.upimg_preview = list; // the host binds its list and replaces it on every change
+    },
+    f.services,
+  );
   u.start();
   return { u, host, reports, ...f };
 }
@@ -71,18 +83,24 @@ describe('image uploader', () => {
     expect(a.u.state.upload_len).toBe(2);
   });
 
-  it.each([1, '1'])('with upload_count %j and one seeded entry: no add tile; removal brings it back and reports []', async (count) => {
-    const m = mount({ upload_count: count, upimg_preview: [entry('a')] });
-    await tick();
-    expect(m.u.showsAddTile()).toBe(false);
-    m.u.remove(0);
-    expect(m.u.showsAddTile()).toBe(true);
-    expect(m.reports.at(-1)).toEqual([]);
-    expect(m.calls).toContain('delete a');
-  });
+  it.each([1, '1'])(
+    'with upload_count %j and one seeded entry: no add tile; removal brings it back and reports []',
+    async (count) => {
+      const m = mount({ upload_count: count, upimg_preview: [entry('a')] });
+      await tick();
+      expect(m.u.showsAddTile()).toBe(false);
+      m.u.remove(0);
+      expect(m.u.showsAddTile()).toBe(true);
+      expect(m.reports.at(-1)).toEqual([]);
+      expect(m.calls).toContain('delete a');
+    },
+  );
 
   it('opens the picker for the remaining number only, compressed, from the album', async () => {
-    const m = mount({ upload_count: '4', upimg_preview: [entry('a'), entry('b')] }, fakes({ picks: [['/tmp/x.jpg', '/tmp/y.jpg']] }));
+    const m = mount(
+      { upload_count: '4', upimg_preview: [entry('a'), entry('b')] },
+      fakes({ picks: [['/tmp/x.jpg', '/tmp/y.jpg']] }),
+    );
     await tick();
     await m.u.pick();
     expect(m.services.chooseImage).toHaveBeenCalledWith({ count: 2, sizeType: ['compressed'], sourceType: ['album'] });
@@ -98,13 +116,24 @@ describe('image uploader', () => {
     await m.u.pick();
     expect(m.maxInFlight()).toBe(1);
     expect(m.calls).toEqual([
-      'pick 9', 'loading 正在上传', 'upload taskImg/a.jpg', 'upload taskImg/b.jpg', 'upload taskImg/c.jpg', 'hide', 'toast 1张图片上传失败',
+      'pick 9',
+      'loading 正在上传',
+      'upload taskImg/a.jpg',
+      'upload taskImg/b.jpg',
+      'upload taskImg/c.jpg',
+      'hide',
+      'toast 1张图片上传失败',
     ]);
     expect(m.services.showLoading).toHaveBeenCalledWith({ title: '正在上传', mask: true });
     expect(m.services.showToast).toHaveBeenCalledWith({ title: '1张图片上传失败', icon: 'none', duration: 2000 });
     const last = m.reports.at(-1)!;
     expect(last).toHaveLength(2);
-    expect(last[0]).toEqual({ fileID: 'f1', tempFileURL: 'https://files/f1?sig', path: 'https://files/f1?sig', maxAge: 7200 });
+    expect(last[0]).toEqual({
+      fileID: 'f1',
+      tempFileURL: 'https://files/f1?sig',
+      path: 'https://files/f1?sig',
+      maxAge: 7200,
+    });
     expect(m.reports).toHaveLength(2); // seeding, then one report for the whole batch
     // the failed file is not kept: it frees its place and is not previewed
     expect(m.u.state.upload_before_list.map((h) => h.path)).toEqual(['blob:h/1#/a.jpg', 'blob:h/3#/c.jpg']);
@@ -127,7 +156,9 @@ describe('image uploader', () => {
   it('an upload refused for the login follows the invalid-login rule, sends no more and keeps nothing', async () => {
     const f = fakes({ picks: [['/p/a.png', '/p/b.png', '/p/c.png']] });
     const refusal = new Error('HTTP 401');
-    f.services.uploadFile = vi.fn(async () => { throw refusal; });
+    f.services.uploadFile = vi.fn(async () => {
+      throw refusal;
+    });
     f.services.isLoginRefusal = (e) => e === refusal;
     f.services.invalidLogin = vi.fn(() => f.calls.push('invalid login'));
     const m = mount({ upimg_preview: [entry('a')] }, f);
@@ -143,7 +174,8 @@ describe('image uploader', () => {
 
   it('a failed address lookup skips the file too', async () => {
     const f = fakes({ picks: [['/p/a.png', '/p/b.png']] });
-    f.services.getTempFileURL = vi.fn()
+    f.services.getTempFileURL = vi
+      .fn()
       .mockRejectedValueOnce(new Error('down'))
       .mockImplementation(async ({ fileList }) => ({ fileList: [{ fileID: fileList[0], tempFileURL: 'u2' }] }));
     const m = mount({}, f);
@@ -166,7 +198,9 @@ describe('image uploader', () => {
 
   it('ignores a failing delete', async () => {
     const f = fakes();
-    f.services.deleteFile = vi.fn(async () => { throw new Error('gone'); });
+    f.services.deleteFile = vi.fn(async () => {
+      throw new Error('gone');
+    });
     const m = mount({ upimg_preview: [entry('a')] }, f);
     await tick();
     m.u.remove(0);

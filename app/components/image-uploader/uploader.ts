@@ -6,9 +6,15 @@ import type { ImageEntry } from '@domain/records';
 
 /** The phone services the control uses (the page context supplies the real ones). */
 export interface UploaderServices {
-  chooseImage(opts: { count: number; sizeType: ['compressed']; sourceType: ['album'] }): Promise<{ tempFilePaths: string[]; tempFiles?: { path: string }[] }>;
+  chooseImage(opts: {
+    count: number;
+    sizeType: ['compressed'];
+    sourceType: ['album'];
+  }): Promise<{ tempFilePaths: string[]; tempFiles?: { path: string }[] }>;
   uploadFile(opts: { filePath: string; cloudPath: string }): Promise<{ fileID: string }>;
-  getTempFileURL(opts: { fileList: string[] }): Promise<{ fileList: { fileID: string; tempFileURL: string; [k: string]: unknown }[] }>;
+  getTempFileURL(opts: {
+    fileList: string[];
+  }): Promise<{ fileList: { fileID: string; tempFileURL: string; [k: string]: unknown }[] }>;
   deleteFile(opts: { fileList: string[] }): Promise<unknown>;
   previewImage(opts: { urls: string[]; current: number }): void;
   showLoading(opts: { title: string; mask: boolean }): void;
@@ -54,8 +60,9 @@ const isPresent = (e: unknown): e is ImageEntry => e !== null && e !== undefined
  * The host's list without its empty places: what the control seeds from and the thumbnails it draws,
  * so a thumbnail's index is the index of its entry in the control's lists.
  */
-export const presentEntries = (list: readonly (ImageEntry | null | undefined | '')[] | null | undefined): ImageEntry[] =>
-  (list ?? []).filter(isPresent);
+export const presentEntries = (
+  list: readonly (ImageEntry | null | undefined | '')[] | null | undefined,
+): ImageEntry[] => (list ?? []).filter(isPresent);
 
 export function createImageUploader(
   props: () => UploaderProps,

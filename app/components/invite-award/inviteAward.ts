@@ -4,7 +4,12 @@ import type { AppSettings } from '../../platform/types';
 
 export const INVITE_AWARD_TITLE = '邀请好友奖励';
 
-export const INVITE_AWARD_HEAD: readonly string[] = ['邀请人数', '每人前5个任务奖励', '后续每人每个任务奖励', '可得奖励'];
+export const INVITE_AWARD_HEAD: readonly string[] = [
+  '邀请人数',
+  '每人前5个任务奖励',
+  '后续每人每个任务奖励',
+  '可得奖励',
+];
 
 export const INVITE_AWARD_ROWS: readonly (readonly [string, string, string, string])[] = [
   ['1人', '1元一个', '0.5元一个，上限5元', '10元'],

@@ -22,6 +22,10 @@ describe('membership rights table', () => {
     expect(w.find('h3').text()).toBe('会员权益');
     expect(w.findAll('tbody tr')).toHaveLength(5);
     expect(w.findAll('tbody tr')[4].text()).toBe('任务置顶服务费（元/小时）1086');
-    expect(mount(MembershipRights, { props: { title: false } }).find('h3').exists()).toBe(false);
+    expect(
+      mount(MembershipRights, { props: { title: false } })
+        .find('h3')
+        .exists(),
+    ).toBe(false);
   });
 });

@@ -7,7 +7,10 @@ import { numberText } from '@domain/numberText';
 export const RIGHTS_TITLE = '会员权益';
 export const RIGHTS_HEAD = ['权益', ...MEMBERSHIP_LEVELS.map((l) => l.text)] as const;
 
-export interface RightsRow { label: string; cells: string[] }
+export interface RightsRow {
+  label: string;
+  cells: string[];
+}
 
 const freePromotion = (l: MembershipLevel): string => {
   const parts = [l.freeRecommendHours > 0 ? '推荐' : '', l.freeTopHours > 0 ? '置顶' : ''].filter(Boolean);

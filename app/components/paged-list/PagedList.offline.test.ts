@@ -9,14 +9,32 @@ import { createPagedList, type PageRequest } from './pagedList';
 import { emptyPictureIn } from './emptyPicture';
 
 // Vant's own empty state here; the pull-down and the spinner as plain stand-ins.
-const stub = (cls: string) => defineComponent({ setup: (_, { slots }) => () => h('div', { class: cls }, slots.default?.()) });
+const stub = (cls: string) =>
+  defineComponent({
+    setup:
+      (_, { slots }) =>
+      () =>
+        h('div', { class: cls }, slots.default?.()),
+  });
 
 it('is fetched after the first load, and a later offline state shows it with its retry button in the next render', async () => {
   const requests: PageRequest[] = [];
   const rows = reactive<string[]>([]);
-  const control = createPagedList({ refresh(c) { rows.splice(0); c.resetUpScroll(); }, load(page) { requests.push(page); } });
-  const Host = defineComponent(() => () => h(PagedList, { control }, () => rows.map((r) => h('p', { class: 'row' }, r))));
-  const wrapper = mount(Host, { global: { stubs: { 'van-pull-refresh': stub('pull'), 'van-loading': stub('loading') } } });
+  const control = createPagedList({
+    refresh(c) {
+      rows.splice(0);
+      c.resetUpScroll();
+    },
+    load(page) {
+      requests.push(page);
+    },
+  });
+  const Host = defineComponent(
+    () => () => h(PagedList, { control }, () => rows.map((r) => h('p', { class: 'row' }, r))),
+  );
+  const wrapper = mount(Host, {
+    global: { stubs: { 'van-pull-refresh': stub('pull'), 'van-loading': stub('loading') } },
+  });
   const footer = () => wrapper.find('.gv-paged-list__footer');
   await wrapper.vm.$nextTick();
   expect(emptyPictureIn()).toBe(false);

@@ -6,20 +6,31 @@ import PagedList from './PagedList.vue';
 import { createPagedList, type PageRequest } from './pagedList';
 
 // Vant is resolved by the build; here plain stand-ins that keep the slots and texts.
-const stub = (cls: string) => defineComponent({
-  props: { description: { type: String, default: '' } },
-  setup: (props, { slots }) => () => h('div', { class: cls }, [props.description ?? '', slots.default?.()]),
-});
+const stub = (cls: string) =>
+  defineComponent({
+    props: { description: { type: String, default: '' } },
+    setup:
+      (props, { slots }) =>
+      () =>
+        h('div', { class: cls }, [props.description ?? '', slots.default?.()]),
+  });
 const vantStubs = { 'van-pull-refresh': stub('pull'), 'van-loading': stub('loading'), 'van-empty': stub('empty') };
 
 function setup() {
   const rows = reactive<string[]>([]);
   const requests: PageRequest[] = [];
   const control = createPagedList({
-    refresh(c) { rows.splice(0); c.resetUpScroll(); },
-    load(page) { requests.push(page); },
+    refresh(c) {
+      rows.splice(0);
+      c.resetUpScroll();
+    },
+    load(page) {
+      requests.push(page);
+    },
   });
-  const Host = defineComponent(() => () => h(PagedList, { control }, () => rows.map((r) => h('p', { class: 'row' }, r))));
+  const Host = defineComponent(
+    () => () => h(PagedList, { control }, () => rows.map((r) => h('p', { class: 'row' }, r))),
+  );
   const wrapper = mount(Host, { global: { stubs: vantStubs } });
   const answer = async (n: number) => {
     const page = requests[requests.length - 1];

@@ -20,22 +20,36 @@ export function createCursorPages<T>(
 ): CursorPages {
   let next: string | undefined;
   let arriving: Promise<void> = Promise.resolve();
-  const control = createPagedList({
-    refresh: (c) => c.resetUpScroll(),
-    load(page, c) {
-      const first = page.num === 1;
-      arriving = fetch(first ? undefined : next).then((out) => {
-        if (c.isStale(page)) return;
-        if (!out) { c.endErr(); return; }
-        next = out.next;
-        take(out.rows, first);
-        c.endSuccess(out.rows.length, out.next !== undefined);
-      }, () => { if (!c.isStale(page)) c.endErr(); });
+  const control = createPagedList(
+    {
+      refresh: (c) => c.resetUpScroll(),
+      load(page, c) {
+        const first = page.num === 1;
+        arriving = fetch(first ? undefined : next).then(
+          (out) => {
+            if (c.isStale(page)) return;
+            if (!out) {
+              c.endErr();
+              return;
+            }
+            next = out.next;
+            take(out.rows, first);
+            c.endSuccess(out.rows.length, out.next !== undefined);
+          },
+          () => {
+            if (!c.isStale(page)) c.endErr();
+          },
+        );
+      },
+      // the platform's `next` alone says whether more follow; the page shows its first page itself
     },
-  // the platform's `next` alone says whether more follow; the page shows its first page itself
-  }, { ...options, pageSize: 1, autoRefresh: false });
+    { ...options, pageSize: 1, autoRefresh: false },
+  );
   return {
     control,
-    reload() { control.resetUpScroll(); return arriving; },
+    reload() {
+      control.resetUpScroll();
+      return arriving;
+    },
   };
 }

@@ -11,7 +11,14 @@ let loading: Promise<void> | null = null;
 
 /** Fetches the empty state's code once (again after a failure); resolves when it is in or has failed. */
 export function warmEmptyPicture(): Promise<void> {
-  loading ??= import('./vantEmpty').then((m) => { loaded.value = m.default; }, () => { loading = null; });
+  loading ??= import('./vantEmpty').then(
+    (m) => {
+      loaded.value = m.default;
+    },
+    () => {
+      loading = null;
+    },
+  );
   return loading;
 }
 
@@ -23,11 +30,12 @@ export const VanEmpty = defineComponent({
   inheritAttrs: false,
   setup(_, { attrs, slots }) {
     if (!loaded.value) void warmEmptyPicture();
-    return () => loaded.value
-      ? h(loaded.value, attrs, slots)
-      : h('div', { class: ['van-empty', attrs.class] }, [
-        attrs.description ? h('p', { class: 'van-empty__description' }, String(attrs.description)) : null,
-        slots.default ? h('div', { class: 'van-empty__bottom' }, slots.default()) : null,
-      ]);
+    return () =>
+      loaded.value
+        ? h(loaded.value, attrs, slots)
+        : h('div', { class: ['van-empty', attrs.class] }, [
+            attrs.description ? h('p', { class: 'van-empty__description' }, String(attrs.description)) : null,
+            slots.default ? h('div', { class: 'van-empty__bottom' }, slots.default()) : null,
+          ]);
   },
 });

@@ -92,7 +92,13 @@ export const PAGED_LIST_DEFAULTS: Required<PagedListOptions> = {
 export function createPagedList(hooks: PagedListHooks, options: PagedListOptions = {}): PagedListControl {
   const opts: Required<PagedListOptions> = { ...PAGED_LIST_DEFAULTS, ...options };
   const state = reactive<PagedListState>({
-    page: 0, loading: false, finished: false, error: false, refreshing: false, count: 0, shown: false,
+    page: 0,
+    loading: false,
+    finished: false,
+    error: false,
+    refreshing: false,
+    count: 0,
+    shown: false,
   });
   let generation = 0;
   // The request whose answer is awaited; answers of older ones change nothing.
@@ -141,7 +147,10 @@ export function createPagedList(hooks: PagedListHooks, options: PagedListOptions
     retry() {
       if (state.loading) return;
       state.error = false;
-      if (state.page === 0) { control.resetUpScroll(); return; }
+      if (state.page === 0) {
+        control.resetUpScroll();
+        return;
+      }
       start();
     },
     endSuccess(count, hasNext = true) {
@@ -173,7 +182,15 @@ export function createPagedList(hooks: PagedListHooks, options: PagedListOptions
     },
     footerText() {
       const f = control.footer();
-      return f === 'error' ? opts.errorText : f === 'end' ? opts.endText : f === 'empty' ? opts.emptyText : f === 'loading' ? '加载中...' : '';
+      return f === 'error'
+        ? opts.errorText
+        : f === 'end'
+          ? opts.endText
+          : f === 'empty'
+            ? opts.emptyText
+            : f === 'loading'
+              ? '加载中...'
+              : '';
     },
   };
   hooks.init?.(control);

@@ -14,7 +14,9 @@ describe('-1 → pay offer', () => {
     expect(offer.state).toEqual({ show: true, message: '余额不足，请先充值', amount });
     await offer.confirm();
     expect(offer.state.show).toBe(false);
-    expect(t.nav.log).toEqual([expect.objectContaining({ op: 'navigateTo', path: 'pages/request-payment/request-payment', query })]);
+    expect(t.nav.log).toEqual([
+      expect.objectContaining({ op: 'navigateTo', path: 'pages/request-payment/request-payment', query }),
+    ]);
     await offer.confirm(); // closed: a second tap opens nothing
     expect(t.nav.log).toHaveLength(1);
   });

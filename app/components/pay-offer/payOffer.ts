@@ -39,6 +39,8 @@ export function createPayOffer(ctx: Pick<PageCtx, 'nav'>): PayOffer {
       state.show = false;
       await ctx.nav.navigateTo(taskAddress(PAYMENT_ROUTE, { totalBounty: state.amount }));
     },
-    cancel() { state.show = false; },
+    cancel() {
+      state.show = false;
+    },
   };
 }

@@ -31,7 +31,9 @@ export function createProofMatchDetail(ctx: Pick<PageCtx, 'phone'>): ProofMatchD
       state.matches = [...matches];
       state.show = true;
     },
-    close() { state.show = false; },
+    close() {
+      state.show = false;
+    },
     preview(match) {
       if (match.matchedImage) previewRow(ctx.phone, [match.matchedImage], 0);
     },

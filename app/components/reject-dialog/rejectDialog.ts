@@ -33,7 +33,9 @@ export function createRejectDialog(ctx: Pick<PageCtx, 'ui'>): RejectDialog {
       state.draft = state.reasonText;
       state.show = true;
     },
-    type(text) { state.draft = String(text ?? ''); },
+    type(text) {
+      state.draft = String(text ?? '');
+    },
     confirm() {
       const reason = state.draft.trim();
       if (!reason) {
@@ -44,6 +46,8 @@ export function createRejectDialog(ctx: Pick<PageCtx, 'ui'>): RejectDialog {
       state.show = false;
       return reason;
     },
-    cancel() { state.show = false; },
+    cancel() {
+      state.show = false;
+    },
   };
 }

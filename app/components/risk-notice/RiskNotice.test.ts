@@ -11,6 +11,10 @@ describe('risk notice', () => {
     const w = mount(RiskNotice);
     await w.find('[data-test=rules-link]').trigger('click');
     expect(w.emitted('rules')).toHaveLength(1);
-    expect(mount(RiskNotice, { props: { linked: false } }).find('[data-test=rules-link]').exists()).toBe(false);
+    expect(
+      mount(RiskNotice, { props: { linked: false } })
+        .find('[data-test=rules-link]')
+        .exists(),
+    ).toBe(false);
   });
 });

@@ -34,7 +34,12 @@ export const PROOF_MENU: readonly MenuEntry<VerificationItem['type']>[] = [
   { type: 1, text: '收集截图' },
 ];
 
-export const STEP_KIND_TEXT: Record<TaskStep['type'], string> = { 0: '复制内容', 1: '网址链接', 2: '图文说明', 3: '二维码' };
+export const STEP_KIND_TEXT: Record<TaskStep['type'], string> = {
+  0: '复制内容',
+  1: '网址链接',
+  2: '图文说明',
+  3: '二维码',
+};
 export const PROOF_KIND_TEXT: Record<VerificationItem['type'], string> = { 0: '收集信息', 1: '收集截图' };
 
 /** What differs between the two forms' editors. */
@@ -87,11 +92,15 @@ export const EDITOR_TEXT = {
 /** A new step of the chosen kind, with the fields it starts with. */
 export function newStep(type: TaskStep['type']): TaskStep {
   switch (type) {
-    case 0: return { type: 0, copyContent: '', copyExplain: '' };
-    case 1: return { type: 1, websiteLink: '', websiteExplain: '' };
-    case 2: return { type: 2, imageText: '', imageUrl: [] };
+    case 0:
+      return { type: 0, copyContent: '', copyExplain: '' };
+    case 1:
+      return { type: 1, websiteLink: '', websiteExplain: '' };
+    case 2:
+      return { type: 2, imageText: '', imageUrl: [] };
     // the QR picture list is added by its uploader
-    default: return { type: 3, imageText: '', imageUrl: [] } as unknown as TaskStep;
+    default:
+      return { type: 3, imageText: '', imageUrl: [] } as unknown as TaskStep;
   }
 }
 

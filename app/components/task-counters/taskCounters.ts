@@ -1,7 +1,10 @@
 // The row of figures under a task's header.
 import { numberText } from '@domain/numberText';
 
-export interface Counter { value: string; caption: string }
+export interface Counter {
+  value: string;
+  caption: string;
+}
 
 export interface CounterTask {
   taskResidueNumber?: unknown;
@@ -10,7 +13,8 @@ export interface CounterTask {
   taskReviewTime?: unknown;
 }
 
-const figure = (v: unknown): string => (typeof v === 'number' ? numberText(v) : v === undefined || v === null ? '0' : String(v));
+const figure = (v: unknown): string =>
+  typeof v === 'number' ? numberText(v) : v === undefined || v === null ? '0' : String(v);
 
 /** Places left, places done, the hours to complete and the hours to audit. */
 export function taskCounters(task: CounterTask): Counter[] {

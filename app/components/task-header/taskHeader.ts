@@ -12,7 +12,8 @@ export interface HeaderTask {
   taskUnitPrice?: unknown;
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'number' ? numberText(v) : String(v));
+const text = (v: unknown): string =>
+  v === undefined || v === null ? '' : typeof v === 'number' ? numberText(v) : String(v);
 
 /** A price exactly as stored: 0.5 stays 0.5, 3 stays 3; nothing is rounded or padded. */
 export const priceText = (price: unknown): string => text(price);

@@ -10,14 +10,30 @@ import { createProofActions, proofView, type ProofMode } from './taskProofs';
 
 const img = (p: string) => ({ fileID: p, tempFileURL: p, path: p });
 const textItem = (): VerificationItem => ({ type: 0, info: '微信昵称', infoExplain: '填你的昵称' });
-const imageItem = (): VerificationItem => ({ type: 1, verificationImageExplain: '关注后截图', verificationImage: [img('s1'), img('s2')] });
+const imageItem = (): VerificationItem => ({
+  type: 1,
+  verificationImageExplain: '关注后截图',
+  verificationImage: [img('s1'), img('s2')],
+});
 
 describe('proof views by mode', () => {
   it.each<[ProofMode, Record<string, unknown>, Record<string, unknown>]>([
-    ['taker', { caption: '微信昵称', note: '', input: true, maxlength: 500 }, { samples: [img('s1'), img('s2')], upload: true, uploadCount: 2 }],
-    ['older', { caption: '填你的昵称', note: '微信昵称', input: true, maxlength: 40 }, { sampleLimit: 1, upload: true, uploadCount: 1 }],
+    [
+      'taker',
+      { caption: '微信昵称', note: '', input: true, maxlength: 500 },
+      { samples: [img('s1'), img('s2')], upload: true, uploadCount: 2 },
+    ],
+    [
+      'older',
+      { caption: '填你的昵称', note: '微信昵称', input: true, maxlength: 40 },
+      { sampleLimit: 1, upload: true, uploadCount: 1 },
+    ],
     ['definition', { caption: '微信昵称', input: false }, { samples: [img('s1'), img('s2')], upload: false }],
-    ['preview', { caption: '微信昵称', input: true, maxlength: 40 }, { samples: [img('s1'), img('s2')], upload: false }],
+    [
+      'preview',
+      { caption: '微信昵称', input: true, maxlength: 40 },
+      { samples: [img('s1'), img('s2')], upload: false },
+    ],
     ['readonly', { caption: '微信昵称', input: false }, { samples: [], upload: false }],
   ])('%s', (mode, text, images) => {
     expect(proofView(textItem(), mode)).toMatchObject({ kind: 'text', ...text });
@@ -41,7 +57,10 @@ describe('proof values', () => {
     expect(proofsComplete(items)).toBe(false);
     a.previewSamples(1, 1);
     a.previewValue(1, 0);
-    expect(t.phoneLog.previews).toEqual([{ urls: ['s1', 's2'], current: 1 }, { urls: ['mine'], current: 0 }]);
+    expect(t.phoneLog.previews).toEqual([
+      { urls: ['s1', 's2'], current: 1 },
+      { urls: ['mine'], current: 0 },
+    ]);
   });
 
   it('draws a field per text item and an uploader allowing as many images as samples', async () => {
@@ -53,7 +72,12 @@ describe('proof values', () => {
       global: {
         provide: { [PAGE_KEY as symbol]: page },
         stubs: {
-          'van-field': { props: ['modelValue', 'maxlength'], emits: ['update:modelValue', 'blur'], template: '<input :value="modelValue" :maxlength="maxlength" @input="$emit(\'update:modelValue\', $event.target.value)" @blur="$emit(\'blur\')" />' },
+          'van-field': {
+            props: ['modelValue', 'maxlength'],
+            emits: ['update:modelValue', 'blur'],
+            template:
+              '<input :value="modelValue" :maxlength="maxlength" @input="$emit(\'update:modelValue\', $event.target.value)" @blur="$emit(\'blur\')" />',
+          },
           'van-icon': true,
         },
       },
@@ -76,7 +100,9 @@ describe('proof values', () => {
     await new Promise((r) => setTimeout(r, 5));
     t.clock.advance(0);
     expect(w.findAll('[data-test=thumbnail]')).toHaveLength(0);
-    await w.setProps({ items: [{ type: 1, verificationImageExplain: '截图', verificationImage: [img('s1')], value: [img('handed-in')] }] });
+    await w.setProps({
+      items: [{ type: 1, verificationImageExplain: '截图', verificationImage: [img('s1')], value: [img('handed-in')] }],
+    });
     await new Promise((r) => setTimeout(r, 5));
     t.clock.advance(0); // the uploader's zero-delay seeding
     await new Promise((r) => setTimeout(r, 5));

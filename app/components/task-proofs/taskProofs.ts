@@ -18,7 +18,15 @@ export type ProofMode = 'definition' | 'preview' | 'taker' | 'older' | 'readonly
 
 export type ProofView =
   | { kind: 'text'; caption: string; note: string; value: string; input: boolean; maxlength: number }
-  | { kind: 'images'; caption: string; samples: ImageEntry[]; sampleLimit?: number; value: ImageEntry[]; upload: boolean; uploadCount: number }
+  | {
+      kind: 'images';
+      caption: string;
+      samples: ImageEntry[];
+      sampleLimit?: number;
+      value: ImageEntry[];
+      upload: boolean;
+      uploadCount: number;
+    }
   | { kind: 'none' };
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
@@ -72,7 +80,12 @@ export interface ProofActions {
  * The value changes and previews of a screen's items (`items()` is read at each call); `changed`
  * runs after a value changed.
  */
-export function createProofActions(ctx: Pick<PageCtx, 'phone'>, items: () => VerificationItem[], mode: ProofMode = 'taker', changed?: () => void): ProofActions {
+export function createProofActions(
+  ctx: Pick<PageCtx, 'phone'>,
+  items: () => VerificationItem[],
+  mode: ProofMode = 'taker',
+  changed?: () => void,
+): ProofActions {
   const item = (i: number) => items()[i] as (VerificationItem & { value?: unknown }) | undefined;
   return {
     setText(i, text) {

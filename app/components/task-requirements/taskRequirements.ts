@@ -4,8 +4,16 @@
 // checks them after every field of the form's own.
 import { reactive } from 'vue';
 
-export interface RequirementState { minPassRate: string; minPassedCount: string; newTakersOnly: boolean }
-export interface RequirementFields { minPassRate?: number; minPassedCount?: number; newTakersOnly?: boolean }
+export interface RequirementState {
+  minPassRate: string;
+  minPassedCount: string;
+  newTakersOnly: boolean;
+}
+export interface RequirementFields {
+  minPassRate?: number;
+  minPassedCount?: number;
+  newTakersOnly?: boolean;
+}
 
 export const REQUIREMENT_TEXT = {
   heading: '接单要求（选填，不收费）',
@@ -31,9 +39,15 @@ export function createRequirements(initial: RequirementFields = {}) {
   });
   return {
     state,
-    setPassRate(text: string) { state.minPassRate = text; },
-    setPassed(text: string) { state.minPassedCount = text; },
-    setNewOnly(v: boolean) { state.newTakersOnly = v; },
+    setPassRate(text: string) {
+      state.minPassRate = text;
+    },
+    setPassed(text: string) {
+      state.minPassedCount = text;
+    },
+    setNewOnly(v: boolean) {
+      state.newTakersOnly = v;
+    },
     /** The fields set, for the end of the record. */
     fields(): Record<string, unknown> {
       const out: Record<string, unknown> = {};
@@ -46,7 +60,12 @@ export function createRequirements(initial: RequirementFields = {}) {
     },
     /** A revision sends all three, so that a requirement taken away is taken away. */
     allFields(): Record<string, unknown> {
-      return { minPassRate: typed(state.minPassRate) ?? 0, minPassedCount: typed(state.minPassedCount) ?? 0, newTakersOnly: state.newTakersOnly, ...this.fields() };
+      return {
+        minPassRate: typed(state.minPassRate) ?? 0,
+        minPassedCount: typed(state.minPassedCount) ?? 0,
+        newTakersOnly: state.newTakersOnly,
+        ...this.fields(),
+      };
     },
   };
 }

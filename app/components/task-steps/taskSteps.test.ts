@@ -33,7 +33,12 @@ describe('step views by mode', () => {
       props: { steps, mode: 'taker', accepted: false, actions: createStepActions(t.ctx, 'taker', () => false) },
       global: { stubs: { 'van-button': { template: '<button><slot /></button>' }, 'van-icon': true } },
     });
-    expect(w.findAll('[data-test=step]').map((s) => s.attributes('data-kind'))).toEqual(['copy', 'link', 'pictures', 'qr']);
+    expect(w.findAll('[data-test=step]').map((s) => s.attributes('data-kind'))).toEqual([
+      'copy',
+      'link',
+      'pictures',
+      'qr',
+    ]);
     expect(w.find('[data-test=qr-download]').exists()).toBe(false);
     expect(w.find('[data-kind=qr] img').classes()).toContain('gv-image-row__img--blur');
   });
@@ -80,7 +85,9 @@ describe('step actions', () => {
     expect(t.ui.openModal?.options.content).toBe(QR_SAVED_TEXT);
     await t.ui.confirmModal();
     await done;
-    expect(t.phoneLog.started).toEqual([{ ...WECHAT_SCANNER_ACTIVITY, extras: { 'LauncherUI.From.Scaner.Shortcut': true } }]);
+    expect(t.phoneLog.started).toEqual([
+      { ...WECHAT_SCANNER_ACTIVITY, extras: { 'LauncherUI.From.Scaner.Shortcut': true } },
+    ]);
 
     t.systemInfo.platform = 'ios';
     const ios = a.saveQr(qr);
@@ -99,9 +106,24 @@ describe('step actions', () => {
   });
 
   it.each([
-    ['another status', (l: { downloadStatus: number; albumWorks: boolean }) => { l.downloadStatus = 404; }],
-    ['no download', (l: { downloadStatus: number; albumWorks: boolean }) => { l.downloadStatus = 0; }],
-    ['a refused save', (l: { downloadStatus: number; albumWorks: boolean }) => { l.albumWorks = false; }],
+    [
+      'another status',
+      (l: { downloadStatus: number; albumWorks: boolean }) => {
+        l.downloadStatus = 404;
+      },
+    ],
+    [
+      'no download',
+      (l: { downloadStatus: number; albumWorks: boolean }) => {
+        l.downloadStatus = 0;
+      },
+    ],
+    [
+      'a refused save',
+      (l: { downloadStatus: number; albumWorks: boolean }) => {
+        l.albumWorks = false;
+      },
+    ],
   ])('shows nothing after %s', async (_what, breakIt) => {
     const t = fakeCtx();
     breakIt(t.phoneLog);

@@ -25,16 +25,28 @@ const list = (v: unknown): ImageEntry[] => (Array.isArray(v) ? (v as ImageEntry[
 export function stepView(step: TaskStep | Record<string, unknown>, mode: StepMode, accepted: boolean): StepView {
   const s = step as Record<string, unknown>;
   switch (s.type) {
-    case 0: return { kind: 'copy', caption: str(s.copyExplain), content: str(s.copyContent) };
-    case 1: return { kind: 'link', caption: str(s.websiteExplain), content: str(s.websiteLink) };
-    case 2: return { kind: 'pictures', caption: str(s.imageText), images: list(s.imageUrl), ...(mode === 'older' ? { limit: 1 } : {}) };
+    case 0:
+      return { kind: 'copy', caption: str(s.copyExplain), content: str(s.copyContent) };
+    case 1:
+      return { kind: 'link', caption: str(s.websiteExplain), content: str(s.websiteLink) };
+    case 2:
+      return {
+        kind: 'pictures',
+        caption: str(s.imageText),
+        images: list(s.imageUrl),
+        ...(mode === 'older' ? { limit: 1 } : {}),
+      };
     case 3:
       if (mode === 'older') return { kind: 'none' };
       return {
-        kind: 'qr', caption: str(s.imageText), images: list(s.QRcodeImageUrl).slice(0, 1),
-        blur: mode === 'taker' && !accepted, download: mode === 'taker' && accepted,
+        kind: 'qr',
+        caption: str(s.imageText),
+        images: list(s.QRcodeImageUrl).slice(0, 1),
+        blur: mode === 'taker' && !accepted,
+        download: mode === 'taker' && accepted,
       };
-    default: return { kind: 'none' };
+    default:
+      return { kind: 'none' };
   }
 }
 
@@ -60,7 +72,11 @@ export interface StepActions {
 }
 
 /** The controls of the steps for one screen; `accepted` is read at the moment of the tap. */
-export function createStepActions(ctx: Pick<PageCtx, 'phone' | 'ui' | 'settings'>, mode: StepMode, accepted: () => boolean = () => true): StepActions {
+export function createStepActions(
+  ctx: Pick<PageCtx, 'phone' | 'ui' | 'settings'>,
+  mode: StepMode,
+  accepted: () => boolean = () => true,
+): StepActions {
   const locked = () => mode === 'taker' && !accepted();
   const phone = ctx.phone;
 
@@ -70,7 +86,9 @@ export function createStepActions(ctx: Pick<PageCtx, 'phone' | 'ui' | 'settings'
       const url = str(ctx.settings.wechatScanUrl);
       if (url) phone.browser.open(url);
     } else if (platform === 'android') {
-      await phone.activity?.start({ ...WECHAT_SCANNER_ACTIVITY, extras: { ...WECHAT_SCANNER_ACTIVITY.extras } }).catch(() => false);
+      await phone.activity
+        ?.start({ ...WECHAT_SCANNER_ACTIVITY, extras: { ...WECHAT_SCANNER_ACTIVITY.extras } })
+        .catch(() => false);
     }
   }
 
@@ -81,10 +99,17 @@ export function createStepActions(ctx: Pick<PageCtx, 'phone' | 'ui' | 'settings'
     },
     open(step) {
       const link = str((step as Record<string, unknown>).websiteLink);
-      try { phone.browser.open(link); } catch { /* the browser's failures are silent */ }
+      try {
+        phone.browser.open(link);
+      } catch {
+        /* the browser's failures are silent */
+      }
     },
     tapPicture(step, index) {
-      if (locked()) { ctx.ui.toast(LOCKED_TEXT); return; }
+      if (locked()) {
+        ctx.ui.toast(LOCKED_TEXT);
+        return;
+      }
       const images = list((step as Record<string, unknown>).imageUrl);
       // The older detail and the audit open a step's pictures at the first; the others at the tapped one.
       previewRow(phone, images, mode === 'older' || mode === 'audit' ? 0 : index);
@@ -93,12 +118,19 @@ export function createStepActions(ctx: Pick<PageCtx, 'phone' | 'ui' | 'settings'
       previewRow(phone, list((step as Record<string, unknown>).QRcodeImageUrl).slice(0, 1), 0);
     },
     async saveQr(step) {
-      if (locked()) { ctx.ui.toast(LOCKED_TEXT); return; }
+      if (locked()) {
+        ctx.ui.toast(LOCKED_TEXT);
+        return;
+      }
       const [url] = drawable(list((step as Record<string, unknown>).QRcodeImageUrl));
       if (!url || !phone.fileDownload || !phone.album) return;
       // A failed download, another status or a refused save shows nothing.
       let file: { statusCode: number; tempFilePath: string };
-      try { file = await phone.fileDownload.download(url); } catch { return; }
+      try {
+        file = await phone.fileDownload.download(url);
+      } catch {
+        return;
+      }
       if (file.statusCode !== 200) return;
       const saved = await phone.album.saveImage(file.tempFilePath, 'qrcode.png').catch(() => false);
       if (!saved) return;

@@ -6,7 +6,9 @@ import { applyOperator } from './operator';
 
 const load = (name: string) => {
   const html = readFileSync(join(process.cwd(), 'app/hybrid/html', name), 'utf8');
-  document.documentElement.innerHTML = html.replace(/^<!DOCTYPE html>\s*<html[^>]*>/i, '').replace(/<\/html>\s*$/i, '')
+  document.documentElement.innerHTML = html
+    .replace(/^<!DOCTYPE html>\s*<html[^>]*>/i, '')
+    .replace(/<\/html>\s*$/i, '')
     .replace(/<link[^>]*>|<script[^>]*><\/script>/g, '');
   return document;
 };
@@ -17,7 +19,14 @@ describe('local documents', () => {
     expect(doc.querySelector('title')?.textContent).toBe('用户协议');
     expect(doc.querySelector('h1')?.textContent).toBe('用户使用协议');
     expect([...doc.querySelectorAll('h2')].map((h) => h.textContent)).toEqual([
-      '一、使用', '二、用户内容及权利限制', '三、Tovali账户的使用', '四、变更与终止', '五、第三方', '六、赔偿', '七、适用法律', '八、可分割性与完整协议',
+      '一、使用',
+      '二、用户内容及权利限制',
+      '三、Tovali账户的使用',
+      '四、变更与终止',
+      '五、第三方',
+      '六、赔偿',
+      '七、适用法律',
+      '八、可分割性与完整协议',
     ]);
     const cheating = [...doc.querySelectorAll('h2')][2].nextElementSibling?.nextElementSibling;
     expect(cheating?.querySelectorAll('li')).toHaveLength(8);
@@ -28,7 +37,9 @@ describe('local documents', () => {
     const doc = load('privacy.html');
     expect(doc.querySelector('h1')?.textContent).toBe('隐私权政策');
     applyOperator(doc, { operatorName: '某某科技有限公司', operatorEmail: 'privacy@ops.example' });
-    expect([...doc.querySelectorAll('[data-operator-name]')].every((e) => e.textContent === '某某科技有限公司')).toBe(true);
+    expect([...doc.querySelectorAll('[data-operator-name]')].every((e) => e.textContent === '某某科技有限公司')).toBe(
+      true,
+    );
     const mail = doc.querySelector<HTMLAnchorElement>('a[data-operator-email]')!;
     expect(mail.textContent).toBe('privacy@ops.example');
     expect(mail.getAttribute('href')).toBe('mailto:privacy@ops.example');

@@ -3,6 +3,10 @@ import { definePage } from '@app/framework';
 
 export default definePage((ctx) => ({
   state: {},
-  openSuggest() { void ctx.nav.navigateTo('../suggest/suggest'); },
-  openHelp() { ctx.ui.toast('开发中。。。', { duration: 1000 }); },
+  openSuggest() {
+    void ctx.nav.navigateTo('../suggest/suggest');
+  },
+  openHelp() {
+    ctx.ui.toast('开发中。。。', { duration: 1000 });
+  },
 }));

@@ -3,7 +3,14 @@ import { fakeCtx } from '../../testing/fakeCtx';
 import { fakeWechat, WECHAT_USER } from '../../../test/accountPhone';
 import page from './accountLogin';
 
-const PROFILE = { nickName: '阿明', gender: 1, city: '', province: '', country: '', avatarUrl: 'https://wx.example/m.png' };
+const PROFILE = {
+  nickName: '阿明',
+  gender: 1,
+  city: '',
+  province: '',
+  country: '',
+  avatarUrl: 'https://wx.example/m.png',
+};
 
 async function setup(opts: { store?: Record<string, unknown> } = {}) {
   const wechat = fakeWechat();
@@ -31,7 +38,9 @@ describe('account login', () => {
     t.backend.answer('accountLogin', { status: 1, msg: '手机号或密码错误' });
     Object.assign(p.state, { phoneNumber: '13800138000', password: 'wrong-pass' });
     await p.login();
-    expect(t.backend.callsOf('accountLogin')).toEqual([{ phoneNumber: '13800138000', password: 'wrong-pass', loginType: 2 }]);
+    expect(t.backend.callsOf('accountLogin')).toEqual([
+      { phoneNumber: '13800138000', password: 'wrong-pass', loginType: 2 },
+    ]);
     expect(t.ui.loadingLog).toEqual([{ title: '', mask: true }]);
     expect(t.ui.toasts).toEqual([{ message: '手机号或密码错误', duration: 1500, position: 'bottom' }]);
     expect(t.store.get('token')).toBe('');
@@ -41,7 +50,13 @@ describe('account login', () => {
 
   it('a bound account goes straight to the feed with its profile', async () => {
     const { t, p } = await setup();
-    t.backend.answer('accountLogin', { status: 0, token: 'tk1', isBindWechat: true, uid: 'u1', res: { data: [{ ...PROFILE, extra: 'x' } as typeof PROFILE] } });
+    t.backend.answer('accountLogin', {
+      status: 0,
+      token: 'tk1',
+      isBindWechat: true,
+      uid: 'u1',
+      res: { data: [{ ...PROFILE, extra: 'x' } as typeof PROFILE] },
+    });
     Object.assign(p.state, { phoneNumber: '13800138000', password: 'secret123' });
     await p.login();
     expect(t.ui.modals).toEqual([]);
@@ -62,7 +77,12 @@ describe('account login', () => {
     await t.ui.confirmModal();
     await done;
     expect([t.store.get('token'), t.app.token]).toEqual(['tk2', 'tk2']);
-    expect(t.backend.lastCall('weixinlogin')!.data).toMatchObject({ phoneNumber: '13800138000', token: 'tk2', code: 'wx-code-1', openId: WECHAT_USER.openId });
+    expect(t.backend.lastCall('weixinlogin')!.data).toMatchObject({
+      phoneNumber: '13800138000',
+      token: 'tk2',
+      code: 'wx-code-1',
+      openId: WECHAT_USER.openId,
+    });
     expect(t.ui.openModal?.options.content).toBe('登录失败，微信授权无效或已过期，请重新授权');
     expect(t.store.get('userInfo')).toBe('');
     expect(t.nav.log).toEqual([]);
@@ -95,16 +115,40 @@ describe('account login', () => {
     p.openForget();
     p.openRegister();
     await t.flush();
-    expect(t.nav.log.map((n) => [n.op, n.path])).toEqual([['navigateTo', 'pages/login/forget'], ['navigateTo', 'pages/login/register']]);
+    expect(t.nav.log.map((n) => [n.op, n.path])).toEqual([
+      ['navigateTo', 'pages/login/forget'],
+      ['navigateTo', 'pages/login/register'],
+    ]);
   });
 });
 
 describe('account login: the account fields after the login', () => {
   it('reads the account with the new token, silently, so a member counts as one before the centre opens', async () => {
     const { t, p } = await setup();
-    t.backend.answer('accountLogin', { status: 0, token: 'tk-new', isBindWechat: true, uid: 'u1', res: { data: [PROFILE] } });
-    t.backend.answer('queryBalance', { code: 0, msg: '', data: { data: [{ uid: 'u1', walletBalance: 0, rechargeBalance: 1000, totalReward: 0,
-      membershipType: 1, membershipExpirationTime: Date.UTC(2026, 1, 1) / 1000, vexoNumber: 5 }] } });
+    t.backend.answer('accountLogin', {
+      status: 0,
+      token: 'tk-new',
+      isBindWechat: true,
+      uid: 'u1',
+      res: { data: [PROFILE] },
+    });
+    t.backend.answer('queryBalance', {
+      code: 0,
+      msg: '',
+      data: {
+        data: [
+          {
+            uid: 'u1',
+            walletBalance: 0,
+            rechargeBalance: 1000,
+            totalReward: 0,
+            membershipType: 1,
+            membershipExpirationTime: Date.UTC(2026, 1, 1) / 1000,
+            vexoNumber: 5,
+          },
+        ],
+      },
+    });
     Object.assign(p.state, { phoneNumber: '13800138000', password: 'secret123' });
     await p.login();
     await t.flush();

@@ -5,7 +5,17 @@ import { reactive } from 'vue';
 import { definePage } from '@app/framework';
 import { LOGIN_CANCELLATION_WAITING } from '@domain/functions';
 import { accountLoginCheck, LOGIN_TEXT } from './checks';
-import { bindWechat, enterFeedAfterBinding, resumeWechatBinding, errorText, FEED_ROUTE, keepProfile, keepToken, keepUid, showLoginFailed } from './session';
+import {
+  bindWechat,
+  enterFeedAfterBinding,
+  resumeWechatBinding,
+  errorText,
+  FEED_ROUTE,
+  keepProfile,
+  keepToken,
+  keepUid,
+  showLoginFailed,
+} from './session';
 
 export default definePage((ctx) => {
   const state = reactive({ phoneNumber: '', password: '', token: '' });
@@ -14,7 +24,11 @@ export default definePage((ctx) => {
     onLoad() {
       resumeWechatBinding(ctx, (pending) => {
         state.token = pending.token;
-        return { token: pending.token, phoneNumber: pending.phoneNumber, onSuccess: enterFeedAfterBinding(ctx, () => state.token) };
+        return {
+          token: pending.token,
+          phoneNumber: pending.phoneNumber,
+          onSuccess: enterFeedAfterBinding(ctx, () => state.token),
+        };
       });
     },
 
@@ -25,13 +39,19 @@ export default definePage((ctx) => {
         ctx.ui.toast(refusal, { position: 'bottom' });
         return;
       }
-      const noAnswer = (error: unknown) => { void showLoginFailed(ctx, errorText(error)); };
+      const noAnswer = (error: unknown) => {
+        void showLoginFailed(ctx, errorText(error));
+      };
       let out = await logIn(ctx, { phoneNumber, password }, noAnswer);
       let answer = out.result;
       if (!out.answered || !answer) return;
       // an account whose cancellation is waiting: the platform offers the undo, which logs in
       if (answer.status === LOGIN_CANCELLATION_WAITING) {
-        const choice = await ctx.ui.modal({ content: String(answer.msg ?? ''), confirmText: LOGIN_TEXT.undoCancellation, cancelText: LOGIN_TEXT.keepCancellation });
+        const choice = await ctx.ui.modal({
+          content: String(answer.msg ?? ''),
+          confirmText: LOGIN_TEXT.undoCancellation,
+          cancelText: LOGIN_TEXT.keepCancellation,
+        });
         if (!choice.confirm) return;
         out = await logIn(ctx, { phoneNumber, password, undoCancellation: true }, noAnswer);
         answer = out.result;

@@ -90,7 +90,10 @@ export function readSmsAnswer(answer: unknown): SmsAnswer {
       return { ok: false, asText: true };
     }
   }
-  return { ok: !!answer && typeof answer === 'object' && (answer as { type?: unknown }).type === 'success', asText: false };
+  return {
+    ok: !!answer && typeof answer === 'object' && (answer as { type?: unknown }).type === 'success',
+    asText: false,
+  };
 }
 
 /** How long "验证失败" stays: longer when the answer came as text. */

@@ -17,7 +17,9 @@ export default definePage((ctx) => {
         return;
       }
       state.codeStart++;
-      sendSmsCode(ctx, state.phoneNumber, () => { state.codeStart++; });
+      sendSmsCode(ctx, state.phoneNumber, () => {
+        state.codeStart++;
+      });
     },
 
     reset() {
@@ -27,13 +29,16 @@ export default definePage((ctx) => {
         ctx.ui.toast(refusal, { position: 'bottom' });
         return;
       }
-      confirmSmsCode(ctx, phoneNumber, code, () => { void page.setPassword(); });
+      confirmSmsCode(ctx, phoneNumber, code, () => {
+        void page.setPassword();
+      });
     },
 
     async setPassword() {
       const { phoneNumber, password, code } = state;
-      const out = await resetPassword(ctx, { phoneNumber, password, verificationCode: code },
-        (error) => { void ctx.ui.modal({ content: errorText(error), showCancel: false }); });
+      const out = await resetPassword(ctx, { phoneNumber, password, verificationCode: code }, (error) => {
+        void ctx.ui.modal({ content: errorText(error), showCancel: false });
+      });
       const answer = out.result;
       if (!out.answered || !answer) return;
       const shown = ctx.ui.modal({ content: String(answer.msg ?? ''), showCancel: false });

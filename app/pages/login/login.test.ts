@@ -6,14 +6,44 @@ import page, { ONE_CLICK_LOADING_LIMIT_MS } from './login';
 import { androidTheme, iosConfig } from './oneClickConfig';
 import type { AppSettings } from '../../platform/types';
 
-const PROFILE = { nickName: '老用户', gender: 2, city: '苏州', province: '江苏', country: '中国', avatarUrl: 'https://wx.example/b.png' };
-const bound = { status: 0, msg: '登录成功', token: 'tk-bound', phoneNumber: '13800000001', isBindWechat: true, uid: 'u1', res: { data: [PROFILE] } };
-const unbound = { status: 0, msg: '登录成功', token: 'tk-new', phoneNumber: '13800000002', isBindWechat: false, uid: 'u2', res: { data: [{}] } };
+const PROFILE = {
+  nickName: '老用户',
+  gender: 2,
+  city: '苏州',
+  province: '江苏',
+  country: '中国',
+  avatarUrl: 'https://wx.example/b.png',
+};
+const bound = {
+  status: 0,
+  msg: '登录成功',
+  token: 'tk-bound',
+  phoneNumber: '13800000001',
+  isBindWechat: true,
+  uid: 'u1',
+  res: { data: [PROFILE] },
+};
+const unbound = {
+  status: 0,
+  msg: '登录成功',
+  token: 'tk-new',
+  phoneNumber: '13800000002',
+  isBindWechat: false,
+  uid: 'u2',
+  res: { data: [{}] },
+};
 
-async function setup(platform: 'android' | 'ios' = 'android', opts: { store?: Record<string, unknown>; wechat?: Parameters<typeof fakeWechat>[0] } = {}) {
+async function setup(
+  platform: 'android' | 'ios' = 'android',
+  opts: { store?: Record<string, unknown>; wechat?: Parameters<typeof fakeWechat>[0] } = {},
+) {
   const vendor = fakeOneClick();
   const wechat = fakeWechat(opts.wechat);
-  const t = fakeCtx({ route: 'pages/login/login', store: opts.store, phone: { oneClickLogin: vendor.service, wechat: wechat.service } });
+  const t = fakeCtx({
+    route: 'pages/login/login',
+    store: opts.store,
+    phone: { oneClickLogin: vendor.service, wechat: wechat.service },
+  });
   t.systemInfo.platform = platform;
   t.systemInfo.screenWidth = 320;
   t.systemInfo.screenHeight = 568;
@@ -46,14 +76,25 @@ describe('login screen set-up', () => {
   });
 
   it('dresses the vendor pages as given', () => {
-    const a = androidTheme({ oneClickAgreementUrl: 'https://v.example/agree', oneClickPrivacyUrl: 'https://v.example/privacy' } as unknown as AppSettings);
+    const a = androidTheme({
+      oneClickAgreementUrl: 'https://v.example/agree',
+      oneClickPrivacyUrl: 'https://v.example/privacy',
+    } as unknown as AppSettings);
     expect(a.uiConfig).toMatchObject({
-      setNavColor: '#ff0000', setLogBtnText: '本机号码一键登录', setLogBtnOffsetY: '140', setPrivacyState: 'true',
-      setAppPrivacyOne: ['闪验用户协议', 'https://v.example/agree'], setAppPrivacyTwo: ['闪验隐私政策', 'https://v.example/privacy'],
-      setAppPrivacyThree: ['服务协议', 'https://v.example/privacy'], setPrivacyText: ['登录即同意', '、', '、', '和', '并授权登录'],
+      setNavColor: '#ff0000',
+      setLogBtnText: '本机号码一键登录',
+      setLogBtnOffsetY: '140',
+      setPrivacyState: 'true',
+      setAppPrivacyOne: ['闪验用户协议', 'https://v.example/agree'],
+      setAppPrivacyTwo: ['闪验隐私政策', 'https://v.example/privacy'],
+      setAppPrivacyThree: ['服务协议', 'https://v.example/privacy'],
+      setPrivacyText: ['登录即同意', '、', '、', '和', '并授权登录'],
       setDialogTheme: ['300', '400', '0', '0', 'false'],
     });
-    expect(a.widgets.map((w) => [w.widgetId, w.top, w.isFinish])).toEqual([['customView_one', '195', 'false'], ['customView_two', '230', 'true']]);
+    expect(a.widgets.map((w) => [w.widgetId, w.top, w.isFinish])).toEqual([
+      ['customView_one', '195', 'false'],
+      ['customView_two', '230', 'true'],
+    ]);
 
     const small = iosConfig(320, 568);
     const s = 320 / 375;
@@ -178,7 +219,11 @@ describe('one-click login', () => {
     expect(s.vendor.log.at(-1)).toEqual({ op: 'quickAuthLoginWithConfigure', args: [s.p.state.iosConfig] });
     s.vendor.open({ code: 1000, message: 'ok' });
     expect(s.t.ui.loading).toBeNull();
-    expect(s.t.ui.toasts.at(-1)).toEqual({ message: '{"code":1000,"message":"ok"}', duration: 3000, position: 'middle' });
+    expect(s.t.ui.toasts.at(-1)).toEqual({
+      message: '{"code":1000,"message":"ok"}',
+      duration: 3000,
+      position: 'middle',
+    });
 
     s.vendor.result({ code: 1011, errorCode: 1011 });
     expect(s.vendor.ops()).not.toContain('finishAuthControllerCompletion');

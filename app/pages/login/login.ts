@@ -7,7 +7,17 @@ import { reactive } from 'vue';
 import { definePage } from '@app/framework';
 import { LOGIN_TEXT } from './checks';
 import { androidTheme, iosConfig, type IosConfig } from './oneClickConfig';
-import { bindWechat, enterFeedAfterBinding, resumeWechatBinding, errorText, FEED_ROUTE, keepProfile, keepToken, keepUid, showLoginFailed } from './session';
+import {
+  bindWechat,
+  enterFeedAfterBinding,
+  resumeWechatBinding,
+  errorText,
+  FEED_ROUTE,
+  keepProfile,
+  keepToken,
+  keepUid,
+  showLoginFailed,
+} from './session';
 import { ONE_CLICK } from '../../platform/services/oneClickLogin';
 
 /** The loading indicator of one-click login never outlives this, whatever the vendor does. */
@@ -30,25 +40,33 @@ export default definePage((ctx) => {
       resumeWechatBinding(ctx, (pending) => {
         state.token = pending.token;
         state.phoneNumber = pending.phoneNumber;
-        return { token: pending.token, phoneNumber: pending.phoneNumber, onSuccess: enterFeedAfterBinding(ctx, () => state.token) };
+        return {
+          token: pending.token,
+          phoneNumber: pending.phoneNumber,
+          onSuccess: enterFeedAfterBinding(ctx, () => state.token),
+        };
       });
       const info = ctx.phone.system.info();
       state.platform = info.platform === 'ios' ? 'ios' : 'android';
       const ios = state.platform === 'ios';
-      state.appId = String(ios ? ctx.settings.oneClickAppIdIos ?? '' : ctx.settings.oneClickAppIdAndroid ?? '');
+      state.appId = String(ios ? (ctx.settings.oneClickAppIdIos ?? '') : (ctx.settings.oneClickAppIdAndroid ?? ''));
       const vendor = ctx.phone.oneClickLogin;
       if (!vendor) return;
       vendor.init({ appid: state.appId }, () => {});
       if (ios) vendor.preGetPhonenumber(() => {});
       else vendor.getPhoneInfo(() => {});
-      if (ios) state.iosConfig = iosConfig(info.screenWidth || info.windowWidth, info.screenHeight || info.windowHeight);
+      if (ios)
+        state.iosConfig = iosConfig(info.screenWidth || info.windowWidth, info.screenHeight || info.windowHeight);
       else vendor.setAuthThemeConfig(androidTheme(ctx.settings), () => {});
     },
 
     oneClick() {
       const vendor = ctx.phone.oneClickLogin;
       ctx.ui.loading('', { mask: true });
-      let limit: unknown = ctx.clock.setTimeout(() => { limit = undefined; ctx.ui.hideLoading(); }, ONE_CLICK_LOADING_LIMIT_MS);
+      let limit: unknown = ctx.clock.setTimeout(() => {
+        limit = undefined;
+        ctx.ui.hideLoading();
+      }, ONE_CLICK_LOADING_LIMIT_MS);
       // Once the vendor has answered and hidden the indicator, the limit has nothing left to hide (it
       // must not take down the indicator of the backend call that may follow).
       const hide = () => {
@@ -59,15 +77,23 @@ export default definePage((ctx) => {
       if (!vendor) return;
 
       if (state.platform !== 'ios') {
-        vendor.openLoginAuth(true, (opened) => {
-          hide();
-          if (opened?.code === ONE_CLICK.noSim) ctx.ui.toast(LOGIN_TEXT.noSim, { duration: 2000 });
-        }, (answer) => {
-          if (answer?.code !== ONE_CLICK.ok) return;
-          let token = '';
-          try { token = JSON.parse(answer.result).token ?? ''; } catch { return; }
-          void page.yijianLogin(token);
-        });
+        vendor.openLoginAuth(
+          true,
+          (opened) => {
+            hide();
+            if (opened?.code === ONE_CLICK.noSim) ctx.ui.toast(LOGIN_TEXT.noSim, { duration: 2000 });
+          },
+          (answer) => {
+            if (answer?.code !== ONE_CLICK.ok) return;
+            let token = '';
+            try {
+              token = JSON.parse(answer.result).token ?? '';
+            } catch {
+              return;
+            }
+            void page.yijianLogin(token);
+          },
+        );
         return;
       }
 
@@ -75,29 +101,42 @@ export default definePage((ctx) => {
         ctx.ui.toast(LOGIN_TEXT.configureUi, { duration: 3000 });
         return;
       }
-      vendor.quickAuthLoginWithConfigure(state.iosConfig, (opened) => {
-        hide();
-        ctx.ui.toast(JSON.stringify(opened), { duration: 3000 });
-      }, (answer) => {
-        hide();
-        if (answer?.errorCode !== undefined) {
-          if (answer.code !== ONE_CLICK.cancelled) vendor.finishAuthControllerCompletion(() => {});
-        } else {
-          vendor.finishAuthControllerCompletion(() => {});
-          ctx.ui.toast(JSON.stringify(answer), { duration: 3000 });
-        }
-        if (answer?.code === ONE_CLICK.ok) void page.yijianLogin(answer.data?.token ?? '');
-      });
+      vendor.quickAuthLoginWithConfigure(
+        state.iosConfig,
+        (opened) => {
+          hide();
+          ctx.ui.toast(JSON.stringify(opened), { duration: 3000 });
+        },
+        (answer) => {
+          hide();
+          if (answer?.errorCode !== undefined) {
+            if (answer.code !== ONE_CLICK.cancelled) vendor.finishAuthControllerCompletion(() => {});
+          } else {
+            vendor.finishAuthControllerCompletion(() => {});
+            ctx.ui.toast(JSON.stringify(answer), { duration: 3000 });
+          }
+          if (answer?.code === ONE_CLICK.ok) void page.yijianLogin(answer.data?.token ?? '');
+        },
+      );
     },
 
     async yijianLogin(vendorToken: string) {
-      const out = await oneClickLogin(ctx, { token: vendorToken, platform: state.platform as 'android' | 'ios' },
-        (error) => { void showLoginFailed(ctx, errorText(error)); });
+      const out = await oneClickLogin(
+        ctx,
+        { token: vendorToken, platform: state.platform as 'android' | 'ios' },
+        (error) => {
+          void showLoginFailed(ctx, errorText(error));
+        },
+      );
       const answer = out.result;
       if (!out.answered || !answer) return;
       // a cancellation waiting: the vendor's token is spent, so the undo goes through the account login
       if (answer.status === LOGIN_CANCELLATION_WAITING) {
-        const choice = await ctx.ui.modal({ content: String(answer.msg ?? ''), confirmText: LOGIN_TEXT.accountLogin, cancelText: LOGIN_TEXT.keepCancellation });
+        const choice = await ctx.ui.modal({
+          content: String(answer.msg ?? ''),
+          confirmText: LOGIN_TEXT.accountLogin,
+          cancelText: LOGIN_TEXT.keepCancellation,
+        });
         if (choice.confirm) void ctx.nav.navigateTo('./accountLogin');
         return;
       }

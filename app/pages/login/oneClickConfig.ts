@@ -8,7 +8,8 @@ export interface AndroidTheme {
   widgets: Record<string, string>[];
 }
 
-const setting = (settings: AppSettings, key: string) => (typeof settings[key] === 'string' ? (settings[key] as string) : '');
+const setting = (settings: AppSettings, key: string) =>
+  typeof settings[key] === 'string' ? (settings[key] as string) : '';
 
 export function androidTheme(settings: AppSettings): AndroidTheme {
   const agreement = setting(settings, 'oneClickAgreementUrl');
@@ -41,12 +42,24 @@ export function androidTheme(settings: AppSettings): AndroidTheme {
     },
     widgets: [
       {
-        widgetId: 'customView_one', type: 'TextView', top: '195', height: '30', textContent: '',
-        textFont: '13', textColor: '#cc0000', backgroundColor: '#ffffff', isFinish: 'false',
+        widgetId: 'customView_one',
+        type: 'TextView',
+        top: '195',
+        height: '30',
+        textContent: '',
+        textFont: '13',
+        textColor: '#cc0000',
+        backgroundColor: '#ffffff',
+        isFinish: 'false',
       },
       {
-        widgetId: 'customView_two', type: 'ImageView', top: '230', width: '30', height: '30',
-        backgroundImgPath: 'static/qq.png', isFinish: 'true',
+        widgetId: 'customView_two',
+        type: 'ImageView',
+        top: '230',
+        width: '30',
+        height: '30',
+        backgroundImgPath: 'static/qq.png',
+        isFinish: 'true',
       },
     ],
   };
@@ -71,12 +84,26 @@ export interface IosConfig {
   navReturnImage: string;
   navReturnAtRight: boolean;
   logoImage: string;
-  loginButton: { text: string; textColor: Rgba; backgroundColor: Rgba; fontSize: number; cornerRadius: number; borderWidth: number; borderColor: Rgba };
+  loginButton: {
+    text: string;
+    textColor: Rgba;
+    backgroundColor: Rgba;
+    fontSize: number;
+    cornerRadius: number;
+    borderWidth: number;
+    borderColor: Rgba;
+  };
   numberFontSize: number;
   authWindow: boolean;
   authWindowCornerRadius: number;
   privacy: { textColor: Rgba; linkColor: Rgba; fontSize: number; alignment: 'left' };
-  checkBox: { centredOnPrivacyText: boolean; size: number; insets: [number, number, number, number]; uncheckedImage: string; checkedImage: string };
+  checkBox: {
+    centredOnPrivacyText: boolean;
+    size: number;
+    insets: [number, number, number, number];
+    uncheckedImage: string;
+    checkedImage: string;
+  };
   loading: { width: number; height: number; tintColor: Rgba; backgroundColor: Rgba; cornerRadius: number };
   portrait: IosLayout;
   landscape: IosLayout;
@@ -89,7 +116,12 @@ export function iosConfig(W: number, H: number): IosConfig {
     window: { width: 0.8 * W, height: 0.8 * 0.8 * W, centerX, centerY },
     logo: { width: 60 * s, height: 60 * s, centerX: 0, top: 25 * s },
     number: { centerY: -20 * s, height: 20 * s, left: 50 * s, right: -50 * s },
-    loginButton: { centerY: -20 * s + 0.5 * 20 * s * s + 20 * s + 15 * s, height: 30 * s, left: 70 * s, right: -70 * s },
+    loginButton: {
+      centerY: -20 * s + 0.5 * 20 * s * s + 20 * s + 15 * s,
+      height: 30 * s,
+      left: 70 * s,
+      right: -70 * s,
+    },
     privacy: { left: 40 * s, right: -40 * s, bottom: 0, height: 45 * s },
     slogan: { left: 0, right: 0, height: 15 * s, bottom: -45 * s },
   });
@@ -102,16 +134,24 @@ export function iosConfig(W: number, H: number): IosConfig {
     navReturnAtRight: true,
     logoImage: 'static/img/logo_shanyan_text.png',
     loginButton: {
-      text: '本机号一键登录', textColor: [1, 1, 1, 1], backgroundColor: [0.2, 0.8, 0.2, 1],
-      fontSize: 15 * s, cornerRadius: 10, borderWidth: 0.5, borderColor: [0.1, 0.8, 0.1, 1],
+      text: '本机号一键登录',
+      textColor: [1, 1, 1, 1],
+      backgroundColor: [0.2, 0.8, 0.2, 1],
+      fontSize: 15 * s,
+      cornerRadius: 10,
+      borderWidth: 0.5,
+      borderColor: [0.1, 0.8, 0.1, 1],
     },
     numberFontSize: 20 * s,
     authWindow: true,
     authWindowCornerRadius: 20,
     privacy: { textColor: [0.6, 0.6, 0.6, 1], linkColor: [0, 1, 0, 1], fontSize: 11 * s, alignment: 'left' },
     checkBox: {
-      centredOnPrivacyText: true, size: 30 * s, insets: [2 * s, 10 * s, 13 * s, 5 * s],
-      uncheckedImage: 'static/img/checkbox-off.png', checkedImage: 'static/img/checkbox-on.png',
+      centredOnPrivacyText: true,
+      size: 30 * s,
+      insets: [2 * s, 10 * s, 13 * s, 5 * s],
+      uncheckedImage: 'static/img/checkbox-off.png',
+      checkedImage: 'static/img/checkbox-on.png',
     },
     loading: { width: 50, height: 50, tintColor: [0.2, 0.8, 0.2, 1], backgroundColor: [1, 1, 1, 1], cornerRadius: 5 },
     portrait: layout(0.5 * W, 0.5 * H),

@@ -64,7 +64,8 @@ describe('field checks', () => {
   ])('%#: %s / %s / %s → %s', async (definition, phoneNumber, password, code, text) => {
     const { t, p, sms } = await setup(definition);
     Object.assign(p.state, { phoneNumber, password, code });
-    if (definition === registerPage) p.register(); else p.reset();
+    if (definition === registerPage) p.register();
+    else p.reset();
     expect(t.ui.toasts).toEqual([{ message: text, duration: 1500, position: 'bottom' }]);
     expect(sms.confirmed).toEqual([]);
     expect(t.backend.calls).toEqual([]);
@@ -78,7 +79,8 @@ describe('field checks', () => {
       const { t, p, sms } = await setup(definition);
       sms.answerConfirm(answer as SmsAnswerObject | string);
       Object.assign(p.state, { phoneNumber: '13800138000', password: 'secret123', code: '1234' });
-      if (definition === registerPage) p.register(); else p.reset();
+      if (definition === registerPage) p.register();
+      else p.reset();
       expect(sms.confirmed).toEqual([{ phoneNumber: '13800138000', zone: '86', code: '1234' }]);
       expect(t.ui.toasts).toEqual([{ message: '验证失败', duration, position: 'bottom' }]);
       expect(t.backend.calls).toEqual([]);
@@ -87,7 +89,8 @@ describe('field checks', () => {
 });
 
 describe('registration', () => {
-  const fill = (p: RegisterOrReset) => Object.assign(p.state, { phoneNumber: '13800138000', password: 'secret123', code: '4321' });
+  const fill = (p: RegisterOrReset) =>
+    Object.assign(p.state, { phoneNumber: '13800138000', password: 'secret123', code: '4321' });
 
   it('logs in at once; the popup can stay unanswered and the login still stands', async () => {
     const { t, p } = await setup(registerPage, 'Uid=inv12345');
@@ -96,7 +99,9 @@ describe('registration', () => {
     p.register();
     await t.flush();
     // the platform checks the typed code as well, and links the inviter
-    expect(t.backend.callsOf('accountLogin')).toEqual([{ phoneNumber: '13800138000', password: 'secret123', verificationCode: '4321', loginType: 1, Uid: 'inv12345' }]);
+    expect(t.backend.callsOf('accountLogin')).toEqual([
+      { phoneNumber: '13800138000', password: 'secret123', verificationCode: '4321', loginType: 1, Uid: 'inv12345' },
+    ]);
     expect(t.ui.loadingLog).toEqual([{ title: '', mask: true }]);
     expect([t.store.get('token'), t.app.token, t.app.uid]).toEqual(['tk-r', 'tk-r', 'me1']);
     expect(p.state.popup).toBe(true);
@@ -106,7 +111,11 @@ describe('registration', () => {
     t.backend.answer('weixinlogin', { status: 0, token: 'tk-r' });
     await p.confirmPopup();
     expect(p.state.popup).toBe(false);
-    expect(t.backend.lastCall('weixinlogin')!.data).toMatchObject({ token: 'tk-r', phoneNumber: '13800138000', code: 'wx-code-1' });
+    expect(t.backend.lastCall('weixinlogin')!.data).toMatchObject({
+      token: 'tk-r',
+      phoneNumber: '13800138000',
+      code: 'wx-code-1',
+    });
     const { openId: _o, ...profile } = WECHAT_USER;
     expect(t.store.get('userInfo')).toEqual(profile);
     expect(t.nav.last).toMatchObject({ op: 'reLaunch', path: 'pages/main/mainPage' });
@@ -141,7 +150,8 @@ describe('registration', () => {
 });
 
 describe('password reset', () => {
-  const fill = (p: RegisterOrReset) => Object.assign(p.state, { phoneNumber: '13800138000', password: 'newpass1', code: '9876' });
+  const fill = (p: RegisterOrReset) =>
+    Object.assign(p.state, { phoneNumber: '13800138000', password: 'newpass1', code: '9876' });
 
   it('sends the code along, shows the msg and goes back once it is confirmed', async () => {
     const { t, p } = await setup(forgetPage);
@@ -149,7 +159,9 @@ describe('password reset', () => {
     fill(p);
     p.reset();
     await t.flush();
-    expect(t.backend.callsOf('accountLogin')).toEqual([{ phoneNumber: '13800138000', password: 'newpass1', verificationCode: '9876', loginType: 3 }]);
+    expect(t.backend.callsOf('accountLogin')).toEqual([
+      { phoneNumber: '13800138000', password: 'newpass1', verificationCode: '9876', loginType: 3 },
+    ]);
     expect(t.ui.openModal?.options).toEqual({ content: '密码重置成功，请使用新密码登录', showCancel: false });
     expect(t.nav.log).toEqual([]);
     await t.ui.confirmModal();

@@ -5,7 +5,16 @@ import { register } from '../../api/accounts';
 import { reactive } from 'vue';
 import { definePage, type RouteQuery } from '@app/framework';
 import { confirmSmsCode, registerCheck, sendSmsCode } from './checks';
-import { bindWechat, enterFeedAfterBinding, resumeWechatBinding, errorText, FEED_ROUTE, keepToken, keepUid, showLoginFailed } from './session';
+import {
+  bindWechat,
+  enterFeedAfterBinding,
+  resumeWechatBinding,
+  errorText,
+  FEED_ROUTE,
+  keepToken,
+  keepUid,
+  showLoginFailed,
+} from './session';
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -25,16 +34,26 @@ export default definePage((ctx) => {
       resumeWechatBinding(ctx, (pending) => {
         state.token = pending.token;
         state.phoneNumber = pending.phoneNumber;
-        return { token: pending.token, phoneNumber: pending.phoneNumber, onSuccess: enterFeedAfterBinding(ctx, () => state.token) };
+        return {
+          token: pending.token,
+          phoneNumber: pending.phoneNumber,
+          onSuccess: enterFeedAfterBinding(ctx, () => state.token),
+        };
       });
       const raw = query.Uid ?? '';
       let uid = raw;
-      try { uid = decodeURIComponent(raw); } catch { /* keep it as it came */ }
+      try {
+        uid = decodeURIComponent(raw);
+      } catch {
+        /* keep it as it came */
+      }
       state.inviter = /^[A-Za-z0-9_-]{1,40}$/.test(uid) ? uid : '';
     },
 
     requestCode() {
-      sendSmsCode(ctx, state.phoneNumber, () => { state.codeStart++; });
+      sendSmsCode(ctx, state.phoneNumber, () => {
+        state.codeStart++;
+      });
     },
 
     register() {
@@ -44,13 +63,20 @@ export default definePage((ctx) => {
         ctx.ui.toast(refusal, { position: 'bottom' });
         return;
       }
-      confirmSmsCode(ctx, phoneNumber, code, () => { void page.createAccount(); });
+      confirmSmsCode(ctx, phoneNumber, code, () => {
+        void page.createAccount();
+      });
     },
 
     async createAccount() {
       const { phoneNumber, password, code, inviter } = state;
-      const out = await register(ctx, { phoneNumber, password, verificationCode: code, ...(inviter ? { Uid: inviter } : {}) },
-        (error) => { void showLoginFailed(ctx, errorText(error)); });
+      const out = await register(
+        ctx,
+        { phoneNumber, password, verificationCode: code, ...(inviter ? { Uid: inviter } : {}) },
+        (error) => {
+          void showLoginFailed(ctx, errorText(error));
+        },
+      );
       const answer = out.result;
       if (!out.answered || !answer) return;
       if (answer.status !== 0) {

@@ -46,11 +46,15 @@ export function keepUid(ctx: PageCtx, answer: { uid?: unknown } | undefined): vo
   keepLoginUid(ctx.app, answer);
 }
 
-export const errorText = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : String(error ?? ''));
+export const errorText = (error: unknown) =>
+  error instanceof Error ? error.message : typeof error === 'string' ? error : String(error ?? '');
 
 /** The login family's refusal (and no-answer) modal: "登录失败，" and the reason. */
 export function showLoginFailed(ctx: PageCtx, reason: unknown): Promise<unknown> {
-  return ctx.ui.modal({ content: LOGIN_TEXT.loginFailed + (typeof reason === 'string' ? reason : errorText(reason)), showCancel: false });
+  return ctx.ui.modal({
+    content: LOGIN_TEXT.loginFailed + (typeof reason === 'string' ? reason : errorText(reason)),
+    showCancel: false,
+  });
 }
 
 export interface WechatBindingOptions {
@@ -77,12 +81,19 @@ export function enterFeedAfterBinding(ctx: PageCtx, token: () => string): Wechat
   };
 }
 
-export interface PendingBinding { token: string; phoneNumber: string }
+export interface PendingBinding {
+  token: string;
+  phoneNumber: string;
+}
 
 const PENDING_BINDING_KEY = 'gv.wechat.binding';
 const pendingBinding = {
   set(v: PendingBinding) {
-    try { sessionStorage.setItem(PENDING_BINDING_KEY, JSON.stringify(v)); } catch { /* no session storage: no return */ }
+    try {
+      sessionStorage.setItem(PENDING_BINDING_KEY, JSON.stringify(v));
+    } catch {
+      /* no session storage: no return */
+    }
   },
   take(): PendingBinding | null {
     try {
@@ -131,8 +142,14 @@ export async function bindWechat(ctx: PageCtx, opts: WechatBindingOptions): Prom
   const fields = opts.rawUserInfo
     ? { ...userInfo }
     : { ...profileOf(userInfo), openId: userInfo.openId ?? '', phoneNumber: opts.phoneNumber ?? '' };
-  const out = await bindWechatIdentity(ctx, { ...fields, code, token: opts.token },
-    (error) => { void showLoginFailed(ctx, errorText(error)); }, opts.loadingTitle ?? LOGIN_TEXT.signingIn);
+  const out = await bindWechatIdentity(
+    ctx,
+    { ...fields, code, token: opts.token },
+    (error) => {
+      void showLoginFailed(ctx, errorText(error));
+    },
+    opts.loadingTitle ?? LOGIN_TEXT.signingIn,
+  );
   if (!out.answered || !out.result) return false;
   if (out.result.status !== 0) {
     void showLoginFailed(ctx, out.result.msg ?? '');

@@ -16,7 +16,10 @@ export interface ContentItem {
  * The batch the platform wrote into the page with the entry screen, once, when it is the batch at
  * `address`: the first load of the feed shows what the page already shows, without asking again.
  */
-export function takeWrittenContent(address: string, doc: Pick<Document, 'getElementById'> | undefined = globalThis.document): unknown {
+export function takeWrittenContent(
+  address: string,
+  doc: Pick<Document, 'getElementById'> | undefined = globalThis.document,
+): unknown {
   const el = doc?.getElementById(FIRST_CONTENT_ID);
   if (!el || el.getAttribute('data-address') !== address) return undefined;
   el.remove();
@@ -31,10 +34,15 @@ export function takeWrittenContent(address: string, doc: Pick<Document, 'getElem
  * GETs one batch and answers its `newslist`, or null when the service answered without one.
  * Rejects when no answer came.
  */
-export async function fetchContent(ctx: Pick<PageCtx, 'http' | 'settings'>, path: ContentPath): Promise<ContentItem[] | null> {
+export async function fetchContent(
+  ctx: Pick<PageCtx, 'http' | 'settings'>,
+  path: ContentPath,
+): Promise<ContentItem[] | null> {
   const { contentApiBaseUrl: base, contentApiKey: key } = ctx.settings;
   const written = takeWrittenContent(contentBatchAddress(base, path, key));
-  const answer = (written as { newslist?: unknown } | undefined) ?? await ctx.http.get<{ newslist?: unknown }>(contentUrl(base, path), contentQuery(key));
+  const answer =
+    (written as { newslist?: unknown } | undefined) ??
+    (await ctx.http.get<{ newslist?: unknown }>(contentUrl(base, path), contentQuery(key)));
   const list = answer && typeof answer === 'object' ? answer.newslist : undefined;
   if (!Array.isArray(list)) return null;
   return list.filter((x): x is ContentItem => !!x && typeof x === 'object');

@@ -8,24 +8,47 @@ import { withQuery } from '../../platform/fetchJson';
 
 /** An http service whose GETs wait until the test answers them, in any order. */
 function heldHttp() {
-  const pending: { url: string; query: Record<string, unknown>; resolve(v: unknown): Promise<void>; fail(): Promise<void> }[] = [];
+  const pending: {
+    url: string;
+    query: Record<string, unknown>;
+    resolve(v: unknown): Promise<void>;
+    fail(): Promise<void>;
+  }[] = [];
   return {
     pending,
     service: {
       get<T>(url: string, query: Record<string, unknown> = {}) {
         return new Promise<T>((res, rej) => {
-          pending.push({ url, query, resolve: async (v) => { res(v as T); await flush(); }, fail: async () => { rej(new Error('offline')); await flush(); } });
+          pending.push({
+            url,
+            query,
+            resolve: async (v) => {
+              res(v as T);
+              await flush();
+            },
+            fail: async () => {
+              rej(new Error('offline'));
+              await flush();
+            },
+          });
         });
       },
     },
-    last() { return pending[pending.length - 1]; },
+    last() {
+      return pending[pending.length - 1];
+    },
   };
 }
 
-const jokes = (n: number, tag = 'j') => ({ newslist: Array.from({ length: n }, (_, i) => ({ title: `${tag}${i}`, content: `内容${tag}${i}` })) });
+const jokes = (n: number, tag = 'j') => ({
+  newslist: Array.from({ length: n }, (_, i) => ({ title: `${tag}${i}`, content: `内容${tag}${i}` })),
+});
 
 async function openFeed() {
-  const t = fakeCtx({ route: 'pages/main/mainPage', settings: { contentApiBaseUrl: 'https://content.example/api/', contentApiKey: 'a'.repeat(32) } });
+  const t = fakeCtx({
+    route: 'pages/main/mainPage',
+    settings: { contentApiBaseUrl: 'https://content.example/api/', contentApiKey: 'a'.repeat(32) },
+  });
   const http = heldHttp();
   t.ctx.http = http.service as never;
   const page = await t.open(feedPage);
@@ -39,7 +62,10 @@ describe('jokes feed', () => {
     expect(http.pending).toHaveLength(1);
     const req = http.pending[0];
     expect(req.url).toBe('https://content.example/api/joke/index');
-    expect(Object.entries(req.query)).toEqual([['key', 'a'.repeat(32)], ['num', 10]]);
+    expect(Object.entries(req.query)).toEqual([
+      ['key', 'a'.repeat(32)],
+      ['num', 10],
+    ]);
     list.show();
     expect(http.pending).toHaveLength(1);
   });
@@ -67,7 +93,9 @@ describe('jokes feed', () => {
     expect(http.pending).toHaveLength(2);
     expect(list.state.page).toBe(2);
     await http.last().resolve(jokes(4, 'a'));
-    expect(page.state.list.map((j) => j.title)).toEqual([...jokes(10, 'a').newslist, ...jokes(4, 'a').newslist].map((j) => j.title));
+    expect(page.state.list.map((j) => j.title)).toEqual(
+      [...jokes(10, 'a').newslist, ...jokes(4, 'a').newslist].map((j) => j.title),
+    );
     expect(list.state.finished).toBe(true);
     expect(list.footer()).toBe('end'); // 14 ≥ 5 although this page brought 4
     list.loadMore();
@@ -110,7 +138,10 @@ describe('jokes feed', () => {
   it('shows fields as plain text and a tap opens nothing', async () => {
     const { t, http, page } = await openFeed();
     await http.last().resolve({ newslist: [{ title: '<b>x</b>', content: 42 }, { content: null }, 'junk'] });
-    expect(page.state.list).toEqual([{ title: '<b>x</b>', content: '42' }, { title: '', content: '' }]);
+    expect(page.state.list).toEqual([
+      { title: '<b>x</b>', content: '42' },
+      { title: '', content: '' },
+    ]);
     page.tapJoke(0);
     expect(t.nav.log).toEqual([]);
   });
@@ -120,7 +151,11 @@ describe('jokes feed', () => {
     t.app.walletBalance = 2.5;
     t.app.rechargeBalance = 10;
     await t.hook('onNavigationBarSearchInputClicked');
-    page.openSignIn(); page.openReleaseTask(); page.openInviteFriend(); page.openNewcomerReward(); page.openWithdrawDeposit();
+    page.openSignIn();
+    page.openReleaseTask();
+    page.openInviteFriend();
+    page.openNewcomerReward();
+    page.openWithdrawDeposit();
     await t.flush();
     expect(t.nav.log.map((n) => n.path + (n.query ? '?' + n.query : ''))).toEqual([
       'pages/taskSearch/taskSearch',
@@ -146,10 +181,18 @@ describe('daily sentence', () => {
     const { http, page } = await openSentence();
     expect(http.pending).toHaveLength(1);
     expect(http.pending[0].url).toBe('/api/content/mnpara/index');
-    expect(Object.entries(http.pending[0].query)).toEqual([['key', 'test-key'], ['num', 10]]);
+    expect(Object.entries(http.pending[0].query)).toEqual([
+      ['key', 'test-key'],
+      ['num', 10],
+    ]);
     expect(page.author()).toBe('佚名');
     expect(page.state.item.content).toBe('');
-    await http.last().resolve({ newslist: [{ content: '第一句', author: '南风' }, { content: '第二句', author: 'x' }] });
+    await http.last().resolve({
+      newslist: [
+        { content: '第一句', author: '南风' },
+        { content: '第二句', author: 'x' },
+      ],
+    });
     expect(page.state.item).toEqual({ content: '第一句', author: '南风' });
     expect(page.author()).toBe('南风');
   });
@@ -193,7 +236,9 @@ describe('the first batch the platform preloads', () => {
     ['api/content?tenant=1', 'b'.repeat(32)],
   ])('is the address the feed GETs (base %s)', (base, key) => {
     // The browser only hands the preloaded answer to a GET of the very same address.
-    expect(contentBatchAddress(base, '/joke/index', key)).toBe(withQuery(contentUrl(base, '/joke/index'), contentQuery(key)));
+    expect(contentBatchAddress(base, '/joke/index', key)).toBe(
+      withQuery(contentUrl(base, '/joke/index'), contentQuery(key)),
+    );
   });
 });
 
@@ -202,17 +247,27 @@ describe('the first batch the platform wrote into the page', () => {
   /** A page holding the written batch as the platform writes it (only what the feed reads of it). */
   function writtenPage(dataAddress: string, text: string) {
     let present = true;
-    const el = { getAttribute: (n: string) => (n === 'data-address' ? dataAddress : null), textContent: text, remove: () => { present = false; } };
+    const el = {
+      getAttribute: (n: string) => (n === 'data-address' ? dataAddress : null),
+      textContent: text,
+      remove: () => {
+        present = false;
+      },
+    };
     const doc = { getElementById: (id: string) => (present && id === FIRST_CONTENT_ID ? el : null) };
     return { doc, present: () => present };
   }
   const withDocument = async <T>(doc: unknown, run: () => Promise<T>) => {
     const g = globalThis as { document?: unknown };
     g.document = doc;
-    try { return await run(); } finally { delete g.document; }
+    try {
+      return await run();
+    } finally {
+      delete g.document;
+    }
   };
 
-  it('is the feed\'s first load, without a request; the next loads ask the service', async () => {
+  it("is the feed's first load, without a request; the next loads ask the service", async () => {
     const page = writtenPage(address, JSON.stringify(jokes(10, 'w')));
     await withDocument(page.doc, async () => {
       const { http, page: feed, list } = await openFeed();

@@ -28,8 +28,12 @@ export default definePage((ctx) => {
 
   return {
     state,
-    onLoad() { fetchSentence(); },
-    next() { fetchSentence(); },
+    onLoad() {
+      fetchSentence();
+    },
+    next() {
+      fetchSentence();
+    },
     author: () => authorText(state.item.author),
   };
 });

@@ -25,11 +25,16 @@ export default definePage((ctx) => {
           (items) => {
             if (control.isStale(request)) return;
             // No newslist: the footer offers a retry instead of waiting for ever.
-            if (!items) { control.endErr(); return; }
+            if (!items) {
+              control.endErr();
+              return;
+            }
             state.list.push(...items.map((i) => ({ title: plainText(i.title), content: plainText(i.content) })));
             control.endSuccess(items.length, true);
           },
-          () => { if (!control.isStale(request)) control.endErr(); },
+          () => {
+            if (!control.isStale(request)) control.endErr();
+          },
         );
       },
     }),
@@ -38,13 +43,25 @@ export default definePage((ctx) => {
     tapJoke(_index: number) {},
 
     // Screens the feed can open though its view offers no control for them.
-    onNavigationBarSearchInputClicked() { void ctx.nav.navigateTo('/pages/taskSearch/taskSearch'); },
-    openSignIn() { void ctx.nav.navigateTo('/pages/signin/signin'); },
-    openReleaseTask() { void ctx.nav.navigateTo('/pages/release_task/releaseTask'); },
-    openInviteFriend() { void ctx.nav.navigateTo('/pages/user/inviteFriend/inviteFriend'); },
-    openNewcomerReward() { void ctx.nav.navigateTo('/pages/newcomerReward/newcomerReward'); },
+    onNavigationBarSearchInputClicked() {
+      void ctx.nav.navigateTo('/pages/taskSearch/taskSearch');
+    },
+    openSignIn() {
+      void ctx.nav.navigateTo('/pages/signin/signin');
+    },
+    openReleaseTask() {
+      void ctx.nav.navigateTo('/pages/release_task/releaseTask');
+    },
+    openInviteFriend() {
+      void ctx.nav.navigateTo('/pages/user/inviteFriend/inviteFriend');
+    },
+    openNewcomerReward() {
+      void ctx.nav.navigateTo('/pages/newcomerReward/newcomerReward');
+    },
     openWithdrawDeposit() {
-      void ctx.nav.navigateTo(`/pages/withdrawDeposit/withdrawDeposit?walletBalance=${ctx.app.walletBalance}&rechargeBalance=${ctx.app.rechargeBalance}`);
+      void ctx.nav.navigateTo(
+        `/pages/withdrawDeposit/withdrawDeposit?walletBalance=${ctx.app.walletBalance}&rechargeBalance=${ctx.app.rechargeBalance}`,
+      );
     },
   };
   return page;

@@ -4,19 +4,34 @@ import { fakeCtx } from '../../testing/fakeCtx';
 import page, { TEXT } from './myAcceptedTask';
 
 const entry = (status: number, over: Record<string, unknown> = {}) => ({
-  _id: `acc${status}`, taskId: `task${status}`, status, taskTitle: `任务${status}`, taskUnitPrice: 0.5, taskTypeText: '投票', taskName: 'App',
-  releaseTaskPersonAvatarUrl: '', acceptTaskTime: '2026-06-10T01:00:00.000Z', timeLimitCompleteTime: '2026-06-10T02:00:00.000Z',
-  taskReviewTime: '2026-06-11T01:00:00.000Z', reason: status === 3 ? '截图不清楚' : '', isRejectSbumit: false, ...over,
+  _id: `acc${status}`,
+  taskId: `task${status}`,
+  status,
+  taskTitle: `任务${status}`,
+  taskUnitPrice: 0.5,
+  taskTypeText: '投票',
+  taskName: 'App',
+  releaseTaskPersonAvatarUrl: '',
+  acceptTaskTime: '2026-06-10T01:00:00.000Z',
+  timeLimitCompleteTime: '2026-06-10T02:00:00.000Z',
+  taskReviewTime: '2026-06-11T01:00:00.000Z',
+  reason: status === 3 ? '截图不清楚' : '',
+  isRejectSbumit: false,
+  ...over,
 });
 const everyStatus = () => [0, 1, 2, 3, 4, 5, 6, 7].map((s) => entry(s));
 
 /** The platform's list: the tab's orders, `size` a page, `next` the place of the page after. */
-const platform = (list: ReturnType<typeof entry>[], size = 20) => (d: { current?: number; next?: string }) => {
-  const inTab = d.current ? list.filter((e) => (ORDER_TAB_STATUSES as Record<number, readonly number[]>)[d.current!].includes(e.status)) : list;
-  const from = Number(d.next ?? 0);
-  const more = from + size < inTab.length;
-  return { code: 0, data: { data: inTab.slice(from, from + size), ...(more ? { next: String(from + size) } : {}) } };
-};
+const platform =
+  (list: ReturnType<typeof entry>[], size = 20) =>
+  (d: { current?: number; next?: string }) => {
+    const inTab = d.current
+      ? list.filter((e) => (ORDER_TAB_STATUSES as Record<number, readonly number[]>)[d.current!].includes(e.status))
+      : list;
+    const from = Number(d.next ?? 0);
+    const more = from + size < inTab.length;
+    return { code: 0, data: { data: inTab.slice(from, from + size), ...(more ? { next: String(from + size) } : {}) } };
+  };
 
 async function open(list = everyStatus(), size?: number) {
   const t = fakeCtx({ route: 'pages/myAcceptedTask/myAcceptedTask', app: { token: 'tk' } });
@@ -40,7 +55,9 @@ describe('my accepted tasks', () => {
     p.selectTab(tab);
     if (tab) expect(p.state.showData).toEqual([]); // another tab: emptied at once
     await t.flush();
-    expect(t.backend.lastCall('myAcceptedTaskSearch')!.data).toEqual(tab ? { current: tab, token: 'tk' } : { token: 'tk' });
+    expect(t.backend.lastCall('myAcceptedTaskSearch')!.data).toEqual(
+      tab ? { current: tab, token: 'tk' } : { token: 'tk' },
+    );
     expect(p.state.showData.map((e) => e.status)).toEqual(statuses);
   });
 
@@ -78,7 +95,11 @@ describe('my accepted tasks', () => {
     const { t, p } = await open();
     p.tapCard(0);
     await t.flush();
-    expect(t.nav.last).toMatchObject({ op: 'navigateTo', path: 'pages/taskDetail/taskDetailNew', query: `item=${encodeURIComponent('"task0"')}&isChange=true` });
+    expect(t.nav.last).toMatchObject({
+      op: 'navigateTo',
+      path: 'pages/taskDetail/taskDetailNew',
+      query: `item=${encodeURIComponent('"task0"')}&isChange=true`,
+    });
     p.tapCard(5);
     p.tapCard(6);
     expect(t.ui.toasts.map((x) => x.message)).toEqual(['任务申诉中', '任务12小时内没有申诉或客服驳回']);
@@ -96,7 +117,11 @@ describe('my accepted tasks', () => {
     await t.flush();
     const done = p.resubmit(0);
     await t.flush();
-    expect(t.ui.openModal?.options).toMatchObject({ title: '重新提交任务', content: TEXT.resubmitBody, showCancel: true });
+    expect(t.ui.openModal?.options).toMatchObject({
+      title: '重新提交任务',
+      content: TEXT.resubmitBody,
+      showCancel: true,
+    });
     await t.ui.confirmModal();
     await done;
     expect(t.nav.last?.query).toContain(encodeURIComponent('"task3"'));

@@ -3,7 +3,14 @@
 // shows, so coming back from a condition's screen shows what changed there.
 import { reactive } from 'vue';
 import type { NewcomerState } from '@domain/functions';
-import { NEWCOMER_CONDITIONS, REWARD_TEXT, newcomerConditionsMet, newcomerWeekPassed, type NewcomerConditionKey, type NewcomerCounts } from '@domain/rewards';
+import {
+  NEWCOMER_CONDITIONS,
+  REWARD_TEXT,
+  newcomerConditionsMet,
+  newcomerWeekPassed,
+  type NewcomerConditionKey,
+  type NewcomerCounts,
+} from '@domain/rewards';
 import { parseInstant } from '@domain/time';
 import { definePage } from '@app/framework';
 import { claimNewcomerReward, readNewcomerState } from '../../api/wallet';
@@ -47,10 +54,12 @@ export default definePage((ctx) => {
     const out = await readNewcomerState(ctx);
     const data = out.ok ? (out.data as Partial<NewcomerState> | undefined) : undefined;
     if (!data || typeof data !== 'object') return;
-    const newComer: Partial<NewcomerState['newComer']> = data.newComer && typeof data.newComer === 'object' ? data.newComer : {};
+    const newComer: Partial<NewcomerState['newComer']> =
+      data.newComer && typeof data.newComer === 'object' ? data.newComer : {};
     state.taskCompletedNumber = numberField(data.taskCompletedNumber);
     state.withdrawDepositNumber = numberField(data.withdrawDepositNumber);
-    state.createTime = typeof newComer.createTime === 'string' || typeof newComer.createTime === 'number' ? newComer.createTime : 0;
+    state.createTime =
+      typeof newComer.createTime === 'string' || typeof newComer.createTime === 'number' ? newComer.createTime : 0;
     state.inviteNumber = numberField(newComer.inviteNumber);
     state.signinNumberDays = numberField(newComer.signinNumberDays);
     state.longestSigninStreak = numberField(newComer.longestSigninStreak);

@@ -27,7 +27,8 @@ export const LOCAL_TEXT = {
 
 const chars = (s: string) => Array.from(s ?? '').length;
 
-export const emailCheck = (email: string): string | null => (chars(email) < 3 || !email.includes('@') ? LOCAL_TEXT.badEmail : null);
+export const emailCheck = (email: string): string | null =>
+  chars(email) < 3 || !email.includes('@') ? LOCAL_TEXT.badEmail : null;
 
 export function localRegisterCheck(account: string, password: string, email: string): string | null {
   if (chars(account) < 5) return LOCAL_TEXT.accountShort;
@@ -57,12 +58,22 @@ const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCo
 
 async function derive(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
   const subtle = globalThis.crypto.subtle;
-  const key = await subtle.importKey('raw', new TextEncoder().encode(password.normalize('NFC')), 'PBKDF2', false, ['deriveBits']);
-  const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations }, key, 256);
+  const key = await subtle.importKey('raw', new TextEncoder().encode(password.normalize('NFC')), 'PBKDF2', false, [
+    'deriveBits',
+  ]);
+  const bits = await subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
+    key,
+    256,
+  );
   return new Uint8Array(bits);
 }
 
-export async function hashLocalPassword(account: string, password: string, iterations = PBKDF2_ITERATIONS): Promise<LocalUserRecord> {
+export async function hashLocalPassword(
+  account: string,
+  password: string,
+  iterations = PBKDF2_ITERATIONS,
+): Promise<LocalUserRecord> {
   const salt = globalThis.crypto.getRandomValues(new Uint8Array(16));
   const key = await derive(password, salt, iterations);
   return { account, password: toBase64(key), salt: toBase64(salt), algorithm: 'PBKDF2-SHA256', iterations };

@@ -47,7 +47,9 @@ describe('local registration', () => {
   });
 
   it('appends to the list already stored', async () => {
-    const earlier = JSON.stringify([{ account: 'bobby', password: 'x', salt: 'y', algorithm: 'PBKDF2-SHA256', iterations: 1 }]);
+    const earlier = JSON.stringify([
+      { account: 'bobby', password: 'x', salt: 'y', algorithm: 'PBKDF2-SHA256', iterations: 1 },
+    ]);
     const { t, p } = await openReg({ [USERS_KEY]: earlier });
     Object.assign(p.state, { account: 'carol', password: '123456', email: 'c@d.e' });
     await p.register();
@@ -56,15 +58,17 @@ describe('local registration', () => {
 });
 
 describe('local password recovery', () => {
-  it.each([['ab', '邮箱地址不合法', 1500], ['abc', '邮箱地址不合法', 1500], ['a@b', '暂不支持邮箱找回，请联系客服', 3000]])(
-    '%j → %s', async (email, text, duration) => {
-      const t = fakeCtx({ route: 'pages/pwd/pwd' });
-      const p = await t.open(pwdPage);
-      p.state.email = email;
-      p.submit();
-      expect(t.ui.toasts).toEqual([{ message: text, duration, position: 'middle' }]);
-      expect(t.store.keys()).toEqual([]);
-      expect(t.backend.calls).toEqual([]);
-    },
-  );
+  it.each([
+    ['ab', '邮箱地址不合法', 1500],
+    ['abc', '邮箱地址不合法', 1500],
+    ['a@b', '暂不支持邮箱找回，请联系客服', 3000],
+  ])('%j → %s', async (email, text, duration) => {
+    const t = fakeCtx({ route: 'pages/pwd/pwd' });
+    const p = await t.open(pwdPage);
+    p.state.email = email;
+    p.submit();
+    expect(t.ui.toasts).toEqual([{ message: text, duration, position: 'middle' }]);
+    expect(t.store.keys()).toEqual([]);
+    expect(t.backend.calls).toEqual([]);
+  });
 });

@@ -43,14 +43,17 @@ export default definePage((ctx) => {
     imagesMax: STEP_IMAGES_MAX,
 
     async onLoad() {
-      if (await resignImages(ctx, imageHoldersOf(state.stepItems)) !== 'unchanged') save();
+      if ((await resignImages(ctx, imageHoldersOf(state.stepItems))) !== 'unchanged') save();
     },
 
     /** A step's own key, kept when the steps before it are deleted. */
     keyOf(step: object): number {
       const raw = toRaw(step);
       let k = keys.get(raw);
-      if (k === undefined) { k = nextKey++; keys.set(raw, k); }
+      if (k === undefined) {
+        k = nextKey++;
+        keys.set(raw, k);
+      }
       return k;
     },
     /** Every keystroke: the text and the whole list stored. */
@@ -89,6 +92,8 @@ export default definePage((ctx) => {
       ctx.events.emit('addStep', { steps: plainCopy(state.stepItems) });
       void ctx.nav.navigateBack();
     },
-    back() { void ctx.nav.navigateBack(); },
+    back() {
+      void ctx.nav.navigateBack();
+    },
   };
 });

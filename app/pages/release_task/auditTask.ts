@@ -19,7 +19,12 @@ import { readTaskParams } from '../../routeParams';
 import { blockTaker, loadTrustLines } from '../../api/trust';
 
 export const BLOCKED_ROUTE = '/pages/release_task/blockedTakers';
-export const BLOCK_TEXT = { title: '拉黑接单者', placeholder: '请输入拉黑原因（对方看不到）', note: '拉黑后，该用户不能再接受您发布的任何任务，可在黑名单中移出', empty: '请输入拉黑原因' } as const;
+export const BLOCK_TEXT = {
+  title: '拉黑接单者',
+  placeholder: '请输入拉黑原因（对方看不到）',
+  note: '拉黑后，该用户不能再接受您发布的任何任务，可在黑名单中移出',
+  empty: '请输入拉黑原因',
+} as const;
 
 export const MANAGEMENT_ROUTE = '/pages/release_task/myReleaseTaskAllNew';
 export const LOAD_FAILED_TEXT = '任务加载失败';
@@ -114,8 +119,16 @@ export default definePage((ctx) => {
 
   async function load() {
     const out = await nextHandInToAudit(ctx, state.taskId);
-    if (out.ok) { state.failed = ''; showHandIn(out.data as AuditData); return; }
-    if (out.code === 2) { state.failed = ''; showNothingLeft(out.data as AuditData, String(out.result?.msg ?? '')); return; }
+    if (out.ok) {
+      state.failed = '';
+      showHandIn(out.data as AuditData);
+      return;
+    }
+    if (out.code === 2) {
+      state.failed = '';
+      showNothingLeft(out.data as AuditData, String(out.result?.msg ?? ''));
+      return;
+    }
     if (out.reason === 'invalidLogin') return;
     // Refused (its `e` was shown) or no answer: nothing to audit here, and a way back.
     if (!state.loaded) state.failed = String(out.result?.e ?? out.result?.msg ?? '') || LOAD_FAILED_TEXT;
@@ -136,7 +149,10 @@ export default definePage((ctx) => {
         taskUnitPrice: state.taskUnitPrice,
         reason,
       });
-      if (out.ok) { showHandIn(out.data as AuditData); return; }
+      if (out.ok) {
+        showHandIn(out.data as AuditData);
+        return;
+      }
       if (out.code === 2) {
         await ctx.ui.modal({ content: String(out.result?.msg ?? ''), showCancel: false });
         back();
@@ -155,14 +171,22 @@ export default definePage((ctx) => {
     proofs,
     reject,
     matchDetail,
-    onLoad() { void load(); },
+    onLoad() {
+      void load();
+    },
 
     deviceLine(): string {
       return `${state.taskDetail.deviceLabel ?? ''}设备接单 | ${state.taskFrequencyText}`;
     },
-    submitTimeText(): string { return formatBeijingTime(state.submitTime); },
-    autoPassText(): string { return state.buttonShow ? '' : autoPassText(state.auditDeadline, ctx.clock.now()); },
-    proofMode(): 'definition' | 'readonly' { return state.buttonShow ? 'definition' : 'readonly'; },
+    submitTimeText(): string {
+      return formatBeijingTime(state.submitTime);
+    },
+    autoPassText(): string {
+      return state.buttonShow ? '' : autoPassText(state.auditDeadline, ctx.clock.now());
+    },
+    proofMode(): 'definition' | 'readonly' {
+      return state.buttonShow ? 'definition' : 'readonly';
+    },
 
     /** "审核通过": at once, no confirmation. */
     pass() {
@@ -187,17 +211,24 @@ export default definePage((ctx) => {
       state.blockReason = '';
       state.blockShow = true;
     },
-    typeBlockReason(text: string) { state.blockReason = String(text ?? ''); },
+    typeBlockReason(text: string) {
+      state.blockReason = String(text ?? '');
+    },
     confirmBlock() {
       return guard.run('block', async () => {
         const reason = state.blockReason.trim();
-        if (!reason) { ctx.ui.toast(BLOCK_TEXT.empty, { duration: 1000 }); return; }
+        if (!reason) {
+          ctx.ui.toast(BLOCK_TEXT.empty, { duration: 1000 });
+          return;
+        }
         const out = await blockTaker(ctx, state.acceptTaskPersonId, reason);
         if (!out.ok) return;
         state.blockShow = false;
         ctx.ui.toast(String(out.result?.msg ?? ''), { duration: 1500 });
       });
     },
-    openBlocked() { void ctx.nav.navigateTo(BLOCKED_ROUTE); },
+    openBlocked() {
+      void ctx.nav.navigateTo(BLOCKED_ROUTE);
+    },
   };
 });

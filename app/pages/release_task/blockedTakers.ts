@@ -20,8 +20,12 @@ export default definePage((ctx) => {
 
   return {
     state,
-    onLoad() { void load(); },
-    timeText(b: BlockedTaker): string { return formatBeijingTime(b.createdAt); },
+    onLoad() {
+      void load();
+    },
+    timeText(b: BlockedTaker): string {
+      return formatBeijingTime(b.createdAt);
+    },
     async unblock(b: BlockedTaker) {
       const r = await ctx.ui.modal({ content: UNBLOCK_CONFIRM(b.nickName) });
       if (!r.confirm) return;

@@ -23,20 +23,25 @@ export function imageHoldersOf(entries: readonly unknown[]): ImageHolder[] {
   for (const e of entries) {
     if (!e || typeof e !== 'object') continue;
     for (const field of IMAGE_FIELDS) {
-      if (Array.isArray((e as Record<string, unknown>)[field])) out.push({ owner: e as Record<string, unknown>, field });
+      if (Array.isArray((e as Record<string, unknown>)[field]))
+        out.push({ owner: e as Record<string, unknown>, field });
     }
   }
   return out;
 }
 
-const idOf = (e: unknown) => (e && typeof e === 'object' && typeof (e as ImageEntry).fileID === 'string' ? (e as ImageEntry).fileID : '');
+const idOf = (e: unknown) =>
+  e && typeof e === 'object' && typeof (e as ImageEntry).fileID === 'string' ? (e as ImageEntry).fileID : '';
 
 /**
  * Signs every picture of the holders again, in place. Answers 'dropped' when pictures the store
  * refused were taken out (the toast shows), 'refreshed' when addresses were renewed, 'unchanged'
  * when there was nothing to sign or the store gave no answer (the draft stays as it was).
  */
-export async function resignImages(ctx: Pick<PageCtx, 'phone' | 'ui'>, holders: ImageHolder[]): Promise<'unchanged' | 'refreshed' | 'dropped'> {
+export async function resignImages(
+  ctx: Pick<PageCtx, 'phone' | 'ui'>,
+  holders: ImageHolder[],
+): Promise<'unchanged' | 'refreshed' | 'dropped'> {
   const files = ctx.phone.cloudFiles;
   const ids = [...new Set(holders.flatMap((h) => (h.owner[h.field] as unknown[]).map(idOf)).filter(Boolean))];
   if (!files || ids.length === 0) return 'unchanged';
@@ -45,7 +50,8 @@ export async function resignImages(ctx: Pick<PageCtx, 'phone' | 'ui'>, holders: 
     for (let i = 0; i < ids.length; i += MAX_PER_REQUEST) {
       const answer = await files.getTempFileURL(ids.slice(i, i + MAX_PER_REQUEST));
       for (const f of answer.fileList as { fileID: string; tempFileURL?: string; code?: number | string }[]) {
-        const ok = (f.code === undefined || Number(f.code) === 0) && typeof f.tempFileURL === 'string' && f.tempFileURL !== '';
+        const ok =
+          (f.code === undefined || Number(f.code) === 0) && typeof f.tempFileURL === 'string' && f.tempFileURL !== '';
         signed.set(f.fileID, ok ? f.tempFileURL! : null);
       }
     }
@@ -60,7 +66,10 @@ export async function resignImages(ctx: Pick<PageCtx, 'phone' | 'ui'>, holders: 
     for (const entry of list) {
       const id = idOf(entry);
       const url = id ? signed.get(id) : undefined;
-      if (url === null) { dropped = true; continue; }
+      if (url === null) {
+        dropped = true;
+        continue;
+      }
       kept.push(url ? { ...(entry as ImageEntry), tempFileURL: url, path: url } : entry);
     }
     h.owner[h.field] = kept;

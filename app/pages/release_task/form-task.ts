@@ -5,8 +5,13 @@
 // release form, read through the quick catalogues).
 import { reactive } from 'vue';
 import {
-  DEFAULT_COMPLETE_TIME, DEFAULT_REVIEW_TIME, QUICK_COMPLETE_TIME_CHOICES, QUICK_REVIEW_TIME_CHOICES, QUICK_TASK_TYPES,
-  gridIndexOf, lookupTaskType,
+  DEFAULT_COMPLETE_TIME,
+  DEFAULT_REVIEW_TIME,
+  QUICK_COMPLETE_TIME_CHOICES,
+  QUICK_REVIEW_TIME_CHOICES,
+  QUICK_TASK_TYPES,
+  gridIndexOf,
+  lookupTaskType,
 } from '@domain/catalogues';
 import { quickBountyTotal } from '@domain/bounty';
 import { numberText } from '@domain/numberText';
@@ -57,7 +62,11 @@ export default definePage((ctx) => {
     taskContent: text(readDraft(ctx.store, 'taskContent')),
     taskUnitPrice: amount(readDraft(ctx.store, 'taskUnitPrice')),
     taskNumber: amount(readDraft(ctx.store, 'taskNumber')),
-    taskCompleteTime: knownChoice(QUICK_COMPLETE_TIME_CHOICES, readDraft(ctx.store, 'taskCompleteTime'), DEFAULT_COMPLETE_TIME),
+    taskCompleteTime: knownChoice(
+      QUICK_COMPLETE_TIME_CHOICES,
+      readDraft(ctx.store, 'taskCompleteTime'),
+      DEFAULT_COMPLETE_TIME,
+    ),
     taskReviewTime: knownChoice(QUICK_REVIEW_TIME_CHOICES, readDraft(ctx.store, 'taskReviewTime'), DEFAULT_REVIEW_TIME),
     taskReferralLinks: text(readDraft(ctx.store, 'taskReferralLinks')),
     taskReferralQRCode: list<ImageEntry>(readDraft(ctx.store, 'taskReferralQRCode')).slice(0, 1),
@@ -68,7 +77,11 @@ export default definePage((ctx) => {
     shapeChecked: true,
     picker: null as 'complete' | 'review' | null,
   });
-  const publication = createPublication(ctx, { totalChanged: (t) => { state.totalBounty = t; } });
+  const publication = createPublication(ctx, {
+    totalChanged: (t) => {
+      state.totalBounty = t;
+    },
+  });
   const requirements = createRequirements();
   let offSteps: (() => void) | null = null;
 
@@ -126,30 +139,44 @@ export default definePage((ctx) => {
         { owner: state as unknown as Record<string, unknown>, field: 'taskReviewImage' },
         ...imageHoldersOf(state.taskstepItems),
       ];
-      if (await resignImages(ctx, holders) !== 'unchanged') {
-        if (state.taskReferralQRCode.length) writeStored(ctx.store, 'taskReferralQRCode', plainCopy(state.taskReferralQRCode));
+      if ((await resignImages(ctx, holders)) !== 'unchanged') {
+        if (state.taskReferralQRCode.length)
+          writeStored(ctx.store, 'taskReferralQRCode', plainCopy(state.taskReferralQRCode));
         else removeStored(ctx.store, 'taskReferralQRCode');
         writeStored(ctx.store, 'taskReviewImage', plainCopy(state.taskReviewImage));
         writeStored(ctx.store, 'stepItems', plainCopy(state.taskstepItems));
       }
     },
-    onUnload() { offSteps?.(); },
+    onUnload() {
+      offSteps?.();
+    },
 
-    gridIndex(): number { return gridIndexOf(QUICK_TASK_TYPES, state.taskType); },
+    gridIndex(): number {
+      return gridIndexOf(QUICK_TASK_TYPES, state.taskType);
+    },
     chooseType(t: string) {
       const type = lookupTaskType(QUICK_TASK_TYPES, t);
       if (!type) return;
       state.taskType = type.taskType;
       writeStored(ctx.store, 'taskType', type.taskType);
     },
-    setText(field: 'taskAstrict' | 'taskTitle' | 'taskContent' | 'taskReferralLinks' | 'taskWordVerification', value: string) {
+    setText(
+      field: 'taskAstrict' | 'taskTitle' | 'taskContent' | 'taskReferralLinks' | 'taskWordVerification',
+      value: string,
+    ) {
       state[field] = value;
       writeStored(ctx.store, field, value);
     },
     ...amountFieldHandlers(ctx, state, recompute),
-    openPicker(name: 'complete' | 'review') { state.picker = name; },
-    closePicker() { state.picker = null; },
-    pickerValue(): number { return state.picker === 'review' ? state.taskReviewTime : state.taskCompleteTime; },
+    openPicker(name: 'complete' | 'review') {
+      state.picker = name;
+    },
+    closePicker() {
+      state.picker = null;
+    },
+    pickerValue(): number {
+      return state.picker === 'review' ? state.taskReviewTime : state.taskCompleteTime;
+    },
     pick(value: number) {
       const name = state.picker;
       state.picker = null;
@@ -175,12 +202,24 @@ export default definePage((ctx) => {
       state.taskReviewImage = l;
       writeStored(ctx.store, 'taskReviewImage', plainCopy(l));
     },
-    stepsText(): string { return stepsButtonText(state.taskstepItems.length); },
-    openSteps() { void ctx.nav.navigateTo('./add_step'); },
-    totalText(): string { return `需付赏金${numberText(state.totalBounty)}元，包含服务费10%`; },
-    setAgreed(v: boolean) { state.shapeChecked = v; },
-    openRules() { void ctx.nav.navigateTo(RULES_ROUTE); },
+    stepsText(): string {
+      return stepsButtonText(state.taskstepItems.length);
+    },
+    openSteps() {
+      void ctx.nav.navigateTo('./add_step');
+    },
+    totalText(): string {
+      return `需付赏金${numberText(state.totalBounty)}元，包含服务费10%`;
+    },
+    setAgreed(v: boolean) {
+      state.shapeChecked = v;
+    },
+    openRules() {
+      void ctx.nav.navigateTo(RULES_ROUTE);
+    },
 
-    ...formButtons(ctx, publication, checked, 'pages/release_task/previewTaskDetail', (record) => payTitle(record.totalBounty)),
+    ...formButtons(ctx, publication, checked, 'pages/release_task/previewTaskDetail', (record) =>
+      payTitle(record.totalBounty),
+    ),
   };
 });

@@ -11,7 +11,7 @@ import { writeStored } from '../../storeKeys';
 /** The number a price field holds: the empty field is 0; a text that is no number is '' (never entered). */
 export function typedAmount(text: string): number | '' {
   const t = text.trim();
-  return t === '' ? 0 : readNumber(t) ?? '';
+  return t === '' ? 0 : (readNumber(t) ?? '');
 }
 
 /** A count typed into a places or repetitions field: a whole number above 0, or null. */

@@ -46,7 +46,13 @@ export default definePage((ctx) => {
   }
 
   async function addTakerLines() {
-    const uids = [...new Set([...state.toAudit, ...state.approved, ...state.rejected].map((h) => h.acceptTaskPersonId).filter((u) => u && !(u in state.takerLines)))];
+    const uids = [
+      ...new Set(
+        [...state.toAudit, ...state.approved, ...state.rejected]
+          .map((h) => h.acceptTaskPersonId)
+          .filter((u) => u && !(u in state.takerLines)),
+      ),
+    ];
     if (uids.length === 0) return;
     const out = await loadTrustLines(ctx, { takerUids: uids.slice(0, 50) });
     if (!out.ok || !out.data?.takers) return;
@@ -80,19 +86,39 @@ export default definePage((ctx) => {
     },
 
     /** A tap on another tab only selects it. */
-    selectTab(index: number) { state.current = index; },
-    shown(): HandInEntry[] { return [state.toAudit, state.approved, state.rejected][state.current] ?? []; },
-    emptyText(): string { return EMPTY_TEXT[state.current] ?? ''; },
+    selectTab(index: number) {
+      state.current = index;
+    },
+    shown(): HandInEntry[] {
+      return [state.toAudit, state.approved, state.rejected][state.current] ?? [];
+    },
+    emptyText(): string {
+      return EMPTY_TEXT[state.current] ?? '';
+    },
     /** "审核图片:" in the waiting tab, "审核图片：" in the other two. */
-    imagesCaption(): string { return state.current === 0 ? '审核图片:' : '审核图片：'; },
-    takerLine(entry: HandInEntry): string { return state.takerLines[entry.acceptTaskPersonId] ?? ''; },
-    submitTimeText(entry: HandInEntry): string { return formatBeijingTime(entry.submitTime); },
-    autoPassText(entry: HandInEntry): string { return state.current === 0 ? autoPassText(entry.taskReviewTime, ctx.clock.now()) : ''; },
+    imagesCaption(): string {
+      return state.current === 0 ? '审核图片:' : '审核图片：';
+    },
+    takerLine(entry: HandInEntry): string {
+      return state.takerLines[entry.acceptTaskPersonId] ?? '';
+    },
+    submitTimeText(entry: HandInEntry): string {
+      return formatBeijingTime(entry.submitTime);
+    },
+    autoPassText(entry: HandInEntry): string {
+      return state.current === 0 ? autoPassText(entry.taskReviewTime, ctx.clock.now()) : '';
+    },
     /** The pictures the proof check flagged, by their place in reviewImage. */
-    markedOf(entry: HandInEntry): number[] { return markedPlaces(entry.proofMatches, (m) => m.reviewImageIndex); },
+    markedOf(entry: HandInEntry): number[] {
+      return markedPlaces(entry.proofMatches, (m) => m.reviewImageIndex);
+    },
     /** A tap on a picture's mark: what it resembles. */
-    showMatches(entry: HandInEntry, index: number) { matchDetail.open(matchesOfPicture(entry.proofMatches, index)); },
-    preview(entry: HandInEntry, index: number) { previewRow(ctx.phone, Array.isArray(entry.reviewImage) ? entry.reviewImage : [], index); },
+    showMatches(entry: HandInEntry, index: number) {
+      matchDetail.open(matchesOfPicture(entry.proofMatches, index));
+    },
+    preview(entry: HandInEntry, index: number) {
+      previewRow(ctx.phone, Array.isArray(entry.reviewImage) ? entry.reviewImage : [], index);
+    },
 
     /** "审核通过": at once, with the hand-in's price. */
     pass(entry: HandInEntry) {
@@ -106,7 +132,8 @@ export default definePage((ctx) => {
     confirmReject() {
       return guard.run('decide', async () => {
         const reason = reject.confirm();
-        if (reason !== null) await decide({ acceptTaskPersonId: state.acceptTaskPersonId, taskUnitPrice: 0 }, A.Rejected as 3, reason);
+        if (reason !== null)
+          await decide({ acceptTaskPersonId: state.acceptTaskPersonId, taskUnitPrice: 0 }, A.Rejected as 3, reason);
       });
     },
   };

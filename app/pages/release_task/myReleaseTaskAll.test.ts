@@ -2,10 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { fakeCtx } from '../../testing/fakeCtx';
 import page, { noteText } from './myReleaseTaskAll';
 
-const task = (over: Record<string, unknown> = {}) => ({
-  _id: 't1', taskTitle: '帮忙投一票', taskStatus: 1, taskCompleteNumber: 3, taskToAuditNumber: 1, taskResidueNumber: 2,
-  regtime: '2026-06-10T16:30:00.000Z', ...over,
-}) as never;
+const task = (over: Record<string, unknown> = {}) =>
+  ({
+    _id: 't1',
+    taskTitle: '帮忙投一票',
+    taskStatus: 1,
+    taskCompleteNumber: 3,
+    taskToAuditNumber: 1,
+    taskResidueNumber: 2,
+    regtime: '2026-06-10T16:30:00.000Z',
+    ...over,
+  }) as never;
 
 describe('the older release list', () => {
   it.each([

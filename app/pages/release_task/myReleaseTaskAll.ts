@@ -15,7 +15,11 @@ export const EMPTY_TEXT = '还没有发布任务';
 const NBSP3 = '\u00a0\u00a0\u00a0';
 
 /** The row's note: its two lines, with the separators of this list. */
-export function noteText(task: Pick<TaskSummary, 'taskStatus' | 'taskCompleteNumber' | 'taskResidueNumber' | 'regtime'> & { taskToAuditNumber?: number }): string {
+export function noteText(
+  task: Pick<TaskSummary, 'taskStatus' | 'taskCompleteNumber' | 'taskResidueNumber' | 'regtime'> & {
+    taskToAuditNumber?: number;
+  },
+): string {
   const time = `发布时间：${formatBeijingTime(task.regtime)}`;
   if (task.taskStatus === TaskStatus.AllDone) return `${TASK_ALL_DONE_TEXT}\n${time}`;
   const n = (v: unknown) => (v === undefined || v === null ? '0' : String(v));
@@ -26,23 +30,39 @@ export default definePage((ctx) => {
   const state = reactive({ releaseTaskNames: [] as TaskSummary[], loaded: false });
 
   // every task, a page at a time
-  const pages = createCursorPages<TaskSummary>(async (next) => {
-    const out = await myReleasedTasks(ctx, undefined, next);
-    state.loaded = true;
-    return out.ok && out.data ? { rows: Array.isArray(out.data.data) ? out.data.data : [], next: out.data.next } : null;
-  }, (rows, first) => {
-    if (first) state.releaseTaskNames = rows;
-    else state.releaseTaskNames.push(...rows);
-  }, { endTextMinItems: Infinity });
+  const pages = createCursorPages<TaskSummary>(
+    async (next) => {
+      const out = await myReleasedTasks(ctx, undefined, next);
+      state.loaded = true;
+      return out.ok && out.data
+        ? { rows: Array.isArray(out.data.data) ? out.data.data : [], next: out.data.next }
+        : null;
+    },
+    (rows, first) => {
+      if (first) state.releaseTaskNames = rows;
+      else state.releaseTaskNames.push(...rows);
+    },
+    { endTextMinItems: Infinity },
+  );
 
   return {
     state,
     pagedList: pages.control,
-    onLoad() { return pages.reload(); },
-    onPullDownRefresh() { return pages.reload(); },
+    onLoad() {
+      return pages.reload();
+    },
+    onPullDownRefresh() {
+      return pages.reload();
+    },
     noteText,
-    openTask(task: TaskSummary) { void ctx.nav.navigateTo(taskAddress('pages/release_task/myReleaseTaskDetail', { taskId: task._id })); },
-    manage(task: TaskSummary) { void ctx.nav.navigateTo(taskAddress('pages/release_task/myReleaseTask', { taskId: task._id })); },
-    openRelease() { void ctx.nav.navigateTo(RELEASE_ROUTE); },
+    openTask(task: TaskSummary) {
+      void ctx.nav.navigateTo(taskAddress('pages/release_task/myReleaseTaskDetail', { taskId: task._id }));
+    },
+    manage(task: TaskSummary) {
+      void ctx.nav.navigateTo(taskAddress('pages/release_task/myReleaseTask', { taskId: task._id }));
+    },
+    openRelease() {
+      void ctx.nav.navigateTo(RELEASE_ROUTE);
+    },
   };
 });

@@ -124,20 +124,24 @@ export default definePage((ctx) => {
 
   // The selected tab a page at a time: a restart reads its first page (an answer for a tab no
   // longer selected is dropped), the end of the list the page after.
-  const pages = createCursorPages<TaskSummary>(async (next) => {
-    const tab = state.current as 0 | 1 | 2;
-    const out = await myReleasedTasks(ctx, tab, next);
-    state.loaded = true;
-    if (!out.ok || !out.data) return null;
-    if (!next) {
-      const downs = Array.isArray(out.data.staffTakeDowns) ? out.data.staffTakeDowns : [];
-      state.staffTakeDowns = Object.fromEntries(downs.map((x) => [x.taskId, staffTakeDownText(x.action, x.reason)]));
-    }
-    return { rows: Array.isArray(out.data.data) ? out.data.data : [], next: out.data.next };
-  }, (rows, first) => {
-    if (first) state.releaseTaskNames = rows;
-    else state.releaseTaskNames.push(...rows);
-  }, { endTextMinItems: Infinity });
+  const pages = createCursorPages<TaskSummary>(
+    async (next) => {
+      const tab = state.current as 0 | 1 | 2;
+      const out = await myReleasedTasks(ctx, tab, next);
+      state.loaded = true;
+      if (!out.ok || !out.data) return null;
+      if (!next) {
+        const downs = Array.isArray(out.data.staffTakeDowns) ? out.data.staffTakeDowns : [];
+        state.staffTakeDowns = Object.fromEntries(downs.map((x) => [x.taskId, staffTakeDownText(x.action, x.reason)]));
+      }
+      return { rows: Array.isArray(out.data.data) ? out.data.data : [], next: out.data.next };
+    },
+    (rows, first) => {
+      if (first) state.releaseTaskNames = rows;
+      else state.releaseTaskNames.push(...rows);
+    },
+    { endTextMinItems: Infinity },
+  );
   const fetchTab = () => pages.reload();
 
   function remember(task: TaskSummary, code: number) {
@@ -168,13 +172,17 @@ export default definePage((ctx) => {
     const msg = String(out.result?.msg ?? '');
     if (out.ok) {
       if (msg) ctx.ui.toast(msg);
-      if (index === Op.modify) void ctx.nav.navigateTo(taskAddress('pages/release_task/reviseTask', { taskId: data.taskId }));
+      if (index === Op.modify)
+        void ctx.nav.navigateTo(taskAddress('pages/release_task/reviseTask', { taskId: data.taskId }));
       // The list is read again, so no button or counter acts on a state that has passed.
       await fetchTab();
       return;
     }
     if (out.reason !== 'code') return;
-    if (out.code === -1) { payOffer.open(msg, state.totalBounty); return; }
+    if (out.code === -1) {
+      payOffer.open(msg, state.totalBounty);
+      return;
+    }
     const amount = changedAmount(out);
     if (amount !== null) {
       // The platform charges by the membership it counts now: show its amount and ask again.
@@ -187,13 +195,16 @@ export default definePage((ctx) => {
     if (msg) ctx.ui.toast(msg);
   }
 
-  const closeDialog = () => { state.dialog = ''; };
+  const closeDialog = () => {
+    state.dialog = '';
+  };
 
   /** "确定" of a confirmation or a payment dialog: it closes and the pending operation is sent, once per tap. */
-  const sendPending = () => guard.run('send', async () => {
-    closeDialog();
-    await send(state.operationtype);
-  });
+  const sendPending = () =>
+    guard.run('send', async () => {
+      closeDialog();
+      await send(state.operationtype);
+    });
 
   return {
     state,
@@ -208,15 +219,22 @@ export default definePage((ctx) => {
       await fetchTab();
     },
     async onShow() {
-      if (!shown) { shown = true; return; }
+      if (!shown) {
+        shown = true;
+        return;
+      }
       // Back from the audit, the revision or the release form: counters and states have moved.
       await refreshAccount(ctx);
       chooseFees();
       await fetchTab();
     },
-    onPullDownRefresh() { return fetchTab(); },
+    onPullDownRefresh() {
+      return fetchTab();
+    },
     /** The title bar's "全部任务": the older list of every task. */
-    onNavigationBarButtonTap() { void ctx.nav.navigateTo(OLDER_LIST_ROUTE); },
+    onNavigationBarButtonTap() {
+      void ctx.nav.navigateTo(OLDER_LIST_ROUTE);
+    },
 
     selectTab(index: number) {
       if (index === state.current) return;
@@ -226,24 +244,36 @@ export default definePage((ctx) => {
     },
 
     // ------------------------------------------------------------ what a card shows
-    timeText(task: TaskSummary): string { return formatBeijingTime(task.regtime); },
+    timeText(task: TaskSummary): string {
+      return formatBeijingTime(task.regtime);
+    },
     /** Why staff took the task down, on its card outside tab 0; '' when they did not. */
-    staffNote(task: TaskSummary): string { return state.current === 0 ? '' : state.staffTakeDowns[task._id] ?? ''; },
-    priceText(task: TaskSummary): string { return priceText(task.taskUnitPrice); },
-    figure(v: unknown): string { return v === undefined || v === null ? '0' : String(v); },
+    staffNote(task: TaskSummary): string {
+      return state.current === 0 ? '' : (state.staffTakeDowns[task._id] ?? '');
+    },
+    priceText(task: TaskSummary): string {
+      return priceText(task.taskUnitPrice);
+    },
+    figure(v: unknown): string {
+      return v === undefined || v === null ? '0' : String(v);
+    },
     /** The badge on the head of a card of tab 1 or 2 ("" in tab 0). */
     badge(task: TaskSummary): string {
       if (state.current === 1) return closedTaskBadge(task.taskStatus);
       if (state.current === 2) return pendingTaskBadge(task.taskStatus);
       return '';
     },
-    canPublish(task: TaskSummary): boolean { return task.taskStatus === TaskStatus.Paused; },
+    canPublish(task: TaskSummary): boolean {
+      return task.taskStatus === TaskStatus.Paused;
+    },
 
     // ------------------------------------------------------------ navigation
     openAudit(task: TaskSummary) {
       void ctx.nav.navigateTo(taskAddress('pages/release_task/auditTask', { taskId: task._id }));
     },
-    openRelease() { void ctx.nav.navigateTo(RELEASE_ROUTE); },
+    openRelease() {
+      void ctx.nav.navigateTo(RELEASE_ROUTE);
+    },
     openStatistics(task: TaskSummary) {
       void ctx.nav.navigateTo(taskAddress('pages/release_task/taskStatistics', { taskId: task._id }));
     },
@@ -258,7 +288,9 @@ export default definePage((ctx) => {
       state.optionText = c.optionText;
       state.dialog = 'confirm';
     },
-    confirmTitle(): string { return `${state.option}任务`; },
+    confirmTitle(): string {
+      return `${state.option}任务`;
+    },
     confirm: sendPending,
 
     /** 加量 */
@@ -272,11 +304,17 @@ export default definePage((ctx) => {
     blurPlaces(text: string) {
       state.fieldText = text;
       const n = typedNumber(text);
-      if (n === null || String(text).includes('.') || n <= 0) { toast(TEXT.wrongNumber); return; }
+      if (n === null || String(text).includes('.') || n <= 0) {
+        toast(TEXT.wrongNumber);
+        return;
+      }
       state.addNumber = n;
     },
     confirmPlaces() {
-      if (!(state.addNumber > 0)) { toast(TEXT.noNumber); return; }
+      if (!(state.addNumber > 0)) {
+        toast(TEXT.noNumber);
+        return;
+      }
       state.totalBounty = addedPlacesCharge(state.addNumber, state.taskUnitPrice, state.serviceCharge);
       state.operationtype = Op.addPlaces;
       state.dialog = 'payment';
@@ -303,14 +341,27 @@ export default definePage((ctx) => {
       state.addPrice = n;
     },
     confirmRaise() {
-      if (raiseAmount(state.fieldText) === null) { toast(TEXT.wrongPrice); return; }
-      if (!(state.addPrice > 0)) { toast(TEXT.noPrice); return; }
-      state.totalBounty = raisedBountyCharge(state.taskNumber, state.taskCompleteNumber, state.addPrice, state.serviceCharge);
+      if (raiseAmount(state.fieldText) === null) {
+        toast(TEXT.wrongPrice);
+        return;
+      }
+      if (!(state.addPrice > 0)) {
+        toast(TEXT.noPrice);
+        return;
+      }
+      state.totalBounty = raisedBountyCharge(
+        state.taskNumber,
+        state.taskCompleteNumber,
+        state.addPrice,
+        state.serviceCharge,
+      );
       state.operationtype = Op.raise;
       state.dialog = 'payment';
     },
 
-    paymentTitle(): string { return `支付${numberText(state.totalBounty)}元，修改任务`; },
+    paymentTitle(): string {
+      return `支付${numberText(state.totalBounty)}元，修改任务`;
+    },
     confirmPayment: sendPending,
 
     /** 置顶 and 推荐: the hours entered before stay unless a places or raise dialog zeroed them. */
@@ -322,24 +373,38 @@ export default definePage((ctx) => {
       state.fieldText = state.generalizeTime > 0 ? String(state.generalizeTime) : '';
       state.dialog = 'promotion';
     },
-    promotionTitle(): string { return `${state.generalize}任务`; },
+    promotionTitle(): string {
+      return `${state.generalize}任务`;
+    },
     blurHours(text: string) {
       state.fieldText = text;
       const n = typedNumber(text);
-      if (n === null || String(text).includes('.') || n <= 0) { toast(TEXT.wrongHours); return; }
+      if (n === null || String(text).includes('.') || n <= 0) {
+        toast(TEXT.wrongHours);
+        return;
+      }
       state.generalizeTime = n;
     },
     confirmPromotion() {
-      if (!(state.generalizeTime > 0)) { toast(TEXT.noHours); return; }
+      if (!(state.generalizeTime > 0)) {
+        toast(TEXT.noHours);
+        return;
+      }
       const hourly = state.operationtype === Op.pin ? state.topCharge : state.recommendCharge;
       state.totalBounty = promotionCharge(state.generalizeTime, hourly);
       state.dialog = 'promotionPay';
     },
-    promotionPayTitle(): string { return `支付${numberText(state.totalBounty)}元，${state.generalize}任务`; },
+    promotionPayTitle(): string {
+      return `支付${numberText(state.totalBounty)}元，${state.generalize}任务`;
+    },
     confirmPromotionPay: sendPending,
 
     /** "取消" of any dialog: it closes, nothing else. */
-    cancelDialog() { closeDialog(); },
-    setFieldText(text: string) { state.fieldText = text; },
+    cancelDialog() {
+      closeDialog();
+    },
+    setFieldText(text: string) {
+      state.fieldText = text;
+    },
   };
 });

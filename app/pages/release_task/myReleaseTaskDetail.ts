@@ -39,20 +39,44 @@ export default definePage((ctx) => {
       state.loaded = true;
     },
 
-    openStatistics() { void ctx.nav.navigateTo(taskAddress('pages/release_task/taskStatistics', { taskId: state.taskId })); },
-    older(): boolean { return isOlderShape(state.taskDetail); },
-    figure(v: unknown): string { return v === undefined || v === null ? '' : String(v); },
-    hasLink(): boolean { return typeof state.taskDetail.taskReferralLinks === 'string' && state.taskDetail.taskReferralLinks !== ''; },
+    openStatistics() {
+      void ctx.nav.navigateTo(taskAddress('pages/release_task/taskStatistics', { taskId: state.taskId }));
+    },
+    older(): boolean {
+      return isOlderShape(state.taskDetail);
+    },
+    figure(v: unknown): string {
+      return v === undefined || v === null ? '' : String(v);
+    },
+    hasLink(): boolean {
+      return typeof state.taskDetail.taskReferralLinks === 'string' && state.taskDetail.taskReferralLinks !== '';
+    },
     /** The heading shows when the QR list is present, even empty. */
-    hasQr(): boolean { return Array.isArray(state.taskDetail.taskReferralQRCode); },
-    qrPictures(): ImageEntry[] { return list<ImageEntry>(state.taskDetail.taskReferralQRCode).slice(0, 1); },
-    olderSteps(): SimpleStep[] { return list<SimpleStep>(state.taskDetail.taskstepItems); },
-    samples(): ImageEntry[] { return list<ImageEntry>(state.taskDetail.taskReviewImage); },
+    hasQr(): boolean {
+      return Array.isArray(state.taskDetail.taskReferralQRCode);
+    },
+    qrPictures(): ImageEntry[] {
+      return list<ImageEntry>(state.taskDetail.taskReferralQRCode).slice(0, 1);
+    },
+    olderSteps(): SimpleStep[] {
+      return list<SimpleStep>(state.taskDetail.taskstepItems);
+    },
+    samples(): ImageEntry[] {
+      return list<ImageEntry>(state.taskDetail.taskReviewImage);
+    },
     /** What takers of a quick-form task are asked to type; '' when it asks for nothing. */
-    wordVerification(): string { return typeof state.taskDetail.taskWordVerification === 'string' ? state.taskDetail.taskWordVerification : ''; },
-    previewStep(step: SimpleStep, index: number) { previewRow(ctx.phone, list<ImageEntry>(step.image_url), index); },
-    previewQr() { previewRow(ctx.phone, list<ImageEntry>(state.taskDetail.taskReferralQRCode).slice(0, 1), 0); },
-    previewSample(index: number) { previewRow(ctx.phone, list<ImageEntry>(state.taskDetail.taskReviewImage), index); },
+    wordVerification(): string {
+      return typeof state.taskDetail.taskWordVerification === 'string' ? state.taskDetail.taskWordVerification : '';
+    },
+    previewStep(step: SimpleStep, index: number) {
+      previewRow(ctx.phone, list<ImageEntry>(step.image_url), index);
+    },
+    previewQr() {
+      previewRow(ctx.phone, list<ImageEntry>(state.taskDetail.taskReferralQRCode).slice(0, 1), 0);
+    },
+    previewSample(index: number) {
+      previewRow(ctx.phone, list<ImageEntry>(state.taskDetail.taskReviewImage), index);
+    },
     deviceLine(): string {
       const d = state.taskDetail;
       const f = d.taskFrequency;

@@ -25,15 +25,35 @@ export default definePage((ctx) => {
     onLoad() {
       state.taskDetail = readTaskParams<ShortRecord>(ctx.route).record ?? {};
     },
-    priceLine(): string { return `赏金${str(state.taskDetail.taskUnitPrice)}元`; },
-    placesLine(): string { return `剩余${str(state.taskDetail.taskNumber)}个`; },
-    reviewLine(): string { return `${str(state.taskDetail.taskReviewTime)}小时内审核`; },
-    completeLine(): string { return `接受任务后${str(state.taskDetail.taskCompleteTime)}小时内提交`; },
-    qrImages(): ImageEntry[] { return list<ImageEntry>(state.taskDetail.taskReferralQRCode).slice(0, 1); },
-    steps(): SimpleStep[] { return list<SimpleStep>(state.taskDetail.taskstepItems); },
-    samples(): ImageEntry[] { return list<ImageEntry>(state.taskDetail.taskReviewImage); },
-    previewImages(images: ImageEntry[], at: number) { previewRow(ctx.phone, images, at); },
-    setTriedImages(l: ImageEntry[]) { state.triedImages = l; },
-    setTriedText(t: string) { state.triedText = t; },
+    priceLine(): string {
+      return `赏金${str(state.taskDetail.taskUnitPrice)}元`;
+    },
+    placesLine(): string {
+      return `剩余${str(state.taskDetail.taskNumber)}个`;
+    },
+    reviewLine(): string {
+      return `${str(state.taskDetail.taskReviewTime)}小时内审核`;
+    },
+    completeLine(): string {
+      return `接受任务后${str(state.taskDetail.taskCompleteTime)}小时内提交`;
+    },
+    qrImages(): ImageEntry[] {
+      return list<ImageEntry>(state.taskDetail.taskReferralQRCode).slice(0, 1);
+    },
+    steps(): SimpleStep[] {
+      return list<SimpleStep>(state.taskDetail.taskstepItems);
+    },
+    samples(): ImageEntry[] {
+      return list<ImageEntry>(state.taskDetail.taskReviewImage);
+    },
+    previewImages(images: ImageEntry[], at: number) {
+      previewRow(ctx.phone, images, at);
+    },
+    setTriedImages(l: ImageEntry[]) {
+      state.triedImages = l;
+    },
+    setTriedText(t: string) {
+      state.triedText = t;
+    },
   };
 });

@@ -10,10 +10,18 @@ import { readStored } from '../../storeKeys';
 import { createStepActions } from '../../components/task-steps/taskSteps';
 import { createProofActions } from '../../components/task-proofs/taskProofs';
 import { ACCEPT_RULES_ROUTE } from '../../components/risk-notice/riskNotice';
-import { REVISE_TITLE, TASK_REVISED_EVENT, backAfterPublication, createPublication, isRevision, payTitle } from './publication';
+import {
+  REVISE_TITLE,
+  TASK_REVISED_EVENT,
+  backAfterPublication,
+  createPublication,
+  isRevision,
+  payTitle,
+} from './publication';
 import logo from '../../static/logo.png';
 
-export const PREVIEW_DISCLAIMER = '本平台只对任务单价范围作出担保，如产生额外费用或纠纷，平台不负责解决，您接单即表明同意并遵守上述原则，否则请勿接单。如果该任务有违规行为请点击这里进行举报或直接联系平台客服';
+export const PREVIEW_DISCLAIMER =
+  '本平台只对任务单价范围作出担保，如产生额外费用或纠纷，平台不负责解决，您接单即表明同意并遵守上述原则，否则请勿接单。如果该任务有违规行为请点击这里进行举报或直接联系平台客服';
 
 type PreviewRecord = Partial<TaskRecordFull> & Record<string, unknown>;
 
@@ -54,12 +62,20 @@ export default definePage((ctx) => {
     },
 
     /** The header's task: the record with the publisher's picture and no promotion badges. */
-    headerTask() { return { ...state.taskDetail, releaseTaskPersonAvatarUrl: state.avatarUrl }; },
+    headerTask() {
+      return { ...state.taskDetail, releaseTaskPersonAvatarUrl: state.avatarUrl };
+    },
     /** The four figures: what is left, "0" completed, and the two times. */
-    countersTask() { return { ...state.taskDetail, taskCompleteNumber: 0 }; },
-    openRules() { void ctx.nav.navigateTo(ACCEPT_RULES_ROUTE); },
+    countersTask() {
+      return { ...state.taskDetail, taskCompleteNumber: 0 };
+    },
+    openRules() {
+      void ctx.nav.navigateTo(ACCEPT_RULES_ROUTE);
+    },
     /** "修改任务": back to the form, which still holds everything. */
-    edit() { void ctx.nav.navigateBack(); },
+    edit() {
+      void ctx.nav.navigateBack();
+    },
     /** "发布任务". */
     publish() {
       if (publication.state.busy) return;

@@ -33,7 +33,8 @@ export interface PublicationOptions {
 export type Publication = ReturnType<typeof createPublication>;
 
 /** After a publication: back one page, or to release management when none is below. */
-export const backAfterPublication = (ctx: Pick<PageCtx, 'nav'>) => ctx.nav.navigateBack({ fallback: '/pages/release_task/myReleaseTaskAllNew' });
+export const backAfterPublication = (ctx: Pick<PageCtx, 'nav'>) =>
+  ctx.nav.navigateBack({ fallback: '/pages/release_task/myReleaseTaskAllNew' });
 
 export function createPublication(ctx: Pick<PageCtx, 'call' | 'ui' | 'nav'>, options: PublicationOptions = {}) {
   const state = reactive({
@@ -56,39 +57,40 @@ export function createPublication(ctx: Pick<PageCtx, 'call' | 'ui' | 'nav'>, opt
   };
 
   /** addTask with the record and its answer. */
-  const run = (record: PublishedRecord) => guard.run('publish', async () => {
-    state.busy = true;
-    try {
-      const out = await publishTask(ctx, record);
-      if (!out.answered || out.reason === 'invalidLogin') return;
-      const msg = String(out.result?.msg ?? '');
-      if (out.ok) {
-        await ctx.ui.modal({ content: msg, showCancel: false });
-        if (options.published) await options.published();
-        else await backAfterPublication(ctx);
-        return;
+  const run = (record: PublishedRecord) =>
+    guard.run('publish', async () => {
+      state.busy = true;
+      try {
+        const out = await publishTask(ctx, record);
+        if (!out.answered || out.reason === 'invalidLogin') return;
+        const msg = String(out.result?.msg ?? '');
+        if (out.ok) {
+          await ctx.ui.modal({ content: msg, showCancel: false });
+          if (options.published) await options.published();
+          else await backAfterPublication(ctx);
+          return;
+        }
+        if (out.code === -1) {
+          state.retuMsg = msg;
+          payOffer.open(msg, Number(record.totalBounty ?? 0));
+          return;
+        }
+        const total = changedTotal(out.result, record.totalBounty);
+        if (total !== null) {
+          // The membership changed since the form opened: confirm the platform's total once more.
+          record.totalBounty = total;
+          options.totalChanged?.(total);
+          pending = record;
+          state.confirmTitle = payTitle(total);
+          state.confirmNote = msg;
+          state.confirmShow = true;
+          return;
+        }
+        void ctx.ui.modal({ content: msg, showCancel: false });
+      } finally {
+        state.busy = false;
       }
-      if (out.code === -1) {
-        state.retuMsg = msg;
-        payOffer.open(msg, Number(record.totalBounty ?? 0));
-        return;
-      }
-      const total = changedTotal(out.result, record.totalBounty);
-      if (total !== null) {
-        // The membership changed since the form opened: confirm the platform's total once more.
-        record.totalBounty = total;
-        options.totalChanged?.(total);
-        pending = record;
-        state.confirmTitle = payTitle(total);
-        state.confirmNote = msg;
-        state.confirmShow = true;
-        return;
-      }
-      void ctx.ui.modal({ content: msg, showCancel: false });
-    } finally {
-      state.busy = false;
-    }
-  });
+    });
 
   return {
     state,

@@ -8,24 +8,42 @@ import revise from './reviseTask';
 import { TASK_REVISED_EVENT } from './publication';
 
 const img = (id: string) => ({ fileID: id, tempFileURL: `/f/${id}`, path: `/f/${id}` });
-const account = (membershipType: number) => ({ code: 0, data: { data: [{ walletBalance: 0, rechargeBalance: 0, membershipType, membershipExpirationTime: 4e9 }] } });
+const account = (membershipType: number) => ({
+  code: 0,
+  data: { data: [{ walletBalance: 0, rechargeBalance: 0, membershipType, membershipExpirationTime: 4e9 }] },
+});
 const record = {
-  taskName: '小程序', taskType: 1, taskTypeText: '投票', taskTitle: '帮忙投一票', taskContent: '投票', taskUnitPrice: 0.3, taskNumber: 20,
-  taskResidueNumber: 20, taskReviewTime: 24, taskCompleteTime: 1, totalBounty: 6.6,
+  taskName: '小程序',
+  taskType: 1,
+  taskTypeText: '投票',
+  taskTitle: '帮忙投一票',
+  taskContent: '投票',
+  taskUnitPrice: 0.3,
+  taskNumber: 20,
+  taskResidueNumber: 20,
+  taskReviewTime: 24,
+  taskCompleteTime: 1,
+  totalBounty: 6.6,
   stepsData: [{ type: 1, websiteLink: 'https://example.com', websiteExplain: '打开' }],
   verificationData: [{ type: 0, info: '微信昵称', infoExplain: '' }],
 };
 
 async function openPreview(store: Record<string, unknown> = {}, shown: Record<string, unknown> = record) {
   const t = fakeCtx({ route: 'pages/release_task/previewTaskDetailNew', app: { token: 'tk' }, store });
-  const p = await t.open(preview, taskAddress('pages/release_task/previewTaskDetailNew', { record: shown }).split('?')[1]);
+  const p = await t.open(
+    preview,
+    taskAddress('pages/release_task/previewTaskDetailNew', { record: shown }).split('?')[1],
+  );
   return { t, p };
 }
 
 describe('the preview and the publication call', () => {
   it('shows the record with the publisher’s picture, 20 left and 0 done; typed proof text is not published', async () => {
     const { t, p } = await openPreview({ userInfo: { avatarUrl: 'https://img.example/me.png' } });
-    expect(p.headerTask()).toMatchObject({ taskTitle: '帮忙投一票', releaseTaskPersonAvatarUrl: 'https://img.example/me.png' });
+    expect(p.headerTask()).toMatchObject({
+      taskTitle: '帮忙投一票',
+      releaseTaskPersonAvatarUrl: 'https://img.example/me.png',
+    });
     expect(p.countersTask()).toMatchObject({ taskResidueNumber: 20, taskCompleteNumber: 0 });
     p.proofs.setText(0, '小满');
     p.publish();
@@ -37,33 +55,51 @@ describe('the preview and the publication call', () => {
     expect((await openPreview()).p.state.avatarUrl).toMatch(/logo/);
   });
 
-  it.each<[string, unknown, (t: ReturnType<typeof fakeCtx>, p: Awaited<ReturnType<typeof openPreview>>['p']) => Promise<void>]>([
-    ['code 0: its message, then back to the form', { code: 0, msg: '任务发布成功', data: { _id: 'a', taskId: 'a', taskStatus: 1 } }, async (t) => {
-      expect(t.ui.openModal?.options).toMatchObject({ content: '任务发布成功', showCancel: false });
-      await t.ui.confirmModal();
-      await t.flush();
-      expect(t.nav.last).toMatchObject({ op: 'navigateBack' });
-    }],
-    ['-1: the payment for the record’s total', { code: -1, msg: '余额不足，请先充值' }, async (t, p) => {
-      expect(p.publication.payOffer.state).toEqual({ show: true, message: '余额不足，请先充值', amount: 6.6 });
-      p.publication.payOffer.cancel();
-      expect(t.nav.log).toEqual([]);
-      p.publication.payOffer.open('余额不足，请先充值', 6.6);
-      await p.publication.payOffer.confirm();
-      expect(t.nav.last).toMatchObject({ path: 'pages/request-payment/request-payment', query: 'totalBounty=6.6' });
-    }],
-    ['TOKEN_INVALID: the login screen', { code: -3, errCode: 'TOKEN_INVALID', msg: '登陆状态无效' }, async (t) => {
-      expect(t.ui.openModal?.options.content).toBe('登录状态无效，请重新登录');
-      await t.ui.confirmModal();
-      await t.flush();
-      expect(t.nav.last).toMatchObject({ op: 'redirectTo', path: 'pages/login/login' });
-    }],
-    ['code -3 without errCode: only its message', { code: -3, msg: '登陆状态无效' }, async (t) => {
-      expect(t.ui.openModal?.options.content).toBe('登陆状态无效');
-      await t.ui.confirmModal();
-      await t.flush();
-      expect(t.nav.log).toEqual([]);
-    }],
+  it.each<
+    [string, unknown, (t: ReturnType<typeof fakeCtx>, p: Awaited<ReturnType<typeof openPreview>>['p']) => Promise<void>]
+  >([
+    [
+      'code 0: its message, then back to the form',
+      { code: 0, msg: '任务发布成功', data: { _id: 'a', taskId: 'a', taskStatus: 1 } },
+      async (t) => {
+        expect(t.ui.openModal?.options).toMatchObject({ content: '任务发布成功', showCancel: false });
+        await t.ui.confirmModal();
+        await t.flush();
+        expect(t.nav.last).toMatchObject({ op: 'navigateBack' });
+      },
+    ],
+    [
+      '-1: the payment for the record’s total',
+      { code: -1, msg: '余额不足，请先充值' },
+      async (t, p) => {
+        expect(p.publication.payOffer.state).toEqual({ show: true, message: '余额不足，请先充值', amount: 6.6 });
+        p.publication.payOffer.cancel();
+        expect(t.nav.log).toEqual([]);
+        p.publication.payOffer.open('余额不足，请先充值', 6.6);
+        await p.publication.payOffer.confirm();
+        expect(t.nav.last).toMatchObject({ path: 'pages/request-payment/request-payment', query: 'totalBounty=6.6' });
+      },
+    ],
+    [
+      'TOKEN_INVALID: the login screen',
+      { code: -3, errCode: 'TOKEN_INVALID', msg: '登陆状态无效' },
+      async (t) => {
+        expect(t.ui.openModal?.options.content).toBe('登录状态无效，请重新登录');
+        await t.ui.confirmModal();
+        await t.flush();
+        expect(t.nav.last).toMatchObject({ op: 'redirectTo', path: 'pages/login/login' });
+      },
+    ],
+    [
+      'code -3 without errCode: only its message',
+      { code: -3, msg: '登陆状态无效' },
+      async (t) => {
+        expect(t.ui.openModal?.options.content).toBe('登陆状态无效');
+        await t.ui.confirmModal();
+        await t.flush();
+        expect(t.nav.log).toEqual([]);
+      },
+    ],
   ])('%s', async (_label, answer, then) => {
     const { t, p } = await openPreview();
     p.publish();
@@ -87,7 +123,11 @@ describe('the preview and the publication call', () => {
 
 describe('quick form', () => {
   async function open(membershipType = 0, store: Record<string, unknown> = {}) {
-    const t = fakeCtx({ route: 'pages/release_task/form-task', app: { token: 'tk' }, store: { token: 'tk', ...store } });
+    const t = fakeCtx({
+      route: 'pages/release_task/form-task',
+      app: { token: 'tk' },
+      store: { token: 'tk', ...store },
+    });
     t.backend.answer('queryBalance', account(membershipType));
     const p = await t.open(quick);
     return { t, p };
@@ -108,16 +148,38 @@ describe('quick form', () => {
 
   it.each<[string, (p: Q) => void, string]>([
     ['1 restriction', (p) => p.setText('taskAstrict', ''), '请输入任务限制'],
-    ['2 type', (p) => { p.state.taskType = 0; }, '请选择任务类型'],
+    [
+      '2 type',
+      (p) => {
+        p.state.taskType = 0;
+      },
+      '请选择任务类型',
+    ],
     ['3 title', (p) => p.setText('taskTitle', ''), '请输入任务标题'],
     ['4 brief', (p) => p.setText('taskContent', ''), '请输入任务简介'],
     ['5 price never entered', (p) => p.setPrice('.'), '请输入任务单价'],
-    ['6 places', (p) => { p.state.taskNumber = ''; }, '请输入任务数量'],
+    [
+      '6 places',
+      (p) => {
+        p.state.taskNumber = '';
+      },
+      '请输入任务数量',
+    ],
     ['7 no link and no QR code', (p) => p.setText('taskReferralLinks', ''), '请输入任务推广链接或上传推广二维码'],
-    ['8 no simple step', (p) => { p.state.taskstepItems = []; }, '请输入任务操作步骤'],
+    [
+      '8 no simple step',
+      (p) => {
+        p.state.taskstepItems = [];
+      },
+      '请输入任务操作步骤',
+    ],
     ['9 no sample picture', (p) => p.setReviewImages([]), '请上传审核图样'],
     ['10 no text requirement', (p) => p.setText('taskWordVerification', ''), '请输入任务文字验证要求'],
-    ['a link that is no web address', (p) => p.setText('taskReferralLinks', 'example.com'), '推广链接必须以http://或https://开头'],
+    [
+      'a link that is no web address',
+      (p) => p.setText('taskReferralLinks', 'example.com'),
+      '推广链接必须以http://或https://开头',
+    ],
   ])('%s', async (_label, breakIt, msg) => {
     const { t, p } = await open();
     fill(p, t);
@@ -178,12 +240,25 @@ describe('simple step screen', () => {
     p.addStep();
     p.setContent(2, '截图');
     p.removeStep(1);
-    expect(t.store.get('stepItems')).toEqual([{ step_content: '打开', image_url: [] }, { step_content: '截图', image_url: [] }]);
+    expect(t.store.get('stepItems')).toEqual([
+      { step_content: '打开', image_url: [] },
+      { step_content: '截图', image_url: [] },
+    ]);
     p.done();
-    expect(heard).toEqual([{ steps: [{ step_content: '打开', image_url: [] }, { step_content: '截图', image_url: [] }] }]);
+    expect(heard).toEqual([
+      {
+        steps: [
+          { step_content: '打开', image_url: [] },
+          { step_content: '截图', image_url: [] },
+        ],
+      },
+    ]);
     expect(t.nav.last).toMatchObject({ op: 'navigateBack' });
     // the next opening starts from what was stored, without the deleted step
-    expect((await open({ stepItems: t.store.get('stepItems') })).p.state.stepItems.map((s) => s.step_content)).toEqual(['打开', '截图']);
+    expect((await open({ stepItems: t.store.get('stepItems') })).p.state.stepItems.map((s) => s.step_content)).toEqual([
+      '打开',
+      '截图',
+    ]);
   });
 
   it('the back arrow broadcasts nothing', async () => {
@@ -198,10 +273,25 @@ describe('simple step screen', () => {
 
 describe('revision form', () => {
   const task = {
-    _id: 't7', taskType: 7, taskTypeText: '助力', taskName: '小程序', taskTitle: '旧标题', taskContent: '说明', taskUnitPrice: 0.3, taskNumber: 10,
-    taskResidueNumber: 8, taskFrequency: 1, timesOfRepetition: 3, taskCompleteTime: 3, taskCompleteTimeLabel: '3小时', taskReviewTime: 48,
-    taskReviewTimeLabel: '48小时', device: 1, deviceLabel: '安卓',
-    stepsData: [{ type: 1, websiteLink: 'https://example.com', websiteExplain: '' }], verificationData: [{ type: 0, info: '昵称', infoExplain: '' }],
+    _id: 't7',
+    taskType: 7,
+    taskTypeText: '助力',
+    taskName: '小程序',
+    taskTitle: '旧标题',
+    taskContent: '说明',
+    taskUnitPrice: 0.3,
+    taskNumber: 10,
+    taskResidueNumber: 8,
+    taskFrequency: 1,
+    timesOfRepetition: 3,
+    taskCompleteTime: 3,
+    taskCompleteTimeLabel: '3小时',
+    taskReviewTime: 48,
+    taskReviewTimeLabel: '48小时',
+    device: 1,
+    deviceLabel: '安卓',
+    stepsData: [{ type: 1, websiteLink: 'https://example.com', websiteExplain: '' }],
+    verificationData: [{ type: 0, info: '昵称', infoExplain: '' }],
   };
   async function open(answer: unknown = { code: 0, data: { data: [task], status: -1, submitData: {} } }) {
     const t = fakeCtx({ route: 'pages/release_task/reviseTask', app: { token: 'tk' }, store: { token: 'tk' } });
@@ -223,7 +313,13 @@ describe('revision form', () => {
     expect(t.backend.lastCall('getTaskDetail')!.data).toEqual({ taskId: 't7', token: 'tk' });
     expect(p.gridIndex()).toBe(6);
     expect(p.types[p.gridIndex()].text).toBe('转发');
-    expect(p.state).toMatchObject({ loaded: true, deviceLabel: '安卓', device: 1, isOncePerson: false, taskResidueNumber: 8 });
+    expect(p.state).toMatchObject({
+      loaded: true,
+      deviceLabel: '安卓',
+      device: 1,
+      isOncePerson: false,
+      taskResidueNumber: 8,
+    });
     expect(p.priceText()).toBe('0.3');
   });
 
@@ -244,9 +340,29 @@ describe('revision form', () => {
     const done = p.publication.confirm();
     await t.flush();
     const sent = t.backend.lastCall('addTask')!.data as Record<string, unknown>;
-    expect(Object.keys(sent)).toEqual(['taskName', 'taskType', 'taskTypeText', 'taskTitle', 'taskContent', 'taskUnitPrice', 'taskNumber',
-      'taskReviewTime', 'taskResidueNumber', 'taskCompleteTime', 'totalBounty', 'device', 'deviceLabel', 'taskFrequency', 'timesOfRepetition',
-      'stepsData', 'verificationData', 'isRecommend', 'istop', 'taskId', 'token']);
+    expect(Object.keys(sent)).toEqual([
+      'taskName',
+      'taskType',
+      'taskTypeText',
+      'taskTitle',
+      'taskContent',
+      'taskUnitPrice',
+      'taskNumber',
+      'taskReviewTime',
+      'taskResidueNumber',
+      'taskCompleteTime',
+      'totalBounty',
+      'device',
+      'deviceLabel',
+      'taskFrequency',
+      'timesOfRepetition',
+      'stepsData',
+      'verificationData',
+      'isRecommend',
+      'istop',
+      'taskId',
+      'token',
+    ]);
     expect(sent).toMatchObject({ taskId: 't7', taskTitle: '新标题', totalBounty: 0, device: 1, timesOfRepetition: 3 });
     await t.ui.confirmModal();
     await done;
@@ -258,7 +374,23 @@ describe('revision form', () => {
     const t = fakeCtx({ route: 'pages/release_task/reviseTask', app: { token: 'tk' }, store: { token: 'tk' } });
     t.backend.answer('queryBalance', account(0));
     t.backend.answer('getTaskDetail', { code: 0, data: { data: [task], status: -1, submitData: {} } });
-    t.backend.answer('trustLines', { code: 0, data: { me: {}, takers: {}, tasks: { t7: { publisherLine: '', requirement: '要求通过率不低于90%', minPassRate: 90, minPassedCount: 0, newTakersOnly: false, unmet: '' } } } });
+    t.backend.answer('trustLines', {
+      code: 0,
+      data: {
+        me: {},
+        takers: {},
+        tasks: {
+          t7: {
+            publisherLine: '',
+            requirement: '要求通过率不低于90%',
+            minPassRate: 90,
+            minPassedCount: 0,
+            newTakersOnly: false,
+            unmet: '',
+          },
+        },
+      },
+    });
     const p = await t.open(revise, taskAddress('pages/release_task/reviseTask', { taskId: 't7' }).split('?')[1]);
     await t.flush();
     expect(p.requirements.state).toEqual({ minPassRate: '90', minPassedCount: '', newTakersOnly: false });
@@ -283,7 +415,11 @@ describe('revision form', () => {
     shown.t.events.on(TASK_REVISED_EVENT, (x) => saved.push(x));
     shown.p.publish();
     expect(shown.p.publication.state.confirmTitle).toBe('确认修改任务');
-    shown.t.backend.answer('addTask', { code: 0, msg: '任务修改成功', data: { _id: 't7', taskId: 't7', taskStatus: 1 } });
+    shown.t.backend.answer('addTask', {
+      code: 0,
+      msg: '任务修改成功',
+      data: { _id: 't7', taskId: 't7', taskStatus: 1 },
+    });
     const done = shown.p.publication.confirm();
     await shown.t.flush();
     await shown.t.ui.confirmModal();

@@ -4,10 +4,19 @@ import type { CloudFilesService } from '../../platform/types';
 import page from './releaseTask';
 
 const ROUTE = 'pages/release_task/releaseTask';
-const img = (id: string) => ({ fileID: id, tempFileURL: `/api/files/${id}?e=1&s=old`, path: `/api/files/${id}?e=1&s=old` });
-const account = (membershipType: number) => ({ code: 0, data: { data: [{ walletBalance: 0, rechargeBalance: 500, membershipType, membershipExpirationTime: 4e9 }] } });
+const img = (id: string) => ({
+  fileID: id,
+  tempFileURL: `/api/files/${id}?e=1&s=old`,
+  path: `/api/files/${id}?e=1&s=old`,
+});
+const account = (membershipType: number) => ({
+  code: 0,
+  data: { data: [{ walletBalance: 0, rechargeBalance: 500, membershipType, membershipExpirationTime: 4e9 }] },
+});
 
-async function open(options: { membershipType?: number; store?: Record<string, unknown>; cloudFiles?: CloudFilesService } = {}) {
+async function open(
+  options: { membershipType?: number; store?: Record<string, unknown>; cloudFiles?: CloudFilesService } = {},
+) {
   const t = fakeCtx({
     route: ROUTE,
     app: { token: 'tk' },
@@ -40,23 +49,62 @@ describe('release form checks', () => {
   // Each case breaks the filled form so that exactly this check is the first to fail.
   it.each<[string, (p: Page) => void, string, number]>([
     ['1 agreement', (p) => p.setAgreed(false), '请同意发布规则', 1000],
-    ['2 type', (p) => { p.state.taskType = 0; }, '请选择任务类型', 1000],
+    [
+      '2 type',
+      (p) => {
+        p.state.taskType = 0;
+      },
+      '请选择任务类型',
+      1000,
+    ],
     ['3 project name (blank)', (p) => p.setText('taskName', '   '), '请输入任务名称', 1000],
     ['4 title', (p) => p.setText('taskTitle', ' '), '请输入任务标题', 1000],
     ['5 description', (p) => p.setText('taskContent', ''), '请输入任务说明', 1000],
     ['6 price 0', (p) => p.setPrice('0'), '请输入任务单价', 1000],
     ['7 price below the minimum', (p) => p.chooseType('实名'), '当前类型任务单价不小于10元', 2000],
-    ['7 a price that is no number counts as never entered', (p) => p.setPrice('.'), '当前类型任务单价不小于0.3元', 2000],
-    ['8 places 0', (p) => { p.state.taskNumber = 0; }, '请输入任务数量', 1000],
+    [
+      '7 a price that is no number counts as never entered',
+      (p) => p.setPrice('.'),
+      '当前类型任务单价不小于0.3元',
+      2000,
+    ],
+    [
+      '8 places 0',
+      (p) => {
+        p.state.taskNumber = 0;
+      },
+      '请输入任务数量',
+      1000,
+    ],
     ['9 places below the minimum', (p) => p.setPlaces('9'), '当前类型任务数量不小于10个', 2000],
     ['10 no proof', (p) => p.editor.remove('proofs', 0), '请添加任务验证内容', 1000],
     ['11 no step', (p) => p.editor.remove('steps', 0), '请添加任务操作步骤', 1000],
     ['12 repetitions never entered', (p) => p.chooseFrequency(1), '请输入重复次数或天数', 1000],
-    ['12 repetitions not a whole number', (p) => { p.chooseFrequency(2); p.setRepetitions('2.5'); }, '请输入重复次数或天数', 1000],
-    ['13 link without the scheme in front', (p) => p.editor.setText(p.state.stepsData[0], 'websiteLink', 'example.com'), '网址链接必须已http://开头', 1000],
+    [
+      '12 repetitions not a whole number',
+      (p) => {
+        p.chooseFrequency(2);
+        p.setRepetitions('2.5');
+      },
+      '请输入重复次数或天数',
+      1000,
+    ],
+    [
+      '13 link without the scheme in front',
+      (p) => p.editor.setText(p.state.stepsData[0], 'websiteLink', 'example.com'),
+      '网址链接必须已http://开头',
+      1000,
+    ],
     ['13 copy step without content', (p) => p.editor.add('steps', 0), '请输入复制的信息', 1000],
     ['14 text proof without info', (p) => p.editor.add('proofs', 0), '请输入收集信息', 1000],
-    ['a price finer than the fen', (p) => { p.state.taskUnitPrice = 0.333; }, '请输入正确单价', 1000],
+    [
+      'a price finer than the fen',
+      (p) => {
+        p.state.taskUnitPrice = 0.333;
+      },
+      '请输入正确单价',
+      1000,
+    ],
   ])('%s', async (_label, breakIt, msg, duration) => {
     const { t, p } = await open();
     fill(p);
@@ -79,11 +127,36 @@ describe('release form checks', () => {
     const record = JSON.parse(decodeURIComponent(new URLSearchParams(t.nav.last!.query).get('item')!));
     expect(t.nav.last!.path).toBe('pages/release_task/previewTaskDetailNew');
     expect(Object.keys(record)).toEqual([
-      'taskName', 'taskType', 'taskTypeText', 'taskTitle', 'taskContent', 'taskUnitPrice', 'taskNumber', 'taskResidueNumber',
-      'taskReviewTime', 'taskCompleteTime', 'taskReviewTimeLabel', 'taskCompleteTimeLabel', 'taskWordVerification', 'totalBounty',
-      'device', 'deviceLabel', 'taskFrequency', 'timesOfRepetition', 'stepsData', 'verificationData', 'isRecommend', 'istop',
+      'taskName',
+      'taskType',
+      'taskTypeText',
+      'taskTitle',
+      'taskContent',
+      'taskUnitPrice',
+      'taskNumber',
+      'taskResidueNumber',
+      'taskReviewTime',
+      'taskCompleteTime',
+      'taskReviewTimeLabel',
+      'taskCompleteTimeLabel',
+      'taskWordVerification',
+      'totalBounty',
+      'device',
+      'deviceLabel',
+      'taskFrequency',
+      'timesOfRepetition',
+      'stepsData',
+      'verificationData',
+      'isRecommend',
+      'istop',
     ]);
-    expect(record).toMatchObject({ taskType: 1, taskTypeText: '投票', taskResidueNumber: 10, totalBounty: 3.3, timesOfRepetition: '' });
+    expect(record).toMatchObject({
+      taskType: 1,
+      taskTypeText: '投票',
+      taskResidueNumber: 10,
+      totalBounty: 3.3,
+      timesOfRepetition: '',
+    });
     expect(record.token).toBeUndefined(); // the login never travels in an address
     p.publish();
     expect(p.publication.state).toMatchObject({ confirmShow: true, confirmTitle: '支付3.3元发布任务' });
@@ -106,8 +179,11 @@ describe('release form totals and fields', () => {
 
   it('first visit: no type, minimums 0; number fields refuse what is no count and keep the old one', async () => {
     const { t, p } = await open();
-    expect([p.gridIndex(), p.placeholders.price(p.state.minimumPrice), p.placeholders.places(p.state.minimumNumber)])
-      .toEqual([-1, '不少于0元，发布后可以追加赏金', '数量最少0个，发布后可以追加数量']);
+    expect([
+      p.gridIndex(),
+      p.placeholders.price(p.state.minimumPrice),
+      p.placeholders.places(p.state.minimumNumber),
+    ]).toEqual([-1, '不少于0元，发布后可以追加赏金', '数量最少0个，发布后可以追加数量']);
     p.chooseType('电商');
     expect([p.gridIndex(), p.state.minimumPrice, p.state.minimumNumber]).toEqual([9, 1, 5]);
     p.setPlaces('12');
@@ -126,9 +202,17 @@ describe('release form totals and fields', () => {
     const { t, p } = await open();
     fill(p);
     p.publish();
-    t.backend.answerOnce('addTask', { code: 1, msg: '任务金额已变化，需支付3.24元（含服务费8%），请确认新的金额后重新发布', data: { totalBounty: 3.24 } } as never);
+    t.backend.answerOnce('addTask', {
+      code: 1,
+      msg: '任务金额已变化，需支付3.24元（含服务费8%），请确认新的金额后重新发布',
+      data: { totalBounty: 3.24 },
+    } as never);
     await p.publication.confirm();
-    expect(p.publication.state).toMatchObject({ confirmShow: true, confirmTitle: '支付3.24元发布任务', confirmNote: expect.stringContaining('3.24') });
+    expect(p.publication.state).toMatchObject({
+      confirmShow: true,
+      confirmTitle: '支付3.24元发布任务',
+      confirmNote: expect.stringContaining('3.24'),
+    });
     expect(p.state.totalBounty).toBe(3.24);
     t.backend.answerOnce('addTask', { code: 0, msg: '任务发布成功', data: { _id: 't1', taskId: 't1', taskStatus: 1 } });
     const done = p.publication.confirm();
@@ -155,24 +239,75 @@ describe('release draft', () => {
     first.p.setRepetitions('4');
     first.p.editor.setText(first.p.state.stepsData[0], 'websiteExplain', '打开投票页'); // an edit, stored when the page goes
     await first.t.hook('onUnload');
-    const store = Object.fromEntries(['taskName', 'taskType', 'taskTypeText', 'taskTitle', 'taskContent', 'taskUnitPrice', 'taskNumber',
-      'timesOfRepetition', 'taskCompleteTime', 'taskCompleteTimeLabel', 'taskReviewTime', 'device', 'deviceLabel', 'stepsData',
-      'verificationData', 'minimumPrice', 'minimumNumber'].map((k) => [k, first.t.store.get(k)]));
+    const store = Object.fromEntries(
+      [
+        'taskName',
+        'taskType',
+        'taskTypeText',
+        'taskTitle',
+        'taskContent',
+        'taskUnitPrice',
+        'taskNumber',
+        'timesOfRepetition',
+        'taskCompleteTime',
+        'taskCompleteTimeLabel',
+        'taskReviewTime',
+        'device',
+        'deviceLabel',
+        'stepsData',
+        'verificationData',
+        'minimumPrice',
+        'minimumNumber',
+      ].map((k) => [k, first.t.store.get(k)]),
+    );
 
     const { p } = await open({ store });
     expect(p.state).toMatchObject({
-      taskName: '小程序', taskType: 1, taskTypeText: '投票', taskTitle: '帮忙投一票', taskContent: '打开链接投票',
-      taskUnitPrice: 0.3, taskNumber: 10, timesOfRepetition: 4, taskCompleteTime: 12, taskCompleteTimeLabel: '12小时',
-      device: 1, deviceLabel: '安卓', minimumPrice: 0.3, minimumNumber: 10, taskFrequency: 0, isOncePerson: true,
+      taskName: '小程序',
+      taskType: 1,
+      taskTypeText: '投票',
+      taskTitle: '帮忙投一票',
+      taskContent: '打开链接投票',
+      taskUnitPrice: 0.3,
+      taskNumber: 10,
+      timesOfRepetition: 4,
+      taskCompleteTime: 12,
+      taskCompleteTimeLabel: '12小时',
+      device: 1,
+      deviceLabel: '安卓',
+      minimumPrice: 0.3,
+      minimumNumber: 10,
+      taskFrequency: 0,
+      isOncePerson: true,
     });
-    expect(p.state.stepsData).toEqual([{ type: 1, websiteLink: 'https://example.com/vote', websiteExplain: '打开投票页' }]);
+    expect(p.state.stepsData).toEqual([
+      { type: 1, websiteLink: 'https://example.com/vote', websiteExplain: '打开投票页' },
+    ]);
     expect(p.state.verificationData).toHaveLength(1);
     expect(p.gridIndex()).toBe(0);
   });
 
   it('reads the numbers the quick form stored through the catalogues: text, minimums and labels follow them', async () => {
-    const { p } = await open({ store: { taskType: 11, taskTypeText: '其他任务', minimumPrice: 0, taskCompleteTime: 3, taskCompleteTimeLabel: '3', taskReviewTime: 5 } });
-    expect(p.state).toMatchObject({ taskType: 11, taskTypeText: '实名', minimumPrice: 10, minimumNumber: 2, taskCompleteTime: 3, taskCompleteTimeLabel: '3小时', taskReviewTime: 24, taskReviewTimeLabel: '24小时' });
+    const { p } = await open({
+      store: {
+        taskType: 11,
+        taskTypeText: '其他任务',
+        minimumPrice: 0,
+        taskCompleteTime: 3,
+        taskCompleteTimeLabel: '3',
+        taskReviewTime: 5,
+      },
+    });
+    expect(p.state).toMatchObject({
+      taskType: 11,
+      taskTypeText: '实名',
+      minimumPrice: 10,
+      minimumNumber: 2,
+      taskCompleteTime: 3,
+      taskCompleteTimeLabel: '3小时',
+      taskReviewTime: 24,
+      taskReviewTimeLabel: '24小时',
+    });
     const unknown = await open({ store: { taskType: 14 } });
     expect([unknown.p.state.taskType, unknown.p.state.taskTypeText, unknown.p.gridIndex()]).toEqual([0, '', -1]);
   });
@@ -184,7 +319,13 @@ describe('release draft', () => {
       deleteFile: async () => ({ fileList: [] }),
       getTempFileURL: async (ids: string[]) => {
         asked.push(ids);
-        return { fileList: ids.map((id) => (id === 'theirs' ? { fileID: id, tempFileURL: '', code: -1 } : { fileID: id, tempFileURL: `/api/files/${id}?e=9&s=new`, code: 0 })) };
+        return {
+          fileList: ids.map((id) =>
+            id === 'theirs'
+              ? { fileID: id, tempFileURL: '', code: -1 }
+              : { fileID: id, tempFileURL: `/api/files/${id}?e=9&s=new`, code: 0 },
+          ),
+        };
       },
     } as unknown as CloudFilesService;
     const { t, p } = await open({
@@ -195,7 +336,9 @@ describe('release draft', () => {
       },
     });
     expect(asked).toEqual([['mine', 'theirs', 'mine2']]);
-    expect((p.state.stepsData[0] as { imageUrl: { path: string }[] }).imageUrl.map((i) => i.path)).toEqual(['/api/files/mine?e=9&s=new']);
+    expect((p.state.stepsData[0] as { imageUrl: { path: string }[] }).imageUrl.map((i) => i.path)).toEqual([
+      '/api/files/mine?e=9&s=new',
+    ]);
     expect(t.ui.toasts.map((x) => x.message)).toContain('草稿中有不属于当前账号的图片，已移除');
     expect((t.store.get('stepsData') as { imageUrl: unknown[] }[])[0].imageUrl).toHaveLength(1);
   });

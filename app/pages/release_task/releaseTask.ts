@@ -6,8 +6,17 @@
 // the account as read when the form opens.
 import { reactive } from 'vue';
 import {
-  COMPLETE_TIME_CHOICES, DEFAULT_COMPLETE_TIME, DEFAULT_DEVICE, DEFAULT_REVIEW_TIME, DEVICES, MAIN_TASK_TYPES,
-  REVIEW_TIME_CHOICES, choiceLabel, gridIndexOf, lookupTaskType, mainTaskType,
+  COMPLETE_TIME_CHOICES,
+  DEFAULT_COMPLETE_TIME,
+  DEFAULT_DEVICE,
+  DEFAULT_REVIEW_TIME,
+  DEVICES,
+  MAIN_TASK_TYPES,
+  REVIEW_TIME_CHOICES,
+  choiceLabel,
+  gridIndexOf,
+  lookupTaskType,
+  mainTaskType,
 } from '@domain/catalogues';
 import { bountyTotal } from '@domain/bounty';
 import { numberText } from '@domain/numberText';
@@ -19,13 +28,20 @@ import { writeStored } from '../../storeKeys';
 import { createStepEditor } from '../../components/step-editor/stepEditor';
 import { createRequirements } from '../../components/task-requirements/taskRequirements';
 import { imageHoldersOf, resignImages } from './draftImages';
-import {
-  REPETITIONS_TOAST, amountOrZero, amountFieldHandlers, typedAmount, typedCount,
-} from './formNumbers';
+import { REPETITIONS_TOAST, amountOrZero, amountFieldHandlers, typedAmount, typedCount } from './formNumbers';
 import { createPublication, formButtons, payTitle } from './publication';
 import {
-  FREQUENCY_RADIOS, PICKERS, RULES_ROUTE, applyPick, guideFields, knownChoice, pickedValue, plainCopy, refreshedFeeRate,
-  type FullRecord, type PickerName,
+  FREQUENCY_RADIOS,
+  PICKERS,
+  RULES_ROUTE,
+  applyPick,
+  guideFields,
+  knownChoice,
+  pickedValue,
+  plainCopy,
+  refreshedFeeRate,
+  type FullRecord,
+  type PickerName,
 } from './taskForm';
 
 export const RELEASE_NOTICES = [
@@ -97,18 +113,30 @@ export default definePage((ctx) => {
     writeStored(ctx.store, 'stepsData', plainCopy(state.stepsData));
     writeStored(ctx.store, 'verificationData', plainCopy(state.verificationData));
   };
-  const editor = createStepEditor({
-    steps: () => state.stepsData,
-    proofs: () => state.verificationData,
-    added: (list) => (list === 'steps'
-      ? writeStored(ctx.store, 'stepsData', plainCopy(state.stepsData))
-      : writeStored(ctx.store, 'verificationData', plainCopy(state.verificationData))),
-  }, 'release');
-  const publication = createPublication(ctx, { totalChanged: (t) => { state.totalBounty = t; } });
+  const editor = createStepEditor(
+    {
+      steps: () => state.stepsData,
+      proofs: () => state.verificationData,
+      added: (list) =>
+        list === 'steps'
+          ? writeStored(ctx.store, 'stepsData', plainCopy(state.stepsData))
+          : writeStored(ctx.store, 'verificationData', plainCopy(state.verificationData)),
+    },
+    'release',
+  );
+  const publication = createPublication(ctx, {
+    totalChanged: (t) => {
+      state.totalBounty = t;
+    },
+  });
   const requirements = createRequirements();
 
   const recompute = () => {
-    state.totalBounty = bountyTotal(amountOrZero(state.taskUnitPrice), amountOrZero(state.taskNumber), state.serviceCharge);
+    state.totalBounty = bountyTotal(
+      amountOrZero(state.taskUnitPrice),
+      amountOrZero(state.taskNumber),
+      state.serviceCharge,
+    );
   };
 
   /** The record in the order the platform reads it; no token (the call adds the current one). */
@@ -137,7 +165,9 @@ export default definePage((ctx) => {
     recompute();
     const record = buildRecord();
     const failure = checkReleaseForm(record, {
-      agreed: state.shapeChecked, minimumPrice: state.minimumPrice, minimumNumber: state.minimumNumber,
+      agreed: state.shapeChecked,
+      minimumPrice: state.minimumPrice,
+      minimumNumber: state.minimumNumber,
     });
     if (failure) {
       ctx.ui.toast(failure.msg, { duration: failure.duration });
@@ -165,12 +195,20 @@ export default definePage((ctx) => {
       const outcome = await resignImages(ctx, imageHoldersOf([...state.stepsData, ...state.verificationData]));
       if (outcome !== 'unchanged') saveLists();
     },
-    onShow() { state.gridShown = true; },
-    onHide() { saveLists(); },
-    onUnload() { saveLists(); },
+    onShow() {
+      state.gridShown = true;
+    },
+    onHide() {
+      saveLists();
+    },
+    onUnload() {
+      saveLists();
+    },
 
     /** The grid entry to show as chosen (none before the page is shown, or for no type). */
-    gridIndex(): number { return state.gridShown ? gridIndexOf(MAIN_TASK_TYPES, state.taskType) : -1; },
+    gridIndex(): number {
+      return state.gridShown ? gridIndexOf(MAIN_TASK_TYPES, state.taskType) : -1;
+    },
     /** A tap on a grid entry: type, text and minimums, all four stored; the total stays. */
     chooseType(text: string) {
       const t = lookupTaskType(MAIN_TASK_TYPES, text);
@@ -205,11 +243,19 @@ export default definePage((ctx) => {
       state.taskFrequency = value;
       state.isOncePerson = value === 0;
     },
-    repetitionLabel(): string { return FREQUENCY_RADIOS.find((f) => f.value === state.taskFrequency)?.repetitionLabel ?? ''; },
+    repetitionLabel(): string {
+      return FREQUENCY_RADIOS.find((f) => f.value === state.taskFrequency)?.repetitionLabel ?? '';
+    },
 
-    openPicker(name: PickerName) { state.picker = name; },
-    closePicker() { state.picker = null; },
-    pickerValue(name: PickerName): number { return pickedValue(state, name); },
+    openPicker(name: PickerName) {
+      state.picker = name;
+    },
+    closePicker() {
+      state.picker = null;
+    },
+    pickerValue(name: PickerName): number {
+      return pickedValue(state, name);
+    },
     /** A choice confirmed in the open picker: value and label set and stored. */
     pick(value: number) {
       const name = state.picker;
@@ -220,13 +266,25 @@ export default definePage((ctx) => {
       for (const k of keys) writeStored(ctx.store, k, state[k] as never);
     },
 
-    totalText(): string { return `预计合计${numberText(state.totalBounty)}元，包含服务费${state.serviceCharge}%`; },
-    showsLowerFee(): boolean { return Number(state.membershipType) === 0; },
-    lowerFee() { void ctx.nav.navigateTo(MEMBERSHIP_ROUTE); },
-    setAgreed(v: boolean) { state.shapeChecked = v; },
-    openRules() { void ctx.nav.navigateTo(RULES_ROUTE); },
+    totalText(): string {
+      return `预计合计${numberText(state.totalBounty)}元，包含服务费${state.serviceCharge}%`;
+    },
+    showsLowerFee(): boolean {
+      return Number(state.membershipType) === 0;
+    },
+    lowerFee() {
+      void ctx.nav.navigateTo(MEMBERSHIP_ROUTE);
+    },
+    setAgreed(v: boolean) {
+      state.shapeChecked = v;
+    },
+    openRules() {
+      void ctx.nav.navigateTo(RULES_ROUTE);
+    },
 
     /** "任务预览". */
-    ...formButtons(ctx, publication, checked, 'pages/release_task/previewTaskDetailNew', (record) => payTitle(record.totalBounty)),
+    ...formButtons(ctx, publication, checked, 'pages/release_task/previewTaskDetailNew', (record) =>
+      payTitle(record.totalBounty),
+    ),
   };
 });

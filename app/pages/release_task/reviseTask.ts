@@ -16,7 +16,15 @@ import { createRequirements } from '../../components/task-requirements/taskRequi
 import { loadTrustLines } from '../../api/trust';
 import { createPublication, formButtons, REVISE_TITLE, TASK_REVISED_EVENT } from './publication';
 import {
-  FREQUENCY_RADIOS, PICKERS, RULES_ROUTE, applyPick, guideFields, pickedValue, plainCopy, refreshedFeeRate, type PickerName,
+  FREQUENCY_RADIOS,
+  PICKERS,
+  RULES_ROUTE,
+  applyPick,
+  guideFields,
+  pickedValue,
+  plainCopy,
+  refreshedFeeRate,
+  type PickerName,
 } from './taskForm';
 
 export const REVISE_NOTICES = [
@@ -170,36 +178,59 @@ export default definePage((ctx) => {
       return true;
     },
 
-    gridIndex(): number { return gridIndexOf(REVISION_TASK_TYPES, state.taskType); },
+    gridIndex(): number {
+      return gridIndexOf(REVISION_TASK_TYPES, state.taskType);
+    },
     chooseType(text: string) {
       const t = lookupTaskType(REVISION_TASK_TYPES, text);
       if (!t) return;
       state.taskType = t.taskType;
       state.taskTypeText = t.text;
     },
-    setText(field: 'taskName' | 'taskTitle' | 'taskContent', value: string) { state[field] = value; },
+    setText(field: 'taskName' | 'taskTitle' | 'taskContent', value: string) {
+      state[field] = value;
+    },
     /** Taken as typed, without a check (the platform checks the count). */
-    setRepetitions(text: string) { state.timesOfRepetition = text; },
+    setRepetitions(text: string) {
+      state.timesOfRepetition = text;
+    },
     chooseFrequency(value: number) {
       state.taskFrequency = value;
       state.isOncePerson = value === 0;
     },
-    repetitionLabel(): string { return FREQUENCY_RADIOS.find((f) => f.value === state.taskFrequency)?.repetitionLabel ?? ''; },
-    openPicker(name: PickerName) { if (state.loaded) state.picker = name; },
-    closePicker() { state.picker = null; },
-    pickerValue(name: PickerName): number { return pickedValue(state, name); },
+    repetitionLabel(): string {
+      return FREQUENCY_RADIOS.find((f) => f.value === state.taskFrequency)?.repetitionLabel ?? '';
+    },
+    openPicker(name: PickerName) {
+      if (state.loaded) state.picker = name;
+    },
+    closePicker() {
+      state.picker = null;
+    },
+    pickerValue(name: PickerName): number {
+      return pickedValue(state, name);
+    },
     pick(value: number) {
       const name = state.picker;
       state.picker = null;
       if (name) applyPick(state, name, value);
     },
-    priceText(): string { return numberText(state.taskUnitPrice); },
-    totalText(): string { return `预计合计${numberText(state.totalBounty)}元，包含服务费${state.serviceCharge}%`; },
-    setAgreed(v: boolean) { state.shapeChecked = v; },
-    openRules() { void ctx.nav.navigateTo(RULES_ROUTE); },
+    priceText(): string {
+      return numberText(state.taskUnitPrice);
+    },
+    totalText(): string {
+      return `预计合计${numberText(state.totalBounty)}元，包含服务费${state.serviceCharge}%`;
+    },
+    setAgreed(v: boolean) {
+      state.shapeChecked = v;
+    },
+    openRules() {
+      void ctx.nav.navigateTo(RULES_ROUTE);
+    },
 
     // "修改任务": "确认修改任务", then the publication call with the task's id
     ...(({ preview, publish }) => ({ preview, revise: publish }))(
-      formButtons(ctx, publication, checked, 'pages/release_task/previewTaskDetailNew', () => REVISE_TITLE)),
+      formButtons(ctx, publication, checked, 'pages/release_task/previewTaskDetailNew', () => REVISE_TITLE),
+    ),
   };
 });

@@ -2,7 +2,12 @@
 // time, device), the frequency radios, the service-fee rate of the refreshed account and the
 // full-shape record in its order. The forms keep their own field rules and checks.
 import {
-  choiceLabel, COMPLETE_TIME_CHOICES, DEVICES, FREQUENCIES, REVIEW_TIME_CHOICES, type Choice,
+  choiceLabel,
+  COMPLETE_TIME_CHOICES,
+  DEVICES,
+  FREQUENCIES,
+  REVIEW_TIME_CHOICES,
+  type Choice,
 } from '@domain/catalogues';
 import { serviceFeeRate } from '@domain/membership';
 import type { TaskRecordFull, TaskStep, VerificationItem } from '@domain/records';
@@ -33,12 +38,25 @@ export interface PickedFields {
 }
 
 /** Sets the picker's value and label; answers the two fields set (for the store), or null for an unknown value. */
-export function applyPick(fields: PickedFields, name: PickerName, value: number): [keyof PickedFields, keyof PickedFields] | null {
+export function applyPick(
+  fields: PickedFields,
+  name: PickerName,
+  value: number,
+): [keyof PickedFields, keyof PickedFields] | null {
   const label = choiceLabel(PICKERS[name], value);
   if (label === undefined) return null;
-  if (name === 'complete') { fields.taskCompleteTime = value; fields.taskCompleteTimeLabel = label; return ['taskCompleteTime', 'taskCompleteTimeLabel']; }
-  if (name === 'review') { fields.taskReviewTime = value; fields.taskReviewTimeLabel = label; return ['taskReviewTime', 'taskReviewTimeLabel']; }
-  fields.device = value; fields.deviceLabel = label;
+  if (name === 'complete') {
+    fields.taskCompleteTime = value;
+    fields.taskCompleteTimeLabel = label;
+    return ['taskCompleteTime', 'taskCompleteTimeLabel'];
+  }
+  if (name === 'review') {
+    fields.taskReviewTime = value;
+    fields.taskReviewTimeLabel = label;
+    return ['taskReviewTime', 'taskReviewTimeLabel'];
+  }
+  fields.device = value;
+  fields.deviceLabel = label;
   return ['device', 'deviceLabel'];
 }
 
@@ -64,12 +82,19 @@ export async function refreshedFeeRate(ctx: PageCtx): Promise<number> {
 /** A deep copy of the lists, as plain records for the store and the record. */
 export const plainCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
-export type FullRecord = Omit<TaskRecordFull, 'token'> & { stepsData: TaskStep[]; verificationData: VerificationItem[] };
+export type FullRecord = Omit<TaskRecordFull, 'token'> & {
+  stepsData: TaskStep[];
+  verificationData: VerificationItem[];
+};
 
 /** The end of the full-shape record, the same in the release and the revision form. */
 export function guideFields(state: {
-  device: number; deviceLabel: string; taskFrequency: number; timesOfRepetition: number | string;
-  stepsData: TaskStep[]; verificationData: VerificationItem[];
+  device: number;
+  deviceLabel: string;
+  taskFrequency: number;
+  timesOfRepetition: number | string;
+  stepsData: TaskStep[];
+  verificationData: VerificationItem[];
 }) {
   return {
     device: state.device,

@@ -45,7 +45,11 @@ export default definePage((ctx) => {
     },
     sideRoads(): { key: string; label: string; value: number }[] {
       const f = state.stats!.funnel;
-      return [{ key: 'rejected', label: '驳回', value: f.rejected }, { key: 'gaveUp', label: '放弃', value: f.gaveUp }, { key: 'expired', label: '超时', value: f.expired }];
+      return [
+        { key: 'rejected', label: '驳回', value: f.rejected },
+        { key: 'gaveUp', label: '放弃', value: f.gaveUp },
+        { key: 'expired', label: '超时', value: f.expired },
+      ];
     },
     /** the widest bar is the first step's */
     barWidth(value: number): string {
@@ -54,7 +58,11 @@ export default definePage((ctx) => {
     },
     money(): { label: string; text: string }[] {
       const m = state.stats!.money;
-      return [{ label: '名额', text: fenText(m.placesFen) }, { label: '服务费', text: fenText(m.feesFen) }, { label: '推广', text: fenText(m.promotionFen) }];
+      return [
+        { label: '名额', text: fenText(m.placesFen) },
+        { label: '服务费', text: fenText(m.feesFen) },
+        { label: '推广', text: fenText(m.promotionFen) },
+      ];
     },
     series(): ChartSeries[] {
       const d = state.stats!.days;
@@ -65,10 +73,15 @@ export default definePage((ctx) => {
         { name: '通过', color: '#07c160', values: d.map((x) => x.passed) },
       ];
     },
-    days(): string[] { return state.stats!.days.map((d) => d.day); },
+    days(): string[] {
+      return state.stats!.days.map((d) => d.day);
+    },
     chartLabel(): string {
       const d = state.stats!.days;
-      return `每日数据，共${d.length}天：` + d.map((x) => `${x.day.slice(5)}接单${x.taken}提交${x.handedIn}通过${x.passed}`).join('，');
+      return (
+        `每日数据，共${d.length}天：` +
+        d.map((x) => `${x.day.slice(5)}接单${x.taken}提交${x.handedIn}通过${x.passed}`).join('，')
+      );
     },
     durationText,
     fenText,

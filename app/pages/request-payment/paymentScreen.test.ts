@@ -6,27 +6,43 @@ import publicationPage from '../release_task/releaseTaskPayment';
 import { PAY_TEXT } from './paymentScreen';
 
 const ORDER = 'a'.repeat(32);
-const account = (rechargeFen: number) => ({ code: 0, data: { data: [{ walletBalance: 500, rechargeBalance: rechargeFen, membershipType: 0 }] } });
+const account = (rechargeFen: number) => ({
+  code: 0,
+  data: { data: [{ walletBalance: 500, rechargeBalance: rechargeFen, membershipType: 0 }] },
+});
 
 type Outcome = { ok: boolean; message?: string };
 
 /** The phone's pay service: records the requests; each sheet stays open until the test settles it. */
-function fakePay(providers: string[] | Error = ['wxpay'], resumed: Awaited<ReturnType<NonNullable<PayService['resumed']>>> = null) {
+function fakePay(
+  providers: string[] | Error = ['wxpay'],
+  resumed: Awaited<ReturnType<NonNullable<PayService['resumed']>>> = null,
+) {
   const requests: { provider: string; orderInfo: string; settle(o: Outcome): void }[] = [];
   const service: PayService = {
     providers: () => (providers instanceof Error ? Promise.reject(providers) : Promise.resolve(providers)),
-    request: (o) => new Promise((resolve) => { requests.push({ ...o, settle: resolve }); }),
+    request: (o) =>
+      new Promise((resolve) => {
+        requests.push({ ...o, settle: resolve });
+      }),
     resumed: () => Promise.resolve(resumed),
   };
   return { service, requests };
 }
 
-async function open(query = 'totalBounty=3.3', opts: { pay?: ReturnType<typeof fakePay> | null; route?: 'publication' } = {}) {
+async function open(
+  query = 'totalBounty=3.3',
+  opts: { pay?: ReturnType<typeof fakePay> | null; route?: 'publication' } = {},
+) {
   const pay = opts.pay === undefined ? fakePay() : opts.pay;
   const route = opts.route ? 'pages/release_task/releaseTaskPayment' : 'pages/request-payment/request-payment';
   const t = fakeCtx({ route, app: { token: 'tk', walletBalance: 5 }, phone: pay ? { pay: pay.service } : {} });
   t.backend.answer('queryBalance', account(0));
-  t.backend.answer('weChatPay', { code: 0, msg: '下单成功', data: { orderId: ORDER, totalFee: 330, description: '充值' } });
+  t.backend.answer('weChatPay', {
+    code: 0,
+    msg: '下单成功',
+    data: { orderId: ORDER, totalFee: 330, description: '充值' },
+  });
   t.backend.answer('payOrderStatus', { code: 0, data: { status: 'paid', amountFen: 330 } });
   const p = await t.open(opts.route ? publicationPage : page, query);
   return { t, p, pay: pay! };
@@ -99,7 +115,10 @@ describe('payment screen', () => {
     done = p.pay(0);
     await t.flush();
     pay.requests[1].settle({ ok: true });
-    for (let i = 0; i < 6; i++) { await t.flush(); t.clock.advance(3000); }
+    for (let i = 0; i < 6; i++) {
+      await t.flush();
+      t.clock.advance(3000);
+    }
     await done;
     expect(t.backend.callsOf('payOrderStatus')).toHaveLength(3 + 6);
     expect(t.ui.openModal?.options).toEqual({ content: PAY_TEXT.pending, showCancel: false });
@@ -137,7 +156,7 @@ describe('payment screen', () => {
     expect(p.busy()).toBe(false);
   });
 
-  it('the order needs a login (-3), shows a refusal\'s msg and says when nothing came back; the sheet never opens', async () => {
+  it("the order needs a login (-3), shows a refusal's msg and says when nothing came back; the sheet never opens", async () => {
     const { t, p, pay } = await open();
     t.backend.answerOnce('weChatPay', { code: 1, msg: '未支付的订单过多，请先完成或稍后再试' });
     await p.pay(0);
@@ -178,7 +197,7 @@ describe('payment screen', () => {
     await done;
   });
 
-  it('the publication\'s route orders without an indicator', async () => {
+  it("the publication's route orders without an indicator", async () => {
     const { t, p, pay } = await open('totalBounty=3.3', { route: 'publication' });
     const done = p.pay(0);
     await t.flush();
@@ -188,13 +207,18 @@ describe('payment screen', () => {
     await done;
   });
 
-  it('back from the vendor\'s payment page it shows the order\'s outcome and refreshes the account', async () => {
+  it("back from the vendor's payment page it shows the order's outcome and refreshes the account", async () => {
     const pay = fakePay(['wxpay'], { ok: true, orderId: ORDER, amountFen: 330 });
     const { t, p } = await open('totalBounty=3.3', { pay });
     expect(t.backend.callsOf('queryBalance')).toHaveLength(2);
     expect(p.state.price).toBe('3.3');
     expect(p.state.notice).toBe('支付成功，3.3元已存入充值余额');
-    const late = fakePay(['wxpay'], { ok: false, orderId: ORDER, amountFen: 330, message: '暂未收到支付结果，请稍后在资产明细中查看' });
+    const late = fakePay(['wxpay'], {
+      ok: false,
+      orderId: ORDER,
+      amountFen: 330,
+      message: '暂未收到支付结果，请稍后在资产明细中查看',
+    });
     const again = await open('totalBounty=3.3', { pay: late });
     expect(again.p.state.notice).toBe('暂未收到支付结果，请稍后在资产明细中查看');
     expect(again.t.backend.callsOf('queryBalance')).toHaveLength(1);

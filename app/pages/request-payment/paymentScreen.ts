@@ -32,7 +32,11 @@ export const PAY_TEXT = {
  */
 export const CREDIT_WAITS_MS = [0, 1000, 1500, 2000, 2500, 3000] as const;
 
-export interface PayChannel { name: string; id: string; loading: boolean }
+export interface PayChannel {
+  name: string;
+  id: string;
+  loading: boolean;
+}
 
 /** The channels offered for the providers the phone reports: only "wxpay", as "微信". */
 export function channelsOf(providers: unknown): PayChannel[] {
@@ -52,9 +56,15 @@ export function paymentPage(ctx: PageCtx, { indicator }: { indicator: boolean })
     noticeOk: false,
   });
   const guard = createActionGuard();
-  const wait = (ms: number) => new Promise<void>((resolve) => { ctx.clock.setTimeout(resolve, ms); });
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      ctx.clock.setTimeout(resolve, ms);
+    });
 
-  const say = (text: string, ok = false) => { state.notice = text; state.noticeOk = ok; };
+  const say = (text: string, ok = false) => {
+    state.notice = text;
+    state.noticeOk = ok;
+  };
 
   /** Reads the order until the platform has credited it (or failed it), over about ten seconds. */
   async function waitForCredit(orderId: string): Promise<'paid' | 'failed' | 'unknown'> {
@@ -115,9 +125,13 @@ export function paymentPage(ctx: PageCtx, { indicator }: { indicator: boolean })
     },
 
     /** Every keystroke keeps the text typed. */
-    input(text: string) { state.price = text; },
+    input(text: string) {
+      state.price = text;
+    },
 
-    busy(): boolean { return state.phase !== 'idle'; },
+    busy(): boolean {
+      return state.phase !== 'idle';
+    },
 
     /** The channel's button: one order at a time, checked before it is asked for. */
     pay(index = 0) {
@@ -126,7 +140,10 @@ export function paymentPage(ctx: PageCtx, { indicator }: { indicator: boolean })
         const service = ctx.phone.pay;
         if (!channel || !service) return;
         const amount = checkPayAmount(state.price);
-        if (!amount.ok) { ctx.ui.toast(amount.msg); return; }
+        if (!amount.ok) {
+          ctx.ui.toast(amount.msg);
+          return;
+        }
         channel.loading = true;
         say('');
         try {
@@ -135,7 +152,8 @@ export function paymentPage(ctx: PageCtx, { indicator }: { indicator: boolean })
           // a refusal, an invalid login or no answer has been shown by the call
           if (!order.ok || !order.data) return;
           state.phase = 'paying';
-          const paid = await service.request({ provider: channel.id, orderInfo: JSON.stringify(order.data) })
+          const paid = await service
+            .request({ provider: channel.id, orderInfo: JSON.stringify(order.data) })
             .catch(() => ({ ok: false, message: PAY_TEXT.failed }));
           if (!paid.ok) {
             const text = paid.message || PAY_TEXT.failed;

@@ -10,7 +10,8 @@ describe('rule texts', () => {
     expect(t).toContain('6、系统规则');
     expect(t.filter((x) => /^（[1-5]）/.test(x))).toHaveLength(5);
     expect(acceptTaskRule.filter((p) => p.red).map((p) => p.text)).toEqual([
-      expect.stringContaining('永久封号'), expect.stringContaining('额外付费'),
+      expect.stringContaining('永久封号'),
+      expect.stringContaining('额外付费'),
     ]);
     expect(t.at(-1)).toBe('注：本规则会根据业务发展的需要适时作出调整和修改');
   });
@@ -26,7 +27,22 @@ describe('rule texts', () => {
   });
 
   it('the type explanation lists the types, then one heading per type in that order', () => {
-    const types = ['投票', '注册', '下载', '关注', '浏览', '砍价', '助力', '转发', '问卷', '电商', '实名', '发帖', '评论', '其他'];
+    const types = [
+      '投票',
+      '注册',
+      '下载',
+      '关注',
+      '浏览',
+      '砍价',
+      '助力',
+      '转发',
+      '问卷',
+      '电商',
+      '实名',
+      '发帖',
+      '评论',
+      '其他',
+    ];
     expect(taskTypeExplain[0].text).toContain(types.join('、'));
     expect(taskTypeExplain.filter((p) => p.heading).map((p) => p.text.split('、')[1])).toEqual(types);
   });

@@ -6,7 +6,13 @@ import moreVexo from '../getMoreVexo/getMoreVexo';
 describe('sign-in', () => {
   it('signs in on opening: the streak and the text the platform answered; today picked and marked when ready', async () => {
     const t = fakeCtx({ route: 'pages/signin/signin', app: { token: 'tk' } });
-    t.backend.answer('queryBalance', { code: 0, msg: '签到成功，获得5个Vexo', data: '签到成功，获得5个Vexo', signinNumberDays: 1, vexoAward: 5 });
+    t.backend.answer('queryBalance', {
+      code: 0,
+      msg: '签到成功，获得5个Vexo',
+      data: '签到成功，获得5个Vexo',
+      signinNumberDays: 1,
+      vexoAward: 5,
+    });
     const p = await t.open(page);
     expect(t.backend.callsOf('queryBalance')).toEqual([{ signin: 'signin', token: 'tk' }]);
     expect(t.ui.loadingLog).toEqual([{ title: '加载中...', mask: true }]);
@@ -39,7 +45,7 @@ describe('sign-in', () => {
     expect(r.maxDate.getHours()).toBe(0);
   });
 
-  it('the earning screen states the platform\'s coins per completed task', async () => {
+  it("the earning screen states the platform's coins per completed task", async () => {
     const t = fakeCtx({ route: 'pages/getMoreVexo/getMoreVexo', settings: { vexoPerCompletedTask: 5 } });
     const p = await t.open(moreVexo);
     expect(p.lines).toEqual(['签到获取', '每完成1个任务，额外奖励5个Vexo', '每邀请成功1个好友，额外奖励100个Vexo']);

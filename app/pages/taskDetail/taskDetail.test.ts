@@ -5,8 +5,17 @@ import page from './taskDetail';
 const ID = 'a1b2c3d4e5f6a1b2c3d4e5f6';
 const img = (p: string) => ({ fileID: p, tempFileURL: p, path: p });
 const task = (over: Record<string, unknown> = {}) => ({
-  _id: 'other-id', taskStatus: 4, taskTitle: '旧任务', taskResidueNumber: 3, taskCompleteNumber: 7, istop: false, isRecommend: true,
-  verificationData: [{ type: 0, info: '昵称', infoExplain: '填写昵称' }, { type: 1, verificationImageExplain: '截图', verificationImage: [img('s')] }],
+  _id: 'other-id',
+  taskStatus: 4,
+  taskTitle: '旧任务',
+  taskResidueNumber: 3,
+  taskCompleteNumber: 7,
+  istop: false,
+  isRecommend: true,
+  verificationData: [
+    { type: 0, info: '昵称', infoExplain: '填写昵称' },
+    { type: 1, verificationImageExplain: '截图', verificationImage: [img('s')] },
+  ],
   ...over,
 });
 
@@ -18,13 +27,21 @@ async function open(status: number, over: Record<string, unknown> = {}, shapeChe
 }
 
 describe('older task detail', () => {
-  it.each([[-1, '接受任务', false], [4, '任务过期重新接受', false], [0, '提交任务', true]])('status %i reads %s; the status is not checked', async (status, text, held) => {
+  it.each([
+    [-1, '接受任务', false],
+    [4, '任务过期重新接受', false],
+    [0, '提交任务', true],
+  ])('status %i reads %s; the status is not checked', async (status, text, held) => {
     const { t, p } = await open(status);
     expect(p.state).toMatchObject({ buttonText: text, isAccept: held, taskId: ID });
     expect(t.ui.modals).toEqual([]);
   });
 
-  it.each([[1, '任务已提交'], [2, '任务已审核通过'], [3, '任务被驳回']])('status %i leaves with "%s"', async (status, text) => {
+  it.each([
+    [1, '任务已提交'],
+    [2, '任务已审核通过'],
+    [3, '任务被驳回'],
+  ])('status %i leaves with "%s"', async (status, text) => {
     const { t } = await open(status, {}, false);
     expect(t.ui.toasts).toEqual([{ message: text, duration: 1000, position: 'middle' }]);
     expect(t.nav.last).toMatchObject({ op: 'navigateBack' });
@@ -43,7 +60,10 @@ describe('older task detail', () => {
     expect(t.ui.modals).toEqual([]);
     t.backend.answerOnce('acceptTask', { code: 0, data: { data: [{}] } });
     await p.press();
-    expect(t.backend.callsOf('acceptTask')).toEqual([{ taskId: ID, token: 'tk' }, { taskId: ID, token: 'tk' }]);
+    expect(t.backend.callsOf('acceptTask')).toEqual([
+      { taskId: ID, token: 'tk' },
+      { taskId: ID, token: 'tk' },
+    ]);
     expect(p.state).toMatchObject({ isAccept: true, buttonText: '提交任务' });
   });
 
@@ -57,7 +77,8 @@ describe('older task detail', () => {
     t.backend.answer('submitTask', { code: 0, data: 'ok' });
     await p.press();
     expect(t.backend.lastCall('submitTask')!.data).toEqual({
-      taskId: ID, token: 'tk',
+      taskId: ID,
+      token: 'tk',
       verificationData: [
         { type: 0, info: '昵称', infoExplain: '填写昵称', value: '小满' },
         { type: 1, verificationImageExplain: '截图', verificationImage: [img('s')], value: [img('mine')] },

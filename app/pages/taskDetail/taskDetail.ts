@@ -20,7 +20,11 @@ export const TEXT = {
   submitted: '提交任务成功，等待审核',
 } as const;
 
-const LEAVING: Record<number, string> = { [A.HandedIn]: TEXT.handedIn, [A.Passed]: TEXT.passed, [A.Rejected]: TEXT.rejected };
+const LEAVING: Record<number, string> = {
+  [A.HandedIn]: TEXT.handedIn,
+  [A.Passed]: TEXT.passed,
+  [A.Rejected]: TEXT.rejected,
+};
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -39,7 +43,10 @@ export default definePage((ctx) => {
   const itemActions = createProofActions(ctx, () => state.verificationData, 'older');
   const proofs = {
     ...itemActions,
-    setText(i: number, text: string) { state.reviewText = text; itemActions.setText(i, text); },
+    setText(i: number, text: string) {
+      state.reviewText = text;
+      itemActions.setText(i, text);
+    },
   };
 
   async function load() {
@@ -56,8 +63,10 @@ export default definePage((ctx) => {
     const status = out.data.status;
     if (status === A.NotAccepted) state.buttonText = DETAIL_TEXT.accept;
     else if (status === A.Expired) state.buttonText = DETAIL_TEXT.acceptAgain;
-    else if (status === A.Accepted) { state.isAccept = true; state.buttonText = DETAIL_TEXT.handIn; }
-    else if (LEAVING[status]) {
+    else if (status === A.Accepted) {
+      state.isAccept = true;
+      state.buttonText = DETAIL_TEXT.handIn;
+    } else if (LEAVING[status]) {
       ctx.ui.toast(LEAVING[status], { duration: 1000 });
       void ctx.nav.navigateBack();
       return;
@@ -69,12 +78,17 @@ export default definePage((ctx) => {
     state,
     steps,
     proofs,
-    onLoad() { void load(); },
+    onLoad() {
+      void load();
+    },
 
     press() {
       return guard.run('press', async () => {
         if (!state.isAccept) {
-          if (!(Number(state.taskDetail.taskResidueNumber) > 0)) { ctx.ui.toast(DETAIL_TEXT.noPlaces, { duration: 1000 }); return; }
+          if (!(Number(state.taskDetail.taskResidueNumber) > 0)) {
+            ctx.ui.toast(DETAIL_TEXT.noPlaces, { duration: 1000 });
+            return;
+          }
           const out = await acceptTask(ctx, { taskId: state.taskId });
           if (!out.ok) return;
           ctx.ui.toast(DETAIL_TEXT.accepted, { duration: 1000 });
@@ -82,16 +96,27 @@ export default definePage((ctx) => {
           state.buttonText = DETAIL_TEXT.handIn;
           return;
         }
-        if (!proofsComplete(state.verificationData)) { ctx.ui.toast(DETAIL_TEXT.incomplete); return; }
+        if (!proofsComplete(state.verificationData)) {
+          ctx.ui.toast(DETAIL_TEXT.incomplete);
+          return;
+        }
         const out = await submitTask(ctx, { taskId: state.taskId, verificationData: state.verificationData });
-        if (out.ok) void ctx.ui.modal({ content: TEXT.submitted, showCancel: false }).then(() => ctx.nav.navigateBack({ fallback: HANDED_IN_LIST }));
+        if (out.ok)
+          void ctx.ui
+            .modal({ content: TEXT.submitted, showCancel: false })
+            .then(() => ctx.nav.navigateBack({ fallback: HANDED_IN_LIST }));
       });
     },
 
-    tickGuide(ticked: boolean) { state.guideTicked = ticked; },
+    tickGuide(ticked: boolean) {
+      state.guideTicked = ticked;
+    },
     startEarning() {
       state.guideShow = false;
-      if (state.guideTicked) { rememberGuideSeen(ctx); state.shapeChecked = true; }
+      if (state.guideTicked) {
+        rememberGuideSeen(ctx);
+        state.shapeChecked = true;
+      }
     },
   };
 });

@@ -8,9 +8,22 @@ const NOW = Date.UTC(2026, 5, 10, 1, 0, 0);
 
 function task(over: Record<string, unknown> = {}) {
   return {
-    _id: ID, taskStatus: 1, taskTitle: '帮忙投一票', taskTypeText: '投票', taskName: '小程序', taskUnitPrice: 0.3,
-    taskResidueNumber: 5, taskCompleteNumber: 2, taskCompleteTime: 1, taskReviewTime: 24, deviceLabel: '不限',
-    taskFrequency: 0, timesOfRepetition: '', istop: true, isRecommend: false, taskContent: '说明',
+    _id: ID,
+    taskStatus: 1,
+    taskTitle: '帮忙投一票',
+    taskTypeText: '投票',
+    taskName: '小程序',
+    taskUnitPrice: 0.3,
+    taskResidueNumber: 5,
+    taskCompleteNumber: 2,
+    taskCompleteTime: 1,
+    taskReviewTime: 24,
+    deviceLabel: '不限',
+    taskFrequency: 0,
+    timesOfRepetition: '',
+    istop: true,
+    isRecommend: false,
+    taskContent: '说明',
     stepsData: [{ type: 0, copyContent: 'ABC', copyExplain: '邀请码' }],
     verificationData: [
       { type: 0, info: '微信昵称', infoExplain: '' },
@@ -19,11 +32,16 @@ function task(over: Record<string, unknown> = {}) {
     ...over,
   };
 }
-const detail = (status: number, over: Record<string, unknown> = {}, submitData: Record<string, unknown> = {}) =>
-  ({ code: 0, data: { data: [task(over)], status, submitData } });
+const detail = (status: number, over: Record<string, unknown> = {}, submitData: Record<string, unknown> = {}) => ({
+  code: 0,
+  data: { data: [task(over)], status, submitData },
+});
 
 async function open(answer: unknown, opts: { shapeChecked?: boolean; query?: string } = {}) {
-  const t = fakeCtx({ route: 'pages/taskDetail/taskDetailNew', app: { token: 'tk', shapeChecked: opts.shapeChecked ?? true } });
+  const t = fakeCtx({
+    route: 'pages/taskDetail/taskDetailNew',
+    app: { token: 'tk', shapeChecked: opts.shapeChecked ?? true },
+  });
   t.clock.set(NOW);
   t.backend.answerOnce('getTaskDetail', answer as never);
   const p = await t.open(page, opts.query ?? `item=${encodeURIComponent(JSON.stringify(ID))}&isChange=true`);
@@ -41,11 +59,27 @@ const view = (p: Awaited<ReturnType<typeof open>>['p']) => ({
 describe('task detail: what each acceptance status shows', () => {
   it.each([
     [-1, {}, { buttons: ['换个任务', '接受任务'], text: '', audit: false, complete: false, proofs: 'taker' }],
-    [0, { timeLimitCompleteTime: '2026-06-10T01:30:00.000Z' }, { buttons: ['放弃任务', '提交任务'], text: '', audit: false, complete: true, proofs: 'taker' }],
-    [1, { taskReviewTime: '2026-06-11T01:00:00.000Z' }, { buttons: [], text: '任务已提交，等待审核', audit: true, complete: false, proofs: 'readonly' }],
+    [
+      0,
+      { timeLimitCompleteTime: '2026-06-10T01:30:00.000Z' },
+      { buttons: ['放弃任务', '提交任务'], text: '', audit: false, complete: true, proofs: 'taker' },
+    ],
+    [
+      1,
+      { taskReviewTime: '2026-06-11T01:00:00.000Z' },
+      { buttons: [], text: '任务已提交，等待审核', audit: true, complete: false, proofs: 'readonly' },
+    ],
     [2, {}, { buttons: [], text: '任务已完成', audit: false, complete: false, proofs: 'readonly' }],
-    [3, { isRejectSbumit: false }, { buttons: ['重新提交任务'], text: '', audit: false, complete: false, proofs: 'taker' }],
-    [3, { isRejectSbumit: true }, { buttons: [], text: '任务已被驳回，重新提交机会已用完', audit: false, complete: false, proofs: 'readonly' }],
+    [
+      3,
+      { isRejectSbumit: false },
+      { buttons: ['重新提交任务'], text: '', audit: false, complete: false, proofs: 'taker' },
+    ],
+    [
+      3,
+      { isRejectSbumit: true },
+      { buttons: [], text: '任务已被驳回，重新提交机会已用完', audit: false, complete: false, proofs: 'readonly' },
+    ],
     [4, {}, { buttons: ['换个任务', '任务过期重新接受'], text: '', audit: false, complete: false, proofs: 'taker' }],
   ])('status %i (%o)', async (status, submitData, expected) => {
     const { t, p } = await open(detail(status, {}, submitData));
@@ -54,7 +88,10 @@ describe('task detail: what each acceptance status shows', () => {
     expect(t.backend.lastCall('getTaskDetail')!.data).toEqual({ taskId: ID, token: 'tk' });
   });
 
-  it.each([[5, '任务申诉中'], [6, '12小时内未申诉或客服驳回']])('status %i shows "%s" and goes back', async (status, text) => {
+  it.each([
+    [5, '任务申诉中'],
+    [6, '12小时内未申诉或客服驳回'],
+  ])('status %i shows "%s" and goes back', async (status, text) => {
     const { t } = await open(detail(status));
     expect(t.ui.openModal?.options.content).toBe(text);
     await t.ui.confirmModal();
@@ -76,7 +113,13 @@ describe('task detail: what each acceptance status shows', () => {
     await t.flush();
     await t.ui.confirmModal();
     await done;
-    expect(t.backend.lastCall('submitTask')!.data).toEqual({ taskId: ID, token: 'tk', verificationData: handedIn, taskReviewTime: 24, isRejectSbumit: true });
+    expect(t.backend.lastCall('submitTask')!.data).toEqual({
+      taskId: ID,
+      token: 'tk',
+      verificationData: handedIn,
+      taskReviewTime: 24,
+      isRejectSbumit: true,
+    });
   });
 });
 
@@ -123,7 +166,10 @@ describe('task detail: accepting, handing in, giving up', () => {
     await t.flush();
     expect(t.backend.callsOf('acceptTask')).toEqual([{ taskId: ID, isGiveup: false, token: 'tk' }]);
     expect(t.ui.loading).toMatchObject({ title: '接受中...', mask: true });
-    await t.backend.held[0].resolve({ code: 0, data: { data: [{ timeLimitCompleteTime: '2026-06-10T02:00:00.000Z' }] } });
+    await t.backend.held[0].resolve({
+      code: 0,
+      data: { data: [{ timeLimitCompleteTime: '2026-06-10T02:00:00.000Z' }] },
+    });
     await first;
     expect(t.ui.lastToast).toMatchObject({ message: '接受任务成功', duration: 1000 });
     expect(view(p)).toMatchObject({ buttons: ['放弃任务', '提交任务'], complete: true });
@@ -133,10 +179,16 @@ describe('task detail: accepting, handing in, giving up', () => {
   it('code -2 asks to give the held task up and accepts again with isGiveup', async () => {
     const { t, p } = await open(detail(-1));
     t.backend.answerOnce('acceptTask', { code: -2, msg: '您有未完成的任务', data: '您有未完成的任务' });
-    t.backend.answerOnce('acceptTask', { code: 0, data: { data: [{ timeLimitCompleteTime: '2026-06-10T02:00:00.000Z' }] } });
+    t.backend.answerOnce('acceptTask', {
+      code: 0,
+      data: { data: [{ timeLimitCompleteTime: '2026-06-10T02:00:00.000Z' }] },
+    });
     const done = p.primary();
     await t.flush();
-    expect(t.ui.openModal?.options).toMatchObject({ content: '是否放弃已经接受的任务，接受当前任务', showCancel: true });
+    expect(t.ui.openModal?.options).toMatchObject({
+      content: '是否放弃已经接受的任务，接受当前任务',
+      showCancel: true,
+    });
     expect(t.ui.toasts).toEqual([]);
     await t.ui.confirmModal();
     await done;
@@ -166,7 +218,11 @@ describe('task detail: accepting, handing in, giving up', () => {
     expect(t.ui.openModal?.options.content).toBe(TEXT.handInConfirm);
     await t.ui.confirmModal();
     await done;
-    expect(t.backend.lastCall('submitTask')!.data).toMatchObject({ taskId: ID, taskReviewTime: 24, isRejectSbumit: false });
+    expect(t.backend.lastCall('submitTask')!.data).toMatchObject({
+      taskId: ID,
+      taskReviewTime: 24,
+      isRejectSbumit: false,
+    });
     expect(t.ui.loadingLog.at(-1)).toMatchObject({ title: '提交中...', mask: true });
     expect(t.ui.openModal?.options.content).toBe('恭喜，任务提交成功！任务审核通过后赏金自动到账');
     await t.ui.confirmModal();
@@ -177,8 +233,14 @@ describe('task detail: accepting, handing in, giving up', () => {
   it('keeps the proof filled in on the platform as it changes, and shows the kept one when it opens', async () => {
     const t = fakeCtx({ route: 'pages/taskDetail/taskDetailNew', app: { token: 'tk', shapeChecked: true } });
     t.clock.set(NOW);
-    t.backend.answerOnce('getTaskDetail', detail(0, {}, { timeLimitCompleteTime: '2026-06-10T01:30:00.000Z' }) as never);
-    const kept = [{ type: 0, info: '微信昵称', infoExplain: '', value: '小满' }, { type: 1, verificationImageExplain: '截图', verificationImage: [], value: [img('fresh')] }];
+    t.backend.answerOnce(
+      'getTaskDetail',
+      detail(0, {}, { timeLimitCompleteTime: '2026-06-10T01:30:00.000Z' }) as never,
+    );
+    const kept = [
+      { type: 0, info: '微信昵称', infoExplain: '', value: '小满' },
+      { type: 1, verificationImageExplain: '截图', verificationImage: [], value: [img('fresh')] },
+    ];
     t.backend.answerOnce('getProofDraft', { code: 0, data: { verificationData: kept } } as never);
     t.backend.answer('saveProofDraft', { code: 0, data: null });
     const p = await t.open(page, `item=${encodeURIComponent(JSON.stringify(ID))}&isChange=true`);
@@ -192,7 +254,10 @@ describe('task detail: accepting, handing in, giving up', () => {
     expect(t.backend.callsOf('saveProofDraft')).toHaveLength(0);
     p.proofs.setText(0, '小满满');
     await t.flush();
-    expect(t.backend.lastCall('saveProofDraft')!.data).toMatchObject({ taskId: ID, verificationData: [{ value: '小满满' }, { value: [img('fresh')] }] });
+    expect(t.backend.lastCall('saveProofDraft')!.data).toMatchObject({
+      taskId: ID,
+      verificationData: [{ value: '小满满' }, { value: [img('fresh')] }],
+    });
   });
 
   it('asks for no kept proof where nothing can be handed in, and keeps none', async () => {
@@ -207,10 +272,16 @@ describe('task detail: accepting, handing in, giving up', () => {
   it('hand-in refusals toast msg for 1000 ms, no answer "提交任务失败"', async () => {
     const { t, p } = await open(detail(0, { verificationData: [{ type: 0, info: 'x', infoExplain: '', value: 'v' }] }));
     t.backend.answerOnce('submitTask', { code: 1, msg: '已超过完成时间' });
-    const a = p.primary(); await t.flush(); await t.ui.confirmModal(); await a;
+    const a = p.primary();
+    await t.flush();
+    await t.ui.confirmModal();
+    await a;
     expect(t.ui.lastToast).toMatchObject({ message: '已超过完成时间', duration: 1000 });
     t.backend.noAnswer('submitTask');
-    const b = p.primary(); await t.flush(); await t.ui.confirmModal(); await b;
+    const b = p.primary();
+    await t.flush();
+    await t.ui.confirmModal();
+    await b;
     expect(t.ui.lastToast?.message).toBe('提交任务失败');
   });
 
@@ -237,7 +308,13 @@ describe('task detail: accepting, handing in, giving up', () => {
     const { t, p } = await open(detail(0, {}, { timeLimitCompleteTime: '2026-06-10T01:00:01.000Z' }));
     t.backend.answerOnce('getTaskDetail', detail(4));
     await p.deadlineReached();
-    expect(view(p)).toEqual({ buttons: ['换个任务', '任务过期重新接受'], text: '', audit: false, complete: false, proofs: 'taker' });
+    expect(view(p)).toEqual({
+      buttons: ['换个任务', '任务过期重新接受'],
+      text: '',
+      audit: false,
+      complete: false,
+      proofs: 'taker',
+    });
     expect(p.secondsLeft('2026-06-10T00:59:00.000Z')).toBeLessThan(0);
   });
 });
@@ -254,10 +331,16 @@ describe('task detail: report, guide, links', () => {
     await p.confirmReport();
     expect(p.state.reportShow).toBe(false);
     expect(p.state.rePortText).toBe('');
-    expect(t.backend.lastCall('addTask')!.data).toEqual({ taskId: ID, isReport: true, reportText: '诱导私下交易', token: 'tk' });
+    expect(t.backend.lastCall('addTask')!.data).toEqual({
+      taskId: ID,
+      isReport: true,
+      reportText: '诱导私下交易',
+      token: 'tk',
+    });
     expect(t.ui.lastToast).toMatchObject({ message: '举报成功', duration: 2000 });
     t.backend.answer('addTask', { code: 1, msg: 'm', data: '请勿重复举报' });
-    p.openReport(); p.setReportText('again');
+    p.openReport();
+    p.setReportText('again');
     await p.confirmReport();
     expect(t.ui.lastToast).toMatchObject({ message: '请勿重复举报', duration: 2000 });
   });
@@ -280,7 +363,8 @@ describe('task detail: report, guide, links', () => {
   it('opens the accepting rules and the about-us page as customer service; isChange false hides the secondary button', async () => {
     const { t, p } = await open(detail(-1), { query: `item=${encodeURIComponent(JSON.stringify(ID))}&isChange=false` });
     expect(view(p).buttons).toEqual(['接受任务']);
-    p.openRules(); p.openSupport();
+    p.openRules();
+    p.openSupport();
     await t.flush();
     expect(t.nav.log.map((n) => n.path)).toEqual(['pages/rules/acceptTaskRule', 'pages/user/aboutMe/aboutMe']);
   });

@@ -8,7 +8,15 @@ import { frequencyText } from '@domain/frequency';
 import { deviceLabel } from '@domain/catalogues';
 import { proofsComplete } from '@domain/taking';
 import { definePage, createActionGuard } from '@app/framework';
-import { acceptTask, giveUpTask, loadProofDraft, loadTaskDetail, reportTask, saveProofDraft, submitTask } from '../../api/tasks';
+import {
+  acceptTask,
+  giveUpTask,
+  loadProofDraft,
+  loadTaskDetail,
+  reportTask,
+  saveProofDraft,
+  submitTask,
+} from '../../api/tasks';
 import { createStepActions } from '../../components/task-steps/taskSteps';
 import { createProofActions } from '../../components/task-proofs/taskProofs';
 import { secondsUntil } from '../../components/countdown-cell/countdown';
@@ -98,8 +106,19 @@ function initialState(taskId: string, isChange: boolean, shapeChecked: boolean) 
 type State = ReturnType<typeof initialState>;
 
 /** The fields a loaded answer sets; cleared before each load so a reload shows only the new answer. */
-const LOADED_FIELDS = ['isAccept', 'status', 'isSubmit', 'isRejectSbumit', 'timeLimitCompleteTime', 'taskReviewTimeVerfication',
-  'buttonText', 'buttonText1', 'buttonShow', 'currentStatusText', 'notice'] as const;
+const LOADED_FIELDS = [
+  'isAccept',
+  'status',
+  'isSubmit',
+  'isRejectSbumit',
+  'timeLimitCompleteTime',
+  'taskReviewTimeVerfication',
+  'buttonText',
+  'buttonText1',
+  'buttonShow',
+  'currentStatusText',
+  'notice',
+] as const;
 
 export default definePage((ctx) => {
   const params = readTaskParams(ctx.route);
@@ -109,13 +128,19 @@ export default definePage((ctx) => {
   const fresh = initialState('', true, false);
 
   const steps = createStepActions(ctx, 'taker', () => state.isAccept);
-  const proofs = createProofActions(ctx, () => state.verificationData, 'taker', () => keepDraft());
+  const proofs = createProofActions(
+    ctx,
+    () => state.verificationData,
+    'taker',
+    () => keepDraft(),
+  );
 
   // What the taker fills in of an open order's proof is kept on the platform as it changes, and
   // shown again when the detail opens (after a back, a reload): the uploaded pictures stay too.
   // (an empty text or picture list is no value: the uploader reports its empty list when it starts)
   const valueOf = (v: unknown) => (v === undefined || v === '' || (Array.isArray(v) && v.length === 0) ? null : v);
-  const valuesOf = (items: VerificationItem[]) => JSON.stringify(items.map((i) => valueOf((i as { value?: unknown }).value)));
+  const valuesOf = (items: VerificationItem[]) =>
+    JSON.stringify(items.map((i) => valueOf((i as { value?: unknown }).value)));
   let keptValues = '';
   let saving: Promise<unknown> = Promise.resolve();
   /** The order still takes a hand-in from this screen. */
@@ -140,10 +165,13 @@ export default definePage((ctx) => {
     if (!Array.isArray(draft) || valuesOf(state.verificationData) !== before || !fillingIn()) return;
     const shown = state.verificationData;
     if (draft.length !== shown.length || draft.some((d, i) => d.type !== shown[i].type)) return;
-    state.verificationData = shown.map((item, i) => ({ ...item, value: (draft[i] as { value?: unknown }).value } as VerificationItem));
+    state.verificationData = shown.map(
+      (item, i) => ({ ...item, value: (draft[i] as { value?: unknown }).value }) as VerificationItem,
+    );
     keptValues = valuesOf(state.verificationData);
   }
-  const proofMode = (): 'taker' | 'readonly' => (!state.buttonShow || (state.isSubmit && !state.isRejectSbumit) ? 'readonly' : 'taker');
+  const proofMode = (): 'taker' | 'readonly' =>
+    !state.buttonShow || (state.isSubmit && !state.isRejectSbumit) ? 'readonly' : 'taker';
 
   const modalThenBack = (content: string, fallback?: string) => {
     void ctx.ui.modal({ content, showCancel: false }).then(() => ctx.nav.navigateBack({ fallback }));
@@ -193,7 +221,8 @@ export default definePage((ctx) => {
         holdAccepted(submit.timeLimitCompleteTime);
         break;
       case A.HandedIn:
-        if (Array.isArray(submit.verificationData)) state.verificationData = submit.verificationData as VerificationItem[];
+        if (Array.isArray(submit.verificationData))
+          state.verificationData = submit.verificationData as VerificationItem[];
         state.taskReviewTimeVerfication = (submit.taskReviewTime as string) ?? 0;
         state.isSubmit = true;
         state.isAccept = true;
@@ -238,7 +267,10 @@ export default definePage((ctx) => {
   }
 
   async function fetchDetail(changeOne: boolean, withGuide: boolean) {
-    const out = await loadTaskDetail(ctx, changeOne ? { taskId: state.taskId, changeOneTask: true } : { taskId: state.taskId });
+    const out = await loadTaskDetail(
+      ctx,
+      changeOne ? { taskId: state.taskId, changeOneTask: true } : { taskId: state.taskId },
+    );
     if (out.reason === 'code') {
       const e = refusalText(out.result);
       // Not listed and not held by the caller: the task is gone for this taker.
@@ -275,7 +307,9 @@ export default definePage((ctx) => {
 
   async function accept(isGiveup: boolean) {
     let heldElsewhere = false;
-    const out = await acceptTask(ctx, { taskId: state.taskId, isGiveup }, () => { heldElsewhere = true; });
+    const out = await acceptTask(ctx, { taskId: state.taskId, isGiveup }, () => {
+      heldElsewhere = true;
+    });
     if (out.ok) {
       ctx.ui.toast(TEXT.accepted, { duration: 1000 });
       const list = out.data?.data;
@@ -289,7 +323,10 @@ export default definePage((ctx) => {
   }
 
   async function handIn() {
-    if (!proofsComplete(state.verificationData)) { ctx.ui.toast(TEXT.incomplete); return; }
+    if (!proofsComplete(state.verificationData)) {
+      ctx.ui.toast(TEXT.incomplete);
+      return;
+    }
     const answer = await ctx.ui.modal({ content: TEXT.handInConfirm, showCancel: true });
     if (!answer.confirm) return;
     const out = await submitTask(ctx, {
@@ -298,7 +335,10 @@ export default definePage((ctx) => {
       taskReviewTime: state.taskReviewTime,
       isRejectSbumit: state.isRejectSbumit,
     });
-    if (out.ok) { modalThenBack(TEXT.handedIn, HANDED_IN_LIST); return; }
+    if (out.ok) {
+      modalThenBack(TEXT.handedIn, HANDED_IN_LIST);
+      return;
+    }
     if (out.reason === 'code' && refusalText(out.result) === TEXT.incomplete) {
       // Every field shown was filled in, yet the platform wants others: the publisher changed the
       // proofs the task asks for meanwhile. The task is loaded again with its new proofs.
@@ -312,7 +352,9 @@ export default definePage((ctx) => {
     steps,
     proofs,
 
-    onLoad() { void fetchDetail(false, true); },
+    onLoad() {
+      void fetchDetail(false, true);
+    },
 
     /** The secondary button: another task while none is held, give-up while one is. */
     secondary() {
@@ -322,7 +364,10 @@ export default definePage((ctx) => {
     primary() {
       return guard.run('primary', async () => {
         if (!state.isAccept) {
-          if (!(Number(state.taskDetail.taskResidueNumber) > 0)) { ctx.ui.toast(TEXT.noPlaces, { duration: 1000 }); return; }
+          if (!(Number(state.taskDetail.taskResidueNumber) > 0)) {
+            ctx.ui.toast(TEXT.noPlaces, { duration: 1000 });
+            return;
+          }
           await accept(false);
         } else {
           await handIn();
@@ -331,28 +376,52 @@ export default definePage((ctx) => {
     },
 
     /** A countdown reached zero: the platform has moved the order on, so show what it says now. */
-    deadlineReached() { return guard.run('reload', () => fetchDetail(false, false)); },
+    deadlineReached() {
+      return guard.run('reload', () => fetchDetail(false, false));
+    },
 
-    secondsLeft(deadline: unknown): number { return secondsUntil(deadline, ctx.clock.now()); },
-    showsAuditCountdown(): boolean { return state.isSubmit && !state.isRejectSbumit; },
+    secondsLeft(deadline: unknown): number {
+      return secondsUntil(deadline, ctx.clock.now());
+    },
+    showsAuditCountdown(): boolean {
+      return state.isSubmit && !state.isRejectSbumit;
+    },
     /** With nothing to hand in from here (waiting for the audit, done), the proofs show as they stand. */
     proofMode,
-    showsCompleteCountdown(): boolean { return state.isAccept && state.status === A.Accepted; },
+    showsCompleteCountdown(): boolean {
+      return state.isAccept && state.status === A.Accepted;
+    },
     deviceLine(): string {
       const d = state.taskDetail;
-      const label = typeof d.deviceLabel === 'string' && d.deviceLabel ? d.deviceLabel : deviceLabel(d.device as number);
+      const label =
+        typeof d.deviceLabel === 'string' && d.deviceLabel ? d.deviceLabel : deviceLabel(d.device as number);
       // nothing to say before a task has loaded (a refused read leaves the screen empty), never "undefined"
       return label ? `${label}设备接单 | ${state.taskFrequencyText}` : '';
     },
 
-    openRules() { void ctx.nav.navigateTo(ACCEPT_RULES_ROUTE); },
-    openSupport() { void ctx.nav.navigateTo('../user/aboutMe/aboutMe'); },
+    openRules() {
+      void ctx.nav.navigateTo(ACCEPT_RULES_ROUTE);
+    },
+    openSupport() {
+      void ctx.nav.navigateTo('../user/aboutMe/aboutMe');
+    },
 
-    openReport() { state.rePortText = ''; state.reportShow = true; },
-    cancelReport() { state.rePortText = ''; state.reportShow = false; },
-    setReportText(text: string) { state.rePortText = text; },
+    openReport() {
+      state.rePortText = '';
+      state.reportShow = true;
+    },
+    cancelReport() {
+      state.rePortText = '';
+      state.reportShow = false;
+    },
+    setReportText(text: string) {
+      state.rePortText = text;
+    },
     confirmReport() {
-      if (state.rePortText === '') { ctx.ui.toast(TEXT.reportEmpty, { duration: 1000 }); return; }
+      if (state.rePortText === '') {
+        ctx.ui.toast(TEXT.reportEmpty, { duration: 1000 });
+        return;
+      }
       return guard.run('report', async () => {
         const reason = state.rePortText;
         state.reportShow = false;
@@ -362,7 +431,9 @@ export default definePage((ctx) => {
       });
     },
 
-    tickGuide(ticked: boolean) { state.guideTicked = ticked; },
+    tickGuide(ticked: boolean) {
+      state.guideTicked = ticked;
+    },
     startEarning() {
       state.guideShow = false;
       if (state.guideTicked) {

@@ -2,8 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { fakeCtx } from '../../testing/fakeCtx';
 import page, { HALL_TABS } from './taskHall';
 
-const row = (i: number) => ({ _id: `t${i}`, taskTitle: `任务${i}`, taskTypeText: '关注', taskUnitPrice: 0.5, taskResidueNumber: 3, istop: false, isRecommend: false });
-const pageOf = (n: number, from = 0) => ({ code: 0, data: { data: Array.from({ length: n }, (_, i) => row(from + i)) } });
+const row = (i: number) => ({
+  _id: `t${i}`,
+  taskTitle: `任务${i}`,
+  taskTypeText: '关注',
+  taskUnitPrice: 0.5,
+  taskResidueNumber: 3,
+  istop: false,
+  isRecommend: false,
+});
+const pageOf = (n: number, from = 0) => ({
+  code: 0,
+  data: { data: Array.from({ length: n }, (_, i) => row(from + i)) },
+});
 
 async function open(answer: unknown) {
   const t = fakeCtx({ route: 'pages/taskHall/taskHall', app: { token: 'tk' } });
@@ -33,7 +44,14 @@ describe('task hall', () => {
     expect(HALL_TABS.slice(0, 3)).toEqual(['全部', '投票', '注册']);
     p.selectTab(4);
     await t.flush();
-    expect(t.backend.lastCall('taskSearch')!.data).toEqual({ taskTitle: '', page: 0, length: 20, withPlacesOnly: true, taskTypeText: '关注', token: 'tk' });
+    expect(t.backend.lastCall('taskSearch')!.data).toEqual({
+      taskTitle: '',
+      page: 0,
+      length: 20,
+      withPlacesOnly: true,
+      taskTypeText: '关注',
+      token: 'tk',
+    });
     expect(p.state.tasks).toHaveLength(2);
   });
 

@@ -29,25 +29,38 @@ export default definePage((ctx) => {
     if (out.ok && out.data?.tasks) Object.assign(state.trust, out.data.tasks);
   }
 
-  const pagedList = createPagedList({
-    refresh(c) {
-      state.tasks.splice(0);
-      c.resetUpScroll();
+  const pagedList = createPagedList(
+    {
+      refresh(c) {
+        state.tasks.splice(0);
+        c.resetUpScroll();
+      },
+      load(request, c) {
+        const typeText = state.tab === 0 ? undefined : HALL_TABS[state.tab];
+        void searchTasks(
+          ctx,
+          {
+            taskTitle: '',
+            page: request.num - 1,
+            length: request.size,
+            withPlacesOnly: true,
+            ...(typeText ? { taskTypeText: typeText } : {}),
+          },
+          { loading: false },
+        ).then((out) => {
+          if (c.isStale(request)) return;
+          if (!out.ok || !Array.isArray(out.data?.data)) {
+            c.endErr();
+            return;
+          }
+          state.tasks.push(...out.data.data);
+          c.endSuccess(out.data.data.length);
+          void addTrust(out.data.data);
+        });
+      },
     },
-    load(request, c) {
-      const typeText = state.tab === 0 ? undefined : HALL_TABS[state.tab];
-      void searchTasks(ctx, {
-        taskTitle: '', page: request.num - 1, length: request.size, withPlacesOnly: true,
-        ...(typeText ? { taskTypeText: typeText } : {}),
-      }, { loading: false }).then((out) => {
-        if (c.isStale(request)) return;
-        if (!out.ok || !Array.isArray(out.data?.data)) { c.endErr(); return; }
-        state.tasks.push(...out.data.data);
-        c.endSuccess(out.data.data.length);
-        void addTrust(out.data.data);
-      });
-    },
-  }, { pageSize: HALL_PAGE_SIZE, emptyText: '暂无可接的任务' });
+    { pageSize: HALL_PAGE_SIZE, emptyText: '暂无可接的任务' },
+  );
 
   return {
     state,
@@ -58,9 +71,13 @@ export default definePage((ctx) => {
       state.tab = index;
       pagedList.pullDown();
     },
-    setOnlyQualified(v: boolean) { state.onlyQualified = v; },
+    setOnlyQualified(v: boolean) {
+      state.onlyQualified = v;
+    },
     /** The row is shown: all of them, or only those the caller qualifies for. */
-    shows(t: TaskSummary): boolean { return !state.onlyQualified || !state.trust[t._id]?.unmet; },
+    shows(t: TaskSummary): boolean {
+      return !state.onlyQualified || !state.trust[t._id]?.unmet;
+    },
     /** The row's second line: the publisher's record, and whether the caller meets what the task asks. */
     trustText(t: TaskSummary): string {
       const x = state.trust[t._id];
@@ -68,7 +85,9 @@ export default definePage((ctx) => {
       const fit = x.requirement ? (x.unmet ? ' · 不符合接单要求' : ' · 符合接单要求') : '';
       return `${x.publisherLine}${fit}`;
     },
-    openSearch() { void ctx.nav.navigateTo('/pages/taskSearch/taskSearch'); },
+    openSearch() {
+      void ctx.nav.navigateTo('/pages/taskSearch/taskSearch');
+    },
     open(index: number) {
       const t = state.tasks[index];
       if (t) void ctx.nav.navigateTo(taskAddress('pages/taskDetail/taskDetailNew', { taskId: t._id, isChange: true }));

@@ -10,7 +10,8 @@ import { searchTasks } from '../../api/tasks';
 import { taskAddress } from '../../routeParams';
 
 /** The field keeps what the platform takes. */
-const clamp = (text: string) => (charLength(text) <= SEARCH_TEXT_MAX ? text : Array.from(text).slice(0, SEARCH_TEXT_MAX).join(''));
+const clamp = (text: string) =>
+  charLength(text) <= SEARCH_TEXT_MAX ? text : Array.from(text).slice(0, SEARCH_TEXT_MAX).join('');
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -29,7 +30,9 @@ export default definePage((ctx) => {
 
   return {
     state,
-    onNavigationBarSearchInputChanged({ text }: { text: string }) { state.taskName = clamp(text); },
+    onNavigationBarSearchInputChanged({ text }: { text: string }) {
+      state.taskName = clamp(text);
+    },
     onNavigationBarSearchInputConfirmed({ text }: { text: string }) {
       state.taskName = clamp(text);
       if (state.taskName !== '') void search();
@@ -41,7 +44,8 @@ export default definePage((ctx) => {
     },
     open(index: number) {
       const hit = state.taskData[index];
-      if (hit) void ctx.nav.navigateTo(taskAddress('pages/taskDetail/taskDetailNew', { taskId: hit._id, isChange: true }));
+      if (hit)
+        void ctx.nav.navigateTo(taskAddress('pages/taskDetail/taskDetailNew', { taskId: hit._id, isChange: true }));
     },
   };
 });

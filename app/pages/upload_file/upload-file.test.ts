@@ -11,7 +11,10 @@ describe('upload test page', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const upload = vi.fn(async () => ({ fileID: 'f1' }));
     const pick = vi.fn(async () => [picked]);
-    const t = fakeCtx({ route: 'pages/upload_file/upload-file', phone: { imagePicker: { pick }, cloudFiles: { upload, getTempFileURL: vi.fn(), deleteFile: vi.fn() } } });
+    const t = fakeCtx({
+      route: 'pages/upload_file/upload-file',
+      phone: { imagePicker: { pick }, cloudFiles: { upload, getTempFileURL: vi.fn(), deleteFile: vi.fn() } },
+    });
     const page = await t.open(uploadFilePage);
     expect(page.state.title).toBe('uploadFile');
     await page.upload();
@@ -27,7 +30,13 @@ describe('upload test page', () => {
       route: 'pages/upload_file/upload-file',
       phone: {
         imagePicker: { pick: async () => [picked] },
-        cloudFiles: { upload: async () => { throw new Error('HTTP 401'); }, getTempFileURL: vi.fn(), deleteFile: vi.fn() },
+        cloudFiles: {
+          upload: async () => {
+            throw new Error('HTTP 401');
+          },
+          getTempFileURL: vi.fn(),
+          deleteFile: vi.fn(),
+        },
       },
     });
     const page = await t.open(uploadFilePage);

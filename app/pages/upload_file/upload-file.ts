@@ -28,7 +28,11 @@ export default definePage((ctx) => {
         const [picked] = await imagePicker.pick({ count: 1, sourceType: ['album'] });
         if (!picked) throw new Error('nothing picked');
         // The local path names the file and refers to its content.
-        const res = await cloudFiles.upload({ cloudPath: cloudPathFor(picked.path), filePath: picked.path, file: picked.file });
+        const res = await cloudFiles.upload({
+          cloudPath: cloudPathFor(picked.path),
+          filePath: picked.path,
+          file: picked.file,
+        });
         console.debug('[upload-file] saved', res.fileID, picked.path);
       } catch (e) {
         console.debug('[upload-file] not saved', e);

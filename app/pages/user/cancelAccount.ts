@@ -58,31 +58,47 @@ export default definePage((ctx) => {
     text: CANCEL_PAGE_TEXT,
     wayLabel: (b: CancelBlocker) => WAY_LABEL[b.way],
 
-    async onShow() { await read(); },
-    onUnload() { if (timer) clearInterval(timer); },
+    async onShow() {
+      await read();
+    },
+    onUnload() {
+      if (timer) clearInterval(timer);
+    },
 
     /** The blockers the user has not cleared by a consent on this screen. */
     standing(): CancelBlocker[] {
-      return (state.data?.blockers ?? []).filter((b) => !(b.way === 'forfeit' && state.forfeit) && !(b.way === 'waiveAppeals' && state.waiveAppeals));
+      return (state.data?.blockers ?? []).filter(
+        (b) => !(b.way === 'forfeit' && state.forfeit) && !(b.way === 'waiveAppeals' && state.waiveAppeals),
+      );
     },
     forfeitBlocker: () => state.data?.blockers.find((b) => b.way === 'forfeit') ?? null,
     waiveBlocker: () => state.data?.blockers.find((b) => b.way === 'waiveAppeals') ?? null,
     forfeitLabel: () => `我同意放弃无法提现的余额${fenText(state.data?.remainderFen ?? 0)}元`,
     vexoLine: () => `您的${state.data?.vexoNumber ?? 0}个Vexo将在注销时作废`,
-    balanceLine: () => `赏金余额${fenText(state.data?.walletBalance ?? 0)}元，充值余额${fenText(state.data?.rechargeBalance ?? 0)}元`,
+    balanceLine: () =>
+      `赏金余额${fenText(state.data?.walletBalance ?? 0)}元，充值余额${fenText(state.data?.rechargeBalance ?? 0)}元`,
     codeLine: () => `验证码将发送至${state.data?.phoneNumber ?? ''}`,
     coolingLine: () => `冷静期${state.data?.coolingOffDays ?? 15}天`,
 
     clear(b: CancelBlocker) {
       const d = state.data;
-      if (b.way === 'withdraw' && d) void ctx.nav.navigateTo(`../withdrawDeposit/withdrawDeposit?walletBalance=${d.walletBalance / 100}&rechargeBalance=${d.rechargeBalance / 100}`);
+      if (b.way === 'withdraw' && d)
+        void ctx.nav.navigateTo(
+          `../withdrawDeposit/withdrawDeposit?walletBalance=${d.walletBalance / 100}&rechargeBalance=${d.rechargeBalance / 100}`,
+        );
       if (b.way === 'acceptedTasks') void ctx.nav.navigateTo('../myAcceptedTask/myAcceptedTask');
       if (b.way === 'releases') void ctx.nav.navigateTo('../release_task/myReleaseTaskAllNew');
     },
 
-    setForfeit(v: boolean) { state.forfeit = v; },
-    setWaive(v: boolean) { state.waiveAppeals = v; },
-    input(text: string) { state.code = text.trim(); },
+    setForfeit(v: boolean) {
+      state.forfeit = v;
+    },
+    setWaive(v: boolean) {
+      state.waiveAppeals = v;
+    },
+    input(text: string) {
+      state.code = text.trim();
+    },
 
     async sendCode() {
       if (state.countdown > 0) return;
@@ -92,7 +108,10 @@ export default definePage((ctx) => {
       state.countdown = CODE_PAUSE_S;
       timer = setInterval(() => {
         state.countdown -= 1;
-        if (state.countdown <= 0 && timer) { clearInterval(timer); timer = null; }
+        if (state.countdown <= 0 && timer) {
+          clearInterval(timer);
+          timer = null;
+        }
       }, 1000);
     },
 
@@ -105,7 +124,11 @@ export default definePage((ctx) => {
       if (!sure.confirm) return;
       state.busy = true;
       try {
-        const out = await ctx.call('requestCancellation', { verificationCode: state.code, forfeitRemainder: state.forfeit, waiveAppeals: state.waiveAppeals }, { loading: '', mask: true });
+        const out = await ctx.call(
+          'requestCancellation',
+          { verificationCode: state.code, forfeitRemainder: state.forfeit, waiveAppeals: state.waiveAppeals },
+          { loading: '', mask: true },
+        );
         if (!out.ok) {
           await read();
           return;

@@ -5,7 +5,20 @@ import centerPage from './center';
 const record = (r: Record<string, unknown> = {}) => ({
   code: 0,
   msg: '查询成功',
-  data: { data: [{ walletBalance: 150, rechargeBalance: 2001, totalReward: 99, membershipType: 2, membershipExpirationTime: 1893456000, vexoNumber: 35, uid: 'u-77', ...r }] },
+  data: {
+    data: [
+      {
+        walletBalance: 150,
+        rechargeBalance: 2001,
+        totalReward: 99,
+        membershipType: 2,
+        membershipExpirationTime: 1893456000,
+        vexoNumber: 35,
+        uid: 'u-77',
+        ...r,
+      },
+    ],
+  },
 });
 
 async function openCenter(opts: Parameters<typeof fakeCtx>[0] = {}) {
@@ -19,7 +32,9 @@ describe('user centre', () => {
     const plain = await openCenter();
     expect(plain.page.avatar()).toBe(plain.page.state.defaultAvatar);
     expect(plain.page.avatar()).toMatch(/logo/);
-    const withProfile = await openCenter({ store: { userInfo: { nickName: '小满', avatarUrl: 'https://wx.example/a.png' } } });
+    const withProfile = await openCenter({
+      store: { userInfo: { nickName: '小满', avatarUrl: 'https://wx.example/a.png' } },
+    });
     expect(withProfile.page.avatar()).toBe('https://wx.example/a.png');
     expect(withProfile.page.nickName()).toBe('小满');
     const noAvatar = await openCenter({ store: { userInfo: { nickName: 'x', avatarUrl: '' } } });
@@ -50,8 +65,14 @@ describe('user centre', () => {
 
   it('carries the entries to wallet and membership screens', async () => {
     const { t, page } = await openCenter({ app: { walletBalance: 1.5, rechargeBalance: 20 } });
-    page.openMembership(); page.openWallet(); page.openRecharge(); page.openWithdraw();
-    page.openProperty(); page.openReport(); page.openNotice(); page.openVexoConversion();
+    page.openMembership();
+    page.openWallet();
+    page.openRecharge();
+    page.openWithdraw();
+    page.openProperty();
+    page.openReport();
+    page.openNotice();
+    page.openVexoConversion();
     await t.flush();
     expect(t.nav.log.map((n) => n.path + (n.query ? '?' + n.query : ''))).toEqual([
       'pages/user/openMembership',
@@ -75,12 +96,30 @@ describe('user centre', () => {
     await done;
     expect(t.ui.loading).toBeNull();
     expect(t.ui.toasts).toEqual([{ message: '查询成功', duration: 1000, position: 'middle' }]);
-    expect(t.app).toMatchObject({ walletBalance: 1.5, rechargeBalance: 20.01, totalReward: 0.99, membershipType: 2, membershipExpirationTime: 1893456000, vexoNumber: 35, uid: 'u-77' });
-    expect(page.state).toMatchObject({ walletBalance: 1.5, rechargeBalance: 20.01, totalReward: 0.99, membershipType: 2, vexoNumber: 35, membershipText: '黄金会员' });
+    expect(t.app).toMatchObject({
+      walletBalance: 1.5,
+      rechargeBalance: 20.01,
+      totalReward: 0.99,
+      membershipType: 2,
+      membershipExpirationTime: 1893456000,
+      vexoNumber: 35,
+      uid: 'u-77',
+    });
+    expect(page.state).toMatchObject({
+      walletBalance: 1.5,
+      rechargeBalance: 20.01,
+      totalReward: 0.99,
+      membershipType: 2,
+      vexoNumber: 35,
+      membershipText: '黄金会员',
+    });
   });
 
   it.each([
-    [0, '非会员'], [1, '白银会员'], [2, '黄金会员'], [7, '非会员'],
+    [0, '非会员'],
+    [1, '白银会员'],
+    [2, '黄金会员'],
+    [7, '非会员'],
   ])('membershipType %i shows %s', async (type, text) => {
     const { t, page } = await openCenter();
     t.backend.answer('queryBalance', record({ membershipType: type }));
@@ -90,7 +129,9 @@ describe('user centre', () => {
 
   it('a value without a text keeps the one shown', async () => {
     const { t, page } = await openCenter();
-    t.backend.answerOnce('queryBalance', record({ membershipType: 1 })).answerOnce('queryBalance', record({ membershipType: 7 }));
+    t.backend
+      .answerOnce('queryBalance', record({ membershipType: 1 }))
+      .answerOnce('queryBalance', record({ membershipType: 7 }));
     await page.refresh();
     await page.refresh();
     expect(page.state.membershipText).toBe('白银会员');
@@ -124,16 +165,30 @@ describe('user centre', () => {
 describe('user centre: the account refresh when shown', () => {
   // 2026-01-01 04:00 UTC is the fake clock's start; the gold membership runs a year past it.
   const goldUntil = Date.UTC(2027, 0, 1) / 1000;
-  const account = { uid: 'u-42', walletBalance: 1234, rechargeBalance: 500, totalReward: 2000, membershipType: 2,
-    membershipExpirationTime: goldUntil, vexoNumber: 1500 };
+  const account = {
+    uid: 'u-42',
+    walletBalance: 1234,
+    rechargeBalance: 500,
+    totalReward: 2000,
+    membershipType: 2,
+    membershipExpirationTime: goldUntil,
+    vexoNumber: 1500,
+  };
 
   it('fills the AppState and the summary from queryBalance, silently', async () => {
     const t = fakeCtx({ route: 'pages/user/center', app: { token: 'tk' } });
     t.backend.answer('queryBalance', { code: 0, msg: '查询成功', data: { data: [account] } });
     const page = await t.open(centerPage);
     expect(t.backend.callsOf('queryBalance')).toEqual([{ token: 'tk' }]);
-    expect(t.app).toMatchObject({ walletBalance: 12.34, rechargeBalance: 5, totalReward: 20, membershipType: 2,
-      membershipExpirationTime: goldUntil, vexoNumber: 1500, uid: 'u-42' });
+    expect(t.app).toMatchObject({
+      walletBalance: 12.34,
+      rechargeBalance: 5,
+      totalReward: 20,
+      membershipType: 2,
+      membershipExpirationTime: goldUntil,
+      vexoNumber: 1500,
+      uid: 'u-42',
+    });
     expect(page.loggedIn()).toBe(true);
     expect(page.state.membershipText).toBe('黄金会员');
     expect(page.summary()).toEqual([
@@ -149,14 +204,18 @@ describe('user centre: the account refresh when shown', () => {
     const t = fakeCtx({ route: 'pages/user/center', app: { token: 'tk' } });
     t.backend.answer('queryBalance', { code: 0, msg: '', data: { data: [account] } });
     const page = await t.open(centerPage);
-    t.backend.answer('queryBalance', { code: 0, msg: '', data: { data: [{ ...account, walletBalance: 99, membershipType: 0 }] } });
+    t.backend.answer('queryBalance', {
+      code: 0,
+      msg: '',
+      data: { data: [{ ...account, walletBalance: 99, membershipType: 0 }] },
+    });
     await t.hook('onShow');
     expect(t.backend.callsOf('queryBalance')).toHaveLength(2);
     expect(page.state).toMatchObject({ walletBalance: 0.99, membershipText: '非会员' });
     expect(page.expiryText()).toBe('');
   });
 
-  it('shows a member\'s expiry beside the level', async () => {
+  it("shows a member's expiry beside the level", async () => {
     const t = fakeCtx({ route: 'pages/user/center', app: { token: 'tk' } });
     t.backend.answer('queryBalance', { code: 0, msg: '', data: { data: [account] } });
     const page = await t.open(centerPage);
@@ -164,9 +223,17 @@ describe('user centre: the account refresh when shown', () => {
   });
 
   it('an invalid login, a refusal or no answer changes nothing and shows nothing', async () => {
-    for (const answer of [{ code: -3, msg: '登陆状态无效', errCode: 'TOKEN_INVALID' }, { code: 1, msg: '账户已冻结', e: '账户已冻结' }, null]) {
-      const t = fakeCtx({ route: 'pages/user/center', app: { token: 'tk', walletBalance: 4, membershipType: 1, uid: 'u1' } });
-      if (answer) t.backend.answer('queryBalance', answer); else t.backend.noAnswer('queryBalance');
+    for (const answer of [
+      { code: -3, msg: '登陆状态无效', errCode: 'TOKEN_INVALID' },
+      { code: 1, msg: '账户已冻结', e: '账户已冻结' },
+      null,
+    ]) {
+      const t = fakeCtx({
+        route: 'pages/user/center',
+        app: { token: 'tk', walletBalance: 4, membershipType: 1, uid: 'u1' },
+      });
+      if (answer) t.backend.answer('queryBalance', answer);
+      else t.backend.noAnswer('queryBalance');
       const page = await t.open(centerPage);
       expect(t.app).toMatchObject({ token: 'tk', walletBalance: 4, membershipType: 1, uid: 'u1' });
       expect(page.state.walletBalance).toBe(4);

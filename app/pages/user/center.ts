@@ -12,7 +12,10 @@ import { readStored } from '../../storeKeys';
 import { definePage } from '@app/framework';
 import logo from '../../static/logo.png';
 
-export interface CenterRow { label: string; url: string }
+export interface CenterRow {
+  label: string;
+  url: string;
+}
 
 export const CENTER_ROWS: readonly CenterRow[] = [
   { label: '用户协议', url: 'webview/xieyiwebview' },
@@ -25,7 +28,11 @@ export const CENTER_ROWS: readonly CenterRow[] = [
  * The "任务中心" grid under the rows: the ways into the platform's screens. `url` null is the
  * withdrawal, whose address carries the balances shown.
  */
-export interface TaskCentreEntry { label: string; icon: string; url: string | null }
+export interface TaskCentreEntry {
+  label: string;
+  icon: string;
+  url: string | null;
+}
 
 export const TASK_CENTRE: readonly TaskCentreEntry[] = [
   { label: '任务大厅', icon: 'apps-o', url: '/pages/taskHall/taskHall' },
@@ -44,7 +51,10 @@ export const TASK_CENTRE: readonly TaskCentreEntry[] = [
   { label: '举报申诉', icon: 'warning-o', url: '/pages/user/myReport/myReport' },
 ];
 
-interface StoredProfile { avatarUrl?: unknown; nickName?: unknown }
+interface StoredProfile {
+  avatarUrl?: unknown;
+  nickName?: unknown;
+}
 
 /** 0, 1 and 2 have their texts; any other value keeps the text shown. */
 export function membershipTextFor(membershipType: unknown, current: string): string {
@@ -69,8 +79,13 @@ export default definePage((ctx) => {
     takerLine: '',
   });
 
-  const go = (url: string) => { void ctx.nav.navigateTo(url); };
-  const withdraw = () => go(`../withdrawDeposit/withdrawDeposit?walletBalance=${state.walletBalance}&rechargeBalance=${state.rechargeBalance}`);
+  const go = (url: string) => {
+    void ctx.nav.navigateTo(url);
+  };
+  const withdraw = () =>
+    go(
+      `../withdrawDeposit/withdrawDeposit?walletBalance=${state.walletBalance}&rechargeBalance=${state.rechargeBalance}`,
+    );
 
   /** The page's copies of the account fields, after the AppState got them. */
   const show = (fields: AccountFields) => {
@@ -110,16 +125,34 @@ export default definePage((ctx) => {
       else go(entry.url);
     },
     /** The header block leads to the profile page. */
-    openProfile() { go('/pages/user/user'); },
+    openProfile() {
+      go('/pages/user/user');
+    },
 
-    openMembership() { go('openMembership'); },
-    openWallet() { go('../request-payment/request-payment'); },
-    openRecharge() { go('../request-payment/request-payment'); },
-    openWithdraw() { withdraw(); },
-    openProperty() { go('myProperty/myProperty'); },
-    openReport() { go('myReport/myReport'); },
-    openNotice() { go('notice/notice'); },
-    openVexoConversion() { go('vexoConversion/vexoConversion'); },
+    openMembership() {
+      go('openMembership');
+    },
+    openWallet() {
+      go('../request-payment/request-payment');
+    },
+    openRecharge() {
+      go('../request-payment/request-payment');
+    },
+    openWithdraw() {
+      withdraw();
+    },
+    openProperty() {
+      go('myProperty/myProperty');
+    },
+    openReport() {
+      go('myReport/myReport');
+    },
+    openNotice() {
+      go('notice/notice');
+    },
+    openVexoConversion() {
+      go('vexoConversion/vexoConversion');
+    },
 
     /** The membership's expiry in the phone's time, while the user is a member. */
     expiryText(): string {
@@ -128,7 +161,9 @@ export default definePage((ctx) => {
     },
 
     /** Logged in: the account summary under the nickname shows. */
-    loggedIn(): boolean { return !!ctx.app.token; },
+    loggedIn(): boolean {
+      return !!ctx.app.token;
+    },
     /** The account summary: membership, reward and recharge balances (yuan) and Vexo coins. */
     summary() {
       return [
@@ -140,12 +175,17 @@ export default definePage((ctx) => {
 
     /** the unread messages of the row and the tab, kept fresh while the app is open */
     unread,
-    openMessages() { go('/pages/user/messages/messages'); },
+    openMessages() {
+      go('/pages/user/messages/messages');
+    },
 
     /** Each showing reads the account afresh (silently) and shows what the AppState then holds. */
     onShow() {
       startUnreadPoll(ctx);
-      if (ctx.app.token) void loadTrustLines(ctx, {}).then((out) => { if (out.ok && out.data?.me) state.takerLine = out.data.me.line; });
+      if (ctx.app.token)
+        void loadTrustLines(ctx, {}).then((out) => {
+          if (out.ok && out.data?.me) state.takerLine = out.data.me.line;
+        });
       void refreshAccount(ctx).then((read) => {
         if (read) show({ ...app, uid: app.uid });
       });

@@ -3,9 +3,19 @@ import { fakeCtx } from '../../testing/fakeCtx';
 import page, { chosenCard } from './openMembership';
 
 const SEC = Date.UTC(2019, 2, 5, 1, 7, 0) / 1000;
-const account = (membershipType: number, until: number) => ({ code: 0, data: { data: [{ walletBalance: 0, rechargeBalance: 2000, membershipType, membershipExpirationTime: until }] } });
+const account = (membershipType: number, until: number) => ({
+  code: 0,
+  data: { data: [{ walletBalance: 0, rechargeBalance: 2000, membershipType, membershipExpirationTime: until }] },
+});
 
-async function open(membershipType = 0, until = 0, store: Record<string, unknown> = { token: 'tk', userInfo: { nickName: '小明', avatarUrl: 'https://img.example/a.png' } }) {
+async function open(
+  membershipType = 0,
+  until = 0,
+  store: Record<string, unknown> = {
+    token: 'tk',
+    userInfo: { nickName: '小明', avatarUrl: 'https://img.example/a.png' },
+  },
+) {
   const t = fakeCtx({ route: 'pages/user/openMembership', app: { token: 'tk' }, store });
   t.backend.answer('queryBalance', account(membershipType, until));
   const p = await t.open(page);
@@ -26,11 +36,46 @@ describe('membership prices', () => {
   });
 
   it.each([
-    ['a non-member, untouched', 0, null, false, { totalBounty: 20, membershipType: 1, membershipTime: 30 }, '支付20元升级会员'],
-    ['a silver member choosing gold and the quarter card', 1, 2, true, { totalBounty: 158, membershipType: 2, membershipTime: 90 }, '支付158元升级会员'],
-    ['a gold member, untouched', 2, null, false, { totalBounty: 58, membershipType: 2, membershipTime: 30 }, '支付58元升级会员'],
-    ['a gold member, quarter card', 2, null, true, { totalBounty: 158, membershipType: 2, membershipTime: 90 }, '支付158元升级会员'],
-    ['a gold member choosing silver', 2, 1, false, { totalBounty: 20, membershipType: 1, membershipTime: 30 }, '支付20元升级会员'],
+    [
+      'a non-member, untouched',
+      0,
+      null,
+      false,
+      { totalBounty: 20, membershipType: 1, membershipTime: 30 },
+      '支付20元升级会员',
+    ],
+    [
+      'a silver member choosing gold and the quarter card',
+      1,
+      2,
+      true,
+      { totalBounty: 158, membershipType: 2, membershipTime: 90 },
+      '支付158元升级会员',
+    ],
+    [
+      'a gold member, untouched',
+      2,
+      null,
+      false,
+      { totalBounty: 58, membershipType: 2, membershipTime: 30 },
+      '支付58元升级会员',
+    ],
+    [
+      'a gold member, quarter card',
+      2,
+      null,
+      true,
+      { totalBounty: 158, membershipType: 2, membershipTime: 90 },
+      '支付158元升级会员',
+    ],
+    [
+      'a gold member choosing silver',
+      2,
+      1,
+      false,
+      { totalBounty: 20, membershipType: 1, membershipTime: 30 },
+      '支付20元升级会员',
+    ],
   ])('%s is charged as shown', async (_label, level, choice, quarter, sent, title) => {
     const { t, p } = await open(level, level ? SEC + 1e9 : 0);
     if (choice) p.chooseLevel(choice);
@@ -47,7 +92,7 @@ describe('membership prices', () => {
 });
 
 describe('membership screen', () => {
-  it('greets the stored user and shows the current level and its expiry in the phone\'s time', async () => {
+  it("greets the stored user and shows the current level and its expiry in the phone's time", async () => {
     const { p } = await open(1, SEC);
     expect(p.greeting()).toBe('Hi，小明');
     expect(p.avatar()).toBe('https://img.example/a.png');
@@ -74,7 +119,11 @@ describe('membership screen', () => {
 
   it('a purchase writes the answered membership, refreshes the account, shows msg and goes back', async () => {
     const { t, p } = await open();
-    t.backend.answer('openMembership', { code: 0, msg: '白银会员开通成功，有效期至2026-01-31 12:00:00', data: { membershipType: 1, membershipExpirationTime: SEC } });
+    t.backend.answer('openMembership', {
+      code: 0,
+      msg: '白银会员开通成功，有效期至2026-01-31 12:00:00',
+      data: { membershipType: 1, membershipExpirationTime: SEC },
+    });
     t.backend.answer('queryBalance', account(1, SEC));
     p.upgrade();
     const done = p.confirm();
@@ -83,7 +132,10 @@ describe('membership screen', () => {
     expect(t.app).toMatchObject({ membershipType: 1, membershipExpirationTime: SEC, rechargeBalance: 20 });
     expect(t.backend.callsOf('queryBalance')).toHaveLength(2);
     expect(p.state.membershipTypeText).toBe('白银会员');
-    expect(t.ui.openModal?.options).toEqual({ content: '白银会员开通成功，有效期至2026-01-31 12:00:00', showCancel: false });
+    expect(t.ui.openModal?.options).toEqual({
+      content: '白银会员开通成功，有效期至2026-01-31 12:00:00',
+      showCancel: false,
+    });
     await t.ui.confirmModal();
     await done;
     expect(t.nav.last).toMatchObject({ op: 'navigateBack' });
@@ -105,7 +157,11 @@ describe('membership screen', () => {
     await p.confirm();
     await p.payOffer.confirm();
     expect(p.payOffer.state.show).toBe(false);
-    expect(t.nav.last).toMatchObject({ op: 'navigateTo', path: 'pages/request-payment/request-payment', query: 'totalBounty=158' });
+    expect(t.nav.last).toMatchObject({
+      op: 'navigateTo',
+      path: 'pages/request-payment/request-payment',
+      query: 'totalBounty=158',
+    });
   });
 
   it('TOKEN_INVALID leads to the login; -3 and other codes are a modal with msg; 取消 sends nothing', async () => {

@@ -28,13 +28,19 @@ export const LEVEL_RADIOS = [
 export const levelOnSale = (membershipType: unknown): 1 | 2 => (Number(membershipType) === 2 ? 2 : 1);
 
 /** The price and days of the chosen card at a level on sale (the cards of domain/membership.ts). */
-export function chosenCard(membershipType: unknown, quarter: boolean): { price: number; days: 30 | 90; membershipType: 1 | 2 } {
+export function chosenCard(
+  membershipType: unknown,
+  quarter: boolean,
+): { price: number; days: 30 | 90; membershipType: 1 | 2 } {
   const type = levelOnSale(membershipType);
   const days = quarter ? 90 : 30;
   return { membershipType: type, days, price: membershipCard(type, days)!.price };
 }
 
-interface StoredProfile { avatarUrl?: unknown; nickName?: unknown }
+interface StoredProfile {
+  avatarUrl?: unknown;
+  nickName?: unknown;
+}
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -107,7 +113,9 @@ export default definePage((ctx) => {
     },
     priceText: yuanText,
 
-    radioValue(): number { return levelOnSale(state.membershipType); },
+    radioValue(): number {
+      return levelOnSale(state.membershipType);
+    },
     chooseLevel(value: number) {
       state.membershipType = levelOnSale(value);
       showPrices();
@@ -126,8 +134,12 @@ export default definePage((ctx) => {
       state.membershipTime = card.days;
       state.confirmShow = true;
     },
-    confirmTitle(): string { return `支付${yuanText(state.paymentAmount)}元升级会员`; },
-    cancelConfirm() { state.confirmShow = false; },
+    confirmTitle(): string {
+      return `支付${yuanText(state.paymentAmount)}元升级会员`;
+    },
+    cancelConfirm() {
+      state.confirmShow = false;
+    },
 
     /** "确定": the purchase, then its answer. */
     confirm() {
@@ -135,7 +147,11 @@ export default definePage((ctx) => {
       state.confirmShow = false;
       return guard.run('buy', async () => {
         const price = state.paymentAmount;
-        const out = await buyMembership(ctx, { totalBounty: price, membershipType: state.membershipType, membershipTime: state.membershipTime });
+        const out = await buyMembership(ctx, {
+          totalBounty: price,
+          membershipType: state.membershipType,
+          membershipTime: state.membershipTime,
+        });
         if (!out.answered || out.reason === 'invalidLogin') return;
         const msg = String(out.result?.msg ?? '');
         if (out.ok) {

@@ -5,11 +5,23 @@ import { fakeWechat, WECHAT_USER } from '../../../test/accountPhone';
 import page from './user';
 import defaultAvatar from './user-avatar.svg';
 
-const PROFILE = { nickName: '小明', gender: 1, city: '', province: '', country: '', avatarUrl: 'https://wx.example/x.png' };
+const PROFILE = {
+  nickName: '小明',
+  gender: 1,
+  city: '',
+  province: '',
+  country: '',
+  avatarUrl: 'https://wx.example/x.png',
+};
 
 async function setup(opts: { store?: Record<string, unknown>; uid?: string } = {}) {
   const wechat = fakeWechat();
-  const t = fakeCtx({ route: 'pages/user/user', store: opts.store, app: { uid: opts.uid ?? '' }, phone: { wechat: wechat.service } });
+  const t = fakeCtx({
+    route: 'pages/user/user',
+    store: opts.store,
+    app: { uid: opts.uid ?? '' },
+    phone: { wechat: wechat.service },
+  });
   const p = await t.open(page);
   return { t, p };
 }
@@ -64,7 +76,10 @@ describe('profile page', () => {
     }
     expect(t.phoneLog.shared.map((s) => s.target)).toEqual(['weixin-session', 'weixin-timeline', 'qq']);
     expect(t.phoneLog.shared[2].content).toEqual({
-      href: 'http://127.0.0.1/invite?Uid=u42', title: '邀请你来赚钱了', summary: '通过Tovali做任务，每天都能赚几十块，提现秒到账', imageUrl: '/static/60x60.png',
+      href: 'http://127.0.0.1/invite?Uid=u42',
+      title: '邀请你来赚钱了',
+      summary: '通过Tovali做任务，每天都能赚几十块，提现秒到账',
+      imageUrl: '/static/60x60.png',
     });
   });
 
@@ -78,8 +93,22 @@ describe('profile page', () => {
       route: 'pages/user/user',
       app: { uid: 'u42' },
       phone: {
-        share: { targets: () => [], async share(...a) { shared.push(a); return { ok: false, message: '当前环境不支持分享' }; } },
-        clipboard: { async setText(x) { copied.push(x); return copies; }, async getText() { return ''; } },
+        share: {
+          targets: () => [],
+          async share(...a) {
+            shared.push(a);
+            return { ok: false, message: '当前环境不支持分享' };
+          },
+        },
+        clipboard: {
+          async setText(x) {
+            copied.push(x);
+            return copies;
+          },
+          async getText() {
+            return '';
+          },
+        },
       },
     });
     const p = await t.open(page);

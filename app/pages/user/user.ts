@@ -3,11 +3,27 @@
 // the page starts (kept for the screens that may one day link here).
 import { reactive } from 'vue';
 import { definePage, type NavigationBarButtonEvent } from '@app/framework';
-import { closeShareMenuOnBack, INVITE_SHARE_TITLE, inviteLink, SHARE_THUMBNAIL, showShareMenu, type ShareContent, type ShareMenu } from '../../common/shareMenu';
+import {
+  closeShareMenuOnBack,
+  INVITE_SHARE_TITLE,
+  inviteLink,
+  SHARE_THUMBNAIL,
+  showShareMenu,
+  type ShareContent,
+  type ShareMenu,
+} from '../../common/shareMenu';
 import { LOGIN_TEXT } from '../login/checks';
 import { readStored, removeStored } from '../../storeKeys';
 import { endSession } from '../../api/accounts';
-import { bindWechat, keepProfile, keepToken, profileOf, resumeWechatBinding, type UserProfile, type WechatBindingOptions } from '../login/session';
+import {
+  bindWechat,
+  keepProfile,
+  keepToken,
+  profileOf,
+  resumeWechatBinding,
+  type UserProfile,
+  type WechatBindingOptions,
+} from '../login/session';
 import defaultAvatar from './user-avatar.svg';
 
 export const PROFILE_SHARE = {
@@ -35,7 +51,10 @@ export default definePage((ctx) => {
   });
 
   const openShareMenu = () => {
-    const content: ShareContent = { href: inviteLink(String(ctx.settings.inviteLandingUrl ?? ''), ctx.app.uid), ...PROFILE_SHARE };
+    const content: ShareContent = {
+      href: inviteLink(String(ctx.settings.inviteLandingUrl ?? ''), ctx.app.uid),
+      ...PROFILE_SHARE,
+    };
     state.shareMenu = showShareMenu(ctx, content);
   };
 

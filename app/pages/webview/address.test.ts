@@ -37,7 +37,12 @@ describe('web screens', () => {
 
   it('tells the app’s own documents by name, and only those', () => {
     const app = 'http://a.test/#/pages/webview/webview?url=x';
-    expect([...BUNDLED_DOCUMENTS].sort()).toEqual(readdirSync(join(process.cwd(), 'app/hybrid/html')).filter((f) => f.endsWith('.html')).map((f) => `hybrid/html/${f}`).sort());
+    expect([...BUNDLED_DOCUMENTS].sort()).toEqual(
+      readdirSync(join(process.cwd(), 'app/hybrid/html'))
+        .filter((f) => f.endsWith('.html'))
+        .map((f) => `hybrid/html/${f}`)
+        .sort(),
+    );
     for (const [address, own] of [
       ['http://a.test/hybrid/html/agreement.html', true],
       ['http://a.test/hybrid/html/privacy.html#contact', true],
@@ -48,13 +53,18 @@ describe('web screens', () => {
       ['http://a.test/invite.html', false],
       ['http://b.test/hybrid/html/agreement.html', false],
       ['http://u:p@a.test/hybrid/html/agreement.html', false],
-    ] as const) expect([address, bundledDocument(address, app)]).toEqual([address, own]);
+    ] as const)
+      expect([address, bundledDocument(address, app)]).toEqual([address, own]);
   });
 
   it('the document screens show the configured addresses', async () => {
     const settings = { agreementPageUrl: 'https://ops.example/agree.html', privacyPageUrl: 'hybrid/html/privacy.html' };
-    expect((await fakeCtx({ route: 'pages/user/webview/xieyiwebview', settings }).open(agreement)).state.url).toBe('https://ops.example/agree.html');
-    expect((await fakeCtx({ route: 'pages/user/webview/yinsiwebview', settings }).open(privacy)).state.url).toBe('hybrid/html/privacy.html');
+    expect((await fakeCtx({ route: 'pages/user/webview/xieyiwebview', settings }).open(agreement)).state.url).toBe(
+      'https://ops.example/agree.html',
+    );
+    expect((await fakeCtx({ route: 'pages/user/webview/yinsiwebview', settings }).open(privacy)).state.url).toBe(
+      'hybrid/html/privacy.html',
+    );
   });
 });
 
@@ -64,9 +74,13 @@ describe('about screens', () => {
     const page = await t.open(aboutMe);
     expect(page.state).toMatchObject({ version: 'V1.0.1', qq: '123456' });
     expect(page.rows.map((r) => r.label)).toEqual(['用户协议政策', '隐私政策']);
-    page.openRow(0); page.openRow(1);
+    page.openRow(0);
+    page.openRow(1);
     await t.flush();
-    expect(t.nav.log.map((n) => n.path)).toEqual(['pages/user/webview/xieyiwebview', 'pages/user/webview/yinsiwebview']);
+    expect(t.nav.log.map((n) => n.path)).toEqual([
+      'pages/user/webview/xieyiwebview',
+      'pages/user/webview/yinsiwebview',
+    ]);
   });
 
   it('the older about screen opens feedback, and 使用帮助 only says 开发中。。。', async () => {

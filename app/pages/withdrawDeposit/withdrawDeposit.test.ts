@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { fakeCtx } from '../../testing/fakeCtx';
 import page, { FEE_NOTICE } from './withdrawDeposit';
 
-const account = (walletFen: number, rechargeFen: number) => ({ code: 0, data: { data: [{ walletBalance: walletFen, rechargeBalance: rechargeFen }] } });
+const account = (walletFen: number, rechargeFen: number) => ({
+  code: 0,
+  data: { data: [{ walletBalance: walletFen, rechargeBalance: rechargeFen }] },
+});
 
 async function open() {
   // the AppState knows nothing yet (0): the balances come from the refresh
@@ -40,7 +43,11 @@ describe('withdrawal screen', () => {
     void p.submit();
     await t.flush();
     if (goes) {
-      expect(t.backend.lastCall('weChatWithdrawDeposit1')!.data).toEqual({ total_fee: sent, balanceType: 2, token: 'tk' });
+      expect(t.backend.lastCall('weChatWithdrawDeposit1')!.data).toEqual({
+        total_fee: sent,
+        balanceType: 2,
+        token: 'tk',
+      });
       expect(t.ui.loadingLog).toEqual([{ title: '处理中', mask: false }]);
     } else {
       expect(t.backend.callsOf('weChatWithdrawDeposit1')).toEqual([]);
@@ -48,9 +55,13 @@ describe('withdrawal screen', () => {
     }
   });
 
-  it('after a withdrawal it re-reads the balances, shows the platform\'s message, then goes back', async () => {
+  it("after a withdrawal it re-reads the balances, shows the platform's message, then goes back", async () => {
     const { t, p } = await open();
-    t.backend.answer('weChatWithdrawDeposit1', { code: 0, msg: '提现成功，扣除手续费0.01元，实际到账0.29元', data: { payoutId: 'p1', status: 'paid' } });
+    t.backend.answer('weChatWithdrawDeposit1', {
+      code: 0,
+      msg: '提现成功，扣除手续费0.01元，实际到账0.29元',
+      data: { payoutId: 'p1', status: 'paid' },
+    });
     p.chooseRadio(2);
     p.input('0.3');
     t.backend.answer('queryBalance', account(70, 970));
@@ -59,16 +70,23 @@ describe('withdrawal screen', () => {
     expect(t.backend.lastCall('weChatWithdrawDeposit1')!.data).toMatchObject({ total_fee: '0.3', balanceType: 3 });
     expect(t.app).toMatchObject({ rechargeBalance: 9.7, walletBalance: 0.7 });
     expect(p.balanceLine()).toBe('充值余额：9.7元');
-    expect(t.ui.openModal?.options).toEqual({ content: '提现成功，扣除手续费0.01元，实际到账0.29元', showCancel: false });
+    expect(t.ui.openModal?.options).toEqual({
+      content: '提现成功，扣除手续费0.01元，实际到账0.29元',
+      showCancel: false,
+    });
     expect(t.nav.log).toEqual([]);
     await t.ui.confirmModal();
     await done;
     expect(t.nav.last).toMatchObject({ op: 'navigateBack' });
   });
 
-  it('0.7 − 0.3 from the bounty balance shows the platform\'s 0.4, not a floating-point remainder', async () => {
+  it("0.7 − 0.3 from the bounty balance shows the platform's 0.4, not a floating-point remainder", async () => {
     const { t, p } = await open();
-    t.backend.answer('weChatWithdrawDeposit1', { code: 0, msg: '提现申请已提交，请等待到账', data: { payoutId: 'p1', status: 'pending' } });
+    t.backend.answer('weChatWithdrawDeposit1', {
+      code: 0,
+      msg: '提现申请已提交，请等待到账',
+      data: { payoutId: 'p1', status: 'pending' },
+    });
     t.backend.answer('queryBalance', account(40, 1000));
     void p.submit();
     await t.flush();

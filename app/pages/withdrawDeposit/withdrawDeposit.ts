@@ -41,20 +41,28 @@ export default definePage((ctx) => {
     feeNotice: FEE_NOTICE,
     priceMaxLength: PRICE_MAX_LENGTH,
 
-    async onLoad() { await readBalances(); },
+    async onLoad() {
+      await readBalances();
+    },
 
     /** The radio's value: 1 the bounty balance, 2 the recharge balance. */
-    radioValue(): number { return state.balanceType === 3 ? 2 : 1; },
+    radioValue(): number {
+      return state.balanceType === 3 ? 2 : 1;
+    },
     chooseRadio(value: number) {
       const radio = RADIOS.find((r) => r.value === Number(value));
       if (radio) state.balanceType = radio.balanceType;
     },
 
     balanceLine(): string {
-      return state.balanceType === 3 ? `充值余额：${yuanText(state.rechargeBalance)}元` : `赏金余额：${yuanText(state.walletBalance)}元`;
+      return state.balanceType === 3
+        ? `充值余额：${yuanText(state.rechargeBalance)}元`
+        : `赏金余额：${yuanText(state.walletBalance)}元`;
     },
 
-    input(text: string) { state.price = text; },
+    input(text: string) {
+      state.price = text;
+    },
 
     /** "提现到微信零钱": the minimum, then the platform decides (balance, fee, payout). */
     submit() {
@@ -62,7 +70,7 @@ export default definePage((ctx) => {
         // the field's text trimmed, read as the platform reads it; a text that is no number goes
         // to the platform, which names what is wrong with it
         const typed = typeof state.price === 'string' ? state.price.trim() : state.price;
-        const amount = typed === '' ? 0 : readNumber(typed) ?? Number.NaN;
+        const amount = typed === '' ? 0 : (readNumber(typed) ?? Number.NaN);
         if (amount < fenToYuan(WITHDRAW_MIN_FEN)) {
           ctx.ui.toast(WITHDRAW_MINIMUM_TEXT, { duration: 1000 });
           return;

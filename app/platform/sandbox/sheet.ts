@@ -6,11 +6,16 @@ import './sheet.css';
 
 type Child = Node | string | null | undefined | false;
 
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, unknown> = {}, ...children: Child[]): HTMLElementTagNameMap[K] {
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Record<string, unknown> = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   for (const [k, v] of Object.entries(attrs)) {
     if (v === undefined || v === null || v === false) continue;
-    if (k.startsWith('on') && typeof v === 'function') node.addEventListener(k.slice(2).toLowerCase(), v as EventListener);
+    if (k.startsWith('on') && typeof v === 'function')
+      node.addEventListener(k.slice(2).toLowerCase(), v as EventListener);
     else if (k === 'class') node.className = String(v);
     // through the style object: a style attribute is refused by the pages' inline-style rule
     else if (k === 'style') node.style.cssText = String(v);
@@ -45,22 +50,51 @@ export function whenScreenLeft(left: () => void): () => void {
  * the real pay service's result sheet has none); `onClose` runs when the user closes it, and with
  * `closesWithScreen` also when the screen under it goes (the browser's back): a sheet never stays
  * over another screen. */
-export function openSheet(title: string, label: string, onClose: () => void, testId: string, closesWithScreen = false): Sheet {
+export function openSheet(
+  title: string,
+  label: string,
+  onClose: () => void,
+  testId: string,
+  closesWithScreen = false,
+): Sheet {
   let isClosed = false;
   const body = el('div');
-  const stopWatch = closesWithScreen ? whenScreenLeft(() => { close(); onClose(); }) : () => {};
+  const stopWatch = closesWithScreen
+    ? whenScreenLeft(() => {
+        close();
+        onClose();
+      })
+    : () => {};
   const close = () => {
     if (isClosed) return;
     isClosed = true;
     stopWatch();
     mask.remove();
   };
-  const mask = el('div', { class: 'gv-sbx-mask', 'data-testid': testId },
-    el('div', { class: 'gv-sbx-sheet', role: 'dialog', 'aria-label': title },
+  const mask = el(
+    'div',
+    { class: 'gv-sbx-mask', 'data-testid': testId },
+    el(
+      'div',
+      { class: 'gv-sbx-sheet', role: 'dialog', 'aria-label': title },
       label ? el('span', { class: 'gv-sbx-badge' }, label) : '',
-      el('button', { class: 'gv-sbx-close', type: 'button', 'aria-label': '关闭', onclick: () => { close(); onClose(); } }, '×'),
+      el(
+        'button',
+        {
+          class: 'gv-sbx-close',
+          type: 'button',
+          'aria-label': '关闭',
+          onclick: () => {
+            close();
+            onClose();
+          },
+        },
+        '×',
+      ),
       el('div', { class: 'gv-sbx-title' }, title),
-      body));
+      body,
+    ),
+  );
   document.body.appendChild(mask);
   return { body, close, closed: () => isClosed };
 }
@@ -74,7 +108,11 @@ let dropNotice: (() => void) | undefined;
  */
 export function showNotice(content: Child[], ms = 5 * 60 * 1000, testId = 'sandbox-sms'): void {
   dropNotice?.();
-  const notice = el('div', { class: 'gv-sbx-notice', role: 'status', 'data-testid': testId, title: '点击关闭' }, ...content);
+  const notice = el(
+    'div',
+    { class: 'gv-sbx-notice', role: 'status', 'data-testid': testId, title: '点击关闭' },
+    ...content,
+  );
   const drop = () => {
     clearTimeout(timer);
     stopWatch();

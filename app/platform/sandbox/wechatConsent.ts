@@ -7,7 +7,9 @@ import { el, openSheet } from './sheet';
 const AVATARS = 8;
 
 class Cancelled extends Error {
-  constructor() { super('用户取消了微信授权'); }
+  constructor() {
+    super('用户取消了微信授权');
+  }
 }
 
 export function pickSandboxIdentity(base: string): Promise<{ code: string; userInfo: WechatUserInfo }> {
@@ -28,14 +30,21 @@ export function pickSandboxIdentity(base: string): Promise<{ code: string; userI
     };
 
     const list = el('div', { 'data-testid': 'sandbox-wechat-identities' });
-    void fetchJson<{ identities?: WechatUserInfo[] }>(`${base}identities`).then((r) => {
-      for (const who of r.identities ?? []) {
-        const row = el('div', { class: 'gv-sbx-row', role: 'button', 'data-openid': who.openId },
-          el('img', { src: who.avatarUrl || `${base}avatar/0.svg`, alt: '' }), el('span', {}, who.nickName));
-        row.addEventListener('click', () => void authorize({ openId: who.openId }, el('button')));
-        list.append(row);
-      }
-    }, () => {});
+    void fetchJson<{ identities?: WechatUserInfo[] }>(`${base}identities`).then(
+      (r) => {
+        for (const who of r.identities ?? []) {
+          const row = el(
+            'div',
+            { class: 'gv-sbx-row', role: 'button', 'data-openid': who.openId },
+            el('img', { src: who.avatarUrl || `${base}avatar/0.svg`, alt: '' }),
+            el('span', {}, who.nickName),
+          );
+          row.addEventListener('click', () => void authorize({ openId: who.openId }, el('button')));
+          list.append(row);
+        }
+      },
+      () => {},
+    );
 
     let avatar = Math.floor(Math.random() * AVATARS);
     const avatarUrl = (n: number) => `/${base}avatar/${n}.svg`;
@@ -48,13 +57,35 @@ export function pickSandboxIdentity(base: string): Promise<{ code: string; userI
       });
       avatars.append(img);
     }
-    const nick = el('input', { class: 'gv-sbx-input', maxlength: 32, placeholder: '昵称', value: `测试用户${Math.floor(Math.random() * 9000 + 1000)}`, 'data-testid': 'sandbox-wechat-nickname' });
-    const create = el('button', { class: 'gv-sbx-btn gv-sbx-btn--wx', type: 'button', 'data-testid': 'sandbox-wechat-create' }, '新建身份并授权');
-    create.addEventListener('click', () => void authorize({ nickName: nick.value, avatarUrl: avatarUrl(avatar), gender: 0, city: '', province: '', country: '' }, create));
+    const nick = el('input', {
+      class: 'gv-sbx-input',
+      maxlength: 32,
+      placeholder: '昵称',
+      value: `测试用户${Math.floor(Math.random() * 9000 + 1000)}`,
+      'data-testid': 'sandbox-wechat-nickname',
+    });
+    const create = el(
+      'button',
+      { class: 'gv-sbx-btn gv-sbx-btn--wx', type: 'button', 'data-testid': 'sandbox-wechat-create' },
+      '新建身份并授权',
+    );
+    create.addEventListener(
+      'click',
+      () =>
+        void authorize(
+          { nickName: nick.value, avatarUrl: avatarUrl(avatar), gender: 0, city: '', province: '', country: '' },
+          create,
+        ),
+    );
 
     sheet.body.append(
-      el('div', { class: 'gv-sbx-label' }, '选择一个测试微信身份'), list,
-      el('div', { class: 'gv-sbx-label' }, '或新建一个'), nick, avatars, create, error,
+      el('div', { class: 'gv-sbx-label' }, '选择一个测试微信身份'),
+      list,
+      el('div', { class: 'gv-sbx-label' }, '或新建一个'),
+      nick,
+      avatars,
+      create,
+      error,
       el('div', { class: 'gv-sbx-small' }, '这是沙箱环境的微信授权页，不会连接真实微信。'),
     );
   });

@@ -13,7 +13,10 @@ export function isOpenableUrl(url: string): boolean {
 export function createBrowser(): BrowserService {
   return {
     open(url) {
-      if (!isOpenableUrl(url)) { console.warn('refused to open', url); return; }
+      if (!isOpenableUrl(url)) {
+        console.warn('refused to open', url);
+        return;
+      }
       const w = window.open(url, '_blank', 'noopener,noreferrer');
       if (!w && /^(weixin|mqq|mqqwpa|mailto|tel):/i.test(url)) location.href = url;
     },

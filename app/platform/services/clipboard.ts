@@ -5,8 +5,13 @@ export function createClipboard(): ClipboardService {
   return {
     async setText(text) {
       try {
-        if (navigator.clipboard?.writeText) { await navigator.clipboard.writeText(text); return true; }
-      } catch { /* fall back below */ }
+        if (navigator.clipboard?.writeText) {
+          await navigator.clipboard.writeText(text);
+          return true;
+        }
+      } catch {
+        /* fall back below */
+      }
       try {
         const area = document.createElement('textarea');
         area.value = text;
@@ -22,7 +27,11 @@ export function createClipboard(): ClipboardService {
       }
     },
     async getText() {
-      try { return (await navigator.clipboard?.readText?.()) ?? ''; } catch { return ''; }
+      try {
+        return (await navigator.clipboard?.readText?.()) ?? '';
+      } catch {
+        return '';
+      }
     },
   };
 }

@@ -13,7 +13,8 @@ export function refusedForLogin(error: unknown): boolean {
 }
 
 export function createCloudFiles(token: () => string, base = 'api/files/'): CloudFilesService {
-  const withToken = <T>(what: string, body: Record<string, unknown>) => postJson<T>(base + what, { token: token(), ...body });
+  const withToken = <T>(what: string, body: Record<string, unknown>) =>
+    postJson<T>(base + what, { token: token(), ...body });
 
   return {
     async upload({ cloudPath, filePath, file }) {
@@ -23,12 +24,17 @@ export function createCloudFiles(token: () => string, base = 'api/files/'): Clou
       form.append('token', token());
       form.append('cloudPath', cloudPath);
       form.append('file', blob, cloudPath.slice(cloudPath.lastIndexOf('/') + 1) || 'image');
-      const answer = await fetchJson<{ fileID?: unknown; msg?: string } | null>(base + 'upload', { method: 'POST', body: form });
+      const answer = await fetchJson<{ fileID?: unknown; msg?: string } | null>(base + 'upload', {
+        method: 'POST',
+        body: form,
+      });
       if (!answer || typeof answer.fileID !== 'string') throw new Error(answer?.msg ?? 'upload failed');
       return { fileID: answer.fileID };
     },
     async getTempFileURL(fileList) {
-      const answer = await withToken<Awaited<ReturnType<CloudFilesService['getTempFileURL']>> | null>('tempUrl', { fileList });
+      const answer = await withToken<Awaited<ReturnType<CloudFilesService['getTempFileURL']>> | null>('tempUrl', {
+        fileList,
+      });
       if (!answer || !Array.isArray(answer.fileList)) throw new Error('no addresses');
       return answer;
     },

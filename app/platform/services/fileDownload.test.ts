@@ -5,10 +5,23 @@ import { createFileDownload } from './fileDownload';
 
 let base = '';
 const server = createServer((req, res) => {
-  if (req.url === '/qr.png') { res.writeHead(200, { 'content-type': 'image/png' }); res.end('png-bytes'); return; }
-  res.writeHead(404); res.end('gone');
+  if (req.url === '/qr.png') {
+    res.writeHead(200, { 'content-type': 'image/png' });
+    res.end('png-bytes');
+    return;
+  }
+  res.writeHead(404);
+  res.end('gone');
 });
-beforeAll(() => new Promise<void>((r) => server.listen(0, '127.0.0.1', () => { base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`; r(); })));
+beforeAll(
+  () =>
+    new Promise<void>((r) =>
+      server.listen(0, '127.0.0.1', () => {
+        base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+        r();
+      }),
+    ),
+);
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 describe('file download', () => {

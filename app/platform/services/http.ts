@@ -3,7 +3,8 @@ import { fetchJson, withQuery } from '../fetchJson';
 
 export function createHttp(): HttpService {
   return {
-    get: <T>(url: string, query?: Parameters<HttpService['get']>[1]) => fetchJson<T>(withQuery(url, query), { method: 'GET', headers: { accept: 'application/json' } }),
+    get: <T>(url: string, query?: Parameters<HttpService['get']>[1]) =>
+      fetchJson<T>(withQuery(url, query), { method: 'GET', headers: { accept: 'application/json' } }),
   };
 }
 

@@ -6,8 +6,9 @@ export function createImagePreview(): ImagePreviewService {
     preview(urls, current) {
       if (!urls.length) return;
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''));
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
-        .then(([m]) => m.showImagePreview({ images: urls, startPosition: start, closeable: true }));
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
+        m.showImagePreview({ images: urls, startPosition: start, closeable: true }),
+      );
     },
   };
 }

@@ -13,9 +13,21 @@ import type { OneClickLoginService, ServiceDeps } from '../types';
 /** 1000 page opened / token delivered, 1011 the user left the page, 1023 no SIM card (Android opening). */
 export const ONE_CLICK = { ok: 1000, cancelled: 1011, noSim: 1023, failed: 1009, unsupported: 2003 } as const;
 
-export interface OneClickOpenAnswer { code: number; result?: string; message?: string }
-export interface OneClickAndroidResult { code: number; result: string }
-export interface OneClickIosResult { code: number; errorCode?: number; message?: string; data?: { token?: string } }
+export interface OneClickOpenAnswer {
+  code: number;
+  result?: string;
+  message?: string;
+}
+export interface OneClickAndroidResult {
+  code: number;
+  result: string;
+}
+export interface OneClickIosResult {
+  code: number;
+  errorCode?: number;
+  message?: string;
+  data?: { token?: string };
+}
 type Callback<T = unknown> = (answer: T) => void;
 
 declare module '../types' {
@@ -27,9 +39,17 @@ declare module '../types' {
     preGetPhonenumber(callback?: Callback): void;
     setAuthThemeConfig(config: { uiConfig: unknown; widgets: unknown }, callback?: Callback): void;
     /** Android: opens the authorisation page; the result's `result` is a JSON text with `token`. */
-    openLoginAuth(fullScreen: boolean, onOpen: Callback<OneClickOpenAnswer>, onResult: Callback<OneClickAndroidResult>): void;
+    openLoginAuth(
+      fullScreen: boolean,
+      onOpen: Callback<OneClickOpenAnswer>,
+      onResult: Callback<OneClickAndroidResult>,
+    ): void;
     /** iOS: opens the page with the configuration; the result has `data.token`. */
-    quickAuthLoginWithConfigure(config: unknown, onOpen: Callback<Record<string, unknown>>, onResult: Callback<OneClickIosResult>): void;
+    quickAuthLoginWithConfigure(
+      config: unknown,
+      onOpen: Callback<Record<string, unknown>>,
+      onResult: Callback<OneClickIosResult>,
+    ): void;
     /** iOS: closes the authorisation page. */
     finishAuthControllerCompletion(callback?: Callback): void;
   }
@@ -50,16 +70,36 @@ export function registerOneClickVendor(vendor: OneClickWebVendor | null): void {
 const PHONE_KEY = 'gv.sandbox.oneClickPhone';
 const NO_SIM_KEY = 'gv.sandbox.oneClickNoSim';
 const local = {
-  get: (k: string) => { try { return localStorage.getItem(k) ?? ''; } catch { return ''; } },
-  set: (k: string, v: string) => { try { if (v) localStorage.setItem(k, v); else localStorage.removeItem(k); } catch { /* private mode */ } },
+  get: (k: string) => {
+    try {
+      return localStorage.getItem(k) ?? '';
+    } catch {
+      return '';
+    }
+  },
+  set: (k: string, v: string) => {
+    try {
+      if (v) localStorage.setItem(k, v);
+      else localStorage.removeItem(k);
+    } catch {
+      /* private mode */
+    }
+  },
 };
 
-export function createOneClickLogin(deps: Pick<ServiceDeps, 'settings'>, base = 'api/sandbox/oneclick/'): OneClickLoginService {
+export function createOneClickLogin(
+  deps: Pick<ServiceDeps, 'settings'>,
+  base = 'api/sandbox/oneclick/',
+): OneClickLoginService {
   let sheet: Sheet | null = null;
   const sandbox = () => !!deps.settings.sandbox;
 
   /** The vendor-style sheet: hands over a vendor token, or says the user closed it. */
-  async function authorise(onToken: (token: string) => void, onCancel: () => void, onFail: (message: string) => void): Promise<void> {
+  async function authorise(
+    onToken: (token: string) => void,
+    onCancel: () => void,
+    onFail: (message: string) => void,
+  ): Promise<void> {
     if (!sandbox() && webVendor) {
       try {
         const token = await webVendor.authorise();
@@ -72,17 +112,39 @@ export function createOneClickLogin(deps: Pick<ServiceDeps, 'settings'>, base = 
     }
     const { el, openSheet } = await import('../sandbox/sheet');
     sheet?.close();
-    const current = openSheet('本机号码一键登录', '沙箱 · 一键登录', () => { sheet = null; onCancel(); }, 'sandbox-oneclick');
+    const current = openSheet(
+      '本机号码一键登录',
+      '沙箱 · 一键登录',
+      () => {
+        sheet = null;
+        onCancel();
+      },
+      'sandbox-oneclick',
+    );
     sheet = current;
     const saved = local.get(PHONE_KEY);
-    const phone = el('input', { class: 'gv-sbx-input', type: 'tel', maxlength: 11, placeholder: '本机号码（11位）', value: saved, 'data-testid': 'sandbox-oneclick-phone' });
+    const phone = el('input', {
+      class: 'gv-sbx-input',
+      type: 'tel',
+      maxlength: 11,
+      placeholder: '本机号码（11位）',
+      value: saved,
+      'data-testid': 'sandbox-oneclick-phone',
+    });
     const error = el('div', { class: 'gv-sbx-error' });
-    const button = el('button', { class: 'gv-sbx-btn', type: 'button', 'data-testid': 'sandbox-oneclick-confirm' }, '本机号码一键登录');
+    const button = el(
+      'button',
+      { class: 'gv-sbx-btn', type: 'button', 'data-testid': 'sandbox-oneclick-confirm' },
+      '本机号码一键登录',
+    );
     const noSim = el('input', { type: 'checkbox', checked: local.get(NO_SIM_KEY) === '1' });
     noSim.addEventListener('change', () => local.set(NO_SIM_KEY, noSim.checked ? '1' : ''));
     button.addEventListener('click', async () => {
       const number = phone.value.trim();
-      if (!/^1\d{10}$/.test(number)) { error.textContent = '请输入11位手机号码'; return; }
+      if (!/^1\d{10}$/.test(number)) {
+        error.textContent = '请输入11位手机号码';
+        return;
+      }
       button.disabled = true;
       try {
         const { token } = await postJson<{ token: string }>(`${base}token`, { phoneNumber: number });
@@ -102,9 +164,20 @@ export function createOneClickLogin(deps: Pick<ServiceDeps, 'settings'>, base = 
       return href ? el('a', { href, target: '_blank', rel: 'noopener' }, title) : title;
     };
     current.body.append(
-      phone, button, error,
-      el('div', { class: 'gv-sbx-small' }, '登录即同意', privacy('闪验用户协议', 'oneClickAgreementUrl'), '、',
-        privacy('闪验隐私政策', 'oneClickPrivacyUrl'), '、', privacy('服务协议', 'oneClickPrivacyUrl'), '并授权登录'),
+      phone,
+      button,
+      error,
+      el(
+        'div',
+        { class: 'gv-sbx-small' },
+        '登录即同意',
+        privacy('闪验用户协议', 'oneClickAgreementUrl'),
+        '、',
+        privacy('闪验隐私政策', 'oneClickPrivacyUrl'),
+        '、',
+        privacy('服务协议', 'oneClickPrivacyUrl'),
+        '并授权登录',
+      ),
       el('label', { class: 'gv-sbx-check' }, noSim, '下次打开时模拟没有SIM卡'),
     );
   }
@@ -112,7 +185,9 @@ export function createOneClickLogin(deps: Pick<ServiceDeps, 'settings'>, base = 
   /** Opens the sheet unless the sandbox is off or pretends to have no SIM card; answers the opening code. */
   function open(): OneClickOpenAnswer {
     if (!sandbox()) {
-      return webVendor?.available() ? { code: ONE_CLICK.ok, message: '拉起授权页成功' } : { code: ONE_CLICK.unsupported, message: '当前环境不支持一键登录' };
+      return webVendor?.available()
+        ? { code: ONE_CLICK.ok, message: '拉起授权页成功' }
+        : { code: ONE_CLICK.unsupported, message: '当前环境不支持一键登录' };
     }
     if (local.get(NO_SIM_KEY) === '1') return { code: ONE_CLICK.noSim, message: '没有SIM卡' };
     return { code: ONE_CLICK.ok, message: '拉起授权页成功' };
@@ -156,10 +231,16 @@ export function createOneClickLogin(deps: Pick<ServiceDeps, 'settings'>, base = 
     },
     login() {
       return new Promise((resolve, reject) => {
-        service.openLoginAuth(true, (o) => { if (o.code !== ONE_CLICK.ok) reject(new Error(o.message ?? String(o.code))); }, (r) => {
-          if (r.code === ONE_CLICK.ok) resolve({ token: JSON.parse(r.result).token });
-          else reject(new Error(String(r.code)));
-        });
+        service.openLoginAuth(
+          true,
+          (o) => {
+            if (o.code !== ONE_CLICK.ok) reject(new Error(o.message ?? String(o.code)));
+          },
+          (r) => {
+            if (r.code === ONE_CLICK.ok) resolve({ token: JSON.parse(r.result).token });
+            else reject(new Error(String(r.code)));
+          },
+        );
       });
     },
     close() {

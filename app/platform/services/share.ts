@@ -5,7 +5,9 @@ import type { ShareService } from '../types';
 export function createShare(): ShareService {
   return {
     targets() {
-      return typeof navigator !== 'undefined' && 'share' in navigator ? ['weixin-session', 'weixin-timeline', 'qq'] : [];
+      return typeof navigator !== 'undefined' && 'share' in navigator
+        ? ['weixin-session', 'weixin-timeline', 'qq']
+        : [];
     },
     async share(_target, content) {
       try {

@@ -4,9 +4,21 @@
 import { postJson } from '../fetchJson';
 import type { ServiceDeps, SmsService } from '../types';
 
-export interface SmsSendOptions { phoneNumber: string; zone: string; template: string; getCodeMethod?: string }
-export interface SmsConfirmOptions { phoneNumber: string; zone: string; code: string }
-export interface SmsAnswerObject { type: string; msg: string }
+export interface SmsSendOptions {
+  phoneNumber: string;
+  zone: string;
+  template: string;
+  getCodeMethod?: string;
+}
+export interface SmsConfirmOptions {
+  phoneNumber: string;
+  zone: string;
+  code: string;
+}
+export interface SmsAnswerObject {
+  type: string;
+  msg: string;
+}
 /** The plugin hands its answer over as an object or as the JSON text of one. */
 export type SmsCallback = (answer: SmsAnswerObject | string) => void;
 
@@ -39,20 +51,34 @@ export function createSms(deps: Pick<ServiceDeps, 'settings'>, base = 'api/'): S
       if (!code) return;
       // the sheet code loads only in the sandbox, and only when a code was sent
       const { el, showNotice } = await import('../sandbox/sheet');
-      showNotice(['沙箱短信 · 发送至 ', masked(phoneNumber), '：验证码 ', el('b', { 'data-testid': 'sandbox-sms-code' }, String(code))]);
-    } catch { /* the notice is a convenience of the sandbox */ }
+      showNotice([
+        '沙箱短信 · 发送至 ',
+        masked(phoneNumber),
+        '：验证码 ',
+        el('b', { 'data-testid': 'sandbox-sms-code' }, String(code)),
+      ]);
+    } catch {
+      /* the notice is a convenience of the sandbox */
+    }
   }
 
   const send = async (options: SmsSendOptions, callback?: SmsCallback) => {
     const answer = await post(`${base}sms/sendCode`, {
-      phoneNumber: options.phoneNumber, zone: options.zone, template: options.template, getCodeMethod: options.getCodeMethod ?? 'SMS',
+      phoneNumber: options.phoneNumber,
+      zone: options.zone,
+      template: options.template,
+      getCodeMethod: options.getCodeMethod ?? 'SMS',
     });
     if (answer.type === 'success' && deps.settings.sandbox) await showSandboxCode(options.phoneNumber);
     callback?.(answer);
     return answer;
   };
   const confirm = async (options: SmsConfirmOptions, callback?: SmsCallback) => {
-    const answer = await post(`${base}sms/comfirmCode`, { phoneNumber: options.phoneNumber, zone: options.zone, code: options.code });
+    const answer = await post(`${base}sms/comfirmCode`, {
+      phoneNumber: options.phoneNumber,
+      zone: options.zone,
+      code: options.code,
+    });
     callback?.(answer);
     return answer;
   };

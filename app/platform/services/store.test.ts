@@ -7,8 +7,18 @@ describe('local store', () => {
   it('reads every value back with its own type; a key that holds nothing reads as ""', () => {
     localStorage.clear();
     const s = createStore(localStorage);
-    const values: [string, unknown][] = [['token', 'abc'], ['taskNumber', 12], ['price', 3.3], ['shapeChecked', true],
-      ['off', false], ['stepsData', [{ a: 1 }]], ['userInfo', { nickName: '小明', gender: 1 }], ['empty', ''], ['zero', 0], ['nil', null]];
+    const values: [string, unknown][] = [
+      ['token', 'abc'],
+      ['taskNumber', 12],
+      ['price', 3.3],
+      ['shapeChecked', true],
+      ['off', false],
+      ['stepsData', [{ a: 1 }]],
+      ['userInfo', { nickName: '小明', gender: 1 }],
+      ['empty', ''],
+      ['zero', 0],
+      ['nil', null],
+    ];
     for (const [k, v] of values) s.set(k, v);
     const again = createStore(localStorage);
     for (const [k, v] of values) expect(again.get(k)).toEqual(v);
@@ -24,7 +34,18 @@ describe('local store', () => {
   });
 
   it('keeps working in memory when the browser refuses storage', () => {
-    const broken = { getItem() { throw new Error('denied'); }, setItem() { throw new Error('quota'); }, removeItem() {}, key: () => null, length: 0, clear() {} } as Storage;
+    const broken = {
+      getItem() {
+        throw new Error('denied');
+      },
+      setItem() {
+        throw new Error('quota');
+      },
+      removeItem() {},
+      key: () => null,
+      length: 0,
+      clear() {},
+    } as Storage;
     const s = createStore(broken);
     s.set('token', 'x');
     expect(s.get('token')).toBe('x');
@@ -35,10 +56,14 @@ describe('local store', () => {
     localStorage.setItem('token', JSON.stringify('old'));
     const full = {
       getItem: (k: string) => localStorage.getItem(k),
-      setItem() { throw new DOMException('full', 'QuotaExceededError'); },
+      setItem() {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
       removeItem: (k: string) => localStorage.removeItem(k),
       key: (i: number) => localStorage.key(i),
-      get length() { return localStorage.length; },
+      get length() {
+        return localStorage.length;
+      },
       clear() {},
     } as Storage;
     const s = createStore(full);
@@ -53,8 +78,17 @@ describe('local store', () => {
 
   it('the AppState takes "token" and "shapeChecked" from the store at launch, and 0/"" elsewhere', () => {
     const empty = createAppState(createStore(null));
-    expect(empty).toEqual({ token: '', walletBalance: 0, rechargeBalance: 0, totalReward: 0, membershipType: 0,
-      membershipExpirationTime: 0, vexoNumber: 0, uid: '', shapeChecked: false });
+    expect(empty).toEqual({
+      token: '',
+      walletBalance: 0,
+      rechargeBalance: 0,
+      totalReward: 0,
+      membershipType: 0,
+      membershipExpirationTime: 0,
+      vexoNumber: 0,
+      uid: '',
+      shapeChecked: false,
+    });
     const s = createStore(null);
     s.set('token', 'tk');
     s.set('shapeChecked', true);

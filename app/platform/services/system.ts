@@ -5,12 +5,17 @@ function readInsets(): SystemInfo['safeAreaInsets'] {
   const zero = { top: 0, right: 0, bottom: 0, left: 0 };
   if (typeof document === 'undefined' || !document.body) return zero;
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;visibility:hidden;pointer-events:none;'
-    + 'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
   document.body.appendChild(probe);
   const s = getComputedStyle(probe);
-  const out = { top: parseFloat(s.paddingTop) || 0, right: parseFloat(s.paddingRight) || 0,
-    bottom: parseFloat(s.paddingBottom) || 0, left: parseFloat(s.paddingLeft) || 0 };
+  const out = {
+    top: parseFloat(s.paddingTop) || 0,
+    right: parseFloat(s.paddingRight) || 0,
+    bottom: parseFloat(s.paddingBottom) || 0,
+    left: parseFloat(s.paddingLeft) || 0,
+  };
   probe.remove();
   return out;
 }

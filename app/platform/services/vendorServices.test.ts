@@ -13,7 +13,12 @@ afterEach(() => {
   history.replaceState(null, '', '/');
 });
 
-const real = { sandbox: false, wechatAppId: 'wx0123456789abcdef', wechatOauthUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize', wechatPay: true } as never;
+const real = {
+  sandbox: false,
+  wechatAppId: 'wx0123456789abcdef',
+  wechatOauthUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize',
+  wechatPay: true,
+} as never;
 
 describe('WeChat web authorisation', () => {
   it('goes to the authorisation page and answers the code it hands back with our state', async () => {
@@ -26,7 +31,11 @@ describe('WeChat web authorisation', () => {
     expect(to.hash).toBe('#wechat_redirect');
     const state = sessionStorage.getItem(OAUTH_STATE_KEY)!;
     expect(Object.fromEntries(to.searchParams)).toEqual({
-      appid: 'wx0123456789abcdef', redirect_uri: window.location.href, response_type: 'code', scope: 'snsapi_userinfo', state,
+      appid: 'wx0123456789abcdef',
+      redirect_uri: window.location.href,
+      response_type: 'code',
+      scope: 'snsapi_userinfo',
+      state,
     });
     vi.unstubAllGlobals();
 
@@ -46,20 +55,31 @@ describe('WeChat web authorisation', () => {
     const wechat = createWechat({ settings: real });
     vi.stubGlobal('location', Object.assign(new URL(window.location.href), { assign }));
     void wechat.login();
-    expect(assign).toHaveBeenCalledTimes(1);   // no code taken: off to authorise again
+    expect(assign).toHaveBeenCalledTimes(1); // no code taken: off to authorise again
   });
 });
 
 describe('one-click login outside the sandbox', () => {
-  const open = (svc: ReturnType<typeof createOneClickLogin>) => new Promise<{ opened: number; result?: { code: number; result: string } }>((resolve) => {
-    let opened = 0;
-    svc.openLoginAuth(true, (o) => { opened = o.code; if (o.code !== ONE_CLICK.ok) resolve({ opened }); }, (r) => resolve({ opened, result: r }));
-  });
+  const open = (svc: ReturnType<typeof createOneClickLogin>) =>
+    new Promise<{ opened: number; result?: { code: number; result: string } }>((resolve) => {
+      let opened = 0;
+      svc.openLoginAuth(
+        true,
+        (o) => {
+          opened = o.code;
+          if (o.code !== ONE_CLICK.ok) resolve({ opened });
+        },
+        (r) => resolve({ opened, result: r }),
+      );
+    });
 
   it('is not supported without a carrier SDK, and hands over the token of one that is plugged in', async () => {
     expect((await open(createOneClickLogin({ settings: real }))).opened).toBe(ONE_CLICK.unsupported);
     registerOneClickVendor({ available: () => true, authorise: async () => 'carrier-token' });
-    expect(await open(createOneClickLogin({ settings: real }))).toEqual({ opened: ONE_CLICK.ok, result: { code: ONE_CLICK.ok, result: JSON.stringify({ token: 'carrier-token' }) } });
+    expect(await open(createOneClickLogin({ settings: real }))).toEqual({
+      opened: ONE_CLICK.ok,
+      result: { code: ONE_CLICK.ok, result: JSON.stringify({ token: 'carrier-token' }) },
+    });
     registerOneClickVendor({ available: () => true, authorise: async () => null });
     expect((await open(createOneClickLogin({ settings: real }))).result?.code).toBe(ONE_CLICK.cancelled);
   });
@@ -67,13 +87,30 @@ describe('one-click login outside the sandbox', () => {
 
 describe('WeChat Pay inside WeChat', () => {
   it('pays by WeixinJSBridge and waits for the platform to credit the order', async () => {
-    const bridge = { invoke: vi.fn((_n: string, _p: unknown, cb: (r: { err_msg: string }) => void) => cb({ err_msg: 'get_brand_wcpay_request:ok' })) };
+    const bridge = {
+      invoke: vi.fn((_n: string, _p: unknown, cb: (r: { err_msg: string }) => void) =>
+        cb({ err_msg: 'get_brand_wcpay_request:ok' }),
+      ),
+    };
     vi.stubGlobal('WeixinJSBridge', bridge);
     const invoke = vi.fn(async () => ({ code: 0, data: { status: 'paid', amountFen: 101 } }));
     const pay = createPay({ settings: real, invoke, token: () => 'tok' });
     expect(await pay.providers()).toEqual(['wxpay']);
-    const jsapi = { appId: 'wx0123456789abcdef', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx1', signType: 'RSA', paySign: 's' };
-    const orderInfo = JSON.stringify({ provider: 'wechat', type: 'jsapi', orderId: 'a'.repeat(32), totalFee: 101, jsapi });
+    const jsapi = {
+      appId: 'wx0123456789abcdef',
+      timeStamp: '1',
+      nonceStr: 'n',
+      package: 'prepay_id=wx1',
+      signType: 'RSA',
+      paySign: 's',
+    };
+    const orderInfo = JSON.stringify({
+      provider: 'wechat',
+      type: 'jsapi',
+      orderId: 'a'.repeat(32),
+      totalFee: 101,
+      jsapi,
+    });
     expect(await pay.request({ provider: 'wxpay', orderInfo })).toEqual({ ok: true });
     expect(bridge.invoke).toHaveBeenCalledWith('getBrandWCPayRequest', jsapi, expect.any(Function));
     expect(invoke).toHaveBeenCalledWith('payOrderStatus', { token: 'tok', orderId: 'a'.repeat(32) });

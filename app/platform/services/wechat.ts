@@ -31,7 +31,13 @@ function takeReturnedCode(): string | null {
 function authoriseAtWechat(oauthUrl: string, appId: string): Promise<never> {
   const state = Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
   sessionStorage.setItem(OAUTH_STATE_KEY, state);
-  const query = new URLSearchParams({ appid: appId, redirect_uri: location.href, response_type: 'code', scope: 'snsapi_userinfo', state });
+  const query = new URLSearchParams({
+    appid: appId,
+    redirect_uri: location.href,
+    response_type: 'code',
+    scope: 'snsapi_userinfo',
+    state,
+  });
   location.assign(`${oauthUrl}?${query}#wechat_redirect`);
   return new Promise<never>(() => {});
 }
@@ -40,8 +46,10 @@ const NO_PROFILE: WechatUserInfo = { nickName: '', gender: 0, city: '', province
 
 export function createWechat(deps: Pick<ServiceDeps, 'settings'>, base = 'api/sandbox/wechat/'): WechatService {
   let lastUserInfo: WechatUserInfo | null = null;
-  const oauth = () => (!deps.settings.sandbox && deps.settings.wechatAppId && deps.settings.wechatOauthUrl
-    ? { url: deps.settings.wechatOauthUrl, appId: deps.settings.wechatAppId } : null);
+  const oauth = () =>
+    !deps.settings.sandbox && deps.settings.wechatAppId && deps.settings.wechatOauthUrl
+      ? { url: deps.settings.wechatOauthUrl, appId: deps.settings.wechatAppId }
+      : null;
   let returnedCode = oauth() ? takeReturnedCode() : null;
 
   return {

@@ -7,11 +7,25 @@ export function fakeClock(start = Date.UTC(2026, 0, 1, 4, 0, 0)) {
   const timers = new Map<number, { at: number; fn: () => void; every?: number }>();
   const clock: ClockService & { set(ms: number): void; advance(ms: number): void; pending(): number } = {
     now: () => now,
-    setTimeout(fn, ms) { const id = nextId++; timers.set(id, { at: now + Math.max(0, ms), fn }); return id; },
-    clearTimeout(id) { timers.delete(id as number); },
-    setInterval(fn, ms) { const id = nextId++; timers.set(id, { at: now + Math.max(1, ms), fn, every: Math.max(1, ms) }); return id; },
-    clearInterval(id) { timers.delete(id as number); },
-    set(ms) { now = ms; },
+    setTimeout(fn, ms) {
+      const id = nextId++;
+      timers.set(id, { at: now + Math.max(0, ms), fn });
+      return id;
+    },
+    clearTimeout(id) {
+      timers.delete(id as number);
+    },
+    setInterval(fn, ms) {
+      const id = nextId++;
+      timers.set(id, { at: now + Math.max(1, ms), fn, every: Math.max(1, ms) });
+      return id;
+    },
+    clearInterval(id) {
+      timers.delete(id as number);
+    },
+    set(ms) {
+      now = ms;
+    },
     /** Moves time forward, running due timers in time order. */
     advance(ms) {
       const end = now + ms;
@@ -21,7 +35,8 @@ export function fakeClock(start = Date.UTC(2026, 0, 1, 4, 0, 0)) {
         if (!due) break;
         const [id, t] = due;
         now = t.at;
-        if (t.every) t.at += t.every; else timers.delete(id);
+        if (t.every) t.at += t.every;
+        else timers.delete(id);
         t.fn();
       }
       now = end;

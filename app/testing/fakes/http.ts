@@ -17,8 +17,14 @@ export function fakeHttp() {
   };
   const http = {
     requests,
-    answer(prefix: string, value: unknown) { answers.unshift([prefix, value]); return http; },
-    noAnswer(prefix: string) { answers.unshift([prefix, NO_ANSWER]); return http; },
+    answer(prefix: string, value: unknown) {
+      answers.unshift([prefix, value]);
+      return http;
+    },
+    noAnswer(prefix: string) {
+      answers.unshift([prefix, NO_ANSWER]);
+      return http;
+    },
     service,
   };
   return http;

@@ -5,11 +5,24 @@ import { flush } from './flush';
 
 /** A scripted answer: any part of the function's answer (tests also send malformed ones), or a function of the data sent. */
 type Leaf = string | number | boolean | null | undefined;
-type DeepPartial<T> = T extends Leaf ? Leaf : T extends (infer E)[] ? DeepPartial<E>[] : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T;
-type Answer<N extends FunctionName = FunctionName> = DeepPartial<FunctionAnswer<N>> | ((data: FunctionData<N> & { token?: string }) => unknown);
-interface Held { name: string; data: Record<string, unknown>; resolve(value: unknown): Promise<void>; fail(error?: unknown): Promise<void> }
+type DeepPartial<T> = T extends Leaf
+  ? Leaf
+  : T extends (infer E)[]
+    ? DeepPartial<E>[]
+    : T extends object
+      ? { [K in keyof T]?: DeepPartial<T[K]> }
+      : T;
+type Answer<N extends FunctionName = FunctionName> =
+  DeepPartial<FunctionAnswer<N>> | ((data: FunctionData<N> & { token?: string }) => unknown);
+interface Held {
+  name: string;
+  data: Record<string, unknown>;
+  resolve(value: unknown): Promise<void>;
+  fail(error?: unknown): Promise<void>;
+}
 
-export const produce = (a: unknown, data: unknown) => (typeof a === 'function' ? (a as (d: unknown) => unknown)(data) : structuredClone(a));
+export const produce = (a: unknown, data: unknown) =>
+  typeof a === 'function' ? (a as (d: unknown) => unknown)(data) : structuredClone(a);
 
 export function fakeBackend() {
   const scripted = new Map<string, Answer>();
@@ -23,9 +36,16 @@ export function fakeBackend() {
     if (holding.has(name)) {
       return new Promise((resolve, reject) => {
         held.push({
-          name, data,
-          async resolve(v) { resolve(v); await flush(); },
-          async fail(e) { reject(e ?? new Error('no answer')); await flush(); },
+          name,
+          data,
+          async resolve(v) {
+            resolve(v);
+            await flush();
+          },
+          async fail(e) {
+            reject(e ?? new Error('no answer'));
+            await flush();
+          },
         });
       });
     }
@@ -38,16 +58,36 @@ export function fakeBackend() {
   const backend = {
     calls,
     /** Every call of `name` gets this answer (or the function's result for the data sent). */
-    answer<N extends FunctionName>(name: N, value: Answer<N>) { scripted.set(name, value); silent.delete(name); return backend; },
+    answer<N extends FunctionName>(name: N, value: Answer<N>) {
+      scripted.set(name, value);
+      silent.delete(name);
+      return backend;
+    },
     /** The next call of `name` gets this answer; queued before the standing one. */
-    answerOnce<N extends FunctionName>(name: N, value: Answer<N>) { if (!once.has(name)) once.set(name, []); once.get(name)!.push(value); return backend; },
+    answerOnce<N extends FunctionName>(name: N, value: Answer<N>) {
+      if (!once.has(name)) once.set(name, []);
+      once.get(name)!.push(value);
+      return backend;
+    },
     /** Calls of `name` get no answer (network failure). */
-    noAnswer(name: FunctionName, error: unknown = new Error('network')) { silent.set(name, error); scripted.delete(name); return backend; },
+    noAnswer(name: FunctionName, error: unknown = new Error('network')) {
+      silent.set(name, error);
+      scripted.delete(name);
+      return backend;
+    },
     /** Calls of `name` wait until the test answers them through `held`. */
-    hold(name: FunctionName) { holding.add(name); return backend; },
+    hold(name: FunctionName) {
+      holding.add(name);
+      return backend;
+    },
     held,
-    callsOf(name: FunctionName) { return calls.filter((c) => c.name === name).map((c) => c.data); },
-    lastCall(name?: FunctionName) { const list = name ? calls.filter((c) => c.name === name) : calls; return list[list.length - 1]; },
+    callsOf(name: FunctionName) {
+      return calls.filter((c) => c.name === name).map((c) => c.data);
+    },
+    lastCall(name?: FunctionName) {
+      const list = name ? calls.filter((c) => c.name === name) : calls;
+      return list[list.length - 1];
+    },
   };
   return { backend, invoke };
 }

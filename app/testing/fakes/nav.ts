@@ -4,7 +4,14 @@ import { routes } from '../../routes';
 import { resolveRoute } from '../../framework/resolveRoute';
 import type { NavService } from '../../framework/types';
 
-export interface RecordedNav { op: keyof NavService; url?: string; path?: string; query?: string; delta?: number; fallback?: string }
+export interface RecordedNav {
+  op: keyof NavService;
+  url?: string;
+  path?: string;
+  query?: string;
+  delta?: number;
+  fallback?: string;
+}
 
 export function fakeNav(from: string, pagesBelow: number) {
   const isRoute = (p: string) => routes.some((r) => r.path === p);
@@ -22,7 +29,11 @@ export function fakeNav(from: string, pagesBelow: number) {
     switchTab: record('switchTab'),
     async navigateBack(d) {
       const fallback = typeof d === 'object' ? d.fallback : undefined;
-      log.push({ op: 'navigateBack', delta: (typeof d === 'object' ? d.delta : d) ?? 1, ...(fallback ? { fallback } : {}) });
+      log.push({
+        op: 'navigateBack',
+        delta: (typeof d === 'object' ? d.delta : d) ?? 1,
+        ...(fallback ? { fallback } : {}),
+      });
     },
     pagesBelow: () => pagesBelow,
   };

@@ -3,5 +3,8 @@ import type { PhoneLog } from './phoneLog';
 
 export const fakeShare = (log: PhoneLog): ShareService => ({
   targets: () => ['weixin-session', 'weixin-timeline', 'qq'],
-  async share(target, content) { log.shared.push({ target, content }); return { ok: true }; },
+  async share(target, content) {
+    log.shared.push({ target, content });
+    return { ok: true };
+  },
 });

@@ -3,7 +3,12 @@
 import type { ModalOptions, ModalResult, ToastOptions, UiService } from '../../framework/types';
 import { flush } from './flush';
 
-export interface RecordedToast { message: string; duration: number; position: string; icon?: 'success' }
+export interface RecordedToast {
+  message: string;
+  duration: number;
+  position: string;
+  icon?: 'success';
+}
 export interface RecordedModal {
   options: ModalOptions;
   /** Pending until the test closes it (or autoModal does). */
@@ -14,7 +19,10 @@ export interface RecordedModal {
 }
 
 /** What the pull-down refresh acts on: the page's own handle in the navigator (none where the route has no pull-down). */
-export interface PullDown { start(): void; stop(): void }
+export interface PullDown {
+  start(): void;
+  stop(): void;
+}
 
 export function fakeUi(options: { autoModal?: 'confirm' | 'cancel'; pullDown: () => PullDown | undefined }) {
   const ui = {
@@ -25,14 +33,31 @@ export function fakeUi(options: { autoModal?: 'confirm' | 'cancel'; pullDown: ()
     loadingLog: [] as { title: string; mask: boolean }[],
     refreshing: false,
     pullDownStops: 0,
-    get lastToast(): RecordedToast | undefined { return this.toasts[this.toasts.length - 1]; },
-    get openModal(): RecordedModal | undefined { return this.modals.find((m) => !m.closed); },
-    async confirmModal() { const m = this.openModal; if (!m) throw new Error('no open modal'); await m.confirm(); },
-    async cancelModal() { const m = this.openModal; if (!m) throw new Error('no open modal'); await m.cancel(); },
+    get lastToast(): RecordedToast | undefined {
+      return this.toasts[this.toasts.length - 1];
+    },
+    get openModal(): RecordedModal | undefined {
+      return this.modals.find((m) => !m.closed);
+    },
+    async confirmModal() {
+      const m = this.openModal;
+      if (!m) throw new Error('no open modal');
+      await m.confirm();
+    },
+    async cancelModal() {
+      const m = this.openModal;
+      if (!m) throw new Error('no open modal');
+      await m.cancel();
+    },
   };
   const service: UiService = {
     toast(message, opts: ToastOptions = {}) {
-      ui.toasts.push({ message, duration: opts.duration ?? 1500, position: opts.position ?? 'middle', ...(opts.icon ? { icon: opts.icon } : {}) });
+      ui.toasts.push({
+        message,
+        duration: opts.duration ?? 1500,
+        position: opts.position ?? 'middle',
+        ...(opts.icon ? { icon: opts.icon } : {}),
+      });
     },
     hideToast() {},
     modal(o) {
@@ -45,7 +70,12 @@ export function fakeUi(options: { autoModal?: 'confirm' | 'cancel'; pullDown: ()
           resolve(rec.result);
           await flush();
         };
-        const rec: RecordedModal = { options: opts, closed: false, confirm: () => close(true), cancel: () => close(false) };
+        const rec: RecordedModal = {
+          options: opts,
+          closed: false,
+          confirm: () => close(true),
+          cancel: () => close(false),
+        };
         ui.modals.push(rec);
         if (options.autoModal) void close(options.autoModal === 'confirm');
       });
@@ -54,9 +84,17 @@ export function fakeUi(options: { autoModal?: 'confirm' | 'cancel'; pullDown: ()
       ui.loading = { title, mask: !!o.mask };
       ui.loadingLog.push(ui.loading);
     },
-    hideLoading() { ui.loading = null; },
-    hide() { ui.loading = null; },
-    stopPullDownRefresh() { ui.refreshing = false; ui.pullDownStops++; options.pullDown()?.stop(); },
+    hideLoading() {
+      ui.loading = null;
+    },
+    hide() {
+      ui.loading = null;
+    },
+    stopPullDownRefresh() {
+      ui.refreshing = false;
+      ui.pullDownStops++;
+      options.pullDown()?.stop();
+    },
     startPullDownRefresh() {
       const pullDown = options.pullDown();
       if (!pullDown || ui.refreshing) return;

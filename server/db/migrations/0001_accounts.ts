@@ -19,8 +19,18 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('inviterUid', 'text', (c) => c.references('accounts.uid'))
     .addColumn('membershipType', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('membershipExpirationTime', 'bigint', (c) => c.notNull().defaultTo(0))
-    .addColumn('walletBalance', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`"walletBalance" >= 0`))
-    .addColumn('rechargeBalance', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`"rechargeBalance" >= 0`))
+    .addColumn('walletBalance', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`"walletBalance" >= 0`),
+    )
+    .addColumn('rechargeBalance', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`"rechargeBalance" >= 0`),
+    )
     .addColumn('totalReward', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('vexoNumber', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('signInStreak', 'integer', (c) => c.notNull().defaultTo(0))
@@ -69,5 +79,6 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const t of ['ledgerBalances', 'ledger', 'sessions', 'accounts']) await db.schema.dropTable(t).ifExists().execute();
+  for (const t of ['ledgerBalances', 'ledger', 'sessions', 'accounts'])
+    await db.schema.dropTable(t).ifExists().execute();
 }

@@ -31,7 +31,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('code', 'text', (c) => c.notNull())
     .addColumn('sentAt', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('sandboxSmsOutbox_phone').on('sandboxSmsOutbox').columns(['phoneNumber', 'sentAt']).execute();
+  await db.schema
+    .createIndex('sandboxSmsOutbox_phone')
+    .on('sandboxSmsOutbox')
+    .columns(['phoneNumber', 'sentAt'])
+    .execute();
 
   await db.schema
     .createTable('sandboxOneClickTokens')
@@ -63,7 +67,14 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const t of ['sandboxWechatCodes', 'sandboxWechatIdentities', 'sandboxOneClickTokens', 'sandboxSmsOutbox', 'loginFailures', 'smsCodes']) {
+  for (const t of [
+    'sandboxWechatCodes',
+    'sandboxWechatIdentities',
+    'sandboxOneClickTokens',
+    'sandboxSmsOutbox',
+    'loginFailures',
+    'smsCodes',
+  ]) {
     await db.schema.dropTable(t).ifExists().execute();
   }
 }

@@ -3,7 +3,10 @@
 import type { AnyDb } from '../portable.js';
 
 export async function up(db: AnyDb): Promise<void> {
-  await db.schema.alterTable('smsCodes').addColumn('wrongChecks', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('smsCodes')
+    .addColumn('wrongChecks', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {

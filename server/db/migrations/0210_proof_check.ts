@@ -19,7 +19,12 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('submitTime', 'bigint', (c) => c.notNull());
   for (let i = 0; i < BANDS; i++) pictures = pictures.addColumn(`b${i}`, 'integer', (c) => c.notNull());
   await pictures.execute();
-  for (let i = 0; i < BANDS; i++) await db.schema.createIndex(`proofPictures_b${i}`).on('proofPictures').columns([`b${i}`]).execute();
+  for (let i = 0; i < BANDS; i++)
+    await db.schema
+      .createIndex(`proofPictures_b${i}`)
+      .on('proofPictures')
+      .columns([`b${i}`])
+      .execute();
   await db.schema.createIndex('proofPictures_acceptance').on('proofPictures').columns(['acceptanceId']).execute();
 
   await addSerialId(db, db.schema.createTable('proofMatches'))

@@ -61,7 +61,13 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
   // A taker holds at most one acceptance in status 0: the database refuses a second one even when
   // two accepts race on different tasks.
-  await db.schema.createIndex('acceptances_one_open').on('acceptances').column('takerUid').unique().where(sql.ref('status'), '=', 0).execute();
+  await db.schema
+    .createIndex('acceptances_one_open')
+    .on('acceptances')
+    .column('takerUid')
+    .unique()
+    .where(sql.ref('status'), '=', 0)
+    .execute();
   await db.schema.createIndex('acceptances_task').on('acceptances').columns(['taskId', 'status']).execute();
   await db.schema.createIndex('acceptances_taker').on('acceptances').columns(['takerUid', 'taskId']).execute();
   await db.schema.createIndex('acceptances_deadline').on('acceptances').columns(['status', 'timeLimit']).execute();
@@ -94,5 +100,6 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const t of ['taskComplaints', 'taskReports', 'acceptances', 'tasks']) await db.schema.dropTable(t).ifExists().execute();
+  for (const t of ['taskComplaints', 'taskReports', 'acceptances', 'tasks'])
+    await db.schema.dropTable(t).ifExists().execute();
 }

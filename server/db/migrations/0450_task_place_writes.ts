@@ -19,8 +19,12 @@ export async function up(db: AnyDb): Promise<void> {
   await sql`alter table tasks add column "hasPlaces" integer generated always as ${HAS_PLACES} stored`.execute(db);
   await sql`drop index tasks_hall`.execute(db);
   await sql`drop index tasks_hall_type`.execute(db);
-  await sql`create index tasks_hall on tasks (status, "promoRank", regtime, id) include ("titleFolded", "hasPlaces")`.execute(db);
-  await sql`create index tasks_hall_type on tasks (status, "taskTypeText", "promoRank", regtime, id) include ("titleFolded", "hasPlaces")`.execute(db);
+  await sql`create index tasks_hall on tasks (status, "promoRank", regtime, id) include ("titleFolded", "hasPlaces")`.execute(
+    db,
+  );
+  await sql`create index tasks_hall_type on tasks (status, "taskTypeText", "promoRank", regtime, id) include ("titleFolded", "hasPlaces")`.execute(
+    db,
+  );
   await sql`alter table tasks set (fillfactor = 85)`.execute(db);
 }
 
@@ -29,8 +33,12 @@ export async function down(db: AnyDb): Promise<void> {
     await sql`alter table tasks reset (fillfactor)`.execute(db);
     await sql`drop index tasks_hall`.execute(db);
     await sql`drop index tasks_hall_type`.execute(db);
-    await sql`create index tasks_hall on tasks (status, "promoRank", regtime, id) include ("titleFolded", "residueNumber")`.execute(db);
-    await sql`create index tasks_hall_type on tasks (status, "taskTypeText", "promoRank", regtime, id) include ("titleFolded", "residueNumber")`.execute(db);
+    await sql`create index tasks_hall on tasks (status, "promoRank", regtime, id) include ("titleFolded", "residueNumber")`.execute(
+      db,
+    );
+    await sql`create index tasks_hall_type on tasks (status, "taskTypeText", "promoRank", regtime, id) include ("titleFolded", "residueNumber")`.execute(
+      db,
+    );
   }
   await sql`alter table tasks drop column "hasPlaces"`.execute(db);
 }

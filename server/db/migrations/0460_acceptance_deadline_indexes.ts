@@ -7,12 +7,18 @@
 import { sql } from 'kysely';
 import type { AnyDb } from '../portable.js';
 
-const KINDS = [['acceptances_deadline', 0, 'timeLimit'], ['acceptances_audit', 1, 'auditDeadline'], ['acceptances_reject', 3, 'rejectTime']] as const;
+const KINDS = [
+  ['acceptances_deadline', 0, 'timeLimit'],
+  ['acceptances_audit', 1, 'auditDeadline'],
+  ['acceptances_reject', 3, 'rejectTime'],
+] as const;
 
 export async function up(db: AnyDb): Promise<void> {
   for (const [old, status, col] of KINDS) {
     await db.schema.dropIndex(old).execute();
-    await sql`create index ${sql.id(`acceptances_due${status}`)} on acceptances (${sql.ref(col)}) where status = ${sql.lit(status)}`.execute(db);
+    await sql`create index ${sql.id(`acceptances_due${status}`)} on acceptances (${sql.ref(col)}) where status = ${sql.lit(status)}`.execute(
+      db,
+    );
   }
 }
 

@@ -17,13 +17,24 @@ const COUNTERS: [string, string][] = [
 ];
 
 /** Inserts in status 0 and the move 0 → 7 are counted by the statements that make them. */
-const COUNTED_WITH_PLACE = { insert: 'new.status <> 0', update: 'old.status <> new.status and not (old.status = 0 and new.status = 7)' };
+const COUNTED_WITH_PLACE = {
+  insert: 'new.status <> 0',
+  update: 'old.status <> new.status and not (old.status = 0 and new.status = 7)',
+};
 
 async function triggers(db: AnyDb, own: { insert: string; update: string }): Promise<void> {
   const lite = isSqlite(db);
-  const delta = (row: 'new' | 'old', statuses: string) => (lite ? sql.raw(`(${row}.status ${statuses})`) : sql.raw(`(${row}.status ${statuses})::int`));
-  const addTo = (row: 'new' | 'old', sign: '+' | '-') => sql.join(COUNTERS.map(([col, st]) => sql`${sql.ref(col)} = ${sql.ref(col)} ${sql.raw(sign)} ${delta(row, st)}`), sql`, `);
-  const change = sql.join(COUNTERS.map(([col, st]) => sql`${sql.ref(col)} = ${sql.ref(col)} + ${delta('new', st)} - ${delta('old', st)}`), sql`, `);
+  const delta = (row: 'new' | 'old', statuses: string) =>
+    lite ? sql.raw(`(${row}.status ${statuses})`) : sql.raw(`(${row}.status ${statuses})::int`);
+  const addTo = (row: 'new' | 'old', sign: '+' | '-') =>
+    sql.join(
+      COUNTERS.map(([col, st]) => sql`${sql.ref(col)} = ${sql.ref(col)} ${sql.raw(sign)} ${delta(row, st)}`),
+      sql`, `,
+    );
+  const change = sql.join(
+    COUNTERS.map(([col, st]) => sql`${sql.ref(col)} = ${sql.ref(col)} + ${delta('new', st)} - ${delta('old', st)}`),
+    sql`, `,
+  );
   if (lite) {
     await sql`drop trigger if exists acceptances_counts_insert`.execute(db);
     await sql`drop trigger if exists acceptances_counts_update`.execute(db);

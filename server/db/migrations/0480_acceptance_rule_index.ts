@@ -8,7 +8,9 @@ import { sql } from 'kysely';
 import type { AnyDb } from '../portable.js';
 
 export async function up(db: AnyDb): Promise<void> {
-  await sql`create index acceptances_taker_rules on acceptances ("takerUid", "taskId") where status in (1, 2, 3, 5, 6)`.execute(db);
+  await sql`create index acceptances_taker_rules on acceptances ("takerUid", "taskId") where status in (1, 2, 3, 5, 6)`.execute(
+    db,
+  );
 }
 
 export async function down(db: AnyDb): Promise<void> {

@@ -16,22 +16,33 @@ import { HEAD_COLUMNS, summaryHeadSql } from '../../rules/tasks/summaryFields.js
  * migration makes the trigger and the heads again and records the new head as this one does.
  */
 export const HEAD_MADE: [string, string, string][] = [
-  ['_id', 'id', 'text'], ['taskTitle', 'taskTitle', 'text'], ['taskName', 'taskName', 'text'], ['taskTypeText', 'taskTypeText', 'text'],
-  ['taskUnitPrice', 'unitPriceFen', 'yuan'], ['taskStatus', 'status', 'integer'], ['regtime', 'regtime', 'iso'],
+  ['_id', 'id', 'text'],
+  ['taskTitle', 'taskTitle', 'text'],
+  ['taskName', 'taskName', 'text'],
+  ['taskTypeText', 'taskTypeText', 'text'],
+  ['taskUnitPrice', 'unitPriceFen', 'yuan'],
+  ['taskStatus', 'status', 'integer'],
+  ['regtime', 'regtime', 'iso'],
 ];
 
 /** The columns the head is made of (an update of any of them, or of the head itself, makes it again). */
 const SOURCES = HEAD_COLUMNS;
-const head = (db: AnyDb, col: (name: (typeof SOURCES)[number]) => ReturnType<typeof sql.ref>) => summaryHeadSql(db, col);
+const head = (db: AnyDb, col: (name: (typeof SOURCES)[number]) => ReturnType<typeof sql.ref>) =>
+  summaryHeadSql(db, col);
 
 const changed = (db: AnyDb) => {
-  const differs = isSqlite(db) ? (c: string) => sql`old.${sql.ref(c)} is not new.${sql.ref(c)}` : (c: string) => sql`old.${sql.ref(c)} is distinct from new.${sql.ref(c)}`;
+  const differs = isSqlite(db)
+    ? (c: string) => sql`old.${sql.ref(c)} is not new.${sql.ref(c)}`
+    : (c: string) => sql`old.${sql.ref(c)} is distinct from new.${sql.ref(c)}`;
   return sql.join([...SOURCES, 'summaryHead'].map(differs), sql` or `);
 };
 const columnList = sql.join([...SOURCES, 'summaryHead'].map((c) => sql.ref(c)));
 
 export async function up(db: AnyDb): Promise<void> {
-  await db.schema.alterTable('tasks').addColumn('summaryHead', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('tasks')
+    .addColumn('summaryHead', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   if (isSqlite(db)) {
     const own = head(db, (c) => sql.ref(c));
     await sql`update tasks set "summaryHead" = ${own}`.execute(db);
@@ -47,8 +58,12 @@ export async function up(db: AnyDb): Promise<void> {
       new."summaryHead" := ${head(db, (c) => sql`new.${sql.ref(c)}`)};
       return new;
     end $$`.execute(db);
-  await sql`create trigger tasks_summary_insert before insert on tasks for each row execute function tasks_summary_head()`.execute(db);
-  await sql`create trigger tasks_summary_update before update of ${columnList} on tasks for each row when (${changed(db)}) execute function tasks_summary_head()`.execute(db);
+  await sql`create trigger tasks_summary_insert before insert on tasks for each row execute function tasks_summary_head()`.execute(
+    db,
+  );
+  await sql`create trigger tasks_summary_update before update of ${columnList} on tasks for each row when (${changed(db)}) execute function tasks_summary_head()`.execute(
+    db,
+  );
 }
 
 export async function down(db: AnyDb): Promise<void> {

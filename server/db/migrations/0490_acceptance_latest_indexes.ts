@@ -9,8 +9,14 @@ import { sql } from 'kysely';
 import type { AnyDb } from '../portable.js';
 
 export async function up(db: AnyDb): Promise<void> {
-  await sql`create index acceptances_taker_open on acceptances ("takerUid", "taskId", status) where status in (0, 1, 3, 5)`.execute(db);
-  await db.schema.createIndex('acceptances_taker_latest').on('acceptances').columns(['takerUid', 'taskId', 'acceptTime', 'decidedTime', 'id']).execute();
+  await sql`create index acceptances_taker_open on acceptances ("takerUid", "taskId", status) where status in (0, 1, 3, 5)`.execute(
+    db,
+  );
+  await db.schema
+    .createIndex('acceptances_taker_latest')
+    .on('acceptances')
+    .columns(['takerUid', 'taskId', 'acceptTime', 'decidedTime', 'id'])
+    .execute();
   await db.schema.dropIndex('acceptances_taker').execute();
 }
 

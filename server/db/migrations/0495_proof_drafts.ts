@@ -3,7 +3,8 @@
 import type { AnyDb } from '../portable.js';
 
 export async function up(db: AnyDb): Promise<void> {
-  await db.schema.createTable('proofDrafts')
+  await db.schema
+    .createTable('proofDrafts')
     .addColumn('acceptanceId', 'text', (c) => c.primaryKey())
     .addColumn('takerUid', 'text', (c) => c.notNull())
     .addColumn('taskId', 'text', (c) => c.notNull())

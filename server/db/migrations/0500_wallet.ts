@@ -63,9 +63,14 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('time', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('rewardClaims_pk', ['uid', 'kind', 'reference'])
     .execute();
-  await db.schema.createIndex('rewardClaims_subject').on('rewardClaims').columns(['uid', 'kind', 'subjectUid']).execute();
+  await db.schema
+    .createIndex('rewardClaims_subject')
+    .on('rewardClaims')
+    .columns(['uid', 'kind', 'subjectUid'])
+    .execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const t of ['rewardClaims', 'signIns', 'payouts', 'payOrders']) await db.schema.dropTable(t).ifExists().execute();
+  for (const t of ['rewardClaims', 'signIns', 'payouts', 'payOrders'])
+    await db.schema.dropTable(t).ifExists().execute();
 }

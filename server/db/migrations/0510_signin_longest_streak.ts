@@ -5,8 +5,13 @@ import { sql } from 'kysely';
 import type { AnyDb } from '../portable.js';
 
 export async function up(db: AnyDb): Promise<void> {
-  await db.schema.alterTable('accounts').addColumn('signInLongestStreak', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await sql`update accounts set "signInLongestStreak" = coalesce((select max(s.streak) from "signIns" s where s.uid = accounts.uid), 0)`.execute(db);
+  await db.schema
+    .alterTable('accounts')
+    .addColumn('signInLongestStreak', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await sql`update accounts set "signInLongestStreak" = coalesce((select max(s.streak) from "signIns" s where s.uid = accounts.uid), 0)`.execute(
+    db,
+  );
 }
 
 export async function down(db: AnyDb): Promise<void> {

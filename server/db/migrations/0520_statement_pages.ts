@@ -9,7 +9,8 @@ import { isSqlite, type AnyDb } from '../portable.js';
 
 export async function up(db: AnyDb): Promise<void> {
   await db.schema.createIndex('ledger_uid_time_id').on('ledger').columns(['uid', 'time', 'id']).execute();
-  await db.schema.createTable('statementCounts')
+  await db.schema
+    .createTable('statementCounts')
     .addColumn('uid', 'text', (c) => c.notNull())
     .addColumn('kind', 'integer', (c) => c.notNull())
     .addColumn('n', 'integer', (c) => c.notNull())
@@ -29,21 +30,29 @@ export async function up(db: AnyDb): Promise<void> {
     where uid = new.uid and kind = (case new.balance when 'wallet' then 2 else 3 end)`;
   // before the row goes in: the rows of the same statement written before it are seen, it is not
   if (isSqlite(db)) {
-    await sql`create trigger ledger_statement_count before insert on ledger when ${firstOfTransfer} begin ${add}; end`.execute(db);
-    await sql`create trigger payouts_statement_count after update of status on payouts when new.status = 'failed' and old.status <> 'failed' begin ${takeOff}; end`.execute(db);
+    await sql`create trigger ledger_statement_count before insert on ledger when ${firstOfTransfer} begin ${add}; end`.execute(
+      db,
+    );
+    await sql`create trigger payouts_statement_count after update of status on payouts when new.status = 'failed' and old.status <> 'failed' begin ${takeOff}; end`.execute(
+      db,
+    );
   } else {
     await sql`create or replace function ledger_statement_count() returns trigger language plpgsql as $$
       begin
         if ${firstOfTransfer} then ${add}; end if;
         return new;
       end $$`.execute(db);
-    await sql`create trigger ledger_statement_count before insert on ledger for each row execute function ledger_statement_count()`.execute(db);
+    await sql`create trigger ledger_statement_count before insert on ledger for each row execute function ledger_statement_count()`.execute(
+      db,
+    );
     await sql`create or replace function payouts_statement_count() returns trigger language plpgsql as $$
       begin
         if new.status = 'failed' and old.status <> 'failed' then ${takeOff}; end if;
         return null;
       end $$`.execute(db);
-    await sql`create trigger payouts_statement_count after update of status on payouts for each row execute function payouts_statement_count()`.execute(db);
+    await sql`create trigger payouts_statement_count after update of status on payouts for each row execute function payouts_statement_count()`.execute(
+      db,
+    );
   }
 }
 

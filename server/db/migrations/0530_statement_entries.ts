@@ -6,10 +6,17 @@ import { sql } from 'kysely';
 import { isSqlite, type AnyDb } from '../portable.js';
 
 export async function up(db: AnyDb): Promise<void> {
-  await db.schema.alterTable('ledger').addColumn('entry', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('ledger')
+    .addColumn('entry', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await sql`update ledger set entry = 1 where uid is not null and kind is not null
-    and id = (select min(o.id) from ledger o where o."transferId" = ledger."transferId" and o.uid = ledger.uid and o.kind = ledger.kind)`.execute(db);
-  await sql`create index ledger_statement_entries on ledger (uid, time, id, kind, reference, "transferId") where entry = 1`.execute(db);
+    and id = (select min(o.id) from ledger o where o."transferId" = ledger."transferId" and o.uid = ledger.uid and o.kind = ledger.kind)`.execute(
+    db,
+  );
+  await sql`create index ledger_statement_entries on ledger (uid, time, id, kind, reference, "transferId") where entry = 1`.execute(
+    db,
+  );
   // (uid, time, id) of 0520 does all that (uid, time) did
   await db.schema.dropIndex('ledger_uid_time').ifExists().execute();
   const first = sql`new.uid is not null and new.kind is not null

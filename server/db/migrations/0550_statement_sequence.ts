@@ -25,7 +25,9 @@ export async function numberStatementEntries(db: AnyDb, uid?: string): Promise<v
   await sql`insert into "statementSeqs" (uid, tab, n)
     select uid, 0, max(seq) from ledger where entry = 1 ${of} group by uid
     union all
-    select uid, ${tab}, max("tabSeq") from ledger where entry = 1 and "tabSeq" is not null ${of} group by uid, ${tab}`.execute(db);
+    select uid, ${tab}, max("tabSeq") from ledger where entry = 1 and "tabSeq" is not null ${of} group by uid, ${tab}`.execute(
+    db,
+  );
   await sql`delete from "statementGaps" where true ${of}`.execute(db);
   const failed = sql`from ledger l where l.entry = 1 and l.kind in (2, 3) ${uid === undefined ? sql`` : sql`and l.uid = ${uid}`}
     and exists (select 1 from payouts p where p.id = l.reference and p.status = 'failed')`;
@@ -38,8 +40,12 @@ export async function numberStatementEntries(db: AnyDb, uid?: string): Promise<v
 export async function up(db: AnyDb): Promise<void> {
   await db.schema.alterTable('ledger').addColumn('seq', 'integer').execute();
   await db.schema.alterTable('ledger').addColumn('tabSeq', 'integer').execute();
-  for (const [name, extra] of [['statementSeqs', 'n'], ['statementGaps', 'seq']] as const) {
-    let t = db.schema.createTable(name)
+  for (const [name, extra] of [
+    ['statementSeqs', 'n'],
+    ['statementGaps', 'seq'],
+  ] as const) {
+    let t = db.schema
+      .createTable(name)
       .addColumn('uid', 'text', (c) => c.notNull())
       .addColumn('tab', 'integer', (c) => c.notNull())
       .addColumn(extra, 'integer', (c) => c.notNull());
@@ -54,7 +60,9 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  await sql`create index if not exists ledger_statement_entries on ledger (uid, time, id, kind, reference, "transferId") where entry = 1`.execute(db);
+  await sql`create index if not exists ledger_statement_entries on ledger (uid, time, id, kind, reference, "transferId") where entry = 1`.execute(
+    db,
+  );
   await sql`drop index if exists ledger_statement_tab_seq`.execute(db);
   await sql`drop index if exists ledger_statement_seq`.execute(db);
   await db.schema.dropTable('statementGaps').ifExists().execute();

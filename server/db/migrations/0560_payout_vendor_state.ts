@@ -4,7 +4,10 @@ import type { AnyDb } from '../portable.js';
 
 export async function up(db: AnyDb): Promise<void> {
   // '' not asked yet · noAnswer (the call timed out) · processing · resent (the vendor had no record: sent again under its own number)
-  await db.schema.alterTable('payouts').addColumn('vendorState', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('payouts')
+    .addColumn('vendorState', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.alterTable('payouts').addColumn('vendorCheckedAt', 'bigint').execute();
 }
 

@@ -10,7 +10,9 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.alterTable('rewardClaims').addColumn('publisherUid', 'text').execute();
   await db.schema.alterTable('rewardClaims').addColumn('payableAt', 'bigint').execute();
   await db.schema.alterTable('rewardClaims').addColumn('paidAt', 'bigint').execute();
-  await sql`update "rewardClaims" set "payableAt" = time, "paidAt" = time where kind in ('inviteFirst', 'inviteLater')`.execute(db);
+  await sql`update "rewardClaims" set "payableAt" = time, "paidAt" = time where kind in ('inviteFirst', 'inviteLater')`.execute(
+    db,
+  );
   await sql`create index "rewardClaims_invite_due" on "rewardClaims" ("payableAt") where "paidAt" is null`.execute(db);
 
   await db.schema
@@ -27,5 +29,6 @@ export async function up(db: AnyDb): Promise<void> {
 export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('accountAddresses').ifExists().execute();
   await db.schema.dropIndex('rewardClaims_invite_due').ifExists().execute();
-  for (const c of ['paidAt', 'payableAt', 'publisherUid']) await db.schema.alterTable('rewardClaims').dropColumn(c).execute();
+  for (const c of ['paidAt', 'payableAt', 'publisherUid'])
+    await db.schema.alterTable('rewardClaims').dropColumn(c).execute();
 }

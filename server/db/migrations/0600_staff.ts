@@ -4,7 +4,10 @@ import { addSerialId, type AnyDb } from '../portable.js';
 export async function up(db: AnyDb): Promise<void> {
   // null: not restricted; else when staff restricted it
   await db.schema.alterTable('accounts').addColumn('restrictedAt', 'bigint').execute();
-  await db.schema.alterTable('accounts').addColumn('restrictedReason', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('accounts')
+    .addColumn('restrictedReason', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await addSerialId(db, db.schema.createTable('staffActions'))
     .addColumn('staffUid', 'text', (c) => c.notNull())
     .addColumn('time', 'bigint', (c) => c.notNull())

@@ -6,7 +6,11 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.alterTable('staffActions').addColumn('takerUid', 'text').execute();
   await db.schema.alterTable('staffActions').addColumn('publisherUid', 'text').execute();
   await db.schema.createIndex('staffActions_takerUid').on('staffActions').columns(['takerUid', 'time']).execute();
-  await db.schema.createIndex('staffActions_publisherUid').on('staffActions').columns(['publisherUid', 'time']).execute();
+  await db.schema
+    .createIndex('staffActions_publisherUid')
+    .on('staffActions')
+    .columns(['publisherUid', 'time'])
+    .execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {

@@ -5,7 +5,8 @@
 import type { AnyDb } from '../portable.js';
 
 export async function up(db: AnyDb): Promise<void> {
-  await db.schema.createTable('cancellations')
+  await db.schema
+    .createTable('cancellations')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('uid', 'text', (c) => c.notNull())
     // waiting (cooling off), done (erased), undone (by the user at a login), stopped (blocked at the end)
@@ -22,17 +23,20 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.createIndex('cancellations_status_due').on('cancellations').columns(['status', 'dueAt']).execute();
   await db.schema.createIndex('cancellations_uid').on('cancellations').columns(['uid', 'requestedAt']).execute();
 
-  await db.schema.createTable('cancelledNumbers')
+  await db.schema
+    .createTable('cancelledNumbers')
     .addColumn('numberHash', 'text', (c) => c.primaryKey())
     .addColumn('cancelledAt', 'bigint', (c) => c.notNull())
     .execute();
 
-  await db.schema.createTable('fileRemovals')
+  await db.schema
+    .createTable('fileRemovals')
     .addColumn('storageKey', 'text', (c) => c.primaryKey())
     .addColumn('since', 'bigint', (c) => c.notNull())
     .execute();
 
-  await db.schema.createTable('dataCopies')
+  await db.schema
+    .createTable('dataCopies')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('uid', 'text', (c) => c.notNull())
     // pending (the job makes it), ready (downloadable until expiresAt), expired (its files removed)
@@ -48,5 +52,6 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const t of ['dataCopies', 'fileRemovals', 'cancelledNumbers', 'cancellations']) await db.schema.dropTable(t).ifExists().execute();
+  for (const t of ['dataCopies', 'fileRemovals', 'cancelledNumbers', 'cancellations'])
+    await db.schema.dropTable(t).ifExists().execute();
 }

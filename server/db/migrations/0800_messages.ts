@@ -30,9 +30,12 @@ export async function up(db: AnyDb): Promise<void> {
   // the retention job's oldest first
   await db.schema.createIndex('messages_created').on('messages').column('createdAt').execute();
   // the WeChat job's queue: only the messages still to send
-  await sql`create index ${sql.id('messages_wechat_due')} on ${sql.table('messages')} (${sql.ref('wechatNextAt')}) where ${sql.ref('wechat')} = 1`.execute(db);
+  await sql`create index ${sql.id('messages_wechat_due')} on ${sql.table('messages')} (${sql.ref('wechatNextAt')}) where ${sql.ref('wechat')} = 1`.execute(
+    db,
+  );
 
-  await db.schema.createTable('messageBoxes')
+  await db.schema
+    .createTable('messageBoxes')
     .addColumn('uid', 'text', (c) => c.primaryKey())
     .addColumn('unread', 'integer', (c) => c.notNull().defaultTo(0))
     // bit (1 << kind) set: that kind is not written
@@ -42,7 +45,9 @@ export async function up(db: AnyDb): Promise<void> {
 
   // the membership job's read: memberships by their end
   const where = sql`where ${sql.ref('membershipType')} > 0`;
-  await sql`create index ${sql.id('accounts_membership_end')} on ${sql.table('accounts')} (${sql.ref('membershipExpirationTime')}) ${where}`.execute(db);
+  await sql`create index ${sql.id('accounts_membership_end')} on ${sql.table('accounts')} (${sql.ref('membershipExpirationTime')}) ${where}`.execute(
+    db,
+  );
 }
 
 export async function down(db: AnyDb): Promise<void> {

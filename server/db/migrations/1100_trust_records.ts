@@ -9,12 +9,15 @@ const withCounters = (table: Builder, names: string[]): Builder =>
   names.reduce((b, name) => b.addColumn(name, 'integer', (c) => c.notNull().defaultTo(0)) as Builder, table);
 
 export async function up(db: AnyDb): Promise<void> {
-  const takers = withCounters(db.schema.createTable('takerRecords').addColumn('uid', 'text', (c) => c.primaryKey()) as Builder,
-    ['handIns', 'passed', 'rejected', 'autoPassed', 'appealsWon', 'appealsLost', 'expired']);
+  const takers = withCounters(
+    db.schema.createTable('takerRecords').addColumn('uid', 'text', (c) => c.primaryKey()) as Builder,
+    ['handIns', 'passed', 'rejected', 'autoPassed', 'appealsWon', 'appealsLost', 'expired'],
+  );
   await takers.addColumn('updatedAt', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
 
   // one row per taker and China-time day with a decision: passed (auto-passes among them) and rejected
-  await db.schema.createTable('takerDays')
+  await db.schema
+    .createTable('takerDays')
     .addColumn('uid', 'text', (c) => c.notNull())
     .addColumn('day', 'text', (c) => c.notNull())
     .addColumn('passed', 'integer', (c) => c.notNull().defaultTo(0))
@@ -22,19 +25,23 @@ export async function up(db: AnyDb): Promise<void> {
     .addPrimaryKeyConstraint('takerDays_pk', ['uid', 'day'])
     .execute();
 
-  const publishers = withCounters(db.schema.createTable('publisherRecords').addColumn('uid', 'text', (c) => c.primaryKey()) as Builder,
-    ['published', 'finished', 'passed', 'rejected', 'autoPassed', 'overturned', 'takenDown', 'audits']);
+  const publishers = withCounters(
+    db.schema.createTable('publisherRecords').addColumn('uid', 'text', (c) => c.primaryKey()) as Builder,
+    ['published', 'finished', 'passed', 'rejected', 'autoPassed', 'overturned', 'takenDown', 'audits'],
+  );
   await publishers.addColumn('updatedAt', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
 
   // audits by whole hours from hand-in to decision (an auto-pass counts the task's full audit time)
-  await db.schema.createTable('publisherAuditHours')
+  await db.schema
+    .createTable('publisherAuditHours')
     .addColumn('uid', 'text', (c) => c.notNull())
     .addColumn('hours', 'integer', (c) => c.notNull())
     .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('publisherAuditHours_pk', ['uid', 'hours'])
     .execute();
 
-  await db.schema.createTable('takerBlocks')
+  await db.schema
+    .createTable('takerBlocks')
     .addColumn('publisherUid', 'text', (c) => c.notNull())
     .addColumn('takerUid', 'text', (c) => c.notNull())
     .addColumn('reason', 'text', (c) => c.notNull())
@@ -51,6 +58,8 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const c of ['reqNewOnly', 'reqPassed', 'reqPassRate']) await db.schema.alterTable('tasks').dropColumn(c).execute();
-  for (const t of ['takerBlocks', 'publisherAuditHours', 'publisherRecords', 'takerDays', 'takerRecords']) await db.schema.dropTable(t).execute();
+  for (const c of ['reqNewOnly', 'reqPassed', 'reqPassRate'])
+    await db.schema.alterTable('tasks').dropColumn(c).execute();
+  for (const t of ['takerBlocks', 'publisherAuditHours', 'publisherRecords', 'takerDays', 'takerRecords'])
+    await db.schema.dropTable(t).execute();
 }

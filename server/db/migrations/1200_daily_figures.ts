@@ -4,13 +4,15 @@
 import type { AnyDb } from '../portable.js';
 
 export async function up(db: AnyDb): Promise<void> {
-  await db.schema.createTable('dailyFigures')
+  await db.schema
+    .createTable('dailyFigures')
     .addColumn('day', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('value', 'bigint', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('dailyFigures_pk', ['day', 'name'])
     .execute();
-  await db.schema.createTable('activeDays')
+  await db.schema
+    .createTable('activeDays')
     .addColumn('day', 'text', (c) => c.notNull())
     .addColumn('role', 'text', (c) => c.notNull())
     .addColumn('uid', 'text', (c) => c.notNull())

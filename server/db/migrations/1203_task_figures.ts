@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 import type { AnyDb } from '../portable.js';
 
 export async function up(db: AnyDb): Promise<void> {
-  await db.schema.createTable('taskFigures')
+  await db.schema
+    .createTable('taskFigures')
     .addColumn('taskId', 'text', (c) => c.primaryKey())
     .addColumn('placesFen', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('feesFen', 'bigint', (c) => c.notNull().defaultTo(0))

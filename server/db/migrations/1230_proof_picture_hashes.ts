@@ -13,8 +13,17 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('phash', 'text', (c) => c.notNull());
   for (let i = 0; i < BANDS; i++) hashes = hashes.addColumn(`b${i}`, 'integer', (c) => c.notNull());
   await hashes.execute();
-  for (let i = 0; i < BANDS; i++) await db.schema.createIndex(`proofPictureHashes_b${i}`).on('proofPictureHashes').columns([`b${i}`]).execute();
-  await db.schema.createIndex('proofPictureHashes_picture').on('proofPictureHashes').columns(['acceptanceId', 'fileID']).execute();
+  for (let i = 0; i < BANDS; i++)
+    await db.schema
+      .createIndex(`proofPictureHashes_b${i}`)
+      .on('proofPictureHashes')
+      .columns([`b${i}`])
+      .execute();
+  await db.schema
+    .createIndex('proofPictureHashes_picture')
+    .on('proofPictureHashes')
+    .columns(['acceptanceId', 'fileID'])
+    .execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {

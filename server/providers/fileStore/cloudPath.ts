@@ -21,6 +21,7 @@ export function checkCloudPath(input: unknown): CloudPathCheck {
   const segments = input.split('/');
   if (segments.some((s) => s === '' || s === '.' || s === '..' || s.trim() === '')) return bad('云端路径不合法');
   const [folder] = segments;
-  if (!(UPLOAD_FOLDERS as readonly string[]).includes(folder) || segments.length < 2) return bad('云端路径不在允许的目录中');
+  if (!(UPLOAD_FOLDERS as readonly string[]).includes(folder) || segments.length < 2)
+    return bad('云端路径不在允许的目录中');
   return { ok: true, path: input, folder, name: segments[segments.length - 1] };
 }

@@ -30,14 +30,30 @@ describe('image type by content', () => {
 });
 
 describe('cloud path', () => {
-  it.each(['taskImg/a.jpg', 'taskImg/微信图片_2020.png', 'taskImg/photo (1).jpeg', 'taskImg/x/y.gif'])('accepts %j', (p) => {
-    expect(checkCloudPath(p)).toMatchObject({ ok: true, folder: 'taskImg' });
-  });
+  it.each(['taskImg/a.jpg', 'taskImg/微信图片_2020.png', 'taskImg/photo (1).jpeg', 'taskImg/x/y.gif'])(
+    'accepts %j',
+    (p) => {
+      expect(checkCloudPath(p)).toMatchObject({ ok: true, folder: 'taskImg' });
+    },
+  );
 
   it.each([
-    '', 'taskImg', 'taskImg/', '/taskImg/a.jpg', 'taskImg/../a.jpg', '../taskImg/a.jpg', 'taskImg/./a.jpg',
-    'taskImg//a.jpg', 'taskImg\\..\\a.jpg', 'taskImg/a\u0000.jpg', 'taskImg/a\n.jpg', 'other/a.jpg', 'taskImg/ ',
-    'x'.repeat(600), 42, null,
+    '',
+    'taskImg',
+    'taskImg/',
+    '/taskImg/a.jpg',
+    'taskImg/../a.jpg',
+    '../taskImg/a.jpg',
+    'taskImg/./a.jpg',
+    'taskImg//a.jpg',
+    'taskImg\\..\\a.jpg',
+    'taskImg/a\u0000.jpg',
+    'taskImg/a\n.jpg',
+    'other/a.jpg',
+    'taskImg/ ',
+    'x'.repeat(600),
+    42,
+    null,
   ])('refuses %j', (p) => {
     const r = checkCloudPath(p);
     expect(r.ok).toBe(false);
@@ -84,9 +100,12 @@ describe('local store', () => {
 
 describe('S3-compatible store', () => {
   let s3: TestS3;
-  beforeAll(async () => { s3 = await startS3(); });
+  beforeAll(async () => {
+    s3 = await startS3();
+  });
   afterAll(() => s3?.stop());
-  const client = () => new S3Client({ ...s3.options, credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } });
+  const client = () =>
+    new S3Client({ ...s3.options, credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } });
 
   it('keeps bytes and their type in the bucket under its own keys, and deletes them there', async () => {
     const store = new S3FileStore({ ...s3.options, keyPrefix: 'grinvale/' });
@@ -96,7 +115,9 @@ describe('S3-compatible store', () => {
     expect(head).toMatchObject({ ContentType: 'image/png', ContentLength: 3 });
     await store.delete('ab/abcdef');
     expect(await store.get('ab/abcdef')).toBeNull();
-    await expect(client().send(new HeadObjectCommand({ Bucket: s3.bucket, Key: 'grinvale/ab/abcdef' }))).rejects.toThrow();
+    await expect(
+      client().send(new HeadObjectCommand({ Bucket: s3.bucket, Key: 'grinvale/ab/abcdef' })),
+    ).rejects.toThrow();
     await store.delete('ab/abcdef'); // twice is fine
     expect(await store.get('ab/never-stored')).toBeNull();
     await expect(store.put('../escape', Buffer.from('x'), 'image/png')).rejects.toThrow(/storage key/);

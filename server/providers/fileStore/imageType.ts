@@ -9,7 +9,8 @@ const startsWith = (buf: Uint8Array, sig: number[], at = 0) =>
 export function detectImageType(buf: Uint8Array): ImageContentType | null {
   if (startsWith(buf, [0xff, 0xd8, 0xff])) return 'image/jpeg';
   if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
-  if (startsWith(buf, [0x47, 0x49, 0x46, 0x38]) && (buf[4] === 0x37 || buf[4] === 0x39) && buf[5] === 0x61) return 'image/gif';
+  if (startsWith(buf, [0x47, 0x49, 0x46, 0x38]) && (buf[4] === 0x37 || buf[4] === 0x39) && buf[5] === 0x61)
+    return 'image/gif';
   if (startsWith(buf, [0x52, 0x49, 0x46, 0x46]) && startsWith(buf, [0x57, 0x45, 0x42, 0x50], 8)) return 'image/webp';
   return null;
 }
@@ -17,7 +18,10 @@ export function detectImageType(buf: Uint8Array): ImageContentType | null {
 /** Bytes needed to decide. */
 export const IMAGE_SNIFF_BYTES = 12;
 
-export interface Dimensions { width: number; height: number }
+export interface Dimensions {
+  width: number;
+  height: number;
+}
 
 const be16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
 const le16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
@@ -62,8 +66,14 @@ export function statedDimensions(buf: Uint8Array): Dimensions | 'more' | null {
       if (buf.length < at + 4) return 'more';
       if (buf[at] !== 0xff) return null;
       const marker = buf[at + 1];
-      if (marker === 0xff) { at++; continue; } // fill byte
-      if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) { at += 2; continue; }
+      if (marker === 0xff) {
+        at++;
+        continue;
+      } // fill byte
+      if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+        at += 2;
+        continue;
+      }
       if (marker === 0xd9 || marker === 0xda) return null; // image data before any frame header
       const length = be16(buf, at + 2);
       if (length < 2) return null;

@@ -56,7 +56,9 @@ export class LocalFileStore implements FileStore {
       const back = await this.get(key);
       if (!back?.equals(bytes)) throw new Error('what was written does not read back');
     } catch (err) {
-      throw new Error(`folder ${this.root} cannot be written and read: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
+      throw new Error(
+        `folder ${this.root} cannot be written and read: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`,
+      );
     } finally {
       await this.delete(key).catch(() => {});
     }

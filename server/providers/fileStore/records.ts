@@ -50,20 +50,33 @@ export function storageKeyOf(fileID: string): string {
 }
 
 /** The ids among `fileIDs` that are stored files of `uid`. */
-export async function filesOwnedBy(db: Kysely<Database>, uid: string, fileIDs: readonly unknown[]): Promise<Set<string>> {
+export async function filesOwnedBy(
+  db: Kysely<Database>,
+  uid: string,
+  fileIDs: readonly unknown[],
+): Promise<Set<string>> {
   const ids = [...new Set(fileIDs.filter((id): id is string => typeof id === 'string' && FILE_ID.test(id)))];
   if (ids.length === 0) return new Set();
   const owned = new Set<string>();
   // Bounded IN lists keep the query within both databases' parameter limits.
   for (let i = 0; i < ids.length; i += 500) {
-    const rows = await db.selectFrom('files').select('fileID').where('ownerUid', '=', uid).where('fileID', 'in', ids.slice(i, i + 500)).execute();
+    const rows = await db
+      .selectFrom('files')
+      .select('fileID')
+      .where('ownerUid', '=', uid)
+      .where('fileID', 'in', ids.slice(i, i + 500))
+      .execute();
     for (const r of rows) owned.add(r.fileID);
   }
   return owned;
 }
 
 /** True when every id is a stored file of `uid` (an empty list is true). */
-export async function allFilesOwnedBy(db: Kysely<Database>, uid: string, fileIDs: readonly unknown[]): Promise<boolean> {
+export async function allFilesOwnedBy(
+  db: Kysely<Database>,
+  uid: string,
+  fileIDs: readonly unknown[],
+): Promise<boolean> {
   if (fileIDs.some((id) => typeof id !== 'string' || !FILE_ID.test(id))) return false;
   const owned = await filesOwnedBy(db, uid, fileIDs);
   return new Set(fileIDs).size === owned.size;

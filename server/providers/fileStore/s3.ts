@@ -1,7 +1,15 @@
 // Files in a bucket of an S3-compatible object store (a cloud vendor's, MinIO, Ceph), shared by
 // every platform process. Addresses stay the platform's own signed ones: the bytes are read
 // through the platform, which checks the signature, so the bucket itself stays private.
-import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
 import { STORAGE_KEY, type FileStore } from './types.js';
 
 // The platform runs on Node 20 and the lockfile pins an SDK that supports it; the SDK's notice
@@ -28,9 +36,10 @@ export function s3Client(opts: S3StoreOptions): S3Client {
     endpoint: opts.endpoint,
     region: opts.region,
     forcePathStyle: opts.forcePathStyle,
-    credentials: opts.accessKeyId && opts.secretAccessKey
-      ? { accessKeyId: opts.accessKeyId, secretAccessKey: opts.secretAccessKey }
-      : undefined,
+    credentials:
+      opts.accessKeyId && opts.secretAccessKey
+        ? { accessKeyId: opts.accessKeyId, secretAccessKey: opts.secretAccessKey }
+        : undefined,
     // Recent SDKs add CRC checksums to every upload and check them on every download; many
     // S3-compatible services do not know them. The payload is still signed (SHA-256).
     requestChecksumCalculation: 'WHEN_REQUIRED',
@@ -57,9 +66,15 @@ export class S3FileStore implements FileStore {
   }
 
   async put(key: string, bytes: Buffer, contentType: string): Promise<void> {
-    await this.client.send(new PutObjectCommand({
-      Bucket: this.bucket, Key: this.keyOf(key), Body: bytes, ContentType: contentType, ContentLength: bytes.length,
-    }));
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: this.keyOf(key),
+        Body: bytes,
+        ContentType: contentType,
+        ContentLength: bytes.length,
+      }),
+    );
   }
 
   async get(key: string): Promise<Buffer | null> {
@@ -93,8 +108,10 @@ export class S3FileStore implements FileStore {
       await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
     } catch (err) {
       const status = (err as S3ServiceException).$metadata?.httpStatusCode;
-      if (status === 404 || (err as Error).name === 'NotFound' || (err as Error).name === 'NoSuchBucket') throw new Error(`bucket ${this.bucket} not found`);
-      if (status === 403 || status === 401) throw new Error(`bucket ${this.bucket} refuses the key pair (S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY)`);
+      if (status === 404 || (err as Error).name === 'NotFound' || (err as Error).name === 'NoSuchBucket')
+        throw new Error(`bucket ${this.bucket} not found`);
+      if (status === 403 || status === 401)
+        throw new Error(`bucket ${this.bucket} refuses the key pair (S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY)`);
       throw new Error(`bucket ${this.bucket} does not answer: ${(err as Error).name || 'error'}`);
     }
   }

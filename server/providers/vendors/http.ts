@@ -1,7 +1,11 @@
 // The one way the platform's vendor clients talk HTTP: a time limit on every call, and the answer
 // read as text (signatures are checked over the bytes as they came).
 
-export interface VendorAnswer { status: number; headers: Headers; text: string }
+export interface VendorAnswer {
+  status: number;
+  headers: Headers;
+  text: string;
+}
 
 /** Thrown when a vendor could not be reached or did not answer in time: the outcome is unknown. */
 export class VendorUnreachable extends Error {

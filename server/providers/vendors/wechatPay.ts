@@ -39,7 +39,11 @@ export function wechatPayConfig(s: Settings): WechatPayConfig | null {
 
 /** A refusal WeChat Pay answered (4xx/5xx with its code and message), signature checked. */
 export class WechatPayRefusal extends Error {
-  constructor(readonly status: number, readonly code: string, message: string) {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
     super(`WeChat Pay ${status} ${code}: ${message}`);
     this.name = 'WechatPayRefusal';
   }
@@ -53,15 +57,28 @@ export class WechatPayBadSignature extends Error {
   }
 }
 
-export interface SignedHeaders { timestamp?: string; nonce?: string; signature?: string; serial?: string }
+export interface SignedHeaders {
+  timestamp?: string;
+  nonce?: string;
+  signature?: string;
+  serial?: string;
+}
 
 /** Signatures older or newer than this are refused (a replayed notification). */
 export const SIGNATURE_WINDOW_MS = 5 * 60 * 1000;
 
-export interface EncryptedResource { algorithm?: string; ciphertext?: string; associated_data?: string; nonce?: string }
+export interface EncryptedResource {
+  algorithm?: string;
+  ciphertext?: string;
+  associated_data?: string;
+  nonce?: string;
+}
 
 export class WechatPayClient {
-  constructor(readonly config: WechatPayConfig, private now: () => number) {}
+  constructor(
+    readonly config: WechatPayConfig,
+    private now: () => number,
+  ) {}
 
   private sign(message: string): string {
     return createSign('RSA-SHA256').update(message).sign(this.config.privateKey, 'base64');
@@ -79,9 +96,12 @@ export class WechatPayClient {
   /** True when WeChat Pay's key signed `${timestamp}\n${nonce}\n${body}\n` recently. */
   verify(h: SignedHeaders, body: string): boolean {
     if (!h.timestamp || !h.nonce || !h.signature || h.serial !== this.config.publicKeyId) return false;
-    if (!/^\d{1,12}$/.test(h.timestamp) || Math.abs(this.now() - Number(h.timestamp) * 1000) > SIGNATURE_WINDOW_MS) return false;
+    if (!/^\d{1,12}$/.test(h.timestamp) || Math.abs(this.now() - Number(h.timestamp) * 1000) > SIGNATURE_WINDOW_MS)
+      return false;
     try {
-      return createVerify('RSA-SHA256').update(`${h.timestamp}\n${h.nonce}\n${body}\n`).verify(this.config.publicKey, h.signature, 'base64');
+      return createVerify('RSA-SHA256')
+        .update(`${h.timestamp}\n${h.nonce}\n${body}\n`)
+        .verify(this.config.publicKey, h.signature, 'base64');
     } catch {
       return false;
     }
@@ -90,18 +110,23 @@ export class WechatPayClient {
   /** Calls the API; answers the checked JSON of a 2xx answer (null for 204). */
   async call(method: 'GET' | 'POST', pathAndQuery: string, payload?: unknown): Promise<Record<string, unknown> | null> {
     const body = payload === undefined ? '' : JSON.stringify(payload);
-    const answer = await vendorFetch(`${this.config.baseUrl}${pathAndQuery}`, {
-      method,
-      headers: {
-        authorization: this.authorization(method, pathAndQuery, body),
-        accept: 'application/json',
-        'user-agent': 'grinvale-platform',
-        ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+    const answer = await vendorFetch(
+      `${this.config.baseUrl}${pathAndQuery}`,
+      {
+        method,
+        headers: {
+          authorization: this.authorization(method, pathAndQuery, body),
+          accept: 'application/json',
+          'user-agent': 'grinvale-platform',
+          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: payload === undefined ? undefined : body,
       },
-      body: payload === undefined ? undefined : body,
-    }, this.config.timeoutMs);
+      this.config.timeoutMs,
+    );
     const signed = signedHeaders((n) => answer.headers.get(n) ?? undefined);
-    if (!this.verify(signed, answer.text)) throw new WechatPayBadSignature(`answer to ${method} ${pathAndQuery.split('?')[0]} (${answer.status})`);
+    if (!this.verify(signed, answer.text))
+      throw new WechatPayBadSignature(`answer to ${method} ${pathAndQuery.split('?')[0]} (${answer.status})`);
     const json = jsonOf(answer.text);
     if (answer.status >= 200 && answer.status < 300) return json;
     throw new WechatPayRefusal(answer.status, String(json?.code ?? ''), String(json?.message ?? ''));
@@ -109,7 +134,8 @@ export class WechatPayClient {
 
   /** Decrypts a notification's resource; throws when it was not made with our APIv3 key. */
   decrypt(r: EncryptedResource): string {
-    if (r.algorithm !== 'AEAD_AES_256_GCM' || !r.ciphertext || !r.nonce) throw new Error('unexpected resource encryption');
+    if (r.algorithm !== 'AEAD_AES_256_GCM' || !r.ciphertext || !r.nonce)
+      throw new Error('unexpected resource encryption');
     const data = Buffer.from(r.ciphertext, 'base64');
     if (data.length < 17) throw new Error('resource too short');
     const decipher = createDecipheriv('aes-256-gcm', Buffer.from(this.config.apiV3Key), Buffer.from(r.nonce));
@@ -124,13 +150,25 @@ export class WechatPayClient {
     const timeStamp = String(Math.floor(this.now() / 1000));
     const nonceStr = randomBytes(16).toString('hex');
     const pkg = `prepay_id=${prepayId}`;
-    return { appId, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign: this.sign(`${appId}\n${timeStamp}\n${nonceStr}\n${pkg}\n`) };
+    return {
+      appId,
+      timeStamp,
+      nonceStr,
+      package: pkg,
+      signType: 'RSA',
+      paySign: this.sign(`${appId}\n${timeStamp}\n${nonceStr}\n${pkg}\n`),
+    };
   }
 }
 
 /** The four Wechatpay-* headers, read through `get` (a fetch Headers or a Node request's). */
 export function signedHeaders(get: (name: string) => string | undefined): SignedHeaders {
-  return { timestamp: get('wechatpay-timestamp'), nonce: get('wechatpay-nonce'), signature: get('wechatpay-signature'), serial: get('wechatpay-serial') };
+  return {
+    timestamp: get('wechatpay-timestamp'),
+    nonce: get('wechatpay-nonce'),
+    signature: get('wechatpay-signature'),
+    serial: get('wechatpay-serial'),
+  };
 }
 
 /** An instant as WeChat Pay writes it: RFC 3339 in China time (2024-01-02T15:04:05+08:00). */

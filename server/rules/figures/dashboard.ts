@@ -24,13 +24,26 @@ export async function dashboard(db: Db, now: number, span: number): Promise<Dash
     if (i === undefined) continue;
     for (const f of FIGURES) series[f][i] = Number(r[f]);
   }
-  const at = (i: number) => Object.fromEntries(FIGURES.map((f) => [f, series[f][i] ?? 0])) as Record<FigureName, number>;
+  const at = (i: number) =>
+    Object.fromEntries(FIGURES.map((f) => [f, series[f][i] ?? 0])) as Record<FigureName, number>;
   const [escrow, pending, check] = await Promise.all([
     // the escrow held: every day's change (a row a day)
-    db.selectFrom('figureDays').select((eb) => eb.fn.sum<number>('escrowNet').as('v')).executeTakeFirst(),
-    db.selectFrom('payouts').select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('amountFen').as('fen')])
-      .where('status', '=', 'pending').executeTakeFirst(),
-    db.selectFrom('staffActions').select(['time', 'detail']).where('action', '=', StaffAction.ledgerCheck).orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    db
+      .selectFrom('figureDays')
+      .select((eb) => eb.fn.sum<number>('escrowNet').as('v'))
+      .executeTakeFirst(),
+    db
+      .selectFrom('payouts')
+      .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('amountFen').as('fen')])
+      .where('status', '=', 'pending')
+      .executeTakeFirst(),
+    db
+      .selectFrom('staffActions')
+      .select(['time', 'detail'])
+      .where('action', '=', StaffAction.ledgerCheck)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
   ]);
   const detail = check ? (JSON.parse(check.detail || '{}') as { ok?: boolean; faults?: number }) : null;
   return {
@@ -40,6 +53,7 @@ export async function dashboard(db: Db, now: number, span: number): Promise<Dash
     yesterday: at(span - 2),
     escrowHeldFen: Number(escrow?.v ?? 0),
     payoutsPending: { count: Number(pending?.n ?? 0), fen: Number(pending?.fen ?? 0) },
-    ledgerCheck: check && detail ? { time: Number(check.time), ok: Boolean(detail.ok), faults: Number(detail.faults ?? 0) } : null,
+    ledgerCheck:
+      check && detail ? { time: Number(check.time), ok: Boolean(detail.ok), faults: Number(detail.faults ?? 0) } : null,
   };
 }

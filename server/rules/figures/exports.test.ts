@@ -19,13 +19,24 @@ forEachDatabase('exports', (p) => {
       if (i % 7 === 0) p.clock.advance(1000);
     }
     const today = day(p.clock.now());
-    const post = (what: string, data: object) => p.inject({ method: 'POST', url: `/api/staff/export/${what}`, payload: { token: staff.token, ...data } });
+    const post = (what: string, data: object) =>
+      p.inject({ method: 'POST', url: `/api/staff/export/${what}`, payload: { token: staff.token, ...data } });
     const ledger = await post('ledger', { from: today, to: today });
     expect(ledger.statusCode).toBe(200);
     expect(ledger.headers['content-type']).toMatch(/^text\/csv; charset=utf-8/);
     expect(ledger.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
-    const lines = ledger.body.replace(/^\uFEFF/, '').trim().split('\r\n');
-    const total = Number((await p.db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const lines = ledger.body
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
+    const total = Number(
+      (
+        await p.db
+          .selectFrom('ledger')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     expect(lines[0]).toBe('时间,转账编号,账户,账户类型,用户,类型,金额（元）,余额（元）,关联,备注');
     expect(lines.length - 1).toBe(total);
     expect(new Set(lines.slice(1).map((l) => l.split(',')[1] + l.split(',')[2])).size).toBe(total);
@@ -37,13 +48,27 @@ forEachDatabase('exports', (p) => {
     expect(statement.statusCode).toBe(200);
     expect(statement.body.trim().split('\r\n')).toHaveLength(n + 1);
 
-    const trail = await p.db.selectFrom('staffActions').select(['action', 'detail']).where('staffUid', '=', staff.uid).orderBy('id').execute();
-    expect(trail.map((r) => JSON.parse(r.detail).read)).toEqual([['ledgerExport'], ['ledgerExport'], ['statementExport']]);
+    const trail = await p.db
+      .selectFrom('staffActions')
+      .select(['action', 'detail'])
+      .where('staffUid', '=', staff.uid)
+      .orderBy('id')
+      .execute();
+    expect(trail.map((r) => JSON.parse(r.detail).read)).toEqual([
+      ['ledgerExport'],
+      ['ledgerExport'],
+      ['statementExport'],
+    ]);
     expect(JSON.parse(trail[2].detail).uids).toEqual([user.uid]);
 
     await p.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(p.app.server.address() as AddressInfo).port}`;
-    const send = (what: string, body: object) => fetch(`${base}/api/staff/export/${what}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const send = (what: string, body: object) =>
+      fetch(`${base}/api/staff/export/${what}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
     const cases: [string, object, number][] = [
       ['ledger', { from: today, to: today }, 401],
       ['ledger', { token: user.token, from: today, to: today }, 403],
@@ -52,12 +77,21 @@ forEachDatabase('exports', (p) => {
       ['statement', { token: staff.token, from: today, to: today, uid: 'nobody' }, 400],
       ['books', { token: staff.token, from: today, to: today }, 404],
     ];
-    for (const [what, body, status] of cases) expect((await send(what, body)).status, JSON.stringify(body)).toBe(status);
-    expect(await p.db.selectFrom('staffActions').select('id').where('staffUid', '=', staff.uid).execute()).toHaveLength(3);
+    for (const [what, body, status] of cases)
+      expect((await send(what, body)).status, JSON.stringify(body)).toBe(status);
+    expect(await p.db.selectFrom('staffActions').select('id').where('staffUid', '=', staff.uid).execute()).toHaveLength(
+      3,
+    );
   });
 });
 
 it('writes text a spreadsheet would run as a formula inert, and quotes what needs it', () => {
-  expect([csvField('=1+2'), csvField('-3'), csvField('a,b'), csvField('say "hi"'), csvField('-3', false), csvField('中文')])
-    .toEqual(["'=1+2", "'-3", '"a,b"', '"say ""hi"""', '-3', '中文']);
+  expect([
+    csvField('=1+2'),
+    csvField('-3'),
+    csvField('a,b'),
+    csvField('say "hi"'),
+    csvField('-3', false),
+    csvField('中文'),
+  ]).toEqual(["'=1+2", "'-3", '"a,b"', '"say ""hi"""', '-3', '中文']);
 });

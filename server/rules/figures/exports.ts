@@ -29,15 +29,40 @@ export function csvField(v: string | number | null | undefined, text = true): st
 const line = (fields: string[]) => `${fields.join(',')}\r\n`;
 const yieldTurn = () => new Promise<void>((r) => setImmediate(r));
 
-const BALANCE_TEXT: Record<string, string> = { wallet: '赏金余额', recharge: '充值余额', escrow: '托管', platform: '平台', external: '外部' };
+const BALANCE_TEXT: Record<string, string> = {
+  wallet: '赏金余额',
+  recharge: '充值余额',
+  escrow: '托管',
+  platform: '平台',
+  external: '外部',
+};
 
-interface Filter { uid?: string; from: number; to: number }
+interface Filter {
+  uid?: string;
+  from: number;
+  to: number;
+}
 
 async function* rows(db: Db, f: Filter) {
   let after: { time: number; id: number } | null = null;
   for (;;) {
-    let q = db.selectFrom('ledger').select(['id', 'time', 'transferId', 'accountKey', 'uid', 'amount', 'kind', 'balanceKind', 'balanceAfter', 'reference', 'note'])
-      .where('time', '>=', f.from).where('time', '<', f.to);
+    let q = db
+      .selectFrom('ledger')
+      .select([
+        'id',
+        'time',
+        'transferId',
+        'accountKey',
+        'uid',
+        'amount',
+        'kind',
+        'balanceKind',
+        'balanceAfter',
+        'reference',
+        'note',
+      ])
+      .where('time', '>=', f.from)
+      .where('time', '<', f.to);
     if (f.uid) q = q.where('uid', '=', f.uid);
     if (after) {
       const a = after;
@@ -57,15 +82,27 @@ const BOM = '\uFEFF';
 
 /** The ledger's rows of the range as CSV text pieces. */
 export async function* ledgerCsv(db: Db, from: number, to: number): AsyncGenerator<string> {
-  yield BOM + line(['时间', '转账编号', '账户', '账户类型', '用户', '类型', '金额（元）', '余额（元）', '关联', '备注']);
+  yield (
+    BOM + line(['时间', '转账编号', '账户', '账户类型', '用户', '类型', '金额（元）', '余额（元）', '关联', '备注'])
+  );
   let out = '';
   for await (const r of rows(db, { from, to })) {
     out += line([
-      csvField(beijingTimeText(Number(r.time)), false), csvField(r.transferId), csvField(r.accountKey), csvField(BALANCE_TEXT[r.balanceKind] ?? r.balanceKind),
-      csvField(r.uid), csvField(r.kind === null ? '' : STATEMENT_KIND_TEXT[Number(r.kind)] ?? ''), csvField(fenText(Number(r.amount)), false),
-      csvField(fenText(Number(r.balanceAfter)), false), csvField(r.reference), csvField(r.note),
+      csvField(beijingTimeText(Number(r.time)), false),
+      csvField(r.transferId),
+      csvField(r.accountKey),
+      csvField(BALANCE_TEXT[r.balanceKind] ?? r.balanceKind),
+      csvField(r.uid),
+      csvField(r.kind === null ? '' : (STATEMENT_KIND_TEXT[Number(r.kind)] ?? '')),
+      csvField(fenText(Number(r.amount)), false),
+      csvField(fenText(Number(r.balanceAfter)), false),
+      csvField(r.reference),
+      csvField(r.note),
     ]);
-    if (out.length > 64_000) { yield out; out = ''; }
+    if (out.length > 64_000) {
+      yield out;
+      out = '';
+    }
   }
   if (out) yield out;
 }
@@ -76,10 +113,17 @@ export async function* statementCsv(db: Db, uid: string, from: number, to: numbe
   let out = '';
   for await (const r of rows(db, { uid, from, to })) {
     out += line([
-      csvField(beijingTimeText(Number(r.time)), false), csvField(r.kind === null ? '' : STATEMENT_KIND_TEXT[Number(r.kind)] ?? ''),
-      csvField(BALANCE_TEXT[r.balanceKind] ?? r.balanceKind), csvField(fenText(Number(r.amount)), false), csvField(fenText(Number(r.balanceAfter)), false), csvField(r.note),
+      csvField(beijingTimeText(Number(r.time)), false),
+      csvField(r.kind === null ? '' : (STATEMENT_KIND_TEXT[Number(r.kind)] ?? '')),
+      csvField(BALANCE_TEXT[r.balanceKind] ?? r.balanceKind),
+      csvField(fenText(Number(r.amount)), false),
+      csvField(fenText(Number(r.balanceAfter)), false),
+      csvField(r.note),
     ]);
-    if (out.length > 64_000) { yield out; out = ''; }
+    if (out.length > 64_000) {
+      yield out;
+      out = '';
+    }
   }
   if (out) yield out;
 }

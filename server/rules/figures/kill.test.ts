@@ -10,39 +10,69 @@ import { kept, recount } from './testkit.js';
 
 const TAKERS = 60;
 
-forEachDatabase('daily figures under kill -9', (p) => {
-  it('equal the recount when the process dies mid-burst and after the calls are sent again', async () => {
-    const publisher = await p.signUp({ balances: { recharge: 100_000 } });
-    const taskId = await publishTask(p, publisher, { taskNumber: TAKERS, totalBounty: 19.8 });
-    const takers: TestAccount[] = [];
-    for (let i = 0; i < TAKERS; i++) {
-      const t = await p.signUp();
-      expect((await p.call('acceptTask', { token: t.token, taskId })).code).toBe(0);
-      expect((await handIn(p, t, taskId)).code).toBe(0);
-      takers.push(t);
-    }
-    const env = await harnessProcessEnv(p);
-    let proc = await startProcess(env);
-    const decided = async () => Number((await p.db.selectFrom('acceptances').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('taskId', '=', taskId).where('status', 'in', [A.Passed, A.Rejected]).executeTakeFirstOrThrow()).n);
-    const rejections = async () => Number((await p.db.selectFrom('figureDays').select((eb) => eb.fn.sum<number>('rejections').as('n')).executeTakeFirst())?.n ?? 0);
-    try {
-      for (const [i, t] of takers.entries()) void auditOver(proc, publisher, taskId, t, i % 3 !== 0).catch(() => {});
-      while (await decided() < TAKERS / 5) await new Promise((r) => setTimeout(r, 2));
-      proc.child.kill('SIGKILL');
-      await proc.exited;
-      expect((await kept(p)).recounted).toEqual(await recount(p));
-      const rejected = Number((await p.db.selectFrom('acceptances').select((eb) => eb.fn.countAll<number>().as('n')).where('taskId', '=', taskId).where('status', '=', A.Rejected).executeTakeFirstOrThrow()).n);
-      expect(await rejections()).toBe(rejected);
+forEachDatabase(
+  'daily figures under kill -9',
+  (p) => {
+    it('equal the recount when the process dies mid-burst and after the calls are sent again', async () => {
+      const publisher = await p.signUp({ balances: { recharge: 100_000 } });
+      const taskId = await publishTask(p, publisher, { taskNumber: TAKERS, totalBounty: 19.8 });
+      const takers: TestAccount[] = [];
+      for (let i = 0; i < TAKERS; i++) {
+        const t = await p.signUp();
+        expect((await p.call('acceptTask', { token: t.token, taskId })).code).toBe(0);
+        expect((await handIn(p, t, taskId)).code).toBe(0);
+        takers.push(t);
+      }
+      const env = await harnessProcessEnv(p);
+      let proc = await startProcess(env);
+      const decided = async () =>
+        Number(
+          (
+            await p.db
+              .selectFrom('acceptances')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('taskId', '=', taskId)
+              .where('status', 'in', [A.Passed, A.Rejected])
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const rejections = async () =>
+        Number(
+          (
+            await p.db
+              .selectFrom('figureDays')
+              .select((eb) => eb.fn.sum<number>('rejections').as('n'))
+              .executeTakeFirst()
+          )?.n ?? 0,
+        );
+      try {
+        for (const [i, t] of takers.entries()) void auditOver(proc, publisher, taskId, t, i % 3 !== 0).catch(() => {});
+        while ((await decided()) < TAKERS / 5) await new Promise((r) => setTimeout(r, 2));
+        proc.child.kill('SIGKILL');
+        await proc.exited;
+        expect((await kept(p)).recounted).toEqual(await recount(p));
+        const rejected = Number(
+          (
+            await p.db
+              .selectFrom('acceptances')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('taskId', '=', taskId)
+              .where('status', '=', A.Rejected)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+        expect(await rejections()).toBe(rejected);
 
-      proc = await startProcess(env);
-      await Promise.all(takers.map((t, i) => auditOver(proc, publisher, taskId, t, i % 3 !== 0)));
-      expect(await decided()).toBe(TAKERS);
-      expect((await kept(p)).recounted).toEqual(await recount(p));
-      expect(await rejections()).toBe(TAKERS / 3);
-    } finally {
-      proc.child.kill('SIGKILL');
-      await proc.exited;
-    }
-  }, 120_000);
-}, { settings: { sandbox: true } });
+        proc = await startProcess(env);
+        await Promise.all(takers.map((t, i) => auditOver(proc, publisher, taskId, t, i % 3 !== 0)));
+        expect(await decided()).toBe(TAKERS);
+        expect((await kept(p)).recounted).toEqual(await recount(p));
+        expect(await rejections()).toBe(TAKERS / 3);
+      } finally {
+        proc.child.kill('SIGKILL');
+        await proc.exited;
+      }
+    }, 120_000);
+  },
+  { settings: { sandbox: true } },
+);

@@ -17,7 +17,14 @@ forEachDatabase('daily figures', (p) => {
     const takers = await Promise.all(Array.from({ length: 6 }, () => p.signUp()));
     for (const t of takers) expect((await p.call('acceptTask', { token: t.token, taskId })).code).toBe(0);
     for (const t of takers.slice(0, 5)) expect((await handIn(p, t, taskId)).code).toBe(0);
-    const audit = (i: number, pass: boolean) => p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: takers[i].uid, status: pass ? 2 : 3, reason: pass ? '' : '截图不清晰' });
+    const audit = (i: number, pass: boolean) =>
+      p.call('changeTaskStatus', {
+        token: publisher.token,
+        taskId,
+        acceptTaskPersonId: takers[i].uid,
+        status: pass ? 2 : 3,
+        reason: pass ? '' : '截图不清晰',
+      });
     expect((await audit(0, true)).code).toBe(0);
     expect((await audit(1, false)).code).toBe(0);
     expect((await audit(2, false)).code).toBe(0);
@@ -25,15 +32,28 @@ forEachDatabase('daily figures', (p) => {
     expect((await p.call('complaint', { token: takers[2].token, taskId })).code).toBe(0);
     const appeals = await p.db.selectFrom('taskComplaints').select(['acceptanceId', 'takerUid']).execute();
     for (const a of appeals) {
-      const r = await p.call('staffDecideAppeal', { token: staff.token, acceptanceId: a.acceptanceId, pass: a.takerUid === takers[1].uid, reason: '核实' });
+      const r = await p.call('staffDecideAppeal', {
+        token: staff.token,
+        acceptanceId: a.acceptanceId,
+        pass: a.takerUid === takers[1].uid,
+        reason: '核实',
+      });
       expect(r.code, r.msg).toBe(0);
     }
-    expect((await p.call('addTask', { token: takers[5].token, taskId: other, isReport: true, reportText: '虚假任务' })).code).toBe(0);
+    expect(
+      (await p.call('addTask', { token: takers[5].token, taskId: other, isReport: true, reportText: '虚假任务' })).code,
+    ).toBe(0);
     expect((await p.call('staffTakeDownTask', { token: staff.token, taskId: other, reason: '违规' })).code).toBe(0);
 
     const first = await kept(p);
     expect(first.recounted).toEqual(await recount(p));
-    expect(first.others).toMatchObject({ handIns: 5, rejections: 2, activeTakers: 5, activePublishers: 1, takeDowns: 1 });
+    expect(first.others).toMatchObject({
+      handIns: 5,
+      rejections: 2,
+      activeTakers: 5,
+      activePublishers: 1,
+      takeDowns: 1,
+    });
 
     // two days on: the open order expired, the waiting hand-ins passed by themselves
     p.clock.advance(2 * 86_400_000);

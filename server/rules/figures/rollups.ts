@@ -8,23 +8,63 @@ import type { DashboardFigure } from '../../../domain/functions.js';
 import type { Db } from '../../db/connection.js';
 import type { Tx } from '../../db/tx.js';
 import { on, type HookEvents } from '../hooks.js';
-import { escrowKey, EXTERNAL_PAID_IN, EXTERNAL_PAID_OUT, LedgerKind, PLATFORM_PROMOTION, PLATFORM_REVENUE } from '../ledger.js';
+import {
+  escrowKey,
+  EXTERNAL_PAID_IN,
+  EXTERNAL_PAID_OUT,
+  LedgerKind,
+  PLATFORM_PROMOTION,
+  PLATFORM_REVENUE,
+} from '../ledger.js';
 
 /** One China-time day's figures, a column each (migration 1202). */
 export type FigureDayTable = { day: string } & Record<DashboardFigure, number>;
-export interface ActiveDayTable { day: string; role: string; uid: string }
+export interface ActiveDayTable {
+  day: string;
+  role: string;
+  uid: string;
+}
 /** A task's money (migration 1203), kept with each transfer for the task. */
-export interface TaskFigureTable { taskId: string; placesFen: number; feesFen: number; promotionFen: number }
+export interface TaskFigureTable {
+  taskId: string;
+  placesFen: number;
+  feesFen: number;
+  promotionFen: number;
+}
 
 declare module '../../db/schema.js' {
-  interface Database { figureDays: FigureDayTable; activeDays: ActiveDayTable; taskFigures: TaskFigureTable }
+  interface Database {
+    figureDays: FigureDayTable;
+    activeDays: ActiveDayTable;
+    taskFigures: TaskFigureTable;
+  }
 }
 
 /** The figures kept per day. Money in fen. */
 export const FIGURES: readonly DashboardFigure[] = [
-  'paidIn', 'fees', 'membership', 'rewardsPaid', 'payoutsPaid', 'payoutsPaidCount', 'payoutsFailed', 'escrowNet',
-  'newAccounts', 'activeTakers', 'activePublishers', 'tasksPublished', 'tasksFinished',
-  'handIns', 'passes', 'rejections', 'autoPasses', 'expired', 'appeals', 'appealsWon', 'appealsLost', 'reports', 'takeDowns',
+  'paidIn',
+  'fees',
+  'membership',
+  'rewardsPaid',
+  'payoutsPaid',
+  'payoutsPaidCount',
+  'payoutsFailed',
+  'escrowNet',
+  'newAccounts',
+  'activeTakers',
+  'activePublishers',
+  'tasksPublished',
+  'tasksFinished',
+  'handIns',
+  'passes',
+  'rejections',
+  'autoPasses',
+  'expired',
+  'appeals',
+  'appealsWon',
+  'appealsLost',
+  'reports',
+  'takeDowns',
 ];
 export type FigureName = DashboardFigure;
 export type FigureCounts = Partial<Record<FigureName, number>>;
@@ -33,9 +73,22 @@ export type FigureCounts = Partial<Record<FigureName, number>>;
 export async function addFigures(tx: Tx, at: number, add: FigureCounts): Promise<void> {
   const names = (Object.keys(add) as FigureName[]).filter((n) => add[n] && FIGURES.includes(n));
   if (!names.length) return;
-  const row = Object.fromEntries([['day', chinaDay(at)], ...names.map((n) => [n, add[n]!])]) as Partial<FigureDayTable> & { day: string };
-  await tx.insertInto('figureDays').values(row as FigureDayTable)
-    .onConflict((oc) => oc.column('day').doUpdateSet(Object.fromEntries(names.map((n) => [n, sql`${sql.ref(`figureDays.${n}`)} + ${sql.ref(`excluded.${n}`)}`])) as never))
+  const row = Object.fromEntries([
+    ['day', chinaDay(at)],
+    ...names.map((n) => [n, add[n]!]),
+  ]) as Partial<FigureDayTable> & { day: string };
+  await tx
+    .insertInto('figureDays')
+    .values(row as FigureDayTable)
+    .onConflict((oc) =>
+      oc
+        .column('day')
+        .doUpdateSet(
+          Object.fromEntries(
+            names.map((n) => [n, sql`${sql.ref(`figureDays.${n}`)} + ${sql.ref(`excluded.${n}`)}`]),
+          ) as never,
+        ),
+    )
     .execute();
 }
 
@@ -44,14 +97,22 @@ export async function addFigures(tx: Tx, at: number, add: FigureCounts): Promise
  * yesterday go (the day's counts stay in figureDays), so no list of accounts by day is kept.
  */
 export async function pruneActiveDays(db: Db, now: number): Promise<number> {
-  const r = await db.deleteFrom('activeDays').where('day', '<', chinaDay(now - 86_400_000)).executeTakeFirst();
+  const r = await db
+    .deleteFrom('activeDays')
+    .where('day', '<', chinaDay(now - 86_400_000))
+    .executeTakeFirst();
   return Number(r.numDeletedRows);
 }
 
 /** Counts an account active in a role on the day once. */
 async function markActive(tx: Tx, at: number, role: 'taker' | 'publisher', uid: string): Promise<void> {
   const day = chinaDay(at);
-  const r = await tx.insertInto('activeDays').values({ day, role, uid }).onConflict((oc) => oc.doNothing()).returning('uid').execute();
+  const r = await tx
+    .insertInto('activeDays')
+    .values({ day, role, uid })
+    .onConflict((oc) => oc.doNothing())
+    .returning('uid')
+    .execute();
   if (r.length) await addFigures(tx, at, role === 'taker' ? { activeTakers: 1 } : { activePublishers: 1 });
 }
 
@@ -75,7 +136,9 @@ export function moneyOf(legs: HookEvents['transferWritten']['legs']): FigureCoun
  * reference) adds to the task's money: into its escrow for places, fees beside them (a refused
  * review's refund takes them back), promotion bought alone. Null for any other transfer.
  */
-export function taskMoneyOf(e: Pick<HookEvents['transferWritten'], 'kind' | 'reference' | 'legs'>): TaskFigureTable | null {
+export function taskMoneyOf(
+  e: Pick<HookEvents['transferWritten'], 'kind' | 'reference' | 'legs'>,
+): TaskFigureTable | null {
   if (!e.reference || (e.kind !== LedgerKind.taskPublication && e.kind !== LedgerKind.taskRefund)) return null;
   const escrow = escrowKey(e.reference);
   const places = e.legs.filter((l) => l.key === escrow && l.amount > 0).reduce((s, l) => s + l.amount, 0);
@@ -111,12 +174,17 @@ async function figuresOfTransfer(tx: Tx, e: HookEvents['transferWritten']) {
   await addFigures(tx, e.time, moneyOf(e.legs));
   const task = taskMoneyOf(e);
   if (!task) return;
-  await tx.insertInto('taskFigures').values(task)
-    .onConflict((oc) => oc.column('taskId').doUpdateSet({
-      placesFen: sql`${sql.ref('taskFigures.placesFen')} + ${sql.ref('excluded.placesFen')}`,
-      feesFen: sql`${sql.ref('taskFigures.feesFen')} + ${sql.ref('excluded.feesFen')}`,
-      promotionFen: sql`${sql.ref('taskFigures.promotionFen')} + ${sql.ref('excluded.promotionFen')}`,
-    })).execute();
+  await tx
+    .insertInto('taskFigures')
+    .values(task)
+    .onConflict((oc) =>
+      oc.column('taskId').doUpdateSet({
+        placesFen: sql`${sql.ref('taskFigures.placesFen')} + ${sql.ref('excluded.placesFen')}`,
+        feesFen: sql`${sql.ref('taskFigures.feesFen')} + ${sql.ref('excluded.feesFen')}`,
+        promotionFen: sql`${sql.ref('taskFigures.promotionFen')} + ${sql.ref('excluded.promotionFen')}`,
+      }),
+    )
+    .execute();
 }
 const figuresOfAccount = (tx: Tx) => addFigures(tx, now(), { newAccounts: 1 });
 async function figuresOfPublication(tx: Tx, e: HookEvents['taskPublished']) {
@@ -142,7 +210,8 @@ async function figuresOfRejection(tx: Tx, e: HookEvents['handInRejected']) {
 }
 const figuresOfExpiry = (tx: Tx) => addFigures(tx, now(), { expired: 1 });
 const figuresOfAppeal = (tx: Tx) => addFigures(tx, now(), { appeals: 1 });
-const figuresOfAppealDecision = (tx: Tx, e: HookEvents['appealDecided']) => addFigures(tx, now(), e.passed ? { appealsWon: 1 } : { appealsLost: 1 });
+const figuresOfAppealDecision = (tx: Tx, e: HookEvents['appealDecided']) =>
+  addFigures(tx, now(), e.passed ? { appealsWon: 1 } : { appealsLost: 1 });
 const figuresOfReport = (tx: Tx) => addFigures(tx, now(), { reports: 1 });
 const figuresOfTakeDown = (tx: Tx) => addFigures(tx, now(), { takeDowns: 1 });
 const figuresOfPayout = (tx: Tx, e: HookEvents['payoutSettled']) =>

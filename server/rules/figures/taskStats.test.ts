@@ -15,8 +15,21 @@ forEachDatabase('task statistics and earnings', (p) => {
     const taskId = await publishTask(p, publisher);
     // paid operations after the publication: two places more (with their fee), a pin (promotion only)
     const asked = await p.call('reviseTask', { token: publisher.token, taskId, index: 3, addNumber: 2 });
-    expect((await p.call('reviseTask', { token: publisher.token, taskId, index: 3, addNumber: 2, totalBounty: asked.data.totalBounty })).code).toBe(0);
-    expect((await p.call('reviseTask', { token: publisher.token, taskId, index: 5, generalizeTime: 1, totalBounty: 10 })).code).toBe(0);
+    expect(
+      (
+        await p.call('reviseTask', {
+          token: publisher.token,
+          taskId,
+          index: 3,
+          addNumber: 2,
+          totalBounty: asked.data.totalBounty,
+        })
+      ).code,
+    ).toBe(0);
+    expect(
+      (await p.call('reviseTask', { token: publisher.token, taskId, index: 5, generalizeTime: 1, totalBounty: 10 }))
+        .code,
+    ).toBe(0);
     const [a, b, c] = await Promise.all([p.signUp(), p.signUp(), p.signUp()]);
     for (const t of [a, b, c]) expect((await p.call('acceptTask', { token: t.token, taskId })).code).toBe(0);
     p.clock.advance(0.5 * HOUR);
@@ -25,7 +38,14 @@ forEachDatabase('task statistics and earnings', (p) => {
     p.clock.advance(0.4 * HOUR);
     expect((await handIn(p, b, taskId)).code).toBe(0);
     p.clock.advance(2 * HOUR);
-    const audit = (t: typeof a, pass: boolean) => p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: t.uid, status: pass ? 2 : 3, reason: pass ? '' : '截图不清晰' });
+    const audit = (t: typeof a, pass: boolean) =>
+      p.call('changeTaskStatus', {
+        token: publisher.token,
+        taskId,
+        acceptTaskPersonId: t.uid,
+        status: pass ? 2 : 3,
+        reason: pass ? '' : '截图不清晰',
+      });
     expect((await audit(a, true)).code).toBe(0);
     const rejected = await audit(b, false);
     // the last hand-in audited: its answer says so
@@ -39,13 +59,24 @@ forEachDatabase('task statistics and earnings', (p) => {
     expect(Math.abs(r.data.medianAuditMs - 2.2 * HOUR)).toBeLessThan(60_000);
     expect(r.data.money).toEqual({ placesFen: 360, feesFen: 36, promotionFen: 1000 });
     // as the ledger tells it
-    const revenue = await p.db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('n')).where('accountKey', '=', 'platform:revenue').where('reference', '=', taskId).executeTakeFirstOrThrow();
+    const revenue = await p.db
+      .selectFrom('ledger')
+      .select((eb) => eb.fn.sum<number>('amount').as('n'))
+      .where('accountKey', '=', 'platform:revenue')
+      .where('reference', '=', taskId)
+      .executeTakeFirstOrThrow();
     expect(r.data.money.feesFen + r.data.money.promotionFen).toBe(Number(revenue.n));
     // the migration counts tasks published before the figures were kept the same way
     await taskFiguresMigration.down(p.db);
     await taskFiguresMigration.up(p.db);
     expect((await p.call('myTaskStatistics', { token: publisher.token, taskId })).data.money).toEqual(r.data.money);
-    expect(r.data.days.at(-1)).toMatchObject({ day: chinaDay(p.clock.now()), taken: 3, handedIn: 2, passed: 1, rejected: 1 });
+    expect(r.data.days.at(-1)).toMatchObject({
+      day: chinaDay(p.clock.now()),
+      taken: 3,
+      handedIn: 2,
+      passed: 1,
+      rejected: 1,
+    });
     expect((await p.call('myTaskStatistics', { token: a.token, taskId })).code).not.toBe(0);
 
     const summary = await p.call('myPublishSummary', { token: publisher.token });
@@ -58,7 +89,11 @@ forEachDatabase('task statistics and earnings', (p) => {
     expect(earned.data.vexo.at(-2)).toBe(p.settings.vexoPerCompletedTask);
     expect(earned.data.bountyFen.at(-1)).toBe(0);
     expect(earned.data.record).toEqual({ passed: 1, rejected: 0, appeals: 0 });
-    expect((await p.call('myEarnings', { token: b.token })).data.record).toEqual({ passed: 0, rejected: 1, appeals: 0 });
+    expect((await p.call('myEarnings', { token: b.token })).data.record).toEqual({
+      passed: 0,
+      rejected: 1,
+      appeals: 0,
+    });
   });
 });
 

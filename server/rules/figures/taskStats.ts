@@ -2,7 +2,12 @@
 // earnings by day. Each reads the rows of its one task or account through their indexes
 // (acceptances by task, ledger and reward rows by account and time), never the platform's.
 import { AcceptanceStatus as A, chinaDay } from '../../../domain/index.js';
-import type { EarningsAnswer, PublishSummaryAnswer, TaskStatisticsAnswer, TaskStatisticsDay } from '../../../domain/functions.js';
+import type {
+  EarningsAnswer,
+  PublishSummaryAnswer,
+  TaskStatisticsAnswer,
+  TaskStatisticsDay,
+} from '../../../domain/functions.js';
 import type { Db } from '../../db/connection.js';
 import { refuse } from '../../envelope.js';
 import { LedgerKind } from '../ledger.js';
@@ -19,12 +24,29 @@ export function median(values: number[]): number | null {
 }
 
 export async function taskStatistics(db: Db, uid: string, taskId: string): Promise<TaskStatisticsAnswer> {
-  const task = await db.selectFrom('tasks').select(['id', 'publisherUid', 'browseNumber', 'regtime', 'taskTitle']).where('id', '=', taskId).executeTakeFirst();
+  const task = await db
+    .selectFrom('tasks')
+    .select(['id', 'publisherUid', 'browseNumber', 'regtime', 'taskTitle'])
+    .where('id', '=', taskId)
+    .executeTakeFirst();
   if (!task || task.publisherUid !== uid) return refuse('任务不存在');
   const [orders, views, money] = await Promise.all([
-    db.selectFrom('acceptances').select(['status', 'acceptTime', 'submitTime', 'rejectTime', 'decidedTime']).where('taskId', '=', taskId).execute(),
-    db.selectFrom('taskViews').select(['day', (eb) => eb.fn.countAll<number>().as('n')]).where('taskId', '=', taskId).groupBy('day').execute(),
-    db.selectFrom('taskFigures').select(['placesFen', 'feesFen', 'promotionFen']).where('taskId', '=', taskId).executeTakeFirst(),
+    db
+      .selectFrom('acceptances')
+      .select(['status', 'acceptTime', 'submitTime', 'rejectTime', 'decidedTime'])
+      .where('taskId', '=', taskId)
+      .execute(),
+    db
+      .selectFrom('taskViews')
+      .select(['day', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('taskId', '=', taskId)
+      .groupBy('day')
+      .execute(),
+    db
+      .selectFrom('taskFigures')
+      .select(['placesFen', 'feesFen', 'promotionFen'])
+      .where('taskId', '=', taskId)
+      .executeTakeFirst(),
   ]);
   const placesFen = Number(money?.placesFen ?? 0);
   const feesFen = Number(money?.feesFen ?? 0);
@@ -39,7 +61,15 @@ export async function taskStatistics(db: Db, uid: string, taskId: string): Promi
     return row;
   };
   for (const v of views) dayOf(Date.parse(`${v.day}T12:00:00+08:00`))!.views += Number(v.n);
-  const funnel = { views: Number(task.browseNumber), taken: orders.length, handedIn: 0, passed: 0, rejected: 0, gaveUp: 0, expired: 0 };
+  const funnel = {
+    views: Number(task.browseNumber),
+    taken: orders.length,
+    handedIn: 0,
+    passed: 0,
+    rejected: 0,
+    gaveUp: 0,
+    expired: 0,
+  };
   const took: number[] = [];
   const audits: number[] = [];
   for (const o of orders) {
@@ -71,7 +101,15 @@ export async function taskStatistics(db: Db, uid: string, taskId: string): Promi
     const d = chinaDay(t);
     days.push(byDay.get(d) ?? { day: d, views: 0, taken: 0, handedIn: 0, passed: 0, rejected: 0 });
   }
-  return { taskId, taskTitle: task.taskTitle, funnel, money: { placesFen, feesFen, promotionFen }, medianTakeMs: median(took), medianAuditMs: median(audits), days };
+  return {
+    taskId,
+    taskTitle: task.taskTitle,
+    funnel,
+    money: { placesFen, feesFen, promotionFen },
+    medianTakeMs: median(took),
+    medianAuditMs: median(audits),
+    days,
+  };
 }
 
 /** What the publisher's tasks did in the last 7 and 30 days. */
@@ -79,10 +117,26 @@ export async function publishSummary(db: Db, uid: string, now: number): Promise<
   const since30 = now - 30 * DAY_MS;
   const since7 = now - 7 * DAY_MS;
   const [spent, orders] = await Promise.all([
-    db.selectFrom('ledger').select(['amount', 'time']).where('uid', '=', uid).where('time', '>=', since30).where('kind', '=', LedgerKind.taskPublication).execute(),
-    db.selectFrom('acceptances').innerJoin('tasks', 'tasks.id', 'acceptances.taskId')
-      .select(['acceptances.status', 'acceptances.acceptTime', 'acceptances.submitTime', 'acceptances.decidedTime', 'acceptances.rejectTime'])
-      .where('tasks.publisherUid', '=', uid).where('acceptances.acceptTime', '>=', since30 - 7 * DAY_MS).execute(),
+    db
+      .selectFrom('ledger')
+      .select(['amount', 'time'])
+      .where('uid', '=', uid)
+      .where('time', '>=', since30)
+      .where('kind', '=', LedgerKind.taskPublication)
+      .execute(),
+    db
+      .selectFrom('acceptances')
+      .innerJoin('tasks', 'tasks.id', 'acceptances.taskId')
+      .select([
+        'acceptances.status',
+        'acceptances.acceptTime',
+        'acceptances.submitTime',
+        'acceptances.decidedTime',
+        'acceptances.rejectTime',
+      ])
+      .where('tasks.publisherUid', '=', uid)
+      .where('acceptances.acceptTime', '>=', since30 - 7 * DAY_MS)
+      .execute(),
   ]);
   const span = (since: number) => {
     const inSpan = (t: number | null) => t !== null && Number(t) >= since;
@@ -104,19 +158,48 @@ export async function earnings(db: Db, uid: string, now: number): Promise<Earnin
   const days = lastDays(now, EARNINGS_DAYS);
   const since = Date.parse(`${days[0]}T00:00:00+08:00`);
   const [money, vexo, record] = await Promise.all([
-    db.selectFrom('ledger').select(['amount', 'time']).where('uid', '=', uid).where('time', '>=', since)
-      .where('balanceKind', '=', 'wallet').where('kind', 'in', [LedgerKind.bountyIncome, LedgerKind.invitationReward]).where('amount', '>', 0).execute(),
-    db.selectFrom('rewardClaims').select(['vexo', 'time']).where('uid', '=', uid).where('time', '>=', since).where('vexo', '>', 0).execute(),
+    db
+      .selectFrom('ledger')
+      .select(['amount', 'time'])
+      .where('uid', '=', uid)
+      .where('time', '>=', since)
+      .where('balanceKind', '=', 'wallet')
+      .where('kind', 'in', [LedgerKind.bountyIncome, LedgerKind.invitationReward])
+      .where('amount', '>', 0)
+      .execute(),
+    db
+      .selectFrom('rewardClaims')
+      .select(['vexo', 'time'])
+      .where('uid', '=', uid)
+      .where('time', '>=', since)
+      .where('vexo', '>', 0)
+      .execute(),
     // the record the taker's trust keeps (rules/trust/records.ts)
-    db.selectFrom('takerRecords').select(['passed', 'rejected', 'appealsWon', 'appealsLost']).where('uid', '=', uid).executeTakeFirst(),
+    db
+      .selectFrom('takerRecords')
+      .select(['passed', 'rejected', 'appealsWon', 'appealsLost'])
+      .where('uid', '=', uid)
+      .executeTakeFirst(),
   ]);
   const index = new Map(days.map((d, i) => [d, i]));
   const fen = days.map(() => 0);
   const vx = days.map(() => 0);
-  for (const r of money) { const i = index.get(chinaDay(Number(r.time))); if (i !== undefined) fen[i] += Number(r.amount); }
-  for (const r of vexo) { const i = index.get(chinaDay(Number(r.time))); if (i !== undefined) vx[i] += Number(r.vexo); }
+  for (const r of money) {
+    const i = index.get(chinaDay(Number(r.time)));
+    if (i !== undefined) fen[i] += Number(r.amount);
+  }
+  for (const r of vexo) {
+    const i = index.get(chinaDay(Number(r.time)));
+    if (i !== undefined) vx[i] += Number(r.vexo);
+  }
   return {
-    days, bountyFen: fen, vexo: vx,
-    record: { passed: Number(record?.passed ?? 0), rejected: Number(record?.rejected ?? 0), appeals: Number(record?.appealsWon ?? 0) + Number(record?.appealsLost ?? 0) },
+    days,
+    bountyFen: fen,
+    vexo: vx,
+    record: {
+      passed: Number(record?.passed ?? 0),
+      rejected: Number(record?.rejected ?? 0),
+      appeals: Number(record?.appealsWon ?? 0) + Number(record?.appealsLost ?? 0),
+    },
   };
 }

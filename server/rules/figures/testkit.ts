@@ -13,11 +13,15 @@ export async function recount(p: Platform): Promise<Record<string, number>> {
     const k = `${chinaDay(Number(at))}/${name}`;
     out[k] = (out[k] ?? 0) + v;
   };
-  for (const r of await p.db.selectFrom('ledger').select(['accountKey', 'amount', 'kind', 'balanceKind', 'time']).execute()) {
+  for (const r of await p.db
+    .selectFrom('ledger')
+    .select(['accountKey', 'amount', 'kind', 'balanceKind', 'time'])
+    .execute()) {
     const amount = Number(r.amount);
     if (r.accountKey === EXTERNAL_PAID_IN) add(r.time, 'paidIn', -amount);
     else if (r.accountKey === EXTERNAL_PAID_OUT) add(r.time, 'payoutsPaid', amount);
-    else if (r.accountKey === PLATFORM_REVENUE) add(r.time, Number(r.kind) === LedgerKind.membership ? 'membership' : 'fees', amount);
+    else if (r.accountKey === PLATFORM_REVENUE)
+      add(r.time, Number(r.kind) === LedgerKind.membership ? 'membership' : 'fees', amount);
     else if (r.accountKey === PLATFORM_PROMOTION) add(r.time, 'rewardsPaid', -amount);
     else if (r.balanceKind === 'escrow') add(r.time, 'escrowNet', amount);
   }
@@ -36,7 +40,21 @@ export async function recount(p: Platform): Promise<Record<string, number>> {
 
 /** The kept figures of the names the recount tells, and the others apart. */
 export async function kept(p: Platform) {
-  const told = new Set(['paidIn', 'payoutsPaid', 'membership', 'fees', 'rewardsPaid', 'escrowNet', 'newAccounts', 'tasksPublished', 'passes', 'reports', 'appeals', 'appealsWon', 'appealsLost']);
+  const told = new Set([
+    'paidIn',
+    'payoutsPaid',
+    'membership',
+    'fees',
+    'rewardsPaid',
+    'escrowNet',
+    'newAccounts',
+    'tasksPublished',
+    'passes',
+    'reports',
+    'appeals',
+    'appealsWon',
+    'appealsLost',
+  ]);
   const recounted: Record<string, number> = {};
   const others: Record<string, number> = {};
   for (const r of await p.db.selectFrom('figureDays').selectAll().execute()) {

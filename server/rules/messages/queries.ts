@@ -10,11 +10,32 @@ import type { Tx } from '../../db/tx.js';
 
 type Queryable = Db | Tx;
 
-const MESSAGE_COLUMNS = ['uid', 'kind', 'event', 'title', 'text', 'route', 'taskId', 'createdAt', 'dedupeKey', 'wechat', 'wechatNextAt'] as const;
+const MESSAGE_COLUMNS = [
+  'uid',
+  'kind',
+  'event',
+  'title',
+  'text',
+  'route',
+  'taskId',
+  'createdAt',
+  'dedupeKey',
+  'wechat',
+  'wechatNextAt',
+] as const;
 
 export interface MessageInsert {
-  uid: string; kind: number; event: string; title: string; text: string; route: string; taskId: string; createdAt: number;
-  dedupeKey: string | null; wechat: number; wechatNextAt: number | null;
+  uid: string;
+  kind: number;
+  event: string;
+  title: string;
+  text: string;
+  route: string;
+  taskId: string;
+  createdAt: number;
+  dedupeKey: string | null;
+  wechat: number;
+  wechatNextAt: number | null;
   /** the box's bit of the message's kind (0: a kind that cannot be turned off) */
   offBit: number;
 }
@@ -23,33 +44,63 @@ export interface MessageInsert {
  * One message, unless its kind is turned off in the user's box or its key was written already
  * (then no row comes back). Typed casts: PostgreSQL types the values of an insert's select by them.
  */
-export const messageInsert = compiledQuery((db, p: MessageInsert) => db.insertInto('messages')
-  .columns([...MESSAGE_COLUMNS])
-  .expression(db.selectNoFrom([
-    sql<string>`${p.uid}`.as('uid'), sql<number>`cast(${p.kind} as integer)`.as('kind'), sql<string>`${p.event}`.as('event'),
-    sql<string>`${p.title}`.as('title'), sql<string>`${p.text}`.as('text'), sql<string>`${p.route}`.as('route'), sql<string>`${p.taskId}`.as('taskId'),
-    sql<number>`cast(${p.createdAt} as bigint)`.as('createdAt'), sql<string>`cast(${p.dedupeKey} as text)`.as('dedupeKey'),
-    sql<number>`cast(${p.wechat} as integer)`.as('wechat'), sql<number>`cast(${p.wechatNextAt} as bigint)`.as('wechatNextAt'),
-  ]).where(({ not, exists, selectFrom }) => not(exists(selectFrom('messageBoxes').select('messageBoxes.uid')
-    .where('messageBoxes.uid', '=', p.uid).where(sql<boolean>`(${sql.ref('messageBoxes.off')} & ${p.offBit}) <> 0`)))))
-  .onConflict((oc) => oc.column('dedupeKey').doNothing())
-  .returning('id'));
+export const messageInsert = compiledQuery((db, p: MessageInsert) =>
+  db
+    .insertInto('messages')
+    .columns([...MESSAGE_COLUMNS])
+    .expression(
+      db
+        .selectNoFrom([
+          sql<string>`${p.uid}`.as('uid'),
+          sql<number>`cast(${p.kind} as integer)`.as('kind'),
+          sql<string>`${p.event}`.as('event'),
+          sql<string>`${p.title}`.as('title'),
+          sql<string>`${p.text}`.as('text'),
+          sql<string>`${p.route}`.as('route'),
+          sql<string>`${p.taskId}`.as('taskId'),
+          sql<number>`cast(${p.createdAt} as bigint)`.as('createdAt'),
+          sql<string>`cast(${p.dedupeKey} as text)`.as('dedupeKey'),
+          sql<number>`cast(${p.wechat} as integer)`.as('wechat'),
+          sql<number>`cast(${p.wechatNextAt} as bigint)`.as('wechatNextAt'),
+        ])
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('messageBoxes')
+                .select('messageBoxes.uid')
+                .where('messageBoxes.uid', '=', p.uid)
+                .where(sql<boolean>`(${sql.ref('messageBoxes.off')} & ${p.offBit}) <> 0`),
+            ),
+          ),
+        ),
+    )
+    .onConflict((oc) => oc.column('dedupeKey').doNothing())
+    .returning('id'),
+);
 
 /** The text of a message told again under its key (its count mended), while it is unread. */
-export const messageTextMended = compiledQuery((db, p: { dedupeKey: string; text: string }) => db.updateTable('messages')
-  .set({ text: p.text }).where('dedupeKey', '=', p.dedupeKey).where('readAt', 'is', null));
+export const messageTextMended = compiledQuery((db, p: { dedupeKey: string; text: string }) =>
+  db.updateTable('messages').set({ text: p.text }).where('dedupeKey', '=', p.dedupeKey).where('readAt', 'is', null),
+);
 
 /** The box's unread count moved by `by` (a box made for a user who had none). */
-export const unreadMoved = compiledQuery((db, p: { uid: string; by: number; start: number }) => db.insertInto('messageBoxes')
-  .values({ uid: p.uid, unread: p.start })
-  .onConflict((oc) => oc.column('uid').doUpdateSet((eb) => ({ unread: eb('messageBoxes.unread', '+', p.by) }))));
+export const unreadMoved = compiledQuery((db, p: { uid: string; by: number; start: number }) =>
+  db
+    .insertInto('messageBoxes')
+    .values({ uid: p.uid, unread: p.start })
+    .onConflict((oc) => oc.column('uid').doUpdateSet((eb) => ({ unread: eb('messageBoxes.unread', '+', p.by) }))),
+);
 
-export const unreadOf = compiledQuery((db, p: { uid: string }) => db.selectFrom('messageBoxes').select('unread').where('uid', '=', p.uid));
+export const unreadOf = compiledQuery((db, p: { uid: string }) =>
+  db.selectFrom('messageBoxes').select('unread').where('uid', '=', p.uid),
+);
 
 /** The session of the open app's poll and its unread count, in one statement. */
-export const unreadWithSession = compiledQuery((db, p: { tokenHash: string }) => sessionQuery(db, p.tokenHash)
-  .leftJoin('messageBoxes', 'messageBoxes.uid', 'sessions.uid')
-  .select('messageBoxes.unread as unread'));
+export const unreadWithSession = compiledQuery((db, p: { tokenHash: string }) =>
+  sessionQuery(db, p.tokenHash)
+    .leftJoin('messageBoxes', 'messageBoxes.uid', 'sessions.uid')
+    .select('messageBoxes.unread as unread'),
+);
 
 export type UnreadWithSession = SessionRow & { unread: number | null };
 
@@ -57,7 +108,10 @@ const PAGE_COLUMNS = ['id', 'kind', 'title', 'text', 'route', 'taskId', 'created
 
 /** A page of a user's messages below `before` (every page a range of one index): all kinds, or one. */
 export const pageQuery = (db: Queryable, uid: string, kind: number | null, before: number | null, length: number) => {
-  let q = db.selectFrom('messages').select([...PAGE_COLUMNS]).where('uid', '=', uid);
+  let q = db
+    .selectFrom('messages')
+    .select([...PAGE_COLUMNS])
+    .where('uid', '=', uid);
   if (kind !== null) q = q.where('kind', '=', kind);
   if (before !== null) q = q.where('id', '<', before);
   return q.orderBy('id', 'desc').limit(length);
@@ -70,17 +124,29 @@ export const markReadQuery = (db: Queryable, uid: string, id: number | null, now
   return q;
 };
 
-export const unreadCleared = (db: Queryable, uid: string) => db.updateTable('messageBoxes').set({ unread: 0 }).where('uid', '=', uid);
+export const unreadCleared = (db: Queryable, uid: string) =>
+  db.updateTable('messageBoxes').set({ unread: 0 }).where('uid', '=', uid);
 
-export const boxSettings = (db: Queryable, uid: string) => db.selectFrom('messageBoxes').select(['off', 'wechatOff']).where('uid', '=', uid);
+export const boxSettings = (db: Queryable, uid: string) =>
+  db.selectFrom('messageBoxes').select(['off', 'wechatOff']).where('uid', '=', uid);
 
-export const boxSettingsSet = (db: Queryable, uid: string, off: number, wechatOff: number) => db.insertInto('messageBoxes').values({ uid, off, wechatOff })
-  .onConflict((oc) => oc.column('uid').doUpdateSet({ off, wechatOff }));
+export const boxSettingsSet = (db: Queryable, uid: string, off: number, wechatOff: number) =>
+  db
+    .insertInto('messageBoxes')
+    .values({ uid, off, wechatOff })
+    .onConflict((oc) => oc.column('uid').doUpdateSet({ off, wechatOff }));
 
-const systemOff = (bit: number) => sql`exists (select 1 from ${sql.table('messageBoxes')} b where b.${sql.ref('uid')} = a.${sql.ref('uid')} and (b.${sql.ref('off')} & ${bit}) <> 0)`;
+const systemOff = (bit: number) =>
+  sql`exists (select 1 from ${sql.table('messageBoxes')} b where b.${sql.ref('uid')} = a.${sql.ref('uid')} and (b.${sql.ref('off')} & ${bit}) <> 0)`;
 
 /** An announcement to every account that did not turn its kind off, each under its own key. */
-export const announcementToAll = (p: { announcementId: string; kind: number; title: string; text: string; now: number }) => sql`insert into ${sql.table('messages')}
+export const announcementToAll = (p: {
+  announcementId: string;
+  kind: number;
+  title: string;
+  text: string;
+  now: number;
+}) => sql`insert into ${sql.table('messages')}
     (${sql.join(['uid', 'kind', 'event', 'title', 'text', 'route', 'taskId', 'createdAt', 'dedupeKey', 'wechat'].map((c) => sql.ref(c)))})
     select a.${sql.ref('uid')}, cast(${p.kind} as integer), 'announcementSent', ${p.title}, ${p.text}, '', '', cast(${p.now} as bigint),
       ${`announcement:${p.announcementId}:`} || a.${sql.ref('uid')}, 0
@@ -88,25 +154,53 @@ export const announcementToAll = (p: { announcementId: string; kind: number; tit
     on conflict (${sql.ref('dedupeKey')}) do nothing`;
 
 /** Every such account's unread count up by one. */
-export const announcementCounted = (kind: number) => sql`insert into ${sql.table('messageBoxes')} (${sql.ref('uid')}, ${sql.ref('unread')})
+export const announcementCounted = (
+  kind: number,
+) => sql`insert into ${sql.table('messageBoxes')} (${sql.ref('uid')}, ${sql.ref('unread')})
     select a.${sql.ref('uid')}, 1 from ${sql.table('accounts')} a where not ${systemOff(1 << kind)}
     on conflict (${sql.ref('uid')}) do update set ${sql.ref('unread')} = ${sql.table('messageBoxes')}.${sql.ref('unread')} + 1`;
 
 /** The retention job's batch: the oldest messages before `before`. */
-export const oldestBefore = (db: Queryable, before: number, batch: number) => db.selectFrom('messages').select('id').where('createdAt', '<', before).orderBy('createdAt').limit(batch);
+export const oldestBefore = (db: Queryable, before: number, batch: number) =>
+  db.selectFrom('messages').select('id').where('createdAt', '<', before).orderBy('createdAt').limit(batch);
 
-export const messagesRemoved = (db: Queryable, ids: number[]) => db.deleteFrom('messages').where('id', 'in', ids).returning(['uid', 'readAt']);
+export const messagesRemoved = (db: Queryable, ids: number[]) =>
+  db.deleteFrom('messages').where('id', 'in', ids).returning(['uid', 'readAt']);
 
 /** A box's unread count down by `k` removed unread messages, never below zero. */
-export const unreadRemoved = (db: Queryable, uid: string, k: number) => db.updateTable('messageBoxes')
-  .set((eb) => ({ unread: sql<number>`case when ${eb.ref('unread')} > ${k} then ${eb.ref('unread')} - ${k} else 0 end` })).where('uid', '=', uid);
+export const unreadRemoved = (db: Queryable, uid: string, k: number) =>
+  db
+    .updateTable('messageBoxes')
+    .set((eb) => ({
+      unread: sql<number>`case when ${eb.ref('unread')} > ${k} then ${eb.ref('unread')} - ${k} else 0 end`,
+    }))
+    .where('uid', '=', uid);
 
 // ---------------------------------------------------------------- the reviewed snapshots
-const insertValues: MessageInsert = { uid: 'u', kind: 1, event: 'e', title: 't', text: 'x', route: 'r', taskId: 'k', createdAt: 0, dedupeKey: 'd', wechat: 0, wechatNextAt: 0, offBit: 2 };
+const insertValues: MessageInsert = {
+  uid: 'u',
+  kind: 1,
+  event: 'e',
+  title: 't',
+  text: 'x',
+  route: 'r',
+  taskId: 'k',
+  createdAt: 0,
+  dedupeKey: 'd',
+  wechat: 0,
+  wechatNextAt: 0,
+  offBit: 2,
+};
 
-export const SNAPSHOTS: Record<string, { compiled: CompiledStatement<never, unknown>; values: object } | { build: (db: Db) => Compilable<unknown> }> = {
+export const SNAPSHOTS: Record<
+  string,
+  { compiled: CompiledStatement<never, unknown>; values: object } | { build: (db: Db) => Compilable<unknown> }
+> = {
   messageInsert: { compiled: messageInsert as CompiledStatement<never, unknown>, values: insertValues },
-  messageTextMended: { compiled: messageTextMended as CompiledStatement<never, unknown>, values: { dedupeKey: 'd', text: 'x' } },
+  messageTextMended: {
+    compiled: messageTextMended as CompiledStatement<never, unknown>,
+    values: { dedupeKey: 'd', text: 'x' },
+  },
   unreadMoved: { compiled: unreadMoved as CompiledStatement<never, unknown>, values: { uid: 'u', by: 1, start: 1 } },
   unreadOf: { compiled: unreadOf as CompiledStatement<never, unknown>, values: { uid: 'u' } },
   unreadWithSession: { compiled: unreadWithSession as CompiledStatement<never, unknown>, values: { tokenHash: 'h' } },
@@ -117,7 +211,11 @@ export const SNAPSHOTS: Record<string, { compiled: CompiledStatement<never, unkn
   unreadCleared: { build: (db) => unreadCleared(db, 'u') },
   boxSettings: { build: (db) => boxSettings(db, 'u') },
   boxSettingsSet: { build: (db) => boxSettingsSet(db, 'u', 0, 0) },
-  announcementToAll: { build: (db) => ({ compile: () => announcementToAll({ announcementId: 'a', kind: 3, title: 't', text: 'x', now: 0 }).compile(db) }) },
+  announcementToAll: {
+    build: (db) => ({
+      compile: () => announcementToAll({ announcementId: 'a', kind: 3, title: 't', text: 'x', now: 0 }).compile(db),
+    }),
+  },
   announcementCounted: { build: (db) => ({ compile: () => announcementCounted(3).compile(db) }) },
   oldestBefore: { build: (db) => oldestBefore(db, 0, 2000) },
   messagesRemoved: { build: (db) => messagesRemoved(db, [1, 2]) },

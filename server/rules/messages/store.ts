@@ -3,12 +3,31 @@
 // unread count moves with every write and every read mark, never recounted on a read. The
 // statements themselves are in queries.ts, under review as SQL.
 import type { Generated } from 'kysely';
-import { beijingTimeText, MessageKind, MESSAGE_KINDS_OPTIONAL, type MessageKindCode, type MessageRecord, type MessageSettings } from '../../../domain/index.js';
+import {
+  beijingTimeText,
+  MessageKind,
+  MESSAGE_KINDS_OPTIONAL,
+  type MessageKindCode,
+  type MessageRecord,
+  type MessageSettings,
+} from '../../../domain/index.js';
 import type { Db } from '../../db/connection.js';
 import { withTx, type Tx } from '../../db/tx.js';
 import {
-  announcementCounted, announcementToAll, boxSettings, boxSettingsSet, markReadQuery, messageInsert, messagesRemoved, messageTextMended, oldestBefore,
-  pageQuery, unreadCleared, unreadMoved, unreadOf, unreadRemoved,
+  announcementCounted,
+  announcementToAll,
+  boxSettings,
+  boxSettingsSet,
+  markReadQuery,
+  messageInsert,
+  messagesRemoved,
+  messageTextMended,
+  oldestBefore,
+  pageQuery,
+  unreadCleared,
+  unreadMoved,
+  unreadOf,
+  unreadRemoved,
 } from './queries.js';
 
 export interface MessageTable {
@@ -40,7 +59,10 @@ export interface MessageBoxTable {
 }
 
 declare module '../../db/schema.js' {
-  interface Database { messages: MessageTable; messageBoxes: MessageBoxTable }
+  interface Database {
+    messages: MessageTable;
+    messageBoxes: MessageBoxTable;
+  }
 }
 
 export const WechatState = { none: 0, waiting: 1, sent: 2, undelivered: 3 } as const;
@@ -60,7 +82,11 @@ export interface MessageDraft {
   update?: boolean;
 }
 
-export interface WriteOptions { now: number; event: string; wechat: boolean }
+export interface WriteOptions {
+  now: number;
+  event: string;
+  wechat: boolean;
+}
 
 /**
  * Writes the message inside the caller's transaction, unless its kind is turned off or its key
@@ -72,8 +98,18 @@ export async function writeMessage(tx: Tx, d: MessageDraft, o: WriteOptions): Pr
   const offBit = optional ? 1 << d.kind : 0;
   const key = d.dedupeKey ?? null;
   const rows = await messageInsert(tx, {
-    uid: d.uid, kind: d.kind, event: o.event, title: d.title, text: d.text, route: d.route ?? '', taskId: d.taskId ?? '', createdAt: o.now,
-    dedupeKey: key, wechat: o.wechat ? WechatState.waiting : WechatState.none, wechatNextAt: o.wechat ? o.now : null, offBit,
+    uid: d.uid,
+    kind: d.kind,
+    event: o.event,
+    title: d.title,
+    text: d.text,
+    route: d.route ?? '',
+    taskId: d.taskId ?? '',
+    createdAt: o.now,
+    dedupeKey: key,
+    wechat: o.wechat ? WechatState.waiting : WechatState.none,
+    wechatNextAt: o.wechat ? o.now : null,
+    offBit,
   });
   if (rows.length === 0) {
     if (key && d.update) await messageTextMended(tx, { dedupeKey: key, text: d.text });
@@ -93,7 +129,16 @@ export async function unreadCount(db: Tx | Db, uid: string): Promise<number> {
   return Math.max(0, Number(row?.unread ?? 0));
 }
 
-const toRecord = (r: { id: number; kind: number; title: string; text: string; route: string; taskId: string; createdAt: number; readAt: number | null }): MessageRecord => ({
+const toRecord = (r: {
+  id: number;
+  kind: number;
+  title: string;
+  text: string;
+  route: string;
+  taskId: string;
+  createdAt: number;
+  readAt: number | null;
+}): MessageRecord => ({
   _id: String(r.id),
   kind: Number(r.kind) as MessageKindCode,
   title: r.title,
@@ -109,7 +154,13 @@ const toRecord = (r: { id: number; kind: number; title: string; text: string; ro
  * `before` (the `_id` of the last one shown; none: from the newest), so every page is a range of
  * one index, the last as cheap as the first.
  */
-export async function messagePage(db: Db, uid: string, kind: MessageKindCode | null, before: number | null, length: number): Promise<MessageRecord[]> {
+export async function messagePage(
+  db: Db,
+  uid: string,
+  kind: MessageKindCode | null,
+  before: number | null,
+  length: number,
+): Promise<MessageRecord[]> {
   const rows = await pageQuery(db, uid, kind, before, length).execute();
   return rows.map((r) => toRecord({ ...r, id: Number(r.id) }));
 }
@@ -129,7 +180,10 @@ export async function markRead(db: Db, uid: string, id: number | null, now: numb
 export async function messageSettings(db: Db, uid: string): Promise<MessageSettings> {
   const row = await boxSettings(db, uid).executeTakeFirst();
   const off = Number(row?.off ?? 0);
-  return { off: MESSAGE_KINDS_OPTIONAL.filter((k) => (off & (1 << k)) !== 0), wechatOff: Number(row?.wechatOff ?? 0) === 1 };
+  return {
+    off: MESSAGE_KINDS_OPTIONAL.filter((k) => (off & (1 << k)) !== 0),
+    wechatOff: Number(row?.wechatOff ?? 0) === 1,
+  };
 }
 
 /** Sets what the user turns off (only the kinds that may be; the caller checked `off`). */
@@ -144,7 +198,13 @@ export async function setMessageSettings(db: Db, uid: string, s: MessageSettings
  * An announcement to every account, in one statement for the messages and one for the counts
  * (accounts that turned system messages off are left out). Answers how many were written.
  */
-export async function announceToAll(tx: Tx, announcementId: string, title: string, text: string, now: number): Promise<number> {
+export async function announceToAll(
+  tx: Tx,
+  announcementId: string,
+  title: string,
+  text: string,
+  now: number,
+): Promise<number> {
   const r = await announcementToAll({ announcementId, kind: MessageKind.system, title, text, now }).execute(tx);
   await announcementCounted(MessageKind.system).execute(tx);
   return Number(r.numAffectedRows ?? 0);
@@ -158,7 +218,10 @@ export async function pruneMessages(db: Db, now: number, retentionDays: number, 
     const n = await withTx(db, async (tx) => {
       const ids = await oldestBefore(tx, before, batch).execute();
       if (ids.length === 0) return 0;
-      const gone = await messagesRemoved(tx, ids.map((r) => Number(r.id))).execute();
+      const gone = await messagesRemoved(
+        tx,
+        ids.map((r) => Number(r.id)),
+      ).execute();
       const unread = new Map<string, number>();
       for (const g of gone) if (g.readAt === null) unread.set(g.uid, (unread.get(g.uid) ?? 0) + 1);
       for (const [uid, k] of [...unread].sort(([a], [b]) => (a < b ? -1 : 1))) {

@@ -16,18 +16,36 @@ import { withTx } from '../../db/tx.js';
 export const DETAILS_PER_RUN = 200;
 
 /** A file whose small picture is missing or of an earlier version. */
-const toMake = (eb: ExpressionBuilder<Database, 'files'>) => eb.and([
-  eb('files.phash', 'is not', null),
-  eb.or([eb('files.proofDetail', 'is', null), eb.and([eb('files.proofDetail', 'not like', `${DETAIL_VERSION}:%`), eb('files.proofDetail', '<>', NO_DETAIL)])]),
-]);
+const toMake = (eb: ExpressionBuilder<Database, 'files'>) =>
+  eb.and([
+    eb('files.phash', 'is not', null),
+    eb.or([
+      eb('files.proofDetail', 'is', null),
+      eb.and([eb('files.proofDetail', 'not like', `${DETAIL_VERSION}:%`), eb('files.proofDetail', '<>', NO_DETAIL)]),
+    ]),
+  ]);
 
 /** Makes the missing (or earlier versions') small pictures of up to `limit` hashed files; answers how many it made. */
-export async function makeMissingDetails({ db, providers, settings, log }: Pick<JobDeps, 'db' | 'providers' | 'settings' | 'log'>, limit = DETAILS_PER_RUN): Promise<number> {
-  const handedIn = await db.selectFrom('files').innerJoin('proofPictures', 'proofPictures.fileID', 'files.fileID')
-    .select(['files.fileID', 'files.storageKey', 'files.proofDetail']).where(toMake).limit(limit).execute();
-  const rest = handedIn.length < limit
-    ? await db.selectFrom('files').select(['fileID', 'storageKey', 'proofDetail']).where(toMake).limit(limit - handedIn.length).execute()
-    : [];
+export async function makeMissingDetails(
+  { db, providers, settings, log }: Pick<JobDeps, 'db' | 'providers' | 'settings' | 'log'>,
+  limit = DETAILS_PER_RUN,
+): Promise<number> {
+  const handedIn = await db
+    .selectFrom('files')
+    .innerJoin('proofPictures', 'proofPictures.fileID', 'files.fileID')
+    .select(['files.fileID', 'files.storageKey', 'files.proofDetail'])
+    .where(toMake)
+    .limit(limit)
+    .execute();
+  const rest =
+    handedIn.length < limit
+      ? await db
+          .selectFrom('files')
+          .select(['fileID', 'storageKey', 'proofDetail'])
+          .where(toMake)
+          .limit(limit - handedIn.length)
+          .execute()
+      : [];
   const todo = [...new Map([...handedIn, ...rest].map((f) => [f.fileID, f])).values()];
   for (const f of todo) {
     let detail = NO_DETAIL;
@@ -42,29 +60,53 @@ export async function makeMissingDetails({ db, providers, settings, log }: Pick<
     // bytes gone: an earlier version's picture is kept rather than lost
     const earlier = detail === NO_DETAIL ? decodeDetail(f.proofDetail) : null;
     if (earlier) detail = encodeDetail(earlier);
-    await db.updateTable('files').set({ proofDetail: detail }).where('fileID', '=', f.fileID)
-      .where((eb) => (f.proofDetail === null ? eb('proofDetail', 'is', null) : eb('proofDetail', '=', f.proofDetail))).execute();
+    await db
+      .updateTable('files')
+      .set({ proofDetail: detail })
+      .where('fileID', '=', f.fileID)
+      .where((eb) => (f.proofDetail === null ? eb('proofDetail', 'is', null) : eb('proofDetail', '=', f.proofDetail)))
+      .execute();
   }
-  return todo.length + await makeMissingDetailHashes(db, limit);
+  return todo.length + (await makeMissingDetailHashes(db, limit));
 }
 
 /** Stores the small picture's hashes of up to `limit` stored hand-in pictures that have none; answers how many. */
 export async function makeMissingDetailHashes(db: JobDeps['db'], limit = DETAILS_PER_RUN): Promise<number> {
-  const todo = await db.selectFrom('proofPictures')
+  const todo = await db
+    .selectFrom('proofPictures')
     .innerJoin('files', 'files.fileID', 'proofPictures.fileID')
     .select(['proofPictures.acceptanceId', 'proofPictures.fileID', 'files.proofDetail'])
-    .where('files.proofDetail', 'is not', null).where('files.proofDetail', '<>', NO_DETAIL)
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('proofPictureHashes').select('proofPictureHashes.id')
-      .whereRef('proofPictureHashes.acceptanceId', '=', 'proofPictures.acceptanceId').whereRef('proofPictureHashes.fileID', '=', 'proofPictures.fileID'))))
-    .limit(limit).execute();
+    .where('files.proofDetail', 'is not', null)
+    .where('files.proofDetail', '<>', NO_DETAIL)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('proofPictureHashes')
+            .select('proofPictureHashes.id')
+            .whereRef('proofPictureHashes.acceptanceId', '=', 'proofPictures.acceptanceId')
+            .whereRef('proofPictureHashes.fileID', '=', 'proofPictures.fileID'),
+        ),
+      ),
+    )
+    .limit(limit)
+    .execute();
   let made = 0;
   for (const p of todo) {
     const detail = decodeDetail(p.proofDetail);
     if (!detail) continue;
     // the check and the writing in one transaction, so an overlapping run does not write them twice
     await withTx(db, async (tx) => {
-      const there = await tx.selectFrom('proofPictureHashes').select('id').where('acceptanceId', '=', p.acceptanceId).where('fileID', '=', p.fileID).executeTakeFirst();
-      if (!there) await tx.insertInto('proofPictureHashes').values(detailHashRows(p.acceptanceId, p.fileID, detail)).execute();
+      const there = await tx
+        .selectFrom('proofPictureHashes')
+        .select('id')
+        .where('acceptanceId', '=', p.acceptanceId)
+        .where('fileID', '=', p.fileID)
+        .executeTakeFirst();
+      if (!there)
+        await tx
+          .insertInto('proofPictureHashes')
+          .values(detailHashRows(p.acceptanceId, p.fileID, detail))
+          .execute();
     });
     made++;
   }

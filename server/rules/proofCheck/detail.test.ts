@@ -4,7 +4,16 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../../test/proofPictures.js';
 import { COPIES, takerShot, taskScreens } from '../../../test/proofScreens.js';
-import { decodeDetail, detailHashes, encodeDetail, imageDetail, pictureDetail, sameScreenshot, NO_DETAIL, type Detail } from './detail.js';
+import {
+  decodeDetail,
+  detailHashes,
+  encodeDetail,
+  imageDetail,
+  pictureDetail,
+  sameScreenshot,
+  NO_DETAIL,
+  type Detail,
+} from './detail.js';
 import { MATCH_THRESHOLD, hammingDistance, imageHash } from './hash.js';
 
 const MAX_PIXELS = 50_000_000;
@@ -24,19 +33,31 @@ describe('same screen of another taker, or the same screenshot', () => {
 
   it.each(tasks.map((t) => t.kind))('%s: takers of one screen are not the same screenshot', (kind) => {
     const [a, b, c] = details.get(kind)!;
-    expect([sameScreenshot(a, b).same, sameScreenshot(a, c).same, sameScreenshot(c, b).same]).toEqual([false, false, false]);
+    expect([sameScreenshot(a, b).same, sameScreenshot(a, c).same, sameScreenshot(c, b).same]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 
   // copies of taker 0's screenshot, on every kind of screen
-  it.each(['jpeg q30', 'scaled 50%', 'scaled 150% + jpeg q85', 'status bar redrawn', 'cropped 4% top', 'sticker over a corner', 'scribble over a corner',
-    'shown in a photo viewer', 'darker 20%'])(
-    '%s is the same screenshot', async (name) => {
-      for (const t of tasks) {
-        const made = await pictureDetail(await copy(name).make(shots.get(t.kind)![0], t.seed), MAX_PIXELS);
-        expect(sameScreenshot(details.get(t.kind)![0], made).same, t.kind).toBe(true);
-        expect(sameScreenshot(made, details.get(t.kind)![0]).same, `${t.kind}, the other way`).toBe(true);
-      }
-    });
+  it.each([
+    'jpeg q30',
+    'scaled 50%',
+    'scaled 150% + jpeg q85',
+    'status bar redrawn',
+    'cropped 4% top',
+    'sticker over a corner',
+    'scribble over a corner',
+    'shown in a photo viewer',
+    'darker 20%',
+  ])('%s is the same screenshot', async (name) => {
+    for (const t of tasks) {
+      const made = await pictureDetail(await copy(name).make(shots.get(t.kind)![0], t.seed), MAX_PIXELS);
+      expect(sameScreenshot(details.get(t.kind)![0], made).same, t.kind).toBe(true);
+      expect(sameScreenshot(made, details.get(t.kind)![0]).same, `${t.kind}, the other way`).toBe(true);
+    }
+  });
 
   // a brighter copy clips light colours: where a screen has many tiles or icons of them (the home
   // and the profile screens here) their edges differ like a pattern and the copy may be missed;
@@ -44,7 +65,10 @@ describe('same screen of another taker, or the same screenshot', () => {
   it.each(['vote', 'chat', 'orders'])('brighter 20% is the same screenshot on %s', async (kind) => {
     const t = tasks.find((x) => x.kind === kind)!;
     const made = await pictureDetail(await copy('brighter 20%').make(shots.get(kind)![0], t.seed), MAX_PIXELS);
-    expect([sameScreenshot(details.get(kind)![0], made).same, sameScreenshot(made, details.get(kind)![0]).same]).toEqual([true, true]);
+    expect([
+      sameScreenshot(details.get(kind)![0], made).same,
+      sameScreenshot(made, details.get(kind)![0]).same,
+    ]).toEqual([true, true]);
   });
 
   // a dark theme reads as a dark frame around the screen, and is cut otherwise from a smaller copy
@@ -53,28 +77,41 @@ describe('same screen of another taker, or the same screenshot', () => {
     const original = await pictureDetail(dark, MAX_PIXELS);
     for (const width of [180, 240]) {
       const made = await pictureDetail(await sharp(dark).resize(width).jpeg({ quality: 70 }).toBuffer(), MAX_PIXELS);
-      expect([sameScreenshot(made, original).same, sameScreenshot(original, made).same], `${width} wide`).toEqual([true, true]);
+      expect([sameScreenshot(made, original).same, sameScreenshot(original, made).same], `${width} wide`).toEqual([
+        true,
+        true,
+      ]);
     }
   });
 
   // the copies the picture's own hash misses most: a hash of the stored picture's small picture
   // (its own or one of its crops) lies within the threshold of the copy's own
-  it.each(['cropped 5% top and left', 'cropped 3% bottom and right', 'sticker over a corner', 'shown in a photo viewer'])(
-    '%s is found by the small picture\'s hashes', async (name) => {
-      let missedByOwnHash = 0;
-      for (const t of tasks) {
-        const bytes = await copy(name).make(shots.get(t.kind)![0], t.seed);
-        const stored = detailHashes(details.get(t.kind)![0]);
-        const looked = detailHashes(await pictureDetail(bytes, MAX_PIXELS), false);
-        expect(looked).toHaveLength(1);
-        expect(Math.min(...stored.map((h) => hammingDistance(h, looked[0]))), t.kind).toBeLessThanOrEqual(MATCH_THRESHOLD);
-        if (hammingDistance((await imageHash(bytes, MAX_PIXELS))!, (await imageHash(shots.get(t.kind)![0], MAX_PIXELS))!) > MATCH_THRESHOLD) missedByOwnHash++;
-      }
-      // the case these hashes are for
-      expect(missedByOwnHash).toBeGreaterThan(0);
-    });
+  it.each([
+    'cropped 5% top and left',
+    'cropped 3% bottom and right',
+    'sticker over a corner',
+    'shown in a photo viewer',
+  ])("%s is found by the small picture's hashes", async (name) => {
+    let missedByOwnHash = 0;
+    for (const t of tasks) {
+      const bytes = await copy(name).make(shots.get(t.kind)![0], t.seed);
+      const stored = detailHashes(details.get(t.kind)![0]);
+      const looked = detailHashes(await pictureDetail(bytes, MAX_PIXELS), false);
+      expect(looked).toHaveLength(1);
+      expect(Math.min(...stored.map((h) => hammingDistance(h, looked[0]))), t.kind).toBeLessThanOrEqual(
+        MATCH_THRESHOLD,
+      );
+      if (
+        hammingDistance((await imageHash(bytes, MAX_PIXELS))!, (await imageHash(shots.get(t.kind)![0], MAX_PIXELS))!) >
+        MATCH_THRESHOLD
+      )
+        missedByOwnHash++;
+    }
+    // the case these hashes are for
+    expect(missedByOwnHash).toBeGreaterThan(0);
+  });
 
-  it('keeps the small picture in its stored form, reads an earlier version\'s, and none of another method or of bytes that are no picture', async () => {
+  it("keeps the small picture in its stored form, reads an earlier version's, and none of another method or of bytes that are no picture", async () => {
     const d = details.get('vote')![0];
     const text = encodeDetail(d);
     expect(text).toMatch(/^2:/);
@@ -82,6 +119,7 @@ describe('same screen of another taker, or the same screenshot', () => {
     // an earlier version's form differs in the picture's size only
     expect(decodeDetail(`1:${text.slice(2)}`)).toEqual(d);
     expect(await imageDetail(Buffer.from('not a picture'), MAX_PIXELS)).toBe(NO_DETAIL);
-    for (const other of [NO_DETAIL, null, '3:AAAA', '2:not base64 of a picture']) expect(decodeDetail(other)).toBeNull();
+    for (const other of [NO_DETAIL, null, '3:AAAA', '2:not base64 of a picture'])
+      expect(decodeDetail(other)).toBeNull();
   });
 });

@@ -32,7 +32,11 @@ const MIN_ROWS = 60;
 const MAX_ROWS = 600;
 
 /** A small picture: `width`×`height` pixels of red, green and blue, row by row. */
-export interface Detail { width: number; height: number; data: Uint8Array }
+export interface Detail {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
 
 /** The grey picture of an upload's bytes (throws when they do not decode). */
 export async function pictureDetail(bytes: Buffer, maxPixels: number): Promise<Detail> {
@@ -41,8 +45,13 @@ export async function pictureDetail(bytes: Buffer, maxPixels: number): Promise<D
   let [w, h] = [meta.width ?? 1, meta.height ?? 1];
   if ((meta.orientation ?? 1) >= 5) [w, h] = [h, w];
   const height = Math.max(MIN_ROWS, Math.min(MAX_ROWS, Math.round((DETAIL_WIDTH * h) / w)));
-  const { data, info } = await img.flatten({ background: '#ffffff' }).removeAlpha().toColourspace('srgb')
-    .resize(DETAIL_WIDTH, height, { fit: 'fill', kernel: 'cubic' }).raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await img
+    .flatten({ background: '#ffffff' })
+    .removeAlpha()
+    .toColourspace('srgb')
+    .resize(DETAIL_WIDTH, height, { fit: 'fill', kernel: 'cubic' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   if (info.channels !== 3 || info.width !== DETAIL_WIDTH || info.height !== height) throw new Error('unexpected grid');
   return { width: DETAIL_WIDTH, height, data: new Uint8Array(data) };
 }
@@ -88,7 +97,11 @@ export function decodeDetail(text: string | null | undefined): Detail | null {
 }
 
 /** One axis of an alignment: a point at `i` in the reference lies at `scale·i + offset` in the other. */
-interface Axis { scale: number; offset: number; score: number }
+interface Axis {
+  scale: number;
+  offset: number;
+  score: number;
+}
 
 /** Rows of the reference left out at the top for the status bar (a share of its height). */
 const STATUS_BAR = 0.05;
@@ -122,7 +135,7 @@ const luma = (d: Detail, i: number) => 0.299 * d.data[3 * i] + 0.587 * d.data[3 
  */
 function rowProfile(d: Detail, from: number): Float64Array {
   const out = new Float64Array(d.height).fill(NaN);
-  const [x0, x1] = [Math.floor(d.width * (1 - PROFILE_BAND) / 2), Math.ceil(d.width * (1 + PROFILE_BAND) / 2)];
+  const [x0, x1] = [Math.floor((d.width * (1 - PROFILE_BAND)) / 2), Math.ceil((d.width * (1 + PROFILE_BAND)) / 2)];
   for (let y = from; y < d.height; y++) {
     let s = 0;
     for (let x = x0; x < x1; x++) s += luma(d, y * d.width + x);
@@ -149,7 +162,14 @@ const firstKnown = (p: Float64Array) => {
  * The normalised correlation of `ref[from..]` with `other[otherFrom..]` sampled at scale·i + offset
  * (NaN with too little overlap). The overlapping run is worked out first, so the loop has no tests.
  */
-function correlation(ref: Float64Array, from: number, other: Float64Array, otherFrom: number, scale: number, offset: number): number {
+function correlation(
+  ref: Float64Array,
+  from: number,
+  other: Float64Array,
+  otherFrom: number,
+  scale: number,
+  offset: number,
+): number {
   const last = other.length - 1;
   const i0 = Math.max(from, Math.ceil((otherFrom - offset) / scale - 1e-9));
   const i1 = Math.min(ref.length - 1, Math.floor((last - offset) / scale + 1e-9));
@@ -161,7 +181,11 @@ function correlation(ref: Float64Array, from: number, other: Float64Array, other
     const j = Math.floor(v);
     const b = j < last ? other[j] + (other[j + 1] - other[j]) * (v - j) : other[j];
     const a = ref[i];
-    sa += a; sb += b; saa += a * a; sbb += b * b; sab += a * b;
+    sa += a;
+    sb += b;
+    saa += a * a;
+    sbb += b * b;
+    sab += a * b;
   }
   const va = saa - (sa * sa) / n;
   const vb = sbb - (sb * sb) / n;
@@ -182,7 +206,8 @@ function alignAxis(ref: Float64Array, from: number, other: Float64Array): Axis {
       }
     }
   };
-  const range = (lo: number, hi: number, step: number) => Array.from({ length: Math.floor((hi - lo) / step + 1e-9) + 1 }, (_, i) => lo + i * step);
+  const range = (lo: number, hi: number, step: number) =>
+    Array.from({ length: Math.floor((hi - lo) / step + 1e-9) + 1 }, (_, i) => lo + i * step);
   const reach = OFFSET * other.length;
   search(range(base * SCALES[0], base * SCALES[1], base * 0.02), range(-reach, reach, 2));
   let { scale, offset } = best;
@@ -196,7 +221,12 @@ function alignAxis(ref: Float64Array, from: number, other: Float64Array): Axis {
  * What the comparison found, for the measurements: `differing` and `blocks` count up to the block
  * that settled it (the first outside the corners or in a second corner).
  */
-export interface Comparison { same: boolean; differing: number; blocks: number; overlap: number }
+export interface Comparison {
+  same: boolean;
+  differing: number;
+  blocks: number;
+  overlap: number;
+}
 
 /**
  * A monotone tone curve from the other picture's levels to the reference's, for one channel: the
@@ -236,14 +266,22 @@ function toneCurve(ref: Uint8Array, sampled: Float64Array, channel: number, coun
     while (pools.length > 1 && pools[pools.length - 2].level > pools[pools.length - 1].level) {
       const b = pools.pop()!;
       const a = pools.pop()!;
-      pools.push({ from: a.from, to: b.to, level: (a.level * a.weight + b.level * b.weight) / (a.weight + b.weight), weight: a.weight + b.weight });
+      pools.push({
+        from: a.from,
+        to: b.to,
+        level: (a.level * a.weight + b.level * b.weight) / (a.weight + b.weight),
+        weight: a.weight + b.weight,
+      });
     }
   });
   for (const p of pools) for (let k = p.from; k <= p.to; k++) if (!Number.isNaN(centre[k])) level[k] = p.level;
   const known = [...centre.keys()].filter((k) => !Number.isNaN(centre[k]));
   const curve = new Float64Array(256);
   for (let v = 0; v < 256; v++) {
-    if (known.length === 0) { curve[v] = v; continue; }
+    if (known.length === 0) {
+      curve[v] = v;
+      continue;
+    }
     const hi = known.find((k) => centre[k] >= v);
     const lo = [...known].reverse().find((k) => centre[k] <= v);
     if (lo === undefined) curve[v] = level[hi!] + (v - centre[hi!]);
@@ -279,18 +317,25 @@ function compareIn(ref: Detail, other: Detail): Comparison {
         const fx = u - x0;
         const i = 3 * (y0 * OW + x0);
         const j = i + 3 * OW;
-        for (let c = 0; c < 3; c++) sampled[k + c] = (o[i + c] * (1 - fx) + o[i + 3 + c] * fx) * (1 - fy) + (o[j + c] * (1 - fx) + o[j + 3 + c] * fx) * fy;
+        for (let c = 0; c < 3; c++)
+          sampled[k + c] =
+            (o[i + c] * (1 - fx) + o[i + 3 + c] * fx) * (1 - fy) + (o[j + c] * (1 - fx) + o[j + 3 + c] * fx) * fy;
       } else {
         // the other picture is the sharper: averaged over the area one pixel of the reference covers
         for (let c = 0; c < 3; c++) sampled[k + c] = 0;
         for (const dy of spread) {
           for (const dx of spread) {
-            const [sy, sx] = [Math.min(other.height - 1, Math.max(0, v + dy * ay.scale)), Math.min(OW - 1, Math.max(0, u + dx * ax.scale))];
+            const [sy, sx] = [
+              Math.min(other.height - 1, Math.max(0, v + dy * ay.scale)),
+              Math.min(OW - 1, Math.max(0, u + dx * ax.scale)),
+            ];
             const [yy, xx] = [Math.min(Math.floor(sy), other.height - 2), Math.min(Math.floor(sx), OW - 2)];
             const [gy, gx] = [sy - yy, sx - xx];
             const i = 3 * (yy * OW + xx);
             const j = i + 3 * OW;
-            for (let c = 0; c < 3; c++) sampled[k + c] += (o[i + c] * (1 - gx) + o[i + 3 + c] * gx) * (1 - gy) + (o[j + c] * (1 - gx) + o[j + 3 + c] * gx) * gy;
+            for (let c = 0; c < 3; c++)
+              sampled[k + c] +=
+                (o[i + c] * (1 - gx) + o[i + 3 + c] * gx) * (1 - gy) + (o[j + c] * (1 - gx) + o[j + 3 + c] * gx) * gy;
           }
         }
         for (let c = 0; c < 3; c++) sampled[k + c] /= spread.length * spread.length;
@@ -300,7 +345,8 @@ function compareIn(ref: Detail, other: Detail): Comparison {
   }
   const overlap = inside / (W * (H - top));
   if (overlap < MIN_OVERLAP) return { same: false, differing: 0, blocks: 0, overlap };
-  const cornerZone = (x: number, y: number) => (x <= W * CORNER_W || x >= W * (1 - CORNER_W)) && (y <= top + H * CORNER_H || y >= H * (1 - CORNER_H));
+  const cornerZone = (x: number, y: number) =>
+    (x <= W * CORNER_W || x >= W * (1 - CORNER_W)) && (y <= top + H * CORNER_H || y >= H * (1 - CORNER_H));
   const counted = new Uint8Array(W * H);
   for (let i = top * W; i < W * H; i++) counted[i] = cornerZone(i % W, Math.floor(i / W)) ? 0 : 1;
   const curves = [0, 1, 2].map((c) => toneCurve(ref.data, sampled, c, counted));
@@ -308,7 +354,10 @@ function compareIn(ref: Detail, other: Detail): Comparison {
   const diff = new Float64Array(sampled.length);
   for (let k = 0; k < sampled.length; k++) {
     const v = sampled[k];
-    if (Number.isNaN(v)) { diff[k] = NaN; continue; }
+    if (Number.isNaN(v)) {
+      diff[k] = NaN;
+      continue;
+    }
     const lo = Math.floor(v);
     const curve = curves[k % 3];
     diff[k] = ref.data[k] - (lo >= 255 ? curve[255] : curve[lo] + (curve[lo + 1] - curve[lo]) * (v - lo));
@@ -366,14 +415,24 @@ function compareIn(ref: Detail, other: Detail): Comparison {
       else if (patternScore > WEAK_DIFFERS) faint.push({ x: bx + BLOCK / 2, y: by + BLOCK / 2 });
     }
   }
-  const inCorner = (points: { x: number; y: number }[], right: boolean, bottom: boolean) => points.every((p) =>
-    cornerZone(p.x, p.y) && (p.x >= W / 2) === right && (p.y >= H / 2) === bottom);
+  const inCorner = (points: { x: number; y: number }[], right: boolean, bottom: boolean) =>
+    points.every((p) => cornerZone(p.x, p.y) && p.x >= W / 2 === right && p.y >= H / 2 === bottom);
   // a copy covered in a corner differs in that corner only; another person's name beside their
   // avatar there runs on out of it, in the same rows, as fainter differences (small text)
-  const [top0, bottom0] = [Math.min(...differing.map((p) => p.y)) - BLOCK, Math.max(...differing.map((p) => p.y)) + BLOCK];
+  const [top0, bottom0] = [
+    Math.min(...differing.map((p) => p.y)) - BLOCK,
+    Math.max(...differing.map((p) => p.y)) + BLOCK,
+  ];
   const beside = faint.filter((p) => p.y >= top0 && p.y <= bottom0);
-  const same = !settled && (differing.length === 0 || [[false, false], [true, false], [false, true], [true, true]]
-    .some(([r, b]) => inCorner(differing, r, b) && inCorner(beside, r, b)));
+  const same =
+    !settled &&
+    (differing.length === 0 ||
+      [
+        [false, false],
+        [true, false],
+        [false, true],
+        [true, true],
+      ].some(([r, b]) => inCorner(differing, r, b) && inCorner(beside, r, b)));
   return { same, differing: differing.length, blocks, overlap };
 }
 
@@ -420,7 +479,8 @@ const FRAME_MAX = 0.25;
 function frameOf(d: Detail): { top: number; left: number; bottom: number; right: number } {
   const darkShare = (pixels: number[]) => pixels.filter((i) => luma(d, i) < DARK).length / pixels.length;
   const row = (y: number) => darkShare(Array.from({ length: d.width }, (_, x) => y * d.width + x));
-  const column = (x: number, y0: number, y1: number) => darkShare(Array.from({ length: y1 - y0 }, (_, k) => (y0 + k) * d.width + x));
+  const column = (x: number, y0: number, y1: number) =>
+    darkShare(Array.from({ length: y1 - y0 }, (_, k) => (y0 + k) * d.width + x));
   let [top, bottom] = [0, d.height];
   while (top < d.height * FRAME_MAX && row(top) >= DARK_SHARE) top++;
   while (bottom > d.height * (1 - FRAME_MAX) && row(bottom - 1) >= DARK_SHARE) bottom--;
@@ -440,7 +500,8 @@ function withoutDarkFrame(d: Detail): Detail {
   if (right < d.width) right--;
   const [width, height] = [right - left, bottom - top];
   const data = new Uint8Array(3 * width * height);
-  for (let y = 0; y < height; y++) data.set(d.data.subarray(3 * ((top + y) * d.width + left), 3 * ((top + y) * d.width + right)), 3 * y * width);
+  for (let y = 0; y < height; y++)
+    data.set(d.data.subarray(3 * ((top + y) * d.width + left), 3 * ((top + y) * d.width + right)), 3 * y * width);
   return { width, height, data };
 }
 
@@ -451,7 +512,13 @@ function withoutDarkFrame(d: Detail): Detail {
 // those of a few crops of it, so that a copy cropped by a few per cent lies near one of them.
 
 /** Crops of a stored picture hashed beside it: shares cut from the top, left, bottom and right. */
-const HASHED_CROPS: [number, number, number, number][] = [[0, 0, 0, 0], [0.035, 0.035, 0, 0], [0, 0, 0.035, 0.035], [0.035, 0.035, 0.035, 0.035], [0.035, 0, 0, 0]];
+const HASHED_CROPS: [number, number, number, number][] = [
+  [0, 0, 0, 0],
+  [0.035, 0.035, 0, 0],
+  [0, 0, 0.035, 0.035],
+  [0.035, 0.035, 0.035, 0.035],
+  [0.035, 0, 0, 0],
+];
 /** Share of the height left out at the top as the status bar, for these hashes. */
 const HASH_STATUS_BAR = 0.06;
 /** The corners filled: columns and rows of the 32×32 grid from each side. */
@@ -476,7 +543,11 @@ function maskedHash(d: Detail, x0: number, y0: number, x1: number, y1: number): 
   }
   const corner = (x: number, y: number) => (x < MASK_W || x >= N - MASK_W) && (y < MASK_H || y >= N - MASK_H);
   let [sum, n] = [0, 0];
-  for (let i = 0; i < N * N; i++) if (!corner(i % N, Math.floor(i / N))) { sum += g[i]; n++; }
+  for (let i = 0; i < N * N; i++)
+    if (!corner(i % N, Math.floor(i / N))) {
+      sum += g[i];
+      n++;
+    }
   for (let i = 0; i < N * N; i++) if (corner(i % N, Math.floor(i / N))) g[i] = sum / n;
   return gridHash(g);
 }
@@ -502,7 +573,7 @@ function prepared(d: Detail): { framed: Detail; whole: Detail | null } {
   let p = preparedOnce.get(d);
   if (!p) {
     const cut = withoutDarkFrame(d);
-    preparedOnce.set(d, p = { framed: softened(cut), whole: cut === d ? null : softened(d) });
+    preparedOnce.set(d, (p = { framed: softened(cut), whole: cut === d ? null : softened(d) }));
   }
   return p;
 }

@@ -10,7 +10,13 @@ import type { HandInLists, ProofMatch } from '../../../domain/index.js';
 
 // the real comparison and the real transactions, watched: comparisons made while any transaction
 // is open, and a step run before the next transaction opens
-const watch = vi.hoisted(() => ({ open: 0, compared: 0, comparedInTx: 0, transactions: 0, beforeNextTx: null as null | (() => Promise<void>) }));
+const watch = vi.hoisted(() => ({
+  open: 0,
+  compared: 0,
+  comparedInTx: 0,
+  transactions: 0,
+  beforeNextTx: null as null | (() => Promise<void>),
+}));
 vi.mock('./detail.js', async (importOriginal) => {
   const real = await importOriginal<typeof import('./detail.js')>();
   return {
@@ -31,21 +37,25 @@ vi.mock('../../db/tx.js', async (importOriginal) => {
       await step();
     }
     watch.transactions++;
-    return real.withTx(db, async (tx) => {
-      watch.open++;
-      try {
-        return await fn(tx);
-      } finally {
-        watch.open--;
-      }
-    }, opts);
+    return real.withTx(
+      db,
+      async (tx) => {
+        watch.open++;
+        try {
+          return await fn(tx);
+        } finally {
+          watch.open--;
+        }
+      },
+      opts,
+    );
   };
   return { ...real, withTx };
 });
 
 const copy = (name: string) => COPIES.find((c) => c.name === name)!;
 
-forEachDatabase('proof check around the hand-in\'s transaction', (p) => {
+forEachDatabase("proof check around the hand-in's transaction", (p) => {
   async function publish(publisher: TestAccount) {
     const r = await p.call('addTask', fullTask(publisher.token, await uploadImage(p, publisher, await screenshot(41))));
     expect(r.code, r.msg).toBe(0);
@@ -57,13 +67,19 @@ forEachDatabase('proof check around the hand-in\'s transaction', (p) => {
     const items = (await p.call('getTaskDetail', { token: taker.token, taskId })).data.data[0].verificationData;
     const shot = await uploadImage(p, taker, picture);
     return async () => {
-      const r = await p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(items, '小明', [shot]) });
+      const r = await p.call('submitTask', {
+        token: taker.token,
+        taskId,
+        verificationData: proofFor(items, '小明', [shot]),
+      });
       expect(r.code, r.msg).toBe(0);
     };
   }
   const kindsOn = async (publisher: TestAccount, taskId: string) => {
     const lists: HandInLists = (await p.call('myReleaseTaskinfo', { token: publisher.token, taskId })).data;
-    return new Map(lists.toAudit.map((h) => [h.acceptTaskPersonId, (h.proofMatches ?? []).map((m: ProofMatch) => m.kind)]));
+    return new Map(
+      lists.toAudit.map((h) => [h.acceptTaskPersonId, (h.proofMatches ?? []).map((m: ProofMatch) => m.kind)]),
+    );
   };
 
   it('compares the pictures before the transaction, none while it is open', async () => {
@@ -72,9 +88,15 @@ forEachDatabase('proof check around the hand-in\'s transaction', (p) => {
     const taskId = await publish(publisher);
     const [a, b, cheat] = [await p.signUp(), await p.signUp(), await p.signUp()];
     const original = await takerShot(screen, 0);
-    await (await ready(a, taskId, original))();
-    await (await ready(b, taskId, await takerShot(screen, 1)))();
-    await (await ready(cheat, taskId, await copy('jpeg q50').make(original, 1)))();
+    await (
+      await ready(a, taskId, original)
+    )();
+    await (
+      await ready(b, taskId, await takerShot(screen, 1))
+    )();
+    await (
+      await ready(cheat, taskId, await copy('jpeg q50').make(original, 1))
+    )();
     // the honest pair and the copy were compared, each outside any transaction
     expect(watch.compared).toBeGreaterThanOrEqual(3);
     expect(watch.comparedInTx).toBe(0);

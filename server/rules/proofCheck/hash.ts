@@ -57,7 +57,11 @@ export function bandProbes(band: number, value: number): number[] {
   return out;
 }
 
-const POPCOUNT = new Uint8Array(256).map((_, i) => { let n = 0; for (let v = i; v; v >>= 1) n += v & 1; return n; });
+const POPCOUNT = new Uint8Array(256).map((_, i) => {
+  let n = 0;
+  for (let v = i; v; v >>= 1) n += v & 1;
+  return n;
+});
 
 /** Bits in which two hashes differ. */
 export function hammingDistance(a: string, b: string): number {
@@ -67,7 +71,11 @@ export function hammingDistance(a: string, b: string): number {
 }
 
 /** A decoded picture in grey, `width`×`height` bytes row by row. */
-interface Grey { data: Buffer; width: number; height: number }
+interface Grey {
+  data: Buffer;
+  width: number;
+  height: number;
+}
 
 /**
  * Decodes the picture into a small grey grid, `dropTop` rows of it more at the top that are then
@@ -89,7 +97,8 @@ async function greyGrid(bytes: Buffer, width: number, height: number, maxPixels:
 
 const toHex = (bits: number[]) => {
   let hex = '';
-  for (let i = 0; i < 64; i += 4) hex += ((bits[i] << 3) | (bits[i + 1] << 2) | (bits[i + 2] << 1) | bits[i + 3]).toString(16);
+  for (let i = 0; i < 64; i += 4)
+    hex += ((bits[i] << 3) | (bits[i + 1] << 2) | (bits[i + 2] << 1) | bits[i + 3]).toString(16);
   return hex;
 };
 
@@ -99,7 +108,8 @@ const PLAIN_RANGE = 2;
 // The cosine basis of a 32-point transform, for the 8 lowest frequencies.
 const N = 32;
 const COS: Float64Array[] = Array.from({ length: 8 }, (_, u) =>
-  Float64Array.from({ length: N }, (_, x) => Math.cos(((2 * x + 1) * u * Math.PI) / (2 * N))));
+  Float64Array.from({ length: N }, (_, x) => Math.cos(((2 * x + 1) * u * Math.PI) / (2 * N))),
+);
 
 /** The DCT hash of a 32×32 grid of grey levels, row by row. */
 export const gridHash = (data: ArrayLike<number>): string => toHex(dctBits({ data, width: N, height: N }));

@@ -14,7 +14,7 @@ import type { HandInLists, ProofMatch } from '../../../domain/index.js';
 const MAX_PIXELS = 50_000_000;
 const copy = (name: string) => COPIES.find((c) => c.name === name)!;
 
-forEachDatabase('proof check by the small pictures\' hashes', (p) => {
+forEachDatabase("proof check by the small pictures' hashes", (p) => {
   async function publish(publisher: TestAccount) {
     const r = await p.call('addTask', fullTask(publisher.token, await uploadImage(p, publisher, await screenshot(31))));
     expect(r.code, r.msg).toBe(0);
@@ -24,13 +24,19 @@ forEachDatabase('proof check by the small pictures\' hashes', (p) => {
     expect((await p.call('acceptTask', { token: taker.token, taskId })).code).toBe(0);
     const items = (await p.call('getTaskDetail', { token: taker.token, taskId })).data.data[0].verificationData;
     const shot = await uploadImage(p, taker, picture);
-    const r = await p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(items, '小明', [shot]) });
+    const r = await p.call('submitTask', {
+      token: taker.token,
+      taskId,
+      verificationData: proofFor(items, '小明', [shot]),
+    });
     expect(r.code, r.msg).toBe(0);
     return shot;
   }
   const matchesOn = async (publisher: TestAccount, taskId: string) => {
     const lists: HandInLists = (await p.call('myReleaseTaskinfo', { token: publisher.token, taskId })).data;
-    return new Map(lists.toAudit.map((h) => [h.acceptTaskPersonId, (h.proofMatches ?? []).map((m: ProofMatch) => m.kind)]));
+    return new Map(
+      lists.toAudit.map((h) => [h.acceptTaskPersonId, (h.proofMatches ?? []).map((m: ProofMatch) => m.kind)]),
+    );
   };
 
   it('flags copies the own hash misses, and no honest taker of the same screen', async () => {
@@ -45,7 +51,10 @@ forEachDatabase('proof check by the small pictures\' hashes', (p) => {
     for (const name of ['cropped 5% top and left', 'sticker over a corner', 'shown in a photo viewer']) {
       const bytes = await copy(name).make(original, screen.seed);
       // the case at hand: the picture's own hash would not have found it
-      if (name !== 'sticker over a corner') expect(hammingDistance((await imageHash(bytes, MAX_PIXELS))!, (await imageHash(original, MAX_PIXELS))!)).toBeGreaterThan(MATCH_THRESHOLD);
+      if (name !== 'sticker over a corner')
+        expect(
+          hammingDistance((await imageHash(bytes, MAX_PIXELS))!, (await imageHash(original, MAX_PIXELS))!),
+        ).toBeGreaterThan(MATCH_THRESHOLD);
       const cheat = await p.signUp();
       await handIn(cheat, taskId, bytes);
       cheats.push([cheat, name]);
@@ -71,7 +80,9 @@ forEachDatabase('proof check by the small pictures\' hashes', (p) => {
 
     const deps = { db: p.db, settings: p.settings, log: p.app.log, providers: p.app.deps.providers };
     expect(await makeMissingDetails(deps)).toBeGreaterThanOrEqual(1);
-    expect(await p.db.selectFrom('proofPictureHashes').select('id').where('fileID', '=', shot.fileID).execute()).toHaveLength(5);
+    expect(
+      await p.db.selectFrom('proofPictureHashes').select('id').where('fileID', '=', shot.fileID).execute(),
+    ).toHaveLength(5);
     expect(await makeMissingDetails(deps)).toBe(0);
     await handIn(c, taskId, await copy('shown in a photo viewer').make(original, 4));
     expect((await matchesOn(publisher, taskId)).get(c.uid)).toContain('sameTask');
@@ -82,13 +93,22 @@ forEachDatabase('proof check by the small pictures\' hashes', (p) => {
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
     const taskId = await publish(publisher);
     const [a, b] = [await p.signUp(), await p.signUp()];
-    const [first, second] = [await handIn(a, taskId, await takerShot(screen, 0)), await handIn(b, taskId, await takerShot(screen, 1))];
-    const formOf = async (fileID: string) => (await p.db.selectFrom('files').select(['proofDetail', 'storageKey']).where('fileID', '=', fileID).executeTakeFirstOrThrow());
+    const [first, second] = [
+      await handIn(a, taskId, await takerShot(screen, 0)),
+      await handIn(b, taskId, await takerShot(screen, 1)),
+    ];
+    const formOf = async (fileID: string) =>
+      await p.db
+        .selectFrom('files')
+        .select(['proofDetail', 'storageKey'])
+        .where('fileID', '=', fileID)
+        .executeTakeFirstOrThrow();
     const made = (await formOf(first.fileID)).proofDetail!;
     expect(made).toMatch(/^2:/);
     // both as an earlier version stored them; the second's bytes gone from the store
     const earlier = `1:${made.slice(2)}`;
-    for (const f of [first, second]) await p.db.updateTable('files').set({ proofDetail: earlier }).where('fileID', '=', f.fileID).execute();
+    for (const f of [first, second])
+      await p.db.updateTable('files').set({ proofDetail: earlier }).where('fileID', '=', f.fileID).execute();
     await p.app.deps.providers.fileStore.delete((await formOf(second.fileID)).storageKey);
 
     const deps = { db: p.db, settings: p.settings, log: p.app.log, providers: p.app.deps.providers };

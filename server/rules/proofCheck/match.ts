@@ -80,7 +80,11 @@ export const MATCHES_PER_PICTURE = 10;
 export const COMPARED_PER_PICTURE = 100;
 
 /** One picture of a hand-in: its proof item, its place in the item, its file. */
-export interface HandInPicture { itemIndex: number; imageIndex: number; fileID: string }
+export interface HandInPicture {
+  itemIndex: number;
+  imageIndex: number;
+  fileID: string;
+}
 
 /** The pictures of a hand-in's items, in order. */
 export function handInPictures(items: VerificationItem[]): HandInPicture[] {
@@ -110,7 +114,8 @@ export function taskFileIDs(body: unknown): string[] {
 }
 
 /** The band columns of a stored hash. */
-export const bandsOf = (phash: string): Bands => Object.fromEntries(hashBands(phash).map((v, i) => [`b${i}`, v])) as Bands;
+export const bandsOf = (phash: string): Bands =>
+  Object.fromEntries(hashBands(phash).map((v, i) => [`b${i}`, v])) as Bands;
 
 /** The rows of proofPictures whose band values lie near `phash`'s: the candidates of a lookup. */
 export const nearBands = (phash: string) => (eb: ExpressionBuilder<Database, 'proofPictures'>) =>
@@ -118,7 +123,10 @@ export const nearBands = (phash: string) => (eb: ExpressionBuilder<Database, 'pr
 
 /** Stored hand-in pictures within the threshold of `phash`. */
 export async function nearPictures(db: Tx | Db, phash: string, exceptAcceptanceId: string | null) {
-  let q = db.selectFrom('proofPictures').select(['acceptanceId', 'taskId', 'takerUid', 'fileID', 'phash', 'submitTime']).where(nearBands(phash));
+  let q = db
+    .selectFrom('proofPictures')
+    .select(['acceptanceId', 'taskId', 'takerUid', 'fileID', 'phash', 'submitTime'])
+    .where(nearBands(phash));
   if (exceptAcceptanceId) q = q.where('acceptanceId', '<>', exceptAcceptanceId);
   const rows = await q.execute();
   const out = [];
@@ -131,20 +139,40 @@ export async function nearPictures(db: Tx | Db, phash: string, exceptAcceptanceI
 
 /** The rows of proofPictureHashes whose band values lie near `phash`'s. */
 const nearHashBands = (phash: string) => (eb: ExpressionBuilder<Database, 'proofPictureHashes'>) =>
-  eb.or(hashBands(phash).map((v, i) => eb(`proofPictureHashes.b${i}` as `proofPictureHashes.${keyof Bands}`, 'in', bandProbes(i, v))));
+  eb.or(
+    hashBands(phash).map((v, i) =>
+      eb(`proofPictureHashes.b${i}` as `proofPictureHashes.${keyof Bands}`, 'in', bandProbes(i, v)),
+    ),
+  );
 
 /** Stored hand-in pictures one of whose small picture's hashes lies within the threshold of `hash` (a small picture's own). */
 export async function nearDetailPictures(db: Tx | Db, hash: string, exceptAcceptanceId: string | null) {
-  let q = db.selectFrom('proofPictureHashes')
-    .innerJoin('proofPictures', (j) => j.onRef('proofPictures.acceptanceId', '=', 'proofPictureHashes.acceptanceId').onRef('proofPictures.fileID', '=', 'proofPictureHashes.fileID'))
-    .select(['proofPictures.acceptanceId', 'proofPictures.taskId', 'proofPictures.takerUid', 'proofPictures.fileID', 'proofPictures.submitTime', 'proofPictureHashes.phash as detailHash'])
+  let q = db
+    .selectFrom('proofPictureHashes')
+    .innerJoin('proofPictures', (j) =>
+      j
+        .onRef('proofPictures.acceptanceId', '=', 'proofPictureHashes.acceptanceId')
+        .onRef('proofPictures.fileID', '=', 'proofPictureHashes.fileID'),
+    )
+    .select([
+      'proofPictures.acceptanceId',
+      'proofPictures.taskId',
+      'proofPictures.takerUid',
+      'proofPictures.fileID',
+      'proofPictures.submitTime',
+      'proofPictureHashes.phash as detailHash',
+    ])
     .where(nearHashBands(hash));
   if (exceptAcceptanceId) q = q.where('proofPictureHashes.acceptanceId', '<>', exceptAcceptanceId);
-  const out = new Map<string, { acceptanceId: string; taskId: string; takerUid: string; fileID: string; submitTime: number; distance: number }>();
+  const out = new Map<
+    string,
+    { acceptanceId: string; taskId: string; takerUid: string; fileID: string; submitTime: number; distance: number }
+  >();
   for (const { detailHash, ...r } of await q.execute()) {
     const distance = hammingDistance(hash, detailHash);
     const key = `${r.acceptanceId} ${r.fileID}`;
-    if (distance <= MATCH_THRESHOLD && distance < (out.get(key)?.distance ?? Infinity)) out.set(key, { ...r, distance });
+    if (distance <= MATCH_THRESHOLD && distance < (out.get(key)?.distance ?? Infinity))
+      out.set(key, { ...r, distance });
   }
   return [...out.values()];
 }
@@ -192,7 +220,9 @@ export interface PictureCheck {
 
 /** Raised in the transaction when the check before it is out of date: the hand-in runs again after another. */
 export class PicturesChanged extends Error {
-  constructor(readonly of: PicturesToCheck) { super('the pictures to check changed'); }
+  constructor(readonly of: PicturesToCheck) {
+    super('the pictures to check changed');
+  }
 }
 
 /** Passes a hand-in may take before pictures stored meanwhile are compared in its transaction. */
@@ -204,7 +234,11 @@ const pairKey = (a: string, b: string) => (a < b ? `${a} ${b}` : `${b} ${a}`);
 async function readFiles(db: Tx | Db, check: PictureCheck, ids: string[]) {
   const unread = [...new Set(ids)].filter((id) => !check.details.has(id));
   for (let i = 0; i < unread.length; i += 500) {
-    const rows = await db.selectFrom('files').select(['fileID', 'phash', 'proofDetail']).where('fileID', 'in', unread.slice(i, i + 500)).execute();
+    const rows = await db
+      .selectFrom('files')
+      .select(['fileID', 'phash', 'proofDetail'])
+      .where('fileID', 'in', unread.slice(i, i + 500))
+      .execute();
     for (const r of rows) {
       if (r.phash) check.hashes.set(r.fileID, r.phash);
       check.details.set(r.fileID, r.proofDetail);
@@ -216,7 +250,7 @@ async function readFiles(db: Tx | Db, check: PictureCheck, ids: string[]) {
 const comparers = new WeakMap<PictureCheck, ReturnType<typeof makeComparer>>();
 function comparer(check: PictureCheck) {
   let c = comparers.get(check);
-  if (!c) comparers.set(check, c = makeComparer(check));
+  if (!c) comparers.set(check, (c = makeComparer(check)));
   return c;
 }
 
@@ -251,7 +285,10 @@ function makeComparer(check: PictureCheck) {
     const [mine, theirs] = [detailHashesOf(pic), detailHashesOf(sample)];
     if (!mine.length || !theirs.length) return own;
     // either may be the crop of the other
-    return Math.min(...theirs.map((t) => hammingDistance(mine[0], t)), ...mine.map((m) => hammingDistance(m, theirs[0])));
+    return Math.min(
+      ...theirs.map((t) => hammingDistance(mine[0], t)),
+      ...mine.map((m) => hammingDistance(m, theirs[0])),
+    );
   };
   return { detailOf, detailHashesOf, samePicture, sampleDistance };
 }
@@ -260,11 +297,19 @@ const sampleIdsOf = (of: PicturesToCheck) => taskFileIDs(of.taskBody);
 const pictureIdsOf = (of: PicturesToCheck) => handInPictures(of.items).map((p) => p.fileID);
 
 /** The stored pictures near a hand-in picture by either hash, the closest first. */
-async function candidatesOf(db: Tx | Db, check: PictureCheck, fileID: string, acceptanceId: string): Promise<Candidate[]> {
+async function candidatesOf(
+  db: Tx | Db,
+  check: PictureCheck,
+  fileID: string,
+  acceptanceId: string,
+): Promise<Candidate[]> {
   const phash = check.hashes.get(fileID)!;
   const own = comparer(check).detailHashesOf(fileID)[0];
   const byPicture = new Map<string, Candidate>();
-  for (const n of [...await nearPictures(db, phash, acceptanceId), ...(own ? await nearDetailPictures(db, own, acceptanceId) : [])]) {
+  for (const n of [
+    ...(await nearPictures(db, phash, acceptanceId)),
+    ...(own ? await nearDetailPictures(db, own, acceptanceId) : []),
+  ]) {
     const key = `${n.acceptanceId} ${n.fileID}`;
     if (n.distance < (byPicture.get(key)?.distance ?? Infinity)) byPicture.set(key, n);
   }
@@ -273,12 +318,22 @@ async function candidatesOf(db: Tx | Db, check: PictureCheck, fileID: string, ac
 
 const candidateKey = (n: Candidate) => `${n.acceptanceId} ${n.fileID}`;
 
-const kindOf = (n: Candidate, of: PicturesToCheck): ProofMatchKind => n.takerUid === of.takerUid
-  ? (n.taskId === of.taskId ? 'sameTakerEarlier' : 'sameTaker')
-  : (n.taskId === of.taskId ? 'sameTask' : 'otherTask');
+const kindOf = (n: Candidate, of: PicturesToCheck): ProofMatchKind =>
+  n.takerUid === of.takerUid
+    ? n.taskId === of.taskId
+      ? 'sameTakerEarlier'
+      : 'sameTaker'
+    : n.taskId === of.taskId
+      ? 'sameTask'
+      : 'otherTask';
 
 const matchOf = (n: Candidate, of: PicturesToCheck): FoundMatch => ({
-  kind: kindOf(n, of), matchTaskId: n.taskId, matchAcceptanceId: n.acceptanceId, matchTakerUid: n.takerUid, matchFileID: n.fileID, distance: n.distance,
+  kind: kindOf(n, of),
+  matchTaskId: n.taskId,
+  matchAcceptanceId: n.acceptanceId,
+  matchTakerUid: n.takerUid,
+  matchFileID: n.fileID,
+  distance: n.distance,
 });
 
 /**
@@ -286,9 +341,19 @@ const matchOf = (n: Candidate, of: PicturesToCheck): FoundMatch => ({
  * transaction (`of` null: nothing to compare, as for a hand-in its transaction will refuse). Pairs
  * compared by an earlier pass are not compared again.
  */
-export async function preparePictureCheck(db: Tx | Db, of: PicturesToCheck | null, earlier?: PictureCheck): Promise<PictureCheck> {
+export async function preparePictureCheck(
+  db: Tx | Db,
+  of: PicturesToCheck | null,
+  earlier?: PictureCheck,
+): Promise<PictureCheck> {
   const check: PictureCheck = {
-    of, seen: new Map(), hashes: new Map(), details: new Map(), found: new Map(), pairs: earlier?.pairs ?? new Map(), last: false,
+    of,
+    seen: new Map(),
+    hashes: new Map(),
+    details: new Map(),
+    found: new Map(),
+    pairs: earlier?.pairs ?? new Map(),
+    last: false,
   };
   if (!of) return check;
   const pictures = pictureIdsOf(of);
@@ -302,13 +367,24 @@ export async function preparePictureCheck(db: Tx | Db, of: PicturesToCheck | nul
     for (const s of samples) {
       const distance = sampleDistance(pic, s);
       if (distance <= MATCH_THRESHOLD && samePicture(pic, s)) {
-        found.push({ kind: 'sample', matchTaskId: of.taskId, matchAcceptanceId: null, matchTakerUid: null, matchFileID: s, distance });
+        found.push({
+          kind: 'sample',
+          matchTaskId: of.taskId,
+          matchAcceptanceId: null,
+          matchTakerUid: null,
+          matchFileID: s,
+          distance,
+        });
       }
     }
     const all = await candidatesOf(db, check, pic, of.acceptanceId);
     check.seen.set(pic, new Set(all.map(candidateKey)));
     const near = all.slice(0, COMPARED_PER_PICTURE);
-    await readFiles(db, check, near.map((n) => n.fileID));
+    await readFiles(
+      db,
+      check,
+      near.map((n) => n.fileID),
+    );
     for (const n of near) {
       if (found.length >= MATCHES_PER_PICTURE) break;
       if (samePicture(pic, n.fileID)) found.push(matchOf(n, of));
@@ -326,7 +402,11 @@ const sameList = (a: string[], b: string[]) => a.length === b.length && a.every(
  * out of date (another hand-in stored a candidate meanwhile, or the task's samples changed), the
  * new pairs are compared outside and the transaction runs again.
  */
-export async function withPictureCheck<T>(db: Db, toCheck: () => Promise<PicturesToCheck | null>, handIn: (check: PictureCheck) => Promise<T>): Promise<T> {
+export async function withPictureCheck<T>(
+  db: Db,
+  toCheck: () => Promise<PicturesToCheck | null>,
+  handIn: (check: PictureCheck) => Promise<T>,
+): Promise<T> {
   let check = await preparePictureCheck(db, await toCheck());
   for (let pass = 1; ; pass++) {
     check.last = pass >= PASSES;
@@ -346,11 +426,24 @@ export async function withPictureCheck<T>(db: Db, toCheck: () => Promise<Picture
  * neither checked nor stored. Throws PicturesChanged when the check does not hold any more.
  */
 export async function storeHandInPictures(tx: Tx, check: PictureCheck, h: HandInToCheck): Promise<ProofMatchRow[]> {
-  const of: PicturesToCheck = { acceptanceId: h.acceptanceId, taskId: h.taskId, takerUid: h.takerUid, taskBody: h.taskBody, items: h.items };
+  const of: PicturesToCheck = {
+    acceptanceId: h.acceptanceId,
+    taskId: h.taskId,
+    takerUid: h.takerUid,
+    taskBody: h.taskBody,
+    items: h.items,
+  };
   const pictures = handInPictures(h.items);
   const was = check.of;
-  if (pictures.length && (!was || was.acceptanceId !== of.acceptanceId || was.taskId !== of.taskId || was.takerUid !== of.takerUid
-    || !sameList(pictureIdsOf(was), pictureIdsOf(of)) || !sameList(sampleIdsOf(was), sampleIdsOf(of)))) {
+  if (
+    pictures.length &&
+    (!was ||
+      was.acceptanceId !== of.acceptanceId ||
+      was.taskId !== of.taskId ||
+      was.takerUid !== of.takerUid ||
+      !sameList(pictureIdsOf(was), pictureIdsOf(of)) ||
+      !sameList(sampleIdsOf(was), sampleIdsOf(of)))
+  ) {
     if (!check.last) throw new PicturesChanged(of);
     // the last pass: what it lacks is compared here
     Object.assign(check, await preparePictureCheck(tx, of, check), { last: true });
@@ -365,11 +458,16 @@ export async function storeHandInPictures(tx: Tx, check: PictureCheck, h: HandIn
   }
   if (late.size) {
     if (!check.last) throw new PicturesChanged(of);
-    await readFiles(tx, check, [...late.values()].flat().map((n) => n.fileID));
+    await readFiles(
+      tx,
+      check,
+      [...late.values()].flat().map((n) => n.fileID),
+    );
     const { samePicture } = comparer(check);
     for (const [pic, near] of late) {
       const found = check.found.get(pic) ?? [];
-      for (const n of near) if (found.length < MATCHES_PER_PICTURE && samePicture(pic, n.fileID)) found.push(matchOf(n, of));
+      for (const n of near)
+        if (found.length < MATCHES_PER_PICTURE && samePicture(pic, n.fileID)) found.push(matchOf(n, of));
       check.found.set(pic, found);
       // seen now: a transaction run again (a conflict) does not add them twice
       const seen = check.seen.get(pic) ?? new Set<string>();
@@ -383,25 +481,53 @@ export async function storeHandInPictures(tx: Tx, check: PictureCheck, h: HandIn
   await tx.deleteFrom('proofPictureHashes').where('acceptanceId', '=', h.acceptanceId).execute();
   if (pictures.length === 0) return [];
   // a matched picture of another hand-in handed in again meanwhile is gone: its match with it
-  const matchedIds = [...new Set([...check.found.values()].flat().map((m) => m.matchAcceptanceId).filter((id): id is string => id !== null))];
+  const matchedIds = [
+    ...new Set(
+      [...check.found.values()]
+        .flat()
+        .map((m) => m.matchAcceptanceId)
+        .filter((id): id is string => id !== null),
+    ),
+  ];
   const still = new Set<string>();
   for (let i = 0; i < matchedIds.length; i += 500) {
-    const rows = await tx.selectFrom('proofPictures').select(['acceptanceId', 'fileID']).where('acceptanceId', 'in', matchedIds.slice(i, i + 500)).execute();
+    const rows = await tx
+      .selectFrom('proofPictures')
+      .select(['acceptanceId', 'fileID'])
+      .where('acceptanceId', 'in', matchedIds.slice(i, i + 500))
+      .execute();
     for (const r of rows) still.add(`${r.acceptanceId} ${r.fileID}`);
   }
   const matches: Omit<ProofMatchRow, 'id'>[] = [];
   for (const pic of pictures) {
-    const found = (check.found.get(pic.fileID) ?? []).filter((m) => m.matchAcceptanceId === null || still.has(`${m.matchAcceptanceId} ${m.matchFileID}`));
-    const base = { acceptanceId: h.acceptanceId, itemIndex: pic.itemIndex, imageIndex: pic.imageIndex, fileID: pic.fileID };
+    const found = (check.found.get(pic.fileID) ?? []).filter(
+      (m) => m.matchAcceptanceId === null || still.has(`${m.matchAcceptanceId} ${m.matchFileID}`),
+    );
+    const base = {
+      acceptanceId: h.acceptanceId,
+      itemIndex: pic.itemIndex,
+      imageIndex: pic.imageIndex,
+      fileID: pic.fileID,
+    };
     matches.push(...found.slice(0, MATCHES_PER_PICTURE).map((m) => ({ ...base, ...m })));
   }
   if (matches.length) await tx.insertInto('proofMatches').values(matches).execute();
-  const stored = pictures.filter((p) => check.hashes.has(p.fileID)).map((p) => ({
-    acceptanceId: h.acceptanceId, taskId: h.taskId, takerUid: h.takerUid, fileID: p.fileID, phash: check.hashes.get(p.fileID)!, submitTime: h.submitTime, ...bandsOf(check.hashes.get(p.fileID)!),
-  }));
+  const stored = pictures
+    .filter((p) => check.hashes.has(p.fileID))
+    .map((p) => ({
+      acceptanceId: h.acceptanceId,
+      taskId: h.taskId,
+      takerUid: h.takerUid,
+      fileID: p.fileID,
+      phash: check.hashes.get(p.fileID)!,
+      submitTime: h.submitTime,
+      ...bandsOf(check.hashes.get(p.fileID)!),
+    }));
   if (stored.length) await tx.insertInto('proofPictures').values(stored).execute();
   const { detailOf } = comparer(check);
-  const storedHashes = stored.flatMap((p) => (detailOf(p.fileID) ? detailHashRows(p.acceptanceId, p.fileID, detailOf(p.fileID)!) : []));
+  const storedHashes = stored.flatMap((p) =>
+    detailOf(p.fileID) ? detailHashRows(p.acceptanceId, p.fileID, detailOf(p.fileID)!) : [],
+  );
   if (storedHashes.length) await tx.insertInto('proofPictureHashes').values(storedHashes).execute();
   return matches.map((m, i) => ({ id: i, ...m }));
 }
@@ -410,7 +536,12 @@ export async function storeHandInPictures(tx: Tx, check: PictureCheck, h: HandIn
 export async function matchesOf(db: Tx | Db, acceptanceIds: string[]): Promise<Map<string, ProofMatchRow[]>> {
   const out = new Map<string, ProofMatchRow[]>();
   for (let i = 0; i < acceptanceIds.length; i += 500) {
-    const rows = await db.selectFrom('proofMatches').selectAll().where('acceptanceId', 'in', acceptanceIds.slice(i, i + 500)).orderBy('id').execute();
+    const rows = await db
+      .selectFrom('proofMatches')
+      .selectAll()
+      .where('acceptanceId', 'in', acceptanceIds.slice(i, i + 500))
+      .orderBy('id')
+      .execute();
     for (const r of rows) {
       const list = out.get(r.acceptanceId) ?? [];
       list.push(r);

@@ -120,7 +120,13 @@ function images(v: unknown, what: string, max: number, fileIds: string[]): Image
   if (list.length > max) invalid(`${what}最多${max}张`);
   return list.map((e) => {
     const entry = e as Record<string, unknown> | null;
-    if (!entry || typeof entry !== 'object' || typeof entry.fileID !== 'string' || entry.fileID === '' || entry.fileID.length > 256) {
+    if (
+      !entry ||
+      typeof entry !== 'object' ||
+      typeof entry.fileID !== 'string' ||
+      entry.fileID === '' ||
+      entry.fileID.length > 256
+    ) {
       invalid(`${what}格式不正确`);
     }
     const pick = (k: string): string => {
@@ -151,7 +157,11 @@ function steps(v: unknown, fileIds: string[]): TaskStep[] {
       case 1: {
         const websiteLink = text(s.websiteLink, '网址链接', 2048, '请输入网址链接');
         // the form's checks held it to a web address the taker's phone opens
-        return { type: 1, websiteLink: websiteLink.trim(), websiteExplain: text(s.websiteExplain, '步骤说明', MAX_STEP_TEXT, null) };
+        return {
+          type: 1,
+          websiteLink: websiteLink.trim(),
+          websiteExplain: text(s.websiteExplain, '步骤说明', MAX_STEP_TEXT, null),
+        };
       }
       case 2: {
         const imageUrl = images(s.imageUrl, '步骤图片', MAX_IMAGES, fileIds);
@@ -176,11 +186,16 @@ function proofs(v: unknown, fileIds: string[]): VerificationItem[] {
     const p = (raw ?? {}) as Record<string, unknown>;
     switch (p.type) {
       case 0:
-        return { type: 0, info: text(p.info, '收集信息', MAX_STEP_TEXT, '请输入收集信息'), infoExplain: text(p.infoExplain, '信息说明', MAX_STEP_TEXT, null) };
+        return {
+          type: 0,
+          info: text(p.info, '收集信息', MAX_STEP_TEXT, '请输入收集信息'),
+          infoExplain: text(p.infoExplain, '信息说明', MAX_STEP_TEXT, null),
+        };
       case 1: {
         const verificationImage = images(p.verificationImage, '示例图', MAX_IMAGES, fileIds);
         const verificationImageExplain = text(p.verificationImageExplain, '图片说明', MAX_STEP_TEXT, null);
-        if (verificationImage.length === 0 || verificationImageExplain === '') invalid('请上传收集示例图或填写图片说明');
+        if (verificationImage.length === 0 || verificationImageExplain === '')
+          invalid('请上传收集示例图或填写图片说明');
         return { type: 1, verificationImageExplain, verificationImage };
       }
       default:
@@ -251,7 +266,8 @@ export function checkFullTask(data: unknown): Checked<TaskDraft> {
     const taskContent = text(d.taskContent, '任务说明', 200, '请输入任务说明');
     const unitPriceFen = price(d.taskUnitPrice);
     const taskNumber = places(d.taskNumber);
-    if (d.taskResidueNumber !== undefined && wholeNumber(d.taskResidueNumber) !== taskNumber) invalid('剩余数量与任务数量不一致');
+    if (d.taskResidueNumber !== undefined && wholeNumber(d.taskResidueNumber) !== taskNumber)
+      invalid('剩余数量与任务数量不一致');
     const verificationData = proofs(d.verificationData, fileIds);
     const stepsData = steps(d.stepsData, fileIds);
     const common = commonFields(d);
@@ -265,7 +281,12 @@ export function checkFullTask(data: unknown): Checked<TaskDraft> {
       unitPriceFen,
       taskNumber,
       ...common.fields,
-      body: { ...common.labels, taskWordVerification: text(d.taskWordVerification, '文字验证要求', 40, null), stepsData, verificationData },
+      body: {
+        ...common.labels,
+        taskWordVerification: text(d.taskWordVerification, '文字验证要求', 40, null),
+        stepsData,
+        verificationData,
+      },
       fileIds,
       requirements: requirementsOf(d),
     };
@@ -276,7 +297,14 @@ function commonFields(d: Record<string, unknown>) {
   const reviewHours = choice(d.taskReviewTime, REVIEW_TIME_CHOICES, '请选择审核时间');
   const completeHours = choice(d.taskCompleteTime, COMPLETE_TIME_CHOICES, '请选择完成时间');
   const device = d.device === undefined ? 0 : choice(d.device, DEVICES, '请选择做单设备');
-  const taskFrequency = d.taskFrequency === undefined ? 0 : choice(d.taskFrequency, [0, 1, 2].map((value) => ({ value, label: '' })), '请选择做单频率');
+  const taskFrequency =
+    d.taskFrequency === undefined
+      ? 0
+      : choice(
+          d.taskFrequency,
+          [0, 1, 2].map((value) => ({ value, label: '' })),
+          '请选择做单频率',
+        );
   const timesOfRepetition = repetitions(d.timesOfRepetition);
   const labels = {
     taskReviewTimeLabel: choiceLabel(REVIEW_TIME_CHOICES, reviewHours)!,
@@ -312,14 +340,19 @@ export function checkShortTask(data: unknown): Checked<TaskDraft> {
     if (rawSteps.length > MAX_STEPS) invalid(`任务步骤最多${MAX_STEPS}个`);
     const taskstepItems: SimpleStep[] = rawSteps.map((raw) => {
       const s = (isRecord(raw) ? raw : invalid('任务步骤格式不正确')) as Record<string, unknown>;
-      return { step_content: text(s.step_content, '任务步骤', 100, null), image_url: images(s.image_url, '步骤图片', 3, fileIds) };
+      return {
+        step_content: text(s.step_content, '任务步骤', 100, null),
+        image_url: images(s.image_url, '步骤图片', 3, fileIds),
+      };
     });
     const taskReviewImage = images(d.taskReviewImage, '审核图样', 4, fileIds);
     const taskWordVerification = text(d.taskWordVerification, '文字验证要求', 40, '请输入任务文字验证要求');
 
     const stepsData: TaskStep[] = [];
-    if (taskReferralLinks !== '') stepsData.push({ type: 1, websiteLink: taskReferralLinks.trim(), websiteExplain: '打开推广链接' });
-    if (taskReferralQRCode.length) stepsData.push({ type: 3, QRcodeImageUrl: taskReferralQRCode, imageText: '扫描推广二维码', imageUrl: [] });
+    if (taskReferralLinks !== '')
+      stepsData.push({ type: 1, websiteLink: taskReferralLinks.trim(), websiteExplain: '打开推广链接' });
+    if (taskReferralQRCode.length)
+      stepsData.push({ type: 3, QRcodeImageUrl: taskReferralQRCode, imageText: '扫描推广二维码', imageUrl: [] });
     for (const s of taskstepItems) stepsData.push({ type: 2, imageUrl: s.image_url, imageText: s.step_content });
     const verificationData: VerificationItem[] = [
       { type: 1, verificationImageExplain: '请按审核样例上传截图', verificationImage: taskReviewImage },
@@ -389,8 +422,19 @@ export function checkRevision(data: unknown): Checked<RevisionDraft> {
     const verificationData = proofs(d.verificationData, fileIds);
     const stepsData = steps(d.stepsData, fileIds);
     const common = commonFields(d);
-    return { taskType: t.taskType, taskTypeText: t.text, taskName, taskTitle, taskContent, ...common.fields, labels: common.labels, stepsData, verificationData, fileIds,
-      requirements: REQUIREMENT_FIELDS.some((k) => k in d) ? requirementsOf(d) : undefined };
+    return {
+      taskType: t.taskType,
+      taskTypeText: t.text,
+      taskName,
+      taskTitle,
+      taskContent,
+      ...common.fields,
+      labels: common.labels,
+      stepsData,
+      verificationData,
+      fileIds,
+      requirements: REQUIREMENT_FIELDS.some((k) => k in d) ? requirementsOf(d) : undefined,
+    };
   });
 }
 
@@ -399,7 +443,10 @@ export function checkRevision(data: unknown): Checked<RevisionDraft> {
  * the task, never from what is sent; a text item needs a text, an image item 1 to as many images
  * as it has samples.
  */
-export function checkProof(itemsOfTask: VerificationItem[], sent: unknown): Checked<{ items: VerificationItem[]; fileIds: string[] }> {
+export function checkProof(
+  itemsOfTask: VerificationItem[],
+  sent: unknown,
+): Checked<{ items: VerificationItem[]; fileIds: string[] }> {
   return proofValues(itemsOfTask, sent, true);
 }
 
@@ -407,11 +454,18 @@ export function checkProof(itemsOfTask: VerificationItem[], sent: unknown): Chec
  * A proof still being filled in (kept for the taker until the hand-in): the same items and limits,
  * but a text may be empty and an image item may have no picture yet.
  */
-export function checkProofDraft(itemsOfTask: VerificationItem[], sent: unknown): Checked<{ items: VerificationItem[]; fileIds: string[] }> {
+export function checkProofDraft(
+  itemsOfTask: VerificationItem[],
+  sent: unknown,
+): Checked<{ items: VerificationItem[]; fileIds: string[] }> {
   return proofValues(itemsOfTask, sent, false);
 }
 
-function proofValues(itemsOfTask: VerificationItem[], sent: unknown, complete: boolean): Checked<{ items: VerificationItem[]; fileIds: string[] }> {
+function proofValues(
+  itemsOfTask: VerificationItem[],
+  sent: unknown,
+  complete: boolean,
+): Checked<{ items: VerificationItem[]; fileIds: string[] }> {
   return run(() => {
     if (!Array.isArray(sent) || sent.length !== itemsOfTask.length) invalid('请填写完整验证信息');
     const fileIds: string[] = [];

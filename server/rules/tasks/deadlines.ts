@@ -18,11 +18,23 @@ export interface SweepScope {
   publisherUid?: string;
 }
 
-export interface SweepResult { expired: number; autoPassed: number; closed: number }
+export interface SweepResult {
+  expired: number;
+  autoPassed: number;
+  closed: number;
+}
 
 /** The times at or before which each kind of deadline has passed, at `now`. */
-export interface DueTimes { timeLimit: number; auditDeadline: number; rejectTime: number }
-export const dueTimes = (now: number): DueTimes => ({ timeLimit: now, auditDeadline: now, rejectTime: now - REJECT_WINDOW_MS });
+export interface DueTimes {
+  timeLimit: number;
+  auditDeadline: number;
+  rejectTime: number;
+}
+export const dueTimes = (now: number): DueTimes => ({
+  timeLimit: now,
+  auditDeadline: now,
+  rejectTime: now - REJECT_WINDOW_MS,
+});
 
 /** The kinds of deadline: the acceptance status it ends and the column that holds it. */
 export const DEADLINE_KINDS = [
@@ -34,15 +46,26 @@ export const DEADLINE_KINDS = [
 // One probe per kind of deadline, with the status written as a constant so that its partial
 // index (by task, by taker) serves it.
 export function overdueProbe(db: Db, kind: (typeof DEADLINE_KINDS)[number], due: DueTimes, scope: SweepScope) {
-  let q = db.selectFrom('acceptances').select(['id', 'status', 'taskId', 'takerUid'])
-    .where(sql<boolean>`${sql.ref('status')} = ${sql.lit(kind.status)}`).where(kind.column, '<=', due[kind.column]);
+  let q = db
+    .selectFrom('acceptances')
+    .select(['id', 'status', 'taskId', 'takerUid'])
+    .where(sql<boolean>`${sql.ref('status')} = ${sql.lit(kind.status)}`)
+    .where(kind.column, '<=', due[kind.column]);
   if (scope.taskId) q = q.where('taskId', '=', scope.taskId);
   if (scope.takerUid) q = q.where('takerUid', '=', scope.takerUid);
   // A publisher's orders: the overdue rows of the kind (the index by deadline, which the minute
   // job keeps near empty) whose task is the publisher's; as "task in the publisher's tasks", SQLite
   // probed every one of them, 6000 probes for 2000 tasks.
   if (scope.publisherUid) {
-    q = q.where((eb) => eb.exists(eb.selectFrom('tasks').select('tasks.id').whereRef('tasks.id', '=', 'acceptances.taskId').where('tasks.publisherUid', '=', scope.publisherUid!)));
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('tasks')
+          .select('tasks.id')
+          .whereRef('tasks.id', '=', 'acceptances.taskId')
+          .where('tasks.publisherUid', '=', scope.publisherUid!),
+      ),
+    );
   }
   return q;
 }
@@ -55,13 +78,29 @@ export function overdueRows(db: Db, due: DueTimes, scope: SweepScope, limit: num
 
 // The session of a token, and whether any order of its account is past a deadline, in one
 // statement (built once per dialect): the reads of the caller's own money sweep only then.
-const sessionWithOwnOverdue = compiledQuery((db, p: { tokenHash: string } & DueTimes) => sessionQuery(db, p.tokenHash)
-  .select(sql<number>`${sql.join(DEADLINE_KINDS.map((kind) => sql`exists ${db.selectFrom('acceptances').select('id')
-    .where(sql<boolean>`${sql.ref('status')} = ${sql.lit(kind.status)}`).where(kind.column, '<=', p[kind.column])
-    .where('takerUid', '=', sql.ref<string>('sessions.uid'))}`), sql` or `)}`.as('ownOverdue')));
+const sessionWithOwnOverdue = compiledQuery((db, p: { tokenHash: string } & DueTimes) =>
+  sessionQuery(db, p.tokenHash).select(
+    sql<number>`${sql.join(
+      DEADLINE_KINDS.map(
+        (kind) =>
+          sql`exists ${db
+            .selectFrom('acceptances')
+            .select('id')
+            .where(sql<boolean>`${sql.ref('status')} = ${sql.lit(kind.status)}`)
+            .where(kind.column, '<=', p[kind.column])
+            .where('takerUid', '=', sql.ref<string>('sessions.uid'))}`,
+      ),
+      sql` or `,
+    )}`.as('ownOverdue'),
+  ),
+);
 
 /** See sessionWithOwnOverdue; the row carries `ownOverdue` beside the session's columns. */
-export async function readSessionWithOwnOverdue(db: Db, tokenHash: string, now: number): Promise<(SessionRow & { ownOverdue: unknown }) | undefined> {
+export async function readSessionWithOwnOverdue(
+  db: Db,
+  tokenHash: string,
+  now: number,
+): Promise<(SessionRow & { ownOverdue: unknown }) | undefined> {
   return (await sessionWithOwnOverdue(db, { tokenHash, ...dueTimes(now) }))[0];
 }
 
@@ -80,10 +119,26 @@ export async function sweepDeadlines(db: Db, now: number, scope: SweepScope = {}
   const settle = async (tx: Tx, part: typeof rows) => {
     const ids = (status: number) => part.filter((r) => r.status === status).map((r) => r.id);
     const r: SweepResult = { expired: 0, autoPassed: 0, closed: 0 };
-    r.expired = await freeing(tx, ids(A.Accepted), A.Accepted, A.Expired, sql<boolean>`${sql.ref('timeLimit')} <= ${now}`, now);
-    r.closed = await freeing(tx, ids(A.Rejected), A.Rejected, A.Closed, sql<boolean>`${sql.ref('rejectTime')} <= ${now - REJECT_WINDOW_MS}`, now);
+    r.expired = await freeing(
+      tx,
+      ids(A.Accepted),
+      A.Accepted,
+      A.Expired,
+      sql<boolean>`${sql.ref('timeLimit')} <= ${now}`,
+      now,
+    );
+    r.closed = await freeing(
+      tx,
+      ids(A.Rejected),
+      A.Rejected,
+      A.Closed,
+      sql<boolean>`${sql.ref('rejectTime')} <= ${now - REJECT_WINDOW_MS}`,
+      now,
+    );
     // passes pay one by one, in one order of takers for every sweep (their wallets are locked)
-    const handIns = part.filter((x) => x.status === A.HandedIn).sort((a, b) => (a.takerUid < b.takerUid ? -1 : a.takerUid > b.takerUid ? 1 : 0));
+    const handIns = part
+      .filter((x) => x.status === A.HandedIn)
+      .sort((a, b) => (a.takerUid < b.takerUid ? -1 : a.takerUid > b.takerUid ? 1 : 0));
     for (const row of handIns) {
       if (await passAcceptance(tx, row.id, [A.HandedIn], now, true)) r.autoPassed++;
     }
@@ -113,19 +168,50 @@ export async function sweepDeadlines(db: Db, now: number, scope: SweepScope = {}
 }
 
 /** Moves the rows still in `from` and still due to `to` in one statement, and gives their places back. */
-async function freeing(tx: Tx, ids: string[], from: number, to: number, due: ReturnType<typeof sql<boolean>>, now: number): Promise<number> {
+async function freeing(
+  tx: Tx,
+  ids: string[],
+  from: number,
+  to: number,
+  due: ReturnType<typeof sql<boolean>>,
+  now: number,
+): Promise<number> {
   if (ids.length === 0) return 0;
-  const moved = await tx.updateTable('acceptances').set({ status: to, decidedTime: now })
-    .where('id', 'in', ids).where('status', '=', from).where(due).returning(['id', 'taskId', 'takerUid']).execute();
+  const moved = await tx
+    .updateTable('acceptances')
+    .set({ status: to, decidedTime: now })
+    .where('id', 'in', ids)
+    .where('status', '=', from)
+    .where(due)
+    .returning(['id', 'taskId', 'takerUid'])
+    .execute();
   const perTask = new Map<string, number>();
   for (const m of moved) perTask.set(m.taskId, (perTask.get(m.taskId) ?? 0) + 1);
   for (const [taskId, n] of [...perTask].sort(([a], [b]) => (a < b ? -1 : 1))) {
-    await tx.updateTable('tasks').set((eb) => ({ residueNumber: eb('residueNumber', '+', n) })).where('id', '=', taskId).execute();
+    await tx
+      .updateTable('tasks')
+      .set((eb) => ({ residueNumber: eb('residueNumber', '+', n) }))
+      .where('id', '=', taskId)
+      .execute();
     await refundAfterLastOrder(tx, taskId, now);
   }
   if (to === A.Expired && moved.length > 0) {
-    const titles = new Map((await tx.selectFrom('tasks').select(['id', 'taskTitle']).where('id', 'in', [...perTask.keys()]).execute()).map((t) => [t.id, t.taskTitle]));
-    for (const m of moved) await raise(tx, 'orderExpired', { acceptanceId: m.id, taskId: m.taskId, taskTitle: titles.get(m.taskId) ?? '', takerUid: m.takerUid });
+    const titles = new Map(
+      (
+        await tx
+          .selectFrom('tasks')
+          .select(['id', 'taskTitle'])
+          .where('id', 'in', [...perTask.keys()])
+          .execute()
+      ).map((t) => [t.id, t.taskTitle]),
+    );
+    for (const m of moved)
+      await raise(tx, 'orderExpired', {
+        acceptanceId: m.id,
+        taskId: m.taskId,
+        taskTitle: titles.get(m.taskId) ?? '',
+        takerUid: m.takerUid,
+      });
   }
   return moved.length;
 }

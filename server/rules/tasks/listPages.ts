@@ -7,7 +7,10 @@ import { sql, type RawBuilder } from 'kysely';
 export const LIST_PAGE_SIZE = 20;
 
 /** The last row of a page: its time and id. */
-export interface PageKey { time: number; id: string }
+export interface PageKey {
+  time: number;
+  id: string;
+}
 
 /** The position text a page answers as `next` (the app hands it back as it came). */
 export const pageKeyText = (k: PageKey) => `${k.time}.${k.id}`;

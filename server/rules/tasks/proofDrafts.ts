@@ -22,7 +22,9 @@ export interface ProofDraftTable {
 }
 
 declare module '../../db/schema.js' {
-  interface Database { proofDrafts: ProofDraftTable }
+  interface Database {
+    proofDrafts: ProofDraftTable;
+  }
 }
 
 export const DRAFT_CLOSED_TEXT = '该任务当前不能提交';
@@ -36,7 +38,13 @@ function openForHandIn(acc: AcceptanceRow | undefined, now: number): acc is Acce
 }
 
 /** Keeps what the taker has filled in of the open order's proof (the task's items, the caller's own pictures). */
-export async function saveProofDraft(db: Db, takerUid: string, taskId: string, sent: unknown, now: number): Promise<void> {
+export async function saveProofDraft(
+  db: Db,
+  takerUid: string,
+  taskId: string,
+  sent: unknown,
+  now: number,
+): Promise<void> {
   const task = await db.selectFrom('tasks').select('body').where('id', '=', taskId).executeTakeFirst();
   if (!task) return refuse('任务不存在');
   const acc = await latestAcceptance(db, takerUid, taskId);
@@ -45,22 +53,39 @@ export async function saveProofDraft(db: Db, takerUid: string, taskId: string, s
   if (!checked.ok) return refuse(checked.msg);
   await checkOwnImages(db, takerUid, checked.value.fileIds);
   const items = JSON.stringify(checked.value.items);
-  await db.insertInto('proofDrafts').values({ acceptanceId: acc.id, takerUid, taskId, items, updatedAt: now })
+  await db
+    .insertInto('proofDrafts')
+    .values({ acceptanceId: acc.id, takerUid, taskId, items, updatedAt: now })
     .onConflict((oc) => oc.column('acceptanceId').doUpdateSet({ items, updatedAt: now }))
     .execute();
   // a draft of an earlier order of the task is of no use any more
-  await db.deleteFrom('proofDrafts').where('takerUid', '=', takerUid).where('taskId', '=', taskId).where('acceptanceId', '<>', acc.id).execute();
+  await db
+    .deleteFrom('proofDrafts')
+    .where('takerUid', '=', takerUid)
+    .where('taskId', '=', taskId)
+    .where('acceptanceId', '<>', acc.id)
+    .execute();
 }
 
 /**
  * The draft of the caller's open order of the task, its pictures with fresh addresses; null when
  * there is none, or the task's proof items changed since it was kept.
  */
-export async function readProofDraft(db: Db, takerUid: string, taskId: string, now: number, signer: ImageSigner): Promise<VerificationItem[] | null> {
+export async function readProofDraft(
+  db: Db,
+  takerUid: string,
+  taskId: string,
+  now: number,
+  signer: ImageSigner,
+): Promise<VerificationItem[] | null> {
   const acc = await latestAcceptance(db, takerUid, taskId);
   if (!openForHandIn(acc, now)) return null;
-  const row = await db.selectFrom('proofDrafts').innerJoin('tasks', 'tasks.id', 'proofDrafts.taskId')
-    .select(['proofDrafts.items', 'tasks.body']).where('proofDrafts.acceptanceId', '=', acc.id).executeTakeFirst();
+  const row = await db
+    .selectFrom('proofDrafts')
+    .innerJoin('tasks', 'tasks.id', 'proofDrafts.taskId')
+    .select(['proofDrafts.items', 'tasks.body'])
+    .where('proofDrafts.acceptanceId', '=', acc.id)
+    .executeTakeFirst();
   if (!row) return null;
   const again = checkProofDraft(parseBody(row).verificationData, JSON.parse(row.items));
   return again.ok ? refreshImages(again.value.items, signer) : null;

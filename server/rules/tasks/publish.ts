@@ -18,7 +18,16 @@ import { LedgerKind, PLATFORM_REVENUE, escrowKey, spend, type Leg } from '../led
 import { lockUnrestricted } from '../restrictions.js';
 import { checkOwnImages } from './reads.js';
 import type { RevisionDraft, TaskBody, TaskDraft } from './checkIncoming.js';
-import { ACTIVE_TASK, HOUR_MS, foldTitle, lockOwnTask, newId, parseBody, promotion, type RuleContext } from './tables.js';
+import {
+  ACTIVE_TASK,
+  HOUR_MS,
+  foldTitle,
+  lockOwnTask,
+  newId,
+  parseBody,
+  promotion,
+  type RuleContext,
+} from './tables.js';
 
 export const BALANCE_SHORT_TEXT = '余额不足，请先充值';
 
@@ -29,7 +38,10 @@ export interface PublishInput {
 }
 
 /** Amounts a publication costs, in fen. */
-export function publicationCharge(draft: Pick<TaskDraft, 'unitPriceFen' | 'taskNumber' | 'shape'>, membershipType: number) {
+export function publicationCharge(
+  draft: Pick<TaskDraft, 'unitPriceFen' | 'taskNumber' | 'shape'>,
+  membershipType: number,
+) {
   const rate = membershipLevel(membershipType).serviceCharge;
   const totalFen = bountyTotalFen(fenToYuan(draft.unitPriceFen), draft.taskNumber, rate);
   const escrowFen = draft.unitPriceFen * draft.taskNumber;
@@ -48,7 +60,12 @@ export function spendLegs(taskId: string, escrowFen: number, feeFen: number): Le
 }
 
 /** Publishes a new task: checks the limit and the total, charges, stores. Answers the task id. */
-export async function publishTask(db: Db, uid: string, input: PublishInput, ctx: RuleContext): Promise<{ taskId: string; status: number; totalFen: number }> {
+export async function publishTask(
+  db: Db,
+  uid: string,
+  input: PublishInput,
+  ctx: RuleContext,
+): Promise<{ taskId: string; status: number; totalFen: number }> {
   return withTx(db, async (tx) => {
     // The account row is locked first: two publications of one publisher never both slip under
     // the listing limit, and the balance read by the charge is the one we change.
@@ -56,7 +73,10 @@ export async function publishTask(db: Db, uid: string, input: PublishInput, ctx:
     await lockUnrestricted(tx, uid);
     // every picture the record names is a file of the publisher, as it stands in this transaction
     await checkOwnImages(tx, uid, input.draft.fileIds);
-    const account = await forUpdate(tx, tx.selectFrom('accounts').selectAll().where('uid', '=', uid)).executeTakeFirst();
+    const account = await forUpdate(
+      tx,
+      tx.selectFrom('accounts').selectAll().where('uid', '=', uid),
+    ).executeTakeFirst();
     if (!account) return refuse('账号不存在');
     const membership = currentMembershipType(account, ctx.now);
     const level = membershipLevel(membership);
@@ -65,13 +85,21 @@ export async function publishTask(db: Db, uid: string, input: PublishInput, ctx:
     const charge = publicationCharge(draft, draft.shape === 'short' ? 0 : membership);
     const sent = sentYuanFen(input.totalBounty);
     if (sent !== charge.totalFen) {
-      return refuse(`任务金额已变化，需支付${yuanText(fenToYuan(charge.totalFen))}元（含服务费${charge.rate}%），请确认新的金额后重新发布`, 1, {
-        data: { totalBounty: fenToYuan(charge.totalFen) },
-      });
+      return refuse(
+        `任务金额已变化，需支付${yuanText(fenToYuan(charge.totalFen))}元（含服务费${charge.rate}%），请确认新的金额后重新发布`,
+        1,
+        {
+          data: { totalBounty: fenToYuan(charge.totalFen) },
+        },
+      );
     }
     if (level.listedTaskLimit !== null) {
-      const row = await tx.selectFrom('tasks').select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('publisherUid', '=', uid).where('status', 'in', ACTIVE_TASK).executeTakeFirstOrThrow();
+      const row = await tx
+        .selectFrom('tasks')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('publisherUid', '=', uid)
+        .where('status', 'in', ACTIVE_TASK)
+        .executeTakeFirstOrThrow();
       if (Number(row.n) >= level.listedTaskLimit) {
         return refuse(`${level.text}最多同时发布${level.listedTaskLimit}个任务，请先下架已有任务或开通会员`);
       }
@@ -82,35 +110,38 @@ export async function publishTask(db: Db, uid: string, input: PublishInput, ctx:
       topUntil: level.freeTopHours ? ctx.now + level.freeTopHours * HOUR_MS : 0,
       recommendUntil: level.freeRecommendHours ? ctx.now + level.freeRecommendHours * HOUR_MS : 0,
     };
-    await tx.insertInto('tasks').values({
-      id: taskId,
-      publisherUid: uid,
-      shape: draft.shape,
-      taskType: draft.taskType,
-      taskTypeText: draft.taskTypeText,
-      taskName: draft.taskName,
-      taskTitle: draft.taskTitle,
-      titleFolded: foldTitle(draft.taskTitle),
-      taskContent: draft.taskContent,
-      unitPriceFen: draft.unitPriceFen,
-      taskNumber: draft.taskNumber,
-      residueNumber: draft.taskNumber,
-      completeNumber: 0,
-      reviewHours: draft.reviewHours,
-      completeHours: draft.completeHours,
-      device: draft.device,
-      taskFrequency: draft.taskFrequency,
-      timesOfRepetition: draft.timesOfRepetition,
-      body: JSON.stringify(draft.body),
-      status,
-      totalBountyFen: charge.totalFen,
-      regtime: ctx.now,
-      updatedAt: ctx.now,
-      ...promoted,
-      ...promotion(promoted.topUntil, promoted.recommendUntil, ctx.now),
-      browseNumber: 0,
-      ...draft.requirements,
-    }).execute();
+    await tx
+      .insertInto('tasks')
+      .values({
+        id: taskId,
+        publisherUid: uid,
+        shape: draft.shape,
+        taskType: draft.taskType,
+        taskTypeText: draft.taskTypeText,
+        taskName: draft.taskName,
+        taskTitle: draft.taskTitle,
+        titleFolded: foldTitle(draft.taskTitle),
+        taskContent: draft.taskContent,
+        unitPriceFen: draft.unitPriceFen,
+        taskNumber: draft.taskNumber,
+        residueNumber: draft.taskNumber,
+        completeNumber: 0,
+        reviewHours: draft.reviewHours,
+        completeHours: draft.completeHours,
+        device: draft.device,
+        taskFrequency: draft.taskFrequency,
+        timesOfRepetition: draft.timesOfRepetition,
+        body: JSON.stringify(draft.body),
+        status,
+        totalBountyFen: charge.totalFen,
+        regtime: ctx.now,
+        updatedAt: ctx.now,
+        ...promoted,
+        ...promotion(promoted.topUntil, promoted.recommendUntil, ctx.now),
+        browseNumber: 0,
+        ...draft.requirements,
+      })
+      .execute();
     await raise(tx, 'taskPublished', { taskId, publisherUid: uid });
     const paid = await spend(tx, uid, charge.totalFen, {
       kind: LedgerKind.taskPublication,
@@ -123,7 +154,13 @@ export async function publishTask(db: Db, uid: string, input: PublishInput, ctx:
   });
 }
 /** addTask with taskId: replaces what the revision form may change; price and places stay. */
-export async function reviseTaskRecord(db: Db, uid: string, taskId: string, rev: RevisionDraft, ctx: RuleContext): Promise<{ status: number }> {
+export async function reviseTaskRecord(
+  db: Db,
+  uid: string,
+  taskId: string,
+  rev: RevisionDraft,
+  ctx: RuleContext,
+): Promise<{ status: number }> {
   return withTx(db, async (tx) => {
     await checkOwnImages(tx, uid, rev.fileIds);
     const task = await lockOwnTask(tx, uid, taskId);
@@ -131,23 +168,27 @@ export async function reviseTaskRecord(db: Db, uid: string, taskId: string, rev:
     const old = parseBody(task);
     const body: TaskBody = { ...old, ...rev.labels, stepsData: rev.stepsData, verificationData: rev.verificationData };
     const status = ctx.taskReview ? S.UnderReview : S.Listed;
-    await tx.updateTable('tasks').set({
-      taskType: rev.taskType,
-      taskTypeText: rev.taskTypeText,
-      taskName: rev.taskName,
-      taskTitle: rev.taskTitle,
-      titleFolded: foldTitle(rev.taskTitle),
-      taskContent: rev.taskContent,
-      reviewHours: rev.reviewHours,
-      completeHours: rev.completeHours,
-      device: rev.device,
-      taskFrequency: rev.taskFrequency,
-      timesOfRepetition: rev.timesOfRepetition,
-      body: JSON.stringify(body),
-      status,
-      updatedAt: ctx.now,
-      ...rev.requirements,
-    }).where('id', '=', taskId).execute();
+    await tx
+      .updateTable('tasks')
+      .set({
+        taskType: rev.taskType,
+        taskTypeText: rev.taskTypeText,
+        taskName: rev.taskName,
+        taskTitle: rev.taskTitle,
+        titleFolded: foldTitle(rev.taskTitle),
+        taskContent: rev.taskContent,
+        reviewHours: rev.reviewHours,
+        completeHours: rev.completeHours,
+        device: rev.device,
+        taskFrequency: rev.taskFrequency,
+        timesOfRepetition: rev.timesOfRepetition,
+        body: JSON.stringify(body),
+        status,
+        updatedAt: ctx.now,
+        ...rev.requirements,
+      })
+      .where('id', '=', taskId)
+      .execute();
     return { status };
   });
 }

@@ -18,7 +18,15 @@ import { acceptanceRecordJson, taskRecordJson, type TaskRecordParts } from './sh
 import { taskSummaryJson } from './summaryFields.js';
 import { afterKey, type PageKey } from './listPages.js';
 import { ACCEPTANCE_COLUMNS, HOUR_MS, SUMMARY_COLUMNS, type AcceptanceRow } from './tables.js';
-import { ACCEPT_TASK_COLUMNS, REFUSING_STATUSES, UNDER_WAY_STATUSES, acceptCertainlyAllowed, giveUpMayWrite, givenUpOrder, type TakeReadColumn } from './takingPolicy.js';
+import {
+  ACCEPT_TASK_COLUMNS,
+  REFUSING_STATUSES,
+  UNDER_WAY_STATUSES,
+  acceptCertainlyAllowed,
+  giveUpMayWrite,
+  givenUpOrder,
+  type TakeReadColumn,
+} from './takingPolicy.js';
 
 const constants = (values: readonly number[]) => sql.join(values.map((v) => sql.lit(v)));
 const UNDER_WAY = constants(UNDER_WAY_STATUSES);
@@ -33,12 +41,25 @@ const REFUSING = constants(REFUSING_STATUSES);
  * the taker's history of the task, and the row is then read by its id.
  */
 export function latestAcceptanceQuery(db: Tx, takerUid: string | Expression<string>, taskId: string) {
-  const orders = () => db.selectFrom('acceptances as mine').select('mine.id').where('mine.takerUid', '=', takerUid).where('mine.taskId', '=', taskId);
-  const newest = orders().orderBy('mine.acceptTime', 'desc').orderBy('mine.decidedTime', 'desc').orderBy('mine.id', 'desc').limit(1);
+  const orders = () =>
+    db
+      .selectFrom('acceptances as mine')
+      .select('mine.id')
+      .where('mine.takerUid', '=', takerUid)
+      .where('mine.taskId', '=', taskId);
+  const newest = orders()
+    .orderBy('mine.acceptTime', 'desc')
+    .orderBy('mine.decidedTime', 'desc')
+    .orderBy('mine.id', 'desc')
+    .limit(1);
   // The same order, as values no index keeps: ordered as the taker's index is, the planners walk
   // it back past the whole history, filtering on the status, instead of probing the partial index.
-  const underWay = orders().where(sql<boolean>`${sql.ref('mine.status')} in (${UNDER_WAY})`)
-    .orderBy(sql`${sql.ref('mine.acceptTime')} + 0`, 'desc').orderBy(sql`${sql.ref('mine.decidedTime')} + 0`, 'desc').orderBy(sql`${sql.ref('mine.id')} || ''`, 'desc').limit(1);
+  const underWay = orders()
+    .where(sql<boolean>`${sql.ref('mine.status')} in (${UNDER_WAY})`)
+    .orderBy(sql`${sql.ref('mine.acceptTime')} + 0`, 'desc')
+    .orderBy(sql`${sql.ref('mine.decidedTime')} + 0`, 'desc')
+    .orderBy(sql`${sql.ref('mine.id')} || ''`, 'desc')
+    .limit(1);
   return db.selectFrom('acceptances').where('id', '=', sql<string>`coalesce((${underWay}), (${newest}))`);
 }
 
@@ -50,49 +71,115 @@ export function latestAcceptanceQuery(db: Tx, takerUid: string | Expression<stri
 // (sessionRead of acceptTask).
 const acceptTaskColumns = (db: Db, p: DueTimes, uid: string | Expression<string>) => [
   sql<string | null>`${sql.ref('tasks.id')}`.as('foundId'),
-  jsonRow(db, ACCEPT_TASK_COLUMNS.map((c) => `tasks.${c}`)).as('taskRow'),
+  jsonRow(
+    db,
+    ACCEPT_TASK_COLUMNS.map((c) => `tasks.${c}`),
+  ).as('taskRow'),
   sql<string | null>`${sql.ref('publisher.avatarUrl')}`.as('publisherAvatarUrl'),
-  sql<number>`${sql.join(DEADLINE_KINDS.map((kind) => sql`exists ${db.selectFrom('acceptances').select('id')
-    .where(sql<boolean>`${sql.ref('status')} = ${sql.lit(kind.status)}`).where(kind.column, '<=', p[kind.column]).where('takerUid', '=', uid)}`), sql` or `)}`.as('overdue'),
+  sql<number>`${sql.join(
+    DEADLINE_KINDS.map(
+      (kind) =>
+        sql`exists ${db
+          .selectFrom('acceptances')
+          .select('id')
+          .where(sql<boolean>`${sql.ref('status')} = ${sql.lit(kind.status)}`)
+          .where(kind.column, '<=', p[kind.column])
+          .where('takerUid', '=', uid)}`,
+    ),
+    sql` or `,
+  )}`.as('overdue'),
   // the task's publisher blocked the caller (one probe of the blocks' key)
-  sql<boolean>`exists ${db.selectFrom('takerBlocks').select(sql.lit(1).as('one')).where('takerBlocks.publisherUid', '=', sql.ref<string>('tasks.publisherUid')).where('takerBlocks.takerUid', '=', uid)}`.as('blocked'),
+  sql<boolean>`exists ${db.selectFrom('takerBlocks').select(sql.lit(1).as('one')).where('takerBlocks.publisherUid', '=', sql.ref<string>('tasks.publisherUid')).where('takerBlocks.takerUid', '=', uid)}`.as(
+    'blocked',
+  ),
 ];
 const OWN_COLUMNS = ['taskId', 'status', 'acceptDay'] as const;
-const refusingOrders = (db: Db, taskId: string | Expression<string>, uid: string | Expression<string>) => db.selectFrom('acceptances')
-  .where('takerUid', '=', uid).where('taskId', '=', taskId).where(sql<boolean>`${sql.ref('status')} in (${REFUSING})`);
+const refusingOrders = (db: Db, taskId: string | Expression<string>, uid: string | Expression<string>) =>
+  db
+    .selectFrom('acceptances')
+    .where('takerUid', '=', uid)
+    .where('taskId', '=', taskId)
+    .where(sql<boolean>`${sql.ref('status')} in (${REFUSING})`);
 // The caller's orders the rules read: those of the task above, and the one held anywhere.
-const ownRows = (db: Db, taskId: string | Expression<string>, uid: string | Expression<string>) => db.selectFrom(
-  refusingOrders(db, taskId, uid).select(OWN_COLUMNS)
-    // the status as a constant: with it as a value SQLite reads the taker's rows several times slower
-    .unionAll(db.selectFrom('acceptances').select(OWN_COLUMNS).where('takerUid', '=', uid).where(sql<boolean>`${sql.ref('status')} = ${sql.lit(A.Accepted)}`))
-    .as('own')).select(jsonRows(db, OWN_COLUMNS.map((c) => `own.${c}`)).as('rows'));
-const acceptColumns = (db: Db, p: { taskId: string } & DueTimes, uid: string | Expression<string>) => [...acceptTaskColumns(db, p, uid), ownRows(db, p.taskId, uid).as('ownRows')];
+const ownRows = (db: Db, taskId: string | Expression<string>, uid: string | Expression<string>) =>
+  db
+    .selectFrom(
+      refusingOrders(db, taskId, uid)
+        .select(OWN_COLUMNS)
+        // the status as a constant: with it as a value SQLite reads the taker's rows several times slower
+        .unionAll(
+          db
+            .selectFrom('acceptances')
+            .select(OWN_COLUMNS)
+            .where('takerUid', '=', uid)
+            .where(sql<boolean>`${sql.ref('status')} = ${sql.lit(A.Accepted)}`),
+        )
+        .as('own'),
+    )
+    .select(
+      jsonRows(
+        db,
+        OWN_COLUMNS.map((c) => `own.${c}`),
+      ).as('rows'),
+    );
+const acceptColumns = (db: Db, p: { taskId: string } & DueTimes, uid: string | Expression<string>) => [
+  ...acceptTaskColumns(db, p, uid),
+  ownRows(db, p.taskId, uid).as('ownRows'),
+];
 
 /** What the accept's read answers: the task as a JSON row of ACCEPT_TASK_COLUMNS, the caller's orders as JSON rows of taskId, status, acceptDay. */
-export interface AcceptRow { foundId: string | null; taskRow: string; publisherAvatarUrl: string | null; overdue: unknown; blocked: unknown; ownRows: string | null }
+export interface AcceptRow {
+  foundId: string | null;
+  taskRow: string;
+  publisherAvatarUrl: string | null;
+  overdue: unknown;
+  blocked: unknown;
+  ownRows: string | null;
+}
 
-export const acceptRead = compiledQuery((db, p: { taskId: string; uid: string } & DueTimes) => db.selectFrom('tasks')
-  .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
-  .select(acceptColumns(db, p, p.uid))
-  .where('tasks.id', '=', p.taskId));
+export const acceptRead = compiledQuery((db, p: { taskId: string; uid: string } & DueTimes) =>
+  db
+    .selectFrom('tasks')
+    .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
+    .select(acceptColumns(db, p, p.uid))
+    .where('tasks.id', '=', p.taskId),
+);
 
-export const acceptWithSession = compiledQuery((db, p: { tokenHash: string; taskId: string } & DueTimes) => sessionQuery(db, p.tokenHash)
-  .leftJoin('tasks', (j) => j.on('tasks.id', '=', p.taskId))
-  .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
-  .select(acceptColumns(db, p, sql.ref<string>('sessions.uid'))));
+export const acceptWithSession = compiledQuery((db, p: { tokenHash: string; taskId: string } & DueTimes) =>
+  sessionQuery(db, p.tokenHash)
+    .leftJoin('tasks', (j) => j.on('tasks.id', '=', p.taskId))
+    .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
+    .select(acceptColumns(db, p, sql.ref<string>('sessions.uid'))),
+);
 
 /** An accept's sessionRead row, and the acceptance its statement made (PostgreSQL). */
-export interface TakenWithSession extends AcceptRow { madeTimeLimit?: number | null; madeId?: string; madeAt?: number; madeDay?: string }
+export interface TakenWithSession extends AcceptRow {
+  madeTimeLimit?: number | null;
+  madeId?: string;
+  madeAt?: number;
+  madeDay?: string;
+}
 
 // The place: one conditional decrement, never below zero, that moves the in-work counter in the
 // same update (migration 0470: the counter triggers leave an acceptance written in status 0 and
 // the move 0 → 7 to these). On PostgreSQL the place and the acceptance are one statement, which
 // outside a transaction holds the task's row lock only while it runs (no round trip of the
 // platform's in between); the row lock orders the task's accepts.
-const placeTaken = (eb: ExpressionBuilder<Database, 'tasks'>) => ({ residueNumber: eb('residueNumber', '-', 1), inWorkNumber: eb('inWorkNumber', '+', 1) });
-export const placeBack = (eb: ExpressionBuilder<Database, 'tasks'>) => ({ residueNumber: eb('residueNumber', '+', 1), inWorkNumber: eb('inWorkNumber', '-', 1) });
-const takeOne = (db: Db | Tx, taskId: string | Expression<string>) => db.updateTable('tasks').set(placeTaken)
-  .where('id', '=', taskId).where('status', '=', S.Listed).where('residueNumber', '>', 0);
+const placeTaken = (eb: ExpressionBuilder<Database, 'tasks'>) => ({
+  residueNumber: eb('residueNumber', '-', 1),
+  inWorkNumber: eb('inWorkNumber', '+', 1),
+});
+export const placeBack = (eb: ExpressionBuilder<Database, 'tasks'>) => ({
+  residueNumber: eb('residueNumber', '+', 1),
+  inWorkNumber: eb('inWorkNumber', '-', 1),
+});
+const takeOne = (db: Db | Tx, taskId: string | Expression<string>) =>
+  db
+    .updateTable('tasks')
+    .set(placeTaken)
+    .where('id', '=', taskId)
+    .where('status', '=', S.Listed)
+    .where('residueNumber', '>', 0);
 
 // On PostgreSQL the session read is the accept itself where every rule certainly lets it through
 // (acceptCertainlyAllowed, takingPolicy.ts): it writes the acceptance and takes the place.
@@ -105,18 +192,37 @@ const takeOne = (db: Db | Tx, taskId: string | Expression<string>) => db.updateT
 // second). When the place is gone by the time its row is locked (the last one taken, the task
 // taken down meanwhile), `placeChecked` divides by zero: the statement fails whole, its acceptance
 // with it, and the rules answer.
-export const takeWithSession = compiledQuery((db, p: { tokenHash: string; taskId: string; validAfter: number; id: string; now: number; acceptDay: string } & DueTimes) => {
-  const read = sessionQuery(db, p.tokenHash)
-    .leftJoin('tasks', (j) => j.on('tasks.id', '=', p.taskId))
-    .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
-    .select([...acceptTaskColumns(db, p, sql.ref<string>('sessions.uid')), 'sessions.uid as takerUid', 'accounts.restrictedAt as restrictedAt', 'tasks.publisherUid as publisherUid',
-      'tasks.status as taskStatus', 'tasks.residueNumber as residueNumber', 'tasks.completeHours as completeHours',
-      sql<boolean>`coalesce(${sql.ref('tasks.reqPassRate')}, ${sql.ref('tasks.reqPassed')}, ${sql.ref('tasks.reqNewOnly')}) is not null`.as('requires'),
-      // as columns of the read (one index probe each for its row), not joins the planner may turn into scans
-      sql<boolean>`exists (${db.selectFrom('acceptances').select(sql.lit(1).as('one')).where('takerUid', '=', sql.ref<string>('sessions.uid')).where(sql<boolean>`${sql.ref('status')} = ${sql.lit(A.Accepted)}`)})`.as('holds'),
-      sql<boolean>`exists (${refusingOrders(db, p.taskId, sql.ref<string>('sessions.uid')).select(sql.lit(1).as('one'))})`.as('refusing')]);
-  const r = (c: TakeReadColumn) => sql.ref(`r.${c}`);
-  const made = sql<SessionRow & TakenWithSession>`with r as materialized (${read}),
+export const takeWithSession = compiledQuery(
+  (
+    db,
+    p: { tokenHash: string; taskId: string; validAfter: number; id: string; now: number; acceptDay: string } & DueTimes,
+  ) => {
+    const read = sessionQuery(db, p.tokenHash)
+      .leftJoin('tasks', (j) => j.on('tasks.id', '=', p.taskId))
+      .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
+      .select([
+        ...acceptTaskColumns(db, p, sql.ref<string>('sessions.uid')),
+        'sessions.uid as takerUid',
+        'accounts.restrictedAt as restrictedAt',
+        'tasks.publisherUid as publisherUid',
+        'tasks.status as taskStatus',
+        'tasks.residueNumber as residueNumber',
+        'tasks.completeHours as completeHours',
+        sql<boolean>`coalesce(${sql.ref('tasks.reqPassRate')}, ${sql.ref('tasks.reqPassed')}, ${sql.ref('tasks.reqNewOnly')}) is not null`.as(
+          'requires',
+        ),
+        // as columns of the read (one index probe each for its row), not joins the planner may turn into scans
+        sql<boolean>`exists (${db
+          .selectFrom('acceptances')
+          .select(sql.lit(1).as('one'))
+          .where('takerUid', '=', sql.ref<string>('sessions.uid'))
+          .where(sql<boolean>`${sql.ref('status')} = ${sql.lit(A.Accepted)}`)})`.as('holds'),
+        sql<boolean>`exists (${refusingOrders(db, p.taskId, sql.ref<string>('sessions.uid')).select(sql.lit(1).as('one'))})`.as(
+          'refusing',
+        ),
+      ]);
+    const r = (c: TakeReadColumn) => sql.ref(`r.${c}`);
+    const made = sql<SessionRow & TakenWithSession>`with r as materialized (${read}),
     made as (insert into acceptances ("id", "taskId", "takerUid", "status", "acceptTime", "acceptDay", "timeLimit")
       select ${p.id}::text, r."foundId", r."takerUid", ${sql.lit(A.Accepted)}, ${p.now}::bigint, ${p.acceptDay}::text, ${p.now}::bigint + r."completeHours" * ${sql.lit(HOUR_MS)}
       from r
@@ -129,10 +235,14 @@ export const takeWithSession = compiledQuery((db, p: { tokenHash: string; taskId
       -- 1 when the acceptance was written and its place taken, 0 when neither, an error when only the acceptance
       (select count(*) from made) / ((select count(*) from took) + 1 - (select count(*) from made)) as "placeChecked"
     from r left join made on true`;
-  return { compile: () => made.compile(db) };
-});
+    return { compile: () => made.compile(db) };
+  },
+);
 
-type NewAcceptance = Pick<AcceptanceRow, 'id' | 'taskId' | 'takerUid' | 'status' | 'acceptTime' | 'acceptDay' | 'timeLimit'>;
+type NewAcceptance = Pick<
+  AcceptanceRow,
+  'id' | 'taskId' | 'takerUid' | 'status' | 'acceptTime' | 'acceptDay' | 'timeLimit'
+>;
 
 /** PostgreSQL: the place and the acceptance in one statement (none when no place is free). */
 export const placeAndAcceptance = compiledQuery((db, p: NewAcceptance) => {
@@ -149,44 +259,68 @@ export const acceptanceInsert = compiledQuery((db, p: AcceptanceRow) => db.inser
 
 /** The caller's order a give-up gives up (a switch gives up the one held elsewhere: `otherThan`). */
 export const orderToGiveUp = (db: Db | Tx, takerUid: string, now: number, taskId?: string, otherThan?: string) => {
-  let q = db.selectFrom('acceptances').select(['id', 'taskId']).where('takerUid', '=', takerUid).where(givenUpOrder('acceptances', now));
+  let q = db
+    .selectFrom('acceptances')
+    .select(['id', 'taskId'])
+    .where('takerUid', '=', takerUid)
+    .where(givenUpOrder('acceptances', now));
   if (taskId) q = q.where('taskId', '=', taskId);
   if (otherThan) q = q.where('taskId', '<>', otherThan);
   return q;
 };
 /** The order found by orderToGiveUp, given up unless something else changed it meanwhile. */
-export const orderGivenUp = (db: Db | Tx, id: string, now: number) => db.updateTable('acceptances')
-  .set({ status: A.GivenUp, decidedTime: now }).where('id', '=', id).where('status', '=', A.Accepted);
+export const orderGivenUp = (db: Db | Tx, id: string, now: number) =>
+  db
+    .updateTable('acceptances')
+    .set({ status: A.GivenUp, decidedTime: now })
+    .where('id', '=', id)
+    .where('status', '=', A.Accepted);
 
 // Give-up on PostgreSQL: the order and its place in one statement outside a transaction.
 export const giveUpStatement = compiledQuery((db, p: { takerUid: string; taskId: string; now: number }) => {
-  const gone = db.updateTable('acceptances').set({ status: A.GivenUp, decidedTime: p.now })
-    .where('takerUid', '=', p.takerUid).where('taskId', '=', p.taskId).where(givenUpOrder('acceptances', sql`${p.now}::bigint`))
+  const gone = db
+    .updateTable('acceptances')
+    .set({ status: A.GivenUp, decidedTime: p.now })
+    .where('takerUid', '=', p.takerUid)
+    .where('taskId', '=', p.taskId)
+    .where(givenUpOrder('acceptances', sql`${p.now}::bigint`))
     .returning('taskId');
-  const made = sql`with gone as (${gone}) ${db.updateTable('tasks').set(placeBack).where('id', 'in', sql<string>`(select "taskId" from gone)`)}`;
+  const made = sql`with gone as (${gone}) ${db
+    .updateTable('tasks')
+    .set(placeBack)
+    .where('id', 'in', sql<string>`(select "taskId" from gone)`)}`;
   return { compile: () => made.compile(db) };
 });
 
 /** A give-up's sessionRead row: whether its statement could give up (the session was valid), and whether it did. */
-export interface GaveUpWithSession { tried: boolean; gaveUp: number }
+export interface GaveUpWithSession {
+  tried: boolean;
+  gaveUp: number;
+}
 
 // The same with the session (the sessionRead of a give-up, PostgreSQL): where giveUpMayWrite holds
 // (a session valid a minute past `now`), the give-up is made in the session's statement.
-export const giveUpWithSession = compiledQuery((db, p: { tokenHash: string; taskId: string; validAfter: number; now: number }) => {
-  const read = sessionQuery(db, p.tokenHash).select('sessions.uid as takerUid');
-  const r = (c: TakeReadColumn) => sql.ref(`r.${c}`);
-  const may = giveUpMayWrite(r, p);
-  const made = sql<SessionRow & GaveUpWithSession>`with r as materialized (${read}),
+export const giveUpWithSession = compiledQuery(
+  (db, p: { tokenHash: string; taskId: string; validAfter: number; now: number }) => {
+    const read = sessionQuery(db, p.tokenHash).select('sessions.uid as takerUid');
+    const r = (c: TakeReadColumn) => sql.ref(`r.${c}`);
+    const may = giveUpMayWrite(r, p);
+    const made = sql<SessionRow & GaveUpWithSession>`with r as materialized (${read}),
     gone as (update acceptances set status = ${sql.lit(A.GivenUp)}, "decidedTime" = ${p.now}::bigint from r
       where ${may} and acceptances."takerUid" = r."takerUid" and acceptances."taskId" = ${p.taskId}::text
         and ${givenUpOrder('acceptances', sql`${p.now}::bigint`)}
       returning acceptances."taskId"),
-    freed as (${db.updateTable('tasks').set(placeBack).where('id', 'in', sql<string>`(select "taskId" from gone)`).returning('id')})
+    freed as (${db
+      .updateTable('tasks')
+      .set(placeBack)
+      .where('id', 'in', sql<string>`(select "taskId" from gone)`)
+      .returning('id')})
     select r."accountRow", r."sessionExpiresAt", r."sessionLastUsedAt", ${may} as tried,
       (select count(*) from freed) as "gaveUp"
     from r`;
-  return { compile: () => made.compile(db) };
-});
+    return { compile: () => made.compile(db) };
+  },
+);
 
 // ---------------------------------------------------------------- the detail
 
@@ -209,27 +343,44 @@ const detailColumns = (db: Db, p: { taskId: string; now: number } & DueTimes, ui
     record.tail,
     sql<string | null>`${sql.ref('publisher.avatarUrl')}`.as('publisherAvatarUrl'),
     // a kind of deadline is probed only when the task's counters hold acceptances in its status
-    sql<number>`${sql.join(DEADLINE_KINDS.map((kind) => sql`(case when ${sql.ref(`tasks.${HOLDING[kind.status]}`)} > 0 then exists ${overdueProbe(db, kind, p, { taskId: p.taskId })} else ${sql.lit(false)} end)`), sql` or `)}`.as('overdue'),
+    sql<number>`${sql.join(
+      DEADLINE_KINDS.map(
+        (kind) =>
+          sql`(case when ${sql.ref(`tasks.${HOLDING[kind.status]}`)} > 0 then exists ${overdueProbe(db, kind, p, { taskId: p.taskId })} else ${sql.lit(false)} end)`,
+      ),
+      sql` or `,
+    )}`.as('overdue'),
     latestAcceptanceQuery(db, uid, p.taskId).select(jsonRow(db, ACCEPTANCE_COLUMNS).as('row')).as('mineRow'),
   ];
 };
 
 export interface DetailRow extends TaskRecordParts {
-  foundId: string | null; publisherUid: string; status: number; browseNumber: number; unitPriceFen: number;
-  publisherAvatarUrl: string | null; overdue: unknown; mineRow: string | null;
+  foundId: string | null;
+  publisherUid: string;
+  status: number;
+  browseNumber: number;
+  unitPriceFen: number;
+  publisherAvatarUrl: string | null;
+  overdue: unknown;
+  mineRow: string | null;
 }
 
 // The detail read runs on nearly every screen. The second is the first with the caller's session
 // (see sessionRead of getTaskDetail).
-export const detailRow = compiledQuery((db, p: { taskId: string; uid: string; now: number } & DueTimes) => db.selectFrom('tasks')
-  .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
-  .select(detailColumns(db, p, p.uid))
-  .where('tasks.id', '=', p.taskId));
+export const detailRow = compiledQuery((db, p: { taskId: string; uid: string; now: number } & DueTimes) =>
+  db
+    .selectFrom('tasks')
+    .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
+    .select(detailColumns(db, p, p.uid))
+    .where('tasks.id', '=', p.taskId),
+);
 
-export const detailWithSession = compiledQuery((db, p: { tokenHash: string; taskId: string; now: number } & DueTimes) => sessionQuery(db, p.tokenHash)
-  .leftJoin('tasks', (j) => j.on('tasks.id', '=', p.taskId))
-  .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
-  .select(detailColumns(db, p, sql.ref<string>('sessions.uid'))));
+export const detailWithSession = compiledQuery((db, p: { tokenHash: string; taskId: string; now: number } & DueTimes) =>
+  sessionQuery(db, p.tokenHash)
+    .leftJoin('tasks', (j) => j.on('tasks.id', '=', p.taskId))
+    .leftJoin('accounts as publisher', 'publisher.uid', 'tasks.publisherUid')
+    .select(detailColumns(db, p, sql.ref<string>('sessions.uid'))),
+);
 
 // ---------------------------------------------------------------- the two lists, in pages
 
@@ -240,18 +391,33 @@ export const detailWithSession = compiledQuery((db, p: { tokenHash: string; task
  */
 export const acceptanceList = (db: Db, uid: string, page: ListPage) => {
   const record = acceptanceRecordJson(db, sql<string>`coalesce(${sql.ref('accounts.avatarUrl')}, '')`);
-  let q = db.selectFrom('acceptances')
+  let q = db
+    .selectFrom('acceptances')
     .innerJoin('tasks', 'tasks.id', 'acceptances.taskId')
     .leftJoin('accounts', 'accounts.uid', 'tasks.publisherUid')
-    .select([record.head, ...record.times, record.items, record.tail, 'acceptances.acceptTime as keyTime', 'acceptances.id as keyId'])
+    .select([
+      record.head,
+      ...record.times,
+      record.items,
+      record.tail,
+      'acceptances.acceptTime as keyTime',
+      'acceptances.id as keyId',
+    ])
     .where('acceptances.takerUid', '=', uid);
   if (page.statuses) q = q.where('acceptances.status', 'in', page.statuses);
   if (page.from) q = q.where(afterKey('acceptances.acceptTime', 'acceptances.id', page.from));
-  return q.orderBy('acceptances.acceptTime', 'desc').orderBy('acceptances.id', 'desc').limit(page.size + 1);
+  return q
+    .orderBy('acceptances.acceptTime', 'desc')
+    .orderBy('acceptances.id', 'desc')
+    .limit(page.size + 1);
 };
 
 /** Which page of a list: the statuses it shows (all when none), where it starts (the head when none), its rows. */
-export interface ListPage { statuses?: readonly number[]; from?: PageKey | null; size: number }
+export interface ListPage {
+  statuses?: readonly number[];
+  from?: PageKey | null;
+  size: number;
+}
 
 /**
  * A page of the publisher's release list (taskSummary with the caller's avatar) as one JSON text
@@ -260,29 +426,46 @@ export interface ListPage { statuses?: readonly number[]; from?: PageKey | null;
  * last row, where the next one starts.
  */
 export const releaseList = (db: Db, uid: string, page: ListPage, avatarUrl: string, now: number) => {
-  let rows = db.selectFrom('tasks').select([taskSummaryJson(db, avatarUrl, now).as('r'), 'regtime', 'id',
-    sql<number>`row_number() over (order by ${sql.ref('regtime')} desc, ${sql.ref('id')} desc)`.as('k')])
+  let rows = db
+    .selectFrom('tasks')
+    .select([
+      taskSummaryJson(db, avatarUrl, now).as('r'),
+      'regtime',
+      'id',
+      sql<number>`row_number() over (order by ${sql.ref('regtime')} desc, ${sql.ref('id')} desc)`.as('k'),
+    ])
     .where('publisherUid', '=', uid);
   if (page.statuses) rows = rows.where('status', 'in', page.statuses);
   if (page.from) rows = rows.where(afterKey('regtime', 'id', page.from));
-  const s = rows.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(page.size + 1).as('s');
+  const s = rows
+    .orderBy('regtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.size + 1)
+    .as('s');
   // the rows are joined in their own order (by their place in the page), not in the order a
   // subquery happens to hand them over, which neither engine promises an aggregate keeps
   const inPage = sql`${sql.ref('s.k')} <= ${sql.lit(page.size)}`;
   const list: RawBuilder<string | Buffer> = isSqlite(db)
     ? sql<Buffer>`cast('[' || coalesce(group_concat(s.r, ',' order by s.k) filter (where ${inPage}), '') || ']' as blob)`
     : sql<string>`'[' || coalesce(string_agg(s.r, ',' order by s.k) filter (where ${inPage}), '') || ']'`;
-  const last = (column: string) => sql`max(case when ${sql.ref('s.k')} = ${sql.lit(page.size)} then ${sql.ref(`s.${column}`)} end)`;
-  return db.selectFrom(s).select([list.as('list'),
-    sql<number>`count(*) - count(case when ${inPage} then 1 end)`.as('more'),
-    last('regtime').as('lastTime'), last('id').as('lastId')]);
+  const last = (column: string) =>
+    sql`max(case when ${sql.ref('s.k')} = ${sql.lit(page.size)} then ${sql.ref(`s.${column}`)} end)`;
+  return db
+    .selectFrom(s)
+    .select([
+      list.as('list'),
+      sql<number>`count(*) - count(case when ${inPage} then 1 end)`.as('more'),
+      last('regtime').as('lastTime'),
+      last('id').as('lastId'),
+    ]);
 };
 
 /** The publisher's tasks' summary columns as one text of JSON rows, newest first, up to 2000. */
 export const publisherTaskRows = (db: Db, uid: string, statuses: number[] | undefined) => {
   let rows = db.selectFrom('tasks').select(jsonRow(db, SUMMARY_COLUMNS).as('r')).where('publisherUid', '=', uid);
   if (statuses) rows = rows.where('status', 'in', statuses);
-  return db.selectFrom(rows.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(2000).as('s'))
+  return db
+    .selectFrom(rows.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(2000).as('s'))
     .select(joinedRows(db, sql.ref('s.r')).as('list'));
 };
 
@@ -294,21 +477,48 @@ const due: DueTimes = { timeLimit: 0, auditDeadline: 0, rejectTime: 0 };
  * The statements whose text the snapshots keep, each with values of the shape it runs with (the
  * text does not depend on them, except the length of a list of statuses).
  */
-export const SNAPSHOTS: Record<string, { compiled: CompiledStatement<never, unknown>; values: object } | { build: (db: Db) => Compilable<unknown> }> = {
+export const SNAPSHOTS: Record<
+  string,
+  { compiled: CompiledStatement<never, unknown>; values: object } | { build: (db: Db) => Compilable<unknown> }
+> = {
   acceptRead: { compiled: acceptRead as CompiledStatement<never, unknown>, values: { taskId: 't', uid: 'u', ...due } },
-  acceptWithSession: { compiled: acceptWithSession as CompiledStatement<never, unknown>, values: { tokenHash: 'h', taskId: 't', ...due } },
-  takeWithSession: { compiled: takeWithSession as CompiledStatement<never, unknown>, values: { tokenHash: 'h', taskId: 't', validAfter: 0, id: 'i', now: 0, acceptDay: 'd', ...due } },
-  placeAndAcceptance: { compiled: placeAndAcceptance as CompiledStatement<never, unknown>, values: { id: 'i', taskId: 't', takerUid: 'u', status: 0, acceptTime: 0, acceptDay: 'd', timeLimit: 0 } },
+  acceptWithSession: {
+    compiled: acceptWithSession as CompiledStatement<never, unknown>,
+    values: { tokenHash: 'h', taskId: 't', ...due },
+  },
+  takeWithSession: {
+    compiled: takeWithSession as CompiledStatement<never, unknown>,
+    values: { tokenHash: 'h', taskId: 't', validAfter: 0, id: 'i', now: 0, acceptDay: 'd', ...due },
+  },
+  placeAndAcceptance: {
+    compiled: placeAndAcceptance as CompiledStatement<never, unknown>,
+    values: { id: 'i', taskId: 't', takerUid: 'u', status: 0, acceptTime: 0, acceptDay: 'd', timeLimit: 0 },
+  },
   placeOnly: { compiled: placeOnly as CompiledStatement<never, unknown>, values: { taskId: 't' } },
-  giveUpStatement: { compiled: giveUpStatement as CompiledStatement<never, unknown>, values: { takerUid: 'u', taskId: 't', now: 0 } },
-  giveUpWithSession: { compiled: giveUpWithSession as CompiledStatement<never, unknown>, values: { tokenHash: 'h', taskId: 't', validAfter: 0, now: 0 } },
+  giveUpStatement: {
+    compiled: giveUpStatement as CompiledStatement<never, unknown>,
+    values: { takerUid: 'u', taskId: 't', now: 0 },
+  },
+  giveUpWithSession: {
+    compiled: giveUpWithSession as CompiledStatement<never, unknown>,
+    values: { tokenHash: 'h', taskId: 't', validAfter: 0, now: 0 },
+  },
   orderToGiveUp: { build: (db) => orderToGiveUp(db, 'u', 0, 't') },
   orderGivenUp: { build: (db) => orderGivenUp(db, 'i', 0) },
   latestAcceptance: { build: (db) => latestAcceptanceQuery(db, 'u', 't').selectAll() },
-  detailRow: { compiled: detailRow as CompiledStatement<never, unknown>, values: { taskId: 't', uid: 'u', now: 0, ...due } },
-  detailWithSession: { compiled: detailWithSession as CompiledStatement<never, unknown>, values: { tokenHash: 'h', taskId: 't', now: 0, ...due } },
+  detailRow: {
+    compiled: detailRow as CompiledStatement<never, unknown>,
+    values: { taskId: 't', uid: 'u', now: 0, ...due },
+  },
+  detailWithSession: {
+    compiled: detailWithSession as CompiledStatement<never, unknown>,
+    values: { tokenHash: 'h', taskId: 't', now: 0, ...due },
+  },
   acceptanceList: { build: (db) => acceptanceList(db, 'u', { size: 20 }) },
-  acceptanceListPage: { build: (db) => acceptanceList(db, 'u', { statuses: [A.Rejected, A.Appealing], from: { time: 0, id: 'i' }, size: 20 }) },
+  acceptanceListPage: {
+    build: (db) =>
+      acceptanceList(db, 'u', { statuses: [A.Rejected, A.Appealing], from: { time: 0, id: 'i' }, size: 20 }),
+  },
   releaseList: { build: (db) => releaseList(db, 'u', { statuses: [S.Listed], size: 20 }, '', 0) },
   releaseListPage: { build: (db) => releaseList(db, 'u', { from: { time: 0, id: 'i' }, size: 20 }, '', 0) },
   publisherTaskRows: { build: (db) => publisherTaskRows(db, 'u', [S.TakenDown, S.AllDone]) },

@@ -12,7 +12,8 @@ import { parseBody, type AcceptanceRow, type TaskRow } from './tables.js';
 export type TaskFields = Pick<TaskRow, 'taskTitle' | 'taskName' | 'taskTypeText' | 'unitPriceFen' | 'body'>;
 
 /** A time as Date#toISOString writes it ('' for none). */
-export const iso = (ms: number | null | undefined): string => (ms === null || ms === undefined ? '' : isoText(Number(ms)));
+export const iso = (ms: number | null | undefined): string =>
+  ms === null || ms === undefined ? '' : isoText(Number(ms));
 
 const DAY_MS = 86_400_000;
 // the day's part ("2026-01-05T") of the days met lately
@@ -51,7 +52,10 @@ export interface ImageSigner {
 
 /** The signer of this platform's file addresses at `now`. */
 export function imageSigner(s: AddressOptions, now: number): ImageSigner {
-  return { opts: { fileUrlSecret: s.fileUrlSecret, fileUrlTtlSeconds: s.fileUrlTtlSeconds, publicBaseUrl: s.publicBaseUrl }, now };
+  return {
+    opts: { fileUrlSecret: s.fileUrlSecret, fileUrlTtlSeconds: s.fileUrlTtlSeconds, publicBaseUrl: s.publicBaseUrl },
+    now,
+  };
 }
 
 /** Fresh temporary addresses for every image entry in a value. */
@@ -109,16 +113,37 @@ const RECORD_AFTER_BODY: readonly RecordField[] = [
 ];
 
 /** The whole TaskRecord of a task. */
-export function taskRecord(row: TaskRow, counts: TaskCounts | undefined, avatarUrl: string, now: number, signer: ImageSigner | null): TaskRecord & Record<string, unknown> {
+export function taskRecord(
+  row: TaskRow,
+  counts: TaskCounts | undefined,
+  avatarUrl: string,
+  now: number,
+  signer: ImageSigner | null,
+): TaskRecord & Record<string, unknown> {
   const given = counts ?? NO_COUNTS;
-  const fields = (list: readonly RecordField[]) => Object.fromEntries(list.map((f) => [f.key,
-    f.kind === 'avatar' ? avatarUrl
-      : f.kind === 'count' ? given[f.key]
-        : f.kind === 'yuan' ? fenToYuan(Number(row[f.column]))
-          : f.kind === 'iso' ? iso(row[f.column] as number)
-            : f.kind === 'until' ? Number(row[f.column]) > now
-              : row[f.column]]));
-  const record = { ...fields(RECORD_BEFORE_BODY), ...parseBody(row), ...fields(RECORD_AFTER_BODY), taskBrowseNumber: row.browseNumber };
+  const fields = (list: readonly RecordField[]) =>
+    Object.fromEntries(
+      list.map((f) => [
+        f.key,
+        f.kind === 'avatar'
+          ? avatarUrl
+          : f.kind === 'count'
+            ? given[f.key]
+            : f.kind === 'yuan'
+              ? fenToYuan(Number(row[f.column]))
+              : f.kind === 'iso'
+                ? iso(row[f.column] as number)
+                : f.kind === 'until'
+                  ? Number(row[f.column]) > now
+                  : row[f.column],
+      ]),
+    );
+  const record = {
+    ...fields(RECORD_BEFORE_BODY),
+    ...parseBody(row),
+    ...fields(RECORD_AFTER_BODY),
+    taskBrowseNumber: row.browseNumber,
+  };
   return refreshImages(record as TaskRecord & Record<string, unknown>, signer);
 }
 
@@ -129,26 +154,46 @@ export function taskRecord(row: TaskRow, counts: TaskCounts | undefined, avatarU
  */
 export function taskRecordJson(db: AnyDb, avatarUrl: RawBuilder<string>, now: number) {
   const t = (column: string) => sql.ref(`tasks.${column}`);
-  const value = (f: RecordField) => f.kind === 'avatar' ? avatarUrl
-    : f.kind === 'yuan' ? jsonYuan(db, t(f.column))
-      : f.kind === 'iso' ? isoTime(db, t(f.column))
-        : f.kind === 'until' ? jsonFlag(db, sql`${t(f.column)} > ${now}`)
-          : t(f.column);
+  const value = (f: RecordField) =>
+    f.kind === 'avatar'
+      ? avatarUrl
+      : f.kind === 'yuan'
+        ? jsonYuan(db, t(f.column))
+        : f.kind === 'iso'
+          ? isoTime(db, t(f.column))
+          : f.kind === 'until'
+            ? jsonFlag(db, sql`${t(f.column)} > ${now}`)
+            : t(f.column);
   return {
-    head: jsonObject(db, RECORD_BEFORE_BODY.map((f) => [f.key, value(f)] as const)).as('recordHead'),
-    tail: jsonObject(db, RECORD_AFTER_BODY.map((f) => [f.key, value(f)] as const)).as('recordTail'),
+    head: jsonObject(
+      db,
+      RECORD_BEFORE_BODY.map((f) => [f.key, value(f)] as const),
+    ).as('recordHead'),
+    tail: jsonObject(
+      db,
+      RECORD_AFTER_BODY.map((f) => [f.key, value(f)] as const),
+    ).as('recordTail'),
   };
 }
 
 /** What taskRecordJson read, with the stored body. */
-export interface TaskRecordParts { recordHead: string; body: string; recordTail: string }
+export interface TaskRecordParts {
+  recordHead: string;
+  body: string;
+  recordTail: string;
+}
 
 /**
  * One taskRecord's JSON text from the parts taskRecordJson read and the views to show. The body
  * is placed as stored unless its images need fresh addresses (only a body naming a stored file
  * has any) or its proof items are replaced (`items`).
  */
-export function taskRecordText(parts: TaskRecordParts, browseNumber: number, signer: ImageSigner | null, items?: VerificationItem[]): string {
+export function taskRecordText(
+  parts: TaskRecordParts,
+  browseNumber: number,
+  signer: ImageSigner | null,
+  items?: VerificationItem[],
+): string {
   let body = parts.body;
   if (items || (signer && namesStoredFile(body))) {
     const parsed = refreshImages(parseBody(parts), signer);
@@ -162,29 +207,33 @@ export function taskRecordText(parts: TaskRecordParts, browseNumber: number, sig
 // taskSummary and its JSON written by the database are made from one field list
 export { taskSummary, taskSummaryJson } from './summaryFields.js';
 
-export const proofOf = (acc: Pick<AcceptanceRow, 'verificationData'>): VerificationItem[] => JSON.parse(acc.verificationData) as VerificationItem[];
+export const proofOf = (acc: Pick<AcceptanceRow, 'verificationData'>): VerificationItem[] =>
+  JSON.parse(acc.verificationData) as VerificationItem[];
 
 /** An AcceptanceRecord joined with the fields of its task that the lists show. */
 export function acceptanceRecord(acc: AcceptanceRow, task: TaskFields, avatarUrl: string, signer: ImageSigner | null) {
   const items = acc.status === A.Accepted ? parseBody(task).verificationData : proofOf(acc);
-  return refreshImages({
-    _id: acc.id,
-    taskId: acc.taskId,
-    status: acc.status,
-    acceptTaskPersonId: acc.takerUid,
-    acceptTaskTime: iso(acc.acceptTime),
-    timeLimitCompleteTime: iso(acc.timeLimit),
-    taskReviewTime: iso(acc.auditDeadline),
-    submitTime: iso(acc.submitTime),
-    verificationData: items,
-    reason: acc.reason,
-    isRejectSbumit: !!acc.rejectSubmitted,
-    taskTitle: task.taskTitle,
-    taskName: task.taskName,
-    taskTypeText: task.taskTypeText,
-    taskUnitPrice: fenToYuan(Number(task.unitPriceFen)),
-    releaseTaskPersonAvatarUrl: avatarUrl,
-  }, signer);
+  return refreshImages(
+    {
+      _id: acc.id,
+      taskId: acc.taskId,
+      status: acc.status,
+      acceptTaskPersonId: acc.takerUid,
+      acceptTaskTime: iso(acc.acceptTime),
+      timeLimitCompleteTime: iso(acc.timeLimit),
+      taskReviewTime: iso(acc.auditDeadline),
+      submitTime: iso(acc.submitTime),
+      verificationData: items,
+      reason: acc.reason,
+      isRejectSbumit: !!acc.rejectSubmitted,
+      taskTitle: task.taskTitle,
+      taskName: task.taskName,
+      taskTypeText: task.taskTypeText,
+      taskUnitPrice: fenToYuan(Number(task.unitPriceFen)),
+      releaseTaskPersonAvatarUrl: avatarUrl,
+    },
+    signer,
+  );
 }
 
 /**
@@ -209,22 +258,35 @@ export function acceptanceRecordJson(db: AnyDb, avatarUrl: RawBuilder<string>) {
       ['status', a('status')],
       ['acceptTaskPersonId', a('takerUid')],
     ]).as('head'),
-    times: ['acceptances.acceptTime', 'acceptances.timeLimit', 'acceptances.auditDeadline', 'acceptances.submitTime'] as const,
-    items: sql<string | null>`(case when ${a('status')} = ${sql.lit(A.Accepted)} then ${taskItems} else ${a('verificationData')} end)`.as('items'),
+    times: [
+      'acceptances.acceptTime',
+      'acceptances.timeLimit',
+      'acceptances.auditDeadline',
+      'acceptances.submitTime',
+    ] as const,
+    items: sql<
+      string | null
+    >`(case when ${a('status')} = ${sql.lit(A.Accepted)} then ${taskItems} else ${a('verificationData')} end)`.as(
+      'items',
+    ),
     tail: (lite
       ? jsonObject(db, [
-        ['reason', a('reason')],
-        ['isRejectSbumit', jsonFlag(db, sql`${a('rejectSubmitted')} <> 0`)],
-        ['taskTitle', t('taskTitle')],
-        ['taskName', t('taskName')],
-        ['taskTypeText', t('taskTypeText')],
-        ['taskUnitPrice', jsonYuan(db, t('unitPriceFen'))],
-        ['releaseTaskPersonAvatarUrl', avatarUrl],
-      ])
-      // PostgreSQL: the task's fields as its stored summary head wrote them (a sixth of the
-      // statement's time); the first object ends with a flag, so its one brace is its last character
-      : sql<string>`(rtrim(${jsonObject(db, [['reason', a('reason')], ['isRejectSbumit', jsonFlag(db, sql`${a('rejectSubmitted')} <> 0`)]])}, '}')
-        || ${summaryTaskFields(t('summaryHead'))} || ',"releaseTaskPersonAvatarUrl":' || to_json(${avatarUrl})::text || '}')`).as('tail'),
+          ['reason', a('reason')],
+          ['isRejectSbumit', jsonFlag(db, sql`${a('rejectSubmitted')} <> 0`)],
+          ['taskTitle', t('taskTitle')],
+          ['taskName', t('taskName')],
+          ['taskTypeText', t('taskTypeText')],
+          ['taskUnitPrice', jsonYuan(db, t('unitPriceFen'))],
+          ['releaseTaskPersonAvatarUrl', avatarUrl],
+        ])
+      : // PostgreSQL: the task's fields as its stored summary head wrote them (a sixth of the
+        // statement's time); the first object ends with a flag, so its one brace is its last character
+        sql<string>`(rtrim(${jsonObject(db, [
+          ['reason', a('reason')],
+          ['isRejectSbumit', jsonFlag(db, sql`${a('rejectSubmitted')} <> 0`)],
+        ])}, '}')
+        || ${summaryTaskFields(t('summaryHead'))} || ',"releaseTaskPersonAvatarUrl":' || to_json(${avatarUrl})::text || '}')`
+    ).as('tail'),
   };
 }
 
@@ -247,7 +309,9 @@ function taskFieldsInHead(): { first: string; next: string } {
   const at = keys.indexOf(ORDER_TASK_KEYS[0]);
   const run = keys.slice(at, at + ORDER_TASK_KEYS.length);
   if (at < 0 || run.join() !== ORDER_TASK_KEYS.join() || at + run.length >= keys.length) {
-    throw new Error(`the summary head no longer holds ${ORDER_TASK_KEYS.join(', ')} in a row before another field: the order list's PostgreSQL form needs them so`);
+    throw new Error(
+      `the summary head no longer holds ${ORDER_TASK_KEYS.join(', ')} in a row before another field: the order list's PostgreSQL form needs them so`,
+    );
   }
   return { first: keys[at], next: keys[at + run.length] };
 }
@@ -267,7 +331,8 @@ export interface AcceptanceRecordParts {
 export function acceptanceRecordText(row: AcceptanceRecordParts, signer: ImageSigner | null): string {
   let items = row.items;
   // only items naming a stored file carry addresses to renew
-  if (items !== null && signer && namesStoredFile(items)) items = JSON.stringify(refreshImages(JSON.parse(items) as unknown, signer));
+  if (items !== null && signer && namesStoredFile(items))
+    items = JSON.stringify(refreshImages(JSON.parse(items) as unknown, signer));
   // the ISO texts hold no character JSON escapes
   const head = `${row.head.slice(0, -1)},"acceptTaskTime":"${iso(row.acceptTime)}","timeLimitCompleteTime":"${iso(row.timeLimit)}","taskReviewTime":"${iso(row.auditDeadline)}","submitTime":"${iso(row.submitTime)}"`;
   const tail = row.tail.slice(row.tail.indexOf('{') + 1);

@@ -18,30 +18,68 @@ import { freePlace } from './tables.js';
  * Staff decision on an appeal: pass (paid) or close (6, the place is free again); recorded with
  * both parties. Never by the taker or the publisher of the order themselves.
  */
-export async function decideAppeal(db: Db, staffUid: string, acceptanceId: string, pass: boolean, now: number, reason = ''): Promise<void> {
+export async function decideAppeal(
+  db: Db,
+  staffUid: string,
+  acceptanceId: string,
+  pass: boolean,
+  now: number,
+  reason = '',
+): Promise<void> {
   await withTx(db, async (tx) => {
-    const order = await tx.selectFrom('acceptances').innerJoin('tasks', 'tasks.id', 'acceptances.taskId')
-      .select(['acceptances.taskId', 'acceptances.takerUid', 'tasks.publisherUid', 'tasks.taskTitle']).where('acceptances.id', '=', acceptanceId).executeTakeFirst();
+    const order = await tx
+      .selectFrom('acceptances')
+      .innerJoin('tasks', 'tasks.id', 'acceptances.taskId')
+      .select(['acceptances.taskId', 'acceptances.takerUid', 'tasks.publisherUid', 'tasks.taskTitle'])
+      .where('acceptances.id', '=', acceptanceId)
+      .executeTakeFirst();
     if (!order) return refuse('该申诉已处理');
     await refuseOwnAffair(tx, staffUid, [order.takerUid, order.publisherUid]);
     if (pass) {
       if (!(await passAcceptance(tx, acceptanceId, [A.Appealing], now))) return refuse('该申诉已处理');
     } else {
-      const r = await tx.updateTable('acceptances').set({ status: A.Closed, decidedTime: now }).where('id', '=', acceptanceId).where('status', '=', A.Appealing).executeTakeFirst();
+      const r = await tx
+        .updateTable('acceptances')
+        .set({ status: A.Closed, decidedTime: now })
+        .where('id', '=', acceptanceId)
+        .where('status', '=', A.Appealing)
+        .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return refuse('该申诉已处理');
       await freePlace(tx, order.taskId);
       await refundAfterLastOrder(tx, order.taskId, now);
     }
-    await tx.updateTable('taskComplaints').set({ decidedTime: now, outcome: pass ? A.Passed : A.Closed, staffUid })
-      .where('acceptanceId', '=', acceptanceId).where('outcome', 'is', null).execute();
-    const acc = await tx.selectFrom('acceptances').select(['paidFen']).where('id', '=', acceptanceId).executeTakeFirstOrThrow();
+    await tx
+      .updateTable('taskComplaints')
+      .set({ decidedTime: now, outcome: pass ? A.Passed : A.Closed, staffUid })
+      .where('acceptanceId', '=', acceptanceId)
+      .where('outcome', 'is', null)
+      .execute();
+    const acc = await tx
+      .selectFrom('acceptances')
+      .select(['paidFen'])
+      .where('id', '=', acceptanceId)
+      .executeTakeFirstOrThrow();
     await recordStaffAction(tx, {
-      staffUid, action: pass ? StaffAction.appealPass : StaffAction.appealClose, taskId: order.taskId, uid: order.takerUid,
-      takerUid: order.takerUid, publisherUid: order.publisherUid,
-      reference: acceptanceId, reason, time: now, detail: pass ? { paidFen: Number(acc.paidFen) } : undefined,
+      staffUid,
+      action: pass ? StaffAction.appealPass : StaffAction.appealClose,
+      taskId: order.taskId,
+      uid: order.takerUid,
+      takerUid: order.takerUid,
+      publisherUid: order.publisherUid,
+      reference: acceptanceId,
+      reason,
+      time: now,
+      detail: pass ? { paidFen: Number(acc.paidFen) } : undefined,
     });
     await raise(tx, 'appealDecided', {
-      acceptanceId, taskId: order.taskId, taskTitle: order.taskTitle, takerUid: order.takerUid, publisherUid: order.publisherUid, passed: pass, reason, amountFen: Number(acc.paidFen),
+      acceptanceId,
+      taskId: order.taskId,
+      taskTitle: order.taskTitle,
+      takerUid: order.takerUid,
+      publisherUid: order.publisherUid,
+      passed: pass,
+      reason,
+      amountFen: Number(acc.paidFen),
     });
   });
 }
@@ -50,7 +88,14 @@ export async function decideAppeal(db: Db, staffUid: string, acceptanceId: strin
  * its escrow and, when nobody ever took it, the fees and promotion it was charged as well.
  * Recorded with the refusal's reason; never by the task's publisher or one of its takers.
  */
-export async function decideTaskReview(db: Db, staffUid: string, taskId: string, approve: boolean, now: number, reason = ''): Promise<void> {
+export async function decideTaskReview(
+  db: Db,
+  staffUid: string,
+  taskId: string,
+  approve: boolean,
+  now: number,
+  reason = '',
+): Promise<void> {
   if (!approve) await sweepDeadlines(db, now, { taskId });
   await withTx(db, async (tx) => {
     const task = await forUpdate(tx, tx.selectFrom('tasks').selectAll().where('id', '=', taskId)).executeTakeFirst();
@@ -59,20 +104,47 @@ export async function decideTaskReview(db: Db, staffUid: string, taskId: string,
     await refuseOwnTask(tx, staffUid, task);
     // A revised task comes back here while takers may still hold its places: their pay stays in
     // escrow, so a refusal waits until none is under way (as a take-down does).
-    if (!approve && (await hasOpenOrders(tx, taskId, now))) return refuse('任务还有进行中、待审核、驳回未处理或申诉中的订单，暂不能驳回');
-    await tx.updateTable('tasks').set({ status: approve ? S.Listed : S.TakenDown, updatedAt: now }).where('id', '=', taskId).execute();
-    await raise(tx, 'taskReviewed', { taskId, taskTitle: task.taskTitle, publisherUid: task.publisherUid, approved: approve, reason });
-    const record = (detail?: Record<string, unknown>) => recordStaffAction(tx, {
-      staffUid, action: approve ? StaffAction.reviewPass : StaffAction.reviewRefuse, taskId, uid: task.publisherUid, publisherUid: task.publisherUid,
-      reason, time: now, detail,
+    if (!approve && (await hasOpenOrders(tx, taskId, now)))
+      return refuse('任务还有进行中、待审核、驳回未处理或申诉中的订单，暂不能驳回');
+    await tx
+      .updateTable('tasks')
+      .set({ status: approve ? S.Listed : S.TakenDown, updatedAt: now })
+      .where('id', '=', taskId)
+      .execute();
+    await raise(tx, 'taskReviewed', {
+      taskId,
+      taskTitle: task.taskTitle,
+      publisherUid: task.publisherUid,
+      approved: approve,
+      reason,
     });
+    const record = (detail?: Record<string, unknown>) =>
+      recordStaffAction(tx, {
+        staffUid,
+        action: approve ? StaffAction.reviewPass : StaffAction.reviewRefuse,
+        taskId,
+        uid: task.publisherUid,
+        publisherUid: task.publisherUid,
+        reason,
+        time: now,
+        detail,
+      });
     if (approve) return record();
     const left = await escrowBalance(tx, taskId);
-    const taken = await tx.selectFrom('acceptances').select('id').where('taskId', '=', taskId).limit(1).executeTakeFirst();
+    const taken = await tx
+      .selectFrom('acceptances')
+      .select('id')
+      .where('taskId', '=', taskId)
+      .limit(1)
+      .executeTakeFirst();
     let fees = 0;
     if (!taken) {
-      const row = await tx.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('n'))
-        .where('accountKey', '=', PLATFORM_REVENUE).where('reference', '=', taskId).executeTakeFirst();
+      const row = await tx
+        .selectFrom('ledger')
+        .select((eb) => eb.fn.sum<number>('amount').as('n'))
+        .where('accountKey', '=', PLATFORM_REVENUE)
+        .where('reference', '=', taskId)
+        .executeTakeFirst();
       fees = Math.max(0, Number(row?.n ?? 0));
     }
     const legs: Leg[] = [];

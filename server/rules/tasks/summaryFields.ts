@@ -55,17 +55,33 @@ export const headRecord = (): [string, string, string][] => HEAD_FIELDS.map((f) 
 export const HEAD_COLUMNS: readonly Column[] = HEAD_FIELDS.map((f) => f.column);
 
 /** What the search and the lists show of a task. */
-export function taskSummary(row: TaskSummaryRow, counts: TaskCounts | undefined, avatarUrl: string, now: number): TaskSummary {
+export function taskSummary(
+  row: TaskSummaryRow,
+  counts: TaskCounts | undefined,
+  avatarUrl: string,
+  now: number,
+): TaskSummary {
   const out: Record<string, unknown> = {};
   const given = counts ?? NO_COUNTS;
   for (const f of SUMMARY_FIELDS as readonly SummaryField[]) {
     switch (f.kind) {
-      case 'yuan': out[f.key] = fenToYuan(Number(row[f.column])); break;
-      case 'iso': out[f.key] = iso(row[f.column] as number); break;
-      case 'until': out[f.key] = Number(row[f.column]) > now; break;
-      case 'count': out[f.key] = given[f.key]; break;
-      case 'avatar': out[f.key] = avatarUrl; break;
-      default: out[f.key] = row[f.column];
+      case 'yuan':
+        out[f.key] = fenToYuan(Number(row[f.column]));
+        break;
+      case 'iso':
+        out[f.key] = iso(row[f.column] as number);
+        break;
+      case 'until':
+        out[f.key] = Number(row[f.column]) > now;
+        break;
+      case 'count':
+        out[f.key] = given[f.key];
+        break;
+      case 'avatar':
+        out[f.key] = avatarUrl;
+        break;
+      default:
+        out[f.key] = row[f.column];
     }
   }
   return out as unknown as TaskSummary;
@@ -82,7 +98,8 @@ export function summaryHeadSql(db: AnyDb, col: (name: Column) => RawBuilder<unkn
       const v = col(f.column);
       // json_object escapes texts as JSON.stringify does; whole yuan are integers (159, not 159.0)
       if (f.kind === 'yuan') return sql`(case when ${v} % 100 = 0 then ${v} / 100 else ${v} / 100.0 end)`;
-      if (f.kind === 'iso') return sql`strftime('%Y-%m-%dT%H:%M:%S', ${v} / 1000, 'unixepoch') || '.' || printf('%03d', ${v} % 1000) || 'Z'`;
+      if (f.kind === 'iso')
+        return sql`strftime('%Y-%m-%dT%H:%M:%S', ${v} / 1000, 'unixepoch') || '.' || printf('%03d', ${v} % 1000) || 'Z'`;
       return v;
     };
     return sql<string>`rtrim(json_object(${sql.join(HEAD_FIELDS.map((f) => sql`${sql.lit(f.key)}, ${value(f)}`))}), '}')`;
@@ -91,10 +108,14 @@ export function summaryHeadSql(db: AnyDb, col: (name: Column) => RawBuilder<unkn
     const v = col(f.column);
     if (f.kind === 'text') return sql`to_json(${v})::text`;
     if (f.kind === 'yuan') return sql`to_json((${v} / 100.0)::float8)::text`;
-    if (f.kind === 'iso') return sql`'"' || to_char(to_timestamp(${v} / 1000) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS') || '.' || lpad((${v} % 1000)::text, 3, '0') || 'Z"'`;
+    if (f.kind === 'iso')
+      return sql`'"' || to_char(to_timestamp(${v} / 1000) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS') || '.' || lpad((${v} % 1000)::text, 3, '0') || 'Z"'`;
     return sql`${v}::text`;
   };
-  return sql<string>`(${sql.join(HEAD_FIELDS.map((f, i) => sql`${sql.lit(`${i ? ',' : '{'}${JSON.stringify(f.key)}:`)} || ${value(f)}`), sql` || `)})`;
+  return sql<string>`(${sql.join(
+    HEAD_FIELDS.map((f, i) => sql`${sql.lit(`${i ? ',' : '{'}${JSON.stringify(f.key)}:`)} || ${value(f)}`),
+    sql` || `,
+  )})`;
 }
 
 /**
@@ -109,15 +130,23 @@ export function taskSummaryJson(db: AnyDb, avatarUrl: string, now: number): RawB
   if (isSqlite(db)) {
     // one printf of the whole tail: %d an integer column, %s a flag or the avatar's JSON text
     const format = `${TAIL_FIELDS.map((f) => `,${JSON.stringify(f.key)}:${f.kind === 'integer' || f.kind === 'count' ? '%d' : '%s'}`).join('')}}`;
-    const args = TAIL_FIELDS.map((f) => (f.kind === 'avatar' ? sql`${avatar}` : f.kind === 'until' ? flag(f.column) : t(f.column)));
+    const args = TAIL_FIELDS.map((f) =>
+      f.kind === 'avatar' ? sql`${avatar}` : f.kind === 'until' ? flag(f.column) : t(f.column),
+    );
     return sql<string>`(${t('summaryHead')} || printf(${sql.lit(format)}, ${sql.join(args)}))`;
   }
   // an integer written by its own cast, not by text || integer, which looks up its output on every row
-  const value = (f: SummaryField) => (f.kind === 'avatar' ? sql`${avatar}::text` : f.kind === 'until' ? flag(f.column) : sql`${t(f.column)}::text`);
-  return sql<string>`(${t('summaryHead')} || ${sql.join(TAIL_FIELDS.map((f) => sql`${sql.lit(`,${JSON.stringify(f.key)}:`)} || ${value(f)}`), sql` || `)} || '}')`;
+  const value = (f: SummaryField) =>
+    f.kind === 'avatar' ? sql`${avatar}::text` : f.kind === 'until' ? flag(f.column) : sql`${t(f.column)}::text`;
+  return sql<string>`(${t('summaryHead')} || ${sql.join(
+    TAIL_FIELDS.map((f) => sql`${sql.lit(`,${JSON.stringify(f.key)}:`)} || ${value(f)}`),
+    sql` || `,
+  )} || '}')`;
 }
 
 /** The trigger's head on each database, for the reviewed snapshots of the statements. */
 export const HEAD_SNAPSHOTS = {
-  summaryHeadOfRow: { build: (db: AnyDb) => db.selectFrom('tasks').select(summaryHeadSql(db, (c) => sql.ref(c)).as('summaryHead')) },
+  summaryHeadOfRow: {
+    build: (db: AnyDb) => db.selectFrom('tasks').select(summaryHeadSql(db, (c) => sql.ref(c)).as('summaryHead')),
+  },
 };

@@ -61,7 +61,11 @@ export interface TaskTable {
   summaryHead: Generated<string>;
 }
 
-export interface TaskViewTable { taskId: string; uid: string; day: string }
+export interface TaskViewTable {
+  taskId: string;
+  uid: string;
+  day: string;
+}
 
 export interface AcceptanceTable {
   id: string;
@@ -81,7 +85,13 @@ export interface AcceptanceTable {
   paidFen: number;
 }
 
-export interface TaskReportTable { id: string; taskId: string; reporterUid: string; reason: string; time: number }
+export interface TaskReportTable {
+  id: string;
+  taskId: string;
+  reporterUid: string;
+  reason: string;
+  time: number;
+}
 
 export interface TaskComplaintTable {
   id: string;
@@ -140,19 +150,59 @@ export interface RuleContext {
 export const foldTitle = (s: string) => s.toLowerCase();
 
 /** The promotion columns for a task pinned and recommended until the times given. */
-export function promotion(topUntil: number, recommendUntil: number, now: number): { promoRank: number; promoNext: number } {
+export function promotion(
+  topUntil: number,
+  recommendUntil: number,
+  now: number,
+): { promoRank: number; promoNext: number } {
   const live = [topUntil, recommendUntil].filter((t) => t > now);
-  return { promoRank: (topUntil > now ? 2 : 0) + (recommendUntil > now ? 1 : 0), promoNext: live.length ? Math.min(...live) : 0 };
+  return {
+    promoRank: (topUntil > now ? 2 : 0) + (recommendUntil > now ? 1 : 0),
+    promoNext: live.length ? Math.min(...live) : 0,
+  };
 }
 
 /** The columns the search and the lists show of a task (taskSummary), without its body. */
-export const SUMMARY_COLUMNS = ['id', 'publisherUid', 'taskTitle', 'taskName', 'taskTypeText', 'unitPriceFen', 'status', 'regtime', 'topUntil', 'recommendUntil',
-  'taskNumber', 'residueNumber', 'completeNumber', 'browseNumber', 'toAuditNumber', 'rejectNumber', 'inWorkNumber', 'appealNumber'] as const;
+export const SUMMARY_COLUMNS = [
+  'id',
+  'publisherUid',
+  'taskTitle',
+  'taskName',
+  'taskTypeText',
+  'unitPriceFen',
+  'status',
+  'regtime',
+  'topUntil',
+  'recommendUntil',
+  'taskNumber',
+  'residueNumber',
+  'completeNumber',
+  'browseNumber',
+  'toAuditNumber',
+  'rejectNumber',
+  'inWorkNumber',
+  'appealNumber',
+] as const;
 export type TaskSummaryRow = Pick<TaskRow, (typeof SUMMARY_COLUMNS)[number]>;
 
 /** Every column of an acceptance (AcceptanceTable), for the lists read as JSON rows. */
-export const ACCEPTANCE_COLUMNS = ['id', 'taskId', 'takerUid', 'status', 'acceptTime', 'acceptDay', 'timeLimit', 'submitTime', 'auditDeadline', 'rejectTime',
-  'decidedTime', 'reason', 'rejectSubmitted', 'verificationData', 'paidFen'] as const satisfies readonly (keyof AcceptanceRow)[];
+export const ACCEPTANCE_COLUMNS = [
+  'id',
+  'taskId',
+  'takerUid',
+  'status',
+  'acceptTime',
+  'acceptDay',
+  'timeLimit',
+  'submitTime',
+  'auditDeadline',
+  'rejectTime',
+  'decidedTime',
+  'reason',
+  'rejectSubmitted',
+  'verificationData',
+  'paidFen',
+] as const satisfies readonly (keyof AcceptanceRow)[];
 
 /** The caller's own task, locked for the change. */
 export async function lockOwnTask(tx: Tx, uid: string, taskId: string): Promise<TaskRow> {
@@ -164,5 +214,9 @@ export async function lockOwnTask(tx: Tx, uid: string, taskId: string): Promise<
 
 /** A place of the task is free again. */
 export async function freePlace(tx: Tx, taskId: string): Promise<void> {
-  await tx.updateTable('tasks').set((eb) => ({ residueNumber: eb('residueNumber', '+', 1) })).where('id', '=', taskId).execute();
+  await tx
+    .updateTable('tasks')
+    .set((eb) => ({ residueNumber: eb('residueNumber', '+', 1) }))
+    .where('id', '=', taskId)
+    .execute();
 }

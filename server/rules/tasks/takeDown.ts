@@ -21,12 +21,18 @@ export const TAKEN_DOWN_BY_STAFF_TEXT = '任务已被平台下架';
 
 /** Whether a task still has takers whose orders a take-down would cut off. */
 export async function hasOpenOrders(tx: Tx, taskId: string, now: number): Promise<boolean> {
-  const row = await tx.selectFrom('acceptances').select('id').where('taskId', '=', taskId)
-    .where((eb) => eb.or([
-      eb('status', 'in', [A.Accepted, A.HandedIn, A.Appealing]),
-      eb.and([eb('status', '=', A.Rejected), eb('rejectTime', '>', now - REJECT_WINDOW_MS)]),
-    ]))
-    .limit(1).executeTakeFirst();
+  const row = await tx
+    .selectFrom('acceptances')
+    .select('id')
+    .where('taskId', '=', taskId)
+    .where((eb) =>
+      eb.or([
+        eb('status', 'in', [A.Accepted, A.HandedIn, A.Appealing]),
+        eb.and([eb('status', '=', A.Rejected), eb('rejectTime', '>', now - REJECT_WINDOW_MS)]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
   return !!row;
 }
 
@@ -38,7 +44,10 @@ export async function refundEscrow(tx: Tx, taskId: string, publisherUid: string)
     kind: LedgerKind.taskRefund,
     reference: taskId,
     note: '任务下架退款',
-    legs: [{ key: escrowKey(taskId), amount: -left, kind: null }, { key: rechargeKey(publisherUid), amount: left }],
+    legs: [
+      { key: escrowKey(taskId), amount: -left, kind: null },
+      { key: rechargeKey(publisherUid), amount: left },
+    ],
   });
   return left;
 }
@@ -50,7 +59,10 @@ export async function refundEscrow(tx: Tx, taskId: string, publisherUid: string)
 export async function refundAfterLastOrder(tx: Tx, taskId: string, now: number): Promise<void> {
   // The task row is locked first (the step that ended the order has mostly locked it already),
   // so two orders ending at once are seen one after the other and the escrow is refunded once.
-  const task = await forUpdate(tx, tx.selectFrom('tasks').select(['status', 'publisherUid']).where('id', '=', taskId)).executeTakeFirst();
+  const task = await forUpdate(
+    tx,
+    tx.selectFrom('tasks').select(['status', 'publisherUid']).where('id', '=', taskId),
+  ).executeTakeFirst();
   if (task?.status !== S.TakenDown) return;
   if (await hasOpenOrders(tx, taskId, now)) return;
   await refundEscrow(tx, taskId, task.publisherUid);
@@ -63,16 +75,35 @@ export async function refundAfterLastOrder(tx: Tx, taskId: string, now: number):
  */
 export async function refundSettledTakeDowns({ db, clock }: { db: Db; clock: { now(): number } }): Promise<void> {
   const now = clock.now();
-  const held = db.selectFrom('ledgerBalances').select(sql<string>`substr(${sql.ref('key')}, 8)`.as('taskId'))
-    .where('key', 'like', 'escrow:%').where('balance', '>', 0);
-  const rows = await db.selectFrom('tasks').select('id').where('status', '=', S.TakenDown).where('id', 'in', held).limit(500).execute();
+  const held = db
+    .selectFrom('ledgerBalances')
+    .select(sql<string>`substr(${sql.ref('key')}, 8)`.as('taskId'))
+    .where('key', 'like', 'escrow:%')
+    .where('balance', '>', 0);
+  const rows = await db
+    .selectFrom('tasks')
+    .select('id')
+    .where('status', '=', S.TakenDown)
+    .where('id', 'in', held)
+    .limit(500)
+    .execute();
   for (const row of rows) await withTx(db, (tx) => refundAfterLastOrder(tx, row.id, now));
 }
 
-export interface StaffTakeDownResult { closedOrders: number; refundedFen: number; openOrders: boolean }
+export interface StaffTakeDownResult {
+  closedOrders: number;
+  refundedFen: number;
+  openOrders: boolean;
+}
 
 /** Staff take a task down with a reason (recorded). */
-export async function staffTakeDown(db: Db, staffUid: string, taskId: string, reason: string, now: number): Promise<StaffTakeDownResult> {
+export async function staffTakeDown(
+  db: Db,
+  staffUid: string,
+  taskId: string,
+  reason: string,
+  now: number,
+): Promise<StaffTakeDownResult> {
   await sweepDeadlines(db, now, { taskId });
   return withTx(db, async (tx) => {
     const task = await forUpdate(tx, tx.selectFrom('tasks').selectAll().where('id', '=', taskId)).executeTakeFirst();
@@ -80,20 +111,39 @@ export async function staffTakeDown(db: Db, staffUid: string, taskId: string, re
     if (task.status === S.TakenDown) return refuse('任务已下架');
     await refuseOwnTask(tx, staffUid, task);
     await tx.updateTable('tasks').set({ status: S.TakenDown, updatedAt: now }).where('id', '=', taskId).execute();
-    const closed = await tx.updateTable('acceptances').set({ status: A.Closed, decidedTime: now, reason: TAKEN_DOWN_BY_STAFF_TEXT })
-      .where('taskId', '=', taskId).where('status', '=', A.Accepted).returning(['id', 'takerUid']).execute();
+    const closed = await tx
+      .updateTable('acceptances')
+      .set({ status: A.Closed, decidedTime: now, reason: TAKEN_DOWN_BY_STAFF_TEXT })
+      .where('taskId', '=', taskId)
+      .where('status', '=', A.Accepted)
+      .returning(['id', 'takerUid'])
+      .execute();
     const closedOrders = closed.length;
     if (closedOrders > 0) {
-      await tx.updateTable('tasks').set((eb) => ({ residueNumber: eb('residueNumber', '+', closedOrders) })).where('id', '=', taskId).execute();
+      await tx
+        .updateTable('tasks')
+        .set((eb) => ({ residueNumber: eb('residueNumber', '+', closedOrders) }))
+        .where('id', '=', taskId)
+        .execute();
     }
     const openOrders = await hasOpenOrders(tx, taskId, now);
     const refundedFen = openOrders ? 0 : await refundEscrow(tx, taskId, task.publisherUid);
     await recordStaffAction(tx, {
-      staffUid, action: StaffAction.takeDown, taskId, uid: task.publisherUid, publisherUid: task.publisherUid, reason, time: now,
+      staffUid,
+      action: StaffAction.takeDown,
+      taskId,
+      uid: task.publisherUid,
+      publisherUid: task.publisherUid,
+      reason,
+      time: now,
       detail: { closedOrders, refundedFen, openOrders, status: task.status },
     });
     await raise(tx, 'taskTakenDown', {
-      taskId, taskTitle: task.taskTitle, publisherUid: task.publisherUid, reason, closed: closed.map((c) => ({ acceptanceId: c.id, takerUid: c.takerUid })),
+      taskId,
+      taskTitle: task.taskTitle,
+      publisherUid: task.publisherUid,
+      reason,
+      closed: closed.map((c) => ({ acceptanceId: c.id, takerUid: c.takerUid })),
     });
     return { closedOrders, refundedFen, openOrders };
   });

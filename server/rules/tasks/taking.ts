@@ -16,12 +16,33 @@ import { raise } from '../events.js';
 import { hasRequirements } from '../trust/requirements.js';
 import { takerStanding } from '../trust/standing.js';
 import {
-  acceptanceInsert, acceptRead, acceptWithSession, giveUpStatement, giveUpWithSession, latestAcceptanceQuery, orderGivenUp, orderToGiveUp,
-  placeAndAcceptance, placeBack, placeOnly, takeWithSession, type AcceptRow, type GaveUpWithSession, type TakenWithSession,
+  acceptanceInsert,
+  acceptRead,
+  acceptWithSession,
+  giveUpStatement,
+  giveUpWithSession,
+  latestAcceptanceQuery,
+  orderGivenUp,
+  orderToGiveUp,
+  placeAndAcceptance,
+  placeBack,
+  placeOnly,
+  takeWithSession,
+  type AcceptRow,
+  type GaveUpWithSession,
+  type TakenWithSession,
 } from './queries.js';
 import type { TaskFields } from './shapeAnswers.js';
 import { HOUR_MS, REJECT_WINDOW_MS, newId, parseBody, type AcceptanceRow, type RuleContext } from './tables.js';
-import { ACCEPT_REFUSALS, ACCEPT_TASK_COLUMNS, GIVE_UP_REFUSALS, acceptRefusal, refusalOf, type AcceptTaskRow, type OwnOrder } from './takingPolicy.js';
+import {
+  ACCEPT_REFUSALS,
+  ACCEPT_TASK_COLUMNS,
+  GIVE_UP_REFUSALS,
+  acceptRefusal,
+  refusalOf,
+  type AcceptTaskRow,
+  type OwnOrder,
+} from './takingPolicy.js';
 
 const ACCEPT = ACCEPT_REFUSALS;
 export const HOLDS_ANOTHER_TEXT = ACCEPT.holdsAnother.text;
@@ -33,7 +54,13 @@ export async function latestAcceptance(db: Tx, takerUid: string, taskId: string)
   return latestAcceptanceQuery(db, takerUid, taskId).selectAll().executeTakeFirst();
 }
 
-async function giveUpOpen(tx: Tx, takerUid: string, now: number, taskId?: string, otherThan?: string): Promise<boolean> {
+async function giveUpOpen(
+  tx: Tx,
+  takerUid: string,
+  now: number,
+  taskId?: string,
+  otherThan?: string,
+): Promise<boolean> {
   const open = await orderToGiveUp(tx, takerUid, now, taskId, otherThan).executeTakeFirst();
   if (!open) return false;
   const r = await orderGivenUp(tx, open.id, now).executeTakeFirst();
@@ -43,7 +70,11 @@ async function giveUpOpen(tx: Tx, takerUid: string, now: number, taskId?: string
   return true;
 }
 
-export interface TakenPlace { acc: AcceptanceRow; task: TaskFields; avatarUrl: string }
+export interface TakenPlace {
+  acc: AcceptanceRow;
+  task: TaskFields;
+  avatarUrl: string;
+}
 
 // A session valid this long past the call's time lets the session's statement write (see takingPolicy.ts)
 const SESSION_MARGIN_MS = 60_000;
@@ -52,13 +83,28 @@ const SESSION_MARGIN_MS = 60_000;
  * The session of a token and the accept's read of a task for its account, in one statement; on
  * PostgreSQL the same statement takes the place when every rule certainly lets it (queries.ts).
  */
-export async function readAcceptWithSession(db: Db, tokenHash: string, taskId: string, now: number): Promise<SessionRow | undefined> {
+export async function readAcceptWithSession(
+  db: Db,
+  tokenHash: string,
+  taskId: string,
+  now: number,
+): Promise<SessionRow | undefined> {
   if (isSqlite(db)) return (await acceptWithSession(db, { tokenHash, taskId, ...dueTimes(now) }))[0];
   const id = newId();
   const acceptDay = chinaDay(now);
   try {
-    const [row] = await takeWithSession(db, { tokenHash, taskId, validAfter: now + SESSION_MARGIN_MS, id, now, acceptDay, ...dueTimes(now) });
-    return row && Object.assign(row, { madeId: id, madeAt: now, madeDay: acceptDay } satisfies Partial<TakenWithSession>);
+    const [row] = await takeWithSession(db, {
+      tokenHash,
+      taskId,
+      validAfter: now + SESSION_MARGIN_MS,
+      id,
+      now,
+      acceptDay,
+      ...dueTimes(now),
+    });
+    return (
+      row && Object.assign(row, { madeId: id, madeAt: now, madeDay: acceptDay } satisfies Partial<TakenWithSession>)
+    );
   } catch (err) {
     // a concurrent accept of the same taker won the one-open index, or the last place went
     // meanwhile (the acceptance is undone with the statement): the rules answer it
@@ -68,7 +114,14 @@ export async function readAcceptWithSession(db: Db, tokenHash: string, taskId: s
 }
 
 /** Takes one free place for the taker. Answers the new acceptance with what its answer shows of the task. */
-export async function acceptTask(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext, first?: unknown): Promise<TakenPlace> {
+export async function acceptTask(
+  db: Db,
+  takerUid: string,
+  taskId: string,
+  isGiveup: boolean,
+  ctx: RuleContext,
+  first?: unknown,
+): Promise<TakenPlace> {
   try {
     return await takePlace(db, takerUid, taskId, isGiveup, ctx, first);
   } catch (err) {
@@ -80,13 +133,34 @@ export async function acceptTask(db: Db, takerUid: string, taskId: string, isGiv
   }
 }
 
-const newAcceptance = (id: string, taskId: string, takerUid: string, acceptTime: number, acceptDay: string, timeLimit = 0): AcceptanceRow => ({
-  id, taskId, takerUid, status: A.Accepted, acceptTime, acceptDay, timeLimit,
-  submitTime: null, auditDeadline: null, rejectTime: null, decidedTime: null, reason: '', rejectSubmitted: 0, verificationData: '[]', paidFen: 0,
+const newAcceptance = (
+  id: string,
+  taskId: string,
+  takerUid: string,
+  acceptTime: number,
+  acceptDay: string,
+  timeLimit = 0,
+): AcceptanceRow => ({
+  id,
+  taskId,
+  takerUid,
+  status: A.Accepted,
+  acceptTime,
+  acceptDay,
+  timeLimit,
+  submitTime: null,
+  auditDeadline: null,
+  rejectTime: null,
+  decidedTime: null,
+  reason: '',
+  rejectSubmitted: 0,
+  verificationData: '[]',
+  paidFen: 0,
 });
 
 async function readForAccept(db: Db, takerUid: string, taskId: string, now: number, first?: unknown) {
-  const read = async (): Promise<AcceptRow | undefined> => (await acceptRead(db, { taskId, uid: takerUid, ...dueTimes(now) }))[0];
+  const read = async (): Promise<AcceptRow | undefined> =>
+    (await acceptRead(db, { taskId, uid: takerUid, ...dueTimes(now) }))[0];
   let row = (first as AcceptRow | undefined) ?? (await read());
   if (row?.foundId && Number(row.overdue)) {
     // the caller's own lapsed orders are settled before the rules look at them
@@ -94,16 +168,35 @@ async function readForAccept(db: Db, takerUid: string, taskId: string, now: numb
     row = await read();
   }
   if (!row?.foundId) throw refusalOf(ACCEPT.unknownTask);
-  const own = (JSON.parse(row.ownRows ?? '[]') as unknown[][]).map((r): OwnOrder => ({ taskId: String(r[0]), status: Number(r[1]), acceptDay: String(r[2]) }));
-  return { task: fromJsonRow<AcceptTaskRow>(row.taskRow, ACCEPT_TASK_COLUMNS), avatarUrl: row.publisherAvatarUrl ?? '', own, blocked: Number(row.blocked) === 1 };
+  const own = (JSON.parse(row.ownRows ?? '[]') as unknown[][]).map((r): OwnOrder => ({
+    taskId: String(r[0]),
+    status: Number(r[1]),
+    acceptDay: String(r[2]),
+  }));
+  return {
+    task: fromJsonRow<AcceptTaskRow>(row.taskRow, ACCEPT_TASK_COLUMNS),
+    avatarUrl: row.publisherAvatarUrl ?? '',
+    own,
+    blocked: Number(row.blocked) === 1,
+  };
 }
 
-async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boolean, ctx: RuleContext, first?: unknown): Promise<TakenPlace> {
+async function takePlace(
+  db: Db,
+  takerUid: string,
+  taskId: string,
+  isGiveup: boolean,
+  ctx: RuleContext,
+  first?: unknown,
+): Promise<TakenPlace> {
   const taken = first as TakenWithSession | undefined;
   if (taken?.madeTimeLimit != null) {
     // the session read took the place (PostgreSQL): every rule certainly let it
     const task = fromJsonRow<AcceptTaskRow>(taken.taskRow, ACCEPT_TASK_COLUMNS);
-    const acc: AcceptanceRow = { ...newAcceptance(taken.madeId!, taskId, takerUid, taken.madeAt!, taken.madeDay!), timeLimit: Number(taken.madeTimeLimit) };
+    const acc: AcceptanceRow = {
+      ...newAcceptance(taken.madeId!, taskId, takerUid, taken.madeAt!, taken.madeDay!),
+      timeLimit: Number(taken.madeTimeLimit),
+    };
     return { acc, task, avatarUrl: taken.publisherAvatarUrl ?? '' };
   }
   const { task, avatarUrl, own, blocked } = await readForAccept(db, takerUid, taskId, ctx.now, first);
@@ -114,7 +207,14 @@ async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boo
   if (refused) throw refused;
   const holds = own.some((m) => m.status === A.Accepted);
 
-  const row = newAcceptance(newId(), taskId, takerUid, ctx.now, chinaDay(ctx.now), ctx.now + task.completeHours * HOUR_MS);
+  const row = newAcceptance(
+    newId(),
+    taskId,
+    takerUid,
+    ctx.now,
+    chinaDay(ctx.now),
+    ctx.now + task.completeHours * HOUR_MS,
+  );
   const take = async (on: Db | Tx): Promise<boolean> => {
     if (isSqlite(on)) {
       const took = await on.executeQuery(placeOnly.compiledFor(db, { taskId }));
@@ -123,28 +223,36 @@ async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boo
       return true;
     }
     const { id, status, acceptTime, acceptDay, timeLimit } = row;
-    const made = await on.executeQuery(placeAndAcceptance.compiledFor(db, { id, taskId, takerUid, status, acceptTime, acceptDay, timeLimit }));
+    const made = await on.executeQuery(
+      placeAndAcceptance.compiledFor(db, { id, taskId, takerUid, status, acceptTime, acceptDay, timeLimit }),
+    );
     return Number(made.numAffectedRows) === 1;
   };
   try {
     // The order held elsewhere is given up in the transaction that takes the new place: when no
     // place is left, the taker keeps it.
-    const took = holds || isSqlite(db)
-      ? await groupedWrite(db, async (tx) => {
-        if (!holds) return take(tx);
-        // the order held elsewhere (a double tap's first may already hold this task: not that one)
-        await giveUpOpen(tx, takerUid, ctx.now, undefined, taskId);
-        // no place: the refusal rolls the give-up back with it
-        if (await take(tx)) return true;
-        throw refusalOf(ACCEPT.allTaken);
-      })
-      : await take(db);
+    const took =
+      holds || isSqlite(db)
+        ? await groupedWrite(db, async (tx) => {
+            if (!holds) return take(tx);
+            // the order held elsewhere (a double tap's first may already hold this task: not that one)
+            await giveUpOpen(tx, takerUid, ctx.now, undefined, taskId);
+            // no place: the refusal rolls the give-up back with it
+            if (await take(tx)) return true;
+            throw refusalOf(ACCEPT.allTaken);
+          })
+        : await take(db);
     if (!took) throw refusalOf(ACCEPT.allTaken);
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
     // the one-open index: a concurrent accept by the same taker won, of this task (a double tap:
     // answered as when the taps come one after the other) or of another
-    const won = await db.selectFrom('acceptances').select('taskId').where('takerUid', '=', takerUid).where('status', '=', A.Accepted).executeTakeFirst();
+    const won = await db
+      .selectFrom('acceptances')
+      .select('taskId')
+      .where('takerUid', '=', takerUid)
+      .where('status', '=', A.Accepted)
+      .executeTakeFirst();
     throw refusalOf(won?.taskId === taskId ? ACCEPT.alreadyTaken : ACCEPT.holdsAnother);
   }
   return { acc: row, task, avatarUrl };
@@ -155,70 +263,123 @@ async function takePlace(db: Db, takerUid: string, taskId: string, isGiveup: boo
  * matched against the task's own items, and its pictures must be files of the taker, both in the
  * transaction of the hand-in.
  */
-export async function submitProof(db: Db, takerUid: string, taskId: string, sent: unknown, ctx: RuleContext): Promise<void> {
+export async function submitProof(
+  db: Db,
+  takerUid: string,
+  taskId: string,
+  sent: unknown,
+  ctx: RuleContext,
+): Promise<void> {
   await sweepDeadlines(db, ctx.now, { takerUid, taskId });
   // the pictures are compared before the transaction opens: it only stores what was found
-  await withPictureCheck(db, () => picturesToCheck(db, takerUid, taskId, sent), (pictures) => withTx(db, async (tx) => {
-    const task = await tx.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
-    if (!task) return refuse('任务不存在');
-    const acc = await latestAcceptance(tx, takerUid, taskId);
-    if (!acc) return refuse('请先接受任务');
-    if (acc.status === A.HandedIn) return refuse('任务已提交，请等待审核');
-    if (acc.status === A.Expired) return refuse('任务已过期，请重新接受任务');
-    if (acc.status === A.Rejected) {
-      if (acc.rejectSubmitted) return refuse('被驳回的任务仅能重新提交一次');
-      if (ctx.now >= Number(acc.rejectTime) + REJECT_WINDOW_MS) return refuse('已超过重新提交的时间');
-    } else if (acc.status === A.Accepted) {
-      if (ctx.now >= acc.timeLimit) return refuse('任务已过期，请重新接受任务');
-    } else {
-      return refuse('该任务当前不能提交');
-    }
-    const proof = checkProof(parseBody(task).verificationData, sent);
-    if (!proof.ok) return refuse(proof.msg);
-    await checkOwnImages(tx, takerUid, proof.value.fileIds);
-    const { items } = proof.value;
-    const r = await tx.updateTable('acceptances').set({
-      status: A.HandedIn,
-      submitTime: ctx.now,
-      auditDeadline: ctx.now + task.reviewHours * HOUR_MS,
-      verificationData: JSON.stringify(items),
-      rejectSubmitted: acc.status === A.Rejected ? 1 : acc.rejectSubmitted,
-    }).where('id', '=', acc.id).where('status', '=', acc.status).executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) refuse('任务状态已变化，请刷新后重试');
-    await dropProofDrafts(tx, takerUid, taskId);
-    // What the pictures resemble of the task's samples and every stored hand-in picture is kept
-    // for the publisher's audit, and the hand-in goes through either way.
-    await storeHandInPictures(tx, pictures, { acceptanceId: acc.id, taskId, takerUid, taskBody: parseBody(task), items, submitTime: ctx.now });
-    await raise(tx, 'handInWaiting', { acceptanceId: acc.id, taskId, taskTitle: task.taskTitle, publisherUid: task.publisherUid, waiting: Number(task.toAuditNumber) + 1, at: ctx.now });
-  }));
+  await withPictureCheck(
+    db,
+    () => picturesToCheck(db, takerUid, taskId, sent),
+    (pictures) =>
+      withTx(db, async (tx) => {
+        const task = await tx.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
+        if (!task) return refuse('任务不存在');
+        const acc = await latestAcceptance(tx, takerUid, taskId);
+        if (!acc) return refuse('请先接受任务');
+        if (acc.status === A.HandedIn) return refuse('任务已提交，请等待审核');
+        if (acc.status === A.Expired) return refuse('任务已过期，请重新接受任务');
+        if (acc.status === A.Rejected) {
+          if (acc.rejectSubmitted) return refuse('被驳回的任务仅能重新提交一次');
+          if (ctx.now >= Number(acc.rejectTime) + REJECT_WINDOW_MS) return refuse('已超过重新提交的时间');
+        } else if (acc.status === A.Accepted) {
+          if (ctx.now >= acc.timeLimit) return refuse('任务已过期，请重新接受任务');
+        } else {
+          return refuse('该任务当前不能提交');
+        }
+        const proof = checkProof(parseBody(task).verificationData, sent);
+        if (!proof.ok) return refuse(proof.msg);
+        await checkOwnImages(tx, takerUid, proof.value.fileIds);
+        const { items } = proof.value;
+        const r = await tx
+          .updateTable('acceptances')
+          .set({
+            status: A.HandedIn,
+            submitTime: ctx.now,
+            auditDeadline: ctx.now + task.reviewHours * HOUR_MS,
+            verificationData: JSON.stringify(items),
+            rejectSubmitted: acc.status === A.Rejected ? 1 : acc.rejectSubmitted,
+          })
+          .where('id', '=', acc.id)
+          .where('status', '=', acc.status)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) refuse('任务状态已变化，请刷新后重试');
+        await dropProofDrafts(tx, takerUid, taskId);
+        // What the pictures resemble of the task's samples and every stored hand-in picture is kept
+        // for the publisher's audit, and the hand-in goes through either way.
+        await storeHandInPictures(tx, pictures, {
+          acceptanceId: acc.id,
+          taskId,
+          takerUid,
+          taskBody: parseBody(task),
+          items,
+          submitTime: ctx.now,
+        });
+        await raise(tx, 'handInWaiting', {
+          acceptanceId: acc.id,
+          taskId,
+          taskTitle: task.taskTitle,
+          publisherUid: task.publisherUid,
+          waiting: Number(task.toAuditNumber) + 1,
+          at: ctx.now,
+        });
+      }),
+  );
 }
 
 /** What a hand-in's pictures are compared for, read before its transaction; null for one it will refuse. */
-async function picturesToCheck(db: Db, takerUid: string, taskId: string, sent: unknown): Promise<PicturesToCheck | null> {
+async function picturesToCheck(
+  db: Db,
+  takerUid: string,
+  taskId: string,
+  sent: unknown,
+): Promise<PicturesToCheck | null> {
   const task = await db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
-  const acc = task && await latestAcceptance(db, takerUid, taskId);
+  const acc = task && (await latestAcceptance(db, takerUid, taskId));
   if (!task || !acc || (acc.status !== A.Accepted && acc.status !== A.Rejected)) return null;
   const proof = checkProof(parseBody(task).verificationData, sent);
-  return proof.ok ? { acceptanceId: acc.id, taskId, takerUid, taskBody: parseBody(task), items: proof.value.items } : null;
+  return proof.ok
+    ? { acceptanceId: acc.id, taskId, takerUid, taskBody: parseBody(task), items: proof.value.items }
+    : null;
 }
 
 /** The session of a token, and on PostgreSQL the taker's give-up of the task in the same statement. */
-export function readGiveUpWithSession(db: Db, tokenHash: string, taskId: string, now: number): Promise<SessionRow | undefined> | undefined {
+export function readGiveUpWithSession(
+  db: Db,
+  tokenHash: string,
+  taskId: string,
+  now: number,
+): Promise<SessionRow | undefined> | undefined {
   if (isSqlite(db)) return undefined;
   // run again when a take-down's transaction deadlocked with it (see giveUpTask)
-  return retried(() => giveUpWithSession(db, { tokenHash, taskId, validAfter: now + SESSION_MARGIN_MS, now })).then((rows) => rows[0]);
+  return retried(() => giveUpWithSession(db, { tokenHash, taskId, validAfter: now + SESSION_MARGIN_MS, now })).then(
+    (rows) => rows[0],
+  );
 }
 
 /** Give-up by the taker, from 0 before its time limit: the place is free again. */
-export async function giveUpTask(db: Db, takerUid: string, taskId: string, ctx: RuleContext, first?: unknown): Promise<void> {
+export async function giveUpTask(
+  db: Db,
+  takerUid: string,
+  taskId: string,
+  ctx: RuleContext,
+  first?: unknown,
+): Promise<void> {
   const tried = first as GaveUpWithSession | undefined;
   const gaveUp = tried?.tried
     ? Number(tried.gaveUp) === 1
     : isSqlite(db)
       ? await groupedWrite(db, (tx) => giveUpOpen(tx, takerUid, ctx.now, taskId))
-      // a staff take-down locks the task, then its open orders; this statement the order, then its
-      // task: when the two deadlock and the database ends this one, it runs again
-      : Number((await retried(() => db.executeQuery(giveUpStatement.compiledFor(db, { takerUid, taskId, now: ctx.now })))).numAffectedRows) === 1;
+      : // a staff take-down locks the task, then its open orders; this statement the order, then its
+        // task: when the two deadlock and the database ends this one, it runs again
+        Number(
+          (await retried(() => db.executeQuery(giveUpStatement.compiledFor(db, { takerUid, taskId, now: ctx.now }))))
+            .numAffectedRows,
+        ) === 1;
   if (gaveUp) {
     // (on SQLite the give-up's transaction dropped it already)
     if (!isSqlite(db)) await dropProofDrafts(db, takerUid, taskId);
@@ -234,27 +395,79 @@ export async function complain(db: Db, takerUid: string, taskId: string, ctx: Ru
   await sweepDeadlines(db, ctx.now, { takerUid, taskId });
   await withTx(db, async (tx) => {
     const acc = await latestAcceptance(tx, takerUid, taskId);
-    if (!acc || acc.status !== A.Rejected) return refuse(acc?.status === A.Appealing ? '任务已在申诉中' : '只有被驳回的任务可以申诉');
+    if (!acc || acc.status !== A.Rejected)
+      return refuse(acc?.status === A.Appealing ? '任务已在申诉中' : '只有被驳回的任务可以申诉');
     if (ctx.now >= Number(acc.rejectTime) + REJECT_WINDOW_MS) return refuse('已超过申诉时间');
-    const r = await tx.updateTable('acceptances').set({ status: A.Appealing }).where('id', '=', acc.id).where('status', '=', A.Rejected).executeTakeFirst();
+    const r = await tx
+      .updateTable('acceptances')
+      .set({ status: A.Appealing })
+      .where('id', '=', acc.id)
+      .where('status', '=', A.Rejected)
+      .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return refuse('任务状态已变化，请刷新后重试');
-    await tx.insertInto('taskComplaints').values({ id: newId(), acceptanceId: acc.id, taskId, takerUid, time: ctx.now, decidedTime: null, outcome: null, staffUid: null }).execute();
-    const task = await tx.selectFrom('tasks').select(['taskTitle', 'publisherUid']).where('id', '=', taskId).executeTakeFirstOrThrow();
-    await raise(tx, 'appealRaised', { acceptanceId: acc.id, taskId, taskTitle: task.taskTitle, takerUid, publisherUid: task.publisherUid });
+    await tx
+      .insertInto('taskComplaints')
+      .values({
+        id: newId(),
+        acceptanceId: acc.id,
+        taskId,
+        takerUid,
+        time: ctx.now,
+        decidedTime: null,
+        outcome: null,
+        staffUid: null,
+      })
+      .execute();
+    const task = await tx
+      .selectFrom('tasks')
+      .select(['taskTitle', 'publisherUid'])
+      .where('id', '=', taskId)
+      .executeTakeFirstOrThrow();
+    await raise(tx, 'appealRaised', {
+      acceptanceId: acc.id,
+      taskId,
+      taskTitle: task.taskTitle,
+      takerUid,
+      publisherUid: task.publisherUid,
+    });
   });
 }
 
-export async function reportTask(db: Db, uid: string, taskId: string, reason: string, now: number, reportsPerDay: number): Promise<void> {
-  const task = await db.selectFrom('tasks').select(['id', 'taskTitle', 'publisherUid']).where('id', '=', taskId).executeTakeFirst();
+export async function reportTask(
+  db: Db,
+  uid: string,
+  taskId: string,
+  reason: string,
+  now: number,
+  reportsPerDay: number,
+): Promise<void> {
+  const task = await db
+    .selectFrom('tasks')
+    .select(['id', 'taskTitle', 'publisherUid'])
+    .where('id', '=', taskId)
+    .executeTakeFirst();
   if (!task) return refuse('任务不存在');
-  const stored = await withinQuota(db, 'reports', uid, async (tx) => {
-    const row = await tx.selectFrom('taskReports').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('reporterUid', '=', uid).where('time', '>', now - DAY_MS).executeTakeFirst();
-    return counted(row) >= reportsPerDay ? QUOTA_TEXT.reports(reportsPerDay) : null;
-  }, async (tx) => {
-    const reportId = newId();
-    await tx.insertInto('taskReports').values({ id: reportId, taskId, reporterUid: uid, reason, time: now }).execute();
-    await raise(tx, 'taskReported', { reportId, taskId, taskTitle: task.taskTitle, publisherUid: task.publisherUid });
-  });
+  const stored = await withinQuota(
+    db,
+    'reports',
+    uid,
+    async (tx) => {
+      const row = await tx
+        .selectFrom('taskReports')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('reporterUid', '=', uid)
+        .where('time', '>', now - DAY_MS)
+        .executeTakeFirst();
+      return counted(row) >= reportsPerDay ? QUOTA_TEXT.reports(reportsPerDay) : null;
+    },
+    async (tx) => {
+      const reportId = newId();
+      await tx
+        .insertInto('taskReports')
+        .values({ id: reportId, taskId, reporterUid: uid, reason, time: now })
+        .execute();
+      await raise(tx, 'taskReported', { reportId, taskId, taskTitle: task.taskTitle, publisherUid: task.publisherUid });
+    },
+  );
   if (!stored.ok) refuse(stored.msg);
 }

@@ -21,12 +21,30 @@ import type { TakerStanding } from '../trust/standing.js';
 import type { TaskRow } from './tables.js';
 
 /** What the accept reads of the task for its rules (and shows of it in its answer). */
-export const ACCEPT_TASK_COLUMNS = ['id', 'publisherUid', 'status', 'taskFrequency', 'timesOfRepetition', 'completeHours',
-  'taskTitle', 'taskName', 'taskTypeText', 'unitPriceFen', 'body', 'reqPassRate', 'reqPassed', 'reqNewOnly'] as const;
+export const ACCEPT_TASK_COLUMNS = [
+  'id',
+  'publisherUid',
+  'status',
+  'taskFrequency',
+  'timesOfRepetition',
+  'completeHours',
+  'taskTitle',
+  'taskName',
+  'taskTypeText',
+  'unitPriceFen',
+  'body',
+  'reqPassRate',
+  'reqPassed',
+  'reqNewOnly',
+] as const;
 export type AcceptTaskRow = Pick<TaskRow, (typeof ACCEPT_TASK_COLUMNS)[number]>;
 
 /** One of the caller's orders the accept reads: those of the task that can refuse it, and the one held anywhere. */
-export interface OwnOrder { taskId: string; status: number; acceptDay: string }
+export interface OwnOrder {
+  taskId: string;
+  status: number;
+  acceptDay: string;
+}
 
 /** What the accept's rules decide on. */
 export interface AcceptFacts {
@@ -50,10 +68,23 @@ export const UNDER_WAY_STATUSES: readonly number[] = [A.Accepted, A.HandedIn, A.
 export const REFUSING_STATUSES: readonly number[] = [A.HandedIn, A.Passed, A.Rejected, A.Appealing, A.Closed];
 
 /** A column of the read the session's statement decides on (its CTE `r`, see queries.ts). */
-export type TakeReadColumn = 'foundId' | 'takerUid' | 'publisherUid' | 'taskStatus' | 'residueNumber' | 'sessionExpiresAt'
-  | 'restrictedAt' | 'overdue' | 'holds' | 'refusing' | 'blocked' | 'requires';
+export type TakeReadColumn =
+  | 'foundId'
+  | 'takerUid'
+  | 'publisherUid'
+  | 'taskStatus'
+  | 'residueNumber'
+  | 'sessionExpiresAt'
+  | 'restrictedAt'
+  | 'overdue'
+  | 'holds'
+  | 'refusing'
+  | 'blocked'
+  | 'requires';
 /** The statement's values a condition may use. */
-export interface TakeParams { validAfter: number }
+export interface TakeParams {
+  validAfter: number;
+}
 type Column = (c: TakeReadColumn) => RawBuilder<unknown>;
 /** True only where a refusal certainly does not apply, over the read `r` of the session's statement. */
 export type SqlClear = (r: Column, p: TakeParams) => RawBuilder<boolean>;
@@ -92,46 +123,84 @@ const times = (f: AcceptFacts) => Number(f.task.timesOfRepetition);
 /** The accept's refusals, in the order they are checked. */
 export const ACCEPT_REFUSALS = {
   login: { code: -3, text: TOKEN_INVALID_TEXT, check: 'login', sqlClear: sessionValidOn },
-  restricted: { code: RESTRICTED_CODE, text: RESTRICTED_TEXT, check: 'restriction', sqlClear: (r) => sql<boolean>`${r('restrictedAt')} is null` },
-  unknownTask: { code: 1, text: '任务不存在', check: 'found', sqlClear: (r) => sql<boolean>`${r('foundId')} is not null` },
-  ownTask: { code: 1, text: '不能接受自己发布的任务', check: (f) => f.task.publisherUid === f.takerUid, sqlClear: (r) => sql<boolean>`${r('publisherUid')} <> ${r('takerUid')}` },
-  notListed: { code: 1, text: '任务已暂停或下架', check: (f) => f.task.status !== S.Listed, sqlClear: (r) => sql<boolean>`${r('taskStatus')} = ${sql.lit(S.Listed)}` },
+  restricted: {
+    code: RESTRICTED_CODE,
+    text: RESTRICTED_TEXT,
+    check: 'restriction',
+    sqlClear: (r) => sql<boolean>`${r('restrictedAt')} is null`,
+  },
+  unknownTask: {
+    code: 1,
+    text: '任务不存在',
+    check: 'found',
+    sqlClear: (r) => sql<boolean>`${r('foundId')} is not null`,
+  },
+  ownTask: {
+    code: 1,
+    text: '不能接受自己发布的任务',
+    check: (f) => f.task.publisherUid === f.takerUid,
+    sqlClear: (r) => sql<boolean>`${r('publisherUid')} <> ${r('takerUid')}`,
+  },
+  notListed: {
+    code: 1,
+    text: '任务已暂停或下架',
+    check: (f) => f.task.status !== S.Listed,
+    sqlClear: (r) => sql<boolean>`${r('taskStatus')} = ${sql.lit(S.Listed)}`,
+  },
   alreadyTaken: {
-    code: 1, text: '您已接受该任务，请勿重复接受',
+    code: 1,
+    text: '您已接受该任务，请勿重复接受',
     check: (f) => mineOf(f).some((m) => UNDER_WAY_STATUSES.includes(m.status)),
     // held (0) counts as holding any; handed in, rejected or appealing are refusing orders
     sqlClear: [holdsNone, noRefusingOrder],
   },
   holdsAnother: {
-    code: -2, text: '您有一个已接受但未提交的任务，请先完成或放弃该任务', withData: true,
+    code: -2,
+    text: '您有一个已接受但未提交的任务，请先完成或放弃该任务',
+    withData: true,
     // isGiveup gives the held order up in the accept's transaction
     check: (f) => !f.isGiveup && f.own.some((m) => m.status === A.Accepted),
     sqlClear: holdsNone,
   },
-  once: { code: 1, text: '该任务每人只能做一次', check: (f) => f.task.taskFrequency === 0 && doneOf(f).length > 0, sqlClear: noRefusingOrder },
+  once: {
+    code: 1,
+    text: '该任务每人只能做一次',
+    check: (f) => f.task.taskFrequency === 0 && doneOf(f).length > 0,
+    sqlClear: noRefusingOrder,
+  },
   timesDone: {
-    code: 1, text: (f) => `该任务每人最多完成${times(f)}次`,
+    code: 1,
+    text: (f) => `该任务每人最多完成${times(f)}次`,
     check: (f) => f.task.taskFrequency === 1 && times(f) > 0 && passedOf(f).length >= times(f),
     sqlClear: noRefusingOrder,
   },
   doneToday: {
-    code: 1, text: '该任务每天只能做一次，请明天再来',
+    code: 1,
+    text: '该任务每天只能做一次，请明天再来',
     check: (f) => f.task.taskFrequency === 2 && doneOf(f).some((m) => m.acceptDay === f.today),
     sqlClear: noRefusingOrder,
   },
   daysDone: {
-    code: 1, text: (f) => `该任务每人最多完成${times(f)}天`,
-    check: (f) => f.task.taskFrequency === 2 && times(f) > 0 && new Set(passedOf(f).map((m) => m.acceptDay)).size >= times(f),
+    code: 1,
+    text: (f) => `该任务每人最多完成${times(f)}天`,
+    check: (f) =>
+      f.task.taskFrequency === 2 && times(f) > 0 && new Set(passedOf(f).map((m) => m.acceptDay)).size >= times(f),
     sqlClear: noRefusingOrder,
   },
   blocked: { code: 1, text: BLOCKED_TEXT, check: (f) => f.blocked, sqlClear: (r) => sql<boolean>`not ${r('blocked')}` },
   // a task that asks nothing of its takers is decided by the statement; one that asks reads the caller's record
   requirement: {
-    code: 1, text: (f) => unmetRequirement(f.task, f.standing!) ?? '',
+    code: 1,
+    text: (f) => unmetRequirement(f.task, f.standing!) ?? '',
     check: (f) => f.standing !== undefined && unmetRequirement(f.task, f.standing) !== null,
     sqlClear: (r) => sql<boolean>`not ${r('requires')}`,
   },
-  allTaken: { code: 1, text: '任务已经全部被领取', check: 'write', sqlClear: (r) => sql<boolean>`${r('residueNumber')} > 0` },
+  allTaken: {
+    code: 1,
+    text: '任务已经全部被领取',
+    check: 'write',
+    sqlClear: (r) => sql<boolean>`${r('residueNumber')} > 0`,
+  },
 } satisfies Record<string, RefusalRule<AcceptFacts>>;
 
 export type AcceptRefusal = keyof typeof ACCEPT_REFUSALS;
@@ -149,7 +218,10 @@ export function acceptCertainlyAllowed(r: Column, p: TakeParams): RawBuilder<boo
   if (rules.some((rule) => rule.sqlClear === null)) return sql<boolean>`false`;
   // each condition once, however many refusals it clears
   const clears = new Set(rules.flatMap((rule) => rule.sqlClear!));
-  return sql.join([...clears, factsCurrent].map((c) => c(r, p)), sql` and `) as RawBuilder<boolean>;
+  return sql.join(
+    [...clears, factsCurrent].map((c) => c(r, p)),
+    sql` and `,
+  ) as RawBuilder<boolean>;
 }
 
 /** The refusal as thrown (the envelope answers it). */
@@ -188,22 +260,37 @@ export const GIVE_UP_REFUSALS = {
  * rule over other facts than the order needs them read and checked in giveUpTask as well.
  */
 export function giveUpMayWrite(r: Column, p: TakeParams): RawBuilder<boolean> {
-  const rules: RefusalRule<never>[] = Object.values(GIVE_UP_REFUSALS).filter((rule: RefusalRule<never>) => rule.check !== 'write');
+  const rules: RefusalRule<never>[] = Object.values(GIVE_UP_REFUSALS).filter(
+    (rule: RefusalRule<never>) => rule.check !== 'write',
+  );
   if (rules.some((rule) => rule.sqlClear === null)) return sql<boolean>`false`;
-  return sql.join([...new Set(rules.flatMap((rule) => rule.sqlClear!))].map((c) => c(r, p)), sql` and `) as RawBuilder<boolean>;
+  return sql.join(
+    [...new Set(rules.flatMap((rule) => rule.sqlClear!))].map((c) => c(r, p)),
+    sql` and `,
+  ) as RawBuilder<boolean>;
 }
 
 // ---------------------------------------------------------------- the detail
 
 /** What the detail's rule decides on. */
-export interface DetailFacts { callerUid: string; publisherUid: string; status: number; holdsOrder: boolean }
+export interface DetailFacts {
+  callerUid: string;
+  publisherUid: string;
+  status: number;
+  holdsOrder: boolean;
+}
 
 /** The detail's refusals: its read writes nothing and decides nothing (the rules run on what it read). */
 export const DETAIL_REFUSALS = {
   login: { code: -3, text: TOKEN_INVALID_TEXT, check: 'login', sqlClear: null },
   unknownTask: { code: 1, text: '任务不存在', check: 'found', sqlClear: null },
   // a task no longer listed is shown to its publisher and to a taker with an order of it only
-  notListed: { code: 1, text: '任务已暂停或下架', check: (f) => f.publisherUid !== f.callerUid && f.status !== S.Listed && !f.holdsOrder, sqlClear: null },
+  notListed: {
+    code: 1,
+    text: '任务已暂停或下架',
+    check: (f) => f.publisherUid !== f.callerUid && f.status !== S.Listed && !f.holdsOrder,
+    sqlClear: null,
+  },
   // changeOneTask: no other listed task with places the caller neither published nor holds
   noOther: { code: 1, text: '暂时没有其他可接的任务', check: 'found', sqlClear: null },
 } satisfies Record<string, RefusalRule<DetailFacts>>;
@@ -228,7 +315,20 @@ export interface Situation {
   /** who calls: a taker (default), the publisher, a restricted taker, a taker whose session ended or ends within the minute */
   caller?: 'taker' | 'publisher' | 'restricted' | 'ended' | 'lastMinute';
   /** the task's columns changed after its publication, or none at all */
-  task?: Partial<Pick<TaskRow, 'status' | 'residueNumber' | 'taskFrequency' | 'timesOfRepetition' | 'reqPassRate' | 'reqPassed' | 'reqNewOnly'>> | 'unknown';
+  task?:
+    | Partial<
+        Pick<
+          TaskRow,
+          | 'status'
+          | 'residueNumber'
+          | 'taskFrequency'
+          | 'timesOfRepetition'
+          | 'reqPassRate'
+          | 'reqPassed'
+          | 'reqNewOnly'
+        >
+      >
+    | 'unknown';
   /** the caller's record: decisions on their hand-ins, recent (today) or older than the recent days */
   record?: { passed: number; rejected: number; old?: boolean };
   /** the task's publisher blocked the caller */
@@ -241,46 +341,183 @@ export interface Situation {
 }
 
 /** Every function whose sessionRead repeats or serves a rule, its refusals and its situations. */
-export const SITUATIONS: Record<'acceptTask' | 'giveUp' | 'getTaskDetail', { refusals: Record<string, RefusalRule<never>>; situations: Situation[] }> = {
+export const SITUATIONS: Record<
+  'acceptTask' | 'giveUp' | 'getTaskDetail',
+  { refusals: Record<string, RefusalRule<never>>; situations: Situation[] }
+> = {
   acceptTask: {
     refusals: ACCEPT_REFUSALS as Record<string, RefusalRule<never>>,
     situations: [
       { name: 'a session that ended', refusal: 'login', caller: 'ended' },
       { name: 'a restricted account', refusal: 'restricted', caller: 'restricted', msg: RESTRICTED_TEXT },
       { name: 'a task that does not exist', refusal: 'unknownTask', task: 'unknown', msg: '任务不存在' },
-      { name: 'the caller\'s own task', refusal: 'ownTask', caller: 'publisher', msg: '不能接受自己发布的任务' },
+      { name: "the caller's own task", refusal: 'ownTask', caller: 'publisher', msg: '不能接受自己发布的任务' },
       { name: 'a paused task', refusal: 'notListed', task: { status: S.Paused }, msg: '任务已暂停或下架' },
       { name: 'a task taken down', refusal: 'notListed', task: { status: S.TakenDown }, msg: '任务已暂停或下架' },
-      { name: 'an order of the task in work', refusal: 'alreadyTaken', orders: [{ of: 'task', status: A.Accepted }], msg: '您已接受该任务，请勿重复接受' },
-      { name: 'an order of the task handed in', refusal: 'alreadyTaken', orders: [{ of: 'task', status: A.HandedIn }], msg: '您已接受该任务，请勿重复接受' },
-      { name: 'an order of the task rejected', refusal: 'alreadyTaken', orders: [{ of: 'task', status: A.Rejected }], msg: '您已接受该任务，请勿重复接受' },
-      { name: 'an order of the task under appeal', refusal: 'alreadyTaken', orders: [{ of: 'task', status: A.Appealing }], msg: '您已接受该任务，请勿重复接受' },
-      { name: 'an order in work elsewhere', refusal: 'holdsAnother', orders: [{ of: 'other', status: A.Accepted }], msg: '您有一个已接受但未提交的任务，请先完成或放弃该任务' },
-      { name: 'once per person, passed before', refusal: 'once', task: { taskFrequency: 0 }, orders: [{ of: 'task', status: A.Passed }], msg: '该任务每人只能做一次' },
-      { name: 'once per person, closed before', refusal: 'once', task: { taskFrequency: 0 }, orders: [{ of: 'task', status: A.Closed }], msg: '该任务每人只能做一次' },
-      { name: 'twice per person, passed twice', refusal: 'timesDone', task: { taskFrequency: 1, timesOfRepetition: 2 },
-        orders: [{ of: 'task', status: A.Passed, day: 'yesterday' }, { of: 'task', status: A.Passed }], msg: '该任务每人最多完成2次' },
-      { name: 'once a day, passed today', refusal: 'doneToday', task: { taskFrequency: 2 }, orders: [{ of: 'task', status: A.Passed }], msg: '该任务每天只能做一次，请明天再来' },
-      { name: 'once a day, closed today', refusal: 'doneToday', task: { taskFrequency: 2 }, orders: [{ of: 'task', status: A.Closed }], msg: '该任务每天只能做一次，请明天再来' },
-      { name: 'once a day on one day, passed yesterday', refusal: 'daysDone', task: { taskFrequency: 2, timesOfRepetition: 1 },
-        orders: [{ of: 'task', status: A.Passed, day: 'yesterday' }], msg: '该任务每人最多完成1天' },
+      {
+        name: 'an order of the task in work',
+        refusal: 'alreadyTaken',
+        orders: [{ of: 'task', status: A.Accepted }],
+        msg: '您已接受该任务，请勿重复接受',
+      },
+      {
+        name: 'an order of the task handed in',
+        refusal: 'alreadyTaken',
+        orders: [{ of: 'task', status: A.HandedIn }],
+        msg: '您已接受该任务，请勿重复接受',
+      },
+      {
+        name: 'an order of the task rejected',
+        refusal: 'alreadyTaken',
+        orders: [{ of: 'task', status: A.Rejected }],
+        msg: '您已接受该任务，请勿重复接受',
+      },
+      {
+        name: 'an order of the task under appeal',
+        refusal: 'alreadyTaken',
+        orders: [{ of: 'task', status: A.Appealing }],
+        msg: '您已接受该任务，请勿重复接受',
+      },
+      {
+        name: 'an order in work elsewhere',
+        refusal: 'holdsAnother',
+        orders: [{ of: 'other', status: A.Accepted }],
+        msg: '您有一个已接受但未提交的任务，请先完成或放弃该任务',
+      },
+      {
+        name: 'once per person, passed before',
+        refusal: 'once',
+        task: { taskFrequency: 0 },
+        orders: [{ of: 'task', status: A.Passed }],
+        msg: '该任务每人只能做一次',
+      },
+      {
+        name: 'once per person, closed before',
+        refusal: 'once',
+        task: { taskFrequency: 0 },
+        orders: [{ of: 'task', status: A.Closed }],
+        msg: '该任务每人只能做一次',
+      },
+      {
+        name: 'twice per person, passed twice',
+        refusal: 'timesDone',
+        task: { taskFrequency: 1, timesOfRepetition: 2 },
+        orders: [
+          { of: 'task', status: A.Passed, day: 'yesterday' },
+          { of: 'task', status: A.Passed },
+        ],
+        msg: '该任务每人最多完成2次',
+      },
+      {
+        name: 'once a day, passed today',
+        refusal: 'doneToday',
+        task: { taskFrequency: 2 },
+        orders: [{ of: 'task', status: A.Passed }],
+        msg: '该任务每天只能做一次，请明天再来',
+      },
+      {
+        name: 'once a day, closed today',
+        refusal: 'doneToday',
+        task: { taskFrequency: 2 },
+        orders: [{ of: 'task', status: A.Closed }],
+        msg: '该任务每天只能做一次，请明天再来',
+      },
+      {
+        name: 'once a day on one day, passed yesterday',
+        refusal: 'daysDone',
+        task: { taskFrequency: 2, timesOfRepetition: 1 },
+        orders: [{ of: 'task', status: A.Passed, day: 'yesterday' }],
+        msg: '该任务每人最多完成1天',
+      },
       { name: 'no place left', refusal: 'allTaken', task: { residueNumber: 0 }, msg: '任务已经全部被领取' },
-      { name: 'a switch to a task with no place left', refusal: 'allTaken', task: { residueNumber: 0 }, orders: [{ of: 'other', status: A.Accepted }], isGiveup: true, msg: '任务已经全部被领取' },
+      {
+        name: 'a switch to a task with no place left',
+        refusal: 'allTaken',
+        task: { residueNumber: 0 },
+        orders: [{ of: 'other', status: A.Accepted }],
+        isGiveup: true,
+        msg: '任务已经全部被领取',
+      },
       { name: 'a taker the publisher blocked', refusal: 'blocked', blocked: true, msg: BLOCKED_TEXT },
-      { name: 'a pass rate below the least asked', refusal: 'requirement', task: { reqPassRate: 90 }, record: { passed: 8, rejected: 2 }, msg: '该任务要求通过率不低于90%' },
-      { name: 'a least pass rate, a new taker', refusal: 'requirement', task: { reqPassRate: 90 }, msg: '该任务要求通过率不低于90%' },
-      { name: 'a pass rate kept only by old decisions', refusal: 'requirement', task: { reqPassRate: 90 }, record: { passed: 1, rejected: 1, old: true }, msg: '该任务要求通过率不低于90%' },
-      { name: 'fewer passed hand-ins than asked', refusal: 'requirement', task: { reqPassed: 5 }, record: { passed: 4, rejected: 0 }, msg: '该任务要求已完成不少于5单' },
-      { name: 'new takers only, a taker with decisions', refusal: 'requirement', task: { reqNewOnly: 1 }, record: { passed: 0, rejected: 1 }, msg: '该任务仅限新接单者' },
+      {
+        name: 'a pass rate below the least asked',
+        refusal: 'requirement',
+        task: { reqPassRate: 90 },
+        record: { passed: 8, rejected: 2 },
+        msg: '该任务要求通过率不低于90%',
+      },
+      {
+        name: 'a least pass rate, a new taker',
+        refusal: 'requirement',
+        task: { reqPassRate: 90 },
+        msg: '该任务要求通过率不低于90%',
+      },
+      {
+        name: 'a pass rate kept only by old decisions',
+        refusal: 'requirement',
+        task: { reqPassRate: 90 },
+        record: { passed: 1, rejected: 1, old: true },
+        msg: '该任务要求通过率不低于90%',
+      },
+      {
+        name: 'fewer passed hand-ins than asked',
+        refusal: 'requirement',
+        task: { reqPassed: 5 },
+        record: { passed: 4, rejected: 0 },
+        msg: '该任务要求已完成不少于5单',
+      },
+      {
+        name: 'new takers only, a taker with decisions',
+        refusal: 'requirement',
+        task: { reqNewOnly: 1 },
+        record: { passed: 0, rejected: 1 },
+        msg: '该任务仅限新接单者',
+      },
       { name: 'a session in its last minute', refusal: null, caller: 'lastMinute' },
-      { name: 'a pass rate at the least asked', refusal: null, task: { reqPassRate: 90, reqPassed: 9 }, record: { passed: 9, rejected: 1 } },
+      {
+        name: 'a pass rate at the least asked',
+        refusal: null,
+        task: { reqPassRate: 90, reqPassed: 9 },
+        record: { passed: 9, rejected: 1 },
+      },
       { name: 'new takers only, a new taker', refusal: null, task: { reqNewOnly: 1 } },
-      { name: 'given up and expired orders of the task', refusal: null, orders: [{ of: 'task', status: A.GivenUp }, { of: 'task', status: A.Expired }] },
-      { name: 'an order elsewhere past its time limit', refusal: null, orders: [{ of: 'other', status: A.Accepted, lapsed: true }] },
-      { name: 'a switch from an order elsewhere', refusal: null, orders: [{ of: 'other', status: A.Accepted }], isGiveup: true },
-      { name: 'repeatable without a limit, passed before', refusal: null, task: { taskFrequency: 1, timesOfRepetition: 0 }, orders: [{ of: 'task', status: A.Passed }] },
-      { name: 'twice per person, passed once', refusal: null, task: { taskFrequency: 1, timesOfRepetition: 2 }, orders: [{ of: 'task', status: A.Passed }] },
-      { name: 'once a day, passed yesterday', refusal: null, task: { taskFrequency: 2, timesOfRepetition: 2 }, orders: [{ of: 'task', status: A.Passed, day: 'yesterday' }] },
+      {
+        name: 'given up and expired orders of the task',
+        refusal: null,
+        orders: [
+          { of: 'task', status: A.GivenUp },
+          { of: 'task', status: A.Expired },
+        ],
+      },
+      {
+        name: 'an order elsewhere past its time limit',
+        refusal: null,
+        orders: [{ of: 'other', status: A.Accepted, lapsed: true }],
+      },
+      {
+        name: 'a switch from an order elsewhere',
+        refusal: null,
+        orders: [{ of: 'other', status: A.Accepted }],
+        isGiveup: true,
+      },
+      {
+        name: 'repeatable without a limit, passed before',
+        refusal: null,
+        task: { taskFrequency: 1, timesOfRepetition: 0 },
+        orders: [{ of: 'task', status: A.Passed }],
+      },
+      {
+        name: 'twice per person, passed once',
+        refusal: null,
+        task: { taskFrequency: 1, timesOfRepetition: 2 },
+        orders: [{ of: 'task', status: A.Passed }],
+      },
+      {
+        name: 'once a day, passed yesterday',
+        refusal: null,
+        task: { taskFrequency: 2, timesOfRepetition: 2 },
+        orders: [{ of: 'task', status: A.Passed, day: 'yesterday' }],
+      },
     ],
   },
   giveUp: {
@@ -288,12 +525,37 @@ export const SITUATIONS: Record<'acceptTask' | 'giveUp' | 'getTaskDetail', { ref
     situations: [
       { name: 'a session that ended', refusal: 'login', caller: 'ended', orders: [{ of: 'task', status: A.Accepted }] },
       { name: 'no order of the task', refusal: 'noneOpen', msg: '没有可以放弃的任务' },
-      { name: 'an order in work elsewhere only', refusal: 'noneOpen', orders: [{ of: 'other', status: A.Accepted }], msg: '没有可以放弃的任务' },
-      { name: 'an order of the task past its time limit', refusal: 'noneOpen', orders: [{ of: 'task', status: A.Accepted, lapsed: true }], msg: '没有可以放弃的任务' },
-      { name: 'an order of the task handed in', refusal: 'noneOpen', orders: [{ of: 'task', status: A.HandedIn }], msg: '没有可以放弃的任务' },
+      {
+        name: 'an order in work elsewhere only',
+        refusal: 'noneOpen',
+        orders: [{ of: 'other', status: A.Accepted }],
+        msg: '没有可以放弃的任务',
+      },
+      {
+        name: 'an order of the task past its time limit',
+        refusal: 'noneOpen',
+        orders: [{ of: 'task', status: A.Accepted, lapsed: true }],
+        msg: '没有可以放弃的任务',
+      },
+      {
+        name: 'an order of the task handed in',
+        refusal: 'noneOpen',
+        orders: [{ of: 'task', status: A.HandedIn }],
+        msg: '没有可以放弃的任务',
+      },
       { name: 'an order in work', refusal: null, orders: [{ of: 'task', status: A.Accepted }] },
-      { name: 'a restricted account', refusal: null, caller: 'restricted', orders: [{ of: 'task', status: A.Accepted }] },
-      { name: 'a session in its last minute', refusal: null, caller: 'lastMinute', orders: [{ of: 'task', status: A.Accepted }] },
+      {
+        name: 'a restricted account',
+        refusal: null,
+        caller: 'restricted',
+        orders: [{ of: 'task', status: A.Accepted }],
+      },
+      {
+        name: 'a session in its last minute',
+        refusal: null,
+        caller: 'lastMinute',
+        orders: [{ of: 'task', status: A.Accepted }],
+      },
     ],
   },
   getTaskDetail: {
@@ -301,10 +563,20 @@ export const SITUATIONS: Record<'acceptTask' | 'giveUp' | 'getTaskDetail', { ref
     situations: [
       { name: 'a session that ended', refusal: 'login', caller: 'ended' },
       { name: 'a task that does not exist', refusal: 'unknownTask', task: 'unknown', msg: '任务不存在' },
-      { name: 'a paused task, no order of it', refusal: 'notListed', task: { status: S.Paused }, msg: '任务已暂停或下架' },
+      {
+        name: 'a paused task, no order of it',
+        refusal: 'notListed',
+        task: { status: S.Paused },
+        msg: '任务已暂停或下架',
+      },
       { name: 'no other task to change to', refusal: 'noOther', changeOneTask: true, msg: '暂时没有其他可接的任务' },
       { name: 'a paused task to its publisher', refusal: null, caller: 'publisher', task: { status: S.Paused } },
-      { name: 'a paused task, an order of it handed in', refusal: null, task: { status: S.Paused }, orders: [{ of: 'task', status: A.HandedIn }] },
+      {
+        name: 'a paused task, an order of it handed in',
+        refusal: null,
+        task: { status: S.Paused },
+        orders: [{ of: 'task', status: A.HandedIn }],
+      },
       { name: 'a session in its last minute', refusal: null, caller: 'lastMinute' },
     ],
   },
@@ -315,9 +587,9 @@ export const SITUATIONS: Record<'acceptTask' | 'giveUp' | 'getTaskDetail', { ref
  * decides them (it writes where they certainly allow), or only reads what they decide on.
  */
 export const SESSION_READS: Record<string, string> = {
-  acceptTask: 'decides the accept where acceptCertainlyAllowed holds (PostgreSQL); else reads the rules\' facts',
+  acceptTask: "decides the accept where acceptCertainlyAllowed holds (PostgreSQL); else reads the rules' facts",
   changeTaskStatus: 'gives up the givenUpOrder for a session valid a minute on (PostgreSQL)',
   getTaskDetail: 'reads the detail; its refusals run on the read (DETAIL_REFUSALS)',
   queryBalance: 'reads whether an order of the caller is past a deadline (DEADLINE_KINDS); refuses nothing',
-  messageUnread: 'reads the caller\'s unread count beside the session; refuses nothing',
+  messageUnread: "reads the caller's unread count beside the session; refuses nothing",
 };

@@ -2,20 +2,31 @@
 import { expect } from 'vitest';
 import type { Platform, TestAccount } from '../../../test/platform.js';
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+const PNG = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0,
+  0, 0,
+]);
 
 /** Uploads one image (a tiny PNG header unless `bytes` are given) as the caller and answers its entry as the uploader hands it back. */
 export async function uploadImage(p: Platform, who: TestAccount, bytes: Buffer = PNG) {
   const boundary = '----tasks' + Math.random().toString(16).slice(2);
-  const field = (k: string, v: string) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+  const field = (k: string, v: string) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
   const payload = Buffer.concat([
     field('token', who.token),
     field('cloudPath', 'taskImg/shot.png'),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="shot.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="shot.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  const res = await p.inject({ method: 'POST', url: '/api/files/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+  const res = await p.inject({
+    method: 'POST',
+    url: '/api/files/upload',
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
   if (res.statusCode !== 200) throw new Error(`upload: ${res.statusCode} ${res.body}`);
   const { fileID } = res.json() as { fileID: string };
   const url = `/api/files/${fileID}?e=1&s=x`;
@@ -23,7 +34,11 @@ export async function uploadImage(p: Platform, who: TestAccount, bytes: Buffer =
 }
 
 /** A task of the full shape as the release form sends it (type 1 "投票": 0.3 yuan, 10 places minimum). */
-export function fullTask(token: string, sample: { fileID: string; tempFileURL: string; path: string }, over: Record<string, unknown> = {}) {
+export function fullTask(
+  token: string,
+  sample: { fileID: string; tempFileURL: string; path: string },
+  over: Record<string, unknown> = {},
+) {
   return {
     taskName: '小程序',
     taskType: 1,
@@ -64,7 +79,11 @@ export function proofFor<T extends { type: number }>(items: T[], texts: string, 
 }
 
 export async function balances(p: Platform, uid: string) {
-  const a = await p.db.selectFrom('accounts').select(['walletBalance', 'rechargeBalance', 'totalReward']).where('uid', '=', uid).executeTakeFirstOrThrow();
+  const a = await p.db
+    .selectFrom('accounts')
+    .select(['walletBalance', 'rechargeBalance', 'totalReward'])
+    .where('uid', '=', uid)
+    .executeTakeFirstOrThrow();
   return { wallet: Number(a.walletBalance), recharge: Number(a.rechargeBalance), totalReward: Number(a.totalReward) };
 }
 
@@ -76,10 +95,21 @@ export async function publishTask(p: Platform, who: TestAccount, over: Record<st
 }
 
 /** The taker hands in `text` and a fresh screenshot for the task's items; answers submitTask's answer. */
-export async function handIn(p: Platform, taker: TestAccount, taskId: string, text = 'ok', extra: Record<string, unknown> = {}) {
+export async function handIn(
+  p: Platform,
+  taker: TestAccount,
+  taskId: string,
+  text = 'ok',
+  extra: Record<string, unknown> = {},
+) {
   const detail = await p.call('getTaskDetail', { token: taker.token, taskId });
   const shot = await uploadImage(p, taker);
-  return p.call('submitTask', { token: taker.token, taskId, verificationData: proofFor(detail.data.data[0].verificationData, text, [shot]), ...extra });
+  return p.call('submitTask', {
+    token: taker.token,
+    taskId,
+    verificationData: proofFor(detail.data.data[0].verificationData, text, [shot]),
+    ...extra,
+  });
 }
 
 /** A new taker accepts, hands in and is passed: one place completed. */
@@ -89,7 +119,13 @@ export async function completeOne(p: Platform, publisher: TestAccount, taskId: s
   if (acc.code !== 0) throw new Error(`accept: ${acc.msg}`);
   const sub = await handIn(p, taker, taskId);
   if (sub.code !== 0) throw new Error(`submit: ${sub.msg}`);
-  const pass = await p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status: 2, withLists: true });
+  const pass = await p.call('changeTaskStatus', {
+    token: publisher.token,
+    taskId,
+    acceptTaskPersonId: taker.uid,
+    status: 2,
+    withLists: true,
+  });
   if (pass.code !== 0) throw new Error(`pass: ${pass.msg}`);
   return taker;
 }

@@ -72,11 +72,20 @@ export class ViewCounter {
         await withTx(this.db, async (tx) => {
           const added = new Map<string, number>();
           for (let i = 0; i < batch.length; i += 300) {
-            const rows = await tx.insertInto('taskViews').values(batch.slice(i, i + 300)).onConflict((oc) => oc.doNothing()).returning('taskId').execute();
+            const rows = await tx
+              .insertInto('taskViews')
+              .values(batch.slice(i, i + 300))
+              .onConflict((oc) => oc.doNothing())
+              .returning('taskId')
+              .execute();
             for (const r of rows) added.set(r.taskId, (added.get(r.taskId) ?? 0) + 1);
           }
           for (const [taskId, n] of [...added].sort(([a], [b]) => (a < b ? -1 : 1))) {
-            await tx.updateTable('tasks').set((eb) => ({ browseNumber: eb('browseNumber', '+', n) })).where('id', '=', taskId).execute();
+            await tx
+              .updateTable('tasks')
+              .set((eb) => ({ browseNumber: eb('browseNumber', '+', n) }))
+              .where('id', '=', taskId)
+              .execute();
           }
           // the rows of earlier days are no longer needed
           const today = batch[batch.length - 1].day;

@@ -4,43 +4,84 @@ import { charLength } from '../../../domain/index.js';
 import type { Db } from '../../db/connection.js';
 import { refuse } from '../../envelope.js';
 
-export interface TakerBlockTable { publisherUid: string; takerUid: string; reason: string; taskId: string; createdAt: number }
+export interface TakerBlockTable {
+  publisherUid: string;
+  takerUid: string;
+  reason: string;
+  taskId: string;
+  createdAt: number;
+}
 
 declare module '../../db/schema.js' {
-  interface Database { takerBlocks: TakerBlockTable }
+  interface Database {
+    takerBlocks: TakerBlockTable;
+  }
 }
 
 export const BLOCK_REASON_MAX = 60;
 export const BLOCKED_TEXT = '发布者已将您加入黑名单，不能接受其任务';
 
 /** Blocks a taker who took one of the publisher's tasks (again: the reason is replaced). */
-export async function blockTaker(db: Db, publisherUid: string, takerUid: string, reason: string, now: number): Promise<void> {
+export async function blockTaker(
+  db: Db,
+  publisherUid: string,
+  takerUid: string,
+  reason: string,
+  now: number,
+): Promise<void> {
   const why = reason.trim();
   if (!why) refuse('请输入拉黑原因');
   if (charLength(why) > BLOCK_REASON_MAX) refuse(`拉黑原因不能超过${BLOCK_REASON_MAX}个字`);
   if (takerUid === publisherUid) refuse('不能拉黑自己');
   // only a taker of one of the caller's tasks: the publisher has met them
-  const met = await db.selectFrom('acceptances').innerJoin('tasks', 'tasks.id', 'acceptances.taskId')
-    .select(['acceptances.taskId']).where('acceptances.takerUid', '=', takerUid).where('tasks.publisherUid', '=', publisherUid)
-    .orderBy('acceptances.acceptTime', 'desc').limit(1).executeTakeFirst();
+  const met = await db
+    .selectFrom('acceptances')
+    .innerJoin('tasks', 'tasks.id', 'acceptances.taskId')
+    .select(['acceptances.taskId'])
+    .where('acceptances.takerUid', '=', takerUid)
+    .where('tasks.publisherUid', '=', publisherUid)
+    .orderBy('acceptances.acceptTime', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!met) refuse('只能拉黑接过您任务的用户');
-  await db.insertInto('takerBlocks').values({ publisherUid, takerUid, reason: why, taskId: met!.taskId, createdAt: now })
+  await db
+    .insertInto('takerBlocks')
+    .values({ publisherUid, takerUid, reason: why, taskId: met!.taskId, createdAt: now })
     .onConflict((oc) => oc.columns(['publisherUid', 'takerUid']).doUpdateSet({ reason: why }))
     .execute();
 }
 
 export async function unblockTaker(db: Db, publisherUid: string, takerUid: string): Promise<void> {
-  const r = await db.deleteFrom('takerBlocks').where('publisherUid', '=', publisherUid).where('takerUid', '=', takerUid).executeTakeFirst();
+  const r = await db
+    .deleteFrom('takerBlocks')
+    .where('publisherUid', '=', publisherUid)
+    .where('takerUid', '=', takerUid)
+    .executeTakeFirst();
   if (Number(r.numDeletedRows) !== 1) refuse('该用户不在黑名单中');
 }
 
 /** The publisher's blocks, newest first, with each taker's name and avatar. */
 export async function blocksOf(db: Db, publisherUid: string) {
-  return db.selectFrom('takerBlocks').leftJoin('accounts', 'accounts.uid', 'takerBlocks.takerUid')
-    .select(['takerBlocks.takerUid', 'takerBlocks.reason', 'takerBlocks.createdAt', 'accounts.nickName', 'accounts.avatarUrl'])
-    .where('takerBlocks.publisherUid', '=', publisherUid).orderBy('takerBlocks.createdAt', 'desc').execute();
+  return db
+    .selectFrom('takerBlocks')
+    .leftJoin('accounts', 'accounts.uid', 'takerBlocks.takerUid')
+    .select([
+      'takerBlocks.takerUid',
+      'takerBlocks.reason',
+      'takerBlocks.createdAt',
+      'accounts.nickName',
+      'accounts.avatarUrl',
+    ])
+    .where('takerBlocks.publisherUid', '=', publisherUid)
+    .orderBy('takerBlocks.createdAt', 'desc')
+    .execute();
 }
 
 export async function isBlocked(db: Db, publisherUid: string, takerUid: string): Promise<boolean> {
-  return !!(await db.selectFrom('takerBlocks').select('takerUid').where('publisherUid', '=', publisherUid).where('takerUid', '=', takerUid).executeTakeFirst());
+  return !!(await db
+    .selectFrom('takerBlocks')
+    .select('takerUid')
+    .where('publisherUid', '=', publisherUid)
+    .where('takerUid', '=', takerUid)
+    .executeTakeFirst());
 }

@@ -30,14 +30,36 @@ forEachDatabase('taker and publisher records', (p) => {
     const publisher = await p.signUp({ balances: { recharge: 100_000 } });
     const taker = await p.signUp();
     // a member may list all six at once
-    await p.db.updateTable('accounts').set({ membershipType: 2, membershipExpirationTime: Math.floor(p.clock.now() / 1000) + 365 * 86400 }).where('uid', '=', publisher.uid).execute();
-    const tasks = await Promise.all(Array.from({ length: 6 }, (_, i) => publishTask(p, publisher, { taskTitle: `任务${i}`, taskReviewTime: 24, totalBounty: 3.18 })));
-    const accept = async (taskId: string) => expect((await p.call('acceptTask', { token: taker.token, taskId })).msg).toBe('接受任务成功');
-    const audit = (taskId: string, status: 2 | 3) => p.call('changeTaskStatus', { token: publisher.token, taskId, acceptTaskPersonId: taker.uid, status, reason: '截图不清晰' });
-    const handInTo = async (taskId: string) => { await accept(taskId); expect((await handIn(p, taker, taskId)).code).toBe(0); };
+    await p.db
+      .updateTable('accounts')
+      .set({ membershipType: 2, membershipExpirationTime: Math.floor(p.clock.now() / 1000) + 365 * 86400 })
+      .where('uid', '=', publisher.uid)
+      .execute();
+    const tasks = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        publishTask(p, publisher, { taskTitle: `任务${i}`, taskReviewTime: 24, totalBounty: 3.18 }),
+      ),
+    );
+    const accept = async (taskId: string) =>
+      expect((await p.call('acceptTask', { token: taker.token, taskId })).msg).toBe('接受任务成功');
+    const audit = (taskId: string, status: 2 | 3) =>
+      p.call('changeTaskStatus', {
+        token: publisher.token,
+        taskId,
+        acceptTaskPersonId: taker.uid,
+        status,
+        reason: '截图不清晰',
+      });
+    const handInTo = async (taskId: string) => {
+      await accept(taskId);
+      expect((await handIn(p, taker, taskId)).code).toBe(0);
+    };
 
     // passed after 2 hours, passed after 3 hours
-    for (const [i, wait] of [[0, 2], [1, 3]]) {
+    for (const [i, wait] of [
+      [0, 2],
+      [1, 3],
+    ]) {
       await handInTo(tasks[i]);
       p.clock.advance(wait * HOUR);
       expect((await audit(tasks[i], 2)).code).not.toBe(1);
@@ -46,8 +68,21 @@ forEachDatabase('taker and publisher records', (p) => {
     await handInTo(tasks[2]);
     expect((await audit(tasks[2], 3)).code).not.toBe(1);
     expect((await p.call('complaint', { token: taker.token, taskId: tasks[2] })).code).toBe(0);
-    const appealed = await p.db.selectFrom('acceptances').select('id').where('taskId', '=', tasks[2]).executeTakeFirstOrThrow();
-    expect((await p.call('staffDecideAppeal', { token: staff.token, acceptanceId: appealed.id, pass: true, reason: '截图符合要求' })).code).toBe(0);
+    const appealed = await p.db
+      .selectFrom('acceptances')
+      .select('id')
+      .where('taskId', '=', tasks[2])
+      .executeTakeFirstOrThrow();
+    expect(
+      (
+        await p.call('staffDecideAppeal', {
+          token: staff.token,
+          acceptanceId: appealed.id,
+          pass: true,
+          reason: '截图符合要求',
+        })
+      ).code,
+    ).toBe(0);
     // rejected and left so
     await handInTo(tasks[3]);
     expect((await audit(tasks[3], 3)).code).not.toBe(1);
@@ -60,9 +95,27 @@ forEachDatabase('taker and publisher records', (p) => {
     p.clock.advance(2 * DAY);
     await sweepDeadlines(p.db, p.clock.now());
 
-    const kept = await p.db.selectFrom('takerRecords').selectAll().where('uid', '=', taker.uid).executeTakeFirstOrThrow();
-    expect(kept).toMatchObject({ handIns: 5, passed: 4, rejected: 1, autoPassed: 1, appealsWon: 1, appealsLost: 0, expired: 1 });
-    expect(await recountTaker(p.db, taker.uid)).toEqual({ passed: kept.passed, rejected: kept.rejected, appealsWon: kept.appealsWon, appealsLost: kept.appealsLost, expired: kept.expired });
+    const kept = await p.db
+      .selectFrom('takerRecords')
+      .selectAll()
+      .where('uid', '=', taker.uid)
+      .executeTakeFirstOrThrow();
+    expect(kept).toMatchObject({
+      handIns: 5,
+      passed: 4,
+      rejected: 1,
+      autoPassed: 1,
+      appealsWon: 1,
+      appealsLost: 0,
+      expired: 1,
+    });
+    expect(await recountTaker(p.db, taker.uid)).toEqual({
+      passed: kept.passed,
+      rejected: kept.rejected,
+      appealsWon: kept.appealsWon,
+      appealsLost: kept.appealsLost,
+      expired: kept.expired,
+    });
 
     const standing = await takerStanding(p.db, taker.uid, p.clock.now());
     expect(standing).toMatchObject({ passRate: 80, isNew: false, line: '通过率80% · 完成4单 · 申诉1次' });
@@ -72,22 +125,48 @@ forEachDatabase('taker and publisher records', (p) => {
 
     const pub = (await publisherStandings(p.db, [publisher.uid])).get(publisher.uid)!;
     // audits: 2 h, 3 h, 0 h (the rejection overturned), 0 h, 24 h (the auto-pass's whole audit time) → median 2 h
-    expect(pub).toMatchObject({ published: 6, passed: 4, rejected: 1, overturned: 1, medianAuditHours: 2, passRate: 80, line: '审核快 · 平均2小时 · 通过率80%' });
+    expect(pub).toMatchObject({
+      published: 6,
+      passed: 4,
+      rejected: 1,
+      overturned: 1,
+      medianAuditHours: 2,
+      passRate: 80,
+      line: '审核快 · 平均2小时 · 通过率80%',
+    });
   });
 
   it('shows a new taker as new, and counts a take-down and a finished task for the publisher', async () => {
     const staff = await p.signUp({ staff: true });
     const publisher = await p.signUp({ balances: { recharge: 100_000 } });
     const fresh: TestAccount = await p.signUp();
-    expect(await takerStanding(p.db, fresh.uid, p.clock.now())).toMatchObject({ isNew: true, passRate: null, line: '新接单者' });
+    expect(await takerStanding(p.db, fresh.uid, p.clock.now())).toMatchObject({
+      isNew: true,
+      passRate: null,
+      line: '新接单者',
+    });
     const one = await publishTask(p, publisher);
     await p.db.updateTable('tasks').set({ taskNumber: 1, residueNumber: 1 }).where('id', '=', one).execute();
     expect((await p.call('acceptTask', { token: fresh.token, taskId: one })).code).toBe(0);
     expect((await handIn(p, fresh, one)).code).toBe(0);
-    expect((await p.call('changeTaskStatus', { token: publisher.token, taskId: one, acceptTaskPersonId: fresh.uid, status: 2 })).code).not.toBe(1);
+    expect(
+      (
+        await p.call('changeTaskStatus', {
+          token: publisher.token,
+          taskId: one,
+          acceptTaskPersonId: fresh.uid,
+          status: 2,
+        })
+      ).code,
+    ).not.toBe(1);
     const down = await publishTask(p, publisher);
     expect((await p.call('staffTakeDownTask', { token: staff.token, taskId: down, reason: '违规内容' })).code).toBe(0);
-    expect(await p.db.selectFrom('publisherRecords').select(['published', 'finished', 'takenDown']).where('uid', '=', publisher.uid).executeTakeFirstOrThrow())
-      .toEqual({ published: 2, finished: 1, takenDown: 1 });
+    expect(
+      await p.db
+        .selectFrom('publisherRecords')
+        .select(['published', 'finished', 'takenDown'])
+        .where('uid', '=', publisher.uid)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ published: 2, finished: 1, takenDown: 1 });
   });
 });

@@ -9,16 +9,38 @@ import { on, type HookEvents } from '../hooks.js';
 
 export interface TakerRecordTable {
   uid: string;
-  handIns: number; passed: number; rejected: number; autoPassed: number; appealsWon: number; appealsLost: number; expired: number;
+  handIns: number;
+  passed: number;
+  rejected: number;
+  autoPassed: number;
+  appealsWon: number;
+  appealsLost: number;
+  expired: number;
   updatedAt: number;
 }
-export interface TakerDayTable { uid: string; day: string; passed: number; rejected: number }
+export interface TakerDayTable {
+  uid: string;
+  day: string;
+  passed: number;
+  rejected: number;
+}
 export interface PublisherRecordTable {
   uid: string;
-  published: number; finished: number; passed: number; rejected: number; autoPassed: number; overturned: number; takenDown: number; audits: number;
+  published: number;
+  finished: number;
+  passed: number;
+  rejected: number;
+  autoPassed: number;
+  overturned: number;
+  takenDown: number;
+  audits: number;
   updatedAt: number;
 }
-export interface PublisherAuditHourTable { uid: string; hours: number; n: number }
+export interface PublisherAuditHourTable {
+  uid: string;
+  hours: number;
+  n: number;
+}
 
 declare module '../../db/schema.js' {
   interface Database {
@@ -44,37 +66,59 @@ const HOUR_MS = 3_600_000;
 
 let now: () => number = () => Date.now();
 
-async function moveCounters(tx: Tx, table: 'takerRecords' | 'publisherRecords', uid: string, moves: Record<string, number>): Promise<void> {
+async function moveCounters(
+  tx: Tx,
+  table: 'takerRecords' | 'publisherRecords',
+  uid: string,
+  moves: Record<string, number>,
+): Promise<void> {
   const entries = Object.entries(moves).filter(([, by]) => by !== 0);
   if (entries.length === 0) return;
   const at = now();
   const values = Object.fromEntries(entries);
-  await tx.insertInto(table).values({ uid, ...values, updatedAt: at } as never)
-    .onConflict((oc) => oc.column('uid').doUpdateSet((eb) => ({
-      ...Object.fromEntries(entries.map(([c, by]) => [c, sql`${eb.ref(`${table}.${c}` as never)} + ${by}`])),
-      updatedAt: at,
-    }) as never))
+  await tx
+    .insertInto(table)
+    .values({ uid, ...values, updatedAt: at } as never)
+    .onConflict((oc) =>
+      oc.column('uid').doUpdateSet(
+        (eb) =>
+          ({
+            ...Object.fromEntries(entries.map(([c, by]) => [c, sql`${eb.ref(`${table}.${c}` as never)} + ${by}`])),
+            updatedAt: at,
+          }) as never,
+      ),
+    )
     .execute();
 }
 
-export const moveTaker = (tx: Tx, uid: string, moves: Moves<TakerCounter>) => moveCounters(tx, 'takerRecords', uid, moves);
-export const movePublisher = (tx: Tx, uid: string, moves: Moves<PublisherCounter>) => moveCounters(tx, 'publisherRecords', uid, moves);
+export const moveTaker = (tx: Tx, uid: string, moves: Moves<TakerCounter>) =>
+  moveCounters(tx, 'takerRecords', uid, moves);
+export const movePublisher = (tx: Tx, uid: string, moves: Moves<PublisherCounter>) =>
+  moveCounters(tx, 'publisherRecords', uid, moves);
 
 async function moveTakerDay(tx: Tx, uid: string, moves: { passed?: number; rejected?: number }): Promise<void> {
   const passed = moves.passed ?? 0;
   const rejected = moves.rejected ?? 0;
-  await tx.insertInto('takerDays').values({ uid, day: chinaDay(now()), passed, rejected })
-    .onConflict((oc) => oc.columns(['uid', 'day']).doUpdateSet((eb) => ({
-      passed: eb(eb.ref('takerDays.passed'), '+', passed),
-      rejected: eb(eb.ref('takerDays.rejected'), '+', rejected),
-    })))
+  await tx
+    .insertInto('takerDays')
+    .values({ uid, day: chinaDay(now()), passed, rejected })
+    .onConflict((oc) =>
+      oc.columns(['uid', 'day']).doUpdateSet((eb) => ({
+        passed: eb(eb.ref('takerDays.passed'), '+', passed),
+        rejected: eb(eb.ref('takerDays.rejected'), '+', rejected),
+      })),
+    )
     .execute();
 }
 
 async function countAudit(tx: Tx, publisherUid: string, hours: number): Promise<void> {
   const h = Math.max(0, Math.floor(hours));
-  await tx.insertInto('publisherAuditHours').values({ uid: publisherUid, hours: h, n: 1 })
-    .onConflict((oc) => oc.columns(['uid', 'hours']).doUpdateSet((eb) => ({ n: eb(eb.ref('publisherAuditHours.n'), '+', 1) })))
+  await tx
+    .insertInto('publisherAuditHours')
+    .values({ uid: publisherUid, hours: h, n: 1 })
+    .onConflict((oc) =>
+      oc.columns(['uid', 'hours']).doUpdateSet((eb) => ({ n: eb(eb.ref('publisherAuditHours.n'), '+', 1) })),
+    )
     .execute();
 }
 
@@ -84,7 +128,11 @@ async function auditHours(tx: Tx, acceptanceId: string, taskId: string, auto: bo
     const t = await tx.selectFrom('tasks').select('reviewHours').where('id', '=', taskId).executeTakeFirst();
     return Number(t?.reviewHours ?? 0);
   }
-  const a = await tx.selectFrom('acceptances').select(['submitTime', 'decidedTime']).where('id', '=', acceptanceId).executeTakeFirst();
+  const a = await tx
+    .selectFrom('acceptances')
+    .select(['submitTime', 'decidedTime'])
+    .where('id', '=', acceptanceId)
+    .executeTakeFirst();
   if (!a?.submitTime) return 0;
   return (Number(a.decidedTime ?? now()) - Number(a.submitTime)) / HOUR_MS;
 }
@@ -135,11 +183,31 @@ export function listenForRecords(clockNow: () => number): void {
  * of the kept counters): each acceptance counts by its final status, so a hand-in rejected and
  * then handed in again and passed counts as passed only.
  */
-export async function recountTaker(tx: Tx, uid: string): Promise<Pick<TakerRecordTable, 'passed' | 'rejected' | 'appealsWon' | 'appealsLost' | 'expired'>> {
-  const rows = await tx.selectFrom('acceptances').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).where('takerUid', '=', uid).groupBy('status').execute();
+export async function recountTaker(
+  tx: Tx,
+  uid: string,
+): Promise<Pick<TakerRecordTable, 'passed' | 'rejected' | 'appealsWon' | 'appealsLost' | 'expired'>> {
+  const rows = await tx
+    .selectFrom('acceptances')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('takerUid', '=', uid)
+    .groupBy('status')
+    .execute();
   const n = (s: number) => Number(rows.find((r) => Number(r.status) === s)?.n ?? 0);
-  const appeals = await tx.selectFrom('taskComplaints').select(['outcome', (eb) => eb.fn.countAll<number>().as('n')]).where('takerUid', '=', uid).where('outcome', 'is not', null).groupBy('outcome').execute();
+  const appeals = await tx
+    .selectFrom('taskComplaints')
+    .select(['outcome', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('takerUid', '=', uid)
+    .where('outcome', 'is not', null)
+    .groupBy('outcome')
+    .execute();
   const won = Number(appeals.find((r) => Number(r.outcome) === A.Passed)?.n ?? 0);
   const lost = Number(appeals.find((r) => Number(r.outcome) === A.Closed)?.n ?? 0);
-  return { passed: n(A.Passed), rejected: n(A.Rejected) + n(A.Appealing) + n(A.Closed), appealsWon: won, appealsLost: lost, expired: n(A.Expired) };
+  return {
+    passed: n(A.Passed),
+    rejected: n(A.Rejected) + n(A.Appealing) + n(A.Closed),
+    appealsWon: won,
+    appealsLost: lost,
+    expired: n(A.Expired),
+  };
 }

@@ -16,13 +16,21 @@ declare module '../tasks/tables.js' {
   }
 }
 
-export interface TaskRequirements { reqPassRate: number | null; reqPassed: number | null; reqNewOnly: number | null }
+export interface TaskRequirements {
+  reqPassRate: number | null;
+  reqPassed: number | null;
+  reqNewOnly: number | null;
+}
 export const NO_REQUIREMENTS: TaskRequirements = { reqPassRate: null, reqPassed: null, reqNewOnly: null };
 export const MAX_REQUIRED_PASSED = 100_000;
 
 /** The form's fields, in the order they are checked. */
 export const REQUIREMENT_FIELDS = ['minPassRate', 'minPassedCount', 'newTakersOnly'] as const;
-export interface RequirementFields { minPassRate?: unknown; minPassedCount?: unknown; newTakersOnly?: unknown }
+export interface RequirementFields {
+  minPassRate?: unknown;
+  minPassedCount?: unknown;
+  newTakersOnly?: unknown;
+}
 
 const absent = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || v === '0';
 
@@ -40,18 +48,24 @@ export function readRequirements(d: RequirementFields): TaskRequirements | strin
     if (n === null || n < 1 || n > MAX_REQUIRED_PASSED) return `完成单数要求应为1到${MAX_REQUIRED_PASSED}之间的整数`;
     reqPassed = n;
   }
-  if (d.newTakersOnly !== undefined && d.newTakersOnly !== null && typeof d.newTakersOnly !== 'boolean') return '仅限新接单者的设置不正确';
+  if (d.newTakersOnly !== undefined && d.newTakersOnly !== null && typeof d.newTakersOnly !== 'boolean')
+    return '仅限新接单者的设置不正确';
   const reqNewOnly = d.newTakersOnly === true ? 1 : null;
   if (reqNewOnly && (reqPassRate !== null || reqPassed !== null)) return '仅限新接单者时不能再要求通过率或完成单数';
   return { reqPassRate, reqPassed, reqNewOnly };
 }
 
-export const hasRequirements = (r: Partial<TaskRequirements>): boolean => r.reqPassRate != null || r.reqPassed != null || r.reqNewOnly != null;
+export const hasRequirements = (r: Partial<TaskRequirements>): boolean =>
+  r.reqPassRate != null || r.reqPassed != null || r.reqNewOnly != null;
 
 /** The refusal's text of the first requirement the taker does not meet, or null. */
-export function unmetRequirement(r: Partial<TaskRequirements>, s: Pick<TakerStanding, 'passRate' | 'passed' | 'isNew'>): string | null {
+export function unmetRequirement(
+  r: Partial<TaskRequirements>,
+  s: Pick<TakerStanding, 'passRate' | 'passed' | 'isNew'>,
+): string | null {
   if (r.reqNewOnly != null && !s.isNew) return '该任务仅限新接单者';
-  if (r.reqPassRate != null && (s.passRate === null || s.passRate < r.reqPassRate)) return `该任务要求通过率不低于${r.reqPassRate}%`;
+  if (r.reqPassRate != null && (s.passRate === null || s.passRate < r.reqPassRate))
+    return `该任务要求通过率不低于${r.reqPassRate}%`;
   if (r.reqPassed != null && s.passed < r.reqPassed) return `该任务要求已完成不少于${r.reqPassed}单`;
   return null;
 }

@@ -64,13 +64,26 @@ export function publisherLine(s: Pick<PublisherStanding, 'medianAuditHours' | 'p
 export const recentFrom = (now: number): string => chinaDay(now - (RECENT_DAYS - 1) * DAY_MS);
 
 /** The standings of several takers (one read each of the records and the recent days). */
-export async function takerStandings(db: Db | Tx, uids: readonly string[], now: number): Promise<Map<string, TakerStanding>> {
+export async function takerStandings(
+  db: Db | Tx,
+  uids: readonly string[],
+  now: number,
+): Promise<Map<string, TakerStanding>> {
   const out = new Map<string, TakerStanding>();
   const unique = [...new Set(uids)];
   if (unique.length === 0) return out;
   const records = await db.selectFrom('takerRecords').selectAll().where('uid', 'in', unique).execute();
-  const recent = await db.selectFrom('takerDays').select(['uid', (eb) => eb.fn.sum<number>('passed').as('passed'), (eb) => eb.fn.sum<number>('rejected').as('rejected')])
-    .where('uid', 'in', unique).where('day', '>=', recentFrom(now)).groupBy('uid').execute();
+  const recent = await db
+    .selectFrom('takerDays')
+    .select([
+      'uid',
+      (eb) => eb.fn.sum<number>('passed').as('passed'),
+      (eb) => eb.fn.sum<number>('rejected').as('rejected'),
+    ])
+    .where('uid', 'in', unique)
+    .where('day', '>=', recentFrom(now))
+    .groupBy('uid')
+    .execute();
   for (const uid of unique) {
     const r = records.find((x) => x.uid === uid);
     const d = recent.find((x) => x.uid === uid);
@@ -81,9 +94,18 @@ export async function takerStandings(db: Db | Tx, uids: readonly string[], now: 
     const appealsWon = Number(r?.appealsWon ?? 0);
     const appealsLost = Number(r?.appealsLost ?? 0);
     const s = {
-      uid, handIns: Number(r?.handIns ?? 0), passed, rejected, autoPassed: Number(r?.autoPassed ?? 0),
-      appeals: appealsWon + appealsLost, appealsWon, appealsLost, expired: Number(r?.expired ?? 0),
-      passRate: recentRate ?? passRateAll, passRateAll, isNew: passed + rejected === 0,
+      uid,
+      handIns: Number(r?.handIns ?? 0),
+      passed,
+      rejected,
+      autoPassed: Number(r?.autoPassed ?? 0),
+      appeals: appealsWon + appealsLost,
+      appealsWon,
+      appealsLost,
+      expired: Number(r?.expired ?? 0),
+      passRate: recentRate ?? passRateAll,
+      passRateAll,
+      isNew: passed + rejected === 0,
     };
     out.set(uid, { ...s, line: takerLine(s) });
   }
@@ -95,12 +117,21 @@ export async function takerStanding(db: Db | Tx, uid: string, now: number): Prom
 }
 
 /** The standings of several publishers. */
-export async function publisherStandings(db: Db | Tx, uids: readonly string[]): Promise<Map<string, PublisherStanding>> {
+export async function publisherStandings(
+  db: Db | Tx,
+  uids: readonly string[],
+): Promise<Map<string, PublisherStanding>> {
   const out = new Map<string, PublisherStanding>();
   const unique = [...new Set(uids)];
   if (unique.length === 0) return out;
   const records = await db.selectFrom('publisherRecords').selectAll().where('uid', 'in', unique).execute();
-  const hours = await db.selectFrom('publisherAuditHours').select(['uid', 'hours', 'n']).where('uid', 'in', unique).orderBy('uid').orderBy('hours').execute();
+  const hours = await db
+    .selectFrom('publisherAuditHours')
+    .select(['uid', 'hours', 'n'])
+    .where('uid', 'in', unique)
+    .orderBy('uid')
+    .orderBy('hours')
+    .execute();
   for (const uid of unique) {
     const r = records.find((x) => x.uid === uid);
     const mine = hours.filter((h) => h.uid === uid);
@@ -111,14 +142,24 @@ export async function publisherStandings(db: Db | Tx, uids: readonly string[]): 
       let seen = 0;
       for (const h of mine) {
         seen += Number(h.n);
-        if (seen >= Math.ceil(total / 2)) { medianAuditHours = Number(h.hours); break; }
+        if (seen >= Math.ceil(total / 2)) {
+          medianAuditHours = Number(h.hours);
+          break;
+        }
       }
     }
     const passed = Number(r?.passed ?? 0);
     const rejected = Number(r?.rejected ?? 0);
     const s = {
-      uid, published: Number(r?.published ?? 0), finished: Number(r?.finished ?? 0), passed, rejected,
-      overturned: Number(r?.overturned ?? 0), takenDown: Number(r?.takenDown ?? 0), passRate: percent(passed, passed + rejected), medianAuditHours,
+      uid,
+      published: Number(r?.published ?? 0),
+      finished: Number(r?.finished ?? 0),
+      passed,
+      rejected,
+      overturned: Number(r?.overturned ?? 0),
+      takenDown: Number(r?.takenDown ?? 0),
+      passRate: percent(passed, passed + rejected),
+      medianAuditHours,
     };
     out.set(uid, { ...s, line: publisherLine(s) });
   }

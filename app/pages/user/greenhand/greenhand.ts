@@ -1,11 +1,16 @@
 import { definePage } from '@app/framework';
 
-export interface GuideSection { title: string; paragraphs: string[] }
+export interface GuideSection {
+  title: string;
+  paragraphs: string[];
+}
 
 export const GUIDE: readonly GuideSection[] = [
   {
     title: '一、Tovali是什么？',
-    paragraphs: ['Tovali是一个利用碎片时间做任务赚赏金的平台：您可以领取平台上的小任务，按要求完成后获得赏金；也可以发布自己的任务，请其他用户帮忙完成。'],
+    paragraphs: [
+      'Tovali是一个利用碎片时间做任务赚赏金的平台：您可以领取平台上的小任务，按要求完成后获得赏金；也可以发布自己的任务，请其他用户帮忙完成。',
+    ],
   },
   {
     title: '二、如何赚取赏金？',
@@ -17,7 +22,9 @@ export const GUIDE: readonly GuideSection[] = [
   },
   {
     title: '三、如何提现？',
-    paragraphs: ['账户余额满0.3元即可提现到微信，提现自动转账，无需人工处理。赏金余额提现不收取手续费，充值余额提现收取1%的手续费。'],
+    paragraphs: [
+      '账户余额满0.3元即可提现到微信，提现自动转账，无需人工处理。赏金余额提现不收取手续费，充值余额提现收取1%的手续费。',
+    ],
   },
 ];
 

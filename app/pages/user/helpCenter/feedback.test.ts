@@ -4,7 +4,12 @@ import helpCenter from './helpCenter';
 import suggest from '../../suggest/suggest';
 
 const screens = [
-  { name: 'help centre', page: helpCenter, route: 'pages/user/helpCenter/helpCenter', noAnswer: '提交失败，请稍后再试' },
+  {
+    name: 'help centre',
+    page: helpCenter,
+    route: 'pages/user/helpCenter/helpCenter',
+    noAnswer: '提交失败，请稍后再试',
+  },
   { name: 'older feedback screen', page: suggest, route: 'pages/suggest/suggest', noAnswer: '数据失败' },
 ] as const;
 
@@ -30,7 +35,11 @@ describe.each(screens)('$name', ({ page: def, route, noAnswer }) => {
     t.backend.hold('submitSuggest');
     const done = page.submit();
     expect(t.ui.loading).toEqual({ title: '加载中...', mask: false });
-    expect(t.backend.lastCall('submitSuggest')!.data).toEqual({ suggest: '希望增加夜间模式', contactInformation: '13800000000', token: 'tk' });
+    expect(t.backend.lastCall('submitSuggest')!.data).toEqual({
+      suggest: '希望增加夜间模式',
+      contactInformation: '13800000000',
+      token: 'tk',
+    });
     await t.backend.held[0].resolve({ code: 0, msg: '感谢您的反馈', data: null });
     await done;
     expect(t.ui.loading).toBeNull();

@@ -23,8 +23,14 @@ export function createFeedbackForm(ctx: PageCtx, options: FeedbackFormOptions) {
 
   return {
     form,
-    takeSuggest(value: string) { form.suggest = value ?? ''; },
-    takeContact(value: string) { form.contactInformation = Array.from(value ?? '').slice(0, CONTACT_MAX).join(''); },
+    takeSuggest(value: string) {
+      form.suggest = value ?? '';
+    },
+    takeContact(value: string) {
+      form.contactInformation = Array.from(value ?? '')
+        .slice(0, CONTACT_MAX)
+        .join('');
+    },
 
     async submit() {
       if (!form.suggest) {

@@ -3,10 +3,26 @@ import { fakeCtx } from '@app/testing/fakeCtx';
 import page, { NO_INVITE_LINK_TEXT } from './inviteFriend';
 
 const ROUTE = 'pages/user/inviteFriend/inviteFriend';
-const record = (over: Record<string, unknown> = {}) => ({ code: 0, msg: '查询成功', data: { data: [{
-  uid: 'u42', walletBalance: 1250, rechargeBalance: 300, totalReward: 1250, membershipType: 1, membershipExpirationTime: 1_900_000_000,
-  vexoNumber: 300, inviteNumber: 3, inviteAward: 250, ...over,
-}] } });
+const record = (over: Record<string, unknown> = {}) => ({
+  code: 0,
+  msg: '查询成功',
+  data: {
+    data: [
+      {
+        uid: 'u42',
+        walletBalance: 1250,
+        rechargeBalance: 300,
+        totalReward: 1250,
+        membershipType: 1,
+        membershipExpirationTime: 1_900_000_000,
+        vexoNumber: 300,
+        inviteNumber: 3,
+        inviteAward: 250,
+        ...over,
+      },
+    ],
+  },
+});
 
 describe('invitation screen', () => {
   it('reads the account when it opens, without an indicator: the counters, and the account fields with the uid in the AppState', async () => {
@@ -16,7 +32,15 @@ describe('invitation screen', () => {
     expect(t.backend.callsOf('queryBalance')).toEqual([{ token: 'tk' }]);
     expect(t.ui.loadingLog).toEqual([]);
     expect(p.state).toMatchObject({ inviteNumber: 3, inviteAward: 2.5 });
-    expect(t.app).toMatchObject({ uid: 'u42', walletBalance: 12.5, rechargeBalance: 3, totalReward: 12.5, membershipType: 1, membershipExpirationTime: 1_900_000_000, vexoNumber: 300 });
+    expect(t.app).toMatchObject({
+      uid: 'u42',
+      walletBalance: 12.5,
+      rechargeBalance: 3,
+      totalReward: 12.5,
+      membershipType: 1,
+      membershipExpirationTime: 1_900_000_000,
+      vexoNumber: 300,
+    });
     await t.open(page);
     expect(t.backend.callsOf('queryBalance')).toHaveLength(2);
   });
@@ -51,8 +75,17 @@ describe('invitation screen', () => {
     });
     menu.tap(2);
     await t.flush();
-    expect(t.phoneLog.shared).toEqual([{ target: 'qq', content: { href: 'http://127.0.0.1/invite?Uid=u42', title: '邀请你来赚钱了',
-      summary: '通过Tovali做任务，每天都能赚几十上百块，提现秒到账', imageUrl: '/static/60x60.png' } }]);
+    expect(t.phoneLog.shared).toEqual([
+      {
+        target: 'qq',
+        content: {
+          href: 'http://127.0.0.1/invite?Uid=u42',
+          title: '邀请你来赚钱了',
+          summary: '通过Tovali做任务，每天都能赚几十上百块，提现秒到账',
+          imageUrl: '/static/60x60.png',
+        },
+      },
+    ]);
     expect(menu.menu.isVisible()).toBe(false);
 
     await p.share();
@@ -76,11 +109,21 @@ describe('invitation screen', () => {
     expect(p.state.shareMenu?.content.href).toBe('http://127.0.0.1/invite?Uid=u42');
   });
 
-  it('states under the reward table when the platform pays, with the platform\'s figures', async () => {
-    const t = fakeCtx({ route: ROUTE, app: { token: 'tk' }, settings: { inviteRewardPublishers: 4, inviteRewardHoldDays: 10 } });
+  it("states under the reward table when the platform pays, with the platform's figures", async () => {
+    const t = fakeCtx({
+      route: ROUTE,
+      app: { token: 'tk' },
+      settings: { inviteRewardPublishers: 4, inviteRewardHoldDays: 10 },
+    });
     t.backend.answer('queryBalance', record());
-    expect((await t.open(page)).state.rule).toBe('邀请奖励只计好友完成的、与你和好友均无关联（无邀请关系、不在同一网络注册或登录）的发布者的任务，好友完成至少4位不同发布者的任务后发放，每笔奖励在任务通过10天后到账，到账后可提现');
-    const now = fakeCtx({ route: ROUTE, app: { token: 'tk' }, settings: { inviteRewardPublishers: 3, inviteRewardHoldDays: 0 } });
+    expect((await t.open(page)).state.rule).toBe(
+      '邀请奖励只计好友完成的、与你和好友均无关联（无邀请关系、不在同一网络注册或登录）的发布者的任务，好友完成至少4位不同发布者的任务后发放，每笔奖励在任务通过10天后到账，到账后可提现',
+    );
+    const now = fakeCtx({
+      route: ROUTE,
+      app: { token: 'tk' },
+      settings: { inviteRewardPublishers: 3, inviteRewardHoldDays: 0 },
+    });
     now.backend.answer('queryBalance', record());
     expect((await now.open(page)).state.rule).toMatch(/至少3位不同发布者的任务后发放$/);
   });
@@ -91,6 +134,9 @@ describe('invitation screen', () => {
     const p = await t.open(page);
     p.openDetails();
     p.back();
-    expect(t.nav.log.map((l) => [l.op, l.path])).toEqual([['navigateTo', 'pages/user/inviteInfos/inviteInfos'], ['navigateBack', undefined]]);
+    expect(t.nav.log.map((l) => [l.op, l.path])).toEqual([
+      ['navigateTo', 'pages/user/inviteInfos/inviteInfos'],
+      ['navigateBack', undefined],
+    ]);
   });
 });

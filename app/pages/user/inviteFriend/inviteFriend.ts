@@ -7,7 +7,15 @@ import { definePage } from '@app/framework';
 import { numberField, refreshAccountRecord } from '../../../api/account';
 import { readInvitationAccount } from '../../../api/wallet';
 import { inviteRuleText } from '../../../components/invite-award/inviteAward';
-import { closeShareMenuOnBack, INVITE_SHARE_TITLE, inviteLink, SHARE_THUMBNAIL, showShareMenu, type ShareContent, type ShareMenu } from '../../../common/shareMenu';
+import {
+  closeShareMenuOnBack,
+  INVITE_SHARE_TITLE,
+  inviteLink,
+  SHARE_THUMBNAIL,
+  showShareMenu,
+  type ShareContent,
+  type ShareMenu,
+} from '../../../common/shareMenu';
 
 export const INVITE_SHARE = {
   title: INVITE_SHARE_TITLE,
@@ -62,7 +70,10 @@ export default definePage((ctx) => {
         ctx.ui.toast(NO_INVITE_LINK_TEXT, { duration: 2000 });
         return;
       }
-      const content: ShareContent = { href: inviteLink(String(ctx.settings.inviteLandingUrl ?? ''), ctx.app.uid), ...INVITE_SHARE };
+      const content: ShareContent = {
+        href: inviteLink(String(ctx.settings.inviteLandingUrl ?? ''), ctx.app.uid),
+        ...INVITE_SHARE,
+      };
       state.shareMenu = showShareMenu(ctx, content);
     },
 

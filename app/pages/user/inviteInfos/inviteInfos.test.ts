@@ -8,11 +8,17 @@ const ROUTE = 'pages/user/inviteInfos/inviteInfos';
 describe('invitation details', () => {
   it('lists the invitees in the order received: times in China time, a time with a blank unchanged, an empty avatar the default picture', async () => {
     const t = fakeCtx({ route: ROUTE, app: { token: 'tk' } });
-    t.backend.answer('queryBalance', { code: 0, msg: '', data: { data: [
-      { avatarUrl: 'https://wx.example/a.png', nickName: '小明', inviteTime: '2026-03-01T16:05:09.123Z' },
-      { avatarUrl: '', nickName: '138****0000', inviteTime: '2026-02-01 08:00:00' },
-      { avatarUrl: '', nickName: '', inviteTime: '' },
-    ] } });
+    t.backend.answer('queryBalance', {
+      code: 0,
+      msg: '',
+      data: {
+        data: [
+          { avatarUrl: 'https://wx.example/a.png', nickName: '小明', inviteTime: '2026-03-01T16:05:09.123Z' },
+          { avatarUrl: '', nickName: '138****0000', inviteTime: '2026-02-01 08:00:00' },
+          { avatarUrl: '', nickName: '', inviteTime: '' },
+        ],
+      },
+    });
     const p = await t.open(page);
     expect(t.backend.callsOf('queryBalance')).toEqual([{ inviteInfos: true, token: 'tk' }]);
     expect(t.ui.loadingLog).toEqual([{ title: '加载中...', mask: true }]);

@@ -9,7 +9,11 @@ import defaultAvatar from '../user-avatar.svg';
 
 export const NO_INVITEES_TEXT = '还没有邀请到好友，快去邀请吧';
 
-export interface InviteeRow { avatarUrl: string; nickName: string; inviteTime: string }
+export interface InviteeRow {
+  avatarUrl: string;
+  nickName: string;
+  inviteTime: string;
+}
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 

@@ -20,7 +20,8 @@ export function messageAddress(m: Pick<MessageRecord, 'route' | 'taskId'>): stri
   if (!m.route) return '';
   if (m.taskId && m.route in ITEM_FORMS) {
     const route = m.route as TaskRoute;
-    const params = route === 'pages/taskDetail/taskDetailNew' ? { taskId: m.taskId, isChange: false } : { taskId: m.taskId };
+    const params =
+      route === 'pages/taskDetail/taskDetailNew' ? { taskId: m.taskId, isChange: false } : { taskId: m.taskId };
     return '/' + taskAddress(route, params as never);
   }
   return '/' + m.route;
@@ -29,29 +30,39 @@ export function messageAddress(m: Pick<MessageRecord, 'route' | 'taskId'>): stri
 export default definePage((ctx) => {
   const state = reactive({ current: 0, rows: [] as MessageRecord[] });
 
-  const pagedList = createPagedList({
-    refresh(control) {
-      state.rows.splice(0);
-      control.resetUpScroll();
+  const pagedList = createPagedList(
+    {
+      refresh(control) {
+        state.rows.splice(0);
+        control.resetUpScroll();
+      },
+      load(page, control) {
+        const current = state.current;
+        const last = page.num > 1 ? state.rows[state.rows.length - 1] : undefined;
+        readMessages(ctx, { kind: TABS[current].kind, length: PAGE_SIZE, ...(last ? { before: last._id } : {}) }).then(
+          (out) => {
+            if (control.isStale(page) || current !== state.current) return;
+            const rows = out.ok && Array.isArray(out.data?.data) ? out.data.data : null;
+            if (!rows) {
+              control.endErr();
+              return;
+            }
+            state.rows.push(...rows);
+            control.endSuccess(rows.length, rows.length === PAGE_SIZE);
+          },
+        );
+      },
     },
-    load(page, control) {
-      const current = state.current;
-      const last = page.num > 1 ? state.rows[state.rows.length - 1] : undefined;
-      readMessages(ctx, { kind: TABS[current].kind, length: PAGE_SIZE, ...(last ? { before: last._id } : {}) }).then((out) => {
-        if (control.isStale(page) || current !== state.current) return;
-        const rows = out.ok && Array.isArray(out.data?.data) ? out.data.data : null;
-        if (!rows) { control.endErr(); return; }
-        state.rows.push(...rows);
-        control.endSuccess(rows.length, rows.length === PAGE_SIZE);
-      });
-    },
-  }, { pageSize: PAGE_SIZE, emptyText: '暂无消息' });
+    { pageSize: PAGE_SIZE, emptyText: '暂无消息' },
+  );
 
   return {
     state,
     pagedList,
     unread,
-    onLoad() { startUnreadPoll(ctx); },
+    onLoad() {
+      startUnreadPoll(ctx);
+    },
 
     selectTab(index: number) {
       if (index === state.current || index < 0 || index >= TABS.length) return;

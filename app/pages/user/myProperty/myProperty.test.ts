@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { fakeCtx } from '../../../testing/fakeCtx';
 import page, { statementRow } from './myProperty';
 
-const entry = (i: number, over: Record<string, unknown> = {}) => ({ type: 0, time_end: '2026-06-10T02:03:04.000Z', cash_fee: 100 + i, ...over });
+const entry = (i: number, over: Record<string, unknown> = {}) => ({
+  type: 0,
+  time_end: '2026-06-10T02:03:04.000Z',
+  cash_fee: 100 + i,
+  ...over,
+});
 const entries = (n: number, from = 0) => Array.from({ length: n }, (_, i) => entry(from + i));
 const answerPage = (list: unknown[], total: number) => ({ code: 0, data: { data: list, resultLength: { total } } });
 
@@ -17,17 +22,38 @@ async function open() {
 
 describe('statement rows', () => {
   it.each([
-    [0, '余额充值'], [1, '赏金收入'], [2, '赏金提现'], [3, '充值提现'], [4, '发布任务'],
-    [5, '会员升级'], [6, '任务退款'], [7, '邀请奖励'], [8, 'Vexo兑换'], [9, ''], ['1', ''],
+    [0, '余额充值'],
+    [1, '赏金收入'],
+    [2, '赏金提现'],
+    [3, '充值提现'],
+    [4, '发布任务'],
+    [5, '会员升级'],
+    [6, '任务退款'],
+    [7, '邀请奖励'],
+    [8, 'Vexo兑换'],
+    [9, ''],
+    ['1', ''],
   ])('kind %j reads %j', (type, kind) => {
     expect(statementRow({ type: type as number, time_end: '', cash_fee: 1 }).kind).toBe(kind);
   });
 
   it.each([
-    [{ time_end: '2019-12-20 10:03:04', cash_fee: 5 }, { time: '2019-12-20 10:03:04', amount: '0.05元' }],
-    [{ time_end: '2019-12-20T02:03:04.000Z', cash_fee: 150 }, { time: '2019-12-20 10:03:04', amount: '1.5元' }],
-    [{ time_end: '', cash_fee: 100 }, { time: '', amount: '1元' }],
-    [{ time_end: '2019-12-31T16:00:00.000Z', cash_fee: 1999 }, { time: '2020-01-01 00:00:00', amount: '19.99元' }],
+    [
+      { time_end: '2019-12-20 10:03:04', cash_fee: 5 },
+      { time: '2019-12-20 10:03:04', amount: '0.05元' },
+    ],
+    [
+      { time_end: '2019-12-20T02:03:04.000Z', cash_fee: 150 },
+      { time: '2019-12-20 10:03:04', amount: '1.5元' },
+    ],
+    [
+      { time_end: '', cash_fee: 100 },
+      { time: '', amount: '1元' },
+    ],
+    [
+      { time_end: '2019-12-31T16:00:00.000Z', cash_fee: 1999 },
+      { time: '2020-01-01 00:00:00', amount: '19.99元' },
+    ],
   ])('time and amount of %j', (e, shown) => {
     expect(statementRow({ type: 9, ...e })).toEqual({ kind: '', ...shown });
   });

@@ -18,7 +18,11 @@ export const PAGE_SIZE = 30;
 /** The text of each kind of movement; an unknown kind shows none. */
 export const KIND_TEXT = STATEMENT_KIND_TEXT;
 
-export interface StatementRow { kind: string; time: string; amount: string }
+export interface StatementRow {
+  kind: string;
+  time: string;
+  amount: string;
+}
 
 /** One entry as its row shows it: the kind, the time (Beijing time unless already written out), yuan. */
 export function statementRow(e: Partial<StatementEntry>): StatementRow {
@@ -37,24 +41,30 @@ export default definePage((ctx) => {
     showData: [] as StatementRow[],
   });
 
-  const pagedList = createPagedList({
-    refresh(control) {
-      state.showData.splice(0);
-      control.resetUpScroll();
+  const pagedList = createPagedList(
+    {
+      refresh(control) {
+        state.showData.splice(0);
+        control.resetUpScroll();
+      },
+      load(page, control) {
+        const current = state.current;
+        readStatement(ctx, { number: page.num - 1, length: PAGE_SIZE, current }).then((out) => {
+          if (control.isStale(page) || current !== state.current) return;
+          const entries = out.ok && Array.isArray(out.data?.data) ? out.data.data : null;
+          // a refusal has shown its message; the list stays as it was, with a retry footer
+          if (!entries) {
+            control.endErr();
+            return;
+          }
+          state.showData.push(...entries.map(statementRow));
+          const total = Number(out.data?.resultLength?.total) || 0;
+          control.endSuccess(entries.length, page.num * PAGE_SIZE < total);
+        });
+      },
     },
-    load(page, control) {
-      const current = state.current;
-      readStatement(ctx, { number: page.num - 1, length: PAGE_SIZE, current }).then((out) => {
-        if (control.isStale(page) || current !== state.current) return;
-        const entries = out.ok && Array.isArray(out.data?.data) ? out.data.data : null;
-        // a refusal has shown its message; the list stays as it was, with a retry footer
-        if (!entries) { control.endErr(); return; }
-        state.showData.push(...entries.map(statementRow));
-        const total = Number(out.data?.resultLength?.total) || 0;
-        control.endSuccess(entries.length, page.num * PAGE_SIZE < total);
-      });
-    },
-  }, { pageSize: PAGE_SIZE });
+    { pageSize: PAGE_SIZE },
+  );
 
   return {
     state,

@@ -3,22 +3,37 @@ import { fakeCtx } from '../../../testing/fakeCtx';
 import page from './myReport';
 
 const report = (taskStatus: number, takenDownByStaff = taskStatus === 2) => ({
-  taskId: `t${taskStatus}`, taskTitle: '投票', reason: '链接打不开', time: '2026-06-10T16:30:00.000Z', taskStatus, takenDownByStaff,
+  taskId: `t${taskStatus}`,
+  taskTitle: '投票',
+  reason: '链接打不开',
+  time: '2026-06-10T16:30:00.000Z',
+  taskStatus,
+  takenDownByStaff,
 });
-const appeal = (status: number) => ({ taskId: `a${status}`, taskTitle: '关注', reason: '截图不清楚', time: '2026-06-10T01:00:00.000Z', status });
+const appeal = (status: number) => ({
+  taskId: `a${status}`,
+  taskTitle: '关注',
+  reason: '截图不清楚',
+  time: '2026-06-10T01:00:00.000Z',
+  status,
+});
 
 describe('reports and appeals', () => {
   it('shows the own reports, then the appeals on 申诉 with their states; each tab is fetched on change', async () => {
     const t = fakeCtx({ route: 'pages/user/myReport/myReport', app: { token: 'tk' } });
-    t.backend.answer('myReportsAndAppeals', (d) => (d.current === 1
-      ? { code: 0, data: { data: [appeal(5), appeal(2), appeal(6)] } }
-      : { code: 0, data: { data: [report(1), report(2), report(2, false)] } }));
+    t.backend.answer('myReportsAndAppeals', (d) =>
+      d.current === 1
+        ? { code: 0, data: { data: [appeal(5), appeal(2), appeal(6)] } }
+        : { code: 0, data: { data: [report(1), report(2), report(2, false)] } },
+    );
     const p = await t.open(page);
     await t.flush();
     expect(t.backend.lastCall('myReportsAndAppeals')!.data).toEqual({ current: 0, token: 'tk' });
     expect(t.ui.loadingLog[0]).toMatchObject({ title: '加载中...', mask: false });
     expect(p.reports().map((r) => [p.reportState(r), p.timeText(r)])).toEqual([
-      ['核实中', '2026-06-11 00:30:00'], ['任务已下架', '2026-06-11 00:30:00'], ['发布者已自行下架任务，举报已结束', '2026-06-11 00:30:00'],
+      ['核实中', '2026-06-11 00:30:00'],
+      ['任务已下架', '2026-06-11 00:30:00'],
+      ['发布者已自行下架任务，举报已结束', '2026-06-11 00:30:00'],
     ]);
 
     p.selectTab(1);

@@ -29,18 +29,32 @@ export default definePage((ctx) => {
 
   return {
     state,
-    onLoad() { void fetchTab(); },
+    onLoad() {
+      void fetchTab();
+    },
     selectTab(index: number) {
       if (index === state.current) return;
       state.current = index;
       state.releaseTaskNames = [];
       void fetchTab();
     },
-    reports(): MyReport[] { return state.current === 0 ? (state.releaseTaskNames as MyReport[]) : []; },
-    appeals(): MyAppeal[] { return state.current === 1 ? (state.releaseTaskNames as MyAppeal[]) : []; },
-    emptyText(): string { return EMPTY_TEXT[state.current] ?? ''; },
-    timeText(row: { time: string }): string { return formatBeijingTime(row.time); },
-    reportState(row: MyReport): string { return reportStateText(row.taskStatus, row.takenDownByStaff); },
-    appealState(row: MyAppeal): string { return appealStateText(row.status); },
+    reports(): MyReport[] {
+      return state.current === 0 ? (state.releaseTaskNames as MyReport[]) : [];
+    },
+    appeals(): MyAppeal[] {
+      return state.current === 1 ? (state.releaseTaskNames as MyAppeal[]) : [];
+    },
+    emptyText(): string {
+      return EMPTY_TEXT[state.current] ?? '';
+    },
+    timeText(row: { time: string }): string {
+      return formatBeijingTime(row.time);
+    },
+    reportState(row: MyReport): string {
+      return reportStateText(row.taskStatus, row.takenDownByStaff);
+    },
+    appealState(row: MyAppeal): string {
+      return appealStateText(row.status);
+    },
   };
 });

@@ -3,14 +3,37 @@ import { fakeCtx } from '@app/testing/fakeCtx';
 import page from './vexoConversion';
 
 const ROUTE = 'pages/user/vexoConversion/vexoConversion';
-const record = (vexoNumber: number) => ({ code: 0, msg: '查询成功', data: { data: [{ uid: 'u1', vexoNumber, walletBalance: 0, rechargeBalance: 0, totalReward: 0, membershipType: 0, membershipExpirationTime: 0 }] } });
+const record = (vexoNumber: number) => ({
+  code: 0,
+  msg: '查询成功',
+  data: {
+    data: [
+      {
+        uid: 'u1',
+        vexoNumber,
+        walletBalance: 0,
+        rechargeBalance: 0,
+        totalReward: 0,
+        membershipType: 0,
+        membershipExpirationTime: 0,
+      },
+    ],
+  },
+});
 
 /** The screen opened with the account record answering `vexo` coins (AppState empty, as nothing filled it). */
 async function opened(vexo: number, settings = {}) {
   const t = fakeCtx({ route: ROUTE, app: { token: 'tk' }, settings });
-  t.backend.answer('queryBalance', (d) => (d.conversion
-    ? { code: 0, msg: '兑换成功，5元已存入赏金余额', data: '兑换成功，5元已存入赏金余额', vexoNumber: vexo - Number(d.conversionNumber) }
-    : record(vexo)));
+  t.backend.answer('queryBalance', (d) =>
+    d.conversion
+      ? {
+          code: 0,
+          msg: '兑换成功，5元已存入赏金余额',
+          data: '兑换成功，5元已存入赏金余额',
+          vexoNumber: vexo - Number(d.conversionNumber),
+        }
+      : record(vexo),
+  );
   const p = await t.open(page);
   const conversions = () => t.backend.callsOf('queryBalance').filter((d) => d.conversion);
   return { t, p, conversions };
