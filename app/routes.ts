@@ -72,7 +72,7 @@ export const routes: RouteEntry[] = [
     enablePullDownRefresh: true,
     backgroundColor: '#f4f5f7',
   },
-  // Our own: the title-bar button "全部任务" leads to the older release list, which no screen opens.
+  // The title-bar button "全部任务" leads to the older release list, which no other screen opens.
   {
     path: 'pages/release_task/myReleaseTaskAllNew',
     title: '发布管理',
@@ -94,7 +94,7 @@ export const routes: RouteEntry[] = [
   { path: 'pages/reg/reg', title: '注册' },
   { path: 'pages/pwd/pwd', title: '找回密码' },
   { path: 'pages/user/user', title: '个人资料', buttons: [{ type: 'share' }] },
-  // Our own: reached from the profile's row 注销账号
+  // Reached from the profile's row 注销账号
   { path: 'pages/user/cancelAccount', title: '注销账号', backgroundColor: '#f4f5f7' },
   { path: 'pages/user/center', title: '我的', ...tab },
   { path: 'pages/upload_file/upload-file', title: '上传' },
@@ -103,9 +103,9 @@ export const routes: RouteEntry[] = [
   { path: 'pages/release_task/previewTaskDetail', title: '任务预览' },
   { path: 'pages/release_task/previewTaskDetailNew', title: '任务预览' },
   { path: 'pages/release_task/myReleaseTaskDetail', title: '任务详情', backgroundColor: '#f4f5f7' },
-  // Our own: the takers a publisher blocked, from the audit screen
+  // The takers a publisher blocked, from the audit screen
   { path: 'pages/release_task/blockedTakers', title: '黑名单', backgroundColor: '#f4f5f7' },
-  // Our own: a task's figures, from its card in release management and from its detail
+  // A task's figures, from its card in release management and from its detail
   { path: 'pages/release_task/taskStatistics', title: '任务统计', backgroundColor: '#f4f5f7' },
   { path: 'pages/request-payment/request-payment', title: '发起支付' },
   { path: 'pages/withdrawDeposit/withdrawDeposit', title: '微信提现' },
@@ -149,7 +149,7 @@ export const routes: RouteEntry[] = [
   { path: 'pages/signin/signin', title: '签到' },
   { path: 'pages/newcomerReward/newcomerReward', title: '新手奖励' },
   { path: 'pages/getMoreVexo/getMoreVexo', title: '获取更多Vexo' },
-  // Our own: the way into the listed tasks from the centre's 任务中心.
+  // The task hall: the listed tasks, reached from the centre's 任务中心.
   { path: 'pages/taskHall/taskHall', title: '任务大厅', linkable: true },
 ];
 

@@ -24,7 +24,7 @@ describe('bounty total', () => {
     [0.3, 10, 8, 3.24],
     [10, 2, 10, 22],
     [0, 0, 10, 0],
-  ])('%s yuan × %s places at %s %% is %s', (price, places, rate, total) => {
+  ])('%s yuan × %s places at %s% is %s', (price, places, rate, total) => {
     expect(bountyTotal(price, places, rate)).toBe(total);
     expect(bountyTotalFen(price, places, rate)).toBe(Math.round(total * 100));
   });
@@ -63,7 +63,7 @@ describe('management charges', () => {
     [10, 1, 6, 10.6],
     [1, 0.35, 10, 0.38], // 0.385 cut at the fen
     [10, 0.83, 10, 9.12],
-  ])('%s added places of %s yuan at %s %% cost %s', (n, price, rate, charge) => {
+  ])('%s added places of %s yuan at %s% cost %s', (n, price, rate, charge) => {
     expect(addedPlacesCharge(n, price, rate)).toBe(charge);
     expect(addedPlacesChargeFen(n, price, rate)).toBe(Math.round(charge * 100));
   });
@@ -73,7 +73,7 @@ describe('management charges', () => {
     [20, 5, 0.5, 10, 8.25],
     [10, 0, 0.7, 10, 7.7],
     [10, 10, 1, 10, 0],
-  ])('raising %s places (%s done) by %s at %s %% costs %s', (places, done, raise, rate, charge) => {
+  ])('raising %s places (%s done) by %s at %s% costs %s', (places, done, raise, rate, charge) => {
     expect(raisedBountyCharge(places, done, raise, rate)).toBe(charge);
     expect(raisedBountyChargeFen(places, done, raise, rate)).toBe(Math.round(charge * 100));
   });

@@ -83,7 +83,7 @@ describe('fees by membership', () => {
     ['1', 10],
     [undefined, 10],
     [null, 10],
-  ])('membership %j pays a service fee of %s %%', (type, rate) => {
+  ])('membership %j pays a service fee of %s%', (type, rate) => {
     expect(serviceFeeRate(type)).toBe(rate);
   });
 

@@ -310,7 +310,7 @@ test('every route opens from its address under its own title bar', async ({ page
       search: !!r.searchInput,
     })),
   );
-  // the 52 described routes and our own: the task hall, cancellation, messages, blocked takers, task statistics
+  // every route, the task hall, cancellation, messages, blocked takers and task statistics among them
   expect(routes).toHaveLength(57);
   for (const r of routes) {
     await page.goto(`/#/${r.path}`);

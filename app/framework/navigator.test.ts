@@ -278,8 +278,8 @@ describe('route addresses', () => {
 });
 
 describe('route registry', () => {
-  it('holds the 52 described routes and our own (the task hall last), the entry first and exactly three tab routes, each a root', () => {
-    // our own: the task hall, the account cancellation, the message centre, the publisher's blocked takers and a task's statistics
+  it('holds every route (the task hall last), the entry first and exactly three tab routes, each a root', () => {
+    // among them the task hall, the account cancellation, the message centre, the publisher's blocked takers and a task's statistics
     expect(routes).toHaveLength(57);
     expect(new Set(routes.map((r) => r.path)).size).toBe(57);
     expect(routes.map((r) => r.path)).toEqual(

@@ -71,43 +71,49 @@ forEachDatabase('task publication and management', (p) => {
     const b = await p.signUp();
     const mine = await uploadImage(p, a);
     const theirs = await uploadImage(p, b);
-    const cases: [Record<string, unknown>, RegExp][] = [
-      [{ taskType: 0 }, /请选择任务类型/],
-      [{ taskType: 1, taskTypeText: '推广' }, /任务类型不正确/],
-      [{ taskName: '七个字的项目名' }, /6/],
-      [{ taskTitle: '这是一个十三个字的任务标题啊' }, /12/],
-      [{ taskTitle: '   ' }, /请输入任务标题/],
-      [{ taskUnitPrice: 0.29 }, /不小于0.3元/],
-      [{ taskUnitPrice: 0.333 }, /^请输入正确单价$/],
-      [{ taskUnitPrice: -1 }, /单价/],
-      [{ taskUnitPrice: '1e3' }, /单价/],
-      [{ taskNumber: 9 }, /不小于10个/],
-      [{ taskNumber: 10.5 }, /数量/],
-      [{ taskType: 11, taskTypeText: '实名', taskUnitPrice: 9.99, taskNumber: 2 }, /不小于10元/],
-      [{ taskType: 10, taskTypeText: '电商', taskUnitPrice: 1, taskNumber: 4 }, /不小于5个/],
-      [{ taskReviewTime: 12 }, /审核时间/],
-      [{ taskCompleteTime: 2 }, /完成时间/],
-      [{ taskFrequency: 1, timesOfRepetition: '' }, /重复次数或天数/],
-      [{ stepsData: [] }, /操作步骤/],
-      [{ verificationData: [] }, /验证内容/],
-      [{ stepsData: [{ type: 1, websiteLink: 'javascript:alert(1)', websiteExplain: '' }] }, /http/],
-      [{ stepsData: [{ type: 1, websiteLink: 'ftp://x.y', websiteExplain: '' }] }, /http/],
-      [{ stepsData: [{ type: 2, imageUrl: [], imageText: '说明' }] }, /请上传图片或填写图文说明/],
-      [{ verificationData: [{ type: 1, verificationImageExplain: '截图', verificationImage: [theirs] }] }, /图片无效/],
+    const cases: [Record<string, unknown>, string][] = [
+      [{ taskType: 0 }, '请选择任务类型'],
+      [{ taskType: 1, taskTypeText: '推广' }, '任务类型不正确'],
+      [{ taskName: '七个字的项目名' }, '项目名称不能超过6个字'],
+      [{ taskTitle: '这是一个十三个字的任务标题啊' }, '任务标题不能超过12个字'],
+      [{ taskTitle: '   ' }, '请输入任务标题'],
+      [{ taskUnitPrice: 0.29 }, '当前类型任务单价不小于0.3元'],
+      [{ taskUnitPrice: 0.333 }, '请输入正确单价'],
+      [{ taskUnitPrice: -1 }, '当前类型任务单价不小于0.3元'],
+      [{ taskUnitPrice: '1e3' }, '当前类型任务单价不小于0.3元'],
+      [{ taskNumber: 9 }, '当前类型任务数量不小于10个'],
+      [{ taskNumber: 10.5 }, '请输入正确的数量'],
+      [{ taskType: 11, taskTypeText: '实名', taskUnitPrice: 9.99, taskNumber: 2 }, '当前类型任务单价不小于10元'],
+      [{ taskType: 10, taskTypeText: '电商', taskUnitPrice: 1, taskNumber: 4 }, '当前类型任务数量不小于5个'],
+      [{ taskReviewTime: 12 }, '请选择审核时间'],
+      [{ taskCompleteTime: 2 }, '请选择完成时间'],
+      [{ taskFrequency: 1, timesOfRepetition: '' }, '请输入重复次数或天数'],
+      [{ stepsData: [] }, '请添加任务操作步骤'],
+      [{ verificationData: [] }, '请添加任务验证内容'],
+      [
+        { stepsData: [{ type: 1, websiteLink: 'javascript:alert(1)', websiteExplain: '' }] },
+        '网址链接必须已http://开头',
+      ],
+      [{ stepsData: [{ type: 1, websiteLink: 'ftp://x.y', websiteExplain: '' }] }, '网址链接必须已http://开头'],
+      [{ stepsData: [{ type: 2, imageUrl: [], imageText: '说明' }] }, '请上传图片或填写图文说明'],
+      [
+        { verificationData: [{ type: 1, verificationImageExplain: '截图', verificationImage: [theirs] }] },
+        '图片无效，请重新上传图片',
+      ],
       [
         {
           verificationData: [
             { type: 1, verificationImageExplain: '截图', verificationImage: [{ ...mine, path: 'javascript:x' }] },
           ],
         },
-        /地址/,
+        '示例图地址不正确',
       ],
-      [{ stepsData: 'x' }, /操作步骤/],
+      [{ stepsData: 'x' }, '请添加任务操作步骤'],
     ];
     for (const [over, msg] of cases) {
       const r = await p.call('addTask', fullTask(a.token, mine, { totalBounty: 3.3, ...over }));
       expect(r.code, JSON.stringify(over)).not.toBe(0);
-      expect(r.msg, JSON.stringify(over)).toMatch(msg);
+      expect(r.msg, JSON.stringify(over)).toBe(msg);
       expect(r.e).toBe(r.msg);
     }
     // real-name type at its minimums: 10 yuan × 2 at 10 % is 22

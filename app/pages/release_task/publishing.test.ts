@@ -147,34 +147,34 @@ describe('quick form', () => {
   };
 
   it.each<[string, (p: Q) => void, string]>([
-    ['1 restriction', (p) => p.setText('taskAstrict', ''), '请输入任务限制'],
+    ['restriction', (p) => p.setText('taskAstrict', ''), '请输入任务限制'],
     [
-      '2 type',
+      'type',
       (p) => {
         p.state.taskType = 0;
       },
       '请选择任务类型',
     ],
-    ['3 title', (p) => p.setText('taskTitle', ''), '请输入任务标题'],
-    ['4 brief', (p) => p.setText('taskContent', ''), '请输入任务简介'],
-    ['5 price never entered', (p) => p.setPrice('.'), '请输入任务单价'],
+    ['title', (p) => p.setText('taskTitle', ''), '请输入任务标题'],
+    ['brief', (p) => p.setText('taskContent', ''), '请输入任务简介'],
+    ['price never entered', (p) => p.setPrice('.'), '请输入任务单价'],
     [
-      '6 places',
+      'places',
       (p) => {
         p.state.taskNumber = '';
       },
       '请输入任务数量',
     ],
-    ['7 no link and no QR code', (p) => p.setText('taskReferralLinks', ''), '请输入任务推广链接或上传推广二维码'],
+    ['no link and no QR code', (p) => p.setText('taskReferralLinks', ''), '请输入任务推广链接或上传推广二维码'],
     [
-      '8 no simple step',
+      'no simple step',
       (p) => {
         p.state.taskstepItems = [];
       },
       '请输入任务操作步骤',
     ],
-    ['9 no sample picture', (p) => p.setReviewImages([]), '请上传审核图样'],
-    ['10 no text requirement', (p) => p.setText('taskWordVerification', ''), '请输入任务文字验证要求'],
+    ['no sample picture', (p) => p.setReviewImages([]), '请上传审核图样'],
+    ['no text requirement', (p) => p.setText('taskWordVerification', ''), '请输入任务文字验证要求'],
     [
       'a link that is no web address',
       (p) => p.setText('taskReferralLinks', 'example.com'),

@@ -48,40 +48,40 @@ function fill(p: Page) {
 describe('release form checks', () => {
   // Each case breaks the filled form so that exactly this check is the first to fail.
   it.each<[string, (p: Page) => void, string, number]>([
-    ['1 agreement', (p) => p.setAgreed(false), '请同意发布规则', 1000],
+    ['agreement', (p) => p.setAgreed(false), '请同意发布规则', 1000],
     [
-      '2 type',
+      'type',
       (p) => {
         p.state.taskType = 0;
       },
       '请选择任务类型',
       1000,
     ],
-    ['3 project name (blank)', (p) => p.setText('taskName', '   '), '请输入任务名称', 1000],
-    ['4 title', (p) => p.setText('taskTitle', ' '), '请输入任务标题', 1000],
-    ['5 description', (p) => p.setText('taskContent', ''), '请输入任务说明', 1000],
-    ['6 price 0', (p) => p.setPrice('0'), '请输入任务单价', 1000],
-    ['7 price below the minimum', (p) => p.chooseType('实名'), '当前类型任务单价不小于10元', 2000],
+    ['project name (blank)', (p) => p.setText('taskName', '   '), '请输入任务名称', 1000],
+    ['title', (p) => p.setText('taskTitle', ' '), '请输入任务标题', 1000],
+    ['description', (p) => p.setText('taskContent', ''), '请输入任务说明', 1000],
+    ['price 0', (p) => p.setPrice('0'), '请输入任务单价', 1000],
+    ['price below the minimum', (p) => p.chooseType('实名'), '当前类型任务单价不小于10元', 2000],
     [
-      '7 a price that is no number counts as never entered',
+      'a price that is no number counts as never entered',
       (p) => p.setPrice('.'),
       '当前类型任务单价不小于0.3元',
       2000,
     ],
     [
-      '8 places 0',
+      'places 0',
       (p) => {
         p.state.taskNumber = 0;
       },
       '请输入任务数量',
       1000,
     ],
-    ['9 places below the minimum', (p) => p.setPlaces('9'), '当前类型任务数量不小于10个', 2000],
-    ['10 no proof', (p) => p.editor.remove('proofs', 0), '请添加任务验证内容', 1000],
-    ['11 no step', (p) => p.editor.remove('steps', 0), '请添加任务操作步骤', 1000],
-    ['12 repetitions never entered', (p) => p.chooseFrequency(1), '请输入重复次数或天数', 1000],
+    ['places below the minimum', (p) => p.setPlaces('9'), '当前类型任务数量不小于10个', 2000],
+    ['no proof', (p) => p.editor.remove('proofs', 0), '请添加任务验证内容', 1000],
+    ['no step', (p) => p.editor.remove('steps', 0), '请添加任务操作步骤', 1000],
+    ['repetitions never entered', (p) => p.chooseFrequency(1), '请输入重复次数或天数', 1000],
     [
-      '12 repetitions not a whole number',
+      'repetitions not a whole number',
       (p) => {
         p.chooseFrequency(2);
         p.setRepetitions('2.5');
@@ -90,13 +90,13 @@ describe('release form checks', () => {
       1000,
     ],
     [
-      '13 link without the scheme in front',
+      'link without the scheme in front',
       (p) => p.editor.setText(p.state.stepsData[0], 'websiteLink', 'example.com'),
       '网址链接必须已http://开头',
       1000,
     ],
-    ['13 copy step without content', (p) => p.editor.add('steps', 0), '请输入复制的信息', 1000],
-    ['14 text proof without info', (p) => p.editor.add('proofs', 0), '请输入收集信息', 1000],
+    ['copy step without content', (p) => p.editor.add('steps', 0), '请输入复制的信息', 1000],
+    ['text proof without info', (p) => p.editor.add('proofs', 0), '请输入收集信息', 1000],
     [
       'a price finer than the fen',
       (p) => {
@@ -168,7 +168,7 @@ describe('release form totals and fields', () => {
     [0, 10, 3.3, true],
     [1, 8, 3.24, false],
     [2, 6, 3.18, false],
-  ])('membership %i: fee %i %%, 0.3 × 10 → %s, 降低手续费 %s', async (membershipType, rate, total, lowerFee) => {
+  ])('membership %i: fee %i%, 0.3 × 10 → %s, 降低手续费 %s', async (membershipType, rate, total, lowerFee) => {
     const { p } = await open({ membershipType });
     expect(p.totalText()).toBe(`预计合计0元，包含服务费${rate}%`);
     fill(p);

@@ -90,7 +90,7 @@ function initialState(taskId: string, isChange: boolean, shapeChecked: boolean) 
     yuan: '元',
     width: 35,
     height: 35,
-    // our own
+    // the screen's own state beside the fields above: loaded, the notice, the guide
     loaded: false,
     notice: '',
     guideShow: false,

@@ -105,7 +105,7 @@ export default definePage((ctx) => {
       void ctx.nav.navigateTo('openMembership');
     },
 
-    /** Our own row: the cancellation screen, with the copy of one's personal data. */
+    /** The added row: the cancellation screen, with the copy of one's personal data. */
     openCancellation() {
       void ctx.nav.navigateTo('cancelAccount');
     },
