@@ -62,12 +62,7 @@ describe('release form checks', () => {
     ['description', (p) => p.setText('taskContent', ''), '请输入任务说明', 1000],
     ['price 0', (p) => p.setPrice('0'), '请输入任务单价', 1000],
     ['price below the minimum', (p) => p.chooseType('实名'), '当前类型任务单价不小于10元', 2000],
-    [
-      'a price that is no number counts as never entered',
-      (p) => p.setPrice('.'),
-      '当前类型任务单价不小于0.3元',
-      2000,
-    ],
+    ['a price that is no number counts as never entered', (p) => p.setPrice('.'), '当前类型任务单价不小于0.3元', 2000],
     [
       'places 0',
       (p) => {
