@@ -15,7 +15,7 @@ import { sendWechatMessages } from './rules/messages/wechatOutbox.js';
 import { clock } from './clock.js';
 import { configureRewards, countInvitedFriend, payHeldInviteRewards, rewardPassedTask } from './rules/rewards.js';
 import { sweepAllDeadlines } from './rules/tasks/deadlines.js';
-import { refreshPromotions } from './rules/tasks/reads.js';
+import { refreshPromotions } from './rules/tasks/hall.js';
 import { refundSettledTakeDowns } from './rules/tasks/takeDown.js';
 import { settlePendingPayOrders, settlePendingPayouts } from './rules/wallet.js';
 import { scheduledBackup } from './backup.js';

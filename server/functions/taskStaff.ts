@@ -6,7 +6,8 @@
 import { z } from 'zod';
 import { AcceptanceStatus as A } from '../../domain/index.js';
 import { decideAppeal, decideTaskReview } from '../rules/tasks/staffReview.js';
-import { fullTaskRecord, loadTask, reportGroups, reportsOfTask, staffQueue } from '../rules/tasks/reads.js';
+import { fullTaskRecord, loadTask } from '../rules/tasks/reads.js';
+import { reportGroups, reportsOfTask, staffQueue } from '../rules/tasks/reportReads.js';
 import { imageSigner, iso, proofOf, refreshImages } from '../rules/tasks/shapeAnswers.js';
 import { staffTakeDown } from '../rules/tasks/takeDown.js';
 import { fenText, fenToYuan } from '../../domain/index.js';

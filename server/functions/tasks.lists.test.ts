@@ -9,7 +9,8 @@ import { AcceptanceStatus as A, bountyTotal, serviceFeeRate, TaskStatus as S } f
 import { forEachDatabase } from '../../test/platform.js';
 import { ok } from '../envelope.js';
 import { decideTaskReview } from '../rules/tasks/staffReview.js';
-import { acceptancesOfTaker, avatars, countsOf, tasksOfPublisher } from '../rules/tasks/reads.js';
+import { acceptancesOfTaker, tasksOfPublisher } from '../rules/tasks/lists.js';
+import { avatars, countsOf } from '../rules/tasks/reads.js';
 import { acceptanceRecord, imageSigner, taskSummary } from '../rules/tasks/shapeAnswers.js';
 import { completeOne, handIn, publishTask } from '../rules/tasks/testkit.js';
 import { viewsOf } from '../rules/tasks/views.js';

@@ -16,23 +16,19 @@ import { checkFullTask, checkRevision, checkShortTask } from '../rules/tasks/che
 import { sweepDeadlines } from '../rules/tasks/deadlines.js';
 import { MAX_RAISE_FEN, ManageOp, manageTask } from '../rules/tasks/manage.js';
 import { publishTask, reviseTaskRecord } from '../rules/tasks/publish.js';
+import { acceptanceListJson, releaseListJson } from '../rules/tasks/lists.js';
+import { anotherTask, searchListedTasks } from '../rules/tasks/hall.js';
 import {
-  acceptanceListJson,
-  anotherTask,
+  detailTaskFields,
   fullTaskRecord,
   handInsOfTask,
   loadOwnTask,
   loadTask,
-  appealsOfUser,
-  detailTaskFields,
   loadTaskForDetail,
-  readDetailWithSession,
   oldestHandIn,
-  reportsOfUser,
-  searchListedTasks,
-  releaseListJson,
-  staffTakeDownsOf,
+  readDetailWithSession,
 } from '../rules/tasks/reads.js';
+import { appealsOfUser, reportsOfUser, staffTakeDownsOf } from '../rules/tasks/reportReads.js';
 import {
   acceptanceRecord,
   imageSigner,

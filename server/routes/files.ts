@@ -21,7 +21,7 @@ import { FILE_ID, newFileID, storageKeyOf, tempFileURL } from '../providers/file
 import { checkSignature } from '../providers/fileStore/signing.js';
 import { HOUR_MS, withinQuota } from '../rules/quotas.js';
 import { isRestricted, RESTRICTED_TEXT } from '../rules/restrictions.js';
-import { fileInUse } from '../rules/tasks/reads.js';
+import { fileInUse } from '../rules/tasks/ownFiles.js';
 import { DATA_COPY_FOLDER } from '../rules/dataCopy.js';
 import { imageHash } from '../rules/proofCheck/hash.js';
 import { imageDetail } from '../rules/proofCheck/detail.js';

@@ -226,8 +226,11 @@ forEachDatabase(
           })
         ).code,
       ).toBe(0);
-      // the publisher takes the task down (refund to the balance) and withdraws it all
-      expect((await p.call('reviseTask', { token: publisher.token, taskId, index: 2 })).code).toBe(0);
+      // a second task nobody took; the publisher takes both down (refunds to the balance) and withdraws it all
+      const untaken = await publishTask(p, publisher);
+      for (const id of [taskId, untaken])
+        expect((await p.call('reviseTask', { token: publisher.token, taskId: id, index: 2 })).code).toBe(0);
+      expect(await p.db.selectFrom('messages').select('id').where('uid', '=', taker.uid).execute()).not.toEqual([]);
       const pub = await p.account(publisher.uid);
       expect(
         (
@@ -310,6 +313,28 @@ forEachDatabase(
           .execute(),
       ).toEqual([]);
       expect([await ledgerRows(taker.uid), await ledgerRows(publisher.uid)]).toEqual(rowsBefore);
+      // the message centre keeps nothing of either
+      for (const table of ['messages', 'messageBoxes'] as const)
+        expect(
+          await p.db.selectFrom(table).select('uid').where('uid', 'in', [taker.uid, publisher.uid]).execute(),
+        ).toEqual([]);
+      // the published tasks lose their texts; the one the taker was paid for keeps what the taker's order shows
+      const tasks = await p.db
+        .selectFrom('tasks')
+        .select(['id', 'taskTitle', 'taskName', 'taskContent', 'body', 'unitPriceFen'])
+        .where('publisherUid', '=', publisher.uid)
+        .execute();
+      const paid = tasks.find((t) => t.id === taskId)!;
+      const other = tasks.find((t) => t.id === untaken)!;
+      expect(paid.taskTitle).not.toBe('');
+      expect(Number(paid.unitPriceFen)).toBeGreaterThan(0);
+      expect(other).toMatchObject({ taskTitle: '', taskName: '' });
+      for (const t of tasks) {
+        expect(t.taskContent).toBe('');
+        const body = JSON.parse(t.body) as Record<string, unknown>;
+        expect(body).toMatchObject({ stepsData: [], verificationData: [], taskWordVerification: '' });
+        expect(body.taskReviewTimeLabel).not.toBe('');
+      }
       expect((await p.checkLedger()).ok).toBe(true);
       const states = await p.db
         .selectFrom('cancellations')
@@ -398,6 +423,14 @@ forEachDatabase(
       it('is made by the job as JSON and CSV with the Chinese intact, downloads through a signed address, once a day, then goes', async () => {
         const who = await p.signUp({ nickName: '小明同学', balances: { recharge: 1234 } });
         await uploadImage(p, who);
+        const staff = await p.signUp({ staff: true });
+        const sent = await p.call('staffAnnounce', {
+          token: staff.token,
+          uid: who.uid,
+          title: '系统维护',
+          text: '今晚升级',
+        });
+        expect(sent.code, sent.msg).toBe(0);
         expect((await p.call('requestDataCopy', { token: who.token })).code).toBe(0);
         expect((await p.call('requestDataCopy', { token: who.token })).msg).toBe(DATA_COPY_TEXT.oncePerDay);
         expect((await h.state(who)).dataCopy).toMatchObject({ status: 'pending', jsonUrl: '' });
@@ -415,6 +448,9 @@ forEachDatabase(
           rechargeBalance: '12.34',
         });
         expect(data.account.passwordHash).toBeUndefined();
+        expect(data.messages).toEqual([
+          expect.objectContaining({ kind: '系统', title: '系统维护', text: '今晚升级', read: false }),
+        ]);
         expect(data.statement).toEqual([
           expect.objectContaining({ type: '余额充值', amount: '12.34', balance: '充值余额' }),
         ]);

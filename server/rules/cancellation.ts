@@ -435,6 +435,14 @@ export async function undoCancellation(db: Tx, uid: string, now: number): Promis
 const FILE_ID_IN_JSON = /"fileID"\s*:\s*"([A-Za-z0-9_-]{24})"/g;
 const fileIDsIn = (json: string | null | undefined) => [...(json ?? '').matchAll(FILE_ID_IN_JSON)].map((m) => m[1]);
 
+/** uid's tasks a staff case still needs as they stand: reported and not taken down. */
+const reportedTasksUp = (tx: Tx, uid: string) =>
+  tx
+    .selectFrom('tasks')
+    .where('publisherUid', '=', uid)
+    .where('status', '<>', S.TakenDown)
+    .where('id', 'in', tx.selectFrom('taskReports').select('taskId'));
+
 /**
  * The files of uid a staff case still needs: the pictures of hand-ins under appeal (the user's own,
  * or others' on the user's tasks) and of the user's tasks that are reported and still up.
@@ -451,13 +459,7 @@ async function filesNeededByStaff(tx: Tx, uid: string): Promise<Set<string>> {
       ]),
     )
     .execute();
-  const reported = await tx
-    .selectFrom('tasks')
-    .select('body')
-    .where('publisherUid', '=', uid)
-    .where('status', '<>', S.TakenDown)
-    .where('id', 'in', tx.selectFrom('taskReports').select('taskId'))
-    .execute();
+  const reported = await reportedTasksUp(tx, uid).select('body').execute();
   return new Set([
     ...appeals.flatMap((a) => fileIDsIn(a.verificationData)),
     ...reported.flatMap((t) => fileIDsIn(t.body)),
@@ -486,6 +488,61 @@ async function releaseFiles(tx: Tx, uid: string, now: number): Promise<number> {
       .execute();
   }
   return going.length;
+}
+
+/** A task's stored body with every text and list emptied; the choices' labels and the numbers stay. */
+export function blankBody(body: string): string {
+  const blank = (v: unknown, key: string): unknown => {
+    if (Array.isArray(v)) return [];
+    if (v !== null && typeof v === 'object')
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, blank(x, k)]));
+    if (typeof v === 'string') return key.endsWith('Label') ? v : '';
+    return v;
+  };
+  try {
+    return JSON.stringify(blank(JSON.parse(body), ''));
+  } catch {
+    return '{}';
+  }
+}
+
+/**
+ * The texts of uid's published tasks erased: the description, the steps (links, copied texts,
+ * pictures, QR codes), the proofs asked for and any limit written. A task somebody took keeps its
+ * title, name, type and price, which the takers' orders and statements show of the work they did
+ * and were paid for; a task nobody took loses its title and name too. A task a staff case still
+ * needs (reported and not taken down) stays as it is until that case closes; the job comes back
+ * for it. Answers how many tasks were erased.
+ */
+async function eraseTaskTexts(tx: Tx, uid: string): Promise<number> {
+  const needed = reportedTasksUp(tx, uid).select('id');
+  const tasks = await tx
+    .selectFrom('tasks')
+    .select(['id', 'body'])
+    .where('publisherUid', '=', uid)
+    .where('taskContent', '<>', '')
+    .where('id', 'not in', needed)
+    .orderBy('id')
+    .limit(500)
+    .execute();
+  for (const t of tasks) {
+    const taken = await tx
+      .selectFrom('acceptances')
+      .select('id')
+      .where('taskId', '=', t.id)
+      .limit(1)
+      .executeTakeFirst();
+    await tx
+      .updateTable('tasks')
+      .set({
+        taskContent: '',
+        body: blankBody(t.body),
+        ...(taken ? {} : { taskTitle: '', taskName: '', titleFolded: '' }),
+      })
+      .where('id', '=', t.id)
+      .execute();
+  }
+  return tasks.length;
 }
 
 /** Every personal field and record of uid erased (inside the completion's transaction). */
@@ -533,6 +590,10 @@ async function eraseAccount(tx: Tx, uid: string, phoneNumber: string | null, now
     .set({ status: 'expired', jsonFileID: null, csvFileID: null })
     .where('uid', '=', uid)
     .execute();
+  // the message centre's messages to the account, and its box (unread count, what was turned off)
+  await tx.deleteFrom('messages').where('uid', '=', uid).execute();
+  await tx.deleteFrom('messageBoxes').where('uid', '=', uid).execute();
+  await eraseTaskTexts(tx, uid);
   await releaseFiles(tx, uid, now);
 }
 
@@ -643,8 +704,8 @@ export async function removeQueuedFiles(
 }
 
 /**
- * The job: completes the cancellations that are due, releases the files of cancelled accounts
- * that a staff case kept until it closed, and removes the queued bytes. Idempotent: every step
+ * The job: completes the cancellations that are due, releases the files and erases the task texts
+ * of cancelled accounts that a staff case kept until it closed, and removes the queued bytes. Idempotent: every step
  * is decided on the rows as they stand, so a run killed at any point is finished by the next.
  */
 export async function completeDueCancellations(deps: {
@@ -672,6 +733,16 @@ export async function completeDueCancellations(deps: {
     .limit(50)
     .execute();
   for (const { ownerUid } of kept) await withTx(db, (tx) => releaseFiles(tx, ownerUid, now));
+  // tasks of cancelled accounts that a staff case kept as they were
+  const tasksKept = await db
+    .selectFrom('tasks')
+    .select('publisherUid')
+    .distinct()
+    .where('taskContent', '<>', '')
+    .where('publisherUid', 'in', db.selectFrom('cancellations').select('uid').where('status', '=', 'done'))
+    .limit(50)
+    .execute();
+  for (const { publisherUid } of tasksKept) await withTx(db, (tx) => eraseTaskTexts(tx, publisherUid));
   await removeQueuedFiles(db, providers.fileStore, log);
 }
 

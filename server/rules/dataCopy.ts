@@ -5,7 +5,14 @@
 // the WeChat identity's id and the platform's own bookkeeping are never part of it.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import { acceptanceStatusText, beijingTimeText, fenText, taskStatusText } from '../../domain/index.js';
+import {
+  acceptanceStatusText,
+  beijingTimeText,
+  fenText,
+  MESSAGE_KIND_TEXT,
+  taskStatusText,
+  type MessageKindCode,
+} from '../../domain/index.js';
 import { STATEMENT_KIND_TEXT } from '../../domain/statement.js';
 import type { Db } from '../db/connection.js';
 import { withTx } from '../db/tx.js';
@@ -174,6 +181,14 @@ export async function personalData(db: Db, uid: string) {
     .where('uid', '=', uid)
     .orderBy('createdAt')
     .execute();
+  // the message centre's messages as they are kept (older ones went with their retention)
+  const messages = await db
+    .selectFrom('messages')
+    .select(['kind', 'title', 'text', 'createdAt', 'readAt'])
+    .where('uid', '=', uid)
+    .orderBy('createdAt')
+    .orderBy('id')
+    .execute();
   return {
     account: {
       uid: a.uid,
@@ -236,6 +251,13 @@ export async function personalData(db: Db, uid: string) {
       suggest: f.suggest,
       contactInformation: f.contactInformation,
       time: iso(f.createdAt),
+    })),
+    messages: messages.map((m) => ({
+      kind: MESSAGE_KIND_TEXT[Number(m.kind) as MessageKindCode] ?? '',
+      title: m.title,
+      text: m.text,
+      time: iso(m.createdAt),
+      read: m.readAt !== null,
     })),
   };
 }

@@ -4,7 +4,8 @@ import { maskedPhoneNumber, type StaffPeople } from '../../domain/index.js';
 import type { Db } from '../db/connection.js';
 import { refuse } from '../envelope.js';
 import { isRestricted } from './restrictions.js';
-import { acceptancesOfTaker, countsOf, tasksOfPublisher } from './tasks/reads.js';
+import { acceptancesOfTaker, tasksOfPublisher } from './tasks/lists.js';
+import { countsOf } from './tasks/reads.js';
 import { iso, taskSummary } from './tasks/shapeAnswers.js';
 import { accountRecord, statementPage } from './wallet.js';
 

@@ -7,7 +7,7 @@ import type { Db } from '../../db/connection.js';
 import type { Tx } from '../../db/tx.js';
 import { refuse } from '../../envelope.js';
 import { checkProofDraft } from './checkIncoming.js';
-import { checkOwnImages } from './reads.js';
+import { checkOwnImages } from './ownFiles.js';
 import { refreshImages, type ImageSigner } from './shapeAnswers.js';
 import { REJECT_WINDOW_MS, parseBody, type AcceptanceRow } from './tables.js';
 import { latestAcceptance } from './taking.js';

@@ -16,7 +16,7 @@ import type { Db } from '../../db/connection.js';
 import { withTx } from '../../db/tx.js';
 import { LedgerKind, PLATFORM_REVENUE, escrowKey, spend, type Leg } from '../ledger.js';
 import { lockUnrestricted } from '../restrictions.js';
-import { checkOwnImages } from './reads.js';
+import { checkOwnImages } from './ownFiles.js';
 import type { RevisionDraft, TaskBody, TaskDraft } from './checkIncoming.js';
 import {
   ACTIVE_TASK,

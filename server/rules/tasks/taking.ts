@@ -11,7 +11,7 @@ import { groupedWrite } from '../../db/groupCommit.js';
 import { storeHandInPictures, withPictureCheck, type PicturesToCheck } from '../proofCheck/match.js';
 import { dropProofDrafts } from './proofDrafts.js';
 import { checkProof } from './checkIncoming.js';
-import { checkOwnImages } from './reads.js';
+import { checkOwnImages } from './ownFiles.js';
 import { raise } from '../events.js';
 import { hasRequirements } from '../trust/requirements.js';
 import { takerStanding } from '../trust/standing.js';
