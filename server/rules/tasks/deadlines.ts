@@ -7,10 +7,8 @@ import type { Clock } from '../../clock.js';
 import { compiledQuery } from '../../db/compiled.js';
 import type { Db } from '../../db/connection.js';
 import { withTx, type Tx } from '../../db/tx.js';
-import { passAcceptance } from './audit.js';
+import { freeing, passAcceptance } from './settlement.js';
 import { REJECT_WINDOW_MS } from './tables.js';
-import { refundAfterLastOrder } from './takeDown.js';
-import { raise } from '../events.js';
 
 export interface SweepScope {
   taskId?: string;
@@ -165,55 +163,6 @@ export async function sweepDeadlines(db: Db, now: number, scope: SweepScope = {}
     if (first) throw first;
   }
   return result;
-}
-
-/** Moves the rows still in `from` and still due to `to` in one statement, and gives their places back. */
-async function freeing(
-  tx: Tx,
-  ids: string[],
-  from: number,
-  to: number,
-  due: ReturnType<typeof sql<boolean>>,
-  now: number,
-): Promise<number> {
-  if (ids.length === 0) return 0;
-  const moved = await tx
-    .updateTable('acceptances')
-    .set({ status: to, decidedTime: now })
-    .where('id', 'in', ids)
-    .where('status', '=', from)
-    .where(due)
-    .returning(['id', 'taskId', 'takerUid'])
-    .execute();
-  const perTask = new Map<string, number>();
-  for (const m of moved) perTask.set(m.taskId, (perTask.get(m.taskId) ?? 0) + 1);
-  for (const [taskId, n] of [...perTask].sort(([a], [b]) => (a < b ? -1 : 1))) {
-    await tx
-      .updateTable('tasks')
-      .set((eb) => ({ residueNumber: eb('residueNumber', '+', n) }))
-      .where('id', '=', taskId)
-      .execute();
-    await refundAfterLastOrder(tx, taskId, now);
-  }
-  if (to === A.Expired && moved.length > 0) {
-    const titles = new Map(
-      (
-        await tx
-          .selectFrom('tasks')
-          .select(['id', 'taskTitle'])
-          .where('id', 'in', [...perTask.keys()])
-          .execute()
-      ).map((t) => [t.id, t.taskTitle]),
-    );
-    for (const m of moved)
-      await raise(tx, 'orderExpired', {
-        acceptanceId: m.id,
-        taskId: m.taskId,
-        taskTitle: titles.get(m.taskId) ?? '',
-        takerUid: m.takerUid,
-      });
-  }
-  return moved.length;
 }
 
 /** The job: every deadline that fell due, in several batches when many fell due at once (a platform that was down a while). */

@@ -18,7 +18,7 @@ import { withTx } from '../../db/tx.js';
 import { LedgerKind, PLATFORM_REVENUE, spend } from '../ledger.js';
 import { lockUnrestricted } from '../restrictions.js';
 import { sweepDeadlines } from './deadlines.js';
-import { hasOpenOrders, refundEscrow } from './takeDown.js';
+import { hasOpenOrders, refundEscrow } from './settlement.js';
 
 export { hasOpenOrders };
 import { BALANCE_SHORT_TEXT, spendLegs } from './publish.js';

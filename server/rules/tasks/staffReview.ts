@@ -6,12 +6,11 @@ import { forUpdate } from '../../db/portable.js';
 import type { Db } from '../../db/connection.js';
 import { withTx } from '../../db/tx.js';
 import { LedgerKind, PLATFORM_REVENUE, escrowBalance, escrowKey, rechargeKey, transfer, type Leg } from '../ledger.js';
-import { passAcceptance } from './audit.js';
 import { sweepDeadlines } from './deadlines.js';
 import { recordStaffAction, StaffAction } from '../staffActions.js';
 import { refuseOwnAffair, refuseOwnTask } from '../restrictions.js';
 import { raise } from '../events.js';
-import { hasOpenOrders, refundAfterLastOrder } from './takeDown.js';
+import { hasOpenOrders, passAcceptance, refundAfterLastOrder } from './settlement.js';
 import { freePlace } from './tables.js';
 
 /**

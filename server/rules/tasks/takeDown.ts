@@ -9,64 +9,14 @@ import { AcceptanceStatus as A, TaskStatus as S } from '../../../domain/index.js
 import { refuse } from '../../envelope.js';
 import { forUpdate } from '../../db/portable.js';
 import type { Db } from '../../db/connection.js';
-import { withTx, type Tx } from '../../db/tx.js';
-import { LedgerKind, escrowBalance, escrowKey, rechargeKey, transfer } from '../ledger.js';
+import { withTx } from '../../db/tx.js';
 import { recordStaffAction, StaffAction } from '../staffActions.js';
 import { refuseOwnTask } from '../restrictions.js';
 import { raise } from '../events.js';
 import { sweepDeadlines } from './deadlines.js';
-import { REJECT_WINDOW_MS } from './tables.js';
+import { hasOpenOrders, refundAfterLastOrder, refundEscrow } from './settlement.js';
 
 export const TAKEN_DOWN_BY_STAFF_TEXT = '任务已被平台下架';
-
-/** Whether a task still has takers whose orders a take-down would cut off. */
-export async function hasOpenOrders(tx: Tx, taskId: string, now: number): Promise<boolean> {
-  const row = await tx
-    .selectFrom('acceptances')
-    .select('id')
-    .where('taskId', '=', taskId)
-    .where((eb) =>
-      eb.or([
-        eb('status', 'in', [A.Accepted, A.HandedIn, A.Appealing]),
-        eb.and([eb('status', '=', A.Rejected), eb('rejectTime', '>', now - REJECT_WINDOW_MS)]),
-      ]),
-    )
-    .limit(1)
-    .executeTakeFirst();
-  return !!row;
-}
-
-/** Gives what the task's escrow holds back to the publisher's recharge balance (kind 6). Answers the fen. */
-export async function refundEscrow(tx: Tx, taskId: string, publisherUid: string): Promise<number> {
-  const left = await escrowBalance(tx, taskId);
-  if (left <= 0) return 0;
-  await transfer(tx, {
-    kind: LedgerKind.taskRefund,
-    reference: taskId,
-    note: '任务下架退款',
-    legs: [
-      { key: escrowKey(taskId), amount: -left, kind: null },
-      { key: rechargeKey(publisherUid), amount: left },
-    ],
-  });
-  return left;
-}
-
-/**
- * After an order of a task ends: a task taken down while orders were open gets the rest of its
- * escrow back when the last of them has ended. Called in the transaction that ended the order.
- */
-export async function refundAfterLastOrder(tx: Tx, taskId: string, now: number): Promise<void> {
-  // The task row is locked first (the step that ended the order has mostly locked it already),
-  // so two orders ending at once are seen one after the other and the escrow is refunded once.
-  const task = await forUpdate(
-    tx,
-    tx.selectFrom('tasks').select(['status', 'publisherUid']).where('id', '=', taskId),
-  ).executeTakeFirst();
-  if (task?.status !== S.TakenDown) return;
-  if (await hasOpenOrders(tx, taskId, now)) return;
-  await refundEscrow(tx, taskId, task.publisherUid);
-}
 
 /**
  * The job's round: taken-down tasks whose escrow still holds money and whose orders have all
