@@ -1,5 +1,6 @@
 // The console's screens, in the order of the menu.
 import { defineAsyncComponent, type Component } from 'vue';
+import { hashScreen } from './address';
 import ReviewScreen from './screens/ReviewScreen.vue';
 import AppealsScreen from './screens/AppealsScreen.vue';
 import ReportsScreen from './screens/ReportsScreen.vue';
@@ -38,12 +39,6 @@ export const SCREENS: Screen[] = [
 
 /** The screen an address names (#/accounts?uid=…), the first one otherwise. */
 export function screenOf(hash: string): string {
-  const key = hash.replace(/^#\/?/, '').split('?')[0];
+  const key = hashScreen(hash);
   return SCREENS.some((s) => s.key === key) ? key : SCREENS[0].key;
-}
-
-/** A query value of the address (#/accounts?uid=…). */
-export function hashQuery(name: string): string {
-  const q = location.hash.split('?')[1] ?? '';
-  return new URLSearchParams(q).get(name) ?? '';
 }

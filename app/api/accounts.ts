@@ -4,7 +4,9 @@
 // none yet; yijianLogin's `token` is the vendor's), weixinlogin with the token of the account it binds.
 import type { AccountLoginData, FunctionData } from '@domain/functions';
 import type { CallOptions, PageCtx } from '@app/framework';
-import { LOGIN_TEXT } from '../pages/login/checks';
+
+/** The indicator of a login call under way (one-click login, the WeChat binding). */
+export const SIGNING_IN_TEXT = '登录中...';
 
 type Caller = Pick<PageCtx, 'call'>;
 export type NoAnswerHandler = (error: unknown) => void;
@@ -40,14 +42,14 @@ export const resetPassword = (
 
 /** One-click login with the vendor's login token. */
 export const oneClickLogin = (ctx: Caller, data: FunctionData<'yijianLogin'>, onNoAnswer: NoAnswerHandler) =>
-  ctx.call('yijianLogin', data, loginOptions(LOGIN_TEXT.signingIn, onNoAnswer));
+  ctx.call('yijianLogin', data, loginOptions(SIGNING_IN_TEXT, onNoAnswer));
 
 /** Binds the WeChat identity of the authorisation `code` to the account of `token`. */
 export const bindWechatIdentity = (
   ctx: Caller,
   data: FunctionData<'weixinlogin'> & { token: string },
   onNoAnswer: NoAnswerHandler,
-  loading: string = LOGIN_TEXT.signingIn,
+  loading: string = SIGNING_IN_TEXT,
 ) => ctx.call('weixinlogin', data, loginOptions(loading, onNoAnswer));
 
 /**

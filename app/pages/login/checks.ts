@@ -1,6 +1,7 @@
 // The account screens' field checks, in the order each screen runs them, and their texts. Each check
 // answers the message of the first failing test, or null when everything passes.
 import type { PageCtx } from '@app/framework';
+import { SIGNING_IN_TEXT } from '../../api/accounts';
 
 export const LOGIN_TEXT = {
   // one-click login screen
@@ -8,7 +9,7 @@ export const LOGIN_TEXT = {
   accountLogin: '账号密码登录',
   noSim: 'imsi获取失败或者没有sim卡',
   configureUi: '请先配置UI',
-  signingIn: '登录中...',
+  signingIn: SIGNING_IN_TEXT,
   loginFailed: '登录失败，',
   wechatFailed: '登陆失败',
   registered: '注册成功',

@@ -6,8 +6,7 @@
 import { reactive } from 'vue';
 import { numberText } from '@domain/numberText';
 import type { FunctionData } from '@domain/functions';
-import type { PageCtx } from '@app/framework';
-import { createActionGuard } from '../../framework/actionGuard';
+import { createActionGuard, type PageCtx } from '@app/framework';
 import { publishTask } from '../../api/tasks';
 import { createPayOffer } from '../../components/pay-offer/payOffer';
 import { taskAddress } from '../../routeParams';

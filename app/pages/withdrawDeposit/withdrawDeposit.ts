@@ -5,8 +5,7 @@ import { reactive } from 'vue';
 import { WITHDRAW_MIN_FEN, WITHDRAW_MINIMUM_TEXT } from '@domain/wallet';
 import { fenToYuan, yuanText } from '@domain/money';
 import { readNumber } from '@domain/typedNumber';
-import { definePage } from '@app/framework';
-import { createActionGuard } from '../../framework/actionGuard';
+import { createActionGuard, definePage } from '@app/framework';
 import { refreshAccount } from '../../api/account';
 import { withdraw } from '../../api/wallet';
 
