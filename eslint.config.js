@@ -6,6 +6,19 @@ import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 import prettierOff from 'eslint-config-prettier/flat';
 
+// Imports that cross a layer the wrong way.
+const SERVER = {
+  regex: '(^|/)server(/|$)',
+  message: 'The app and the console run in the browser: nothing of the platform comes into them.',
+};
+const FRAMEWORK_INSIDE = {
+  // a view takes CenterPopup.vue by its file, as any component
+  regex: '(^|/)framework/(?!CenterPopup\\.vue$)',
+  message: "Pages, controls and app/api reach the framework through its index, '@app/framework'.",
+};
+const PAGES = { regex: '(^|/)pages(/|$)', message: 'app/api serves the pages and imports none of them.' };
+const layers = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-server/', 'data/', '.tmp/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
@@ -46,6 +59,14 @@ export default tseslint.config(
       ],
     },
   },
+  // The layers (a later block names every pattern of its files: it replaces the rule, not adds to it).
+  { files: ['app/**/*.{ts,vue}', 'staff/**/*.{ts,vue}'], rules: layers(SERVER) },
+  {
+    files: ['app/pages/**/*.{ts,vue}', 'app/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: layers(SERVER, FRAMEWORK_INSIDE),
+  },
+  { files: ['app/api/**/*.ts'], ignores: ['**/*.test.ts'], rules: layers(SERVER, FRAMEWORK_INSIDE, PAGES) },
   // Layout is Prettier's (npm run format); the rules that would argue with it are off.
   prettierOff,
 );
