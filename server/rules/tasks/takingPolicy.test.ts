@@ -9,7 +9,8 @@ import { forEachDatabase, type TestAccount } from '../../../test/platform.js';
 import { loadFunctions } from '../../functions/registry.js';
 import { publishTask } from './testkit.js';
 import { newId, type AcceptanceRow } from './tables.js';
-import { SESSION_READS, SITUATIONS, type RefusalRule, type Situation } from './takingPolicy.js';
+import { type RefusalRule, SESSION_READS } from './takingPolicy.js';
+import { type Situation, SITUATIONS } from './takingSituations.js';
 
 const NOW = Date.UTC(2026, 5, 10, 1, 0, 0);
 const HOUR = 3_600_000;
