@@ -228,12 +228,12 @@ describe('release management', () => {
       ]);
       const x = p.state.releaseTaskNames[0];
 
-      p.openPlaces(x);
-      p.blurPlaces(places);
-      p.confirmPlaces();
-      expect(p.state.dialog).toBe('payment');
-      expect(p.paymentTitle()).toBe(`支付${placesCharge}元，修改任务`);
-      await p.confirmPayment();
+      p.dialogs.openPlaces(x);
+      p.dialogs.blurPlaces(places);
+      p.dialogs.confirmPlaces();
+      expect(p.dialogs.state.dialog).toBe('payment');
+      expect(p.dialogs.paymentTitle()).toBe(`支付${placesCharge}元，修改任务`);
+      await p.dialogs.confirmPayment();
       expect(revised(t)).toEqual({
         taskId: 't1',
         index: 3,
@@ -244,76 +244,76 @@ describe('release management', () => {
         token: 'tk',
       });
 
-      p.openRaise(x);
-      p.blurRaise(raise);
-      p.confirmRaise();
-      expect(p.paymentTitle()).toBe(`支付${raiseCharge}元，修改任务`);
-      await p.confirmPayment();
+      p.dialogs.openRaise(x);
+      p.dialogs.blurRaise(raise);
+      p.dialogs.confirmRaise();
+      expect(p.dialogs.paymentTitle()).toBe(`支付${raiseCharge}元，修改任务`);
+      await p.dialogs.confirmPayment();
       expect(revised(t)).toMatchObject({ index: 4, addNumber: 0, addPrice: Number(raise), totalBounty: raiseCharge });
 
-      p.openPromotion(x, 5);
-      expect(p.promotionTitle()).toBe('置顶任务');
-      expect(p.state.generalizeDescribe).toBe(pinNote);
-      p.blurHours(hours);
-      p.confirmPromotion();
-      expect(p.promotionPayTitle()).toBe(`支付${pinCharge}元，置顶任务`);
-      await p.confirmPromotionPay();
+      p.dialogs.openPromotion(x, 5);
+      expect(p.dialogs.promotionTitle()).toBe('置顶任务');
+      expect(p.dialogs.state.generalizeDescribe).toBe(pinNote);
+      p.dialogs.blurHours(hours);
+      p.dialogs.confirmPromotion();
+      expect(p.dialogs.promotionPayTitle()).toBe(`支付${pinCharge}元，置顶任务`);
+      await p.dialogs.confirmPromotionPay();
       expect(revised(t)).toMatchObject({ index: 5, generalizeTime: Number(hours), totalBounty: pinCharge });
 
       // The hours entered before serve the next promotion dialog.
-      p.openPromotion(x, 6);
-      expect(p.state.generalizeDescribe).toBe(recNote);
-      p.confirmPromotion();
-      expect(p.promotionPayTitle()).toBe(`支付${recCharge}元，推荐任务`);
+      p.dialogs.openPromotion(x, 6);
+      expect(p.dialogs.state.generalizeDescribe).toBe(recNote);
+      p.dialogs.confirmPromotion();
+      expect(p.dialogs.promotionPayTitle()).toBe(`支付${recCharge}元，推荐任务`);
     },
   );
 
   it('refuses wrong entries with their toasts and never a NaN amount', async () => {
     const { t, p } = await open(0);
     const x = p.state.releaseTaskNames[0];
-    p.openPlaces(x);
-    for (const typed of ['2.5', '0', '-3', '.', 'abc']) p.blurPlaces(typed);
-    p.confirmPlaces();
-    expect(p.state.dialog).toBe('places');
+    p.dialogs.openPlaces(x);
+    for (const typed of ['2.5', '0', '-3', '.', 'abc']) p.dialogs.blurPlaces(typed);
+    p.dialogs.confirmPlaces();
+    expect(p.dialogs.state.dialog).toBe('places');
     expect(toasts(t)).toEqual([...Array(5).fill(TEXT.wrongNumber), TEXT.noNumber]);
     expect(t.ui.toasts.every((x) => x.duration === 1000)).toBe(true);
 
     t.ui.toasts.length = 0;
-    p.openRaise(x);
-    p.blurRaise('-1');
-    p.blurRaise('.');
-    p.blurRaise('0');
-    p.confirmRaise();
+    p.dialogs.openRaise(x);
+    p.dialogs.blurRaise('-1');
+    p.dialogs.blurRaise('.');
+    p.dialogs.blurRaise('0');
+    p.dialogs.confirmRaise();
     expect(toasts(t)).toEqual([TEXT.wrongPrice, TEXT.wrongPrice, TEXT.noPrice]);
 
     // finer than the fen: refused in the dialog, even after a good amount, and 确定 goes no further
     t.ui.toasts.length = 0;
-    p.blurRaise('0.5');
-    p.setFieldText('.355');
-    p.blurRaise('.355');
-    p.confirmRaise();
+    p.dialogs.blurRaise('0.5');
+    p.dialogs.setFieldText('.355');
+    p.dialogs.blurRaise('.355');
+    p.dialogs.confirmRaise();
     expect(toasts(t)).toEqual([TEXT.wrongPrice, TEXT.wrongPrice]);
-    expect(p.state.dialog).toBe('raise');
-    p.setFieldText('0.35');
-    p.blurRaise('0.35');
-    p.confirmRaise();
-    expect(p.state.dialog).toBe('payment');
+    expect(p.dialogs.state.dialog).toBe('raise');
+    p.dialogs.setFieldText('0.35');
+    p.dialogs.blurRaise('0.35');
+    p.dialogs.confirmRaise();
+    expect(p.dialogs.state.dialog).toBe('payment');
 
     t.ui.toasts.length = 0;
-    p.openPromotion(x, 5);
-    p.blurHours('1.5');
-    p.blurHours('.');
-    p.confirmPromotion();
+    p.dialogs.openPromotion(x, 5);
+    p.dialogs.blurHours('1.5');
+    p.dialogs.blurHours('.');
+    p.dialogs.confirmPromotion();
     expect(toasts(t)).toEqual([TEXT.wrongHours, TEXT.wrongHours, TEXT.noHours]);
-    expect(p.state.dialog).toBe('promotion');
+    expect(p.dialogs.state.dialog).toBe('promotion');
     expect(t.backend.callsOf('reviseTask')).toHaveLength(0);
 
     // Hours entered, then a places dialog zeroes them: the promotion asks again.
-    p.blurHours('2');
-    p.openPlaces(x);
-    p.cancelDialog();
-    p.openPromotion(x, 6);
-    p.confirmPromotion();
+    p.dialogs.blurHours('2');
+    p.dialogs.openPlaces(x);
+    p.dialogs.cancelDialog();
+    p.dialogs.openPromotion(x, 6);
+    p.dialogs.confirmPromotion();
     expect(toasts(t).at(-1)).toBe(TEXT.noHours);
   });
 
@@ -327,11 +327,15 @@ describe('release management', () => {
       [2, '下架任务', '下架任务会自动退还剩余金额到充值余额'],
       [7, '发布任务', ''],
     ] as const) {
-      p.ask(x, code);
-      expect([p.state.dialog, p.confirmTitle(), p.state.optionText]).toEqual(['confirm', title, note]);
+      p.dialogs.ask(x, code);
+      expect([p.dialogs.state.dialog, p.dialogs.confirmTitle(), p.dialogs.state.optionText]).toEqual([
+        'confirm',
+        title,
+        note,
+      ]);
       const before = fetches();
-      await p.confirm();
-      expect(p.state.dialog).toBe('');
+      await p.dialogs.confirm();
+      expect(p.dialogs.state.dialog).toBe('');
       expect(revised(t)).toMatchObject({ taskId: 't1', index: code });
       expect(fetches()).toBe(before + 1);
     }
@@ -342,9 +346,9 @@ describe('release management', () => {
 
     // A refusal: its toast, no revision form, no reload.
     t.backend.answer('reviseTask', { code: 1, msg: '任务已下架或已完成，不能修改' });
-    p.ask(x, 1);
+    p.dialogs.ask(x, 1);
     const before = fetches();
-    await p.confirm();
+    await p.dialogs.confirm();
     expect(toasts(t).at(-1)).toBe('任务已下架或已完成，不能修改');
     expect(t.nav.log.filter((n) => n.path === 'pages/release_task/reviseTask')).toHaveLength(1);
     expect(fetches()).toBe(before);
@@ -359,10 +363,10 @@ describe('release management', () => {
       data: { totalBounty: 10.6 },
     } as never);
     t.backend.answer('reviseTask', { code: -1, msg: '余额不足，请先充值' });
-    p.openPlaces(x);
-    p.blurPlaces('10');
-    p.confirmPlaces();
-    const sent = p.confirmPayment();
+    p.dialogs.openPlaces(x);
+    p.dialogs.blurPlaces('10');
+    p.dialogs.confirmPlaces();
+    const sent = p.dialogs.confirmPayment();
     await t.flush();
     expect(t.ui.openModal?.options.content).toBe('金额已变化，需支付10.6元，请确认新的金额');
     await t.ui.confirmModal();
@@ -376,10 +380,10 @@ describe('release management', () => {
   it('sends once for a double tap, and reloads when it comes back into view', async () => {
     const { t, p } = await open(0);
     t.backend.hold('reviseTask');
-    p.ask(p.state.releaseTaskNames[0], 0);
-    const first = p.confirm();
-    p.state.dialog = 'confirm';
-    void p.confirm();
+    p.dialogs.ask(p.state.releaseTaskNames[0], 0);
+    const first = p.dialogs.confirm();
+    p.dialogs.state.dialog = 'confirm';
+    void p.dialogs.confirm();
     expect(t.backend.callsOf('reviseTask')).toHaveLength(1);
     t.backend.held[0].resolve({ code: 0, msg: '任务已暂停', data: '任务已暂停' });
     await first;
