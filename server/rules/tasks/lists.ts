@@ -10,7 +10,7 @@ import {
   type TaskSummaryRow,
 } from './tables.js';
 import { fromJsonRow, fromJsonRows, jsonRow } from '../../db/portable.js';
-import { acceptanceList, publisherTaskRows, releaseList, type ListPage } from './queries.js';
+import { acceptanceList, publisherTaskRows, releaseList, type ListPage } from './readQueries.js';
 import type { PageKey } from './listPages.js';
 
 /**

@@ -15,7 +15,7 @@ import { ACCEPTANCE_COLUMNS, type AcceptanceRow, type TaskRow } from './tables.j
 import { fromJsonRow } from '../../db/portable.js';
 import { dueTimes, sweepDeadlines } from './deadlines.js';
 import type { SessionRow } from '../../auth.js';
-import { detailRow, detailWithSession, type DetailRow } from './queries.js';
+import { detailRow, detailWithSession, type DetailRow } from './readQueries.js';
 import { DETAIL_REFUSALS, refusalOf } from './takingPolicy.js';
 
 export async function loadTask(db: Tx | Db, taskId: string): Promise<TaskRow> {

@@ -31,7 +31,7 @@ import {
   type AcceptRow,
   type GaveUpWithSession,
   type TakenWithSession,
-} from './queries.js';
+} from './takeQueries.js';
 import type { TaskFields } from './shapeAnswers.js';
 import { HOUR_MS, REJECT_WINDOW_MS, newId, parseBody, type AcceptanceRow, type RuleContext } from './tables.js';
 import {
@@ -81,7 +81,7 @@ const SESSION_MARGIN_MS = 60_000;
 
 /**
  * The session of a token and the accept's read of a task for its account, in one statement; on
- * PostgreSQL the same statement takes the place when every rule certainly lets it (queries.ts).
+ * PostgreSQL the same statement takes the place when every rule certainly lets it (takeQueries.ts).
  */
 export async function readAcceptWithSession(
   db: Db,

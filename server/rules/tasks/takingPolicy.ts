@@ -10,7 +10,7 @@
 //
 // A new rule of the accept is a new entry of ACCEPT_REFUSALS (its check, its SQL condition, or
 // null) and a situation for it in takingSituations.ts; a fact it needs that the accept does not
-// read yet is a column of ACCEPT_TASK_COLUMNS (or of the read in queries.ts).
+// read yet is a column of ACCEPT_TASK_COLUMNS (or of the read in takeQueries.ts).
 import { sql, type RawBuilder } from 'kysely';
 import { AcceptanceStatus as A, TaskStatus as S } from '../../../domain/index.js';
 import { Refusal, TOKEN_INVALID_TEXT } from '../../envelope.js';
@@ -67,7 +67,7 @@ export interface AcceptFacts {
 export const UNDER_WAY_STATUSES: readonly number[] = [A.Accepted, A.HandedIn, A.Rejected, A.Appealing];
 export const REFUSING_STATUSES: readonly number[] = [A.HandedIn, A.Passed, A.Rejected, A.Appealing, A.Closed];
 
-/** A column of the read the session's statement decides on (its CTE `r`, see queries.ts). */
+/** A column of the read the session's statement decides on (its CTE `r`, see takeQueries.ts). */
 export type TakeReadColumn =
   | 'foundId'
   | 'takerUid'
