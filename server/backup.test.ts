@@ -12,6 +12,7 @@ import { openDatabase, type Db } from './db/connection.js';
 import { isPostgres, type AnyDb } from './db/portable.js';
 import { checkLedger } from './rules/ledgerCheck.js';
 import { publishTask } from './rules/tasks/testkit.js';
+import { startS3 } from '../test/s3.js';
 
 /** Every row of every table of the database's own schema, as sorted JSON texts per table. */
 async function everyRow(db: AnyDb): Promise<Record<string, string[]>> {
@@ -206,6 +207,40 @@ forEachDatabase(
       expect(copies).toEqual(
         p.kind === 'sqlite' ? [backupName('sqlite', new Date(t0)), backupName('sqlite', new Date(t0 + 3600_000))] : [],
       );
+    });
+
+    it("keeps copies in the S3 store's bucket, the newest only, and restores one by its name from there", async () => {
+      if (p.kind !== 'sqlite') return;
+      const s3 = await startS3();
+      try {
+        const settings = { ...p.settings, ...s3.settings, backupKeep: 1 };
+        const first = await takeBackup({ settings, db: p.db, now: new Date(Date.UTC(2030, 0, 1)) });
+        const second = await takeBackup({ settings, db: p.db, now: new Date(Date.UTC(2030, 0, 2)) });
+        expect(second.where).toBe(`s3://${s3.bucket}/backups/${second.name}`);
+        expect(second.removed).toEqual([first.name]);
+        expect(existsSync(join(p.settings.backupDir!, second.name))).toBe(false);
+        const place = await freshPlace(p);
+        try {
+          const report = await restoreBackup({
+            settings: { ...place.settings, ...s3.settings },
+            from: first.name,
+            sqliteFile: place.sqliteFile,
+          }).catch((e: Error) => e);
+          expect(String(report)).toMatch(/no such file here nor at s3:/);
+          const restored = await restoreBackup({
+            settings: { ...place.settings, ...s3.settings },
+            from: second.name,
+            sqliteFile: place.sqliteFile,
+          });
+          expect(restored.manifest?.sha256).toBe(second.manifest.sha256);
+          expect((await checkLedger(place.open())).faults).toEqual([]);
+        } finally {
+          await place.drop();
+        }
+        expect(s3.refused).toEqual([]);
+      } finally {
+        await s3.stop();
+      }
     });
 
     it('refuses to replace a SQLite database a platform process still serves', async () => {

@@ -21,18 +21,11 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Worker } from 'node:worker_threads';
-import {
-  DeleteObjectsCommand,
-  GetObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  type S3Client,
-} from '@aws-sdk/client-s3';
 import { sql } from 'kysely';
 import type { Db } from './db/connection.js';
 import { isPostgres, type AnyDb } from './db/portable.js';
 import { s3OptionsOf } from './providers/fileStore.js';
-import { s3Client } from './providers/fileStore/s3.js';
+import { s3Connection, type S3Connection } from './providers/fileStore/s3.js';
 import type { FileStore } from './providers/fileStore/types.js';
 import type { Settings } from './settings.js';
 
@@ -117,7 +110,7 @@ function folderPlace(dir: string): BackupPlace {
   };
 }
 
-function bucketPlace(client: S3Client, bucket: string, prefix: string): BackupPlace {
+function bucketPlace(s3: () => Promise<S3Connection>, bucket: string, prefix: string): BackupPlace {
   const key = (name: string) => `${prefix}backups/${name}`;
   const isMissing = (err: unknown) =>
     (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404 ||
@@ -125,8 +118,9 @@ function bucketPlace(client: S3Client, bucket: string, prefix: string): BackupPl
   return {
     describe: (name) => `s3://${bucket}/${key(name)}`,
     async put(name, file) {
+      const { sdk, client } = await s3();
       await client.send(
-        new PutObjectCommand({
+        new sdk.PutObjectCommand({
           Bucket: bucket,
           Key: key(name),
           Body: createReadStream(file),
@@ -136,16 +130,18 @@ function bucketPlace(client: S3Client, bucket: string, prefix: string): BackupPl
       );
     },
     async putText(name, text) {
+      const { sdk, client } = await s3();
       await client.send(
-        new PutObjectCommand({ Bucket: bucket, Key: key(name), Body: text, ContentType: 'application/json' }),
+        new sdk.PutObjectCommand({ Bucket: bucket, Key: key(name), Body: text, ContentType: 'application/json' }),
       );
     },
     async names() {
+      const { sdk, client } = await s3();
       const out: string[] = [];
       let token: string | undefined;
       do {
         const page = await client.send(
-          new ListObjectsV2Command({ Bucket: bucket, Prefix: key(''), ContinuationToken: token }),
+          new sdk.ListObjectsV2Command({ Bucket: bucket, Prefix: key(''), ContinuationToken: token }),
         );
         for (const o of page.Contents ?? []) if (o.Key) out.push(o.Key.slice(key('').length));
         token = page.IsTruncated ? page.NextContinuationToken : undefined;
@@ -153,9 +149,10 @@ function bucketPlace(client: S3Client, bucket: string, prefix: string): BackupPl
       return out;
     },
     async remove(names) {
+      const { sdk, client } = await s3();
       for (let i = 0; i < names.length; i += 1000) {
         await client.send(
-          new DeleteObjectsCommand({
+          new sdk.DeleteObjectsCommand({
             Bucket: bucket,
             Delete: { Objects: names.slice(i, i + 1000).map((n) => ({ Key: key(n) })) },
           }),
@@ -163,8 +160,9 @@ function bucketPlace(client: S3Client, bucket: string, prefix: string): BackupPl
       }
     },
     async fetch(name, to) {
+      const { sdk, client } = await s3();
       try {
-        const out = await client.send(new GetObjectCommand({ Bucket: bucket, Key: key(name) }));
+        const out = await client.send(new sdk.GetObjectCommand({ Bucket: bucket, Key: key(name) }));
         await pipeline(out.Body as NodeJS.ReadableStream, createWriteStream(to, { mode: 0o600 }));
         return true;
       } catch (err) {
@@ -173,8 +171,9 @@ function bucketPlace(client: S3Client, bucket: string, prefix: string): BackupPl
       }
     },
     async fetchText(name) {
+      const { sdk, client } = await s3();
       try {
-        const out = await client.send(new GetObjectCommand({ Bucket: bucket, Key: key(name) }));
+        const out = await client.send(new sdk.GetObjectCommand({ Bucket: bucket, Key: key(name) }));
         return (await out.Body?.transformToString('utf8')) ?? null;
       } catch (err) {
         if (isMissing(err)) return null;
@@ -187,7 +186,7 @@ function bucketPlace(client: S3Client, bucket: string, prefix: string): BackupPl
 function placeOf(settings: Settings): BackupPlace {
   if (settings.fileStore === 's3') {
     const opts = s3OptionsOf(settings);
-    return bucketPlace(s3Client(opts), opts.bucket, opts.keyPrefix ?? '');
+    return bucketPlace(s3Connection(opts), opts.bucket, opts.keyPrefix ?? '');
   }
   return folderPlace(settings.backupDir ?? join(settings.dataDir, 'backups'));
 }
