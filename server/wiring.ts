@@ -17,7 +17,8 @@ import { configureRewards, countInvitedFriend, payHeldInviteRewards, rewardPasse
 import { sweepAllDeadlines } from './rules/tasks/deadlines.js';
 import { refreshPromotions } from './rules/tasks/hall.js';
 import { refundSettledTakeDowns } from './rules/tasks/takeDown.js';
-import { settlePendingPayOrders, settlePendingPayouts } from './rules/wallet.js';
+import { settlePendingPayOrders } from './rules/wallet/payOrders.js';
+import { settlePendingPayouts } from './rules/wallet/withdrawals.js';
 import { scheduledBackup } from './backup.js';
 import { noteLedgerCheck } from './metrics.js';
 import { checkLedger } from './rules/ledgerCheck.js';

@@ -14,7 +14,7 @@ import * as statementPages from './migrations/0520_statement_pages.js';
 import * as statementEntries from './migrations/0530_statement_entries.js';
 import * as entriesInTransfer from './migrations/0540_statement_entries_in_transfer.js';
 import * as statementSequence from './migrations/0550_statement_sequence.js';
-import { settlePendingPayouts } from '../rules/wallet.js';
+import { settlePendingPayouts } from '../rules/wallet/withdrawals.js';
 import type { PayoutOutcome, PayoutProvider } from '../providers/payout.js';
 import { withTx } from './tx.js';
 

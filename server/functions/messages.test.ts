@@ -8,7 +8,7 @@ import { pruneMessages, unreadCount } from '../rules/messages/store.js';
 import { sendWechatMessages, WECHAT_MAX_TRIES } from '../rules/messages/wechatOutbox.js';
 import { WechatTemplateApi } from '../providers/wechatTemplate.js';
 import { sweepDeadlines } from '../rules/tasks/deadlines.js';
-import { settlePayout } from '../rules/wallet.js';
+import { settlePayout } from '../rules/wallet/withdrawals.js';
 import { handIn, publishTask } from '../rules/tasks/testkit.js';
 import { startWechatStandIn } from '../../test/standins/wechatTemplate.js';
 

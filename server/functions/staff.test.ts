@@ -15,7 +15,7 @@ import { forEachDatabase, type Platform, type TestAccount } from '../../test/pla
 import { ScriptedPayout } from '../../test/scriptedPayout.js';
 import { runJobsOnce } from '../jobs.js';
 import { RESTRICTED_TEXT } from '../rules/restrictions.js';
-import { PAYOUT_STAFF_TEXT } from '../rules/wallet.js';
+import { PAYOUT_STAFF_TEXT } from '../rules/wallet/staffPayouts.js';
 import { balances, completeOne, handIn, publishTask } from '../rules/tasks/testkit.js';
 import { NOT_STAFF_TEXT } from './registry.js';
 

@@ -12,7 +12,7 @@ import {
   StaffAction,
   staffActionPage,
 } from '../rules/staffActions.js';
-import { payoutsForStaff, retryPendingPayout, returnPendingPayout } from '../rules/wallet.js';
+import { payoutsForStaff, retryPendingPayout, returnPendingPayout } from '../rules/wallet/staffPayouts.js';
 import { proofMatchesFor } from '../rules/proofCheck/answers.js';
 import { imageSigner } from '../rules/tasks/shapeAnswers.js';
 import { refusal, requiredStaffReason, staffReason } from './fields.js';

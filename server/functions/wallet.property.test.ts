@@ -12,7 +12,7 @@ import { runJobsOnce } from '../jobs.js';
 import type { PayoutOutcome, PayoutProvider } from '../providers/payout.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
 import { fullTask, proofFor, uploadImage } from '../rules/tasks/testkit.js';
-import { PAYOUTS_PENDING } from '../rules/wallet.js';
+import { PAYOUTS_PENDING } from '../rules/wallet/tables.js';
 import { balanceOf } from '../rules/ledger.js';
 
 const HOUR = 3600_000;

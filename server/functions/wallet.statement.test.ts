@@ -5,7 +5,8 @@ import { expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
 import type { PayoutOutcome, PayoutProvider } from '../providers/payout.js';
 import { credit, LedgerKind } from '../rules/ledger.js';
-import { settlePendingPayouts, STATEMENT_KINDS } from '../rules/wallet.js';
+import { STATEMENT_KINDS } from '../rules/wallet/statement.js';
+import { settlePendingPayouts } from '../rules/wallet/withdrawals.js';
 
 class ScriptedPayout implements PayoutProvider {
   readonly name = 'scripted';

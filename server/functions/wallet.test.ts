@@ -6,7 +6,8 @@ import { up } from '../db/migrations/0510_signin_longest_streak.js';
 import { withTx } from '../db/tx.js';
 import { emit } from '../rules/hooks.js';
 import { balanceOf, EXTERNAL_PAID_OUT, PLATFORM_REVENUE } from '../rules/ledger.js';
-import { PAYOUTS_PENDING, settlePayout, settlePendingPayouts } from '../rules/wallet.js';
+import { PAYOUTS_PENDING } from '../rules/wallet/tables.js';
+import { settlePayout, settlePendingPayouts } from '../rules/wallet/withdrawals.js';
 import { handIn, publishTask } from '../rules/tasks/testkit.js';
 
 const DAY = 24 * 3600 * 1000;

@@ -6,19 +6,12 @@ import { PayUnavailable } from '../providers/pay.js';
 import { unreadCount } from '../rules/messages/store.js';
 import { claimNewcomerReward, convertVexo, invitees, newcomerState, signIn } from '../rules/rewards.js';
 import { readSessionWithOwnOverdue, sweepDeadlines } from '../rules/tasks/deadlines.js';
-import {
-  PAY_MAX_FEN,
-  PAY_MIN_FEN,
-  WALLET_TEXT,
-  WITHDRAW_MIN_FEN,
-  accountRecord,
-  buyMembership,
-  createPayOrder,
-  loadAccount,
-  payOrderState,
-  statementPage,
-  withdraw,
-} from '../rules/wallet.js';
+import { accountRecord, loadAccount } from '../rules/wallet/accountRecord.js';
+import { buyMembership } from '../rules/wallet/membership.js';
+import { PAY_MAX_FEN, PAY_MIN_FEN, createPayOrder, payOrderState } from '../rules/wallet/payOrders.js';
+import { statementPage } from '../rules/wallet/statement.js';
+import { WALLET_TEXT } from '../rules/wallet/tables.js';
+import { WITHDRAW_MIN_FEN, withdraw } from '../rules/wallet/withdrawals.js';
 import { PAY_AMOUNT_TEXT, readWhole } from '../../domain/index.js';
 import { truthy, wholeLater, wholeOneOf, yuan } from './fields.js';
 import { defineFunction, fail, ok, Refusal, type AuthedContext } from './registry.js';

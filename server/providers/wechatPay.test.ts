@@ -12,7 +12,7 @@ import { clock } from '../clock.js';
 import type { StaffPayout } from '../../domain/functions.js';
 import { runJobsOnce } from '../jobs.js';
 import { balanceOf, EXTERNAL_PAID_OUT } from '../rules/ledger.js';
-import { PAYOUT_STAFF_TEXT } from '../rules/wallet.js';
+import { PAYOUT_STAFF_TEXT } from '../rules/wallet/staffPayouts.js';
 import { WechatPayBadSignature, WechatPayClient, WechatPayRefusal, wechatPayConfig } from './vendors/wechatPay.js';
 
 const NOTIFY_URL = 'http://platform.test/api/pay/wechat/notify';

@@ -5,7 +5,7 @@
 // WeChat Pay reads 204 as "received"; any 4xx/5xx with { code: "FAIL" } makes it send again later.
 import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from '../routes.js';
-import { confirmPayOrder } from '../rules/wallet.js';
+import { confirmPayOrder } from '../rules/wallet/payOrders.js';
 
 export async function register(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, clock, providers } = deps;

@@ -2,7 +2,7 @@
 // payment confirmation (only with the sandbox on).
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { RouteDeps } from '../routes.js';
-import { confirmPayOrder } from '../rules/wallet.js';
+import { confirmPayOrder } from '../rules/wallet/payOrders.js';
 
 /** The app's registration route, which takes the inviter as `Uid`. */
 export const REGISTER_ROUTE = 'pages/login/register';

@@ -31,7 +31,7 @@ import { escrowKey, rechargeKey, transfer, walletKey, type Leg } from './ledger.
 import { checkSmsCode } from './smsCodes.js';
 import { recordStaffAction, StaffAction } from './staffActions.js';
 import { REJECT_WINDOW_MS } from './tasks/tables.js';
-import { PAY_ORDER_OPEN_MS } from './wallet.js';
+import { PAY_ORDER_OPEN_MS } from './wallet/payOrders.js';
 
 export interface CancellationTable {
   id: string;

@@ -7,7 +7,8 @@ import { isRestricted } from './restrictions.js';
 import { acceptancesOfTaker, tasksOfPublisher } from './tasks/lists.js';
 import { countsOf } from './tasks/reads.js';
 import { iso, taskSummary } from './tasks/shapeAnswers.js';
-import { accountRecord, statementPage } from './wallet.js';
+import { accountRecord } from './wallet/accountRecord.js';
+import { statementPage } from './wallet/statement.js';
 
 export const STAFF_LIST_MAX = 50;
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inviteLaterCapFen, inviteTaskRewardFen, signInCoins } from './rewards.js';
-import { membershipAfterPurchase, withdrawalFee } from './wallet.js';
+import { membershipAfterPurchase } from './wallet/membership.js';
+import { withdrawalFee } from './wallet/withdrawals.js';
 
 const DAY = 86400;
 const NOW = 1_800_000_000;

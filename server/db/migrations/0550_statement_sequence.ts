@@ -8,7 +8,7 @@
 import { sql } from 'kysely';
 import { type AnyDb } from '../portable.js';
 
-/** The statement tab a kind is shown on besides the first (rules/wallet.ts STATEMENT_KINDS); null for none. */
+/** The statement tab a kind is shown on besides the first (rules/ledger.ts STATEMENT_KINDS); null for none. */
 const tabOfKind = (kind: ReturnType<typeof sql.ref>) =>
   sql`(case when ${kind} in (1, 7, 8) then 1 when ${kind} in (2, 3) then 2 when ${kind} = 0 then 3 when ${kind} = 6 then 4 end)`;
 
