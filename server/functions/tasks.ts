@@ -230,7 +230,7 @@ export const acceptTask = defineFunction({
 export const submitTask = defineFunction({
   name: 'submitTask',
   auth: 'required',
-  // The proof is matched against the task's own items (checkIncoming.ts), not against a schema.
+  // The proof is matched against the task's own items (checkProof.ts), not against a schema.
   schema: z.object({ taskId, verificationData: z.unknown().optional() }),
   refusesRestricted: true,
   handler: async (d, ctx) => {

@@ -6,7 +6,7 @@ import { AcceptanceStatus as A, type VerificationItem } from '../../../domain/in
 import type { Db } from '../../db/connection.js';
 import type { Tx } from '../../db/tx.js';
 import { refuse } from '../../envelope.js';
-import { checkProofDraft } from './checkIncoming.js';
+import { checkProofDraft } from './checkProof.js';
 import { checkOwnImages } from './ownFiles.js';
 import { refreshImages, type ImageSigner } from './shapeAnswers.js';
 import { REJECT_WINDOW_MS, parseBody, type AcceptanceRow } from './tables.js';

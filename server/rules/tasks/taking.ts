@@ -10,7 +10,7 @@ import { dueTimes, sweepDeadlines } from './deadlines.js';
 import { groupedWrite } from '../../db/groupCommit.js';
 import { storeHandInPictures, withPictureCheck, type PicturesToCheck } from '../proofCheck/match.js';
 import { dropProofDrafts } from './proofDrafts.js';
-import { checkProof } from './checkIncoming.js';
+import { checkProof } from './checkProof.js';
 import { checkOwnImages } from './ownFiles.js';
 import { raise } from '../events.js';
 import { hasRequirements } from '../trust/requirements.js';
