@@ -117,6 +117,46 @@ export function configureSessions(opts: SessionOptions): void {
 }
 
 /**
+ * Keeps the address uid logged in from. At its first time there, the accounts seen at it that uid
+ * had met at no other address are told of (`addressShared`: the trust records count them), under
+ * a lock of the address, so two accounts arriving at once still meet.
+ */
+async function noteAddress(tx: Tx, uid: string, address: string, now: number): Promise<void> {
+  const seen = await tx
+    .updateTable('accountAddresses')
+    .set({ lastSeen: now })
+    .where('uid', '=', uid)
+    .where('address', '=', address)
+    .executeTakeFirst();
+  if (Number(seen.numUpdatedRows) > 0) return;
+  await lockKey(tx, `address:${address}`);
+  const others = await tx
+    .selectFrom('accountAddresses as o')
+    .select('o.uid')
+    .distinct()
+    .where('o.address', '=', address)
+    .where('o.uid', '<>', uid)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('accountAddresses as m')
+            .innerJoin('accountAddresses as p', 'p.address', 'm.address')
+            .select('m.uid')
+            .where('m.uid', '=', uid)
+            .whereRef('p.uid', '=', 'o.uid'),
+        ),
+      ),
+    )
+    .execute();
+  await tx
+    .insertInto('accountAddresses')
+    .values({ uid, address, firstSeen: now, lastSeen: now })
+    .onConflict((oc) => oc.columns(['uid', 'address']).doUpdateSet({ lastSeen: now }))
+    .execute();
+  if (others.length) await emit('addressShared', tx, { uid, others: others.map((o) => o.uid) });
+}
+
+/**
  * Opens a session for uid and returns the token (shown to the app once, stored only hashed).
  * An account keeps at most maxSessions: the oldest beyond them end here.
  */
@@ -150,13 +190,7 @@ export async function issueToken(db: Tx, uid: string, opts: SessionOptions = {})
           beyond.map((r) => r.tokenHash),
         )
         .execute();
-    if (address) {
-      await tx
-        .insertInto('accountAddresses')
-        .values({ uid, address, firstSeen: now, lastSeen: now })
-        .onConflict((oc) => oc.columns(['uid', 'address']).doUpdateSet({ lastSeen: now }))
-        .execute();
-    }
+    if (address) await noteAddress(tx, uid, address, now);
   });
   return token;
 }

@@ -165,5 +165,21 @@ forEachDatabase('trust functions', (p) => {
     const trust = (await call('staffTrust', { token: staff.token, uid: copier.uid })).data;
     expect(trust.matchedHandIns).toMatchObject([{ taskId, otherTakers: [honest.uid] }]);
     expect(trust.taker).toMatchObject({ handIns: 1, isNew: true });
+    // rejected, and handed in again with a screenshot of its own: the hand-in no longer counts
+    expect(
+      (
+        await call('changeTaskStatus', {
+          token: publisher.token,
+          taskId,
+          acceptTaskPersonId: copier.uid,
+          status: 3,
+          reason: '截图重复',
+        })
+      ).code,
+    ).toBe(0);
+    expect((await handInWith(copier, taskId, await screenshot(303))).code).toBe(0);
+    const after = (await call('staffRiskList', { token: staff.token })).data as { uid: string }[];
+    expect(after.some((r) => r.uid === copier.uid)).toBe(false);
+    expect((await call('staffTrust', { token: staff.token, uid: copier.uid })).data.signals.matchedHandIns).toBe(0);
   });
 });

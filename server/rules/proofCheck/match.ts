@@ -25,6 +25,8 @@ import type { Tx } from '../../db/tx.js';
 import type { Db } from '../../db/connection.js';
 import { MATCH_THRESHOLD, bandProbes, hammingDistance, hashBands } from './hash.js';
 import { decodeDetail, detailHashes, sameScreenshot, type Detail } from './detail.js';
+import { raise } from '../events.js';
+import { FOREIGN_MATCH_KINDS } from '../trust/records.js';
 
 // One column per band of hash.ts's BAND_COUNT (the migration makes as many).
 type Bands = { b0: number; b1: number; b2: number };
@@ -476,10 +478,28 @@ export async function storeHandInPictures(tx: Tx, check: PictureCheck, h: HandIn
     }
   }
 
-  await tx.deleteFrom('proofMatches').where('acceptanceId', '=', h.acceptanceId).execute();
+  const before = await tx
+    .deleteFrom('proofMatches')
+    .where('acceptanceId', '=', h.acceptanceId)
+    .returning('kind')
+    .execute();
+  // the taker's record counts the hand-ins that point at someone else's picture, moved here
+  const foreign = (rows: { kind: string }[]) =>
+    rows.some((m) => (FOREIGN_MATCH_KINDS as readonly string[]).includes(m.kind));
+  const moved = async (after: { kind: string }[]) => {
+    if (foreign(before) !== foreign(after))
+      await raise(tx, 'handInMatchesMoved', {
+        acceptanceId: h.acceptanceId,
+        takerUid: h.takerUid,
+        matched: foreign(after),
+      });
+  };
   await tx.deleteFrom('proofPictures').where('acceptanceId', '=', h.acceptanceId).execute();
   await tx.deleteFrom('proofPictureHashes').where('acceptanceId', '=', h.acceptanceId).execute();
-  if (pictures.length === 0) return [];
+  if (pictures.length === 0) {
+    await moved([]);
+    return [];
+  }
   // a matched picture of another hand-in handed in again meanwhile is gone: its match with it
   const matchedIds = [
     ...new Set(
@@ -512,6 +532,7 @@ export async function storeHandInPictures(tx: Tx, check: PictureCheck, h: HandIn
     matches.push(...found.slice(0, MATCHES_PER_PICTURE).map((m) => ({ ...base, ...m })));
   }
   if (matches.length) await tx.insertInto('proofMatches').values(matches).execute();
+  await moved(matches);
   const stored = pictures
     .filter((p) => check.hashes.has(p.fileID))
     .map((p) => ({

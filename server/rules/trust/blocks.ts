@@ -2,7 +2,9 @@
 // is refused the accept of every task of that publisher's until the block is lifted.
 import { charLength } from '../../../domain/index.js';
 import type { Db } from '../../db/connection.js';
+import { withTx } from '../../db/tx.js';
 import { refuse } from '../../envelope.js';
+import { raise } from '../events.js';
 
 export interface TakerBlockTable {
   publisherUid: string;
@@ -44,20 +46,34 @@ export async function blockTaker(
     .limit(1)
     .executeTakeFirst();
   if (!met) refuse('只能拉黑接过您任务的用户');
-  await db
-    .insertInto('takerBlocks')
-    .values({ publisherUid, takerUid, reason: why, taskId: met!.taskId, createdAt: now })
-    .onConflict((oc) => oc.columns(['publisherUid', 'takerUid']).doUpdateSet({ reason: why }))
-    .execute();
+  await withTx(db, async (tx) => {
+    const made = await tx
+      .insertInto('takerBlocks')
+      .values({ publisherUid, takerUid, reason: why, taskId: met!.taskId, createdAt: now })
+      .onConflict((oc) => oc.columns(['publisherUid', 'takerUid']).doNothing())
+      .returning('takerUid')
+      .executeTakeFirst();
+    if (made) await raise(tx, 'takerBlockMoved', { publisherUid, takerUid, blocked: true });
+    else
+      await tx
+        .updateTable('takerBlocks')
+        .set({ reason: why })
+        .where('publisherUid', '=', publisherUid)
+        .where('takerUid', '=', takerUid)
+        .execute();
+  });
 }
 
 export async function unblockTaker(db: Db, publisherUid: string, takerUid: string): Promise<void> {
-  const r = await db
-    .deleteFrom('takerBlocks')
-    .where('publisherUid', '=', publisherUid)
-    .where('takerUid', '=', takerUid)
-    .executeTakeFirst();
-  if (Number(r.numDeletedRows) !== 1) refuse('该用户不在黑名单中');
+  await withTx(db, async (tx) => {
+    const r = await tx
+      .deleteFrom('takerBlocks')
+      .where('publisherUid', '=', publisherUid)
+      .where('takerUid', '=', takerUid)
+      .executeTakeFirst();
+    if (Number(r.numDeletedRows) !== 1) refuse('该用户不在黑名单中');
+    await raise(tx, 'takerBlockMoved', { publisherUid, takerUid, blocked: false });
+  });
 }
 
 /** The publisher's blocks, newest first, with each taker's name and avatar. */

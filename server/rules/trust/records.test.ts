@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { forEachDatabase, type TestAccount } from '../../../test/platform.js';
 import { sweepDeadlines } from '../tasks/deadlines.js';
 import { handIn, publishTask } from '../tasks/testkit.js';
+import { blockTaker, unblockTaker } from './blocks.js';
 import { recountTaker } from './records.js';
+import { riskList } from './signals.js';
 import { publisherLine, publisherStandings, takerLine, takerStanding } from './standing.js';
 
 const HOUR = 3600_000;
@@ -115,6 +117,7 @@ forEachDatabase('taker and publisher records', (p) => {
       appealsWon: kept.appealsWon,
       appealsLost: kept.appealsLost,
       expired: kept.expired,
+      givenUp: kept.givenUp,
     });
 
     const standing = await takerStanding(p.db, taker.uid, p.clock.now());
@@ -168,5 +171,63 @@ forEachDatabase('taker and publisher records', (p) => {
         .where('uid', '=', publisher.uid)
         .executeTakeFirstOrThrow(),
     ).toEqual({ published: 2, finished: 1, takenDown: 1 });
+  });
+
+  it('keeps the staff signals as they happen: blocks received, accounts met at an address, the risk order', async () => {
+    const [a, b, c] = [await p.signUp(), await p.signUp(), await p.signUp()];
+    const loginFrom = async (who: TestAccount, remoteAddress: string) => {
+      const r = await p.inject({
+        method: 'POST',
+        url: '/api/fn/accountLogin',
+        payload: { loginType: 2, phoneNumber: who.phoneNumber, password: who.password },
+        remoteAddress,
+      });
+      expect(r.json().status).toBe(0);
+    };
+    const kept = async () =>
+      new Map(
+        (
+          await p.db
+            .selectFrom('takerRecords')
+            .select(['uid', 'sharedAddressAccounts', 'blocksReceived', 'riskScore'])
+            .where('uid', 'in', [a.uid, b.uid, c.uid])
+            .execute()
+        ).map((r) => [r.uid, [Number(r.sharedAddressAccounts), Number(r.blocksReceived), Number(r.riskScore)]]),
+      );
+    await loginFrom(a, '10.1.0.1');
+    await loginFrom(b, '10.1.0.1');
+    await loginFrom(b, '10.1.0.1');
+    expect(await kept()).toEqual(
+      new Map([
+        [a.uid, [1, 0, 2]],
+        [b.uid, [1, 0, 2]],
+      ]),
+    );
+    // met already: a second shared address is no second account; c meets both at once
+    await loginFrom(a, '10.1.0.2');
+    await loginFrom(b, '10.1.0.2');
+    await loginFrom(c, '10.1.0.2');
+    expect(await kept()).toEqual(
+      new Map([
+        [a.uid, [2, 0, 4]],
+        [b.uid, [2, 0, 4]],
+        [c.uid, [2, 0, 4]],
+      ]),
+    );
+
+    // c is blocked by a publisher whose task c took, once however often the reason changes, and lifted
+    const publisher = await p.signUp({ balances: { recharge: 10_000 } });
+    const taskId = await publishTask(p, publisher);
+    expect((await p.call('acceptTask', { token: c.token, taskId })).code).toBe(0);
+    await blockTaker(p.db, publisher.uid, c.uid, '刷单', p.clock.now());
+    await blockTaker(p.db, publisher.uid, c.uid, '重复截图', p.clock.now());
+    expect((await kept()).get(c.uid)).toEqual([2, 1, 7]);
+    const top = (await riskList(p.db)).filter((r) => [a.uid, b.uid, c.uid].includes(r.uid));
+    expect(top.map((r) => [r.uid, r.score, r.signals.blocksReceived])).toEqual([
+      [c.uid, 7, 1],
+      ...[a.uid, b.uid].sort().map((uid) => [uid, 4, 0]),
+    ]);
+    await unblockTaker(p.db, publisher.uid, c.uid);
+    expect((await kept()).get(c.uid)).toEqual([2, 0, 4]);
   });
 });

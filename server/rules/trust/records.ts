@@ -2,7 +2,7 @@
 // transaction of the change (a read never counts the acceptances again), the taker's decisions by
 // China-time day for the pass rate of the last 90 days, and the publisher's audit times by the
 // hour for their median. What the screens show of them is the compact line of standing.ts.
-import { sql } from 'kysely';
+import { sql, type Generated, type GeneratedAlways } from 'kysely';
 import { AcceptanceStatus as A, chinaDay } from '../../../domain/index.js';
 import type { Tx } from '../../db/tx.js';
 import { on, type HookEvents } from '../hooks.js';
@@ -16,6 +16,15 @@ export interface TakerRecordTable {
   appealsWon: number;
   appealsLost: number;
   expired: number;
+  givenUp: Generated<number>;
+  /** the account's hand-ins with a picture matching someone else's (or the task's own sample) */
+  matchedHandIns: Generated<number>;
+  /** publishers who block the account */
+  blocksReceived: Generated<number>;
+  /** other accounts seen at an address the account registered or logged in from */
+  sharedAddressAccounts: Generated<number>;
+  /** RISK_WEIGHTS applied to the signals, derived by the database (migration 1101) */
+  riskScore: GeneratedAlways<number>;
   updatedAt: number;
 }
 export interface TakerDayTable {
@@ -55,10 +64,26 @@ declare module '../hooks.js' {
   interface HookEvents {
     /** a task was published (listed, or waiting for staff review) */
     taskPublished: { taskId: string; publisherUid: string };
+    /** the taker gave up an order they held */
+    orderGivenUp: { acceptanceId: string; taskId: string; takerUid: string };
+    /** the proof check recorded a hand-in's matches: it now points at someone else's picture, or no longer does */
+    handInMatchesMoved: { acceptanceId: string; takerUid: string; matched: boolean };
+    /** a publisher blocked a taker, or lifted the block */
+    takerBlockMoved: { publisherUid: string; takerUid: string; blocked: boolean };
+    /** accounts seen at one address for the first time with each other: `uid` and each of `others` */
+    addressShared: { uid: string; others: string[] };
+    /** the addresses of `uid` were erased: it no longer shares one with any of `others` */
+    addressesForgotten: { uid: string; others: string[] };
   }
 }
 
-export type TakerCounter = Exclude<keyof TakerRecordTable, 'uid' | 'updatedAt'>;
+/** Proof-check matches that point at someone else's picture or at the task's own sample. */
+export const FOREIGN_MATCH_KINDS = ['sample', 'sameTask', 'otherTask'] as const;
+
+/** Each signal's weight in the risk score (the score itself is derived by the database, migration 1101). */
+export const RISK_WEIGHTS = { matchedHandIns: 5, blocksReceived: 3, sharedAddressAccounts: 2, appealsLost: 1 } as const;
+
+export type TakerCounter = Exclude<keyof TakerRecordTable, 'uid' | 'updatedAt' | 'riskScore'>;
 export type PublisherCounter = Exclude<keyof PublisherRecordTable, 'uid' | 'updatedAt'>;
 type Moves<C extends string> = Partial<Record<C, number>>;
 
@@ -69,29 +94,32 @@ let now: () => number = () => Date.now();
 async function moveCounters(
   tx: Tx,
   table: 'takerRecords' | 'publisherRecords',
-  uid: string,
+  uids: string | readonly string[],
   moves: Record<string, number>,
 ): Promise<void> {
   const entries = Object.entries(moves).filter(([, by]) => by !== 0);
-  if (entries.length === 0) return;
+  const all = typeof uids === 'string' ? [uids] : [...new Set(uids)].sort();
+  if (entries.length === 0 || all.length === 0) return;
   const at = now();
   const values = Object.fromEntries(entries);
-  await tx
-    .insertInto(table)
-    .values({ uid, ...values, updatedAt: at } as never)
-    .onConflict((oc) =>
-      oc.column('uid').doUpdateSet(
-        (eb) =>
-          ({
-            ...Object.fromEntries(entries.map(([c, by]) => [c, sql`${eb.ref(`${table}.${c}` as never)} + ${by}`])),
-            updatedAt: at,
-          }) as never,
-      ),
-    )
-    .execute();
+  // several accounts at once in batches, in uid order (concurrent moves lock their rows alike)
+  for (let i = 0; i < all.length; i += 500)
+    await tx
+      .insertInto(table)
+      .values(all.slice(i, i + 500).map((uid) => ({ uid, ...values, updatedAt: at })) as never)
+      .onConflict((oc) =>
+        oc.column('uid').doUpdateSet(
+          (eb) =>
+            ({
+              ...Object.fromEntries(entries.map(([c, by]) => [c, sql`${eb.ref(`${table}.${c}` as never)} + ${by}`])),
+              updatedAt: at,
+            }) as never,
+        ),
+      )
+      .execute();
 }
 
-export const moveTaker = (tx: Tx, uid: string, moves: Moves<TakerCounter>) =>
+export const moveTaker = (tx: Tx, uid: string | readonly string[], moves: Moves<TakerCounter>) =>
   moveCounters(tx, 'takerRecords', uid, moves);
 export const movePublisher = (tx: Tx, uid: string, moves: Moves<PublisherCounter>) =>
   moveCounters(tx, 'publisherRecords', uid, moves);
@@ -167,6 +195,17 @@ export const RECORD_LISTENERS: Listeners = {
     await movePublisher(tx, e.publisherUid, { overturned: 1, passed: 1, rejected: -1 });
   },
   orderExpired: (tx, e) => moveTaker(tx, e.takerUid, { expired: 1 }),
+  orderGivenUp: (tx, e) => moveTaker(tx, e.takerUid, { givenUp: 1 }),
+  handInMatchesMoved: (tx, e) => moveTaker(tx, e.takerUid, { matchedHandIns: e.matched ? 1 : -1 }),
+  takerBlockMoved: (tx, e) => moveTaker(tx, e.takerUid, { blocksReceived: e.blocked ? 1 : -1 }),
+  addressShared: async (tx, e) => {
+    await moveTaker(tx, e.uid, { sharedAddressAccounts: e.others.length });
+    await moveTaker(tx, e.others, { sharedAddressAccounts: 1 });
+  },
+  addressesForgotten: async (tx, e) => {
+    await moveTaker(tx, e.uid, { sharedAddressAccounts: -e.others.length });
+    await moveTaker(tx, e.others, { sharedAddressAccounts: -1 });
+  },
   taskPublished: (tx, e) => movePublisher(tx, e.publisherUid, { published: 1 }),
   taskFinished: (tx, e) => movePublisher(tx, e.publisherUid, { finished: 1 }),
   taskTakenDown: (tx, e) => movePublisher(tx, e.publisherUid, { takenDown: 1 }),
@@ -186,7 +225,9 @@ export function listenForRecords(clockNow: () => number): void {
 export async function recountTaker(
   tx: Tx,
   uid: string,
-): Promise<Pick<TakerRecordTable, 'passed' | 'rejected' | 'appealsWon' | 'appealsLost' | 'expired'>> {
+): Promise<
+  Pick<TakerRecordTable, 'passed' | 'rejected' | 'appealsWon' | 'appealsLost' | 'expired'> & { givenUp: number }
+> {
   const rows = await tx
     .selectFrom('acceptances')
     .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
@@ -209,5 +250,6 @@ export async function recountTaker(
     appealsWon: won,
     appealsLost: lost,
     expired: n(A.Expired),
+    givenUp: n(A.GivenUp),
   };
 }

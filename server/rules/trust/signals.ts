@@ -4,13 +4,10 @@
 // ordered by a score made of those signals (each shown beside it).
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
+import { FOREIGN_MATCH_KINDS, RISK_WEIGHTS } from './records.js';
 import { publisherStandings, takerStandings, type PublisherStanding, type TakerStanding } from './standing.js';
 
-/** Proof-check matches that point at someone else's picture or at the task's own sample. */
-export const FOREIGN_MATCH_KINDS = ['sample', 'sameTask', 'otherTask'] as const;
-
-/** Each signal's weight in the risk score. */
-export const RISK_WEIGHTS = { matchedHandIns: 5, blocksReceived: 3, sharedAddressAccounts: 2, appealsLost: 1 } as const;
+export { FOREIGN_MATCH_KINDS, RISK_WEIGHTS };
 export type RiskSignal = keyof typeof RISK_WEIGHTS;
 export type RiskSignals = Record<RiskSignal, number>;
 
@@ -23,98 +20,43 @@ export interface RiskRow {
   signals: RiskSignals;
 }
 
-export const riskScore = (s: RiskSignals): number =>
-  (Object.keys(RISK_WEIGHTS) as RiskSignal[]).reduce((sum, k) => sum + RISK_WEIGHTS[k] * s[k], 0);
+const SIGNALS = Object.keys(RISK_WEIGHTS) as RiskSignal[];
 
-const counts = (rows: { uid: string | null; n: unknown }[]) =>
-  new Map(rows.filter((r) => r.uid).map((r) => [r.uid as string, Number(r.n)]));
+export const riskScore = (s: RiskSignals): number => SIGNALS.reduce((sum, k) => sum + RISK_WEIGHTS[k] * s[k], 0);
 
-/** The signals of the given accounts, or of every account that has any when `uids` is undefined. */
-async function signalsOf(db: Db, uids?: readonly string[]): Promise<Map<string, RiskSignals>> {
-  const only = <Q extends { where: (...a: never[]) => Q }>(q: Q, col: string): Q =>
-    uids ? (q.where as (c: string, op: string, v: unknown) => Q)(col, 'in', uids) : q;
-  if (uids && uids.length === 0) return new Map();
-  const matched = await only(
-    db
-      .selectFrom('proofMatches')
-      .innerJoin('acceptances', 'acceptances.id', 'proofMatches.acceptanceId')
-      .select([
-        'acceptances.takerUid as uid',
-        sql<number>`count(distinct ${sql.ref('proofMatches.acceptanceId')})`.as('n'),
-      ])
-      .where('proofMatches.kind', 'in', [...FOREIGN_MATCH_KINDS])
-      .groupBy('acceptances.takerUid'),
-    'acceptances.takerUid',
-  ).execute();
-  const blocks = await only(
-    db
-      .selectFrom('takerBlocks')
-      .select(['takerUid as uid', (eb) => eb.fn.countAll<number>().as('n')])
-      .groupBy('takerUid'),
-    'takerUid',
-  ).execute();
-  const shared = await only(
-    db
-      .selectFrom('accountAddresses as mine')
-      .innerJoin('accountAddresses as other', (j) =>
-        j.onRef('other.address', '=', 'mine.address').onRef('other.uid', '<>', 'mine.uid'),
-      )
-      .select(['mine.uid as uid', sql<number>`count(distinct ${sql.ref('other.uid')})`.as('n')])
-      .groupBy('mine.uid'),
-    'mine.uid',
-  ).execute();
-  const lost = await only(
-    db.selectFrom('takerRecords').select(['uid', 'appealsLost as n']).where('appealsLost', '>', 0),
-    'uid',
-  ).execute();
-  const m = counts(matched),
-    b = counts(blocks),
-    s = counts(shared),
-    l = counts(lost);
-  const all = uids ?? [...new Set([...m.keys(), ...b.keys(), ...s.keys(), ...l.keys()])];
-  return new Map(
-    all.map((uid) => [
-      uid,
-      {
-        matchedHandIns: m.get(uid) ?? 0,
-        blocksReceived: b.get(uid) ?? 0,
-        sharedAddressAccounts: s.get(uid) ?? 0,
-        appealsLost: l.get(uid) ?? 0,
-      },
-    ]),
-  );
-}
+const signalsOfRow = (r: Partial<Record<RiskSignal, unknown>> | undefined): RiskSignals =>
+  Object.fromEntries(SIGNALS.map((k) => [k, Math.max(0, Number(r?.[k] ?? 0))])) as RiskSignals;
 
-/** Accounts with any signal, the highest score first (ties: more matched hand-ins, then uid). */
+/**
+ * Accounts with any signal, the highest score first (ties: more matched hand-ins, then uid): the
+ * first rows of the records' risk index, each signal as the record keeps it.
+ */
 export async function riskList(db: Db, limit = 100): Promise<RiskRow[]> {
-  const signals = await signalsOf(db);
-  const ranked = [...signals.entries()]
-    .map(([uid, s]) => ({ uid, signals: s, score: riskScore(s) }))
-    .filter((r) => r.score > 0)
-    .sort(
-      (a, b) => b.score - a.score || b.signals.matchedHandIns - a.signals.matchedHandIns || a.uid.localeCompare(b.uid),
-    )
-    .slice(0, limit);
-  if (ranked.length === 0) return [];
-  const accounts = await db
-    .selectFrom('accounts')
-    .select(['uid', 'nickName', 'phoneNumber', 'restrictedAt'])
-    .where(
-      'uid',
-      'in',
-      ranked.map((r) => r.uid),
-    )
+  const rows = await db
+    .selectFrom('takerRecords')
+    .leftJoin('accounts', 'accounts.uid', 'takerRecords.uid')
+    .select([
+      'takerRecords.uid',
+      'takerRecords.riskScore',
+      ...SIGNALS.map((k) => `takerRecords.${k}` as const),
+      'accounts.nickName',
+      'accounts.phoneNumber',
+      'accounts.restrictedAt',
+    ])
+    .where('takerRecords.riskScore', '>', 0)
+    .orderBy('takerRecords.riskScore', 'desc')
+    .orderBy('takerRecords.matchedHandIns', 'desc')
+    .orderBy('takerRecords.uid')
+    .limit(limit)
     .execute();
-  const byUid = new Map(accounts.map((a) => [a.uid, a]));
-  return ranked.map((r) => {
-    const a = byUid.get(r.uid);
-    return {
-      ...r,
-      nickName: a?.nickName ?? '',
-      phoneNumber: a?.phoneNumber ?? '',
-      restricted: a?.restrictedAt != null,
-    };
-  });
+  return rows.map((r) => ({
+    uid: r.uid,
+    signals: signalsOfRow(r),
+    score: Number(r.riskScore),
+    nickName: r.nickName ?? '',
+    phoneNumber: r.phoneNumber ?? '',
+    restricted: r.restrictedAt != null,
+  }));
 }
 
 export interface AccountTrust {
@@ -134,7 +76,9 @@ export interface AccountTrust {
 export async function accountTrust(db: Db, uid: string, now: number): Promise<AccountTrust> {
   const taker = (await takerStandings(db, [uid], now)).get(uid)!;
   const publisher = (await publisherStandings(db, [uid])).get(uid)!;
-  const signals = (await signalsOf(db, [uid])).get(uid)!;
+  const signals = signalsOfRow(
+    await db.selectFrom('takerRecords').select(SIGNALS).where('uid', '=', uid).executeTakeFirst(),
+  );
   const blocksReceived = (
     await db
       .selectFrom('takerBlocks')
