@@ -10,4 +10,5 @@ export const STATEMENT_KIND_TEXT: Readonly<Record<number, string>> = {
   6: '任务退款',
   7: '邀请奖励',
   8: 'Vexo兑换',
+  9: '注销放弃余额',
 };

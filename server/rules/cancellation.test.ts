@@ -3,7 +3,8 @@ import { forEachDatabase, type Platform, type TestAccount } from '../../test/pla
 import { ScriptedPayout } from '../../test/scriptedPayout.js';
 import { runJobsOnce } from '../jobs.js';
 import { storageKeyOf } from '../providers/fileStore/records.js';
-import { balanceOf } from './ledger.js';
+import { STATEMENT_KIND_TEXT } from '../../domain/statement.js';
+import { balanceOf, LedgerKind } from './ledger.js';
 import { blockersOf, PLATFORM_FORFEITED, type BlockerName } from './cancellation.js';
 import { DATA_COPY_TEXT, statementCsv } from './dataCopy.js';
 import { staffTakeDown } from './tasks/takeDown.js';
@@ -388,6 +389,26 @@ forEachDatabase(
       await h.jobs();
       expect((await balanceOf(p.db, PLATFORM_FORFEITED)) - before).toBe(27);
       expect(await p.account(small.uid)).toMatchObject({ walletBalance: 0, rechargeBalance: 0, phoneNumber: null });
+      // the statement shows the forfeit as its own kind, one entry for both balances
+      const forfeit = await p.db
+        .selectFrom('ledger')
+        .select(['kind', 'amount', 'balanceKind'])
+        .where('uid', '=', small.uid)
+        .where('note', '=', '注销放弃余额')
+        .orderBy('balanceKind')
+        .execute();
+      expect(forfeit.map((r) => [r.kind, Number(r.amount), r.balanceKind])).toEqual([
+        [LedgerKind.cancellationForfeit, -7, 'recharge'],
+        [LedgerKind.cancellationForfeit, -20, 'wallet'],
+      ]);
+      expect(STATEMENT_KIND_TEXT[LedgerKind.cancellationForfeit]).toBe('注销放弃余额');
+      const counted = await p.db
+        .selectFrom('statementCounts')
+        .select('n')
+        .where('uid', '=', small.uid)
+        .where('kind', '=', LedgerKind.cancellationForfeit)
+        .executeTakeFirst();
+      expect(Number(counted?.n)).toBe(1);
       const stopped = await p.db
         .selectFrom('cancellations')
         .select(['status', 'stopReason'])

@@ -10,7 +10,7 @@
 // bytes of its files are removed from the file store after the commit (fileRemovals), so a crash
 // at any moment leaves either the whole erasure or none of it, and the bytes still to remove.
 import { randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 import {
   AcceptanceStatus as A,
   TaskStatus as S,
@@ -27,7 +27,8 @@ import { refuse } from '../envelope.js';
 import type { FileStore } from '../providers/fileStore/types.js';
 import type { PayoutProvider } from '../providers/payout.js';
 import { keepCancelledNumber } from './cancelledNumbers.js';
-import { escrowKey, rechargeKey, transfer, walletKey, type Leg } from './ledger.js';
+import { raise } from './events.js';
+import { escrowKey, LedgerKind, rechargeKey, transfer, walletKey, type Leg } from './ledger.js';
 import { checkSmsCode } from './smsCodes.js';
 import { recordStaffAction, StaffAction } from './staffActions.js';
 import { REJECT_WINDOW_MS } from './tasks/tables.js';
@@ -44,6 +45,8 @@ export interface CancellationTable {
   forfeitedFen: number;
   waiveAppeals: number;
   stopReason: string;
+  /** when the completed cancellation was written beside the backups (migration 0741) */
+  loggedAt: Generated<number | null>;
 }
 
 export interface FileRemovalTable {
@@ -580,6 +583,8 @@ async function eraseAccount(tx: Tx, uid: string, phoneNumber: string | null, now
     .deleteFrom('proofMatches')
     .where('acceptanceId', 'in', tx.selectFrom('acceptances').select('id').where('takerUid', '=', uid))
     .execute();
+  // the matches go with the pictures, and with them the signal staff read of them
+  await tx.updateTable('takerRecords').set({ matchedHandIns: 0 }).where('uid', '=', uid).execute();
   await tx.deleteFrom('proofPictures').where('takerUid', '=', uid).execute();
   await tx
     .deleteFrom('proofPictureHashes')
@@ -657,7 +662,7 @@ export async function completeCancellation(
     const forfeited = -legs.reduce((s, l) => s + l.amount, 0);
     if (forfeited > 0) {
       await transfer(tx, {
-        kind: null,
+        kind: LedgerKind.cancellationForfeit,
         reference: id,
         note: '注销放弃余额',
         time: now,
@@ -744,6 +749,146 @@ export async function completeDueCancellations(deps: {
     .execute();
   for (const { publisherUid } of tasksKept) await withTx(db, (tx) => eraseTaskTexts(tx, publisherUid));
   await removeQueuedFiles(db, providers.fileStore, log);
+}
+
+/**
+ * The anti-ring records of cancelled accounts (the addresses they registered and logged in from,
+ * which tie accounts together for the invitation rewards) are kept for `retentionDays` after the
+ * cancellation, then erased like the rest; the accounts they tied it to no longer count it.
+ * Answers how many accounts' addresses went.
+ */
+export async function eraseCancelledAddresses(
+  db: Db,
+  now: number,
+  retentionDays: number,
+  batch = 100,
+): Promise<number> {
+  const due = await db
+    .selectFrom('cancellations')
+    .select('uid')
+    .distinct()
+    .where('status', '=', 'done')
+    .where('decidedAt', '<=', now - retentionDays * DAY_MS)
+    .where('uid', 'in', db.selectFrom('accountAddresses').select('uid'))
+    .limit(batch)
+    .execute();
+  let erased = 0;
+  for (const { uid } of due) {
+    const gone = await withTx(db, async (tx) => {
+      const others = await tx
+        .selectFrom('accountAddresses as m')
+        .innerJoin('accountAddresses as o', (j) => j.onRef('o.address', '=', 'm.address').onRef('o.uid', '<>', 'm.uid'))
+        .select('o.uid')
+        .distinct()
+        .where('m.uid', '=', uid)
+        .execute();
+      const r = await tx.deleteFrom('accountAddresses').where('uid', '=', uid).executeTakeFirst();
+      if (Number(r.numDeletedRows) === 0) return false;
+      await raise(tx, 'addressesForgotten', { uid, others: others.map((o) => o.uid) });
+      return true;
+    });
+    if (gone) erased++;
+  }
+  return erased;
+}
+
+// ---------------------------------------------------------------- after a restore
+
+/** A completed cancellation as it is written beside the backups. */
+export interface ErasureRecord {
+  cancellationId: string;
+  uid: string;
+  decidedAt: number;
+}
+
+/** Completed cancellations not yet written beside the backups, oldest first. */
+export async function unloggedErasures(db: Db, limit = 200): Promise<ErasureRecord[]> {
+  const rows = await db
+    .selectFrom('cancellations')
+    .select(['id', 'uid', 'decidedAt'])
+    .where('status', '=', 'done')
+    .where('loggedAt', 'is', null)
+    .orderBy('decidedAt')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ cancellationId: r.id, uid: r.uid, decidedAt: Number(r.decidedAt) }));
+}
+
+export async function markErasuresLogged(db: Db, ids: string[], now: number): Promise<void> {
+  for (let i = 0; i < ids.length; i += 500)
+    await db
+      .updateTable('cancellations')
+      .set({ loggedAt: now })
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
+}
+
+/**
+ * A restored database is older than the cancellations completed since its copy was taken: each
+ * account of those records that is not erased in it is erased again as the completion did (its
+ * cancellation marked done as of its time, every personal record gone, its number's hash kept).
+ * Its balances stay as the restored books hold them. Answers the accounts erased again.
+ */
+export async function reapplyCancellations(db: Db, records: ErasureRecord[], now: number): Promise<string[]> {
+  const again: string[] = [];
+  for (const r of [...records].sort((a, b) => a.decidedAt - b.decidedAt)) {
+    const erased = await withTx(db, async (tx) => {
+      const account = await forUpdate(
+        tx,
+        tx.selectFrom('accounts').select(['uid', 'phoneNumber']).where('uid', '=', r.uid),
+      ).executeTakeFirst();
+      if (!account) return false;
+      const row = await tx
+        .selectFrom('cancellations')
+        .select('status')
+        .where('id', '=', r.cancellationId)
+        .executeTakeFirst();
+      if (row?.status === 'done') return false;
+      if (row)
+        await tx
+          .updateTable('cancellations')
+          .set({ status: 'done', decidedAt: r.decidedAt, loggedAt: now })
+          .where('id', '=', r.cancellationId)
+          .execute();
+      else
+        await tx
+          .insertInto('cancellations')
+          .values({
+            id: r.cancellationId,
+            uid: r.uid,
+            status: 'done',
+            requestedAt: r.decidedAt,
+            dueAt: r.decidedAt,
+            decidedAt: r.decidedAt,
+            forfeitConsentFen: 0,
+            forfeitedFen: 0,
+            waiveAppeals: 0,
+            stopReason: '',
+            loggedAt: now,
+          })
+          .execute();
+      // another request of the account waiting in the copy is over with it
+      await tx
+        .updateTable('cancellations')
+        .set({ status: 'undone', decidedAt: now })
+        .where('uid', '=', r.uid)
+        .where('status', '=', 'waiting')
+        .execute();
+      await eraseAccount(tx, r.uid, account.phoneNumber, now);
+      await recordStaffAction(tx, {
+        staffUid: PLATFORM_ACTOR,
+        action: StaffAction.cancelDone,
+        uid: r.uid,
+        reference: r.cancellationId,
+        time: now,
+        detail: { reapplied: true, decidedAt: r.decidedAt },
+      });
+      return true;
+    });
+    if (erased) again.push(r.uid);
+  }
+  return again;
 }
 
 // ---------------------------------------------------------------- staff

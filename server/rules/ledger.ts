@@ -59,11 +59,13 @@ export const LedgerKind = {
   taskRefund: 6,
   invitationReward: 7,
   vexoConversion: 8,
+  /** a remainder no withdrawal could reach, given up at the account's cancellation */
+  cancellationForfeit: 9,
 } as const;
 
 /** Statement tabs: 0 all, 1 bounty income and rewards, 2 withdrawals, 3 recharges, 4 refunds. */
 export const STATEMENT_KINDS: readonly (readonly number[])[] = [
-  [0, 1, 2, 3, 4, 5, 6, 7, 8],
+  Object.values(LedgerKind),
   [LedgerKind.bountyIncome, LedgerKind.invitationReward, LedgerKind.vexoConversion],
   [LedgerKind.bountyWithdrawal, LedgerKind.rechargeWithdrawal],
   [LedgerKind.recharge],
@@ -147,7 +149,7 @@ export interface TransferResult {
 
 function checkKind(kind: unknown): number | null {
   if (kind === undefined || kind === null) return null;
-  if (typeof kind !== 'number' || !Number.isInteger(kind) || kind < 0 || kind > 8)
+  if (typeof kind !== 'number' || !(Object.values(LedgerKind) as number[]).includes(kind))
     throw new LedgerError('invalid', `bad ledger kind: ${String(kind)}`);
   return kind;
 }
