@@ -29,7 +29,7 @@ interface ColumnRow {
   auto_incrementing: string | null;
 }
 
-// Kysely's schema reader shape (the dialect hands it out; connection.ts checks the type).
+// Kysely's schema reader shape (the dialect hands it out; postgres.ts checks the type).
 export class OwnSchemaTables {
   // The catalog tables are not in the app's Database type; any of our connections will do.
   constructor(private readonly db: AnyDb) {}

@@ -6,7 +6,8 @@ import pgLib from 'pg';
 import { describe, expect, it } from 'vitest';
 import { databaseKinds } from '../../test/platform.js';
 import { compiledQuery } from './compiled.js';
-import { isStalePlan, openDatabase, type Db } from './connection.js';
+import { openDatabase, type Db } from './connection.js';
+import { isStalePlan } from './preparedPool.js';
 import { isRetryable, withTx } from './tx.js';
 
 const pg = databaseKinds(['postgres']).length > 0;

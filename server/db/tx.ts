@@ -3,7 +3,7 @@
 // PostgreSQL serialization failure or deadlock) are retried, so fn may run more than once: keep
 // outside effects (HTTP calls, provider calls) out of it.
 import type { Kysely, Transaction } from 'kysely';
-import { isStalePlan } from './connection.js';
+import { isStalePlan } from './preparedPool.js';
 import { isSqlite } from './portable.js';
 import type { Database } from './schema.js';
 
