@@ -5,7 +5,14 @@ import { runJobsOnce } from '../jobs.js';
 import { storageKeyOf } from '../providers/fileStore/records.js';
 import { STATEMENT_KIND_TEXT } from '../../domain/statement.js';
 import { balanceOf, LedgerKind } from './ledger.js';
-import { blockersOf, PLATFORM_FORFEITED, type BlockerName } from './cancellation.js';
+import {
+  blockersOf,
+  eraseCancelledAddresses,
+  PLATFORM_FORFEITED,
+  reapplyCancellations,
+  unloggedErasures,
+  type BlockerName,
+} from './cancellation.js';
 import { DATA_COPY_TEXT, statementCsv } from './dataCopy.js';
 import { staffTakeDown } from './tasks/takeDown.js';
 import { handIn, publishTask, uploadImage } from './tasks/testkit.js';
@@ -489,6 +496,73 @@ forEachDatabase(
         expect(await p.app.deps.providers.fileStore.get(storageKeyOf(fileID))).toBeNull();
         expect((await p.call('requestDataCopy', { token: who.token })).code).toBe(0);
       });
+    });
+
+    it("erases a cancelled account's addresses after their retention, and the accounts it met there stop counting it", async () => {
+      const [gone, other] = [await p.signUp(), await p.signUp()];
+      const from = async (who: TestAccount, remoteAddress: string) =>
+        expect(
+          (
+            await p.inject({
+              method: 'POST',
+              url: '/api/fn/accountLogin',
+              payload: { loginType: 2, phoneNumber: who.phoneNumber, password: who.password },
+              remoteAddress,
+            })
+          ).json().status,
+        ).toBe(0);
+      await from(gone, '10.7.0.1');
+      await from(other, '10.7.0.1');
+      const shared = async (uid: string) =>
+        Number(
+          (
+            await p.db
+              .selectFrom('takerRecords')
+              .select('sharedAddressAccounts')
+              .where('uid', '=', uid)
+              .executeTakeFirst()
+          )?.sharedAddressAccounts ?? 0,
+        );
+      expect(await shared(other.uid)).toBe(1);
+      const addresses = (uid: string) =>
+        p.db.selectFrom('accountAddresses').select('address').where('uid', '=', uid).execute();
+      expect((await h.request(gone)).code).toBe(0);
+      p.clock.advance(15 * DAY + MINUTE);
+      await h.jobs();
+      expect((await p.account(gone.uid)).phoneNumber).toBeNull();
+      // kept through the retention: the invitation rules still see the ring
+      expect(await eraseCancelledAddresses(p.db, p.clock.now() + 29 * DAY, 30)).toBe(0);
+      expect(await addresses(gone.uid)).toEqual([{ address: '10.7.0.1' }]);
+      expect(await eraseCancelledAddresses(p.db, p.clock.now() + 30 * DAY, 30)).toBe(1);
+      expect(await addresses(gone.uid)).toEqual([]);
+      expect(await addresses(other.uid)).toEqual([{ address: '10.7.0.1' }]);
+      expect([await shared(gone.uid), await shared(other.uid)]).toEqual([0, 0]);
+      expect(await eraseCancelledAddresses(p.db, p.clock.now() + 31 * DAY, 30)).toBe(0);
+    });
+
+    it('erases again, after a restore, an account whose cancellation was completed after the copy', async () => {
+      // the restored database still holds the account as it was; the record says it was cancelled
+      const who = await p.signUp({ nickName: '老王' });
+      await p.call('submitSuggest', { token: who.token, suggest: '退出', contactInformation: 'wx-laowang' });
+      const at = p.clock.now() - DAY;
+      const record = { cancellationId: 'c0ffee0000000000000000aa', uid: who.uid, decidedAt: at };
+      expect(await reapplyCancellations(p.db, [record], p.clock.now())).toEqual([who.uid]);
+      expect(await p.account(who.uid)).toMatchObject({ phoneNumber: null, passwordHash: null, nickName: '' });
+      expect((await p.call('cancellationState', { token: who.token })).code).toBe(-3);
+      expect(
+        await p.db.selectFrom('suggestions').select('contactInformation').where('uid', '=', who.uid).execute(),
+      ).toEqual([{ contactInformation: '' }]);
+      expect(
+        await p.db
+          .selectFrom('cancellations')
+          .select(['status', 'decidedAt'])
+          .where('id', '=', record.cancellationId)
+          .execute(),
+      ).toEqual([{ status: 'done', decidedAt: at }]);
+      // written beside the backups already: not logged a second time; a second pass changes nothing
+      expect((await unloggedErasures(p.db)).some((r) => r.uid === who.uid)).toBe(false);
+      expect(await reapplyCancellations(p.db, [record], p.clock.now())).toEqual([]);
+      expect(await reapplyCancellations(p.db, [{ ...record, uid: 'nosuchaccount' }], p.clock.now())).toEqual([]);
     });
 
     describe('staff', () => {
