@@ -22,6 +22,7 @@ import type { Database } from './schema.js';
 import { SNAPSHOTS as TASK_STATEMENTS } from '../rules/tasks/queries.js';
 import { HEAD_SNAPSHOTS } from '../rules/tasks/summaryFields.js';
 import { SNAPSHOTS as MESSAGE_STATEMENTS } from '../rules/messages/queries.js';
+import { SNAPSHOTS as FIGURE_STATEMENTS } from '../rules/figures/queries.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -36,6 +37,7 @@ const FAMILIES: { file: (d: Dialect) => URL; statements: Record<string, Entry> }
     statements: { ...TASK_STATEMENTS, ...HEAD_SNAPSHOTS },
   },
   { file: (d) => new URL(`../rules/messages/queries.${d}.sql`, import.meta.url), statements: MESSAGE_STATEMENTS },
+  { file: (d) => new URL(`../rules/figures/queries.${d}.sql`, import.meta.url), statements: FIGURE_STATEMENTS },
 ];
 
 const offline = (dialect: Dialect) =>

@@ -1,7 +1,8 @@
 // Figures: the staff dashboard of the platform's daily figures, a publisher's task statistics and
 // summary, a taker's earnings.
 import { z } from 'zod';
-import { dashboard } from '../rules/figures/dashboard.js';
+import { dashboard, lastDays } from '../rules/figures/dashboard.js';
+import { dashboardWithSession, type DashboardRead } from '../rules/figures/queries.js';
 import { earnings, publishSummary, taskStatistics } from '../rules/figures/taskStats.js';
 import { taskId } from './fields.js';
 import { defineFunction, ok } from './registry.js';
@@ -10,7 +11,11 @@ export const staffDashboard = defineFunction({
   name: 'staffDashboard',
   auth: 'staff',
   schema: z.object({ days: z.union([z.literal(7), z.literal(30), z.literal(90)]).default(7) }),
-  handler: async (d, ctx) => ok(await dashboard(ctx.db, ctx.clock.now(), d.days)),
+  // the session and the figures in one statement
+  sessionRead: (db, tokenHash, d, now) =>
+    dashboardWithSession(db, { tokenHash, from: lastDays(now, d.days)[0] }).then((rows) => rows[0]),
+  handler: async (d, ctx) =>
+    ok(await dashboard(ctx.db, ctx.clock.now(), d.days, ctx.sessionRead as DashboardRead | undefined)),
 });
 
 export const myTaskStatistics = defineFunction({

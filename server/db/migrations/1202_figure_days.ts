@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import type { AnyDb } from '../portable.js';
 
 // the figures of this migration (a figure added later comes with a migration of its own)
-const FIGURES = [
+export const FIGURES = [
   'paidIn',
   'fees',
   'membership',

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { chinaDay } from '../../../domain/index.js';
 import type { DashboardFigure } from '../../../domain/functions.js';
 import type { Db } from '../../db/connection.js';
+import { isSqlite } from '../../db/portable.js';
 import type { Tx } from '../../db/tx.js';
 import { on, type HookEvents } from '../hooks.js';
 import {
@@ -17,8 +18,8 @@ import {
   PLATFORM_REVENUE,
 } from '../ledger.js';
 
-/** One China-time day's figures, a column each (migration 1202). */
-export type FigureDayTable = { day: string } & Record<DashboardFigure, number>;
+/** A shard of one China-time day's figures, a column each (migrations 1202, 1220); the day's are their sum. */
+export type FigureDayTable = { day: string; shard: number } & Record<DashboardFigure, number>;
 export interface ActiveDayTable {
   day: string;
   role: string;
@@ -69,12 +70,30 @@ export const FIGURES: readonly DashboardFigure[] = [
 export type FigureName = DashboardFigure;
 export type FigureCounts = Partial<Record<FigureName, number>>;
 
+/**
+ * The rows a day's figures are spread over on PostgreSQL, where transactions adding to one row
+ * wait for each other until they commit. SQLite writes one transaction at a time: one row a day.
+ */
+export const FIGURE_SHARDS = 8;
+
+// each transaction keeps to one shard (chosen at random on its first figure), so two never take
+// two figure rows in opposite orders
+const shardOfTx = new WeakMap<object, number>();
+function shardOf(tx: Tx): number {
+  if (isSqlite(tx)) return 0;
+  if (!tx.isTransaction) return Math.floor(Math.random() * FIGURE_SHARDS);
+  let shard = shardOfTx.get(tx);
+  if (shard === undefined) shardOfTx.set(tx, (shard = Math.floor(Math.random() * FIGURE_SHARDS)));
+  return shard;
+}
+
 /** Adds to the day's figures: one statement, one row (figures of 0 are left out). */
 export async function addFigures(tx: Tx, at: number, add: FigureCounts): Promise<void> {
   const names = (Object.keys(add) as FigureName[]).filter((n) => add[n] && FIGURES.includes(n));
   if (!names.length) return;
   const row = Object.fromEntries([
     ['day', chinaDay(at)],
+    ['shard', shardOf(tx)],
     ...names.map((n) => [n, add[n]!]),
   ]) as Partial<FigureDayTable> & { day: string };
   await tx
@@ -82,7 +101,7 @@ export async function addFigures(tx: Tx, at: number, add: FigureCounts): Promise
     .values(row as FigureDayTable)
     .onConflict((oc) =>
       oc
-        .column('day')
+        .columns(['day', 'shard'])
         .doUpdateSet(
           Object.fromEntries(
             names.map((n) => [n, sql`${sql.ref(`figureDays.${n}`)} + ${sql.ref(`excluded.${n}`)}`]),

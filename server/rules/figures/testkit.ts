@@ -61,7 +61,8 @@ export async function kept(p: Platform) {
     for (const name of FIGURES) {
       const value = Number(r[name]);
       if (!value) continue;
-      if (told.has(name)) recounted[`${r.day}/${name}`] = value;
+      // a day's figures are the sum of its shards
+      if (told.has(name)) recounted[`${r.day}/${name}`] = (recounted[`${r.day}/${name}`] ?? 0) + value;
       else others[name] = (others[name] ?? 0) + value;
     }
   }

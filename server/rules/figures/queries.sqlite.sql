@@ -1,0 +1,36 @@
+-- Written by scripts/sql-snapshots.ts from the statements' builders: do not edit.
+
+-- dashboardRead
+select (select json_group_array(json_array("day", "paidIn", "fees", "membership", "rewardsPaid", "payoutsPaid", "payoutsPaidCount", "payoutsFailed", "escrowNet", "newAccounts", "activeTakers", "activePublishers", "tasksPublished", "tasksFinished", "handIns", "passes", "rejections", "autoPasses", "expired", "appeals", "appealsWon", "appealsLost", "reports", "takeDowns")) as "v"
+  from (select "day", sum("paidIn") as "paidIn", sum("fees") as "fees", sum("membership") as "membership", sum("rewardsPaid") as "rewardsPaid", sum("payoutsPaid") as "payoutsPaid", sum("payoutsPaidCount") as "payoutsPaidCount", sum("payoutsFailed") as "payoutsFailed", sum("escrowNet") as "escrowNet", sum("newAccounts") as "newAccounts", sum("activeTakers") as "activeTakers", sum("activePublishers") as "activePublishers", sum("tasksPublished") as "tasksPublished", sum("tasksFinished") as "tasksFinished", sum("handIns") as "handIns", sum("passes") as "passes", sum("rejections") as "rejections", sum("autoPasses") as "autoPasses", sum("expired") as "expired", sum("appeals") as "appeals", sum("appealsWon") as "appealsWon", sum("appealsLost") as "appealsLost", sum("reports") as "reports", sum("takeDowns") as "takeDowns"
+    from "figureDays"
+    where "day" >= ?
+    group by "day") as "d") as "figureRows", (select sum("escrowNet") as "v"
+  from "figureDays") as "escrowHeldFen", (select count(*) as "n"
+  from "payouts"
+  where "status" = ?) as "pendingCount", (select sum("amountFen") as "v"
+  from "payouts"
+  where "status" = ?) as "pendingFen", (select "time" || ' ' || "detail" as "v"
+  from "staffActions"
+  where "action" = ?
+  order by "id" desc
+  limit ?) as "lastCheck";
+
+-- dashboardWithSession
+select json_array("accounts"."uid", "accounts"."phoneNumber", "accounts"."passwordHash", "accounts"."openId", "accounts"."nickName", "accounts"."gender", "accounts"."city", "accounts"."province", "accounts"."country", "accounts"."avatarUrl", "accounts"."createTime", "accounts"."inviterUid", "accounts"."membershipType", "accounts"."membershipExpirationTime", "accounts"."walletBalance", "accounts"."rechargeBalance", "accounts"."totalReward", "accounts"."vexoNumber", "accounts"."signInStreak", "accounts"."lastSignInDay", "accounts"."signInTotal", "accounts"."signInLongestStreak", "accounts"."inviteNumber", "accounts"."inviteAward", "accounts"."inviteVexo", "accounts"."newcomerRewardClaimed", "accounts"."completedTaskCount", "accounts"."withdrawCount", "accounts"."restrictedAt", "accounts"."restrictedReason") as "accountRow", "sessions"."expiresAt" as "sessionExpiresAt", "sessions"."lastUsedAt" as "sessionLastUsedAt", (select json_group_array(json_array("day", "paidIn", "fees", "membership", "rewardsPaid", "payoutsPaid", "payoutsPaidCount", "payoutsFailed", "escrowNet", "newAccounts", "activeTakers", "activePublishers", "tasksPublished", "tasksFinished", "handIns", "passes", "rejections", "autoPasses", "expired", "appeals", "appealsWon", "appealsLost", "reports", "takeDowns")) as "v"
+  from (select "day", sum("paidIn") as "paidIn", sum("fees") as "fees", sum("membership") as "membership", sum("rewardsPaid") as "rewardsPaid", sum("payoutsPaid") as "payoutsPaid", sum("payoutsPaidCount") as "payoutsPaidCount", sum("payoutsFailed") as "payoutsFailed", sum("escrowNet") as "escrowNet", sum("newAccounts") as "newAccounts", sum("activeTakers") as "activeTakers", sum("activePublishers") as "activePublishers", sum("tasksPublished") as "tasksPublished", sum("tasksFinished") as "tasksFinished", sum("handIns") as "handIns", sum("passes") as "passes", sum("rejections") as "rejections", sum("autoPasses") as "autoPasses", sum("expired") as "expired", sum("appeals") as "appeals", sum("appealsWon") as "appealsWon", sum("appealsLost") as "appealsLost", sum("reports") as "reports", sum("takeDowns") as "takeDowns"
+    from "figureDays"
+    where "day" >= ?
+    group by "day") as "d") as "figureRows", (select sum("escrowNet") as "v"
+  from "figureDays") as "escrowHeldFen", (select count(*) as "n"
+  from "payouts"
+  where "status" = ?) as "pendingCount", (select sum("amountFen") as "v"
+  from "payouts"
+  where "status" = ?) as "pendingFen", (select "time" || ' ' || "detail" as "v"
+  from "staffActions"
+  where "action" = ?
+  order by "id" desc
+  limit ?) as "lastCheck"
+from "sessions"
+inner join "accounts" on "accounts"."uid" = "sessions"."uid"
+where "sessions"."tokenHash" = ?;

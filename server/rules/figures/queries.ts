@@ -1,0 +1,87 @@
+// The figures' hand-written statements, each built once (db/compiled.ts) and read with the
+// session where the function names it as its `sessionRead`: the staff dashboard and a task's
+// statistics are one statement each, their rows written as JSON by the database.
+import { sql, type Compilable, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sessionQuery, type SessionRow } from '../../auth.js';
+import { compiledQuery, type CompiledStatement } from '../../db/compiled.js';
+import { jsonRows } from '../../db/portable.js';
+import type { Database } from '../../db/schema.js';
+import { StaffAction } from '../staffActions.js';
+import { FIGURES } from './rollups.js';
+
+type Queryable = Kysely<Database>;
+
+/** The columns of a day of the dashboard's rows, as `dashboardRead` writes them. */
+export const DAY_COLUMNS = ['day', ...FIGURES] as const;
+
+/** What the dashboard reads: the days from `from` (their shards summed), the money held and waiting, the last ledger check. */
+const dashboardSelection = (db: Queryable, from: string) =>
+  [
+    (eb: ExpressionBuilder<Database, never>) =>
+      eb
+        .selectFrom(
+          eb
+            .selectFrom('figureDays')
+            .select(['day', ...FIGURES.map((f) => (e: ExpressionBuilder<Database, 'figureDays'>) => e.fn.sum(f).as(f))])
+            .where('day', '>=', from)
+            .groupBy('day')
+            .as('d'),
+        )
+        .select(jsonRows(db, DAY_COLUMNS).as('v'))
+        .as('figureRows'),
+    // the escrow held: every day's change (a few rows a day)
+    (eb: ExpressionBuilder<Database, never>) =>
+      eb
+        .selectFrom('figureDays')
+        .select((e) => e.fn.sum<number>('escrowNet').as('v'))
+        .as('escrowHeldFen'),
+    (eb: ExpressionBuilder<Database, never>) =>
+      eb
+        .selectFrom('payouts')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('status', '=', 'pending')
+        .as('pendingCount'),
+    (eb: ExpressionBuilder<Database, never>) =>
+      eb
+        .selectFrom('payouts')
+        .select((e) => e.fn.sum<number>('amountFen').as('v'))
+        .where('status', '=', 'pending')
+        .as('pendingFen'),
+    (eb: ExpressionBuilder<Database, never>) =>
+      eb
+        .selectFrom('staffActions')
+        .select(sql<string>`${sql.ref('time')} || ' ' || ${sql.ref('detail')}`.as('v'))
+        .where('action', '=', StaffAction.ledgerCheck)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .as('lastCheck'),
+  ] as const;
+
+/** The dashboard's row: its days as JSON arrays of DAY_COLUMNS, the last ledger check as "time detail". */
+export interface DashboardRead {
+  figureRows: string | null;
+  escrowHeldFen: number | string | null;
+  pendingCount: number | string | null;
+  pendingFen: number | string | null;
+  lastCheck: string | null;
+}
+
+export const dashboardRead = compiledQuery((db, p: { from: string }) =>
+  db.selectNoFrom(dashboardSelection(db, p.from) as never),
+) as CompiledStatement<{ from: string }, DashboardRead>;
+
+export const dashboardWithSession = compiledQuery((db, p: { tokenHash: string; from: string }) =>
+  sessionQuery(db, p.tokenHash).select(dashboardSelection(db, p.from) as never),
+) as CompiledStatement<{ tokenHash: string; from: string }, SessionRow & DashboardRead>;
+
+/** The statements kept under review (db/sqlSnapshots.ts). */
+export const SNAPSHOTS: Record<
+  string,
+  { compiled: CompiledStatement<never, unknown>; values: object } | { build: (db: Queryable) => Compilable<unknown> }
+> = {
+  dashboardRead: { compiled: dashboardRead as CompiledStatement<never, unknown>, values: { from: 'd' } },
+  dashboardWithSession: {
+    compiled: dashboardWithSession as CompiledStatement<never, unknown>,
+    values: { tokenHash: 'h', from: 'd' },
+  },
+};
