@@ -786,6 +786,8 @@ export interface BackendFunctions {
     { data: MessageRecord[]; unread: number }
   >;
   messageUnread: Fn<Record<string, never>, { unread: number }>;
+  /** answers once the unread count is not `unread` (the count the app shows), or when the hold ends */
+  messageWait: Fn<{ unread: number }, { unread: number }>;
   /** one message, or all without `messageId` */
   messageRead: Fn<{ messageId?: string }, { unread: number }>;
   /** reads, or sets what is given */
@@ -867,6 +869,7 @@ export const FUNCTION_NAMES = [
   'staffActions',
   'messageList',
   'messageUnread',
+  'messageWait',
   'messageRead',
   'messageSettings',
   'staffAnnounce',

@@ -49,6 +49,7 @@ import { withFramingRule } from './csp.js';
 import { registerStatic } from './static.js';
 import { wirePlatform } from './wiring.js';
 import { viewsOf } from './rules/tasks/views.js';
+import { closeUnreadWaits, unreadWaitsOf } from './rules/messages/waiting.js';
 import { measure, observeAnswer } from './metrics.js';
 
 export interface BuildOptions {
@@ -211,6 +212,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await viewsOf(db).flush();
   });
+  // the open apps' held waits are answered at once, so that closing never waits for their holds
+  unreadWaitsOf(db).onError = (err) => app.log.warn({ err }, 'unread counts of waiting apps not read');
+  app.addHook('preClose', async () => closeUnreadWaits(db));
 
   registerStatic(app, settings);
   return app;

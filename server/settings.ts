@@ -235,6 +235,9 @@ const schema = z.object({
   messageRetentionDays: int(180, 1, 3650),
   // the publisher is warned this many hours before a hand-in passes by itself (0: no warning)
   autoPassWarnHours: int(2, 0, 720),
+  // the open app's wait for its unread count is held at most this long (keep it below the idle
+  // timeout of any proxy in front, 60 s on most)
+  messageWaitSeconds: int(25, 1, 55),
   // the events also sent as WeChat template messages (comma list of event names)
   wechatMessageEvents: z.preprocess(
     (v) => (v === undefined ? 'acceptancePassed,handInRejected,appealDecided,payoutSettled' : v),

@@ -311,6 +311,14 @@ forEachDatabase(
       const all = await p.call('staffAnnounce', { token: staff.token, title: '新功能', text: '消息中心上线了' });
       expect(all.data.sent).toBe(Number(accounts.n));
       expect((await written(p, last)).lines).toHaveLength(Number(accounts.n));
+      // every box counts exactly its unread messages, those of the announcement among them
+      const unreadRows = await p.db.selectFrom('messages').select('uid').where('readAt', 'is', null).execute();
+      const expected = new Map<string, number>();
+      for (const r of unreadRows) expected.set(r.uid, (expected.get(r.uid) ?? 0) + 1);
+      const boxes = await p.db.selectFrom('messageBoxes').select(['uid', 'unread']).execute();
+      expect(new Map(boxes.filter((b) => Number(b.unread) > 0).map((b) => [b.uid, Number(b.unread)]))).toEqual(
+        expected,
+      );
       const trail = await p.db.selectFrom('staffActions').select('action').where('action', '=', 'announce').execute();
       expect(trail).toHaveLength(2);
       expect((await p.checkLedger()).faults).toEqual([]);

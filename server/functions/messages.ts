@@ -21,6 +21,7 @@ import {
   unreadCount,
 } from '../rules/messages/store.js';
 import { unreadWithSession, type UnreadWithSession } from '../rules/messages/queries.js';
+import { unreadWaitsOf } from '../rules/messages/waiting.js';
 import { recordStaffAction, StaffAction } from '../rules/staffActions.js';
 import { newId } from '../rules/tasks/tables.js';
 import { refusal, requiredText, whole } from './fields.js';
@@ -62,6 +63,24 @@ export const messageUnread = defineFunction({
   handler: async (_d, ctx) => {
     const read = ctx.sessionRead as UnreadWithSession | undefined;
     return ok({ unread: read ? Math.max(0, Number(read.unread ?? 0)) : await unreadCount(ctx.db, ctx.account.uid) });
+  },
+});
+
+/**
+ * The open app's wait (a long poll): answers at once when the unread count is not `unread` (the
+ * count the app shows), else when it changes or when the hold ends, whichever comes first; the
+ * app asks again with each answer. Holds end at random within the last fifth of the setting, so
+ * apps opened together do not keep asking together.
+ */
+export const messageWait = defineFunction({
+  name: 'messageWait',
+  auth: 'required',
+  schema: z.object({ unread: whole({ min: -1, max: 1_000_000_000, fallback: -1, msg: '未读条数不正确' }) }),
+  handler: async (d, ctx) => {
+    const uid = ctx.account.uid;
+    const holdMs = ctx.settings.messageWaitSeconds * 1000 * (0.8 + 0.2 * Math.random());
+    const unread = await unreadWaitsOf(ctx.db).wait(uid, d.unread, await unreadCount(ctx.db, uid), holdMs);
+    return ok({ unread });
   },
 });
 

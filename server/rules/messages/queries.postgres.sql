@@ -5,7 +5,8 @@ insert into "messages" ("uid", "kind", "event", "title", "text", "route", "taskI
 select $1 as "uid", cast($2 as integer) as "kind", $3 as "event", $4 as "title", $5 as "text", $6 as "route", $7 as "taskId", cast($8 as bigint) as "createdAt", cast($9 as text) as "dedupeKey", cast($10 as integer) as "wechat", cast($11 as bigint) as "wechatNextAt"
 where not exists (select "messageBoxes"."uid"
   from "messageBoxes"
-  where "messageBoxes"."uid" = $12 and ("messageBoxes"."off" & $13) <> 0) on conflict ("dedupeKey") do nothing
+  where "messageBoxes"."uid" = $12 and ("messageBoxes"."off" & $13) <> 0) on conflict ("dedupeKey")
+where "dedupeKey" is not null do nothing
 returning "id";
 
 -- messageTextMended
@@ -30,6 +31,11 @@ from "sessions"
 inner join "accounts" on "accounts"."uid" = "sessions"."uid"
 left join "messageBoxes" on "messageBoxes"."uid" = "sessions"."uid"
 where "sessions"."tokenHash" = $1;
+
+-- unreadOfMany
+select "uid", "unread"
+from "messageBoxes"
+where "uid" in ($1, $2);
 
 -- page
 select "id", "kind", "title", "text", "route", "taskId", "createdAt", "readAt"
@@ -77,24 +83,14 @@ select a."uid", cast($1 as integer), 'announcementSent', $2, $3, '', '', cast($4
 from "accounts" a
 where not exists (select 1
   from "messageBoxes" b
-  where b."uid" = a."uid" and (b."off" & $6) <> 0) on conflict ("dedupeKey") do nothing;
+  where b."uid" = a."uid" and (b."off" & $6) <> 0) on conflict ("dedupeKey")
+where "dedupeKey" is not null do nothing;
 
--- announcementCounted
-insert into "messageBoxes" ("uid", "unread")
-select a."uid", 1
-from "accounts" a
-where not exists (select 1
-  from "messageBoxes" b
-  where b."uid" = a."uid" and (b."off" & $1) <> 0) on conflict ("uid") do
-update
-set "unread" = "messageBoxes"."unread" + 1;
-
--- oldestBefore
-select "id"
+-- oldestMessages
+select "id", "createdAt"
 from "messages"
-where "createdAt" < $1
-order by "createdAt"
-limit $2;
+order by "id"
+limit $1;
 
 -- messagesRemoved
 delete

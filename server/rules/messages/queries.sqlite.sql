@@ -5,7 +5,8 @@ insert into "messages" ("uid", "kind", "event", "title", "text", "route", "taskI
 select ? as "uid", cast(? as integer) as "kind", ? as "event", ? as "title", ? as "text", ? as "route", ? as "taskId", cast(? as bigint) as "createdAt", cast(? as text) as "dedupeKey", cast(? as integer) as "wechat", cast(? as bigint) as "wechatNextAt"
 where not exists (select "messageBoxes"."uid"
   from "messageBoxes"
-  where "messageBoxes"."uid" = ? and ("messageBoxes"."off" & ?) <> 0) on conflict ("dedupeKey") do nothing
+  where "messageBoxes"."uid" = ? and ("messageBoxes"."off" & ?) <> 0) on conflict ("dedupeKey")
+where "dedupeKey" is not null do nothing
 returning "id";
 
 -- messageTextMended
@@ -30,6 +31,11 @@ from "sessions"
 inner join "accounts" on "accounts"."uid" = "sessions"."uid"
 left join "messageBoxes" on "messageBoxes"."uid" = "sessions"."uid"
 where "sessions"."tokenHash" = ?;
+
+-- unreadOfMany
+select "uid", "unread"
+from "messageBoxes"
+where "uid" in (?, ?);
 
 -- page
 select "id", "kind", "title", "text", "route", "taskId", "createdAt", "readAt"
@@ -77,23 +83,13 @@ select a."uid", cast(? as integer), 'announcementSent', ?, ?, '', '', cast(? as 
 from "accounts" a
 where not exists (select 1
   from "messageBoxes" b
-  where b."uid" = a."uid" and (b."off" & ?) <> 0) on conflict ("dedupeKey") do nothing;
+  where b."uid" = a."uid" and (b."off" & ?) <> 0) on conflict ("dedupeKey")
+where "dedupeKey" is not null do nothing;
 
--- announcementCounted
-insert into "messageBoxes" ("uid", "unread")
-select a."uid", 1
-from "accounts" a
-where not exists (select 1
-  from "messageBoxes" b
-  where b."uid" = a."uid" and (b."off" & ?) <> 0) on conflict ("uid") do
-update
-set "unread" = "messageBoxes"."unread" + 1;
-
--- oldestBefore
-select "id"
+-- oldestMessages
+select "id", "createdAt"
 from "messages"
-where "createdAt" < ?
-order by "createdAt"
+order by "id"
 limit ?;
 
 -- messagesRemoved

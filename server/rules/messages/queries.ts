@@ -42,7 +42,7 @@ export interface MessageInsert {
 
 /**
  * One message, unless its kind is turned off in the user's box or its key was written already
- * (then no row comes back). Typed casts: PostgreSQL types the values of an insert's select by them.
+ * (then no row comes back); the box's unread count moves with it (a trigger, migration 0810). Typed casts: PostgreSQL types the values of an insert's select by them.
  */
 export const messageInsert = compiledQuery((db, p: MessageInsert) =>
   db
@@ -74,7 +74,7 @@ export const messageInsert = compiledQuery((db, p: MessageInsert) =>
           ),
         ),
     )
-    .onConflict((oc) => oc.column('dedupeKey').doNothing())
+    .onConflict((oc) => oc.column('dedupeKey').where('dedupeKey', 'is not', null).doNothing())
     .returning('id'),
 );
 
@@ -94,6 +94,10 @@ export const unreadMoved = compiledQuery((db, p: { uid: string; by: number; star
 export const unreadOf = compiledQuery((db, p: { uid: string }) =>
   db.selectFrom('messageBoxes').select('unread').where('uid', '=', p.uid),
 );
+
+/** The counts of the users whose open apps wait (a few hundred at a time; a user without a box has none). */
+export const unreadOfMany = (db: Queryable, uids: string[]) =>
+  db.selectFrom('messageBoxes').select(['uid', 'unread']).where('uid', 'in', uids);
 
 /** The session of the open app's poll and its unread count, in one statement. */
 export const unreadWithSession = compiledQuery((db, p: { tokenHash: string }) =>
@@ -139,7 +143,7 @@ export const boxSettingsSet = (db: Queryable, uid: string, off: number, wechatOf
 const systemOff = (bit: number) =>
   sql`exists (select 1 from ${sql.table('messageBoxes')} b where b.${sql.ref('uid')} = a.${sql.ref('uid')} and (b.${sql.ref('off')} & ${bit}) <> 0)`;
 
-/** An announcement to every account that did not turn its kind off, each under its own key. */
+/** An announcement to every account that did not turn its kind off, each under its own key (the counts move by the insert's trigger). */
 export const announcementToAll = (p: {
   announcementId: string;
   kind: number;
@@ -151,18 +155,14 @@ export const announcementToAll = (p: {
     select a.${sql.ref('uid')}, cast(${p.kind} as integer), 'announcementSent', ${p.title}, ${p.text}, '', '', cast(${p.now} as bigint),
       ${`announcement:${p.announcementId}:`} || a.${sql.ref('uid')}, 0
     from ${sql.table('accounts')} a where not ${systemOff(1 << p.kind)}
-    on conflict (${sql.ref('dedupeKey')}) do nothing`;
+    on conflict (${sql.ref('dedupeKey')}) where ${sql.ref('dedupeKey')} is not null do nothing`;
 
-/** Every such account's unread count up by one. */
-export const announcementCounted = (
-  kind: number,
-) => sql`insert into ${sql.table('messageBoxes')} (${sql.ref('uid')}, ${sql.ref('unread')})
-    select a.${sql.ref('uid')}, 1 from ${sql.table('accounts')} a where not ${systemOff(1 << kind)}
-    on conflict (${sql.ref('uid')}) do update set ${sql.ref('unread')} = ${sql.table('messageBoxes')}.${sql.ref('unread')} + 1`;
-
-/** The retention job's batch: the oldest messages before `before`. */
-export const oldestBefore = (db: Queryable, before: number, batch: number) =>
-  db.selectFrom('messages').select('id').where('createdAt', '<', before).orderBy('createdAt').limit(batch);
+/**
+ * The retention job's batch: the oldest messages by number (which grows with their time), with
+ * their time; the job takes those before its limit up to the first that is not.
+ */
+export const oldestMessages = (db: Queryable, batch: number) =>
+  db.selectFrom('messages').select(['id', 'createdAt']).orderBy('id').limit(batch);
 
 export const messagesRemoved = (db: Queryable, ids: number[]) =>
   db.deleteFrom('messages').where('id', 'in', ids).returning(['uid', 'readAt']);
@@ -204,6 +204,7 @@ export const SNAPSHOTS: Record<
   unreadMoved: { compiled: unreadMoved as CompiledStatement<never, unknown>, values: { uid: 'u', by: 1, start: 1 } },
   unreadOf: { compiled: unreadOf as CompiledStatement<never, unknown>, values: { uid: 'u' } },
   unreadWithSession: { compiled: unreadWithSession as CompiledStatement<never, unknown>, values: { tokenHash: 'h' } },
+  unreadOfMany: { build: (db) => unreadOfMany(db, ['u', 'v']) },
   page: { build: (db) => pageQuery(db, 'u', null, null, 20) },
   pageOfKindBefore: { build: (db) => pageQuery(db, 'u', 1, 100, 20) },
   markOneRead: { build: (db) => markReadQuery(db, 'u', 1, 0) },
@@ -216,8 +217,7 @@ export const SNAPSHOTS: Record<
       compile: () => announcementToAll({ announcementId: 'a', kind: 3, title: 't', text: 'x', now: 0 }).compile(db),
     }),
   },
-  announcementCounted: { build: (db) => ({ compile: () => announcementCounted(3).compile(db) }) },
-  oldestBefore: { build: (db) => oldestBefore(db, 0, 2000) },
+  oldestMessages: { build: (db) => oldestMessages(db, 2000) },
   messagesRemoved: { build: (db) => messagesRemoved(db, [1, 2]) },
   unreadRemoved: { build: (db) => unreadRemoved(db, 'u', 1) },
 };

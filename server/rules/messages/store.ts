@@ -14,7 +14,6 @@ import {
 import type { Db } from '../../db/connection.js';
 import { withTx, type Tx } from '../../db/tx.js';
 import {
-  announcementCounted,
   announcementToAll,
   boxSettings,
   boxSettingsSet,
@@ -22,13 +21,14 @@ import {
   messageInsert,
   messagesRemoved,
   messageTextMended,
-  oldestBefore,
+  oldestMessages,
   pageQuery,
   unreadCleared,
   unreadMoved,
   unreadOf,
   unreadRemoved,
 } from './queries.js';
+import { hintAllUnread, hintUnread } from './waiting.js';
 
 export interface MessageTable {
   id: Generated<number>;
@@ -90,8 +90,8 @@ export interface WriteOptions {
 
 /**
  * Writes the message inside the caller's transaction, unless its kind is turned off or its key
- * was told already. One statement for the message and one for the count. Answers whether it
- * was written.
+ * was told already. One statement: the count moves with the insert (its trigger). Answers
+ * whether it was written.
  */
 export async function writeMessage(tx: Tx, d: MessageDraft, o: WriteOptions): Promise<boolean> {
   const optional = !d.essential && MESSAGE_KINDS_OPTIONAL.includes(d.kind);
@@ -115,7 +115,7 @@ export async function writeMessage(tx: Tx, d: MessageDraft, o: WriteOptions): Pr
     if (key && d.update) await messageTextMended(tx, { dedupeKey: key, text: d.text });
     return false;
   }
-  await bumpUnread(tx, d.uid, 1);
+  hintUnread([d.uid]);
   return true;
 }
 
@@ -173,6 +173,7 @@ export async function markRead(db: Db, uid: string, id: number | null, now: numb
     // all read: the count is 0 whatever it said (a count that drifted mends itself here)
     if (id === null) await unreadCleared(tx, uid).execute();
     else if (n > 0) await bumpUnread(tx, uid, -n);
+    hintUnread([uid]);
     return unreadCount(tx, uid);
   });
 }
@@ -195,8 +196,8 @@ export async function setMessageSettings(db: Db, uid: string, s: MessageSettings
 }
 
 /**
- * An announcement to every account, in one statement for the messages and one for the counts
- * (accounts that turned system messages off are left out). Answers how many were written.
+ * An announcement to every account, in one statement (the counts move with it; accounts that
+ * turned system messages off are left out). Answers how many were written.
  */
 export async function announceToAll(
   tx: Tx,
@@ -206,7 +207,7 @@ export async function announceToAll(
   now: number,
 ): Promise<number> {
   const r = await announcementToAll({ announcementId, kind: MessageKind.system, title, text, now }).execute(tx);
-  await announcementCounted(MessageKind.system).execute(tx);
+  hintAllUnread();
   return Number(r.numAffectedRows ?? 0);
 }
 
@@ -216,7 +217,9 @@ export async function pruneMessages(db: Db, now: number, retentionDays: number, 
   let removed = 0;
   for (let round = 0; round < 50; round++) {
     const n = await withTx(db, async (tx) => {
-      const ids = await oldestBefore(tx, before, batch).execute();
+      const oldest = await oldestMessages(tx, batch).execute();
+      const end = oldest.findIndex((r) => Number(r.createdAt) >= before);
+      const ids = end < 0 ? oldest : oldest.slice(0, end);
       if (ids.length === 0) return 0;
       const gone = await messagesRemoved(
         tx,
