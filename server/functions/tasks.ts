@@ -43,13 +43,12 @@ import { proofMatchesFor } from '../rules/proofCheck/answers.js';
 import type { RuleContext, TaskRow } from '../rules/tasks/tables.js';
 import {
   acceptTask as takePlace,
-  complain,
   giveUpTask,
   readAcceptWithSession,
   readGiveUpWithSession,
-  reportTask,
-  submitProof,
 } from '../rules/tasks/taking.js';
+import { complain, reportTask } from '../rules/tasks/appealReport.js';
+import { submitProof } from '../rules/tasks/handIn.js';
 import { DETAIL_REFUSALS, detailRefusal, refusalOf } from '../rules/tasks/takingPolicy.js';
 import { viewsOf } from '../rules/tasks/views.js';
 import { JsonText, preparedAnswer } from '../envelope.js';

@@ -1,18 +1,14 @@
-// Taking a task: acceptance (one free place, atomically), hand-in, give-up, appeal and report.
+// Taking a task and letting it go: the acceptance (one free place, atomically) and the give-up.
+// The hand-in is in handIn.ts, the appeal and the report in appealReport.ts.
 import type { SessionRow } from '../../auth.js';
 import { AcceptanceStatus as A, chinaDay } from '../../../domain/index.js';
-import { Refusal, refuse } from '../../envelope.js';
+import { Refusal } from '../../envelope.js';
 import { fromJsonRow, isSqlite, isUniqueViolation } from '../../db/portable.js';
 import type { Db } from '../../db/connection.js';
-import { retried, withTx, type Tx } from '../../db/tx.js';
-import { counted, DAY_MS, QUOTA_TEXT, withinQuota } from '../quotas.js';
+import { retried, type Tx } from '../../db/tx.js';
 import { dueTimes, sweepDeadlines } from './deadlines.js';
 import { groupedWrite } from '../../db/groupCommit.js';
-import { storeHandInPictures, withPictureCheck, type PicturesToCheck } from '../proofCheck/match.js';
 import { dropProofDrafts } from './proofDrafts.js';
-import { checkProof } from './checkProof.js';
-import { checkOwnImages } from './ownFiles.js';
-import { raise } from '../events.js';
 import { hasRequirements } from '../trust/requirements.js';
 import { takerStanding } from '../trust/standing.js';
 import {
@@ -33,7 +29,7 @@ import {
   type TakenWithSession,
 } from './takeQueries.js';
 import type { TaskFields } from './shapeAnswers.js';
-import { HOUR_MS, REJECT_WINDOW_MS, newId, parseBody, type AcceptanceRow, type RuleContext } from './tables.js';
+import { HOUR_MS, newId, type AcceptanceRow, type RuleContext } from './tables.js';
 import {
   ACCEPT_REFUSALS,
   ACCEPT_TASK_COLUMNS,
@@ -258,95 +254,6 @@ async function takePlace(
   return { acc: row, task, avatarUrl };
 }
 
-/**
- * Hands in proof from 0 (before the deadline) or once from 3 (within 12 hours). The proof sent is
- * matched against the task's own items, and its pictures must be files of the taker, both in the
- * transaction of the hand-in.
- */
-export async function submitProof(
-  db: Db,
-  takerUid: string,
-  taskId: string,
-  sent: unknown,
-  ctx: RuleContext,
-): Promise<void> {
-  await sweepDeadlines(db, ctx.now, { takerUid, taskId });
-  // the pictures are compared before the transaction opens: it only stores what was found
-  await withPictureCheck(
-    db,
-    () => picturesToCheck(db, takerUid, taskId, sent),
-    (pictures) =>
-      withTx(db, async (tx) => {
-        const task = await tx.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
-        if (!task) return refuse('任务不存在');
-        const acc = await latestAcceptance(tx, takerUid, taskId);
-        if (!acc) return refuse('请先接受任务');
-        if (acc.status === A.HandedIn) return refuse('任务已提交，请等待审核');
-        if (acc.status === A.Expired) return refuse('任务已过期，请重新接受任务');
-        if (acc.status === A.Rejected) {
-          if (acc.rejectSubmitted) return refuse('被驳回的任务仅能重新提交一次');
-          if (ctx.now >= Number(acc.rejectTime) + REJECT_WINDOW_MS) return refuse('已超过重新提交的时间');
-        } else if (acc.status === A.Accepted) {
-          if (ctx.now >= acc.timeLimit) return refuse('任务已过期，请重新接受任务');
-        } else {
-          return refuse('该任务当前不能提交');
-        }
-        const proof = checkProof(parseBody(task).verificationData, sent);
-        if (!proof.ok) return refuse(proof.msg);
-        await checkOwnImages(tx, takerUid, proof.value.fileIds);
-        const { items } = proof.value;
-        const r = await tx
-          .updateTable('acceptances')
-          .set({
-            status: A.HandedIn,
-            submitTime: ctx.now,
-            auditDeadline: ctx.now + task.reviewHours * HOUR_MS,
-            verificationData: JSON.stringify(items),
-            rejectSubmitted: acc.status === A.Rejected ? 1 : acc.rejectSubmitted,
-          })
-          .where('id', '=', acc.id)
-          .where('status', '=', acc.status)
-          .executeTakeFirst();
-        if (Number(r.numUpdatedRows) !== 1) refuse('任务状态已变化，请刷新后重试');
-        await dropProofDrafts(tx, takerUid, taskId);
-        // What the pictures resemble of the task's samples and every stored hand-in picture is kept
-        // for the publisher's audit, and the hand-in goes through either way.
-        await storeHandInPictures(tx, pictures, {
-          acceptanceId: acc.id,
-          taskId,
-          takerUid,
-          taskBody: parseBody(task),
-          items,
-          submitTime: ctx.now,
-        });
-        await raise(tx, 'handInWaiting', {
-          acceptanceId: acc.id,
-          taskId,
-          taskTitle: task.taskTitle,
-          publisherUid: task.publisherUid,
-          waiting: Number(task.toAuditNumber) + 1,
-          at: ctx.now,
-        });
-      }),
-  );
-}
-
-/** What a hand-in's pictures are compared for, read before its transaction; null for one it will refuse. */
-async function picturesToCheck(
-  db: Db,
-  takerUid: string,
-  taskId: string,
-  sent: unknown,
-): Promise<PicturesToCheck | null> {
-  const task = await db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
-  const acc = task && (await latestAcceptance(db, takerUid, taskId));
-  if (!task || !acc || (acc.status !== A.Accepted && acc.status !== A.Rejected)) return null;
-  const proof = checkProof(parseBody(task).verificationData, sent);
-  return proof.ok
-    ? { acceptanceId: acc.id, taskId, takerUid, taskBody: parseBody(task), items: proof.value.items }
-    : null;
-}
-
 /** The session of a token, and on PostgreSQL the taker's give-up of the task in the same statement. */
 export function readGiveUpWithSession(
   db: Db,
@@ -388,86 +295,4 @@ export async function giveUpTask(
   // nothing open before its time limit: what lapsed is settled, and the refusal says so
   await sweepDeadlines(db, ctx.now, { takerUid, taskId });
   throw refusalOf(GIVE_UP_REFUSALS.noneOpen);
-}
-
-/** Appeal against a rejection, within 12 hours of it. */
-export async function complain(db: Db, takerUid: string, taskId: string, ctx: RuleContext): Promise<void> {
-  await sweepDeadlines(db, ctx.now, { takerUid, taskId });
-  await withTx(db, async (tx) => {
-    const acc = await latestAcceptance(tx, takerUid, taskId);
-    if (!acc || acc.status !== A.Rejected)
-      return refuse(acc?.status === A.Appealing ? '任务已在申诉中' : '只有被驳回的任务可以申诉');
-    if (ctx.now >= Number(acc.rejectTime) + REJECT_WINDOW_MS) return refuse('已超过申诉时间');
-    const r = await tx
-      .updateTable('acceptances')
-      .set({ status: A.Appealing })
-      .where('id', '=', acc.id)
-      .where('status', '=', A.Rejected)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return refuse('任务状态已变化，请刷新后重试');
-    await tx
-      .insertInto('taskComplaints')
-      .values({
-        id: newId(),
-        acceptanceId: acc.id,
-        taskId,
-        takerUid,
-        time: ctx.now,
-        decidedTime: null,
-        outcome: null,
-        staffUid: null,
-      })
-      .execute();
-    const task = await tx
-      .selectFrom('tasks')
-      .select(['taskTitle', 'publisherUid'])
-      .where('id', '=', taskId)
-      .executeTakeFirstOrThrow();
-    await raise(tx, 'appealRaised', {
-      acceptanceId: acc.id,
-      taskId,
-      taskTitle: task.taskTitle,
-      takerUid,
-      publisherUid: task.publisherUid,
-    });
-  });
-}
-
-export async function reportTask(
-  db: Db,
-  uid: string,
-  taskId: string,
-  reason: string,
-  now: number,
-  reportsPerDay: number,
-): Promise<void> {
-  const task = await db
-    .selectFrom('tasks')
-    .select(['id', 'taskTitle', 'publisherUid'])
-    .where('id', '=', taskId)
-    .executeTakeFirst();
-  if (!task) return refuse('任务不存在');
-  const stored = await withinQuota(
-    db,
-    'reports',
-    uid,
-    async (tx) => {
-      const row = await tx
-        .selectFrom('taskReports')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('reporterUid', '=', uid)
-        .where('time', '>', now - DAY_MS)
-        .executeTakeFirst();
-      return counted(row) >= reportsPerDay ? QUOTA_TEXT.reports(reportsPerDay) : null;
-    },
-    async (tx) => {
-      const reportId = newId();
-      await tx
-        .insertInto('taskReports')
-        .values({ id: reportId, taskId, reporterUid: uid, reason, time: now })
-        .execute();
-      await raise(tx, 'taskReported', { reportId, taskId, taskTitle: task.taskTitle, publisherUid: task.publisherUid });
-    },
-  );
-  if (!stored.ok) refuse(stored.msg);
 }
