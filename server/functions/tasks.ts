@@ -1,81 +1,30 @@
 // Task functions: publication, revision and reports (addTask), search, detail, acceptance,
-// hand-in, audit, management and the publisher's and taker's lists. The rules and their queries
-// live in server/rules/tasks/; this module reads the request, checks the caller and shapes the answer.
+// hand-in, appeal and the user's reports and appeals. The publisher's side is in taskPublisher.ts,
+// the two lists in taskLists.ts. The rules and their queries live in server/rules/tasks/; this
+// module reads the request, checks the caller and shapes the answer.
 import { z } from 'zod';
 import {
   AcceptanceStatus as A,
-  MANAGE_OP_CODES,
-  ORDER_TAB_STATUSES,
   TaskStatus as S,
   SEARCH_PAGE_MAX,
   SEARCH_TEXT_MAX,
   type VerificationItem,
 } from '../../domain/index.js';
-import { MAX_REASON_CHARS, auditHandIn } from '../rules/tasks/audit.js';
 import { checkFullTask, checkRevision, checkShortTask } from '../rules/tasks/checkIncoming.js';
-import { sweepDeadlines } from '../rules/tasks/deadlines.js';
-import { MAX_RAISE_FEN, ManageOp, manageTask } from '../rules/tasks/manage.js';
 import { publishTask, reviseTaskRecord } from '../rules/tasks/publish.js';
-import { acceptanceListJson, releaseListJson } from '../rules/tasks/lists.js';
 import { anotherTask, searchListedTasks } from '../rules/tasks/hall.js';
-import {
-  detailTaskFields,
-  fullTaskRecord,
-  handInsOfTask,
-  loadOwnTask,
-  loadTask,
-  loadTaskForDetail,
-  oldestHandIn,
-  readDetailWithSession,
-} from '../rules/tasks/reads.js';
-import { appealsOfUser, reportsOfUser, staffTakeDownsOf } from '../rules/tasks/reportReads.js';
-import {
-  acceptanceRecord,
-  imageSigner,
-  iso,
-  olderHandIn,
-  proofOf,
-  taskRecordText,
-  taskSummary,
-  type ImageSigner,
-} from '../rules/tasks/shapeAnswers.js';
-import { proofMatchesFor } from '../rules/proofCheck/answers.js';
-import type { RuleContext, TaskRow } from '../rules/tasks/tables.js';
-import {
-  acceptTask as takePlace,
-  giveUpTask,
-  readAcceptWithSession,
-  readGiveUpWithSession,
-} from '../rules/tasks/taking.js';
+import { detailTaskFields, loadTaskForDetail, readDetailWithSession } from '../rules/tasks/reads.js';
+import { appealsOfUser, reportsOfUser } from '../rules/tasks/reportReads.js';
+import { acceptanceRecord, iso, taskRecordText, taskSummary } from '../rules/tasks/shapeAnswers.js';
+import { acceptTask as takePlace, readAcceptWithSession } from '../rules/tasks/taking.js';
 import { complain, reportTask } from '../rules/tasks/appealReport.js';
 import { submitProof } from '../rules/tasks/handIn.js';
 import { DETAIL_REFUSALS, detailRefusal, refusalOf } from '../rules/tasks/takingPolicy.js';
 import { viewsOf } from '../rules/tasks/views.js';
 import { JsonText, preparedAnswer } from '../envelope.js';
-import { LIST_PAGE_SIZE, pageKeyText, readPageKey, type PageKey } from '../rules/tasks/listPages.js';
-import {
-  flag,
-  oneOf,
-  refusal,
-  optionalText,
-  parseData,
-  requiredText,
-  taskId,
-  wholeLater,
-  whole,
-  yuanLater,
-} from './fields.js';
-import { defineFunction, ok, fail, type AuthedContext } from './registry.js';
-
-function ruleContext(ctx: AuthedContext): RuleContext {
-  return { now: ctx.clock.now(), taskReview: ctx.settings.taskReview };
-}
-
-const signer = (ctx: AuthedContext): ImageSigner => imageSigner(ctx.settings, ctx.clock.now());
-
-const onlyTaskId = z.object({ taskId });
-
-const fullRecord = (task: TaskRow, ctx: AuthedContext) => fullTaskRecord(ctx.db, task, ctx.clock.now(), signer(ctx));
+import { flag, oneOf, refusal, optionalText, parseData, requiredText, taskId, whole } from './fields.js';
+import { defineFunction, ok, fail } from './registry.js';
+import { onlyTaskId, ruleContext, signer } from './helpers.js';
 
 // ---------------------------------------------------------------- addTask
 
@@ -246,216 +195,6 @@ export const complaint = defineFunction({
   handler: async (d, ctx) => {
     await complain(ctx.db, ctx.account.uid, d.taskId, ruleContext(ctx));
     const msg = '申诉已提交，客服会尽快处理，请耐心等待';
-    return ok(msg, { msg });
-  },
-});
-
-/**
- * Where a page of a list starts: a `next` a page answered (the head when none); a text that is
- * none is refused, never read as the head.
- */
-const pageFrom = z
-  .string()
-  .max(100)
-  .optional()
-  .transform((text, c) => {
-    if (text === undefined || text === '') return null;
-    const key = readPageKey(text);
-    if (!key) c.addIssue({ code: 'custom', message: refusal('列表位置不正确') });
-    return key ?? z.NEVER;
-  });
-
-/** A list's page in its answer: the rows as `data`, `next` only when more follow. */
-const pageAnswer = (list: string | Buffer, next: PageKey | null, more: Record<string, unknown> = {}) =>
-  preparedAnswer(ok({ data: new JsonText(list), ...more, ...(next ? { next: pageKeyText(next) } : {}) }));
-
-export const myAcceptedTaskSearch = defineFunction({
-  name: 'myAcceptedTaskSearch',
-  auth: 'required',
-  // `current` the tab (0 every order), `next` where the page starts
-  schema: z.object({ current: oneOf([0, 1, 2, 3, 4], '列表类型不正确').optional(), next: pageFrom }),
-  handler: async (d, ctx) => {
-    const uid = ctx.account.uid;
-    await sweepDeadlines(ctx.db, ctx.clock.now(), { takerUid: uid });
-    const statuses = d.current ? ORDER_TAB_STATUSES[d.current] : undefined;
-    const page = await acceptanceListJson(ctx.db, uid, { statuses, from: d.next, size: LIST_PAGE_SIZE }, signer(ctx));
-    return pageAnswer(page.list, page.next);
-  },
-});
-
-// ---------------------------------------------------------------- the publisher's side
-
-/** The next hand-in waiting for audit (oldest first), in the audit screen's shape; null when none. */
-async function nextHandIn(ctx: AuthedContext, task: TaskRow) {
-  const acc = await oldestHandIn(ctx.db, task.id);
-  const record = await fullRecord(task, ctx);
-  if (!acc) return fail(2, '该任务暂无待审核的提交', { data: { data: [record] } });
-  const entry = acceptanceRecord(acc, task, record.releaseTaskPersonAvatarUrl, signer(ctx));
-  const matches = await proofMatchesFor(
-    ctx.db,
-    [{ id: acc.id, items: proofOf(acc) }],
-    { publisherUid: task.publisherUid },
-    signer(ctx),
-  );
-  return ok({
-    data: [
-      {
-        taskDetail: [record],
-        acceptTaskPersonId: acc.takerUid,
-        verificationData: entry.verificationData,
-        submitTime: entry.submitTime,
-        taskReviewTime: entry.taskReviewTime,
-        proofMatches: matches.get(acc.id) ?? [],
-      },
-    ],
-  });
-}
-
-/** The three hand-in lists of a task. */
-async function handInLists(ctx: AuthedContext, task: TaskRow) {
-  const accs = await handInsOfTask(ctx.db, task.id);
-  const s = signer(ctx);
-  const matches = await proofMatchesFor(
-    ctx.db,
-    accs.map((a) => ({ id: a.id, items: proofOf(a) })),
-    { publisherUid: task.publisherUid },
-    s,
-  );
-  const pick = (statuses: number[]) =>
-    accs
-      .filter((a) => statuses.includes(a.status) && a.submitTime !== null)
-      .map((a) => ({ ...olderHandIn(a, task, s), proofMatches: matches.get(a.id) ?? [] }));
-  return {
-    toAudit: pick([A.HandedIn]),
-    approved: pick([A.Passed]),
-    rejected: pick([A.Rejected, A.Appealing, A.Closed]),
-  };
-}
-
-export const getToAuditTaskDetail = defineFunction({
-  name: 'getToAuditTaskDetail',
-  auth: 'required',
-  schema: onlyTaskId,
-  handler: async ({ taskId }, ctx) => {
-    await sweepDeadlines(ctx.db, ctx.clock.now(), { taskId });
-    const task = await loadOwnTask(ctx.db, ctx.account.uid, taskId);
-    return nextHandIn(ctx, task);
-  },
-});
-
-export const myReleaseTaskinfo = defineFunction({
-  name: 'myReleaseTaskinfo',
-  auth: 'required',
-  schema: onlyTaskId,
-  handler: async ({ taskId }, ctx) => {
-    await sweepDeadlines(ctx.db, ctx.clock.now(), { taskId });
-    return ok(await handInLists(ctx, await loadOwnTask(ctx.db, ctx.account.uid, taskId)));
-  },
-});
-
-// The publisher's decision names the taker; a rejection needs its reason.
-const takerUid = z
-  .string({ error: refusal('缺少提交人') })
-  .min(1, { error: refusal('缺少提交人') })
-  .max(64, { error: refusal('缺少提交人') });
-const audit = z.object({
-  acceptTaskPersonId: takerUid,
-  reason: z
-    .unknown()
-    .optional()
-    .transform(() => ''),
-});
-const auditReject = z.object({
-  acceptTaskPersonId: takerUid,
-  reason: requiredText({
-    max: MAX_REASON_CHARS,
-    empty: '请输入驳回原因',
-    tooLong: `驳回原因不能超过${MAX_REASON_CHARS}个字`,
-    trim: true,
-  }),
-});
-
-export const changeTaskStatus = defineFunction({
-  name: 'changeTaskStatus',
-  auth: 'required',
-  schema: z.object({
-    taskId,
-    status: oneOf([A.GivenUp, A.Passed, A.Rejected], '操作类型不正确'),
-    // read by the decision's own schema below (a give-up names no taker)
-    acceptTaskPersonId: z.unknown().optional(),
-    reason: z.unknown().optional(),
-    withLists: flag,
-  }),
-  // the audit; a give-up only frees the place
-  refusesRestricted: (d) => d.status !== A.GivenUp,
-  // a give-up is made with the session (PostgreSQL)
-  sessionRead: (db, tokenHash, d, now) =>
-    d.status === A.GivenUp ? readGiveUpWithSession(db, tokenHash, d.taskId, now) : undefined,
-  handler: async (d, ctx) => {
-    const { taskId } = d;
-    const uid = ctx.account.uid;
-    if (d.status === A.GivenUp) {
-      await giveUpTask(ctx.db, uid, taskId, ruleContext(ctx), ctx.sessionRead);
-      const msg = '已放弃任务';
-      return ok(msg, { msg });
-    }
-    // The price the app sends is not used: a pass pays the task's current unit price.
-    const { acceptTaskPersonId, reason } = parseData(d.status === A.Passed ? audit : auditReject, d);
-    await auditHandIn(ctx.db, uid, taskId, acceptTaskPersonId, d.status === A.Passed, reason, ruleContext(ctx));
-    const task = await loadTask(ctx.db, taskId);
-    if (d.withLists) return ok(await handInLists(ctx, task), { msg: d.status === A.Passed ? '审核通过' : '已驳回' });
-    const next = await nextHandIn(ctx, task);
-    return next.code === 2 ? { ...next, msg: '该任务的提交已全部审核', e: '该任务的提交已全部审核' } : next;
-  },
-});
-
-/** Tab of the release management (0 listed, 1 taken down or done, 2 waiting); none = every task. */
-const RELEASE_TABS: Record<0 | 1 | 2, number[]> = {
-  0: [S.Listed],
-  1: [S.TakenDown, S.AllDone],
-  2: [S.UnderReview, S.Paused],
-};
-
-export const myReleaseTaskNames = defineFunction({
-  name: 'myReleaseTaskNames',
-  auth: 'required',
-  schema: z.object({ current: oneOf([0, 1, 2], '列表类型不正确').optional(), next: pageFrom }),
-  handler: async (d, ctx) => {
-    const uid = ctx.account.uid;
-    const now = ctx.clock.now();
-    await sweepDeadlines(ctx.db, now, { publisherUid: uid });
-    const statuses = d.current === undefined ? undefined : RELEASE_TABS[d.current];
-    const [page, downs] = await Promise.all([
-      releaseListJson(ctx.db, uid, { statuses, from: d.next, size: LIST_PAGE_SIZE }, ctx.account.avatarUrl, now),
-      // what staff said when they took a task down reaches its publisher here (with the first page)
-      !d.next && (!statuses || statuses.includes(S.TakenDown)) ? staffTakeDownsOf(ctx.db, uid) : [],
-    ]);
-    const staffTakeDowns = downs.map((x) => ({
-      taskId: x.taskId,
-      action: x.action,
-      reason: x.reason,
-      time: iso(x.time),
-    }));
-    return pageAnswer(page.list, page.next, staffTakeDowns.length ? { staffTakeDowns } : {});
-  },
-});
-
-export const reviseTask = defineFunction({
-  name: 'reviseTask',
-  auth: 'required',
-  // The amounts are read here and checked by the operation that uses them, after the task's state.
-  schema: z.object({
-    taskId,
-    index: oneOf(MANAGE_OP_CODES, '操作类型不正确'),
-    addNumber: wholeLater,
-    addPrice: yuanLater({ minFen: 1, maxFen: MAX_RAISE_FEN }),
-    totalBounty: yuanLater(),
-    generalizeTime: wholeLater,
-  }),
-  // publishing again and the paid operations; pausing and taking down stay open
-  refusesRestricted: (d) => d.index >= ManageOp.addPlaces,
-  handler: async ({ taskId, ...input }, ctx) => {
-    const msg = await manageTask(ctx.db, ctx.account.uid, taskId, input, ruleContext(ctx));
     return ok(msg, { msg });
   },
 });
