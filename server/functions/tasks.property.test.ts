@@ -4,13 +4,12 @@
 //   completed = passed orders;  escrow = unit price × places not completed (0 once taken down)
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
-import { BUSY_TEXT } from '../envelope.js';
 import { forEachDatabase, type TestAccount } from '../../test/platform.js';
+import { checkSequences, propertyRun } from '../../test/propertyRun.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
 import { escrowBalance } from '../rules/ledger.js';
 import { decideAppeal } from '../rules/tasks/staffReview.js';
 import { fullTask, proofFor, uploadImage } from '../rules/tasks/testkit.js';
-import { runJobsOnce } from '../jobs.js';
 
 const HOUR = 3600_000;
 
@@ -76,14 +75,7 @@ forEachDatabase('task operations (property)', (p) => {
       shots.push(await uploadImage(p, a));
     }
     const tasks: { id: string; publisher: number }[] = [];
-    const stats: Record<string, number> = {};
-    const call = async (name: string, data: Record<string, unknown>) => {
-      const r = await p.call(name, data);
-      const k = `${name}:${r.code}`;
-      stats[k] = (stats[k] ?? 0) + 1;
-      expect(r.msg, `${name} ${JSON.stringify(data)}`).not.toBe(BUSY_TEXT);
-      return r;
-    };
+    const { stats, call, sweep } = propertyRun(p);
 
     const byUid = (uid: string) => users.find((x) => x.uid === uid)!;
     // the k-th order (cyclically) in one of the given states, so operations meet real orders
@@ -192,13 +184,7 @@ forEachDatabase('task operations (property)', (p) => {
           p.clock.advance(o.hours * HOUR);
           return;
         case 'sweep':
-          await runJobsOnce({
-            db: p.db,
-            settings: p.settings,
-            clock: p.clock,
-            log: p.app.log,
-            providers: p.app.deps.providers,
-          });
+          await sweep();
       }
     }
 
@@ -217,14 +203,12 @@ forEachDatabase('task operations (property)', (p) => {
       }
     }
 
-    await fc.assert(
-      fc.asyncProperty(fc.array(opArb, { minLength: 20, maxLength: 80 }), async (ops) => {
-        for (const o of ops) {
-          await step(o);
-          await invariants();
-        }
-      }),
-      { numRuns: p.kind === 'sqlite' ? 20 : 6, endOnFailure: true },
+    await checkSequences(
+      p,
+      opArb,
+      { length: { min: 20, max: 80 }, runs: { sqlite: 20, postgres: 6 } },
+      step,
+      invariants,
     );
     if (process.env.TASKS_PROPERTY_STATS) console.log(p.kind, tasks.length, stats);
   }, 240_000);

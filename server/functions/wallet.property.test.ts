@@ -7,8 +7,7 @@ import fc from 'fast-check';
 import { expect, it } from 'vitest';
 import { bountyTotal } from '../../domain/index.js';
 import { forEachDatabase, type TestAccount } from '../../test/platform.js';
-import { BUSY_TEXT } from '../envelope.js';
-import { runJobsOnce } from '../jobs.js';
+import { checkSequences, propertyRun } from '../../test/propertyRun.js';
 import type { PayoutOutcome, PayoutProvider } from '../providers/payout.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
 import { fullTask, proofFor, uploadImage } from '../rules/tasks/testkit.js';
@@ -110,15 +109,8 @@ forEachDatabase(
       for (const a of users) shots.push(await uploadImage(p, a));
       const tasks: { id: string; publisher: number }[] = [];
       const orders: string[] = [];
-      const stats: Record<string, number> = {};
+      const { stats, call, sweep } = propertyRun(p);
 
-      const call = async (name: string, data: Record<string, unknown>) => {
-        const r = await p.call(name, data);
-        const k = `${name}:${r.code}`;
-        stats[k] = (stats[k] ?? 0) + 1;
-        expect(r.msg, `${name} ${JSON.stringify(data)}`).not.toBe(BUSY_TEXT);
-        return r;
-      };
       const confirm = (orderId: string) =>
         p.inject({ method: 'POST', url: '/api/sandbox/pay/confirm', payload: { orderId } });
 
@@ -219,13 +211,7 @@ forEachDatabase(
                 .execute();
             return;
           case 'sweep':
-            await runJobsOnce({
-              db: p.db,
-              settings: p.settings,
-              clock: p.clock,
-              log: p.app.log,
-              providers: p.app.deps.providers,
-            });
+            await sweep();
         }
       }
 
@@ -274,14 +260,12 @@ forEachDatabase(
         expect(await balanceOf(p.db, PAYOUTS_PENDING)).toBe(Number(pending?.s ?? 0));
       }
 
-      await fc.assert(
-        fc.asyncProperty(fc.array(opArb, { minLength: 20, maxLength: 60 }), async (ops) => {
-          for (const o of ops) {
-            await step(o);
-            await invariants();
-          }
-        }),
-        { numRuns: p.kind === 'sqlite' ? 15 : 5, endOnFailure: true },
+      await checkSequences(
+        p,
+        opArb,
+        { length: { min: 20, max: 60 }, runs: { sqlite: 15, postgres: 5 } },
+        step,
+        invariants,
       );
       if (process.env.WALLET_PROPERTY_STATS)
         console.log(
