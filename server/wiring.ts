@@ -13,7 +13,8 @@ import { tellMembershipEnds, tellPlacesTaken, warnAutoPassNear } from './rules/m
 import { pruneMessages } from './rules/messages/store.js';
 import { sendWechatMessages } from './rules/messages/wechatOutbox.js';
 import { clock } from './clock.js';
-import { configureRewards, countInvitedFriend, payHeldInviteRewards, rewardPassedTask } from './rules/rewards.js';
+import { configureRewards } from './rules/rewards/config.js';
+import { countInvitedFriend, payHeldInviteRewards, rewardPassedTask } from './rules/rewards/invitations.js';
 import { sweepAllDeadlines } from './rules/tasks/deadlines.js';
 import { refreshPromotions } from './rules/tasks/hall.js';
 import { refundSettledTakeDowns } from './rules/tasks/takeDown.js';

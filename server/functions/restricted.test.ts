@@ -7,7 +7,9 @@ import { forEachDatabase, type Platform, type TestAccount } from '../../test/pla
 import { ScriptedPayout } from '../../test/scriptedPayout.js';
 import { Refusal } from '../envelope.js';
 import { RESTRICTED_TEXT } from '../rules/restrictions.js';
-import { claimNewcomerReward, convertVexo, signIn } from '../rules/rewards.js';
+import { claimNewcomerReward } from '../rules/rewards/newcomer.js';
+import { signIn } from '../rules/rewards/signIn.js';
+import { convertVexo } from '../rules/rewards/vexoConversion.js';
 import { balances, fullTask, publishTask, uploadImage } from '../rules/tasks/testkit.js';
 
 const payout = new ScriptedPayout();

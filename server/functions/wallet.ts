@@ -4,7 +4,10 @@
 import { z } from 'zod';
 import { PayUnavailable } from '../providers/pay.js';
 import { unreadCount } from '../rules/messages/store.js';
-import { claimNewcomerReward, convertVexo, invitees, newcomerState, signIn } from '../rules/rewards.js';
+import { invitees } from '../rules/rewards/invitations.js';
+import { claimNewcomerReward, newcomerState } from '../rules/rewards/newcomer.js';
+import { signIn } from '../rules/rewards/signIn.js';
+import { convertVexo } from '../rules/rewards/vexoConversion.js';
 import { readSessionWithOwnOverdue, sweepDeadlines } from '../rules/tasks/deadlines.js';
 import { accountRecord, loadAccount } from '../rules/wallet/accountRecord.js';
 import { buyMembership } from '../rules/wallet/membership.js';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inviteLaterCapFen, inviteTaskRewardFen, signInCoins } from './rewards.js';
+import { inviteLaterCapFen, inviteTaskRewardFen } from './rewards/invitations.js';
+import { signInCoins } from './rewards/signIn.js';
 import { membershipAfterPurchase } from './wallet/membership.js';
 import { withdrawalFee } from './wallet/withdrawals.js';
 

@@ -3,7 +3,7 @@
 // staff in staffPayouts.ts).
 import { sql } from 'kysely';
 import { fenText, WITHDRAW_MIN_FEN } from '../../../domain/index.js';
-import type { PayoutVendorState } from '../../../domain/functions.js';
+import type { PayoutVendorState } from '../../../domain/functions/index.js';
 import type { Db } from '../../db/connection.js';
 import { forUpdate } from '../../db/portable.js';
 import { withTx, type Tx } from '../../db/tx.js';
@@ -11,7 +11,7 @@ import { refuse } from '../../envelope.js';
 import type { PayoutOutcome, PayoutProvider } from '../../providers/payout.js';
 import { lockUnrestricted } from '../restrictions.js';
 import { raise } from '../events.js';
-import { tellNewcomerClaimable } from '../rewards.js';
+import { tellNewcomerClaimable } from '../rewards/newcomer.js';
 import {
   EXTERNAL_PAID_OUT,
   LedgerKind,
