@@ -2,7 +2,12 @@
 // summary, a taker's earnings.
 import { z } from 'zod';
 import { dashboard, lastDays } from '../rules/figures/dashboard.js';
-import { dashboardWithSession, type DashboardRead } from '../rules/figures/queries.js';
+import {
+  dashboardWithSession,
+  taskStatisticsWithSession,
+  type DashboardRead,
+  type TaskStatisticsRead,
+} from '../rules/figures/queries.js';
 import { earnings, publishSummary, taskStatistics } from '../rules/figures/taskStats.js';
 import { taskId } from './fields.js';
 import { defineFunction, ok } from './registry.js';
@@ -22,7 +27,10 @@ export const myTaskStatistics = defineFunction({
   name: 'myTaskStatistics',
   auth: 'required',
   schema: z.object({ taskId }),
-  handler: async (d, ctx) => ok(await taskStatistics(ctx.db, ctx.account.uid, d.taskId)),
+  // the session and the task's kept figures in one statement
+  sessionRead: (db, tokenHash, d) => taskStatisticsWithSession(db, { tokenHash, taskId: d.taskId }).then((r) => r[0]),
+  handler: async (d, ctx) =>
+    ok(await taskStatistics(ctx.db, ctx.account.uid, d.taskId, ctx.sessionRead as TaskStatisticsRead | undefined)),
 });
 
 export const myPublishSummary = defineFunction({

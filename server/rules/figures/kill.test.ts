@@ -6,7 +6,7 @@ import { AcceptanceStatus as A } from '../../../domain/index.js';
 import { forEachDatabase, type TestAccount } from '../../../test/platform.js';
 import { auditOver, harnessProcessEnv, startProcess } from '../../../test/platformProcess.js';
 import { handIn, publishTask } from '../tasks/testkit.js';
-import { kept, recount } from './testkit.js';
+import { kept, recount, taskDaysBoth } from './testkit.js';
 
 const TAKERS = 60;
 
@@ -51,6 +51,8 @@ forEachDatabase(
         proc.child.kill('SIGKILL');
         await proc.exited;
         expect((await kept(p)).recounted).toEqual(await recount(p));
+        const killed = await taskDaysBoth(p);
+        expect(killed.kept).toEqual(killed.recounted);
         const rejected = Number(
           (
             await p.db
@@ -68,6 +70,8 @@ forEachDatabase(
         expect(await decided()).toBe(TAKERS);
         expect((await kept(p)).recounted).toEqual(await recount(p));
         expect(await rejections()).toBe(TAKERS / 3);
+        const tasks = await taskDaysBoth(p);
+        expect(tasks.kept).toEqual(tasks.recounted);
       } finally {
         proc.child.kill('SIGKILL');
         await proc.exited;

@@ -34,3 +34,25 @@ select json_build_array("accounts"."uid", "accounts"."phoneNumber", "accounts"."
 from "sessions"
 inner join "accounts" on "accounts"."uid" = "sessions"."uid"
 where "sessions"."tokenHash" = $6;
+
+-- taskStatisticsRead
+select "tasks"."publisherUid" as "publisherUid", "tasks"."browseNumber" as "browseNumber", "tasks"."regtime" as "regtime", "tasks"."taskTitle" as "taskTitle", "taskFigures"."placesFen" as "placesFen", "taskFigures"."feesFen" as "feesFen", "taskFigures"."promotionFen" as "promotionFen", (select coalesce(json_agg(json_build_array("day", "views", "taken", "handedIn", "passed", "rejected", "gaveUp", "expired")), '[]')::text as "v"
+  from "taskDays"
+  where "taskId" = $1) as "dayRows", (select coalesce(json_agg(json_build_array("kind", "bucket", "n")), '[]')::text as "v"
+  from "taskDurations"
+  where "taskId" = $2) as "durationRows"
+from "tasks"
+left join "taskFigures" on "taskFigures"."taskId" = "tasks"."id"
+where "tasks"."id" = $3;
+
+-- taskStatisticsWithSession
+select json_build_array("accounts"."uid", "accounts"."phoneNumber", "accounts"."passwordHash", "accounts"."openId", "accounts"."nickName", "accounts"."gender", "accounts"."city", "accounts"."province", "accounts"."country", "accounts"."avatarUrl", "accounts"."createTime", "accounts"."inviterUid", "accounts"."membershipType", "accounts"."membershipExpirationTime", "accounts"."walletBalance", "accounts"."rechargeBalance", "accounts"."totalReward", "accounts"."vexoNumber", "accounts"."signInStreak", "accounts"."lastSignInDay", "accounts"."signInTotal", "accounts"."signInLongestStreak", "accounts"."inviteNumber", "accounts"."inviteAward", "accounts"."inviteVexo", "accounts"."newcomerRewardClaimed", "accounts"."completedTaskCount", "accounts"."withdrawCount", "accounts"."restrictedAt", "accounts"."restrictedReason")::text as "accountRow", "sessions"."expiresAt" as "sessionExpiresAt", "sessions"."lastUsedAt" as "sessionLastUsedAt", "tasks"."publisherUid" as "publisherUid", "tasks"."browseNumber" as "browseNumber", "tasks"."regtime" as "regtime", "tasks"."taskTitle" as "taskTitle", "taskFigures"."placesFen" as "placesFen", "taskFigures"."feesFen" as "feesFen", "taskFigures"."promotionFen" as "promotionFen", (select coalesce(json_agg(json_build_array("day", "views", "taken", "handedIn", "passed", "rejected", "gaveUp", "expired")), '[]')::text as "v"
+  from "taskDays"
+  where "taskId" = $1) as "dayRows", (select coalesce(json_agg(json_build_array("kind", "bucket", "n")), '[]')::text as "v"
+  from "taskDurations"
+  where "taskId" = $2) as "durationRows"
+from "sessions"
+inner join "accounts" on "accounts"."uid" = "sessions"."uid"
+left join "tasks" on "tasks"."id" = $3
+left join "taskFigures" on "taskFigures"."taskId" = "tasks"."id"
+where "sessions"."tokenHash" = $4;

@@ -4,6 +4,7 @@
 import { sql, type Compilable, type ExpressionBuilder, type Kysely } from 'kysely';
 import { sessionQuery, type SessionRow } from '../../auth.js';
 import { compiledQuery, type CompiledStatement } from '../../db/compiled.js';
+import { TASK_DAY_COUNTS } from '../../db/migrations/1240_task_days.js';
 import { jsonRows } from '../../db/portable.js';
 import type { Database } from '../../db/schema.js';
 import { StaffAction } from '../staffActions.js';
@@ -68,11 +69,66 @@ export interface DashboardRead {
 
 export const dashboardRead = compiledQuery((db, p: { from: string }) =>
   db.selectNoFrom(dashboardSelection(db, p.from) as never),
-) as CompiledStatement<{ from: string }, DashboardRead>;
+) as unknown as CompiledStatement<{ from: string }, DashboardRead>;
 
 export const dashboardWithSession = compiledQuery((db, p: { tokenHash: string; from: string }) =>
   sessionQuery(db, p.tokenHash).select(dashboardSelection(db, p.from) as never),
-) as CompiledStatement<{ tokenHash: string; from: string }, SessionRow & DashboardRead>;
+) as unknown as CompiledStatement<{ tokenHash: string; from: string }, SessionRow & DashboardRead>;
+
+/** The columns of a task's day as `taskStatisticsRead` writes them. */
+export const TASK_DAY_COLUMNS = ['day', ...TASK_DAY_COUNTS] as const;
+export const DURATION_COLUMNS = ['kind', 'bucket', 'n'] as const;
+
+const taskStatisticsSelection = (db: Queryable, taskId: string) =>
+  [
+    'tasks.publisherUid as publisherUid',
+    'tasks.browseNumber as browseNumber',
+    'tasks.regtime as regtime',
+    'tasks.taskTitle as taskTitle',
+    'taskFigures.placesFen as placesFen',
+    'taskFigures.feesFen as feesFen',
+    'taskFigures.promotionFen as promotionFen',
+    (eb: ExpressionBuilder<Database, 'tasks'>) =>
+      eb
+        .selectFrom('taskDays')
+        .select(jsonRows(db, TASK_DAY_COLUMNS).as('v'))
+        .where('taskId', '=', taskId)
+        .as('dayRows'),
+    (eb: ExpressionBuilder<Database, 'tasks'>) =>
+      eb
+        .selectFrom('taskDurations')
+        .select(jsonRows(db, DURATION_COLUMNS).as('v'))
+        .where('taskId', '=', taskId)
+        .as('durationRows'),
+  ] as const;
+
+/** A task's statistics as read: null task columns for a task that is not there. */
+export interface TaskStatisticsRead {
+  publisherUid: string | null;
+  browseNumber: number | null;
+  regtime: number | null;
+  taskTitle: string | null;
+  placesFen: number | string | null;
+  feesFen: number | string | null;
+  promotionFen: number | string | null;
+  dayRows: string | null;
+  durationRows: string | null;
+}
+
+export const taskStatisticsRead = compiledQuery((db, p: { taskId: string }) =>
+  db
+    .selectFrom('tasks')
+    .leftJoin('taskFigures', 'taskFigures.taskId', 'tasks.id')
+    .select(taskStatisticsSelection(db, p.taskId) as never)
+    .where('tasks.id', '=', p.taskId),
+) as unknown as CompiledStatement<{ taskId: string }, TaskStatisticsRead>;
+
+export const taskStatisticsWithSession = compiledQuery((db, p: { tokenHash: string; taskId: string }) =>
+  sessionQuery(db, p.tokenHash)
+    .leftJoin('tasks', (j) => j.on('tasks.id', '=', p.taskId))
+    .leftJoin('taskFigures', 'taskFigures.taskId', 'tasks.id')
+    .select(taskStatisticsSelection(db, p.taskId) as never),
+) as unknown as CompiledStatement<{ tokenHash: string; taskId: string }, SessionRow & TaskStatisticsRead>;
 
 /** The statements kept under review (db/sqlSnapshots.ts). */
 export const SNAPSHOTS: Record<
@@ -83,5 +139,10 @@ export const SNAPSHOTS: Record<
   dashboardWithSession: {
     compiled: dashboardWithSession as CompiledStatement<never, unknown>,
     values: { tokenHash: 'h', from: 'd' },
+  },
+  taskStatisticsRead: { compiled: taskStatisticsRead as CompiledStatement<never, unknown>, values: { taskId: 't' } },
+  taskStatisticsWithSession: {
+    compiled: taskStatisticsWithSession as CompiledStatement<never, unknown>,
+    values: { tokenHash: 'h', taskId: 't' },
   },
 };

@@ -6,7 +6,7 @@ import { forEachDatabase } from '../../../test/platform.js';
 import { sweepAllDeadlines } from '../tasks/deadlines.js';
 import { handIn, publishTask } from '../tasks/testkit.js';
 import { pruneActiveDays } from './rollups.js';
-import { kept, recount } from './testkit.js';
+import { kept, recount, taskDaysBoth } from './testkit.js';
 
 forEachDatabase('daily figures', (p) => {
   it('equal a recount after a mixed load and after the deadline jobs', async () => {
@@ -47,6 +47,8 @@ forEachDatabase('daily figures', (p) => {
 
     const first = await kept(p);
     expect(first.recounted).toEqual(await recount(p));
+    const tasks = await taskDaysBoth(p);
+    expect(tasks.kept).toEqual(tasks.recounted);
     expect(first.others).toMatchObject({
       handIns: 5,
       rejections: 2,
@@ -60,6 +62,9 @@ forEachDatabase('daily figures', (p) => {
     await sweepAllDeadlines({ db: p.db, clock: p.clock });
     const after = await kept(p);
     expect(after.recounted).toEqual(await recount(p));
+    const tasksAfter = await taskDaysBoth(p);
+    expect(tasksAfter.kept).toEqual(tasksAfter.recounted);
+    expect(Object.keys(tasksAfter.kept).some((k) => k.endsWith('/expired'))).toBe(true);
     expect(after.others).toMatchObject({ handIns: 5, expired: 1, autoPasses: 2 });
     const board = await p.call('staffDashboard', { token: staff.token, days: 7 });
     expect(board.code, board.msg).toBe(0);

@@ -4,8 +4,9 @@
 // however large the platform grows. Money is taken from each ledger transfer as it is written.
 import { sql } from 'kysely';
 import { chinaDay } from '../../../domain/index.js';
-import type { DashboardFigure } from '../../../domain/functions.js';
+import type { DashboardFigure } from '../../../domain/functions/index.js';
 import type { Db } from '../../db/connection.js';
+import type { TASK_DAY_COUNTS } from '../../db/migrations/1240_task_days.js';
 import { isSqlite } from '../../db/portable.js';
 import type { Tx } from '../../db/tx.js';
 import { on, type HookEvents } from '../hooks.js';
@@ -33,11 +34,23 @@ export interface TaskFigureTable {
   promotionFen: number;
 }
 
+/** A task's counts on a China-time day (migration 1240), kept by triggers on its orders and views. */
+export type TaskDayTable = { taskId: string; day: string } & Record<(typeof TASK_DAY_COUNTS)[number], number>;
+/** How many of a task's durations fell in a bucket (migration 1240): kind 0 to hand in, 1 to decide. */
+export interface TaskDurationTable {
+  taskId: string;
+  kind: number;
+  bucket: number;
+  n: number;
+}
+
 declare module '../../db/schema.js' {
   interface Database {
     figureDays: FigureDayTable;
     activeDays: ActiveDayTable;
     taskFigures: TaskFigureTable;
+    taskDays: TaskDayTable;
+    taskDurations: TaskDurationTable;
   }
 }
 

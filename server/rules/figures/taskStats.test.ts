@@ -5,7 +5,8 @@ import { chinaDay } from '../../../domain/index.js';
 import { forEachDatabase } from '../../../test/platform.js';
 import { handIn, publishTask } from '../tasks/testkit.js';
 import * as taskFiguresMigration from '../../db/migrations/1203_task_figures.js';
-import { median } from './taskStats.js';
+import * as taskDaysMigration from '../../db/migrations/1240_task_days.js';
+import { bucketMs, medianOfBuckets } from './taskStats.js';
 
 const HOUR = 3600_000;
 
@@ -54,9 +55,9 @@ forEachDatabase('task statistics and earnings', (p) => {
     const r = await p.call('myTaskStatistics', { token: publisher.token, taskId });
     expect(r.code, r.msg).toBe(0);
     expect(r.data.funnel).toMatchObject({ taken: 3, handedIn: 2, passed: 1, rejected: 1, gaveUp: 1, expired: 0 });
-    // took 0.5 h and 0.9 h; audited after 2.4 h and 2 h
-    expect(Math.abs(r.data.medianTakeMs - 0.7 * HOUR)).toBeLessThan(60_000);
-    expect(Math.abs(r.data.medianAuditMs - 2.2 * HOUR)).toBeLessThan(60_000);
+    // took 0.5 h and 0.9 h; audited after 2.4 h and 2 h (read from the kept buckets: within 2 %)
+    expect(Math.abs(r.data.medianTakeMs / (0.7 * HOUR) - 1)).toBeLessThan(0.02);
+    expect(Math.abs(r.data.medianAuditMs / (2.2 * HOUR) - 1)).toBeLessThan(0.02);
     expect(r.data.money).toEqual({ placesFen: 360, feesFen: 36, promotionFen: 1000 });
     // as the ledger tells it
     const revenue = await p.db
@@ -70,6 +71,10 @@ forEachDatabase('task statistics and earnings', (p) => {
     await taskFiguresMigration.down(p.db);
     await taskFiguresMigration.up(p.db);
     expect((await p.call('myTaskStatistics', { token: publisher.token, taskId })).data.money).toEqual(r.data.money);
+    // and its days and durations
+    await taskDaysMigration.down(p.db);
+    await taskDaysMigration.up(p.db);
+    expect((await p.call('myTaskStatistics', { token: publisher.token, taskId })).data).toEqual(r.data);
     expect(r.data.days.at(-1)).toMatchObject({
       day: chinaDay(p.clock.now()),
       taken: 3,
@@ -97,6 +102,31 @@ forEachDatabase('task statistics and earnings', (p) => {
   });
 });
 
-it('takes the middle of the values', () => {
-  expect([median([]), median([5]), median([3, 1, 2]), median([4, 1, 3, 2])]).toEqual([null, 5, 2, 3]);
+it('takes the middle of the kept durations, each as the middle of its bucket', () => {
+  // from a minute on a bucket is a little over 4 % wide: its middle within about 2 % of any duration in it
+  for (const b of [96, 200, 300]) expect(bucketMs(b + 1) / bucketMs(b)).toBeLessThan(1.05);
+  expect(medianOfBuckets([])).toBeNull();
+  expect(medianOfBuckets([[100, 0]])).toBeNull();
+  expect(medianOfBuckets([[100, 1]])).toBe(Math.round(bucketMs(100)));
+  // the middle one of three; the mean of the two middle ones of four; order of the rows is no matter
+  expect(
+    medianOfBuckets([
+      [30, 1],
+      [10, 1],
+      [20, 1],
+    ]),
+  ).toBe(Math.round(bucketMs(20)));
+  expect(
+    medianOfBuckets([
+      [40, 1],
+      [10, 2],
+      [30, 1],
+    ]),
+  ).toBe(Math.round((bucketMs(10) + bucketMs(30)) / 2));
+  expect(
+    medianOfBuckets([
+      [10, 5],
+      [90, 4],
+    ]),
+  ).toBe(Math.round(bucketMs(10)));
 });

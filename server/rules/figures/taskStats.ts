@@ -1,98 +1,82 @@
 // A publisher's figures of one task, a summary over the publisher's tasks, and a taker's
 // earnings by day. Each reads the rows of its one task or account through their indexes
-// (acceptances by task, ledger and reward rows by account and time), never the platform's.
+// (the task's kept days and durations, ledger and reward rows by account and time), never the platform's.
 import { AcceptanceStatus as A, chinaDay } from '../../../domain/index.js';
+import { DURATION_STEPS, TASK_DAY_COUNTS } from '../../db/migrations/1240_task_days.js';
+import { fromJsonRows } from '../../db/portable.js';
 import type {
   EarningsAnswer,
   PublishSummaryAnswer,
   TaskStatisticsAnswer,
   TaskStatisticsDay,
-} from '../../../domain/functions.js';
+} from '../../../domain/functions/index.js';
 import type { Db } from '../../db/connection.js';
 import { refuse } from '../../envelope.js';
 import { LedgerKind } from '../ledger.js';
 import { lastDays } from './dashboard.js';
+import { TASK_DAY_COLUMNS, taskStatisticsRead, type TaskStatisticsRead } from './queries.js';
 
 const DAY_MS = 86_400_000;
 
-/** The middle value (the mean of the two middle ones for an even count); null when none. */
-export function median(values: number[]): number | null {
-  if (!values.length) return null;
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : Math.round((s[m - 1] + s[m]) / 2);
+/** The middle of the range of durations (ms) a bucket holds (migration 1240). */
+export function bucketMs(bucket: number): number {
+  const low = (2 ** (bucket / DURATION_STEPS) - 1) * 1000;
+  const high = (2 ** ((bucket + 1) / DURATION_STEPS) - 1) * 1000;
+  return (low + high) / 2;
 }
 
-export async function taskStatistics(db: Db, uid: string, taskId: string): Promise<TaskStatisticsAnswer> {
-  const task = await db
-    .selectFrom('tasks')
-    .select(['id', 'publisherUid', 'browseNumber', 'regtime', 'taskTitle'])
-    .where('id', '=', taskId)
-    .executeTakeFirst();
-  if (!task || task.publisherUid !== uid) return refuse('任务不存在');
-  const [orders, views, money] = await Promise.all([
-    db
-      .selectFrom('acceptances')
-      .select(['status', 'acceptTime', 'submitTime', 'rejectTime', 'decidedTime'])
-      .where('taskId', '=', taskId)
-      .execute(),
-    db
-      .selectFrom('taskViews')
-      .select(['day', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('taskId', '=', taskId)
-      .groupBy('day')
-      .execute(),
-    db
-      .selectFrom('taskFigures')
-      .select(['placesFen', 'feesFen', 'promotionFen'])
-      .where('taskId', '=', taskId)
-      .executeTakeFirst(),
-  ]);
-  const placesFen = Number(money?.placesFen ?? 0);
-  const feesFen = Number(money?.feesFen ?? 0);
-  const promotionFen = Number(money?.promotionFen ?? 0);
-
-  const byDay = new Map<string, TaskStatisticsDay>();
-  const dayOf = (t: number | null) => {
-    if (t === null || t === undefined) return null;
-    const d = chinaDay(Number(t));
-    let row = byDay.get(d);
-    if (!row) byDay.set(d, (row = { day: d, views: 0, taken: 0, handedIn: 0, passed: 0, rejected: 0 }));
-    return row;
+/**
+ * The median of durations kept as [bucket, count] (the mean of the two middle ones for an even
+ * count), each taken as the middle of its bucket: within about 2 % of the exact median. Null when none.
+ */
+export function medianOfBuckets(buckets: [number, number][]): number | null {
+  const sorted = [...buckets].filter(([, n]) => n > 0).sort((a, b) => a[0] - b[0]);
+  const total = sorted.reduce((s, [, n]) => s + n, 0);
+  if (!total) return null;
+  const at = (k: number) => {
+    let seen = 0;
+    for (const [bucket, n] of sorted) if ((seen += n) > k) return bucketMs(bucket);
+    return bucketMs(sorted[sorted.length - 1][0]);
   };
-  for (const v of views) dayOf(Date.parse(`${v.day}T12:00:00+08:00`))!.views += Number(v.n);
+  return Math.round((at((total - 1) >> 1) + at(total >> 1)) / 2);
+}
+
+/**
+ * A task's funnel, money, medians and days, from what is kept of it (a row per day of its life,
+ * a few duration buckets: never its orders). `read` is what the session's statement read with it.
+ */
+export async function taskStatistics(
+  db: Db,
+  uid: string,
+  taskId: string,
+  read?: TaskStatisticsRead,
+): Promise<TaskStatisticsAnswer> {
+  const task = read ?? (await taskStatisticsRead(db, { taskId }))[0];
+  if (!task || task.publisherUid !== uid) return refuse('任务不存在');
   const funnel = {
     views: Number(task.browseNumber),
-    taken: orders.length,
+    taken: 0,
     handedIn: 0,
     passed: 0,
     rejected: 0,
     gaveUp: 0,
     expired: 0,
   };
-  const took: number[] = [];
-  const audits: number[] = [];
-  for (const o of orders) {
-    const status = Number(o.status);
-    dayOf(o.acceptTime)!.taken++;
-    if (o.submitTime !== null) {
-      funnel.handedIn++;
-      dayOf(o.submitTime)!.handedIn++;
-      took.push(Number(o.submitTime) - Number(o.acceptTime));
-    }
-    if (status === A.Passed) {
-      funnel.passed++;
-      dayOf(o.decidedTime ?? o.submitTime)!.passed++;
-      if (o.decidedTime !== null && o.submitTime !== null) audits.push(Number(o.decidedTime) - Number(o.submitTime));
-    }
-    if (o.rejectTime !== null) {
-      funnel.rejected++;
-      dayOf(o.rejectTime)!.rejected++;
-      if (status === A.Rejected && o.submitTime !== null) audits.push(Number(o.rejectTime) - Number(o.submitTime));
-    }
-    if (status === A.GivenUp) funnel.gaveUp++;
-    if (status === A.Expired) funnel.expired++;
+  const byDay = new Map<string, TaskStatisticsDay>();
+  for (const r of fromJsonRows<TaskDayRow>(task.dayRows ?? '[]', TASK_DAY_COLUMNS)) {
+    for (const c of TASK_DAY_COUNTS) if (c !== 'views') funnel[c] += Number(r[c]);
+    byDay.set(r.day, {
+      day: r.day,
+      views: Number(r.views),
+      taken: Number(r.taken),
+      handedIn: Number(r.handedIn),
+      passed: Number(r.passed),
+      rejected: Number(r.rejected),
+    });
   }
+  const durations = JSON.parse(task.durationRows ?? '[]') as [number, number, number][];
+  const ofKind = (kind: number) =>
+    durations.filter((d) => Number(d[0]) === kind).map(([, b, n]) => [Number(b), Number(n)] as [number, number]);
   // every day of the task's life, the quiet ones too
   const first = chinaDay(Number(task.regtime));
   const last = [...byDay.keys()].sort().pop() ?? first;
@@ -103,14 +87,20 @@ export async function taskStatistics(db: Db, uid: string, taskId: string): Promi
   }
   return {
     taskId,
-    taskTitle: task.taskTitle,
+    taskTitle: task.taskTitle!,
     funnel,
-    money: { placesFen, feesFen, promotionFen },
-    medianTakeMs: median(took),
-    medianAuditMs: median(audits),
+    money: {
+      placesFen: Number(task.placesFen ?? 0),
+      feesFen: Number(task.feesFen ?? 0),
+      promotionFen: Number(task.promotionFen ?? 0),
+    },
+    medianTakeMs: medianOfBuckets(ofKind(0)),
+    medianAuditMs: medianOfBuckets(ofKind(1)),
     days,
   };
 }
+
+type TaskDayRow = { day: string } & Record<(typeof TASK_DAY_COUNTS)[number], number>;
 
 /** What the publisher's tasks did in the last 7 and 30 days. */
 export async function publishSummary(db: Db, uid: string, now: number): Promise<PublishSummaryAnswer> {

@@ -68,3 +68,31 @@ export async function kept(p: Platform) {
   }
   return { recounted, others };
 }
+
+/** Each task's counts by day recounted from its orders and views as they stand, beside the kept ones. */
+export async function taskDaysBoth(
+  p: Platform,
+): Promise<{ kept: Record<string, number>; recounted: Record<string, number> }> {
+  const recounted: Record<string, number> = {};
+  const add = (taskId: string, day: string | null, name: string) => {
+    if (day === null) return;
+    const k = `${taskId}/${day}/${name}`;
+    recounted[k] = (recounted[k] ?? 0) + 1;
+  };
+  const dayOf = (t: number | null) => (t === null ? null : chinaDay(Number(t)));
+  for (const r of await p.db.selectFrom('acceptances').selectAll().execute()) {
+    const status = Number(r.status);
+    add(r.taskId, r.acceptDay, 'taken');
+    add(r.taskId, dayOf(r.submitTime), 'handedIn');
+    if (status === A.Passed) add(r.taskId, dayOf(r.decidedTime ?? r.submitTime), 'passed');
+    add(r.taskId, dayOf(r.rejectTime), 'rejected');
+    if (status === A.GivenUp) add(r.taskId, r.acceptDay, 'gaveUp');
+    if (status === A.Expired) add(r.taskId, r.acceptDay, 'expired');
+  }
+  for (const r of await p.db.selectFrom('taskViews').selectAll().execute()) add(r.taskId, r.day, 'views');
+  const kept: Record<string, number> = {};
+  for (const r of await p.db.selectFrom('taskDays').selectAll().execute())
+    for (const name of ['views', 'taken', 'handedIn', 'passed', 'rejected', 'gaveUp', 'expired'] as const)
+      if (Number(r[name])) kept[`${r.taskId}/${r.day}/${name}`] = Number(r[name]);
+  return { kept, recounted };
+}

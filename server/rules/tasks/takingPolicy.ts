@@ -312,4 +312,5 @@ export const SESSION_READS: Record<string, string> = {
   queryBalance: 'reads whether an order of the caller is past a deadline (DEADLINE_KINDS); refuses nothing',
   messageUnread: "reads the caller's unread count beside the session; refuses nothing",
   staffDashboard: 'reads the daily figures, the money held and waiting and the last ledger check; refuses nothing',
+  myTaskStatistics: "reads the task's kept days, durations and money; its one refusal runs on the read",
 };
