@@ -108,9 +108,13 @@ where "id" = $3 and "status" = $4 and "residueNumber" > $5;
 with gone as (update "acceptances"
   set "status" = $1, "decidedTime" = $2
   where "takerUid" = $3 and "taskId" = $4 and "acceptances"."status" = 0 and "acceptances"."timeLimit" > $5::bigint
-  returning "taskId")
+  returning "taskId", "takerUid"), counted as (insert into "takerRecords" (uid, "givenUp", "updatedAt")
+  select "takerUid", 1, $6::bigint
+  from "gone" on conflict (uid) do
+  update
+  set "givenUp" = "takerRecords"."givenUp" + 1, "updatedAt" = excluded."updatedAt")
 update "tasks"
-set "residueNumber" = "residueNumber" + $6, "inWorkNumber" = "inWorkNumber" - $7
+set "residueNumber" = "residueNumber" + $7, "inWorkNumber" = "inWorkNumber" - $8
 where "id" in (select "taskId"
   from gone);
 
@@ -122,12 +126,16 @@ with r as materialized ((select json_build_array("accounts"."uid", "accounts"."p
   set status = 7, "decidedTime" = $2::bigint
   from r
   where "r"."sessionExpiresAt" > $3::bigint and acceptances."takerUid" = r."takerUid" and acceptances."taskId" = $4::text and "acceptances"."status" = 0 and "acceptances"."timeLimit" > $5::bigint
-  returning acceptances."taskId"), freed as (update "tasks"
-  set "residueNumber" = "residueNumber" + $6, "inWorkNumber" = "inWorkNumber" - $7
+  returning acceptances."taskId", acceptances."takerUid"), counted as (insert into "takerRecords" (uid, "givenUp", "updatedAt")
+  select "takerUid", 1, $6::bigint
+  from "gone" on conflict (uid) do
+  update
+  set "givenUp" = "takerRecords"."givenUp" + 1, "updatedAt" = excluded."updatedAt"), freed as (update "tasks"
+  set "residueNumber" = "residueNumber" + $7, "inWorkNumber" = "inWorkNumber" - $8
   where "id" in (select "taskId"
     from gone)
   returning "id")
-select r."accountRow", r."sessionExpiresAt", r."sessionLastUsedAt", "r"."sessionExpiresAt" > $8::bigint as tried, (select count(*)
+select r."accountRow", r."sessionExpiresAt", r."sessionLastUsedAt", "r"."sessionExpiresAt" > $9::bigint as tried, (select count(*)
   from freed) as "gaveUp"
 from r;
 

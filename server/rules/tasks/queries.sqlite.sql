@@ -108,7 +108,11 @@ where "id" = ? and "status" = ? and "residueNumber" > ?;
 with gone as (update "acceptances"
   set "status" = ?, "decidedTime" = ?
   where "takerUid" = ? and "taskId" = ? and "acceptances"."status" = 0 and "acceptances"."timeLimit" > ?::bigint
-  returning "taskId")
+  returning "taskId", "takerUid"), counted as (insert into "takerRecords" (uid, "givenUp", "updatedAt")
+  select "takerUid", 1, ?::bigint
+  from "gone" on conflict (uid) do
+  update
+  set "givenUp" = "takerRecords"."givenUp" + 1, "updatedAt" = excluded."updatedAt")
 update "tasks"
 set "residueNumber" = "residueNumber" + ?, "inWorkNumber" = "inWorkNumber" - ?
 where "id" in (select "taskId"
@@ -122,7 +126,11 @@ with r as materialized ((select json_array("accounts"."uid", "accounts"."phoneNu
   set status = 7, "decidedTime" = ?::bigint
   from r
   where "r"."sessionExpiresAt" > ?::bigint and acceptances."takerUid" = r."takerUid" and acceptances."taskId" = ?::text and "acceptances"."status" = 0 and "acceptances"."timeLimit" > ?::bigint
-  returning acceptances."taskId"), freed as (update "tasks"
+  returning acceptances."taskId", acceptances."takerUid"), counted as (insert into "takerRecords" (uid, "givenUp", "updatedAt")
+  select "takerUid", 1, ?::bigint
+  from "gone" on conflict (uid) do
+  update
+  set "givenUp" = "takerRecords"."givenUp" + 1, "updatedAt" = excluded."updatedAt"), freed as (update "tasks"
   set "residueNumber" = "residueNumber" + ?, "inWorkNumber" = "inWorkNumber" - ?
   where "id" in (select "taskId"
     from gone)

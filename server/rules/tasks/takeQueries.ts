@@ -11,6 +11,7 @@ import type { Database } from '../../db/schema.js';
 import type { Tx } from '../../db/tx.js';
 import { DEADLINE_KINDS, type DueTimes } from './deadlines.js';
 import { HOUR_MS, type AcceptanceRow } from './tables.js';
+import { givenUpCounted } from '../trust/records.js';
 import {
   ACCEPT_TASK_COLUMNS,
   REFUSING_STATUSES,
@@ -269,7 +270,8 @@ export const orderGivenUp = (db: Db | Tx, id: string, now: number) =>
     .where('id', '=', id)
     .where('status', '=', A.Accepted);
 
-// Give-up on PostgreSQL: the order and its place in one statement outside a transaction.
+// Give-up on PostgreSQL: the order, its place and the taker's record in one statement outside a
+// transaction.
 export const giveUpStatement = compiledQuery((db, p: { takerUid: string; taskId: string; now: number }) => {
   const gone = db
     .updateTable('acceptances')
@@ -277,8 +279,8 @@ export const giveUpStatement = compiledQuery((db, p: { takerUid: string; taskId:
     .where('takerUid', '=', p.takerUid)
     .where('taskId', '=', p.taskId)
     .where(givenUpOrder('acceptances', sql`${p.now}::bigint`))
-    .returning('taskId');
-  const made = sql`with gone as (${gone}) ${db
+    .returning(['taskId', 'takerUid']);
+  const made = sql`with gone as (${gone}), counted as (${givenUpCounted('gone', sql`${p.now}::bigint`)}) ${db
     .updateTable('tasks')
     .set(placeBack)
     .where('id', 'in', sql<string>`(select "taskId" from gone)`)}`;
@@ -302,7 +304,8 @@ export const giveUpWithSession = compiledQuery(
     gone as (update acceptances set status = ${sql.lit(A.GivenUp)}, "decidedTime" = ${p.now}::bigint from r
       where ${may} and acceptances."takerUid" = r."takerUid" and acceptances."taskId" = ${p.taskId}::text
         and ${givenUpOrder('acceptances', sql`${p.now}::bigint`)}
-      returning acceptances."taskId"),
+      returning acceptances."taskId", acceptances."takerUid"),
+    counted as (${givenUpCounted('gone', sql`${p.now}::bigint`)}),
     freed as (${db
       .updateTable('tasks')
       .set(placeBack)

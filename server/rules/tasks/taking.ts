@@ -9,6 +9,7 @@ import { retried, type Tx } from '../../db/tx.js';
 import { dueTimes, sweepDeadlines } from './deadlines.js';
 import { groupedWrite } from '../../db/groupCommit.js';
 import { dropProofDrafts } from './proofDrafts.js';
+import { countGivenUp } from '../trust/records.js';
 import { hasRequirements } from '../trust/requirements.js';
 import { takerStanding } from '../trust/standing.js';
 import {
@@ -62,6 +63,7 @@ async function giveUpOpen(
   const r = await orderGivenUp(tx, open.id, now).executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
   await tx.updateTable('tasks').set(placeBack).where('id', '=', open.taskId).execute();
+  await countGivenUp(tx, takerUid);
   await dropProofDrafts(tx, takerUid, open.taskId);
   return true;
 }

@@ -173,6 +173,26 @@ forEachDatabase('taker and publisher records', (p) => {
     ).toEqual({ published: 2, finished: 1, takenDown: 1 });
   });
 
+  it('counts the orders given up, by the give-up and by the accept that switches, as the recount does', async () => {
+    const publisher = await p.signUp({ balances: { recharge: 100_000 } });
+    const taker = await p.signUp();
+    const [one, two] = [await publishTask(p, publisher), await publishTask(p, publisher)];
+    expect((await p.call('acceptTask', { token: taker.token, taskId: one })).code).toBe(0);
+    expect((await p.call('changeTaskStatus', { token: taker.token, taskId: one, status: 7 })).code).toBe(0);
+    // given up already: nothing more to count
+    expect((await p.call('changeTaskStatus', { token: taker.token, taskId: one, status: 7 })).code).toBe(1);
+    expect((await p.call('acceptTask', { token: taker.token, taskId: two })).code).toBe(0);
+    const switched = await p.call('acceptTask', { token: taker.token, taskId: one, isGiveup: true });
+    expect(switched.code, switched.msg).toBe(0);
+    const kept = await p.db
+      .selectFrom('takerRecords')
+      .select('givenUp')
+      .where('uid', '=', taker.uid)
+      .executeTakeFirstOrThrow();
+    expect(kept.givenUp).toBe(2);
+    expect((await recountTaker(p.db, taker.uid)).givenUp).toBe(2);
+  });
+
   it('keeps the staff signals as they happen: blocks received, accounts met at an address, the risk order', async () => {
     const [a, b, c] = [await p.signUp(), await p.signUp(), await p.signUp()];
     const loginFrom = async (who: TestAccount, remoteAddress: string) => {

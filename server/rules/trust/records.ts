@@ -2,7 +2,7 @@
 // transaction of the change (a read never counts the acceptances again), the taker's decisions by
 // China-time day for the pass rate of the last 90 days, and the publisher's audit times by the
 // hour for their median. What the screens show of them is the compact line of standing.ts.
-import { sql, type Generated, type GeneratedAlways } from 'kysely';
+import { sql, type Generated, type GeneratedAlways, type RawBuilder } from 'kysely';
 import { AcceptanceStatus as A, chinaDay } from '../../../domain/index.js';
 import type { Tx } from '../../db/tx.js';
 import { on, type HookEvents } from '../hooks.js';
@@ -64,8 +64,6 @@ declare module '../hooks.js' {
   interface HookEvents {
     /** a task was published (listed, or waiting for staff review) */
     taskPublished: { taskId: string; publisherUid: string };
-    /** the taker gave up an order they held */
-    orderGivenUp: { acceptanceId: string; taskId: string; takerUid: string };
     /** the proof check recorded a hand-in's matches: it now points at someone else's picture, or no longer does */
     handInMatchesMoved: { acceptanceId: string; takerUid: string; matched: boolean };
     /** a publisher blocked a taker, or lifted the block */
@@ -123,6 +121,18 @@ export const moveTaker = (tx: Tx, uid: string | readonly string[], moves: Moves<
   moveCounters(tx, 'takerRecords', uid, moves);
 export const movePublisher = (tx: Tx, uid: string, moves: Moves<PublisherCounter>) =>
   moveCounters(tx, 'publisherRecords', uid, moves);
+
+/**
+ * A give-up counted on the taker's record. It moves in the give-up's own transaction, or, where
+ * the give-up is one statement outside a transaction (PostgreSQL), in that statement: the rows of
+ * its CTE `gone` (each with its "takerUid") are counted by givenUpCounted, so the record and the
+ * order commit together either way.
+ */
+export const countGivenUp = (tx: Tx, takerUid: string) => moveTaker(tx, takerUid, { givenUp: 1 });
+export const givenUpCounted = (gone: string, now: RawBuilder<number>) =>
+  sql`insert into "takerRecords" (uid, "givenUp", "updatedAt")
+    select "takerUid", 1, ${now} from ${sql.table(gone)}
+    on conflict (uid) do update set "givenUp" = "takerRecords"."givenUp" + 1, "updatedAt" = excluded."updatedAt"`;
 
 async function moveTakerDay(tx: Tx, uid: string, moves: { passed?: number; rejected?: number }): Promise<void> {
   const passed = moves.passed ?? 0;
@@ -195,7 +205,6 @@ export const RECORD_LISTENERS: Listeners = {
     await movePublisher(tx, e.publisherUid, { overturned: 1, passed: 1, rejected: -1 });
   },
   orderExpired: (tx, e) => moveTaker(tx, e.takerUid, { expired: 1 }),
-  orderGivenUp: (tx, e) => moveTaker(tx, e.takerUid, { givenUp: 1 }),
   handInMatchesMoved: (tx, e) => moveTaker(tx, e.takerUid, { matchedHandIns: e.matched ? 1 : -1 }),
   takerBlockMoved: (tx, e) => moveTaker(tx, e.takerUid, { blocksReceived: e.blocked ? 1 : -1 }),
   addressShared: async (tx, e) => {
