@@ -33,10 +33,11 @@ import {
   hammingDistance,
   imageHash,
 } from '../server/rules/proofCheck/hash.js';
-import { bandsOf, nearBands, nearDetailPictures, nearPictures } from '../server/rules/proofCheck/match.js';
+import { bandsOf, nearBands, nearDetailPictures, nearPictures } from '../server/rules/proofCheck/lookup.js';
 import { photo, screenshot, seeded } from '../test/proofPictures.js';
 import { COPIES, takerShot, taskScreens } from '../test/proofScreens.js';
-import { detailHashes, pictureDetail, sameScreenshot, type Detail } from '../server/rules/proofCheck/detail.js';
+import { detailHashes, pictureDetail, type Detail } from '../server/rules/proofCheck/detail.js';
+import { sameScreenshot } from '../server/rules/proofCheck/compare.js';
 
 const STORED = Number(process.env.BENCH_STORED ?? 1_000_000);
 const LOOKUPS = 200;

@@ -10,7 +10,7 @@ import type { Tx } from '../../db/tx.js';
 import type { Db } from '../../db/connection.js';
 import { tempFileURL } from '../../providers/fileStore/records.js';
 import { iso, proofOf, type ImageSigner } from '../tasks/shapeAnswers.js';
-import { matchesOf, type ProofMatchRow } from './match.js';
+import { matchesOf, type ProofMatchRow } from './lookup.js';
 
 /** Who reads the matches: a publisher sees the pictures of their own tasks only; staff see all. */
 export type MatchReader = { publisherUid: string } | 'staff';

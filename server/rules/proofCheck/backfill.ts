@@ -9,7 +9,7 @@ import type { JobDeps } from '../../jobs.js';
 import type { ExpressionBuilder } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { DETAIL_VERSION, NO_DETAIL, decodeDetail, encodeDetail, imageDetail } from './detail.js';
-import { detailHashRows } from './match.js';
+import { detailHashRows } from './lookup.js';
 import { withTx } from '../../db/tx.js';
 
 /** Files made per run. */

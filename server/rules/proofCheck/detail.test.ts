@@ -10,10 +10,10 @@ import {
   encodeDetail,
   imageDetail,
   pictureDetail,
-  sameScreenshot,
   NO_DETAIL,
   type Detail,
 } from './detail.js';
+import { sameScreenshot } from './compare.js';
 import { MATCH_THRESHOLD, hammingDistance, imageHash } from './hash.js';
 
 const MAX_PIXELS = 50_000_000;

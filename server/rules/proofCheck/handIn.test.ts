@@ -17,8 +17,8 @@ const watch = vi.hoisted(() => ({
   transactions: 0,
   beforeNextTx: null as null | (() => Promise<void>),
 }));
-vi.mock('./detail.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./detail.js')>();
+vi.mock('./compare.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./compare.js')>();
   return {
     ...real,
     sameScreenshot: (...args: Parameters<typeof real.sameScreenshot>) => {
