@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { z } from 'zod';
-import type { FunctionName } from '../domain/functions.js';
+import type { FunctionName } from '../domain/functions/index.js';
 import { forEachDatabase } from '../test/platform.js';
 import { defineFunction, Refusal } from './functions/registry.js';
 import { withTx } from './db/tx.js';

@@ -18,7 +18,7 @@ import { beginLoginAttempt, clearLoginFailures, releaseLoginAttempt, THROTTLED_T
 import { checkSmsCode, isPhoneNumber, isSmsCode, SMS_TEXT } from '../rules/smsCodes.js';
 import { checkWechatProfile, type WechatIdentity } from '../providers/wechat.js';
 import { CANCEL_TEXT, undoCancellation, waitingCancellation } from '../rules/cancellation.js';
-import { LOGIN_CANCELLATION_WAITING } from '../../domain/functions.js';
+import { LOGIN_CANCELLATION_WAITING } from '../../domain/functions/index.js';
 import { flag, refusal, wholeOneOf } from './fields.js';
 import { defineFunction, type FunctionContext } from './registry.js';
 

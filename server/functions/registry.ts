@@ -22,7 +22,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
-import type { FunctionName } from '../../domain/functions.js';
+import type { FunctionName } from '../../domain/functions/index.js';
 import type { Account, SessionRow } from '../auth.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/connection.js';

@@ -3,7 +3,7 @@
 // member (marked so in the queue), and the trail names every party of what was done. A restricted
 // staff account has no staff powers. Staff reads of personal data in full leave a trail row.
 import { beforeEach, expect, it } from 'vitest';
-import type { StaffActionEntry, StaffAppeal } from '../../domain/functions.js';
+import type { StaffActionEntry, StaffAppeal } from '../../domain/functions/index.js';
 import { forEachDatabase, type Platform, type TestAccount } from '../../test/platform.js';
 import { ScriptedPayout } from '../../test/scriptedPayout.js';
 import { OWN_AFFAIR_TEXT, RESTRICTED_TEXT } from '../rules/restrictions.js';

@@ -10,7 +10,7 @@ import {
   type StaffReportGroup,
   type StatementEntry,
   type TaskSummary,
-} from '../../domain/functions.js';
+} from '../../domain/functions/index.js';
 import { forEachDatabase, type Platform, type TestAccount } from '../../test/platform.js';
 import { ScriptedPayout } from '../../test/scriptedPayout.js';
 import { runJobsOnce } from '../jobs.js';

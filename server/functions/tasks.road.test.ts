@@ -4,7 +4,7 @@ import { forEachDatabase, type TestAccount } from '../../test/platform.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
 import { escrowBalance } from '../rules/ledger.js';
 import { balances, handIn, proofFor, publishTask, uploadImage } from '../rules/tasks/testkit.js';
-import type { TaskSummary } from '../../domain/functions.js';
+import type { TaskSummary } from '../../domain/functions/index.js';
 
 const HOUR = 3600_000;
 

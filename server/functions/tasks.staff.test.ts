@@ -3,7 +3,7 @@ import { beforeEach, expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
 import { balances, handIn, publishTask } from '../rules/tasks/testkit.js';
-import type { TaskSummary } from '../../domain/functions.js';
+import type { TaskSummary } from '../../domain/functions/index.js';
 
 forEachDatabase(
   'task staff',

@@ -5,7 +5,7 @@ import { beforeEach, expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
 import { balances, fullTask, handIn, proofFor, publishTask, uploadImage } from '../rules/tasks/testkit.js';
-import type { TaskSummary } from '../../domain/functions.js';
+import type { TaskSummary } from '../../domain/functions/index.js';
 
 const NOW = Date.UTC(2026, 5, 10, 1, 0, 0);
 const HOUR = 3600_000;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDatabase, type Platform, type TestAccount } from '../../test/platform.js';
 import { startWechatStandin } from '../../test/standins/wechat.js';
 import { clock } from '../clock.js';
-import type { StaffPayout } from '../../domain/functions.js';
+import type { StaffPayout } from '../../domain/functions/index.js';
 import { runJobsOnce } from '../jobs.js';
 import { balanceOf, EXTERNAL_PAID_OUT } from '../rules/ledger.js';
 import { PAYOUT_STAFF_TEXT } from '../rules/wallet/staffPayouts.js';

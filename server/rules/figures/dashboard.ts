@@ -2,7 +2,7 @@
 // money held and waiting, and the ledger check's last result. One statement (with the session's
 // when the call names it) reading a few rows per day, whatever the platform's size.
 import { chinaDay } from '../../../domain/index.js';
-import type { DashboardAnswer } from '../../../domain/functions.js';
+import type { DashboardAnswer } from '../../../domain/functions/index.js';
 import type { Db } from '../../db/connection.js';
 import { FIGURES, type FigureName } from './rollups.js';
 import { dashboardRead, DAY_COLUMNS, type DashboardRead } from './queries.js';

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { WITHDRAW_MINIMUM_TEXT } from '../../../domain/index.js';
-import type { PayoutVendorState } from '../../../domain/functions.js';
+import type { PayoutVendorState } from '../../../domain/functions/index.js';
 import type { UserBalance } from '../ledger.js';
 
 export interface PayOrderTable {
