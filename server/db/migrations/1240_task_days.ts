@@ -18,7 +18,7 @@ export const DURATION_STEPS = 16;
 export const TASK_DAY_COUNTS = ['views', 'taken', 'handedIn', 'passed', 'rejected', 'gaveUp', 'expired'] as const;
 
 /** The China-time day (YYYY-MM-DD) of a time in ms. */
-const dayOf = (lite: boolean, ms: string) =>
+export const dayOf = (lite: boolean, ms: string) =>
   lite
     ? `strftime('%Y-%m-%d', (${ms} + 28800000) / 1000, 'unixepoch')`
     : `to_char(to_timestamp((${ms} + 28800000) / 1000) at time zone 'UTC', 'YYYY-MM-DD')`;

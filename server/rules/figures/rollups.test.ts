@@ -6,7 +6,7 @@ import { forEachDatabase } from '../../../test/platform.js';
 import { sweepAllDeadlines } from '../tasks/deadlines.js';
 import { handIn, publishTask } from '../tasks/testkit.js';
 import { pruneActiveDays } from './rollups.js';
-import { kept, recount, taskDaysBoth } from './testkit.js';
+import { kept, recount, takerDaysBoth, taskDaysBoth } from './testkit.js';
 
 forEachDatabase('daily figures', (p) => {
   it('equal a recount after a mixed load and after the deadline jobs', async () => {
@@ -64,6 +64,10 @@ forEachDatabase('daily figures', (p) => {
     expect(after.recounted).toEqual(await recount(p));
     const tasksAfter = await taskDaysBoth(p);
     expect(tasksAfter.kept).toEqual(tasksAfter.recounted);
+    // the takers' days: their decisions (the trust records' pass rate) and their earnings
+    const takerDays = await takerDaysBoth(p);
+    expect(takerDays.kept).toEqual(takerDays.recounted);
+    expect(takerDays.kept[`${takers[1].uid}/passed`]).toBe(1);
     expect(Object.keys(tasksAfter.kept).some((k) => k.endsWith('/expired'))).toBe(true);
     expect(after.others).toMatchObject({ handIns: 5, expired: 1, autoPasses: 2 });
     const board = await p.call('staffDashboard', { token: staff.token, days: 7 });

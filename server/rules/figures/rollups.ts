@@ -2,7 +2,7 @@
 // change (rules/events.ts): a change and its figures commit together or not at all, so the figures
 // equal a recount of the books at every moment, and the dashboard reads a few rows per day
 // however large the platform grows. Money is taken from each ledger transfer as it is written.
-import { sql } from 'kysely';
+import { sql, type Generated } from 'kysely';
 import { chinaDay } from '../../../domain/index.js';
 import type { DashboardFigure } from '../../../domain/functions/index.js';
 import type { Db } from '../../db/connection.js';
@@ -15,6 +15,7 @@ import {
   EXTERNAL_PAID_IN,
   EXTERNAL_PAID_OUT,
   LedgerKind,
+  parseKey,
   PLATFORM_PROMOTION,
   PLATFORM_REVENUE,
 } from '../ledger.js';
@@ -34,6 +35,18 @@ export interface TaskFigureTable {
   promotionFen: number;
 }
 
+/**
+ * A taker's China-time day (migrations 1100, 1250): the decisions on their hand-ins (the trust
+ * records' pass rate of the last 90 days) and the bounty earned (the earnings chart). One row
+ * per account and day for both, kept here alone.
+ */
+export interface TakerDayTable {
+  uid: string;
+  day: string;
+  passed: Generated<number>;
+  rejected: Generated<number>;
+  bountyFen: Generated<number>;
+}
 /** A task's counts on a China-time day (migration 1240), kept by triggers on its orders and views. */
 export type TaskDayTable = { taskId: string; day: string } & Record<(typeof TASK_DAY_COUNTS)[number], number>;
 /** How many of a task's durations fell in a bucket (migration 1240): kind 0 to hand in, 1 to decide. */
@@ -50,6 +63,7 @@ declare module '../../db/schema.js' {
     activeDays: ActiveDayTable;
     taskFigures: TaskFigureTable;
     taskDays: TaskDayTable;
+    takerDays: TakerDayTable;
     taskDurations: TaskDurationTable;
   }
 }
@@ -181,6 +195,39 @@ export function taskMoneyOf(
   return { taskId: e.reference, placesFen: places, feesFen: revenue - promotion, promotionFen: promotion };
 }
 
+type TakerDayMoves = Partial<Record<'passed' | 'rejected' | 'bountyFen', number>>;
+
+/** Adds to the taker's day (moves of 0 are left out). */
+async function moveTakerDay(tx: Tx, uid: string, at: number, moves: TakerDayMoves): Promise<void> {
+  const names = (Object.keys(moves) as (keyof TakerDayMoves)[]).filter((n) => moves[n]);
+  if (!names.length) return;
+  await tx
+    .insertInto('takerDays')
+    .values({ uid, day: chinaDay(at), ...moves })
+    .onConflict((oc) =>
+      oc
+        .columns(['uid', 'day'])
+        .doUpdateSet(
+          Object.fromEntries(
+            names.map((n) => [n, sql`${sql.ref(`takerDays.${n}`)} + ${sql.ref(`excluded.${n}`)}`]),
+          ) as never,
+        ),
+    )
+    .execute();
+}
+
+/** The bounty a transfer paid into takers' wallets: income of tasks and invitation rewards. */
+export function earningsOf(legs: HookEvents['transferWritten']['legs']): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const l of legs) {
+    if (l.balanceKind !== 'wallet' || l.amount <= 0) continue;
+    if (l.kind !== LedgerKind.bountyIncome && l.kind !== LedgerKind.invitationReward) continue;
+    const uid = parseKey(l.key).uid!;
+    out.set(uid, (out.get(uid) ?? 0) + l.amount);
+  }
+  return out;
+}
+
 let now: () => number = () => Date.now();
 
 /** Makes the figures listeners of the events (once; calling again adds nothing). */
@@ -204,6 +251,7 @@ export function listenForFigures(clockNow: () => number): void {
 // Each listener is a named function so that wiring the platform again adds none twice.
 async function figuresOfTransfer(tx: Tx, e: HookEvents['transferWritten']) {
   await addFigures(tx, e.time, moneyOf(e.legs));
+  for (const [uid, fen] of earningsOf(e.legs)) await moveTakerDay(tx, uid, e.time, { bountyFen: fen });
   const task = taskMoneyOf(e);
   if (!task) return;
   await tx
@@ -233,17 +281,24 @@ async function figuresOfHandIn(tx: Tx, e: HookEvents['handInWaiting']) {
 async function figuresOfPass(tx: Tx, e: HookEvents['acceptancePassed']) {
   const at = now();
   await addFigures(tx, at, { passes: 1, autoPasses: e.by === 'deadline' ? 1 : 0 });
+  // a pass on appeal is counted with the appeal's decision
+  if (e.by !== 'appeal') await moveTakerDay(tx, e.takerUid, at, { passed: 1 });
   if (e.by === 'publisher') await markActive(tx, at, 'publisher', e.publisherUid);
 }
 async function figuresOfRejection(tx: Tx, e: HookEvents['handInRejected']) {
   const at = now();
   await addFigures(tx, at, { rejections: 1 });
+  await moveTakerDay(tx, e.takerUid, at, { rejected: 1 });
   await markActive(tx, at, 'publisher', e.publisherUid);
 }
 const figuresOfExpiry = (tx: Tx) => addFigures(tx, now(), { expired: 1 });
 const figuresOfAppeal = (tx: Tx) => addFigures(tx, now(), { appeals: 1 });
-const figuresOfAppealDecision = (tx: Tx, e: HookEvents['appealDecided']) =>
-  addFigures(tx, now(), e.passed ? { appealsWon: 1 } : { appealsLost: 1 });
+async function figuresOfAppealDecision(tx: Tx, e: HookEvents['appealDecided']) {
+  const at = now();
+  await addFigures(tx, at, e.passed ? { appealsWon: 1 } : { appealsLost: 1 });
+  // the rejection is overturned: the taker's day counts it as passed from now on
+  if (e.passed) await moveTakerDay(tx, e.takerUid, at, { passed: 1, rejected: -1 });
+}
 const figuresOfReport = (tx: Tx) => addFigures(tx, now(), { reports: 1 });
 const figuresOfTakeDown = (tx: Tx) => addFigures(tx, now(), { takeDowns: 1 });
 const figuresOfPayout = (tx: Tx, e: HookEvents['payoutSettled']) =>

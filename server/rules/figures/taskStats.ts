@@ -148,14 +148,13 @@ export async function earnings(db: Db, uid: string, now: number): Promise<Earnin
   const days = lastDays(now, EARNINGS_DAYS);
   const since = Date.parse(`${days[0]}T00:00:00+08:00`);
   const [money, vexo, record] = await Promise.all([
+    // the taker's days, which the trust records' pass rate reads too
     db
-      .selectFrom('ledger')
-      .select(['amount', 'time'])
+      .selectFrom('takerDays')
+      .select(['day', 'bountyFen'])
       .where('uid', '=', uid)
-      .where('time', '>=', since)
-      .where('balanceKind', '=', 'wallet')
-      .where('kind', 'in', [LedgerKind.bountyIncome, LedgerKind.invitationReward])
-      .where('amount', '>', 0)
+      .where('day', '>=', days[0])
+      .where('bountyFen', '>', 0)
       .execute(),
     db
       .selectFrom('rewardClaims')
@@ -175,8 +174,8 @@ export async function earnings(db: Db, uid: string, now: number): Promise<Earnin
   const fen = days.map(() => 0);
   const vx = days.map(() => 0);
   for (const r of money) {
-    const i = index.get(chinaDay(Number(r.time)));
-    if (i !== undefined) fen[i] += Number(r.amount);
+    const i = index.get(r.day);
+    if (i !== undefined) fen[i] += Number(r.bountyFen);
   }
   for (const r of vexo) {
     const i = index.get(chinaDay(Number(r.time)));

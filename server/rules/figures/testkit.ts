@@ -96,3 +96,36 @@ export async function taskDaysBoth(
       if (Number(r[name])) kept[`${r.taskId}/${r.day}/${name}`] = Number(r[name]);
   return { kept, recounted };
 }
+
+/** The takers' days summed per taker, and the same recounted from the orders and the ledger. */
+export async function takerDaysBoth(
+  p: Platform,
+): Promise<{ kept: Record<string, number>; recounted: Record<string, number> }> {
+  const recounted: Record<string, number> = {};
+  const add = (k: string, v = 1) => {
+    if (v) recounted[k] = (recounted[k] ?? 0) + v;
+  };
+  for (const r of await p.db.selectFrom('acceptances').select(['takerUid', 'status']).execute()) {
+    const status = Number(r.status);
+    if (status === A.Passed) add(`${r.takerUid}/passed`);
+    if (status === A.Rejected || status === A.Appealing || status === A.Closed) add(`${r.takerUid}/rejected`);
+  }
+  for (const r of await p.db
+    .selectFrom('ledger')
+    .select(['uid', 'time', 'amount'])
+    .where('balanceKind', '=', 'wallet')
+    .where('amount', '>', 0)
+    .where('kind', 'in', [LedgerKind.bountyIncome, LedgerKind.invitationReward])
+    .execute())
+    add(`${r.uid}/${chinaDay(Number(r.time))}/bountyFen`, Number(r.amount));
+  const kept: Record<string, number> = {};
+  const keep = (k: string, v: number) => {
+    if (v) kept[k] = (kept[k] ?? 0) + v;
+  };
+  for (const r of await p.db.selectFrom('takerDays').selectAll().execute()) {
+    keep(`${r.uid}/passed`, Number(r.passed));
+    keep(`${r.uid}/rejected`, Number(r.rejected));
+    keep(`${r.uid}/${r.day}/bountyFen`, Number(r.bountyFen));
+  }
+  return { kept, recounted };
+}

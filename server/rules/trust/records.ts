@@ -1,9 +1,10 @@
 // Each taker's and each publisher's record: counters moved by listeners of the task events in the
-// transaction of the change (a read never counts the acceptances again), the taker's decisions by
-// China-time day for the pass rate of the last 90 days, and the publisher's audit times by the
-// hour for their median. What the screens show of them is the compact line of standing.ts.
+// transaction of the change (a read never counts the acceptances again), and the publisher's audit
+// times by the hour for their median. The taker's decisions by China-time day, for the pass rate of
+// the last 90 days, are the taker's days the figures keep (rules/figures/rollups.ts). What the
+// screens show of them is the compact line of standing.ts.
 import { sql, type Generated, type GeneratedAlways, type RawBuilder } from 'kysely';
-import { AcceptanceStatus as A, chinaDay } from '../../../domain/index.js';
+import { AcceptanceStatus as A } from '../../../domain/index.js';
 import type { Tx } from '../../db/tx.js';
 import { on, type HookEvents } from '../hooks.js';
 
@@ -27,12 +28,6 @@ export interface TakerRecordTable {
   riskScore: GeneratedAlways<number>;
   updatedAt: number;
 }
-export interface TakerDayTable {
-  uid: string;
-  day: string;
-  passed: number;
-  rejected: number;
-}
 export interface PublisherRecordTable {
   uid: string;
   published: number;
@@ -54,7 +49,6 @@ export interface PublisherAuditHourTable {
 declare module '../../db/schema.js' {
   interface Database {
     takerRecords: TakerRecordTable;
-    takerDays: TakerDayTable;
     publisherRecords: PublisherRecordTable;
     publisherAuditHours: PublisherAuditHourTable;
   }
@@ -134,21 +128,6 @@ export const givenUpCounted = (gone: string, now: RawBuilder<number>) =>
     select "takerUid", 1, ${now} from ${sql.table(gone)}
     on conflict (uid) do update set "givenUp" = "takerRecords"."givenUp" + 1, "updatedAt" = excluded."updatedAt"`;
 
-async function moveTakerDay(tx: Tx, uid: string, moves: { passed?: number; rejected?: number }): Promise<void> {
-  const passed = moves.passed ?? 0;
-  const rejected = moves.rejected ?? 0;
-  await tx
-    .insertInto('takerDays')
-    .values({ uid, day: chinaDay(now()), passed, rejected })
-    .onConflict((oc) =>
-      oc.columns(['uid', 'day']).doUpdateSet((eb) => ({
-        passed: eb(eb.ref('takerDays.passed'), '+', passed),
-        rejected: eb(eb.ref('takerDays.rejected'), '+', rejected),
-      })),
-    )
-    .execute();
-}
-
 async function countAudit(tx: Tx, publisherUid: string, hours: number): Promise<void> {
   const h = Math.max(0, Math.floor(hours));
   await tx
@@ -187,13 +166,11 @@ export const RECORD_LISTENERS: Listeners = {
     if (e.by === 'appeal') return;
     const auto = e.by === 'deadline';
     await moveTaker(tx, e.takerUid, auto ? { passed: 1, autoPassed: 1 } : { passed: 1 });
-    await moveTakerDay(tx, e.takerUid, { passed: 1 });
     await movePublisher(tx, e.publisherUid, auto ? { passed: 1, autoPassed: 1, audits: 1 } : { passed: 1, audits: 1 });
     await countAudit(tx, e.publisherUid, await auditHours(tx, e.acceptanceId, e.taskId, auto));
   },
   handInRejected: async (tx, e) => {
     await moveTaker(tx, e.takerUid, { rejected: 1 });
-    await moveTakerDay(tx, e.takerUid, { rejected: 1 });
     await movePublisher(tx, e.publisherUid, { rejected: 1, audits: 1 });
     await countAudit(tx, e.publisherUid, await auditHours(tx, e.acceptanceId, e.taskId, false));
   },
@@ -201,7 +178,6 @@ export const RECORD_LISTENERS: Listeners = {
     if (!e.passed) return moveTaker(tx, e.takerUid, { appealsLost: 1 });
     // the rejection is overturned: it counts as passed from now on
     await moveTaker(tx, e.takerUid, { appealsWon: 1, passed: 1, rejected: -1 });
-    await moveTakerDay(tx, e.takerUid, { passed: 1, rejected: -1 });
     await movePublisher(tx, e.publisherUid, { overturned: 1, passed: 1, rejected: -1 });
   },
   orderExpired: (tx, e) => moveTaker(tx, e.takerUid, { expired: 1 }),
