@@ -3,7 +3,8 @@
 // npm run restore FILE — restores a backup (a file, or the name of one kept there) into the
 // database the settings name, with every platform process stopped; then runs the migrations and
 // the ledger check and names the pictures the backup knew that the file store lacks.
-import { takeBackup, restoreBackup } from './backup.js';
+import { restoreBackup } from './backup/restore.js';
+import { takeBackup } from './backup/take.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { fileStoreOf } from './providers/fileStore.js';

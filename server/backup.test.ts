@@ -7,7 +7,10 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { forEachDatabase, type Platform } from '../test/platform.js';
-import { backupName, restoreBackup, scheduledBackup, takeBackup } from './backup.js';
+import { backupName } from './backup/manifest.js';
+import { restoreBackup } from './backup/restore.js';
+import { scheduledBackup } from './backup/schedule.js';
+import { takeBackup } from './backup/take.js';
 import { openDatabase, type Db } from './db/connection.js';
 import { isPostgres, type AnyDb } from './db/portable.js';
 import { checkLedger } from './rules/ledgerCheck.js';
@@ -213,12 +216,14 @@ forEachDatabase(
       if (p.kind !== 'sqlite') return;
       const s3 = await startS3();
       try {
-        const settings = { ...p.settings, ...s3.settings, backupKeep: 1 };
+        // a folder of its own: the copies of the other tests in p's folder carry the same names
+        const backupDir = join(p.settings.dataDir, 'beside-the-bucket');
+        const settings = { ...p.settings, ...s3.settings, backupKeep: 1, backupDir };
         const first = await takeBackup({ settings, db: p.db, now: new Date(Date.UTC(2030, 0, 1)) });
         const second = await takeBackup({ settings, db: p.db, now: new Date(Date.UTC(2030, 0, 2)) });
         expect(second.where).toBe(`s3://${s3.bucket}/backups/${second.name}`);
         expect(second.removed).toEqual([first.name]);
-        expect(existsSync(join(p.settings.backupDir!, second.name))).toBe(false);
+        expect(existsSync(join(backupDir, second.name))).toBe(false);
         const place = await freshPlace(p);
         try {
           const report = await restoreBackup({

@@ -20,7 +20,7 @@ import { refreshPromotions } from './rules/tasks/hall.js';
 import { refundSettledTakeDowns } from './rules/tasks/takeDown.js';
 import { settlePendingPayOrders } from './rules/wallet/payOrders.js';
 import { settlePendingPayouts } from './rules/wallet/withdrawals.js';
-import { scheduledBackup } from './backup.js';
+import { scheduledBackup } from './backup/schedule.js';
 import { noteLedgerCheck } from './metrics.js';
 import { checkLedger } from './rules/ledgerCheck.js';
 import { completeDueCancellations, configureCancellations } from './rules/cancellation.js';
@@ -57,7 +57,7 @@ export function wirePlatform(settings: Settings): void {
     pruneActiveDays(db, c.now()).then(() => undefined),
   );
   registerJob('pruneSessions', 60 * MINUTE_MS, ({ db, clock }) => pruneSessions(db, clock.now()));
-  // a copy of the SQLite database, the newest BACKUP_KEEP kept (backup.ts)
+  // a copy of the SQLite database, the newest BACKUP_KEEP kept (backup/schedule.ts)
   if (settings.backupEveryMinutes > 0)
     registerJob('backup', settings.backupEveryMinutes * MINUTE_MS, ({ db, settings, clock, log }) =>
       scheduledBackup({ db, settings, now: clock.now(), log }),
