@@ -16,7 +16,7 @@ async function remake(db: AnyDb, sharded: boolean): Promise<void> {
     withShard,
   ).addPrimaryKeyConstraint(
     sharded ? 'figureDays_shard_pk' : 'figureDays_day_pk',
-    sharded ? ['day', 'shard'] : ['day'],
+    (sharded ? ['day', 'shard'] : ['day']) as never[],
   );
   await table.execute();
   const columns = sql.join([sql.ref('day'), ...FIGURES.map((f) => sql.ref(f))]);
