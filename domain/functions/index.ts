@@ -26,14 +26,16 @@ export * from './tasks';
 export * from './trust';
 export * from './wallet';
 
-/** Every backend function, by name. */
-export type BackendFunctions = AccountFunctions &
-  WalletFunctions &
-  TaskFunctions &
-  StaffFunctions &
-  MessageFunctions &
-  TrustFunctions &
-  FigureFunctions;
+/** Every backend function, by name (a name in two areas with different types fails the typecheck). */
+export interface BackendFunctions
+  extends
+    AccountFunctions,
+    WalletFunctions,
+    TaskFunctions,
+    StaffFunctions,
+    MessageFunctions,
+    TrustFunctions,
+    FigureFunctions {}
 
 export type FunctionName = keyof BackendFunctions;
 /** What a function takes, without the login token. */
