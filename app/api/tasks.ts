@@ -1,4 +1,4 @@
-// The task family's calls of the taking screens (server/functions/tasks.ts): search, detail,
+// The task family's calls of the taking screens (server/functions/tasks.ts and taskLists.ts): search, detail,
 // accept, hand-in, give-up, report, the taker's list and the appeal. Each function holds its
 // call's options (indicator, mask, message field, no-answer text); the screen keeps its branches.
 import type { FunctionData } from '@domain/functions';

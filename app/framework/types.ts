@@ -143,7 +143,7 @@ export type CallArgs<N extends FunctionName> =
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   {} extends FunctionData<N> ? [data?: CallData<N>, options?: CallOptions] : [data: CallData<N>, options?: CallOptions];
 
-/** Calls a backend function of the map (domain/functions.ts): its data and its answer are typed by name. */
+/** Calls a backend function of the map (domain/functions/): its data and its answer are typed by name. */
 export type CallService = <N extends FunctionName>(
   name: N,
   ...args: CallArgs<N>

@@ -9,7 +9,7 @@
 //     handler: async (data, ctx) => ok({ ... }),
 //   });
 //
-// The name is one of the function map's (domain/functions.ts), so the app and the platform agree
+// The name is one of the function map's (domain/functions/), so the app and the platform agree
 // on it. The token travels in the data object as `token`; it is taken out before the schema sees
 // the data. With auth 'required' the handler runs only for a valid one (ctx.account is set); with
 // auth 'staff' only for a valid one of a staff account (others hear NOT_STAFF_TEXT, whatever
