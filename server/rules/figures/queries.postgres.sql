@@ -38,7 +38,7 @@ where "sessions"."tokenHash" = $6;
 -- taskStatisticsRead
 select "tasks"."publisherUid" as "publisherUid", "tasks"."browseNumber" as "browseNumber", "tasks"."regtime" as "regtime", "tasks"."taskTitle" as "taskTitle", "taskFigures"."placesFen" as "placesFen", "taskFigures"."feesFen" as "feesFen", "taskFigures"."promotionFen" as "promotionFen", (select coalesce(json_agg(json_build_array("day", "views", "taken", "handedIn", "passed", "rejected", "gaveUp", "expired")), '[]')::text as "v"
   from "taskDays"
-  where "taskId" = $1) as "dayRows", (select coalesce(json_agg(json_build_array("kind", "bucket", "n")), '[]')::text as "v"
+  where "taskId" = $1) as "dayRows", (select '[' || coalesce(string_agg("kind"::text || ',' || "bucket"::text || ',' || "n"::text, ','), '') || ']' as "v"
   from "taskDurations"
   where "taskId" = $2) as "durationRows"
 from "tasks"
@@ -48,7 +48,7 @@ where "tasks"."id" = $3;
 -- taskStatisticsWithSession
 select json_build_array("accounts"."uid", "accounts"."phoneNumber", "accounts"."passwordHash", "accounts"."openId", "accounts"."nickName", "accounts"."gender", "accounts"."city", "accounts"."province", "accounts"."country", "accounts"."avatarUrl", "accounts"."createTime", "accounts"."inviterUid", "accounts"."membershipType", "accounts"."membershipExpirationTime", "accounts"."walletBalance", "accounts"."rechargeBalance", "accounts"."totalReward", "accounts"."vexoNumber", "accounts"."signInStreak", "accounts"."lastSignInDay", "accounts"."signInTotal", "accounts"."signInLongestStreak", "accounts"."inviteNumber", "accounts"."inviteAward", "accounts"."inviteVexo", "accounts"."newcomerRewardClaimed", "accounts"."completedTaskCount", "accounts"."withdrawCount", "accounts"."restrictedAt", "accounts"."restrictedReason")::text as "accountRow", "sessions"."expiresAt" as "sessionExpiresAt", "sessions"."lastUsedAt" as "sessionLastUsedAt", "tasks"."publisherUid" as "publisherUid", "tasks"."browseNumber" as "browseNumber", "tasks"."regtime" as "regtime", "tasks"."taskTitle" as "taskTitle", "taskFigures"."placesFen" as "placesFen", "taskFigures"."feesFen" as "feesFen", "taskFigures"."promotionFen" as "promotionFen", (select coalesce(json_agg(json_build_array("day", "views", "taken", "handedIn", "passed", "rejected", "gaveUp", "expired")), '[]')::text as "v"
   from "taskDays"
-  where "taskId" = $1) as "dayRows", (select coalesce(json_agg(json_build_array("kind", "bucket", "n")), '[]')::text as "v"
+  where "taskId" = $1) as "dayRows", (select '[' || coalesce(string_agg("kind"::text || ',' || "bucket"::text || ',' || "n"::text, ','), '') || ']' as "v"
   from "taskDurations"
   where "taskId" = $2) as "durationRows"
 from "sessions"

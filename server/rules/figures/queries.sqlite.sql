@@ -38,7 +38,7 @@ where "sessions"."tokenHash" = ?;
 -- taskStatisticsRead
 select "tasks"."publisherUid" as "publisherUid", "tasks"."browseNumber" as "browseNumber", "tasks"."regtime" as "regtime", "tasks"."taskTitle" as "taskTitle", "taskFigures"."placesFen" as "placesFen", "taskFigures"."feesFen" as "feesFen", "taskFigures"."promotionFen" as "promotionFen", (select json_group_array(json_array("day", "views", "taken", "handedIn", "passed", "rejected", "gaveUp", "expired")) as "v"
   from "taskDays"
-  where "taskId" = ?) as "dayRows", (select json_group_array(json_array("kind", "bucket", "n")) as "v"
+  where "taskId" = ?) as "dayRows", (select '[' || coalesce(group_concat("kind" || ',' || "bucket" || ',' || "n", ','), '') || ']' as "v"
   from "taskDurations"
   where "taskId" = ?) as "durationRows"
 from "tasks"
@@ -48,7 +48,7 @@ where "tasks"."id" = ?;
 -- taskStatisticsWithSession
 select json_array("accounts"."uid", "accounts"."phoneNumber", "accounts"."passwordHash", "accounts"."openId", "accounts"."nickName", "accounts"."gender", "accounts"."city", "accounts"."province", "accounts"."country", "accounts"."avatarUrl", "accounts"."createTime", "accounts"."inviterUid", "accounts"."membershipType", "accounts"."membershipExpirationTime", "accounts"."walletBalance", "accounts"."rechargeBalance", "accounts"."totalReward", "accounts"."vexoNumber", "accounts"."signInStreak", "accounts"."lastSignInDay", "accounts"."signInTotal", "accounts"."signInLongestStreak", "accounts"."inviteNumber", "accounts"."inviteAward", "accounts"."inviteVexo", "accounts"."newcomerRewardClaimed", "accounts"."completedTaskCount", "accounts"."withdrawCount", "accounts"."restrictedAt", "accounts"."restrictedReason") as "accountRow", "sessions"."expiresAt" as "sessionExpiresAt", "sessions"."lastUsedAt" as "sessionLastUsedAt", "tasks"."publisherUid" as "publisherUid", "tasks"."browseNumber" as "browseNumber", "tasks"."regtime" as "regtime", "tasks"."taskTitle" as "taskTitle", "taskFigures"."placesFen" as "placesFen", "taskFigures"."feesFen" as "feesFen", "taskFigures"."promotionFen" as "promotionFen", (select json_group_array(json_array("day", "views", "taken", "handedIn", "passed", "rejected", "gaveUp", "expired")) as "v"
   from "taskDays"
-  where "taskId" = ?) as "dayRows", (select json_group_array(json_array("kind", "bucket", "n")) as "v"
+  where "taskId" = ?) as "dayRows", (select '[' || coalesce(group_concat("kind" || ',' || "bucket" || ',' || "n", ','), '') || ']' as "v"
   from "taskDurations"
   where "taskId" = ?) as "durationRows"
 from "sessions"

@@ -5,7 +5,7 @@ import { sql, type Compilable, type ExpressionBuilder, type Kysely } from 'kysel
 import { sessionQuery, type SessionRow } from '../../auth.js';
 import { compiledQuery, type CompiledStatement } from '../../db/compiled.js';
 import { TASK_DAY_COUNTS } from '../../db/migrations/1240_task_days.js';
-import { jsonRows } from '../../db/portable.js';
+import { isSqlite, joinedRows, jsonRows } from '../../db/portable.js';
 import type { Database } from '../../db/schema.js';
 import { StaffAction } from '../staffActions.js';
 import { FIGURES } from './rollups.js';
@@ -75,6 +75,16 @@ export const dashboardWithSession = compiledQuery((db, p: { tokenHash: string; f
   sessionQuery(db, p.tokenHash).select(dashboardSelection(db, p.from) as never),
 ) as unknown as CompiledStatement<{ tokenHash: string; from: string }, SessionRow & DashboardRead>;
 
+/** Integer columns of the rows as one JSON array text of their values, row after row ('[]' for none). */
+const numberList = (db: Queryable, columns: readonly string[]) =>
+  joinedRows(
+    db,
+    sql.join(
+      columns.map((c) => (isSqlite(db) ? sql.ref(c) : sql`${sql.ref(c)}::text`)),
+      sql` || ',' || `,
+    ),
+  );
+
 /** The columns of a task's day as `taskStatisticsRead` writes them. */
 export const TASK_DAY_COLUMNS = ['day', ...TASK_DAY_COUNTS] as const;
 export const DURATION_COLUMNS = ['kind', 'bucket', 'n'] as const;
@@ -94,10 +104,12 @@ const taskStatisticsSelection = (db: Queryable, taskId: string) =>
         .select(jsonRows(db, TASK_DAY_COLUMNS).as('v'))
         .where('taskId', '=', taskId)
         .as('dayRows'),
+    // the buckets as one flat list of numbers, kind, bucket, count after each other (a task has
+    // a hundred or more of them: no JSON value is built for each)
     (eb: ExpressionBuilder<Database, 'tasks'>) =>
       eb
         .selectFrom('taskDurations')
-        .select(jsonRows(db, DURATION_COLUMNS).as('v'))
+        .select(numberList(db, DURATION_COLUMNS).as('v'))
         .where('taskId', '=', taskId)
         .as('durationRows'),
   ] as const;

@@ -74,9 +74,13 @@ export async function taskStatistics(
       rejected: Number(r.rejected),
     });
   }
-  const durations = JSON.parse(task.durationRows ?? '[]') as [number, number, number][];
-  const ofKind = (kind: number) =>
-    durations.filter((d) => Number(d[0]) === kind).map(([, b, n]) => [Number(b), Number(n)] as [number, number]);
+  // kind, bucket, count, one bucket after the other
+  const flat = JSON.parse(task.durationRows ?? '[]') as number[];
+  const ofKind = (kind: number) => {
+    const out: [number, number][] = [];
+    for (let i = 0; i + 2 < flat.length; i += 3) if (flat[i] === kind) out.push([flat[i + 1], flat[i + 2]]);
+    return out;
+  };
   // every day of the task's life, the quiet ones too
   const first = chinaDay(Number(task.regtime));
   const last = [...byDay.keys()].sort().pop() ?? first;
