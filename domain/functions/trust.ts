@@ -55,6 +55,7 @@ export interface StaffTrust {
     appealsWon: number;
     appealsLost: number;
     expired: number;
+    givenUp: number;
     passRateAll: number | null;
   };
   publisher: {

@@ -191,6 +191,7 @@ forEachDatabase('taker and publisher records', (p) => {
       .executeTakeFirstOrThrow();
     expect(kept.givenUp).toBe(2);
     expect((await recountTaker(p.db, taker.uid)).givenUp).toBe(2);
+    expect((await takerStanding(p.db, taker.uid, p.clock.now())).givenUp).toBe(2);
   });
 
   it('keeps the staff signals as they happen: blocks received, accounts met at an address, the risk order', async () => {

@@ -20,6 +20,7 @@ export interface TakerStanding {
   appealsWon: number;
   appealsLost: number;
   expired: number;
+  givenUp: number;
   /** percent over the last 90 days' decisions, or all time when none of them is recent; null for a new taker */
   passRate: number | null;
   passRateAll: number | null;
@@ -103,6 +104,7 @@ export async function takerStandings(
       appealsWon,
       appealsLost,
       expired: Number(r?.expired ?? 0),
+      givenUp: Number(r?.givenUp ?? 0),
       passRate: recentRate ?? passRateAll,
       passRateAll,
       isNew: passed + rejected === 0,
