@@ -8,7 +8,7 @@ import { FIRST_CONTENT_ID } from '../domain/content.js';
 import { ContentUnavailable, type ContentSource } from './content/source.js';
 import { inlineScriptHashes, inlineStyleHashes } from './csp.js';
 import { FIRST_SCREEN_DIR, firstScreenSource, moveStyleAttributes, type FirstScreenOptions } from './firstScreen.js';
-import { publicSettings } from './settings.js';
+import { publicSettings } from './settings/public.js';
 import { policyPage, renderAppPage } from './static.js';
 
 describe('style attributes of the rendered screen', () => {

@@ -12,7 +12,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import type { PublicSettings } from './settings.js';
+import type { PublicSettings } from './settings/public.js';
 
 /** The folder of the build the server bundle is written to; the platform never serves it. */
 export const FIRST_SCREEN_DIR = '.first-screen';

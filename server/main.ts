@@ -9,14 +9,8 @@ import { migrate } from './db/migrate.js';
 import { superviseWorkers } from './cluster.js';
 import { connectionCap, openFileLimit } from './connections.js';
 import { startJobs } from './jobs.js';
-import {
-  describeSettings,
-  exposureProblem,
-  loadSettings,
-  scaleOutProblems,
-  SettingsError,
-  type Settings,
-} from './settings.js';
+import { describeSettings, loadSettings, SettingsError, type Settings } from './settings.js';
+import { exposureProblem, scaleOutProblems } from './settings/deployment.js';
 
 let settings: Settings;
 try {

@@ -9,7 +9,8 @@ import { sql } from 'kysely';
 import type { Db } from './db/connection.js';
 import { pendingMigrations } from './db/migrate.js';
 import type { FileStore } from './providers/fileStore/types.js';
-import { vendorSettingFaults, type Settings } from './settings.js';
+import type { Settings } from './settings.js';
+import { vendorSettingFaults } from './settings/faults.js';
 
 export type CheckName = 'database' | 'migrations' | 'fileStore' | 'vendors';
 

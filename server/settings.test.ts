@@ -3,7 +3,9 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeSettings, loadSettings, publicSettings, scaleOutProblems, SettingsError } from './settings.js';
+import { describeSettings, loadSettings, SettingsError } from './settings.js';
+import { scaleOutProblems } from './settings/deployment.js';
+import { publicSettings } from './settings/public.js';
 
 const dir = () => mkdtempSync(join(tmpdir(), 'grinvale-settings-'));
 

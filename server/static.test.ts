@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatform } from '../test/platform.js';
-import { publicSettings } from './settings.js';
+import { publicSettings } from './settings/public.js';
 import { pickEncoding, renderAppPage, withRoutePreloads } from './static.js';
 import { runInNewContext } from 'node:vm';
 

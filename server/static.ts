@@ -23,7 +23,8 @@ import {
   ROUTE_CHUNKS,
   type FirstScreen,
 } from './firstScreen.js';
-import { publicSettings, type PublicSettings, type Settings } from './settings.js';
+import type { Settings } from './settings.js';
+import { publicSettings, type PublicSettings } from './settings/public.js';
 
 /** JSON that is safe inside a script element: nothing in it can close the element or open a comment. */
 export function scriptJson(value: unknown): string {

@@ -4,7 +4,8 @@
 // (AEAD_AES_256_GCM). Pay (pay.ts) and payout (payout.ts) share one client.
 import { createDecipheriv, createPrivateKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { readPublicKey, type Settings } from '../../settings.js';
+import type { Settings } from '../../settings.js';
+import { readPublicKey } from '../../settings/faults.js';
 import { jsonOf, vendorFetch } from './http.js';
 
 export interface WechatPayConfig {
