@@ -14,8 +14,9 @@
 // - a dark frame around a picture (a photo viewer's) is cut off, and both are softened alike (a
 //   screen of a dark theme, which reads as such a frame, is compared uncut as well);
 // - the aligned pictures are compared in blocks (BLOCK pixels, about 22 of a phone's 360-wide
-//   screen) after a tone curve per colour fitted outside the corners, the status bar left out:
-//   a block differs by its pattern (another text) or by a large shift of its colour;
+//   screen) after a tone curve per colour fitted outside the corners, the status bar left out
+//   (in CIELAB for a copy made brighter or darker, tones.ts): a block differs by its pattern
+//   (another text) or by a large shift of its colour;
 // - a copy differs in no block, or only in blocks within one corner (a sticker or a scribble over
 //   it), and there even its faint differences stay; the same screen of another person differs
 //   somewhere else too (a nickname, an id, content scrolled under a fixed title bar), and where
@@ -23,7 +24,7 @@
 //   fainter differences (small text).
 import { withoutDarkFrame, type Detail } from './detail.js';
 import { CORNER_H, CORNER_W, MIN_OVERLAP, STATUS_BAR, alignAxis, columnProfile, rowProfile } from './align.js';
-import { toneCurve } from './tones.js';
+import { RELIT, labOf, relit, toLab, toneCurve } from './tones.js';
 
 /** Pixels of a block's side. */
 const BLOCK = 9;
@@ -105,7 +106,15 @@ function compareIn(ref: Detail, other: Detail): Comparison {
     (x <= W * CORNER_W || x >= W * (1 - CORNER_W)) && (y <= top + H * CORNER_H || y >= H * (1 - CORNER_H));
   const counted = new Uint8Array(W * H);
   for (let i = top * W; i < W * H; i++) counted[i] = cornerZone(i % W, Math.floor(i / W)) ? 0 : 1;
-  const curves = [0, 1, 2].map((c) => toneCurve(ref.data, sampled, c, counted));
+  let curves = [0, 1, 2].map((c) => toneCurve(ref.data, sampled, c, counted));
+  let refData = ref.data;
+  // a copy lit otherwise is compared in CIELAB (tones.ts)
+  if (relit(curves) > RELIT) {
+    refData = labOf(ref);
+    for (let k = 0; k < sampled.length; k += 3)
+      if (!Number.isNaN(sampled[k])) toLab(sampled[k], sampled[k + 1], sampled[k + 2], sampled, k);
+    curves = [0, 1, 2].map((c) => toneCurve(refData, sampled, c, counted));
+  }
   // the difference of each sample from the reference once mapped by the tone curves (NaN outside)
   const diff = new Float64Array(sampled.length);
   for (let k = 0; k < sampled.length; k++) {
@@ -116,7 +125,7 @@ function compareIn(ref: Detail, other: Detail): Comparison {
     }
     const lo = Math.floor(v);
     const curve = curves[k % 3];
-    diff[k] = ref.data[k] - (lo >= 255 ? curve[255] : curve[lo] + (curve[lo + 1] - curve[lo]) * (v - lo));
+    diff[k] = refData[k] - (lo >= 255 ? curve[255] : curve[lo] + (curve[lo + 1] - curve[lo]) * (v - lo));
   }
 
   const differing: { x: number; y: number }[] = [];

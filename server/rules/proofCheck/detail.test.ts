@@ -51,24 +51,14 @@ describe('same screen of another taker, or the same screenshot', () => {
     'scribble over a corner',
     'shown in a photo viewer',
     'darker 20%',
+    // clips light colours, and moves each channel of a saturated colour otherwise than a grey's
+    'brighter 20%',
   ])('%s is the same screenshot', async (name) => {
     for (const t of tasks) {
       const made = await pictureDetail(await copy(name).make(shots.get(t.kind)![0], t.seed), MAX_PIXELS);
       expect(sameScreenshot(details.get(t.kind)![0], made).same, t.kind).toBe(true);
       expect(sameScreenshot(made, details.get(t.kind)![0]).same, `${t.kind}, the other way`).toBe(true);
     }
-  });
-
-  // a brighter copy clips light colours: where a screen has many tiles or icons of them (the home
-  // and the profile screens here) their edges differ like a pattern and the copy may be missed;
-  // the bench counts those misses
-  it.each(['vote', 'chat', 'orders'])('brighter 20% is the same screenshot on %s', async (kind) => {
-    const t = tasks.find((x) => x.kind === kind)!;
-    const made = await pictureDetail(await copy('brighter 20%').make(shots.get(kind)![0], t.seed), MAX_PIXELS);
-    expect([
-      sameScreenshot(details.get(kind)![0], made).same,
-      sameScreenshot(made, details.get(kind)![0]).same,
-    ]).toEqual([true, true]);
   });
 
   // a dark theme reads as a dark frame around the screen, and is cut otherwise from a smaller copy
