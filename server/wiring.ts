@@ -23,7 +23,7 @@ import { settlePendingPayouts } from './rules/wallet/withdrawals.js';
 import { scheduledBackup } from './backup/schedule.js';
 import { noteLedgerCheck } from './metrics.js';
 import { checkLedger } from './rules/ledgerCheck.js';
-import { completeDueCancellations, configureCancellations } from './rules/cancellation.js';
+import { completeDueCancellations, configureCancellations, eraseCancelledAddresses } from './rules/cancellation.js';
 import { configureNumberHash } from './rules/cancelledNumbers.js';
 import { runDataCopies } from './rules/dataCopy.js';
 import type { Settings } from './settings.js';
@@ -50,6 +50,10 @@ export function wirePlatform(settings: Settings): void {
   );
   // cancellations whose cooling-off ended: checked again and erased; files of cancelled accounts removed
   registerJob('accountCancellations', MINUTE_MS, completeDueCancellations);
+  // the addresses of cancelled accounts, once their retention ran out
+  registerJob('cancelledAddresses', 60 * MINUTE_MS, ({ db, clock: c, settings: s }) =>
+    eraseCancelledAddresses(db, c.now(), s.cancelledAddressRetentionDays).then(() => undefined),
+  );
   // copies of personal data asked for, and the expired ones removed
   registerJob('dataCopies', MINUTE_MS, runDataCopies);
   // the accounts active on days before yesterday (their counts are kept)

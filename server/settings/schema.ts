@@ -135,6 +135,9 @@ export const schema = z.object({
   inviteRewardHoldDays: int(7, 0, 365),
   // days between a cancellation's confirmation and its completion, in which a login may undo it
   cancelCoolingOffDays: int(15, 0, 365),
+  // the addresses a cancelled account registered and logged in from (the invitation rules' ties
+  // between accounts) are kept this many days after the cancellation, then erased by a job
+  cancelledAddressRetentionDays: int(180, 1, 3650),
 
   // --- messages ---
   // messages are kept this many days, then removed by a job
