@@ -7,7 +7,7 @@ import { registerJob } from './jobs.js';
 import { makeMissingDetails } from './rules/proofCheck/backfill.js';
 import { on } from './rules/hooks.js';
 import { listenForMessages } from './rules/messages/catalogue.js';
-import { listenForFigures, pruneActiveDays } from './rules/figures/rollups.js';
+import { foldFigureShards, listenForFigures, pruneActiveDays } from './rules/figures/rollups.js';
 import { listenForRecords } from './rules/trust/records.js';
 import { tellMembershipEnds, tellPlacesTaken, warnAutoPassNear } from './rules/messages/jobs.js';
 import { pruneMessages } from './rules/messages/store.js';
@@ -59,6 +59,10 @@ export function wirePlatform(settings: Settings): void {
   // the accounts active on days before yesterday (their counts are kept)
   registerJob('pruneActiveDays', 60 * MINUTE_MS, ({ db, clock: c }) =>
     pruneActiveDays(db, c.now()).then(() => undefined),
+  );
+  // the figures' shards of days before yesterday folded into one row a day
+  registerJob('foldFigureShards', 60 * MINUTE_MS, ({ db, clock: c }) =>
+    foldFigureShards(db, c.now()).then(() => undefined),
   );
   registerJob('pruneSessions', 60 * MINUTE_MS, ({ db, clock }) => pruneSessions(db, clock.now()));
   // a copy of the SQLite database, the newest BACKUP_KEEP kept (backup/schedule.ts)

@@ -150,6 +150,27 @@ export async function pruneActiveDays(db: Db, now: number): Promise<number> {
   return Number(r.numDeletedRows);
 }
 
+/**
+ * The shards of the days before yesterday folded into one row each (no change dates a figure
+ * back so far): the dashboard reads a row a day for all but the last two. One statement, so
+ * jobs of several processes fold each row once. Answers the rows folded.
+ */
+export async function foldFigureShards(db: Db, now: number): Promise<number> {
+  if (isSqlite(db)) return 0;
+  const cols = sql.join(FIGURES.map((f) => sql.ref(f)));
+  const r = await sql<{ n: number }>`with gone as (
+      delete from "figureDays" where day < ${chinaDay(now - 86_400_000)} and shard > 0 returning *
+    ), folded as (
+      insert into "figureDays" (day, shard, ${cols})
+      select day, 0, ${sql.join(FIGURES.map((f) => sql`sum(${sql.ref(f)})`))} from gone group by day
+      on conflict (day, shard) do update set ${sql.join(
+        FIGURES.map((f) => sql`${sql.ref(f)} = ${sql.ref(`figureDays.${f}`)} + ${sql.ref(`excluded.${f}`)}`),
+      )}
+    )
+    select count(*) as n from gone`.execute(db);
+  return Number(r.rows[0]?.n ?? 0);
+}
+
 /** Counts an account active in a role on the day once. */
 async function markActive(tx: Tx, at: number, role: 'taker' | 'publisher', uid: string): Promise<void> {
   const day = chinaDay(at);
