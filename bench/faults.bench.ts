@@ -28,7 +28,7 @@ import { withTx } from '../server/db/tx.js';
 import { AcceptanceStatus } from '../domain/index.js';
 import { credit, LedgerKind } from '../server/rules/ledger.js';
 import { checkLedger } from '../server/rules/ledgerCheck.js';
-import { fullTask } from '../server/rules/tasks/testkit.js';
+import { fullTask } from '../test/taskKit.js';
 import { loadSettings } from '../server/settings.js';
 
 const root = new URL('..', import.meta.url).pathname;

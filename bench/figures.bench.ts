@@ -20,7 +20,7 @@ import { openDatabase } from '../server/db/connection.js';
 import { migrate } from '../server/db/migrate.js';
 import { FIGURES } from '../server/rules/figures/rollups.js';
 import { credit, LedgerKind } from '../server/rules/ledger.js';
-import { fullTask } from '../server/rules/tasks/testkit.js';
+import { fullTask } from '../test/taskKit.js';
 import { loadSettings } from '../server/settings.js';
 import { seedAcceptances, seedAccounts, seedLedger, seedTasks } from './seed.js';
 

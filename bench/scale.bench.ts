@@ -25,7 +25,7 @@ import { openDatabase } from '../server/db/connection.js';
 import { migrate } from '../server/db/migrate.js';
 import { withTx } from '../server/db/tx.js';
 import { credit, LedgerKind } from '../server/rules/ledger.js';
-import { fullTask } from '../server/rules/tasks/testkit.js';
+import { fullTask } from '../test/taskKit.js';
 import { loadSettings } from '../server/settings.js';
 
 const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;

@@ -35,7 +35,7 @@ import { clock } from '../server/clock.js';
 import { openDatabase } from '../server/db/connection.js';
 import { migrate } from '../server/db/migrate.js';
 import { credit, LedgerKind } from '../server/rules/ledger.js';
-import { fullTask } from '../server/rules/tasks/testkit.js';
+import { fullTask } from '../test/taskKit.js';
 import { loadSettings } from '../server/settings.js';
 import { POLL_MS } from '../app/api/messages.js';
 import { listenForMessages, stopListeningForMessages } from '../server/rules/messages/catalogue.js';

@@ -9,7 +9,7 @@ import { forEachDatabase, startPlatform } from '../test/platform.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { LocalFileStore } from './providers/fileStore/local.js';
-import { fullTask, uploadImage } from './rules/tasks/testkit.js';
+import { fullTask, uploadImage } from '../test/taskKit.js';
 import { BodyMeter, measureJson, readJson, TOO_DEEP_TEXT } from './requestBody.js';
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);

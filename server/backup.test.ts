@@ -14,7 +14,7 @@ import { takeBackup } from './backup/take.js';
 import { openDatabase, type Db } from './db/connection.js';
 import { isPostgres, type AnyDb } from './db/portable.js';
 import { checkLedger } from './rules/ledgerCheck.js';
-import { publishTask } from './rules/tasks/testkit.js';
+import { publishTask } from '../test/taskKit.js';
 import { startS3 } from '../test/s3.js';
 
 /** Every row of every table of the database's own schema, as sorted JSON texts per table. */

@@ -13,7 +13,7 @@ import { createAccount, issueToken } from '../server/auth.js';
 import { withTx } from '../server/db/tx.js';
 import { registeredJobs } from '../server/jobs.js';
 import { LedgerKind } from '../server/rules/ledger.js';
-import { fullTask, uploadImage } from '../server/rules/tasks/testkit.js';
+import { fullTask, uploadImage } from './taskKit.js';
 import { databaseKinds, startPlatform, type Platform } from './platform.js';
 import { startS3, type TestS3 } from './s3.js';
 

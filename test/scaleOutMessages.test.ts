@@ -3,7 +3,7 @@
 // pass by themselves within the warning time is warned once per task.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fullTask, handIn, uploadImage } from '../server/rules/tasks/testkit.js';
+import { fullTask, handIn, uploadImage } from './taskKit.js';
 import { databaseKinds, startPlatform, type Platform } from './platform.js';
 import { startProcess, type PlatformProcess } from './platformProcess.js';
 import { startS3, type TestS3 } from './s3.js';

@@ -7,7 +7,7 @@ import { forEachDatabase } from '../../test/platform.js';
 import { accountOfSession, endSessions, hashToken, resolveToken } from '../auth.js';
 import { countsOf, detailTaskFields, loadTaskForDetail, readDetailWithSession } from '../rules/tasks/reads.js';
 import { imageSigner, taskRecord, taskRecordText } from '../rules/tasks/shapeAnswers.js';
-import { publishTask } from '../rules/tasks/testkit.js';
+import { publishTask } from '../../test/taskKit.js';
 import { compiledQuery } from './compiled.js';
 import { withTx } from './tx.js';
 

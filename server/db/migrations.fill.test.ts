@@ -6,7 +6,7 @@
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
-import { handIn, publishTask } from '../rules/tasks/testkit.js';
+import { handIn, publishTask } from '../../test/taskKit.js';
 import * as taskReads from './migrations/0410_task_reads.js';
 import * as countsWithPlaces from './migrations/0470_counts_with_places.js';
 import * as taskSummaryHeads from './migrations/0480_task_summary_heads.js';

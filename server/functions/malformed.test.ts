@@ -4,7 +4,7 @@ import { expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
 import { BUSY_TEXT } from '../envelope.js';
 import { NUL_TEXT } from '../requestBody.js';
-import { balances, publishTask } from '../rules/tasks/testkit.js';
+import { balances, publishTask } from '../../test/taskKit.js';
 
 const FIELDS = [
   'taskId',

@@ -9,7 +9,7 @@ import { sendWechatMessages, WECHAT_MAX_TRIES } from '../rules/messages/wechatOu
 import { WechatTemplateApi } from '../providers/wechatTemplate.js';
 import { sweepDeadlines } from '../rules/tasks/deadlines.js';
 import { settlePayout } from '../rules/wallet/withdrawals.js';
-import { handIn, publishTask } from '../rules/tasks/testkit.js';
+import { handIn, publishTask } from '../../test/taskKit.js';
 import { startWechatStandIn } from '../../test/standins/wechatTemplate.js';
 
 const HOUR = 3600_000;

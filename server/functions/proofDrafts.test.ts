@@ -2,7 +2,7 @@
 // only the caller's own pictures, and gone with the hand-in, the give-up and the order itself.
 import { beforeEach, expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
-import { handIn, proofFor, publishTask, uploadImage } from '../rules/tasks/testkit.js';
+import { handIn, proofFor, publishTask, uploadImage } from '../../test/taskKit.js';
 
 const NOW = Date.UTC(2026, 5, 10, 1, 0, 0);
 const HOUR = 3600_000;

@@ -2,7 +2,7 @@
 // reward of a task that the inviter published.
 import { expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
-import { balances, handIn, publishTask } from '../rules/tasks/testkit.js';
+import { balances, handIn, publishTask } from '../../test/taskKit.js';
 
 forEachDatabase(
   'per-account limits',

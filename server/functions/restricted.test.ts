@@ -10,7 +10,7 @@ import { RESTRICTED_TEXT } from '../rules/restrictions.js';
 import { claimNewcomerReward } from '../rules/rewards/newcomer.js';
 import { signIn } from '../rules/rewards/signIn.js';
 import { convertVexo } from '../rules/rewards/vexoConversion.js';
-import { balances, fullTask, publishTask, uploadImage } from '../rules/tasks/testkit.js';
+import { balances, fullTask, publishTask, uploadImage } from '../../test/taskKit.js';
 
 const payout = new ScriptedPayout();
 

@@ -7,7 +7,7 @@ import type { StaffActionEntry, StaffAppeal } from '../../domain/functions/index
 import { forEachDatabase, type Platform, type TestAccount } from '../../test/platform.js';
 import { ScriptedPayout } from '../../test/scriptedPayout.js';
 import { OWN_AFFAIR_TEXT, RESTRICTED_TEXT } from '../rules/restrictions.js';
-import { balances, handIn, publishTask } from '../rules/tasks/testkit.js';
+import { balances, handIn, publishTask } from '../../test/taskKit.js';
 
 const payout = new ScriptedPayout();
 

@@ -16,7 +16,7 @@ import { ScriptedPayout } from '../../test/scriptedPayout.js';
 import { runJobsOnce } from '../jobs.js';
 import { RESTRICTED_TEXT } from '../rules/restrictions.js';
 import { PAYOUT_STAFF_TEXT } from '../rules/wallet/staffPayouts.js';
-import { balances, completeOne, handIn, publishTask } from '../rules/tasks/testkit.js';
+import { balances, completeOne, handIn, publishTask } from '../../test/taskKit.js';
 import { NOT_STAFF_TEXT } from './registry.js';
 
 const HOUR = 3600_000;

@@ -9,7 +9,7 @@ import releasePage from '../../app/pages/release_task/releaseTask';
 import revisePage from '../../app/pages/release_task/reviseTask';
 import { taskAddress } from '../../app/routeParams';
 import { forEachDatabase, type Platform, type TestAccount } from '../../test/platform.js';
-import { fullTask, uploadImage } from '../rules/tasks/testkit.js';
+import { fullTask, uploadImage } from '../../test/taskKit.js';
 
 type Image = Awaited<ReturnType<typeof uploadImage>>;
 type Case = { price?: string; link?: string };

@@ -12,7 +12,7 @@ import { decideTaskReview } from '../rules/tasks/staffReview.js';
 import { acceptancesOfTaker, tasksOfPublisher } from '../rules/tasks/lists.js';
 import { avatars, countsOf } from '../rules/tasks/reads.js';
 import { acceptanceRecord, imageSigner, taskSummary } from '../rules/tasks/shapeAnswers.js';
-import { completeOne, handIn, publishTask } from '../rules/tasks/testkit.js';
+import { completeOne, handIn, publishTask } from '../../test/taskKit.js';
 import { viewsOf } from '../rules/tasks/views.js';
 import type { TestAccount } from '../../test/platform.js';
 

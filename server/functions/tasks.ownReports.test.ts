@@ -1,7 +1,7 @@
 // A user's own reports and appeals (myReportsAndAppeals), and the audit deadline in the hand-in lists.
 import { beforeEach, expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
-import { handIn, publishTask } from '../rules/tasks/testkit.js';
+import { handIn, publishTask } from '../../test/taskKit.js';
 
 const NOW = Date.UTC(2026, 5, 10, 1, 0, 0);
 const MINUTE = 60_000;

@@ -7,7 +7,7 @@ import { forEachDatabase, type Platform, type TestAccount } from '../../test/pla
 import { screenshot } from '../../test/proofPictures.js';
 import { takerShot, taskScreens } from '../../test/proofScreens.js';
 import { makeMissingDetails } from '../rules/proofCheck/backfill.js';
-import { fullTask, proofFor, uploadImage } from '../rules/tasks/testkit.js';
+import { fullTask, proofFor, uploadImage } from '../../test/taskKit.js';
 import type { HandInLists, HandInToAudit, ProofMatch, StaffAccount, StaffTaskQueue } from '../../domain/index.js';
 
 let shots: Buffer[] = [];

@@ -9,7 +9,7 @@ import { checkSequences, propertyRun } from '../../test/propertyRun.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
 import { escrowBalance } from '../rules/ledger.js';
 import { decideAppeal } from '../rules/tasks/staffReview.js';
-import { fullTask, proofFor, uploadImage } from '../rules/tasks/testkit.js';
+import { fullTask, proofFor, uploadImage } from '../../test/taskKit.js';
 
 const HOUR = 3600_000;
 

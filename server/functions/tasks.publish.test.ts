@@ -4,7 +4,7 @@ import { beforeEach, expect, it } from 'vitest';
 import { forEachDatabase, type TestAccount } from '../../test/platform.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
 import { escrowBalance } from '../rules/ledger.js';
-import { balances, completeOne, fullTask, uploadImage } from '../rules/tasks/testkit.js';
+import { balances, completeOne, fullTask, uploadImage } from '../../test/taskKit.js';
 import type { TaskSummary } from '../../domain/functions/index.js';
 
 const NOW = Date.UTC(2026, 2, 1, 4, 0, 0);

@@ -9,7 +9,7 @@ import { runJobsOnce } from '../jobs.js';
 import { acceptancesOfTaker } from '../rules/tasks/lists.js';
 import { avatars } from '../rules/tasks/reads.js';
 import { acceptanceRecord, imageSigner } from '../rules/tasks/shapeAnswers.js';
-import { handIn, publishTask } from '../rules/tasks/testkit.js';
+import { handIn, publishTask } from '../../test/taskKit.js';
 import { viewsOf } from '../rules/tasks/views.js';
 
 const HOUR = 3600_000;

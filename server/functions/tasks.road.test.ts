@@ -3,7 +3,7 @@ import { beforeEach, expect, it } from 'vitest';
 import { forEachDatabase, type TestAccount } from '../../test/platform.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
 import { escrowBalance } from '../rules/ledger.js';
-import { balances, handIn, proofFor, publishTask, uploadImage } from '../rules/tasks/testkit.js';
+import { balances, handIn, proofFor, publishTask, uploadImage } from '../../test/taskKit.js';
 import type { TaskSummary } from '../../domain/functions/index.js';
 
 const HOUR = 3600_000;

@@ -2,7 +2,7 @@
 import { beforeEach, expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
-import { balances, handIn, publishTask } from '../rules/tasks/testkit.js';
+import { balances, handIn, publishTask } from '../../test/taskKit.js';
 import type { TaskSummary } from '../../domain/functions/index.js';
 
 forEachDatabase(

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { beforeEach, expect, it } from 'vitest';
 import { forEachDatabase } from '../../test/platform.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
-import { balances, fullTask, handIn, proofFor, publishTask, uploadImage } from '../rules/tasks/testkit.js';
+import { balances, fullTask, handIn, proofFor, publishTask, uploadImage } from '../../test/taskKit.js';
 import type { TaskSummary } from '../../domain/functions/index.js';
 
 const NOW = Date.UTC(2026, 5, 10, 1, 0, 0);

@@ -3,7 +3,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import { forEachDatabase, type TestAccount } from '../../test/platform.js';
 import { screenshot } from '../../test/proofPictures.js';
-import { fullTask, proofFor, uploadImage } from '../rules/tasks/testkit.js';
+import { fullTask, proofFor, uploadImage } from '../../test/taskKit.js';
 
 forEachDatabase('trust functions', (p) => {
   let url = '';

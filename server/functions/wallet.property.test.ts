@@ -10,7 +10,7 @@ import { forEachDatabase, type TestAccount } from '../../test/platform.js';
 import { checkSequences, propertyRun } from '../../test/propertyRun.js';
 import type { PayoutOutcome, PayoutProvider } from '../providers/payout.js';
 import { checkLedger } from '../rules/ledgerCheck.js';
-import { fullTask, proofFor, uploadImage } from '../rules/tasks/testkit.js';
+import { fullTask, proofFor, uploadImage } from '../../test/taskKit.js';
 import { PAYOUTS_PENDING } from '../rules/wallet/tables.js';
 import { balanceOf } from '../rules/ledger.js';
 

@@ -5,7 +5,7 @@
 import { expect, it } from 'vitest';
 import { forEachDatabase, type Platform, type TestAccount } from '../../test/platform.js';
 import { runJobsOnce } from '../jobs.js';
-import { handIn, publishTask } from '../rules/tasks/testkit.js';
+import { handIn, publishTask } from '../../test/taskKit.js';
 
 const DAY = 24 * 3600 * 1000;
 

@@ -8,7 +8,7 @@ import { emit } from '../rules/hooks.js';
 import { balanceOf, EXTERNAL_PAID_OUT, PLATFORM_REVENUE } from '../rules/ledger.js';
 import { PAYOUTS_PENDING } from '../rules/wallet/tables.js';
 import { settlePayout, settlePendingPayouts } from '../rules/wallet/withdrawals.js';
-import { handIn, publishTask } from '../rules/tasks/testkit.js';
+import { handIn, publishTask } from '../../test/taskKit.js';
 
 const DAY = 24 * 3600 * 1000;
 // 2026-03-01 10:00 China time

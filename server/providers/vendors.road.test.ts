@@ -9,7 +9,7 @@ import { forEachDatabase, type Platform } from '../../test/platform.js';
 import { startAliyunStandin } from '../../test/standins/aliyun.js';
 import { startWechatStandin } from '../../test/standins/wechat.js';
 import { clock } from '../clock.js';
-import { fullTask, proofFor, uploadImage } from '../rules/tasks/testkit.js';
+import { fullTask, proofFor, uploadImage } from '../../test/taskKit.js';
 
 let current: Platform;
 const aliyun = await startAliyunStandin({ now: () => clock.now() });

@@ -8,7 +8,7 @@ import { expect, it } from 'vitest';
 import { forEachDatabase, type Platform } from '../../test/platform.js';
 import { ScriptedPayout } from '../../test/scriptedPayout.js';
 import { runJobsOnce } from '../jobs.js';
-import { uploadImage } from './tasks/testkit.js';
+import { uploadImage } from '../../test/taskKit.js';
 
 const DAY = 24 * 3600 * 1000;
 

@@ -5,8 +5,8 @@ import { expect, it } from 'vitest';
 import { AcceptanceStatus as A } from '../../../domain/index.js';
 import { forEachDatabase, type TestAccount } from '../../../test/platform.js';
 import { auditOver, harnessProcessEnv, startProcess } from '../../../test/platformProcess.js';
-import { handIn, publishTask } from '../tasks/testkit.js';
-import { kept, recount, taskDaysBoth } from './testkit.js';
+import { handIn, publishTask } from '../../../test/taskKit.js';
+import { kept, recount, taskDaysBoth } from '../../../test/figuresKit.js';
 
 const TAKERS = 60;
 

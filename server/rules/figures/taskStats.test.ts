@@ -3,7 +3,7 @@
 import { expect, it } from 'vitest';
 import { chinaDay } from '../../../domain/index.js';
 import { forEachDatabase } from '../../../test/platform.js';
-import { handIn, publishTask } from '../tasks/testkit.js';
+import { handIn, publishTask } from '../../../test/taskKit.js';
 import * as taskFiguresMigration from '../../db/migrations/1203_task_figures.js';
 import * as taskDaysMigration from '../../db/migrations/1240_task_days.js';
 import { bucketMs, medianOfBuckets } from './taskStats.js';

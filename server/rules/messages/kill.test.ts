@@ -5,7 +5,7 @@ import { expect, it } from 'vitest';
 import { AcceptanceStatus as A } from '../../../domain/index.js';
 import { forEachDatabase, type TestAccount } from '../../../test/platform.js';
 import { auditOver, harnessProcessEnv, startProcess } from '../../../test/platformProcess.js';
-import { handIn, publishTask } from '../tasks/testkit.js';
+import { handIn, publishTask } from '../../../test/taskKit.js';
 
 const TAKERS = 150;
 

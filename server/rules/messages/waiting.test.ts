@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { forEachDatabase } from '../../../test/platform.js';
-import { handIn, publishTask } from '../tasks/testkit.js';
+import { handIn, publishTask } from '../../../test/taskKit.js';
 import { WAIT_SCAN_MS } from './waiting.js';
 
 const answered = async (pending: Promise<{ code: number; data: { unread: number } }>) => {

@@ -5,7 +5,7 @@ import { expect, it, vi } from 'vitest';
 import { forEachDatabase, type TestAccount } from '../../../test/platform.js';
 import { COPIES, takerShot, taskScreens } from '../../../test/proofScreens.js';
 import { screenshot } from '../../../test/proofPictures.js';
-import { fullTask, proofFor, uploadImage } from '../tasks/testkit.js';
+import { fullTask, proofFor, uploadImage } from '../../../test/taskKit.js';
 import type { HandInLists, ProofMatch } from '../../../domain/index.js';
 
 // the real comparison and the real transactions, watched: comparisons made while any transaction

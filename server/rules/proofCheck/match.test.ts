@@ -6,7 +6,7 @@ import { expect, it } from 'vitest';
 import { forEachDatabase, type TestAccount } from '../../../test/platform.js';
 import { COPIES, takerShot, taskScreens } from '../../../test/proofScreens.js';
 import { screenshot } from '../../../test/proofPictures.js';
-import { fullTask, proofFor, uploadImage } from '../tasks/testkit.js';
+import { fullTask, proofFor, uploadImage } from '../../../test/taskKit.js';
 import { makeMissingDetails } from './backfill.js';
 import { hammingDistance, imageHash, MATCH_THRESHOLD } from './hash.js';
 import type { HandInLists, ProofMatch } from '../../../domain/index.js';

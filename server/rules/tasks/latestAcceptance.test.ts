@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { forEachDatabase } from '../../../test/platform.js';
 import { tokenHashOf } from '../../auth.js';
-import { publishTask } from './testkit.js';
+import { publishTask } from '../../../test/taskKit.js';
 import { latestAcceptance, latestAcceptanceQuery } from './taking.js';
 import { loadTaskForDetail, readDetailWithSession } from './reads.js';
 

@@ -5,7 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { forEachDatabase } from '../../../test/platform.js';
-import { publishTask } from './testkit.js';
+import { publishTask } from '../../../test/taskKit.js';
 import { SUMMARY_COLUMNS, type TaskSummaryRow } from './tables.js';
 import { headRecord, summaryHeadSql, taskSummary } from './summaryFields.js';
 

@@ -7,7 +7,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AcceptanceStatus as A, chinaDay } from '../../../domain/index.js';
 import { forEachDatabase, type TestAccount } from '../../../test/platform.js';
 import { loadFunctions } from '../../functions/registry.js';
-import { publishTask } from './testkit.js';
+import { publishTask } from '../../../test/taskKit.js';
 import { newId, type AcceptanceRow } from './tables.js';
 import { type RefusalRule, SESSION_READS } from './takingPolicy.js';
 import { type Situation, SITUATIONS } from './takingSituations.js';

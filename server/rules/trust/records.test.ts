@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { forEachDatabase, type TestAccount } from '../../../test/platform.js';
 import { sweepDeadlines } from '../tasks/deadlines.js';
-import { handIn, publishTask } from '../tasks/testkit.js';
+import { handIn, publishTask } from '../../../test/taskKit.js';
 import { blockTaker, unblockTaker } from './blocks.js';
 import { recountTaker } from './records.js';
 import { riskList } from './signals.js';

@@ -1,9 +1,15 @@
 // The figures' tests: every figure the base tables can tell, recounted from them by day, beside
 // the kept figures of the same names.
-import { AcceptanceStatus as A, chinaDay } from '../../../domain/index.js';
-import type { Platform } from '../../../test/platform.js';
-import { FIGURES } from './rollups.js';
-import { EXTERNAL_PAID_IN, EXTERNAL_PAID_OUT, LedgerKind, PLATFORM_PROMOTION, PLATFORM_REVENUE } from '../ledger.js';
+import { AcceptanceStatus as A, chinaDay } from '../domain/index.js';
+import type { Platform } from './platform.js';
+import { FIGURES } from '../server/rules/figures/rollups.js';
+import {
+  EXTERNAL_PAID_IN,
+  EXTERNAL_PAID_OUT,
+  LedgerKind,
+  PLATFORM_PROMOTION,
+  PLATFORM_REVENUE,
+} from '../server/rules/ledger.js';
 
 /** Every figure the base tables can tell, recounted from them by day. */
 export async function recount(p: Platform): Promise<Record<string, number>> {

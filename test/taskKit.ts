@@ -1,6 +1,6 @@
 // Helpers of the task tests: real uploads through the file route, and records as the forms build them.
 import { expect } from 'vitest';
-import type { Platform, TestAccount } from '../../../test/platform.js';
+import type { Platform, TestAccount } from './platform.js';
 
 const PNG = Buffer.from([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0,
