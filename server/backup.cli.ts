@@ -1,8 +1,11 @@
 // npm run backup — a backup of the database now (SQLite: VACUUM INTO; PostgreSQL: pg_dump),
 // kept with the newest BACKUP_KEEP in BACKUP_DIR or the S3 store's bucket.
 // npm run restore FILE — restores a backup (a file, or the name of one kept there) into the
-// database the settings name, with every platform process stopped; then runs the migrations and
-// the ledger check and names the pictures the backup knew that the file store lacks.
+// database the settings name, with every platform process stopped; then runs the migrations,
+// erases again the accounts whose cancellation completed since the backup (written beside the
+// backups as they complete), runs the ledger check and names the pictures the backup knew that
+// the file store lacks.
+import { reapplyLoggedErasures } from './backup/erasures.js';
 import { restoreBackup } from './backup/restore.js';
 import { takeBackup } from './backup/take.js';
 import { openDatabase } from './db/connection.js';
@@ -40,6 +43,8 @@ try {
     try {
       const ran = await migrate(db);
       if (ran.length) console.log(`migrations run since the backup: ${ran.join(', ')}`);
+      const erased = await reapplyLoggedErasures(db, settings, Date.now());
+      if (erased.length) console.log(`accounts cancelled since the backup, erased again: ${erased.length}`);
       const ledger = await checkLedger(db);
       console.log(ledger.ok ? `ledger OK (${ledger.rows} rows)` : `ledger FAULTS:\n  ${ledger.faults.join('\n  ')}`);
       if (!r.manifest) console.log('no manifest beside the backup: the files are not checked');

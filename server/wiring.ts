@@ -20,6 +20,7 @@ import { refreshPromotions } from './rules/tasks/hall.js';
 import { refundSettledTakeDowns } from './rules/tasks/takeDown.js';
 import { settlePendingPayOrders } from './rules/wallet/payOrders.js';
 import { settlePendingPayouts } from './rules/wallet/withdrawals.js';
+import { logErasures } from './backup/erasures.js';
 import { scheduledBackup } from './backup/schedule.js';
 import { noteLedgerCheck } from './metrics.js';
 import { checkLedger } from './rules/ledgerCheck.js';
@@ -50,6 +51,8 @@ export function wirePlatform(settings: Settings): void {
   );
   // cancellations whose cooling-off ended: checked again and erased; files of cancelled accounts removed
   registerJob('accountCancellations', MINUTE_MS, completeDueCancellations);
+  // completed cancellations written beside the backups, for a restore to erase them again
+  registerJob('erasureLog', MINUTE_MS, (deps) => logErasures(deps).then(() => undefined));
   // the addresses of cancelled accounts, once their retention ran out
   registerJob('cancelledAddresses', 60 * MINUTE_MS, ({ db, clock: c, settings: s }) =>
     eraseCancelledAddresses(db, c.now(), s.cancelledAddressRetentionDays).then(() => undefined),
