@@ -14,6 +14,9 @@ import { takeBackup } from './backup/take.js';
 import { openDatabase, type Db } from './db/connection.js';
 import { isPostgres, type AnyDb } from './db/portable.js';
 import { checkLedger } from './rules/ledgerCheck.js';
+import { completeCancellation } from './rules/cancellation.js';
+import { logErasures, reapplyLoggedErasures } from './backup/erasures.js';
+import { migrate } from './db/migrate.js';
 import { publishTask } from '../test/taskKit.js';
 import { startS3 } from '../test/s3.js';
 
@@ -247,6 +250,65 @@ forEachDatabase(
         await s3.stop();
       }
     });
+
+    it('a restore of a copy taken before a cancellation completed erases that account again', async () => {
+      const who = await p.signUp({ nickName: '后来注销的人', balances: { recharge: 20 } });
+      await p.call('submitSuggest', { token: who.token, suggest: '再见', contactInformation: 'wx:later' });
+      const settings = liveSettings(p);
+      const copy = await takeBackup({ settings, db: p.db });
+      // after the copy: the cancellation completes (its 0.20 remainder given up) and is written beside the backups
+      const now = Date.now();
+      const id = randomBytes(12).toString('hex');
+      await p.db
+        .insertInto('cancellations')
+        .values({
+          id,
+          uid: who.uid,
+          status: 'waiting',
+          requestedAt: now - 1,
+          dueAt: now - 1,
+          decidedAt: null,
+          forfeitConsentFen: 20,
+          forfeitedFen: 0,
+          waiveAppeals: 0,
+          stopReason: '',
+        })
+        .execute();
+      expect(await completeCancellation(p.db, id, now, false)).toBe('done');
+      const clock = { now: () => now };
+      expect(await logErasures({ db: p.db, settings, clock })).toBe(1);
+      expect(await logErasures({ db: p.db, settings, clock })).toBe(0);
+
+      const place = await freshPlace(p);
+      try {
+        await restoreBackup({
+          settings: place.settings,
+          from: join(settings.backupDir!, copy.name),
+          sqliteFile: place.sqliteFile,
+        });
+        const restored = place.open();
+        await migrate(restored);
+        const person = () =>
+          restored
+            .selectFrom('accounts')
+            .select(['nickName', 'phoneNumber'])
+            .where('uid', '=', who.uid)
+            .executeTakeFirstOrThrow();
+        expect(await person()).toEqual({ nickName: '后来注销的人', phoneNumber: who.phoneNumber });
+        expect(await reapplyLoggedErasures(restored, place.settings, now)).toEqual([who.uid]);
+        expect(await person()).toEqual({ nickName: '', phoneNumber: null });
+        expect(
+          await restored.selectFrom('suggestions').select('contactInformation').where('uid', '=', who.uid).execute(),
+        ).toEqual([{ contactInformation: '' }]);
+        expect(
+          await restored.selectFrom('cancellations').select(['status', 'decidedAt']).where('id', '=', id).execute(),
+        ).toEqual([{ status: 'done', decidedAt: now }]);
+        expect((await checkLedger(restored)).faults).toEqual([]);
+        expect(await reapplyLoggedErasures(restored, place.settings, now)).toEqual([]);
+      } finally {
+        await place.drop();
+      }
+    }, 60_000);
 
     it('refuses to replace a SQLite database a platform process still serves', async () => {
       if (p.kind !== 'sqlite') return;
