@@ -17,6 +17,10 @@ const FRAMEWORK_INSIDE = {
   message: "Pages, controls and app/api reach the framework through its index, '@app/framework'.",
 };
 const PAGES = { regex: '(^|/)pages(/|$)', message: 'app/api serves the pages and imports none of them.' };
+const TESTS = {
+  regex: '(^|/)test/|\\.test(\\.js)?$',
+  message: "The platform's rules import no test or test helper (those live under test/).",
+};
 const layers = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
@@ -67,6 +71,7 @@ export default tseslint.config(
     rules: layers(SERVER, FRAMEWORK_INSIDE),
   },
   { files: ['app/api/**/*.ts'], ignores: ['**/*.test.ts'], rules: layers(SERVER, FRAMEWORK_INSIDE, PAGES) },
+  { files: ['server/rules/**/*.ts'], ignores: ['**/*.test.ts'], rules: layers(TESTS) },
   // Layout is Prettier's (npm run format); the rules that would argue with it are off.
   prettierOff,
 );
