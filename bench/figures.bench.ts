@@ -18,7 +18,7 @@ import { buildApp } from '../server/app.js';
 import { clock } from '../server/clock.js';
 import { openDatabase } from '../server/db/connection.js';
 import { migrate } from '../server/db/migrate.js';
-import { FIGURES } from '../server/rules/figures/rollups.js';
+import { FIGURE_SHARDS, FIGURES, foldFigureShards } from '../server/rules/figures/rollups.js';
 import { credit, LedgerKind } from '../server/rules/ledger.js';
 import { fullTask } from '../test/taskKit.js';
 import { loadSettings } from '../server/settings.js';
@@ -64,20 +64,30 @@ try {
   app.post('/bench/trivial', async () => ({ code: 0, msg: 'success', data: null }));
   const taker = (await seedAccounts(db, 1, now))[0];
   const t0 = performance.now();
+  const phase = (name: string, since: number) => `${name} ${((performance.now() - since) / 1000).toFixed(1)} s`;
   await seedTasks(db, publisher.uid, TASKS, now);
-  // ledger rows come two to a transfer
-  for (let done = 0; done < LEDGER / 2; done += 500_000)
-    await seedLedger(db, `${taker.uid}`, Math.min(500_000, LEDGER / 2 - done), now - done * 1000);
+  const seeded = [phase('tasks', t0)];
+  // ledger rows come two to a transfer, written (and numbered) in one statement
+  const t1 = performance.now();
+  await seedLedger(db, `${taker.uid}`, Math.floor(LEDGER / 2), now);
+  seeded.push(phase('ledger', t1));
   // a year of daily figures, every figure every day
+  // (on PostgreSQL spread over every shard of the day, as a busy platform writes them)
+  const shards = pgUrl ? FIGURE_SHARDS : 1;
   for (let d = 0; d < 365; d++) {
     await db
       .insertInto('figureDays')
-      .values({
-        day: chinaDay(now - d * 86_400_000),
-        ...Object.fromEntries(FIGURES.map((name, k) => [name, 1000 + k])),
-      } as never)
+      .values(
+        Array.from({ length: shards }, (_, shard) => ({
+          day: chinaDay(now - d * 86_400_000),
+          shard,
+          ...Object.fromEntries(FIGURES.map((name, k) => [name, 1000 + k])),
+        })) as never,
+      )
       .execute();
   }
+  // and the days before yesterday folded into a row each, as the hourly job does
+  await foldFigureShards(db, now);
   // the task of the statistics, published as the app does, then holding its orders
   await credit(db, publisher.uid, 'recharge', 100_000_000, { kind: LedgerKind.recharge, reference: 'bench' });
   await db
@@ -109,9 +119,13 @@ try {
     Array.from({ length: ORDERS }, () => taskId),
     now,
   );
-  if (pgUrl) await sql`analyze`.execute(db);
+  if (pgUrl) {
+    const t2 = performance.now();
+    await sql`analyze`.execute(db);
+    seeded.push(phase('analyze', t2));
+  }
   rows.push(
-    `seeded ${TASKS} tasks, ${LEDGER} ledger rows, ${ORDERS} orders on one task in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+    `seeded ${TASKS} tasks, ${LEDGER} ledger rows, ${ORDERS} orders on one task in ${((performance.now() - t0) / 1000).toFixed(1)} s (${seeded.join(', ')})`,
   );
   await app.listen({ port: PORT, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${PORT}`;

@@ -143,20 +143,48 @@ export async function seedAccounts(db: Db, count: number, now: number): Promise<
 /**
  * `count` movements on uid's wallet (kinds cycling through income, withdrawal, refund and
  * rewards), each a transfer of two legs that sum to zero, one second apart, the newest at `now`.
+ * Written in one statement: for a user with no statement entries yet their numbers (`seq`,
+ * `tabSeq`) are written with the rows, as transfer() would have numbered them, so ten million
+ * rows take one pass; a user who has some is numbered again afterwards.
  */
 export async function seedLedger(db: Db, uid: string, count: number, now: number): Promise<void> {
   const i = sql`s.i`;
   const transfer = isSqlite(db) ? sql`(${uid} || '-' || ${i})` : sql`(${uid} || '-' || ${i}::text)`;
+  // kinds 1, 6, 7, 8 in turn: 1, 7 and 8 show on the income tab (1), 6 on the refund tab (4)
   const kind = sql`(case ${i} % 4 when 0 then 1 when 1 then 6 when 2 then 7 else 8 end)`;
+  const fresh = !(await db
+    .selectFrom('ledger')
+    .select('id')
+    .where('uid', '=', uid)
+    .where('entry', '=', 1)
+    .limit(1)
+    .executeTakeFirst());
+  const seq = fresh ? sql`${i} + 1` : sql`null`;
+  const tabSeq = fresh
+    ? sql`(case ${i} % 4 when 1 then ${i} / 4 + 1 else 3 * (${i} / 4) + (case ${i} % 4 when 0 then 1 when 2 then 2 else 3 end) end)`
+    : sql`null`;
+  const time = sql`${sql.lit(now)} - (${sql.lit(count)} - ${i}) * 1000`;
   await sql`${numbers(db, count)}
-    insert into ledger ("transferId", "accountKey", "uid", "amount", "kind", "balanceKind", "balanceAfter", "time", "reference", "note", "entry")
-    select ${transfer}, ${`wallet:${uid}`}, ${uid}, 100, ${kind}, 'wallet', 100 * (${i} + 1), ${sql.lit(now)} - (${sql.lit(count)} - ${i}) * 1000, '', '', 1 from s
+    insert into ledger ("transferId", "accountKey", "uid", "amount", "kind", "balanceKind", "balanceAfter", "time", "reference", "note", "entry", "seq", "tabSeq")
+    select ${transfer}, ${`wallet:${uid}`}, ${uid}, 100, ${kind}, 'wallet', 100 * (${i} + 1), ${time}, '', '', 1, ${seq}, ${tabSeq} from s
     union all
-    select ${transfer}, 'platform:promotion', null, -100, null, 'platform', -100 * (${i} + 1), ${sql.lit(now)} - (${sql.lit(count)} - ${i}) * 1000, '', '', 0 from s`.execute(
+    select ${transfer}, 'platform:promotion', null, -100, null, 'platform', -100 * (${i} + 1), ${time}, '', '', 0, null, null from s`.execute(
     db,
   );
   // the entries' numbers and the statement's counts, as transfer() keeps them
-  await numberStatementEntries(db, uid);
+  if (fresh) {
+    const tab4 = Math.floor((count + 2) / 4);
+    const seqs = [
+      [0, count],
+      [1, count - tab4],
+      [4, tab4],
+    ].filter(([, n]) => n > 0);
+    await db
+      .insertInto('statementSeqs')
+      .values(seqs.map(([tab, n]) => ({ uid, tab, n })))
+      .onConflict((oc) => oc.columns(['uid', 'tab']).doUpdateSet({ n: sql`excluded.n` }))
+      .execute();
+  } else await numberStatementEntries(db, uid);
   await sql`insert into "statementCounts" (uid, kind, n) select uid, kind, count(*) from ledger where uid = ${uid} and entry = 1 group by uid, kind
     on conflict (uid, kind) do update set n = excluded.n`.execute(db);
 }
