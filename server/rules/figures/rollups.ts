@@ -114,6 +114,13 @@ function shardOf(tx: Tx): number {
   return shard;
 }
 
+/** The upsert's update that adds the new row's values of `columns` to the kept row's. */
+function addedTo(table: string, columns: readonly string[]): never {
+  return Object.fromEntries(
+    columns.map((c) => [c, sql`${sql.ref(`${table}.${c}`)} + ${sql.ref(`excluded.${c}`)}`]),
+  ) as never;
+}
+
 /** Adds to the day's figures: one statement, one row (figures of 0 are left out). */
 export async function addFigures(tx: Tx, at: number, add: FigureCounts): Promise<void> {
   const names = (Object.keys(add) as FigureName[]).filter((n) => add[n] && FIGURES.includes(n));
@@ -126,15 +133,7 @@ export async function addFigures(tx: Tx, at: number, add: FigureCounts): Promise
   await tx
     .insertInto('figureDays')
     .values(row as FigureDayTable)
-    .onConflict((oc) =>
-      oc
-        .columns(['day', 'shard'])
-        .doUpdateSet(
-          Object.fromEntries(
-            names.map((n) => [n, sql`${sql.ref(`figureDays.${n}`)} + ${sql.ref(`excluded.${n}`)}`]),
-          ) as never,
-        ),
-    )
+    .onConflict((oc) => oc.columns(['day', 'shard']).doUpdateSet(addedTo('figureDays', names)))
     .execute();
 }
 
@@ -225,15 +224,7 @@ async function moveTakerDay(tx: Tx, uid: string, at: number, moves: TakerDayMove
   await tx
     .insertInto('takerDays')
     .values({ uid, day: chinaDay(at), ...moves })
-    .onConflict((oc) =>
-      oc
-        .columns(['uid', 'day'])
-        .doUpdateSet(
-          Object.fromEntries(
-            names.map((n) => [n, sql`${sql.ref(`takerDays.${n}`)} + ${sql.ref(`excluded.${n}`)}`]),
-          ) as never,
-        ),
-    )
+    .onConflict((oc) => oc.columns(['uid', 'day']).doUpdateSet(addedTo('takerDays', names)))
     .execute();
 }
 
@@ -279,11 +270,7 @@ async function figuresOfTransfer(tx: Tx, e: HookEvents['transferWritten']) {
     .insertInto('taskFigures')
     .values(task)
     .onConflict((oc) =>
-      oc.column('taskId').doUpdateSet({
-        placesFen: sql`${sql.ref('taskFigures.placesFen')} + ${sql.ref('excluded.placesFen')}`,
-        feesFen: sql`${sql.ref('taskFigures.feesFen')} + ${sql.ref('excluded.feesFen')}`,
-        promotionFen: sql`${sql.ref('taskFigures.promotionFen')} + ${sql.ref('excluded.promotionFen')}`,
-      }),
+      oc.column('taskId').doUpdateSet(addedTo('taskFigures', ['placesFen', 'feesFen', 'promotionFen'])),
     )
     .execute();
 }
