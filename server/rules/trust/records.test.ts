@@ -5,6 +5,7 @@ import { forEachDatabase, type TestAccount } from '../../../test/platform.js';
 import { sweepDeadlines } from '../tasks/deadlines.js';
 import { handIn, publishTask } from '../../../test/taskKit.js';
 import { blockTaker, unblockTaker } from './blocks.js';
+import * as keptSignals from '../../db/migrations/1101_trust_kept_signals.js';
 import { recountTaker } from './records.js';
 import { riskList } from './signals.js';
 import { publisherLine, publisherStandings, takerLine, takerStanding } from './standing.js';
@@ -250,5 +251,23 @@ forEachDatabase('taker and publisher records', (p) => {
     ]);
     await unblockTaker(p.db, publisher.uid, c.uid);
     expect((await kept()).get(c.uid)).toEqual([2, 0, 4]);
+  });
+
+  it('are counted from the stored rows by their migration as the platform kept them', async () => {
+    // the tests above left give-ups, blocks and accounts met at addresses
+    const signals = () =>
+      p.db
+        .selectFrom('takerRecords')
+        .select(['uid', 'givenUp', 'matchedHandIns', 'blocksReceived', 'sharedAddressAccounts', 'riskScore'])
+        .where((eb) =>
+          eb.or([eb('givenUp', '>', 0), eb('blocksReceived', '>', 0), eb('sharedAddressAccounts', '>', 0)]),
+        )
+        .orderBy('uid')
+        .execute();
+    const kept = await signals();
+    expect(kept.length).toBeGreaterThan(3);
+    await keptSignals.down(p.db);
+    await keptSignals.up(p.db);
+    expect(await signals()).toEqual(kept);
   });
 });
