@@ -22,9 +22,9 @@ import sharp from 'sharp';
 import { buildApp } from '../server/app.js';
 import { createAccount, issueToken } from '../server/auth.js';
 import { clock } from '../server/clock.js';
-import { openDatabase } from '../server/db/connection.js';
+import { openDatabase, type Db } from '../server/db/connection.js';
 import { migrate } from '../server/db/migrate.js';
-import { withTx } from '../server/db/tx.js';
+import { withTx, type Tx } from '../server/db/tx.js';
 import { loadSettings } from '../server/settings.js';
 import {
   BAND_BITS,
@@ -69,7 +69,7 @@ const app = await buildApp({ settings, db, clock, logger: pino({ level: 'silent'
 await app.ready();
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)];
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 const fmt = (n: number, d = 2) => n.toFixed(d);
 
 // ---- the four figures on generated hand-ins
@@ -198,17 +198,32 @@ for (const [name, bytes] of Object.entries(pictures)) {
 }
 
 // ---- the lookup over many stored hashes
-// Hashes as the DCT hash makes them: the first bit 0, 31 of the other 63 set.
+// Hashes as the DCT hash makes them: the first bit 0, 31 of the other 63 set. Made as two 32-bit
+// halves (a million pictures and their small pictures' five hashes each are six million).
 const rand = seeded(42);
-function balancedHash(): string {
-  const bits = Array.from({ length: 63 }, (_, i) => i);
-  for (let i = bits.length - 1; i > 0; i--) {
-    const j = Math.floor(rand() * (i + 1));
-    [bits[i], bits[j]] = [bits[j], bits[i]];
+const bitOrder = Array.from({ length: 63 }, (_, i) => i);
+function balancedHalves(): [number, number] {
+  let [hi, lo] = [0, 0];
+  for (let i = 0; i < 31; i++) {
+    const j = i + Math.floor(rand() * (63 - i));
+    [bitOrder[i], bitOrder[j]] = [bitOrder[j], bitOrder[i]];
+    const bit = bitOrder[i];
+    if (bit >= 32) hi |= 1 << (bit - 32);
+    else lo |= 1 << bit;
   }
-  let n = 0n;
-  for (const b of bits.slice(0, 31)) n |= 1n << BigInt(b);
-  return n.toString(16).padStart(16, '0');
+  return [hi >>> 0, lo >>> 0];
+}
+const hexOf = ([hi, lo]: [number, number]) => hi.toString(16).padStart(8, '0') + lo.toString(16).padStart(8, '0');
+// the bands of hash.ts (21, 21, 22 bits, high first) straight from the halves
+const bandsOfHalves = ([hi, lo]: [number, number]) => ({
+  b0: hi >>> 11,
+  b1: ((hi & 0x7ff) << 10) | (lo >>> 22),
+  b2: lo & 0x3fffff,
+});
+const balancedHash = () => hexOf(balancedHalves());
+for (let i = 0; i < 100; i++) {
+  const h = balancedHalves();
+  if (JSON.stringify(bandsOfHalves(h)) !== JSON.stringify(bandsOf(hexOf(h)))) throw new Error('bands differ');
 }
 function near(hex: string, flips: number): string {
   let n = BigInt('0x' + hex);
@@ -218,44 +233,84 @@ function near(hex: string, flips: number): string {
   return n.toString(16).padStart(16, '0');
 }
 
-const stored: string[] = [];
-let t0 = performance.now();
-const BATCH = pgUrl ? 4000 : 2000;
-const DETAIL_HASHES = detailHashes(takers[0][0].detail).length;
-for (let start = 0; start < STORED; start += BATCH) {
-  const rows = [];
-  for (let i = start; i < Math.min(STORED, start + BATCH); i++) {
-    const phash = balancedHash();
-    stored.push(phash);
-    rows.push({
-      acceptanceId: `a${i}`,
-      taskId: `t${i % 5000}`,
-      takerUid: `u${i % 50000}`,
-      fileID: `f${i}`,
-      phash,
-      submitTime: i,
-      ...bandsOf(phash),
-    });
+// The stored pictures are loaded as a bulk load is: the two tables' indexes dropped, the rows
+// written in large batches in one transaction (SQLite) or as arrays unnested by the server
+// (PostgreSQL), and the indexes made again from their own definitions.
+const SEEDED = ['proofPictures', 'proofPictureHashes'];
+const indexes = pgUrl
+  ? (
+      await sql<{ name: string; definition: string }>`
+        select indexname as name, indexdef as definition from pg_indexes
+        where schemaname = ${schema} and tablename in (${sql.join(SEEDED)})
+          and indexname not in (select conname from pg_constraint where contype in ('p', 'u'))`.execute(db)
+    ).rows
+  : (
+      await sql<{ name: string; definition: string }>`
+        select name, sql as definition from sqlite_master
+        where type = 'index' and tbl_name in (${sql.join(SEEDED)}) and sql is not null`.execute(db)
+    ).rows;
+for (const i of indexes) await sql`drop index ${sql.id(i.name)}`.execute(db);
+
+const PICTURE_COLUMNS = ['acceptanceId', 'taskId', 'takerUid', 'fileID', 'phash', 'submitTime', 'b0', 'b1', 'b2'];
+const HASH_COLUMNS = ['acceptanceId', 'fileID', 'phash', 'b0', 'b1', 'b2'];
+const PG_TYPES: Record<string, string> = { submitTime: 'bigint', b0: 'integer', b1: 'integer', b2: 'integer' };
+type Row = Record<string, string | number>;
+/** Writes rows in batches: multi-row inserts on SQLite (within its parameter limit), unnested arrays on PostgreSQL. */
+async function load(tx: Tx | Db, table: 'proofPictures' | 'proofPictureHashes', columns: string[], rows: Row[]) {
+  if (pgUrl) {
+    const arrays = columns.map((c) => sql`${rows.map((r) => r[c])}::${sql.raw(PG_TYPES[c] ?? 'text')}[]`);
+    await sql`insert into ${sql.table(table)} (${sql.join(columns.map((c) => sql.id(c)))})
+      select * from unnest(${sql.join(arrays)})`.execute(tx);
+    return;
   }
-  await db.insertInto('proofPictures').values(rows).execute();
-  // a small picture's hashes beside each: its own and its crops (detail.ts), DETAIL_HASHES rows
-  const hashRows = rows.flatMap((r) =>
-    Array.from({ length: DETAIL_HASHES }, () => balancedHash()).map((h) => ({
-      acceptanceId: r.acceptanceId,
-      fileID: r.fileID,
-      phash: h,
-      ...bandsOf(h),
-    })),
-  );
-  for (let k = 0; k < hashRows.length; k += BATCH)
-    await db
-      .insertInto('proofPictureHashes')
-      .values(hashRows.slice(k, k + BATCH))
+  const per = Math.floor(30_000 / columns.length);
+  for (let k = 0; k < rows.length; k += per)
+    await tx
+      .insertInto(table)
+      .values(rows.slice(k, k + per) as never)
       .execute();
 }
-if (pgUrl)
-  for (const table of ['proofPictures', 'proofPictureHashes']) await sql`analyze ${sql.table(table)}`.execute(db);
-const fillSeconds = (performance.now() - t0) / 1000;
+
+const stored: string[] = [];
+let t0 = performance.now();
+const BATCH = 20_000;
+const DETAIL_HASHES = detailHashes(takers[0][0].detail).length;
+const seed = async (tx: Tx | Db) => {
+  for (let start = 0; start < STORED; start += BATCH) {
+    const pictures: Row[] = [];
+    const hashes: Row[] = [];
+    for (let i = start; i < Math.min(STORED, start + BATCH); i++) {
+      const halves = balancedHalves();
+      const phash = hexOf(halves);
+      stored.push(phash);
+      const [acceptanceId, fileID] = [`a${i}`, `f${i}`];
+      pictures.push({
+        acceptanceId,
+        taskId: `t${i % 5000}`,
+        takerUid: `u${i % 50000}`,
+        fileID,
+        phash,
+        submitTime: i,
+        ...bandsOfHalves(halves),
+      });
+      // a small picture's hashes beside each: its own and its crops (detail.ts), DETAIL_HASHES rows
+      for (let n = 0; n < DETAIL_HASHES; n++) {
+        const h = balancedHalves();
+        hashes.push({ acceptanceId, fileID, phash: hexOf(h), ...bandsOfHalves(h) });
+      }
+    }
+    await load(tx, 'proofPictures', PICTURE_COLUMNS, pictures);
+    await load(tx, 'proofPictureHashes', HASH_COLUMNS, hashes);
+  }
+};
+if (pgUrl) await seed(db);
+else await db.transaction().execute(seed);
+const loadSeconds = (performance.now() - t0) / 1000;
+t0 = performance.now();
+for (const i of indexes) await sql.raw(i.definition).execute(db);
+if (pgUrl) for (const table of SEEDED) await sql`analyze ${sql.table(table)}`.execute(db);
+else await sql`analyze`.execute(db);
+const indexSeconds = (performance.now() - t0) / 1000;
 
 // half the lookups look for a stored picture handed in again (a few bits moved), half for new ones
 const queries = Array.from({ length: LOOKUPS }, (_, i) =>
@@ -263,14 +318,17 @@ const queries = Array.from({ length: LOOKUPS }, (_, i) =>
 );
 const lookupMs: number[] = [];
 const candidates: number[] = [];
-let found = 0;
-for (const q of queries) {
+// re-hand-ins found, and new pictures with a stored one within the threshold (by chance: the hash
+// stage's false candidates at this size, which the second comparison then settles)
+let [refound, chance] = [0, 0];
+for (const [i, q] of queries.entries()) {
   const t = performance.now();
   // as a hand-in looks a picture up: by its own hash and by its small picture's
   const hits = await nearPictures(db, q, null);
   await nearDetailPictures(db, balancedHash(), null);
   lookupMs.push(performance.now() - t);
-  found += hits.length;
+  if (i % 2 === 0) refound += hits.length > 0 ? 1 : 0;
+  else chance += hits.length > 0 ? 1 : 0;
   const c = await db
     .selectFrom('proofPictures')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -298,9 +356,14 @@ console.log(
   `database: ${pgUrl ? 'PostgreSQL' : 'SQLite'}; threshold ${MATCH_THRESHOLD}, bands of ${BAND_BITS.join(', ')} bits probed within ${PROBE_RADIUS} bits`,
 );
 for (const l of hashLines) console.log(l);
-console.log(`${STORED} stored hand-in picture hashes (filled in ${fmt(fillSeconds, 1)} s)`);
 console.log(
-  `lookup: median ${fmt(median(lookupMs))} ms, p90 ${fmt(p90(lookupMs))} ms — goal within a few ms over 1 000 000; candidates read median ${median(candidates)} (${fmt((100 * median(candidates)) / STORED, 2)} % of the stored), ${found} matches found`,
+  `${STORED} stored hand-in pictures and ${STORED * DETAIL_HASHES} small-picture hashes: loaded in ${fmt(loadSeconds, 1)} s, indexed in ${fmt(indexSeconds, 1)} s`,
+);
+console.log(
+  `lookup: median ${fmt(median(lookupMs))} ms, p95 ${fmt(p95(lookupMs))} ms — goal within a few ms over 1 000 000; candidates read median ${median(candidates)} (${fmt((100 * median(candidates)) / STORED, 2)} % of the stored)`,
+);
+console.log(
+  `at this size: ${refound} of ${LOOKUPS / 2} pictures handed in again found; ${chance} of ${LOOKUPS / 2} new pictures with a stored one within the threshold by chance`,
 );
 console.log(
   `complete: ${20 - missed} of 20 lookups found exactly what a full scan finds; a full scan takes ${fmt(scanMs, 0)} ms`,
