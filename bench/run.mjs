@@ -1,6 +1,7 @@
 // Every benchmark, printed and never failing the build: the platform's speed goals
-// (bench/tasks.bench.ts) on SQLite and, with TEST_DATABASE_URL or BENCH_DATABASE_URL set, on
-// PostgreSQL, then the scale-out benchmark (PostgreSQL only), the proof check's hash and lookup
+// (bench/tasks.bench.ts) and the accept against a taker's history (bench/acceptHistory.bench.ts)
+// on SQLite and, with TEST_DATABASE_URL or BENCH_DATABASE_URL set, on PostgreSQL, then the
+// scale-out benchmark (PostgreSQL only), the proof check's hash and lookup
 // (bench/proofCheck.bench.ts, on both), the dashboard, a task's statistics and the phone's chart
 // chunks (bench/figures.bench.ts, on both), what a body costs before any login against a ping
 // (bench/edge.bench.ts), then the app's cold start below.
@@ -437,6 +438,8 @@ async function all() {
     runBench('tasks.bench.ts', { BENCH_DATABASE_URL: '' });
     if (pgUrl) runBench('tasks.bench.ts', { BENCH_DATABASE_URL: pgUrl });
     else console.log('platform goals on PostgreSQL: set TEST_DATABASE_URL (or BENCH_DATABASE_URL) to measure them');
+    runBench('acceptHistory.bench.ts', { BENCH_DATABASE_URL: '' });
+    if (pgUrl) runBench('acceptHistory.bench.ts', { BENCH_DATABASE_URL: pgUrl });
   }
   if ((!only || only === 'scale') && pgUrl) runBench('scale.bench.ts', { BENCH_DATABASE_URL: pgUrl });
   if (!only || only === 'proof') {

@@ -1,6 +1,13 @@
 // The few places where SQLite and PostgreSQL need different words. Everything else is plain
 // Kysely and runs unchanged on both.
-import { SqliteAdapter, sql, type CreateTableBuilder, type Kysely, type RawBuilder } from 'kysely';
+import {
+  SqliteAdapter,
+  sql,
+  type AliasedRawBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type RawBuilder,
+} from 'kysely';
 
 /**
  * A database of any schema: what a migration works on (the app's Database type describes the
@@ -25,6 +32,22 @@ export function isPostgres(db: AnyDb): boolean {
  */
 export function forUpdate<QB extends { forUpdate(): QB }>(db: AnyDb, qb: QB): QB {
   return isSqlite(db) ? qb : qb.forUpdate();
+}
+
+/**
+ * The table read through the named index on SQLite (`indexed by`: the statement fails when the
+ * index cannot serve it), the table as it is on PostgreSQL. For a partial index that SQLite, which
+ * keeps no statistics here, would pass over for a wider index of the same leading columns.
+ *   db.selectFrom(throughIndex(db, 'acceptances', 'acceptances_taker_rules')).where(…)
+ */
+export function throughIndex<DB, T extends keyof DB & string>(
+  db: Kysely<DB>,
+  table: T,
+  index: string,
+): AliasedRawBuilder<DB[T], T> {
+  return sql<DB[T]>`${sql.table(table)}`.as<T>(
+    isSqlite(db) ? sql`${sql.table(table)} indexed by ${sql.id(index)}` : sql.table(table),
+  );
 }
 
 /** Adds an auto-numbered primary key `name` (integer autoincrement / bigserial). */

@@ -11,7 +11,7 @@ select "tasks"."id" as "foundId", json_build_array("tasks"."id", "tasks"."publis
   from "takerBlocks"
   where "takerBlocks"."publisherUid" = "tasks"."publisherUid" and "takerBlocks"."takerUid" = $7) as "blocked", (select coalesce(json_agg(json_build_array("own"."taskId", "own"."status", "own"."acceptDay")), '[]')::text as "rows"
   from (select "taskId", "status", "acceptDay"
-    from "acceptances"
+    from "acceptances" as "acceptances"
     where "takerUid" = $8 and "taskId" = $9 and "status" in (1, 2, 3, 5, 6)
     union all
     select "taskId", "status", "acceptDay"
@@ -32,7 +32,7 @@ select json_build_array("accounts"."uid", "accounts"."phoneNumber", "accounts"."
   from "takerBlocks"
   where "takerBlocks"."publisherUid" = "tasks"."publisherUid" and "takerBlocks"."takerUid" = "sessions"."uid") as "blocked", (select coalesce(json_agg(json_build_array("own"."taskId", "own"."status", "own"."acceptDay")), '[]')::text as "rows"
   from (select "taskId", "status", "acceptDay"
-    from "acceptances"
+    from "acceptances" as "acceptances"
     where "takerUid" = "sessions"."uid" and "taskId" = $4 and "status" in (1, 2, 3, 5, 6)
     union all
     select "taskId", "status", "acceptDay"
@@ -56,7 +56,7 @@ with r as materialized ((select json_build_array("accounts"."uid", "accounts"."p
       where "takerBlocks"."publisherUid" = "tasks"."publisherUid" and "takerBlocks"."takerUid" = "sessions"."uid") as "blocked", "sessions"."uid" as "takerUid", "accounts"."restrictedAt" as "restrictedAt", "tasks"."publisherUid" as "publisherUid", "tasks"."status" as "taskStatus", "tasks"."residueNumber" as "residueNumber", "tasks"."completeHours" as "completeHours", coalesce("tasks"."reqPassRate", "tasks"."reqPassed", "tasks"."reqNewOnly") is not null as "requires", exists ((select 1 as "one"
         from "acceptances"
         where "takerUid" = "sessions"."uid" and "status" = 0)) as "holds", exists ((select 1 as "one"
-        from "acceptances"
+        from "acceptances" as "acceptances"
         where "takerUid" = "sessions"."uid" and "taskId" = $4 and "status" in (1, 2, 3, 5, 6))) as "refusing"
     from "sessions"
     inner join "accounts" on "accounts"."uid" = "sessions"."uid"
@@ -75,7 +75,7 @@ select r."accountRow", r."sessionExpiresAt", r."sessionLastUsedAt", r."foundId",
 case when made."timeLimit" is null
 then ((select coalesce(json_agg(json_build_array("own"."taskId", "own"."status", "own"."acceptDay")), '[]')::text as "rows"
     from (select "taskId", "status", "acceptDay"
-      from "acceptances"
+      from "acceptances" as "acceptances"
       where "takerUid" = "r"."takerUid" and "taskId" = $16 and "status" in (1, 2, 3, 5, 6)
       union all
       select "taskId", "status", "acceptDay"

@@ -11,7 +11,7 @@ select "tasks"."id" as "foundId", json_array("tasks"."id", "tasks"."publisherUid
   from "takerBlocks"
   where "takerBlocks"."publisherUid" = "tasks"."publisherUid" and "takerBlocks"."takerUid" = ?) as "blocked", (select json_group_array(json_array("own"."taskId", "own"."status", "own"."acceptDay")) as "rows"
   from (select "taskId", "status", "acceptDay"
-    from "acceptances"
+    from "acceptances" as "acceptances" indexed by "acceptances_taker_rules"
     where "takerUid" = ? and "taskId" = ? and "status" in (1, 2, 3, 5, 6)
     union all
     select "taskId", "status", "acceptDay"
@@ -32,7 +32,7 @@ select json_array("accounts"."uid", "accounts"."phoneNumber", "accounts"."passwo
   from "takerBlocks"
   where "takerBlocks"."publisherUid" = "tasks"."publisherUid" and "takerBlocks"."takerUid" = "sessions"."uid") as "blocked", (select json_group_array(json_array("own"."taskId", "own"."status", "own"."acceptDay")) as "rows"
   from (select "taskId", "status", "acceptDay"
-    from "acceptances"
+    from "acceptances" as "acceptances" indexed by "acceptances_taker_rules"
     where "takerUid" = "sessions"."uid" and "taskId" = ? and "status" in (1, 2, 3, 5, 6)
     union all
     select "taskId", "status", "acceptDay"
@@ -56,7 +56,7 @@ with r as materialized ((select json_array("accounts"."uid", "accounts"."phoneNu
       where "takerBlocks"."publisherUid" = "tasks"."publisherUid" and "takerBlocks"."takerUid" = "sessions"."uid") as "blocked", "sessions"."uid" as "takerUid", "accounts"."restrictedAt" as "restrictedAt", "tasks"."publisherUid" as "publisherUid", "tasks"."status" as "taskStatus", "tasks"."residueNumber" as "residueNumber", "tasks"."completeHours" as "completeHours", coalesce("tasks"."reqPassRate", "tasks"."reqPassed", "tasks"."reqNewOnly") is not null as "requires", exists ((select 1 as "one"
         from "acceptances"
         where "takerUid" = "sessions"."uid" and "status" = 0)) as "holds", exists ((select 1 as "one"
-        from "acceptances"
+        from "acceptances" as "acceptances" indexed by "acceptances_taker_rules"
         where "takerUid" = "sessions"."uid" and "taskId" = ? and "status" in (1, 2, 3, 5, 6))) as "refusing"
     from "sessions"
     inner join "accounts" on "accounts"."uid" = "sessions"."uid"
@@ -75,7 +75,7 @@ select r."accountRow", r."sessionExpiresAt", r."sessionLastUsedAt", r."foundId",
 case when made."timeLimit" is null
 then ((select json_group_array(json_array("own"."taskId", "own"."status", "own"."acceptDay")) as "rows"
     from (select "taskId", "status", "acceptDay"
-      from "acceptances"
+      from "acceptances" as "acceptances" indexed by "acceptances_taker_rules"
       where "takerUid" = "r"."takerUid" and "taskId" = ? and "status" in (1, 2, 3, 5, 6)
       union all
       select "taskId", "status", "acceptDay"

@@ -6,7 +6,7 @@ import { sessionQuery, type SessionRow } from '../../auth.js';
 import { AcceptanceStatus as A, TaskStatus as S } from '../../../domain/index.js';
 import { compiledQuery } from '../../db/compiled.js';
 import type { Db } from '../../db/connection.js';
-import { jsonRow, jsonRows } from '../../db/portable.js';
+import { jsonRow, jsonRows, throughIndex } from '../../db/portable.js';
 import type { Database } from '../../db/schema.js';
 import type { Tx } from '../../db/tx.js';
 import { DEADLINE_KINDS, type DueTimes } from './deadlines.js';
@@ -88,9 +88,11 @@ const acceptTaskColumns = (db: Db, p: DueTimes, uid: string | Expression<string>
   ),
 ];
 const OWN_COLUMNS = ['taskId', 'status', 'acceptDay'] as const;
+// From the partial index of the orders that can refuse (acceptances_taker_rules), never from the
+// taker's whole history of the task, however many given-up orders pile up in it.
 const refusingOrders = (db: Db, taskId: string | Expression<string>, uid: string | Expression<string>) =>
   db
-    .selectFrom('acceptances')
+    .selectFrom(throughIndex(db, 'acceptances', 'acceptances_taker_rules'))
     .where('takerUid', '=', uid)
     .where('taskId', '=', taskId)
     .where(sql<boolean>`${sql.ref('status')} in (${REFUSING})`);
