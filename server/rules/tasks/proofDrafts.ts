@@ -10,7 +10,7 @@ import { checkProofDraft } from './checkProof.js';
 import { checkOwnImages } from './ownFiles.js';
 import { refreshImages, type ImageSigner } from './shapeAnswers.js';
 import { REJECT_WINDOW_MS, parseBody, type AcceptanceRow } from './tables.js';
-import { latestAcceptance } from './taking.js';
+import { latestAcceptance } from './latestAcceptance.js';
 
 export interface ProofDraftTable {
   acceptanceId: string;

@@ -5,44 +5,14 @@ import { sql, type RawBuilder } from 'kysely';
 import { AcceptanceStatus as A, fenToYuan, type TaskRecord, type VerificationItem } from '../../../domain/index.js';
 import { isSqlite, isoTime, jsonFlag, jsonObject, jsonYuan, type AnyDb } from '../../db/portable.js';
 import { namesStoredFile, refreshImageAddresses, type AddressOptions } from '../../providers/fileStore/records.js';
-import { HEAD_FIELDS } from './summaryFields.js';
+import { iso } from './isoText.js';
+import { HEAD_FIELDS, NO_COUNTS, type TaskCounts } from './summaryFields.js';
 import { parseBody, type AcceptanceRow, type TaskRow } from './tables.js';
 
 /** What an acceptance's answers show of its task (the body only for an acceptance in work). */
 export type TaskFields = Pick<TaskRow, 'taskTitle' | 'taskName' | 'taskTypeText' | 'unitPriceFen' | 'body'>;
 
-/** A time as Date#toISOString writes it ('' for none). */
-export const iso = (ms: number | null | undefined): string =>
-  ms === null || ms === undefined ? '' : isoText(Number(ms));
-
-const DAY_MS = 86_400_000;
-// the day's part ("2026-01-05T") of the days met lately
-const dayTexts = new Map<number, string>();
-const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
-
-/**
- * Date#toISOString's text, made in a fraction of its time (~1.5 µs a call, a whole list holds
- * thousands): the day's part is kept per day, the time of day is whole-number arithmetic.
- * Whole milliseconds of the years 1970–9999 only; any other value is written by Date itself.
- */
-function isoText(ms: number): string {
-  if (!(Number.isInteger(ms) && ms >= 0 && ms < 253_402_300_800_000)) return new Date(ms).toISOString();
-  const day = Math.floor(ms / DAY_MS);
-  let date = dayTexts.get(day);
-  if (date === undefined) {
-    date = new Date(day * DAY_MS).toISOString().slice(0, 11);
-    if (dayTexts.size >= 4096) dayTexts.clear();
-    dayTexts.set(day, date);
-  }
-  let rest = ms - day * DAY_MS;
-  const h = Math.floor(rest / 3_600_000);
-  rest -= h * 3_600_000;
-  const m = Math.floor(rest / 60_000);
-  rest -= m * 60_000;
-  const sec = Math.floor(rest / 1000);
-  const milli = rest - sec * 1000;
-  return `${date}${two(h)}:${two(m)}:${two(sec)}.${milli < 10 ? '00' : milli < 100 ? '0' : ''}${milli}Z`;
-}
+export { iso, NO_COUNTS, type TaskCounts };
 
 /** Fresh temporary addresses for the image entries of an answer (null: leave them). */
 export interface ImageSigner {
@@ -62,15 +32,6 @@ export function imageSigner(s: AddressOptions, now: number): ImageSigner {
 export function refreshImages<T>(value: T, signer: ImageSigner | null): T {
   return signer ? refreshImageAddresses(value, signer.opts, signer.now) : value;
 }
-
-export interface TaskCounts {
-  taskToAuditNumber: number;
-  taskRejectNumber: number;
-  inWorkNumber: number;
-  appealNumber: number;
-}
-
-export const NO_COUNTS: TaskCounts = { taskToAuditNumber: 0, taskRejectNumber: 0, inWorkNumber: 0, appealNumber: 0 };
 
 /**
  * The TaskRecord's fields around the stored body (whose own fields — content, steps, proof items —

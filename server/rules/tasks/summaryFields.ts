@@ -12,9 +12,20 @@ import { sql, type RawBuilder } from 'kysely';
 import { fenToYuan, type TaskSummary } from '../../../domain/index.js';
 import { isSqlite, type AnyDb } from '../../db/portable.js';
 import type { TaskSummaryRow } from './tables.js';
-import { iso, NO_COUNTS, type TaskCounts } from './shapeAnswers.js';
+import { iso } from './isoText.js';
 
 type Column = keyof TaskSummaryRow;
+
+/** The acceptance counters of a task in its summary. */
+export interface TaskCounts {
+  taskToAuditNumber: number;
+  taskRejectNumber: number;
+  inWorkNumber: number;
+  appealNumber: number;
+}
+
+export const NO_COUNTS: TaskCounts = { taskToAuditNumber: 0, taskRejectNumber: 0, inWorkNumber: 0, appealNumber: 0 };
+
 export type SummaryField =
   | { key: string; column: Column; kind: 'text' | 'integer' | 'yuan' | 'iso'; head?: true }
   /** true while the time in the column is after now */

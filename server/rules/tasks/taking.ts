@@ -45,11 +45,7 @@ const ACCEPT = ACCEPT_REFUSALS;
 export const HOLDS_ANOTHER_TEXT = ACCEPT.holdsAnother.text;
 export const ALL_TAKEN_TEXT = ACCEPT.allTaken.text;
 export { latestAcceptanceQuery };
-
-/** The caller's latest acceptance of a task, or undefined. */
-export async function latestAcceptance(db: Tx, takerUid: string, taskId: string): Promise<AcceptanceRow | undefined> {
-  return latestAcceptanceQuery(db, takerUid, taskId).selectAll().executeTakeFirst();
-}
+export { latestAcceptance } from './latestAcceptance.js';
 
 async function giveUpOpen(
   tx: Tx,
