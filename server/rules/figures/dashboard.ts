@@ -20,10 +20,13 @@ export async function dashboard(db: Db, now: number, span: number, read?: Dashbo
   const r = read ?? (await dashboardRead(db, { from: days[0] }))[0];
   const index = new Map(days.map((d, i) => [d, i]));
   const series = Object.fromEntries(FIGURES.map((f) => [f, days.map(() => 0)])) as Record<FigureName, number[]>;
-  for (const row of JSON.parse(r.figureRows ?? '[]') as (string | number)[][]) {
-    const i = index.get(row[0] as string);
+  // DAY_COLUMNS of one day after the other's
+  const flat = JSON.parse(r.figureRows ?? '[]') as (string | number)[];
+  const width = DAY_COLUMNS.length;
+  for (let at = 0; at + width <= flat.length; at += width) {
+    const i = index.get(flat[at] as string);
     if (i === undefined) continue;
-    for (let k = 1; k < DAY_COLUMNS.length; k++) series[DAY_COLUMNS[k] as FigureName][i] = Number(row[k]);
+    for (let k = 1; k < width; k++) series[DAY_COLUMNS[k] as FigureName][i] = Number(flat[at + k]);
   }
   const at = (i: number) =>
     Object.fromEntries(FIGURES.map((f) => [f, series[f][i] ?? 0])) as Record<FigureName, number>;

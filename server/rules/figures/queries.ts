@@ -5,12 +5,22 @@ import { sql, type Compilable, type ExpressionBuilder, type Kysely } from 'kysel
 import { sessionQuery, type SessionRow } from '../../auth.js';
 import { compiledQuery, type CompiledStatement } from '../../db/compiled.js';
 import { TASK_DAY_COUNTS } from '../../db/migrations/1240_task_days.js';
-import { isSqlite, joinedRows, jsonRows } from '../../db/portable.js';
+import { isSqlite, joinedRows } from '../../db/portable.js';
 import type { Database } from '../../db/schema.js';
 import { StaffAction } from '../staffActions.js';
 import { FIGURES } from './rollups.js';
 
 type Queryable = Kysely<Database>;
+
+/**
+ * The rows' values as one flat JSON array text, row after row ('[]' for none): integer columns,
+ * and `texts` written as JSON strings (texts without quotes or backslashes, such as days). A JSON
+ * value built for each row costs PostgreSQL several times more.
+ */
+const flatList = (db: Queryable, columns: readonly string[], texts: readonly string[] = []) => {
+  const parts = columns.map((c) => (texts.includes(c) ? sql`'"' || ${sql.ref(c)} || '"'` : sql.ref(c)));
+  return joinedRows(db, isSqlite(db) ? sql.join(parts, sql` || ',' || `) : sql`concat_ws(',', ${sql.join(parts)})`);
+};
 
 /** The columns of a day of the dashboard's rows, as `dashboardRead` writes them. */
 export const DAY_COLUMNS = ['day', ...FIGURES] as const;
@@ -28,7 +38,7 @@ const dashboardSelection = (db: Queryable, from: string) =>
             .groupBy('day')
             .as('d'),
         )
-        .select(jsonRows(db, DAY_COLUMNS).as('v'))
+        .select(flatList(db, DAY_COLUMNS, ['day']).as('v'))
         .as('figureRows'),
     // the escrow held: every day's change (a few rows a day)
     (eb: ExpressionBuilder<Database, never>) =>
@@ -58,7 +68,7 @@ const dashboardSelection = (db: Queryable, from: string) =>
         .as('lastCheck'),
   ] as const;
 
-/** The dashboard's row: its days as JSON arrays of DAY_COLUMNS, the last ledger check as "time detail". */
+/** The dashboard's row: its days as one flat JSON array of DAY_COLUMNS after each other, the last ledger check as "time detail". */
 export interface DashboardRead {
   figureRows: string | null;
   escrowHeldFen: number | string | null;
@@ -74,16 +84,6 @@ export const dashboardRead = compiledQuery((db, p: { from: string }) =>
 export const dashboardWithSession = compiledQuery((db, p: { tokenHash: string; from: string }) =>
   sessionQuery(db, p.tokenHash).select(dashboardSelection(db, p.from) as never),
 ) as unknown as CompiledStatement<{ tokenHash: string; from: string }, SessionRow & DashboardRead>;
-
-/** Integer columns of the rows as one JSON array text of their values, row after row ('[]' for none). */
-const numberList = (db: Queryable, columns: readonly string[]) =>
-  joinedRows(
-    db,
-    sql.join(
-      columns.map((c) => (isSqlite(db) ? sql.ref(c) : sql`${sql.ref(c)}::text`)),
-      sql` || ',' || `,
-    ),
-  );
 
 /** The columns of a task's day as `taskStatisticsRead` writes them. */
 export const TASK_DAY_COLUMNS = ['day', ...TASK_DAY_COUNTS] as const;
@@ -101,7 +101,7 @@ const taskStatisticsSelection = (db: Queryable, taskId: string) =>
     (eb: ExpressionBuilder<Database, 'tasks'>) =>
       eb
         .selectFrom('taskDays')
-        .select(jsonRows(db, TASK_DAY_COLUMNS).as('v'))
+        .select(flatList(db, TASK_DAY_COLUMNS, ['day']).as('v'))
         .where('taskId', '=', taskId)
         .as('dayRows'),
     // the buckets as one flat list of numbers, kind, bucket, count after each other (a task has
@@ -109,7 +109,7 @@ const taskStatisticsSelection = (db: Queryable, taskId: string) =>
     (eb: ExpressionBuilder<Database, 'tasks'>) =>
       eb
         .selectFrom('taskDurations')
-        .select(numberList(db, DURATION_COLUMNS).as('v'))
+        .select(flatList(db, DURATION_COLUMNS).as('v'))
         .where('taskId', '=', taskId)
         .as('durationRows'),
   ] as const;

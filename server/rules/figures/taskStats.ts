@@ -3,7 +3,6 @@
 // (the task's kept days and durations, ledger and reward rows by account and time), never the platform's.
 import { AcceptanceStatus as A, chinaDay } from '../../../domain/index.js';
 import { DURATION_STEPS, TASK_DAY_COUNTS } from '../../db/migrations/1240_task_days.js';
-import { fromJsonRows } from '../../db/portable.js';
 import type {
   EarningsAnswer,
   PublishSummaryAnswer,
@@ -63,7 +62,11 @@ export async function taskStatistics(
     expired: 0,
   };
   const byDay = new Map<string, TaskStatisticsDay>();
-  for (const r of fromJsonRows<TaskDayRow>(task.dayRows ?? '[]', TASK_DAY_COLUMNS)) {
+  // TASK_DAY_COLUMNS of one day after the other's
+  const dayValues = JSON.parse(task.dayRows ?? '[]') as (string | number)[];
+  const width = TASK_DAY_COLUMNS.length;
+  for (let at = 0; at + width <= dayValues.length; at += width) {
+    const r = Object.fromEntries(TASK_DAY_COLUMNS.map((c, k) => [c, dayValues[at + k]])) as TaskDayRow;
     for (const c of TASK_DAY_COUNTS) if (c !== 'views') funnel[c] += Number(r[c]);
     byDay.set(r.day, {
       day: r.day,
