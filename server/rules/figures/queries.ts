@@ -1,6 +1,6 @@
 // The figures' hand-written statements, each built once (db/compiled.ts) and read with the
 // session where the function names it as its `sessionRead`: the staff dashboard and a task's
-// statistics are one statement each, their rows written as JSON by the database.
+// statistics are one statement each, their rows written by the database as flat JSON lists.
 import { sql, type Compilable, type ExpressionBuilder, type Kysely } from 'kysely';
 import { sessionQuery, type SessionRow } from '../../auth.js';
 import { compiledQuery, type CompiledStatement } from '../../db/compiled.js';
