@@ -308,6 +308,11 @@ forEachDatabase(
       } finally {
         await place.drop();
       }
+      // once the oldest copy kept was taken after it, the written cancellation goes with the older copies
+      const erasures = () => readdirSync(settings.backupDir!).filter((n) => n.startsWith('grinvale-erasures-'));
+      expect(erasures()).toHaveLength(1);
+      await takeBackup({ settings: { ...settings, backupKeep: 1 }, db: p.db, now: new Date(now + 60_000) });
+      expect(erasures()).toEqual([]);
     }, 60_000);
 
     it('refuses to replace a SQLite database a platform process still serves', async () => {

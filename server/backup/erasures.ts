@@ -10,10 +10,10 @@ import {
   type ErasureRecord,
 } from '../rules/cancellation.js';
 import type { Settings } from '../settings.js';
-import { stamp } from './manifest.js';
-import { placeOf } from './places.js';
+import { NAME, stamp } from './manifest.js';
+import { placeOf, type BackupPlace } from './places.js';
 
-const ERASURES = /^grinvale-erasures-\d{8}T\d{9}Z-[0-9a-f]+\.json$/;
+const ERASURES = /^grinvale-erasures-(\d{8}T\d{9}Z)-[0-9a-f]+\.json$/;
 
 /**
  * The job: writes the completed cancellations not yet written beside the backups, then marks them
@@ -59,4 +59,23 @@ export async function loggedErasures(settings: Settings): Promise<ErasureRecord[
  */
 export async function reapplyLoggedErasures(db: Db, settings: Settings, now: number): Promise<string[]> {
   return reapplyCancellations(db, await loggedErasures(settings), now);
+}
+
+/**
+ * Removes the written cancellations older than the oldest backup kept: each of them completed
+ * before that backup was taken, so every backup there holds it done already. Answers the names.
+ */
+export async function pruneErasures(place: BackupPlace): Promise<string[]> {
+  const names = await place.names();
+  const oldest = names
+    .map((n) => NAME.exec(n)?.[2])
+    .filter((t): t is string => !!t)
+    .sort()[0];
+  if (!oldest) return [];
+  const old = names.filter((n) => {
+    const at = ERASURES.exec(n)?.[1];
+    return at !== undefined && at < oldest;
+  });
+  if (old.length) await place.remove(old);
+  return old;
 }

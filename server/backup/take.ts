@@ -25,6 +25,7 @@ import {
   type BackupKind,
   type BackupManifest,
 } from './manifest.js';
+import { pruneErasures } from './erasures.js';
 import { placeOf, type BackupPlace } from './places.js';
 import { pgEnvOf, pgTool, runTool } from './pgTools.js';
 
@@ -125,6 +126,8 @@ export async function takeBackup(opts: BackupOptions): Promise<BackupResult> {
     await place.put(name, file);
     await place.putText(`${name}.manifest.json`, JSON.stringify(manifest, null, 1));
     const removed = await pruneBackups(place, kind, settings.backupKeep);
+    // the completed cancellations every kept backup holds already
+    await pruneErasures(place);
     return { name, where: place.describe(name), manifest, removed };
   } finally {
     rmSync(work, { recursive: true, force: true });
