@@ -530,14 +530,16 @@ forEachDatabase(
       p.clock.advance(15 * DAY + MINUTE);
       await h.jobs();
       expect((await p.account(gone.uid)).phoneNumber).toBeNull();
-      // kept through the retention: the invitation rules still see the ring
-      expect(await eraseCancelledAddresses(p.db, p.clock.now() + 29 * DAY, 30)).toBe(0);
+      // kept through the retention (CANCELLED_ADDRESS_RETENTION_DAYS, 180): the invitation rules still see the ring
+      p.clock.advance(179 * DAY);
+      await h.jobs();
       expect(await addresses(gone.uid)).toEqual([{ address: '10.7.0.1' }]);
-      expect(await eraseCancelledAddresses(p.db, p.clock.now() + 30 * DAY, 30)).toBe(1);
+      p.clock.advance(DAY + MINUTE);
+      await h.jobs();
       expect(await addresses(gone.uid)).toEqual([]);
       expect(await addresses(other.uid)).toEqual([{ address: '10.7.0.1' }]);
       expect([await shared(gone.uid), await shared(other.uid)]).toEqual([0, 0]);
-      expect(await eraseCancelledAddresses(p.db, p.clock.now() + 31 * DAY, 30)).toBe(0);
+      expect(await eraseCancelledAddresses(p.db, p.clock.now(), 180)).toBe(0);
     });
 
     it('erases again, after a restore, an account whose cancellation was completed after the copy', async () => {
