@@ -6,7 +6,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { routes } from '../app/routes.js';
 import { freshPhone, registerAccount, type RegisteredAccount } from './support/accounts.js';
 import { axeFindings, describeFindings } from './support/axe.js';
-import { shell } from './support/shell.js';
+import { activeFrame, frame, shell } from './support/shell.js';
 import { fn, fund, handInProof, publishTask, taskRecord } from './support/tasks.js';
 
 interface Seeded {
@@ -190,6 +190,121 @@ test.describe('with a picker, a popup, a menu and a toast open', () => {
     await page.locator('.gv-frame--active [data-nav=button-0]').click();
     await expect(page.getByTestId('share-menu')).toBeVisible();
     await clean(page, 'profile, share menu');
+    await page.context().close();
+  });
+});
+
+test.describe("release management's dialogs, the offer to pay and the sandbox's sheets", () => {
+  test.beforeAll(async ({ request }) => {
+    test.setTimeout(120_000);
+    seeded ??= await seed(request);
+  });
+
+  const MANAGE = 'pages/release_task/myReleaseTaskAllNew';
+  const centrePopup = (page: Page, title: string) =>
+    page.locator('.gv-center-popup').filter({ visible: true }).filter({ hasText: title });
+  /** The popup whose title ends in `title` is the named modal on top, and axe finds nothing serious with it open. */
+  const cleanWith = async (page: Page, title: string, where: string) => {
+    const popup = centrePopup(page, title);
+    await expect(popup).toBeVisible();
+    await expect(popup).toHaveAttribute('aria-modal', 'true');
+    await expect(popup).toHaveAccessibleName(new RegExp(`${title}$`));
+    await page.waitForTimeout(400);
+    const findings = await axeFindings(page);
+    expect(findings, describeFindings(where, findings)).toEqual([]);
+    return popup;
+  };
+
+  test('each dialog of release management and the offer to pay are clean, and so is the sandbox pay sheet', async ({
+    browser,
+    baseURL,
+  }) => {
+    const page = await phone(browser, baseURL, seeded!.me.token);
+    await page.goto(`/#/${MANAGE}`);
+    await settle(page);
+    const card = frame(page, MANAGE).locator('[data-test=card]', { hasText: '我的投票任务' });
+    await expect(card).toBeVisible();
+
+    // the plain confirmations
+    for (const [op, title] of [
+      ['0', '暂停任务'],
+      ['1', '修改任务'],
+      ['2', '下架任务'],
+    ] as const) {
+      await card.locator(`[data-op="${op}"]`).click();
+      const popup = await cleanWith(page, title, `release management, ${title}`);
+      await popup.locator('[data-popup=cancel]').click();
+      await expect(popup).toBeHidden();
+    }
+    // 置顶 and 推荐 with their hours, then the payment of them
+    for (const [op, title] of [
+      ['5', '置顶任务'],
+      ['6', '推荐任务'],
+    ] as const) {
+      await card.locator(`[data-op="${op}"]`).click();
+      const popup = await cleanWith(page, title, `release management, ${title}`);
+      await popup.locator('[data-test=field] input').fill('2');
+      await popup.locator('[data-test=field] input').blur();
+      await popup.locator('[data-popup=confirm]').click();
+      const pay = await cleanWith(page, `，${title}`, `release management, paying for ${title}`);
+      await pay.locator('[data-popup=cancel]').click();
+      await expect(pay).toBeHidden();
+    }
+    // 加价, then its payment
+    await card.locator('[data-op="4"]').click();
+    const raise = await cleanWith(page, '增加任务金额', 'release management, 加价');
+    await raise.locator('[data-test=field] input').fill('0.5');
+    await raise.locator('[data-test=field] input').blur();
+    await raise.locator('[data-popup=confirm]').click();
+    const raisePay = await cleanWith(page, '，修改任务', 'release management, paying for 加价');
+    await raisePay.locator('[data-popup=cancel]').click();
+    await expect(raisePay).toBeHidden();
+    // 加量 past what the balance holds: its payment, then the offer to pay the rest
+    await card.locator('[data-op="3"]').click();
+    const places = await cleanWith(page, '添加任务数量', 'release management, 加量');
+    await places.locator('[data-test=field] input').fill('5000');
+    await places.locator('[data-test=field] input').blur();
+    await places.locator('[data-popup=confirm]').click();
+    const placesPay = await cleanWith(page, '，修改任务', 'release management, paying for 加量');
+    await placesPay.locator('[data-popup=confirm]').click();
+    const offer = page.getByTestId('pay-offer').filter({ visible: true });
+    await expect(offer).toBeVisible();
+    await expect(offer).toHaveAttribute('aria-modal', 'true');
+    await page.waitForTimeout(400);
+    let findings = await axeFindings(page);
+    expect(findings, describeFindings('release management, the offer to pay', findings)).toEqual([]);
+    await offer.locator('[data-popup=confirm]').click();
+
+    // the payment screen it opens, and the sandbox's pay sheet of its order
+    await expect.poll(async () => (await shell(page)).stack.at(-1)).toBe('pages/request-payment/request-payment');
+    await settle(page);
+    await activeFrame(page)
+      .getByRole('button', { name: /微信支付/ })
+      .click();
+    const sheet = page.getByTestId('sandbox-pay').getByRole('dialog');
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toHaveAttribute('aria-modal', 'true');
+    await expect(sheet).toHaveAccessibleName('微信支付');
+    await expect(sheet.getByTestId('sandbox-pay-confirm')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.gv-sbx-sheet'))).toBe(true);
+    await page.waitForTimeout(300);
+    findings = await axeFindings(page);
+    expect(findings, describeFindings('payment, the sandbox pay sheet', findings)).toEqual([]);
+    await sheet.getByTestId('sandbox-pay-cancel').click();
+    await expect(sheet).toBeHidden();
+    await page.context().close();
+  });
+
+  test("the sandbox's SMS notice on the registration screen is clean", async ({ browser, baseURL }) => {
+    const page = await phone(browser, baseURL);
+    await page.goto('/#/pages/login/register');
+    await settle(page);
+    await activeFrame(page).getByPlaceholder('请输入手机号码', { exact: true }).fill(freshPhone('175'));
+    await activeFrame(page).getByText('获取验证码').click();
+    await expect(page.getByTestId('sandbox-sms-code')).toHaveText(/^\d{4}$/);
+    await page.waitForTimeout(300);
+    const findings = await axeFindings(page);
+    expect(findings, describeFindings('registration, the sandbox SMS notice', findings)).toEqual([]);
     await page.context().close();
   });
 });

@@ -2,14 +2,15 @@
 // top is a named dialog (`aria-modal`), everything behind it is inert (out of the focus order and of
 // the accessibility tree) while it is open, focus moves into it when it opens and back to where it
 // was when it closes. One watcher over the document does this for every Vant popup (the modals,
-// CenterPopup, the pickers, the task guide), whichever screen opened it; toasts are not modal.
+// CenterPopup, the pickers, the task guide) and the sandbox's sheets, whichever screen opened it;
+// toasts and the sandbox's notices are not modal.
 //
 // The back key asks `closeTopPopup()` first: an open picker or popup closes (through its own cancel
 // control, so its screen hears of it as of a tap) before any screen is left.
 
 import { LIVE_HOST_CLASS } from './announce';
 
-const POPUP = '.van-popup';
+const POPUP = '.van-popup, .gv-sbx-sheet';
 /** Where a popup says what it is, in order of preference. */
 const TITLES = [
   '.van-dialog__header',
@@ -21,7 +22,13 @@ const TITLES = [
   '.van-dialog__message',
 ];
 /** A popup's own way out, which the back key uses. */
-const CANCELS = ['.van-picker__cancel', '[data-popup="cancel"]', '.van-action-sheet__cancel', '.van-popup__close-icon'];
+const CANCELS = [
+  '.van-picker__cancel',
+  '[data-popup="cancel"]',
+  '.van-action-sheet__cancel',
+  '.van-popup__close-icon',
+  '.gv-sbx-close',
+];
 
 const isOpen = (el: HTMLElement) =>
   el.isConnected &&

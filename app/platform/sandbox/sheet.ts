@@ -76,7 +76,8 @@ export function openSheet(
     { class: 'gv-sbx-mask', 'data-testid': testId },
     el(
       'div',
-      { class: 'gv-sbx-sheet', role: 'dialog', 'aria-label': title },
+      // modal as the app's popups are (framework/modality.ts): focus moves in, the page behind is inert
+      { class: 'gv-sbx-sheet', role: 'dialog', 'aria-label': title, tabindex: '-1' },
       label ? el('span', { class: 'gv-sbx-badge' }, label) : '',
       el(
         'button',
