@@ -12,14 +12,15 @@
 //     myReleaseTaskNames and myAcceptedTaskSearch pages past the old caps, on one connection and
 //     at 10 and 50 (p95 beside the trivial route's);
 //   - the message list of a user with 100 000 messages against the statement page (each as a
-//     ratio to the trivial route) and the unread poll's share of one core at 10 000 open apps;
+//     ratio to the trivial route) and the unread wait's share of one core at 10 000 open apps;
 //   - pass, reject and expiry with the message listeners on against off (≤ 10 % added);
 //   - the statements and commits of one read after 200 overdue hand-ins.
 //   npx tsx bench/tasks.bench.ts                          SQLite in a temp folder
 //   BENCH_DATABASE_URL=postgres://… npx tsx bench/tasks.bench.ts
 //   BENCH_TASKS=1000000 BENCH_TAKERS=18000 BENCH_SECONDS=3 BENCH_PORT=19200
 //   BENCH_PARTS=search,statement,lists    only some of: detail, accept, search, statement, lists, messages, writes, overdue
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -37,8 +38,8 @@ import { migrate } from '../server/db/migrate.js';
 import { credit, LedgerKind } from '../server/rules/ledger.js';
 import { fullTask } from '../test/taskKit.js';
 import { loadSettings } from '../server/settings.js';
-import { POLL_MS } from '../app/api/messages.js';
 import { listenForMessages, stopListeningForMessages } from '../server/rules/messages/catalogue.js';
+import { unreadWaitsOf, WAIT_SCAN_MS } from '../server/rules/messages/waiting.js';
 import { sweepDeadlines } from '../server/rules/tasks/deadlines.js';
 import { seedAcceptances, seedAccounts, seedLedger, seedMessages, seedTasks } from './seed.js';
 
@@ -49,6 +50,9 @@ const PORT = Number(process.env.BENCH_PORT ?? 19200);
 const STATEMENT_ROWS = Number(process.env.BENCH_STATEMENT_ROWS ?? 100_000);
 const pgUrl = process.env.BENCH_DATABASE_URL || undefined;
 const MESSAGE_ROWS = Number(process.env.BENCH_MESSAGE_ROWS ?? 100_000);
+// the open apps whose wait for their unread count is held, and the window it is measured over (default: one hold)
+const WAITERS = Number(process.env.BENCH_WAITERS ?? 10_000);
+const BENCH_WAIT_WINDOW_S = process.env.BENCH_WAIT_WINDOW ? Number(process.env.BENCH_WAIT_WINDOW) : undefined;
 // the publisher's tasks and the taker's orders the two lists page through
 const LIST_TASKS = Number(process.env.BENCH_LIST_TASKS ?? 5000);
 const LIST_ORDERS = Number(process.env.BENCH_LIST_ORDERS ?? 3000);
@@ -84,6 +88,7 @@ const settings = {
     DATA_DIR: dataDir,
     DIST_DIR: join(dataDir, 'dist'),
     LOG_LEVEL: 'silent',
+    MESSAGE_WAIT_SECONDS: process.env.MESSAGE_WAIT_SECONDS,
     FILE_URL_SECRET: 'bench-secret-0123456789abcdef',
   }),
   staffUids: [],
@@ -148,6 +153,40 @@ function post(body) {
 })();
 `;
 
+// The open apps' waits: one keep-alive connection each, every app asking again with the count of
+// its last answer as soon as it has it (or, given a poll interval, that long after each answer);
+// prints how many answers came when it is stopped.
+const WAIT_CODE = `
+const http = require('node:http');
+const fs = require('node:fs');
+const [url, tokenFile, pollMs] = process.argv.slice(1);
+const tokens = JSON.parse(fs.readFileSync(tokenFile, 'utf8'));
+const target = new URL(url);
+const agent = new http.Agent({ keepAlive: true, maxSockets: tokens.length });
+let answered = 0, stopping = false;
+const ask = (token, unread) => {
+  if (stopping) return;
+  const body = JSON.stringify({ token, unread });
+  const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent,
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+    const parts = [];
+    res.on('data', (c) => parts.push(c));
+    res.on('end', () => {
+      answered++;
+      let n = unread;
+      try { n = JSON.parse(Buffer.concat(parts).toString()).data.unread; } catch {}
+      if (pollMs) setTimeout(() => ask(token, n), Number(pollMs));
+      else ask(token, n);
+    });
+  });
+  req.on('error', () => setTimeout(() => ask(token, unread), 1000));
+  req.end(body);
+};
+// the apps open over a second or so, not all in one instant
+tokens.forEach((t, i) => setTimeout(() => ask(t, -1), Math.floor(i / 10)));
+process.on('SIGTERM', () => { stopping = true; process.stdout.write(JSON.stringify({ answered }) + '\\n'); agent.destroy(); process.exit(0); });
+`;
+
 interface Load {
   p50: number;
   p95: number;
@@ -157,6 +196,8 @@ interface Load {
   serverBusy: number;
   loadBusy: number;
 }
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -523,7 +564,7 @@ try {
   }
 
   // ---- the message centre: the list of a user with many messages against the statement page,
-  // and the unread poll's cost (the time a change takes to reach an open app: delivery.bench.ts)
+  // and the unread wait's cost (the time a change takes to reach an open app: delivery.bench.ts)
   if (PARTS.has('messages')) {
     const [many, few] = await seedAccounts(db, 2, now);
     await seedMessages(db, many.uid, MESSAGE_ROWS, now);
@@ -568,24 +609,59 @@ try {
       `the statement page myMoneyDetail, ${MESSAGE_ROWS} rows: p95 ${ms(statement.p95)}, ${statementRatio.toFixed(2)}× the trivial route (the reference of the line above)`,
     );
 
-    // the poll: the platform's own thread time per messageUnread, times the calls 10 000 open apps make
-    const pollers = await seedAccounts(db, 200, now);
-    const pollBodies = pollers.map((u) => JSON.stringify({ token: u.token }));
-    await load('/api/fn/messageUnread', pollBodies, 20, 1);
-    const cpu0 = process.cpuUsage();
-    const polled = await load('/api/fn/messageUnread', pollBodies, 20);
-    const cpu = process.cpuUsage(cpu0);
-    const busyPerCall = (polled.serverBusy * SECONDS) / polled.ok;
-    const pollsPerSecond = 10_000 / (POLL_MS / 1000);
-    const share = busyPerCall * pollsPerSecond;
+    // the open apps' wait (messageWait, a long poll): WAITERS apps each keep one wait held against
+    // this process with the settings' hold, from a load generator of their own (a child process,
+    // so its sockets are not this one's); the platform's event loop is measured over a window
+    // once every app waits, a hold's length, so it holds each app's ask again and every scan of
+    // the others' changes (the counts of all held users every few seconds)
+    const waitApps = await seedAccounts(db, WAITERS, now);
+    const tokenFile = join(dataDir, 'wait-tokens.json');
+    writeFileSync(tokenFile, JSON.stringify(waitApps.map((u) => u.token)));
+    const holdS = settings.messageWaitSeconds;
+    /** the apps' generator for `windowS` once `ready()`; the platform's event loop and CPU meanwhile */
+    const openApps = async (fn: string, windowS: number, ready: () => Promise<void>, pollMs?: number) => {
+      const args = ['-e', WAIT_CODE, `${base}/api/fn/${fn}`, tokenFile, ...(pollMs ? [String(pollMs)] : [])];
+      const generator = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+      const generated = new Promise<string>((resolve) => {
+        let out = '';
+        generator.stdout.on('data', (c: Buffer) => (out += c.toString()));
+        generator.once('exit', () => resolve(out));
+      });
+      await ready();
+      const elu = performance.eventLoopUtilization();
+      const cpu = process.cpuUsage();
+      await sleep(windowS * 1000);
+      const busy = performance.eventLoopUtilization(elu).utilization;
+      const used = process.cpuUsage(cpu);
+      generator.kill('SIGTERM');
+      const counted = JSON.parse((await generated).trim().split('\n').pop() || '{}') as { answered?: number };
+      // the held waits of the apps gone end with their holds
+      await sleep(200);
+      return { busy, cpu: (used.user + used.system) / 1e6 / windowS, answered: counted.answered ?? NaN };
+    };
+    let held = 0;
+    const windowS = BENCH_WAIT_WINDOW_S ?? holdS;
+    const waited = await openApps('messageWait', windowS, async () => {
+      // every app's first ask is answered at once (its count); then they wait
+      const rampEnd = Date.now() + 60_000;
+      while (unreadWaitsOf(db).size < WAITERS * 0.99 && Date.now() < rampEnd) await sleep(200);
+      held = unreadWaitsOf(db).size;
+    });
+    const waitShare = (waited.busy * WAITERS) / Math.max(1, held);
     figure(
-      `unread poll at 10 000 open apps (${pollsPerSecond}/s), share of one core`,
-      `${(100 * share).toFixed(2)} %`,
+      `unread wait at ${WAITERS} open apps (hold ${holdS} s), share of one core`,
+      `${(100 * waitShare).toFixed(2)} %`,
       '< 5 %',
-      share < 0.05,
+      waitShare < 0.05,
     );
     note(
-      `messageUnread: ${polled.rate.toFixed(0)}/s at 20 connections, ${(busyPerCall * 1e6).toFixed(0)} µs of the platform's event loop each; process CPU with the load generator ${(((cpu.user + cpu.system) / 1e3 / polled.ok) * 1000).toFixed(0)} µs per call${pgUrl ? " (PostgreSQL's own time not counted)" : ''}`,
+      `messageWait: ${held} waits held, the platform's event loop ${(100 * waited.busy).toFixed(2)} % busy over ${windowS} s (process CPU ${(100 * waited.cpu).toFixed(2)} %${pgUrl ? ", PostgreSQL's own time not counted" : ''}); ${waited.answered} answers in all, the counts of every held user read every ${WAIT_SCAN_MS / 1000} s; a change for an open app costs one answer and one new wait`,
+    );
+    // the 10 s poll the wait replaced (messageUnread), the same apps asking each 10 s after their last answer
+    const pollWindowS = Math.min(windowS, 20);
+    const polled = await openApps('messageUnread', pollWindowS, () => sleep(12_000), 10_000);
+    note(
+      `the 10 s poll it replaced (messageUnread), measured the same way: ${(100 * polled.busy).toFixed(2)} % of one core over ${pollWindowS} s, ${((polled.busy * pollWindowS * 1e6) / (WAITERS * (pollWindowS / 10))).toFixed(0)} µs of the event loop per call`,
     );
   }
 

@@ -1,7 +1,7 @@
 // The message centre's calls (server/functions/messages.ts) and the one unread count the centre's
 // row and the 我的 tab show. The count is kept fresh while the app is open by a wait (a long poll,
 // messageWait): the app sends the count it shows and the platform answers when it changes, or at
-// the end of a hold of about 25 s, and the app asks again at once. Not server-sent events: the
+// the end of a hold of up to 50 s, and the app asks again at once. Not server-sent events: the
 // platform runs on several processes with no channel between them, so each process finds the
 // changes of the users it holds by reading their counts (at once for its own changes, every few
 // seconds for the others'), and a held call is an ordinary backend function (the login in its

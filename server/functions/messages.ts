@@ -76,11 +76,14 @@ export const messageWait = defineFunction({
   name: 'messageWait',
   auth: 'required',
   schema: z.object({ unread: whole({ min: -1, max: 1_000_000_000, fallback: -1, msg: '未读条数不正确' }) }),
+  // the session and the count in one statement, as the poll reads them
+  sessionRead: (db, tokenHash) => unreadWithSession(db, { tokenHash }).then((rows) => rows[0]),
   handler: async (d, ctx) => {
     const uid = ctx.account.uid;
+    const read = ctx.sessionRead as UnreadWithSession | undefined;
+    const current = read ? Math.max(0, Number(read.unread ?? 0)) : await unreadCount(ctx.db, uid);
     const holdMs = ctx.settings.messageWaitSeconds * 1000 * (0.8 + 0.2 * Math.random());
-    const unread = await unreadWaitsOf(ctx.db).wait(uid, d.unread, await unreadCount(ctx.db, uid), holdMs);
-    return ok({ unread });
+    return ok({ unread: await unreadWaitsOf(ctx.db).wait(uid, d.unread, current, holdMs) });
   },
 });
 

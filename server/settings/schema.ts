@@ -145,8 +145,8 @@ export const schema = z.object({
   // the publisher is warned this many hours before a hand-in passes by itself (0: no warning)
   autoPassWarnHours: int(2, 0, 720),
   // the open app's wait for its unread count is held at most this long (keep it below the idle
-  // timeout of any proxy in front, 60 s on most)
-  messageWaitSeconds: int(25, 1, 55),
+  // timeout of any proxy in front, 60 s on most); each app asks again about once a hold
+  messageWaitSeconds: int(50, 1, 55),
   // the events also sent as WeChat template messages (comma list of event names)
   wechatMessageEvents: z.preprocess(
     (v) => (v === undefined ? 'acceptancePassed,handInRejected,appealDecided,payoutSettled' : v),

@@ -311,6 +311,7 @@ export const SESSION_READS: Record<string, string> = {
   getTaskDetail: 'reads the detail; its refusals run on the read (DETAIL_REFUSALS)',
   queryBalance: 'reads whether an order of the caller is past a deadline (DEADLINE_KINDS); refuses nothing',
   messageUnread: "reads the caller's unread count beside the session; refuses nothing",
+  messageWait: "reads the caller's unread count beside the session before the wait; refuses nothing",
   staffDashboard: 'reads the daily figures, the money held and waiting and the last ledger check; refuses nothing',
   myTaskStatistics: "reads the task's kept days, durations and money; its one refusal runs on the read",
 };
