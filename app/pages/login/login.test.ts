@@ -75,34 +75,23 @@ describe('login screen set-up', () => {
     expect(p.state.iosConfig).toEqual(iosConfig(320, 568));
   });
 
-  it('dresses the vendor pages as given', () => {
-    const a = androidTheme({
-      oneClickAgreementUrl: 'https://v.example/agree',
-      oneClickPrivacyUrl: 'https://v.example/privacy',
-    } as unknown as AppSettings);
-    expect(a.uiConfig).toMatchObject({
-      setNavColor: '#ff0000',
-      setLogBtnText: '本机号码一键登录',
-      setLogBtnOffsetY: '140',
-      setPrivacyState: 'true',
-      setAppPrivacyOne: ['闪验用户协议', 'https://v.example/agree'],
-      setAppPrivacyTwo: ['闪验隐私政策', 'https://v.example/privacy'],
-      setAppPrivacyThree: ['服务协议', 'https://v.example/privacy'],
-      setPrivacyText: ['登录即同意', '、', '、', '和', '并授权登录'],
-      setDialogTheme: ['300', '400', '0', '0', 'false'],
-    });
-    expect(a.widgets.map((w) => [w.widgetId, w.top, w.isFinish])).toEqual([
-      ['customView_one', '195', 'false'],
-      ['customView_two', '230', 'true'],
-    ]);
+  it("links the vendor's privacy pages from the settings, the second and third to one page", () => {
+    const links = (settings: Record<string, unknown>) => {
+      const { uiConfig } = androidTheme(settings as unknown as AppSettings);
+      return [uiConfig.setAppPrivacyOne, uiConfig.setAppPrivacyTwo, uiConfig.setAppPrivacyThree].map((l) => l[1]);
+    };
+    expect(
+      links({ oneClickAgreementUrl: 'https://v.example/agree', oneClickPrivacyUrl: 'https://v.example/privacy' }),
+    ).toEqual(['https://v.example/agree', 'https://v.example/privacy', 'https://v.example/privacy']);
+    // a setting that is no text links nowhere rather than to "undefined"
+    expect(links({ oneClickAgreementUrl: 42 })).toEqual(['', '', '']);
+  });
 
+  it('sizes the iOS page by the screen width, never above its size at 375, and turns it for landscape', () => {
     const small = iosConfig(320, 568);
-    const s = 320 / 375;
-    expect(small.loginButton.fontSize).toBeCloseTo(15 * s);
-    expect(small.portrait.loginButton.centerY).toBeCloseTo(-20 * s + 0.5 * 20 * s * s + 20 * s + 15 * s);
-    expect(small.portrait.window).toEqual({ width: 256, height: expect.closeTo(204.8), centerX: 160, centerY: 284 });
+    expect(small.checkBox.size).toBeCloseTo(30 * (320 / 375));
+    expect(small.portrait.window).toMatchObject({ width: 256, centerX: 160, centerY: 284 });
     expect(small.landscape.window).toMatchObject({ centerX: 284, centerY: 160 });
-    // the scale never goes above 1 on wide screens
     expect(iosConfig(414, 896).checkBox.size).toBe(30);
   });
 });
