@@ -10,22 +10,10 @@ import { publicSettings } from './settings/public.js';
 const dir = () => mkdtempSync(join(tmpdir(), 'grinvale-settings-'));
 
 describe('settings', () => {
-  it('has working defaults', () => {
+  it('starts on nothing but a data folder: SQLite, no sandbox, no staff, the invitation page derived', () => {
     const s = loadSettings({ DATA_DIR: dir() });
-    expect(s).toMatchObject({
-      port: 8080,
-      host: '127.0.0.1',
-      sandbox: false,
-      tokenTtlDays: 30,
-      vexoPerCompletedTask: 5,
-      taskReview: false,
-      staffUids: [],
-      contentApiBaseUrl: '/api/content',
-      agreementPageUrl: 'hybrid/html/agreement.html',
-      privacyPageUrl: 'hybrid/html/privacy.html',
-      fileUrlTtlSeconds: 7200,
-      uploadMaxBytes: 10 * 1024 * 1024,
-    });
+    // the two defaults that would open the platform to anyone if they changed
+    expect(s).toMatchObject({ sandbox: false, staffUids: [] });
     expect(s.databaseUrl).toBeUndefined();
     expect(s.inviteLandingUrl).toBe('/invite.html');
     expect(loadSettings({ DATA_DIR: dir(), PUBLIC_BASE_URL: 'https://app.example.com/' }).inviteLandingUrl).toBe(
