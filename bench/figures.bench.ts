@@ -129,37 +129,46 @@ try {
   );
   await app.listen({ port: PORT, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${PORT}`;
-  const time = async (path: string, body: object): Promise<{ p50: number; p95: number }> => {
-    const text = JSON.stringify(body);
-    const out: number[] = [];
+  // each round calls every route once, in turn: the routes compared meet the same moments of
+  // the machine (a background vacuum, another process), not one after the other's
+  const timeTogether = async (calls: [string, object][]): Promise<{ p50: number; p95: number }[]> => {
+    const texts = calls.map(([, body]) => JSON.stringify(body));
+    const out = calls.map(() => [] as number[]);
     for (let i = 0; i < REPEAT; i++) {
-      const s = performance.now();
-      const r = await fetch(`${base}${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: text,
-      });
-      const j = (await r.json()) as { code: number; msg?: string };
-      if (j.code !== 0) throw new Error(`${path}: ${j.msg}`);
-      out.push(performance.now() - s);
+      for (const [k, [path]] of calls.entries()) {
+        const s = performance.now();
+        const r = await fetch(`${base}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: texts[k],
+        });
+        const j = (await r.json()) as { code: number; msg?: string };
+        if (j.code !== 0) throw new Error(`${path}: ${j.msg}`);
+        out[k].push(performance.now() - s);
+      }
     }
-    return { p50: quantile(out, 0.5), p95: quantile(out, 0.95) };
+    return out.map((xs) => ({ p50: quantile(xs, 0.5), p95: quantile(xs, 0.95) }));
   };
-  // warm both, then measure alternately
-  await time('/bench/trivial', { token: staff.token });
-  await time('/api/fn/staffDashboard', { token: staff.token, days: 30 });
-  const trivial = await time('/bench/trivial', { token: staff.token });
-  const board = await time('/api/fn/staffDashboard', { token: staff.token, days: 30 });
-  const board90 = await time('/api/fn/staffDashboard', { token: staff.token, days: 90 });
   const line = (name: string, f: { p95: number }, ref: { p95: number }, goal: number) =>
     rows.push(
       `${name.padEnd(52)} p95 ${ms(f.p95).padStart(10)}  ref ${ms(ref.p95).padStart(10)}  ratio ${(f.p95 / ref.p95).toFixed(2).padStart(5)}  goal ≤ ${goal}×  ${f.p95 / ref.p95 <= goal ? 'met' : 'NOT met'}`,
     );
+  const boards: [string, object][] = [
+    ['/bench/trivial', { token: staff.token }],
+    ['/api/fn/staffDashboard', { token: staff.token, days: 30 }],
+    ['/api/fn/staffDashboard', { token: staff.token, days: 90 }],
+  ];
+  // warmed first
+  await timeTogether(boards);
+  const [trivial, board, board90] = await timeTogether(boards);
   line('staffDashboard, 30 days, vs trivial route', board, trivial, 3);
   line('staffDashboard, 90 days, vs trivial route', board90, trivial, 3);
-  await time('/api/fn/getTaskDetail', { token: publisher.token, taskId });
-  const detail = await time('/api/fn/getTaskDetail', { token: publisher.token, taskId });
-  const stats = await time('/api/fn/myTaskStatistics', { token: publisher.token, taskId });
+  const ofTask: [string, object][] = [
+    ['/api/fn/getTaskDetail', { token: publisher.token, taskId }],
+    ['/api/fn/myTaskStatistics', { token: publisher.token, taskId }],
+  ];
+  await timeTogether(ofTask);
+  const [detail, stats] = await timeTogether(ofTask);
   line(`myTaskStatistics (${ORDERS} orders) vs getTaskDetail`, stats, detail, 1);
   await app.close();
 } finally {
