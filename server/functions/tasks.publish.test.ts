@@ -135,15 +135,11 @@ forEachDatabase('task publication and management', (p) => {
     const a = await p.signUp({ balances: { recharge: 100_000 } });
     const img = await uploadImage(p, a);
     const badStep = { type: 0, copyContent: '', copyExplain: '' };
-    const badProof = { type: 0, info: '', infoExplain: '' };
+    // The checks, their order and texts are the domain's (domain/releaseChecks.test.ts): one case
+    // of each form shows that its record goes through them, then the platform's further limits.
     const full: [Record<string, unknown>, string][] = [
       // a price never entered is below the type's minimum
       [{ taskType: 11, taskTypeText: '实名', taskUnitPrice: '' }, '当前类型任务单价不小于10元'],
-      [{ taskUnitPrice: undefined }, '当前类型任务单价不小于0.3元'],
-      [{ taskNumber: '' }, '当前类型任务数量不小于10个'],
-      // the steps' entries before the proofs' entries; the repetitions before both
-      [{ stepsData: [badStep], verificationData: [badProof] }, '请输入复制的信息'],
-      [{ taskFrequency: 1, timesOfRepetition: '', stepsData: [badStep] }, '请输入重复次数或天数'],
       // further limits: blank texts, the catalogues
       [{ stepsData: [{ ...badStep, copyContent: '   ' }] }, '请输入复制的信息'],
       [{ taskReviewTime: 5 }, '请选择审核时间'],
@@ -170,7 +166,6 @@ forEachDatabase('task publication and management', (p) => {
     };
     const quick: [Record<string, unknown>, string][] = [
       [{ taskUnitPrice: undefined }, '请输入任务单价'],
-      [{ taskNumber: 0, taskReferralLinks: '' }, '请输入任务数量'],
       // untrimmed on the form; the platform still refuses a blank title
       [{ taskTitle: '  ' }, '请输入任务标题'],
     ];
@@ -180,13 +175,10 @@ forEachDatabase('task publication and management', (p) => {
     // the revision form's link must begin with the scheme too
     const taskId = (await publish(a)).data._id;
     const rev = { ...fullTask(a.token, img), taskId, taskType: 7, taskTypeText: '转发' };
-    const inside = [{ type: 1, websiteLink: '打开 http://example.com', websiteExplain: '' }];
     expect(
       (await p.call('addTask', { ...rev, stepsData: [{ type: 1, websiteLink: 'example.com', websiteExplain: '' }] }))
         .msg,
     ).toBe('网址链接必须已http://开头');
-    expect((await p.call('addTask', { ...rev, stepsData: inside })).msg).toBe('网址链接必须已http://开头');
-    expect((await p.call('addTask', { ...rev, taskTitle: '' })).msg).toBe('请输入任务标题');
   });
 
   it('limits listed tasks by membership: 3 without, 10 for silver', async () => {

@@ -146,35 +146,9 @@ describe('quick form', () => {
     p.setText('taskWordVerification', '微信昵称');
   };
 
+  // The quick form's checks, their order and texts are the domain's (domain/releaseChecks.test.ts);
+  // the last of them failing shows that the form ran every one on its record.
   it.each<[string, (p: Q) => void, string]>([
-    ['restriction', (p) => p.setText('taskAstrict', ''), '请输入任务限制'],
-    [
-      'type',
-      (p) => {
-        p.state.taskType = 0;
-      },
-      '请选择任务类型',
-    ],
-    ['title', (p) => p.setText('taskTitle', ''), '请输入任务标题'],
-    ['brief', (p) => p.setText('taskContent', ''), '请输入任务简介'],
-    ['price never entered', (p) => p.setPrice('.'), '请输入任务单价'],
-    [
-      'places',
-      (p) => {
-        p.state.taskNumber = '';
-      },
-      '请输入任务数量',
-    ],
-    ['no link and no QR code', (p) => p.setText('taskReferralLinks', ''), '请输入任务推广链接或上传推广二维码'],
-    [
-      'no simple step',
-      (p) => {
-        p.state.taskstepItems = [];
-      },
-      '请输入任务操作步骤',
-    ],
-    ['no sample picture', (p) => p.setReviewImages([]), '请上传审核图样'],
-    ['no text requirement', (p) => p.setText('taskWordVerification', ''), '请输入任务文字验证要求'],
     [
       'a link that is no web address',
       (p) => p.setText('taskReferralLinks', 'example.com'),
@@ -325,10 +299,6 @@ describe('revision form', () => {
 
   it('checks, confirms 确认修改任务 and sends the record with the task id', async () => {
     const { t, p } = await open();
-    p.state.stepsData.splice(0, 1);
-    p.revise();
-    expect(t.ui.toasts.at(-1)?.message).toBe('请添加任务操作步骤');
-    p.editor.add('steps', 1);
     p.editor.setText(p.state.stepsData[0], 'websiteLink', '打开 http://example.com');
     p.revise();
     expect(t.ui.toasts.at(-1)?.message).toBe('网址链接必须已http://开头');

@@ -46,60 +46,12 @@ function fill(p: Page) {
 }
 
 describe('release form checks', () => {
-  // Each case breaks the filled form so that exactly this check is the first to fail.
+  // The checks, their order and texts are the domain's (domain/releaseChecks.test.ts). Here: the
+  // form hands them what only it holds, the agreement box and the chosen type's minimums, and
+  // shows the failure for its duration without confirming or previewing.
   it.each<[string, (p: Page) => void, string, number]>([
-    ['agreement', (p) => p.setAgreed(false), '请同意发布规则', 1000],
-    [
-      'type',
-      (p) => {
-        p.state.taskType = 0;
-      },
-      '请选择任务类型',
-      1000,
-    ],
-    ['project name (blank)', (p) => p.setText('taskName', '   '), '请输入任务名称', 1000],
-    ['title', (p) => p.setText('taskTitle', ' '), '请输入任务标题', 1000],
-    ['description', (p) => p.setText('taskContent', ''), '请输入任务说明', 1000],
-    ['price 0', (p) => p.setPrice('0'), '请输入任务单价', 1000],
-    ['price below the minimum', (p) => p.chooseType('实名'), '当前类型任务单价不小于10元', 2000],
-    ['a price that is no number counts as never entered', (p) => p.setPrice('.'), '当前类型任务单价不小于0.3元', 2000],
-    [
-      'places 0',
-      (p) => {
-        p.state.taskNumber = 0;
-      },
-      '请输入任务数量',
-      1000,
-    ],
-    ['places below the minimum', (p) => p.setPlaces('9'), '当前类型任务数量不小于10个', 2000],
-    ['no proof', (p) => p.editor.remove('proofs', 0), '请添加任务验证内容', 1000],
-    ['no step', (p) => p.editor.remove('steps', 0), '请添加任务操作步骤', 1000],
-    ['repetitions never entered', (p) => p.chooseFrequency(1), '请输入重复次数或天数', 1000],
-    [
-      'repetitions not a whole number',
-      (p) => {
-        p.chooseFrequency(2);
-        p.setRepetitions('2.5');
-      },
-      '请输入重复次数或天数',
-      1000,
-    ],
-    [
-      'link without the scheme in front',
-      (p) => p.editor.setText(p.state.stepsData[0], 'websiteLink', 'example.com'),
-      '网址链接必须已http://开头',
-      1000,
-    ],
-    ['copy step without content', (p) => p.editor.add('steps', 0), '请输入复制的信息', 1000],
-    ['text proof without info', (p) => p.editor.add('proofs', 0), '请输入收集信息', 1000],
-    [
-      'a price finer than the fen',
-      (p) => {
-        p.state.taskUnitPrice = 0.333;
-      },
-      '请输入正确单价',
-      1000,
-    ],
+    ['the agreement box unticked', (p) => p.setAgreed(false), '请同意发布规则', 1000],
+    ["a price below the chosen type's minimum", (p) => p.chooseType('实名'), '当前类型任务单价不小于10元', 2000],
   ])('%s', async (_label, breakIt, msg, duration) => {
     const { t, p } = await open();
     fill(p);
