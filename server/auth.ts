@@ -116,6 +116,9 @@ export function configureSessions(opts: SessionOptions): void {
   Object.assign(sessionDefaults, Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined)));
 }
 
+/** Accounts at one address beyond which meeting there is not told of (see noteAddress). */
+export const ADDRESS_CROWD = 50;
+
 /**
  * Keeps the address uid logged in from. At its first time there, the accounts seen at it that uid
  * had met at no other address are told of (`addressShared`: the trust records count them), under
@@ -129,6 +132,22 @@ async function noteAddress(tx: Tx, uid: string, address: string, now: number): P
     .where('address', '=', address)
     .executeTakeFirst();
   if (Number(seen.numUpdatedRows) > 0) return;
+  const keep = async () => {
+    await tx
+      .insertInto('accountAddresses')
+      .values({ uid, address, firstSeen: now, lastSeen: now })
+      .onConflict((oc) => oc.columns(['uid', 'address']).doUpdateSet({ lastSeen: now }))
+      .execute();
+  };
+  // An address that many accounts use is a carrier's or an office's: meeting there says nothing of
+  // a ring, and telling every one of them would make each first login there cost them all.
+  const crowd = await tx
+    .selectFrom('accountAddresses')
+    .select('uid')
+    .where('address', '=', address)
+    .limit(ADDRESS_CROWD)
+    .execute();
+  if (crowd.length >= ADDRESS_CROWD) return keep();
   await lockKey(tx, `address:${address}`);
   const others = await tx
     .selectFrom('accountAddresses as o')
@@ -148,11 +167,7 @@ async function noteAddress(tx: Tx, uid: string, address: string, now: number): P
       ),
     )
     .execute();
-  await tx
-    .insertInto('accountAddresses')
-    .values({ uid, address, firstSeen: now, lastSeen: now })
-    .onConflict((oc) => oc.columns(['uid', 'address']).doUpdateSet({ lastSeen: now }))
-    .execute();
+  await keep();
   if (others.length) await emit('addressShared', tx, { uid, others: others.map((o) => o.uid) });
 }
 

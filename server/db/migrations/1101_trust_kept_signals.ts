@@ -3,11 +3,13 @@
 // blocks and the addresses: orders given up, hand-ins whose pictures match someone else's, blocks
 // received, and other accounts seen at the same addresses. The risk score is derived from them by
 // the database (its weights, RISK_WEIGHTS, as they stand when this runs). Existing rows are
-// counted once here.
+// counted once here; an address a crowd uses (ADDRESS_CROWD accounts or more) counts for nobody,
+// as at a login.
 import { sql } from 'kysely';
 import { AcceptanceStatus as A } from '../../../domain/index.js';
 import { FOREIGN_MATCH_KINDS, RISK_WEIGHTS } from '../../rules/trust/records.js';
 import { isSqlite, type AnyDb } from '../portable.js';
+import { ADDRESS_CROWD } from '../../auth.js';
 
 const KEPT = ['givenUp', 'matchedHandIns', 'blocksReceived', 'sharedAddressAccounts'] as const;
 
@@ -37,7 +39,8 @@ export async function up(db: AnyDb): Promise<void> {
       where a."takerUid" = "takerRecords".uid and m.kind in (${kinds})),
     "blocksReceived" = (select count(*) from "takerBlocks" where "takerUid" = "takerRecords".uid),
     "sharedAddressAccounts" = (select count(distinct o.uid) from "accountAddresses" m
-      join "accountAddresses" o on o.address = m.address and o.uid <> m.uid where m.uid = "takerRecords".uid)`.execute(
+      join "accountAddresses" o on o.address = m.address and o.uid <> m.uid where m.uid = "takerRecords".uid
+      and (select count(*) from "accountAddresses" x where x.address = m.address) < ${sql.lit(ADDRESS_CROWD)})`.execute(
     db,
   );
   const kind = isSqlite(db) ? sql`virtual` : sql`stored`;

@@ -9,6 +9,7 @@ import * as keptSignals from '../../db/migrations/1101_trust_kept_signals.js';
 import { recountTaker } from './records.js';
 import { riskList } from './signals.js';
 import { publisherLine, publisherStandings, takerLine, takerStanding } from './standing.js';
+import { ADDRESS_CROWD } from '../../auth.js';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -236,6 +237,15 @@ forEachDatabase('taker and publisher records', (p) => {
         [c.uid, [2, 0, 4]],
       ]),
     );
+
+    // an address a crowd uses (a carrier's, an office's) tells nobody: c's first login there moves no count
+    const crowd = await Promise.all(Array.from({ length: ADDRESS_CROWD }, () => p.signUp()));
+    await p.db
+      .insertInto('accountAddresses')
+      .values(crowd.map((x) => ({ uid: x.uid, address: '10.9.0.1', firstSeen: 1, lastSeen: 1 })))
+      .execute();
+    await loginFrom(c, '10.9.0.1');
+    expect((await kept()).get(c.uid)).toEqual([2, 0, 4]);
 
     // c is blocked by a publisher whose task c took, once however often the reason changes, and lifted
     const publisher = await p.signUp({ balances: { recharge: 10_000 } });
