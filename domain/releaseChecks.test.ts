@@ -127,6 +127,12 @@ describe('the release form checks', () => {
       { msg: '请输入重复次数或天数', duration: 1000 },
     ],
     ['the list that is not a list counts as empty', { stepsData: 'x' }, { msg: '请添加任务操作步骤', duration: 1000 }],
+    [
+      'a price finer than the fen, after every other check',
+      { taskUnitPrice: 0.333 },
+      { msg: '请输入正确单价', duration: 1000 },
+    ],
+    ['a price above 10 000 yuan', { taskUnitPrice: 10000.01 }, { msg: '任务单价过高', duration: 1000 }],
   ])('%s', (_what, over, failure) => {
     expect(checkReleaseForm({ ...valid, ...over })).toEqual(failure);
   });
