@@ -31,7 +31,8 @@ describe('statement rows', () => {
     [6, '任务退款'],
     [7, '邀请奖励'],
     [8, 'Vexo兑换'],
-    [9, ''],
+    [9, '注销放弃余额'],
+    [99, ''],
     ['1', ''],
   ])('kind %j reads %j', (type, kind) => {
     expect(statementRow({ type: type as number, time_end: '', cash_fee: 1 }).kind).toBe(kind);
@@ -55,7 +56,7 @@ describe('statement rows', () => {
       { time: '2020-01-01 00:00:00', amount: '19.99元' },
     ],
   ])('time and amount of %j', (e, shown) => {
-    expect(statementRow({ type: 9, ...e })).toEqual({ kind: '', ...shown });
+    expect(statementRow({ type: 99, ...e })).toEqual({ kind: '', ...shown });
   });
 });
 
