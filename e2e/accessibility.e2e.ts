@@ -308,3 +308,36 @@ test.describe("release management's dialogs, the offer to pay and the sandbox's 
     await page.context().close();
   });
 });
+
+// The detail of a task paints before its read answers: what it then shows must not push what was
+// already drawn (Lighthouse's cumulative layout shift, a layout figure, not a time).
+test('the task detail keeps its layout while it loads: cumulative layout shift under 0.1', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  seeded ??= await seed(request);
+  const page = await phone(browser, baseURL, seeded.me.token);
+  await page.addInitScript(() => {
+    const w = window as unknown as { layoutShift: number };
+    w.layoutShift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+        if (!e.hadRecentInput) w.layoutShift += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  // a phone's network: the reads answer after the screen has painted
+  for (const name of ['getTaskDetail', 'trustLines'])
+    await page.route(`**/api/fn/${name}`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+  await page.goto(address('pages/taskDetail/taskDetailNew', seeded));
+  const detail = frame(page, 'pages/taskDetail/taskDetailNew');
+  await expect(detail.locator('[data-test=content]')).toBeVisible();
+  await expect(detail.locator('[data-test=publisher-line]')).toBeVisible();
+  await page.waitForTimeout(800);
+  const shift = await page.evaluate(() => (window as unknown as { layoutShift: number }).layoutShift);
+  expect(shift).toBeLessThan(0.1);
+  await page.context().close();
+});

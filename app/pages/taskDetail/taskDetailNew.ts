@@ -267,6 +267,9 @@ export default definePage((ctx) => {
   }
 
   async function fetchDetail(changeOne: boolean, withGuide: boolean) {
+    // the task's own lines are read beside the detail and shown with it: coming later, they would
+    // push down what is already on screen
+    const lines = changeOne ? null : trustOf(state.taskId);
     const out = await loadTaskDetail(
       ctx,
       changeOne ? { taskId: state.taskId, changeOneTask: true } : { taskId: state.taskId },
@@ -279,17 +282,25 @@ export default definePage((ctx) => {
       return;
     }
     if (!out.ok || !out.data) return;
+    const asked = state.taskId;
+    const read = lines && (await lines);
     const mayGuide = apply(out.data as never);
-    void showTrust(state.taskId);
+    if (lines && state.taskId === asked) showLines(read ?? undefined);
+    else void trustOf(state.taskId).then(showLines);
     if (mayGuide && withGuide && !state.shapeChecked) state.guideShow = true;
     await showDraft();
   }
 
-  async function showTrust(taskId: string) {
+  /** The publisher's line and what the task asks, with the task they are of (undefined: none). */
+  async function trustOf(taskId: string) {
     const out = await loadTrustLines(ctx, { taskIds: [taskId] });
     const t = out.ok ? out.data?.tasks?.[taskId] : undefined;
+    return t ? { taskId, ...t } : undefined;
+  }
+
+  function showLines(t: Awaited<ReturnType<typeof trustOf>>) {
     // another task may be on screen by now (换一个)
-    if (!t || state.taskId !== taskId) return;
+    if (!t || state.taskId !== t.taskId) return;
     state.publisherLine = t.publisherLine;
     state.requirement = t.requirement;
     state.unmet = t.unmet;
