@@ -2,8 +2,7 @@
 // login to the login screen, registration with the sandbox SMS code, a sandbox WeChat binding, and the
 // user centre showing the bound WeChat avatar; one-click login through the sandbox vendor sheet.
 import { expect, test, type Page } from '@playwright/test';
-import { openDatabase } from '../server/db/connection.js';
-import { freshPhone, registerAccount, sandboxSmsCode } from './support/accounts.js';
+import { freshPhone, sandboxSmsCode } from './support/accounts.js';
 import { activeFrame, expectTop, nav, shell } from './support/shell.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -161,32 +160,4 @@ test('local registration keeps a hashed record on the phone; recovery only answe
   await activeFrame(page).getByRole('button', { name: '提交' }).click();
   await expect(page.locator('.gv-toast').filter({ hasText: '暂不支持邮箱找回，请联系客服' })).toBeVisible();
   await page.screenshot({ path: '.tmp/shots-accounts/local-pwd.png' });
-});
-
-test('registration opened from an invitation link links the new account to its inviter', async ({ page, request }) => {
-  // the inviter registers through the platform directly
-  const inviter = await registerAccount(request, freshPhone('136'));
-
-  const phoneNumber = freshPhone('136');
-  await page.goto(`/#/pages/login/register?Uid=${inviter.uid}`);
-  await expectTop(page, 'pages/login/register');
-  await field(page, '请输入手机号码').fill(phoneNumber);
-  await field(page, '请输入密码').fill('secret456');
-  await activeFrame(page).getByText('获取验证码').click();
-  await expect(page.getByTestId('sandbox-sms-code')).toHaveText(/^\d{4}$/);
-  await field(page, '请输入验证码').fill((await page.getByTestId('sandbox-sms-code').textContent())!);
-  await activeFrame(page).getByText('注 册 并 登 录').click();
-  await expect(page.getByTestId('bind-popup')).toBeVisible();
-
-  const db = openDatabase({ dataDir: process.env.E2E_DATA_DIR });
-  try {
-    const row = await db
-      .selectFrom('accounts')
-      .select('inviterUid')
-      .where('phoneNumber', '=', phoneNumber)
-      .executeTakeFirstOrThrow();
-    expect(row.inviterUid).toBe(inviter.uid);
-  } finally {
-    await db.destroy();
-  }
 });

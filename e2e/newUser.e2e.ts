@@ -1,7 +1,6 @@
 // What a new user meets on a phone-sized screen from a fresh `npm start`: the first modal looks like
-// every later one, refused uploads are not reported as done, share entries answer in a browser
-// without a share sheet, the customer-service line, the general web screen's refusal and the
-// sandbox SMS notice.
+// every later one, refused uploads are not reported as done, the customer-service line, the general
+// web screen's refusal and the sandbox SMS notice.
 import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -112,27 +111,6 @@ test('logged in, the uploader still says 上传完成 when every picture is stor
   await expect(page.getByText('上传完成')).toBeVisible();
   await expect(activeFrame(page).locator('[data-test=thumbnail]')).toHaveCount(1);
   await shell(page);
-});
-
-test('in a browser without a share sheet, a share entry copies the invitation link and says so', async ({
-  page,
-  context,
-}) => {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await page.addInitScript(() => {
-    delete (Navigator.prototype as Partial<Navigator>).share;
-  });
-  await page.goto('/#/pages/user/user');
-  await expectTop(page, 'pages/user/user');
-  await activeFrame(page).locator('.gv-navbar__button').first().click();
-  const menu = page.getByTestId('share-menu');
-  await expect(menu).toBeVisible();
-  await page.screenshot({ path: `${shots}/share-menu.png` });
-  await menu.getByText('微信好友').click();
-  await expect(page.getByText('当前环境不支持分享，链接已复制')).toBeVisible();
-  await page.screenshot({ path: `${shots}/share-copied.png` });
-  await expect(menu).toBeHidden();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/invite\.html\?Uid=$/);
 });
 
 test('关于我们 and 优惠活动 show the sample customer-service QQ of the local start, and no line when it is set empty', async ({

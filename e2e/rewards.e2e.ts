@@ -2,7 +2,7 @@
 // the Vexo conversion, the invitation with its details and share link, and the newcomer reward
 // claimed by a fresh account that met every condition.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { frame } from './support/shell.js';
+import { activeFrame, expectTop, frame } from './support/shell.js';
 import { mkdirSync } from 'node:fs';
 import { chinaDay } from '../domain/time.js';
 import { openDatabase, type Db } from '../server/db/connection.js';
@@ -107,13 +107,18 @@ async function registerThroughLanding(request: APIRequestContext, inviterUid: st
   return { phoneNumber, token: reg.token, uid: reg.uid };
 }
 
-test('an invited friend shows in the counter and the details; the shared link carries the uid', async ({
+test('the invitation road: the link shared, the friend registered through it, counted and listed', async ({
   page,
   request,
   context,
+  browser,
 }) => {
   const inviter = await registerAccount(request, freshPhone('173'));
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  // a browser without a share sheet: the share entry copies the link
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as Partial<Navigator>).share;
+  });
   await loggedIn(page, inviter.token);
   await page.goto('/#/pages/user/inviteFriend/inviteFriend');
   const screen = frame(page, 'pages/user/inviteFriend/inviteFriend');
@@ -122,50 +127,63 @@ test('an invited friend shows in the counter and the details; the shared link ca
   await screen.getByTestId('invite-details').click();
   const details = frame(page, 'pages/user/inviteInfos/inviteInfos');
   await expect(details.getByTestId('invitees-empty')).toContainText('还没有邀请到好友，快去邀请吧');
-
-  const friend = await registerThroughLanding(request, inviter.uid);
   await page.goto('/#/pages/user/inviteFriend/inviteFriend');
   await page.reload();
-  await expect(screen.getByTestId('invite-number')).toContainText('1人');
-  await expect(screen.getByTestId('invite-award')).toContainText('0元');
-  await expect(screen.getByTestId('invite-award-table')).toContainText('464人及以上');
-  // under the table, the rule the platform pays by, with its figures
-  const rule = screen.getByTestId('invite-rule');
-  await expect(rule).toContainText('好友完成至少3位不同发布者的任务后发放，每笔奖励在任务通过7天后到账');
-  const [tableBox, ruleBox] = [await screen.getByTestId('invite-award-table').boundingBox(), await rule.boundingBox()];
-  expect(ruleBox!.y).toBeGreaterThanOrEqual(tableBox!.y + tableBox!.height);
-  await page.screenshot({ path: `${SHOTS}/inviteFriend.png` });
 
   await screen.getByRole('button', { name: '邀请好友得奖励' }).click();
   const menu = page.getByTestId('share-menu');
   await expect(menu).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/inviteFriend-share.png` });
-  const href = await page.evaluate(
-    () =>
-      (window.__grinvale!.navigator.top!.instance.state as { shareMenu: { content: { href: string } } }).shareMenu
-        .content.href,
-  );
-  expect(href).toMatch(new RegExp(`/invite\\.html\\?Uid=${inviter.uid}$`));
-  const sheet = await page.evaluate(() => 'share' in navigator);
   await menu.getByRole('menuitem', { name: 'QQ' }).click();
   await expect(menu).toHaveCount(0);
-  if (!sheet) {
-    // no share sheet in this browser: the link goes to the clipboard
-    await expect(toast(page, '当前环境不支持分享，链接已复制')).toBeVisible();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(href);
-  }
-  // the link opens the landing page of this inviter; the thumbnail shared with it is a file of the app
-  expect(await (await request.get(href)).text()).toContain(`register?Uid=${inviter.uid}`);
+  await expect(toast(page, '当前环境不支持分享，链接已复制')).toBeVisible();
+  const href = await page.evaluate(() => navigator.clipboard.readText());
+  expect(href).toMatch(new RegExp(`/invite\\.html\\?Uid=${inviter.uid}$`));
+  // the thumbnail shared with the link is a file of the app
   const thumbnail = await request.get('/static/60x60.png');
   expect([thumbnail.status(), thumbnail.headers()['content-type']]).toEqual([200, 'image/png']);
 
-  await screen.getByTestId('invite-details').click();
-  const row = details.getByTestId('invitee');
-  await expect(row).toHaveCount(1);
-  await expect(row).toContainText(`${friend.phoneNumber.slice(0, 3)}****${friend.phoneNumber.slice(-4)}`);
-  await expect(row).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
-  await expect(row.locator('img')).toHaveJSProperty('complete', true);
-  await page.screenshot({ path: `${SHOTS}/inviteInfos.png` });
+  // the friend, on a phone of their own, opens the link and registers from its landing page
+  const friendContext = await browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: true });
+  try {
+    const friendPage = await friendContext.newPage();
+    await friendPage.goto(href);
+    await friendPage.getByRole('link', { name: '注册领取奖励' }).click();
+    await expectTop(friendPage, 'pages/login/register');
+    const field = (placeholder: string) => activeFrame(friendPage).getByPlaceholder(placeholder, { exact: true });
+    const friendPhone = freshPhone('173');
+    await field('请输入手机号码').fill(friendPhone);
+    await field('请输入密码').fill('secret456');
+    await activeFrame(friendPage).getByText('获取验证码').click();
+    await expect(friendPage.getByTestId('sandbox-sms-code')).toHaveText(/^\d{4}$/);
+    await field('请输入验证码').fill((await friendPage.getByTestId('sandbox-sms-code').textContent())!);
+    await activeFrame(friendPage).getByText('注 册 并 登 录').click();
+    await expect(friendPage.getByTestId('bind-popup')).toBeVisible();
+
+    await page.reload();
+    await expect(screen.getByTestId('invite-number')).toContainText('1人');
+    await expect(screen.getByTestId('invite-award')).toContainText('0元');
+    await expect(screen.getByTestId('invite-award-table')).toContainText('464人及以上');
+    // under the table, the rule the platform pays by, with its figures
+    const rule = screen.getByTestId('invite-rule');
+    await expect(rule).toContainText('好友完成至少3位不同发布者的任务后发放，每笔奖励在任务通过7天后到账');
+    const [tableBox, ruleBox] = [
+      await screen.getByTestId('invite-award-table').boundingBox(),
+      await rule.boundingBox(),
+    ];
+    expect(ruleBox!.y).toBeGreaterThanOrEqual(tableBox!.y + tableBox!.height);
+    await page.screenshot({ path: `${SHOTS}/inviteFriend.png` });
+
+    await screen.getByTestId('invite-details').click();
+    const row = details.getByTestId('invitee');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText(`${friendPhone.slice(0, 3)}****${friendPhone.slice(-4)}`);
+    await expect(row).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    await expect(row.locator('img')).toHaveJSProperty('complete', true);
+    await page.screenshot({ path: `${SHOTS}/inviteInfos.png` });
+  } finally {
+    await friendContext.close();
+  }
 });
 
 /** The taker does the publisher's task once more to the end: accepted, handed in with a picture, passed. */
