@@ -14,7 +14,7 @@ import { takeBackup } from './backup/take.js';
 import { openDatabase, type Db } from './db/connection.js';
 import { isPostgres, type AnyDb } from './db/portable.js';
 import { checkLedger } from './rules/ledgerCheck.js';
-import { completeCancellation } from './rules/cancellation.js';
+import { completeCancellation } from './rules/cancellation/completion.js';
 import { logErasures, reapplyLoggedErasures } from './backup/erasures.js';
 import { migrate } from './db/migrate.js';
 import { publishTask } from '../test/taskKit.js';

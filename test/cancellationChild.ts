@@ -7,7 +7,7 @@ import type { KyselyPlugin } from 'kysely';
 import { openDatabase } from '../server/db/connection.js';
 import { LocalFileStore } from '../server/providers/fileStore/local.js';
 import type { FileStore } from '../server/providers/fileStore/types.js';
-import { completeDueCancellations } from '../server/rules/cancellation.js';
+import { completeDueCancellations } from '../server/rules/cancellation/completion.js';
 import { configureNumberHash } from '../server/rules/cancelledNumbers.js';
 
 const env = process.env;

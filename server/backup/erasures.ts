@@ -8,7 +8,7 @@ import {
   reapplyCancellations,
   unloggedErasures,
   type ErasureRecord,
-} from '../rules/cancellation.js';
+} from '../rules/cancellation/erasureLog.js';
 import type { Settings } from '../settings.js';
 import { NAME, stamp } from './manifest.js';
 import { placeOf, type BackupPlace } from './places.js';

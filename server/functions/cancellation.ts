@@ -2,7 +2,9 @@
 // account's own number, the request, the copy, and the staff lists. The undo is part of the login
 // (accounts.ts). Staff only read these: an account is never cancelled by staff.
 import { z } from 'zod';
-import { CANCEL_TEXT, cancellationScreen, cancellationsForStaff, requestCancellation } from '../rules/cancellation.js';
+import { cancellationScreen, requestCancellation } from '../rules/cancellation/request.js';
+import { cancellationsForStaff } from '../rules/cancellation/staffList.js';
+import { CANCEL_TEXT } from '../rules/cancellation/tables.js';
 import { DATA_COPY_TEXT, dataCopiesForStaff, latestDataCopy, requestDataCopy } from '../rules/dataCopy.js';
 import { isSmsCode, sendSmsCode, SMS_TEXT } from '../rules/smsCodes.js';
 import { peopleOf } from '../rules/staffAccounts.js';

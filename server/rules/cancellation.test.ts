@@ -5,14 +5,10 @@ import { runJobsOnce } from '../jobs.js';
 import { storageKeyOf } from '../providers/fileStore/records.js';
 import { STATEMENT_KIND_TEXT } from '../../domain/statement.js';
 import { balanceOf, LedgerKind } from './ledger.js';
-import {
-  blockersOf,
-  eraseCancelledAddresses,
-  PLATFORM_FORFEITED,
-  reapplyCancellations,
-  unloggedErasures,
-  type BlockerName,
-} from './cancellation.js';
+import { eraseCancelledAddresses } from './cancellation/addresses.js';
+import { blockersOf, type BlockerName } from './cancellation/blockers.js';
+import { reapplyCancellations, unloggedErasures } from './cancellation/erasureLog.js';
+import { PLATFORM_FORFEITED } from './cancellation/tables.js';
 import { DATA_COPY_TEXT, statementCsv } from './dataCopy.js';
 import { staffTakeDown } from './tasks/takeDown.js';
 import { handIn, publishTask, uploadImage } from '../../test/taskKit.js';
