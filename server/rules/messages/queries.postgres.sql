@@ -1,13 +1,19 @@
 -- Written by scripts/sql-snapshots.ts from the statements' builders: do not edit.
 
 -- messageInsert
-insert into "messages" ("uid", "kind", "event", "title", "text", "route", "taskId", "createdAt", "dedupeKey", "wechat", "wechatNextAt")
-select $1 as "uid", cast($2 as integer) as "kind", $3 as "event", $4 as "title", $5 as "text", $6 as "route", $7 as "taskId", cast($8 as bigint) as "createdAt", cast($9 as text) as "dedupeKey", cast($10 as integer) as "wechat", cast($11 as bigint) as "wechatNextAt"
-where not exists (select "messageBoxes"."uid"
-  from "messageBoxes"
-  where "messageBoxes"."uid" = $12 and ("messageBoxes"."off" & $13) <> 0) on conflict ("dedupeKey")
-where "dedupeKey" is not null do nothing
-returning "id";
+with "told" as (insert into "messages" ("uid", "kind", "event", "title", "text", "route", "taskId", "createdAt", "dedupeKey", "wechat", "wechatNextAt")
+  select $1 as "uid", cast($2 as integer) as "kind", $3 as "event", $4 as "title", $5 as "text", $6 as "route", $7 as "taskId", cast($8 as bigint) as "createdAt", cast($9 as text) as "dedupeKey", cast($10 as integer) as "wechat", cast($11 as bigint) as "wechatNextAt"
+  where not exists (select "messageBoxes"."uid"
+    from "messageBoxes"
+    where "messageBoxes"."uid" = $12 and ("messageBoxes"."off" & $13) <> 0) on conflict ("dedupeKey")
+  where "dedupeKey" is not null do nothing
+  returning "uid")
+insert into "messageBoxes" ("uid", "unread")
+select "told"."uid", 1 as "unread"
+from "told" on conflict ("uid") do
+update
+set "unread" = "messageBoxes"."unread" + $14
+returning "messageBoxes"."uid";
 
 -- messageTextMended
 update "messages"
@@ -78,13 +84,19 @@ update
 set "off" = $4, "wechatOff" = $5;
 
 -- announcementToAll
-insert into "messages" ("uid", "kind", "event", "title", "text", "route", "taskId", "createdAt", "dedupeKey", "wechat")
-select a."uid", cast($1 as integer), 'announcementSent', $2, $3, '', '', cast($4 as bigint), $5 || a."uid", 0
-from "accounts" a
-where not exists (select 1
-  from "messageBoxes" b
-  where b."uid" = a."uid" and (b."off" & $6) <> 0) on conflict ("dedupeKey")
-where "dedupeKey" is not null do nothing;
+with told as (insert into "messages" ("uid", "kind", "event", "title", "text", "route", "taskId", "createdAt", "dedupeKey", "wechat")
+  select a."uid", cast($1 as integer), 'announcementSent', $2, $3, '', '', cast($4 as bigint), $5 || a."uid", 0
+  from "accounts" a
+  where not exists (select 1
+    from "messageBoxes" b
+    where b."uid" = a."uid" and (b."off" & $6) <> 0) on conflict ("dedupeKey")
+  where "dedupeKey" is not null do nothing
+  returning "uid")
+insert into "messageBoxes" ("uid", "unread")
+select "uid", 1
+from told on conflict ("uid") do
+update
+set "unread" = "messageBoxes"."unread" + 1;
 
 -- oldestMessages
 select "id", "createdAt"

@@ -7,7 +7,7 @@ where not exists (select "messageBoxes"."uid"
   from "messageBoxes"
   where "messageBoxes"."uid" = ? and ("messageBoxes"."off" & ?) <> 0) on conflict ("dedupeKey")
 where "dedupeKey" is not null do nothing
-returning "id";
+returning "uid";
 
 -- messageTextMended
 update "messages"

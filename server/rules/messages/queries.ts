@@ -6,6 +6,7 @@ import { sql, type Compilable } from 'kysely';
 import { sessionQuery, type SessionRow } from '../../auth.js';
 import { compiledQuery, type CompiledStatement } from '../../db/compiled.js';
 import type { Db } from '../../db/connection.js';
+import { isSqlite } from '../../db/portable.js';
 import type { Tx } from '../../db/tx.js';
 
 type Queryable = Db | Tx;
@@ -42,10 +43,12 @@ export interface MessageInsert {
 
 /**
  * One message, unless its kind is turned off in the user's box or its key was written already
- * (then no row comes back); the box's unread count moves with it (a trigger, migration 0810). Typed casts: PostgreSQL types the values of an insert's select by them.
+ * (then no row comes back); the box's unread count moves in the same statement (on SQLite by the
+ * insert's trigger, migration 0810; on PostgreSQL by the statement's own upsert, which costs less
+ * than a trigger there). Typed casts: PostgreSQL types the values of an insert's select by them.
  */
-export const messageInsert = compiledQuery((db, p: MessageInsert) =>
-  db
+export const messageInsert = compiledQuery((db, p: MessageInsert) => {
+  const insert = db
     .insertInto('messages')
     .columns([...MESSAGE_COLUMNS])
     .expression(
@@ -75,8 +78,16 @@ export const messageInsert = compiledQuery((db, p: MessageInsert) =>
         ),
     )
     .onConflict((oc) => oc.column('dedupeKey').where('dedupeKey', 'is not', null).doNothing())
-    .returning('id'),
-);
+    .returning('uid');
+  if (isSqlite(db)) return insert;
+  return db
+    .with('told', () => insert)
+    .insertInto('messageBoxes')
+    .columns(['uid', 'unread'])
+    .expression((eb) => eb.selectFrom('told').select(['told.uid', sql<number>`1`.as('unread')]))
+    .onConflict((oc) => oc.column('uid').doUpdateSet((eb) => ({ unread: eb('messageBoxes.unread', '+', 1) })))
+    .returning('messageBoxes.uid');
+});
 
 /** The text of a message told again under its key (its count mended), while it is unread. */
 export const messageTextMended = compiledQuery((db, p: { dedupeKey: string; text: string }) =>
@@ -143,8 +154,26 @@ export const boxSettingsSet = (db: Queryable, uid: string, off: number, wechatOf
 const systemOff = (bit: number) =>
   sql`exists (select 1 from ${sql.table('messageBoxes')} b where b.${sql.ref('uid')} = a.${sql.ref('uid')} and (b.${sql.ref('off')} & ${bit}) <> 0)`;
 
-/** An announcement to every account that did not turn its kind off, each under its own key (the counts move by the insert's trigger). */
+/**
+ * An announcement to every account that did not turn its kind off, each under its own key; the
+ * counts move with it (the insert's trigger on SQLite, the statement's upsert on PostgreSQL).
+ */
 export const announcementToAll = (p: {
+  announcementId: string;
+  kind: number;
+  title: string;
+  text: string;
+  now: number;
+  postgres: boolean;
+}) => {
+  const insert = announcementInsert(p);
+  if (!p.postgres) return insert;
+  return sql`with told as (${insert} returning ${sql.ref('uid')})
+    insert into ${sql.table('messageBoxes')} (${sql.ref('uid')}, ${sql.ref('unread')}) select ${sql.ref('uid')}, 1 from told
+    on conflict (${sql.ref('uid')}) do update set ${sql.ref('unread')} = ${sql.table('messageBoxes')}.${sql.ref('unread')} + 1`;
+};
+
+const announcementInsert = (p: {
   announcementId: string;
   kind: number;
   title: string;
@@ -214,7 +243,15 @@ export const SNAPSHOTS: Record<
   boxSettingsSet: { build: (db) => boxSettingsSet(db, 'u', 0, 0) },
   announcementToAll: {
     build: (db) => ({
-      compile: () => announcementToAll({ announcementId: 'a', kind: 3, title: 't', text: 'x', now: 0 }).compile(db),
+      compile: () =>
+        announcementToAll({
+          announcementId: 'a',
+          kind: 3,
+          title: 't',
+          text: 'x',
+          now: 0,
+          postgres: !isSqlite(db),
+        }).compile(db),
     }),
   },
   oldestMessages: { build: (db) => oldestMessages(db, 2000) },

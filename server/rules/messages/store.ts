@@ -12,6 +12,7 @@ import {
   type MessageSettings,
 } from '../../../domain/index.js';
 import type { Db } from '../../db/connection.js';
+import { isSqlite } from '../../db/portable.js';
 import { withTx, type Tx } from '../../db/tx.js';
 import {
   announcementToAll,
@@ -206,7 +207,10 @@ export async function announceToAll(
   text: string,
   now: number,
 ): Promise<number> {
-  const r = await announcementToAll({ announcementId, kind: MessageKind.system, title, text, now }).execute(tx);
+  const postgres = !isSqlite(tx);
+  const r = await announcementToAll({ announcementId, kind: MessageKind.system, title, text, now, postgres }).execute(
+    tx,
+  );
   hintAllUnread();
   return Number(r.numAffectedRows ?? 0);
 }
