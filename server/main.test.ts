@@ -1,10 +1,11 @@
 // The platform process as `npm run serve` starts it: settings, migrations, every discovered
 // family, listening, and a clean stop.
 import { execSync, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
+import { startProcess } from '../test/platformProcess.js';
 
 it('starts, refuses an unknown function, and stops cleanly on SIGTERM', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-main-'));
@@ -38,6 +39,32 @@ it('starts, refuses an unknown function, and stops cleanly on SIGTERM', async ()
     child.kill('SIGTERM');
   }
   expect(await exited).toBe(0);
+}, 30_000);
+
+it('on the embedded defaults loads neither pg nor the S3 SDK', async () => {
+  const noted = join(mkdtempSync(join(tmpdir(), 'grinvale-main-')), 'loaded.txt');
+  const hook = new URL('../test/loadedPackages.mjs', import.meta.url).href;
+  const platform = await startProcess({
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${hook}`,
+    LOADED_PACKAGES: noted,
+    SANDBOX: '1',
+  });
+  try {
+    const r = await fetch(`http://127.0.0.1:${platform.port}/api/fn/nope`, {
+      method: 'POST',
+      body: '{}',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect((await r.json()).code).toBe(-1);
+    expect((await fetch(`http://127.0.0.1:${platform.port}/healthz`)).ok).toBe(true);
+  } finally {
+    expect(await platform.stop()).toBe(0);
+  }
+  const loaded = readFileSync(noted, 'utf8');
+  // the hook saw what the platform loads
+  expect(loaded).toMatch(/node_modules\/kysely\//);
+  expect(loaded).toMatch(/node_modules\/better-sqlite3\//);
+  expect(loaded).not.toMatch(/node_modules\/(pg|pg-[a-z]+|@aws-sdk\/[^/]+)\//);
 }, 30_000);
 
 it.each([

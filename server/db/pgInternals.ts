@@ -34,7 +34,7 @@ export function connectionFaults(client: pg.ClientBase): string[] {
   for (const m of METHODS) if (typeof c[m] !== 'function') faults.push(`connection.${m}()`);
   for (const r of RECORDS) if (!c[r] || typeof c[r] !== 'object') faults.push(`connection.${r}`);
   if (!c.stream || typeof c.stream !== 'object') faults.push('connection.stream');
-  if (typeof prepareValue !== 'function') faults.push('pg/lib/utils.js prepareValue()');
+  if (typeof pgUtils().prepareValue !== 'function') faults.push('pg/lib/utils.js prepareValue()');
   return faults;
 }
 
@@ -58,10 +58,13 @@ export function connectionOf(client: pg.ClientBase): PgConnection {
 export const parsedStatements = (client: pg.ClientBase): Record<string, string> =>
   connectionOf(client).parsedStatements;
 
+// Loaded with the first PostgreSQL connection: a platform on SQLite never loads pg.
+type PgUtils = { prepareValue: (value: unknown) => unknown };
+let utils: PgUtils | undefined;
+const pgUtils = (): PgUtils => (utils ??= createRequire(import.meta.url)('pg/lib/utils.js') as PgUtils);
+
 /** pg's own conversion of a value to its parameter text (the one its queries use). */
-export const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as {
-  prepareValue: (value: unknown) => unknown;
-};
+export const prepareValue = (value: unknown): unknown => pgUtils().prepareValue(value);
 
 /** The columns of a kept statement's rows and how each is read (the pool's own type parsers). */
 export interface RowShape {

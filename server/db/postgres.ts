@@ -1,8 +1,13 @@
 // The PostgreSQL dialect: the pool with the platform's number types and schema, and the dialect
 // that reads and locks only the platform's own schema.
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, sql, type DatabaseIntrospector, type DialectAdapter } from 'kysely';
 import { OwnSchemaTables } from './ownSchemaTables.js';
+
+// pg is loaded when the first PostgreSQL database is opened: a platform on SQLite never loads it.
+let loaded: typeof pg | undefined;
+const pgModule = (): typeof pg => (loaded ??= createRequire(import.meta.url)('pg') as typeof pg);
 
 // Migrations of one schema wait for each other (two processes starting at once on it); Kysely's
 // own lock is one key for the whole database, which made every schema's migrations (test files,
@@ -37,13 +42,13 @@ export class OwnSchemaPostgresDialect extends PostgresDialect {
 export const pgTypes = {
   getTypeParser(oid: number, format?: string) {
     if (oid === 20 || oid === 1700) return (v: string) => (v === null ? null : Number(v));
-    return (pg.types.getTypeParser as (oid: number, format?: string) => unknown)(oid, format);
+    return (pgModule().types.getTypeParser as (oid: number, format?: string) => unknown)(oid, format);
   },
 };
 
 /** The pool of connections to the database at the URL, with the platform's types and schema. */
 export function postgresPool(opts: { databaseUrl: string; pgPoolSize?: number; pgSchema?: string }): pg.Pool {
-  const pool = new pg.Pool({
+  const pool = new (pgModule().Pool)({
     connectionString: opts.databaseUrl,
     max: opts.pgPoolSize ?? 10,
     types: pgTypes as never,
