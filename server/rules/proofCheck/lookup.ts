@@ -96,34 +96,40 @@ const nearHashBands = (phash: string) => (eb: ExpressionBuilder<Database, 'proof
 
 /** Stored hand-in pictures one of whose small picture's hashes lies within the threshold of `hash` (a small picture's own). */
 export async function nearDetailPictures(db: Tx | Db, hash: string, exceptAcceptanceId: string | null) {
-  let q = db
-    .selectFrom('proofPictureHashes')
-    .innerJoin('proofPictures', (j) =>
-      j
-        .onRef('proofPictures.acceptanceId', '=', 'proofPictureHashes.acceptanceId')
-        .onRef('proofPictures.fileID', '=', 'proofPictureHashes.fileID'),
-    )
-    .select([
-      'proofPictures.acceptanceId',
-      'proofPictures.taskId',
-      'proofPictures.takerUid',
-      'proofPictures.fileID',
-      'proofPictures.submitTime',
-      'proofPictureHashes.phash as detailHash',
-    ])
-    .where(nearHashBands(hash));
-  if (exceptAcceptanceId) q = q.where('proofPictureHashes.acceptanceId', '<>', exceptAcceptanceId);
-  const out = new Map<
-    string,
-    { acceptanceId: string; taskId: string; takerUid: string; fileID: string; submitTime: number; distance: number }
-  >();
-  for (const { detailHash, ...r } of await q.execute()) {
-    const distance = hammingDistance(hash, detailHash);
+  // the hashes near by their bands first, then the few pictures within the threshold: joined in one
+  // statement, the thousands of band candidates of a large store would each look their picture up
+  let q = db.selectFrom('proofPictureHashes').select(['acceptanceId', 'fileID', 'phash']).where(nearHashBands(hash));
+  if (exceptAcceptanceId) q = q.where('acceptanceId', '<>', exceptAcceptanceId);
+  const near = new Map<string, number>();
+  const ids = new Set<string>();
+  for (const r of await q.execute()) {
+    const distance = hammingDistance(hash, r.phash);
     const key = `${r.acceptanceId} ${r.fileID}`;
-    if (distance <= MATCH_THRESHOLD && distance < (out.get(key)?.distance ?? Infinity))
-      out.set(key, { ...r, distance });
+    if (distance > MATCH_THRESHOLD || distance >= (near.get(key) ?? Infinity)) continue;
+    near.set(key, distance);
+    ids.add(r.acceptanceId);
   }
-  return [...out.values()];
+  const all = [...ids];
+  const out: {
+    acceptanceId: string;
+    taskId: string;
+    takerUid: string;
+    fileID: string;
+    submitTime: number;
+    distance: number;
+  }[] = [];
+  for (let i = 0; i < all.length; i += 500) {
+    const rows = await db
+      .selectFrom('proofPictures')
+      .select(['acceptanceId', 'taskId', 'takerUid', 'fileID', 'submitTime'])
+      .where('acceptanceId', 'in', all.slice(i, i + 500))
+      .execute();
+    for (const r of rows) {
+      const distance = near.get(`${r.acceptanceId} ${r.fileID}`);
+      if (distance !== undefined) out.push({ ...r, distance });
+    }
+  }
+  return out;
 }
 
 /** The rows of proofPictureHashes for a stored picture's small picture. */
