@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { bindWechat, freshPhone, registerAccount } from './support/accounts.js';
+import { axeFindings, describeFindings } from './support/axe.js';
 import { frame, openAs } from './support/shell.js';
 import { fn, fund, handInProof, publishTask } from './support/tasks.js';
 
@@ -80,4 +81,8 @@ test('the sandbox shows the taker the WeChat template message of the pass', asyn
   await expect(notice).toBeVisible({ timeout: 90_000 });
   await expect(notice.getByTestId('sandbox-wechat-title')).toHaveText('提交已通过');
   await expect(notice.getByTestId('sandbox-wechat-text')).toContainText(title);
+  // read out as a status, and nothing serious for axe with it shown
+  await expect(notice).toHaveAttribute('role', 'status');
+  const findings = await axeFindings(tk);
+  expect(findings, describeFindings('the sandbox WeChat notice', findings)).toEqual([]);
 });
