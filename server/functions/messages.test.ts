@@ -324,6 +324,29 @@ forEachDatabase(
       expect((await p.checkLedger()).faults).toEqual([]);
     });
 
+    it('tells a take-down to the publisher and every taker in one statement, leaving out a taker who turned task messages off', async () => {
+      const staff = await p.signUp({ staff: true });
+      const publisher = await p.signUp({ balances: { recharge: 100_000 } });
+      const [a, b, c] = await Promise.all([p.signUp(), p.signUp(), p.signUp()]);
+      const taskId = await publishTask(p, publisher);
+      for (const who of [a, b, c]) expect((await p.call('acceptTask', { token: who.token, taskId })).code).toBe(0);
+      expect((await p.call('messageSettings', { token: b.token, off: [MessageKind.task] })).code).toBe(0);
+      // the publisher turned task messages off too: a take-down is told whatever is turned off
+      expect((await p.call('messageSettings', { token: publisher.token, off: [MessageKind.task] })).code).toBe(0);
+      const before = await written(p, 0);
+      expect((await p.call('staffTakeDownTask', { token: staff.token, taskId, reason: '违规内容' })).code).toBe(0);
+      expect((await written(p, before.last)).lines).toEqual(
+        [`${publisher.uid} taskTakenDown`, `${a.uid} taskTakenDown`, `${c.uid} taskTakenDown`].sort(),
+      );
+      for (const [who, n] of [
+        [publisher, 1],
+        [a, 1],
+        [b, 0],
+        [c, 1],
+      ] as const)
+        expect(await unreadCount(p.db, who.uid)).toBe(n);
+    });
+
     it('pages newest first by kind, counts unread in the account record, marks read and keeps the kinds turned off out', async () => {
       const me = await p.signUp();
       const staff = await p.signUp({ staff: true });

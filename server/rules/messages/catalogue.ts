@@ -6,7 +6,7 @@ import { NEWCOMER_FEN } from '../../../domain/rewards.js';
 import type { Tx } from '../../db/tx.js';
 import { on, type HookEvents } from '../hooks.js';
 import type { EventName } from '../events.js';
-import { writeMessage, type MessageDraft } from './store.js';
+import { writeMessages, type MessageDraft } from './store.js';
 
 const HOUR_MS = 3600_000;
 
@@ -319,7 +319,7 @@ async function tell<K extends EventName>(name: K, tx: Tx, payload: HookEvents[K]
   const drafts = (CATALOGUE[name] as ((e: HookEvents[K]) => MessageDraft[]) | undefined)?.(payload) ?? [];
   const now = config.now();
   const wechat = config.wechatEvents.includes(name);
-  for (const d of drafts) await writeMessage(tx, d, { now, event: name, wechat });
+  await writeMessages(tx, drafts, { now, event: name, wechat });
 }
 
 const listeners = new Map<EventName, (tx: Tx, payload: never) => Promise<void>>();

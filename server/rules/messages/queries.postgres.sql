@@ -15,6 +15,23 @@ update
 set "unread" = "messageBoxes"."unread" + $14
 returning "messageBoxes"."uid";
 
+-- messagesInsert
+with drafts ("uid", "kind", "event", "title", "text", "route", "taskId", "createdAt", "dedupeKey", "wechat", "wechatNextAt", "offBit") as (values ($1, cast($2 as integer), $3, $4, $5, $6, $7, cast($8 as bigint), cast($9 as text), cast($10 as integer), cast($11 as bigint), cast($12 as integer)), ($13, cast($14 as integer), $15, $16, $17, $18, $19, cast($20 as bigint), cast($21 as text), cast($22 as integer), cast($23 as bigint), cast($24 as integer))), told as (insert into "messages" ("uid", "kind", "event", "title", "text", "route", "taskId", "createdAt", "dedupeKey", "wechat", "wechatNextAt")
+  select "d"."uid", "d"."kind", "d"."event", "d"."title", "d"."text", "d"."route", "d"."taskId", "d"."createdAt", "d"."dedupeKey", "d"."wechat", "d"."wechatNextAt"
+  from drafts d
+  where not exists (select 1
+    from "messageBoxes" b
+    where b."uid" = d."uid" and (b."off" & d."offBit") <> 0) on conflict ("dedupeKey")
+  where "dedupeKey" is not null do nothing
+  returning "uid")
+insert into "messageBoxes" ("uid", "unread")
+select "uid", count(*)
+from told
+group by "uid" on conflict ("uid") do
+update
+set "unread" = "messageBoxes"."unread" + excluded."unread"
+returning "uid";
+
 -- messageTextMended
 update "messages"
 set "text" = $1

@@ -9,6 +9,17 @@ where not exists (select "messageBoxes"."uid"
 where "dedupeKey" is not null do nothing
 returning "uid";
 
+-- messagesInsert
+with drafts ("uid", "kind", "event", "title", "text", "route", "taskId", "createdAt", "dedupeKey", "wechat", "wechatNextAt", "offBit") as (values (?, cast(? as integer), ?, ?, ?, ?, ?, cast(? as bigint), cast(? as text), cast(? as integer), cast(? as bigint), cast(? as integer)), (?, cast(? as integer), ?, ?, ?, ?, ?, cast(? as bigint), cast(? as text), cast(? as integer), cast(? as bigint), cast(? as integer)))
+insert into "messages" ("uid", "kind", "event", "title", "text", "route", "taskId", "createdAt", "dedupeKey", "wechat", "wechatNextAt")
+select "d"."uid", "d"."kind", "d"."event", "d"."title", "d"."text", "d"."route", "d"."taskId", "d"."createdAt", "d"."dedupeKey", "d"."wechat", "d"."wechatNextAt"
+from drafts d
+where not exists (select 1
+  from "messageBoxes" b
+  where b."uid" = d."uid" and (b."off" & d."offBit") <> 0) on conflict ("dedupeKey")
+where "dedupeKey" is not null do nothing
+returning "uid";
+
 -- messageTextMended
 update "messages"
 set "text" = ?

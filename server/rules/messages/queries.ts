@@ -89,6 +89,33 @@ export const messageInsert = compiledQuery((db, p: MessageInsert) => {
     .returning('messageBoxes.uid');
 });
 
+const DRAFT_COLUMNS = [...MESSAGE_COLUMNS, 'offBit'] as const;
+
+/**
+ * The messages of one change to several people, in one statement: each row as messageInsert
+ * writes it (left out where its kind is turned off or its key was told), the counts moving with
+ * them. Answers the users told (on PostgreSQL once each).
+ */
+export const messagesInsert = (rows: MessageInsert[], postgres: boolean) => {
+  const values = sql.join(
+    rows.map(
+      (r) =>
+        sql`(${r.uid}, cast(${r.kind} as integer), ${r.event}, ${r.title}, ${r.text}, ${r.route}, ${r.taskId}, cast(${r.createdAt} as bigint), cast(${r.dedupeKey} as text), cast(${r.wechat} as integer), cast(${r.wechatNextAt} as bigint), cast(${r.offBit} as integer))`,
+    ),
+  );
+  const drafts = sql`with drafts (${sql.join(DRAFT_COLUMNS.map((c) => sql.ref(c)))}) as (values ${values})`;
+  const insert = sql`insert into ${sql.table('messages')} (${sql.join(MESSAGE_COLUMNS.map((c) => sql.ref(c)))})
+    select ${sql.join(MESSAGE_COLUMNS.map((c) => sql.ref(`d.${c}`)))} from drafts d
+    where not exists (select 1 from ${sql.table('messageBoxes')} b where b.${sql.ref('uid')} = d.${sql.ref('uid')} and (b.${sql.ref('off')} & d.${sql.ref('offBit')}) <> 0)
+    on conflict (${sql.ref('dedupeKey')}) where ${sql.ref('dedupeKey')} is not null do nothing
+    returning ${sql.ref('uid')}`;
+  if (!postgres) return sql<{ uid: string }>`${drafts} ${insert}`;
+  return sql<{ uid: string }>`${drafts}, told as (${insert})
+    insert into ${sql.table('messageBoxes')} (${sql.ref('uid')}, ${sql.ref('unread')}) select ${sql.ref('uid')}, count(*) from told group by ${sql.ref('uid')}
+    on conflict (${sql.ref('uid')}) do update set ${sql.ref('unread')} = ${sql.table('messageBoxes')}.${sql.ref('unread')} + excluded.${sql.ref('unread')}
+    returning ${sql.ref('uid')}`;
+};
+
 /** The text of a message told again under its key (its count mended), while it is unread. */
 export const messageTextMended = compiledQuery((db, p: { dedupeKey: string; text: string }) =>
   db.updateTable('messages').set({ text: p.text }).where('dedupeKey', '=', p.dedupeKey).where('readAt', 'is', null),
@@ -226,6 +253,9 @@ export const SNAPSHOTS: Record<
   { compiled: CompiledStatement<never, unknown>; values: object } | { build: (db: Db) => Compilable<unknown> }
 > = {
   messageInsert: { compiled: messageInsert as CompiledStatement<never, unknown>, values: insertValues },
+  messagesInsert: {
+    build: (db) => ({ compile: () => messagesInsert([insertValues, insertValues], !isSqlite(db)).compile(db) }),
+  },
   messageTextMended: {
     compiled: messageTextMended as CompiledStatement<never, unknown>,
     values: { dedupeKey: 'd', text: 'x' },

@@ -20,6 +20,8 @@ import {
   boxSettingsSet,
   markReadQuery,
   messageInsert,
+  messagesInsert,
+  type MessageInsert,
   messagesRemoved,
   messageTextMended,
   oldestMessages,
@@ -95,10 +97,36 @@ export interface WriteOptions {
  * whether it was written.
  */
 export async function writeMessage(tx: Tx, d: MessageDraft, o: WriteOptions): Promise<boolean> {
-  const optional = !d.essential && MESSAGE_KINDS_OPTIONAL.includes(d.kind);
-  const offBit = optional ? 1 << d.kind : 0;
   const key = d.dedupeKey ?? null;
-  const rows = await messageInsert(tx, {
+  const rows = await messageInsert(tx, insertOf(d, o));
+  if (rows.length === 0) {
+    if (key && d.update) await messageTextMended(tx, { dedupeKey: key, text: d.text });
+    return false;
+  }
+  hintUnread([d.uid]);
+  return true;
+}
+
+/**
+ * The messages of one change, in one statement whatever their number (a take-down tells every
+ * taker whose order it closed); a draft that mends an earlier text is written by writeMessage.
+ */
+export async function writeMessages(tx: Tx, drafts: MessageDraft[], o: WriteOptions): Promise<void> {
+  if (drafts.length === 1 || drafts.some((d) => d.update)) {
+    for (const d of drafts) await writeMessage(tx, d, o);
+    return;
+  }
+  if (drafts.length === 0) return;
+  const told = await messagesInsert(
+    drafts.map((d) => insertOf(d, o)),
+    !isSqlite(tx),
+  ).execute(tx);
+  hintUnread(told.rows.map((r) => r.uid));
+}
+
+function insertOf(d: MessageDraft, o: WriteOptions): MessageInsert {
+  const optional = !d.essential && MESSAGE_KINDS_OPTIONAL.includes(d.kind);
+  return {
     uid: d.uid,
     kind: d.kind,
     event: o.event,
@@ -107,17 +135,11 @@ export async function writeMessage(tx: Tx, d: MessageDraft, o: WriteOptions): Pr
     route: d.route ?? '',
     taskId: d.taskId ?? '',
     createdAt: o.now,
-    dedupeKey: key,
+    dedupeKey: d.dedupeKey ?? null,
     wechat: o.wechat ? WechatState.waiting : WechatState.none,
     wechatNextAt: o.wechat ? o.now : null,
-    offBit,
-  });
-  if (rows.length === 0) {
-    if (key && d.update) await messageTextMended(tx, { dedupeKey: key, text: d.text });
-    return false;
-  }
-  hintUnread([d.uid]);
-  return true;
+    offBit: optional ? 1 << d.kind : 0,
+  };
 }
 
 async function bumpUnread(tx: Tx, uid: string, by: number): Promise<void> {
