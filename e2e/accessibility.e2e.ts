@@ -295,16 +295,47 @@ test.describe("release management's dialogs, the offer to pay and the sandbox's 
     await page.context().close();
   });
 
-  test("the sandbox's SMS notice on the registration screen is clean", async ({ browser, baseURL }) => {
+  test("registration's sandbox SMS notice, its binding popup and the sandbox WeChat consent are clean", async ({
+    browser,
+    baseURL,
+  }) => {
     const page = await phone(browser, baseURL);
     await page.goto('/#/pages/login/register');
     await settle(page);
-    await activeFrame(page).getByPlaceholder('请输入手机号码', { exact: true }).fill(freshPhone('175'));
+    const field = (placeholder: string) => activeFrame(page).getByPlaceholder(placeholder, { exact: true });
+    await field('请输入手机号码').fill(freshPhone('175'));
+    await field('请输入密码').fill('secret123');
     await activeFrame(page).getByText('获取验证码').click();
-    await expect(page.getByTestId('sandbox-sms-code')).toHaveText(/^\d{4}$/);
+    const code = page.getByTestId('sandbox-sms-code');
+    await expect(code).toHaveText(/^\d{4}$/);
+    await page.waitForTimeout(300);
+    let findings = await axeFindings(page);
+    expect(findings, describeFindings('registration, the sandbox SMS notice', findings)).toEqual([]);
+
+    await field('请输入验证码').fill((await code.textContent())!.trim());
+    await activeFrame(page).getByText('注 册 并 登 录').click();
+    const bind = await cleanWith(page, '注册成功', 'registration, the binding popup');
+    await bind.locator('[data-popup=confirm]').click();
+    const consent = page.getByTestId('sandbox-wechat').getByRole('dialog');
+    await expect(consent).toHaveAttribute('aria-modal', 'true');
+    await expect(consent).toHaveAccessibleName('微信授权登录');
+    await page.waitForTimeout(300);
+    findings = await axeFindings(page);
+    expect(findings, describeFindings('registration, the sandbox WeChat consent', findings)).toEqual([]);
+    await page.context().close();
+  });
+
+  test("the login screen's sandbox one-click sheet is clean", async ({ browser, baseURL }) => {
+    const page = await phone(browser, baseURL);
+    await page.goto('/#/pages/login/login');
+    await settle(page);
+    await activeFrame(page).getByText('一键登录', { exact: true }).click();
+    const sheet = page.getByTestId('sandbox-oneclick').getByRole('dialog');
+    await expect(sheet).toHaveAttribute('aria-modal', 'true');
+    await expect(sheet).toHaveAccessibleName('本机号码一键登录');
     await page.waitForTimeout(300);
     const findings = await axeFindings(page);
-    expect(findings, describeFindings('registration, the sandbox SMS notice', findings)).toEqual([]);
+    expect(findings, describeFindings('login, the sandbox one-click sheet', findings)).toEqual([]);
     await page.context().close();
   });
 });
