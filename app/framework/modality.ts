@@ -6,7 +6,9 @@
 // toasts and the sandbox's notices are not modal.
 //
 // The back key asks `closeTopPopup()` first: an open picker or popup closes (through its own cancel
-// control, so its screen hears of it as of a tap) before any screen is left.
+// control, so its screen hears of it as of a tap) before any screen is left. A sandbox sheet has no
+// such control here: the back key leaves its screen, as a vendor's page is left (the pay sheet goes
+// with its payment screen, leaving the order unpaid).
 
 import { LIVE_HOST_CLASS } from './announce';
 
@@ -22,13 +24,7 @@ const TITLES = [
   '.van-dialog__message',
 ];
 /** A popup's own way out, which the back key uses. */
-const CANCELS = [
-  '.van-picker__cancel',
-  '[data-popup="cancel"]',
-  '.van-action-sheet__cancel',
-  '.van-popup__close-icon',
-  '.gv-sbx-close',
-];
+const CANCELS = ['.van-picker__cancel', '[data-popup="cancel"]', '.van-action-sheet__cancel', '.van-popup__close-icon'];
 
 const isOpen = (el: HTMLElement) =>
   el.isConnected &&
