@@ -11,11 +11,14 @@
 // Vue page measured in the same run, on a plain desktop Chromium and on an emulated slow phone (CPU
 // four times slower, Fast 3G network); and the bytes on the wire for each. For the app it also notes
 // when the app has taken the screen over (its code has run, the feed on screen is its own), which is
-// later than the first joke when the page brought the first screen. It prints; it never fails the
-// build.
+// later than the first joke when the page brought the first screen. Then the screens a shared link
+// opens (the hall, a task, the invitation), logged in, on the slow phone: until the frame that paints
+// their first data, and when that data was asked for against when the scripts were in. It prints; it
+// never fails the build.
 //
 //   npm run bench                  20 cold loads of each page in each condition
 //   BENCH_RUNS=15 npm run bench    fewer (15 is the least that gives a usable p90)
+//   BENCH_DEEP_RUNS=8              loads of each deep link (the hall, a task, the invitation) on the slow phone
 //   BENCH_APP_PORT=19210           the platform's port (the blank page uses the next one, a baseline the one after)
 //   BENCH_BASELINE=../old-checkout another checkout of the app (with its node_modules) measured in the same
 //                                  run, alternating with this one: before and after a change
@@ -30,6 +33,8 @@ const root = resolve(new URL('..', import.meta.url).pathname);
 const appDist = join(root, '.tmp/bench-app');
 const blankDist = join(root, '.tmp/bench-blank');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 20));
+// loads of each deep link (slow phone only: each takes seconds)
+const DEEP_RUNS = Math.max(3, Number(process.env.BENCH_DEEP_RUNS ?? 8));
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 18181);
 const BLANK_PORT = APP_PORT + 1;
 const BASE_PORT = APP_PORT + 2;
@@ -142,6 +147,9 @@ function probeScript(condition, arg, then) {
         at: now,
         bytes: entries.reduce((n, e) => n + (e.transferSize || 0), 0),
         requests: entries.length,
+        // when the first data call was asked, and when every script so far was in
+        dataStart: entries.find((e) => kind(e) === 'data')?.startTime ?? NaN,
+        scriptsEnd: Math.max(0, ...entries.filter((e) => kind(e) === 'js').map((e) => e.responseEnd)),
         kinds: entries.reduce((k, e) => { const t = kind(e); k[t] = (k[t] || 0) + (e.transferSize || 0); return k; }, {}),
       };
     };
@@ -165,6 +173,17 @@ function probeScript(condition, arg, then) {
 }
 
 const blankReady = () => !!document.getElementById('ready');
+// A screen a shared link opens, logged in: its first data call answered and what it shows from it
+// in the page (a row of the hall, the task's title, the invitation's counters).
+const deepLinkReady = ({ route, shows, call }) => {
+  const frame = document.querySelector(`.gv-frame--active[data-route="${route}"]`);
+  const el = frame?.querySelector(shows);
+  return (
+    !!el &&
+    !!el.textContent.trim() &&
+    performance.getEntriesByType('resource').some((e) => e.name.endsWith(`/api/fn/${call}`) && e.responseEnd > 0)
+  );
+};
 const feedReady = (route) => {
   const frame = document.querySelector(`.gv-frame--active[data-route="${route}"]`);
   return !!frame && !document.getElementById('splash') && !!frame.querySelector('[role="listitem"]');
@@ -208,7 +227,16 @@ async function main() {
   // as it runs itself, through tsx.
   const { serverMain } = await import('../scripts/buildServer.mjs');
   const builtMain = await serverMain();
-  const startPlatform = (cwd, port, dist) =>
+  // The deep links' data: tasks, one published, and a reader logged in (bench/deepLinkSeed.ts).
+  const appData = mkdtempSync(join(tmpdir(), 'grinvale-bench-'));
+  const seeded = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench/deepLinkSeed.ts'), appData],
+    { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const deepLinkData = seeded.status === 0 ? JSON.parse(seeded.stdout.trim().split('\n').pop()) : null;
+  if (!deepLinkData) console.log('deep links: the seed did not complete; they are left out');
+  const startPlatform = (cwd, port, dist, dataDir = mkdtempSync(join(tmpdir(), 'grinvale-bench-'))) =>
     spawn(
       process.execPath,
       cwd === root ? [builtMain] : [join(cwd, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
@@ -219,7 +247,7 @@ async function main() {
           ...process.env,
           PORT: String(port),
           HOST: '127.0.0.1',
-          DATA_DIR: mkdtempSync(join(tmpdir(), 'grinvale-bench-')),
+          DATA_DIR: dataDir,
           DIST_DIR: dist,
           SANDBOX: '1',
           LOG_LEVEL: 'warn',
@@ -228,7 +256,7 @@ async function main() {
     );
   const blank = await serveBlank(blankDist, BLANK_PORT);
   const platforms = [
-    startPlatform(root, APP_PORT, appDist),
+    startPlatform(root, APP_PORT, appDist, appData),
     ...(baseline ? [startPlatform(baseline, BASE_PORT, baseDist)] : []),
   ];
   // A platform that cannot start (its port taken) ends the run instead of leaving it waiting.
@@ -246,10 +274,15 @@ async function main() {
     const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
 
     /** One cold load (fresh profile: empty cache and storage) in a 375×667 window. */
-    const load = async (url, probe, slow, takeover = false) => {
+    const load = async (url, probe, slow, takeover = false, token = null) => {
       const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
       try {
         const page = await context.newPage();
+        if (token)
+          await page.addInitScript((t) => {
+            localStorage.setItem('token', JSON.stringify(t));
+            localStorage.setItem('shapeChecked', 'true');
+          }, token);
         if (slow) {
           const cdp = await context.newCDPSession(page);
           await cdp.send('Network.enable');
@@ -316,6 +349,29 @@ async function main() {
       for (let i = 0; i < RUNS; i++) {
         for (const n of names) r[n].push(await load(pages[n].url, pages[n].probe, slow, pages[n].takeover));
       }
+    }
+    // Deep links on the slow phone, logged in: each screen a shared link opens, against the blank
+    // page's frame on the same phone (both the frame that paints what was waited for).
+    const deepLinks = deepLinkData
+      ? [
+          ['task hall', 'pages/taskHall/taskHall', '', '[role="listitem"]', 'taskSearch'],
+          [
+            'task detail',
+            'pages/taskDetail/taskDetail',
+            `?item=${encodeURIComponent(JSON.stringify(deepLinkData.taskId))}`,
+            '.tdo__title',
+            'getTaskDetail',
+          ],
+          ['invitation', 'pages/user/inviteFriend/inviteFriend', '', '[data-testid="invite-number"]', 'queryBalance'],
+        ]
+      : [];
+    const deepResults = {};
+    for (const [name, route, query, shows, call] of deepLinks) {
+      const url = `http://127.0.0.1:${APP_PORT}/#/${route}${query}`;
+      const probe = probeScript(deepLinkReady.toString(), { route, shows, call });
+      await load(url, probe, true, false, deepLinkData.token);
+      const runs = (deepResults[name] = { call, list: [] });
+      for (let i = 0; i < DEEP_RUNS; i++) runs.list.push(await load(url, probe, true, false, deepLinkData.token));
     }
     await browser.close();
     await new Promise((r) => setTimeout(r, 2000));
@@ -415,6 +471,40 @@ async function main() {
       console.log(
         `  baseline      ${wire(first.baseline.takeover)}, ${(first.baseline.takeover.bytes / first.blank.bytes).toFixed(2)}×`,
       );
+    if (deepLinks.length) {
+      const blankFrame = quantile(
+        results.phone.blank.map((x) => x.at),
+        0.5,
+      );
+      console.log(
+        `\ndeep links, logged in, slow phone (CPU ×4, Fast 3G), ${DEEP_RUNS} cold loads each: the frame that paints the screen's first data, against the blank page's first frame (${ms(blankFrame)}); goal ≤ ${GOALS.phone}×`,
+      );
+      for (const [name, { call, list }] of Object.entries(deepResults)) {
+        const med = quantile(
+          list.map((x) => x.at),
+          0.5,
+        );
+        const p90 = quantile(
+          list.map((x) => x.at),
+          0.9,
+        );
+        const first = list[0];
+        const ratio = med / blankFrame;
+        console.log(
+          `  ${name.padEnd(12)} median ${ms(med).padStart(8)}   p90 ${ms(p90).padStart(8)}   ${ratio.toFixed(2)}× (${ratio <= GOALS.phone ? 'met' : 'NOT met'}); ${first.requests} requests, ${kb(first.bytes)}; ${call} asked at ${ms(
+            quantile(
+              list.map((x) => x.dataStart),
+              0.5,
+            ),
+          )}, the scripts all in at ${ms(
+            quantile(
+              list.map((x) => x.scriptsEnd),
+              0.5,
+            ),
+          )}`,
+        );
+      }
+    }
   } finally {
     for (const p of platforms) p.kill('SIGTERM');
     blank.close();
