@@ -3,7 +3,9 @@
 // one who took and gave it up HISTORY times already, taken in alternating rounds. Beside it, once,
 // the statement that reads the taker's orders that can refuse the accept, the way it reads them
 // (the partial index acceptances_taker_rules) and the old way (the taker's index of the whole
-// history, acceptances_taker_latest, which SQLite picked without statistics). Prints; never fails.
+// history, acceptances_taker_latest, which SQLite picked without statistics); on PostgreSQL, the
+// WAL one accept and one give-up write and how many updates of the two tables were HOT. Prints;
+// never fails.
 //   npx tsx bench/acceptHistory.bench.ts                         SQLite in a temp folder
 //   BENCH_DATABASE_URL=postgres://… npx tsx bench/acceptHistory.bench.ts
 //   BENCH_HISTORY=4000 BENCH_CYCLES=400 BENCH_ROUNDS=3 BENCH_PORT=19230
@@ -21,6 +23,8 @@ import { openDatabase } from '../server/db/connection.js';
 import { migrate } from '../server/db/migrate.js';
 import { credit, LedgerKind } from '../server/rules/ledger.js';
 import { loadSettings } from '../server/settings.js';
+import { tokenHashOf } from '../server/auth.js';
+import { giveUpWithSession, takeWithSession } from '../server/rules/tasks/takeQueries.js';
 import { fullTask } from '../test/taskKit.js';
 import { seedAccounts } from './seed.js';
 
@@ -81,11 +85,63 @@ async function statementMs(text: string, values: unknown[], repeat = 300): Promi
   return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
 }
 
+/**
+ * PostgreSQL: what one accept and its give-up write, each its statement with the session run once
+ * under EXPLAIN (ANALYZE, WAL) (the WAL of that statement alone, whatever else the server runs), and
+ * the updates of the two tables over a round of cycles, how many were HOT (no index entry written).
+ */
+async function writesPerAccept(token: string, taskId: string): Promise<void> {
+  const tokenHash = tokenHashOf(token)!;
+  const walOf = async (q: { sql: string; parameters: readonly unknown[] }) => {
+    const rows = (
+      await db.executeQuery(CompiledQuery.raw(`explain (analyze, wal, format json) ${q.sql}`, [...q.parameters]))
+    ).rows as { 'QUERY PLAN': [{ Plan: { 'WAL Records'?: number; 'WAL Bytes'?: number } }] }[];
+    const plan = rows[0]['QUERY PLAN'][0].Plan;
+    return { records: plan['WAL Records'] ?? 0, bytes: plan['WAL Bytes'] ?? 0 };
+  };
+  const at = Date.now();
+  const due = { timeLimit: at, auditDeadline: at, rejectTime: at };
+  const accept = await walOf(
+    takeWithSession.compiledFor(db, {
+      tokenHash,
+      taskId,
+      validAfter: at,
+      id: `w${randomBytes(8).toString('hex')}`,
+      now: at,
+      acceptDay: new Date(at).toISOString().slice(0, 10),
+      ...due,
+    }),
+  );
+  const giveUp = await walOf(giveUpWithSession.compiledFor(db, { tokenHash, taskId, validAfter: at, now: at + 1 }));
+  const indexes = await sql<{ n: number }>`select count(*)::int as n from pg_indexes
+    where schemaname = current_schema() and tablename = 'acceptances'`.execute(db);
+  const updates = () =>
+    sql<{ relname: string; upd: number; hot: number }>`select relname, n_tup_upd::int as upd, n_tup_hot_upd::int as hot
+      from pg_stat_user_tables where schemaname = current_schema() and relname in ('acceptances', 'tasks')`.execute(db);
+  // a connection's counts reach the statistics by the time it has been idle ten seconds
+  await new Promise((r) => setTimeout(r, 11_000));
+  const before = (await updates()).rows;
+  await cycles(token, taskId, CYCLES);
+  await new Promise((r) => setTimeout(r, 11_000));
+  const after = (await updates()).rows;
+  console.log(
+    `  WAL of one accept with the session: ${accept.records} records, ${accept.bytes} bytes; of its give-up: ${giveUp.records} records, ${giveUp.bytes} bytes (acceptances has ${indexes.rows[0].n} indexes)`,
+  );
+  for (const a of after) {
+    const b = before.find((x) => x.relname === a.relname) ?? { upd: 0, hot: 0 };
+    const upd = a.upd - b.upd;
+    const hot = a.hot - b.hot;
+    console.log(
+      `  ${a.relname} over ${CYCLES} cycles: ${upd} updates, ${hot} HOT (${upd ? ((100 * hot) / upd).toFixed(0) : '–'} %; a non-HOT update writes an entry in every index)`,
+    );
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 try {
   const now = Date.now();
-  const [publisher, seasoned, ...fresh] = await seedAccounts(db, 3 + ROUNDS, now);
+  const [publisher, seasoned, ...fresh] = await seedAccounts(db, 4 + ROUNDS, now);
   await credit(db, publisher.uid, 'recharge', 100_000_000, { kind: LedgerKind.recharge, reference: 'bench' });
   await db
     .updateTable('accounts')
@@ -180,6 +236,7 @@ try {
       `  the old way, through the taker's index of the whole history (acceptances_taker_latest): ${oldMs.toFixed(3)} ms, ${(oldMs / nowMs).toFixed(1)}× the new`,
     );
   }
+  if (pgUrl) await writesPerAccept(fresh[ROUNDS + 1].token, taskId);
 } finally {
   await app.close();
   await db.destroy();
