@@ -50,6 +50,19 @@ function send(port: number, path: string, opts: SendOptions = {}): Promise<Excha
     let closed = false;
     socket.on('data', (d) => got.push(d));
     socket.on('error', () => undefined); // the platform may close while we still write
+    // A refusal comes before the rest of the body, and the platform closes with that rest unread:
+    // a reset, after its answer. A write the reset makes fail would close the socket at once,
+    // losing an answer that arrived but was not read yet (a race a busy machine loses); so, as an
+    // HTTP client does for an early answer, a failed write ends only the writing, and the socket
+    // closes when its reading ends, after everything the platform sent.
+    let writeFailed = false;
+    const keepReading = (done: (err?: Error | null) => void) => (err?: Error | null) => {
+      if (err) writeFailed = true;
+      done();
+    };
+    const { _write, _writev } = socket;
+    socket._write = (chunk, encoding, done) => _write.call(socket, chunk, encoding, keepReading(done));
+    if (_writev) socket._writev = (chunks, done) => _writev.call(socket, chunks, keepReading(done));
     socket.on('close', () => {
       closed = true;
       const text = Buffer.concat(got).toString('utf8');
@@ -62,7 +75,7 @@ function send(port: number, path: string, opts: SendOptions = {}): Promise<Excha
       });
     });
     const write = async (b: Buffer) => {
-      if (closed || socket.destroyed) return;
+      if (closed || writeFailed || socket.destroyed) return;
       if (!socket.write(b)) await new Promise((r) => socket.once('drain', r).once('close', r));
     };
     socket.on('connect', async () => {
@@ -83,7 +96,13 @@ function send(port: number, path: string, opts: SendOptions = {}): Promise<Excha
   });
 }
 
-const json = (e: Exchange) => JSON.parse(e.body) as Record<string, unknown>;
+const json = (e: Exchange) => {
+  try {
+    return JSON.parse(e.body) as Record<string, unknown>;
+  } catch {
+    throw new Error(`no JSON answer: status ${e.status}, ${JSON.stringify(e.head || e.body)} after ${e.ms} ms`);
+  }
+};
 // (each on a connection of its own that closes after it: nothing is kept alive between requests)
 const healthy = async (port: number) => (await send(port, '/healthz', { method: 'GET' })).status;
 
