@@ -308,7 +308,8 @@ else await db.transaction().execute(seed);
 const loadSeconds = (performance.now() - t0) / 1000;
 t0 = performance.now();
 for (const i of indexes) await sql.raw(i.definition).execute(db);
-if (pgUrl) for (const table of SEEDED) await sql`analyze ${sql.table(table)}`.execute(db);
+// as autovacuum leaves a table at rest: its statistics, and the visibility map index-only scans need
+if (pgUrl) for (const table of SEEDED) await sql`vacuum analyze ${sql.table(table)}`.execute(db);
 else await sql`analyze`.execute(db);
 const indexSeconds = (performance.now() - t0) / 1000;
 

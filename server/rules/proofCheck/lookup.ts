@@ -86,28 +86,37 @@ export async function nearPictures(db: Tx | Db, phash: string, exceptAcceptanceI
   return out;
 }
 
-/** The rows of proofPictureHashes whose band values lie near `phash`'s. */
-const nearHashBands = (phash: string) => (eb: ExpressionBuilder<Database, 'proofPictureHashes'>) =>
-  eb.or(
-    hashBands(phash).map((v, i) =>
-      eb(`proofPictureHashes.b${i}` as `proofPictureHashes.${keyof Bands}`, 'in', bandProbes(i, v)),
-    ),
-  );
-
 /** Stored hand-in pictures one of whose small picture's hashes lies within the threshold of `hash` (a small picture's own). */
 export async function nearDetailPictures(db: Tx | Db, hash: string, exceptAcceptanceId: string | null) {
-  // the hashes near by their bands first, then the few pictures within the threshold: joined in one
-  // statement, the thousands of band candidates of a large store would each look their picture up
-  let q = db.selectFrom('proofPictureHashes').select(['acceptanceId', 'fileID', 'phash']).where(nearHashBands(hash));
-  if (exceptAcceptanceId) q = q.where('acceptanceId', '<>', exceptAcceptanceId);
+  // the hashes near by their bands first, read from the band indexes alone (they carry the hash and
+  // the row's id; one statement per band, as an OR of the three would visit the table for every
+  // candidate on PostgreSQL), then the rows and pictures of the few within the threshold: joined in
+  // one statement, the thousands of band candidates of a large store would each look theirs up
+  const close = new Set<number>();
+  for (const [i, v] of hashBands(hash).entries()) {
+    const rows = await db
+      .selectFrom('proofPictureHashes')
+      .select(['id', 'phash'])
+      .where(`b${i}` as keyof Bands, 'in', bandProbes(i, v))
+      .execute();
+    for (const r of rows) if (hammingDistance(hash, r.phash) <= MATCH_THRESHOLD) close.add(Number(r.id));
+  }
+  const closest = [...close];
   const near = new Map<string, number>();
   const ids = new Set<string>();
-  for (const r of await q.execute()) {
-    const distance = hammingDistance(hash, r.phash);
-    const key = `${r.acceptanceId} ${r.fileID}`;
-    if (distance > MATCH_THRESHOLD || distance >= (near.get(key) ?? Infinity)) continue;
-    near.set(key, distance);
-    ids.add(r.acceptanceId);
+  for (let i = 0; i < closest.length; i += 500) {
+    let q = db
+      .selectFrom('proofPictureHashes')
+      .select(['acceptanceId', 'fileID', 'phash'])
+      .where('id', 'in', closest.slice(i, i + 500));
+    if (exceptAcceptanceId) q = q.where('acceptanceId', '<>', exceptAcceptanceId);
+    for (const r of await q.execute()) {
+      const distance = hammingDistance(hash, r.phash);
+      const key = `${r.acceptanceId} ${r.fileID}`;
+      if (distance >= (near.get(key) ?? Infinity)) continue;
+      near.set(key, distance);
+      ids.add(r.acceptanceId);
+    }
   }
   const all = [...ids];
   const out: {
