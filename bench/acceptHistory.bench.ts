@@ -9,8 +9,6 @@
 //   npx tsx bench/acceptHistory.bench.ts                         SQLite in a temp folder
 //   BENCH_DATABASE_URL=postgres://… npx tsx bench/acceptHistory.bench.ts
 //   BENCH_HISTORY=4000 BENCH_CYCLES=400 BENCH_ROUNDS=3 BENCH_PORT=19230
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
@@ -19,30 +17,19 @@ import pino from 'pino';
 import { bountyTotal, serviceFeeRate } from '../domain/index.js';
 import { buildApp } from '../server/app.js';
 import { clock } from '../server/clock.js';
-import { openDatabase } from '../server/db/connection.js';
-import { migrate } from '../server/db/migrate.js';
 import { credit, LedgerKind } from '../server/rules/ledger.js';
 import { loadSettings } from '../server/settings.js';
 import { tokenHashOf } from '../server/auth.js';
 import { giveUpWithSession, takeWithSession } from '../server/rules/tasks/takeQueries.js';
 import { fullTask } from '../test/taskKit.js';
+import { benchDatabase } from './benchDatabase.js';
 import { seedAccounts } from './seed.js';
 
 const HISTORY = Number(process.env.BENCH_HISTORY ?? 4000);
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 400);
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
 const PORT = Number(process.env.BENCH_PORT ?? 19230);
-const pgUrl = process.env.BENCH_DATABASE_URL || undefined;
-const kind = pgUrl ? 'PostgreSQL' : 'SQLite';
-
-const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-bench-'));
-const schema = `bench_${randomBytes(4).toString('hex')}`;
-const admin = pgUrl ? openDatabase({ databaseUrl: pgUrl, pgPoolSize: 1 }) : null;
-if (admin) await sql`create schema ${sql.id(schema)}`.execute(admin);
-const db = pgUrl
-  ? openDatabase({ databaseUrl: pgUrl, pgSchema: schema, pgPoolSize: 10 })
-  : openDatabase({ sqliteFile: join(dataDir, 'bench.sqlite') });
-await migrate(db);
+const { db, dataDir, pgUrl, kind, close } = await benchDatabase('grinvale-bench-');
 const settings = {
   ...loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'dist'), LOG_LEVEL: 'silent' }),
   staffUids: [],
@@ -239,10 +226,5 @@ try {
   if (pgUrl) await writesPerAccept(fresh[ROUNDS + 1].token, taskId);
 } finally {
   await app.close();
-  await db.destroy();
-  if (admin) {
-    await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
-    await admin.destroy();
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await close();
 }
