@@ -51,7 +51,7 @@ export async function startWechatStandin(dir: string, opts: StandinOptions = {})
   const refused: { path: string; reason: string }[] = [];
   const seen: string[] = [];
   const stall = new Map<string, number>();
-  const authorization = webAuthorization(keys);
+  const authorization = webAuthorization(keys.ids);
   const notifications = wechatNotifications(keys, signing, orders, { now, deliver: opts.deliver });
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
@@ -92,17 +92,10 @@ export async function startWechatStandin(dir: string, opts: StandinOptions = {})
   const address = server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
-  const { appId, appSecret, mchId, merchantSerial, apiV3Key, publicKeyId, privateKeyFile, publicKeyFile } = keys;
+  const { appId, appSecret, mchId, merchantSerial, apiV3Key, publicKeyId, privateKeyFile, publicKeyFile } = keys.ids;
   const standin: WechatStandin = {
     url,
-    appId,
-    appSecret,
-    mchId,
-    merchantSerial,
-    apiV3Key,
-    publicKeyId,
-    privateKeyFile,
-    publicKeyFile,
+    ...keys.ids,
     settings: {
       wechatAppId: appId,
       wechatAppSecret: appSecret,
@@ -124,7 +117,7 @@ export async function startWechatStandin(dir: string, opts: StandinOptions = {})
     transferOutcome: 'SUCCESS',
     pay: notifications.pay,
     notify: notifications.notify,
-    transaction: (o, overrides) => transactionRecord(keys, o, overrides),
+    transaction: (o, overrides) => transactionRecord(keys.ids, o, overrides),
     authorize: authorization.authorize,
     verifyPaySign: signing.verifyPaySign,
     resend: (sent) => notifications.post(sent.url, sent.headers, sent.body),

@@ -21,7 +21,7 @@ document.getElementById('allow').onclick = async () => {
 }
 
 /** The users, codes and tokens of the web authorisation, and its pages and calls. */
-export function webAuthorization({ appId, appSecret }: Pick<WechatKeys, 'appId' | 'appSecret'>) {
+export function webAuthorization({ appId, appSecret }: Pick<WechatKeys['ids'], 'appId' | 'appSecret'>) {
   const codes = new Map<string, { identity: WechatIdentity; used: boolean }>();
   const tokens = new Map<string, WechatIdentity>();
   const users = new Map<string, WechatIdentity>();

@@ -34,17 +34,11 @@ export function makeWechatKeys(dir: string) {
   const publicKeyFile = join(dir, 'pub_key.pem');
   writeFileSync(privateKeyFile, merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string);
   writeFileSync(publicKeyFile, wechatPay.publicKey.export({ type: 'spki', format: 'pem' }) as string);
+  // the key pairs stay here; the ids and files are what the platform is given
   return {
     merchant,
     wechatPay,
-    appId,
-    appSecret,
-    mchId,
-    merchantSerial,
-    apiV3Key,
-    publicKeyId,
-    privateKeyFile,
-    publicKeyFile,
+    ids: { appId, appSecret, mchId, merchantSerial, apiV3Key, publicKeyId, privateKeyFile, publicKeyFile },
   };
 }
 
@@ -52,7 +46,8 @@ export type WechatSigning = ReturnType<typeof wechatSigning>;
 
 /** The signatures of WeChat Pay API v3, made and checked by the clock `now`. */
 export function wechatSigning(keys: WechatKeys, now: () => number) {
-  const { merchant, wechatPay, mchId, merchantSerial, apiV3Key, publicKeyId } = keys;
+  const { merchant, wechatPay } = keys;
+  const { mchId, merchantSerial, apiV3Key, publicKeyId } = keys.ids;
   const signWith = (key: KeyObject, message: string) => createSign('RSA-SHA256').update(message).sign(key, 'base64');
   const signedHeaders = (body: string, key: KeyObject = wechatPay.privateKey, timestamp = Math.floor(now() / 1000)) => {
     const nonce = randomBytes(16).toString('hex');

@@ -13,7 +13,8 @@ export function wechatNotifications(
   orders: Map<string, StandinTransaction>,
   { now = Date.now, deliver }: Pick<StandinOptions, 'now' | 'deliver'>,
 ) {
-  const { merchant, wechatPay, apiV3Key } = keys;
+  const { merchant, wechatPay } = keys;
+  const { apiV3Key } = keys.ids;
 
   async function post(url: string, headers: Record<string, string>, body: string) {
     if (deliver) return deliver(url, headers, body);
@@ -43,7 +44,7 @@ export function wechatNotifications(
     const order = orders.get(outTradeNo);
     if (!order) throw new Error(`stand-in: no order ${outTradeNo}`);
     order.state = 'SUCCESS';
-    return (await notify(order.notifyUrl, transactionRecord(keys, order, o.transaction), o)).status;
+    return (await notify(order.notifyUrl, transactionRecord(keys.ids, order, o.transaction), o)).status;
   }
 
   return { post, notify, pay };
