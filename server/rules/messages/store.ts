@@ -93,8 +93,8 @@ export interface WriteOptions {
 
 /**
  * Writes the message inside the caller's transaction, unless its kind is turned off or its key
- * was told already. One statement: the count moves with the insert (its trigger). Answers
- * whether it was written.
+ * was told already. One statement: the count moves with it (the insert's trigger on SQLite, the
+ * statement's own upsert on PostgreSQL). Answers whether it was written.
  */
 export async function writeMessage(tx: Tx, d: MessageDraft, o: WriteOptions): Promise<boolean> {
   const key = d.dedupeKey ?? null;
@@ -107,21 +107,25 @@ export async function writeMessage(tx: Tx, d: MessageDraft, o: WriteOptions): Pr
   return true;
 }
 
+/** 12 values each: 6 000 values a statement (SQLite takes 32 766, PostgreSQL 65 535) */
+const MESSAGES_PER_INSERT = 500;
+
 /**
- * The messages of one change, in one statement whatever their number (a take-down tells every
- * taker whose order it closed); a draft that mends an earlier text is written by writeMessage.
+ * The messages of one change in one statement (a take-down tells every taker whose order it
+ * closed; past a few hundred, one statement each few hundred); a draft that mends an earlier text
+ * is written by writeMessage.
  */
 export async function writeMessages(tx: Tx, drafts: MessageDraft[], o: WriteOptions): Promise<void> {
   if (drafts.length === 1 || drafts.some((d) => d.update)) {
     for (const d of drafts) await writeMessage(tx, d, o);
     return;
   }
-  if (drafts.length === 0) return;
-  const told = await messagesInsert(
-    drafts.map((d) => insertOf(d, o)),
-    !isSqlite(tx),
-  ).execute(tx);
-  hintUnread(told.rows.map((r) => r.uid));
+  // a few hundred rows a statement: their values stay well inside either database's limit
+  for (let i = 0; i < drafts.length; i += MESSAGES_PER_INSERT) {
+    const rows = drafts.slice(i, i + MESSAGES_PER_INSERT).map((d) => insertOf(d, o));
+    const told = await messagesInsert(rows, !isSqlite(tx)).execute(tx);
+    hintUnread(told.rows.map((r) => r.uid));
+  }
 }
 
 function insertOf(d: MessageDraft, o: WriteOptions): MessageInsert {
