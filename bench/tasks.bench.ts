@@ -19,6 +19,7 @@
 //   BENCH_DATABASE_URL=postgres://… npx tsx bench/tasks.bench.ts
 //   BENCH_TASKS=1000000 BENCH_TAKERS=18000 BENCH_SECONDS=3 BENCH_PORT=19200
 //   BENCH_PARTS=search,statement,lists    only some of: detail, accept, search, statement, lists, messages, writes, overdue
+//   BENCH_WAITERS=10000 BENCH_WAIT_WINDOW=50   the open apps whose waits are held, and the seconds measured (default: one hold)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
