@@ -88,7 +88,8 @@ export async function taskDaysBoth(
   const dayOf = (t: number | null) => (t === null ? null : chinaDay(Number(t)));
   for (const r of await p.db.selectFrom('acceptances').selectAll().execute()) {
     const status = Number(r.status);
-    add(r.taskId, r.acceptDay, 'taken');
+    // taken once the order left work (orders in work are the task's inWorkNumber)
+    if (status !== A.Accepted) add(r.taskId, r.acceptDay, 'taken');
     add(r.taskId, dayOf(r.submitTime), 'handedIn');
     if (status === A.Passed) add(r.taskId, dayOf(r.decidedTime ?? r.submitTime), 'passed');
     add(r.taskId, dayOf(r.rejectTime), 'rejected');

@@ -30,7 +30,15 @@ export const myTaskStatistics = defineFunction({
   // the session and the task's kept figures in one statement
   sessionRead: (db, tokenHash, d) => taskStatisticsWithSession(db, { tokenHash, taskId: d.taskId }).then((r) => r[0]),
   handler: async (d, ctx) =>
-    ok(await taskStatistics(ctx.db, ctx.account.uid, d.taskId, ctx.sessionRead as TaskStatisticsRead | undefined)),
+    ok(
+      await taskStatistics(
+        ctx.db,
+        ctx.account.uid,
+        d.taskId,
+        ctx.clock.now(),
+        ctx.sessionRead as TaskStatisticsRead | undefined,
+      ),
+    ),
 });
 
 export const myPublishSummary = defineFunction({

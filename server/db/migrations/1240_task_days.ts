@@ -2,8 +2,9 @@
 // acceptances and the views are written (the accept and the give-up on PostgreSQL are single
 // statements, with no transaction of the rules' to listen in): the statistics of a task read a
 // row per day of its life and a few buckets, never its orders.
-//   taskDays       views, taken, handed in (the first hand-in of an order), passed, rejected
-//                  (the first rejection of an order), given up and expired (on the order's day)
+//   taskDays       views, taken (once the order left work), handed in (the first hand-in of an
+//                  order), passed, rejected (the first rejection of an order), given up and
+//                  expired (taken, given up and expired on the order's day)
 //   taskDurations  how long takers took to hand in (kind 0) and publishers to decide (kind 1), in
 //                  buckets DURATION_STEPS to each doubling of one plus the seconds: a median read
 //                  from them is within about 2 % of the exact one for durations of a minute or more
@@ -41,7 +42,14 @@ interface Move {
 function moves(lite: boolean): Move[] {
   const changed = (c: string) => (lite ? `old."${c}" is not new."${c}"` : `old."${c}" is distinct from new."${c}"`);
   return [
-    { name: 'taken', insert: 'true', update: 'false', count: { column: 'taken', day: 'new."acceptDay"' } },
+    // counted once the order leaves work (handed in, given up, expired): the accept itself writes
+    // nothing more while it holds the task's row; orders in work are the task's inWorkNumber
+    {
+      name: 'taken',
+      insert: 'new.status <> 0',
+      update: 'old.status = 0 and new.status <> 0',
+      count: { column: 'taken', day: 'new."acceptDay"' },
+    },
     {
       name: 'handed_in',
       insert: 'new."submitTime" is not null',
@@ -117,7 +125,15 @@ async function run(db: AnyDb, text: string): Promise<void> {
   await sql.raw(text).execute(db);
 }
 
-async function makeTriggers(db: AnyDb): Promise<void> {
+/** Counts the move of every order kept so far, as if each had just been written. */
+export async function countKept(db: AnyDb, name?: string): Promise<void> {
+  const lite = isSqlite(db);
+  for (const m of moves(lite))
+    if (name === undefined || m.name === name)
+      for (const s of statementsOf(lite, m, m.insert, 'acceptances')) await run(db, s);
+}
+
+export async function makeTriggers(db: AnyDb): Promise<void> {
   const lite = isSqlite(db);
   const all = moves(lite);
   if (lite) {
@@ -149,9 +165,12 @@ async function makeTriggers(db: AnyDb): Promise<void> {
       return null;
     end $$`,
   );
+  // an accept (an order in work, no times yet) calls nothing
   await run(
     db,
-    `create trigger acceptances_task_days_insert after insert on acceptances for each row execute function acceptances_task_days()`,
+    `create trigger acceptances_task_days_insert after insert on acceptances for each row
+      when (new.status <> 0 or new."submitTime" is not null or new."rejectTime" is not null)
+      execute function acceptances_task_days()`,
   );
   // only the changes that can move a figure call it
   await run(
@@ -188,8 +207,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addPrimaryKeyConstraint('taskDurations_pk', ['taskId', 'kind', 'bucket'])
     .execute();
   // what is kept so far, as if written now
-  const lite = isSqlite(db);
-  for (const m of moves(lite)) for (const s of statementsOf(lite, m, m.insert, 'acceptances')) await run(db, s);
+  await countKept(db);
   await run(
     db,
     `insert into "taskDays" ("taskId", "day", "views") select "taskId", "day", count(*) from "taskViews" where true group by "taskId", "day"
@@ -198,7 +216,7 @@ export async function up(db: AnyDb): Promise<void> {
   await makeTriggers(db);
 }
 
-export async function down(db: AnyDb): Promise<void> {
+export async function dropTriggers(db: AnyDb): Promise<void> {
   if (isSqlite(db)) {
     for (const m of moves(true))
       for (const op of ['insert', 'update']) await run(db, `drop trigger if exists "acceptances_task_${m.name}_${op}"`);
@@ -210,6 +228,10 @@ export async function down(db: AnyDb): Promise<void> {
     await run(db, 'drop trigger if exists "taskViews_task_days" on "taskViews"');
     await run(db, 'drop function if exists task_views_days()');
   }
+}
+
+export async function down(db: AnyDb): Promise<void> {
+  await dropTriggers(db);
   await db.schema.dropTable('taskDurations').execute();
   await db.schema.dropTable('taskDays').execute();
 }

@@ -95,6 +95,7 @@ const taskStatisticsSelection = (db: Queryable, taskId: string) =>
     'tasks.browseNumber as browseNumber',
     'tasks.regtime as regtime',
     'tasks.taskTitle as taskTitle',
+    'tasks.inWorkNumber as inWorkNumber',
     'taskFigures.placesFen as placesFen',
     'taskFigures.feesFen as feesFen',
     'taskFigures.promotionFen as promotionFen',
@@ -120,6 +121,8 @@ export interface TaskStatisticsRead {
   browseNumber: number | null;
   regtime: number | null;
   taskTitle: string | null;
+  /** orders in work: counted as taken on their day once they leave work */
+  inWorkNumber: number | null;
   placesFen: number | string | null;
   feesFen: number | string | null;
   promotionFen: number | string | null;

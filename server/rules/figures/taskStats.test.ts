@@ -31,8 +31,8 @@ forEachDatabase('task statistics and earnings', (p) => {
       (await p.call('reviseTask', { token: publisher.token, taskId, index: 5, generalizeTime: 1, totalBounty: 10 }))
         .code,
     ).toBe(0);
-    const [a, b, c] = await Promise.all([p.signUp(), p.signUp(), p.signUp()]);
-    for (const t of [a, b, c]) expect((await p.call('acceptTask', { token: t.token, taskId })).code).toBe(0);
+    const [a, b, c, d] = await Promise.all([p.signUp(), p.signUp(), p.signUp(), p.signUp()]);
+    for (const t of [a, b, c, d]) expect((await p.call('acceptTask', { token: t.token, taskId })).code).toBe(0);
     p.clock.advance(0.5 * HOUR);
     expect((await handIn(p, a, taskId)).code).toBe(0);
     expect((await p.call('changeTaskStatus', { token: c.token, taskId, status: 7 })).code).toBe(0);
@@ -52,9 +52,12 @@ forEachDatabase('task statistics and earnings', (p) => {
     // the last hand-in audited: its answer says so
     expect(rejected.code, rejected.msg).toBe(2);
 
+    // d's order ran out of time meanwhile; e's is in work: taken all the same
+    const e = await p.signUp();
+    expect((await p.call('acceptTask', { token: e.token, taskId })).code).toBe(0);
     const r = await p.call('myTaskStatistics', { token: publisher.token, taskId });
     expect(r.code, r.msg).toBe(0);
-    expect(r.data.funnel).toMatchObject({ taken: 3, handedIn: 2, passed: 1, rejected: 1, gaveUp: 1, expired: 0 });
+    expect(r.data.funnel).toMatchObject({ taken: 5, handedIn: 2, passed: 1, rejected: 1, gaveUp: 1, expired: 1 });
     // took 0.5 h and 0.9 h; audited after 2.4 h and 2 h (read from the kept buckets: within 2 %)
     expect(Math.abs(r.data.medianTakeMs / (0.7 * HOUR) - 1)).toBeLessThan(0.02);
     expect(Math.abs(r.data.medianAuditMs / (2.2 * HOUR) - 1)).toBeLessThan(0.02);
@@ -77,7 +80,7 @@ forEachDatabase('task statistics and earnings', (p) => {
     expect((await p.call('myTaskStatistics', { token: publisher.token, taskId })).data).toEqual(r.data);
     expect(r.data.days.at(-1)).toMatchObject({
       day: chinaDay(p.clock.now()),
-      taken: 3,
+      taken: 5,
       handedIn: 2,
       passed: 1,
       rejected: 1,
@@ -85,7 +88,7 @@ forEachDatabase('task statistics and earnings', (p) => {
     expect((await p.call('myTaskStatistics', { token: a.token, taskId })).code).not.toBe(0);
 
     const summary = await p.call('myPublishSummary', { token: publisher.token });
-    expect(summary.data.last7).toEqual({ spentFen: 1396, taken: 3, handedIn: 2, passed: 1, rejected: 1 });
+    expect(summary.data.last7).toEqual({ spentFen: 1396, taken: 5, handedIn: 2, passed: 1, rejected: 1 });
 
     p.clock.advance(24 * HOUR);
     const earned = await p.call('myEarnings', { token: a.token });

@@ -48,6 +48,7 @@ export async function taskStatistics(
   db: Db,
   uid: string,
   taskId: string,
+  now: number,
   read?: TaskStatisticsRead,
 ): Promise<TaskStatisticsAnswer> {
   const task = read ?? (await taskStatisticsRead(db, { taskId }))[0];
@@ -84,6 +85,16 @@ export async function taskStatistics(
     for (let i = 0; i + 2 < flat.length; i += 3) if (flat[i] === kind) out.push([flat[i + 1], flat[i + 2]]);
     return out;
   };
+  // orders still in work count as taken once they leave it: until then, on today (a time limit
+  // is hours, so nearly all of them were taken today or yesterday)
+  const inWork = Number(task.inWorkNumber ?? 0);
+  if (inWork > 0) {
+    const today = chinaDay(now);
+    const row = byDay.get(today) ?? { day: today, views: 0, taken: 0, handedIn: 0, passed: 0, rejected: 0 };
+    row.taken += inWork;
+    byDay.set(today, row);
+    funnel.taken += inWork;
+  }
   // every day of the task's life, the quiet ones too
   const first = chinaDay(Number(task.regtime));
   const last = [...byDay.keys()].sort().pop() ?? first;
