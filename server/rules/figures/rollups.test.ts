@@ -2,10 +2,11 @@
 // hand-ins, audits, appeals, reports, payments and a take-down, and again after the deadline jobs
 // passed and expired what was due, every figure the base tables can tell equals their recount.
 import { expect, it } from 'vitest';
+import { chinaDay } from '../../../domain/index.js';
 import { forEachDatabase } from '../../../test/platform.js';
 import { sweepAllDeadlines } from '../tasks/deadlines.js';
 import { handIn, publishTask } from '../../../test/taskKit.js';
-import { pruneActiveDays } from './rollups.js';
+import { foldFigureShards, pruneActiveDays } from './rollups.js';
 import { kept, recount, takerDaysBoth, taskDaysBoth } from '../../../test/figuresKit.js';
 
 forEachDatabase('daily figures', (p) => {
@@ -70,6 +71,18 @@ forEachDatabase('daily figures', (p) => {
     expect(takerDays.kept[`${takers[1].uid}/passed`]).toBe(1);
     expect(Object.keys(tasksAfter.kept).some((k) => k.endsWith('/expired'))).toBe(true);
     expect(after.others).toMatchObject({ handIns: 5, expired: 1, autoPasses: 2 });
+    // the shards of the days before yesterday fold into one row a day, every figure as it was
+    await foldFigureShards(p.db, p.clock.now());
+    expect((await kept(p)).recounted).toEqual(after.recounted);
+    const rows = await p.db
+      .selectFrom('figureDays')
+      .select(['day', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('day', '<', chinaDay(p.clock.now() - 86_400_000))
+      .groupBy('day')
+      .execute();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((r) => Number(r.n) === 1)).toBe(true);
+    expect(await foldFigureShards(p.db, p.clock.now())).toBe(0);
     const board = await p.call('staffDashboard', { token: staff.token, days: 7 });
     expect(board.code, board.msg).toBe(0);
     const escrow = await p.db.selectFrom('ledgerBalances').select('balance').where('key', 'like', 'escrow:%').execute();
