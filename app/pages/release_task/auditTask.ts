@@ -45,7 +45,7 @@ export default definePage((ctx) => {
     currentStatusText: '',
     cny: '赏金',
     yuan: '元',
-    // our own
+    // the screen's own state beside the fields above
     loaded: false,
     /** the load was refused or got no answer: the screen offers the way back */
     failed: '',

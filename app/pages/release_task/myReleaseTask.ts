@@ -27,7 +27,7 @@ export default definePage((ctx) => {
     approved: [] as HandInEntry[],
     rejected: [] as HandInEntry[],
     acceptTaskPersonId: '',
-    // our own
+    // the screen's own state beside the fields above
     loaded: false,
     busy: false,
     /** each taker's compact record, by uid, as it comes */
