@@ -1,6 +1,6 @@
 // Figures, printed and never asserted:
-//   - the staff dashboard (30 days) over BENCH_FIGURE_TASKS tasks and BENCH_FIGURE_LEDGER ledger
-//     rows, p95 against the trivial route of the same app (goal ≤ 3×, as over a small platform);
+//   - the staff dashboard (30 and 90 days) over BENCH_FIGURE_TASKS tasks and BENCH_FIGURE_LEDGER ledger
+//     rows, p95 against the trivial route of the same app, called in turn with it (goal ≤ 3×);
 //   - a task's statistics against its detail, for a task holding BENCH_FIGURE_ORDERS orders (goal ≤ 1×);
 //   - the phone's statistics chunks in the built app (DIST_DIR, default dist/), their bytes on the wire.
 //   npx tsx bench/figures.bench.ts                                      SQLite in a temp folder
