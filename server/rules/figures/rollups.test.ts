@@ -4,6 +4,8 @@
 import { expect, it } from 'vitest';
 import { chinaDay } from '../../../domain/index.js';
 import { forEachDatabase } from '../../../test/platform.js';
+import * as takenOffTheAccept from '../../db/migrations/1241_task_days_taken_off_the_accept.js';
+import * as takerDayEarnings from '../../db/migrations/1250_taker_day_earnings.js';
 import { sweepAllDeadlines } from '../tasks/deadlines.js';
 import { handIn, publishTask } from '../../../test/taskKit.js';
 import { foldFigureShards, pruneActiveDays } from './rollups.js';
@@ -69,6 +71,12 @@ forEachDatabase('daily figures', (p) => {
     const takerDays = await takerDaysBoth(p);
     expect(takerDays.kept).toEqual(takerDays.recounted);
     expect(takerDays.kept[`${takers[1].uid}/passed`]).toBe(1);
+    // the migrations count what was kept before them the same way
+    await takerDayEarnings.down(p.db);
+    await takerDayEarnings.up(p.db);
+    expect((await takerDaysBoth(p)).kept).toEqual(takerDays.kept);
+    await takenOffTheAccept.up(p.db);
+    expect((await taskDaysBoth(p)).kept).toEqual(tasksAfter.kept);
     expect(Object.keys(tasksAfter.kept).some((k) => k.endsWith('/expired'))).toBe(true);
     expect(after.others).toMatchObject({ handIns: 5, expired: 1, autoPasses: 2 });
     // the shards of the days before yesterday fold into one row a day, every figure as it was
