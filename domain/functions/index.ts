@@ -86,6 +86,8 @@ export const FUNCTION_NAMES = [
   'staffDecideAppeal',
   'staffTakeDownTask',
   'staffAccount',
+  'staffAccountPublished',
+  'staffAccountTaken',
   'staffRestrictAccount',
   'staffPayouts',
   'staffRetryPayout',

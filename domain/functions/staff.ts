@@ -97,11 +97,14 @@ export interface StaffTakenOrder {
   proofMatches: StaffProofMatch[];
 }
 
+/** The account with the first pages of its two lists; a list's `…Next` (while more follow) asks for its next page. */
 export interface StaffAccount {
   account: StaffAccountRecord;
   statement: { data: StatementEntry[]; total: number; page: number };
   published: TaskSummary[];
+  publishedNext?: string;
   taken: StaffTakenOrder[];
+  takenNext?: string;
 }
 
 export interface StaffPayout {
@@ -176,6 +179,10 @@ export interface StaffFunctions {
   >;
   /** by uid or phone number; `page` is the statement's */
   staffAccount: Fn<{ uid?: string; phoneNumber?: string; page?: number }, StaffAccount>;
+  /** a page of the tasks the account published, newest first, after `next` (which the page before answered) */
+  staffAccountPublished: Fn<{ uid: string; next?: string }, { data: TaskSummary[]; next?: string }>;
+  /** a page of the orders the account took, newest first, after `next` */
+  staffAccountTaken: Fn<{ uid: string; next?: string }, { data: StaffTakenOrder[]; next?: string }>;
   staffRestrictAccount: Fn<{ uid: string; restrict: boolean; reason: string }, null>;
   staffPayouts: Fn<{ status?: 'pending' | 'failed'; page?: number; pageSize?: number }, Paged<StaffPayout>>;
   staffRetryPayout: Fn<{ payoutId: string; reason?: string }, { status: 'pending' | 'paid' | 'failed' }>;

@@ -9,6 +9,7 @@
 import { z } from 'zod';
 import { charLength, parseYuan, readWhole, type YuanError } from '../../domain/index.js';
 import { Refusal } from '../envelope.js';
+import { readPageKey } from '../rules/tasks/listPages.js';
 
 export const BAD_PARAMS_TEXT = '请求参数不正确';
 
@@ -156,3 +157,18 @@ export function wholeOneOf<const V extends readonly [number, ...number[]]>(value
 export const staffReason = optionalText({ max: 200, notText: '原因格式不正确', tooLong: '原因不能超过200个字' });
 export const requiredStaffReason = (empty: string) =>
   requiredText({ max: 200, empty, tooLong: '原因不能超过200个字', trim: true });
+
+/**
+ * Where a page of a list starts: a `next` a page answered (the head when none); a text that is
+ * none is refused, never read as the head.
+ */
+export const pageFrom = z
+  .string()
+  .max(100)
+  .optional()
+  .transform((text, c) => {
+    if (text === undefined || text === '') return null;
+    const key = readPageKey(text);
+    if (!key) c.addIssue({ code: 'custom', message: refusal('列表位置不正确') });
+    return key ?? z.NEVER;
+  });

@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { isPhoneNumber } from '../rules/smsCodes.js';
 import { setRestriction } from '../rules/restrictions.js';
-import { accountForStaff, findAccountUid, peopleOf } from '../rules/staffAccounts.js';
+import { accountForStaff, findAccountUid, peopleOf, publishedPage, takenPage } from '../rules/staffAccounts.js';
 import {
   PersonalRead,
   recordPersonalRead,
@@ -15,8 +15,9 @@ import {
 import { payoutsForStaff, retryPendingPayout, returnPendingPayout } from '../rules/wallet/staffPayouts.js';
 import { proofMatchesFor } from '../rules/proofCheck/answers.js';
 import { imageSigner } from '../rules/tasks/shapeAnswers.js';
-import { refusal, requiredStaffReason, staffReason } from './fields.js';
-import { defineFunction, ok } from './registry.js';
+import { preparedAnswer, refuse } from '../envelope.js';
+import { pageFrom, refusal, requiredStaffReason, staffReason } from './fields.js';
+import { defineFunction, ok, type AuthedContext } from './registry.js';
 
 const page = z.number().int().min(1).max(100_000).default(1);
 const pageSize = z.number().int().min(1).max(100).default(20);
@@ -49,22 +50,57 @@ export const staffAccount = defineFunction({
     const now = ctx.clock.now();
     const found = await findAccountUid(ctx.db, d);
     const answer = await accountForStaff(ctx.db, found, d.page, now);
-    const matches = await proofMatchesFor(
-      ctx.db,
-      answer.taken.map((t) => ({ id: t.acceptanceId })),
-      'staff',
-      imageSigner(ctx.settings, now),
-    );
-    await recordStaffAction(ctx.db, {
-      staffUid: ctx.account.uid,
-      action: StaffAction.accountLookup,
-      uid: found,
-      time: now,
-    });
-    return ok({
-      ...answer,
-      taken: answer.taken.map((t) => ({ ...t, proofMatches: matches.get(t.acceptanceId) ?? [] })),
-    });
+    const taken = await withProofMatches(ctx, answer.taken, now);
+    await recordLookup(ctx, found, now);
+    return preparedAnswer(ok({ ...answer, taken }));
+  },
+});
+
+/** The orders of an account's list with what the proof check found for each hand-in's pictures. */
+async function withProofMatches<T extends { acceptanceId: string }>(ctx: AuthedContext, taken: T[], now: number) {
+  const matches = await proofMatchesFor(
+    ctx.db,
+    taken.map((t) => ({ id: t.acceptanceId })),
+    'staff',
+    imageSigner(ctx.settings, now),
+  );
+  return taken.map((t) => ({ ...t, proofMatches: matches.get(t.acceptanceId) ?? [] }));
+}
+
+const recordLookup = (ctx: AuthedContext, uid: string, now: number) =>
+  recordStaffAction(ctx.db, { staffUid: ctx.account.uid, action: StaffAction.accountLookup, uid, time: now });
+
+/** A page of the tasks an account published, newest first, after the `next` the page before answered (recorded as a look-up). */
+export const staffAccountPublished = defineFunction({
+  name: 'staffAccountPublished',
+  auth: 'staff',
+  schema: z.object({ uid, next: pageFrom }),
+  handler: async (d, ctx) => {
+    const now = ctx.clock.now();
+    const found = await ctx.db
+      .selectFrom('accounts')
+      .select(['uid', 'avatarUrl'])
+      .where('uid', '=', d.uid)
+      .executeTakeFirst();
+    if (!found) return refuse('没有找到该账号');
+    const page = await publishedPage(ctx.db, found.uid, found.avatarUrl, d.next, now);
+    await recordLookup(ctx, found.uid, now);
+    return preparedAnswer(ok(page));
+  },
+});
+
+/** A page of the orders an account took, newest first, after the `next` the page before answered (recorded as a look-up). */
+export const staffAccountTaken = defineFunction({
+  name: 'staffAccountTaken',
+  auth: 'staff',
+  schema: z.object({ uid, next: pageFrom }),
+  handler: async (d, ctx) => {
+    const now = ctx.clock.now();
+    const found = await findAccountUid(ctx.db, { uid: d.uid });
+    const page = await takenPage(ctx.db, found, d.next);
+    const data = await withProofMatches(ctx, page.data, now);
+    await recordLookup(ctx, found, now);
+    return ok({ ...page, data });
   },
 });
 

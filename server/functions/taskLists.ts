@@ -6,25 +6,10 @@ import { acceptanceListJson, releaseListJson } from '../rules/tasks/lists.js';
 import { staffTakeDownsOf } from '../rules/tasks/reportReads.js';
 import { iso } from '../rules/tasks/shapeAnswers.js';
 import { JsonText, preparedAnswer } from '../envelope.js';
-import { LIST_PAGE_SIZE, pageKeyText, readPageKey, type PageKey } from '../rules/tasks/listPages.js';
-import { oneOf, refusal } from './fields.js';
+import { LIST_PAGE_SIZE, pageKeyText, type PageKey } from '../rules/tasks/listPages.js';
+import { oneOf, pageFrom } from './fields.js';
 import { defineFunction, ok } from './registry.js';
 import { signer } from './helpers.js';
-
-/**
- * Where a page of a list starts: a `next` a page answered (the head when none); a text that is
- * none is refused, never read as the head.
- */
-const pageFrom = z
-  .string()
-  .max(100)
-  .optional()
-  .transform((text, c) => {
-    if (text === undefined || text === '') return null;
-    const key = readPageKey(text);
-    if (!key) c.addIssue({ code: 'custom', message: refusal('列表位置不正确') });
-    return key ?? z.NEVER;
-  });
 
 /** A list's page in its answer: the rows as `data`, `next` only when more follow. */
 const pageAnswer = (list: string | Buffer, next: PageKey | null, more: Record<string, unknown> = {}) =>

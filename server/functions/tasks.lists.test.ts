@@ -282,7 +282,7 @@ forEachDatabase('release and order lists', (p) => {
       payload: JSON.stringify({ token: taker.token }),
       headers: { 'content-type': 'application/json' },
     });
-    const { accs, tasks: byId } = await acceptancesOfTaker(p.db, taker.uid);
+    const { accs, tasks: byId } = await acceptancesOfTaker(p.db, taker.uid, { size: 100 });
     const avatar = await avatars(
       p.db,
       [...byId.values()].map((t) => t.publisherUid),

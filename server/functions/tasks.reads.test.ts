@@ -265,7 +265,7 @@ forEachDatabase('task reads', (p) => {
 
     p.clock.advance(60_000);
     const answer = await p.call('myAcceptedTaskSearch', { token: taker.token });
-    const { accs, tasks: byId } = await acceptancesOfTaker(p.db, taker.uid);
+    const { accs, tasks: byId } = await acceptancesOfTaker(p.db, taker.uid, { size: 100 });
     const avatar = await avatars(
       p.db,
       [...byId.values()].map((t) => t.publisherUid),

@@ -2,15 +2,13 @@
 // it published and the orders it took.
 import { maskedPhoneNumber, type StaffPeople } from '../../domain/index.js';
 import type { Db } from '../db/connection.js';
-import { refuse } from '../envelope.js';
+import { JsonText, refuse } from '../envelope.js';
 import { isRestricted } from './restrictions.js';
-import { acceptancesOfTaker, tasksOfPublisher } from './tasks/lists.js';
-import { countsOf } from './tasks/reads.js';
-import { iso, taskSummary } from './tasks/shapeAnswers.js';
+import { acceptancesOfTaker, releaseListJson } from './tasks/lists.js';
+import { LIST_PAGE_SIZE, pageKeyText, type PageKey } from './tasks/listPages.js';
+import { iso } from './tasks/shapeAnswers.js';
 import { accountRecord } from './wallet/accountRecord.js';
 import { statementPage } from './wallet/statement.js';
-
-export const STAFF_LIST_MAX = 50;
 
 /**
  * Who the accounts of a staff list are, so staff need not look each uid up: nickname and the
@@ -41,28 +39,20 @@ export async function findAccountUid(db: Db, by: { uid?: string; phoneNumber?: s
   return row?.uid ?? refuse('没有找到该账号');
 }
 
-export async function accountForStaff(db: Db, uid: string, statementPageNo: number, now: number) {
-  const account = await db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
-  const [statement, published, taken] = await Promise.all([
-    statementPage(db, uid, 0, statementPageNo - 1, 20),
-    tasksOfPublisher(db, uid, undefined),
-    acceptancesOfTaker(db, uid),
-  ]);
-  const shown = published.slice(0, STAFF_LIST_MAX);
+/**
+ * A page of the tasks the account published, newest first, as its release list shows them (the
+ * same statement); `from` where it starts (the head when none).
+ */
+export async function publishedPage(db: Db, uid: string, avatarUrl: string | null, from: PageKey | null, now: number) {
+  const page = await releaseListJson(db, uid, { from, size: LIST_PAGE_SIZE }, avatarUrl ?? '', now);
+  return { data: new JsonText(page.list), ...nextOf(page.next) };
+}
+
+/** A page of the orders the account took, newest first; `from` where it starts (the head when none). */
+export async function takenPage(db: Db, uid: string, from: PageKey | null) {
+  const taken = await acceptancesOfTaker(db, uid, { from, size: LIST_PAGE_SIZE });
   return {
-    account: {
-      ...accountRecord(account, now),
-      phoneNumber: account.phoneNumber ?? '',
-      wechatBound: !!account.openId,
-      restricted: isRestricted(account),
-      restrictedTime: iso(account.restrictedAt),
-      restrictedReason: account.restrictedReason,
-      publishedNumber: published.length,
-      takenNumber: taken.accs.length,
-    },
-    statement: { data: statement.rows, total: statement.total, page: statementPageNo },
-    published: shown.map((t) => taskSummary(t, countsOf(t), account.avatarUrl, now)),
-    taken: taken.accs.slice(0, STAFF_LIST_MAX).map((a) => ({
+    data: taken.accs.map((a) => ({
       acceptanceId: a.id,
       taskId: a.taskId,
       taskTitle: taken.tasks.get(a.taskId)?.taskTitle ?? '',
@@ -72,5 +62,48 @@ export async function accountForStaff(db: Db, uid: string, statementPageNo: numb
       paidFen: Number(a.paidFen),
       reason: a.reason,
     })),
+    ...nextOf(taken.next),
+  };
+}
+
+/** `next` in a page's answer only while more follow. */
+const nextOf = (key: PageKey | null): { next?: string } => (key ? { next: pageKeyText(key) } : {});
+
+/**
+ * The account, a page of its statement and the first pages of the tasks it published and the
+ * orders it took (with how many of each there are; the next pages by publishedPage and takenPage).
+ */
+export async function accountForStaff(db: Db, uid: string, statementPageNo: number, now: number) {
+  const account = await db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
+  const count = (table: 'tasks' | 'acceptances', owner: 'publisherUid' | 'takerUid') =>
+    db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where(owner, '=', uid)
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n));
+  const [statement, published, taken, publishedNumber, takenNumber] = await Promise.all([
+    statementPage(db, uid, 0, statementPageNo - 1, 20),
+    publishedPage(db, uid, account.avatarUrl, null, now),
+    takenPage(db, uid, null),
+    count('tasks', 'publisherUid'),
+    count('acceptances', 'takerUid'),
+  ]);
+  return {
+    account: {
+      ...accountRecord(account, now),
+      phoneNumber: account.phoneNumber ?? '',
+      wechatBound: !!account.openId,
+      restricted: isRestricted(account),
+      restrictedTime: iso(account.restrictedAt),
+      restrictedReason: account.restrictedReason,
+      publishedNumber,
+      takenNumber,
+    },
+    statement: { data: statement.rows, total: statement.total, page: statementPageNo },
+    published: published.data,
+    ...(published.next ? { publishedNext: published.next } : {}),
+    taken: taken.data,
+    ...(taken.next ? { takenNext: taken.next } : {}),
   };
 }

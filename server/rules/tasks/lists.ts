@@ -11,26 +11,31 @@ import {
 } from './tables.js';
 import { fromJsonRow, fromJsonRows, jsonRow } from '../../db/portable.js';
 import { acceptanceList, publisherTaskRows, releaseList, type ListPage } from './readQueries.js';
-import type { PageKey } from './listPages.js';
+import { cutPage, keysetPage, type PageKey, type PageSpan } from './listPages.js';
 
 /**
- * The taker's acceptances, newest first (the taker's index), with the summary of their tasks by
- * id; a task's body (its proof items) only for an acceptance still in work, which shows them.
+ * A page of the taker's acceptances, newest first (the taker's index), with the summary of their
+ * tasks by id; a task's body (its proof items) only for an acceptance still in work, which shows
+ * them.
  */
 export async function acceptancesOfTaker(
   db: Db,
   uid: string,
-): Promise<{ accs: AcceptanceRow[]; tasks: Map<string, TaskSummaryRow & Pick<TaskRow, 'body'>> }> {
-  const accs = (
-    await db
-      .selectFrom('acceptances')
-      .select(jsonRow(db, ACCEPTANCE_COLUMNS).as('row'))
-      .where('takerUid', '=', uid)
-      .orderBy('acceptTime', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1000)
-      .execute()
+  page: PageSpan,
+): Promise<{
+  accs: AcceptanceRow[];
+  tasks: Map<string, TaskSummaryRow & Pick<TaskRow, 'body'>>;
+  next: PageKey | null;
+}> {
+  const read = (
+    await keysetPage(
+      db.selectFrom('acceptances').select(jsonRow(db, ACCEPTANCE_COLUMNS).as('row')).where('takerUid', '=', uid),
+      'acceptTime',
+      'id',
+      page,
+    ).execute()
   ).map((r) => fromJsonRow<AcceptanceRow>(r.row, ACCEPTANCE_COLUMNS));
+  const { rows: accs, next } = cutPage(read, page.size, (a) => ({ time: Number(a.acceptTime), id: a.id }));
   const taskIds = [...new Set(accs.map((a) => a.taskId))];
   const inWork = new Set(accs.filter((a) => a.status === A.Accepted).map((a) => a.taskId));
   const tasks = taskIds.length
@@ -46,7 +51,7 @@ export async function acceptancesOfTaker(
         .execute()
     : [];
   const bodyOf = new Map(bodies.map((b) => [b.id, b.body]));
-  return { accs, tasks: new Map(tasks.map((t) => [t.id, { ...t, body: bodyOf.get(t.id) ?? '' }])) };
+  return { accs, next, tasks: new Map(tasks.map((t) => [t.id, { ...t, body: bodyOf.get(t.id) ?? '' }])) };
 }
 
 /** A page of one of the two lists: its JSON text, and where the next page starts when more follow. */
@@ -66,18 +71,16 @@ export async function acceptanceListJson(
   page: ListPage,
   signer: ImageSigner | null,
 ): Promise<ListPageAnswer<string>> {
-  const rows = await acceptanceList(db, uid, page).execute();
-  const more = rows.length > page.size;
-  if (more) rows.length = page.size;
-  const last = rows.at(-1);
-  return {
-    list: `[${rows.map((r) => acceptanceRecordText(r, signer)).join(',')}]`,
-    next: more && last ? { time: Number(last.keyTime), id: last.keyId } : null,
-  };
+  const { rows, next } = cutPage(await acceptanceList(db, uid, page).execute(), page.size, (r) => ({
+    time: Number(r.keyTime),
+    id: r.keyId,
+  }));
+  return { list: `[${rows.map((r) => acceptanceRecordText(r, signer)).join(',')}]`, next };
 }
 
 /**
- * The publisher's tasks in the given states (all when none), newest first, up to 2000: their
+ * The publisher's tasks in the given states (all when none), newest first, up to 2000 (what the
+ * lists' tests hold the pages' text to; no answer is made of it): their
  * summary columns, each row a JSON array made by the database, joined into one text for the
  * whole list (one value to hand over instead of one per column and row).
  */

@@ -10,7 +10,7 @@ import { isSqlite, joinedRows, jsonRow } from '../../db/portable.js';
 import { DEADLINE_KINDS, overdueProbe, type DueTimes } from './deadlines.js';
 import { taskRecordJson, acceptanceRecordJson, type TaskRecordParts } from './shapeAnswers.js';
 import { taskSummaryJson } from './summaryFields.js';
-import { afterKey, type PageKey } from './listPages.js';
+import { keysetPage, type PageSpan } from './listPages.js';
 import { ACCEPTANCE_COLUMNS, SUMMARY_COLUMNS } from './tables.js';
 import { latestAcceptanceQuery } from './takeQueries.js';
 
@@ -97,18 +97,12 @@ export const acceptanceList = (db: Db, uid: string, page: ListPage) => {
     ])
     .where('acceptances.takerUid', '=', uid);
   if (page.statuses) q = q.where('acceptances.status', 'in', page.statuses);
-  if (page.from) q = q.where(afterKey('acceptances.acceptTime', 'acceptances.id', page.from));
-  return q
-    .orderBy('acceptances.acceptTime', 'desc')
-    .orderBy('acceptances.id', 'desc')
-    .limit(page.size + 1);
+  return keysetPage(q, 'acceptances.acceptTime', 'acceptances.id', page);
 };
 
 /** Which page of a list: the statuses it shows (all when none), where it starts (the head when none), its rows. */
-export interface ListPage {
+export interface ListPage extends PageSpan {
   statuses?: readonly number[];
-  from?: PageKey | null;
-  size: number;
 }
 
 /**
@@ -128,12 +122,7 @@ export const releaseList = (db: Db, uid: string, page: ListPage, avatarUrl: stri
     ])
     .where('publisherUid', '=', uid);
   if (page.statuses) rows = rows.where('status', 'in', page.statuses);
-  if (page.from) rows = rows.where(afterKey('regtime', 'id', page.from));
-  const s = rows
-    .orderBy('regtime', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.size + 1)
-    .as('s');
+  const s = keysetPage(rows, 'regtime', 'id', page).as('s');
   // the rows are joined in their own order (by their place in the page), not in the order a
   // subquery happens to hand them over, which neither engine promises an aggregate keeps
   const inPage = sql`${sql.ref('s.k')} <= ${sql.lit(page.size)}`;
