@@ -322,6 +322,13 @@ test.describe("release management's dialogs, the offer to pay and the sandbox's 
     await page.waitForTimeout(300);
     findings = await axeFindings(page);
     expect(findings, describeFindings('registration, the sandbox WeChat consent', findings)).toEqual([]);
+    // its avatars are buttons a keyboard works, its field is named
+    const avatar = consent.getByRole('button', { name: '头像2' });
+    await avatar.focus();
+    await page.keyboard.press('Enter');
+    await expect(avatar).toHaveAttribute('aria-pressed', 'true');
+    await expect(consent.getByRole('button', { pressed: true })).toHaveCount(1);
+    await expect(consent.getByLabel('昵称')).toBeVisible();
     await page.context().close();
   });
 
@@ -336,6 +343,7 @@ test.describe("release management's dialogs, the offer to pay and the sandbox's 
     await page.waitForTimeout(300);
     const findings = await axeFindings(page);
     expect(findings, describeFindings('login, the sandbox one-click sheet', findings)).toEqual([]);
+    await expect(sheet.getByLabel('本机号码')).toHaveAttribute('autocomplete', 'tel');
     await page.context().close();
   });
 });

@@ -35,7 +35,8 @@ export function pickSandboxIdentity(base: string): Promise<{ code: string; userI
         for (const who of r.identities ?? []) {
           const row = el(
             'div',
-            { class: 'gv-sbx-row', role: 'button', 'data-openid': who.openId },
+            // a control for the keyboard too (Enter and Space work it: framework/press.ts)
+            { class: 'gv-sbx-row', role: 'button', tabindex: '0', 'data-openid': who.openId },
             el('img', { src: who.avatarUrl || `${base}avatar/0.svg`, alt: '' }),
             el('span', {}, who.nickName),
           );
@@ -50,10 +51,20 @@ export function pickSandboxIdentity(base: string): Promise<{ code: string; userI
     const avatarUrl = (n: number) => `/${base}avatar/${n}.svg`;
     const avatars = el('div', { class: 'gv-sbx-avatars' });
     for (let n = 0; n < AVATARS; n++) {
-      const img = el('img', { src: avatarUrl(n), alt: `头像${n + 1}`, class: n === avatar ? 'on' : '' });
+      const img = el('img', {
+        src: avatarUrl(n),
+        alt: `头像${n + 1}`,
+        class: n === avatar ? 'on' : '',
+        role: 'button',
+        tabindex: '0',
+        'aria-pressed': String(n === avatar),
+      });
       img.addEventListener('click', () => {
         avatar = n;
-        avatars.querySelectorAll('img').forEach((i, k) => i.classList.toggle('on', k === n));
+        avatars.querySelectorAll('img').forEach((i, k) => {
+          i.classList.toggle('on', k === n);
+          i.setAttribute('aria-pressed', String(k === n));
+        });
       });
       avatars.append(img);
     }
@@ -61,6 +72,7 @@ export function pickSandboxIdentity(base: string): Promise<{ code: string; userI
       class: 'gv-sbx-input',
       maxlength: 32,
       placeholder: '昵称',
+      'aria-label': '昵称',
       value: `测试用户${Math.floor(Math.random() * 9000 + 1000)}`,
       'data-testid': 'sandbox-wechat-nickname',
     });

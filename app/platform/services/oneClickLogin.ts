@@ -128,6 +128,8 @@ export function createOneClickLogin(
       type: 'tel',
       maxlength: 11,
       placeholder: '本机号码（11位）',
+      'aria-label': '本机号码',
+      autocomplete: 'tel',
       value: saved,
       'data-testid': 'sandbox-oneclick-phone',
     });
