@@ -2,11 +2,8 @@
 // publisher's 21 tasks and a taker's 21 orders show 20 each with 加载更多 beneath, which brings the
 // last one and leaves. The staff role is a setting of uids, so this file runs its own platform:
 // started once to register the staff account, then again with its uid in STAFF_UIDS.
-import { expect, request as apiRequest, test, type APIRequestContext, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { consoleLogin, screen, startPlatform, type StartedPlatform } from './support/console.js';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { consoleLogin, screen, startWithStaff, type StartedPlatform } from './support/console.js';
 import { freshPhone, registerAccount, type RegisteredAccount } from './support/accounts.js';
 import { fn, fund, publishTask } from './support/tasks.js';
 
@@ -20,15 +17,7 @@ let staff: RegisteredAccount & { password: string };
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-e2e-staff-lists-'));
-  platform = await startPlatform({ SANDBOX: '1', DATA_DIR: dataDir });
-  const reg = await apiRequest.newContext({ baseURL: platform.base });
-  const account = await registerAccount(reg, freshPhone('167'), 'staffpass1');
-  await reg.dispose();
-  await platform.stop();
-  platform = await startPlatform({ SANDBOX: '1', DATA_DIR: dataDir, STAFF_UIDS: account.uid });
-  staff = { ...account, password: 'staffpass1' };
-  api = await apiRequest.newContext({ baseURL: platform.base });
+  ({ platform, staff, api } = await startWithStaff('staff-lists'));
 });
 
 test.afterAll(async () => {

@@ -5,13 +5,10 @@
 // 风险名单 names the account that reused another's screenshot, with its matches.
 // The staff role is a setting of uids, so this file runs its own platform: started once to
 // register the staff account, then again with its uid in STAFF_UIDS.
-import { expect, request as apiRequest, test, type APIRequestContext, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { screenshot } from '../test/proofPictures.js';
 import { freshPhone, registerAccount, type RegisteredAccount } from './support/accounts.js';
-import { consoleLogin, row, screen, startPlatform, type StartedPlatform } from './support/console.js';
+import { consoleLogin, row, screen, startWithStaff, type StartedPlatform } from './support/console.js';
 import { activeFrame, frame, openAs } from './support/shell.js';
 import { fn, fund, publishTask, uploadPicture } from './support/tasks.js';
 
@@ -29,15 +26,7 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  const dataDir = mkdtempSync(join(tmpdir(), 'grinvale-e2e-trust-'));
-  platform = await startPlatform({ SANDBOX: '1', DATA_DIR: dataDir });
-  const reg = await apiRequest.newContext({ baseURL: platform.base });
-  const account = await registerAccount(reg, freshPhone('167'), 'staffpass1');
-  await reg.dispose();
-  await platform.stop();
-  platform = await startPlatform({ SANDBOX: '1', DATA_DIR: dataDir, STAFF_UIDS: account.uid });
-  staff = { ...account, password: 'staffpass1' };
-  api = await apiRequest.newContext({ baseURL: platform.base });
+  ({ platform, staff, api } = await startWithStaff('trust'));
 });
 
 test.afterAll(async () => {

@@ -1,5 +1,7 @@
 // Helpers of the task tests: real uploads through the file route, and records as the forms build them.
+import { sql } from 'kysely';
 import { expect } from 'vitest';
+import { AcceptanceStatus as A } from '../domain/index.js';
 import type { Platform, TestAccount } from './platform.js';
 
 const PNG = Buffer.from([
@@ -128,4 +130,54 @@ export async function completeOne(p: Platform, publisher: TestAccount, taskId: s
   });
   if (pass.code !== 0) throw new Error(`pass: ${pass.msg}`);
   return taker;
+}
+
+/**
+ * Copies of a published task written by hand, under the given ids, statuses and times (a list
+ * longer than a page without publishing each).
+ */
+export async function copiesOfTask(
+  p: Platform,
+  taskId: string,
+  copies: { id: string; status: number; regtime: number }[],
+) {
+  for (const c of copies) {
+    await sql`insert into tasks ("id", "publisherUid", "shape", "taskType", "taskTypeText", "taskName", "taskTitle", "titleFolded", "taskContent",
+      "unitPriceFen", "taskNumber", "residueNumber", "reviewHours", "completeHours", "body", "status", "totalBountyFen", "regtime", "updatedAt")
+      select ${c.id}, "publisherUid", "shape", "taskType", "taskTypeText", "taskName", "taskTitle", "titleFolded", "taskContent",
+        "unitPriceFen", "taskNumber", "residueNumber", "reviewHours", "completeHours", "body", ${c.status}, "totalBountyFen", ${c.regtime}, "updatedAt"
+      from tasks where id = ${taskId}`.execute(p.db);
+  }
+}
+
+/**
+ * Orders of the taker written by hand, each of a task of its own, in the given statuses and
+ * times; their deadlines a hundred hours after `now`.
+ */
+export async function ordersByHand(
+  p: Platform,
+  takerUid: string,
+  now: number,
+  orders: { id: string; taskId: string; status: number; acceptTime: number }[],
+) {
+  const later = now + 100 * 3600_000;
+  for (const o of orders) {
+    await p.db
+      .insertInto('acceptances')
+      .values({
+        ...o,
+        takerUid,
+        acceptDay: new Date(now + 8 * 3600_000).toISOString().slice(0, 10),
+        timeLimit: later,
+        submitTime: o.status === A.Accepted ? null : now,
+        auditDeadline: later,
+        rejectTime: later,
+        decidedTime: null,
+        reason: '',
+        rejectSubmitted: 0,
+        verificationData: '[]',
+        paidFen: 0,
+      })
+      .execute();
+  }
 }

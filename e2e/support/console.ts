@@ -2,9 +2,20 @@
 // the console runs a platform of its own: started once to register the staff accounts, then again
 // on the same data with their uids in STAFF_UIDS. Then the console's login in a desktop window and
 // the moves its screens share (the menu, a table row, the reason and confirmation boxes).
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  expect,
+  request as apiRequest,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { freePort } from '../../test/freePort.js';
+import { freshPhone, registerAccount, type RegisteredAccount } from './accounts.js';
 
 export interface StartedPlatform {
   base: string;
@@ -47,6 +58,28 @@ export async function startPlatform(
       child.kill('SIGTERM');
       await exited;
     },
+  };
+}
+
+/**
+ * A sandbox platform of the file's own (data in a fresh folder named after `name`) with one staff
+ * account: started to register it, then again on the same data with its uid in STAFF_UIDS.
+ * `api` is a request context on it; dispose of it and stop the platform when done.
+ */
+export async function startWithStaff(
+  name: string,
+): Promise<{ platform: StartedPlatform; staff: RegisteredAccount & { password: string }; api: APIRequestContext }> {
+  const dataDir = mkdtempSync(join(tmpdir(), `grinvale-e2e-${name}-`));
+  const first = await startPlatform({ SANDBOX: '1', DATA_DIR: dataDir });
+  const reg = await apiRequest.newContext({ baseURL: first.base });
+  const account = await registerAccount(reg, freshPhone('167'), 'staffpass1');
+  await reg.dispose();
+  await first.stop();
+  const platform = await startPlatform({ SANDBOX: '1', DATA_DIR: dataDir, STAFF_UIDS: account.uid });
+  return {
+    platform,
+    staff: { ...account, password: 'staffpass1' },
+    api: await apiRequest.newContext({ baseURL: platform.base }),
   };
 }
 

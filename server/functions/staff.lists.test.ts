@@ -1,11 +1,10 @@
 // The console's lists of one account, the tasks it published and the orders it took, in pages:
 // every row is reached, newest first with ties by id, the counts are of every row, each page is a
 // look-up in the trail, and a position no page answered is refused.
-import { sql } from 'kysely';
 import { beforeEach, expect, it } from 'vitest';
 import { AcceptanceStatus as A, TaskStatus as S } from '../../domain/index.js';
 import { forEachDatabase, type TestAccount } from '../../test/platform.js';
-import { publishTask } from '../../test/taskKit.js';
+import { copiesOfTask, ordersByHand, publishTask } from '../../test/taskKit.js';
 
 const ROWS = 45;
 
@@ -40,13 +39,15 @@ forEachDatabase('staff: an account’s lists in pages', (p) => {
     // more by hand, with runs of equal times (ids decide) and every status
     const regtime = p.clock.now();
     const statuses = [S.Listed, S.TakenDown, S.AllDone, S.UnderReview, S.Paused];
-    for (let i = 1; i < ROWS; i++) {
-      await sql`insert into tasks ("id", "publisherUid", "shape", "taskType", "taskTypeText", "taskName", "taskTitle", "titleFolded", "taskContent",
-        "unitPriceFen", "taskNumber", "residueNumber", "reviewHours", "completeHours", "body", "status", "totalBountyFen", "regtime", "updatedAt")
-        select ${`t${String(i).padStart(2, '0')}`}, "publisherUid", "shape", "taskType", "taskTypeText", "taskName", "taskTitle", "titleFolded", "taskContent",
-          "unitPriceFen", "taskNumber", "residueNumber", "reviewHours", "completeHours", "body", ${statuses[i % 5]}, "totalBountyFen", ${regtime - (i % 3 === 0 ? 5 : i) * 1000}, "updatedAt"
-        from tasks where id = ${first}`.execute(p.db);
-    }
+    await copiesOfTask(
+      p,
+      first,
+      Array.from({ length: ROWS - 1 }, (_, i) => ({
+        id: `t${String(i + 1).padStart(2, '0')}`,
+        status: statuses[i % 5],
+        regtime: regtime - (i % 3 === 0 ? 5 : i) * 1000,
+      })),
+    );
     const tasks = await p.db
       .selectFrom('tasks')
       .select('id')
@@ -62,28 +63,17 @@ forEachDatabase('staff: an account’s lists in pages', (p) => {
     const taker = await p.signUp();
     // one in work (a taker holds one at a time), the rest in every later status
     const later = [A.HandedIn, A.Passed, A.Rejected, A.Appealing, A.Closed, A.GivenUp, A.Expired];
-    for (const [i, t] of tasks.entries()) {
-      await p.db
-        .insertInto('acceptances')
-        .values({
-          id: `a${String(i).padStart(2, '0')}`,
-          taskId: t.id,
-          takerUid: taker.uid,
-          status: i === 0 ? A.Accepted : later[i % later.length],
-          acceptTime: regtime - (i % 4 === 0 ? 0 : i) * 1000,
-          acceptDay: '2026-05-06',
-          timeLimit: regtime + 100 * 3600_000,
-          submitTime: i === 0 ? null : regtime,
-          auditDeadline: regtime + 100 * 3600_000,
-          rejectTime: regtime + 100 * 3600_000,
-          decidedTime: null,
-          reason: '',
-          rejectSubmitted: 0,
-          verificationData: '[]',
-          paidFen: 0,
-        })
-        .execute();
-    }
+    await ordersByHand(
+      p,
+      taker.uid,
+      regtime,
+      tasks.map((t, i) => ({
+        id: `a${String(i).padStart(2, '0')}`,
+        taskId: t.id,
+        status: i === 0 ? A.Accepted : later[i % later.length],
+        acceptTime: regtime - (i % 4 === 0 ? 0 : i) * 1000,
+      })),
+    );
     const accs = await p.db
       .selectFrom('acceptances')
       .select('id')

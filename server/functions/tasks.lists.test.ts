@@ -12,7 +12,7 @@ import { decideTaskReview } from '../rules/tasks/staffReview.js';
 import { acceptancesOfTaker, tasksOfPublisher } from '../rules/tasks/lists.js';
 import { avatars, countsOf } from '../rules/tasks/reads.js';
 import { acceptanceRecord, imageSigner, taskSummary } from '../rules/tasks/shapeAnswers.js';
-import { completeOne, handIn, publishTask } from '../../test/taskKit.js';
+import { completeOne, copiesOfTask, handIn, ordersByHand, publishTask } from '../../test/taskKit.js';
 import { viewsOf } from '../rules/tasks/views.js';
 import type { TestAccount } from '../../test/platform.js';
 
@@ -313,14 +313,15 @@ forEachDatabase('release and order lists', (p) => {
     const first = await publish(publisher, '第一个');
     // 44 more by hand: a run of equal times (ids decide), statuses of every tab; 20 listed in all
     const regtime = p.clock.now();
-    for (let i = 0; i < 44; i++) {
-      const status = i < 19 ? S.Listed : [S.TakenDown, S.AllDone, S.UnderReview, S.Paused][i % 4];
-      await sql`insert into tasks ("id", "publisherUid", "shape", "taskType", "taskTypeText", "taskName", "taskTitle", "titleFolded", "taskContent",
-        "unitPriceFen", "taskNumber", "residueNumber", "reviewHours", "completeHours", "body", "status", "totalBountyFen", "regtime", "updatedAt")
-        select ${`t${String(i).padStart(2, '0')}`}, "publisherUid", "shape", "taskType", "taskTypeText", "taskName", "taskTitle", "titleFolded", "taskContent",
-          "unitPriceFen", "taskNumber", "residueNumber", "reviewHours", "completeHours", "body", ${status}, "totalBountyFen", ${regtime - (i % 3 === 0 ? 5 : i) * 1000}, "updatedAt"
-        from tasks where id = ${first}`.execute(p.db);
-    }
+    await copiesOfTask(
+      p,
+      first,
+      Array.from({ length: 44 }, (_, i) => ({
+        id: `t${String(i).padStart(2, '0')}`,
+        status: i < 19 ? S.Listed : [S.TakenDown, S.AllDone, S.UnderReview, S.Paused][i % 4],
+        regtime: regtime - (i % 3 === 0 ? 5 : i) * 1000,
+      })),
+    );
     for (const current of TABS) {
       const pages = await walk('myReleaseTaskNames', publisher.token, current);
       let q = p.db.selectFrom('tasks').select('id').where('publisherUid', '=', publisher.uid);
@@ -346,31 +347,18 @@ forEachDatabase('release and order lists', (p) => {
     const tasks = (await p.db.selectFrom('tasks').select('id').where('publisherUid', '=', publisher.uid).execute()).map(
       (t) => t.id,
     );
-    const later = p.clock.now() + 100 * HOUR;
     const statuses = [A.HandedIn, A.Passed, A.Rejected, A.Appealing, A.Closed, A.GivenUp, A.Expired];
-    for (const [i, taskId] of tasks.entries()) {
-      const status = i === 0 ? A.Accepted : statuses[i % statuses.length];
-      await p.db
-        .insertInto('acceptances')
-        .values({
-          id: `a${String(i).padStart(2, '0')}`,
-          taskId,
-          takerUid: taker.uid,
-          status,
-          acceptTime: regtime - (i % 4 === 0 ? 0 : i) * 1000,
-          acceptDay: '2026-01-05',
-          timeLimit: later,
-          submitTime: status === A.Accepted ? null : regtime,
-          auditDeadline: later,
-          rejectTime: later,
-          decidedTime: null,
-          reason: '',
-          rejectSubmitted: 0,
-          verificationData: '[]',
-          paidFen: 0,
-        })
-        .execute();
-    }
+    await ordersByHand(
+      p,
+      taker.uid,
+      regtime,
+      tasks.map((taskId, i) => ({
+        id: `a${String(i).padStart(2, '0')}`,
+        taskId,
+        status: i === 0 ? A.Accepted : statuses[i % statuses.length],
+        acceptTime: regtime - (i % 4 === 0 ? 0 : i) * 1000,
+      })),
+    );
     const ORDER_TABS: Record<number, number[]> = {
       1: [A.Accepted],
       2: [A.HandedIn],
