@@ -83,7 +83,8 @@ const hexId = (db: Db, prefix: string, i: ReturnType<typeof sql>) =>
 /**
  * `count` tasks of `publisherUid`, newest first by regtime (`now` minus i seconds), in `status`
  * (every tenth paused when status is listed); about one in a hundred pinned, one in thirty
- * recommended. Titles: "<word><place>任务<number>".
+ * recommended. Titles: "<word><place>任务<number>". Their ids are the platform's form (24 hex
+ * digits: `prefix`, four of them, then the number), or the functions answer 任务不存在 for them.
  */
 export async function seedTasks(
   db: Db,
@@ -92,7 +93,8 @@ export async function seedTasks(
   now: number,
   opts: { prefix?: string; status?: number; promotion?: boolean } = {},
 ): Promise<void> {
-  const prefix = opts.prefix ?? 't000';
+  const prefix = opts.prefix ?? 'f000';
+  if (!/^[0-9a-f]{4}$/.test(prefix)) throw new Error(`seedTasks: prefix ${prefix} is not four hex digits`);
   const status = opts.status ?? 1;
   const i = sql`s.i`;
   const title = sql`(${pick(db, TITLE_WORDS, i)} || ${pick(db, TITLE_PLACES, sql`${i} / 20`)} || '任务' || ${isSqlite(db) ? sql`${i}` : sql`${i}::text`})`;
@@ -202,7 +204,7 @@ export async function seedAcceptances(
       .insertInto('acceptances')
       .values(
         taskIds.slice(start, start + 500).map((taskId, k) => ({
-          id: `a${randomBytes(11).toString('hex')}`,
+          id: randomBytes(12).toString('hex'),
           taskId,
           takerUid,
           status,

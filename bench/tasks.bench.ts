@@ -480,7 +480,7 @@ try {
   if (PARTS.has('lists')) {
     // ---- the two lists in pages: a publisher and a taker past the old caps (2000 tasks, 1000 orders)
     const bigPublisher = (await seedAccounts(db, 1, now))[0];
-    await seedTasks(db, bigPublisher.uid, LIST_TASKS, now, { prefix: 'p000', promotion: false });
+    await seedTasks(db, bigPublisher.uid, LIST_TASKS, now, { prefix: 'f001', promotion: false });
     const lister = (await seedAccounts(db, 1, now))[0];
     const listIds = (
       await db
