@@ -9,7 +9,9 @@ import { AcceptanceStatus as A, bountyTotal, serviceFeeRate, TaskStatus as S } f
 import { forEachDatabase } from '../../test/platform.js';
 import { ok } from '../envelope.js';
 import { decideTaskReview } from '../rules/tasks/staffReview.js';
-import { acceptancesOfTaker, tasksOfPublisher } from '../rules/tasks/lists.js';
+import { acceptancesOfTaker } from '../rules/tasks/lists.js';
+import { fromJsonRow, jsonRow } from '../db/portable.js';
+import { SUMMARY_COLUMNS, type TaskSummaryRow } from '../rules/tasks/tables.js';
 import { avatars, countsOf } from '../rules/tasks/reads.js';
 import { acceptanceRecord, imageSigner, taskSummary } from '../rules/tasks/shapeAnswers.js';
 import { completeOne, copiesOfTask, handIn, ordersByHand, publishTask } from '../../test/taskKit.js';
@@ -56,10 +58,14 @@ forEachDatabase('release and order lists', (p) => {
         payload: JSON.stringify({ token: publisher.token, current }),
         headers: { 'content-type': 'application/json' },
       });
-      const rows = await tasksOfPublisher(
-        p.db,
-        publisher.uid,
-        current === undefined ? undefined : STATUS_OF_TAB[current],
+      // the stored rows, newest first, as the shaper is given them
+      let q = p.db
+        .selectFrom('tasks')
+        .select(jsonRow(p.db, SUMMARY_COLUMNS).as('row'))
+        .where('publisherUid', '=', publisher.uid);
+      if (current !== undefined) q = q.where('status', 'in', STATUS_OF_TAB[current]);
+      const rows = (await q.orderBy('regtime', 'desc').orderBy('id', 'desc').execute()).map((r) =>
+        fromJsonRow<TaskSummaryRow>(r.row, SUMMARY_COLUMNS),
       );
       const expected = JSON.stringify(
         ok({ data: rows.map((r) => taskSummary(r, countsOf(r), account.avatarUrl, p.clock.now())) }),

@@ -1,4 +1,4 @@
-// The taker's order list and the publisher's release list, whole or in pages.
+// The taker's order list and the publisher's release list, in pages.
 import { AcceptanceStatus as A } from '../../../domain/index.js';
 import type { Db } from '../../db/connection.js';
 import { acceptanceRecordText, type ImageSigner } from './shapeAnswers.js';
@@ -9,8 +9,8 @@ import {
   type TaskRow,
   type TaskSummaryRow,
 } from './tables.js';
-import { fromJsonRow, fromJsonRows, jsonRow } from '../../db/portable.js';
-import { acceptanceList, publisherTaskRows, releaseList, type ListPage } from './readQueries.js';
+import { fromJsonRow, jsonRow } from '../../db/portable.js';
+import { acceptanceList, releaseList, type ListPage } from './readQueries.js';
 import { cutPage, keysetPage, type PageKey, type PageSpan } from './listPages.js';
 
 /**
@@ -76,20 +76,6 @@ export async function acceptanceListJson(
     id: r.keyId,
   }));
   return { list: `[${rows.map((r) => acceptanceRecordText(r, signer)).join(',')}]`, next };
-}
-
-/**
- * The publisher's tasks in the given states (all when none), newest first, up to 2000 (what the
- * lists' tests hold the pages' text to; no answer is made of it): their
- * summary columns, each row a JSON array made by the database, joined into one text for the
- * whole list (one value to hand over instead of one per column and row).
- */
-export async function tasksOfPublisher(db: Db, uid: string, statuses: number[] | undefined): Promise<TaskSummaryRow[]> {
-  const { list } = await publisherTaskRows(db, uid, statuses).executeTakeFirstOrThrow();
-  // the join keeps the rows' order on both databases; the sort only makes sure of it (a sorted list costs one pass)
-  return fromJsonRows<TaskSummaryRow>(list, SUMMARY_COLUMNS).sort(
-    (a, b) => Number(b.regtime) - Number(a.regtime) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0),
-  );
 }
 
 /**

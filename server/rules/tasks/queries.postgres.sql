@@ -298,14 +298,6 @@ from (select ("tasks"."summaryHead" || ',"istop":' || (case when "tasks"."topUnt
   order by "regtime" desc, "id" desc
   limit $7) as "s";
 
--- publisherTaskRows
-select '[' || coalesce(string_agg("s"."r", ','), '') || ']' as "list"
-from (select json_build_array("id", "publisherUid", "taskTitle", "taskName", "taskTypeText", "unitPriceFen", "status", "regtime", "topUntil", "recommendUntil", "taskNumber", "residueNumber", "completeNumber", "browseNumber", "toAuditNumber", "rejectNumber", "inWorkNumber", "appealNumber")::text as "r"
-  from "tasks"
-  where "publisherUid" = $1 and "status" in ($2, $3)
-  order by "regtime" desc, "id" desc
-  limit $4) as "s";
-
 -- summaryHeadOfRow
 select ('{"_id":' || to_json("id")::text || ',"taskTitle":' || to_json("taskTitle")::text || ',"taskName":' || to_json("taskName")::text || ',"taskTypeText":' || to_json("taskTypeText")::text || ',"taskUnitPrice":' || to_json(("unitPriceFen" / 100.0)::float8)::text || ',"taskStatus":' || "status"::text || ',"regtime":' || '"' || to_char(to_timestamp("regtime" / 1000) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS') || '.' || lpad(("regtime" % 1000)::text, 3, '0') || 'Z"') as "summaryHead"
 from "tasks";

@@ -334,14 +334,6 @@ from (select ("tasks"."summaryHead" || printf(',"istop":%s,"isRecommend":%s,"tas
   order by "regtime" desc, "id" desc
   limit ?) as "s";
 
--- publisherTaskRows
-select '[' || coalesce(group_concat("s"."r", ','), '') || ']' as "list"
-from (select json_array("id", "publisherUid", "taskTitle", "taskName", "taskTypeText", "unitPriceFen", "status", "regtime", "topUntil", "recommendUntil", "taskNumber", "residueNumber", "completeNumber", "browseNumber", "toAuditNumber", "rejectNumber", "inWorkNumber", "appealNumber") as "r"
-  from "tasks"
-  where "publisherUid" = ? and "status" in (?, ?)
-  order by "regtime" desc, "id" desc
-  limit ?) as "s";
-
 -- summaryHeadOfRow
 select rtrim(json_object('_id', "id", 'taskTitle', "taskTitle", 'taskName', "taskName", 'taskTypeText', "taskTypeText", 'taskUnitPrice', (case when "unitPriceFen" % 100 = 0
       then "unitPriceFen" / 100

@@ -10,7 +10,7 @@ import { AcceptanceStatus as A, TaskStatus as S } from '../../../domain/index.js
 import type { CompiledStatement } from '../../db/compiled.js';
 import type { Db } from '../../db/connection.js';
 import type { DueTimes } from './deadlines.js';
-import { acceptanceList, detailRow, detailWithSession, publisherTaskRows, releaseList } from './readQueries.js';
+import { acceptanceList, detailRow, detailWithSession, releaseList } from './readQueries.js';
 import {
   acceptRead,
   acceptWithSession,
@@ -74,5 +74,4 @@ export const SNAPSHOTS: Record<
   },
   releaseList: { build: (db) => releaseList(db, 'u', { statuses: [S.Listed], size: 20 }, '', 0) },
   releaseListPage: { build: (db) => releaseList(db, 'u', { from: { time: 0, id: 'i' }, size: 20 }, '', 0) },
-  publisherTaskRows: { build: (db) => publisherTaskRows(db, 'u', [S.TakenDown, S.AllDone]) },
 };

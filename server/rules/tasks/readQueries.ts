@@ -6,12 +6,12 @@ import { sessionQuery } from '../../auth.js';
 import { AcceptanceStatus as A } from '../../../domain/index.js';
 import { compiledQuery } from '../../db/compiled.js';
 import type { Db } from '../../db/connection.js';
-import { isSqlite, joinedRows, jsonRow } from '../../db/portable.js';
+import { isSqlite, jsonRow } from '../../db/portable.js';
 import { DEADLINE_KINDS, overdueProbe, type DueTimes } from './deadlines.js';
 import { taskRecordJson, acceptanceRecordJson, type TaskRecordParts } from './shapeAnswers.js';
 import { taskSummaryJson } from './summaryFields.js';
 import { keysetPage, type PageSpan } from './listPages.js';
-import { ACCEPTANCE_COLUMNS, SUMMARY_COLUMNS } from './tables.js';
+import { ACCEPTANCE_COLUMNS } from './tables.js';
 import { latestAcceptanceQuery } from './takeQueries.js';
 
 // ---------------------------------------------------------------- the detail
@@ -139,13 +139,4 @@ export const releaseList = (db: Db, uid: string, page: ListPage, avatarUrl: stri
       last('regtime').as('lastTime'),
       last('id').as('lastId'),
     ]);
-};
-
-/** The publisher's tasks' summary columns as one text of JSON rows, newest first, up to 2000. */
-export const publisherTaskRows = (db: Db, uid: string, statuses: number[] | undefined) => {
-  let rows = db.selectFrom('tasks').select(jsonRow(db, SUMMARY_COLUMNS).as('r')).where('publisherUid', '=', uid);
-  if (statuses) rows = rows.where('status', 'in', statuses);
-  return db
-    .selectFrom(rows.orderBy('regtime', 'desc').orderBy('id', 'desc').limit(2000).as('s'))
-    .select(joinedRows(db, sql.ref('s.r')).as('list'));
 };
