@@ -1,6 +1,7 @@
 // 账号管理's lists of one account past their first page, in the console against a real platform: a
 // publisher's 21 tasks and a taker's 21 orders show 20 each with 加载更多 beneath, which brings the
-// last one and leaves. The staff role is a setting of uids, so this file runs its own platform:
+// last one and leaves; a position no page answered, and a caller who is not staff, are refused
+// over the socket. The staff role is a setting of uids, so this file runs its own platform:
 // started once to register the staff account, then again with its uid in STAFF_UIDS.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { consoleLogin, screen, startWithStaff, type StartedPlatform } from './support/console.js';
@@ -70,4 +71,16 @@ test("an account's published tasks and taken orders load their next page with �
     await expect(more).toHaveCount(0);
   }
   await context.close();
+
+  // over the started platform's socket: a position no page answered, and a caller who is not staff
+  const staffToken = (
+    await fn(api, 'accountLogin', { loginType: 2, phoneNumber: staff.phoneNumber, password: staff.password })
+  ).token;
+  for (const name of ['staffAccountPublished', 'staffAccountTaken']) {
+    expect(await fn(api, name, { token: staffToken, uid: taker.uid, next: '1.' })).toMatchObject({
+      code: 1,
+      msg: '列表位置不正确',
+    });
+    expect(await fn(api, name, { token: taker.token, uid: taker.uid })).toMatchObject({ msg: '没有权限' });
+  }
 });
