@@ -9,6 +9,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { ENTRY_ROUTE, routes } from './app/routes.js';
 import { pageModuleId, pageTable } from './tools/pageTable.js';
 import { startChunkGuard } from './tools/startChunk.js';
+import { linkedChunkName } from './tools/linkChunks.js';
 import { pxToRem } from './tools/pxToRem.js';
 import { FIRST_SCREEN_DIR, ROUTE_CHUNKS } from './server/firstScreen.js';
 
@@ -101,6 +102,14 @@ const startFiles = new Set([
   pageModuleId(ENTRY_ROUTE),
   ...['ts', 'vue'].map((ext) => here(`./app/${ENTRY_ROUTE}.${ext}`)),
 ]);
+
+// A screen's own files (its page module, its .vue and .ts) stay in its page chunk.
+const routeFiles = new Set(routes.flatMap((r) => ['vue', 'ts'].map((ext) => here(`./app/${r.path}.${ext}`))));
+const isScreenFile = (id: string) => id.startsWith(pageModuleId('')) || routeFiles.has(id.split('?')[0]);
+const linkedChunk = linkedChunkName(
+  routes.filter((r) => r.linkable).map((r) => ({ route: r.path, pageModule: pageModuleId(r.path) })),
+  isScreenFile,
+);
 
 const outDir = process.env.DIST_DIR
   ? fileURLToPath(new URL(process.env.DIST_DIR, `file://${process.cwd()}/`))
@@ -241,6 +250,12 @@ export default defineConfig(({ isSsrBuild }) =>
               codeSplitting: {
                 groups: [
                   { name: 'start', test: (id) => startFiles.has(id.split('?')[0]) || id.includes('rolldown/runtime') },
+                  // What the screens a shared address opens import: one chunk per set of such screens
+                  // (tools/linkChunks.ts), so a cold link fetches a few files, not dozens. A module's
+                  // imports are reached by at least the screens that reach it, so they sit in the same
+                  // chunk or in one for more screens: the chunks import each other one way only, and
+                  // a module's dependencies must not be pulled into the chunk of fewer screens.
+                  { name: linkedChunk, debugName: 'linked', includeDependenciesRecursively: false },
                 ],
               },
             },
