@@ -35,7 +35,8 @@ import {
 } from '../server/rules/proofCheck/hash.js';
 import { bandsOf, nearBands, nearDetailPictures, nearPictures } from '../server/rules/proofCheck/lookup.js';
 import { photo, screenshot, seeded } from '../test/proofPictures.js';
-import { COPIES, takerShot, taskScreens } from '../test/proofScreens.js';
+import { COPIES } from '../test/proofCopies.js';
+import { takerShot, taskScreens } from '../test/proofScreens.js';
 import { detailHashes, pictureDetail, type Detail } from '../server/rules/proofCheck/detail.js';
 import { sameScreenshot } from '../server/rules/proofCheck/compare.js';
 

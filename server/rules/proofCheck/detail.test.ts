@@ -3,7 +3,8 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '../../../test/proofPictures.js';
-import { COPIES, takerShot, taskScreens } from '../../../test/proofScreens.js';
+import { COPIES } from '../../../test/proofCopies.js';
+import { takerShot, taskScreens } from '../../../test/proofScreens.js';
 import {
   decodeDetail,
   detailHashes,

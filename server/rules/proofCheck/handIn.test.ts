@@ -3,7 +3,8 @@
 // and the transaction is still found.
 import { expect, it, vi } from 'vitest';
 import { forEachDatabase, type TestAccount } from '../../../test/platform.js';
-import { COPIES, takerShot, taskScreens } from '../../../test/proofScreens.js';
+import { COPIES } from '../../../test/proofCopies.js';
+import { takerShot, taskScreens } from '../../../test/proofScreens.js';
 import { screenshot } from '../../../test/proofPictures.js';
 import { fullTask, proofFor, uploadImage } from '../../../test/taskKit.js';
 import type { HandInLists, ProofMatch } from '../../../domain/index.js';

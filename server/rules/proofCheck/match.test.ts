@@ -4,7 +4,8 @@
 // were kept gets them from the proofDetails job and is found from then on.
 import { expect, it } from 'vitest';
 import { forEachDatabase, type TestAccount } from '../../../test/platform.js';
-import { COPIES, takerShot, taskScreens } from '../../../test/proofScreens.js';
+import { COPIES } from '../../../test/proofCopies.js';
+import { takerShot, taskScreens } from '../../../test/proofScreens.js';
 import { screenshot } from '../../../test/proofPictures.js';
 import { fullTask, proofFor, uploadImage } from '../../../test/taskKit.js';
 import { makeMissingDetails } from './backfill.js';
