@@ -1,5 +1,6 @@
 // A benchmark's own database: SQLite in a temp folder, or a schema of its own on the PostgreSQL of
-// BENCH_DATABASE_URL, migrated; `close` drops the schema and removes the folder.
+// BENCH_DATABASE_URL, migrated; `close` drops the schema and removes the folder. `onQuery` sees
+// the text of every statement the platform runs (a bench that counts them).
 //   const { db, dataDir, kind, pgUrl, close } = await benchDatabase('grinvale-bench-');
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,24 +14,31 @@ export interface BenchDatabase {
   db: Db;
   dataDir: string;
   pgUrl: string | undefined;
+  /** the PostgreSQL schema the database lives in (unused on SQLite) */
+  schema: string;
   kind: 'PostgreSQL' | 'SQLite';
   close: () => Promise<void>;
 }
 
-export async function benchDatabase(folderPrefix: string, pgPoolSize = 10): Promise<BenchDatabase> {
+export async function benchDatabase(
+  folderPrefix: string,
+  pgPoolSize = 10,
+  onQuery?: (sql: string) => void,
+): Promise<BenchDatabase> {
   const pgUrl = process.env.BENCH_DATABASE_URL || undefined;
   const dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
   const schema = `bench_${randomBytes(4).toString('hex')}`;
   const admin = pgUrl ? openDatabase({ databaseUrl: pgUrl, pgPoolSize: 1 }) : null;
   if (admin) await sql`create schema ${sql.id(schema)}`.execute(admin);
   const db = pgUrl
-    ? openDatabase({ databaseUrl: pgUrl, pgSchema: schema, pgPoolSize })
-    : openDatabase({ sqliteFile: join(dataDir, 'bench.sqlite') });
+    ? openDatabase({ databaseUrl: pgUrl, pgSchema: schema, pgPoolSize, onQuery })
+    : openDatabase({ sqliteFile: join(dataDir, 'bench.sqlite'), onQuery });
   await migrate(db);
   return {
     db,
     dataDir,
     pgUrl,
+    schema,
     kind: pgUrl ? 'PostgreSQL' : 'SQLite',
     close: async () => {
       await db.destroy();
