@@ -1,33 +1,77 @@
 // The hot task: its detail against the trivial route, and its accept against the database's own
 // one-row update rate.
+import { TaskStatus } from '../../domain/index.js';
+import { bareRoute } from './bareRoute.js';
 import type { TaskBench } from './context.js';
+import { loadApart, quantile } from './load.js';
 import { goal, ms, note } from './rows.js';
-import { TAKERS } from './sizes.js';
+import { SECONDS, TAKERS } from './sizes.js';
 
-/** The detail against the trivial route, alternating, twice each, at 10 and 50 connections. */
-export async function detailAgainstTrivial({ load, pgUrl, detailBodies, trivialBodies }: TaskBench) {
-  await load('/bench/trivial', trivialBodies, 10, 1);
-  await load('/api/fn/getTaskDetail', detailBodies, 10, 1);
-  const detailAt: Record<number, { detail: number; trivial: number }> = {};
-  for (const c of [10, 50]) {
-    const d: number[] = [];
-    const t: number[] = [];
-    for (let round = 0; round < 2; round++) {
-      t.push((await load('/bench/trivial', trivialBodies, c)).p50);
-      d.push((await load('/api/fn/getTaskDetail', detailBodies, c)).p50);
-    }
-    detailAt[c] = { detail: Math.min(...d), trivial: Math.min(...t) };
-    const ratio = detailAt[c].detail / detailAt[c].trivial;
+const median = (xs: number[]) => quantile(xs, 0.5);
+
+/**
+ * The detail of a listed task, found, against a bare Fastify route in a process of its own, with
+ * the load from a process of its own (the users' calls do not share the platform's process):
+ * three alternating rounds at 10 and 50 connections, each figure the median of its rounds' p50,
+ * the app's own trivial route beside them. Then once the old way: the load from a worker thread
+ * of the platform's process, against the trivial route.
+ */
+export async function detailAgainstTrivial({ db, base, load, pgUrl, hotId, detailBodies, trivialBodies }: TaskBench) {
+  // the detail measured is the task's own answer: a refusal (an id the functions do not read as a
+  // task's, a task not shown) answers sooner and must never pass for it
+  const { status } = await db.selectFrom('tasks').select('status').where('id', '=', hotId).executeTakeFirstOrThrow();
+  if (Number(status) !== TaskStatus.Listed) throw new Error(`the detail's task is in status ${status}, not listed`);
+  const answered = (await (
+    await fetch(`${base}/api/fn/getTaskDetail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: detailBodies[0],
+    })
+  ).json()) as { code: number; msg: string; data?: { data?: { _id?: string }[] } };
+  if (answered.code !== 0 || answered.data?.data?.[0]?._id !== hotId)
+    throw new Error(`getTaskDetail of the listed task answered ${JSON.stringify(answered).slice(0, 200)}`);
+
+  const bare = await bareRoute(Number(new URL(base).port) + 5);
+  try {
+    const detailUrl = `${base}/api/fn/getTaskDetail`;
+    const trivialUrl = `${base}/bench/trivial`;
+    const measured = async (url: string, bodies: string[], c: number, seconds = SECONDS) => {
+      const l = await loadApart(url, bodies, c, seconds);
+      if (l.failed) throw new Error(`${url}: ${l.failed} of ${l.ok + l.failed} calls not answered with code 0`);
+      return l.p50;
+    };
+    for (const [url, bodies] of [
+      [bare.url, trivialBodies],
+      [trivialUrl, trivialBodies],
+      [detailUrl, detailBodies],
+    ] as const)
+      await measured(url, bodies, 10, 1);
     const target = pgUrl ? 3 : 2;
-    goal(
-      `getTaskDetail p50, ${c} connections`,
-      ms(detailAt[c].detail),
-      ms(detailAt[c].trivial),
-      ratio,
-      `≤ ${target}×`,
-      ratio <= target,
-    );
+    for (const c of [10, 50]) {
+      const rounds: { bare: number; trivial: number; detail: number }[] = [];
+      for (let round = 0; round < 3; round++)
+        rounds.push({
+          bare: await measured(bare.url, trivialBodies, c),
+          trivial: await measured(trivialUrl, trivialBodies, c),
+          detail: await measured(detailUrl, detailBodies, c),
+        });
+      const [d, b, t] = (['detail', 'bare', 'trivial'] as const).map((k) => median(rounds.map((r) => r[k])));
+      goal(`getTaskDetail p50 ÷ bare route, ${c} connections`, ms(d), ms(b), d / b, `≤ ${target}×`, d / b <= target);
+      note(
+        `rounds ${rounds.map((r) => (r.detail / r.bare).toFixed(2)).join(', ')}×; the app's trivial route ${ms(t)} (${(t / b).toFixed(2)}× bare), the detail ${(d / t).toFixed(2)}× it`,
+      );
+    }
+  } finally {
+    await bare.close();
   }
+  // the old way, for the change of figures: callers in a worker thread of the platform's process
+  const old: string[] = [];
+  for (const c of [10, 50]) {
+    const t = (await load('/bench/trivial', trivialBodies, c)).p50;
+    const d = (await load('/api/fn/getTaskDetail', detailBodies, c)).p50;
+    old.push(`${c} connections ${(d / t).toFixed(2)}× (${ms(d)} ÷ ${ms(t)})`);
+  }
+  note(`the old way, load from a worker thread of the platform's process ÷ the app's trivial route: ${old.join(', ')}`);
 }
 
 /** Hot-task acceptance against the raw one-row update transaction, and the detail read after it. */

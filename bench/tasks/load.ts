@@ -1,14 +1,13 @@
 // The load generator of the platform's benchmark, and the open apps' waits.
+import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
-// A worker thread (its own event loop, so the server's is not shared with the callers) keeps
-// `connections` requests in flight for `seconds` or until `bodies` run out, and answers the
-// latencies and the rate of the calls whose answer had code 0.
-export const LOAD_CODE = `
-const { parentPort, workerData } = require('node:worker_threads');
+// The callers: `connections` requests in flight for `seconds` or until `bodies` run out; `send` gets
+// the latencies and the count of the calls whose answer had code 0.
+const LOAD_RUN = `
+function run({ url, bodies, connections, seconds, once }, send) {
 const http = require('node:http');
-const { url, bodies, connections, seconds, once } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const target = new URL(url);
 function post(body) {
@@ -41,8 +40,24 @@ function post(body) {
   }));
   const elapsed = (performance.now() - start) / 1000;
   agent.destroy();
-  parentPort.postMessage({ times, ok, failed, elapsed, busy: eventLoopUtilization(elu).utilization });
+  send({ times, ok, failed, elapsed, busy: eventLoopUtilization(elu).utilization });
 })();
+}
+`;
+
+// In a worker thread of the platform's own process: its own event loop, the process's cores.
+export const LOAD_CODE = `${LOAD_RUN}
+const { parentPort, workerData } = require('node:worker_threads');
+run(workerData, (m) => parentPort.postMessage(m));
+`;
+
+// In a process of its own, as a user's calls come: the work is read from stdin, the figures
+// written to stdout.
+const LOAD_PROCESS_CODE = `${LOAD_RUN}
+let input = '';
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (c) => (input += c));
+process.stdin.on('end', () => run(JSON.parse(input), (m) => process.stdout.write(JSON.stringify(m), () => process.exit(0))));
 `;
 
 // The open apps' waits: one keep-alive connection each, every app asking again with the count of
@@ -98,6 +113,37 @@ export const quantile = (xs: number[], q: number) => {
 
 export type Sequential = { p50: number; p95: number };
 
+type LoadFigures = { times: number[]; ok: number; failed: number; elapsed: number; busy: number };
+const figuresOf = (m: LoadFigures, serverBusy: number): Load => ({
+  p50: quantile(m.times, 0.5),
+  p95: quantile(m.times, 0.95),
+  rate: m.ok / m.elapsed,
+  ok: m.ok,
+  failed: m.failed,
+  serverBusy,
+  loadBusy: m.busy,
+});
+
+/**
+ * The calls against `url` from a process of their own (its own cores and event loop, as the
+ * users' calls come), `seconds` long; `serverBusy` is this process's event loop meanwhile.
+ */
+export function loadApart(url: string, bodies: string[], connections: number, seconds: number): Promise<Load> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', LOAD_PROCESS_CODE], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const elu = performance.eventLoopUtilization();
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (c: string) => (out += c));
+    child.once('error', reject);
+    child.once('close', (code) => {
+      if (code !== 0) return reject(new Error(`load process exited with ${code}`));
+      resolve(figuresOf(JSON.parse(out) as LoadFigures, performance.eventLoopUtilization(elu).utilization));
+    });
+    child.stdin.end(JSON.stringify({ url, bodies, connections, seconds, once: false }));
+  });
+}
+
 /** The calls against the platform at `base`, each load `seconds` long unless told otherwise. */
 export function loadGenerator(base: string, seconds: number) {
   function load(path: string, bodies: string[], connections: number, duration = seconds, once = false): Promise<Load> {
@@ -107,17 +153,8 @@ export function loadGenerator(base: string, seconds: number) {
         workerData: { url: base + path, bodies, connections, seconds: duration, once },
       });
       const elu = performance.eventLoopUtilization();
-      w.once('message', (m: { times: number[]; ok: number; failed: number; elapsed: number; busy: number }) => {
-        const serverBusy = performance.eventLoopUtilization(elu).utilization;
-        resolve({
-          p50: quantile(m.times, 0.5),
-          p95: quantile(m.times, 0.95),
-          rate: m.ok / m.elapsed,
-          ok: m.ok,
-          failed: m.failed,
-          serverBusy,
-          loadBusy: m.busy,
-        });
+      w.once('message', (m: LoadFigures) => {
+        resolve(figuresOf(m, performance.eventLoopUtilization(elu).utilization));
         void w.terminate();
       });
       w.once('error', reject);
