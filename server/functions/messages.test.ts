@@ -8,6 +8,8 @@ import { pruneMessages, unreadCount } from '../rules/messages/store.js';
 import { sendWechatMessages, WECHAT_MAX_TRIES } from '../rules/messages/wechatOutbox.js';
 import { WechatTemplateApi } from '../providers/wechatTemplate.js';
 import { sweepDeadlines } from '../rules/tasks/deadlines.js';
+import { on } from '../rules/hooks.js';
+import { recountTaker } from '../rules/trust/records.js';
 import { settlePayout } from '../rules/wallet/withdrawals.js';
 import { handIn, publishTask } from '../../test/taskKit.js';
 import { startWechatStandIn } from '../../test/standins/wechatTemplate.js';
@@ -345,6 +347,64 @@ forEachDatabase(
         [c, 1],
       ] as const)
         expect(await unreadCount(p.db, who.uid)).toBe(n);
+    });
+
+    it("tells a sweep's batch of expired orders in one event: one message and one count per order, again nothing", async () => {
+      const publisher = await p.signUp({ balances: { recharge: 100_000 } });
+      const [a, b, c, d] = await Promise.all([p.signUp(), p.signUp(), p.signUp(), p.signUp()]);
+      const first = await publishTask(p, publisher);
+      const second = await publishTask(p, publisher);
+      // orders of two tasks in one batch
+      for (const [who, taskId] of [
+        [a, first],
+        [b, first],
+        [c, second],
+        [d, second],
+      ] as const)
+        expect((await p.call('acceptTask', { token: who.token, taskId })).code).toBe(0);
+      expect((await p.call('messageSettings', { token: c.token, off: [MessageKind.task] })).code).toBe(0);
+      const figure = async () =>
+        Number(
+          (
+            await p.db
+              .selectFrom('figureDays')
+              .select((eb) => eb.fn.sum<number>('expired').as('n'))
+              .executeTakeFirst()
+          )?.n ?? 0,
+        );
+      const figureBefore = await figure();
+      const before = await written(p, 0);
+      const batches: number[] = [];
+      const stop = on('orderExpired', (_tx, e) => void batches.push(e.orders.length));
+      try {
+        p.clock.advance(2 * HOUR);
+        const mine = { publisherUid: publisher.uid };
+        expect((await sweepDeadlines(p.db, p.clock.now(), mine)).expired).toBe(4);
+        expect((await sweepDeadlines(p.db, p.clock.now(), mine)).expired).toBe(0);
+      } finally {
+        stop();
+      }
+      expect(batches).toEqual([4]);
+      // c turned task messages off: the order still counts on the record and in the figures
+      const after = await written(p, before.last);
+      expect(after.lines).toEqual([`${a.uid} orderExpired`, `${b.uid} orderExpired`, `${d.uid} orderExpired`].sort());
+      for (const [who, n] of [
+        [a, 1],
+        [b, 1],
+        [c, 0],
+        [d, 1],
+      ] as const)
+        expect(await unreadCount(p.db, who.uid)).toBe(n);
+      for (const who of [a, b, c, d]) {
+        const kept = await p.db
+          .selectFrom('takerRecords')
+          .select('expired')
+          .where('uid', '=', who.uid)
+          .executeTakeFirst();
+        expect(Number(kept?.expired)).toBe(1);
+        expect((await p.db.transaction().execute((tx) => recountTaker(tx, who.uid))).expired).toBe(1);
+      }
+      expect((await figure()) - figureBefore).toBe(4);
     });
 
     it('pages newest first by kind, counts unread in the account record, marks read and keeps the kinds turned off out', async () => {

@@ -8,6 +8,14 @@
 import type { Tx } from '../db/tx.js';
 import { emit, type HookEvents } from './hooks.js';
 
+/** An order a deadline sweep expired, of the task `taskTitle` names. */
+export interface ExpiredOrder {
+  acceptanceId: string;
+  taskId: string;
+  taskTitle: string;
+  takerUid: string;
+}
+
 /** How a hand-in came to pass: its publisher's audit, the audit time running out, staff on appeal. */
 export type PassedBy = 'publisher' | 'deadline' | 'appeal';
 
@@ -45,8 +53,11 @@ declare module './hooks.js' {
       reason: string;
       amountFen: number;
     };
-    /** an accepted order ran past its time limit and its place is free again */
-    orderExpired: { acceptanceId: string; taskId: string; taskTitle: string; takerUid: string };
+    /**
+     * accepted orders ran past their time limit and their places are free again: every order a
+     * sweep expired in one event, so each listener writes the batch's consequences in one statement
+     */
+    orderExpired: { orders: ExpiredOrder[] };
     /** the last place of a task was passed: the task is done */
     taskFinished: { taskId: string; taskTitle: string; publisherUid: string };
     /** staff reviewed a new or revised task: listed, or refused with a reason */

@@ -299,7 +299,7 @@ async function figuresOfRejection(tx: Tx, e: HookEvents['handInRejected']) {
   await moveTakerDay(tx, e.takerUid, at, { rejected: 1 });
   await markActive(tx, at, 'publisher', e.publisherUid);
 }
-const figuresOfExpiry = (tx: Tx) => addFigures(tx, now(), { expired: 1 });
+const figuresOfExpiry = (tx: Tx, e: HookEvents['orderExpired']) => addFigures(tx, now(), { expired: e.orders.length });
 const figuresOfAppeal = (tx: Tx) => addFigures(tx, now(), { appeals: 1 });
 async function figuresOfAppealDecision(tx: Tx, e: HookEvents['appealDecided']) {
   const at = now();

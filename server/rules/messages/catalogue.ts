@@ -123,16 +123,16 @@ export const CATALOGUE: Catalogue = {
       taskId: e.taskId,
     },
   ],
-  orderExpired: (e) => [
-    {
-      uid: e.takerUid,
+  // a sweep's whole batch: one message per order, written in one statement
+  orderExpired: (e) =>
+    e.orders.map((o) => ({
+      uid: o.takerUid,
       kind: MessageKind.task,
       title: '订单已过期',
-      text: `您接受的任务${task(e.taskTitle)}已超过完成时限，订单已过期`,
+      text: `您接受的任务${task(o.taskTitle)}已超过完成时限，订单已过期`,
       route: Screen.takerTask,
-      taskId: e.taskId,
-    },
-  ],
+      taskId: o.taskId,
+    })),
   taskFinished: (e) => [
     {
       uid: e.publisherUid,

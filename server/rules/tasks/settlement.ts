@@ -164,13 +164,15 @@ export async function freeing(
           .execute()
       ).map((t) => [t.id, t.taskTitle]),
     );
-    for (const m of moved)
-      await raise(tx, 'orderExpired', {
+    // one event for the whole batch: its listeners write for every order at once
+    await raise(tx, 'orderExpired', {
+      orders: moved.map((m) => ({
         acceptanceId: m.id,
         taskId: m.taskId,
         taskTitle: titles.get(m.taskId) ?? '',
         takerUid: m.takerUid,
-      });
+      })),
+    });
   }
   return moved.length;
 }

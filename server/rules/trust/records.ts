@@ -180,7 +180,15 @@ export const RECORD_LISTENERS: Listeners = {
     await moveTaker(tx, e.takerUid, { appealsWon: 1, passed: 1, rejected: -1 });
     await movePublisher(tx, e.publisherUid, { overturned: 1, passed: 1, rejected: -1 });
   },
-  orderExpired: (tx, e) => moveTaker(tx, e.takerUid, { expired: 1 }),
+  orderExpired: async (tx, e) => {
+    // a sweep's batch: the takers with as many orders expired moved together, one statement in
+    // all when each had one
+    const perTaker = new Map<string, number>();
+    for (const o of e.orders) perTaker.set(o.takerUid, (perTaker.get(o.takerUid) ?? 0) + 1);
+    const byCount = new Map<number, string[]>();
+    for (const [uid, n] of perTaker) byCount.set(n, [...(byCount.get(n) ?? []), uid]);
+    for (const [n, uids] of [...byCount].sort(([a], [b]) => a - b)) await moveTaker(tx, uids, { expired: n });
+  },
   handInMatchesMoved: (tx, e) => moveTaker(tx, e.takerUid, { matchedHandIns: e.matched ? 1 : -1 }),
   takerBlockMoved: (tx, e) => moveTaker(tx, e.takerUid, { blocksReceived: e.blocked ? 1 : -1 }),
   addressShared: async (tx, e) => {
