@@ -34,8 +34,8 @@ interface Move {
   /** when the change makes the move: of `new` alone for an insert, of `old` and `new` for an update */
   insert: string;
   update: string;
-  /** the count moved on the day, or the duration counted in its bucket */
-  count?: { column: (typeof TASK_DAY_COUNTS)[number]; day: string };
+  /** the counts moved on the day (one statement for all of them), or the duration counted in its bucket */
+  count?: { columns: (typeof TASK_DAY_COUNTS)[number][]; day: string };
   duration?: { kind: number; ms: string };
 }
 
@@ -43,25 +43,29 @@ function moves(lite: boolean): Move[] {
   const changed = (c: string) => (lite ? `old."${c}" is not new."${c}"` : `old."${c}" is distinct from new."${c}"`);
   return [
     // counted once the order leaves work (handed in, given up, expired): the accept itself writes
-    // nothing more while it holds the task's row; orders in work are the task's inWorkNumber
+    // nothing more while it holds the task's row; orders in work are the task's inWorkNumber. A
+    // give-up or an expiry leaves work on the same day as it is counted, in the same statement.
     {
       name: 'taken',
-      insert: 'new.status <> 0',
-      update: 'old.status = 0 and new.status <> 0',
-      count: { column: 'taken', day: 'new."acceptDay"' },
+      insert: 'new.status not in (0, 4, 7)',
+      update: 'old.status = 0 and new.status not in (0, 4, 7)',
+      count: { columns: ['taken'], day: 'new."acceptDay"' },
     },
     {
       name: 'handed_in',
       insert: 'new."submitTime" is not null',
       update: 'old."submitTime" is null and new."submitTime" is not null',
-      count: { column: 'handedIn', day: dayOf(lite, 'new."submitTime"') },
+      count: { columns: ['handedIn'], day: dayOf(lite, 'new."submitTime"') },
       duration: { kind: 0, ms: 'new."submitTime" - new."acceptTime"' },
     },
     {
       name: 'passed',
       insert: 'new.status = 2',
       update: 'old.status <> 2 and new.status = 2',
-      count: { column: 'passed', day: dayOf(lite, 'coalesce(new."decidedTime", new."submitTime", new."acceptTime")') },
+      count: {
+        columns: ['passed'],
+        day: dayOf(lite, 'coalesce(new."decidedTime", new."submitTime", new."acceptTime")'),
+      },
     },
     {
       name: 'pass_time',
@@ -73,7 +77,7 @@ function moves(lite: boolean): Move[] {
       name: 'rejected',
       insert: 'new."rejectTime" is not null',
       update: 'old."rejectTime" is null and new."rejectTime" is not null',
-      count: { column: 'rejected', day: dayOf(lite, 'new."rejectTime"') },
+      count: { columns: ['rejected'], day: dayOf(lite, 'new."rejectTime"') },
     },
     {
       // every rejection is an audit, a second one of the same order too
@@ -83,32 +87,48 @@ function moves(lite: boolean): Move[] {
       duration: { kind: 1, ms: 'new."rejectTime" - new."submitTime"' },
     },
     {
-      name: 'given_up',
+      name: 'taken_given_up',
       insert: 'new.status = 7',
-      update: 'old.status <> 7 and new.status = 7',
-      count: { column: 'gaveUp', day: 'new."acceptDay"' },
+      update: 'old.status = 0 and new.status = 7',
+      count: { columns: ['taken', 'gaveUp'], day: 'new."acceptDay"' },
+    },
+    {
+      name: 'given_up',
+      insert: 'false',
+      update: 'old.status not in (0, 7) and new.status = 7',
+      count: { columns: ['gaveUp'], day: 'new."acceptDay"' },
+    },
+    {
+      name: 'taken_expired',
+      insert: 'new.status = 4',
+      update: 'old.status = 0 and new.status = 4',
+      count: { columns: ['taken', 'expired'], day: 'new."acceptDay"' },
     },
     {
       name: 'expired',
-      insert: 'new.status = 4',
-      update: 'old.status <> 4 and new.status = 4',
-      count: { column: 'expired', day: 'new."acceptDay"' },
+      insert: 'false',
+      update: 'old.status not in (0, 4) and new.status = 4',
+      count: { columns: ['expired'], day: 'new."acceptDay"' },
     },
   ];
 }
 
-/** The statements of a move for the row `new` (or, with `from`, for every row of `from` named new). */
-function statementsOf(lite: boolean, m: Move, where: string, from?: string): string[] {
+/**
+ * The statements of a move for the row `new` (or, with `from`, for every row of `from` named new);
+ * `only` keeps the one count column named (and no duration).
+ */
+function statementsOf(lite: boolean, m: Move, where: string, from?: string, only?: string): string[] {
   const out: string[] = [];
   const source = from ? `from ${from} new where ${where}` : `where ${where}`;
-  if (m.count) {
-    const c = m.count.column;
+  const columns = m.count?.columns.filter((c) => only === undefined || c === only) ?? [];
+  if (m.count && columns.length) {
+    const n = from ? 'count(*)' : '1';
     out.push(
-      `insert into "taskDays" ("taskId", "day", "${c}") select new."taskId", ${m.count.day}, ${from ? 'count(*)' : '1'} ${source}` +
-        `${from ? ` group by new."taskId", ${m.count.day}` : ''} on conflict ("taskId", "day") do update set "${c}" = "taskDays"."${c}" + excluded."${c}"`,
+      `insert into "taskDays" ("taskId", "day", ${columns.map((c) => `"${c}"`).join(', ')}) select new."taskId", ${m.count.day}, ${columns.map(() => n).join(', ')} ${source}` +
+        `${from ? ` group by new."taskId", ${m.count.day}` : ''} on conflict ("taskId", "day") do update set ${columns.map((c) => `"${c}" = "taskDays"."${c}" + excluded."${c}"`).join(', ')}`,
     );
   }
-  if (m.duration) {
+  if (m.duration && only === undefined) {
     const b = bucketOf(lite, m.duration.ms);
     out.push(
       `insert into "taskDurations" ("taskId", "kind", "bucket", "n") select new."taskId", ${m.duration.kind}, ${b}, ${from ? 'count(*)' : '1'} ${source}` +
@@ -125,12 +145,11 @@ async function run(db: AnyDb, text: string): Promise<void> {
   await sql.raw(text).execute(db);
 }
 
-/** Counts the move of every order kept so far, as if each had just been written. */
-export async function countKept(db: AnyDb, name?: string): Promise<void> {
+/** Counts the move of every order kept so far, as if each had just been written (`column`: that count alone). */
+export async function countKept(db: AnyDb, column?: (typeof TASK_DAY_COUNTS)[number]): Promise<void> {
   const lite = isSqlite(db);
   for (const m of moves(lite))
-    if (name === undefined || m.name === name)
-      for (const s of statementsOf(lite, m, m.insert, 'acceptances')) await run(db, s);
+    if (m.insert !== 'false') for (const s of statementsOf(lite, m, m.insert, 'acceptances', column)) await run(db, s);
 }
 
 export async function makeTriggers(db: AnyDb): Promise<void> {

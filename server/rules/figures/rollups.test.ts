@@ -17,9 +17,11 @@ forEachDatabase('daily figures', (p) => {
     const publisher = await p.signUp({ balances: { recharge: 50_000 } });
     const taskId = await publishTask(p, publisher, { taskNumber: 10 });
     const other = await publishTask(p, publisher);
-    const takers = await Promise.all(Array.from({ length: 6 }, () => p.signUp()));
+    const takers = await Promise.all(Array.from({ length: 7 }, () => p.signUp()));
     for (const t of takers) expect((await p.call('acceptTask', { token: t.token, taskId })).code).toBe(0);
     for (const t of takers.slice(0, 5)) expect((await handIn(p, t, taskId)).code).toBe(0);
+    // taken and given up on its day, by one statement
+    expect((await p.call('changeTaskStatus', { token: takers[6].token, taskId, status: 7 })).code).toBe(0);
     const audit = (i: number, pass: boolean) =>
       p.call('changeTaskStatus', {
         token: publisher.token,
@@ -77,7 +79,8 @@ forEachDatabase('daily figures', (p) => {
     expect((await takerDaysBoth(p)).kept).toEqual(takerDays.kept);
     await takenOffTheAccept.up(p.db);
     expect((await taskDaysBoth(p)).kept).toEqual(tasksAfter.kept);
-    expect(Object.keys(tasksAfter.kept).some((k) => k.endsWith('/expired'))).toBe(true);
+    for (const end of ['/expired', '/gaveUp'])
+      expect(Object.keys(tasksAfter.kept).some((k) => k.endsWith(end))).toBe(true);
     expect(after.others).toMatchObject({ handIns: 5, expired: 1, autoPasses: 2 });
     // the shards of the days before yesterday fold into one row a day, every figure as it was
     await foldFigureShards(p.db, p.clock.now());
