@@ -14,13 +14,15 @@
 //     at 10 and 50 (p95 beside the trivial route's);
 //   - the message list of a user with 100 000 messages against the statement page (each as a
 //     ratio to the trivial route) and the unread wait's share of one core at 10 000 open apps;
-//   - pass, reject and expiry with the message listeners on against off (≤ 10 % added);
+//   - pass, reject and expiry (one taker's sweep before a read, and the minute job's sweep of a
+//     batch) with the message listeners on against off (≤ 10 % added);
 //   - the statements and commits of one read after 200 overdue hand-ins.
 //   npx tsx bench/tasks.bench.ts                          SQLite in a temp folder
 //   BENCH_DATABASE_URL=postgres://… npx tsx bench/tasks.bench.ts
 //   BENCH_TASKS=1000000 BENCH_TAKERS=18000 BENCH_SECONDS=3 BENCH_PORT=19200
 //   BENCH_PARTS=search,statement,lists    only some of: detail, accept, search, statement, lists, messages, writes, overdue
 //   BENCH_WAITERS=10000 BENCH_WAIT_WINDOW=50   the open apps whose waits are held, and the seconds measured (default: one hold)
+//   BENCH_WRITE_CALLS=400 BENCH_EXPIRY_BATCH=20   the calls timed on and off, the orders a job's sweep expires
 import { join } from 'node:path';
 import pino from 'pino';
 import { bountyTotal, serviceFeeRate } from '../domain/index.js';

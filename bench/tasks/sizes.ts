@@ -10,4 +10,6 @@ export const BENCH_WAIT_WINDOW_S = process.env.BENCH_WAIT_WINDOW ? Number(proces
 // the publisher's tasks and the taker's orders the two lists page through
 export const LIST_TASKS = Number(process.env.BENCH_LIST_TASKS ?? 5000);
 export const LIST_ORDERS = Number(process.env.BENCH_LIST_ORDERS ?? 3000);
+// the calls timed with the message listeners on and off, and the orders one sweep of the minute job expires there
 export const WRITE_CALLS = Number(process.env.BENCH_WRITE_CALLS ?? 400);
+export const EXPIRY_BATCH = Number(process.env.BENCH_EXPIRY_BATCH ?? 20);

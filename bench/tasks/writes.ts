@@ -9,25 +9,24 @@ import { seedAccounts } from '../seed.js';
 import type { TaskBench } from './context.js';
 import { quantile } from './load.js';
 import { figure, goal, ms, note } from './rows.js';
-import { WRITE_CALLS } from './sizes.js';
+import { EXPIRY_BATCH, WRITE_CALLS } from './sizes.js';
 
 /** Each call timed with the catalogue's listeners on and off, in alternating blocks on the same database. */
 export async function messagesOnWrites({ db, now, call, settings, publisher, textOnly }: TaskBench) {
   const N = WRITE_CALLS;
-  const writesTask = async () => {
+  const writesTask = async (places = N) => {
     const r = await call(
       'addTask',
       fullTask(
         publisher.token,
         { fileID: '', tempFileURL: '', path: '' },
-        { taskNumber: N, totalBounty: bountyTotal(0.3, N, serviceFeeRate(2)), verificationData: textOnly },
+        { taskNumber: places, totalBounty: bountyTotal(0.3, places, serviceFeeRate(2)), verificationData: textOnly },
       ),
     );
     if (r.code !== 0) throw new Error(`addTask: ${r.msg}`);
     return r.data._id as string;
   };
-  const block = 25;
-  const timed = async (n: number, run: (i: number) => Promise<unknown>) => {
+  const timed = async (n: number, run: (i: number) => Promise<unknown>, block = 25) => {
     const on: number[] = [];
     const offTimes: number[] = [];
     for (let i = 0; i < n; i++) {
@@ -103,8 +102,25 @@ export async function messagesOnWrites({ db, now, call, settings, publisher, tex
     .where('taskId', '=', expiryId)
     .execute();
   added(
-    'an order expiring (the deadline sweep)',
+    "an order expiring, one taker's sweep before a read",
     await timed(N, (i) => sweepDeadlines(db, now, { takerUid: late[i].uid })),
+  );
+  // expiry by the minute job: the orders past their time limit a batch a sweep, each batch told in
+  // one event (a message statement, a record statement, a figure statement for all of it)
+  const jobOrders = 2 * N - ((2 * N) % EXPIRY_BATCH);
+  const jobId = await writesTask(jobOrders);
+  for (const h of await seedAccounts(db, jobOrders, now)) {
+    const a = await call('acceptTask', { token: h.token, taskId: jobId });
+    if (a.code !== 0) throw new Error(`accept: ${a.msg}`);
+  }
+  await db
+    .updateTable('acceptances')
+    .set({ timeLimit: now - 1000 })
+    .where('taskId', '=', jobId)
+    .execute();
+  added(
+    `orders expiring, the minute job's sweep of ${EXPIRY_BATCH}`,
+    await timed(jobOrders / EXPIRY_BATCH, () => sweepDeadlines(db, now, { taskId: jobId }, EXPIRY_BATCH), 1),
   );
   note(
     'acceptTask writes no message: all places taken is told by the message job (its listed tasks without a free place, once a minute)',
