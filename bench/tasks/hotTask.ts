@@ -11,7 +11,7 @@ const median = (xs: number[]) => quantile(xs, 0.5);
 
 /**
  * The detail of a listed task, found, against a bare Fastify route in a process of its own, with
- * the load from a process of its own (the users' calls do not share the platform's process):
+ * the load from two processes of their own (the users' calls do not share the platform's process):
  * three alternating rounds at 10 and 50 connections, each figure the median of its rounds' p50,
  * the app's own trivial route beside them. Then once the old way: the load from a worker thread
  * of the platform's process, against the trivial route.
@@ -35,9 +35,11 @@ export async function detailAgainstTrivial({ db, base, load, pgUrl, hotId, detai
   try {
     const detailUrl = `${base}/api/fn/getTaskDetail`;
     const trivialUrl = `${base}/bench/trivial`;
+    let busiestLoad = 0;
     const measured = async (url: string, bodies: string[], c: number, seconds = SECONDS) => {
-      const l = await loadApart(url, bodies, c, seconds);
+      const l = await loadApart(url, bodies, c, seconds, 2);
       if (l.failed) throw new Error(`${url}: ${l.failed} of ${l.ok + l.failed} calls not answered with code 0`);
+      busiestLoad = Math.max(busiestLoad, l.loadBusy);
       return l.p50;
     };
     for (const [url, bodies] of [
@@ -61,6 +63,7 @@ export async function detailAgainstTrivial({ db, base, load, pgUrl, hotId, detai
         `rounds ${rounds.map((r) => (r.detail / r.bare).toFixed(2)).join(', ')}×; the app's trivial route ${ms(t)} (${(t / b).toFixed(2)}× bare), the detail ${(d / t).toFixed(2)}× it`,
       );
     }
+    note(`two load processes, the busiest one's event loop at most ${(100 * busiestLoad).toFixed(0)} % busy`);
   } finally {
     await bare.close();
   }

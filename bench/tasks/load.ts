@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 // The callers: `connections` requests in flight for `seconds` or until `bodies` run out; `send` gets
 // the latencies and the count of the calls whose answer had code 0.
 const LOAD_RUN = `
-function run({ url, bodies, connections, seconds, once }, send) {
+function run({ url, bodies, connections, seconds, once, startAt }, send) {
 const http = require('node:http');
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const target = new URL(url);
@@ -22,7 +22,7 @@ function post(body) {
     req.end(body);
   });
 }
-(async () => {
+setTimeout(async () => {
   const { eventLoopUtilization } = require('node:perf_hooks').performance;
   const elu = eventLoopUtilization();
   const times = [];
@@ -41,7 +41,7 @@ function post(body) {
   const elapsed = (performance.now() - start) / 1000;
   agent.destroy();
   send({ times, ok, failed, elapsed, busy: eventLoopUtilization(elu).utilization });
-})();
+}, startAt ? Math.max(0, startAt - Date.now()) : 0);
 }
 `;
 
@@ -124,24 +124,53 @@ const figuresOf = (m: LoadFigures, serverBusy: number): Load => ({
   loadBusy: m.busy,
 });
 
-/**
- * The calls against `url` from a process of their own (its own cores and event loop, as the
- * users' calls come), `seconds` long; `serverBusy` is this process's event loop meanwhile.
- */
-export function loadApart(url: string, bodies: string[], connections: number, seconds: number): Promise<Load> {
-  return new Promise((resolve, reject) => {
+/** One load process's calls, from `startAt` (a time of the clock) on. */
+function loadProcess(url: string, bodies: string[], connections: number, seconds: number, startAt: number) {
+  return new Promise<LoadFigures>((resolve, reject) => {
     const child = spawn(process.execPath, ['-e', LOAD_PROCESS_CODE], { stdio: ['pipe', 'pipe', 'inherit'] });
-    const elu = performance.eventLoopUtilization();
     let out = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (c: string) => (out += c));
     child.once('error', reject);
     child.once('close', (code) => {
       if (code !== 0) return reject(new Error(`load process exited with ${code}`));
-      resolve(figuresOf(JSON.parse(out) as LoadFigures, performance.eventLoopUtilization(elu).utilization));
+      resolve(JSON.parse(out) as LoadFigures);
     });
-    child.stdin.end(JSON.stringify({ url, bodies, connections, seconds, once: false }));
+    child.stdin.end(JSON.stringify({ url, bodies, connections, seconds, once: false, startAt }));
   });
+}
+
+/**
+ * The calls against `url` from processes of their own (their own cores and event loops, as the
+ * users' calls come), `connections` shared among `processes` and started together, `seconds`
+ * long; `serverBusy` is this process's event loop meanwhile, `loadBusy` the busiest load
+ * process's. One Node process's callers cost it about what a trivial route costs the server: one
+ * process alone is nearly always busy against the reference, two are not.
+ */
+export async function loadApart(
+  url: string,
+  bodies: string[],
+  connections: number,
+  seconds: number,
+  processes = 1,
+): Promise<Load> {
+  const startAt = Date.now() + 100 * processes + 200;
+  const each = Array.from(
+    { length: processes },
+    (_, i) => Math.floor(connections / processes) + (i < connections % processes ? 1 : 0),
+  ).filter((c) => c > 0);
+  const elu = performance.eventLoopUtilization();
+  const parts = await Promise.all(each.map((c) => loadProcess(url, bodies, c, seconds, startAt)));
+  return figuresOf(
+    {
+      times: parts.flatMap((p) => p.times),
+      ok: parts.reduce((n, p) => n + p.ok, 0),
+      failed: parts.reduce((n, p) => n + p.failed, 0),
+      elapsed: Math.max(...parts.map((p) => p.elapsed)),
+      busy: Math.max(...parts.map((p) => p.busy)),
+    },
+    performance.eventLoopUtilization(elu).utilization,
+  );
 }
 
 /** The calls against the platform at `base`, each load `seconds` long unless told otherwise. */
