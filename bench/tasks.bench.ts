@@ -2,7 +2,7 @@
 // reference in the same run, on the same database and disk:
 //   - getTaskDetail p50 of a listed task (its answer checked first) against a bare Fastify route
 //     in a process of its own, the app's trivial route (same hooks, same envelope) beside it, over
-//     HTTP at 10 and 50 connections from a load process of its own, three alternating rounds;
+//     HTTP at 10 and 50 connections from two load processes of their own, three alternating rounds;
 //   - hot-task acceptTask over HTTP (many takers, one task with many places) against the raw
 //     in-process one-row UPDATE transaction rate of the database (SQLite: WAL, synchronous
 //     NORMAL, BEGIN IMMEDIATE, as the platform runs it; PostgreSQL: a hot row, same pool size);
