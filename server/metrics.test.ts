@@ -2,6 +2,7 @@
 // operator watches while the platform works.
 import { expect, it } from 'vitest';
 import { forEachDatabase } from '../test/platform.js';
+import { freePort } from '../test/freePort.js';
 import { startProcess } from '../test/platformProcess.js';
 import { refusalKind } from './metrics.js';
 import { RESTRICTED_TEXT } from './rules/restrictions.js';
@@ -11,7 +12,7 @@ const TOKEN = 'metrics-token-0123456789';
 it('a process serves them behind the token on its public port and openly on its own port', async () => {
   const p = await startProcess({
     METRICS_TOKEN: TOKEN,
-    METRICS_PORT: String(30000 + Math.floor(Math.random() * 20000)),
+    METRICS_PORT: String(await freePort()),
     SANDBOX: '1',
   });
   try {
