@@ -19,6 +19,10 @@ export interface CheckFailure {
   duration: number;
 }
 
+/** The longest 项目名称 and 任务标题, in characters: the forms' fields stop there, the platform refuses past it. */
+export const TASK_NAME_MAX = 6;
+export const TASK_TITLE_MAX = 12;
+
 export const CHECK_TOAST_MS = 1000;
 /** The two minimum texts of the release form stay longer. */
 export const CHECK_LONG_TOAST_MS = 2000;

@@ -10,6 +10,8 @@ import {
   MAIN_TASK_TYPES,
   QUICK_TASK_TYPES,
   REVISION_TASK_TYPES,
+  TASK_NAME_MAX,
+  TASK_TITLE_MAX,
   checkQuickForm,
   checkReleaseForm,
   checkRevisionForm,
@@ -82,8 +84,8 @@ export function checkFullTask(data: unknown): Checked<TaskDraft> {
     passOrRefuse(checkReleaseForm(d));
     const fileIds: string[] = [];
     const t = typeOf([MAIN_TASK_TYPES], d.taskType, d.taskTypeText);
-    const taskName = text(d.taskName, '项目名称', 6, '请输入任务名称');
-    const taskTitle = text(d.taskTitle, '任务标题', 12, '请输入任务标题');
+    const taskName = text(d.taskName, '项目名称', TASK_NAME_MAX, '请输入任务名称');
+    const taskTitle = text(d.taskTitle, '任务标题', TASK_TITLE_MAX, '请输入任务标题');
     const taskContent = text(d.taskContent, '任务说明', 200, '请输入任务说明');
     const unitPriceFen = price(d.taskUnitPrice);
     const taskNumber = places(d.taskNumber);
@@ -127,7 +129,7 @@ export function checkShortTask(data: unknown): Checked<TaskDraft> {
     const fileIds: string[] = [];
     const taskAstrict = text(d.taskAstrict, '任务限制', 200, '请输入任务限制');
     const t = typeOf([QUICK_TASK_TYPES], d.taskType, undefined);
-    const taskTitle = text(d.taskTitle, '任务标题', 12, '请输入任务标题');
+    const taskTitle = text(d.taskTitle, '任务标题', TASK_TITLE_MAX, '请输入任务标题');
     const taskContent = text(d.taskContent, '任务简介', 100, '请输入任务简介');
     const unitPriceFen = price(d.taskUnitPrice);
     const taskNumber = places(d.taskNumber);
@@ -215,8 +217,8 @@ export function checkRevision(data: unknown): Checked<RevisionDraft> {
     passOrRefuse(checkRevisionForm(d));
     const fileIds: string[] = [];
     const t = typeOf([REVISION_TASK_TYPES, MAIN_TASK_TYPES, QUICK_TASK_TYPES], d.taskType, d.taskTypeText);
-    const taskName = text(d.taskName, '项目名称', 6, null);
-    const taskTitle = text(d.taskTitle, '任务标题', 12, '请输入任务标题');
+    const taskName = text(d.taskName, '项目名称', TASK_NAME_MAX, null);
+    const taskTitle = text(d.taskTitle, '任务标题', TASK_TITLE_MAX, '请输入任务标题');
     const taskContent = text(d.taskContent, '任务说明', 200, '请输入任务说明');
     const verificationData = proofs(d.verificationData, fileIds);
     const stepsData = steps(d.stepsData, fileIds);
