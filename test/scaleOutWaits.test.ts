@@ -22,12 +22,16 @@ forEachDatabase('waits held by another process', (p) => {
     // a hold longer than the test: only the other process's change can answer it in time
     const proc = await startProcess({ ...(await harnessProcessEnv(p)), MESSAGE_WAIT_SECONDS: '55' });
     started.push(proc);
-    const wait = (token: string) =>
+    const ask = (data: Record<string, unknown>) =>
       fetch(`http://127.0.0.1:${proc.port}/api/fn/messageWait`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ token, unread: 0 }),
-      }).then((r) => r.json() as Promise<{ code: number; data: { unread: number } }>);
+        body: JSON.stringify(data),
+      }).then((r) => r.json() as Promise<{ code: number; msg?: string; data: { unread: number } }>);
+    const wait = (token: string) => ask({ token, unread: 0 });
+    // the refusals over the socket: a count that is no whole number, a wait without a login
+    expect(await ask({ token: taker.token, unread: '2' })).toMatchObject({ code: 1, msg: '未读条数不正确' });
+    expect((await ask({ unread: 0 })).code).toBe(-3);
     const held = wait(taker.token);
     const heldIdle = wait(idle.token);
     await new Promise((r) => setTimeout(r, 500));
